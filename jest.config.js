@@ -1,0 +1,37 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// ESM-only packages that Babel must transform.
+const esm = [
+  '@noble', '@material/material-color-utilities', '@peculiar', 'pkijs', 'asn1js', 'pvtsutils', 'pvutils',
+  'bytestreamjs', 'tsyringe', 'react-leaflet', '@react-leaflet', 'jotai', 'jotai-family', 'cookie', 'color',
+  'color-string', 'color-name', 'color-convert', '@maplibre',
+];
+const appIgnore = [
+  `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|react-native-svg|react-native-paper|${esm.join('|')}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/', '/dist/'],
+      transformIgnorePatterns: appIgnore,
+      setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+      },
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['**/*.node.test.ts', '**/*.node.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')}))`],
+    },
+  ],
+};

@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { ServerContext, ServerSettings } from './context';
+import { errorBody, HttpError } from './errors';
+import { families } from './families';
+import { Faults } from './faults';
+
+export interface ServerOptions {
+  /** SQLite file of the server's data; memory when absent. */
+  dbFile?: string;
+  /** Add the demo community and its members. */
+  seed?: boolean;
+  /** Folder of the web build to serve on the same origin. */
+  webDir?: string;
+  /** Enables the /__test/ routes (failure injection, counters). */
+  testHooks?: boolean;
+  settings?: Partial<ServerSettings>;
+  logger?: boolean;
+}
+
+export interface ServerHandle {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  db: Database.Database;
+  /** Set once listening. */
+  baseUrl: string;
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body arrived gzip-compressed. */
+    gzipped?: boolean;
+  }
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandle> {
+  const db = new Database(opts.dbFile ?? ':memory:');
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const ctx: ServerContext = {
+    db,
+    faults: new Faults(),
+    settings: {
+      accessTokenTtlSec: 15 * 60,
+      refreshTokenTtlSec: 30 * 24 * 3600,
+      publicOrigin: '',
+      ...opts.settings,
+    },
+    now: () => Date.now(),
+    counters: new Map(),
+    events: new EventEmitter(),
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+
+  // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const enc = String(request.headers['content-encoding'] ?? '').toLowerCase();
+    if (!enc || enc === 'identity') return payload;
+    if (enc !== 'gzip') {
+      throw new HttpError(415, 'request.encoding_unsupported', `Unsupported content encoding: ${enc}`);
+    }
+    request.gzipped = true;
+    delete request.headers['content-length'];
+    return payload.pipe(zlib.createGunzip());
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const rule = ctx.faults.take(request.method, request.url);
+    if (!rule) return;
+    if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+    if (rule.drop) {
+      request.raw.socket.destroy();
+      return reply;
+    }
+    return reply
+      .code(rule.status)
+      .header('content-type', 'application/json')
+      .send(errorBody(rule.detail ?? `test.fault_${rule.status}`, rule.message ?? 'Injected failure'));
+  });
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send(errorBody(err.detail, err.message, err.extra));
+    }
+    const e = err as { statusCode?: number; validation?: unknown; message: string; code?: string };
+    const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+    if (status >= 500) request.log.error(err);
+    const detail = status === 413 ? 'request.too_large' : status >= 500 ? 'server.error' : 'request.invalid';
+    return reply.code(status).send(errorBody(detail, e.message));
+  });
+
+  if (opts.testHooks) {
+    app.post('/__test/faults', async (request) => {
+      const body = request.body as Parameters<Faults['add']>[0] | { clear: true };
+      if ('clear' in body) ctx.faults.clear();
+      else ctx.faults.add(body);
+      return { ok: true };
+    });
+    app.get('/__test/counters', async () => Object.fromEntries(ctx.counters));
+    app.post('/__test/echo', async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
+  }
+
+  for (const family of families) await family.register(app, ctx);
+
+  app.get('/api/health', async () => ({ ok: true, time: new Date(ctx.now()).toISOString() }));
+
+  if (opts.webDir && fs.existsSync(opts.webDir)) {
+    const root = path.resolve(opts.webDir);
+    app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      setHeaders: (res) => crossOriginIsolate(res),
+    });
+    // Deep links load the single page; unknown /api/ paths stay 404s with the error body.
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0];
+      if (url.startsWith('/api/') || request.method !== 'GET') {
+        return reply.code(404).send(errorBody('not_found', `No route ${request.method} ${url}`));
+      }
+      crossOriginIsolate(reply.raw);
+      return reply.type('text/html').sendFile('index.html');
+    });
+  } else {
+    app.setNotFoundHandler((request, reply) =>
+      reply.code(404).send(errorBody('not_found', `No route ${request.method} ${request.url.split('?')[0]}`)),
+    );
+  }
+
+  await app.ready();
+  if (opts.seed) for (const family of families) await family.seed?.(ctx);
+
+  const handle: ServerHandle = {
+    app,
+    ctx,
+    db,
+    baseUrl: '',
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const addr = app.server.address();
+      const actual = typeof addr === 'object' && addr ? addr.port : port;
+      handle.baseUrl = `http://${host}:${actual}`;
+      if (!ctx.settings.publicOrigin) ctx.settings.publicOrigin = handle.baseUrl;
+      return handle.baseUrl;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  return handle;
+}
+
+// The web build's SQLite engine needs a cross-origin isolated page.
+function crossOriginIsolate(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+}

@@ -1,0 +1,31 @@
+import type Database from 'better-sqlite3';
+import type { Faults } from './faults';
+
+export interface ServerSettings {
+  /** Lifetime of issued access tokens, seconds. */
+  accessTokenTtlSec: number;
+  /** Lifetime of issued refresh tokens, seconds. */
+  refreshTokenTtlSec: number;
+  /** Origin the app is served from, for links back to it (checkout return on the web). */
+  publicOrigin: string;
+}
+
+export interface ServerContext {
+  db: Database.Database;
+  faults: Faults;
+  settings: ServerSettings;
+  /** Milliseconds since the epoch; tests may replace it. */
+  now: () => number;
+  /** Counters tests read (calls per route and the like). */
+  counters: Map<string, number>;
+  /** Listeners that families register for cross-family events (e.g. live socket frames). */
+  events: import('node:events').EventEmitter;
+}
+
+export function count(ctx: ServerContext, key: string): void {
+  ctx.counters.set(key, (ctx.counters.get(key) ?? 0) + 1);
+}
+
+export function isoNow(ctx: ServerContext): string {
+  return new Date(ctx.now()).toISOString();
+}

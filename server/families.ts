@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+import { family as auth } from './routes/auth';
+
+/** One API family of the local server: its routes and, optionally, its demo data. */
+export interface Family {
+  name: string;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+  /** Adds demo rows; runs after every family registered, in list order. */
+  seed?(ctx: ServerContext): void | Promise<void>;
+}
+
+// Each family is one module under routes/ exporting `family`. Keep the list in dependency order
+// (auth first: other families seed rows that name its users).
+export const families: Family[] = [auth];

@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildServer } from './app';
+
+// Runs the local server with its own data file, the demo seed on first start, and the web build.
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const dbFile = process.env.OSTREL_SERVER_DB ?? path.join('.data', 'server.sqlite');
+  const inMemory = dbFile === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(dbFile), { recursive: true });
+  const fresh = inMemory || !fs.existsSync(dbFile);
+  const server = await buildServer({
+    dbFile: inMemory ? undefined : dbFile,
+    seed: fresh || process.env.SEED === '1',
+    webDir: process.env.WEB_DIR ?? 'dist',
+    testHooks: process.env.TEST_HOOKS === '1',
+    logger: process.env.LOG === '1',
+  });
+  const url = await server.listen(port, host);
+  console.log(`Ostrel local server: open ${url}`);
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
