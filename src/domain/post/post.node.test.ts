@@ -21,9 +21,8 @@ describe('Post', () => {
 
   it('is immutable and copies with changes', () => {
     const p = new Post(base);
-    expect(() => {
-      (p as { likeCount: number }).likeCount = 3;
-    }).toThrow();
+    expect(Object.isFrozen(p)).toBe(true);
+    expect(Object.isFrozen(p.imageMediaIds)).toBe(true);
     const q = p.copyWith({ likeCount: 3, likedByMe: true });
     expect([q.likeCount, q.likedByMe, q.bodyText, p.likeCount]).toEqual([3, true, 'hello', 0]);
   });
