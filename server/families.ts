@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { family as auth } from './routes/auth';
+import { family as messaging } from './routes/messaging';
+import { family as notifications } from './routes/notifications';
 
 /** One API family of the local server: its routes and, optionally, its demo data. */
 export interface Family {
@@ -12,4 +14,4 @@ export interface Family {
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).
-export const families: Family[] = [auth];
+export const families: Family[] = [auth, notifications, messaging];
