@@ -1,0 +1,54 @@
+import { appLanguages } from './app_strings';
+
+/** A locale offered to the UI toolkit: the language code only. */
+export interface AppLocale {
+  readonly languageCode: string;
+}
+
+/** A new list, one locale per table language, in table order. */
+export function appLocales(): AppLocale[] {
+  return appLanguages.map((languageCode) => ({ languageCode }));
+}
+
+let defaultLanguage: string | undefined;
+
+function usable(tag: string): boolean {
+  try {
+    return Intl.getCanonicalLocales(tag).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes `code` the default locale of the app's date and number formatting, with Latin digits for
+ * Arabic. Not a React hook despite the name; `applyAppLocale` is the same function.
+ */
+export function useAppLocale(code: string): void {
+  defaultLanguage = code && usable(code) ? code : undefined;
+}
+
+export const applyAppLocale = useAppLocale;
+
+/** The language set by `useAppLocale`, or undefined for the platform's own. */
+export function formattingLanguage(): string | undefined {
+  return defaultLanguage;
+}
+
+function withDigits<T extends { numberingSystem?: string }>(options: T): T {
+  return defaultLanguage === 'ar' ? { numberingSystem: 'latn', ...options } : options;
+}
+
+function tag(): string | undefined {
+  return defaultLanguage === 'ar' ? 'ar-u-nu-latn' : defaultLanguage;
+}
+
+/** A date formatter in the default locale. */
+export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(tag(), withDigits(options));
+}
+
+/** A number formatter in the default locale. */
+export function numberFormat(options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+  return new Intl.NumberFormat(tag(), withDigits(options));
+}
