@@ -1,0 +1,112 @@
+import type { Atom } from 'jotai';
+import type { Subscription } from 'rxjs';
+
+import { appLinks, type AppLinks } from '../platform/links';
+import type { AppRouter, ProviderReader } from './app_router';
+import { appLog } from './logging';
+import { parseLink } from './link_parse';
+import { qrCodeIdOf } from './qr_link';
+import { qrRouteFor, type QrCodeTarget, type QrRouteCommunities } from './qr_route';
+
+export interface DeepLinkQrRepository {
+  redeem(codeId: string): Promise<QrCodeTarget | null>;
+}
+
+/** The providers the service reads through the attached context. */
+export interface DeepLinkProviders {
+  qrRepository: Atom<DeepLinkQrRepository>;
+  communityRepository: Atom<QrRouteCommunities>;
+}
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** Receives the links that open the app, redeems QR codes and routes to their targets. */
+export class DeepLinkService {
+  private static _instance: DeepLinkService | null = null;
+
+  static get instance(): DeepLinkService {
+    if (!DeepLinkService._instance) {
+      // Imported late: the container module imports most of the app.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const di = require('./di') as typeof import('./di');
+      DeepLinkService._instance = new DeepLinkService(appLinks, {
+        qrRepository: di.qrRepositoryProvider,
+        communityRepository: di.communityRepositoryProvider,
+      });
+    }
+    return DeepLinkService._instance;
+  }
+
+  private context: ProviderReader | null = null;
+  private router: AppRouter | null = null;
+  private attached = false;
+  private subscription: Subscription | null = null;
+
+  constructor(
+    private readonly links: AppLinks,
+    private readonly providers: DeepLinkProviders,
+  ) {}
+
+  async attach(context: ProviderReader, router: AppRouter): Promise<void> {
+    this.context = context;
+    this.router = router;
+    if (this.attached) return;
+    this.attached = true;
+    try {
+      const first = await this.links.initialLink();
+      if (first) void this._dispatch(first);
+    } catch (e) {
+      appLog.warning('[deep-link] getInitialLink failed', e, stackOf(e));
+    }
+    this.listen();
+  }
+
+  private listen(): void {
+    this.subscription = this.links.links().subscribe({
+      next: (link) => void this._dispatch(link),
+      error: (e: unknown) => {
+        appLog.warning('[deep-link] uri stream error', e, stackOf(e));
+        // The subscription stays: listen again for the links after the error.
+        this.listen();
+      },
+    });
+  }
+
+  /** Stops listening; only tests need this, the service otherwise lives as long as the process. */
+  detachForTest(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  async _dispatch(link: string): Promise<void> {
+    appLog.info(`[deep-link] dispatch ${link}`);
+    const context = this.context;
+    const router = this.router;
+    if (!context || !router) return;
+    const parsed = parseLink(link.trim());
+    if (parsed?.scheme === 'ostrel' && parsed.host === 'payment') {
+      appLog.info('[deep-link] back from a payment page');
+      return;
+    }
+    const id = qrCodeIdOf(link);
+    if (id === null) {
+      appLog.warning(`[deep-link] ignored, not a qr code link: ${link}`);
+      return;
+    }
+    try {
+      const code = await context.get(this.providers.qrRepository).redeem(id);
+      if (code === null) {
+        appLog.warning(`[deep-link] qr id=${id} unredeemable — routing to /communities`);
+      }
+      const locations = await qrRouteFor(code, context.get(this.providers.communityRepository));
+      const target = this.router ?? router;
+      target.go(locations[0]);
+      for (const l of locations.slice(1)) target.push(l);
+    } catch (e) {
+      appLog.severe('[deep-link] dispatch failed', e, stackOf(e));
+      (this.router ?? router).go('/communities');
+    }
+  }
+}
