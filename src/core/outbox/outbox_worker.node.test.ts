@@ -1,0 +1,110 @@
+import { Subject } from 'rxjs';
+
+import { onRecord, type LogRecord } from '../logging';
+import { type AppLifecycleState, OutboxWorker } from './outbox_worker';
+
+/** A lifecycle source the test drives. */
+class FakeLifecycle {
+  private listeners = new Set<(s: AppLifecycleState) => void>();
+  addChangeListener(l: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  emit(s: AppLifecycleState): void {
+    for (const l of this.listeners) l(s);
+  }
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
+function setup() {
+  const lifecycle = new FakeLifecycle();
+  const online = new Subject<boolean>();
+  const gates: { release: () => void; fail: (e: Error) => void }[] = [];
+  const worker = new OutboxWorker({
+    lifecycle,
+    onlineChanges: () => online,
+    makeFlusher: () => ({
+      flushAll: () =>
+        new Promise<void>((release, fail) => {
+          gates.push({ release, fail });
+        }),
+    }),
+  });
+  const settle = () => new Promise((r) => setImmediate(r));
+  return { worker, lifecycle, online, gates, settle };
+}
+
+describe('OutboxWorker', () => {
+  let logs: LogRecord[];
+  let off: () => void;
+  beforeEach(() => {
+    logs = [];
+    off = onRecord((r) => logs.push(r));
+  });
+  afterEach(() => off());
+
+  test('start flushes once; three triggers during the flush cause no further flush; a later one does', async () => {
+    const { worker, lifecycle, online, gates, settle } = setup();
+    const states: string[] = [];
+    worker.subscribe(() => states.push(worker.getSnapshot()));
+    worker.start();
+    expect(gates).toHaveLength(1);
+    lifecycle.emit('active');
+    online.next(true);
+    online.next(true);
+    expect(gates).toHaveLength(1);
+    gates[0].release();
+    await settle();
+    expect(worker.getSnapshot()).toBe('idle');
+    lifecycle.emit('active');
+    expect(gates).toHaveLength(2);
+    expect(states).toEqual(['idle', 'flushing', 'idle', 'flushing']);
+  });
+
+  test.each<[string, (s: ReturnType<typeof setup>) => void, number]>([
+    ['going offline', (s) => s.online.next(false), 0],
+    ['going online', (s) => s.online.next(true), 1],
+    ['moving to the background', (s) => s.lifecycle.emit('background'), 0],
+    ['coming back to the foreground', (s) => s.lifecycle.emit('active'), 1],
+  ])('%s while idle starts %d flushes', async (_name, act, flushes) => {
+    const s = setup();
+    s.worker.start();
+    s.gates[0].release();
+    await s.settle();
+    act(s);
+    expect(s.gates).toHaveLength(1 + flushes);
+  });
+
+  test('a failed flush is logged and leaves the worker idle, so the next trigger flushes again', async () => {
+    const { worker, online, gates, settle } = setup();
+    worker.start();
+    gates[0].fail(new Error('disk I/O error'));
+    await settle();
+    expect(worker.getSnapshot()).toBe('idle');
+    expect(logs.map((r) => r.message)).toContain('[outbox] flush failed');
+    online.next(true);
+    expect(gates).toHaveLength(2);
+  });
+
+  test('a direct flush passes its error to the caller', async () => {
+    const { worker, gates } = setup();
+    const run = worker.flush();
+    gates[0].fail(new Error('boom'));
+    await expect(run).rejects.toThrow('boom');
+  });
+
+  test('dispose stops listening', async () => {
+    const { worker, lifecycle, online, gates, settle } = setup();
+    worker.start();
+    gates[0].release();
+    await settle();
+    worker.dispose();
+    expect(lifecycle.count).toBe(0);
+    online.next(true);
+    lifecycle.emit('active');
+    expect(gates).toHaveLength(1);
+    expect(worker.getSnapshot()).toBe('stopped');
+  });
+});

@@ -1,0 +1,98 @@
+import type { Observable, Subscription } from 'rxjs';
+
+import { appLog } from '../logging';
+
+/** The app's lifecycle states as the platform reports them; "active" is the return to the foreground. */
+export type AppLifecycleState = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+/** The platform's app lifecycle: a listener per change, removed by the returned function. */
+export interface AppLifecycleSource {
+  addChangeListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** One flush: made fresh for each run (the dispatcher over the database and client of the moment). */
+export interface Flusher {
+  flushAll(): Promise<void>;
+}
+
+export interface OutboxWorkerDeps {
+  /** Makes the dispatcher of one foreground flush. */
+  makeFlusher: () => Flusher;
+  lifecycle: AppLifecycleSource;
+  /** True for each change to online, false for each change to offline. */
+  onlineChanges: () => Observable<boolean>;
+}
+
+/** stopped: before `start` and after `dispose`; idle and flushing while started. */
+export type OutboxWorkerState = 'stopped' | 'idle' | 'flushing';
+
+/**
+ * Drains the outbox in the foreground: at start, on every return to the foreground and on every
+ * change to online, never more than one flush at a time. A trigger during a flush is dropped; the rows
+ * it meant are picked up by the next trigger.
+ */
+export class OutboxWorker {
+  private state: OutboxWorkerState = 'stopped';
+  private busy = false;
+  private removeLifecycle: (() => void) | null = null;
+  private online: Subscription | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: OutboxWorkerDeps) {}
+
+  start(): void {
+    this.removeLifecycle = this.deps.lifecycle.addChangeListener((s) => this.didChangeAppLifecycleState(s));
+    this.online = this.deps.onlineChanges().subscribe((isOnline) => {
+      if (isOnline) this.trigger();
+    });
+    this.move(this.busy ? 'flushing' : 'idle');
+    this.trigger();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'active') this.trigger();
+  }
+
+  /** Runs one flush unless one is running; its error passes to the caller. */
+  async flush(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    if (this.state !== 'stopped') this.move('flushing');
+    try {
+      await this.deps.makeFlusher().flushAll();
+    } finally {
+      this.busy = false;
+      if (this.state !== 'stopped') this.move('idle');
+    }
+  }
+
+  dispose(): void {
+    this.removeLifecycle?.();
+    this.removeLifecycle = null;
+    this.online?.unsubscribe();
+    this.online = null;
+    this.move('stopped');
+  }
+
+  getSnapshot = (): OutboxWorkerState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  // Triggers do not wait for the flush; its failure is logged here instead of escaping unhandled.
+  private trigger(): void {
+    this.flush().catch((e: unknown) => {
+      appLog.severe('[outbox] flush failed', e, e instanceof Error ? e.stack : undefined);
+    });
+  }
+
+  private move(next: OutboxWorkerState): void {
+    if (next === this.state) return;
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
