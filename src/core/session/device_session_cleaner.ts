@@ -1,0 +1,129 @@
+import type { Observable, Subscription } from 'rxjs';
+
+import { appLog } from '../logging';
+
+/** The push steps of the clean-up; the push service provides them. */
+export interface SessionPushSteps {
+  /** Forgets the view and router, cancels message subscriptions, deletes the device's push token. */
+  detach(): Promise<void>;
+  /** Cancels every notification shown in the tray. */
+  clearTray(): Promise<void>;
+}
+
+/** What the cleaner needs of the token store. */
+export interface CleanerTokenStore {
+  read(): Promise<unknown>;
+  readonly cleared: Observable<unknown>;
+}
+
+/** What the cleaner needs of the local database. */
+export interface CleanerDatabase {
+  wipeAllLocalState(): Promise<void>;
+  holdsAnyLocalState(): Promise<boolean>;
+}
+
+export interface CleanerSteps {
+  push: SessionPushSteps;
+  /** Removes the temporary copies of picked documents. */
+  clearPicked: () => Promise<void>;
+}
+
+// Until push messaging and the document picker's clean-up are wired in, their steps do nothing.
+const noSteps: CleanerSteps = {
+  push: { detach: async () => {}, clearTray: async () => {} },
+  clearPicked: async () => {},
+};
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/**
+ * Makes sure that once a session has ended the phone holds nothing of it: push registration, tray
+ * entries, local rows and picked files. One clean-up runs at a time; every caller during it shares it.
+ */
+export class DeviceSessionCleaner {
+  private subscription: Subscription | null = null;
+  private checking: Promise<void> | null = null;
+  private cleaning: Promise<void> | null = null;
+  private readonly steps: CleanerSteps;
+
+  constructor(
+    private readonly tokenStore: CleanerTokenStore,
+    private readonly database: CleanerDatabase,
+    steps: Partial<CleanerSteps> = {},
+  ) {
+    this.steps = { ...noSteps, ...steps };
+  }
+
+  start(): void {
+    if (this.subscription) return;
+    this.subscription = this.tokenStore.cleared.subscribe(() => {
+      void this.run();
+    });
+    this.startCheck();
+  }
+
+  async stop(): Promise<void> {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  run(): Promise<void> {
+    if (this.cleaning) return this.cleaning;
+    const cleaning = this._clean().finally(() => {
+      if (this.cleaning === cleaning) this.cleaning = null;
+    });
+    this.cleaning = cleaning;
+    return cleaning;
+  }
+
+  /** Completes once the check in progress and then the clean-up in progress (if any) have completed. */
+  get idle(): Promise<void> {
+    return (async () => {
+      if (this.checking) await this.checking;
+      if (this.cleaning) await this.cleaning;
+    })();
+  }
+
+  async sweep(): Promise<void> {
+    await this.idle;
+    await this.startCheck();
+  }
+
+  private startCheck(): Promise<void> {
+    const checking = this._checkLeftovers().finally(() => {
+      if (this.checking === checking) this.checking = null;
+    });
+    this.checking = checking;
+    return checking;
+  }
+
+  private async _clean(): Promise<void> {
+    await this._step('push', () => this.steps.push.detach());
+    await this._step('tray', () => this.steps.push.clearTray());
+    await this._step('local data', () => this.database.wipeAllLocalState());
+    await this._step('picked documents', () => this.steps.clearPicked());
+    appLog.info('[session] this phone no longer holds the ended session');
+  }
+
+  private async _step(name: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (e) {
+      appLog.warning(`[session] clearing ${name} failed`, e, stackOf(e));
+    }
+  }
+
+  private async _checkLeftovers(): Promise<void> {
+    try {
+      if (await this.tokenStore.read()) return;
+      if (!(await this.database.holdsAnyLocalState())) return;
+    } catch (e) {
+      appLog.warning('[session] start-up check failed', e, stackOf(e));
+      return;
+    }
+    appLog.info('[session] found what an ended session left behind');
+    await this.run();
+  }
+}
