@@ -1,7 +1,10 @@
 import { Subject } from 'rxjs';
 
 import { onRecord, type LogRecord } from '../logging';
+import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
 import { DeviceSessionCleaner, type SessionPushSteps } from './device_session_cleaner';
+import { StoredTokens } from './stored_tokens';
+import { TokenStore } from './token_store';
 
 /** Records every clean-up step in one journal; each step can be told to fail or to wait. */
 function setup(opts: { tokens?: boolean; rows?: boolean } = {}) {
@@ -136,9 +139,6 @@ describe('DeviceSessionCleaner', () => {
 
 describe('DeviceSessionCleaner over the token store', () => {
   test('a sign-out starts the clean-up inside the clear, so idle right after waits for it', async () => {
-    const { TokenStore } = await import('./token_store');
-    const { StoredTokens } = await import('./stored_tokens');
-    const { FakeSecureStorage } = await import('../../../test/fakes/secure_storage');
     const store = new TokenStore(new FakeSecureStorage(), () => {});
     const later = new Date(Date.now() + 3_600_000);
     await store.write(
