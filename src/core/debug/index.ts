@@ -1,0 +1,10 @@
+export {
+  consoleText,
+  FRAMEWORK_ERROR_LABEL,
+  installErrorCapture,
+  recordAsyncError,
+  recordFrameworkError,
+  recordZoneError,
+  type CaptureEnv,
+  type ErrorUtilsLike,
+} from './error_capture';
