@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { family as auth } from './routes/auth';
+import { family as communities } from './routes/communities';
+import { family as users } from './routes/users';
+import { family as announcements } from './routes/announcements';
+import { family as qr } from './routes/qr';
+import { family as feedback } from './routes/feedback';
 import { family as messaging } from './routes/messaging';
 import { family as notifications } from './routes/notifications';
 
@@ -14,4 +19,4 @@ export interface Family {
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).
-export const families: Family[] = [auth, notifications, messaging];
+export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback];

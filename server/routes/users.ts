@@ -1,0 +1,293 @@
+// The users family: the member's own profile and account, the data export, and blocks with their
+// delta collection.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth_guard';
+import { count, type ServerContext } from '../context';
+import { HttpError } from '../errors';
+import type { Family } from '../families';
+import { revokeAllTokens } from './auth';
+import { bodyObject, deltaAnswer, iso, optText, reqBool, reqText } from './communities';
+
+/** The server's numbers of the app's six languages. */
+export const languages: ReadonlyMap<number, string> = new Map([
+  [1, 'EN'],
+  [2, 'AR'],
+  [3, 'FR'],
+  [4, 'ES'],
+  [5, 'RU'],
+  [6, 'DE'],
+]);
+
+interface ProfileRow {
+  user_id: string;
+  nickname: string;
+  staff_role: string | null;
+  is_push_enabled: number;
+  preferred_language_id: number;
+  is_blocked: number;
+  locked_at_ms: number | null;
+  created_at_ms: number;
+  updated_at_ms: number;
+  deleted_at_ms: number | null;
+  export_requested_at_ms: number | null;
+  export_fulfilled_at_ms: number | null;
+  export_file_id: string | null;
+  export_size_bytes: number | null;
+}
+
+interface BlockRow {
+  id: string;
+  blocker_user_id: string;
+  blocked_user_id: string;
+  reason: string | null;
+  blocked_at_ms: number;
+  updated_at_ms: number;
+  deleted_at_ms: number | null;
+}
+
+function ensureTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+  CREATE TABLE IF NOT EXISTS user_profiles (
+    user_id TEXT PRIMARY KEY,
+    nickname TEXT NOT NULL,
+    staff_role TEXT,
+    is_push_enabled INTEGER NOT NULL DEFAULT 1,
+    preferred_language_id INTEGER NOT NULL DEFAULT 1,
+    is_blocked INTEGER NOT NULL DEFAULT 0,
+    locked_at_ms INTEGER,
+    created_at_ms INTEGER NOT NULL,
+    updated_at_ms INTEGER NOT NULL,
+    deleted_at_ms INTEGER,
+    export_requested_at_ms INTEGER,
+    export_fulfilled_at_ms INTEGER,
+    export_file_id TEXT,
+    export_size_bytes INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS user_blocks (
+    id TEXT PRIMARY KEY,
+    blocker_user_id TEXT NOT NULL,
+    blocked_user_id TEXT NOT NULL,
+    reason TEXT,
+    blocked_at_ms INTEGER NOT NULL,
+    updated_at_ms INTEGER NOT NULL,
+    deleted_at_ms INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS user_reports (
+    id TEXT PRIMARY KEY,
+    reporter_id TEXT NOT NULL,
+    reported_user_id TEXT NOT NULL,
+    category TEXT NOT NULL,
+    details TEXT,
+    created_at_ms INTEGER NOT NULL
+  );`);
+}
+
+/** The profile of a signed-up user, made from the sign-in record on first use. */
+export function profileOf(ctx: ServerContext, userId: string): ProfileRow | undefined {
+  ensureTables(ctx);
+  let row = ctx.db.prepare(`SELECT * FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
+  if (row) return row;
+  const user = ctx.db.prepare(`SELECT username, created_at_ms FROM auth_users WHERE id = ?`).get(userId) as
+    | { username: string; created_at_ms: number }
+    | undefined;
+  if (!user) return undefined;
+  ctx.db
+    .prepare(`INSERT INTO user_profiles (user_id, nickname, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?)`)
+    .run(userId, user.username, user.created_at_ms, user.created_at_ms);
+  row = ctx.db.prepare(`SELECT * FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow;
+  return row;
+}
+
+function myProfile(ctx: ServerContext, userId: string): ProfileRow {
+  const row = profileOf(ctx, userId);
+  if (!row || row.deleted_at_ms !== null) {
+    throw new HttpError(404, 'user.not_found', 'This account no longer exists.', { code: 'NOT_FOUND' });
+  }
+  return row;
+}
+
+function userJson(p: ProfileRow): Record<string, unknown> {
+  return {
+    id: p.user_id,
+    nickname: p.nickname,
+    isBlocked: p.is_blocked === 1,
+    staffRole: p.staff_role,
+    isPushEnabled: p.is_push_enabled === 1,
+    preferredLanguageId: p.preferred_language_id,
+    preferredLanguageCode: languages.get(p.preferred_language_id) ?? 'EN',
+    createdAt: iso(p.created_at_ms),
+    updatedAt: iso(p.updated_at_ms),
+    deletedAt: iso(p.deleted_at_ms),
+  };
+}
+
+function blockJson(ctx: ServerContext, b: BlockRow): Record<string, unknown> {
+  return {
+    id: b.id,
+    blockerUserId: b.blocker_user_id,
+    blockedUserId: b.blocked_user_id,
+    blockedUserNickname: profileOf(ctx, b.blocked_user_id)?.nickname ?? null,
+    reason: b.reason,
+    blockedAt: iso(b.blocked_at_ms),
+    updatedAt: iso(b.updated_at_ms),
+    deletedAt: iso(b.deleted_at_ms),
+  };
+}
+
+/** Marks the member's data export as ready (the stand-in prepares none itself; tests and seeds do). */
+export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: string, sizeBytes: number): void {
+  ctx.db
+    .prepare(`UPDATE user_profiles SET export_fulfilled_at_ms = ?, export_file_id = ?, export_size_bytes = ? WHERE user_id = ?`)
+    .run(ctx.now(), fileId, sizeBytes, userId);
+}
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  ensureTables(ctx);
+
+  app.get('/api/users/me', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    count(ctx, 'users.me');
+    return userJson(myProfile(ctx, userId));
+  });
+
+  app.patch('/api/users/me', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = myProfile(ctx, userId);
+    const body = bodyObject(request);
+    const set: Record<string, number | string> = {};
+    if ('nickname' in body) {
+      const raw = body.nickname;
+      const nickname = typeof raw === 'string' ? raw.trim() : '';
+      if (nickname.length < 1 || nickname.length > 60) {
+        throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
+      }
+      const taken = ctx.db
+        .prepare(`SELECT 1 FROM user_profiles WHERE nickname = ? COLLATE NOCASE AND user_id <> ? AND deleted_at_ms IS NULL`)
+        .get(nickname, userId);
+      if (taken) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
+      set.nickname = nickname;
+    }
+    if ('preferredLanguageId' in body) {
+      const id = body.preferredLanguageId;
+      if (typeof id !== 'number' || !languages.has(id)) {
+        throw new HttpError(400, 'request.invalid', '"preferredLanguageId" must be the number of a known language.');
+      }
+      set.preferred_language_id = id;
+    }
+    if ('pushEnabled' in body) set.is_push_enabled = reqBool(body, 'pushEnabled') ? 1 : 0;
+    if (Object.keys(set).length === 0) throw new HttpError(400, 'request.invalid', 'Nothing to change.');
+    const cols = Object.keys(set);
+    ctx.db
+      .prepare(`UPDATE user_profiles SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at_ms = ? WHERE user_id = ?`)
+      .run(...cols.map((c) => set[c]), ctx.now(), p.user_id);
+    return userJson(myProfile(ctx, userId));
+  });
+
+  app.post('/api/users/me/lock', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    myProfile(ctx, userId);
+    ctx.db.prepare(`UPDATE user_profiles SET locked_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/users/me', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    myProfile(ctx, userId);
+    ctx.db.prepare(`UPDATE user_profiles SET deleted_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
+    // A deleted account keeps no live session anywhere.
+    revokeAllTokens(ctx, userId);
+    return reply.code(204).send();
+  });
+
+  app.get('/api/users/me/data-export', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = myProfile(ctx, userId);
+    if (p.export_requested_at_ms === null) return {};
+    return {
+      requestedAt: iso(p.export_requested_at_ms),
+      fulfilledAt: iso(p.export_fulfilled_at_ms),
+      fileId: p.export_file_id,
+      sizeBytes: p.export_size_bytes,
+    };
+  });
+
+  app.post('/api/users/me/data-export', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    myProfile(ctx, userId);
+    ctx.db
+      .prepare(
+        `UPDATE user_profiles SET export_requested_at_ms = ?, export_fulfilled_at_ms = NULL, export_file_id = NULL, export_size_bytes = NULL WHERE user_id = ?`,
+      )
+      .run(ctx.now(), userId);
+    return reply.code(202).send();
+  });
+
+  app.get('/api/users/me/blocks/sync', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    count(ctx, 'users.blocks.sync');
+    const rows = (ctx.db.prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ?`).all(userId) as BlockRow[]).map((b) => ({
+      b,
+      updatedAtMs: b.updated_at_ms,
+    }));
+    return deltaAnswer(request, reply, {
+      collection: `users.blocks.${userId}`,
+      rows,
+      nowMs: ctx.now(),
+      toItem: (r) => blockJson(ctx, r.b),
+    });
+  });
+
+  app.post('/api/users/me/blocks', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = bodyObject(request);
+    const blocked = reqText(body, 'blockedUserId', { max: 100 });
+    const reason = optText(body, 'reason', { max: 500 });
+    if (blocked === userId) throw new HttpError(400, 'user.block_self', 'You cannot block yourself.');
+    if (!profileOf(ctx, blocked)) throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
+    const live = ctx.db
+      .prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ? AND blocked_user_id = ? AND deleted_at_ms IS NULL`)
+      .get(userId, blocked) as BlockRow | undefined;
+    if (live) return blockJson(ctx, live);
+    const now = ctx.now();
+    const id = randomUUID();
+    ctx.db
+      .prepare(`INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
+      .run(id, userId, blocked, reason, now, now);
+    return reply.code(201).send(blockJson(ctx, ctx.db.prepare(`SELECT * FROM user_blocks WHERE id = ?`).get(id) as BlockRow));
+  });
+
+  app.delete<{ Params: { blockedUserId: string } }>('/api/users/me/blocks/:blockedUserId', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const now = ctx.now();
+    // Unblocking someone who is not blocked leaves nothing to do: the outcome is the same.
+    ctx.db
+      .prepare(
+        `UPDATE user_blocks SET deleted_at_ms = ?, updated_at_ms = ? WHERE blocker_user_id = ? AND blocked_user_id = ? AND deleted_at_ms IS NULL`,
+      )
+      .run(now, now, userId, request.params.blockedUserId);
+    return reply.code(204).send();
+  });
+
+  // Reports of a person (the messaging area's report action).
+  app.post<{ Params: { id: string } }>('/api/users/:id/reports', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = bodyObject(request);
+    const category = reqText(body, 'category', { max: 60 });
+    const details = optText(body, 'details', { max: 4000 });
+    if (!profileOf(ctx, request.params.id)) {
+      throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
+    }
+    const open = ctx.db
+      .prepare(`SELECT 1 FROM user_reports WHERE reporter_id = ? AND reported_user_id = ?`)
+      .get(userId, request.params.id);
+    if (open) throw new HttpError(409, 'report.already_open', 'You have already reported this.');
+    const id = randomUUID();
+    ctx.db
+      .prepare(`INSERT INTO user_reports (id, reporter_id, reported_user_id, category, details, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
+      .run(id, userId, request.params.id, category, details, ctx.now());
+    return reply.code(201).send({ id });
+  });
+}
+
+export const family: Family = { name: 'users', register };
