@@ -1,0 +1,10 @@
+export {
+  friendlyServerError,
+  serverErrorCode,
+  serverErrorCodeTexts,
+  serverErrorDetail,
+  serverErrorDetailTexts,
+  serverErrorMessage,
+  serverReportTicket,
+  type ServerErrorText,
+} from './server_errors';
