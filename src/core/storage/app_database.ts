@@ -1,0 +1,119 @@
+/**
+ * The app's one local database, "ostrel.sqlite" in the documents directory, at schema
+ * version 23: its opening, migration, whole-database clean-up and the start-up deletion of a
+ * database left without a session.
+ */
+import { type AppDirs, deviceAppDirs } from '../../platform/app_dirs';
+import { deviceSqliteDriver, type SqliteDriver } from '../../platform/sqlite';
+import { _$AppDatabase } from './app_database.g';
+import type { DatabaseConnection, MigrationStrategy } from './engine/generated_database';
+
+export const databaseFileName = 'ostrel.sqlite';
+
+/** The four files that make up the database on disk, in deletion order. */
+export const databaseFileNames = [
+  databaseFileName,
+  `${databaseFileName}-wal`,
+  `${databaseFileName}-shm`,
+  `${databaseFileName}-journal`,
+] as const;
+
+export interface DatabasePlatform {
+  readonly dirs: AppDirs;
+  readonly driver: SqliteDriver;
+}
+
+let platform: DatabasePlatform = { dirs: deviceAppDirs, driver: deviceSqliteDriver };
+
+/** A connection that opens nothing until its first statement; then the documents directory's file. */
+function _openConnection(p: DatabasePlatform = platform): DatabaseConnection {
+  return {
+    driver: p.driver,
+    async resolvePath() {
+      const dir = await p.dirs.documentsDirectory();
+      return p.dirs.join(dir, databaseFileName);
+    },
+  };
+}
+
+export { _openConnection as openDatabaseConnection };
+
+export class AppDatabase extends _$AppDatabase {
+  private static slot: AppDatabase | null = null;
+  private strategy: MigrationStrategy | null = null;
+
+  /** The one instance of this worker (JavaScript context); built on first use. */
+  static get instance(): AppDatabase {
+    if (!AppDatabase.slot) AppDatabase.slot = new AppDatabase(_openConnection());
+    return AppDatabase.slot;
+  }
+
+  /**
+   * Node (tests, benchmarks, tools) has no device file system or expo-sqlite; it names its own
+   * before the first `instance`. Clears the slot so the next `instance` is built anew.
+   */
+  static usePlatform(p: DatabasePlatform): void {
+    platform = p;
+    AppDatabase.slot = null;
+  }
+
+  get schemaVersion(): number {
+    return 23;
+  }
+
+  get migration(): MigrationStrategy {
+    if (!this.strategy) {
+      this.strategy = {
+        onCreate: (m) => m.createAll(),
+        // No earlier layout is carried over: every table is dropped and made anew.
+        onUpgrade: async (m) => {
+          for (const table of this.allTables) await m.deleteTable(table.entityName);
+          await m.createAll();
+        },
+      };
+    }
+    return this.strategy;
+  }
+
+  /** Deletes every row of every table in one transaction; the file, tables and version stay. */
+  async wipeAllLocalState(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const table of this.allTables) await tx.delete(table).go();
+    });
+  }
+
+  /** Whether any table holds a row; stops at the first table that has one. */
+  async holdsAnyLocalState(): Promise<boolean> {
+    for (const table of this.allTables) {
+      const rows = await this.customSelect(`SELECT 1 FROM ${table.entityName} LIMIT 1`);
+      if (rows.length > 0) return true;
+    }
+    return false;
+  }
+}
+
+/** What start-up knows of the stored session: a read of the token record (null when none). */
+export interface StoredSessionReader {
+  read(): Promise<unknown>;
+}
+
+/**
+ * Start-up, before anything opens the database: without a session, deletes the database file
+ * and its "-wal", "-shm" and "-journal" companions. Never fails; the first error ends it silently.
+ */
+export async function wipeSqliteIfNoSession(
+  hasSession: boolean | StoredSessionReader,
+  dirs: AppDirs = platform.dirs,
+): Promise<void> {
+  try {
+    const session = typeof hasSession === 'boolean' ? hasSession : (await hasSession.read()) != null;
+    if (session) return;
+    const dir = await dirs.documentsDirectory();
+    for (const name of databaseFileNames) {
+      const path = dirs.join(dir, name);
+      if (await dirs.fileExists(path)) await dirs.deleteFile(path);
+    }
+  } catch {
+    // A failed clean-up leaves the rest for the session cleaner's check of the tables.
+  }
+}

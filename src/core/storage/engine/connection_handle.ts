@@ -1,0 +1,41 @@
+import type { SqliteConnection, SqliteStatement, SqlRow, SqlValue } from '../../../platform/sqlite';
+
+const cacheLimit = 128;
+
+/** An open connection with its prepared statements kept by SQL text. */
+export class ConnectionHandle {
+  private readonly cache = new Map<string, SqliteStatement>();
+
+  constructor(readonly connection: SqliteConnection) {}
+
+  private async statement(sql: string): Promise<SqliteStatement> {
+    const hit = this.cache.get(sql);
+    if (hit) return hit;
+    const stmt = await this.connection.prepare(sql);
+    if (this.cache.size >= cacheLimit) {
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, SqliteStatement];
+      this.cache.delete(oldestSql);
+      await oldest.finalize();
+    }
+    this.cache.set(sql, stmt);
+    return stmt;
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return (await this.statement(sql)).run(params);
+  }
+
+  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.statement(sql)).all(params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.connection.exec(sql);
+  }
+
+  async close(): Promise<void> {
+    for (const stmt of this.cache.values()) await stmt.finalize();
+    this.cache.clear();
+    await this.connection.close();
+  }
+}

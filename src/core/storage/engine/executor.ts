@@ -1,0 +1,168 @@
+/**
+ * The statement kinds shared by the database and an open transaction. Statements of one
+ * executor run one at a time, in the order issued.
+ */
+import type { Observable } from 'rxjs';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite';
+import type { Expr } from '../column';
+import type { ConnectionHandle } from './connection_handle';
+import { JoinedSelect, SimpleSelect } from './select';
+import {
+  type AnyTable,
+  compileDelete,
+  type CompiledWrite,
+  compileInsert,
+  compileUpdate,
+  type InsertMode,
+  type UpsertUpdate,
+  type WriteOf,
+} from './write';
+
+/** Runs statements with the connection; tables added to `changed` get a change notice. */
+export type StatementWork<T> = (handle: ConnectionHandle, changed: Set<string>) => Promise<T>;
+
+export interface WatchRoot {
+  watchQuery<R>(tables: ReadonlySet<string>, load: () => Promise<R>): Observable<R>;
+}
+
+export async function runCompiled(handle: ConnectionHandle, changed: Set<string>, w: CompiledWrite): Promise<number> {
+  const changes = await handle.run(w.sql, w.params);
+  if (w.alwaysNotifies || changes > 0) changed.add(w.table);
+  return changes;
+}
+
+export abstract class QueryExecutor {
+  abstract runWith<T>(work: StatementWork<T>): Promise<T>;
+  abstract get root(): WatchRoot;
+  /** The caller's steps between BEGIN and COMMIT; an error rolls them all back and passes on. */
+  abstract transaction<T>(steps: (tx: QueryExecutor) => Promise<T>): Promise<T>;
+
+  select<D extends AnyTable>(table: D): SimpleSelect<D> {
+    return new SimpleSelect(this, table);
+  }
+
+  /** A joined select starting from `table`; add joins with innerJoin / leftOuterJoin. */
+  selectJoined<D extends AnyTable>(table: D): JoinedSelect<D> {
+    return new JoinedSelect(this, table);
+  }
+
+  into<D extends AnyTable>(table: D): InsertInto<D> {
+    return new InsertInto(this, table);
+  }
+
+  update<D extends AnyTable>(table: D): UpdateStatement<D> {
+    return new UpdateStatement(this, table);
+  }
+
+  delete<D extends AnyTable>(table: D): DeleteStatement<D> {
+    return new DeleteStatement(this, table);
+  }
+
+  /** Several writes prepared together and run as one transaction (or inside the open one). */
+  async batch(build: (batch: Batch) => void): Promise<void> {
+    const batch = new Batch();
+    build(batch);
+    const writes = batch.compiled;
+    if (writes.length === 0) return;
+    await this.runBatch(writes);
+  }
+
+  protected abstract runBatch(writes: readonly CompiledWrite[]): Promise<void>;
+
+  /** A select given as SQL text with bound parameters (raw rows). */
+  customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.runWith((handle) => handle.all(sql, params));
+  }
+
+  runWrite(w: CompiledWrite): Promise<number> {
+    return this.runWith((handle, changed) => runCompiled(handle, changed, w));
+  }
+}
+
+export class InsertInto<D extends AnyTable> {
+  constructor(private readonly executor: QueryExecutor, readonly table: D) {}
+
+  /** Resolves to the number of rows changed. */
+  insert(row: WriteOf<D>, opts: { mode?: InsertMode } = {}): Promise<number> {
+    return this.run(() => compileInsert(this.table, row, opts.mode ?? 'insert'));
+  }
+
+  /** INSERT OR REPLACE: a row with the same key is replaced whole; absent columns take defaults. */
+  insertOrReplace(row: WriteOf<D>): Promise<number> {
+    return this.insert(row, { mode: 'insertOrReplace' });
+  }
+
+  /**
+   * INSERT ... ON CONFLICT(key) DO UPDATE: the update sets the columns present in `update`
+   * (a second companion, or a builder of one), else those present in `row`.
+   */
+  upsert(row: WriteOf<D>, update?: UpsertUpdate<D>): Promise<number> {
+    return this.run(() => compileInsert(this.table, row, 'insert', { update }));
+  }
+
+  private async run(compile: () => CompiledWrite): Promise<number> {
+    return this.executor.runWrite(compile());
+  }
+}
+
+export class UpdateStatement<D extends AnyTable> {
+  private readonly filters: Expr[] = [];
+
+  constructor(private readonly executor: QueryExecutor, readonly table: D) {}
+
+  where(filter: Expr | ((table: D) => Expr)): this {
+    this.filters.push(typeof filter === 'function' ? filter(this.table) : filter);
+    return this;
+  }
+
+  /** Sets the present columns on the selected rows; resolves to the number of rows changed. */
+  async write(row: WriteOf<D>): Promise<number> {
+    const compiled = compileUpdate(this.table, row, this.filters);
+    if (compiled === null) return 0;
+    return this.executor.runWrite(compiled);
+  }
+}
+
+export class DeleteStatement<D extends AnyTable> {
+  private readonly filters: Expr[] = [];
+
+  constructor(private readonly executor: QueryExecutor, readonly table: D) {}
+
+  where(filter: Expr | ((table: D) => Expr)): this {
+    this.filters.push(typeof filter === 'function' ? filter(this.table) : filter);
+    return this;
+  }
+
+  /** Deletes the selected rows (all without a filter); resolves to the number deleted. */
+  go(): Promise<number> {
+    return this.executor.runWrite(compileDelete(this.table, this.filters));
+  }
+}
+
+/** Writes collected for one batch; each is validated as it is added. */
+export class Batch {
+  readonly compiled: CompiledWrite[] = [];
+
+  insert<D extends AnyTable>(table: D, row: WriteOf<D>, opts: { mode?: InsertMode } = {}): void {
+    this.compiled.push(compileInsert(table, row, opts.mode ?? 'insert'));
+  }
+
+  insertAll<D extends AnyTable>(table: D, rows: Iterable<WriteOf<D>>, opts: { mode?: InsertMode } = {}): void {
+    for (const row of rows) this.insert(table, row, opts);
+  }
+
+  upsert<D extends AnyTable>(table: D, row: WriteOf<D>, update?: UpsertUpdate<D>): void {
+    this.compiled.push(compileInsert(table, row, 'insert', { update }));
+  }
+
+  update<D extends AnyTable>(table: D, row: WriteOf<D>, where?: Expr | ((table: D) => Expr)): void {
+    const filters = where === undefined ? [] : [typeof where === 'function' ? where(table) : where];
+    const compiled = compileUpdate(table, row, filters);
+    if (compiled) this.compiled.push(compiled);
+  }
+
+  delete<D extends AnyTable>(table: D, where?: Expr | ((table: D) => Expr)): void {
+    const filters = where === undefined ? [] : [typeof where === 'function' ? where(table) : where];
+    this.compiled.push(compileDelete(table, filters));
+  }
+}

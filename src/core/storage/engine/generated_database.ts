@@ -1,0 +1,241 @@
+/**
+ * The base of the app's database: a connection opened at the first statement (running the
+ * migration before anything else), one queue of statements, transactions, and the registry
+ * of watched queries with its change notices.
+ */
+import { Observable } from 'rxjs';
+import type { SqliteDriver } from '../../../platform/sqlite';
+import { ConnectionHandle } from './connection_handle';
+import { QueryExecutor, runCompiled, type StatementWork, type WatchRoot } from './executor';
+import { SerialQueue } from './serial_queue';
+import { TableUpdates } from './table_updates';
+import type { AnyTable, CompiledWrite } from './write';
+
+/** Where the database file is and which engine opens it; nothing is opened until asked. */
+export interface DatabaseConnection {
+  resolvePath(): Promise<string>;
+  readonly driver: SqliteDriver;
+}
+
+export interface MigrationStrategy {
+  onCreate(m: Migrator): Promise<void>;
+  onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+}
+
+const plainName = /^[a-z_][a-z0-9_]*$/;
+
+/** Schema steps of a migration; they run one by one, outside any transaction. */
+export class Migrator {
+  constructor(private readonly db: GeneratedDatabase, private readonly handle: ConnectionHandle) {}
+
+  async createAll(): Promise<void> {
+    for (const table of this.db.allSchemaEntities) await this.createTable(table);
+  }
+
+  createTable(table: AnyTable): Promise<void> {
+    return this.handle.exec(table.createTableSql);
+  }
+
+  deleteTable(name: string): Promise<void> {
+    if (!plainName.test(name)) throw new Error(`Not a table name: ${name}`);
+    return this.handle.exec(`DROP TABLE IF EXISTS ${name};`);
+  }
+}
+
+class TransactionExecutor extends QueryExecutor {
+  readonly changed = new Set<string>();
+  private readonly queue = new SerialQueue();
+  private open = true;
+
+  constructor(private readonly rootDb: GeneratedDatabase, private readonly handle: ConnectionHandle, private readonly depth: number) {
+    super();
+  }
+
+  get root(): WatchRoot {
+    return this.rootDb;
+  }
+
+  runWith<T>(work: StatementWork<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('This transaction has already ended'));
+    return this.queue.run(() => work(this.handle, this.changed));
+  }
+
+  protected runBatch(writes: readonly CompiledWrite[]): Promise<void> {
+    return this.runWith(async (handle, changed) => {
+      for (const w of writes) await runCompiled(handle, changed, w);
+    });
+  }
+
+  /** A nested transaction is a savepoint of this one. */
+  transaction<T>(steps: (tx: QueryExecutor) => Promise<T>): Promise<T> {
+    return this.runWith(async (handle, changed) => {
+      const name = `ostrel_sp${this.depth + 1}`;
+      const inner = new TransactionExecutor(this.rootDb, handle, this.depth + 1);
+      await handle.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await steps(inner);
+        await inner.finish();
+        await handle.exec(`RELEASE ${name}`);
+        for (const t of inner.changed) changed.add(t);
+        return result;
+      } catch (e) {
+        await inner.finish();
+        await handle.exec(`ROLLBACK TO ${name}`);
+        await handle.exec(`RELEASE ${name}`);
+        throw e;
+      }
+    });
+  }
+
+  /** Waits for every statement issued so far, then refuses new ones. */
+  async finish(): Promise<void> {
+    await this.queue.drain();
+    this.open = false;
+  }
+}
+
+export abstract class GeneratedDatabase extends QueryExecutor implements WatchRoot {
+  readonly tableUpdates = new TableUpdates();
+  private readonly queue = new SerialQueue();
+  private handle: ConnectionHandle | null = null;
+  private path: string | null = null;
+  private failure: { error: unknown } | null = null;
+
+  constructor(readonly connection: DatabaseConnection) {
+    super();
+  }
+
+  abstract get schemaVersion(): number;
+  abstract get migration(): MigrationStrategy;
+  /** Every schema entity in creation order; a new list on every call. */
+  abstract get allSchemaEntities(): AnyTable[];
+
+  /** The tables among the schema entities (all of them: there are no views or indexes). */
+  get allTables(): AnyTable[] {
+    return this.allSchemaEntities;
+  }
+
+  get root(): WatchRoot {
+    return this;
+  }
+
+  private async ensureOpen(): Promise<ConnectionHandle> {
+    if (this.failure) throw this.failure.error;
+    if (this.handle) return this.handle;
+    if (this.path === null) {
+      try {
+        this.path = await this.connection.resolvePath();
+      } catch (e) {
+        this.failure = { error: e };
+        throw e;
+      }
+    }
+    // An engine that cannot open the file is asked again at the next statement.
+    const connection = await this.connection.driver.open(this.path);
+    const handle = new ConnectionHandle(connection);
+    try {
+      await this.migrate(handle);
+    } catch (e) {
+      this.failure = { error: e };
+      await connection.close().catch(() => undefined);
+      throw e;
+    }
+    this.handle = handle;
+    return handle;
+  }
+
+  private async migrate(handle: ConnectionHandle): Promise<void> {
+    const target = this.schemaVersion;
+    if (!Number.isInteger(target) || target <= 0) throw new Error(`Bad schema version ${target}`);
+    const rows = await handle.all('PRAGMA user_version', []);
+    const stored = Number(rows.length > 0 ? Object.values(rows[0])[0] : 0);
+    if (stored === target) return;
+    const migrator = new Migrator(this, handle);
+    if (stored === 0) await this.migration.onCreate(migrator);
+    else await this.migration.onUpgrade(migrator, stored, target);
+    // Written last, so a migration that stopped half-way runs again from its start.
+    await handle.exec(`PRAGMA user_version = ${target};`);
+  }
+
+  async runWith<T>(work: StatementWork<T>): Promise<T> {
+    const changed = new Set<string>();
+    const result = await this.queue.run(async () => work(await this.ensureOpen(), changed));
+    this.tableUpdates.notify(changed);
+    return result;
+  }
+
+  protected runBatch(writes: readonly CompiledWrite[]): Promise<void> {
+    return this.transaction((tx) => tx.runWith(async (handle, changed) => {
+      for (const w of writes) await runCompiled(handle, changed, w);
+    }));
+  }
+
+  async transaction<T>(steps: (tx: QueryExecutor) => Promise<T>): Promise<T> {
+    let changed: ReadonlySet<string> = new Set();
+    const result = await this.queue.run(async () => {
+      const handle = await this.ensureOpen();
+      const tx = new TransactionExecutor(this, handle, 0);
+      await handle.exec('BEGIN');
+      try {
+        const value = await steps(tx);
+        await tx.finish();
+        await handle.exec('COMMIT');
+        changed = tx.changed;
+        return value;
+      } catch (e) {
+        await tx.finish();
+        await handle.exec('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    });
+    // Held until the commit, then one notice naming each written table once.
+    this.tableUpdates.notify(changed);
+    return result;
+  }
+
+  watchQuery<R>(tables: ReadonlySet<string>, load: () => Promise<R>): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      let closed = false;
+      let running = false;
+      let again = false;
+      const run = async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        do {
+          again = false;
+          let value: R;
+          try {
+            value = await load();
+          } catch (e) {
+            if (!closed) subscriber.error(e);
+            running = false;
+            return;
+          }
+          if (!closed) subscriber.next(value);
+        } while (again && !closed);
+        running = false;
+      };
+      const stop = this.tableUpdates.listen(tables, () => {
+        if (!closed) void run();
+      });
+      void run();
+      return () => {
+        closed = true;
+        stop();
+      };
+    });
+  }
+
+  /** Closes the connection (tests and tools; the app keeps its instance open). */
+  async close(): Promise<void> {
+    await this.queue.run(async () => {
+      const handle = this.handle;
+      this.handle = null;
+      this.failure = { error: new Error('The database is closed') };
+      if (handle) await handle.close();
+    });
+  }
+}

@@ -1,0 +1,476 @@
+/**
+ * One declarative definition per table gives its descriptor class, its row record class and,
+ * for the tables the app writes, its write companion class, with their TypeScript types derived
+ * from the same definition.
+ */
+import type { SqlRow, SqlValue } from '../../platform/sqlite';
+import { Column, type ColumnDef, quoteId, type ValueOf } from './column';
+import {
+  bindValue,
+  type ColumnKind,
+  combineHashes,
+  readValue,
+  valueHash,
+  valueJson,
+  valuesEqual,
+  valueText,
+} from './values';
+
+export type Columns = Record<string, ColumnDef>;
+
+// ---------------------------------------------------------------------------------------------
+// Column values, bound values and column maps
+
+/** A companion slot: absent (left alone), or present with a value (null only where allowed). */
+export type ColumnValue<T> = { readonly present: false } | { readonly present: true; readonly value: T };
+
+export const absentValue: ColumnValue<never> = Object.freeze({ present: false as const });
+
+export function presentValue<T>(value: T): ColumnValue<T> {
+  return Object.freeze({ present: true as const, value });
+}
+
+/** One value to be written, with the kind of its column. */
+export interface BoundValue {
+  readonly kind: ColumnKind;
+  readonly value: unknown;
+}
+
+/** Column name -> value, in the table's column order; holds only what is to be written. */
+export type ColumnMap = Map<string, BoundValue>;
+
+/** What every write accepts: a row record or a companion of the table. */
+export interface WritableRow<Cs extends Columns = Columns> {
+  readonly $definition: TableDefinition<Cs>;
+  toColumns(): ColumnMap;
+  toString(): string;
+}
+
+export function bindBound(b: BoundValue): SqlValue {
+  return bindValue(b.kind, b.value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Derived types
+
+export type RowValues<Cs extends Columns> = { readonly [F in keyof Cs]: ValueOf<Cs[F]> };
+
+/** Slots given to a companion's constructor: left out or undefined = absent, null = present null. */
+export type CompanionInit<Cs extends Columns> = { [F in keyof Cs]?: ValueOf<Cs[F]> } & { rowid?: number };
+
+type RequiredField<Cs extends Columns> = {
+  [F in keyof Cs]: Cs[F] extends ColumnDef<ColumnKind, false, false> ? F : never;
+}[keyof Cs];
+
+/** The `insert` constructor: the columns required on insert must be given. */
+export type CompanionInsertInit<Cs extends Columns> =
+  { [F in RequiredField<Cs>]: ValueOf<Cs[F]> } &
+  { [F in Exclude<keyof Cs, RequiredField<Cs>>]?: ValueOf<Cs[F]> };
+
+export interface JsonSerializer {
+  toJson(value: unknown): unknown;
+}
+
+export interface RowRecordMethods<Cs extends Columns> extends WritableRow<Cs> {
+  equals(other: unknown): boolean;
+  hashCode(): number;
+  toJson(opts?: { serializer?: JsonSerializer }): Record<string, unknown>;
+}
+
+export type RowRecord<Cs extends Columns> = RowValues<Cs> & RowRecordMethods<Cs>;
+
+export interface CompanionMethods<Cs extends Columns> extends WritableRow<Cs> {
+  equals(other: unknown): boolean;
+  hashCode(): number;
+}
+
+export type Companion<Cs extends Columns> =
+  { readonly [F in keyof Cs]: ColumnValue<ValueOf<Cs[F]>> } &
+  { readonly rowid: ColumnValue<number> } &
+  CompanionMethods<Cs>;
+
+export interface RecordClass<Cs extends Columns> {
+  readonly prototype: RowRecord<Cs>;
+}
+
+export interface CompanionClass<Cs extends Columns> {
+  new (init?: CompanionInit<Cs>): Companion<Cs>;
+  insert(init: CompanionInsertInit<Cs> & { rowid?: number }): Companion<Cs>;
+  readonly prototype: Companion<Cs>;
+}
+
+type KindOf<C> = C extends ColumnDef<infer K, boolean, boolean> ? K : never;
+type NullOf<C> = C extends ColumnDef<ColumnKind, infer N, boolean> ? N : never;
+
+export type ColumnsOf<Cs extends Columns> = { readonly [F in keyof Cs]: Column<KindOf<Cs[F]>, NullOf<Cs[F]>> };
+
+export type Descriptor<Cs extends Columns> = TableDescriptor<Cs> & ColumnsOf<Cs>;
+
+export interface DescriptorClass<Cs extends Columns> {
+  new (attachedDatabase: object, alias?: string | null): Descriptor<Cs>;
+  readonly prototype: Descriptor<Cs>;
+}
+
+/** The row record type that a descriptor maps to. */
+export type RecordOf<D> = D extends TableDescriptor<infer Cs> ? RowRecord<Cs> : never;
+/** The companion type of a descriptor's table. */
+export type CompanionOf<D> = D extends TableDescriptor<infer Cs> ? Companion<Cs> : never;
+
+// ---------------------------------------------------------------------------------------------
+// Messages and errors
+
+export const missingValueMessage = "This value was required, but isn't present";
+export const nullInNotNullMessage =
+  "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
+
+/** Field name -> failure message, in the order found; empty when the write is valid. */
+export type VerificationReport = Map<string, string>;
+
+/** The typed layer's refusal of a write that fails validation. */
+export class InvalidDataError extends Error {
+  override name = 'InvalidDataError';
+
+  constructor(readonly write: WritableRow, readonly report: VerificationReport) {
+    let text = `Sorry, ${write.toString()} cannot be used for that because: \n`;
+    for (const [field, message] of report) text += `• ${field}: ${message}\n`;
+    super(text);
+  }
+}
+
+/** A NOT NULL column read as NULL. */
+export class NullColumnError extends TypeError {
+  override name = 'NullColumnError';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Definition
+
+export interface TableDefinition<Cs extends Columns = Columns> {
+  readonly sqlName: string;
+  readonly declaredName: string;
+  readonly recordName: string;
+  readonly companionName: string | null;
+  readonly columns: Cs;
+  /** Field names in column order. */
+  readonly fields: readonly string[];
+  readonly fieldSqlNames: readonly string[];
+  readonly fieldDefs: readonly ColumnDef[];
+  readonly primaryKey: readonly string[];
+  readonly Record: RecordClass<Cs>;
+  readonly Companion: CompanionClass<Cs> | null;
+  readonly Descriptor: DescriptorClass<Cs>;
+  /** Builds a record from already converted values (the row mapping's last step). */
+  makeRecord(values: Record<string, unknown>): RowRecord<Cs>;
+}
+
+/** Field name -> SQL name: lower camel case back to snake case ("aggregateStarsX100" -> "aggregate_stars_x100"). */
+export function sqlNameOfField(field: string): string {
+  return field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+export interface TableOptions<Cs extends Columns> {
+  readonly primaryKey: readonly (keyof Cs & string)[];
+  readonly declared: string;
+  readonly descriptor: string;
+  readonly record: string;
+  /** Absent for the tables that the app never writes. */
+  readonly companion?: string;
+}
+
+function nameClass(cls: object, name: string): void {
+  Object.defineProperty(cls, 'name', { value: name });
+}
+
+export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, options: TableOptions<Cs>): TableDefinition<Cs> {
+  const fields = Object.keys(columns);
+  const fieldSqlNames = fields.map(sqlNameOfField);
+  const fieldDefs = fields.map((f) => columns[f]);
+
+  class Row extends RowRecordBase<Cs> {
+    constructor(values: object) {
+      super();
+      Object.assign(this, values);
+      Object.freeze(this);
+    }
+  }
+  nameClass(Row, options.record);
+
+  let CompanionCls: CompanionClass<Cs> | null = null;
+  if (options.companion) {
+    class C extends CompanionBase<Cs> {
+      static insert(init: CompanionInsertInit<Cs> & { rowid?: number }): Companion<Cs> {
+        return new C(init as CompanionInit<Cs>) as unknown as Companion<Cs>;
+      }
+    }
+    nameClass(C, options.companion);
+    CompanionCls = C as unknown as CompanionClass<Cs>;
+  }
+
+  class D extends TableDescriptor<Cs> {}
+  nameClass(D, options.descriptor);
+  fields.forEach((field, i) => {
+    Object.defineProperty(D.prototype, field, {
+      get(this: TableDescriptor<Cs>) {
+        return this.columnAt(i);
+      },
+    });
+  });
+
+  const definition: TableDefinition<Cs> = {
+    sqlName,
+    declaredName: options.declared,
+    recordName: options.record,
+    companionName: options.companion ?? null,
+    columns,
+    fields,
+    fieldSqlNames,
+    fieldDefs,
+    primaryKey: options.primaryKey.map(sqlNameOfField),
+    Record: Row as unknown as RecordClass<Cs>,
+    Companion: CompanionCls,
+    Descriptor: D as unknown as DescriptorClass<Cs>,
+    makeRecord: (values) => new Row(values) as unknown as RowRecord<Cs>,
+  };
+  for (const proto of [Row.prototype, D.prototype, CompanionCls?.prototype]) {
+    if (proto) Object.defineProperty(proto, '$definition', { value: definition });
+  }
+  return definition;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Row records
+
+export abstract class RowRecordBase<Cs extends Columns> {
+  declare readonly $definition: TableDefinition<Cs>;
+
+  toColumns(): ColumnMap {
+    const def = this.$definition;
+    const self = this as unknown as Record<string, unknown>;
+    const map: ColumnMap = new Map();
+    for (let i = 0; i < def.fields.length; i++) {
+      const value = self[def.fields[i]];
+      // A record never binds NULL: a null field leaves the column to the statement.
+      if (value === null || value === undefined) continue;
+      map.set(def.fieldSqlNames[i], { kind: def.fieldDefs[i].kind, value });
+    }
+    return map;
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof RowRecordBase) || other.$definition !== this.$definition) return false;
+    const a = this as unknown as Record<string, unknown>;
+    const b = other as unknown as Record<string, unknown>;
+    return this.$definition.fields.every((f) => valuesEqual(a[f], b[f]));
+  }
+
+  hashCode(): number {
+    const self = this as unknown as Record<string, unknown>;
+    return combineHashes(this.$definition.fields.map((f) => valueHash(self[f])));
+  }
+
+  toString(): string {
+    const def = this.$definition;
+    const self = this as unknown as Record<string, unknown>;
+    const parts = def.fields.map((f, i) => `${f}: ${valueText(def.fieldDefs[i].kind, self[f])}`);
+    return `${def.recordName}(${parts.join(', ')})`;
+  }
+
+  toJson(opts?: { serializer?: JsonSerializer }): Record<string, unknown> {
+    const encode = opts?.serializer ? (v: unknown) => opts.serializer!.toJson(v) : valueJson;
+    const self = this as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const f of this.$definition.fields) out[f] = encode(self[f] ?? null);
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Write companions
+
+const presentTag = (text: string) => `Value(${text})`;
+const absentMarker = 'Value.absent()';
+
+export abstract class CompanionBase<Cs extends Columns> {
+  declare readonly $definition: TableDefinition<Cs>;
+  readonly rowid: ColumnValue<number>;
+
+  constructor(init: CompanionInit<Cs> = {} as CompanionInit<Cs>) {
+    const def = this.$definition;
+    const source = init as Record<string, unknown>;
+    const self = this as unknown as Record<string, ColumnValue<unknown>>;
+    for (const f of def.fields) {
+      const v = source[f];
+      self[f] = v === undefined ? absentValue : presentValue(v);
+    }
+    this.rowid = source.rowid === undefined ? absentValue : presentValue(source.rowid as number);
+    Object.freeze(this);
+  }
+
+  private slot(field: string): ColumnValue<unknown> {
+    return (this as unknown as Record<string, ColumnValue<unknown>>)[field];
+  }
+
+  toColumns(): ColumnMap {
+    const def = this.$definition;
+    const map: ColumnMap = new Map();
+    for (let i = 0; i < def.fields.length; i++) {
+      const slot = this.slot(def.fields[i]);
+      if (!slot.present) continue;
+      const colDef = def.fieldDefs[i];
+      if (slot.value === null && !colDef.isNullable) {
+        throw new TypeError(`${def.companionName}.${def.fields[i]} is not nullable but holds null`);
+      }
+      map.set(def.fieldSqlNames[i], { kind: colDef.kind, value: slot.value });
+    }
+    return map;
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof CompanionBase) || other.$definition !== this.$definition) return false;
+    return this.$definition.fields.every((f) => {
+      const a = this.slot(f);
+      const b = other.slot(f);
+      if (!a.present || !b.present) return a.present === b.present;
+      return valuesEqual(a.value, b.value);
+    });
+  }
+
+  hashCode(): number {
+    return combineHashes(this.$definition.fields.map((f) => {
+      const s = this.slot(f);
+      return s.present ? valueHash(s.value) ^ 0x5bd1e995 : 0;
+    }));
+  }
+
+  toString(): string {
+    const def = this.$definition;
+    const parts = def.fields.map((f, i) => {
+      const s = this.slot(f);
+      return `${f}: ${s.present ? presentTag(valueText(def.fieldDefs[i].kind, s.value)) : absentMarker}`;
+    });
+    parts.push(`rowid: ${this.rowid.present ? presentTag(String(this.rowid.value)) : absentMarker}`);
+    return `${def.companionName}(${parts.join(', ')})`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Table descriptors
+
+export abstract class TableDescriptor<Cs extends Columns> {
+  declare readonly $definition: TableDefinition<Cs>;
+  private readonly columnCache: (Column | undefined)[] = [];
+
+  constructor(
+    /** The database this descriptor belongs to. */
+    readonly attachedDatabase: object,
+    /** Absent (null) for the plain table. */
+    readonly alias: string | null = null,
+  ) {}
+
+  get entityName(): string {
+    return this.$definition.sqlName;
+  }
+
+  get aliasedName(): string {
+    return this.alias ?? this.$definition.sqlName;
+  }
+
+  /** The name and alias as FROM names them. */
+  get fromSql(): string {
+    return this.alias === null ? quoteId(this.entityName) : `${quoteId(this.entityName)} AS ${quoteId(this.alias)}`;
+  }
+
+  columnAt(i: number): Column {
+    let c = this.columnCache[i];
+    if (!c) {
+      const def = this.$definition;
+      const colDef = def.fieldDefs[i];
+      c = new Column(def.fieldSqlNames[i], def.fields[i], this.aliasedName, colDef.kind, colDef.isNullable, colDef);
+      this.columnCache[i] = c;
+    }
+    return c;
+  }
+
+  get $columns(): Column[] {
+    return this.$definition.fields.map((_, i) => this.columnAt(i));
+  }
+
+  get $primaryKey(): Column[] {
+    const def = this.$definition;
+    return def.primaryKey.map((name) => this.columnAt(def.fieldSqlNames.indexOf(name)));
+  }
+
+  get uniqueKeys(): Column[][] {
+    return [];
+  }
+
+  /** The same table under another name ("excluded" in an upsert's update). */
+  createAlias(alias: string): this {
+    const Ctor = this.constructor as new (db: object, alias: string | null) => this;
+    return new Ctor(this.attachedDatabase, alias);
+  }
+
+  /** "CREATE TABLE IF NOT EXISTS ..." for this table. */
+  get createTableSql(): string {
+    const cols = this.$columns.map((c) => c.definitionSql).join(', ');
+    const key = this.$definition.primaryKey.map(quoteId).join(', ');
+    return `CREATE TABLE IF NOT EXISTS ${quoteId(this.entityName)} (${cols}, PRIMARY KEY (${key}));`;
+  }
+
+  validateIntegrity(write: WritableRow<Cs>, isInserting = false): VerificationReport {
+    const def = this.$definition;
+    if (!write || write.$definition !== def) {
+      throw new TypeError(`${String(write)} is not a write of ${def.sqlName}`);
+    }
+    return this.validateColumns(write.toColumns(), isInserting);
+  }
+
+  /** Validation of a column map already built (the write path builds it once). */
+  validateColumns(map: ColumnMap, isInserting: boolean): VerificationReport {
+    const def = this.$definition;
+    const report: VerificationReport = new Map();
+    // Tables the app never writes report nothing missing.
+    const checkRequired = isInserting && def.Companion !== null;
+    for (let i = 0; i < def.fields.length; i++) {
+      const bound = map.get(def.fieldSqlNames[i]);
+      const colDef = def.fieldDefs[i];
+      if (bound !== undefined) {
+        if (bound.value === null && !colDef.isNullable) report.set(def.fields[i], nullInNotNullMessage);
+      } else if (checkRequired && !colDef.isNullable && !colDef.hasDefault) {
+        report.set(def.fields[i], missingValueMessage);
+      }
+    }
+    return report;
+  }
+
+  /** One result row to a row record; a join passes the table's name (or alias) as prefix. */
+  readonly map = (row: SqlRow, tablePrefix: string | null = null): RowRecord<Cs> => {
+    const def = this.$definition;
+    const prefix = tablePrefix === null ? '' : `${tablePrefix}.`;
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < def.fields.length; i++) {
+      const colDef = def.fieldDefs[i];
+      const key = prefix + def.fieldSqlNames[i];
+      const value = readValue(colDef.kind, row[key]);
+      if (value === null && !colDef.isNullable) {
+        throw new NullColumnError(`Null check failed: ${def.sqlName}.${def.fieldSqlNames[i]} read as NULL (key "${key}")`);
+      }
+      values[def.fields[i]] = value;
+    }
+    return def.makeRecord(values);
+  };
+
+  equals(other: unknown): boolean {
+    return other instanceof TableDescriptor && other.constructor === this.constructor && other.aliasedName === this.aliasedName;
+  }
+
+  hashCode(): number {
+    return combineHashes([valueHash(this.aliasedName), valueHash(this.entityName)]);
+  }
+
+  toString(): string {
+    return this.constructor.name + (this.alias === null ? '' : `(${this.alias})`);
+  }
+}

@@ -1,0 +1,31 @@
+/**
+ * Node only: an `AppDatabase` on a real SQLite file (better-sqlite3) in a fresh temporary
+ * documents directory, for tests and benchmarks of any area.
+ */
+import { FakeAppDirs } from '../../../../test/fakes/app_dirs';
+import type { SqliteDriver } from '../../../platform/sqlite';
+import { nodeSqliteDriver } from '../../../platform/sqlite_node';
+import { AppDatabase, databaseFileName, openDatabaseConnection } from '../app_database';
+
+export interface TestDatabase {
+  readonly db: AppDatabase;
+  readonly dirs: FakeAppDirs;
+  /** The database file's path. */
+  readonly path: string;
+  /** Closes the database and removes the temporary directory. */
+  dispose(): Promise<void>;
+}
+
+export function createTestDatabase(opts: { dirs?: FakeAppDirs; driver?: SqliteDriver } = {}): TestDatabase {
+  const dirs = opts.dirs ?? new FakeAppDirs();
+  const db = new AppDatabase(openDatabaseConnection({ dirs, driver: opts.driver ?? nodeSqliteDriver }));
+  return {
+    db,
+    dirs,
+    path: dirs.join(dirs.documents, databaseFileName),
+    async dispose() {
+      await db.close();
+      dirs.dispose();
+    },
+  };
+}

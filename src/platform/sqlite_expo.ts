@@ -1,0 +1,66 @@
+import type { SqliteConnection, SqliteDriver, SqlRow, SqliteStatement, SqlValue } from './sqlite';
+
+type ExpoSqlite = typeof import('expo-sqlite');
+type ExpoDatabase = Awaited<ReturnType<ExpoSqlite['openDatabaseAsync']>>;
+type ExpoStatement = Awaited<ReturnType<ExpoDatabase['prepareAsync']>>;
+type ExpoBind = string | number | null | boolean | Uint8Array;
+
+function toExpoParams(params: readonly SqlValue[]): ExpoBind[] {
+  // expo-sqlite binds no bigint; the app's integers stay within the safe range.
+  return params.map((p) => (typeof p === 'bigint' ? Number(p) : p));
+}
+
+class ExpoStatementAdapter implements SqliteStatement {
+  constructor(private readonly stmt: ExpoStatement) {}
+
+  async run(params: readonly SqlValue[]): Promise<number> {
+    const result = await this.stmt.executeAsync(toExpoParams(params));
+    const changes = result.changes;
+    await result.resetAsync();
+    return changes;
+  }
+
+  async all(params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const result = await this.stmt.executeAsync<SqlRow>(toExpoParams(params));
+    return result.getAllAsync();
+  }
+
+  finalize(): Promise<void> {
+    return this.stmt.finalizeAsync();
+  }
+}
+
+class ExpoConnection implements SqliteConnection {
+  constructor(private readonly db: ExpoDatabase) {}
+
+  async prepare(sql: string): Promise<SqliteStatement> {
+    return new ExpoStatementAdapter(await this.db.prepareAsync(sql));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.db.execAsync(sql);
+  }
+
+  close(): Promise<void> {
+    return this.db.closeAsync();
+  }
+}
+
+function splitPath(path: string): { directory: string; name: string } {
+  const cut = path.lastIndexOf('/');
+  if (cut < 0) return { directory: '', name: path };
+  return { directory: path.slice(0, cut), name: path.slice(cut + 1) };
+}
+
+export function expoSqliteDriver(opts: { honoursDirectory: boolean }): SqliteDriver {
+  return {
+    async open(path: string): Promise<SqliteConnection> {
+      const sqlite: ExpoSqlite = await import('expo-sqlite');
+      const { directory, name } = splitPath(path.replace(/^file:\/\//, ''));
+      const db = opts.honoursDirectory && directory
+        ? await sqlite.openDatabaseAsync(name, {}, directory)
+        : await sqlite.openDatabaseAsync(name);
+      return new ExpoConnection(db);
+    },
+  };
+}
