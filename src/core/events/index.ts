@@ -1,0 +1,1 @@
+export { AppEvent, AppEventBus, PostReactionNudge, ThreadNudge } from './app_events';
