@@ -1,0 +1,117 @@
+import { appRedirect, appRoutes, isShellRoute, locationOf, matchLocation, RedirectChain, AdminHubTab } from './route_table';
+
+describe('route table', () => {
+  test('45 top-level routes, the shell third with its six routes', () => {
+    const routes = appRoutes();
+    expect(routes).toHaveLength(45);
+    const shell = routes[2];
+    expect(isShellRoute(shell) && shell.routes.map((r) => r.path)).toEqual([
+      '/communities', '/inbox', '/profile', '/search', '/community/:id', '/notifications',
+    ]);
+    const paths = routes.filter((r) => !isShellRoute(r)).map((r) => (isShellRoute(r) ? '' : r.path));
+    expect(new Set(paths).size).toBe(44);
+  });
+
+  test.each([
+    ['/search?geo=1', 'SearchScreen', { byLocation: true }],
+    ['/search?geo=true', 'SearchScreen', { byLocation: false }],
+    ['/search', 'SearchScreen', { byLocation: false }],
+    ['/join/pay/business/c1?due=1', 'JoinPaymentScreen', { communityId: 'c1', role: 'business', due: true }],
+    ['/join/pay/business/c1', 'JoinPaymentScreen', { communityId: 'c1', role: 'business', due: false }],
+    ['/propose-community/submitted?fee=held&amount=12.5', 'ProposeCommunitySubmittedScreen', { fee: 'held', amount: 12.5 }],
+    ['/propose-community/submitted?fee=held&amount=abc', 'ProposeCommunitySubmittedScreen', { fee: 'held', amount: null }],
+    ['/propose-community/submitted', 'ProposeCommunitySubmittedScreen', { fee: null, amount: null }],
+    ['/topic-filter', 'TopicFilterScreen', { filterKey: '/' }],
+    ['/topic-filter?communityId=c1&topicId=t2', 'TopicFilterScreen', { filterKey: 'c1/t2' }],
+    ['/community/c1/admin-hub', 'AdminHubScreen', { communityId: 'c1', initialTab: null }],
+    ['/community/c1/admin-hub/queue', 'AdminHubScreen', { communityId: 'c1', initialTab: AdminHubTab.queue }],
+    ['/community/c1/admin-hub/new/leak', 'AdminRequestForm', { communityId: 'c1', requestTypeId: 'leak' }],
+    ['/community/c1/admin-hub/text/t9', 'TopicTextEditorScreen', { communityId: 'c1', topicId: 't9' }],
+    ['/community/c1/topic/t2', 'TopicFeedScreen', { communityId: 'c1', topicId: 't2' }],
+    ['/community/c1', 'CommunityScreen', { communityId: 'c1' }],
+    ['/community/c1/info', 'CommunityInfoScreen', { communityId: 'c1' }],
+    ['/community/c1/member-info', 'MemberInfoScreen', { communityId: 'c1' }],
+    ['/post/new', 'ComposePostScreen', { communityId: '', topicId: '' }],
+    ['/post/new?communityId=c1&topicId=t1', 'ComposePostScreen', { communityId: 'c1', topicId: 't1' }],
+    ['/post/123', 'PostDetailScreen', { postId: '123' }],
+    ['/post/123/boost/history', 'BoostHistoryScreen', { postId: '123' }],
+    ['/reorder-my-posts?communityId=c1', 'ReorderMyPostsScreen', { communityId: 'c1', topicId: '' }],
+    ['/admin-request/mine', 'MyAdminRequestsScreen', {}],
+    ['/admin-request/r7', 'AdminRequestDetailScreen', { requestId: 'r7' }],
+    ['/compose-message?to=u1', 'ComposeMessageScreen', { recipientUserId: 'u1', relatedPostId: null }],
+    ['/qr?community=c1', 'QrScreen', { communityId: 'c1', postId: null }],
+    ['/qr/scan', 'QrScanScreen', {}],
+    ['/notifications?open=7', 'NotificationsScreen', { openNotificationId: '7' }],
+    ['/notifications', 'NotificationsScreen', { openNotificationId: null }],
+    ['/feedback', 'FeedbackScreen', { reportTicket: null }],
+    ['/post/a%2Fb', 'PostDetailScreen', { postId: 'a/b' }],
+    ['/post/123/', 'PostDetailScreen', { postId: '123' }],
+  ])('%s', (location, screen, args) => {
+    const m = matchLocation(location);
+    expect(m?.entry.screen).toBe(screen);
+    expect(m?.args).toEqual(args);
+  });
+
+  test.each([['/nowhere'], ['/post'], ['/post/1/2/3'], ['/community//info'], ['/']])('%s matches nothing', (l) => {
+    expect(matchLocation(l)).toBeNull();
+  });
+
+  test('shell routes are marked, full-screen routes are not', () => {
+    expect(matchLocation('/community/42')?.inShell).toBe(true);
+    expect(matchLocation('/community/42/info')?.inShell).toBe(false);
+    expect(matchLocation('/sign-in/report', 'T1')).toMatchObject({ pattern: '/sign-in/report', args: { reportTicket: 'T1' } });
+  });
+
+  test('locationOf percent-encodes every path argument', () => {
+    expect(locationOf('/post/:id', { id: '../admin?x=1' })).toBe('/post/..%2Fadmin%3Fx%3D1');
+    expect(locationOf('/community/:cid/topic/:tid', { cid: 'c 1', tid: 't#2' })).toBe('/community/c%201/topic/t%232');
+    expect(locationOf('/qr', {}, { community: 'c&1', post: null })).toBe('/qr?community=c%261');
+    const m = matchLocation(locationOf('/post/:id', { id: 'a/b?c' }));
+    expect(m?.args).toEqual({ postId: 'a/b?c' });
+  });
+});
+
+describe('appRedirect', () => {
+  const signedOut = async () => null;
+  const signedIn = async () => 'u1';
+
+  test.each([
+    ['/post/123', undefined, signedOut, '/sign-in'],
+    ['/communities', undefined, signedOut, '/sign-in'],
+    ['/nowhere', undefined, signedOut, '/sign-in'],
+    ['/splash', undefined, signedOut, null],
+    ['/sign-in', undefined, signedOut, null],
+    ['/sign-in?x=1', undefined, signedOut, null],
+    ['/sign-in/report', 'ticket-1', signedOut, null],
+    ['/sign-in/report', undefined, signedOut, '/sign-in'],
+    ['/sign-in/report', 42, signedIn, '/sign-in'],
+    ['ostrel://anything/here', undefined, signedOut, '/communities'],
+    ['ostrel:', undefined, signedIn, '/communities'],
+    ['/post/123', undefined, signedIn, null],
+    ['/communities', undefined, signedIn, null],
+  ])('%s extra=%p', async (location, extra, user, expected) => {
+    expect(await appRedirect(location, extra, user)).toBe(expected);
+  });
+
+  test('the session is not read for the open routes', async () => {
+    const read = jest.fn(async () => null);
+    await appRedirect('/splash', undefined, read);
+    expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('RedirectChain', () => {
+  test('five redirects pass, a sixth is an error', () => {
+    const c = new RedirectChain();
+    c.begin('/a');
+    for (const l of ['/b', '/c', '/d', '/e', '/f']) expect(c.follow(l)).toBe(true);
+    expect(c.follow('/g')).toBe(false);
+  });
+
+  test('a redirect back to a visited location is an error', () => {
+    const c = new RedirectChain();
+    c.begin('/a');
+    expect(c.follow('/b')).toBe(true);
+    expect(c.follow('/a')).toBe(false);
+  });
+});

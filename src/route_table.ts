@@ -1,0 +1,297 @@
+/**
+ * The app's route table as data: every path of the app, in matching order, with the reading of its
+ * arguments. Route files under app/ and the redirect both read it, and tests check it directly.
+ */
+
+export type ScreenName =
+  | 'SplashScreen' | 'SignInScreen' | 'FeedbackScreen'
+  | 'CommunitiesScreen' | 'InboxScreen' | 'ProfileScreen' | 'SearchScreen' | 'CommunityScreen' | 'NotificationsScreen'
+  | 'CommunityInfoScreen' | 'CommunityAdminsScreen' | 'MemberInfoScreen' | 'TopicFeedScreen' | 'AdminHubScreen'
+  | 'CommunityRulesScreen' | 'CommunityAlertScreen' | 'CommunityAuditScreen' | 'AdminRequestForm'
+  | 'TopicTextEditorScreen' | 'MyAdminRequestsScreen' | 'AdminRequestDetailScreen' | 'JoinRolePicker'
+  | 'JoinPaymentScreen' | 'ComposePostScreen' | 'PostDetailScreen' | 'BoostScreen' | 'BoostHistoryScreen'
+  | 'ReviewsScreen' | 'EditPostScreen' | 'ReorderMyPostsScreen' | 'TopicFilterScreen' | 'BookmarksScreen'
+  | 'ThreadScreen' | 'ComposeMessageScreen' | 'ProposeSlotScreen' | 'TransactionsScreen' | 'QrScreen'
+  | 'QrScanScreen' | 'ProposeCommunityScreen' | 'ProposeCommunitySubmittedScreen' | 'LanguageScreen'
+  | 'BlockedUsersScreen' | 'PrivacyScreen' | 'TermsScreen' | 'GuidelinesScreen' | 'LockAccountScreen'
+  | 'DeleteAccountScreen' | 'DataExportScreen' | 'DebugLogScreen';
+
+/** The admin hub's tabs, in order. */
+export enum AdminHubTab {
+  queue = 'queue',
+  topicTexts = 'topicTexts',
+  hub = 'hub',
+}
+
+/** What the router knows of one location when it builds a screen. */
+export interface RouteState {
+  /** Path parameters; always present when the route matched. */
+  path: Readonly<Record<string, string>>;
+  /** Query parameters; absent ones are missing. */
+  query: Readonly<Record<string, string | undefined>>;
+  /** The value handed to a go or push in memory, never through the path. */
+  extra?: unknown;
+}
+
+export type ScreenArgs = Readonly<Record<string, unknown>>;
+
+export interface RouteEntry {
+  /** Absolute at the top level, relative for a child. */
+  path: string;
+  screen: ScreenName;
+  args: (s: RouteState) => ScreenArgs;
+  /** A redirect of the route's own: a location to go to instead, or null to stay. */
+  redirect?: (s: RouteState) => string | null;
+  children?: RouteEntry[];
+}
+
+export interface ShellRoute {
+  shell: true;
+  routes: RouteEntry[];
+}
+
+export type TopLevelRoute = RouteEntry | ShellRoute;
+
+export function isShellRoute(r: TopLevelRoute): r is ShellRoute {
+  return (r as ShellRoute).shell === true;
+}
+
+const none = (): ScreenArgs => ({});
+const textOrEmpty = (v: string | undefined): string => v ?? '';
+const textOrNull = (v: string | undefined): string | null => v ?? null;
+const flag = (v: string | undefined): boolean => v === '1';
+
+/** A decimal number, or null when absent or not a number. */
+export function decimalOrNull(v: string | undefined): number | null {
+  if (v === undefined) return null;
+  const text = v.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The key of one topic's feed filter. */
+export function topicFilterKey(communityId: string, topicId: string): string {
+  return `${communityId}/${topicId}`;
+}
+
+function route(path: string, screen: ScreenName, args: RouteEntry['args'] = none, more: Partial<RouteEntry> = {}): RouteEntry {
+  return { path, screen, args, ...more };
+}
+
+export const shellRoutes: RouteEntry[] = [
+  route('/communities', 'CommunitiesScreen'),
+  route('/inbox', 'InboxScreen'),
+  route('/profile', 'ProfileScreen'),
+  route('/search', 'SearchScreen', (s) => ({ byLocation: flag(s.query.geo) })),
+  route('/community/:id', 'CommunityScreen', (s) => ({ communityId: s.path.id })),
+  route('/notifications', 'NotificationsScreen', (s) => ({ openNotificationId: textOrNull(s.query.open) })),
+];
+
+export const signInReportRoute: RouteEntry = route(
+  'report',
+  'FeedbackScreen',
+  (s) => ({ reportTicket: s.extra as string }),
+  { redirect: (s) => (typeof s.extra === 'string' ? null : '/sign-in') },
+);
+
+/** The 45 top-level routes, in matching order. */
+export function appRoutes(): TopLevelRoute[] {
+  const cid = (s: RouteState) => ({ communityId: s.path.cid });
+  const id = (s: RouteState) => ({ communityId: s.path.id });
+  const post = (s: RouteState) => ({ postId: s.path.id });
+  const communityTopicQuery = (s: RouteState) => ({
+    communityId: textOrEmpty(s.query.communityId),
+    topicId: textOrEmpty(s.query.topicId),
+  });
+  return [
+    route('/splash', 'SplashScreen'),
+    route('/sign-in', 'SignInScreen', none, { children: [signInReportRoute] }),
+    { shell: true, routes: shellRoutes },
+    route('/community/:id/info', 'CommunityInfoScreen', id),
+    route('/community/:id/admins', 'CommunityAdminsScreen', id),
+    route('/community/:cid/member-info', 'MemberInfoScreen', cid),
+    route('/community/:cid/topic/:tid', 'TopicFeedScreen', (s) => ({ communityId: s.path.cid, topicId: s.path.tid })),
+    route('/community/:cid/admin-hub', 'AdminHubScreen', (s) => ({ communityId: s.path.cid, initialTab: null })),
+    route('/community/:cid/rules', 'CommunityRulesScreen', cid),
+    route('/community/:cid/alert', 'CommunityAlertScreen', cid),
+    route('/community/:cid/audit', 'CommunityAuditScreen', cid),
+    route('/community/:cid/admin-hub/new/:type', 'AdminRequestForm', (s) => ({ communityId: s.path.cid, requestTypeId: s.path.type })),
+    route('/community/:cid/admin-hub/queue', 'AdminHubScreen', (s) => ({ communityId: s.path.cid, initialTab: AdminHubTab.queue })),
+    route('/community/:cid/admin-hub/text/:tid', 'TopicTextEditorScreen', (s) => ({ communityId: s.path.cid, topicId: s.path.tid })),
+    route('/admin-request/mine', 'MyAdminRequestsScreen'),
+    route('/admin-request/:id', 'AdminRequestDetailScreen', (s) => ({ requestId: s.path.id })),
+    route('/join/:id', 'JoinRolePicker', id),
+    route('/join/pay/:role/:cid', 'JoinPaymentScreen', (s) => ({ communityId: s.path.cid, role: s.path.role, due: flag(s.query.due) })),
+    route('/post/new', 'ComposePostScreen', communityTopicQuery),
+    route('/post/:id', 'PostDetailScreen', post),
+    route('/post/:id/boost', 'BoostScreen', post),
+    route('/post/:id/boost/history', 'BoostHistoryScreen', post),
+    route('/post/:id/reviews', 'ReviewsScreen', post),
+    route('/post/:id/edit', 'EditPostScreen', post),
+    route('/reorder-my-posts', 'ReorderMyPostsScreen', communityTopicQuery),
+    route('/topic-filter', 'TopicFilterScreen', (s) => ({
+      filterKey: topicFilterKey(textOrEmpty(s.query.communityId), textOrEmpty(s.query.topicId)),
+    })),
+    route('/bookmarks', 'BookmarksScreen'),
+    route('/thread/:id', 'ThreadScreen', (s) => ({ threadId: s.path.id })),
+    route('/compose-message', 'ComposeMessageScreen', (s) => ({ recipientUserId: textOrNull(s.query.to), relatedPostId: textOrNull(s.query.post) })),
+    route('/propose-slot', 'ProposeSlotScreen'),
+    route('/transactions', 'TransactionsScreen'),
+    route('/qr', 'QrScreen', (s) => ({ communityId: textOrNull(s.query.community), postId: textOrNull(s.query.post) })),
+    route('/qr/scan', 'QrScanScreen'),
+    route('/propose-community', 'ProposeCommunityScreen'),
+    route('/propose-community/submitted', 'ProposeCommunitySubmittedScreen', (s) => ({
+      fee: textOrNull(s.query.fee),
+      amount: decimalOrNull(s.query.amount),
+    })),
+    route('/settings/language', 'LanguageScreen'),
+    route('/settings/blocked', 'BlockedUsersScreen'),
+    route('/legal/privacy', 'PrivacyScreen'),
+    route('/legal/terms', 'TermsScreen'),
+    route('/legal/guidelines', 'GuidelinesScreen'),
+    route('/account/lock', 'LockAccountScreen'),
+    route('/account/delete', 'DeleteAccountScreen'),
+    route('/account/data-export', 'DataExportScreen'),
+    route('/feedback', 'FeedbackScreen', () => ({ reportTicket: null })),
+    route('/debug/log', 'DebugLogScreen'),
+  ];
+}
+
+/** A location matched against the table. */
+export interface RouteMatch {
+  entry: RouteEntry;
+  /** The full pattern of the entry ("/sign-in/report" for the child route). */
+  pattern: string;
+  inShell: boolean;
+  state: RouteState;
+  args: ScreenArgs;
+}
+
+/** Splits "/a/b?x=1" into its decoded path segments and its query; malformed escapes stay as written. */
+export function splitLocation(location: string): { segments: string[]; query: Record<string, string> } {
+  const hashAt = location.indexOf('#');
+  const noHash = hashAt >= 0 ? location.slice(0, hashAt) : location;
+  const q = noHash.indexOf('?');
+  const path = q >= 0 ? noHash.slice(0, q) : noHash;
+  const query: Record<string, string> = {};
+  if (q >= 0) {
+    for (const part of noHash.slice(q + 1).split('&')) {
+      if (part === '') continue;
+      const eq = part.indexOf('=');
+      const k = safeDecode(eq >= 0 ? part.slice(0, eq) : part);
+      const v = safeDecode(eq >= 0 ? part.slice(eq + 1) : '');
+      if (!(k in query)) query[k] = v;
+    }
+  }
+  const trimmed = path.replace(/\/+$/, '');
+  const segments = trimmed === '' ? [] : trimmed.replace(/^\//, '').split('/').map(safeDecode);
+  return { segments, query };
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+function matchPattern(pattern: string, segments: string[]): Record<string, string> | null {
+  const parts = pattern.replace(/^\//, '').split('/');
+  if (parts.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    if (parts[i].startsWith(':')) {
+      if (segments[i] === '') return null;
+      params[parts[i].slice(1)] = segments[i];
+    } else if (parts[i] !== segments[i]) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function candidates(): { entry: RouteEntry; pattern: string; inShell: boolean }[] {
+  const out: { entry: RouteEntry; pattern: string; inShell: boolean }[] = [];
+  for (const r of appRoutes()) {
+    if (isShellRoute(r)) {
+      for (const s of r.routes) out.push({ entry: s, pattern: s.path, inShell: true });
+      continue;
+    }
+    out.push({ entry: r, pattern: r.path, inShell: false });
+    for (const c of r.children ?? []) out.push({ entry: c, pattern: `${r.path}/${c.path}`, inShell: false });
+  }
+  return out;
+}
+
+/** The first route of the table that the location matches, with its screen's arguments; null for none. */
+export function matchLocation(location: string, extra?: unknown): RouteMatch | null {
+  const { segments, query } = splitLocation(location);
+  for (const c of candidates()) {
+    const params = matchPattern(c.pattern, segments);
+    if (!params) continue;
+    const state: RouteState = { path: params, query, extra };
+    return { ...c, state, args: c.entry.args(state) };
+  }
+  return null;
+}
+
+/** Builds a location from a pattern, percent-encoding every path argument. */
+export function locationOf(pattern: string, params: Readonly<Record<string, string>>, query?: Readonly<Record<string, string | null | undefined>>): string {
+  const path = pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const v = params[name];
+    if (v === undefined) throw new Error(`missing route argument ${name}`);
+    return encodeURIComponent(v);
+  });
+  const q = Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== null && e[1] !== undefined);
+  return q.length === 0 ? path : `${path}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
+}
+
+const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report']);
+
+/**
+ * The app's one redirect: a location to go to instead, or null to stay. Runs for every navigation;
+ * `currentUserId` reads the stored session anew each time.
+ */
+export async function appRedirect(
+  location: string,
+  extra: unknown,
+  currentUserId: () => Promise<string | null>,
+): Promise<string | null> {
+  if (location.startsWith('ostrel:')) return '/communities';
+  const { segments } = splitLocation(location);
+  const matched = `/${segments.join('/')}`;
+  const match = matchLocation(location, extra);
+  if (!openWithoutSession.has(matched)) {
+    const userId = await currentUserId();
+    if (userId === null) return '/sign-in';
+  }
+  return match?.entry.redirect?.(match.state) ?? null;
+}
+
+export const redirectLimit = 5;
+
+/**
+ * Follows the redirects of one navigation: more than `redirectLimit` of them, or one back to a
+ * location already visited, is a routing error.
+ */
+export class RedirectChain {
+  private visited: string[] = [];
+
+  /** Starts a new navigation at the location. */
+  begin(location: string): void {
+    this.visited = [location];
+  }
+
+  /** Records a redirect; false when it breaks the limit or loops. */
+  follow(to: string): boolean {
+    if (this.visited.includes(to) || this.visited.length > redirectLimit) return false;
+    this.visited.push(to);
+    return true;
+  }
+
+  get redirects(): number {
+    return this.visited.length - 1;
+  }
+}
