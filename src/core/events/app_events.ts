@@ -13,7 +13,6 @@ export class ThreadNudge extends AppEvent {
 /** A push message named one of my posts. */
 export class PostReactionNudge extends AppEvent {}
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventKind<T extends AppEvent> = abstract new (...args: any[]) => T;
 
 interface Listener {
