@@ -241,7 +241,10 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
 // Row records
 
 export abstract class RowRecordBase<Cs extends Columns> {
-  declare readonly $definition: TableDefinition<Cs>;
+  /** Set on each generated class's prototype. */
+  get $definition(): TableDefinition<Cs> {
+    throw new Error('No table definition');
+  }
 
   toColumns(): ColumnMap {
     const def = this.$definition;
@@ -292,7 +295,10 @@ const presentTag = (text: string) => `Value(${text})`;
 const absentMarker = 'Value.absent()';
 
 export abstract class CompanionBase<Cs extends Columns> {
-  declare readonly $definition: TableDefinition<Cs>;
+  /** Set on each generated class's prototype. */
+  get $definition(): TableDefinition<Cs> {
+    throw new Error('No table definition');
+  }
   readonly rowid: ColumnValue<number>;
 
   constructor(init: CompanionInit<Cs> = {} as CompanionInit<Cs>) {
@@ -359,7 +365,10 @@ export abstract class CompanionBase<Cs extends Columns> {
 // Table descriptors
 
 export abstract class TableDescriptor<Cs extends Columns> {
-  declare readonly $definition: TableDefinition<Cs>;
+  /** Set on each generated class's prototype. */
+  get $definition(): TableDefinition<Cs> {
+    throw new Error('No table definition');
+  }
   private readonly columnCache: (Column | undefined)[] = [];
 
   constructor(
