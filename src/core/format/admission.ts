@@ -1,5 +1,4 @@
-import type { StringKey } from '../i18n/app_strings';
-import type { AppStrings } from '../i18n/app_strings';
+import type { AppStrings, StringKey } from '../i18n/app_strings';
 import type { AppIcon } from '../theme/topic_icons';
 
 /** Who may post in a topic, as a short label with its icon. */
