@@ -1,0 +1,1 @@
+export { ContentFilter } from './content_filter';
