@@ -74,6 +74,18 @@ export abstract class QueryExecutor {
     return this.runWith((handle) => handle.all(sql, params));
   }
 
+  /**
+   * A write given as SQL text with bound parameters; `updates` names the tables it writes, for
+   * the change notices. Resolves to the number of rows changed.
+   */
+  customStatement(sql: string, params: readonly SqlValue[] = [], updates: readonly string[] = []): Promise<number> {
+    return this.runWith(async (handle, changed) => {
+      const changes = await handle.run(sql, params);
+      for (const table of updates) changed.add(table);
+      return changes;
+    });
+  }
+
   runWrite(w: CompiledWrite): Promise<number> {
     return this.runWith((handle, changed) => runCompiled(handle, changed, w));
   }
