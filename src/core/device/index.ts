@@ -1,0 +1,1 @@
+export { DeviceFactsReader } from './device_facts_reader';
