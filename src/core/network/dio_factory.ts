@@ -1,4 +1,3 @@
-import { config } from '../../config';
 import type { TokenStore } from '../session/token_store';
 import type { HttpTransport } from './axios_transport';
 import { AuthInterceptor } from './auth_interceptor';
@@ -11,8 +10,8 @@ export interface HttpClientSetup {
   tokenStore: TokenStore;
   /** None: a 401 passes to the caller unchanged (the background flush's client). */
   refresher?: TokenRefresher | null;
-  /** The server base URL; the build setting when absent. */
-  baseUrl?: string;
+  /** The server base URL (the build setting `config.serverBaseUrl` for the app's clients). */
+  baseUrl: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   /** Compress large JSON bodies (off for the background flush's client). */
@@ -25,7 +24,7 @@ export function buildHttpClient(setup: HttpClientSetup): HttpClient {
   const interceptors: Interceptor[] = [];
   const client = new HttpClient(
     {
-      baseUrl: setup.baseUrl ?? config.serverBaseUrl,
+      baseUrl: setup.baseUrl,
       headers: { accept: 'application/json' },
       connectTimeoutMs: setup.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: setup.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
@@ -41,7 +40,11 @@ export function buildHttpClient(setup: HttpClientSetup): HttpClient {
 
 /** The name the app's wiring uses for the main client. */
 export const DioFactory = {
-  build(refresher: TokenRefresher | null, store: TokenStore, setup: Omit<HttpClientSetup, 'tokenStore' | 'refresher'> = {}): HttpClient {
+  build(
+    refresher: TokenRefresher | null,
+    store: TokenStore,
+    setup: Omit<HttpClientSetup, 'tokenStore' | 'refresher'>,
+  ): HttpClient {
     return buildHttpClient({ ...setup, tokenStore: store, refresher });
   },
 };

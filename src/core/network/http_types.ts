@@ -160,11 +160,13 @@ export interface HttpErrorInit {
   message?: string;
 }
 
+// Kept off the error object itself, so printing the error cannot spill the request's headers or the
+// answer's body.
+const parts = new WeakMap<HttpError, { request: HttpRequest; response: HttpResponse | undefined }>();
+
 /** Every failure of the HTTP client. Its text names the kind and status, never headers or bodies. */
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
-  declare readonly request: HttpRequest;
-  declare readonly response: HttpResponse | undefined;
   override readonly cause: unknown;
 
   constructor(init: HttpErrorInit) {
@@ -173,9 +175,15 @@ export class HttpError extends Error {
     Object.setPrototypeOf(this, HttpError.prototype);
     this.kind = init.kind;
     this.cause = init.cause;
-    // Not enumerable, so printing the error cannot spill the request's headers or the answer's body.
-    Object.defineProperty(this, 'request', { value: init.request, enumerable: false });
-    Object.defineProperty(this, 'response', { value: init.response, enumerable: false });
+    parts.set(this, { request: init.request, response: init.response });
+  }
+
+  get request(): HttpRequest {
+    return parts.get(this)!.request;
+  }
+
+  get response(): HttpResponse | undefined {
+    return parts.get(this)!.response;
   }
 
   override toString(): string {
