@@ -1,10 +1,10 @@
-import { AxiosError, AxiosHeaders, CanceledError } from 'axios';
+import { HttpError, HttpRequest, ResponseHeaders } from '../network/http_types';
 import { decodeChatSendText, decodeNotificationRead, isPermanentFailure, outboxBackoff } from './outbox_rules';
 
-function failure(status?: number): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = status === undefined ? undefined : { status, statusText: '', headers: {}, config, data: {} };
-  return new AxiosError('failed', 'ERR', config, null, response);
+function failure(status?: number): HttpError {
+  const request = new HttpRequest({ method: 'POST', path: '/api/x' });
+  const response = status === undefined ? undefined : { status, headers: new ResponseHeaders(), data: {}, request };
+  return new HttpError({ kind: status === undefined ? 'connectionError' : 'badResponse', request, response });
 }
 
 describe('outbox rules', () => {
@@ -39,7 +39,8 @@ describe('outbox rules', () => {
   });
 
   test('a dropped answer of an ended session is transient', () => {
-    expect(isPermanentFailure(new CanceledError('ended'))).toBe(false);
+    const request = new HttpRequest({ method: 'POST', path: '/api/x' });
+    expect(isPermanentFailure(new HttpError({ kind: 'cancel', request }))).toBe(false);
   });
 
   test.each([

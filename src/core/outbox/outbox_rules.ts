@@ -1,4 +1,4 @@
-import axios, { type AxiosError } from 'axios';
+import { isHttpError, type HttpError } from '../network/http_types';
 
 /** The two kinds of queued writes. */
 export const OutboxKind = {
@@ -22,15 +22,13 @@ export function notificationReadPayload(notificationId: string): string {
 }
 
 /** An error of the HTTP client: a failed request, a refused status or a dropped answer. */
-export function isHttpClientError(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error) || axios.isCancel(error);
-}
+export const isHttpClientError: (error: unknown) => error is HttpError = isHttpError;
 
 /**
  * A refusal the server will repeat: a status from 400 to 499 other than 401, 408 and 429. Every other
  * failure of the HTTP client (no answer, those three, 5xx, anything else) is worth retrying.
  */
-export function isPermanentFailure(error: AxiosError): boolean {
+export function isPermanentFailure(error: HttpError): boolean {
   const status = error.response?.status;
   if (typeof status !== 'number') return false;
   return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
