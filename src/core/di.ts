@@ -1,0 +1,236 @@
+/**
+ * The app's shared services as providers of the one container (a Jotai store made at start-up), in
+ * dependency order. Each is built on first read and kept for the life of the process; a session end
+ * rebuilds nothing: the services with per-session state listen to the token store's `cleared`.
+ */
+import { atom, type Atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { AppState } from 'react-native';
+import { distinctUntilChanged, map, Observable, of } from 'rxjs';
+
+import { config } from '../config';
+import { deviceConnectivity, type Transport } from '../platform/connectivity';
+import { devicePreferences, type Preferences } from '../platform/preferences';
+import { deviceSecureStorage } from '../platform/secure_storage';
+import { AppEventBus } from './events';
+import { appStringsProvider as appStringsSource, type AppStrings } from './i18n';
+import { ConnectivityWatcher, DioFactory, TokenRefresher, bareRefreshCall, type HttpClient } from './network';
+import { OutboxDispatcher } from './outbox/outbox_dispatcher';
+import { sameEpochCheck } from './outbox/flush_session';
+import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from './outbox/outbox_worker';
+import type { QrCodeTarget, QrRouteCommunities } from './qr_route';
+import { CommunityCaps, type CapsTopic } from './security/capabilities';
+import { DeviceSessionCleaner } from './session/device_session_cleaner';
+import { AppDatabase } from './storage';
+import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenStore, plain, settled, stream, type FutureProvider } from './di_kinds';
+
+export { autoDisposeFuture, invalidateProvider, ObservedTokenStore, type FutureProvider };
+import { FreshnessPolicy } from './sync/freshness_policy';
+
+// ---------------------------------------------------------------------------------------------
+// Session, HTTP and storage
+
+export const tokenStoreProvider = plain(() => new ObservedTokenStore(deviceSecureStorage));
+
+const _bareBaseUrlProvider = plain(() => config.serverBaseUrl);
+
+export const tokenRefresherProvider = plain(
+  (get) => new TokenRefresher(get(tokenStoreProvider), bareRefreshCall({ baseUrl: get(_bareBaseUrlProvider) })),
+);
+
+export const dioProvider: Atom<HttpClient> = plain((get) =>
+  DioFactory.build(get(tokenRefresherProvider), get(tokenStoreProvider), {}),
+);
+
+export const appDbProvider = plain(() => AppDatabase.instance);
+
+export const freshnessPolicyProvider = plain((get) => {
+  const policy = new FreshnessPolicy();
+  policy.followSessionEnds(get(tokenStoreProvider).cleared);
+  return policy;
+});
+
+export const deviceSessionCleanerProvider = plain(
+  (get) => new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider)),
+);
+
+export const preferencesProvider: Atom<Preferences> = plain(() => devicePreferences);
+
+export const appEventBusProvider = plain(() => new AppEventBus());
+
+/** Online or not, from the connectivity monitor; a repeated list of transports is dropped. */
+export const connectivityProvider = stream(() =>
+  deviceConnectivity.changes().pipe(
+    distinctUntilChanged((a: Transport[], b: Transport[]) => a.length === b.length && a.every((t, i) => t === b[i])),
+    map((transports) => transports.some((t) => t !== 'none')),
+  ),
+);
+
+export const freshTokensProvider = freshTokensFrom(tokenStoreProvider, tokenRefresherProvider);
+
+// ---------------------------------------------------------------------------------------------
+// Translations
+
+/** The current strings, null while they load or when loading failed (call sites show their fallbacks). */
+export const appStringsAtom = stream<AppStrings | null>((get) => {
+  const prefs = get(preferencesProvider);
+  appStringsSource.configure({ readLanguage: () => prefs.getString('ostrel.language') });
+  return new Observable<AppStrings | null>((sub) => {
+    sub.next(appStringsSource.current);
+    const stop = appStringsSource.subscribe((s) => sub.next(s));
+    appStringsSource.read().then(
+      (s) => sub.next(s),
+      () => sub.next(appStringsSource.current),
+    );
+    return stop;
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Outbox
+
+class AppStateLifecycle implements AppLifecycleSource {
+  addChangeListener(listener: (state: AppLifecycleState) => void): () => void {
+    const sub = AppState.addEventListener('change', (s) => listener(s as AppLifecycleState));
+    return () => sub.remove();
+  }
+}
+
+export const appLifecycle: AppLifecycleSource = new AppStateLifecycle();
+
+export const outboxWorkerProvider = plain((get) => {
+  const db = get(appDbProvider);
+  const client = get(dioProvider);
+  const store = get(tokenStoreProvider);
+  return new OutboxWorker({
+    makeFlusher: () => new OutboxDispatcher(db, client, sameEpochCheck(store)),
+    lifecycle: appLifecycle,
+    onlineChanges: () => new ConnectivityWatcher(deviceConnectivity).onlineStream,
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Services of later subsystems, through the interfaces the frame calls. Until each subsystem lands
+// its stand-in does nothing: no push, no language sync, no announcements, no unread rows.
+
+/** Push messaging as the start-up and the shell call it. */
+export interface PushMessaging {
+  initFirebase(): Promise<void>;
+  attach(ref: unknown, router: unknown): Promise<void>;
+}
+
+export const pushMessaging: PushMessaging = {
+  initFirebase: async () => {},
+  attach: async () => {},
+};
+
+/** The sidecar news watcher as start-up starts it. */
+export interface NewsWatcher {
+  start(): void;
+}
+
+export const sidecarNewsWatcherProvider: Atom<NewsWatcher> = plain(() => ({ start: () => {} }));
+
+/** The periodic background flush registration. */
+export const backgroundFlush = {
+  initialise: async (): Promise<void> => {},
+};
+
+export interface ShellUserRepository {
+  readonly kind?: 'user';
+}
+
+export interface ShellCommunityRepository extends QrRouteCommunities {
+  watchMyRoleIn(communityId: string): Observable<string | null>;
+  watchTopics(communityId: string): Observable<CapsTopic[]>;
+  refreshTopics(communityId: string, opts?: { force?: boolean }): Promise<void>;
+}
+
+export const userRepositoryProvider: Atom<ShellUserRepository> = plain(() => ({}));
+
+export const communityRepositoryProvider: Atom<ShellCommunityRepository> = plain(() => ({
+  refreshMyCommunities: async () => {},
+  myRoleIn: async () => null,
+  watchMyRoleIn: () => of(null),
+  watchTopics: () => of([]),
+  refreshTopics: async () => {},
+}));
+
+export const qrRepositoryProvider: Atom<{ redeem(codeId: string): Promise<QrCodeTarget | null> }> = plain(() => ({
+  redeem: async () => null,
+}));
+
+/** The language reconciliation the shell runs after its first frame. */
+export const syncLanguage = async (_users: ShellUserRepository, _communities: ShellCommunityRepository): Promise<void> => {};
+
+/** The presenter of pending app announcements. */
+export interface AnnouncementPresenter {
+  showPending(context: unknown, userId: string): Promise<boolean>;
+}
+
+export const appAnnouncementPopupsProvider: Atom<AnnouncementPresenter> = plain(() => ({
+  showPending: async () => true,
+}));
+
+export interface InboxThreadRow {
+  unreadCount: number;
+}
+
+export interface InboxNotificationRow {
+  readAt: Date | null;
+}
+
+export const messagingRepositoryProvider: Atom<{ watchInbox(): Observable<InboxThreadRow[]> }> = plain(() => ({
+  watchInbox: () => of([]),
+}));
+
+export const notificationRepositoryProvider: Atom<{ watchInbox(): Observable<InboxNotificationRow[]> }> = plain(() => ({
+  watchInbox: () => of([]),
+}));
+
+// ---------------------------------------------------------------------------------------------
+// Derived values that views watch
+
+/** Inbox threads with at least one unread message (threads, not messages). */
+export const unreadInboxCountProvider = stream((get) =>
+  get(messagingRepositoryProvider)
+    .watchInbox()
+    .pipe(map((threads) => threads.filter((t) => t.unreadCount >= 1).length)),
+);
+
+/** Notifications not read yet. */
+export const unreadNotificationsCountProvider = stream((get) =>
+  get(notificationRepositoryProvider)
+    .watchInbox()
+    .pipe(map((rows) => rows.filter((n) => n.readAt === null || n.readAt === undefined).length)),
+);
+
+export const communityCapsProvider = atomFamily((communityId: string) =>
+  stream((get) =>
+    get(communityRepositoryProvider)
+      .watchMyRoleIn(communityId)
+      .pipe(map((role) => new CommunityCaps(communityId, role ?? null))),
+  ),
+);
+
+export const communityTopicsProvider = atomFamily((communityId: string) =>
+  stream((get) => {
+    const repo = get(communityRepositoryProvider);
+    void repo.refreshTopics(communityId, { force: false }).catch(() => undefined);
+    return repo.watchTopics(communityId);
+  }),
+);
+
+/** The role as far as it has loaded, and the topic's row once the topics are there. */
+export const topicCapsProvider = atomFamily(
+  (key: readonly [string, string]) =>
+    atom((get) => {
+      const [communityId, topicId] = key;
+      const caps = settled(get, communityCapsProvider(communityId));
+      const topics = settled(get, communityTopicsProvider(communityId)) ?? [];
+      const topic = topics.find((t) => t.id === topicId) ?? null;
+      return new CommunityCaps(communityId, caps?.role ?? null, topic);
+    }),
+  (a, b) => a[0] === b[0] && a[1] === b[1],
+);
+

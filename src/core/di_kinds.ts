@@ -1,0 +1,96 @@
+import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
+import { atomWithObservable, loadable } from 'jotai/utils';
+import { from, merge, type Observable, startWith, Subject, switchMap } from 'rxjs';
+
+import type { TokenRefresher } from './network/token_refresher';
+import type { StoredTokens } from './session/stored_tokens';
+import { TokenStore } from './session/token_store';
+
+// ---------------------------------------------------------------------------------------------
+// Kinds of provider
+
+/** A value built on first use and kept. */
+export function plain<T>(build: (get: Getter) => T): Atom<T> {
+  return atom((get) => build(get));
+}
+
+/** The latest value of a stream; kept while the container lives. */
+export function stream<T>(build: (get: Getter) => Observable<T>): Atom<T | Promise<T>> {
+  return atomWithObservable(build);
+}
+
+/**
+ * One asynchronous result, dropped when nobody watches any more and computed anew at the next watch;
+ * `invalidate` forces a new call.
+ */
+export interface FutureProvider<T> extends Atom<Promise<T>> {
+  readonly generation: PrimitiveAtom<number>;
+}
+
+export function autoDisposeFuture<T>(compute: (get: Getter) => Promise<T>): FutureProvider<T> {
+  const generation = atom(0);
+  generation.onMount = (set) => () => set((g) => g + 1);
+  const a = atom((get) => {
+    get(generation);
+    return compute(get);
+  }) as unknown as FutureProvider<T>;
+  (a as unknown as { generation: typeof generation }).generation = generation;
+  return a;
+}
+
+/** Drops the value of an auto-disposing future so that the next read calls again. */
+export const invalidateProvider = atom(null, (_get, set, provider: FutureProvider<unknown>) => {
+  set(provider.generation, (g) => g + 1);
+});
+
+/**
+ * The token store of the foreground app. Besides the clears it also tells of every write, so that
+ * whatever derives from the stored tokens (the bearer of images) follows a refresh or a new sign-in.
+ */
+export class ObservedTokenStore extends TokenStore {
+  private readonly writes = new Subject<void>();
+  /** One event after each write and each clear (or wipe of an unreadable record). */
+  readonly changes: Observable<void> = merge(this.writes.asObservable(), this.cleared);
+
+  override async write(tokens: StoredTokens): Promise<void> {
+    await super.write(tokens);
+    this.writes.next();
+  }
+}
+
+/** The stored tokens, refreshed first when the access token is about to expire; null when signed out. */
+export async function freshTokensOf(store: TokenStore, refresher: TokenRefresher): Promise<StoredTokens | null> {
+  const tokens = await store.read();
+  if (!tokens) return null;
+  if (!tokens.accessExpired) return tokens;
+  try {
+    return await refresher.refresh();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The tokens that images are fetched with. Computed again after every write and clear of the token
+ * store, so that a screen that stays open never fetches with the token of an ended session.
+ */
+export function freshTokensFrom(
+  storeProvider: Atom<ObservedTokenStore>,
+  refresherProvider: Atom<TokenRefresher>,
+): Atom<StoredTokens | null | Promise<StoredTokens | null>> {
+  return stream((get) => {
+    const store = get(storeProvider);
+    const refresher = get(refresherProvider);
+    return store.changes.pipe(
+      startWith(undefined),
+      switchMap(() => from(freshTokensOf(store, refresher))),
+    );
+  });
+}
+
+// The current value of a stream provider without waiting: undefined while it loads or after an error.
+export function settled<T>(get: Getter, provider: Atom<T | Promise<T>>): T | undefined {
+  const l = get(loadable(provider));
+  return l.state === 'hasData' ? (l.data as T) : undefined;
+}
+
