@@ -39,7 +39,7 @@ export const tokenRefresherProvider = plain(
 );
 
 export const dioProvider: Atom<HttpClient> = plain((get) =>
-  DioFactory.build(get(tokenRefresherProvider), get(tokenStoreProvider), {}),
+  DioFactory.build(get(tokenRefresherProvider), get(tokenStoreProvider), { baseUrl: config.serverBaseUrl }),
 );
 
 export const appDbProvider = plain(() => AppDatabase.instance);
