@@ -1,0 +1,339 @@
+// The media family: multipart uploads into an access scope with content sniffing and size limits,
+// the limits the app reads, and downloads in "thumb" and "detail" variants, all for signed-in members.
+import multipart from '@fastify/multipart';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { requireUser } from '../auth_guard';
+import { count, type ServerContext } from '../context';
+import { HttpError } from '../errors';
+import type { Family } from '../families';
+
+export interface MediaLimits {
+  requestMaxBytes: number;
+  imageMaxBytes: number;
+  documentMaxBytes: number;
+  /** Lower-case extension to the MIME type a document of that extension must declare. */
+  documentTypes: Record<string, string>;
+}
+
+export const defaultMediaLimits: MediaLimits = {
+  requestMaxBytes: 33554432,
+  imageMaxBytes: 15728640,
+  documentMaxBytes: 31457280,
+  documentTypes: {
+    pdf: 'application/pdf',
+    docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    txt: 'text/plain',
+  },
+};
+
+const limitsByCtx = new WeakMap<ServerContext, MediaLimits>();
+
+export function mediaLimits(ctx: ServerContext): MediaLimits {
+  return limitsByCtx.get(ctx) ?? defaultMediaLimits;
+}
+
+/** Tests and the demo server change the limits here. */
+export function setMediaLimits(ctx: ServerContext, limits: Partial<MediaLimits>): void {
+  limitsByCtx.set(ctx, { ...mediaLimits(ctx), ...limits });
+}
+
+export const SCOPE_KINDS = ['post', 'chat_thread', 'feedback', 'admin_request', 'community_public'] as const;
+export type ScopeKind = (typeof SCOPE_KINDS)[number];
+
+export interface MediaRow {
+  id: string;
+  owner_id: string;
+  scope_kind: ScopeKind;
+  scope_ref_id: string;
+  display_name: string | null;
+  file_name: string;
+  content_type: string;
+  size: number;
+  bytes: Buffer;
+  thumb: Buffer | null;
+  created_at_ms: number;
+}
+
+/**
+ * Who may see media of a scope beyond their uploader. Other families may add a rule for their scope
+ * (the admin requests family for "admin_request", say); without one only the uploader sees it.
+ */
+export type ScopeReader = (ctx: ServerContext, userId: string, scopeRefId: string) => boolean;
+const readers = new Map<string, ScopeReader>();
+
+export function registerScopeReader(kind: ScopeKind, reader: ScopeReader): void {
+  readers.set(kind, reader);
+}
+
+function tableExists(ctx: ServerContext, name: string): boolean {
+  return ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
+}
+
+function isThreadMember(ctx: ServerContext, userId: string, threadId: string): boolean {
+  if (!tableExists(ctx, 'msg_threads')) return false;
+  return (
+    ctx.db.prepare(`SELECT 1 FROM msg_threads WHERE id = ? AND (user_a = ? OR user_b = ?)`).get(threadId, userId, userId) !==
+    undefined
+  );
+}
+
+function isCommunityAdmin(ctx: ServerContext, userId: string, communityId: string): boolean {
+  if (!tableExists(ctx, 'community_members')) return false;
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM community_members WHERE community_id = ? AND user_id = ? AND role = 'community_admin'
+         AND status = 'active' AND deleted_at_ms IS NULL`,
+      )
+      .get(communityId, userId) !== undefined
+  );
+}
+
+function communityExists(ctx: ServerContext, communityId: string): boolean {
+  if (!tableExists(ctx, 'communities')) return false;
+  return ctx.db.prepare(`SELECT 1 FROM communities WHERE id = ? AND deleted_at_ms IS NULL`).get(communityId) !== undefined;
+}
+
+function mayRead(ctx: ServerContext, userId: string, m: MediaRow): boolean {
+  if (m.owner_id === userId) return true;
+  switch (m.scope_kind) {
+    case 'community_public':
+    case 'post':
+      return true;
+    case 'chat_thread':
+      return isThreadMember(ctx, userId, m.scope_ref_id);
+    default: {
+      const reader = readers.get(m.scope_kind);
+      return reader ? reader(ctx, userId, m.scope_ref_id) : false;
+    }
+  }
+}
+
+function mayUpload(ctx: ServerContext, userId: string, kind: ScopeKind, refId: string): boolean {
+  if (kind === 'chat_thread') return isThreadMember(ctx, userId, refId);
+  if (kind === 'community_public') return !communityExists(ctx, refId) || isCommunityAdmin(ctx, userId, refId);
+  return true;
+}
+
+/** The image type the leading bytes announce, or null. */
+export function sniffImage(b: Buffer): string | null {
+  const at = (i: number, s: string) => b.length >= i + s.length && b.subarray(i, i + s.length).toString('latin1') === s;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'image/gif';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
+  if (at(4, 'ftyp')) return 'image/heic';
+  return null;
+}
+
+function extensionOf(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  return dot <= 0 || dot === last.length - 1 ? '' : last.slice(dot + 1).toLowerCase();
+}
+
+function mismatch(): HttpError {
+  return new HttpError(400, 'media.content_mismatch', 'The file is not the kind of file it claims to be.');
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, 'media.too_large', `The file is larger than ${limit} bytes.`, { limit });
+}
+
+/** The content type the medium is stored and served as, after checking the bytes against the claim. */
+function checkedType(ctx: ServerContext, declared: string, fileName: string, bytes: Buffer): string {
+  const limits = mediaLimits(ctx);
+  const sniffed = sniffImage(bytes);
+  const claim = declared.toLowerCase().split(';')[0].trim().replace('image/jpg', 'image/jpeg');
+  let type: string;
+  if (claim.startsWith('image/')) {
+    if (sniffed !== claim) throw mismatch();
+    type = sniffed;
+  } else if (claim === '' || claim === 'application/octet-stream') {
+    if (!sniffed) throw new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
+    type = sniffed;
+  } else {
+    const ext = extensionOf(fileName);
+    const allowed = limits.documentTypes[ext];
+    if (!allowed || allowed.toLowerCase() !== claim) {
+      throw new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
+    }
+    if (sniffed) throw mismatch();
+    if (claim === 'application/pdf' && !bytes.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw mismatch();
+    type = claim;
+  }
+  const own = type.startsWith('image/') ? limits.imageMaxBytes : limits.documentMaxBytes;
+  const limit = Math.min(own, limits.requestMaxBytes);
+  if (bytes.length > limit) throw tooLarge(limit);
+  return type;
+}
+
+const THUMB_SIDE = 320;
+
+/** A small JPEG of a JPEG or PNG (other pictures are served as they are); made once and kept. */
+function thumbOf(m: MediaRow): Buffer | null {
+  try {
+    let px: { width: number; height: number; data: Uint8Array };
+    if (m.content_type === 'image/jpeg') px = jpeg.decode(m.bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+    else if (m.content_type === 'image/png') px = PNG.sync.read(m.bytes);
+    else return null;
+    const scale = THUMB_SIDE / Math.max(px.width, px.height);
+    if (scale >= 1) return null;
+    const w = Math.max(1, Math.round(px.width * scale));
+    const h = Math.max(1, Math.round(px.height * scale));
+    const out = Buffer.alloc(w * h * 4);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const sx = Math.min(px.width - 1, Math.floor((x + 0.5) / scale));
+        const sy = Math.min(px.height - 1, Math.floor((y + 0.5) / scale));
+        px.data.subarray((sy * px.width + sx) * 4, (sy * px.width + sx) * 4 + 4).forEach((v, c) => (out[(y * w + x) * 4 + c] = v));
+      }
+    return Buffer.from(jpeg.encode({ data: out, width: w, height: h }, 80).data);
+  } catch {
+    return null;
+  }
+}
+
+function ensureTables(ctx: ServerContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS media (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL,
+    scope_kind TEXT NOT NULL,
+    scope_ref_id TEXT NOT NULL,
+    display_name TEXT,
+    file_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    bytes BLOB NOT NULL,
+    thumb BLOB,
+    created_at_ms INTEGER NOT NULL
+  )`);
+}
+
+/** Stores a medium directly (seeds and tests); its id. */
+export function putMedia(
+  ctx: ServerContext,
+  m: { ownerId: string; scopeKind: ScopeKind; scopeRefId: string; contentType: string; bytes: Buffer; fileName?: string; id?: string },
+): string {
+  ensureTables(ctx);
+  const id = m.id ?? randomUUID();
+  ctx.db
+    .prepare(
+      `INSERT INTO media (id, owner_id, scope_kind, scope_ref_id, display_name, file_name, content_type, size, bytes, created_at_ms)
+       VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, m.ownerId, m.scopeKind, m.scopeRefId, m.fileName ?? 'file', m.contentType, m.bytes.length, m.bytes, ctx.now());
+  return id;
+}
+
+async function readUpload(request: FastifyRequest, ctx: ServerContext) {
+  const limits = mediaLimits(ctx);
+  const fields: Record<string, string> = {};
+  let file: { bytes: Buffer; fileName: string; mimetype: string } | undefined;
+  const parts = request.parts({
+    limits: { fileSize: limits.requestMaxBytes, files: 1, fields: 10, fieldSize: 4096 },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          throw new HttpError(400, 'request.invalid', 'Send exactly one part named "file".');
+        }
+        file = { bytes: await part.toBuffer(), fileName: part.filename ?? 'file', mimetype: part.mimetype ?? '' };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limits.requestMaxBytes);
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(400, 'request.invalid', 'The upload could not be read.');
+  }
+  return { fields, file };
+}
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  ensureTables(ctx);
+  // Encapsulated, so that the multipart parser belongs to these routes only.
+  app.register(async (scope) => {
+    await scope.register(multipart);
+
+    scope.post('/api/media', async (request, reply) => {
+      const { userId } = await requireUser(ctx, request);
+      if (!request.isMultipart()) throw new HttpError(415, 'request.invalid', 'Send the upload as multipart/form-data.');
+      const { fields, file } = await readUpload(request, ctx);
+      const kind = fields.accessScopeKind;
+      const refId = fields.accessScopeRefId;
+      if (!SCOPE_KINDS.includes(kind as ScopeKind)) {
+        throw new HttpError(400, 'request.invalid', `"accessScopeKind" must be one of ${SCOPE_KINDS.join(', ')}.`);
+      }
+      if (!refId || refId.length > 200) throw new HttpError(400, 'request.invalid', '"accessScopeRefId" must be a non-empty text.');
+      if (!file) throw new HttpError(400, 'request.invalid', 'The upload has no "file" part.');
+      if (!mayUpload(ctx, userId, kind as ScopeKind, refId)) {
+        throw new HttpError(403, 'media.scope_forbidden', 'You cannot add files there.', { code: 'FORBIDDEN' });
+      }
+      const type = checkedType(ctx, file.mimetype, file.fileName, file.bytes);
+      const displayName = fields.displayName ? fields.displayName.slice(0, 255) : null;
+      const id = randomUUID();
+      ctx.db
+        .prepare(
+          `INSERT INTO media (id, owner_id, scope_kind, scope_ref_id, display_name, file_name, content_type, size, bytes, created_at_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, userId, kind, refId, displayName, file.fileName.slice(0, 255), type, file.bytes.length, file.bytes, ctx.now());
+      count(ctx, 'media.upload');
+      return reply.code(201).send({ id, contentType: type, size: file.bytes.length });
+    });
+  });
+
+  app.get('/api/media/limits', async (request) => {
+    await requireUser(ctx, request);
+    const l = mediaLimits(ctx);
+    return {
+      requestMaxBytes: l.requestMaxBytes,
+      imageMaxBytes: l.imageMaxBytes,
+      documentMaxBytes: l.documentMaxBytes,
+      documentTypes: l.documentTypes,
+    };
+  });
+
+  app.get('/api/media/:id', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const { id } = request.params as { id: string };
+    const variant = (request.query as { variant?: unknown }).variant;
+    if (variant !== undefined && variant !== 'thumb' && variant !== 'detail' && variant !== 'original') {
+      throw new HttpError(400, 'request.invalid', '"variant" must be thumb, detail or original.');
+    }
+    const m = ctx.db.prepare(`SELECT * FROM media WHERE id = ?`).get(id) as MediaRow | undefined;
+    if (!m || !mayRead(ctx, userId, m)) throw new HttpError(404, 'media.not_found', 'That file is no longer available.', { code: 'NOT_FOUND' });
+    count(ctx, `media.get.${variant ?? 'original'}`);
+    let body = m.bytes;
+    let type = m.content_type;
+    if (variant === 'thumb') {
+      let thumb = m.thumb;
+      if (!thumb) {
+        thumb = thumbOf(m);
+        if (thumb) ctx.db.prepare(`UPDATE media SET thumb = ? WHERE id = ?`).run(thumb, m.id);
+      }
+      if (thumb) {
+        body = thumb;
+        type = 'image/jpeg';
+      }
+    }
+    // Media are private to the session: no shared cache keeps them, and the browser never guesses a type.
+    reply.header('cache-control', 'private, no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    if (!type.startsWith('image/')) {
+      const safeName = m.file_name.replace(/[^\w.-]+/g, '_');
+      reply.header('content-disposition', `attachment; filename="${safeName}"`);
+    }
+    return reply.type(type).send(body);
+  });
+}
+
+export const family: Family = { name: 'media', register };

@@ -1,0 +1,393 @@
+// The payments family: payments started for a paid role, a role's due or a proposal's founder fee,
+// settled on a checkout page that this server serves itself, as a hosted card checkout would.
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth_guard';
+import { count, type ServerContext } from '../context';
+import { HttpError } from '../errors';
+import type { Family } from '../families';
+
+export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
+export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
+export type PaymentState = 'applied' | 'authorized' | 'captured' | 'failed' | 'cancelled';
+
+/** The return link of the checkout page on a phone. */
+export const APP_RETURN_LINK = 'ostrel://payment';
+
+interface PaymentRow {
+  id: string;
+  user_id: string;
+  purpose: PaymentPurpose;
+  community_id: string | null;
+  proposal_id: string | null;
+  amount: number;
+  currency: string;
+  state: PaymentState;
+  checkout_token: string;
+  return_url: string;
+  consent_term: string | null;
+  created_at_ms: number;
+  updated_at_ms: number;
+}
+
+const settingsByCtx = new WeakMap<ServerContext, { freePaidJoin: boolean }>();
+
+/** Whether paid joins are free during the beta (default: not). */
+export function setFreePaidJoin(ctx: ServerContext, free: boolean): void {
+  settingsByCtx.set(ctx, { freePaidJoin: free });
+}
+function freePaidJoin(ctx: ServerContext): boolean {
+  return settingsByCtx.get(ctx)?.freePaidJoin ?? false;
+}
+
+function ensureTables(ctx: ServerContext): void {
+  ctx.db.exec(`
+  CREATE TABLE IF NOT EXISTS payments (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    community_id TEXT,
+    proposal_id TEXT,
+    amount REAL NOT NULL,
+    currency TEXT NOT NULL,
+    state TEXT NOT NULL,
+    checkout_token TEXT NOT NULL,
+    return_url TEXT NOT NULL,
+    consent_term TEXT,
+    created_at_ms INTEGER NOT NULL,
+    updated_at_ms INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS payment_dues (
+    user_id TEXT NOT NULL,
+    community_id TEXT NOT NULL,
+    role TEXT NOT NULL,
+    fee_usd REAL,
+    PRIMARY KEY (user_id, community_id)
+  );`);
+}
+
+function tableExists(ctx: ServerContext, name: string): boolean {
+  return ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined;
+}
+
+interface CommunityFees {
+  name: string;
+  admin_registration_fee: number;
+  business_registration_fee: number;
+  admin_monthly_fee: number;
+}
+
+function communityOf(ctx: ServerContext, id: string): CommunityFees | undefined {
+  if (!tableExists(ctx, 'communities')) return undefined;
+  return ctx.db
+    .prepare(
+      `SELECT COALESCE(NULLIF(TRIM(display_name), ''), name) AS name, admin_registration_fee, business_registration_fee,
+       admin_monthly_fee FROM communities WHERE id = ? AND deleted_at_ms IS NULL`,
+    )
+    .get(id) as CommunityFees | undefined;
+}
+
+/** Marks a role in a community as waiting for its payment (seeds and tests; the join flow of the communities family). */
+export function putDue(ctx: ServerContext, due: { userId: string; communityId: string; role: string; feeUsd?: number | null }): void {
+  ensureTables(ctx);
+  ctx.db
+    .prepare(
+      `INSERT INTO payment_dues (user_id, community_id, role, fee_usd) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, community_id) DO UPDATE SET role = excluded.role, fee_usd = excluded.fee_usd`,
+    )
+    .run(due.userId, due.communityId, due.role, due.feeUsd ?? null);
+}
+
+function paymentJson(ctx: ServerContext, p: PaymentRow) {
+  return {
+    id: p.id,
+    state: p.state,
+    amount: p.amount,
+    currency: p.currency,
+    purpose: p.purpose,
+    checkoutUrl: p.state === 'applied' ? checkoutUrl(ctx, p) : null,
+  };
+}
+
+function checkoutUrl(ctx: ServerContext, p: PaymentRow): string {
+  return `${ctx.settings.publicOrigin}/checkout/${encodeURIComponent(p.id)}?t=${encodeURIComponent(p.checkout_token)}`;
+}
+
+// A web client asks from the page the app is served on; the page then returns there. Only the
+// server's own public origin counts, so the checkout page never sends anyone to an address a request named.
+function returnUrlFor(ctx: ServerContext, request: FastifyRequest): string {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && ctx.settings.publicOrigin && origin === ctx.settings.publicOrigin) return `${origin}/`;
+  return APP_RETURN_LINK;
+}
+
+function createPayment(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  userId: string,
+  p: { purpose: PaymentPurpose; communityId?: string | null; proposalId?: string | null; amount: number },
+): PaymentRow {
+  const now = ctx.now();
+  const free = freePaidJoin(ctx) || p.amount <= 0;
+  const row: PaymentRow = {
+    id: randomUUID(),
+    user_id: userId,
+    purpose: p.purpose,
+    community_id: p.communityId ?? null,
+    proposal_id: p.proposalId ?? null,
+    amount: free ? 0 : Math.round(p.amount * 100) / 100,
+    currency: 'USD',
+    state: free ? 'captured' : 'applied',
+    checkout_token: randomBytes(24).toString('base64url'),
+    return_url: returnUrlFor(ctx, request),
+    consent_term: null,
+    created_at_ms: now,
+    updated_at_ms: now,
+  };
+  ctx.db
+    .prepare(
+      `INSERT INTO payments (id, user_id, purpose, community_id, proposal_id, amount, currency, state, checkout_token,
+       return_url, consent_term, created_at_ms, updated_at_ms)
+       VALUES (@id, @user_id, @purpose, @community_id, @proposal_id, @amount, @currency, @state, @checkout_token,
+       @return_url, @consent_term, @created_at_ms, @updated_at_ms)`,
+    )
+    .run(row);
+  if (row.state === 'captured') afterCapture(ctx, row);
+  count(ctx, 'payments.start');
+  return row;
+}
+
+function afterCapture(ctx: ServerContext, p: PaymentRow): void {
+  if (p.community_id) ctx.db.prepare(`DELETE FROM payment_dues WHERE user_id = ? AND community_id = ?`).run(p.user_id, p.community_id);
+  if (p.purpose === 'BUSINESS_REGISTRATION' && p.community_id && tableExists(ctx, 'community_members')) {
+    const now = ctx.now();
+    ctx.db
+      .prepare(
+        `INSERT INTO community_members (community_id, user_id, role, status, role_label, is_primary, joined_at_ms, updated_at_ms, deleted_at_ms)
+         VALUES (?, ?, 'business', 'active', NULL, 0, ?, ?, NULL)
+         ON CONFLICT (community_id, user_id) DO UPDATE SET role = 'business', status = 'active', updated_at_ms = excluded.updated_at_ms,
+           deleted_at_ms = NULL`,
+      )
+      .run(p.community_id, p.user_id, now, now);
+  }
+  if (p.purpose === 'ADMIN_MONTHLY' && p.community_id && tableExists(ctx, 'community_members')) {
+    ctx.db
+      .prepare(`UPDATE community_members SET status = 'active', updated_at_ms = ? WHERE community_id = ? AND user_id = ? AND deleted_at_ms IS NULL`)
+      .run(ctx.now(), p.community_id, p.user_id);
+  }
+}
+
+function ownPayment(ctx: ServerContext, id: string, userId: string): PaymentRow {
+  const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(id) as PaymentRow | undefined;
+  if (!p || p.user_id !== userId) throw new HttpError(404, 'payment.not_found', 'That payment does not exist.', { code: 'NOT_FOUND' });
+  return p;
+}
+
+function setState(ctx: ServerContext, p: PaymentRow, state: PaymentState): PaymentRow {
+  ctx.db.prepare(`UPDATE payments SET state = ?, updated_at_ms = ? WHERE id = ? AND state = 'applied'`).run(state, ctx.now(), p.id);
+  const next = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(p.id) as PaymentRow;
+  if (p.state === 'applied' && next.state === 'captured') afterCapture(ctx, next);
+  return next;
+}
+
+/** What paying on the checkout page leads to: a card hold for applications that are reviewed, else a capture. */
+function paidState(p: PaymentRow): PaymentState {
+  return p.purpose === 'ADMIN_REGISTRATION' || p.purpose === 'FOUNDER' ? 'authorized' : 'captured';
+}
+
+function tokenMatches(p: PaymentRow, token: unknown): boolean {
+  if (typeof token !== 'string') return false;
+  const a = Buffer.from(token);
+  const b = Buffer.from(p.checkout_token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+function checkoutPage(p: PaymentRow): string {
+  const id = escapeHtml(encodeURIComponent(p.id));
+  const token = escapeHtml(p.checkout_token);
+  const settled = p.state !== 'applied';
+  const button = (action: string, label: string) =>
+    `<form method="post" action="/checkout/${id}/${action}"><input type="hidden" name="t" value="${token}">` +
+    `<button id="${action}" type="submit"${settled ? ' disabled' : ''}>${label}</button></form>`;
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Checkout</title><style>body{font-family:sans-serif;max-width:420px;margin:40px auto;padding:0 16px}
+button{width:100%;height:48px;margin:6px 0;font-size:16px}</style></head><body>
+<h1>Pay $${p.amount.toFixed(2)}</h1><p id="purpose">${escapeHtml(p.purpose)}</p><p id="state">${escapeHtml(p.state)}</p>
+${button('pay', 'Pay')}${button('decline', 'Decline card')}${button('cancel', 'Cancel')}</body></html>`;
+}
+
+function formToken(request: FastifyRequest): unknown {
+  const body = request.body;
+  if (typeof body === 'string') return new URLSearchParams(body).get('t');
+  if (body && typeof body === 'object') return (body as Record<string, unknown>).t;
+  return undefined;
+}
+
+function returnTo(reply: FastifyReply, p: PaymentRow): FastifyReply {
+  const sep = p.return_url.includes('?') ? '&' : '?';
+  const url = `${p.return_url}${sep}id=${encodeURIComponent(p.id)}&state=${encodeURIComponent(p.state)}`;
+  return reply.code(303).header('location', url).header('cache-control', 'no-store').send();
+}
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  ensureTables(ctx);
+
+  app.post('/api/payments/start', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const purpose = body.purpose;
+    const communityId = body.communityId;
+    if (typeof purpose !== 'string' || !['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER'].includes(purpose)) {
+      throw new HttpError(400, 'request.invalid', '"purpose" must be ADMIN_REGISTRATION, BUSINESS_REGISTRATION or OTHER.');
+    }
+    if (typeof communityId !== 'string' || !communityId) throw new HttpError(400, 'request.invalid', '"communityId" must be a text.');
+    const c = communityOf(ctx, communityId);
+    if (tableExists(ctx, 'communities') && !c) {
+      throw new HttpError(404, 'community.not_found', 'That community does not exist.', { code: 'NOT_FOUND' });
+    }
+    const open = ctx.db
+      .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND community_id = ? AND purpose = ? AND state = 'applied'`)
+      .get(userId, communityId, purpose);
+    if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
+    const amount =
+      purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
+    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: purpose as PaymentPurpose, communityId, amount }));
+  });
+
+  app.post('/api/payments/due/:cid/pay', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const { cid } = request.params as { cid: string };
+    const due = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, cid) as
+      | { role: string; fee_usd: number | null }
+      | undefined;
+    if (!due) throw new HttpError(409, 'payment.nothing_due', 'Nothing is due here any more.');
+    const c = communityOf(ctx, cid);
+    const amount = due.fee_usd ?? (due.role === 'community_admin' ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
+    const purpose: PaymentPurpose = due.role === 'community_admin' ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION';
+    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose, communityId: cid, amount }));
+  });
+
+  app.post('/api/payments/proposals/:pid', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const { pid } = request.params as { pid: string };
+    if (tableExists(ctx, 'community_proposals')) {
+      const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
+      if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
+    }
+    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: 99 }));
+  });
+
+  app.post('/api/payments/:id/check', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    count(ctx, 'payments.check');
+    return paymentJson(ctx, ownPayment(ctx, (request.params as { id: string }).id, userId));
+  });
+
+  app.post('/api/payments/:id/cancel', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
+    count(ctx, 'payments.cancel');
+    return paymentJson(ctx, setState(ctx, p, 'cancelled'));
+  });
+
+  app.post('/api/payments/:id/consent', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
+    const termKey = (request.body as Record<string, unknown> | null)?.termKey;
+    if (typeof termKey !== 'string' || !termKey) throw new HttpError(400, 'request.invalid', '"termKey" must be a text.');
+    ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
+    return { ok: true };
+  });
+
+  app.get('/api/payments/due', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const rows = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? ORDER BY community_id`).all(userId) as {
+      community_id: string;
+      role: string;
+      fee_usd: number | null;
+    }[];
+    return rows.map((r) => ({
+      communityId: r.community_id,
+      communityName: communityOf(ctx, r.community_id)?.name ?? null,
+      role: r.role,
+      feeUsd: r.fee_usd,
+    }));
+  });
+
+  app.get('/api/payments/mine/held', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const rows = ctx.db
+      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'authorized' ORDER BY updated_at_ms DESC`)
+      .all(userId) as PaymentRow[];
+    return rows.map((p) => ({
+      paymentId: p.id,
+      purpose: p.purpose,
+      amount: p.amount,
+      currency: p.currency,
+      founder: p.purpose === 'FOUNDER',
+      communityId: p.community_id,
+      communityName: p.community_id ? (communityOf(ctx, p.community_id)?.name ?? null) : null,
+      postId: null,
+      since: new Date(p.updated_at_ms).toISOString(),
+    }));
+  });
+
+  app.get('/api/payments/mine/transactions', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const q = request.query as { cursor?: string; size?: string };
+    const size = Math.min(100, Math.max(1, Number.parseInt(q.size ?? '50', 10) || 50));
+    const offset = q.cursor && /^\d+$/.test(q.cursor) ? Number(q.cursor) : 0;
+    const rows = ctx.db
+      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'captured' AND amount > 0 ORDER BY updated_at_ms DESC, id LIMIT ? OFFSET ?`)
+      .all(userId, size + 1, offset) as PaymentRow[];
+    return {
+      items: rows.slice(0, size).map((p) => ({
+        id: p.id,
+        kind: p.purpose,
+        amount: p.amount,
+        description: p.purpose.toLowerCase().replace(/_/g, ' '),
+        relatedCommunityId: p.community_id,
+        relatedPostId: null,
+        occurredAt: new Date(p.updated_at_ms).toISOString(),
+      })),
+      nextCursor: rows.length > size ? String(offset + size) : null,
+    };
+  });
+
+  app.get('/api/payments/beta-status', async (request) => {
+    await requireUser(ctx, request);
+    return { freePaidJoin: freePaidJoin(ctx) };
+  });
+
+  // The checkout page, opened in the browser without the app's token: the payment's own secret token
+  // in its address is what lets the page act on it.
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+    scope.get('/checkout/:id', async (request, reply) => {
+      const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get((request.params as { id: string }).id) as PaymentRow | undefined;
+      if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
+        return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
+      }
+      return reply.header('cache-control', 'no-store').type('text/html').send(checkoutPage(p));
+    });
+
+    for (const action of ['pay', 'decline', 'cancel'] as const) {
+      scope.post(`/checkout/:id/${action}`, async (request, reply) => {
+        const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get((request.params as { id: string }).id) as PaymentRow | undefined;
+        if (!p || !tokenMatches(p, formToken(request))) {
+          return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
+        }
+        const next = action === 'pay' ? paidState(p) : action === 'decline' ? 'failed' : 'cancelled';
+        count(ctx, `checkout.${action}`);
+        return returnTo(reply, setState(ctx, p, next));
+      });
+    }
+  });
+}
+
+export const family: Family = { name: 'payments', register };

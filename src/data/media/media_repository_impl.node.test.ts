@@ -1,0 +1,190 @@
+import { startKit, type Kit } from '../../core/network/net_test_kit';
+import { RequestTooLarge } from '../../core/network/gzip_requests';
+import { PhotoShrink } from '../../core/media/photo_shrink';
+import { documentTypesFromJson, TransferLimits, UploadTooLarge } from '../../domain/media/transfer_limits';
+import { setMediaLimits, defaultMediaLimits } from '../../../server/routes/media';
+import { createThread } from '../../../server/routes/messaging';
+import { NodeFiles } from '../../../test/fakes/files';
+import { NodeImageCodec, jpegSizeOf, makeJpeg, makePng } from '../../../test/fakes/image_codec';
+import { MediaRepositoryImpl, partContentType } from './media_repository_impl';
+
+jest.setTimeout(120_000);
+
+let kit: Kit;
+let files: NodeFiles;
+let clock = 1_000_000;
+let repo: MediaRepositoryImpl;
+
+const posts = (kit: Kit, path: string) => kit.sent.filter((r) => r.path === path).length;
+
+beforeAll(async () => {
+  kit = await startKit({ users: ['ana', 'ben'] });
+  files = await NodeFiles.make();
+  PhotoShrink.configure({ codec: new NodeImageCodec(), files });
+  await kit.signIn('ana');
+});
+afterAll(async () => {
+  await kit.close();
+  await files.dispose();
+});
+beforeEach(() => {
+  setMediaLimits(kit.server.ctx, defaultMediaLimits);
+  repo = new MediaRepositoryImpl(kit.client, { files, now: () => clock });
+});
+
+async function fetchMedia(url: string, token?: string) {
+  return fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+}
+
+describe('upload', () => {
+  test('a 4000-pixel photo is shrunk to 2560, uploaded, and served with the bearer token only', async () => {
+    const picked = await files.put('camera.jpg', makeJpeg(4000, 3000, 60));
+    const ready = await PhotoShrink.ready(picked);
+    const id = await repo.upload('post', 'client-post-1', ready, { displayName: 'camera.jpg' });
+
+    const tokens = (await kit.store.read())!;
+    const detail = await fetchMedia(repo.downloadUrl(id, 'detail'), tokens.accessToken);
+    expect(detail.status).toBe(200);
+    expect(detail.headers.get('content-type')).toBe('image/jpeg');
+    expect(jpegSizeOf(new Uint8Array(await detail.arrayBuffer()))).toEqual({ width: 2560, height: 1920 });
+
+    const thumb = await fetchMedia(repo.downloadUrl(id, 'thumb'), tokens.accessToken);
+    expect(jpegSizeOf(new Uint8Array(await thumb.arrayBuffer()))).toEqual({ width: 320, height: 240 });
+
+    const anonymous = await fetchMedia(repo.downloadUrl(id, 'detail'));
+    expect(anonymous.status).toBe(401);
+  });
+
+  test('a PNG photo goes as image/png, measured against the image limit capped by the request limit', async () => {
+    setMediaLimits(kit.server.ctx, { imageMaxBytes: 10_000_000, requestMaxBytes: 500 });
+    const png = await files.put('shot.png', makePng(64, 64));
+    const size = await files.size(png);
+    expect(size).toBeGreaterThan(500);
+    const before = posts(kit, '/api/media');
+    await expect(repo.upload('feedback', 'r1', png)).rejects.toEqual(new UploadTooLarge(500));
+    expect(posts(kit, '/api/media')).toBe(before);
+
+    setMediaLimits(kit.server.ctx, defaultMediaLimits);
+    const id = await new MediaRepositoryImpl(kit.client, { files, now: () => clock }).upload('feedback', 'r1', png);
+    const res = await fetchMedia(repo.downloadUrl(id, 'detail'), (await kit.store.read())!.accessToken);
+    expect(res.headers.get('content-type')).toBe('image/png');
+  });
+
+  test('a document one byte over the document limit is refused before sending with that limit', async () => {
+    setMediaLimits(kit.server.ctx, { documentMaxBytes: 100 });
+    const doc = await files.put('form.pdf', new TextEncoder().encode('%PDF-' + 'x'.repeat(96)));
+    await expect(repo.upload('admin_request', 'q1', doc, { documentType: 'application/pdf' })).rejects.toMatchObject({
+      limit: 100,
+    });
+    const exact = await files.put('exact.pdf', new TextEncoder().encode('%PDF-' + 'x'.repeat(95)));
+    await expect(
+      new MediaRepositoryImpl(kit.client, { files }).upload('admin_request', 'q1', exact, { documentType: 'application/pdf' }),
+    ).resolves.toEqual(expect.any(String));
+  });
+
+  test('the server refuses bytes that are not what the upload claims', async () => {
+    const fake = await files.put('fake.pdf', new TextEncoder().encode('not a pdf at all'));
+    const err = await repo.upload('post', 'p', fake, { documentType: 'application/pdf' }).catch((e) => e);
+    expect(err.response.status).toBe(400);
+    expect(err.response.data.detail).toBe('media.content_mismatch');
+
+    const text = await files.put('notes.txt', new TextEncoder().encode('hello'));
+    const refused = await repo.upload('post', 'p', text).catch((e) => e);
+    expect(refused.response.status).toBe(415);
+  });
+
+  test('media of a chat thread are for its two members only', async () => {
+    const [ana, ben] = ['ana', 'ben'].map(
+      (u) => (kit.server.db.prepare(`SELECT id FROM auth_users WHERE username = ?`).get(u) as { id: string }).id,
+    );
+    const thread = createThread(kit.server.ctx, ana, ben);
+    const photo = await files.put('chat.jpg', makeJpeg(10, 10));
+    const id = await repo.upload('chat_thread', thread, photo);
+    const outsider = await kit.server.app.inject({ method: 'POST', url: '/api/auth/login/local', payload: { usernameOrEmail: 'ben', password: 'correct horse battery' } });
+    const benToken = (outsider.json() as { accessToken: string }).accessToken;
+    expect((await fetchMedia(repo.downloadUrl(id, 'thumb'), benToken)).status).toBe(200);
+    const other = await repo.upload('feedback', 'report-1', photo);
+    expect((await fetchMedia(repo.downloadUrl(other, 'thumb'), benToken)).status).toBe(404);
+  });
+});
+
+describe('limits', () => {
+  test('read once per 5 minutes, set the JSON request limit, and fall back when unreadable', async () => {
+    setMediaLimits(kit.server.ctx, { requestMaxBytes: 2000, documentTypes: { PDF: 'application/pdf' } });
+    const count = () => posts(kit, '/api/media/limits');
+    const start = count();
+    const first = await repo.limits();
+    expect(first.requestMaxBytes).toBe(2000);
+    expect([...first.documentTypes]).toEqual([['pdf', 'application/pdf']]);
+    await repo.limits();
+    expect(count()).toBe(start + 1);
+
+    const big = await kit.client.post('/__test/echo', { text: 'x'.repeat(3000) }).catch((e) => e);
+    expect(big.cause).toBeInstanceOf(RequestTooLarge);
+
+    clock += 300_000;
+    kit.server.ctx.faults.add({ path: '/api/media/limits', status: 503 });
+    expect(await repo.limits()).toBe(first);
+    expect(count()).toBe(start + 2);
+    expect((await repo.limits()).requestMaxBytes).toBe(2000);
+    expect(count()).toBe(start + 3);
+  });
+
+  test('with the server unreachable and nothing cached: the defaults, and the JSON limit stays', async () => {
+    setMediaLimits(kit.server.ctx, defaultMediaLimits);
+    await repo.limits(); // JSON limit back to the default request limit
+    kit.server.ctx.faults.add({ path: '/api/media/limits', status: 0, drop: true });
+    const fresh = new MediaRepositoryImpl(kit.client, { files, setJsonLimit: () => { throw new Error('must not be set'); } });
+    const limits = await fresh.limits();
+    expect([limits.requestMaxBytes, limits.imageMaxBytes, limits.documentMaxBytes, limits.documentTypes.size]).toEqual([
+      33554432, 15728640, 31457280, 0,
+    ]);
+  });
+});
+
+describe('download', () => {
+  test('saves into the temporary directory under a plain name and replaces an earlier file', async () => {
+    const photo = await files.put('src.jpg', makeJpeg(8, 8));
+    const id = await repo.upload('post', 'p', photo);
+    await files.put('ostrel-data.zip', new Uint8Array([1]));
+    const saved = await repo.download(id, 'ostrel-data.zip');
+    expect(saved).toBe(`${files.tempDir()}ostrel-data.zip`);
+    expect(await files.readAll(saved)).toEqual(await files.readAll(photo));
+    expect(await repo.download(id, '../../escape.zip')).toBe(`${files.tempDir()}escape.zip`);
+  });
+
+  test('a missing medium fails with the HTTP client error', async () => {
+    const err = await repo.download('no-such', 'x.bin').catch((e) => e);
+    expect(err.response.status).toBe(404);
+  });
+});
+
+describe('values', () => {
+  test('downloadUrl percent-encodes the id and variant', () => {
+    const r = new MediaRepositoryImpl(kit.client, { baseUrl: 'https://api.example/' });
+    expect(r.downloadUrl('ab/../c?d', 'thumb')).toBe('https://api.example/api/media/ab%2F..%2Fc%3Fd?variant=thumb');
+    expect(r.downloadUrl('m1', 'detail')).toBe('https://api.example/api/media/m1?variant=detail');
+  });
+
+  test.each([
+    ['image/png', 'image/png'],
+    ['application/pdf', 'application/pdf'],
+    ['pdf', 'application/octet-stream'],
+    ['a/b/c', 'application/octet-stream'],
+  ])('file part type of %s is %s', (given, sent) => {
+    expect(partContentType(given)).toBe(sent);
+  });
+
+  test('document types keep text values under non-empty keys, lower-cased', () => {
+    expect([...documentTypesFromJson({ PDF: 'application/pdf', '': 'x/y', doc: 5 })]).toEqual([['pdf', 'application/pdf']]);
+    expect(documentTypesFromJson([1, 2]).size).toBe(0);
+  });
+
+  test('limits read from JSON: reals truncated, nulls defaulted, wrong types refused, capped by the request limit', () => {
+    const l = TransferLimits.fromJson({ requestMaxBytes: 1000.9, imageMaxBytes: 5000, documentMaxBytes: null });
+    expect([l.requestMaxBytes, l.fileMaxBytes('image/jpeg'), l.fileMaxBytes('application/pdf')]).toEqual([1000, 1000, 1000]);
+    expect(l.documentMaxBytes).toBe(31457280);
+    expect(() => TransferLimits.fromJson({ imageMaxBytes: '5' })).toThrow(TypeError);
+    expect(String(new UploadTooLarge(7))).toBe('UploadTooLarge(7)');
+  });
+});
