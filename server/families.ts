@@ -8,6 +8,8 @@ import { family as qr } from './routes/qr';
 import { family as feedback } from './routes/feedback';
 import { family as messaging } from './routes/messaging';
 import { family as notifications } from './routes/notifications';
+import { family as media } from './routes/media';
+import { family as payments } from './routes/payments';
 
 /** One API family of the local server: its routes and, optionally, its demo data. */
 export interface Family {
@@ -19,4 +21,4 @@ export interface Family {
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).
-export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback];
+export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments];
