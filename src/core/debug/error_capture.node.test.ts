@@ -177,6 +177,21 @@ describe('console output', () => {
     expect(out).toHaveLength(1);
   });
 
+  test('a render error printed by the exception manager is also a framework error with its component stack', () => {
+    const { console } = fakeConsole();
+    install({ console });
+    const error = Object.assign(new Error('bad render'), {
+      stack: 'Error: bad render\n    at Screen',
+      isComponentError: true,
+      componentStack: '\n    in Screen\n    in App',
+    });
+    console.error(error);
+    expect(entries()).toEqual([
+      ['ERROR', 'framework error: Error: bad render\n    at Screen\n    in Screen\n    in App'],
+      ['PRINT', 'Error: bad render'],
+    ]);
+  });
+
   test('uninstalling puts the original methods back', () => {
     const { console } = fakeConsole();
     const original = console.log;

@@ -98,6 +98,18 @@ export function consoleText(args: readonly unknown[]): string {
   return [head, ...rest.map(argText)].join(' ');
 }
 
+// React Native hands render errors to its exception manager, which prints them with console.error as
+// the error object marked with the component stack: that print is the toolkit's error report.
+function recordComponentErrors(args: readonly unknown[]): void {
+  for (const arg of args) {
+    const e = arg as { isComponentError?: unknown; componentStack?: unknown };
+    if (arg instanceof Error && e.isComponentError === true) {
+      const componentStack = typeof e.componentStack === 'string' ? e.componentStack : '';
+      recordFrameworkError(arg, stackText(arg) + componentStack);
+    }
+  }
+}
+
 function detectEnv(): CaptureEnv {
   const g = globalThis as { ErrorUtils?: ErrorUtilsLike; document?: unknown; window?: unknown };
   const isPage = typeof g.document !== 'undefined' && typeof (g.window as EventTarget | undefined)?.addEventListener === 'function';
@@ -153,6 +165,7 @@ export function installErrorCapture(env: CaptureEnv = detectEnv()): () => void {
       if (typeof original !== 'function') continue;
       const level = method === 'debug' ? 'DEBUG' : 'PRINT';
       target[method] = (...args: unknown[]) => {
+        if (method === 'error') recordComponentErrors(args);
         if (args.length > 0) {
           try {
             LogBuffer.instance.add(consoleText(args), level);

@@ -43,12 +43,27 @@ function tag(): string | undefined {
   return defaultLanguage === 'ar' ? 'ar-u-nu-latn' : defaultLanguage;
 }
 
+// Building a formatter is costly on the phone and list rows format many dates: keep one per setting.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function cached<F>(cache: Map<string, F>, options: object, make: () => F): F {
+  const key = `${tag() ?? ''}|${JSON.stringify(options)}`;
+  let f = cache.get(key);
+  if (!f) {
+    f = make();
+    if (cache.size > 64) cache.clear();
+    cache.set(key, f);
+  }
+  return f;
+}
+
 /** A date formatter in the default locale. */
 export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(tag(), withDigits(options));
+  return cached(dateFormats, options, () => new Intl.DateTimeFormat(tag(), withDigits(options)));
 }
 
 /** A number formatter in the default locale. */
 export function numberFormat(options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
-  return new Intl.NumberFormat(tag(), withDigits(options));
+  return cached(numberFormats, options, () => new Intl.NumberFormat(tag(), withDigits(options)));
 }

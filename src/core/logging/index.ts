@@ -3,4 +3,4 @@ export { AppVersion } from './app_version';
 export { configureLogging, consoleLine, entryText, type LinePrinter } from './configure_logging';
 export { formatLocalIso } from './iso_time';
 export { LogBuffer, LogEntry } from './log_buffer';
-export { errorText, Level, Logger, onRecord, setRootLevel, getRootLevel, type LogRecord } from './logger';
+export { errorText, getRootLevel, Level, Logger, onRecord, setRootLevel, shortId, type LogRecord } from './logger';

@@ -140,3 +140,9 @@ export function errorText(error: unknown): string {
     return '(error without a text form)';
   }
 }
+
+/** An id or push token as logs show it: its first 8 characters and "...". */
+export function shortId(value: string | null | undefined): string {
+  if (value == null) return 'null';
+  return `${value.slice(0, 8)}...`;
+}
