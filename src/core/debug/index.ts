@@ -8,3 +8,4 @@ export {
   type CaptureEnv,
   type ErrorUtilsLike,
 } from './error_capture';
+export { bootLogging, runInStartupZone } from './startup_zone';
