@@ -4,7 +4,7 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { isoOrNull } from '../sync_helper';
+import { acceptEmptyFormBodies, isoOrNull } from '../sync_helper';
 
 export const MAX_TEXT_LENGTH = 4000;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -100,7 +100,14 @@ export function messagesOf(ctx: ServerContext, threadId: string): MessageRow[] {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureMessagingTables(ctx);
+  // Routes sit in their own scope, so the empty-body allowance reaches only them.
+  app.register(async (scope) => {
+    acceptEmptyFormBodies(scope);
+    routes(scope, ctx);
+  });
+}
 
+function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', async (request) => {
     const { userId } = await requireUser(ctx, request);
     threadOfMember(ctx, request.params.id, userId);

@@ -1,0 +1,162 @@
+import { appLog } from '../logging';
+import type { HttpClient } from '../network/http_client';
+import type { HttpError } from '../network/http_types';
+import {
+  type AppDatabase,
+  OutboxLocalCompanion,
+  type OutboxLocalData,
+  ThreadMessagesLocalCompanion,
+} from '../storage';
+import type { SessionCheck } from './flush_session';
+import {
+  decodeChatSendText,
+  decodeNotificationRead,
+  isHttpClientError,
+  isPermanentFailure,
+  OutboxKind,
+  outboxBackoff,
+  UndecodableOutboxRow,
+} from './outbox_rules';
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** The "detail" of the error body, when the answer carries one. */
+function detailOf(error: HttpError): string | null {
+  const body = error.response?.data;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const detail = (body as Record<string, unknown>).detail;
+  return typeof detail === 'string' ? detail : null;
+}
+
+/**
+ * Sends the due outbox rows one by one: deletes each the server took, gives up on a permanent refusal
+ * and delays the rest. A new one is made for every flush.
+ */
+export class OutboxDispatcher {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly client: HttpClient,
+    /** Asked before each row; a flush stops once its session is over. */
+    private readonly sameSession: SessionCheck = () => true,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  async flushAll(): Promise<void> {
+    const now = this.clock();
+    const due = await this.db
+      .select(this.db.outboxLocal)
+      .where((t) => t.nextAttemptAt.lte(now))
+      .get();
+    if (due.length === 0) return;
+    appLog.info(`[outbox] flush start pending=${due.length}`);
+    let sent = 0;
+    let retried = 0;
+    let refused = 0;
+    for (const row of due) {
+      // The rows were read in the session the flush started in; another session's token must not carry them.
+      if (!(await this.sameSession())) {
+        appLog.info(`[outbox] flush stopped, its session ended sent=${sent} retried=${retried} refused=${refused}`);
+        return;
+      }
+      try {
+        await this._dispatchOne(row);
+      } catch (e) {
+        if (e instanceof UndecodableOutboxRow) {
+          await this._giveUpUnreadable(row, e);
+          refused += 1;
+        } else if (!isHttpClientError(e)) {
+          throw e;
+        } else if (isPermanentFailure(e)) {
+          await this._giveUp(row, e);
+          refused += 1;
+        } else {
+          await this._retryLater(row, e);
+          retried += 1;
+        }
+        continue;
+      }
+      await this.deleteRow(row);
+      sent += 1;
+    }
+    appLog.info(`[outbox] flush done sent=${sent} retried=${retried} refused=${refused}`);
+  }
+
+  async _dispatchOne(row: OutboxLocalData): Promise<void> {
+    switch (row.kind) {
+      case OutboxKind.chatSendText: {
+        const p = decodeChatSendText(row.payloadJson);
+        await this.client.post(`/api/messaging/threads/${encodeURIComponent(p.threadId)}/messages/text`, {
+          clientMessageId: p.clientMessageId,
+          text: p.text,
+        });
+        await this.db
+          .update(this.db.threadMessagesLocal)
+          .where((t) => t.id.eq(p.clientMessageId))
+          .write(new ThreadMessagesLocalCompanion({ outboxStatus: 'sent' }));
+        return;
+      }
+      case OutboxKind.notificationRead: {
+        const { id } = decodeNotificationRead(row.payloadJson);
+        await this.client.post(`/api/notifications/${encodeURIComponent(id)}/read`);
+        return;
+      }
+      default:
+        appLog.warning(`[outbox] unknown kind: ${row.kind} — dropping`);
+    }
+  }
+
+  async _giveUp(row: OutboxLocalData, error: HttpError): Promise<void> {
+    if (row.kind === OutboxKind.chatSendText) {
+      const { clientMessageId } = decodeChatSendText(row.payloadJson);
+      if (detailOf(error) === 'chat.message_refused') {
+        // The server refused the content: the message leaves the thread.
+        await this.db.delete(this.db.threadMessagesLocal).where((t) => t.id.eq(clientMessageId)).go();
+      } else {
+        await this.markFailed(clientMessageId);
+      }
+    }
+    await this.deleteRow(row);
+    appLog.warning(
+      `[outbox] refused kind=${row.kind} status=${error.response?.status ?? 0} — not retrying`,
+      error,
+      stackOf(error),
+    );
+  }
+
+  /** The retry delay after the n-th failed attempt, in milliseconds. */
+  _backoff(attempt: number): number {
+    return outboxBackoff(attempt);
+  }
+
+  // A row that can never be sent must not hold up the rows behind it: it ends like a refusal.
+  private async _giveUpUnreadable(row: OutboxLocalData, error: UndecodableOutboxRow): Promise<void> {
+    if (row.kind === OutboxKind.chatSendText && error.clientMessageId !== null) {
+      await this.markFailed(error.clientMessageId);
+    }
+    await this.deleteRow(row);
+    appLog.warning(`[outbox] unreadable kind=${row.kind} id=${row.id} — not retrying`, error);
+  }
+
+  private async _retryLater(row: OutboxLocalData, error: HttpError): Promise<void> {
+    const n = row.attemptCount + 1;
+    const next = new Date(this.clock().getTime() + this._backoff(n));
+    await this.db
+      .update(this.db.outboxLocal)
+      .where((t) => t.id.eq(row.id))
+      .write(new OutboxLocalCompanion({ attemptCount: n, lastError: error.message || null, nextAttemptAt: next }));
+    appLog.warning(`[outbox] retry kind=${row.kind} attempt=${n}`, error, stackOf(error));
+  }
+
+  private async markFailed(clientMessageId: string): Promise<void> {
+    await this.db
+      .update(this.db.threadMessagesLocal)
+      .where((t) => t.id.eq(clientMessageId))
+      .write(new ThreadMessagesLocalCompanion({ outboxStatus: 'failed' }));
+  }
+
+  private async deleteRow(row: OutboxLocalData): Promise<void> {
+    await this.db.delete(this.db.outboxLocal).where((t) => t.id.eq(row.id)).go();
+  }
+}
