@@ -6,6 +6,7 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
+import { acceptEmptyFormBodies } from '../sync_helper';
 
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
@@ -235,132 +236,9 @@ function returnTo(reply: FastifyReply, p: PaymentRow): FastifyReply {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
-
-  app.post('/api/payments/start', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const purpose = body.purpose;
-    const communityId = body.communityId;
-    if (typeof purpose !== 'string' || !['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER'].includes(purpose)) {
-      throw new HttpError(400, 'request.invalid', '"purpose" must be ADMIN_REGISTRATION, BUSINESS_REGISTRATION or OTHER.');
-    }
-    if (typeof communityId !== 'string' || !communityId) throw new HttpError(400, 'request.invalid', '"communityId" must be a text.');
-    const c = communityOf(ctx, communityId);
-    if (tableExists(ctx, 'communities') && !c) {
-      throw new HttpError(404, 'community.not_found', 'That community does not exist.', { code: 'NOT_FOUND' });
-    }
-    const open = ctx.db
-      .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND community_id = ? AND purpose = ? AND state = 'applied'`)
-      .get(userId, communityId, purpose);
-    if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
-    const amount =
-      purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
-    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: purpose as PaymentPurpose, communityId, amount }));
-  });
-
-  app.post('/api/payments/due/:cid/pay', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { cid } = request.params as { cid: string };
-    const due = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, cid) as
-      | { role: string; fee_usd: number | null }
-      | undefined;
-    if (!due) throw new HttpError(409, 'payment.nothing_due', 'Nothing is due here any more.');
-    const c = communityOf(ctx, cid);
-    const amount = due.fee_usd ?? (due.role === 'community_admin' ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
-    const purpose: PaymentPurpose = due.role === 'community_admin' ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION';
-    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose, communityId: cid, amount }));
-  });
-
-  app.post('/api/payments/proposals/:pid', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { pid } = request.params as { pid: string };
-    if (tableExists(ctx, 'community_proposals')) {
-      const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
-      if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
-    }
-    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: 99 }));
-  });
-
-  app.post('/api/payments/:id/check', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    count(ctx, 'payments.check');
-    return paymentJson(ctx, ownPayment(ctx, (request.params as { id: string }).id, userId));
-  });
-
-  app.post('/api/payments/:id/cancel', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
-    count(ctx, 'payments.cancel');
-    return paymentJson(ctx, setState(ctx, p, 'cancelled'));
-  });
-
-  app.post('/api/payments/:id/consent', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
-    const termKey = (request.body as Record<string, unknown> | null)?.termKey;
-    if (typeof termKey !== 'string' || !termKey) throw new HttpError(400, 'request.invalid', '"termKey" must be a text.');
-    ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
-    return { ok: true };
-  });
-
-  app.get('/api/payments/due', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const rows = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? ORDER BY community_id`).all(userId) as {
-      community_id: string;
-      role: string;
-      fee_usd: number | null;
-    }[];
-    return rows.map((r) => ({
-      communityId: r.community_id,
-      communityName: communityOf(ctx, r.community_id)?.name ?? null,
-      role: r.role,
-      feeUsd: r.fee_usd,
-    }));
-  });
-
-  app.get('/api/payments/mine/held', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const rows = ctx.db
-      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'authorized' ORDER BY updated_at_ms DESC`)
-      .all(userId) as PaymentRow[];
-    return rows.map((p) => ({
-      paymentId: p.id,
-      purpose: p.purpose,
-      amount: p.amount,
-      currency: p.currency,
-      founder: p.purpose === 'FOUNDER',
-      communityId: p.community_id,
-      communityName: p.community_id ? (communityOf(ctx, p.community_id)?.name ?? null) : null,
-      postId: null,
-      since: new Date(p.updated_at_ms).toISOString(),
-    }));
-  });
-
-  app.get('/api/payments/mine/transactions', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const q = request.query as { cursor?: string; size?: string };
-    const size = Math.min(100, Math.max(1, Number.parseInt(q.size ?? '50', 10) || 50));
-    const offset = q.cursor && /^\d+$/.test(q.cursor) ? Number(q.cursor) : 0;
-    const rows = ctx.db
-      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'captured' AND amount > 0 ORDER BY updated_at_ms DESC, id LIMIT ? OFFSET ?`)
-      .all(userId, size + 1, offset) as PaymentRow[];
-    return {
-      items: rows.slice(0, size).map((p) => ({
-        id: p.id,
-        kind: p.purpose,
-        amount: p.amount,
-        description: p.purpose.toLowerCase().replace(/_/g, ' '),
-        relatedCommunityId: p.community_id,
-        relatedPostId: null,
-        occurredAt: new Date(p.updated_at_ms).toISOString(),
-      })),
-      nextCursor: rows.length > size ? String(offset + size) : null,
-    };
-  });
-
-  app.get('/api/payments/beta-status', async (request) => {
-    await requireUser(ctx, request);
-    return { freePaidJoin: freePaidJoin(ctx) };
+  app.register(async (api) => {
+    acceptEmptyFormBodies(api);
+    registerApi(api, ctx);
   });
 
   // The checkout page, opened in the browser without the app's token: the payment's own secret token
@@ -388,6 +266,136 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       });
     }
   });
+}
+
+function registerApi(api: FastifyInstance, ctx: ServerContext): void {
+  api.post('/api/payments/start', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const purpose = body.purpose;
+    const communityId = body.communityId;
+    if (typeof purpose !== 'string' || !['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER'].includes(purpose)) {
+      throw new HttpError(400, 'request.invalid', '"purpose" must be ADMIN_REGISTRATION, BUSINESS_REGISTRATION or OTHER.');
+    }
+    if (typeof communityId !== 'string' || !communityId) throw new HttpError(400, 'request.invalid', '"communityId" must be a text.');
+    const c = communityOf(ctx, communityId);
+    if (tableExists(ctx, 'communities') && !c) {
+      throw new HttpError(404, 'community.not_found', 'That community does not exist.', { code: 'NOT_FOUND' });
+    }
+    const open = ctx.db
+      .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND community_id = ? AND purpose = ? AND state = 'applied'`)
+      .get(userId, communityId, purpose);
+    if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
+    const amount =
+      purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
+    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: purpose as PaymentPurpose, communityId, amount }));
+  });
+
+  api.post('/api/payments/due/:cid/pay', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const { cid } = request.params as { cid: string };
+    const due = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, cid) as
+      | { role: string; fee_usd: number | null }
+      | undefined;
+    if (!due) throw new HttpError(409, 'payment.nothing_due', 'Nothing is due here any more.');
+    const c = communityOf(ctx, cid);
+    const amount = due.fee_usd ?? (due.role === 'community_admin' ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
+    const purpose: PaymentPurpose = due.role === 'community_admin' ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION';
+    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose, communityId: cid, amount }));
+  });
+
+  api.post('/api/payments/proposals/:pid', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const { pid } = request.params as { pid: string };
+    if (tableExists(ctx, 'community_proposals')) {
+      const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
+      if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
+    }
+    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: 99 }));
+  });
+
+  api.post('/api/payments/:id/check', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    count(ctx, 'payments.check');
+    return paymentJson(ctx, ownPayment(ctx, (request.params as { id: string }).id, userId));
+  });
+
+  api.post('/api/payments/:id/cancel', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
+    count(ctx, 'payments.cancel');
+    return paymentJson(ctx, setState(ctx, p, 'cancelled'));
+  });
+
+  api.post('/api/payments/:id/consent', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
+    const termKey = (request.body as Record<string, unknown> | null)?.termKey;
+    if (typeof termKey !== 'string' || !termKey) throw new HttpError(400, 'request.invalid', '"termKey" must be a text.');
+    ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
+    return { ok: true };
+  });
+
+  api.get('/api/payments/due', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const rows = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? ORDER BY community_id`).all(userId) as {
+      community_id: string;
+      role: string;
+      fee_usd: number | null;
+    }[];
+    return rows.map((r) => ({
+      communityId: r.community_id,
+      communityName: communityOf(ctx, r.community_id)?.name ?? null,
+      role: r.role,
+      feeUsd: r.fee_usd,
+    }));
+  });
+
+  api.get('/api/payments/mine/held', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const rows = ctx.db
+      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'authorized' ORDER BY updated_at_ms DESC`)
+      .all(userId) as PaymentRow[];
+    return rows.map((p) => ({
+      paymentId: p.id,
+      purpose: p.purpose,
+      amount: p.amount,
+      currency: p.currency,
+      founder: p.purpose === 'FOUNDER',
+      communityId: p.community_id,
+      communityName: p.community_id ? (communityOf(ctx, p.community_id)?.name ?? null) : null,
+      postId: null,
+      since: new Date(p.updated_at_ms).toISOString(),
+    }));
+  });
+
+  api.get('/api/payments/mine/transactions', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const q = request.query as { cursor?: string; size?: string };
+    const size = Math.min(100, Math.max(1, Number.parseInt(q.size ?? '50', 10) || 50));
+    const offset = q.cursor && /^\d+$/.test(q.cursor) ? Number(q.cursor) : 0;
+    const rows = ctx.db
+      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'captured' AND amount > 0 ORDER BY updated_at_ms DESC, id LIMIT ? OFFSET ?`)
+      .all(userId, size + 1, offset) as PaymentRow[];
+    return {
+      items: rows.slice(0, size).map((p) => ({
+        id: p.id,
+        kind: p.purpose,
+        amount: p.amount,
+        description: p.purpose.toLowerCase().replace(/_/g, ' '),
+        relatedCommunityId: p.community_id,
+        relatedPostId: null,
+        occurredAt: new Date(p.updated_at_ms).toISOString(),
+      })),
+      nextCursor: rows.length > size ? String(offset + size) : null,
+    };
+  });
+
+  api.get('/api/payments/beta-status', async (request) => {
+    await requireUser(ctx, request);
+    return { freePaidJoin: freePaidJoin(ctx) };
+  });
+
 }
 
 export const family: Family = { name: 'payments', register };

@@ -56,12 +56,12 @@ describe('upload', () => {
   });
 
   test('a PNG photo goes as image/png, measured against the image limit capped by the request limit', async () => {
-    setMediaLimits(kit.server.ctx, { imageMaxBytes: 10_000_000, requestMaxBytes: 500 });
+    setMediaLimits(kit.server.ctx, { imageMaxBytes: 10_000_000, requestMaxBytes: 100 });
     const png = await files.put('shot.png', makePng(64, 64));
     const size = await files.size(png);
-    expect(size).toBeGreaterThan(500);
+    expect(size).toBeGreaterThan(100);
     const before = posts(kit, '/api/media');
-    await expect(repo.upload('feedback', 'r1', png)).rejects.toEqual(new UploadTooLarge(500));
+    await expect(repo.upload('feedback', 'r1', png)).rejects.toEqual(new UploadTooLarge(100));
     expect(posts(kit, '/api/media')).toBe(before);
 
     setMediaLimits(kit.server.ctx, defaultMediaLimits);

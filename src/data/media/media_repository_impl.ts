@@ -1,4 +1,3 @@
-import { config } from '../../config';
 import { GzipRequests } from '../../core/network/gzip_requests';
 import type { HttpClient } from '../../core/network/http_client';
 import { headOf, imageTypeOf } from '../../core/media/media_types';
@@ -43,7 +42,7 @@ export class MediaRepositoryImpl implements MediaRepository {
     opts: MediaRepositoryOptions = {},
   ) {
     this.files = () => opts.files ?? defaultFiles();
-    this.baseUrl = (opts.baseUrl ?? client.options.baseUrl ?? config.serverBaseUrl).replace(/\/+$/, '');
+    this.baseUrl = (opts.baseUrl ?? client.options.baseUrl ?? '').replace(/\/+$/, '');
     this.now = opts.now ?? Date.now;
     this.setJsonLimit = opts.setJsonLimit ?? ((c, bytes) => GzipRequests.limitJson(c, bytes));
   }
