@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { create } from 'axios';
+import { HttpClient } from '../network/http_client';
 
 import { friendlyServerError, serverErrorDetail, serverErrorMessage, serverReportTicket } from './server_errors';
 
-// Real answers through the real HTTP client, so that body decoding is what the app will meet.
+// Real answers through the app's HTTP client, so that body decoding is what screens will meet.
 type Reply = { status: number; type: string; body: string };
 
 const replies: Record<string, Reply> = {
@@ -38,7 +38,12 @@ afterAll(async () => {
 });
 
 async function failureOf(path: string, base = baseURL): Promise<unknown> {
-  const client = create({ baseURL: base, timeout: 300, headers: { Accept: 'application/json' } });
+  const client = new HttpClient({
+    baseUrl: base,
+    headers: { accept: 'application/json' },
+    connectTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+  });
   try {
     await client.get(path);
   } catch (error) {

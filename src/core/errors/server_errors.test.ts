@@ -2,7 +2,9 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 
 import { en } from '../i18n/table/en';
 import { AppStrings } from '../i18n';
-import { SessionEnded } from '../session/session_ended';
+import { HttpError, HttpRequest, ResponseHeaders, type HttpErrorKind } from '../network/http_types';
+import { RequestTooLarge } from '../network/gzip_requests';
+import { sessionEnded, SessionEnded } from '../session/session_ended';
 import {
   friendlyServerError,
   serverErrorCode,
@@ -13,23 +15,24 @@ import {
   serverReportTicket,
 } from './index';
 
-const config = { headers: new AxiosHeaders(), url: '/api/x', method: 'get' } as InternalAxiosRequestConfig;
+const request = new HttpRequest({ method: 'POST', path: '/api/x', baseUrl: 'https://server.test' });
 
 /** A failed request whose answer has the status and the decoded body. */
-function failed(status: number, body: unknown): AxiosError {
-  const response = { status, statusText: '', headers: {}, config, data: body } as AxiosResponse;
-  return new AxiosError('Request failed with status code ' + status, AxiosError.ERR_BAD_REQUEST, config, {}, response);
+function failed(status: number, body: unknown): HttpError {
+  const response = { status, headers: new ResponseHeaders(), data: body, request };
+  return new HttpError({ kind: 'badResponse', request, response });
 }
 
 /** A failure that never got an answer. */
-function noAnswer(code: string, cause?: Error): AxiosError {
-  const error = new AxiosError('no answer', code, config, {});
-  if (cause !== undefined) error.cause = cause;
-  return error;
+function noAnswer(kind: HttpErrorKind, cause?: unknown): HttpError {
+  return new HttpError({ kind, request, cause });
 }
 
-class RequestTooLarge extends Error {
-  override name = 'RequestTooLarge';
+const axiosConfig = { headers: new AxiosHeaders(), url: '/api/x', method: 'get' } as InternalAxiosRequestConfig;
+
+function axiosFailed(status: number, body: unknown): AxiosError {
+  const response = { status, statusText: '', headers: {}, config: axiosConfig, data: body } as AxiosResponse;
+  return new AxiosError('failed', AxiosError.ERR_BAD_REQUEST, axiosConfig, {}, response);
 }
 
 // The tables as the error texts give them: value, key, English shown while no translations are loaded.
@@ -161,11 +164,16 @@ describe('friendlyServerError fall-backs', () => {
     ['a number body with 400', failed(400, 42), unknown],
     ['status 500 without body', failed(500, undefined), internal],
     ['status 499 without body', failed(499, undefined), unknown],
-    ['no network', noAnswer(AxiosError.ERR_NETWORK), network],
-    ['a time-out', noAnswer(AxiosError.ECONNABORTED), network],
-    ['a request refused before sending for its size', noAnswer('ERR_REQUEST_TOO_LARGE', new RequestTooLarge()), network],
-    ['a request whose session ended', noAnswer(AxiosError.ERR_CANCELED, new SessionEnded()), network],
+    ['no network', noAnswer('connectionError'), network],
+    ['a connect time-out', noAnswer('connectionTimeout'), network],
+    ['a receive time-out', noAnswer('receiveTimeout'), network],
+    ['a request refused before sending for its size', noAnswer('unknown', new RequestTooLarge(1000)), network],
+    ['a request whose session ended', noAnswer('cancel', sessionEnded), network],
     ['the session-ended cause on its own', new SessionEnded(), network],
+    ['a raw axios error with a known detail', axiosFailed(403, { detail: 'chat.blocked' }), "You can't message this person."],
+    ['a raw axios error with a text body', axiosFailed(502, 'Bad gateway'), 'Bad gateway'],
+    ['a raw axios error with a 5xx', axiosFailed(500, null), internal],
+    ['a raw axios error without answer', new AxiosError('down', AxiosError.ERR_NETWORK, axiosConfig, {}), network],
     ['an error that is not the HTTP client\'s', new Error('boom'), unknown],
     ['a look-alike object with an answer', { response: { status: 500, data: { detail: 'chat.blocked' } } }, unknown],
     ['a text', 'chat.blocked', unknown],
@@ -176,7 +184,7 @@ describe('friendlyServerError fall-backs', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['no answer', noAnswer(AxiosError.ERR_NETWORK), enText('error.network')],
+    ['no answer', noAnswer('connectionError'), enText('error.network')],
     ['a 5xx', failed(500, {}), enText('error.internal')],
     ['anything else', new Error('boom'), enText('error.unknown')],
   ])('with translations loaded, %s gives the table text', (_, error, text) => {
@@ -204,7 +212,7 @@ describe('error body readers', () => {
     ['a text body', failed(502, 'oops'), null, null, 'oops', null],
     ['an empty text body', failed(502, ''), null, null, null, null],
     ['a list body', failed(400, ['detail']), null, null, null, null],
-    ['no answer', noAnswer(AxiosError.ERR_NETWORK), null, null, null, null],
+    ['no answer', noAnswer('connectionError'), null, null, null, null],
     ['not the HTTP client\'s error', new Error('x'), null, null, null, null],
   ])('%s', (_, error, detail, code, message, ticket) => {
     expect(serverErrorDetail(error)).toBe(detail);

@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { t, type AppStrings, type StringKey } from '../i18n';
+import { isHttpError } from '../network/http_types';
 
 /** A value of the error body, the key of its text and the text shown while no translations are loaded. */
 export type ServerErrorText = readonly [value: string, key: StringKey, english: string];
@@ -79,11 +80,22 @@ const UNKNOWN: ServerErrorText = ['', 'error.unknown', 'Something went wrong.'];
 
 type Answer = { status: unknown; body: unknown };
 
+// The app's client fails with its own error; a raw axios error (a call made around the client) reads the same.
+function isClientError(error: unknown): boolean {
+  try {
+    return isHttpError(error) || isAxiosError(error);
+  } catch {
+    return false;
+  }
+}
+
 /** The answer of an HTTP client error, or null for any other value and for a failure without one. */
 function answerOf(error: unknown): Answer | null {
   try {
-    if (!isAxiosError(error) || error.response == null) return null;
-    return { status: error.response.status, body: error.response.data };
+    if (!isClientError(error)) return null;
+    const response = (error as { response?: { status?: unknown; data?: unknown } | null }).response;
+    if (response == null) return null;
+    return { status: response.status, body: response.data };
   } catch {
     return null;
   }
@@ -155,7 +167,7 @@ export function friendlyServerError(error: unknown, strings?: AppStrings | null)
   const message = serverErrorMessage(error);
   // A message of blanks only would show as an empty bar, so it counts as no message.
   if (message !== null && message.trim() !== '') return message;
-  if (isAxiosError(error)) {
+  if (isClientError(error)) {
     const status = answerOf(error)?.status;
     if (typeof status !== 'number' || !Number.isFinite(status)) return textOf(NETWORK, strings);
     if (status >= 500) return textOf(INTERNAL, strings);
