@@ -26,6 +26,12 @@ import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenSt
 
 export { autoDisposeFuture, invalidateProvider, ObservedTokenStore, type FutureProvider };
 import { FreshnessPolicy } from './sync/freshness_policy';
+import { clearMediaCaches } from './media/media_caches';
+import { MediaRepositoryImpl } from '../data/media/media_repository_impl';
+import { PaymentRepositoryImpl } from '../data/payments/payment_repository_impl';
+import type { MediaRepository } from '../domain/media/media_repository';
+import type { RoleDue } from '../domain/payments/payment_models';
+import type { PaymentRepository } from '../domain/payments/payment_repository';
 
 // ---------------------------------------------------------------------------------------------
 // Session, HTTP and storage
@@ -51,7 +57,7 @@ export const freshnessPolicyProvider = plain((get) => {
 });
 
 export const deviceSessionCleanerProvider = plain(
-  (get) => new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider)),
+  (get) => new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), { clearPicked: () => clearMediaCaches() }),
 );
 
 export const preferencesProvider: Atom<Preferences> = plain(() => devicePreferences);
@@ -234,3 +240,15 @@ export const topicCapsProvider = atomFamily(
   (a, b) => a[0] === b[0] && a[1] === b[1],
 );
 
+// ---------------------------------------------------------------------------------------------
+// Media and payments
+
+export const mediaRepositoryProvider: Atom<MediaRepository> = plain((get) => new MediaRepositoryImpl(get(dioProvider)));
+
+export const paymentRepositoryProvider: Atom<PaymentRepository> = plain((get) => new PaymentRepositoryImpl(get(dioProvider)));
+
+export const rolesDueProvider: FutureProvider<RoleDue[]> = autoDisposeFuture((get) => get(paymentRepositoryProvider).rolesDue());
+
+export const betaFreePaidJoinProvider: FutureProvider<boolean> = autoDisposeFuture((get) =>
+  get(paymentRepositoryProvider).betaFreePaidJoinEnabled(),
+);
