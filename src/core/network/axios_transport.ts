@@ -1,4 +1,4 @@
-import axios from 'axios';
+import axios, { isCancel } from 'axios';
 import { HttpError, ResponseHeaders, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_types';
 
 /** Sends one prepared request and gives its answer, whatever the status; fails only without an answer. */
@@ -147,7 +147,7 @@ async function send(req: HttpRequest): Promise<HttpResponse> {
         message: `no answer within ${watchdog.limitMs} ms`,
       });
     }
-    if (req.signal?.aborted || axios.isCancel(e)) {
+    if (req.signal?.aborted || isCancel(e)) {
       throw new HttpError({ kind: 'cancel', request: req, message: 'the request was cancelled' });
     }
     const cause = plainCause(e);

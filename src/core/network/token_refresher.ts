@@ -1,5 +1,4 @@
-import { formatLocalIso } from '../logging';
-import { appLog } from '../logging';
+import { appLog, formatLocalIso } from '../logging';
 import { StoredTokens } from '../session/stored_tokens';
 import type { TokenStore } from '../session/token_store';
 import type { HttpTransport } from './axios_transport';
