@@ -1,11 +1,12 @@
 // The communities family, and the readers of request values that the user, QR and feedback families
 // share: every value is checked for its JSON type, and a wrong one is a 400 with the error body.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
+import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
 import { createLocalUser } from './auth';
 
 export type Json = Record<string, unknown>;
@@ -79,30 +80,6 @@ export function queryText(request: FastifyRequest, name: string): string | undef
 
 export function iso(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined ? null : new Date(ms).toISOString();
-}
-
-/**
- * Answers one delta collection: the items changed at or after "updatedSince" (whole seconds on the
- * client, so the boundary second comes again), "nextSince" = now, and an entity tag of the whole
- * collection, with 304 when the client's "If-None-Match" still matches it.
- */
-export function deltaAnswer<R extends { updatedAtMs: number }>(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  opts: { collection: string; rows: R[]; nowMs: number; toItem: (row: R) => Json },
-): Json | FastifyReply {
-  const sinceText = queryText(request, 'updatedSince');
-  let sinceMs = -Infinity;
-  if (sinceText !== undefined) {
-    sinceMs = Date.parse(sinceText);
-    if (!Number.isFinite(sinceMs)) throw invalid('updatedSince', 'an ISO-8601 time');
-  }
-  const state = opts.rows.map((r) => `${JSON.stringify(opts.toItem(r))}`).sort().join('\n');
-  const etag = `"${createHash('sha256').update(`${opts.collection}\n${state}`).digest('base64url').slice(0, 27)}"`;
-  reply.header('etag', etag);
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const items = opts.rows.filter((r) => r.updatedAtMs >= sinceMs).map(opts.toItem);
-  return { items, nextSince: new Date(opts.nowMs).toISOString() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -550,26 +527,33 @@ export function addTopics(ctx: ServerContext, communityId: string, topics: NewTo
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
+  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
+  // as empty forms) reaches only them.
+  app.register(async (scope) => {
+    acceptEmptyFormBodies(scope);
+    routes(scope, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Static paths first in the reader's eye; the router itself prefers them over ":id".
   app.get('/api/communities/me/sync', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
     count(ctx, 'communities.me.sync');
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.*, c.id AS c_id FROM community_members m JOIN communities c ON c.id = m.community_id WHERE m.user_id = ?`,
-      )
-      .all(userId) as (MemberRow & { c_id: string })[];
-    const pairs = rows.map((m) => {
+    const members = ctx.db.prepare(`SELECT * FROM community_members WHERE user_id = ?`).all(userId) as MemberRow[];
+    const records = members.map((m) => {
       const c = ctx.db.prepare(`SELECT * FROM communities WHERE id = ?`).get(m.community_id) as CommunityRow;
-      return { m, c, updatedAtMs: Math.max(m.updated_at_ms, c.updated_at_ms) };
+      // The item carries the community's columns too, so a change of either is a change of the item.
+      return {
+        id: m.community_id,
+        updatedAtMs: Math.max(m.updated_at_ms, c.updated_at_ms),
+        deletedAtMs: m.deleted_at_ms ?? c.deleted_at_ms,
+        m,
+        c,
+      };
     });
-    return deltaAnswer(request, reply, {
-      collection: `communities.me.${userId}`,
-      rows: pairs,
-      nowMs: ctx.now(),
-      toItem: (p) => membershipItem(p.c, p.m),
-    });
+    return replyDelta(request, reply, records, (r) => membershipItem(r.c, r.m), ctx.now());
   });
 
   app.get('/api/communities/me/limits', async (request) => {

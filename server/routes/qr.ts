@@ -5,6 +5,7 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
+import { acceptEmptyFormBodies } from '../sync_helper';
 import { bodyObject, iso, optText } from './communities';
 
 interface QrRow {
@@ -44,6 +45,15 @@ function codeJson(r: QrRow): Record<string, unknown> {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
+  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
+  // as empty forms) reaches only them.
+  app.register(async (scope) => {
+    acceptEmptyFormBodies(scope);
+    routes(scope, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/qr', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);

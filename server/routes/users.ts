@@ -7,7 +7,8 @@ import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
 import { revokeAllTokens } from './auth';
-import { bodyObject, deltaAnswer, iso, optText, reqBool, reqText } from './communities';
+import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
+import { bodyObject, iso, optText, reqBool, reqText } from './communities';
 
 /** The server's numbers of the app's six languages. */
 export const languages: ReadonlyMap<number, string> = new Map([
@@ -144,6 +145,15 @@ export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: str
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
+  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
+  // as empty forms) reaches only them.
+  app.register(async (scope) => {
+    acceptEmptyFormBodies(scope);
+    routes(scope, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/users/me', async (request) => {
     const { userId } = await requireUser(ctx, request);
@@ -226,16 +236,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/users/me/blocks/sync', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
     count(ctx, 'users.blocks.sync');
-    const rows = (ctx.db.prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ?`).all(userId) as BlockRow[]).map((b) => ({
-      b,
+    const records = (ctx.db.prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ?`).all(userId) as BlockRow[]).map((b) => ({
+      id: b.id,
       updatedAtMs: b.updated_at_ms,
+      deletedAtMs: b.deleted_at_ms,
+      b,
     }));
-    return deltaAnswer(request, reply, {
-      collection: `users.blocks.${userId}`,
-      rows,
-      nowMs: ctx.now(),
-      toItem: (r) => blockJson(ctx, r.b),
-    });
+    return replyDelta(request, reply, records, (r) => blockJson(ctx, r.b), ctx.now());
   });
 
   app.post('/api/users/me/blocks', async (request, reply) => {

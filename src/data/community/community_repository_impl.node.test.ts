@@ -52,7 +52,7 @@ describe('CommunityRepositoryImpl against the local server', () => {
       expect(syncs[0].status).toBe(200);
       expect(typeof syncs[1].query.updatedSince).toBe('string');
       expect(syncs[1].query.updatedSince).toMatch(/\.000Z$/);
-      expect(syncs[1].ifNoneMatch).toMatch(/^".+"$/);
+      expect(syncs[1].ifNoneMatch).toMatch(/^(W\/)?".+"$/);
       expect(syncs[1].status).toBe(304);
       expect(communityLog()).toEqual([
         'INFO [community] my-communities sync applied=2 tombstones=0',
@@ -109,21 +109,38 @@ describe('CommunityRepositoryImpl against the local server', () => {
 
     it('creates the community row of an ended membership it never saw, but no membership row', async () => {
       const a = memberOf('Alpha');
-      endMembership(ctx(), a, w.userId);
       await repo.refreshMyCommunities();
+      ctx().now = () => Date.now() + 2000;
+      const b = memberOf('Beta');
+      endMembership(ctx(), b, w.userId);
+      await repo.refreshMyCommunities({ force: true });
       const db = w.testDb.db;
-      expect(await db.select(db.membershipsLocal).get()).toEqual([]);
-      const [c] = await db.select(db.communitiesLocal).get();
-      expect([c.id, c.latitude, c.longitude, c.radiusMeters, c.businessPostFee, c.description]).toEqual([a, 0, 0, 0, 0, null]);
+      expect((await db.select(db.membershipsLocal).get()).map((m) => m.communityId)).toEqual([a]);
+      const c = await db.select(db.communitiesLocal).where(db.communitiesLocal.id.eq(b)).getSingle();
+      expect([c.latitude, c.longitude, c.radiusMeters, c.businessPostFee, c.description]).toEqual([0, 0, 0, 0, null]);
+      // The item of the watermark's own second comes again: whole seconds are kept.
+      expect(communityLog().pop()).toMatch(/^INFO \[community\] my-communities sync applied=[12] tombstones=1$/);
     });
 
     it('stops at a malformed item: the earlier ones stay, no watermark, the key stays stale', async () => {
-      memberOf('Alpha');
+      const a = memberOf('Alpha');
       const bad = memberOf('Beta');
-      // Make the second item unreadable: a joined time that is no time.
-      ctx().db.prepare(`UPDATE community_members SET joined_at_ms = ? WHERE community_id = ?`).run(8.64e15 + 1, bad);
-      await expect(repo.refreshMyCommunities()).rejects.toBeInstanceOf(Error);
+      // The items come oldest change first; the second one gets a role that is no text.
+      ctx().db.prepare(`UPDATE community_members SET updated_at_ms = updated_at_ms + 5000 WHERE community_id = ?`).run(bad);
+      const real = ctx().db.prepare.bind(ctx().db);
+      jest.spyOn(ctx().db, 'prepare').mockImplementation((sql: string) => {
+        const stmt = real(sql);
+        if (!sql.startsWith('SELECT * FROM community_members WHERE user_id')) return stmt;
+        const all = stmt.all.bind(stmt);
+        return Object.assign(Object.create(stmt), {
+          all: (...args: unknown[]) => (all(...args) as { community_id: string; role: unknown }[]).map((m) =>
+            m.community_id === bad ? { ...m, role: 42 } : m),
+        });
+      });
+      await expect(repo.refreshMyCommunities()).rejects.toThrow('"role" must be a text');
+      jest.restoreAllMocks();
       const db = w.testDb.db;
+      expect((await db.select(db.membershipsLocal).get()).map((m) => m.communityId)).toEqual([a]);
       expect(await db.select(db.syncWatermarks).get()).toEqual([]);
       expect(w.freshness.isFresh('my.communities', 10_000)).toBe(false);
       expect(communityLog()).toEqual([]);
