@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
+// The app's first location.
 export default function Index() {
-  return (
-    <View>
-      <Text>Ostrel</Text>
-    </View>
-  );
+  return <Redirect href="/splash" />;
 }

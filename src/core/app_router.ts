@@ -12,3 +12,26 @@ export interface AppRouter {
 export interface ProviderReader {
   get<T>(provider: import('jotai').Atom<T>): T;
 }
+
+// A value handed to a push travels here, in memory, keyed by the location's path; it never appears in
+// the address, so a link can never supply it.
+let pendingExtra: { path: string; value: unknown } | null = null;
+
+function pathOf(location: string): string {
+  const q = location.search(/[?#]/);
+  return (q >= 0 ? location.slice(0, q) : location).replace(/\/+$/, '') || '/';
+}
+
+export function handOverExtra(location: string, value: unknown): void {
+  pendingExtra = { path: pathOf(location), value };
+}
+
+/** The extra handed over for this location, if the last push was to it. */
+export function extraFor(location: string): unknown {
+  return pendingExtra && pendingExtra.path === pathOf(location) ? pendingExtra.value : undefined;
+}
+
+/** Forgets the handed-over value once its screen holds it. */
+export function clearExtra(): void {
+  pendingExtra = null;
+}

@@ -1,0 +1,3 @@
+import { ShellLayout } from '../../src/app_shell';
+
+export default ShellLayout;

@@ -1,0 +1,3 @@
+import { ErrorPage } from '../src/app';
+
+export default ErrorPage;

@@ -1,0 +1,7 @@
+// The web build of expo-sqlite loads its engine from a .wasm file, which Metro must treat as an asset.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

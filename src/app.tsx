@@ -1,0 +1,184 @@
+import { useFonts } from 'expo-font';
+import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
+import { Provider as ContainerScope, useStore } from 'jotai';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appRouter } from './app_navigation';
+import { builtScreens } from './app_screens';
+import { clearExtra, extraFor } from './core/app_router';
+import { appLog } from './core/logging';
+import { useAppLocale } from './core/i18n';
+import { buildLightTheme } from './core/theme/app_theme';
+import { interFontFiles } from './core/theme/inter_fonts';
+import { currentUserId, useAppStrings } from './core/use_provider';
+import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
+import { appLinks } from './platform/links';
+import { main, type AppContainer } from './main';
+import { appRedirect, locationOf, matchLocation, RedirectChain, splitLocation } from './route_table';
+
+export { appRoutes } from './route_table';
+
+const theme = buildLightTheme();
+
+// ---------------------------------------------------------------------------------------------
+// The redirect, run for every navigation before a screen is shown
+
+interface GuardState {
+  /** The location the redirect let through, with the extra it was opened with. */
+  approved: string | null;
+  extra: unknown;
+}
+
+const GuardContext = createContext<GuardState>({ approved: null, extra: undefined });
+
+const samePath = (a: string, b: string) => splitLocation(a).segments.join('\u0000') === splitLocation(b).segments.join('\u0000');
+
+function RouteGuard(props: { children: ReactNode }) {
+  const pathname = usePathname();
+  const container = useStore();
+  const [state, setState] = useState<GuardState & { error: boolean }>({ approved: null, extra: undefined, error: false });
+  const chain = useRef(new RedirectChain());
+  const redirectedTo = useRef<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const extra = extraFor(pathname);
+    if (redirectedTo.current === null || !samePath(redirectedTo.current, pathname)) chain.current.begin(pathname);
+    redirectedTo.current = null;
+    appRedirect(pathname, extra, () => currentUserId(container)).then(
+      (to) => {
+        if (!live) return;
+        if (to === null) {
+          clearExtra();
+          setState({ approved: pathname, extra, error: false });
+        } else if (!chain.current.follow(to)) {
+          appLog.warning(`[boot] redirect loop or limit from=${pathname} to=${to}`);
+          setState({ approved: null, extra: undefined, error: true });
+        } else {
+          redirectedTo.current = to;
+          appRouter.replace(to);
+        }
+      },
+      (e: unknown) => {
+        appLog.warning('[boot] redirect failed', e);
+        if (live) setState({ approved: null, extra: undefined, error: true });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [pathname, container]);
+
+  const pending = state.approved === null || !samePath(state.approved, pathname);
+  return (
+    <GuardContext.Provider value={state}>
+      {props.children}
+      {state.error ? <ErrorPage /> : pending ? <View style={styles.cover} /> : null}
+    </GuardContext.Provider>
+  );
+}
+
+// In the web build a later link arrives as a message; the router sees it here, as a phone's router
+// sees a link intent. QR and payment links are the deep link service's.
+function LaterLinks() {
+  useEffect(() => {
+    if (appLinks.routerSeesLaterLinks) return undefined;
+    const sub = appLinks.links().subscribe((link) => {
+      if (link.startsWith('ostrel:')) appRouter.go(link);
+    });
+    return () => sub.unsubscribe();
+  }, []);
+  return null;
+}
+
+/** A location that matches no route, or a redirect loop: a blank page that moves on to the communities tab. */
+export function ErrorPage() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => appRouter.go('/communities'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <View style={styles.cover} testID="route-error" />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Route files render this: the screen of one route of the table, with its arguments
+
+function first(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+export function RouteView(props: { pattern: string }) {
+  const params = useLocalSearchParams<Record<string, string | string[]>>();
+  const guard = useContext(GuardContext);
+  const names = [...props.pattern.matchAll(/:([A-Za-z]+)/g)].map((m) => m[1]);
+  const pathParams: Record<string, string> = {};
+  const query: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) {
+    const value = first(v);
+    if (value === undefined) continue;
+    if (names.includes(k)) pathParams[k] = value;
+    else query[k] = value;
+  }
+  const location = names.every((n) => pathParams[n] !== undefined) ? locationOf(props.pattern, pathParams, query) : props.pattern;
+  const shown = useRef<{ extra: unknown } | null>(null);
+  if (!shown.current && guard.approved !== null && samePath(guard.approved, location)) {
+    shown.current = { extra: guard.extra };
+  }
+  if (!shown.current) return null;
+  const match = matchLocation(location, shown.current.extra);
+  if (!match) return <ErrorPage />;
+  const Screen = builtScreens[match.entry.screen];
+  if (!Screen) return <PlaceholderScreen route={match.pattern} screen={match.entry.screen} />;
+  return <Screen {...match.args} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The root view
+
+/** The app frame: theme, locale from the loaded translations, the router with its redirect. */
+export function OstrelApp() {
+  const strings = useAppStrings();
+  const language = strings?.lang ?? 'en';
+  useAppLocale(language);
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
+  return (
+    <PaperProvider theme={theme}>
+      <RouteGuard>
+        <LaterLinks />
+        <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
+      </RouteGuard>
+    </PaperProvider>
+  );
+}
+
+let started: Promise<AppContainer | null> | null = null;
+
+/** Runs start-up once, then the root view inside the scope of the one provider container. */
+export function AppRoot() {
+  const [container, setContainer] = useState<AppContainer | null>(null);
+  const [fontsLoaded, fontError] = useFonts(interFontFiles);
+  useEffect(() => {
+    let live = true;
+    started ??= main();
+    void started.then((c) => {
+      if (live) setContainer(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!container || !(fontsLoaded || fontError)) return null;
+  return (
+    <ContainerScope store={container}>
+      <OstrelApp />
+    </ContainerScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+});

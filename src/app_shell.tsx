@@ -1,0 +1,110 @@
+import { Stack, usePathname } from 'expo-router';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+
+import { appRouter } from './app_navigation';
+import type { ProviderReader } from './core/app_router';
+import { DeepLinkService } from './core/deep_link_service';
+import {
+  appAnnouncementPopupsProvider,
+  communityRepositoryProvider,
+  freshnessPolicyProvider,
+  pushMessaging,
+  syncLanguage,
+  userRepositoryProvider,
+} from './core/di';
+import { appLog } from './core/logging';
+import { currentUserId } from './core/use_provider';
+import { AppBottomNav, type TabPath } from './shared_widgets/app_bottom_nav';
+
+const tabs: TabPath[] = ['/communities', '/inbox', '/profile'];
+
+/** The tab a location belongs to; every other location of the shell counts as Communities. */
+export function _rootFor(location: string): TabPath {
+  for (const tab of tabs) if (location === tab || location.startsWith(`${tab}/`)) return tab;
+  return '/communities';
+}
+
+function stackOf(e: unknown): string | undefined {
+  return e instanceof Error ? e.stack : undefined;
+}
+
+/** Steps the shell runs once its first frame is up; each failure is logged and the next still runs. */
+export async function shellAttachSteps(container: ProviderReader, announce: (force: boolean) => Promise<void>): Promise<void> {
+  try {
+    await pushMessaging.attach(container, appRouter);
+    appLog.info('[boot] PushService attached');
+  } catch (e) {
+    appLog.warning('[boot] PushService attach failed', e, stackOf(e));
+  }
+  try {
+    await DeepLinkService.instance.attach(container, appRouter);
+    appLog.info('[boot] DeepLinkService attached');
+  } catch (e) {
+    appLog.warning('[boot] DeepLinkService attach failed', e, stackOf(e));
+  }
+  try {
+    await syncLanguage(container.get(userRepositoryProvider), container.get(communityRepositoryProvider));
+  } catch (e) {
+    appLog.warning('[boot] language sync failed', e, stackOf(e));
+  }
+  await announce(true);
+}
+
+/** Looks for pending app announcements under a 300 s freshness window; never fails. */
+export async function announcePending(container: ProviderReader, isMounted: () => boolean, force: boolean): Promise<void> {
+  try {
+    const userId = await currentUserId(container);
+    if (userId === null || !isMounted()) return;
+    await container.get(freshnessPolicyProvider).ensureFresh(
+      'announcements.pending',
+      async () => {
+        if (!isMounted()) return;
+        const ran = await container.get(appAnnouncementPopupsProvider).showPending(null, userId);
+        if (!ran) throw new Error('app announcements: the server was not reached');
+      },
+      { window: 300_000, force },
+    );
+  } catch (e) {
+    appLog.info(`[announcements] ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The frame of the shell's routes: the current page above the bottom navigation. */
+export function _Shell(props: { child: ReactNode }) {
+  const container = useStore();
+  const location = usePathname();
+  const mounted = useRef(true);
+  const announce = useCallback((force: boolean) => announcePending(container, () => mounted.current, force), [container]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => void shellAttachSteps(container, announce));
+    const lifecycle = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void announce(false);
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      lifecycle.remove();
+    };
+  }, [container, announce]);
+
+  return (
+    <View style={styles.page} testID="shell">
+      <View style={styles.body}>{props.child}</View>
+      <AppBottomNav current={_rootFor(location)} />
+    </View>
+  );
+}
+
+/** The shell route's layout: a navigator of its own inside the shell frame. */
+export function ShellLayout() {
+  return <_Shell child={<Stack screenOptions={{ headerShown: false, title: 'Ostrel' }} />} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

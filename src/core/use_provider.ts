@@ -1,0 +1,22 @@
+import { useAtomValue, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
+
+import { appStringsAtom, tokenStoreProvider } from './di';
+import type { AppStrings } from './i18n';
+import type { ProviderReader } from './app_router';
+
+/** The latest value of a stream or future provider, or `whileLoading` while it loads or after an error. */
+export function useWatched<T, F>(provider: Atom<T | Promise<T>>, whileLoading: F): T | F {
+  const l = useAtomValue(loadable(provider));
+  return l.state === 'hasData' ? (l.data as T) : whileLoading;
+}
+
+/** The loaded strings, or null while they load (call sites then show their English fallbacks). */
+export function useAppStrings(): AppStrings | null {
+  return useWatched(appStringsAtom, null);
+}
+
+/** The user id of the stored tokens, or null when none are stored. */
+export async function currentUserId(container: ProviderReader): Promise<string | null> {
+  return (await container.get(tokenStoreProvider).read())?.userId ?? null;
+}

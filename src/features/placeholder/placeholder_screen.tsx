@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tp } from '../../core/i18n';
+import { useAppStrings } from '../../core/use_provider';
+import { AppColors } from '../../core/theme/palette';
+
+/** Stands in for a screen that is not built yet: names its route and says it is not available. */
+export function PlaceholderScreen(props: { route: string; screen: string }) {
+  const s = useAppStrings();
+  return (
+    <View style={styles.page} testID={`placeholder-${props.screen}`}>
+      <Text style={styles.route}>{props.route}</Text>
+      <Text style={styles.note}>{tp(s, 'common.coming_soon', { label: props.screen }, `${props.screen} — coming soon`)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.white, padding: 24 },
+  route: { fontSize: 17, fontWeight: '600', color: AppColors.ink, marginBottom: 8 },
+  note: { fontSize: 15, color: AppColors.secondaryText, textAlign: 'center' },
+});

@@ -1,0 +1,89 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { useAppRouter } from '../../app_navigation';
+import type { ProviderReader } from '../../core/app_router';
+import { t } from '../../core/i18n';
+import { buildLightTheme } from '../../core/theme/app_theme';
+import { currentUserId, useAppStrings } from '../../core/use_provider';
+import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
+
+const checkLimitMs = 4000;
+const lingerMs = 600;
+
+/** The stored session's user id, waiting at most 4 s; an error or the time limit counts as none. */
+export async function splashUserCheck(container: ProviderReader, limitMs = checkLimitMs): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), limitMs);
+  });
+  try {
+    return await Promise.race([currentUserId(container).catch(() => null), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The first screen: the brand with the tagline while the stored session is checked. */
+export function SplashScreen() {
+  const container = useStore();
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const ctrl = useRef(new Animated.Value(0)).current;
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const fade = Animated.timing(ctrl, { toValue: 1, duration: 900, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    fade.start();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void (async () => {
+      const user = await splashUserCheck(container);
+      if (!mounted.current) return;
+      timer = setTimeout(() => {
+        if (mounted.current) router.go(user === null ? '/sign-in' : '/communities');
+      }, lingerMs);
+    })();
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      fade.stop();
+    };
+  }, [container, ctrl, router]);
+
+  const body = buildLightTheme().textStyles.bodyMedium;
+  return (
+    <View style={styles.page} testID="splash">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="splash" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor="#F6F9FF" />
+            <Stop offset="0.6" stopColor="#FFFFFF" />
+            <Stop offset="1" stopColor="#FFF6EE" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#splash)" />
+      </Svg>
+      <SafeAreaView style={styles.safe}>
+        <Animated.View style={[styles.column, { opacity: ctrl }]}>
+          <OstrelLogo height={60} />
+          <View style={styles.gap} />
+          {strings ? (
+            <Text style={[body, styles.tagline]}>{t(strings, 'auth.tagline', '')}</Text>
+          ) : null}
+        </Animated.View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 8 },
+  tagline: { color: '#475569', textAlign: 'center' },
+});

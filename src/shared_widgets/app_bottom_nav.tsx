@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppRouter } from '../app_navigation';
+import { unreadInboxCountProvider } from '../core/di';
+import { t } from '../core/i18n';
+import { inter } from '../core/theme/inter_fonts';
+import { AppColors } from '../core/theme/palette';
+import { useAppStrings, useWatched } from '../core/use_provider';
+
+type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+
+export type TabPath = '/communities' | '/inbox' | '/profile';
+
+/** The badge text: the count below 10, "9+" from 10 up; none for 0. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count < 10 ? String(count) : '9+';
+}
+
+function _NavItem(props: {
+  icon: Glyph;
+  selectedIcon: Glyph;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  badgeCount: number;
+  testID: string;
+}) {
+  const color = props.selected ? AppColors.brandBlue : AppColors.muted;
+  const badge = badgeText(props.badgeCount);
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={props.onTap}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <View>
+        <MaterialIcons name={props.selected ? props.selectedIcon : props.icon} size={24} color={color} />
+        {badge !== null ? (
+          <View style={styles.badge} testID={`${props.testID}-badge`}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.gap} />
+      <Text style={[styles.label, inter(props.selected ? '600' : '500'), { color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The bottom navigation of the shell: Communities, Inbox (with the unread badge) and Profile. */
+export function AppBottomNav(props: { current: TabPath }) {
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const unread = useWatched(unreadInboxCountProvider, 0);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-nav">
+      <View style={styles.row}>
+        <_NavItem
+          icon="people-outline"
+          selectedIcon="people"
+          label={t(strings, 'nav.communities', 'Communities')}
+          selected={props.current !== '/inbox' && props.current !== '/profile'}
+          onTap={() => router.go('/communities')}
+          badgeCount={0}
+          testID="tab-communities"
+        />
+        <_NavItem
+          icon="chat-bubble-outline"
+          selectedIcon="chat-bubble"
+          label={t(strings, 'nav.inbox', 'Inbox')}
+          selected={props.current === '/inbox'}
+          onTap={() => router.go('/inbox')}
+          badgeCount={unread}
+          testID="tab-inbox"
+        />
+        <_NavItem
+          icon="person-outline"
+          selectedIcon="person"
+          label={t(strings, 'nav.profile', 'Profile')}
+          selected={props.current === '/profile'}
+          onTap={() => router.go('/profile')}
+          badgeCount={0}
+          testID="tab-profile"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: AppColors.white, borderTopWidth: 1, borderTopColor: AppColors.hairline },
+  row: { height: 60, flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 2 },
+  label: { fontSize: 11, lineHeight: 11 * 1.2 },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    end: -6,
+    backgroundColor: AppColors.orange,
+    borderRadius: 999,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  badgeText: { ...inter('700'), color: AppColors.white, fontSize: 10, lineHeight: 10 * 1.2 },
+});
