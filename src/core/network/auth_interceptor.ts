@@ -5,6 +5,7 @@ import { axiosTransport, type HttpTransport } from './axios_transport';
 import { EXTRA_SESSION_EPOCH, EXTRA_SESSION_USER } from './extras';
 import { HttpClient, passError, resolveWith, type ErrorStep, type Interceptor } from './http_client';
 import { HttpError, type HttpRequest, type HttpResponse } from './http_types';
+import { where } from './logging_interceptor';
 import type { TokenRefresher } from './token_refresher';
 
 /** The failure of a request whose session ended while it was in flight. */
@@ -61,11 +62,11 @@ export class AuthInterceptor implements Interceptor {
       answer = await bare.fetch(request);
     } catch (retryError) {
       if (this.over(request)) return passError(this.ended(request));
-      appLog.warning(`[auth] retry after refresh failed ${request.method} ${request.path}`, retryError);
+      appLog.warning(`[auth] retry after refresh failed ${where(request)}`, retryError);
       return passError(error);
     }
     if (this.over(request)) return passError(this.ended(request));
-    appLog.info(`[auth] token refreshed and retry ok ${request.method} ${request.path}`);
+    appLog.info(`[auth] token refreshed and retry ok ${where(request)}`);
     return resolveWith(answer);
   }
 
@@ -80,7 +81,7 @@ export class AuthInterceptor implements Interceptor {
   }
 
   private ended(request: HttpRequest): HttpError {
-    appLog.info(`[auth] answer dropped, its session ended: ${request.method} ${request.path}`);
+    appLog.info(`[auth] answer dropped, its session ended: ${where(request)}`);
     return new HttpError({ kind: 'cancel', request, cause: sessionEnded, message: sessionEnded.toString() });
   }
 }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { revokeAllTokens } from '../../../server/routes/auth';
 import { sessionEnded } from '../session/session_ended';
 import { StoredTokens } from '../session/stored_tokens';
@@ -7,7 +9,7 @@ import { GzipRequests } from './gzip_requests';
 import { HttpError, type HttpResponse } from './http_types';
 import { LoggingInterceptor } from './logging_interceptor';
 import { advanceServerClock, latch, nthSend, startKit, type Kit } from './net_test_kit';
-import { makeBareClient, REFRESH_PATH } from './token_refresher';
+import { bareRefreshCall, makeBareClient, REFRESH_PATH, TokenRefresher } from './token_refresher';
 
 const WHOAMI = '/__test/auth/whoami';
 const ACCESS_LIFETIME_MS = 15 * 60 * 1000;
@@ -339,5 +341,51 @@ describe('the clients as the app builds them', () => {
     expect(e.response?.status).toBe(401);
     expect(kit.counter('auth.refresh')).toBe(0);
     expect(kit.lines('[net] -> GET /__test/auth/whoami auth=no')).toHaveLength(1);
+  });
+});
+
+describe('refresh answers that carry tokens never put them in the log', () => {
+  let raw: http.Server;
+  let rawBase: string;
+  let answer: { status: number; body: unknown } = { status: 200, body: {} };
+
+  beforeAll(async () => {
+    raw = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.statusCode = answer.status;
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(answer.body));
+      });
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((r) => raw.close(() => r())));
+
+  const leaky = {
+    userId: 'u-2',
+    accessToken: 'at_leaky_access',
+    accessTokenExpiresAt: 'soon',
+    refreshToken: 'rt_leaky_refresh',
+    refreshTokenExpiresAt: '2030-01-01T00:00:00Z',
+  };
+
+  test.each([
+    { name: 'a token record with a time that does not parse', status: 200, body: leaky, ends: false },
+    { name: 'a token record with a number for a token', status: 200, body: { ...leaky, accessTokenExpiresAt: '2030-01-01T00:00:00Z', accessToken: 7 }, ends: false },
+    { name: 'a refusal whose body echoes the tokens', status: 400, body: { detail: 'bad', ...leaky }, ends: true },
+  ])('$name', async ({ status, body, ends }) => {
+    const tokens = await kit.signIn('ana');
+    const refresher = new TokenRefresher(kit.store, bareRefreshCall({ baseUrl: rawBase }));
+    answer = { status, body };
+
+    expect(await refresher.refresh()).toBeNull();
+
+    expect((await kit.store.read())?.refreshToken ?? null).toBe(ends ? null : tokens.refreshToken);
+    const texts = kit.records.map((r) => `${r.message} ${String(r.error ?? '')}`).join('\n');
+    expect(texts).toMatch(/\[auth\] refresh/);
+    expect(texts).not.toMatch(/leaky/);
   });
 });

@@ -90,7 +90,7 @@ describe('against the local server', () => {
     expect(resend.header('authorization')).toMatch(/^Bearer /);
     // The resend's own answer announced gzip again, so the origin is learned anew.
     const gzip = kit.client.interceptors.find((i) => i instanceof GzipRequests) as GzipRequests;
-    expect(gzip.gzipOrigins.has(originOf(new URL(kit.server.baseUrl)))).toBe(true);
+    expect(gzip.gzipOrigins.has(originOf(kit.server.baseUrl))).toBe(true);
   });
 
   test('a 415 to a plain body is an ordinary failure', async () => {
@@ -234,8 +234,10 @@ describe('origins', () => {
     ['http://api.ostrel.app/api/x', 'http://api.ostrel.app:80'],
     ['https://API.ostrel.app:8443/a', 'https://api.ostrel.app:8443'],
     ['http://127.0.0.1:5000/', 'http://127.0.0.1:5000'],
+    ['HTTPS://user:pw@Api.ostrel.app?x=1', 'https://api.ostrel.app:443'],
+    ['http://[::1]:8080/api', 'http://[::1]:8080'],
   ])('%s has the origin %s', (url, origin) => {
-    expect(originOf(new URL(url))).toBe(origin);
+    expect(originOf(url)).toBe(origin);
   });
 });
 

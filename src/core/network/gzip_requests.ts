@@ -18,12 +18,15 @@ export class RequestTooLarge extends Error {
   }
 }
 
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' };
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d+))?/i;
 
-/** scheme://host:port, the port always written. */
-export function originOf(uri: URL): string {
-  const port = uri.port || DEFAULT_PORTS[uri.protocol] || '';
-  return `${uri.protocol.replace(/:$/, '')}://${uri.hostname}:${port}`;
+/** scheme://host:port of an address, the port always written. */
+export function originOf(address: string): string {
+  const m = ADDRESS.exec(address);
+  if (!m) return '';
+  const scheme = m[1].toLowerCase();
+  return `${scheme}://${m[2].toLowerCase()}:${m[3] ?? DEFAULT_PORTS[scheme] ?? ''}`;
 }
 
 function isPlainJsonValue(body: unknown): boolean {

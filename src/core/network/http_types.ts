@@ -78,15 +78,20 @@ export class HttpRequest {
     delete this.headers[name.toLowerCase()];
   }
 
-  /** The full address: base URL and path (unless the path is a full address), then the query. */
-  get uri(): URL {
+  /**
+   * The full address: base URL and path (unless the path is a full address), then the query. Built as
+   * text: React Native's URL class is a partial one.
+   */
+  get uri(): string {
     const absolute = /^[a-z][a-z0-9+.-]*:\/\//i.test(this.path);
-    const url = new URL(absolute ? this.path : joinUrl(this.baseUrl, this.path));
+    const address = absolute ? this.path : joinUrl(this.baseUrl, this.path);
+    const pairs: string[] = [];
     for (const [k, v] of Object.entries(this.query)) {
       if (v === undefined || v === null) continue;
-      for (const item of Array.isArray(v) ? v : [v]) url.searchParams.append(k, String(item));
+      for (const item of Array.isArray(v) ? v : [v]) pairs.push(`${encodeQuery(k)}=${encodeQuery(String(item))}`);
     }
-    return url;
+    if (pairs.length === 0) return address;
+    return address + (address.includes('?') ? '&' : '?') + pairs.join('&');
   }
 
   copy(changes: Partial<HttpRequestInit> = {}): HttpRequest {
@@ -111,6 +116,10 @@ export class HttpRequest {
   [inspect](): string {
     return `HttpRequest(${this.method} ${this.path})`;
   }
+}
+
+function encodeQuery(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
 function joinUrl(base: string, path: string): string {

@@ -38,7 +38,8 @@ function elapsedMs(request: HttpRequest): number {
   return Number.isInteger(start) ? Date.now() - (start as number) : -1;
 }
 
-function where(request: HttpRequest): string {
+/** Method and path for a log line, with any credential in the path masked. */
+export function where(request: HttpRequest): string {
   return `${request.method} ${redact(request.path)}`;
 }
 
