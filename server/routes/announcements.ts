@@ -53,7 +53,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
         `SELECT a.id, a.text FROM app_announcements a
          WHERE (a.ends_at_ms IS NULL OR a.ends_at_ms > ?)
            AND NOT EXISTS (SELECT 1 FROM app_announcements_seen s WHERE s.announcement_id = a.id AND s.user_id = ?)
-         ORDER BY a.created_at_ms, a.id`,
+         ORDER BY a.created_at_ms, a.rowid`,
       )
       .all(ctx.now(), userId) as { id: string; text: string }[];
     return rows.map((r) => ({ id: r.id, text: r.text }));
