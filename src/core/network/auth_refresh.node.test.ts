@@ -165,6 +165,21 @@ describe('how the refresh call fails decides whether the session ends', () => {
     expect(await kit.store.read()).toBeNull();
   });
 
+  test('a refresh that fails outright (the new record cannot be stored) gives the 401; the next one starts anew', async () => {
+    await kit.signIn('ana');
+    advanceServerClock(kit, ACCESS_LIFETIME_MS + 1000);
+    kit.storage.failNext('write', new Error('keystore full'));
+
+    const e = await failure(kit.client.get(WHOAMI));
+    expect(e.response?.status).toBe(401);
+
+    // The stored refresh token was already used once, so the server refuses it and the session ends.
+    const e2 = await failure(kit.client.get(WHOAMI));
+    expect(e2.response?.status).toBe(401);
+    expect(kit.counter('auth.refresh')).toBe(2);
+    expect(kit.store.sessionEpoch).toBe(1);
+  });
+
   test('a hung refresh call times out: the waiting request gets its 401 and the session stays', async () => {
     await kit.close();
     kit = await startKit({ refreshTimeouts: { connectTimeoutMs: 100, receiveTimeoutMs: 150 } });

@@ -1,5 +1,7 @@
 import { inspect } from 'node:util';
 import { FakeSecureStorage, platformError } from '../../../test/fakes/secure_storage';
+import { installErrorCapture } from '../debug';
+import { LogBuffer } from '../logging';
 import { SessionEnded, sessionEnded } from './session_ended';
 import { StoredTokens } from './stored_tokens';
 import { TOKEN_STORAGE_KEY, TokenStore } from './token_store';
@@ -166,4 +168,16 @@ test('the printed forms of a record and of the session-ended cause hold no token
   expect(inspect(tokens)).not.toMatch(/secret/);
   expect(String(sessionEnded)).toBe('SessionEnded: the session that asked has ended');
   expect(sessionEnded).toBeInstanceOf(SessionEnded);
+});
+
+test('the default diagnostics go to the developer console, not into the log buffer', async () => {
+  const store = new TokenStore(new FakeSecureStorage({ [TOKEN_STORAGE_KEY]: '[]' }));
+  const uninstall = installErrorCapture({ console: globalThis.console as never });
+  LogBuffer.instance.clear();
+  try {
+    expect(await store.read()).toBeNull();
+    expect(LogBuffer.instance.snapshot()).toEqual([]);
+  } finally {
+    uninstall();
+  }
 });

@@ -10,8 +10,12 @@ export const TOKEN_STORAGE_KEY = 'ostrel.token.v1';
  */
 export type DevLog = (message: string, error?: unknown) => void;
 
+// Taken when this module loads, before start-up routes console output into the log buffer, so the
+// diagnostics stay on the developer console only.
+const developerWarn: (...args: unknown[]) => void = console.warn.bind(console);
+
 const consoleDevLog: DevLog = (message, error) => {
-  console.warn(`[ostrel.token] ${message}`, ...(error === undefined ? [] : [error]));
+  developerWarn(`[ostrel.token] ${message}`, ...(error === undefined ? [] : [error]));
 };
 
 /** The session's tokens in secure storage, with the session epoch and the announcement of each clear. */
