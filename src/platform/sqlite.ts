@@ -15,6 +15,8 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqliteStatement {
   /** Runs the statement with its parameters; the number of rows it changed. */
   run(params: readonly SqlValue[]): Promise<number>;
+  /** Runs it once per parameter list, in order, stopping at the first error; the changes of each run. */
+  runMany(paramsList: readonly (readonly SqlValue[])[]): Promise<number[]>;
   /** Runs a statement that returns rows and reads all of them. */
   all(params: readonly SqlValue[]): Promise<SqlRow[]>;
   finalize(): Promise<void>;

@@ -20,6 +20,12 @@ class ExpoStatementAdapter implements SqliteStatement {
     return changes;
   }
 
+  async runMany(paramsList: readonly (readonly SqlValue[])[]): Promise<number[]> {
+    const changes: number[] = [];
+    for (const params of paramsList) changes.push(await this.run(params));
+    return changes;
+  }
+
   async all(params: readonly SqlValue[]): Promise<SqlRow[]> {
     const result = await this.stmt.executeAsync<SqlRow>(toExpoParams(params));
     return result.getAllAsync();

@@ -13,6 +13,16 @@ class NodeStatement implements SqliteStatement {
     }
   }
 
+  runMany(paramsList: readonly (readonly SqlValue[])[]): Promise<number[]> {
+    try {
+      const changes = new Array<number>(paramsList.length);
+      for (let i = 0; i < paramsList.length; i++) changes[i] = this.stmt.run(...paramsList[i]).changes;
+      return Promise.resolve(changes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   all(params: readonly SqlValue[]): Promise<SqlRow[]> {
     try {
       return Promise.resolve(this.stmt.all(...params) as SqlRow[]);

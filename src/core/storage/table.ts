@@ -27,7 +27,7 @@ export type ColumnValue<T> = { readonly present: false } | { readonly present: t
 export const absentValue: ColumnValue<never> = Object.freeze({ present: false as const });
 
 export function presentValue<T>(value: T): ColumnValue<T> {
-  return Object.freeze({ present: true as const, value });
+  return { present: true as const, value };
 }
 
 /** One value to be written, with the kind of its column. */
@@ -40,7 +40,7 @@ export interface BoundValue {
 export type ColumnMap = Map<string, BoundValue>;
 
 /** What every write accepts: a row record or a companion of the table. */
-export interface WritableRow<Cs extends Columns = Columns> {
+export interface WritableRow<Cs extends Columns = any> {
   readonly $definition: TableDefinition<Cs>;
   toColumns(): ColumnMap;
   toString(): string;
@@ -48,6 +48,17 @@ export interface WritableRow<Cs extends Columns = Columns> {
 
 export function bindBound(b: BoundValue): SqlValue {
   return bindValue(b.kind, b.value);
+}
+
+/**
+ * The write path's form of a column map: which columns are present (bit i = column i) and
+ * their converted parameters in column order; `nullInNotNull` marks present NULLs in NOT NULL
+ * columns. Equivalent to `toColumns` followed by binding, without the intermediate map.
+ */
+export interface BoundRow {
+  readonly mask: number;
+  readonly params: SqlValue[];
+  readonly nullInNotNull: number;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,6 +167,8 @@ export interface TableDefinition<Cs extends Columns = Columns> {
   readonly fieldSqlNames: readonly string[];
   readonly fieldDefs: readonly ColumnDef[];
   readonly primaryKey: readonly string[];
+  /** Bit i set: column i is NOT NULL without a default. */
+  readonly requiredMask: number;
   readonly Record: RecordClass<Cs>;
   readonly Companion: CompanionClass<Cs> | null;
   readonly Descriptor: DescriptorClass<Cs>;
@@ -185,6 +198,8 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
   const fields = Object.keys(columns);
   const fieldSqlNames = fields.map(sqlNameOfField);
   const fieldDefs = fields.map((f) => columns[f]);
+  if (fields.length > 30) throw new Error(`${sqlName}: too many columns for the write masks`);
+  const requiredMask = fieldDefs.reduce((m, d, i) => (!d.isNullable && !d.hasDefault ? m | (1 << i) : m), 0);
 
   class Row extends RowRecordBase<Cs> {
     constructor(values: object) {
@@ -203,6 +218,13 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
       }
     }
     nameClass(C, options.companion);
+    fields.forEach((field, i) => {
+      Object.defineProperty(C.prototype, field, {
+        get(this: CompanionBase<Cs>) {
+          return this.slotAt(i);
+        },
+      });
+    });
     CompanionCls = C as unknown as CompanionClass<Cs>;
   }
 
@@ -226,6 +248,7 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
     fieldSqlNames,
     fieldDefs,
     primaryKey: options.primaryKey.map(sqlNameOfField),
+    requiredMask,
     Record: Row as unknown as RecordClass<Cs>,
     Companion: CompanionCls,
     Descriptor: D as unknown as DescriptorClass<Cs>,
@@ -257,6 +280,20 @@ export abstract class RowRecordBase<Cs extends Columns> {
       map.set(def.fieldSqlNames[i], { kind: def.fieldDefs[i].kind, value });
     }
     return map;
+  }
+
+  $bind(): BoundRow {
+    const def = this.$definition;
+    const self = this as unknown as Record<string, unknown>;
+    const params: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < def.fields.length; i++) {
+      const value = self[def.fields[i]];
+      if (value === null || value === undefined) continue;
+      mask |= 1 << i;
+      params.push(bindValue(def.fieldDefs[i].kind, value));
+    }
+    return { mask, params, nullInNotNull: 0 };
   }
 
   equals(other: unknown): boolean {
@@ -299,62 +336,83 @@ export abstract class CompanionBase<Cs extends Columns> {
   get $definition(): TableDefinition<Cs> {
     throw new Error('No table definition');
   }
+  // One entry per column in column order; undefined marks an absent slot.
+  private readonly values: unknown[];
   readonly rowid: ColumnValue<number>;
 
   constructor(init: CompanionInit<Cs> = {} as CompanionInit<Cs>) {
-    const def = this.$definition;
+    const fields = this.$definition.fields;
     const source = init as Record<string, unknown>;
-    const self = this as unknown as Record<string, ColumnValue<unknown>>;
-    for (const f of def.fields) {
-      const v = source[f];
-      self[f] = v === undefined ? absentValue : presentValue(v);
-    }
+    const values = new Array<unknown>(fields.length);
+    for (let i = 0; i < fields.length; i++) values[i] = source[fields[i]];
+    this.values = values;
     this.rowid = source.rowid === undefined ? absentValue : presentValue(source.rowid as number);
-    Object.freeze(this);
   }
 
-  private slot(field: string): ColumnValue<unknown> {
-    return (this as unknown as Record<string, ColumnValue<unknown>>)[field];
+  /** The slot of column i, as the field getters give it. */
+  slotAt(i: number): ColumnValue<unknown> {
+    const v = this.values[i];
+    return v === undefined ? absentValue : presentValue(v);
+  }
+
+  private nullError(i: number): TypeError {
+    const def = this.$definition;
+    return new TypeError(`${def.companionName}.${def.fields[i]} is not nullable but holds null`);
   }
 
   toColumns(): ColumnMap {
     const def = this.$definition;
     const map: ColumnMap = new Map();
     for (let i = 0; i < def.fields.length; i++) {
-      const slot = this.slot(def.fields[i]);
-      if (!slot.present) continue;
+      const v = this.values[i];
+      if (v === undefined) continue;
       const colDef = def.fieldDefs[i];
-      if (slot.value === null && !colDef.isNullable) {
-        throw new TypeError(`${def.companionName}.${def.fields[i]} is not nullable but holds null`);
-      }
-      map.set(def.fieldSqlNames[i], { kind: colDef.kind, value: slot.value });
+      if (v === null && !colDef.isNullable) throw this.nullError(i);
+      map.set(def.fieldSqlNames[i], { kind: colDef.kind, value: v });
     }
     return map;
+  }
+
+  $bind(): BoundRow {
+    const def = this.$definition;
+    const defs = def.fieldDefs;
+    const values = this.values;
+    const params: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      if (v === undefined) continue;
+      if (v === null) {
+        if (!defs[i].isNullable) throw this.nullError(i);
+        params.push(null);
+      } else {
+        params.push(bindValue(defs[i].kind, v));
+      }
+      mask |= 1 << i;
+    }
+    return { mask, params, nullInNotNull: 0 };
   }
 
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof CompanionBase) || other.$definition !== this.$definition) return false;
-    return this.$definition.fields.every((f) => {
-      const a = this.slot(f);
-      const b = other.slot(f);
-      if (!a.present || !b.present) return a.present === b.present;
-      return valuesEqual(a.value, b.value);
+    const theirs = other.values;
+    return this.values.every((a, i) => {
+      const b = theirs[i];
+      if (a === undefined || b === undefined) return a === b;
+      return valuesEqual(a, b);
     });
   }
 
   hashCode(): number {
-    return combineHashes(this.$definition.fields.map((f) => {
-      const s = this.slot(f);
-      return s.present ? valueHash(s.value) ^ 0x5bd1e995 : 0;
-    }));
+    return combineHashes(this.values.map((v) => (v === undefined ? 0 : valueHash(v) ^ 0x5bd1e995)));
   }
 
   toString(): string {
     const def = this.$definition;
     const parts = def.fields.map((f, i) => {
-      const s = this.slot(f);
-      return `${f}: ${s.present ? presentTag(valueText(def.fieldDefs[i].kind, s.value)) : absentMarker}`;
+      const v = this.values[i];
+      return `${f}: ${v !== undefined ? presentTag(valueText(def.fieldDefs[i].kind, v)) : absentMarker}`;
     });
     parts.push(`rowid: ${this.rowid.present ? presentTag(String(this.rowid.value)) : absentMarker}`);
     return `${def.companionName}(${parts.join(', ')})`;

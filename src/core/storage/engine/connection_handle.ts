@@ -21,12 +21,22 @@ export class ConnectionHandle {
     return stmt;
   }
 
-  async run(sql: string, params: readonly SqlValue[]): Promise<number> {
-    return (await this.statement(sql)).run(params);
+  run(sql: string, params: readonly SqlValue[]): Promise<number> {
+    const hit = this.cache.get(sql);
+    if (hit) return hit.run(params);
+    return this.statement(sql).then((stmt) => stmt.run(params));
   }
 
-  async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.statement(sql)).all(params);
+  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<number[]> {
+    const hit = this.cache.get(sql);
+    if (hit) return hit.runMany(paramsList);
+    return this.statement(sql).then((stmt) => stmt.runMany(paramsList));
+  }
+
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const hit = this.cache.get(sql);
+    if (hit) return hit.all(params);
+    return this.statement(sql).then((stmt) => stmt.all(params));
   }
 
   exec(sql: string): Promise<void> {

@@ -31,6 +31,21 @@ export async function runCompiled(handle: ConnectionHandle, changed: Set<string>
   return changes;
 }
 
+/** Consecutive writes of one SQL text in a batch, run through one prepared statement. */
+export interface WriteGroup {
+  readonly sql: string;
+  readonly table: string;
+  readonly alwaysNotifies: boolean;
+  readonly paramsList: (readonly SqlValue[])[];
+}
+
+export async function runGroups(handle: ConnectionHandle, changed: Set<string>, groups: readonly WriteGroup[]): Promise<void> {
+  for (const g of groups) {
+    const changes = g.paramsList.length === 1 ? [await handle.run(g.sql, g.paramsList[0])] : await handle.runMany(g.sql, g.paramsList);
+    if (g.alwaysNotifies || changes.some((c) => c > 0)) changed.add(g.table);
+  }
+}
+
 export abstract class QueryExecutor {
   abstract runWith<T>(work: StatementWork<T>): Promise<T>;
   abstract get root(): WatchRoot;
@@ -62,12 +77,12 @@ export abstract class QueryExecutor {
   async batch(build: (batch: Batch) => void): Promise<void> {
     const batch = new Batch();
     build(batch);
-    const writes = batch.compiled;
-    if (writes.length === 0) return;
-    await this.runBatch(writes);
+    const groups = batch.groups;
+    if (groups.length === 0) return;
+    await this.runBatch(groups);
   }
 
-  protected abstract runBatch(writes: readonly CompiledWrite[]): Promise<void>;
+  protected abstract runBatch(groups: readonly WriteGroup[]): Promise<void>;
 
   /** A select given as SQL text with bound parameters (raw rows). */
   customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -153,10 +168,20 @@ export class DeleteStatement<D extends AnyTable> {
 
 /** Writes collected for one batch; each is validated as it is added. */
 export class Batch {
-  readonly compiled: CompiledWrite[] = [];
+  readonly groups: WriteGroup[] = [];
+
+  private push(w: CompiledWrite | null): void {
+    if (w === null) return;
+    const last = this.groups[this.groups.length - 1];
+    if (last && last.sql === w.sql && last.table === w.table && last.alwaysNotifies === w.alwaysNotifies) {
+      last.paramsList.push(w.params);
+    } else {
+      this.groups.push({ sql: w.sql, table: w.table, alwaysNotifies: w.alwaysNotifies, paramsList: [w.params] });
+    }
+  }
 
   insert<D extends AnyTable>(table: D, row: WriteOf<D>, opts: { mode?: InsertMode } = {}): void {
-    this.compiled.push(compileInsert(table, row, opts.mode ?? 'insert'));
+    this.push(compileInsert(table, row, opts.mode ?? 'insert'));
   }
 
   insertAll<D extends AnyTable>(table: D, rows: Iterable<WriteOf<D>>, opts: { mode?: InsertMode } = {}): void {
@@ -164,17 +189,16 @@ export class Batch {
   }
 
   upsert<D extends AnyTable>(table: D, row: WriteOf<D>, update?: UpsertUpdate<D>): void {
-    this.compiled.push(compileInsert(table, row, 'insert', { update }));
+    this.push(compileInsert(table, row, 'insert', { update }));
   }
 
   update<D extends AnyTable>(table: D, row: WriteOf<D>, where?: Expr | ((table: D) => Expr)): void {
     const filters = where === undefined ? [] : [typeof where === 'function' ? where(table) : where];
-    const compiled = compileUpdate(table, row, filters);
-    if (compiled) this.compiled.push(compiled);
+    this.push(compileUpdate(table, row, filters));
   }
 
   delete<D extends AnyTable>(table: D, where?: Expr | ((table: D) => Expr)): void {
     const filters = where === undefined ? [] : [typeof where === 'function' ? where(table) : where];
-    this.compiled.push(compileDelete(table, filters));
+    this.push(compileDelete(table, filters));
   }
 }

@@ -6,10 +6,10 @@
 import { Observable } from 'rxjs';
 import type { SqliteDriver } from '../../../platform/sqlite';
 import { ConnectionHandle } from './connection_handle';
-import { QueryExecutor, runCompiled, type StatementWork, type WatchRoot } from './executor';
+import { QueryExecutor, runGroups, type StatementWork, type WatchRoot, type WriteGroup } from './executor';
 import { SerialQueue } from './serial_queue';
 import { TableUpdates } from './table_updates';
-import type { AnyTable, CompiledWrite } from './write';
+import type { AnyTable } from './write';
 
 /** Where the database file is and which engine opens it; nothing is opened until asked. */
 export interface DatabaseConnection {
@@ -60,10 +60,8 @@ class TransactionExecutor extends QueryExecutor {
     return this.queue.run(() => work(this.handle, this.changed));
   }
 
-  protected runBatch(writes: readonly CompiledWrite[]): Promise<void> {
-    return this.runWith(async (handle, changed) => {
-      for (const w of writes) await runCompiled(handle, changed, w);
-    });
+  protected runBatch(groups: readonly WriteGroup[]): Promise<void> {
+    return this.runWith((handle, changed) => runGroups(handle, changed, groups));
   }
 
   /** A nested transaction is a savepoint of this one. */
@@ -164,10 +162,8 @@ export abstract class GeneratedDatabase extends QueryExecutor implements WatchRo
     return result;
   }
 
-  protected runBatch(writes: readonly CompiledWrite[]): Promise<void> {
-    return this.transaction((tx) => tx.runWith(async (handle, changed) => {
-      for (const w of writes) await runCompiled(handle, changed, w);
-    }));
+  protected runBatch(groups: readonly WriteGroup[]): Promise<void> {
+    return this.transaction((tx) => tx.runWith((handle, changed) => runGroups(handle, changed, groups)));
   }
 
   async transaction<T>(steps: (tx: QueryExecutor) => Promise<T>): Promise<T> {

@@ -3,14 +3,15 @@ import type { SqlValue } from '../../../platform/sqlite';
 import { type Expr, quoteId, SqlBuilder } from '../column';
 import {
   bindBound,
-  type ColumnMap,
-  type Columns,
+  type BoundRow,
+  CompanionBase,
   InvalidDataError,
+  RowRecordBase,
   type TableDescriptor,
   type WritableRow,
 } from '../table';
 
-export type AnyTable = TableDescriptor<Columns>;
+export type AnyTable = TableDescriptor<any>;
 export type ColsOf<D> = D extends TableDescriptor<infer Cs> ? Cs : never;
 export type WriteOf<D> = WritableRow<ColsOf<D>>;
 
@@ -27,14 +28,35 @@ export interface CompiledWrite {
   readonly alwaysNotifies: boolean;
 }
 
-function checkedColumns(table: AnyTable, write: WritableRow<any>, isInserting: boolean): ColumnMap {
-  if (!write || write.$definition !== table.$definition) {
+/** The present columns and their parameters, through the record's or companion's own binding. */
+function bindRow(table: AnyTable, write: WritableRow<any>): BoundRow {
+  const def = table.$definition;
+  if (!write || write.$definition !== def) {
     throw new TypeError(`${String(write)} is not a write of ${table.entityName}`);
   }
+  if (write instanceof CompanionBase || write instanceof RowRecordBase) return write.$bind();
   const map = write.toColumns();
-  const report = table.validateColumns(map, isInserting);
-  if (report.size > 0) throw new InvalidDataError(write, report);
-  return map;
+  const params: SqlValue[] = [];
+  let mask = 0;
+  let nullInNotNull = 0;
+  def.fieldSqlNames.forEach((name, i) => {
+    const bound = map.get(name);
+    if (bound === undefined) return;
+    mask |= 1 << i;
+    if (bound.value === null && !def.fieldDefs[i].isNullable) nullInNotNull |= 1 << i;
+    params.push(bindBound(bound));
+  });
+  return { mask, params, nullInNotNull };
+}
+
+function checked(table: AnyTable, write: WritableRow<any>, isInserting: boolean): BoundRow {
+  const row = bindRow(table, write);
+  const def = table.$definition;
+  const missing = isInserting && def.Companion !== null ? def.requiredMask & ~row.mask : 0;
+  if (missing !== 0 || row.nullInNotNull !== 0) {
+    throw new InvalidDataError(write, table.validateColumns(write.toColumns(), isInserting));
+  }
+  return row;
 }
 
 const modeSql: Record<InsertMode, string> = {
@@ -43,55 +65,62 @@ const modeSql: Record<InsertMode, string> = {
   insertOrIgnore: 'INSERT OR IGNORE INTO ',
 };
 
+/** SQL texts per table definition, statement shape and column masks: like rows share one. */
+const sqlCache = new WeakMap<object, Map<string, Map<number, string>>>();
+
+function cachedSql(def: object, shape: string, mask: number, build: () => string): string {
+  let byShape = sqlCache.get(def);
+  if (!byShape) {
+    byShape = new Map();
+    sqlCache.set(def, byShape);
+  }
+  let byMask = byShape.get(shape);
+  if (!byMask) {
+    byMask = new Map();
+    byShape.set(shape, byMask);
+  }
+  let sql = byMask.get(mask);
+  if (sql === undefined) {
+    sql = build();
+    byMask.set(mask, sql);
+  }
+  return sql;
+}
+
+function presentNames(table: AnyTable, mask: number): string[] {
+  return table.$definition.fieldSqlNames.filter((_, i) => (mask & (1 << i)) !== 0).map(quoteId);
+}
+
 export function compileInsert<D extends AnyTable>(
   table: D,
   write: WriteOf<D>,
   mode: InsertMode,
   upsert?: { update?: UpsertUpdate<D> },
 ): CompiledWrite {
-  const map = checkedColumns(table, write, true);
-  let updateMap: ColumnMap | null = null;
+  const row = checked(table, write, true);
+  let update: BoundRow | null = null;
   if (upsert) {
     const u = upsert.update;
     if (u === undefined) {
-      updateMap = map;
+      update = row;
     } else {
       const second = typeof u === 'function' ? u(table, table.createAlias('excluded')) : u;
-      updateMap = second === write ? map : checkedColumns(table, second, false);
+      update = second === write ? row : checked(table, second, false);
     }
   }
-
-  const params: SqlValue[] = [];
-  let sql = modeSql[upsert ? 'insert' : mode] + quoteId(table.entityName);
-  if (map.size === 0) {
-    sql += ' DEFAULT VALUES';
-  } else {
-    let names = '';
-    let marks = '';
-    for (const [name, bound] of map) {
-      if (names) {
-        names += ', ';
-        marks += ', ';
-      }
-      names += quoteId(name);
-      marks += '?';
-      params.push(bindBound(bound));
+  const def = table.$definition;
+  const sql = cachedSql(def, update ? `upsert:${update.mask}` : mode, row.mask, () => {
+    const names = presentNames(table, row.mask);
+    let text = modeSql[update ? 'insert' : mode] + quoteId(table.entityName);
+    text += names.length === 0 ? ' DEFAULT VALUES' : ` (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    if (update) {
+      const conflict = ` ON CONFLICT(${def.primaryKey.map(quoteId).join(', ')})`;
+      const sets = presentNames(table, update.mask).map((n) => `${n} = ?`);
+      text += sets.length === 0 ? `${conflict} DO NOTHING` : `${conflict} DO UPDATE SET ${sets.join(', ')}`;
     }
-    sql += ` (${names}) VALUES (${marks})`;
-  }
-  if (updateMap) {
-    const key = table.$definition.primaryKey.map(quoteId).join(', ');
-    if (updateMap.size === 0) {
-      sql += ` ON CONFLICT(${key}) DO NOTHING`;
-    } else {
-      const sets: string[] = [];
-      for (const [name, bound] of updateMap) {
-        sets.push(`${quoteId(name)} = ?`);
-        params.push(bindBound(bound));
-      }
-      sql += ` ON CONFLICT(${key}) DO UPDATE SET ${sets.join(', ')}`;
-    }
-  }
+    return text;
+  });
+  const params = update && update.mask !== 0 ? row.params.concat(update.params) : row.params;
   return { sql, params, table: table.entityName, alwaysNotifies: true };
 }
 
@@ -104,15 +133,12 @@ function writeWhere(b: SqlBuilder, where: readonly Expr[]): void {
 
 /** Null when the write has no present column: then nothing runs. */
 export function compileUpdate<D extends AnyTable>(table: D, write: WriteOf<D>, where: readonly Expr[]): CompiledWrite | null {
-  const map = checkedColumns(table, write, false);
-  if (map.size === 0) return null;
-  const b = new SqlBuilder().write(`UPDATE ${quoteId(table.entityName)} SET `);
-  let first = true;
-  for (const [name, bound] of map) {
-    if (!first) b.write(', ');
-    first = false;
-    b.write(`${quoteId(name)} = `).param(bindBound(bound));
-  }
+  const row = checked(table, write, false);
+  if (row.mask === 0) return null;
+  const head = cachedSql(table.$definition, 'set', row.mask, () =>
+    `UPDATE ${quoteId(table.entityName)} SET ${presentNames(table, row.mask).map((n) => `${n} = ?`).join(', ')}`);
+  const b = new SqlBuilder().write(head);
+  b.params.push(...row.params);
   writeWhere(b, where);
   return { sql: b.sql, params: b.params, table: table.entityName, alwaysNotifies: false };
 }
