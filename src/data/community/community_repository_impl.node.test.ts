@@ -356,6 +356,27 @@ describe('CommunityRepositoryImpl against the local server', () => {
     });
   });
 
+  it('lists one row per community, the newest join, warning of each dropped duplicate', async () => {
+    const db = w.testDb.db;
+    await db.into(db.communitiesLocal).insert(
+      new CommunitiesLocalCompanion({
+        id: 'c1', name: 'Alpha', nameEn: 'Alpha', latitude: 0, longitude: 0, radiusMeters: 0, areaCode: 'X',
+        createdAt: new Date(0), updatedAt: new Date(0),
+      }),
+    );
+    for (const [userId, role, joined] of [['u-old', ROLE_MEMBER, 1000], ['u-new', ROLE_ADMIN, 5000]] as const) {
+      await db.into(db.membershipsLocal).insert(
+        new MembershipsLocalCompanion({
+          communityId: 'c1', userId, role, status: 'active', joinedAt: new Date(joined), updatedAt: new Date(joined),
+        }),
+      );
+    }
+    expect((await firstValueFrom(repo.watchMyCommunities())).map((r) => r.role)).toEqual([ROLE_ADMIN]);
+    expect(communityLog()).toEqual(['WARNING [community] my-communities dropped duplicate row: community=c1 membershipUser=u-old']);
+    expect(await repo.myRoleIn('c1')).toBe(ROLE_ADMIN);
+    expect(await repo.sidecarKeyAnnouncements('no-such-row')).toEqual([]);
+  });
+
   it('refreshes every live community again after a language change, from a full pull', async () => {
     const a = memberOf('Alpha');
     const b = memberOf('Beta');
