@@ -122,12 +122,13 @@ export function RouteView(props: { pattern: string }) {
     else query[k] = value;
   }
   const location = names.every((n) => pathParams[n] !== undefined) ? locationOf(props.pattern, pathParams, query) : props.pattern;
-  const shown = useRef<{ extra: unknown } | null>(null);
-  if (!shown.current && guard.approved !== null && samePath(guard.approved, location)) {
-    shown.current = { extra: guard.extra };
-  }
-  if (!shown.current) return null;
-  const match = matchLocation(location, shown.current.extra);
+  // Shown from the first time the redirect let this location through; kept while other screens cover it.
+  const approvedNow = guard.approved !== null && samePath(guard.approved, location);
+  const [kept, keep] = useState<{ extra: unknown } | null>(null);
+  if (!kept && approvedNow) keep({ extra: guard.extra });
+  const shown = kept ?? (approvedNow ? { extra: guard.extra } : null);
+  if (!shown) return null;
+  const match = matchLocation(location, shown.extra);
   if (!match) return <ErrorPage />;
   const Screen = builtScreens[match.entry.screen];
   if (!Screen) return <PlaceholderScreen route={match.pattern} screen={match.entry.screen} />;

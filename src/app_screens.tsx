@@ -7,7 +7,6 @@ import type { ScreenName } from './route_table';
  * The screen each route of the table builds. A screen of a later issue replaces its entry here;
  * until then the route shows a plain screen that names it.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const builtScreens: Partial<Record<ScreenName, ComponentType<any>>> = {
   SplashScreen,
 };

@@ -4,75 +4,13 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { appRouter } from './app_navigation';
-import type { ProviderReader } from './core/app_router';
-import { DeepLinkService } from './core/deep_link_service';
-import {
-  appAnnouncementPopupsProvider,
-  communityRepositoryProvider,
-  freshnessPolicyProvider,
-  pushMessaging,
-  syncLanguage,
-  userRepositoryProvider,
-} from './core/di';
-import { appLog } from './core/logging';
-import { currentUserId } from './core/use_provider';
-import { AppBottomNav, type TabPath } from './shared_widgets/app_bottom_nav';
+import { AppBottomNav } from './shared_widgets/app_bottom_nav';
+import { _rootFor, announcePending, shellAttachSteps } from './shell_steps';
 
-const tabs: TabPath[] = ['/communities', '/inbox', '/profile'];
-
-/** The tab a location belongs to; every other location of the shell counts as Communities. */
-export function _rootFor(location: string): TabPath {
-  for (const tab of tabs) if (location === tab || location.startsWith(`${tab}/`)) return tab;
-  return '/communities';
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
-}
-
-/** Steps the shell runs once its first frame is up; each failure is logged and the next still runs. */
-export async function shellAttachSteps(container: ProviderReader, announce: (force: boolean) => Promise<void>): Promise<void> {
-  try {
-    await pushMessaging.attach(container, appRouter);
-    appLog.info('[boot] PushService attached');
-  } catch (e) {
-    appLog.warning('[boot] PushService attach failed', e, stackOf(e));
-  }
-  try {
-    await DeepLinkService.instance.attach(container, appRouter);
-    appLog.info('[boot] DeepLinkService attached');
-  } catch (e) {
-    appLog.warning('[boot] DeepLinkService attach failed', e, stackOf(e));
-  }
-  try {
-    await syncLanguage(container.get(userRepositoryProvider), container.get(communityRepositoryProvider));
-  } catch (e) {
-    appLog.warning('[boot] language sync failed', e, stackOf(e));
-  }
-  await announce(true);
-}
-
-/** Looks for pending app announcements under a 300 s freshness window; never fails. */
-export async function announcePending(container: ProviderReader, isMounted: () => boolean, force: boolean): Promise<void> {
-  try {
-    const userId = await currentUserId(container);
-    if (userId === null || !isMounted()) return;
-    await container.get(freshnessPolicyProvider).ensureFresh(
-      'announcements.pending',
-      async () => {
-        if (!isMounted()) return;
-        const ran = await container.get(appAnnouncementPopupsProvider).showPending(null, userId);
-        if (!ran) throw new Error('app announcements: the server was not reached');
-      },
-      { window: 300_000, force },
-    );
-  } catch (e) {
-    appLog.info(`[announcements] ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
+export { _rootFor } from './shell_steps';
 
 /** The frame of the shell's routes: the current page above the bottom navigation. */
-export function _Shell(props: { child: ReactNode }) {
+function ShellFrame(props: { child: ReactNode }) {
   const container = useStore();
   const location = usePathname();
   const mounted = useRef(true);
@@ -80,7 +18,7 @@ export function _Shell(props: { child: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => void shellAttachSteps(container, announce));
+    const frame = requestAnimationFrame(() => void shellAttachSteps(container, appRouter, announce));
     const lifecycle = AppState.addEventListener('change', (s) => {
       if (s === 'active') void announce(false);
     });
@@ -98,6 +36,8 @@ export function _Shell(props: { child: ReactNode }) {
     </View>
   );
 }
+
+export const _Shell = ShellFrame;
 
 /** The shell route's layout: a navigator of its own inside the shell frame. */
 export function ShellLayout() {

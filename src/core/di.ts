@@ -23,15 +23,16 @@ import { CommunityCaps, type CapsTopic } from './security/capabilities';
 import { DeviceSessionCleaner } from './session/device_session_cleaner';
 import { AppDatabase } from './storage';
 import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenStore, plain, settled, stream, type FutureProvider } from './di_kinds';
-
-export { autoDisposeFuture, invalidateProvider, ObservedTokenStore, type FutureProvider };
 import { FreshnessPolicy } from './sync/freshness_policy';
+
 import { clearMediaCaches } from './media/media_caches';
 import { MediaRepositoryImpl } from '../data/media/media_repository_impl';
 import { PaymentRepositoryImpl } from '../data/payments/payment_repository_impl';
 import type { MediaRepository } from '../domain/media/media_repository';
 import type { RoleDue } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
+
+export { autoDisposeFuture, invalidateProvider, ObservedTokenStore, type FutureProvider };
 
 // ---------------------------------------------------------------------------------------------
 // Session, HTTP and storage
@@ -198,11 +199,15 @@ export const notificationRepositoryProvider: Atom<{ watchInbox(): Observable<Inb
 // Derived values that views watch
 
 /** Inbox threads with at least one unread message (threads, not messages). */
-export const unreadInboxCountProvider = stream((get) =>
-  get(messagingRepositoryProvider)
-    .watchInbox()
-    .pipe(map((threads) => threads.filter((t) => t.unreadCount >= 1).length)),
-);
+export function unreadInboxCountFrom(repo: Atom<{ watchInbox(): Observable<InboxThreadRow[]> }>) {
+  return stream((get) =>
+    get(repo)
+      .watchInbox()
+      .pipe(map((threads) => threads.filter((t) => t.unreadCount >= 1).length)),
+  );
+}
+
+export const unreadInboxCountProvider = unreadInboxCountFrom(messagingRepositoryProvider);
 
 /** Notifications not read yet. */
 export const unreadNotificationsCountProvider = stream((get) =>

@@ -9,16 +9,12 @@ import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import { useAppStrings, useWatched } from '../core/use_provider';
+import { badgeText, type TabPath } from '../shell_steps';
+
+export { badgeText, type TabPath };
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
-export type TabPath = '/communities' | '/inbox' | '/profile';
-
-/** The badge text: the count below 10, "9+" from 10 up; none for 0. */
-export function badgeText(count: number): string | null {
-  if (count <= 0) return null;
-  return count < 10 ? String(count) : '9+';
-}
 
 function _NavItem(props: {
   icon: Glyph;

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -32,7 +32,7 @@ export function SplashScreen() {
   const container = useStore();
   const router = useAppRouter();
   const strings = useAppStrings();
-  const ctrl = useRef(new Animated.Value(0)).current;
+  const [ctrl] = useState(() => new Animated.Value(0));
   const mounted = useRef(true);
 
   useEffect(() => {
