@@ -1,6 +1,8 @@
 import { Subject } from 'rxjs';
 
 import { onRecord, type LogRecord } from '../logging';
+import { OutboxLocalCompanion } from '../storage';
+import { createTestDatabase } from '../storage/testing/test_database';
 import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
 import { DeviceSessionCleaner, type SessionPushSteps } from './device_session_cleaner';
 import { StoredTokens } from './stored_tokens';
@@ -157,5 +159,26 @@ describe('DeviceSessionCleaner over the token store', () => {
     await store.clear();
     await cleaner.idle;
     expect(wiped).toEqual(['wipe']);
+  });
+});
+
+describe('DeviceSessionCleaner over a real database file', () => {
+  test('rows an ended session left behind are found at start-up and wiped; a later check finds none', async () => {
+    const t = createTestDatabase();
+    try {
+      const now = new Date();
+      await t.db.into(t.db.outboxLocal).insert(
+        OutboxLocalCompanion.insert({ id: 'o1', kind: 'chat.send.text', payloadJson: '{}', createdAt: now, nextAttemptAt: now }),
+      );
+      const store = new TokenStore(new FakeSecureStorage(), () => {});
+      const cleaner = new DeviceSessionCleaner(store, t.db);
+      cleaner.start();
+      await cleaner.idle;
+      expect(await t.db.holdsAnyLocalState()).toBe(false);
+      await cleaner.sweep();
+      expect(await t.db.select(t.db.outboxLocal).get()).toEqual([]);
+    } finally {
+      await t.dispose();
+    }
   });
 });
