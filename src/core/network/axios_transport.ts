@@ -115,7 +115,7 @@ async function send(req: HttpRequest): Promise<HttpResponse> {
   const watchdog = new Watchdog(req.connectTimeoutMs, req.receiveTimeoutMs, () => controller.abort());
   try {
     const res = await axios.request({
-      url: req.uri,
+      url: req.address,
       method: req.method,
       headers,
       data,

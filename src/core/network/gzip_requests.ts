@@ -65,7 +65,7 @@ export class GzipRequests implements Interceptor {
       const cause = new RequestTooLarge(this.jsonLimit);
       throw new HttpError({ kind: 'unknown', request, cause, message: cause.toString() });
     }
-    if (bytes.length >= GZIP_MIN_BYTES && this.gzipOrigins.has(originOf(request.uri))) {
+    if (bytes.length >= GZIP_MIN_BYTES && this.gzipOrigins.has(originOf(request.address))) {
       request.extras[EXTRA_GZIP_PLAIN] = request.body;
       request.body = gzip(bytes, { level: 6, windowBits: 15, memLevel: 8 });
       request.setHeader('content-encoding', 'gzip');
@@ -87,7 +87,7 @@ export class GzipRequests implements Interceptor {
     delete request.extras[EXTRA_GZIP_PLAIN];
     if (!error.response || error.response.status !== 415 || !hadPlain) return passError(error);
 
-    this.gzipOrigins.delete(originOf(request.uri));
+    this.gzipOrigins.delete(originOf(request.address));
     const resend = request.copy({ body: plain });
     resend.removeHeader('content-encoding');
     try {
@@ -100,7 +100,7 @@ export class GzipRequests implements Interceptor {
   private learn(response: HttpResponse): void {
     const values = response.headers.values('accept-encoding');
     if (!values) return;
-    const origin = originOf(response.request.uri);
+    const origin = originOf(response.request.address);
     if (values.join(',').toLowerCase().includes('gzip')) this.gzipOrigins.add(origin);
     else this.gzipOrigins.delete(origin);
   }

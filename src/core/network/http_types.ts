@@ -82,7 +82,7 @@ export class HttpRequest {
    * The full address: base URL and path (unless the path is a full address), then the query. Built as
    * text: React Native's URL class is a partial one.
    */
-  get uri(): string {
+  get address(): string {
     const absolute = /^[a-z][a-z0-9+.-]*:\/\//i.test(this.path);
     const address = absolute ? this.path : joinUrl(this.baseUrl, this.path);
     const pairs: string[] = [];
@@ -92,6 +92,11 @@ export class HttpRequest {
     }
     if (pairs.length === 0) return address;
     return address + (address.includes('?') ? '&' : '?') + pairs.join('&');
+  }
+
+  /** The address parsed (on the phone by React Native's partial URL class; the client itself uses `address`). */
+  get uri(): URL {
+    return new URL(this.address);
   }
 
   copy(changes: Partial<HttpRequestInit> = {}): HttpRequest {
