@@ -5,27 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppRouter } from '../../app_navigation';
-import type { ProviderReader } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { buildLightTheme } from '../../core/theme/app_theme';
-import { currentUserId, useAppStrings } from '../../core/use_provider';
+import { useAppStrings } from '../../core/use_provider';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
+import { splashUserCheck } from './splash_check';
 
-const checkLimitMs = 4000;
 const lingerMs = 600;
-
-/** The stored session's user id, waiting at most 4 s; an error or the time limit counts as none. */
-export async function splashUserCheck(container: ProviderReader, limitMs = checkLimitMs): Promise<string | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), limitMs);
-  });
-  try {
-    return await Promise.race([currentUserId(container).catch(() => null), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** The first screen: the brand with the tagline while the stored session is checked. */
 export function SplashScreen() {
