@@ -1,6 +1,12 @@
 import { Subject } from 'rxjs';
 
+import { createThread, messagesOf } from '../../../server/routes/messaging';
 import { onRecord, type LogRecord } from '../logging';
+import { OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
+import { sameEpochCheck } from './flush_session';
+import { OutboxDispatcher } from './outbox_dispatcher';
+import { chatSendTextPayload } from './outbox_rules';
+import { startSyncKit } from './outbox_test_kit';
 import { type AppLifecycleState, OutboxWorker } from './outbox_worker';
 
 /** A lifecycle source the test drives. */
@@ -106,5 +112,67 @@ describe('OutboxWorker', () => {
     lifecycle.emit('active');
     expect(gates).toHaveLength(1);
     expect(worker.getSnapshot()).toBe('stopped');
+  });
+});
+
+/** Resolves at the worker's next move to idle. */
+function untilIdle(worker: OutboxWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = worker.subscribe(() => {
+      if (worker.getSnapshot() === 'idle') {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+describe('OutboxWorker over the real dispatcher', () => {
+  test('triggers while a text is on its way send it once; a trigger after the flush finds nothing due', async () => {
+    const k = await startSyncKit();
+    try {
+      await k.signIn('ana');
+      const thread = createThread(k.server.ctx, k.users.ana, k.users.ben);
+      const id = '01890a5d-ac96-774b-bcce-000000000abc';
+      const now = new Date();
+      const db = k.t.db;
+      await db.into(db.threadMessagesLocal).insert(
+        ThreadMessagesLocalCompanion.insert({ id, threadId: thread, senderUserId: k.users.ana, kind: 'text', textBody: 'hi', sentAt: now, updatedAt: now, outboxStatus: 'pending' }),
+      );
+      await db.into(db.outboxLocal).insert(
+        OutboxLocalCompanion.insert({ id, kind: 'chat.send.text', payloadJson: chatSendTextPayload(thread, id, 'hi'), createdAt: now, nextAttemptAt: now }),
+      );
+      const lifecycle = new FakeLifecycle();
+      const online = new Subject<boolean>();
+      const worker = new OutboxWorker({
+        lifecycle,
+        onlineChanges: () => online,
+        makeFlusher: () => new OutboxDispatcher(db, k.client, sameEpochCheck(k.store)),
+      });
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let arrived = () => {};
+      const onTheWay = new Promise<void>((r) => (arrived = r));
+      k.onSend = async () => {
+        arrived();
+        await held;
+      };
+      worker.start();
+      await onTheWay;
+      lifecycle.emit('active');
+      online.next(true);
+      online.next(true);
+      release();
+      await untilIdle(worker);
+      k.onSend = undefined;
+      lifecycle.emit('active');
+      await untilIdle(worker);
+      worker.dispose();
+      expect(k.sent).toHaveLength(1);
+      expect(messagesOf(k.server.ctx, thread).map((m) => m.id)).toEqual([id]);
+      expect(k.messages('[outbox] flush start')).toEqual(['[outbox] flush start pending=1']);
+    } finally {
+      await k.close();
+    }
   });
 });
