@@ -18,12 +18,25 @@ import { ConnectivityWatcher, DioFactory, TokenRefresher, bareRefreshCall, type 
 import { OutboxDispatcher } from './outbox/outbox_dispatcher';
 import { sameEpochCheck } from './outbox/flush_session';
 import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from './outbox/outbox_worker';
-import type { QrCodeTarget, QrRouteCommunities } from './qr_route';
+import type { QrRouteCommunities } from './qr_route';
 import { CommunityCaps, type CapsTopic } from './security/capabilities';
 import { DeviceSessionCleaner } from './session/device_session_cleaner';
 import { AppDatabase } from './storage';
 import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenStore, plain, settled, stream, type FutureProvider } from './di_kinds';
 import { FreshnessPolicy } from './sync/freshness_policy';
+import { DeltaSync } from './sync/delta_sync';
+import { AppAnnouncementRepositoryImpl } from '../data/announcements/app_announcement_repository_impl';
+import { CommunityRepositoryImpl } from '../data/community/community_repository_impl';
+import { FeedbackRepositoryImpl } from '../data/feedback/feedback_repository_impl';
+import { QrRepositoryImpl } from '../data/qr/qr_repository_impl';
+import { UserRepositoryImpl } from '../data/user/user_repository_impl';
+import type { AppAnnouncementRepository } from '../domain/announcements/app_announcement';
+import type { MeLimits } from '../domain/community/community';
+import type { CommunityRepository } from '../domain/community/community_repository';
+import type { FeedbackRepository } from '../domain/feedback/feedback';
+import type { QrRepository } from '../domain/qr/qr_code';
+import type { UserBlock } from '../domain/user/user';
+import type { UserRepository } from '../domain/user/user_repository';
 
 import { clearMediaCaches } from './media/media_caches';
 import { MediaRepositoryImpl } from '../data/media/media_repository_impl';
@@ -55,6 +68,12 @@ export const freshnessPolicyProvider = plain((get) => {
   const policy = new FreshnessPolicy();
   policy.followSessionEnds(get(tokenStoreProvider).cleared);
   return policy;
+});
+
+/** The delta sync of the UI's database; a pull reads the token store's epoch at each step. */
+export const deltaSyncProvider = plain((get) => {
+  const store = get(tokenStoreProvider);
+  return new DeltaSync(get(appDbProvider), () => store.sessionEpoch);
 });
 
 export const deviceSessionCleanerProvider = plain(
@@ -143,9 +162,8 @@ export const backgroundFlush = {
   initialise: async (): Promise<void> => {},
 };
 
-export interface ShellUserRepository {
-  readonly kind?: 'user';
-}
+/** The user repository as the shell's language sync reads it. */
+export type ShellUserRepository = UserRepository;
 
 export interface ShellCommunityRepository extends QrRouteCommunities {
   watchMyRoleIn(communityId: string): Observable<string | null>;
@@ -153,19 +171,29 @@ export interface ShellCommunityRepository extends QrRouteCommunities {
   refreshTopics(communityId: string, opts?: { force?: boolean }): Promise<void>;
 }
 
-export const userRepositoryProvider: Atom<ShellUserRepository> = plain(() => ({}));
+// The sidecar key store is not provided yet: a deleted account then forgets no device key.
+export const userRepositoryProvider: Atom<UserRepository> = plain(
+  (get) => new UserRepositoryImpl(get(dioProvider), get(appDbProvider), get(deltaSyncProvider), get(freshnessPolicyProvider), null),
+);
 
-export const communityRepositoryProvider: Atom<ShellCommunityRepository> = plain(() => ({
-  refreshMyCommunities: async () => {},
-  myRoleIn: async () => null,
-  watchMyRoleIn: () => of(null),
-  watchTopics: () => of([]),
-  refreshTopics: async () => {},
-}));
+export const communityRepositoryProvider: Atom<CommunityRepository> = plain(
+  (get) =>
+    new CommunityRepositoryImpl(
+      get(dioProvider),
+      get(appDbProvider),
+      get(deltaSyncProvider),
+      get(freshnessPolicyProvider),
+      get(tokenStoreProvider),
+    ),
+);
 
-export const qrRepositoryProvider: Atom<{ redeem(codeId: string): Promise<QrCodeTarget | null> }> = plain(() => ({
-  redeem: async () => null,
-}));
+export const qrRepositoryProvider: Atom<QrRepository> = plain((get) => new QrRepositoryImpl(get(dioProvider)));
+
+export const feedbackRepositoryProvider: Atom<FeedbackRepository> = plain((get) => new FeedbackRepositoryImpl(get(dioProvider)));
+
+export const appAnnouncementRepositoryProvider: Atom<AppAnnouncementRepository> = plain(
+  (get) => new AppAnnouncementRepositoryImpl(get(dioProvider)),
+);
 
 /** The language reconciliation the shell runs after its first frame. */
 export const syncLanguage = async (_users: ShellUserRepository, _communities: ShellCommunityRepository): Promise<void> => {};
@@ -244,6 +272,54 @@ export const topicCapsProvider = atomFamily(
     }),
   (a, b) => a[0] === b[0] && a[1] === b[1],
 );
+
+/** Community id to the member's role there, from the live active memberships. */
+export const myRolesProvider = stream<ReadonlyMap<string, string>>((get) =>
+  get(communityRepositoryProvider)
+    .watchMyCommunities()
+    .pipe(map((rows) => new Map(rows.map((r) => [r.communityId, r.role])))),
+);
+
+/** The community's shown name, null while there is no local row; repeated values dropped. */
+export const communityNameProvider = atomFamily((communityId: string) =>
+  stream((get) =>
+    get(communityRepositoryProvider)
+      .watchCommunity(communityId)
+      .pipe(
+        map((c) => c?.name ?? null),
+        distinctUntilChanged(),
+      ),
+  ),
+);
+
+/** Whether the community is served by a sidecar; false without a local row; repeated values dropped. */
+export const sidecarLinkedProvider = atomFamily((communityId: string) =>
+  stream((get) =>
+    get(communityRepositoryProvider)
+      .watchCommunity(communityId)
+      .pipe(
+        map((c) => c?.sidecarLinked ?? false),
+        distinctUntilChanged(),
+      ),
+  ),
+);
+
+export const meLimitsProvider: FutureProvider<MeLimits> = autoDisposeFuture((get) =>
+  get(communityRepositoryProvider).fetchMeLimits(),
+);
+
+/** The ids of the people the member blocked; a refresh starts behind its freshness window. */
+export const myBlockedIdsProvider = stream<Set<string>>((get) => {
+  const repo = get(userRepositoryProvider);
+  void repo.refreshMyBlocks().catch(() => undefined);
+  return repo.watchMyBlockedIds();
+});
+
+export const myBlocksProvider = stream<UserBlock[]>((get) => {
+  const repo = get(userRepositoryProvider);
+  void repo.refreshMyBlocks().catch(() => undefined);
+  return repo.watchMyBlocks();
+});
 
 // ---------------------------------------------------------------------------------------------
 // Media and payments
