@@ -85,7 +85,9 @@ export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
   const stringsLoadable = useAtomValue(useMemo(() => loadable(appStringsAtom), []));
   const strings = stringsLoadable.state === 'hasData' ? stringsLoadable.data : null;
   const stringsRef = useRef(strings);
-  stringsRef.current = strings;
+  useEffect(() => {
+    stringsRef.current = strings;
+  }, [strings]);
   const mounted = useRef(true);
   const [waiting, setWaiting] = useState<CheckoutWaiting | null>(null);
   const waitingRef = useRef<CheckoutWaiting | null>(null);

@@ -129,13 +129,12 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
       if (mounted.current) setAskKind(null);
       if (!kind || !mounted.current) return;
     }
-    controller.documentPicker = documentPicker;
     let result: { kept: number; picked: number; leftOut: number };
     if (kind === 'photos') {
       picker.current ??= devicePicker();
       result = { ...(await controller.pickAndUpload(picker.current)), leftOut: 0 };
     } else {
-      result = await controller.pickDocumentsAndUpload();
+      result = await controller.pickDocumentsAndUpload(documentPicker);
     }
     if (!mounted.current) return;
     if (result.kept > 0) onChanged?.();

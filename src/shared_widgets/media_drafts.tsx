@@ -160,10 +160,12 @@ export class MediaDraftController {
     return { kept: taken.length, picked: picked.length };
   }
 
-  async pickDocumentsAndUpload(): Promise<{ kept: number; leftOut: number; picked: number }> {
+  async pickDocumentsAndUpload(
+    picker: (extensions: readonly string[]) => Promise<{ name: string; path: string }[]> = this.documentPicker,
+  ): Promise<{ kept: number; leftOut: number; picked: number }> {
     const room = this.max - this.drafts.length;
     if (room <= 0 || this.documentTypes.size === 0) return { kept: 0, leftOut: 0, picked: 0 };
-    const files = await this.documentPicker([...this.documentTypes.keys()]);
+    const files = await picker([...this.documentTypes.keys()]);
     const fitting = files.filter((f) => this.documentTypes.has(extensionOf(f.name)));
     const kept = this._disposed ? [] : fitting.slice(0, Math.max(0, this.max - this.drafts.length));
     for (const f of files) if (!kept.includes(f)) void MediaDraftController._discard(f.path);
