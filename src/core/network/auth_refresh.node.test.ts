@@ -95,6 +95,13 @@ describe('concurrent 401s share one refresh', () => {
     for (const r of retries) expect(r.header('authorization')).toBe(`Bearer ${stored?.accessToken}`);
     expect(kit.store.sessionEpoch).toBe(0);
     expect(kit.lines('[auth] token refreshed at=')).toHaveLength(1);
+    // The refresh itself goes bare: no bearer, no compression, no call log line.
+    const refresh = kit.sent.find((r) => r.path === REFRESH_PATH)!;
+    expect(refresh.header('authorization')).toBeUndefined();
+    expect(refresh.header('content-encoding')).toBeUndefined();
+    expect(refresh.header('accept')).toBe('application/json');
+    expect([refresh.connectTimeoutMs, refresh.receiveTimeoutMs]).toEqual([8000, 15000]);
+    expect(kit.lines().filter((l) => l.includes(REFRESH_PATH))).toEqual([]);
   });
 
   test('a refused refresh ends the session once and every waiting request gets its 401', async () => {
