@@ -141,6 +141,8 @@ describe('CommunityRepositoryImpl against the local server', () => {
       jest.restoreAllMocks();
       const db = w.testDb.db;
       expect((await db.select(db.membershipsLocal).get()).map((m) => m.communityId)).toEqual([a]);
+      // The bad item is read whole before anything of it is written: no community row either.
+      expect((await db.select(db.communitiesLocal).get()).map((c) => c.id)).toEqual([a]);
       expect(await db.select(db.syncWatermarks).get()).toEqual([]);
       expect(w.freshness.isFresh('my.communities', 10_000)).toBe(false);
       expect(communityLog()).toEqual([]);
