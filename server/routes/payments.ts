@@ -99,27 +99,35 @@ export function putDue(ctx: ServerContext, due: { userId: string; communityId: s
     .run(due.userId, due.communityId, due.role, due.feeUsd ?? null);
 }
 
-function paymentJson(ctx: ServerContext, p: PaymentRow) {
+/** This server's origin as the client reached it, so that the page opens wherever the app found the server. */
+function originOf(ctx: ServerContext, request: FastifyRequest): string {
+  const host = request.headers.host;
+  if (typeof host === 'string' && /^[A-Za-z0-9.\-\[\]:]+$/.test(host)) return `${request.protocol}://${host}`;
+  return ctx.settings.publicOrigin;
+}
+
+function paymentJson(ctx: ServerContext, request: FastifyRequest, p: PaymentRow) {
   return {
     id: p.id,
     state: p.state,
     amount: p.amount,
     currency: p.currency,
     purpose: p.purpose,
-    checkoutUrl: p.state === 'applied' ? checkoutUrl(ctx, p) : null,
+    checkoutUrl: p.state === 'applied' ? checkoutUrl(originOf(ctx, request), p) : null,
   };
 }
 
-function checkoutUrl(ctx: ServerContext, p: PaymentRow): string {
-  return `${ctx.settings.publicOrigin}/checkout/${encodeURIComponent(p.id)}?t=${encodeURIComponent(p.checkout_token)}`;
+function checkoutUrl(origin: string, p: PaymentRow): string {
+  return `${origin}/checkout/${encodeURIComponent(p.id)}?t=${encodeURIComponent(p.checkout_token)}`;
 }
 
-// A web client asks from the page the app is served on; the page then returns there. Only the
-// server's own public origin counts, so the checkout page never sends anyone to an address a request named.
+// A web client asks from the page the app is served on; the page then returns there. Only this
+// server's own origins count, so the checkout page never sends anyone to an address a request named.
 function returnUrlFor(ctx: ServerContext, request: FastifyRequest): string {
   const origin = request.headers.origin;
-  if (typeof origin === 'string' && ctx.settings.publicOrigin && origin === ctx.settings.publicOrigin) return `${origin}/`;
-  return APP_RETURN_LINK;
+  if (typeof origin !== 'string') return APP_RETURN_LINK;
+  const own = [ctx.settings.publicOrigin, originOf(ctx, request)].filter((o) => !!o);
+  return own.includes(origin) ? `${origin}/` : APP_RETURN_LINK;
 }
 
 function createPayment(
@@ -288,7 +296,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
     const amount =
       purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
-    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: purpose as PaymentPurpose, communityId, amount }));
+    return paymentJson(ctx, request, createPayment(ctx, request, userId, { purpose: purpose as PaymentPurpose, communityId, amount }));
   });
 
   api.post('/api/payments/due/:cid/pay', async (request) => {
@@ -301,7 +309,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     const c = communityOf(ctx, cid);
     const amount = due.fee_usd ?? (due.role === 'community_admin' ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
     const purpose: PaymentPurpose = due.role === 'community_admin' ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION';
-    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose, communityId: cid, amount }));
+    return paymentJson(ctx, request, createPayment(ctx, request, userId, { purpose, communityId: cid, amount }));
   });
 
   api.post('/api/payments/proposals/:pid', async (request) => {
@@ -311,20 +319,20 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
       const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
       if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
     }
-    return paymentJson(ctx, createPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: 99 }));
+    return paymentJson(ctx, request, createPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: 99 }));
   });
 
   api.post('/api/payments/:id/check', async (request) => {
     const { userId } = await requireUser(ctx, request);
     count(ctx, 'payments.check');
-    return paymentJson(ctx, ownPayment(ctx, (request.params as { id: string }).id, userId));
+    return paymentJson(ctx, request, ownPayment(ctx, (request.params as { id: string }).id, userId));
   });
 
   api.post('/api/payments/:id/cancel', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
     count(ctx, 'payments.cancel');
-    return paymentJson(ctx, setState(ctx, p, 'cancelled'));
+    return paymentJson(ctx, request, setState(ctx, p, 'cancelled'));
   });
 
   api.post('/api/payments/:id/consent', async (request) => {

@@ -106,19 +106,22 @@ describe('payments against the local server', () => {
     expect(res.status).toBe(401);
   });
 
-  test('a web client returns to the app own address', async () => {
+  test.each([
+    ['the server itself', () => kit.server.baseUrl, (id: string) => `${kit.server.baseUrl}/?id=${id}&state=cancelled`],
+    ['another site', () => 'https://elsewhere.example', (id: string) => `ostrel://payment?id=${id}&state=cancelled`],
+  ])('a web client served by %s returns to the right address', async (_n, origin, expected) => {
     const res = await fetch(`${kit.server.baseUrl}/api/payments/start`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        origin: kit.server.baseUrl,
+        origin: origin(),
         authorization: `Bearer ${(await kit.store.read())!.accessToken}`,
       },
       body: JSON.stringify({ purpose: 'BUSINESS_REGISTRATION', communityId }),
     });
     const started = Payment.fromJson(await res.json());
     const back = await pageAction(started, 'cancel');
-    expect(back.headers.get('location')).toBe(`${kit.server.baseUrl}/?id=${started.id}&state=cancelled`);
+    expect(back.headers.get('location')).toBe(expected(started.id));
   });
 
   test('beta status: true only for an exact true, false when the request fails', async () => {
