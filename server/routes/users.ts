@@ -136,6 +136,20 @@ function blockJson(ctx: ServerContext, b: BlockRow): Record<string, unknown> {
   };
 }
 
+/**
+ * Why a sign-in of this account must be refused, for the auth family: a locked or a deleted account
+ * (the app shows "account.locked" and "account.deleted" with the report link). Null when it may sign in.
+ */
+export function accountRefusal(ctx: ServerContext, userId: string): { detail: 'account.locked' | 'account.deleted'; message: string } | null {
+  ensureTables(ctx);
+  const p = ctx.db.prepare(`SELECT locked_at_ms, deleted_at_ms FROM user_profiles WHERE user_id = ?`).get(userId) as
+    | { locked_at_ms: number | null; deleted_at_ms: number | null }
+    | undefined;
+  if (p?.deleted_at_ms != null) return { detail: 'account.deleted', message: 'This account is being deleted.' };
+  if (p?.locked_at_ms != null) return { detail: 'account.locked', message: 'This account is locked.' };
+  return null;
+}
+
 /** Marks the member's data export as ready (the stand-in prepares none itself; tests and seeds do). */
 export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: string, sizeBytes: number): void {
   ctx.db

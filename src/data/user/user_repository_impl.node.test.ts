@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { fulfilDataExport } from '../../../server/routes/users';
+import { accountRefusal, fulfilDataExport } from '../../../server/routes/users';
 import { isHttpError } from '../../core/network/http_types';
 import { UserBlocksLocalCompanion } from '../../core/storage';
 import { type CommunityWorld, startCommunityWorld, until } from '../../../test/builders/community_world';
@@ -51,7 +51,9 @@ describe('UserRepositoryImpl against the local server', () => {
     expect(await repo.myDataExport()).toEqual({ fulfilledAt: null, fileId: null, sizeBytes: null });
     fulfilDataExport(ctx(), w.userId, 'file-1', 1024);
     expect(await repo.myDataExport()).toMatchObject({ fileId: 'file-1', sizeBytes: 1024 });
+    expect(accountRefusal(ctx(), w.userId)).toBeNull();
     await repo.lockMe();
+    expect(accountRefusal(ctx(), w.userId)?.detail).toBe('account.locked');
   });
 
   it('blocks from the answer, unblocks every row of that person, and pulls blocks by delta with tombstones', async () => {
