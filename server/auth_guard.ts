@@ -3,8 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 
+const ensured = new WeakSet<object>();
+
 /** Table of issued tokens; created here so that a guard works before the auth family registered. */
 export function ensureTokenTable(ctx: ServerContext): void {
+  if (ensured.has(ctx.db)) return;
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS auth_tokens (
     token_hash TEXT PRIMARY KEY,
     kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
@@ -12,6 +15,7 @@ export function ensureTokenTable(ctx: ServerContext): void {
     expires_at_ms INTEGER NOT NULL,
     revoked INTEGER NOT NULL DEFAULT 0
   )`);
+  ensured.add(ctx.db);
 }
 
 // Tokens are kept only as hashes, so a copy of the server's database grants nothing.
