@@ -79,3 +79,53 @@ test('an unknown path ends on /communities', async ({ page }) => {
   await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/communities');
   await expect(page.getByTestId('bottom-nav')).toBeVisible();
 });
+
+// A real session of the seeded demo member, stored as the app stores it.
+async function signInAsDemo(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
+  const res = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
+  expect(res.ok()).toBe(true);
+  const t = await res.json();
+  const record = JSON.stringify({
+    userId: t.userId,
+    accessToken: t.accessToken,
+    accessTokenExpiresAt: t.accessTokenExpiresAt,
+    refreshToken: t.refreshToken,
+    refreshTokenExpiresAt: t.refreshTokenExpiresAt,
+  });
+  await page.addInitScript((r) => window.localStorage.setItem('ostrel.token.v1', r), record);
+  return t.accessToken as string;
+}
+
+async function mintCommunityCode(request: import('@playwright/test').APIRequestContext, token: string, communityId: string) {
+  const res = await request.post('/api/qr', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { qrCodeTypeId: 1, targetCommunityId: communityId, targetPostId: null, expiresAt: null },
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).id as string;
+}
+
+const qrCases = [
+  { name: 'a community the member belongs to opens its page', communityId: 'c0ffee00-0000-4000-8000-000000000001', suffix: '' },
+  { name: 'a community the member has not joined opens its information', communityId: 'c0ffee00-0000-4000-8000-000000000004', suffix: '/info' },
+];
+
+for (const c of qrCases) {
+  test(`a QR web link: ${c.name}`, async ({ page, request }) => {
+    const token = await signInAsDemo(page, request);
+    const code = await mintCommunityCode(request, token, c.communityId);
+    await page.goto(`/qr/${code}`);
+    await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe(`/community/${c.communityId}${c.suffix}`);
+    // Going back leads to the communities tab.
+    await page.goBack();
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+  });
+}
+
+test('a QR web link with a code the server does not know ends on the communities tab', async ({ page, request }) => {
+  await signInAsDemo(page, request);
+  await page.goto('/qr/0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b');
+  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/communities');
+  const log = await page.evaluate(() => (globalThis as { __ostrelLogText?: () => string }).__ostrelLogText?.() ?? '');
+  expect(log).toContain('unredeemable — routing to /communities');
+});
