@@ -93,6 +93,27 @@ describe('upload', () => {
     expect(refused.response.status).toBe(415);
   });
 
+  test('the server holds its own limits and scopes for clients that skip the checks', async () => {
+    setMediaLimits(kit.server.ctx, { imageMaxBytes: 50 });
+    const token = (await kit.store.read())!.accessToken;
+    const send = (fields: Record<string, string>, bytes: Uint8Array, type: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      form.append('file', new Blob([bytes], { type }), 'x.jpg');
+      return fetch(`${kit.server.baseUrl}/api/media`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    };
+    const jpegBytes = makeJpeg(16, 16);
+    const big = await send({ accessScopeKind: 'post', accessScopeRefId: 'p' }, jpegBytes, 'image/jpeg');
+    expect([big.status, (await big.json()).detail]).toEqual([413, 'media.too_large']);
+    setMediaLimits(kit.server.ctx, defaultMediaLimits);
+    const badScope = await send({ accessScopeKind: 'everyone', accessScopeRefId: 'p' }, jpegBytes, 'image/jpeg');
+    expect(badScope.status).toBe(400);
+    const notMine = await send({ accessScopeKind: 'chat_thread', accessScopeRefId: 'someone-elses' }, jpegBytes, 'image/jpeg');
+    expect(notMine.status).toBe(403);
+    const anonymous = await fetch(`${kit.server.baseUrl}/api/media`, { method: 'POST', body: new FormData() });
+    expect(anonymous.status).toBe(401);
+  });
+
   test('media of a chat thread are for its two members only', async () => {
     const [ana, ben] = ['ana', 'ben'].map(
       (u) => (kit.server.db.prepare(`SELECT id FROM auth_users WHERE username = ?`).get(u) as { id: string }).id,
