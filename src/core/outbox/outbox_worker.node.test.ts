@@ -101,9 +101,12 @@ describe('OutboxWorker', () => {
     await expect(run).rejects.toThrow('boom');
   });
 
-  test('dispose stops listening', async () => {
+  test('a second start adds no listeners; dispose stops listening', async () => {
     const { worker, lifecycle, online, gates, settle } = setup();
     worker.start();
+    worker.start();
+    expect(lifecycle.count).toBe(1);
+    expect(gates).toHaveLength(1);
     gates[0].release();
     await settle();
     worker.dispose();

@@ -41,6 +41,7 @@ export class OutboxWorker {
   constructor(private readonly deps: OutboxWorkerDeps) {}
 
   start(): void {
+    if (this.state !== 'stopped') return;
     this.removeLifecycle = this.deps.lifecycle.addChangeListener((s) => this.didChangeAppLifecycleState(s));
     this.online = this.deps.onlineChanges().subscribe((isOnline) => {
       if (isOnline) this.trigger();
