@@ -36,8 +36,10 @@ export interface CommunityWorld {
   userId: string;
   /** Requests the app sent and how they ended, in order. */
   requests: SeenRequest[];
-  /** Adds another member on the server (and optionally signs in as them on the phone). */
+  /** Adds another member on the server. */
   addUser(username: string): Promise<string>;
+  /** Replaces the body of the next successful answers whose path ends with `suffix` (odd answers the server never gives). */
+  answerBody(suffix: string, body: unknown): void;
   dispose(): Promise<void>;
 }
 
@@ -92,6 +94,14 @@ export async function startCommunityWorld(): Promise<CommunityWorld> {
     userId,
     requests,
     addUser: (username) => createLocalUser(ctx, { username, password: 'pw-for-tests-only' }),
+    answerBody(suffix, body) {
+      http.interceptors.push({
+        onResponse(response) {
+          if (response.request.path.endsWith(suffix)) response.data = body;
+          return response;
+        },
+      });
+    },
     async dispose() {
       await testDb.dispose();
       await server.close();

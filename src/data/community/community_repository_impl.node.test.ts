@@ -154,8 +154,10 @@ describe('CommunityRepositoryImpl against the local server', () => {
       const a = memberOf('Alpha', ROLE_MEMBER, {
         description: 'By the river', fees: { business_post_fee: 2.5 }, sidecar: { keyAnnouncements: ['k1', 7] },
       });
+      ctx().db.prepare(`UPDATE communities SET cover_media_id = 'cover-1' WHERE id = ?`).run(a);
       await repo.refreshCommunity(a);
       const shown = await until(repo.watchCommunity(a), (c) => c !== null);
+      expect(shown?.coverMediaId).toBe('cover-1');
       expect(shown).toMatchObject({ id: a, name: 'Alpha', description: 'By the river', businessPostFee: 2.5, sidecarLinked: true });
       expect(await repo.sidecarKeyAnnouncements(a)).toEqual(['k1', '7']);
       expect(await repo.sidecarCommunities()).toEqual([]);
@@ -164,7 +166,9 @@ describe('CommunityRepositoryImpl against the local server', () => {
       await repo.refreshMyCommunities();
       expect(await repo.sidecarCommunities()).toEqual([a]);
       const [row] = await w.testDb.db.select(w.testDb.db.communitiesLocal).get();
-      expect([row.name, row.latitude, row.description, row.businessPostFee]).toEqual(['Alpha Two', place.latitude, 'By the river', 2.5]);
+      expect([row.name, row.coverMediaId, row.latitude, row.description, row.businessPostFee]).toEqual([
+        'Alpha Two', null, place.latitude, 'By the river', 2.5,
+      ]);
     });
 
     it('swallows a failed request without writing, and raises a malformed answer with the key left stale', async () => {
@@ -347,6 +351,35 @@ describe('CommunityRepositoryImpl against the local server', () => {
       expect(await repo.listAdmins(a)).toEqual([]);
       expect(await repo.fetchCommunityRules(a)).toBeNull();
       expect(await repo.fetchCommunityRules(a)).toBe('Be kind.');
+    });
+
+    it.each([
+      ['blanks only', { content: '   ' }, null],
+      ['a null content', { content: null }, null],
+      ['no body', null, null],
+      ['surrounding blanks', { content: '\n Be kind. \n' }, 'Be kind.'],
+    ])('reads rules of %s', async (_name, body, rules) => {
+      const a = memberOf('Alpha');
+      w.answerBody('/rules', body);
+      expect(await repo.fetchCommunityRules(a)).toBe(rules);
+    });
+
+    it.each([
+      [{ recipients: 12.9 }, 12],
+      [{}, 0],
+      [null, 0],
+    ])('reads the alert answer %j as %d recipients', async (body, recipients) => {
+      const a = memberOf('Alpha', ROLE_ADMIN);
+      w.answerBody('/alerts', body);
+      expect(await repo.sendCommunityAlert(a, 't', 'b', `id-${recipients}`)).toBe(recipients);
+    });
+
+    it('reads an audit answer of null as no entries, and fails the admins without "since"', async () => {
+      const a = memberOf('Alpha', ROLE_ADMIN);
+      w.answerBody('/ca-audit', null);
+      expect(await repo.fetchCaAudit(a)).toEqual([]);
+      w.answerBody('/admins', { items: [{ userId: 'u', nickname: 'Ada' }] });
+      await expect(repo.listAdmins(a)).rejects.toThrow('"since" is required');
     });
 
     it('an edit whose refresh then fails still completes; the row keeps its old value', async () => {
