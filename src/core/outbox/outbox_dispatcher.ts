@@ -56,7 +56,9 @@ export class OutboxDispatcher {
     let refused = 0;
     for (const row of due) {
       // The rows were read in the session the flush started in; another session's token must not carry them.
-      if (!(await this.sameSession())) {
+      // A check that answers at once is not awaited, so nothing runs between it and the request.
+      const same = this.sameSession();
+      if (!(typeof same === 'boolean' ? same : await same)) {
         appLog.info(`[outbox] flush stopped, its session ended sent=${sent} retried=${retried} refused=${refused}`);
         return;
       }
