@@ -99,7 +99,7 @@ describe('upload', () => {
     const send = (fields: Record<string, string>, bytes: Uint8Array, type: string) => {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      form.append('file', new Blob([bytes], { type }), 'x.jpg');
+      form.append('file', new Blob([bytes as BlobPart], { type }), 'x.jpg');
       return fetch(`${kit.server.baseUrl}/api/media`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
     };
     const jpegBytes = makeJpeg(16, 16);
