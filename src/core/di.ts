@@ -12,11 +12,13 @@ import { config } from '../config';
 import { deviceConnectivity, type Transport } from '../platform/connectivity';
 import { devicePreferences, type Preferences } from '../platform/preferences';
 import { deviceSecureStorage } from '../platform/secure_storage';
+import { DeviceFactsReader } from './device';
 import { AppEventBus } from './events';
 import { appStringsProvider as appStringsSource, type AppStrings } from './i18n';
 import { ConnectivityWatcher, DioFactory, TokenRefresher, bareRefreshCall, type HttpClient } from './network';
 import { OutboxDispatcher } from './outbox/outbox_dispatcher';
 import { sameEpochCheck } from './outbox/flush_session';
+import { BackgroundFlush } from './outbox/background_flush';
 import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from './outbox/outbox_worker';
 import type { QrRouteCommunities } from './qr_route';
 import { CommunityCaps, type CapsTopic } from './security/capabilities';
@@ -84,6 +86,8 @@ export const preferencesProvider: Atom<Preferences> = plain(() => devicePreferen
 
 export const appEventBusProvider = plain(() => new AppEventBus());
 
+export const deviceFactsReaderProvider = plain(() => new DeviceFactsReader());
+
 /** Online or not, from the connectivity monitor; a repeated list of transports is dropped. */
 export const connectivityProvider = stream(() =>
   deviceConnectivity.changes().pipe(
@@ -137,7 +141,7 @@ export const outboxWorkerProvider = plain((get) => {
 
 // ---------------------------------------------------------------------------------------------
 // Services of later subsystems, through the interfaces the frame calls. Until each subsystem lands
-// its stand-in does nothing: no push, no language sync, no announcements, no unread rows.
+// its stand-in does nothing: no push, no news watcher, no language sync, no announcements, no unread rows.
 
 /** Push messaging as the start-up and the shell call it. */
 export interface PushMessaging {
@@ -159,7 +163,7 @@ export const sidecarNewsWatcherProvider: Atom<NewsWatcher> = plain(() => ({ star
 
 /** The periodic background flush registration. */
 export const backgroundFlush = {
-  initialise: async (): Promise<void> => {},
+  initialise: (): Promise<void> => BackgroundFlush.initialise(),
 };
 
 /** The user repository as the shell's language sync reads it. */
