@@ -20,7 +20,7 @@ import {
   communityAdminFromJson,
   CommunityTopicRow,
   type DiscoveryRow,
-  discoveryRowFromJson,
+  _toDiscoveryRow,
   MeLimits,
   type MyCommunityRow,
   type ProposalQuote,
@@ -321,7 +321,7 @@ export class CommunityRepositoryImpl implements CommunityRepository {
   private async _discover(path: string, query: Record<string, unknown>): Promise<DiscoveryRow[]> {
     const res = await this.http.get(path, { query });
     const body = asObject(res.data, 'search answer');
-    const hits = asList(body.items, 'items').map(discoveryRowFromJson);
+    const hits = asList(body.items, 'items').map(_toDiscoveryRow);
     return this._stampJoined(hits);
   }
 

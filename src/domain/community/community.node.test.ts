@@ -4,9 +4,9 @@ import {
   CaAuditEntry,
   communityAdminFromJson,
   CommunityTopicRow,
-  discoveryRowFromJson,
+  _toDiscoveryRow,
   MeLimits,
-  prettifyInternal,
+  _prettifyInternal,
   proposalQuoteFromJson,
   shownName,
 } from './community';
@@ -31,7 +31,7 @@ describe('names', () => {
     ['_FOO', 'foo'],
     ['', ''],
   ])('prettifies %j as %j', (internal, pretty) => {
-    expect(prettifyInternal(internal)).toBe(pretty);
+    expect(_prettifyInternal(internal)).toBe(pretty);
   });
 
   it('keeps a topic display name of blanks and falls back only for an empty one', () => {
@@ -114,7 +114,7 @@ describe('community JSON', () => {
 
 describe('search, limits, quotes, admins and the audit', () => {
   it('reads a hit with its shown name, no distance and the joined default', () => {
-    expect(discoveryRowFromJson({ communityId: 'c', name: 'Alpha', displayName: ' ', nameEn: 'Alpha', areaCode: 'X' })).toEqual({
+    expect(_toDiscoveryRow({ communityId: 'c', name: 'Alpha', displayName: ' ', nameEn: 'Alpha', areaCode: 'X' })).toEqual({
       communityId: 'c', name: 'Alpha', nameEn: 'Alpha', areaCode: 'X', coverMediaId: null, distanceKm: null, joined: false,
     });
   });

@@ -79,12 +79,12 @@ export class CommunityTopicRow implements CommunityTopicRowFields {
   /** The display name when present and not empty (blanks are kept), else the prettified internal name. */
   get displayNameOrFallback(): string {
     if (this.displayName != null && this.displayName.length > 0) return this.displayName;
-    return prettifyInternal(this.internalName);
+    return _prettifyInternal(this.internalName);
   }
 }
 
 /** LOST_AND_FOUND gives "Lost and found"; only the part at index 0 is capitalised. */
-export function prettifyInternal(internalName: string): string {
+export function _prettifyInternal(internalName: string): string {
   if (internalName.length === 0) return '';
   const parts = internalName.split('_');
   const last = parts.length - 1;
@@ -118,7 +118,7 @@ export interface DiscoveryRow {
   readonly joined: boolean;
 }
 
-export function discoveryRowFromJson(json: unknown): DiscoveryRow {
+export function _toDiscoveryRow(json: unknown): DiscoveryRow {
   const o = asObject(json, 'search hit');
   const name = reqString(o, 'name');
   return {
