@@ -31,7 +31,8 @@ module.exports = {
       testMatch: ['**/*.node.test.ts', '**/*.node.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')}))`],
+      // expo/virtual/env is what Expo's Babel preset turns EXPO_PUBLIC_* reads into.
+      transformIgnorePatterns: [`/node_modules/(?!(expo/virtual|${esm.join('|')}))`],
     },
   ],
 };
