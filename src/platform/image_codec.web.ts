@@ -27,7 +27,7 @@ class BitmapFrame implements DecodedFrame {
 
 // Runs in its own worker per photo: the bitmap arrives transferred (not copied), is drawn at the target
 // size on an OffscreenCanvas with high-quality smoothing, and comes back as JPEG bytes, also transferred.
-const WORKER_SOURCE = `
+export const WORKER_SOURCE = `
 self.onmessage = async (e) => {
   const { bitmap, width, height, quality } = e.data;
   try {
