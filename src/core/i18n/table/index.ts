@@ -1,4 +1,5 @@
 import { en, type StringKey } from './en';
+import { ru } from './ru';
 
 export type { StringKey } from './en';
 
@@ -11,4 +12,5 @@ export type LanguageTable = Readonly<Record<StringKey, string>>;
  */
 export const tables: Readonly<Record<string, LanguageTable>> = {
   en,
+  ru,
 };
