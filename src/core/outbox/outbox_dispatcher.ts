@@ -1,3 +1,4 @@
+import { serverErrorDetail } from '../errors';
 import { appLog } from '../logging';
 import type { HttpClient } from '../network/http_client';
 import type { HttpError } from '../network/http_types';
@@ -20,14 +21,6 @@ import {
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
-}
-
-/** The "detail" of the error body, when the answer carries one. */
-function detailOf(error: HttpError): string | null {
-  const body = error.response?.data;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  const detail = (body as Record<string, unknown>).detail;
-  return typeof detail === 'string' ? detail : null;
 }
 
 /**
@@ -112,7 +105,7 @@ export class OutboxDispatcher {
   async _giveUp(row: OutboxLocalData, error: HttpError): Promise<void> {
     if (row.kind === OutboxKind.chatSendText) {
       const { clientMessageId } = decodeChatSendText(row.payloadJson);
-      if (detailOf(error) === 'chat.message_refused') {
+      if (serverErrorDetail(error) === 'chat.message_refused') {
         // The server refused the content: the message leaves the thread.
         await this.db.delete(this.db.threadMessagesLocal).where((t) => t.id.eq(clientMessageId)).go();
       } else {
