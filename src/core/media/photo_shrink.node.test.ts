@@ -7,7 +7,6 @@ import type { CodecInput, DecodedFrame, ImageCodec } from '../../platform/image_
 // jpeg-js is plain JavaScript: a 12-megapixel photo takes seconds to decode and encode.
 jest.setTimeout(120_000);
 
-jest.mock('../ids/uuid7', () => ({ Uuid7: { next: () => 'unused' } }), { virtual: true });
 
 let files: NodeFiles;
 let codec: NodeImageCodec;
