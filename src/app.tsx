@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appRouter } from './app_navigation';
 import { builtScreens } from './app_screens';
-import { clearExtra, extraFor } from './core/app_router';
+import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
 import { useAppLocale } from './core/i18n';
 import { buildLightTheme } from './core/theme/app_theme';
@@ -148,10 +148,12 @@ export function OstrelApp() {
   }, [language]);
   return (
     <PaperProvider theme={theme}>
-      <RouteGuard>
-        <LaterLinks />
-        <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
-      </RouteGuard>
+      <AppRouterContext.Provider value={appRouter}>
+        <RouteGuard>
+          <LaterLinks />
+          <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
+        </RouteGuard>
+      </AppRouterContext.Provider>
     </PaperProvider>
   );
 }

@@ -19,7 +19,3 @@ export const appRouter: AppRouter = {
     if (expoRouter.canGoBack()) expoRouter.back();
   },
 };
-
-export function useAppRouter(): AppRouter {
-  return appRouter;
-}

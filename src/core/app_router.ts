@@ -1,3 +1,5 @@
+import { createContext, useContext } from 'react';
+
 /** The navigation operations the app's services use; the root view supplies the real router. */
 export interface AppRouter {
   /** Makes the location the current one (the way back is not kept). */
@@ -34,4 +36,13 @@ export function extraFor(location: string): unknown {
 /** Forgets the handed-over value once its screen holds it. */
 export function clearExtra(): void {
   pendingExtra = null;
+}
+
+/** The router of the view tree; the root view provides it, tests provide their own. */
+export const AppRouterContext = createContext<AppRouter | null>(null);
+
+export function useAppRouter(): AppRouter {
+  const router = useContext(AppRouterContext);
+  if (!router) throw new Error('useAppRouter outside the root view');
+  return router;
 }

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppRouter } from '../app_navigation';
+import { useAppRouter } from '../core/app_router';
 import { unreadInboxCountProvider } from '../core/di';
 import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
@@ -16,7 +16,7 @@ export { badgeText, type TabPath };
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
 
-function _NavItem(props: {
+export function _NavItem(props: {
   icon: Glyph;
   selectedIcon: Glyph;
   label: string;

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { useAppRouter } from '../../app_navigation';
+import { useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { buildLightTheme } from '../../core/theme/app_theme';
 import { useAppStrings } from '../../core/use_provider';
