@@ -8,6 +8,7 @@ import { Column, type ColumnDef, quoteId, type ValueOf } from './column';
 import {
   bindValue,
   type ColumnKind,
+  timeToSeconds,
   combineHashes,
   readValue,
   valueHash,
@@ -49,6 +50,24 @@ export interface WritableRow<Cs extends Columns = any> {
 export function bindBound(b: BoundValue): SqlValue {
   return bindValue(b.kind, b.value);
 }
+
+type KindCode = 0 | 1 | 2 | 3 | 4;
+const kindCode: Record<ColumnKind, KindCode> = { text: 0, integer: 1, real: 2, boolean: 3, time: 4 };
+
+// The hot path of batches: the same conversions as bindValue, on a precomputed kind code.
+function bindKnown(code: KindCode, v: unknown): SqlValue {
+  if (code === 0) {
+    if (typeof v === 'string') return v;
+  } else if (code === 3) {
+    if (typeof v === 'boolean') return v ? 1 : 0;
+  } else if (code === 4) {
+    if (v instanceof Date) return timeToSeconds(v);
+  } else if (typeof v === 'number' || typeof v === 'bigint') {
+    return v;
+  }
+  return bindValue(kindNames[code], v); // raises the type error
+}
+const kindNames: ColumnKind[] = ['text', 'integer', 'real', 'boolean', 'time'];
 
 /**
  * The write path's form of a column map: which columns are present (bit i = column i) and
@@ -169,6 +188,8 @@ export interface TableDefinition<Cs extends Columns = Columns> {
   readonly primaryKey: readonly string[];
   /** Bit i set: column i is NOT NULL without a default. */
   readonly requiredMask: number;
+  readonly nullableFlags: readonly boolean[];
+  readonly kindCodes: readonly KindCode[];
   readonly Record: RecordClass<Cs>;
   readonly Companion: CompanionClass<Cs> | null;
   readonly Descriptor: DescriptorClass<Cs>;
@@ -249,6 +270,8 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
     fieldDefs,
     primaryKey: options.primaryKey.map(sqlNameOfField),
     requiredMask,
+    nullableFlags: fieldDefs.map((d) => d.isNullable),
+    kindCodes: fieldDefs.map((d) => kindCode[d.kind]),
     Record: Row as unknown as RecordClass<Cs>,
     Companion: CompanionCls,
     Descriptor: D as unknown as DescriptorClass<Cs>,
@@ -374,23 +397,29 @@ export abstract class CompanionBase<Cs extends Columns> {
   }
 
   $bind(): BoundRow {
-    const def = this.$definition;
-    const defs = def.fieldDefs;
-    const values = this.values;
     const params: SqlValue[] = [];
+    return { mask: this.$bindInto(params), params, nullInNotNull: 0 };
+  }
+
+  /** Appends the present slots' parameters; the mask of present columns. */
+  $bindInto(params: SqlValue[]): number {
+    const def = this.$definition;
+    const values = this.values;
+    const nullable = def.nullableFlags;
+    const kinds = def.kindCodes;
     let mask = 0;
     for (let i = 0; i < values.length; i++) {
       const v = values[i];
       if (v === undefined) continue;
       if (v === null) {
-        if (!defs[i].isNullable) throw this.nullError(i);
+        if (!nullable[i]) throw this.nullError(i);
         params.push(null);
       } else {
-        params.push(bindValue(defs[i].kind, v));
+        params.push(bindKnown(kinds[i], v));
       }
       mask |= 1 << i;
     }
-    return { mask, params, nullInNotNull: 0 };
+    return mask;
   }
 
   equals(other: unknown): boolean {

@@ -125,9 +125,23 @@ test('a failing write inside a batch or transaction leaves nothing written and t
     await tx.into(db.outboxLocal).insert(good);
     await tx.into(db.threadsLocal).insert(new ThreadsLocalCompanion({ id: 'x' }));
   })).rejects.toThrow(InvalidDataError);
+  await expect(db.batch((b) => {
+    b.insertAll(db.outboxLocal, [good, new OutboxLocalCompanion({ id: 'p', kind: 'k' })]);
+  })).rejects.toThrow(InvalidDataError);
   expect(await db.select(db.outboxLocal).get()).toEqual([]);
   sub.unsubscribe();
   expect(seen).toEqual([0]);
+});
+
+test('a batch that fails inside an open transaction leaves none of its rows, even when the caller goes on', async () => {
+  const { db } = t;
+  const row = (id: string) => OutboxLocalCompanion.insert({ id, kind: 'k', payloadJson: '{}', createdAt: now, nextAttemptAt: now });
+  await db.transaction(async (tx) => {
+    await tx.into(db.outboxLocal).insert(row('kept'));
+    await expect(tx.batch((b) => b.insertAll(db.outboxLocal, [row('a'), row('b'), new OutboxLocalCompanion({ id: 'c' })])))
+      .rejects.toThrow(InvalidDataError);
+  });
+  expect((await db.select(db.outboxLocal).get()).map((r) => r.id)).toEqual(['kept']);
 });
 
 describe('row mapping', () => {

@@ -9,7 +9,9 @@ import type { ConnectionHandle } from './connection_handle';
 import { JoinedSelect, SimpleSelect } from './select';
 import {
   type AnyTable,
+  bindInsertRow,
   compileDelete,
+  insertRowSql,
   type CompiledWrite,
   compileInsert,
   compileUpdate,
@@ -39,8 +41,45 @@ export interface WriteGroup {
   readonly paramsList: (readonly SqlValue[])[];
 }
 
-export async function runGroups(handle: ConnectionHandle, changed: Set<string>, groups: readonly WriteGroup[]): Promise<void> {
-  for (const g of groups) {
+/** Many rows for one table, bound and validated only as they run, a chunk at a time. */
+export interface InsertRows {
+  readonly table: AnyTable;
+  readonly mode: InsertMode;
+  readonly rows: readonly WriteOf<AnyTable>[];
+}
+
+export type BatchStep = WriteGroup | InsertRows;
+
+const chunkSize = 500;
+
+async function runInsertRows(handle: ConnectionHandle, changed: Set<string>, step: InsertRows): Promise<void> {
+  // Binding as they go keeps few parameter lists alive at once, which is what keeps big batches fast.
+  let chunk: SqlValue[][] = [];
+  let chunkMask = -1;
+  for (const row of step.rows) {
+    const params: SqlValue[] = [];
+    const mask = bindInsertRow(step.table, row, params);
+    if (chunk.length > 0 && (mask !== chunkMask || chunk.length >= chunkSize)) {
+      await handle.runMany(insertRowSql(step.table, step.mode, chunkMask), chunk);
+      chunk = [];
+    }
+    chunkMask = mask;
+    chunk.push(params);
+  }
+  if (chunk.length > 0) await handle.runMany(insertRowSql(step.table, step.mode, chunkMask), chunk);
+  if (step.rows.length > 0) changed.add(step.table.entityName);
+}
+
+/**
+ * Runs a batch's steps in order. A failure part-way leaves rows written; callers run it inside
+ * a transaction or savepoint, so it then takes no effect.
+ */
+export async function runGroups(handle: ConnectionHandle, changed: Set<string>, steps: readonly BatchStep[]): Promise<void> {
+  for (const g of steps) {
+    if ('rows' in g) {
+      await runInsertRows(handle, changed, g);
+      continue;
+    }
     const changes = g.paramsList.length === 1 ? [await handle.run(g.sql, g.paramsList[0])] : await handle.runMany(g.sql, g.paramsList);
     if (g.alwaysNotifies || changes.some((c) => c > 0)) changed.add(g.table);
   }
@@ -77,12 +116,12 @@ export abstract class QueryExecutor {
   async batch(build: (batch: Batch) => void): Promise<void> {
     const batch = new Batch();
     build(batch);
-    const groups = batch.groups;
-    if (groups.length === 0) return;
-    await this.runBatch(groups);
+    const steps = batch.steps;
+    if (steps.length === 0) return;
+    await this.runBatch(steps);
   }
 
-  protected abstract runBatch(groups: readonly WriteGroup[]): Promise<void>;
+  protected abstract runBatch(steps: readonly BatchStep[]): Promise<void>;
 
   /** A select given as SQL text with bound parameters (raw rows). */
   customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -166,17 +205,23 @@ export class DeleteStatement<D extends AnyTable> {
   }
 }
 
-/** Writes collected for one batch; each is validated as it is added. */
+/**
+ * Writes collected for one batch. Single writes are validated as they are added, the rows of
+ * `insertAll` as they run; any failure fails the whole batch.
+ */
 export class Batch {
-  readonly groups: WriteGroup[] = [];
+  readonly steps: BatchStep[] = [];
 
   private push(w: CompiledWrite | null): void {
-    if (w === null) return;
-    const last = this.groups[this.groups.length - 1];
-    if (last && last.sql === w.sql && last.table === w.table && last.alwaysNotifies === w.alwaysNotifies) {
-      last.paramsList.push(w.params);
+    if (w !== null) this.pushParams(w.table, w.sql, w.alwaysNotifies, w.params);
+  }
+
+  private pushParams(table: string, sql: string, alwaysNotifies: boolean, params: readonly SqlValue[]): void {
+    const last = this.steps[this.steps.length - 1];
+    if (last && !('rows' in last) && last.sql === sql && last.table === table && last.alwaysNotifies === alwaysNotifies) {
+      last.paramsList.push(params);
     } else {
-      this.groups.push({ sql: w.sql, table: w.table, alwaysNotifies: w.alwaysNotifies, paramsList: [w.params] });
+      this.steps.push({ sql, table, alwaysNotifies, paramsList: [params] });
     }
   }
 
@@ -185,7 +230,7 @@ export class Batch {
   }
 
   insertAll<D extends AnyTable>(table: D, rows: Iterable<WriteOf<D>>, opts: { mode?: InsertMode } = {}): void {
-    for (const row of rows) this.insert(table, row, opts);
+    this.steps.push({ table, mode: opts.mode ?? 'insert', rows: Array.from(rows) });
   }
 
   upsert<D extends AnyTable>(table: D, row: WriteOf<D>, update?: UpsertUpdate<D>): void {

@@ -6,7 +6,7 @@
 import { Observable } from 'rxjs';
 import type { SqliteDriver } from '../../../platform/sqlite';
 import { ConnectionHandle } from './connection_handle';
-import { QueryExecutor, runGroups, type StatementWork, type WatchRoot, type WriteGroup } from './executor';
+import { type BatchStep, QueryExecutor, runGroups, type StatementWork, type WatchRoot } from './executor';
 import { SerialQueue } from './serial_queue';
 import { TableUpdates } from './table_updates';
 import type { AnyTable } from './write';
@@ -60,8 +60,9 @@ class TransactionExecutor extends QueryExecutor {
     return this.queue.run(() => work(this.handle, this.changed));
   }
 
-  protected runBatch(groups: readonly WriteGroup[]): Promise<void> {
-    return this.runWith((handle, changed) => runGroups(handle, changed, groups));
+  // Inside an open transaction a batch is a savepoint, so a failing batch leaves nothing behind.
+  protected runBatch(steps: readonly BatchStep[]): Promise<void> {
+    return this.transaction((inner) => inner.runWith((handle, changed) => runGroups(handle, changed, steps)));
   }
 
   /** A nested transaction is a savepoint of this one. */
@@ -162,8 +163,8 @@ export abstract class GeneratedDatabase extends QueryExecutor implements WatchRo
     return result;
   }
 
-  protected runBatch(groups: readonly WriteGroup[]): Promise<void> {
-    return this.transaction((tx) => tx.runWith((handle, changed) => runGroups(handle, changed, groups)));
+  protected runBatch(steps: readonly BatchStep[]): Promise<void> {
+    return this.transaction((tx) => tx.runWith((handle, changed) => runGroups(handle, changed, steps)));
   }
 
   async transaction<T>(steps: (tx: QueryExecutor) => Promise<T>): Promise<T> {

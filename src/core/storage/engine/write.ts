@@ -91,6 +91,43 @@ function presentNames(table: AnyTable, mask: number): string[] {
   return table.$definition.fieldSqlNames.filter((_, i) => (mask & (1 << i)) !== 0).map(quoteId);
 }
 
+function insertSql(table: AnyTable, mode: InsertMode, mask: number, update: BoundRow | null): string {
+  const def = table.$definition;
+  return cachedSql(def, update ? `upsert:${update.mask}` : mode, mask, () => {
+    const names = presentNames(table, mask);
+    let text = modeSql[update ? 'insert' : mode] + quoteId(table.entityName);
+    text += names.length === 0 ? ' DEFAULT VALUES' : ` (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    if (update) {
+      const conflict = ` ON CONFLICT(${def.primaryKey.map(quoteId).join(', ')})`;
+      const sets = presentNames(table, update.mask).map((n) => `${n} = ?`);
+      text += sets.length === 0 ? `${conflict} DO NOTHING` : `${conflict} DO UPDATE SET ${sets.join(', ')}`;
+    }
+    return text;
+  });
+}
+
+/**
+ * Binds one row of a many-row insert into `params`, validated as a single insert is; the mask
+ * of its present columns, which with the mode fixes its SQL text (`insertRowSql`).
+ */
+export function bindInsertRow(table: AnyTable, write: WritableRow<any>, params: SqlValue[]): number {
+  const def = table.$definition;
+  if (write instanceof CompanionBase && write.$definition === def) {
+    const mask = write.$bindInto(params);
+    if (def.Companion !== null && (def.requiredMask & ~mask) !== 0) {
+      throw new InvalidDataError(write, table.validateColumns(write.toColumns(), true));
+    }
+    return mask;
+  }
+  const row = checked(table, write, true);
+  for (const p of row.params) params.push(p);
+  return row.mask;
+}
+
+export function insertRowSql(table: AnyTable, mode: InsertMode, mask: number): string {
+  return insertSql(table, mode, mask, null);
+}
+
 export function compileInsert<D extends AnyTable>(
   table: D,
   write: WriteOf<D>,
@@ -108,18 +145,7 @@ export function compileInsert<D extends AnyTable>(
       update = second === write ? row : checked(table, second, false);
     }
   }
-  const def = table.$definition;
-  const sql = cachedSql(def, update ? `upsert:${update.mask}` : mode, row.mask, () => {
-    const names = presentNames(table, row.mask);
-    let text = modeSql[update ? 'insert' : mode] + quoteId(table.entityName);
-    text += names.length === 0 ? ' DEFAULT VALUES' : ` (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    if (update) {
-      const conflict = ` ON CONFLICT(${def.primaryKey.map(quoteId).join(', ')})`;
-      const sets = presentNames(table, update.mask).map((n) => `${n} = ?`);
-      text += sets.length === 0 ? `${conflict} DO NOTHING` : `${conflict} DO UPDATE SET ${sets.join(', ')}`;
-    }
-    return text;
-  });
+  const sql = insertSql(table, mode, row.mask, update);
   const params = update && update.mask !== 0 ? row.params.concat(update.params) : row.params;
   return { sql, params, table: table.entityName, alwaysNotifies: true };
 }
