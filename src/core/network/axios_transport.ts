@@ -106,8 +106,10 @@ function plainCause(e: unknown): Error {
 async function send(req: HttpRequest): Promise<HttpResponse> {
   if (req.signal?.aborted) throw new HttpError({ kind: 'cancel', request: req, message: 'the request was cancelled' });
   const { data, contentType, raw } = encodeBody(req.body);
-  const headers: Record<string, string> = { ...req.headers };
+  const headers: Record<string, string | false> = { ...req.headers };
   if (contentType && headers['content-type'] === undefined) headers['content-type'] = contentType;
+  // Without a body axios would stamp a form content type on the request; send none instead.
+  if (data === undefined && headers['content-type'] === undefined) headers['content-type'] = false;
 
   const controller = new AbortController();
   const onOuterAbort = () => controller.abort();

@@ -229,6 +229,12 @@ describe('what travels', () => {
     expect(seen[0].headers['content-type']).toBe(type);
   });
 
+  test('a request without a body carries no content type', async () => {
+    await new HttpClient({ baseUrl: base }).post('/ok');
+    expect(seen[0].headers['content-type']).toBeUndefined();
+    expect(seen[0].body).toBe('');
+  });
+
   test('bytes that are a view into a larger buffer send only the view', async () => {
     const big = new Uint8Array([1, 2, 104, 105, 3]);
     await new HttpClient({ baseUrl: base }).post('/ok', big.subarray(2, 4));
