@@ -71,11 +71,13 @@ function RouteGuard(props: { children: ReactNode }) {
     };
   }, [pathname, container]);
 
-  const pending = state.approved === null || !samePath(state.approved, pathname);
+  // Screens wait for their own approval (RouteView); the cover only hides the frame until the first
+  // location has passed the redirect, so that later navigations do not flash.
+  const firstPending = state.approved === null;
   return (
     <GuardContext.Provider value={state}>
       {props.children}
-      {state.error ? <ErrorPage /> : pending ? <View style={styles.cover} /> : null}
+      {state.error ? <ErrorPage /> : firstPending ? <View style={styles.cover} /> : null}
     </GuardContext.Provider>
   );
 }
