@@ -1,5 +1,6 @@
 import { en, type StringKey } from './en';
 import { ru } from './ru';
+import { es } from './es';
 
 export type { StringKey } from './en';
 
@@ -13,4 +14,5 @@ export type LanguageTable = Readonly<Record<StringKey, string>>;
 export const tables: Readonly<Record<string, LanguageTable>> = {
   en,
   ru,
+  es,
 };
