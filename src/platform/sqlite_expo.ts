@@ -15,9 +15,11 @@ class ExpoStatementAdapter implements SqliteStatement {
 
   async run(params: readonly SqlValue[]): Promise<number> {
     const result = await this.stmt.executeAsync(toExpoParams(params));
-    const changes = result.changes;
-    await result.resetAsync();
-    return changes;
+    try {
+      return result.changes;
+    } finally {
+      await result.resetAsync();
+    }
   }
 
   async runMany(paramsList: readonly (readonly SqlValue[])[]): Promise<number[]> {
@@ -28,7 +30,12 @@ class ExpoStatementAdapter implements SqliteStatement {
 
   async all(params: readonly SqlValue[]): Promise<SqlRow[]> {
     const result = await this.stmt.executeAsync<SqlRow>(toExpoParams(params));
-    return result.getAllAsync();
+    try {
+      return await result.getAllAsync();
+    } finally {
+      // A cached statement must be back at its start for its next use.
+      await result.resetAsync();
+    }
   }
 
   finalize(): Promise<void> {
@@ -66,6 +73,9 @@ export function expoSqliteDriver(opts: { honoursDirectory: boolean }): SqliteDri
       const db = opts.honoursDirectory && directory
         ? await sqlite.openDatabaseAsync(name, {}, directory)
         : await sqlite.openDatabaseAsync(name);
+      // The foreground and the background flush may hold the file at once: wait for the other's
+      // lock as better-sqlite3 does by default (5 s) instead of failing at once.
+      await db.execAsync('PRAGMA busy_timeout = 5000;');
       return new ExpoConnection(db);
     },
   };
