@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ import { currentUserId, useAppStrings } from './core/use_provider';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { appLinks } from './platform/links';
 import { main, type AppContainer } from './main';
-import { appRedirect, locationOf, matchLocation, RedirectChain, splitLocation } from './route_table';
+import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';
 
 export { appRoutes } from './route_table';
 
@@ -39,26 +39,21 @@ function RouteGuard(props: { children: ReactNode }) {
   const pathname = usePathname();
   const container = useStore();
   const [state, setState] = useState<GuardState & { error: boolean }>({ approved: null, extra: undefined, error: false });
-  const chain = useRef(new RedirectChain());
-  const redirectedTo = useRef<string | null>(null);
+  const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
 
   useEffect(() => {
     let live = true;
-    const extra = extraFor(pathname);
-    if (redirectedTo.current === null || !samePath(redirectedTo.current, pathname)) chain.current.begin(pathname);
-    redirectedTo.current = null;
-    appRedirect(pathname, extra, () => currentUserId(container)).then(
-      (to) => {
+    gate.decide(pathname).then(
+      (d) => {
         if (!live) return;
-        if (to === null) {
+        if (d.kind === 'show') {
           clearExtra();
-          setState({ approved: pathname, extra, error: false });
-        } else if (!chain.current.follow(to)) {
-          appLog.warning(`[boot] redirect loop or limit from=${pathname} to=${to}`);
-          setState({ approved: null, extra: undefined, error: true });
+          setState({ approved: d.location, extra: d.extra, error: false });
+        } else if (d.kind === 'redirect') {
+          appRouter.replace(d.to);
         } else {
-          redirectedTo.current = to;
-          appRouter.replace(to);
+          appLog.warning(`[boot] redirect loop or limit from=${d.from} to=${d.to}`);
+          setState({ approved: null, extra: undefined, error: true });
         }
       },
       (e: unknown) => {
@@ -69,7 +64,7 @@ function RouteGuard(props: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [pathname, container]);
+  }, [pathname, gate]);
 
   // Screens wait for their own approval (RouteView); the cover only hides the frame until the first
   // location has passed the redirect, so that later navigations do not flash.

@@ -1,4 +1,4 @@
-import { appRedirect, appRoutes, isShellRoute, locationOf, matchLocation, RedirectChain, AdminHubTab } from './route_table';
+import { AdminHubTab, appRedirect, appRoutes, isShellRoute, locationOf, matchLocation, NavigationGate, RedirectChain } from './route_table';
 
 describe('route table', () => {
   test('45 top-level routes, the shell third with its six routes', () => {
@@ -113,5 +113,45 @@ describe('RedirectChain', () => {
     c.begin('/a');
     expect(c.follow('/b')).toBe(true);
     expect(c.follow('/a')).toBe(false);
+  });
+});
+
+describe('NavigationGate', () => {
+  // The router reports each location; a redirect's target comes back as the next location.
+  async function navigate(gate: NavigationGate, location: string, steps = 10) {
+    const seen: string[] = [];
+    let current = location;
+    for (let i = 0; i < steps; i++) {
+      const d = await gate.decide(current);
+      seen.push(current);
+      if (d.kind !== 'redirect') return { decision: d, seen };
+      current = d.to;
+    }
+    throw new Error('no end');
+  }
+
+  test('the report route is shown only with a ticket handed over in memory', async () => {
+    const { clearExtra, extraFor, handOverExtra } = jest.requireActual('./core/app_router') as typeof import('./core/app_router');
+    const gate = new NavigationGate(async () => null, extraFor);
+    handOverExtra('/sign-in/report', 'ticket-7');
+    expect((await navigate(gate, '/sign-in/report')).decision).toEqual({ kind: 'show', location: '/sign-in/report', extra: 'ticket-7' });
+    clearExtra();
+    const fromLink = await navigate(gate, '/sign-in/report');
+    expect(fromLink.seen).toEqual(['/sign-in/report', '/sign-in']);
+    expect(fromLink.decision).toMatchObject({ kind: 'show', location: '/sign-in' });
+    // A ticket in the query is no hand-over.
+    expect((await navigate(gate, '/sign-in/report?ticket=forged')).seen).toEqual(['/sign-in/report?ticket=forged', '/sign-in']);
+  });
+
+  test('signed out, a protected location ends on sign-in after one redirect', async () => {
+    const gate = new NavigationGate(async () => null, () => undefined);
+    const r = await navigate(gate, '/post/123');
+    expect(r.seen).toEqual(['/post/123', '/sign-in']);
+  });
+
+  test('a location other than the redirect target starts a navigation of its own', async () => {
+    const gate = new NavigationGate(async () => null, () => undefined);
+    expect(await gate.decide('/post/1')).toEqual({ kind: 'redirect', to: '/sign-in' });
+    expect(await gate.decide('/communities')).toEqual({ kind: 'redirect', to: '/sign-in' });
   });
 });

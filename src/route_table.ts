@@ -295,3 +295,35 @@ export class RedirectChain {
     return this.visited.length - 1;
   }
 }
+
+/** What the root view does with a location once the redirect has answered. */
+export type GateDecision =
+  | { kind: 'show'; location: string; extra: unknown }
+  | { kind: 'redirect'; to: string }
+  | { kind: 'error'; from: string; to: string };
+
+/**
+ * The redirect of the root view with its chain: each new location the router reports is either shown,
+ * sent on, or — past the redirect limit or in a loop — an error.
+ */
+export class NavigationGate {
+  private readonly chain = new RedirectChain();
+  private redirectedTo: string | null = null;
+
+  constructor(
+    private readonly currentUserId: () => Promise<string | null>,
+    private readonly extraFor: (location: string) => unknown,
+  ) {}
+
+  async decide(location: string): Promise<GateDecision> {
+    const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') === splitLocation(b).segments.join('/');
+    if (this.redirectedTo === null || !samePath(this.redirectedTo, location)) this.chain.begin(location);
+    this.redirectedTo = null;
+    const extra = this.extraFor(location);
+    const to = await appRedirect(location, extra, this.currentUserId);
+    if (to === null) return { kind: 'show', location, extra };
+    if (!this.chain.follow(to)) return { kind: 'error', from: location, to };
+    this.redirectedTo = to;
+    return { kind: 'redirect', to };
+  }
+}
