@@ -265,17 +265,24 @@ export const communityTopicsProvider = atomFamily((communityId: string) =>
 );
 
 /** The role as far as it has loaded, and the topic's row once the topics are there. */
-export const topicCapsProvider = atomFamily(
-  (key: readonly [string, string]) =>
-    atom((get) => {
-      const [communityId, topicId] = key;
-      const caps = settled(get, communityCapsProvider(communityId));
-      const topics = settled(get, communityTopicsProvider(communityId)) ?? [];
-      const topic = topics.find((t) => t.id === topicId) ?? null;
-      return new CommunityCaps(communityId, caps?.role ?? null, topic);
-    }),
-  (a, b) => a[0] === b[0] && a[1] === b[1],
-);
+export function topicCapsFrom(
+  capsOf: (communityId: string) => Atom<CommunityCaps | Promise<CommunityCaps>>,
+  topicsOf: (communityId: string) => Atom<readonly CapsTopic[] | Promise<readonly CapsTopic[]>>,
+) {
+  return atomFamily(
+    (key: readonly [string, string]) =>
+      atom((get) => {
+        const [communityId, topicId] = key;
+        const caps = settled(get, capsOf(communityId));
+        const topics = settled(get, topicsOf(communityId)) ?? [];
+        const topic = topics.find((t) => t.id === topicId) ?? null;
+        return new CommunityCaps(communityId, caps?.role ?? null, topic);
+      }),
+    (a, b) => a[0] === b[0] && a[1] === b[1],
+  );
+}
+
+export const topicCapsProvider = topicCapsFrom(communityCapsProvider, communityTopicsProvider);
 
 /** Community id to the member's role there, from the live active memberships. */
 export const myRolesProvider = stream<ReadonlyMap<string, string>>((get) =>
