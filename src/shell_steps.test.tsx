@@ -1,7 +1,7 @@
 import { atom, createStore } from 'jotai';
 import { of } from 'rxjs';
 
-import { _rootFor, announcePending , badgeText } from './shell_steps';
+import { _rootFor, announcePending, badgeText } from './shell_steps';
 import type { ProviderReader } from './core/app_router';
 import { appAnnouncementPopupsProvider, freshnessPolicyProvider, tokenStoreProvider, unreadInboxCountFrom } from './core/di';
 import { onRecord, type LogRecord } from './core/logging';
