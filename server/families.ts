@@ -10,6 +10,9 @@ import { family as messaging } from './routes/messaging';
 import { family as notifications } from './routes/notifications';
 import { family as media } from './routes/media';
 import { family as payments } from './routes/payments';
+import { family as reports } from './routes/reports';
+import { family as posts } from './routes/posts';
+import { family as devices } from './routes/devices';
 
 /** One API family of the local server: its routes and, optionally, its demo data. */
 export interface Family {
@@ -21,4 +24,4 @@ export interface Family {
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).
-export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments];
+export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments, devices, posts];

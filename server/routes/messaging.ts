@@ -1,10 +1,18 @@
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies, isoOrNull } from '../sync_helper';
+import { acceptEmptyFormBodies, isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
+import { createLocalUser } from './auth';
+import { bodyObject, reqBool } from './communities';
+import { sendPush } from './devices';
+import { createNotification, demoUserId, markNotificationsReadByLink } from './notifications';
+import { profileOf } from './users';
 
 export const MAX_TEXT_LENGTH = 4000;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -32,7 +40,15 @@ export function ensureMessagingTables(ctx: ServerContext): void {
     updated_at_ms INTEGER NOT NULL,
     deleted_at_ms INTEGER
   );
-  CREATE INDEX IF NOT EXISTS msg_messages_thread_updated ON msg_messages (thread_id, updated_at_ms);`);
+  CREATE INDEX IF NOT EXISTS msg_messages_thread_updated ON msg_messages (thread_id, updated_at_ms);
+  CREATE TABLE IF NOT EXISTS msg_thread_members (
+    thread_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    muted INTEGER NOT NULL DEFAULT 0,
+    last_read_at_ms INTEGER,
+    PRIMARY KEY (thread_id, user_id)
+  );
+  CREATE TABLE IF NOT EXISTS msg_refused_terms (term TEXT PRIMARY KEY);`);
 }
 
 export interface MessageRow {
@@ -98,6 +114,183 @@ export function messagesOf(ctx: ServerContext, threadId: string): MessageRow[] {
   return ctx.db.prepare(`SELECT * FROM msg_messages WHERE thread_id = ? ORDER BY sent_at_ms, id`).all(threadId) as MessageRow[];
 }
 
+interface ThreadRow {
+  id: string;
+  user_a: string;
+  user_b: string;
+  related_post_id: string | null;
+  related_community_id: string | null;
+  created_at_ms: number;
+  updated_at_ms: number;
+}
+
+interface MemberState {
+  muted: number;
+  last_read_at_ms: number | null;
+}
+
+/** Replaces the refused terms (tests and seeds); a text holding one as a whole word is refused. */
+export function setRefusedTerms(ctx: ServerContext, terms: readonly string[]): void {
+  ensureMessagingTables(ctx);
+  ctx.db.prepare(`DELETE FROM msg_refused_terms`).run();
+  const insert = ctx.db.prepare(`INSERT OR IGNORE INTO msg_refused_terms (term) VALUES (?)`);
+  for (const t of terms) insert.run(t);
+}
+
+function refusedTerms(ctx: ServerContext): string[] {
+  return (ctx.db.prepare(`SELECT term FROM msg_refused_terms ORDER BY term`).all() as { term: string }[]).map((r) => r.term);
+}
+
+function holdsRefusedTerm(ctx: ServerContext, text: string): boolean {
+  const words = text.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+  return refusedTerms(ctx).some((term) => {
+    const t = term.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+    if (t.length === 0) return false;
+    for (let i = 0; i + t.length <= words.length; i++) if (t.every((w, j) => words[i + j] === w)) return true;
+    return false;
+  });
+}
+
+function threadRow(ctx: ServerContext, threadId: string): ThreadRow | undefined {
+  return ctx.db.prepare(`SELECT * FROM msg_threads WHERE id = ?`).get(threadId) as ThreadRow | undefined;
+}
+
+function memberState(ctx: ServerContext, threadId: string, userId: string): MemberState {
+  return (
+    (ctx.db.prepare(`SELECT muted, last_read_at_ms FROM msg_thread_members WHERE thread_id = ? AND user_id = ?`).get(threadId, userId) as
+      | MemberState
+      | undefined) ?? { muted: 0, last_read_at_ms: null }
+  );
+}
+
+function setMemberState(ctx: ServerContext, threadId: string, userId: string, change: { muted?: boolean; lastReadAtMs?: number }): void {
+  const s = memberState(ctx, threadId, userId);
+  ctx.db
+    .prepare(
+      `INSERT INTO msg_thread_members (thread_id, user_id, muted, last_read_at_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (thread_id, user_id) DO UPDATE SET muted = excluded.muted, last_read_at_ms = excluded.last_read_at_ms`,
+    )
+    .run(threadId, userId, change.muted === undefined ? s.muted : change.muted ? 1 : 0, change.lastReadAtMs ?? s.last_read_at_ms);
+}
+
+function otherOf(t: ThreadRow, me: string): string {
+  return t.user_a === me ? t.user_b : t.user_a;
+}
+
+function previewOf(m: MessageRow): string | null {
+  if (m.kind !== 'text' || m.text_body === null) return null;
+  return m.text_body.length > 120 ? `${m.text_body.slice(0, 119)}…` : m.text_body;
+}
+
+/** A thread as one of its two members sees it. */
+export function threadJson(ctx: ServerContext, t: ThreadRow, me: string): Record<string, unknown> {
+  const other = otherOf(t, me);
+  const last = ctx.db
+    .prepare(`SELECT * FROM msg_messages WHERE thread_id = ? AND deleted_at_ms IS NULL ORDER BY sent_at_ms DESC, id DESC LIMIT 1`)
+    .get(t.id) as MessageRow | undefined;
+  const unread = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM msg_messages
+       WHERE thread_id = ? AND sender_user_id <> ? AND read_at_ms IS NULL AND deleted_at_ms IS NULL`,
+    )
+    .get(t.id, me) as { n: number };
+  const nickname = profileOf(ctx, other)?.nickname ?? null;
+  return {
+    id: t.id,
+    otherUserId: other,
+    ...(nickname !== null ? { otherUserNickname: nickname } : {}),
+    relatedPostId: t.related_post_id,
+    relatedCommunityId: t.related_community_id,
+    lastMessageKind: last?.kind ?? null,
+    lastMessagePreview: last ? previewOf(last) : null,
+    lastMessageAt: last ? new Date(last.sent_at_ms).toISOString() : null,
+    unreadCount: unread.n,
+    muted: memberState(ctx, t.id, me).muted === 1,
+    otherLastReadAt: isoOrNull(memberState(ctx, t.id, other).last_read_at_ms),
+    updatedAt: new Date(t.updated_at_ms).toISOString(),
+    deletedAt: null,
+  };
+}
+
+function touchThread(ctx: ServerContext, threadId: string, atMs: number): void {
+  ctx.db.prepare(`UPDATE msg_threads SET updated_at_ms = MAX(updated_at_ms + 1, ?) WHERE id = ?`).run(atMs, threadId);
+}
+
+/** A frame for the live sockets open on a thread. */
+export function publishFrame(ctx: ServerContext, threadId: string, frame: Record<string, unknown>): void {
+  ctx.events.emit('messaging.frame', threadId, frame);
+}
+
+function clientMessageIdOf(body: Record<string, unknown>): string {
+  const { clientMessageId } = body;
+  if (typeof clientMessageId !== 'string' || !UUID.test(clientMessageId)) {
+    throw new HttpError(400, 'chat.client_message_id_invalid', 'clientMessageId must be a UUID.');
+  }
+  return clientMessageId;
+}
+
+interface NewMessage {
+  kind: 'text' | 'image' | 'slot_proposal';
+  textBody?: string;
+  imageMediaIds?: string[];
+  slots?: { startAt: string; endAt: string; status: string }[];
+}
+
+/**
+ * Stores a message under its client message id, so a repeated send gives back the first message and
+ * changes nothing; a new one is announced on the live sockets and to the other member.
+ */
+function postMessage(ctx: ServerContext, thread: ThreadRow, sender: string, clientMessageId: string, m: NewMessage): Record<string, unknown> {
+  const existing = ctx.db.prepare(`SELECT * FROM msg_messages WHERE id = ?`).get(clientMessageId) as MessageRow | undefined;
+  if (existing) {
+    if (existing.thread_id !== thread.id || existing.sender_user_id !== sender || existing.kind !== m.kind) {
+      throw new HttpError(409, 'chat.client_message_id_taken', 'This message id is already in use.');
+    }
+    count(ctx, `messaging.${m.kind}.repeat`);
+    return messageJson(existing);
+  }
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO msg_messages (id, thread_id, sender_user_id, kind, text_body, image_media_ids_json, slots_json, sent_at_ms, updated_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      clientMessageId,
+      thread.id,
+      sender,
+      m.kind,
+      m.textBody ?? null,
+      m.imageMediaIds ? JSON.stringify(m.imageMediaIds) : null,
+      m.slots ? JSON.stringify(m.slots) : null,
+      now,
+      now,
+    );
+  touchThread(ctx, thread.id, now);
+  publishFrame(ctx, thread.id, { type: 'chat_message.new', threadId: thread.id, messageId: clientMessageId });
+  const other = otherOf(thread, sender);
+  const title = profileOf(ctx, sender)?.nickname ?? 'New message';
+  const body = m.kind === 'text' ? (m.textBody ?? '').slice(0, 120) : m.kind === 'image' ? 'Photo' : 'Proposed times';
+  const deepLink = `/thread/${encodeURIComponent(thread.id)}`;
+  const notificationId = createNotification(ctx, { userId: other, category: 'chat_message', title, body, deepLink, atMs: now });
+  if (memberState(ctx, thread.id, other).muted === 0) {
+    sendPush(ctx, other, {
+      data: { notificationId, deepLink, category: 'chat_message', threadId: thread.id },
+      notification: { title, body },
+    });
+  }
+  return messageJson(ctx.db.prepare(`SELECT * FROM msg_messages WHERE id = ?`).get(clientMessageId) as MessageRow);
+}
+
+function isoText(v: unknown, name: string): number {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(v)) {
+    throw new HttpError(400, 'chat.slots_invalid', `"${name}" must be an ISO-8601 time with a zone.`);
+  }
+  const ms = Date.parse(v);
+  if (Number.isNaN(ms)) throw new HttpError(400, 'chat.slots_invalid', `"${name}" must be an ISO-8601 time with a zone.`);
+  return ms;
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureMessagingTables(ctx);
   // Routes sit in their own scope, so the empty-body allowance reaches only them.
@@ -105,40 +298,263 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     acceptEmptyFormBodies(scope);
     routes(scope, ctx);
   });
+  liveSockets(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
+  const myThread = (threadId: string, userId: string): ThreadRow => {
+    threadOfMember(ctx, threadId, userId);
+    return threadRow(ctx, threadId)!;
+  };
+
+  app.get('/api/messaging/threads/sync', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const rows = ctx.db.prepare(`SELECT * FROM msg_threads WHERE user_a = ? OR user_b = ?`).all(userId, userId) as ThreadRow[];
+    const records = rows.map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: null }));
+    return replyDelta<ThreadRow & SyncRecord>(request, reply, records, (r) => threadJson(ctx, r, userId), ctx.now());
+  });
+
+  app.get('/api/messaging/refused-terms', async (request) => {
+    await requireUser(ctx, request);
+    return { terms: refusedTerms(ctx) };
+  });
+
+  app.post('/api/messaging/threads', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = bodyObject(request);
+    const { otherUserId, relatedPostId } = body;
+    if (typeof otherUserId !== 'string' || otherUserId === '') {
+      throw new HttpError(400, 'request.invalid', '"otherUserId" must be a non-empty text.');
+    }
+    if (relatedPostId !== undefined && relatedPostId !== null && typeof relatedPostId !== 'string') {
+      throw new HttpError(400, 'request.invalid', '"relatedPostId" must be a text or null.');
+    }
+    if (otherUserId === userId) throw new HttpError(400, 'messaging.self_thread', 'You cannot message yourself.');
+    const other = profileOf(ctx, otherUserId);
+    if (!other || other.deleted_at_ms !== null) {
+      throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
+    }
+    const post = relatedPostId ?? null;
+    const found = ctx.db
+      .prepare(
+        `SELECT * FROM msg_threads WHERE ((user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)) AND related_post_id IS ?
+         ORDER BY created_at_ms LIMIT 1`,
+      )
+      .get(userId, otherUserId, otherUserId, userId, post) as ThreadRow | undefined;
+    const id = found?.id ?? createThread(ctx, userId, otherUserId, { relatedPostId: post });
+    count(ctx, 'messaging.open');
+    return threadJson(ctx, threadRow(ctx, id)!, userId);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    return threadJson(ctx, myThread(request.params.id, userId), userId);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const t = myThread(request.params.id, userId);
+    const records = messagesOf(ctx, t.id).map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
+    return replyDelta<MessageRow & SyncRecord>(request, reply, records, messageJson, ctx.now());
+  });
+
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    threadOfMember(ctx, request.params.id, userId);
+    const t = myThread(request.params.id, userId);
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const { clientMessageId, text } = body;
-    if (typeof clientMessageId !== 'string' || !UUID.test(clientMessageId)) {
-      throw new HttpError(400, 'chat.client_message_id_invalid', 'clientMessageId must be a UUID.');
-    }
+    const clientMessageId = clientMessageIdOf(body);
+    const { text } = body;
     if (typeof text !== 'string' || text.trim() === '' || text.length > MAX_TEXT_LENGTH) {
       throw new HttpError(400, 'chat.text_invalid', `A message needs 1 to ${MAX_TEXT_LENGTH} characters.`);
     }
     count(ctx, 'messaging.text');
-    // The client message id becomes the message id, so a repeated send is recognised, never doubled.
-    const existing = ctx.db.prepare(`SELECT * FROM msg_messages WHERE id = ?`).get(clientMessageId) as MessageRow | undefined;
-    if (existing) {
-      if (existing.thread_id !== request.params.id || existing.sender_user_id !== userId) {
-        throw new HttpError(409, 'chat.client_message_id_taken', 'This message id is already in use.');
-      }
-      count(ctx, 'messaging.text.repeat');
-      return messageJson(existing);
+    if (holdsRefusedTerm(ctx, text)) throw new HttpError(422, 'chat.message_refused', 'This message cannot be sent.');
+    return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
+  });
+
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const t = myThread(request.params.id, userId);
+    const body = bodyObject(request);
+    const clientMessageId = clientMessageIdOf(body);
+    const { mediaAssetId } = body;
+    if (typeof mediaAssetId !== 'string' || mediaAssetId === '') {
+      throw new HttpError(400, 'chat.media_invalid', '"mediaAssetId" must be a non-empty text.');
     }
+    const media = ctx.db
+      .prepare(`SELECT owner_id, scope_kind, scope_ref_id, content_type FROM media WHERE id = ?`)
+      .get(mediaAssetId) as { owner_id: string; scope_kind: string; scope_ref_id: string; content_type: string } | undefined;
+    // Only a picture the sender uploaded into this thread may be sent in it.
+    if (!media || media.owner_id !== userId || media.scope_kind !== 'chat_thread' || media.scope_ref_id !== t.id || !media.content_type.startsWith('image/')) {
+      throw new HttpError(400, 'chat.media_invalid', 'This picture cannot be sent here.');
+    }
+    count(ctx, 'messaging.image');
+    return postMessage(ctx, t, userId, clientMessageId, { kind: 'image', imageMediaIds: [mediaAssetId] });
+  });
+
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const t = myThread(request.params.id, userId);
+    const body = bodyObject(request);
+    const clientMessageId = clientMessageIdOf(body);
+    const { slots } = body;
+    if (!Array.isArray(slots) || slots.length === 0 || slots.length > 10) {
+      throw new HttpError(400, 'chat.slots_invalid', '"slots" must hold 1 to 10 times.');
+    }
+    const clean = slots.map((s: unknown, i) => {
+      if (!s || typeof s !== 'object' || Array.isArray(s)) throw new HttpError(400, 'chat.slots_invalid', `slot ${i} must be an object.`);
+      const o = s as Record<string, unknown>;
+      const start = isoText(o.startAt, 'startAt');
+      const end = isoText(o.endAt, 'endAt');
+      if (end <= start) throw new HttpError(400, 'chat.slots_invalid', 'A slot must end after it starts.');
+      return { startAt: new Date(start).toISOString(), endAt: new Date(end).toISOString(), status: 'proposed' };
+    });
+    count(ctx, 'messaging.slots');
+    return postMessage(ctx, t, userId, clientMessageId, { kind: 'slot_proposal', slots: clean });
+  });
+
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const t = myThread(request.params.id, userId);
+    count(ctx, 'messaging.read');
     const now = ctx.now();
     ctx.db
       .prepare(
-        `INSERT INTO msg_messages (id, thread_id, sender_user_id, kind, text_body, sent_at_ms, updated_at_ms)
-         VALUES (?, ?, ?, 'text', ?, ?, ?)`,
+        `UPDATE msg_messages SET read_at_ms = ?, updated_at_ms = ?
+         WHERE thread_id = ? AND sender_user_id <> ? AND read_at_ms IS NULL`,
       )
-      .run(clientMessageId, request.params.id, userId, text, now, now);
-    ctx.db.prepare(`UPDATE msg_threads SET updated_at_ms = ? WHERE id = ?`).run(now, request.params.id);
-    return messageJson(ctx.db.prepare(`SELECT * FROM msg_messages WHERE id = ?`).get(clientMessageId) as MessageRow);
+      .run(now, now, t.id, userId);
+    setMemberState(ctx, t.id, userId, { lastReadAtMs: now });
+    touchThread(ctx, t.id, now);
+    markNotificationsReadByLink(ctx, userId, `/thread/${encodeURIComponent(t.id)}`, now);
+    publishFrame(ctx, t.id, { type: 'read', threadId: t.id, byUserId: userId, upTo: new Date(now).toISOString() });
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const t = myThread(request.params.id, userId);
+    const muted = reqBool(bodyObject(request), 'muted');
+    setMemberState(ctx, t.id, userId, { muted });
+    touchThread(ctx, t.id, ctx.now());
+    return reply.code(204).send();
   });
 }
 
-export const family: Family = { name: 'messaging', register };
+const LIVE_PATH = /^\/api\/messaging\/threads\/([^/?#]+)\/live(?:\?([^#]*))?$/;
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.write(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/** The member whose access token this is, or null for a missing, unknown, revoked or expired one. */
+function memberOfToken(ctx: ServerContext, token: string | null): string | null {
+  if (!token) return null;
+  ensureTokenTable(ctx);
+  const row = ctx.db
+    .prepare(`SELECT user_id, expires_at_ms, revoked FROM auth_tokens WHERE token_hash = ? AND kind = 'access'`)
+    .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number } | undefined;
+  if (!row || row.revoked || ctx.now() >= row.expires_at_ms) return null;
+  return row.user_id;
+}
+
+/**
+ * "/api/messaging/threads/{id}/live?token=…" on the same HTTP server: the token and the member's access
+ * to the thread are checked before the handshake; the socket then carries the thread's frames.
+ */
+function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
+  const wss = new WebSocketServer({ noServer: true });
+  const rooms = new Map<string, Set<WebSocket>>();
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const m = LIVE_PATH.exec(request.url ?? '');
+    if (!m) return refuseUpgrade(socket, 404, 'Not Found');
+    let threadId: string;
+    try {
+      threadId = decodeURIComponent(m[1]);
+    } catch {
+      return refuseUpgrade(socket, 404, 'Not Found');
+    }
+    const userId = memberOfToken(ctx, new URLSearchParams(m[2] ?? '').get('token'));
+    if (!userId) return refuseUpgrade(socket, 401, 'Unauthorized');
+    try {
+      threadOfMember(ctx, threadId, userId);
+    } catch {
+      return refuseUpgrade(socket, 404, 'Not Found');
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      count(ctx, 'messaging.live.open');
+      let room = rooms.get(threadId);
+      if (!room) rooms.set(threadId, (room = new Set()));
+      room.add(ws);
+      ws.on('close', () => {
+        room.delete(ws);
+        if (room.size === 0 && rooms.get(threadId) === room) rooms.delete(threadId);
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  });
+
+  const onFrame = (threadId: string, frame: Record<string, unknown>) => {
+    const text = JSON.stringify(frame);
+    for (const ws of rooms.get(threadId) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
+  };
+  ctx.events.on('messaging.frame', onFrame);
+
+  app.addHook('onClose', async () => {
+    ctx.events.off('messaging.frame', onFrame);
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+}
+
+/** Live sockets open on a thread (tests wait for the app's socket to arrive). */
+export function liveSocketCount(ctx: ServerContext): number {
+  return ctx.counters.get('messaging.live.open') ?? 0;
+}
+
+export const family: Family = {
+  name: 'messaging',
+  register,
+  async seed(ctx) {
+    const demo = demoUserId(ctx);
+    if (!demo) return;
+    const nadia = await createLocalUser(ctx, {
+      username: 'nadia',
+      password: process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password',
+    });
+    const omar = await createLocalUser(ctx, {
+      username: 'omar',
+      password: process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password',
+    });
+    const minute = 60_000;
+    const now = ctx.now();
+    const seedMessage = (threadId: string, sender: string, text: string, atMs: number, read: boolean) => {
+      ctx.db
+        .prepare(
+          `INSERT INTO msg_messages (id, thread_id, sender_user_id, kind, text_body, sent_at_ms, read_at_ms, updated_at_ms)
+           VALUES (?, ?, ?, 'text', ?, ?, ?, ?)`,
+        )
+        .run(randomUUID(), threadId, sender, text, atMs, read ? atMs + minute : null, atMs);
+      touchThread(ctx, threadId, atMs);
+    };
+    const first = createThread(ctx, demo, nadia);
+    seedMessage(first, nadia, 'Hi! Is the bicycle still for sale?', now - 90 * minute, true);
+    seedMessage(first, demo, 'Yes, it is. Would you like to see it?', now - 80 * minute, true);
+    seedMessage(first, nadia, 'Great, could I come by tomorrow evening?', now - 20 * minute, false);
+    setMemberState(ctx, first, demo, { lastReadAtMs: now - 79 * minute });
+    setMemberState(ctx, first, nadia, { lastReadAtMs: now - 70 * minute });
+    const second = createThread(ctx, omar, demo);
+    seedMessage(second, omar, 'Thanks for organising the clean-up day!', now - 2 * 24 * 60 * minute, true);
+    setMemberState(ctx, second, demo, { lastReadAtMs: now - 2 * 24 * 60 * minute + minute });
+    createNotification(ctx, {
+      userId: demo,
+      category: 'chat_message',
+      title: 'nadia',
+      body: 'Great, could I come by tomorrow evening?',
+      deepLink: `/thread/${first}`,
+      atMs: now - 20 * minute,
+    });
+  },
+};

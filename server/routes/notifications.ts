@@ -79,6 +79,17 @@ export function deleteNotification(ctx: ServerContext, id: string, atMs = ctx.no
   ctx.db.prepare(`UPDATE notifications SET deleted_at_ms = ?, updated_at_ms = ? WHERE id = ?`).run(atMs, atMs, id);
 }
 
+/** Marks the member's unread notifications that open this link read (a thread read on another screen). */
+export function markNotificationsReadByLink(ctx: ServerContext, userId: string, deepLink: string, atMs = ctx.now()): void {
+  ensureNotificationTables(ctx);
+  ctx.db
+    .prepare(
+      `UPDATE notifications SET read_at_ms = ?, updated_at_ms = ?
+       WHERE user_id = ? AND deep_link = ? AND read_at_ms IS NULL AND deleted_at_ms IS NULL`,
+    )
+    .run(atMs, atMs, userId, deepLink);
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureNotificationTables(ctx);
   // Routes sit in their own scope, so the empty-body allowance reaches only them.
@@ -114,6 +125,58 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     }
     return reply.code(204).send();
   });
+
+  app.post('/api/notifications/read-all', async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    count(ctx, 'notifications.read_all');
+    const now = ctx.now();
+    ctx.db
+      .prepare(
+        `UPDATE notifications SET read_at_ms = ?, updated_at_ms = ?
+         WHERE user_id = ? AND read_at_ms IS NULL AND deleted_at_ms IS NULL`,
+      )
+      .run(now, now, userId);
+    return reply.code(204).send();
+  });
 }
 
-export const family: Family = { name: 'notifications', register };
+/** The desktop run's demo member, by the user name the auth family seeds. */
+export function demoUserId(ctx: ServerContext): string | null {
+  const row = ctx.db.prepare(`SELECT id FROM auth_users WHERE username = 'demo'`).get() as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+export const family: Family = {
+  name: 'notifications',
+  register,
+  seed(ctx) {
+    const demo = demoUserId(ctx);
+    if (!demo) return;
+    const hour = 3600_000;
+    const now = ctx.now();
+    createNotification(ctx, {
+      userId: demo,
+      category: 'admin_request',
+      title: 'Your request is in review',
+      body: 'The administrators of your community are looking at your request.',
+      deepLink: '/admin-request/mine',
+      atMs: now - 26 * hour,
+    });
+    createNotification(ctx, {
+      userId: demo,
+      category: 'alert',
+      title: 'Water shut-off tomorrow',
+      body: 'Maintenance from 9:00 to 12:00 in all buildings.',
+      deepLink: '/communities',
+      atMs: now - 3 * hour,
+    });
+    createNotification(ctx, {
+      userId: demo,
+      category: 'post_reaction',
+      title: 'Someone liked your post',
+      body: null,
+      deepLink: '/communities',
+      atMs: now - hour,
+    });
+  },
+};
