@@ -1,6 +1,7 @@
 import { en, type StringKey } from './en';
 import { ru } from './ru';
 import { es } from './es';
+import { de } from './de';
 
 export type { StringKey } from './en';
 
@@ -15,4 +16,5 @@ export const tables: Readonly<Record<string, LanguageTable>> = {
   en,
   ru,
   es,
+  de,
 };
