@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { FakeAppDirs } from '../test/fakes/app_dirs';
 import { firstValueFrom, Subject } from 'rxjs';
-import { PostsLocalCompanion } from '../src/core/storage';
+import { OutboxLocalCompanion, PostsLocalCompanion } from '../src/core/storage';
 import { createTestDatabase } from '../src/core/storage/testing/test_database';
 import type { SqlValue } from '../src/platform/sqlite';
 
@@ -140,6 +140,21 @@ export async function run(): Promise<Record<string, string | number>> {
   }
   sub.unsubscribe();
 
+  // The same on a small table, where the query itself costs little.
+  const small = db.select(db.outboxLocal).watch().subscribe(() => emissions.next());
+  await firstValueFrom(emissions);
+  const smallDelays: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const next = firstValueFrom(emissions);
+    await db.into(db.outboxLocal).insertOrReplace(OutboxLocalCompanion.insert({
+      id: `o-${i % 5}`, kind: 'notification.read', payloadJson: '{}', createdAt: source[i].postedAt, nextAttemptAt: source[i].postedAt,
+    }));
+    const committed = process.hrtime.bigint();
+    await next;
+    smallDelays.push(Number(process.hrtime.bigint() - committed) / 1e6);
+  }
+  small.unsubscribe();
+
   raw.close();
   rawHome.dirs.dispose();
   await typed.dispose();
@@ -162,7 +177,9 @@ export async function run(): Promise<Record<string, string | number>> {
     'one-by-one insert-or-replace, typed layer (ms)': te.toFixed(1),
     'one-by-one insert-or-replace, raw prepared statement (ms)': re.toFixed(1),
     'one-by-one ratio typed/raw': (te / re).toFixed(2),
-    'committed write -> watched select emission, median (ms)': median(delays).toFixed(3),
-    'committed write -> watched select emission, p95 (ms)': percentile(delays, 0.95).toFixed(3),
+    'committed write -> watched select emission, feed of 50 over 10,000 posts, median (ms)': median(delays).toFixed(3),
+    'committed write -> watched select emission, feed of 50 over 10,000 posts, p95 (ms)': percentile(delays, 0.95).toFixed(3),
+    'committed write -> watched select emission, outbox of 5 rows, median (ms)': median(smallDelays).toFixed(3),
+    'committed write -> watched select emission, outbox of 5 rows, p95 (ms)': percentile(smallDelays, 0.95).toFixed(3),
   };
 }

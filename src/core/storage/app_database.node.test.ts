@@ -334,6 +334,17 @@ describe('statement kinds and change notices', () => {
     expect(w.values.map((rows) => rows.map((r) => `${r.id}:${r.attemptCount}`).join())).toEqual(['', 'a:0', 'a:0', 'a:1', '']);
   });
 
+  test('single writes issued back to back share reruns; the last emission holds them all', async () => {
+    const { db } = t;
+    const w = record(db.select(db.outboxLocal).watch());
+    await settle(db);
+    for (let i = 0; i < 50; i++) await db.into(db.outboxLocal).insert(outbox(`o${i}`));
+    await settle(db);
+    w.stop();
+    expect(w.values.length).toBeLessThan(51);
+    expect(w.values.at(-1)).toHaveLength(50);
+  });
+
   test('inside a transaction notices wait for the commit and come once per table', async () => {
     const { db } = t;
     const outboxSeen = record(db.select(db.outboxLocal).watch());

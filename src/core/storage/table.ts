@@ -366,8 +366,8 @@ export abstract class CompanionBase<Cs extends Columns> {
   constructor(init: CompanionInit<Cs> = {} as CompanionInit<Cs>) {
     const fields = this.$definition.fields;
     const source = init as Record<string, unknown>;
-    const values = new Array<unknown>(fields.length);
-    for (let i = 0; i < fields.length; i++) values[i] = source[fields[i]];
+    const values: unknown[] = [];
+    for (let i = 0; i < fields.length; i++) values.push(source[fields[i]]);
     this.values = values;
     this.rowid = source.rowid === undefined ? absentValue : presentValue(source.rowid as number);
   }

@@ -93,6 +93,9 @@ class TransactionExecutor extends QueryExecutor {
   }
 }
 
+const nextTask: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
+
 export abstract class GeneratedDatabase extends QueryExecutor implements WatchRoot {
   readonly tableUpdates = new TableUpdates();
   private readonly queue = new SerialQueue();
@@ -215,8 +218,16 @@ export abstract class GeneratedDatabase extends QueryExecutor implements WatchRo
         } while (again && !closed);
         running = false;
       };
+      // Notices that arrive before the rerun starts share it: a loop of single writes gives one
+      // read of the new state, not one per write.
+      let scheduled = false;
       const stop = this.tableUpdates.listen(tables, () => {
-        if (!closed) void run();
+        if (closed || scheduled) return;
+        scheduled = true;
+        nextTask(() => {
+          scheduled = false;
+          if (!closed) void run();
+        });
       });
       void run();
       return () => {
