@@ -10,7 +10,6 @@ import { family as messaging } from './routes/messaging';
 import { family as notifications } from './routes/notifications';
 import { family as media } from './routes/media';
 import { family as payments } from './routes/payments';
-import { family as reports } from './routes/reports';
 import { family as posts } from './routes/posts';
 import { family as devices } from './routes/devices';
 
