@@ -48,9 +48,9 @@ describe('sign-in with a local password', () => {
   });
 
   test.each([
-    { name: 'a wrong password', body: { usernameOrEmail: 'ana', password: 'nope' }, status: 401, detail: 'auth.invalid_credentials' },
-    { name: 'an unknown user', body: { usernameOrEmail: 'zed', password: 'pw-ana-1' }, status: 401, detail: 'auth.invalid_credentials' },
-    { name: 'a missing password', body: { usernameOrEmail: 'ana' }, status: 400, detail: 'request.invalid' },
+    { name: 'a wrong password', body: { usernameOrEmail: 'ana', password: 'nope' }, status: 401, detail: 'auth.bad_credentials' },
+    { name: 'an unknown user', body: { usernameOrEmail: 'zed', password: 'pw-ana-1' }, status: 401, detail: 'auth.bad_credentials' },
+    { name: 'a missing password', body: { usernameOrEmail: 'ana' }, status: 400, detail: 'password.empty' },
     { name: 'a password that is a number', body: { usernameOrEmail: 'ana', password: 5 }, status: 400, detail: 'request.invalid' },
   ])('$name is refused with the error body', async ({ body, status, detail }) => {
     const res = await post('/api/auth/login/local', body);

@@ -4,6 +4,8 @@ import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
+import { issueReportTicket } from './feedback';
+import { accountRefusal } from './users';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
@@ -32,7 +34,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+const ensuredAuth = new WeakSet<object>();
+
 function ensureTables(ctx: ServerContext): void {
+  if (ensuredAuth.has(ctx.db)) return;
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS auth_users (
     id TEXT PRIMARY KEY,
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -40,7 +45,20 @@ function ensureTables(ctx: ServerContext): void {
     password_hash TEXT NOT NULL,
     created_at_ms INTEGER NOT NULL
   )`);
+  // Columns added after the first data files were made; a file without them gets them here.
+  const have = new Set((ctx.db.prepare(`PRAGMA table_info(auth_users)`).all() as { name: string }[]).map((c) => c.name));
+  const extra: [string, string][] = [
+    ['must_change_password', 'INTEGER NOT NULL DEFAULT 0'],
+    ['platform_blocked', 'INTEGER NOT NULL DEFAULT 0'],
+    ['is_superadmin', 'INTEGER NOT NULL DEFAULT 0'],
+    ['google_sub', 'TEXT'],
+    ['failed_logins', 'INTEGER NOT NULL DEFAULT 0'],
+    ['paused_until_ms', 'INTEGER'],
+  ];
+  for (const [name, type] of extra) if (!have.has(name)) ctx.db.exec(`ALTER TABLE auth_users ADD COLUMN ${name} ${type}`);
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS auth_attempts (login TEXT NOT NULL, at_ms INTEGER NOT NULL)`);
   ensureTokenTable(ctx);
+  ensuredAuth.add(ctx.db);
 }
 
 /** Adds a member with a local password; returns the new user id. For seeds and tests. */
@@ -98,8 +116,164 @@ function textMember(body: unknown, name: string): string {
   return v;
 }
 
+/** A password member: absent or empty is "password.empty", another type a malformed request. */
+function passwordMember(body: unknown, name: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  if (v === undefined || v === null || v === '') throw new HttpError(400, 'password.empty', 'Enter a password.');
+  if (typeof v !== 'string') throw new HttpError(400, 'request.invalid', `"${name}" must be a text.`);
+  return v;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password policy and sign-in limits
+
+export interface PasswordPolicy {
+  minLength: number;
+  maxLength: number;
+}
+
+const policies = new WeakMap<object, PasswordPolicy>();
+const DEFAULT_POLICY: PasswordPolicy = { minLength: 12, maxLength: 128 };
+
+export function passwordPolicy(ctx: ServerContext): PasswordPolicy {
+  return policies.get(ctx.db) ?? DEFAULT_POLICY;
+}
+
+/** Changes the policy the server announces and enforces (tests). */
+export function setPasswordPolicy(ctx: ServerContext, policy: Partial<PasswordPolicy>): void {
+  policies.set(ctx.db, { ...passwordPolicy(ctx), ...policy });
+}
+
+// A short list stands in for a real breached-password list.
+const COMMON_PASSWORDS = new Set([
+  '123456789012', '1234567890123', 'password1234', 'passwordpassword', 'qwertyuiopas', 'qwerty123456',
+  'iloveyou1234', 'letmein12345', 'aaaaaaaaaaaa', '111111111111', '000000000000', 'administrator',
+  'welcome12345', 'changeme1234', 'correcthorsebatterystaple',
+]);
+
+function checkNewPassword(ctx: ServerContext, password: string): void {
+  const { minLength, maxLength } = passwordPolicy(ctx);
+  if ([...password].length < minLength) {
+    throw new HttpError(400, 'password.too_short', `A password must be at least ${minLength} characters.`);
+  }
+  if ([...password].length > maxLength) throw new HttpError(400, 'password.too_long', 'That password is too long.');
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) {
+    throw new HttpError(400, 'password.too_common', 'That password is on a common-password list.');
+  }
+}
+
+/** Attempts per name within the window before the server refuses to try. */
+export const ATTEMPT_LIMIT = { perWindow: 20, windowMs: 60_000 };
+/** Wrong passwords in a row before the account is paused, and for how long. */
+export const PAUSE_AFTER = { wrongInARow: 5, pauseMs: 5 * 60_000 };
+
+function noteAttempt(ctx: ServerContext, login: string): void {
+  const now = ctx.now();
+  const key = login.toLowerCase();
+  ctx.db.prepare(`DELETE FROM auth_attempts WHERE at_ms < ?`).run(now - ATTEMPT_LIMIT.windowMs);
+  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM auth_attempts WHERE login = ?`).get(key) as { n: number };
+  if (n >= ATTEMPT_LIMIT.perWindow) {
+    throw new HttpError(429, 'auth.too_many_attempts', 'Too many attempts. Wait a few minutes.');
+  }
+  ctx.db.prepare(`INSERT INTO auth_attempts (login, at_ms) VALUES (?, ?)`).run(key, now);
+}
+
+interface AuthUserRow {
+  id: string;
+  password_hash: string;
+  must_change_password: number;
+  platform_blocked: number;
+  is_superadmin: number;
+  failed_logins: number;
+  paused_until_ms: number | null;
+}
+
+function findUser(ctx: ServerContext, login: string): AuthUserRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT id, password_hash, must_change_password, platform_blocked, is_superadmin, failed_logins, paused_until_ms
+       FROM auth_users WHERE username = ? OR email = ?`,
+    )
+    .get(login, login) as AuthUserRow | undefined;
+}
+
+/**
+ * Checks a name and password as every password sign-in does. Refusals in this order: the pause after
+ * wrong passwords, a wrong name or password (the same answer for both), then what the account's state
+ * forbids — told only to someone who knew the password.
+ */
+async function checkPassword(ctx: ServerContext, login: string, password: string): Promise<AuthUserRow> {
+  noteAttempt(ctx, login);
+  const row = findUser(ctx, login);
+  if (row?.paused_until_ms != null && ctx.now() < row.paused_until_ms) {
+    throw new HttpError(423, 'auth.temporarily_locked', 'This account is paused for a few minutes.');
+  }
+  // Hash even for an unknown name so that the answer time does not tell which names exist.
+  const ok = row ? await verifyPassword(password, row.password_hash) : (await hashPassword(password), false);
+  if (!row || !ok) {
+    if (row) {
+      const failed = row.failed_logins + 1;
+      const pause = failed >= PAUSE_AFTER.wrongInARow ? ctx.now() + PAUSE_AFTER.pauseMs : null;
+      ctx.db
+        .prepare(`UPDATE auth_users SET failed_logins = ?, paused_until_ms = ? WHERE id = ?`)
+        .run(pause === null ? failed : 0, pause, row.id);
+    }
+    throw new HttpError(401, 'auth.bad_credentials', 'Wrong username or password.');
+  }
+  ctx.db.prepare(`UPDATE auth_users SET failed_logins = 0, paused_until_ms = NULL WHERE id = ?`).run(row.id);
+  refuseByAccountState(ctx, row);
+  return row;
+}
+
+function refuseByAccountState(ctx: ServerContext, row: Pick<AuthUserRow, 'id' | 'platform_blocked' | 'is_superadmin'>): void {
+  if (row.is_superadmin) {
+    throw new HttpError(403, 'superadmin.use_admin_console', 'Superadmin accounts use the administrator console.');
+  }
+  if (row.platform_blocked) throw new HttpError(403, 'account.blocked', 'This account has been blocked.');
+  const refusal = accountRefusal(ctx, row.id);
+  if (refusal) {
+    // The ticket lets the member send a problem report about it without a session.
+    throw new HttpError(403, refusal.detail, refusal.message, { reportTicket: issueReportTicket(ctx, row.id) });
+  }
+}
+
+function checkUsername(username: string): void {
+  const n = [...username].length;
+  if (n < 3 || n > 32 || /[\s\p{C}]/u.test(username)) {
+    throw new HttpError(400, 'auth.username_length', 'A username must be 3–32 characters, without blanks.');
+  }
+}
+
+function optionalText(body: unknown, name: string): string | null {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new HttpError(400, 'request.invalid', `"${name}" must be a text or null.`);
+  return v.trim() === '' ? null : v.trim();
+}
+
+/** Marks an account for the sign-in refusals the app explains (tests and seeds). */
+export function setAccountFlags(
+  ctx: ServerContext,
+  userId: string,
+  flags: { mustChangePassword?: boolean; platformBlocked?: boolean; superadmin?: boolean },
+): void {
+  ensureTables(ctx);
+  const set = (column: string, v: boolean | undefined) => {
+    if (v !== undefined) ctx.db.prepare(`UPDATE auth_users SET ${column} = ? WHERE id = ?`).run(v ? 1 : 0, userId);
+  };
+  set('must_change_password', flags.mustChangePassword);
+  set('platform_blocked', flags.platformBlocked);
+  set('is_superadmin', flags.superadmin);
+}
+
+/** The test form of a Google ID token the local server accepts: "test-google:" subject [":" e-mail]. */
+export function testGoogleIdToken(subject: string, email?: string): string {
+  return `test-google:${subject}${email ? `:${email}` : ''}`;
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
+  const testHooks = app.hasRoute({ method: 'POST', url: '/__test/faults' });
 
   // Announce (RFC 7694) that request bodies may come gzip-compressed; the app learns it from here.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -107,19 +281,113 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return payload;
   });
 
+  app.get('/api/auth/policy', async () => {
+    count(ctx, 'auth.policy');
+    const { minLength, maxLength } = passwordPolicy(ctx);
+    return { passwordMinLength: minLength, passwordMaxLength: maxLength };
+  });
+
   app.post('/api/auth/login/local', async (request) => {
     count(ctx, 'auth.login.local');
-    const login = textMember(request.body, 'usernameOrEmail');
-    const password = textMember(request.body, 'password');
-    const row = ctx.db
-      .prepare(`SELECT id, password_hash FROM auth_users WHERE username = ? OR email = ?`)
-      .get(login, login) as { id: string; password_hash: string } | undefined;
-    // Hash even for an unknown name so that the answer time does not tell which names exist.
-    const ok = row
-      ? await verifyPassword(password, row.password_hash)
-      : (await hashPassword(password), false);
-    if (!row || !ok) throw new HttpError(401, 'auth.invalid_credentials', 'Wrong user name or password.');
+    const login = textMember(request.body, 'usernameOrEmail').trim();
+    const password = passwordMember(request.body, 'password');
+    const row = await checkPassword(ctx, login, password);
+    if (row.must_change_password) {
+      throw new HttpError(403, 'password.change_required', 'Choose a new password to finish signing in.');
+    }
     return issueTokens(ctx, row.id);
+  });
+
+  app.post('/api/auth/register/local', async (request, reply) => {
+    count(ctx, 'auth.register.local');
+    const username = textMember(request.body, 'username').trim();
+    const password = passwordMember(request.body, 'password');
+    const email = optionalText(request.body, 'email');
+    optionalText(request.body, 'nickname');
+    checkUsername(username);
+    if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+      throw new HttpError(400, 'auth.email_malformed', 'That is not an e-mail address.');
+    }
+    checkNewPassword(ctx, password);
+    const taken = ctx.db.prepare(`SELECT 1 FROM auth_users WHERE username = ? OR email = ?`).get(username, username);
+    if (taken) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
+    if (email !== null && ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ? OR username = ?`).get(email, email)) {
+      throw new HttpError(409, 'auth.email_taken', 'That e-mail address is already registered.');
+    }
+    let id: string;
+    try {
+      id = await createLocalUser(ctx, { username, password, email });
+    } catch (e) {
+      // Two registrations of one name at once: the second loses at the unique index.
+      if (String(e).includes('UNIQUE')) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
+      throw e;
+    }
+    return reply.code(201).send(issueTokens(ctx, id));
+  });
+
+  app.post('/api/auth/password/change', async (request) => {
+    count(ctx, 'auth.password.change');
+    const login = textMember(request.body, 'usernameOrEmail').trim();
+    const current = passwordMember(request.body, 'currentPassword');
+    const next = passwordMember(request.body, 'newPassword');
+    const row = await checkPassword(ctx, login, current);
+    if (next === current) throw new HttpError(400, 'password.same_as_current', 'Choose a different password.');
+    checkNewPassword(ctx, next);
+    ctx.db
+      .prepare(`UPDATE auth_users SET password_hash = ?, must_change_password = 0 WHERE id = ?`)
+      .run(await hashPassword(next), row.id);
+    // Sessions opened with the old password end with it.
+    revokeAllTokens(ctx, row.id);
+    return issueTokens(ctx, row.id);
+  });
+
+  app.post('/api/auth/login/google', async (request) => {
+    count(ctx, 'auth.login.google');
+    const idToken = textMember(request.body, 'idToken');
+    // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
+    const m = /^test-google:([A-Za-z0-9._-]{1,64})(?::([^:\s]{3,254}))?$/.exec(idToken);
+    if (!testHooks || !m) throw new HttpError(401, 'auth.google_invalid', 'That Google sign-in could not be verified.');
+    const [, subject, email] = m;
+    let row = ctx.db
+      .prepare(`SELECT id, platform_blocked, is_superadmin FROM auth_users WHERE google_sub = ?`)
+      .get(subject) as Pick<AuthUserRow, 'id' | 'platform_blocked' | 'is_superadmin'> | undefined;
+    if (!row) {
+      // A random password nobody knows: the account signs in through Google only.
+      const id = await createLocalUser(ctx, {
+        username: `g_${subject}`.slice(0, 32),
+        password: randomBytes(24).toString('base64url'),
+        email: email && !ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ?`).get(email) ? email : null,
+      });
+      ctx.db.prepare(`UPDATE auth_users SET google_sub = ? WHERE id = ?`).run(subject, id);
+      row = { id, platform_blocked: 0, is_superadmin: 0 };
+    }
+    refuseByAccountState(ctx, row);
+    return issueTokens(ctx, row.id);
+  });
+
+  // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
+  app.post('/api/auth/logout', async (request, reply) => {
+    count(ctx, 'auth.logout');
+    const refreshToken = textMember(request.body, 'refreshToken');
+    const pushToken = optionalText(request.body, 'pushToken');
+    const row = ctx.db
+      .prepare(`SELECT user_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
+      .get(tokenHash(refreshToken)) as { user_id: string } | undefined;
+    if (row) {
+      ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(refreshToken));
+      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(String(request.headers.authorization ?? ''))?.[1];
+      if (bearer) {
+        ctx.db
+          .prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ? AND kind = 'access' AND user_id = ?`)
+          .run(tokenHash(bearer), row.user_id);
+      }
+      if (pushToken !== null) {
+        const exists = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'`).get();
+        if (exists) ctx.db.prepare(`DELETE FROM push_devices WHERE push_token = ? AND user_id = ?`).run(pushToken, row.user_id);
+      }
+    }
+    // An unknown or already revoked token leaves nothing to do: the outcome is the same.
+    return reply.code(204).send();
   });
 
   app.post('/api/auth/refresh', async (request) => {
