@@ -43,8 +43,8 @@ export const de: Record<StringKey, string> = {
   'sidecar.file.failed': 'Nicht gesendet; tippen zum Wiederholen',
   'sidecar.file.gone': 'Nicht mehr auf dem Server; tippen, um sie erneut zu senden',
   'sidecar.file.gone_all': 'Ein Bild muss erneut gesendet werden: Tippe darauf.',
-  'sidecar.request.waiting': 'Wartet darauf, dass deine Hausverwaltung sie übernimmt',
-  'sidecar.request.working': 'Deine Hausverwaltung bearbeitet sie',
+  'sidecar.request.waiting': 'Wartet darauf, dass deine Hausverwaltung die Anfrage übernimmt',
+  'sidecar.request.working': 'Deine Hausverwaltung bearbeitet die Anfrage',
   'sidecar.request.by_staff': 'deine Hausverwaltung',
   'sidecar.request.by_you': 'du',
   'sidecar.request.event_note': 'Notiz',
@@ -123,7 +123,7 @@ export const de: Record<StringKey, string> = {
   'boost_history.load_failed': 'Die Boosts dieses Beitrags konnten nicht geladen werden. Prüf deine Verbindung und versuch es noch einmal.',
 
   // admin_requests. — admin request detail parts shared with the sidecar request page
-  'admin_requests.waiting_for_admin': 'Wartet darauf, dass ein Admin sie übernimmt',
+  'admin_requests.waiting_for_admin': 'Wartet darauf, dass ein Admin die Anfrage übernimmt',
   'admin_requests.add': 'Hinzufügen',
   'admin_requests.no_details': '(keine Details)',
   'admin_requests.message_when_owned': 'Du kannst dem Admin schreiben, sobald er die Anfrage übernommen hat.',
@@ -131,7 +131,7 @@ export const de: Record<StringKey, string> = {
   'admin_requests.opening_chat': 'Chat wird geöffnet…',
   'admin_requests.attachments': '{count} Anhang/Anhänge',
   'admin_requests.handled_by': 'Bearbeitet von {name}',
-  'admin_requests.submitted_at': 'Gesendet {when}',
+  'admin_requests.submitted_at': 'Gesendet am {when}',
   'admin_requests.chat_open_failed': 'Chat konnte nicht geöffnet werden: {error}',
 
   // error. — server error texts and generic failures
@@ -948,7 +948,7 @@ export const de: Record<StringKey, string> = {
   // admin_request. — admin request detail screen
   'admin_request.not_found': 'Anfrage nicht gefunden',
   'admin_request.status_prefix': 'Status: {status}',
-  'admin_request.submitted_prefix': 'Gesendet {when}',
+  'admin_request.submitted_prefix': 'Gesendet am {when}',
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Anhänge',
   'admin_request.timeline': 'Verlauf',

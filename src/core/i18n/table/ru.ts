@@ -43,8 +43,8 @@ export const ru: Record<StringKey, string> = {
   'sidecar.file.failed': 'Не отправлено; нажмите, чтобы повторить',
   'sidecar.file.gone': 'Файла больше нет на сервере; нажмите, чтобы отправить снова',
   'sidecar.file.gone_all': 'Изображение нужно отправить заново: нажмите на него.',
-  'sidecar.request.waiting': 'Ждёт, когда управляющая компания возьмёт её в работу',
-  'sidecar.request.working': 'Управляющая компания работает над ней',
+  'sidecar.request.waiting': 'Ждёт, пока управляющая компания возьмёт заявку в работу',
+  'sidecar.request.working': 'Управляющая компания работает над заявкой',
   'sidecar.request.by_staff': 'управляющая компания',
   'sidecar.request.by_you': 'вы',
   'sidecar.request.event_note': 'Заметка',
@@ -123,7 +123,7 @@ export const ru: Record<StringKey, string> = {
   'boost_history.load_failed': 'Не удалось загрузить продвижения этого поста. Проверьте подключение и попробуйте ещё раз.',
 
   // admin_requests. — admin request detail parts shared with the sidecar request page
-  'admin_requests.waiting_for_admin': 'Ждёт, когда администратор возьмёт её в работу',
+  'admin_requests.waiting_for_admin': 'Ждёт, пока администратор возьмёт заявку в работу',
   'admin_requests.add': 'Добавить',
   'admin_requests.no_details': '(без подробностей)',
   'admin_requests.message_when_owned': 'Написать администратору можно, когда он возьмёт заявку.',
@@ -451,7 +451,7 @@ export const ru: Record<StringKey, string> = {
   'compose_post.fix_images_first': 'Перед публикацией повторите загрузку или уберите неудавшиеся изображения.',
   'compose_post.uploading_wait': 'Ждём окончания загрузки изображений…',
   'compose_post.post_action': 'Опубликовать',
-  'compose_post.posting_in': 'Публикация в',
+  'compose_post.posting_in': 'Публикуется в разделе',
   'compose_post.title_label': 'Заголовок (необязательно)',
   'compose_post.body_label': 'Текст',
   'compose_post.body_hint': 'Что вы хотите сказать?',
