@@ -70,12 +70,13 @@ function textStyles(): TextStyles {
 }
 
 function paperFonts(styles: TextStyles): MD3Theme['fonts'] {
-  const fonts = { default: { ...inter('400'), letterSpacing: 0 } } as MD3Theme['fonts'];
+  const fonts = { default: { ...inter('400'), fontWeight: '400', letterSpacing: 0 } } as MD3Theme['fonts'];
   for (const [key, s] of Object.entries(styles) as [MD3TypescaleKey, TextStyle][]) {
     const standard = MD3LightTheme.fonts[key];
     fonts[key] = {
       fontFamily: s.fontFamily as string,
-      fontWeight: s.fontWeight as MD3Type['fontWeight'],
+      // The family already is the weight's own face (see `inter`).
+      fontWeight: '400',
       fontSize: s.fontSize as number,
       lineHeight: (s.lineHeight as number | undefined) ?? standard.lineHeight,
       letterSpacing: (s.letterSpacing as number | undefined) ?? standard.letterSpacing,

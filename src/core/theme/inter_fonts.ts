@@ -42,7 +42,10 @@ export function interFamily(weight: InterWeight): string {
   return familyByWeight[weight];
 }
 
-/** Text style fragment for Inter at one weight. */
-export function inter(weight: InterWeight): { fontFamily: string; fontWeight: InterWeight } {
-  return { fontFamily: interFamily(weight), fontWeight: weight };
+/**
+ * Text style fragment for Inter at one weight. The family carries the weight; a font weight as well
+ * would make the browser embolden the already bold face a second time.
+ */
+export function inter(weight: InterWeight): { fontFamily: string } {
+  return { fontFamily: interFamily(weight) };
 }

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { tp } from '../../core/i18n';
 import { useAppStrings } from '../../core/use_provider';
+import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 
 /** Stands in for a screen that is not built yet: names its route and says it is not available. */
@@ -17,6 +18,6 @@ export function PlaceholderScreen(props: { route: string; screen: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.white, padding: 24 },
-  route: { fontSize: 17, fontWeight: '600', color: AppColors.ink, marginBottom: 8 },
-  note: { fontSize: 15, color: AppColors.secondaryText, textAlign: 'center' },
+  route: { ...inter('600'), fontSize: 17, color: AppColors.ink, marginBottom: 8 },
+  note: { ...inter('400'), fontSize: 15, color: AppColors.secondaryText, textAlign: 'center' },
 });
