@@ -12,7 +12,7 @@ import type { SqlValue } from '../src/platform/sqlite';
 const rowCount = 10_000;
 // Files on a memory file system when there is one, so the figures show the layer, not the disk.
 const benchRoot = fs.existsSync('/dev/shm') ? fs.mkdtempSync(path.join('/dev/shm', 'ostrel-bench-')) : undefined;
-const rounds = 9;
+const rounds = 15;
 
 interface PostItem {
   id: string; communityId: string; topicId: string; authorUserId: string; authorNickname: string;
@@ -160,20 +160,20 @@ export async function run(): Promise<Record<string, string | number>> {
   await typed.dispose();
   if (benchRoot) fs.rmSync(benchRoot, { recursive: true, force: true });
 
-  // Other work on the machine only ever adds time, so the fastest round is the steadiest figure.
-  const tb = Math.min(...results.typedBatch);
-  const rb = Math.min(...results.rawBatch);
-  const tbMedian = median(results.typedBatch);
-  const rbMedian = median(results.rawBatch);
+  // Each round runs both sides back to back, so its ratio sees the same load on the machine;
+  // the median of the rounds' ratios is the steadiest figure.
+  const roundRatios = results.typedBatch.map((x, i) => x / results.rawBatch[i]);
+  const tb = median(results.typedBatch);
+  const rb = median(results.rawBatch);
   const te = median(results.typedEach);
   const re = median(results.rawEach);
   return {
     'rows': rowCount,
     'files on': benchRoot ? 'tmpfs (/dev/shm)' : 'disk (temporary directory)',
-    'batch insert-or-replace, typed layer (ms, best of 9)': tb.toFixed(1),
-    'batch insert-or-replace, raw prepared statement (ms, best of 9)': rb.toFixed(1),
-    'batch ratio typed/raw, best rounds (target <= 1.3)': (tb / rb).toFixed(2),
-    'batch ratio typed/raw, median rounds': (tbMedian / rbMedian).toFixed(2),
+    'batch insert-or-replace, typed layer (ms, median of 15)': tb.toFixed(1),
+    'batch insert-or-replace, raw prepared statement (ms, median of 15)': rb.toFixed(1),
+    'batch ratio typed/raw, median of the rounds (target <= 1.3)': median(roundRatios).toFixed(2),
+    'batch ratio typed/raw, best round': Math.min(...roundRatios).toFixed(2),
     'one-by-one insert-or-replace, typed layer (ms)': te.toFixed(1),
     'one-by-one insert-or-replace, raw prepared statement (ms)': re.toFixed(1),
     'one-by-one ratio typed/raw': (te / re).toFixed(2),
