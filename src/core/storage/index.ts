@@ -16,7 +16,12 @@ export {
   type CompanionOf,
   type VerificationReport,
   type WritableRow,
+  type Companion,
+  type RowRecord,
+  type Descriptor,
+  TableDescriptor,
 } from './table';
+export type { DatabaseConnection, MigrationStrategy, Migrator } from './engine/generated_database';
 export { TypedResult, SimpleSelect, JoinedSelect, TooManyRowsError, NoRowError } from './engine/select';
 export type { QueryExecutor, Batch } from './engine/executor';
 export type { InsertMode, UpsertUpdate } from './engine/write';
