@@ -1,0 +1,33 @@
+import type { HttpClient } from '../../core/network/http_client';
+import { TokenPair } from '../../domain/auth/token_pair';
+
+/** The client of the "/api/auth/" endpoints; every sign-in answer becomes a `TokenPair`. */
+export class AuthApiClient {
+  constructor(private readonly http: HttpClient) {}
+
+  private async pair(path: string, body: Record<string, unknown>): Promise<TokenPair> {
+    const res = await this.http.post(path, body);
+    if (res.data === null || res.data === undefined) throw new TypeError(`${path}: the answer has no body`);
+    return TokenPair.fromJson(res.data);
+  }
+
+  loginLocal(usernameOrEmail: string, password: string): Promise<TokenPair> {
+    return this.pair('/api/auth/login/local', { usernameOrEmail, password });
+  }
+
+  registerLocal(username: string, password: string): Promise<TokenPair> {
+    return this.pair('/api/auth/register/local', { username, email: null, password, nickname: null });
+  }
+
+  changePassword(usernameOrEmail: string, currentPassword: string, newPassword: string): Promise<TokenPair> {
+    return this.pair('/api/auth/password/change', { usernameOrEmail, currentPassword, newPassword });
+  }
+
+  loginGoogle(idToken: string): Promise<TokenPair> {
+    return this.pair('/api/auth/login/google', { idToken });
+  }
+
+  async logout(refreshToken: string, pushToken: string | null): Promise<void> {
+    await this.http.post('/api/auth/logout', pushToken ? { refreshToken, pushToken } : { refreshToken });
+  }
+}

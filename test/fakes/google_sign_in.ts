@@ -1,0 +1,15 @@
+import type { GoogleAccount, GoogleSignIn } from '../../src/platform/google_sign_in_types';
+
+/** Google sign-in whose chooser answers as the test says: an account, a close, or a failure. */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  available = true;
+  /** What the next chooser gives: an account, null for a closed chooser, or an error to throw. */
+  next: GoogleAccount | null | Error = { idToken: 'test-google:fake-subject' };
+  readonly calls: string[] = [];
+
+  async signIn(serverClientId: string): Promise<GoogleAccount | null> {
+    this.calls.push(serverClientId);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
