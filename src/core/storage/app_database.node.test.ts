@@ -483,3 +483,14 @@ describe('statement kinds and change notices', () => {
     expect(rows.map((r) => r.id)).toEqual(['d', 'c']);
   });
 });
+
+test('a failing change listener never makes a committed write fail', async () => {
+  const t = createTestDatabase();
+  const stop = t.db.tableUpdates.listen(new Set(['outbox_local']), () => {
+    throw new Error('listener broke');
+  });
+  await expect(t.db.into(t.db.outboxLocal).insert(outbox('o'))).resolves.toBe(1);
+  stop();
+  expect(await t.db.select(t.db.outboxLocal).get()).toHaveLength(1);
+  await t.dispose();
+});

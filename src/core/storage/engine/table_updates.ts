@@ -1,3 +1,5 @@
+import { appLog } from '../../logging';
+
 /** The registry of watched queries: change notices name the tables that were written. */
 export type TableListener = (tables: ReadonlySet<string>) => void;
 
@@ -11,7 +13,12 @@ export class TableUpdates {
       if (!this.listeners.has(entry)) continue;
       for (const t of tables) {
         if (entry.tables.has(t)) {
-          entry.listener(tables);
+          // The write is committed; a listener's failure must not make it look failed.
+          try {
+            entry.listener(tables);
+          } catch (e) {
+            appLog.warning('[storage] change listener failed', e);
+          }
           break;
         }
       }
