@@ -42,6 +42,8 @@ export class PostRepositoryImpl implements PostRepository {
     private readonly db: AppDatabase,
     private readonly deltaSync: DeltaSync,
     private readonly freshness: FreshnessPolicy,
+    /** The current local time: feed emissions, tombstones and saved-post times. */
+    private readonly clock: () => Date = () => new Date(),
   ) {}
 
   static readonly _fromJson = postFromJson;
@@ -65,7 +67,7 @@ export class PostRepositoryImpl implements PostRepository {
       .leftOuterJoin(t, and(t.id.eqColumn(p.topicId), t.communityId.eqColumn(p.communityId)))
       .where(and(p.communityId.eq(communityId), p.topicId.eq(topicId), p.deletedAt.isNull(), this.feedStatus()))
       .watch()
-      .pipe(map((rows) => PostRepositoryImpl.feedOf(rows, p, t, new Date())));
+      .pipe(map((rows) => PostRepositoryImpl.feedOf(rows, p, t, this.clock())));
   }
 
   /** Visibility under the topic's cap, then feed order (per-author order where the topic allows it). */
@@ -125,7 +127,7 @@ export class PostRepositoryImpl implements PostRepository {
 
   watchCommunityPosts(communityId: string): Observable<Post[]> {
     const p = this.db.postsLocal;
-    const since = new Date();
+    const since = this.clock();
     return this.db
       .select(p)
       .where(and(p.communityId.eq(communityId), p.deletedAt.isNull(), this.feedStatus(), p.expiresAt.gt(since)))
@@ -174,7 +176,7 @@ export class PostRepositoryImpl implements PostRepository {
     await this.db
       .update(p)
       .where(and(p.id.eq(postId), p.deletedAt.isNull()))
-      .write(new PostsLocalCompanion({ deletedAt: new Date() }));
+      .write(new PostsLocalCompanion({ deletedAt: this.clock() }));
   }
 
   refreshMyBookmarks(opts: PostRefreshOptions = {}): Promise<void> {
@@ -312,7 +314,7 @@ export class PostRepositoryImpl implements PostRepository {
         );
       }
       if (bookmarked) {
-        await tx.into(m).upsert(new BookmarksMineLocalCompanion({ postId, createdAt: new Date() }));
+        await tx.into(m).upsert(new BookmarksMineLocalCompanion({ postId, createdAt: this.clock() }));
       } else {
         await tx.delete(m).where(m.postId.eq(postId)).go();
       }
