@@ -129,3 +129,29 @@ test('a QR web link with a code the server does not know ends on the communities
   const log = await page.evaluate(() => (globalThis as { __ostrelLogText?: () => string }).__ostrelLogText?.() ?? '');
   expect(log).toContain('unredeemable — routing to /communities');
 });
+
+const screens = [
+  { location: '/community/c1', screen: 'CommunityScreen', inShell: true, args: { communityId: 'c1' } },
+  { location: '/search?geo=1', screen: 'SearchScreen', inShell: true, args: { byLocation: true } },
+  { location: '/notifications?open=7', screen: 'NotificationsScreen', inShell: true, args: { openNotificationId: '7' } },
+  { location: '/community/c1/info', screen: 'CommunityInfoScreen', inShell: false, args: { communityId: 'c1' } },
+  { location: '/community/c1/member-info', screen: 'MemberInfoScreen', inShell: false, args: { communityId: 'c1' } },
+  { location: '/community/c1/topic/t1', screen: 'TopicFeedScreen', inShell: false, args: { communityId: 'c1', topicId: 't1' } },
+  { location: '/community/c1/admin-hub/queue', screen: 'AdminHubScreen', inShell: false, args: { communityId: 'c1', initialTab: 'queue' } },
+  { location: '/post/new?communityId=c1', screen: 'ComposePostScreen', inShell: false, args: { communityId: 'c1', topicId: '' } },
+  { location: '/post/a%2Fb', screen: 'PostDetailScreen', inShell: false, args: { postId: 'a/b' } },
+  { location: '/join/pay/business/c1?due=1', screen: 'JoinPaymentScreen', inShell: false, args: { communityId: 'c1', role: 'business', due: true } },
+  { location: '/propose-community/submitted?fee=held&amount=12.5', screen: 'ProposeCommunitySubmittedScreen', inShell: false, args: { fee: 'held', amount: 12.5 } },
+  { location: '/debug/log', screen: 'DebugLogScreen', inShell: false, args: {} },
+];
+
+for (const s of screens) {
+  test(`signed in, ${s.location} shows its screen ${s.inShell ? 'inside' : 'outside'} the shell`, async ({ page }) => {
+    await signIn(page);
+    await page.goto(s.location);
+    await expect(page.getByTestId(`placeholder-${s.screen}`)).toBeVisible({ timeout: 30_000 });
+    expect(JSON.parse((await page.getByTestId('placeholder-args').textContent()) ?? '')).toEqual(s.args);
+    await expect(page.getByTestId('bottom-nav')).toHaveCount(s.inShell ? 1 : 0);
+    if (s.inShell) await expect(page.getByTestId('tab-communities')).toHaveAttribute('aria-selected', 'true');
+  });
+}

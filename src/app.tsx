@@ -33,7 +33,9 @@ interface GuardState {
 
 const GuardContext = createContext<GuardState>({ approved: null, extra: undefined });
 
-const samePath = (a: string, b: string) => splitLocation(a).segments.join('\u0000') === splitLocation(b).segments.join('\u0000');
+// The router reports its path with escapes decoded ("/post/a/b" for "/post/a%2Fb"), so paths are
+// compared fully decoded.
+const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') === splitLocation(b).segments.join('/');
 
 function RouteGuard(props: { children: ReactNode }) {
   const pathname = usePathname();
@@ -128,7 +130,7 @@ export function RouteView(props: { pattern: string }) {
   const match = matchLocation(location, shown.extra);
   if (!match) return <ErrorPage />;
   const Screen = builtScreens[match.entry.screen];
-  if (!Screen) return <PlaceholderScreen route={match.pattern} screen={match.entry.screen} />;
+  if (!Screen) return <PlaceholderScreen route={match.pattern} screen={match.entry.screen} args={match.args} />;
   return <Screen {...match.args} />;
 }
 
