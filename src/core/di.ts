@@ -29,12 +29,14 @@ import { FreshnessPolicy } from './sync/freshness_policy';
 import { DeltaSync } from './sync/delta_sync';
 import { AppAnnouncementRepositoryImpl } from '../data/announcements/app_announcement_repository_impl';
 import { CommunityRepositoryImpl } from '../data/community/community_repository_impl';
+import { PostRepositoryImpl } from '../data/post/post_repository_impl';
 import { FeedbackRepositoryImpl } from '../data/feedback/feedback_repository_impl';
 import { QrRepositoryImpl } from '../data/qr/qr_repository_impl';
 import { UserRepositoryImpl } from '../data/user/user_repository_impl';
 import type { AppAnnouncementRepository } from '../domain/announcements/app_announcement';
 import type { MeLimits } from '../domain/community/community';
 import type { CommunityRepository } from '../domain/community/community_repository';
+import type { PostRepository } from '../domain/post/post_repository';
 import type { FeedbackRepository } from '../domain/feedback/feedback';
 import type { QrRepository } from '../domain/qr/qr_code';
 import type { UserBlock } from '../domain/user/user';
@@ -189,6 +191,10 @@ export const communityRepositoryProvider: Atom<CommunityRepository> = plain(
       get(freshnessPolicyProvider),
       get(tokenStoreProvider),
     ),
+);
+
+export const postRepositoryProvider: Atom<PostRepository> = plain(
+  (get) => new PostRepositoryImpl(get(dioProvider), get(appDbProvider), get(deltaSyncProvider), get(freshnessPolicyProvider)),
 );
 
 export const qrRepositoryProvider: Atom<QrRepository> = plain((get) => new QrRepositoryImpl(get(dioProvider)));
