@@ -190,3 +190,19 @@ test('a topic without a stats row joins with no stats record', async () => {
   const inner = await db.select(db.topicsLocal).innerJoin(db.topicStatsLocal, (s) => s.topicId.eqColumn(db.topicsLocal.id)).get();
   expect(inner).toHaveLength(1);
 });
+
+test.each([
+  ['membershipsLocal', 'community_id, user_id', 8],
+  ['topicsLocal', 'id, community_id', 20],
+  ['postImagesLocal', 'post_id, sort_order', 3],
+  ['postDraftsLocal', 'community_id, topic_id', 5],
+  ['syncWatermarks', 'collection_key', 3],
+] as const)('%s: key columns in key order, no unique keys, one descriptor per database', (getter, key, columns) => {
+  const table = t.db[getter];
+  expect(table.$primaryKey.map((c) => c.sqlName).join(', ')).toBe(key);
+  expect(table.$columns).toHaveLength(columns);
+  expect(table.uniqueKeys).toEqual([]);
+  expect(t.db[getter]).toBe(table);
+  expect(table.attachedDatabase).toBe(t.db);
+  expect(t.db.migration).toBe(t.db.migration);
+});
