@@ -6,7 +6,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { AppState } from 'react-native';
-import { distinctUntilChanged, map, Observable, of } from 'rxjs';
+import { distinctUntilChanged, map, Observable } from 'rxjs';
 
 import { config } from '../config';
 import { deviceConnectivity, type Transport } from '../platform/connectivity';
@@ -20,6 +20,7 @@ import { OutboxDispatcher } from './outbox/outbox_dispatcher';
 import { sameEpochCheck } from './outbox/flush_session';
 import { BackgroundFlush } from './outbox/background_flush';
 import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from './outbox/outbox_worker';
+import type { AppRouter, ProviderReader } from './app_router';
 import type { QrRouteCommunities } from './qr_route';
 import { CommunityCaps, type CapsTopic } from './security/capabilities';
 import { DeviceSessionCleaner } from './session/device_session_cleaner';
@@ -44,6 +45,12 @@ import type { UserRepository } from '../domain/user/user_repository';
 
 import { clearMediaCaches } from './media/media_caches';
 import { MediaRepositoryImpl } from '../data/media/media_repository_impl';
+import { MessagingRepositoryImpl } from '../data/messaging/messaging_repository_impl';
+import { NotificationRepositoryImpl } from '../data/notifications/notification_repository_impl';
+import type { MessagingRepository } from '../domain/messaging/messaging';
+import type { NotificationRepository } from '../domain/notifications/app_notification';
+import { LocalNotificationTray } from './push/notification_tray';
+import { PushService } from './push/push_service';
 import { PaymentRepositoryImpl } from '../data/payments/payment_repository_impl';
 import type { MediaRepository } from '../domain/media/media_repository';
 import type { RoleDue } from '../domain/payments/payment_models';
@@ -81,7 +88,11 @@ export const deltaSyncProvider = plain((get) => {
 });
 
 export const deviceSessionCleanerProvider = plain(
-  (get) => new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), { clearPicked: () => clearMediaCaches() }),
+  (get) =>
+    new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), {
+      clearPicked: () => clearMediaCaches(),
+      push: { detach: () => PushService.instance.detach(), clearTray: () => PushService.instance.clearTray() },
+    }),
 );
 
 export const preferencesProvider: Atom<Preferences> = plain(() => devicePreferences);
@@ -152,8 +163,8 @@ export interface PushMessaging {
 }
 
 export const pushMessaging: PushMessaging = {
-  initFirebase: async () => {},
-  attach: async () => {},
+  initFirebase: () => PushService.instance.initFirebase(),
+  attach: (ref, router) => PushService.instance.attach(ref as ProviderReader, router as AppRouter),
 };
 
 /** The sidecar news watcher as start-up starts it. */
@@ -225,13 +236,31 @@ export interface InboxNotificationRow {
   readAt: Date | null;
 }
 
-export const messagingRepositoryProvider: Atom<{ watchInbox(): Observable<InboxThreadRow[]> }> = plain(() => ({
-  watchInbox: () => of([]),
-}));
+/** The tray over the process's one local-notification service, the one the push service holds. */
+export const notificationTrayProvider = plain(() => new LocalNotificationTray(PushService.instance.plugin));
 
-export const notificationRepositoryProvider: Atom<{ watchInbox(): Observable<InboxNotificationRow[]> }> = plain(() => ({
-  watchInbox: () => of([]),
-}));
+export const notificationRepositoryProvider: Atom<NotificationRepository> = plain(
+  (get) =>
+    new NotificationRepositoryImpl(
+      get(dioProvider),
+      get(appDbProvider),
+      get(deltaSyncProvider),
+      get(freshnessPolicyProvider),
+      get(notificationTrayProvider),
+    ),
+);
+
+export const messagingRepositoryProvider: Atom<MessagingRepository> = plain(
+  (get) =>
+    new MessagingRepositoryImpl(
+      get(dioProvider),
+      get(appDbProvider),
+      get(deltaSyncProvider),
+      get(freshnessPolicyProvider),
+      get(tokenStoreProvider),
+      get(notificationRepositoryProvider),
+    ),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Derived values that views watch

@@ -1,0 +1,263 @@
+import { map, type Observable } from 'rxjs';
+
+import { serverErrorDetail } from '../../core/errors';
+import { appLog } from '../../core/logging';
+import { ContentFilter } from '../../core/moderation';
+import type { HttpClient } from '../../core/network/http_client';
+import { isHttpError } from '../../core/network/http_types';
+import { chatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
+import { type AppDatabase, OutboxLocalCompanion, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
+import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
+import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
+import { asObject } from '../../domain/community/json_read';
+import {
+  type ChatMessage,
+  ChatMessageRefused,
+  type MessageThread,
+  type MessagingRepository,
+  type SlotProposalItem,
+} from '../../domain/messaging/messaging';
+import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
+
+/** What the repository reads of the token store: the member's own user id. */
+export interface MemberIdSource {
+  read(): Promise<{ userId: string } | null>;
+}
+
+/** What the repository asks of the notification inbox after a thread was read. */
+export interface NotificationInboxRefresher {
+  refreshInbox(opts?: { force?: boolean }): Promise<void>;
+}
+
+const threadPath = (id: string) => `/api/messaging/threads/${encodeURIComponent(id)}`;
+
+export class MessagingRepositoryImpl implements MessagingRepository {
+  private filter: ContentFilter | null = null;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly db: AppDatabase,
+    private readonly deltaSync: DeltaSync,
+    private readonly freshness: FreshnessPolicy,
+    private readonly tokenStore: MemberIdSource,
+    private readonly notifications: NotificationInboxRefresher,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  // ------------------------------------------------------------------------------------------
+  // Inbox and threads
+
+  refreshInbox(opts: { force?: boolean } = {}): Promise<void> {
+    return this.freshness.ensureFresh(
+      freshnessKeys.chatInbox,
+      () =>
+        this.deltaSync.pull(
+          async (item) => {
+            await this.db.into(this.db.threadsLocal).insertOrReplace(_threadCompanion(item));
+          },
+          deltaCollections.messagingThreads,
+          this.http,
+          '/api/messaging/threads/sync',
+        ),
+      { force: opts.force, window: freshnessWindows.chatInbox },
+    );
+  }
+
+  watchInbox(): Observable<MessageThread[]> {
+    const t = this.db.threadsLocal;
+    return this.db
+      .select(t)
+      .where(t.deletedAt.isNull())
+      .orderBy(t.lastMessageAt.desc())
+      .watch()
+      .pipe(map((rows) => rows.map(_thread)));
+  }
+
+  async findThread(threadId: string): Promise<MessageThread | null> {
+    const t = this.db.threadsLocal;
+    const row = await this.db.select(t).where(t.id.eq(threadId).and(t.deletedAt.isNull())).getSingleOrNull();
+    return row ? _thread(row) : null;
+  }
+
+  async refreshThreadInfo(threadId: string): Promise<MessageThread> {
+    return this.storeThread((await this.http.get(threadPath(threadId))).data);
+  }
+
+  async openThread(otherUserId: string, relatedPostId: string | null = null): Promise<MessageThread> {
+    const res = await this.http.post('/api/messaging/threads', { otherUserId, relatedPostId: relatedPostId ?? null });
+    return this.storeThread(res.data);
+  }
+
+  private async storeThread(body: unknown): Promise<MessageThread> {
+    const o = asObject(body, 'thread');
+    const row = _threadCompanion(o);
+    const shim = threadShimFromJson(o);
+    await this.db.into(this.db.threadsLocal).upsert(row);
+    return _thread(shim);
+  }
+
+  refreshThread(threadId: string, opts: { force?: boolean } = {}): Promise<void> {
+    return this.freshness.ensureFresh(
+      freshnessKeys.chatThread(threadId),
+      () =>
+        this.deltaSync.pull(
+          async (item) => {
+            // The server's copy replaces this phone's pending, sent or failed row of the same id.
+            await this.db.into(this.db.threadMessagesLocal).insertOrReplace(_msgCompanion(item, null));
+          },
+          deltaCollections.messagingThread(threadId),
+          this.http,
+          `${threadPath(threadId)}/messages/sync`,
+        ),
+      { force: opts.force, window: freshnessWindows.chatThread },
+    );
+  }
+
+  watchThread(threadId: string): Observable<ChatMessage[]> {
+    const t = this.db.threadMessagesLocal;
+    return this.db
+      .select(t)
+      .where(t.threadId.eq(threadId).and(t.deletedAt.isNull()))
+      .orderBy(t.sentAt.asc())
+      .watch()
+      .pipe(map((rows) => rows.map(_msg)));
+  }
+
+  async markRead(threadId: string): Promise<void> {
+    try {
+      await this.http.post(`${threadPath(threadId)}/read`);
+      const t = this.db.threadsLocal;
+      await this.db.update(t).where(t.id.eq(threadId)).write(new ThreadsLocalCompanion({ unreadCount: 0 }));
+      await this.notifications.refreshInbox({ force: true });
+    } catch (e) {
+      if (!isHttpError(e)) throw e;
+    }
+  }
+
+  async muteThread(threadId: string, muted: boolean): Promise<void> {
+    await this.http.post(`${threadPath(threadId)}/mute`, { muted });
+    const t = this.db.threadsLocal;
+    await this.db.update(t).where(t.id.eq(threadId)).write(new ThreadsLocalCompanion({ muted }));
+  }
+
+  async reportUser(args: { category: string; details?: string | null; userId: string }): Promise<void> {
+    const body: Record<string, unknown> = { category: args.category };
+    if (args.details !== undefined && args.details !== null) body.details = args.details;
+    await this.http.post(`/api/users/${encodeURIComponent(args.userId)}/reports`, body);
+  }
+
+  async chatFilter(): Promise<ContentFilter> {
+    try {
+      await this.freshness.ensureFresh(
+        freshnessKeys.messagingRefusedTerms,
+        async () => {
+          const body = (await this.http.get('/api/messaging/refused-terms')).data;
+          let terms: string[] = [];
+          if (body !== null && body !== undefined) {
+            const raw = asObject(body, 'refused terms').terms;
+            if (raw !== null && raw !== undefined) {
+              if (!Array.isArray(raw) || raw.some((t) => typeof t !== 'string')) throw new TypeError('"terms" must be a list of texts');
+              terms = raw as string[];
+            }
+          }
+          this.filter = ContentFilter.of(terms);
+        },
+        { force: this.filter === null, window: freshnessWindows.messagingRefusedTerms },
+      );
+    } catch (e) {
+      appLog.warning('[chat] the refused terms could not be read', e);
+    }
+    return this.filter ?? ContentFilter.empty;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Sending
+
+  private async _me(): Promise<string> {
+    return (await this.tokenStore.read())?.userId ?? '';
+  }
+
+  async sendText(args: { clientMessageId: string; text: string; threadId: string }): Promise<ChatMessage> {
+    const { clientMessageId, text, threadId } = args;
+    const now = this.clock();
+    const me = await this._me();
+    const t = this.db.threadMessagesLocal;
+    await this.db.into(t).upsert(
+      new ThreadMessagesLocalCompanion({
+        id: clientMessageId,
+        threadId,
+        senderUserId: me,
+        kind: 'text',
+        textBody: text,
+        sentAt: now,
+        updatedAt: now,
+        deletedAt: null,
+        outboxStatus: 'pending',
+      }),
+    );
+    let answer: unknown;
+    try {
+      answer = (await this.http.post(`${threadPath(threadId)}/messages/text`, { clientMessageId, text })).data;
+    } catch (e) {
+      if (!isHttpError(e)) throw e;
+      if (isPermanentFailure(e)) {
+        if (serverErrorDetail(e) === 'chat.message_refused') {
+          await this.db.delete(t).where(t.id.eq(clientMessageId)).go();
+          throw new ChatMessageRefused();
+        }
+        await this._markFailed(clientMessageId);
+        throw e;
+      }
+      await this.db.into(this.db.outboxLocal).insertOrReplace(
+        OutboxLocalCompanion.insert({
+          id: clientMessageId,
+          kind: OutboxKind.chatSendText,
+          payloadJson: chatSendTextPayload(threadId, clientMessageId, text),
+          createdAt: now,
+          nextAttemptAt: now,
+        }),
+      );
+      return { id: clientMessageId, senderUserId: me, kind: 'text', textBody: text, imageMediaIds: [], slots: [], sentAt: now, status: 'pending' };
+    }
+    return this.storeSent(answer);
+  }
+
+  async sendImage(args: { clientMessageId: string; mediaAssetId: string; threadId: string }): Promise<ChatMessage> {
+    const res = await this.http.post(`${threadPath(args.threadId)}/messages/image`, {
+      clientMessageId: args.clientMessageId,
+      mediaAssetId: args.mediaAssetId,
+    });
+    return this.storeSent(res.data);
+  }
+
+  async sendSlots(args: { clientMessageId: string; slots: readonly SlotProposalItem[]; threadId: string }): Promise<ChatMessage> {
+    const res = await this.http.post(`${threadPath(args.threadId)}/messages/slots`, {
+      clientMessageId: args.clientMessageId,
+      slots: args.slots.map((s) => s.toJson()),
+    });
+    return this.storeSent(res.data);
+  }
+
+  private async storeSent(answer: unknown): Promise<ChatMessage> {
+    const message = _msgFromJson(answer);
+    await this.db.into(this.db.threadMessagesLocal).upsert(_msgCompanion(answer, 'sent'));
+    return message;
+  }
+
+  private async _markFailed(id: string): Promise<void> {
+    const t = this.db.threadMessagesLocal;
+    await this.db.update(t).where(t.id.eq(id)).write(new ThreadMessagesLocalCompanion({ outboxStatus: 'failed' }));
+  }
+
+  async retrySend(messageId: string): Promise<void> {
+    const t = this.db.threadMessagesLocal;
+    const row = await this.db.select(t).where(t.id.eq(messageId)).getSingleOrNull();
+    if (!row || row.outboxStatus !== 'failed' || row.kind !== 'text') return;
+    await this.sendText({ clientMessageId: row.id, text: row.textBody ?? '', threadId: row.threadId });
+  }
+
+  async discardUnsent(messageId: string): Promise<void> {
+    const t = this.db.threadMessagesLocal;
+    await this.db.delete(t).where(t.id.eq(messageId).and(t.outboxStatus.eq('failed'))).go();
+  }
+}

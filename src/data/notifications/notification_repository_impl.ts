@@ -1,0 +1,128 @@
+import { map, type Observable } from 'rxjs';
+
+import type { HttpClient } from '../../core/network/http_client';
+import { isHttpError } from '../../core/network/http_types';
+import { isPermanentFailure, notificationReadOutboxId, notificationReadPayload, OutboxKind } from '../../core/outbox/outbox_rules';
+import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData, OutboxLocalCompanion } from '../../core/storage';
+import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
+import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
+import { asObject, optString, optTime, reqString, reqTime } from '../../domain/community/json_read';
+import type { AppNotification, NotificationRepository, NotificationTray } from '../../domain/notifications/app_notification';
+
+/** The full row of one notification of the delta answer. */
+export function notificationCompanion(json: unknown): NotificationsLocalCompanion {
+  const o = asObject(json, 'notification');
+  return new NotificationsLocalCompanion({
+    id: reqString(o, 'id'),
+    category: reqString(o, 'category'),
+    title: reqString(o, 'title'),
+    body: optString(o, 'body'),
+    deepLink: optString(o, 'deepLink'),
+    readAt: optTime(o, 'readAt'),
+    createdAt: reqTime(o, 'createdAt'),
+    updatedAt: reqTime(o, 'updatedAt'),
+    deletedAt: optTime(o, 'deletedAt'),
+  });
+}
+
+function toNotification(r: NotificationsLocalData): AppNotification {
+  return {
+    id: r.id,
+    category: r.category,
+    title: r.title,
+    body: r.body,
+    deepLink: r.deepLink,
+    readAt: r.readAt,
+    createdAt: r.createdAt,
+  };
+}
+
+export class NotificationRepositoryImpl implements NotificationRepository {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly db: AppDatabase,
+    private readonly deltaSync: DeltaSync,
+    private readonly freshness: FreshnessPolicy,
+    private readonly tray: NotificationTray,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  watchInbox(): Observable<AppNotification[]> {
+    const t = this.db.notificationsLocal;
+    return this.db
+      .select(t)
+      .where(t.deletedAt.isNull())
+      .orderBy(t.createdAt.desc())
+      .watch()
+      .pipe(map((rows) => rows.map(toNotification)));
+  }
+
+  refreshInbox(opts: { force?: boolean } = {}): Promise<void> {
+    return this.freshness.ensureFresh(
+      freshnessKeys.notificationsInbox,
+      async () => {
+        const settled: string[] = [];
+        await this.deltaSync.pull(
+          async (item) => {
+            await this.db.into(this.db.notificationsLocal).insertOrReplace(notificationCompanion(item));
+            if ((item.readAt ?? null) !== null || (item.deletedAt ?? null) !== null) settled.push(item.id as string);
+          },
+          deltaCollections.notificationsInbox,
+          this.http,
+          '/api/notifications/sync',
+        );
+        await this.tray.dismiss(settled);
+      },
+      { force: opts.force, window: freshnessWindows.notificationsInbox },
+    );
+  }
+
+  async markRead(notificationId: string): Promise<void> {
+    const t = this.db.notificationsLocal;
+    await this.db.update(t).where(t.id.eq(notificationId)).write(new NotificationsLocalCompanion({ readAt: this.clock() }));
+    await this.tray.dismiss([notificationId]);
+    try {
+      await this.http.post(`/api/notifications/${encodeURIComponent(notificationId)}/read`);
+    } catch (e) {
+      if (!isHttpError(e)) throw e;
+      if (!isPermanentFailure(e)) await this._queueRead([notificationId]);
+    }
+  }
+
+  async markAllRead(): Promise<void> {
+    const t = this.db.notificationsLocal;
+    const unread = await this.db.select(t).where(t.readAt.isNull().and(t.deletedAt.isNull())).get();
+    const ids = unread.map((r) => r.id);
+    await this.db
+      .update(t)
+      .where(t.readAt.isNull().and(t.deletedAt.isNull()))
+      .write(new NotificationsLocalCompanion({ readAt: this.clock() }));
+    await this.tray.dismiss(ids);
+    try {
+      await this.http.post('/api/notifications/read-all');
+    } catch (e) {
+      if (!isHttpError(e)) throw e;
+      if (!isPermanentFailure(e)) await this._queueRead(ids);
+    }
+  }
+
+  private async _queueRead(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const now = this.clock();
+    await this.db.batch((b) => {
+      b.insertAll(
+        this.db.outboxLocal,
+        ids.map((id) =>
+          OutboxLocalCompanion.insert({
+            id: notificationReadOutboxId(id),
+            kind: OutboxKind.notificationRead,
+            payloadJson: notificationReadPayload(id),
+            createdAt: now,
+            nextAttemptAt: now,
+          }),
+        ),
+        { mode: 'insertOrReplace' },
+      );
+    });
+  }
+}
