@@ -1,6 +1,5 @@
-import { Redirect } from 'expo-router';
-
-// The app's first location.
+// The platform's start without a link; the root view's redirect sends it on to the first location,
+// "/splash".
 export default function Index() {
-  return <Redirect href="/splash" />;
+  return null;
 }

@@ -155,3 +155,11 @@ describe('NavigationGate', () => {
     expect(await gate.decide('/communities')).toEqual({ kind: 'redirect', to: '/sign-in' });
   });
 });
+
+test('the platform start "/" goes to the first location, signed in or not', async () => {
+  for (const user of [null, 'u1']) {
+    const gate = new NavigationGate(async () => user, () => undefined);
+    expect(await gate.decide('/')).toEqual({ kind: 'redirect', to: '/splash' });
+    expect(await gate.decide('/splash')).toMatchObject({ kind: 'show', location: '/splash' });
+  }
+});

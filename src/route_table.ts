@@ -316,6 +316,8 @@ export class NavigationGate {
   ) {}
 
   async decide(location: string): Promise<GateDecision> {
+    // "/" is where the platform starts when no link opened the app: the first location is the splash.
+    if (splitLocation(location).segments.length === 0) return { kind: 'redirect', to: '/splash' };
     const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') === splitLocation(b).segments.join('/');
     if (this.redirectedTo === null || !samePath(this.redirectedTo, location)) this.chain.begin(location);
     this.redirectedTo = null;
