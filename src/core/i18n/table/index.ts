@@ -2,6 +2,7 @@ import { en, type StringKey } from './en';
 import { ru } from './ru';
 import { es } from './es';
 import { de } from './de';
+import { fr } from './fr';
 
 export type { StringKey } from './en';
 
@@ -17,4 +18,5 @@ export const tables: Readonly<Record<string, LanguageTable>> = {
   ru,
   es,
   de,
+  fr,
 };
