@@ -10,6 +10,7 @@ import { builtScreens } from './app_screens';
 import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
 import { useAppLocale } from './core/i18n';
+import { applyTextDirection } from './core/i18n/text_direction';
 import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { currentUserId, useAppStrings } from './core/use_provider';
@@ -145,6 +146,11 @@ export function OstrelApp() {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
   }, [language]);
+  // Only a loaded table decides the direction: the English shown while it loads must not flip it.
+  const loadedLanguage = strings?.lang ?? null;
+  useEffect(() => {
+    if (loadedLanguage) void applyTextDirection(loadedLanguage);
+  }, [loadedLanguage]);
   return (
     <PaperProvider theme={theme}>
       <AppRouterContext.Provider value={appRouter}>

@@ -1,0 +1,16 @@
+import { expect, test } from '@playwright/test';
+
+test('with Arabic chosen the page runs right to left, and English turns it back', async ({ page }) => {
+  await page.addInitScript(() => {
+    const chosen = window.sessionStorage.getItem('e2e.language') ?? 's:ar';
+    window.localStorage.setItem('ostrel.language', chosen);
+  });
+  await page.goto('/sign-in');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir), { timeout: 30_000 }).toBe('rtl');
+  expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ar');
+
+  await page.evaluate(() => window.sessionStorage.setItem('e2e.language', 's:en'));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir), { timeout: 30_000 }).toBe('ltr');
+});

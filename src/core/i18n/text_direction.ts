@@ -1,0 +1,24 @@
+import { appLog } from '../logging';
+import { deviceLayoutDirection, type LayoutDirection } from '../../platform/layout_direction';
+
+const RTL_LANGUAGES = new Set(['ar']);
+
+export function isRtlLanguage(code: string): boolean {
+  return RTL_LANGUAGES.has(code);
+}
+
+/**
+ * Mirrors the layout for a right-to-left language. Where the platform only applies the change at its
+ * next start, the app restarts once; the stored direction then matches and no second restart follows.
+ */
+export async function applyTextDirection(code: string, platform: LayoutDirection = deviceLayoutDirection): Promise<void> {
+  const rtl = isRtlLanguage(code);
+  try {
+    if (platform.setRtl(rtl)) {
+      appLog.info(`[boot] layout direction changes to ${rtl ? 'rtl' : 'ltr'} lang=${code}; restarting`);
+      await platform.restart(`layout direction for ${code}`);
+    }
+  } catch (e) {
+    appLog.warning(`[boot] layout direction not applied lang=${code}`, e);
+  }
+}
