@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { SignInScreen } from './features/auth/sign_in_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import type { ScreenName } from './route_table';
 
@@ -9,4 +10,5 @@ import type { ScreenName } from './route_table';
  */
 export const builtScreens: Partial<Record<ScreenName, ComponentType<any>>> = {
   SplashScreen,
+  SignInScreen,
 };
