@@ -37,8 +37,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    // The web build must exist (npm test builds it first).
-    command: `PORT=${port} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 WEB_DIR=dist npx tsx server/main.ts`,
+    // The web build must exist (npm test builds it first); E2E_WEB_DIR points at another build.
+    command: `PORT=${port} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
     url: `${e2eBaseUrl}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
