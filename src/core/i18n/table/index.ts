@@ -3,6 +3,7 @@ import { ru } from './ru';
 import { es } from './es';
 import { de } from './de';
 import { fr } from './fr';
+import { ar } from './ar';
 
 export type { StringKey } from './en';
 
@@ -19,4 +20,5 @@ export const tables: Readonly<Record<string, LanguageTable>> = {
   es,
   de,
   fr,
+  ar,
 };
