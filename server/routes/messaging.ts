@@ -502,7 +502,8 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
   };
   ctx.events.on('messaging.frame', onFrame);
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for the upgraded connections too.
+  app.addHook('preClose', async () => {
     ctx.events.off('messaging.frame', onFrame);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));

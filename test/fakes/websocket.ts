@@ -9,12 +9,14 @@ export class NodeWebSocketConnector implements WebSocketConnector {
   readonly urls: string[] = [];
   readonly sockets: WebSocket[] = [];
   failWith: Error | null = null;
+  private waiters: (() => void)[] = [];
 
   connect(url: string): WebSocketChannel {
     if (this.failWith) throw this.failWith;
     this.urls.push(url);
     const socket = new WebSocket(url);
     this.sockets.push(socket);
+    for (const w of this.waiters.splice(0)) w();
     const incoming = new Observable<string | Uint8Array>((sub) => {
       const onMessage = (data: WebSocket.RawData, isBinary: boolean) => {
         const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -41,10 +43,15 @@ export class NodeWebSocketConnector implements WebSocketConnector {
     };
   }
 
+  /** Resolves once the app has opened its nth socket (1-based). */
+  async made(n = 1): Promise<WebSocket> {
+    while (this.sockets.length < n) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.sockets[n - 1];
+  }
+
   /** Resolves once the nth socket (1-based) is open. */
-  async opened(n = this.sockets.length): Promise<WebSocket> {
-    const s = this.sockets[n - 1];
-    if (!s) throw new Error(`no socket ${n}`);
+  async opened(n = 1): Promise<WebSocket> {
+    const s = await this.made(n);
     if (s.readyState === WebSocket.OPEN) return s;
     await new Promise<void>((resolve, reject) => {
       s.once('open', () => resolve());
