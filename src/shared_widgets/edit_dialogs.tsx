@@ -1,0 +1,257 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, ScrollView, StyleSheet, View, type KeyboardEvent } from 'react-native';
+import { ActivityIndicator, Button, Dialog, HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
+
+import { friendlyServerError } from '../core/errors';
+import { t, type AppStrings } from '../core/i18n';
+import type { ViewContext } from './edit_dialogs_host';
+
+export { useViewContext, type ViewContext } from './edit_dialogs_host';
+
+/** Asks whether unsaved changes may be thrown away; true only when the member chose to discard. */
+export function confirmDiscard(context: ViewContext, title: string, body: string, strings: AppStrings | null): Promise<boolean> {
+  return context.present<boolean>(
+    (close) => (
+      <Portal>
+        <Dialog visible onDismiss={() => close(false)} testID="discard-dialog">
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{body}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => close(false)} testID="discard-cancel">
+              {t(strings, 'action.cancel', 'Cancel')}
+            </Button>
+            <Button mode="contained" onPress={() => close(true)} testID="discard-confirm">
+              {t(strings, 'action.discard', 'Discard')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ),
+    false,
+  );
+}
+
+/** The component's own mounted flag, for saves that finish after it closed. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface TextEditDialogOptions {
+  title: string;
+  hint: string;
+  initial: string;
+  maxLength: number;
+  strings: AppStrings | null;
+  onSave: (text: string) => Promise<void>;
+  minLines?: number;
+  maxLines?: number;
+}
+
+function _TextEditDialog({ o, close }: { o: TextEditDialogOptions; close: (saved: boolean) => void }) {
+  const [text, setText] = useState(o.initial);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const mounted = useMounted();
+  const minLines = o.minLines ?? 4;
+  const maxLines = o.maxLines ?? 10;
+
+  const doSave = async () => {
+    setSaving(true);
+    setError(null);
+    try {
+      await o.onSave(text);
+      if (mounted.current) close(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setError(friendlyServerError(e, o.strings));
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton={false} testID="text-edit-dialog">
+        <Dialog.Title>{o.title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            placeholder={o.hint}
+            autoCapitalize="sentences"
+            autoFocus
+            multiline={maxLines !== 1}
+            numberOfLines={minLines}
+            maxLength={o.maxLength}
+            editable={!saving}
+            disabled={saving}
+            outlineStyle={{ borderRadius: 4 }}
+            style={maxLines !== 1 ? { minHeight: minLines * 22, maxHeight: maxLines * 22 } : undefined}
+            testID="text-edit-field"
+          />
+          <View style={styles.counterRow}>
+            <HelperText type="error" visible={error !== null} numberOfLines={3} style={styles.flex} testID="text-edit-error">
+              {error ?? ''}
+            </HelperText>
+            <Text variant="bodySmall" style={styles.counter}>{`${text.length}/${o.maxLength}`}</Text>
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" disabled={saving} onPress={() => close(false)} testID="text-edit-cancel">
+            {t(o.strings, 'action.cancel', 'Cancel')}
+          </Button>
+          <Button mode="contained" disabled={saving} onPress={() => void doSave()} testID="text-edit-save">
+            {saving ? <ActivityIndicator size={16} testID="text-edit-progress" /> : t(o.strings, 'action.save', 'Save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Edits a long text in a dialog and saves it through `onSave`; true when the save went through. */
+export function showTextEditDialog(context: ViewContext, options: TextEditDialogOptions): Promise<boolean> {
+  return context.present<boolean>((close) => <_TextEditDialog o={options} close={close} />, false);
+}
+
+export interface LineEditSheetOptions<T> {
+  title: string;
+  subtitle?: string | null;
+  initial: string;
+  maxLength: number;
+  strings: AppStrings | null;
+  onSave: (text: string) => Promise<T>;
+  label?: string | null;
+  hint?: string | null;
+  /** The caller's own text for a failure; null lets the common server text stand. */
+  failure?: ((error: unknown) => string | null) | null;
+}
+
+/** The on-screen keyboard's height, so that a sheet can rise above it. */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const show = Keyboard.addListener('keyboardDidShow', (e: KeyboardEvent) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+function _LineEditSheet<T>({ o, close }: { o: LineEditSheetOptions<T>; close: (value: T | null) => void }) {
+  const [field, setField] = useState(o.initial);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingRef = useRef(false);
+  const mounted = useMounted();
+  const keyboard = useKeyboardHeight();
+
+  const _save = async () => {
+    if (savingRef.current) return;
+    const text = field.trim();
+    if (text === '' || text === o.initial.trim()) return close(null);
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const result = await o.onSave(text);
+      if (mounted.current) close(result);
+    } catch (e) {
+      if (!mounted.current) return;
+      savingRef.current = false;
+      setSaving(false);
+      setError(o.failure?.(e) ?? friendlyServerError(e, o.strings));
+    }
+  };
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        dismissable={!saving}
+        dismissableBackButton={!saving}
+        onDismiss={() => close(null)}
+        style={styles.sheetOuter}
+        contentContainerStyle={[styles.sheet, { paddingBottom: 16 + keyboard }]}
+        testID="line-edit-sheet"
+      >
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.stretch}>
+          <View style={styles.handle} />
+          <Text variant="titleMedium" style={{ marginTop: 16 }}>
+            {o.title}
+          </Text>
+          {o.subtitle ? (
+            <Text variant="bodySmall" style={styles.subtitle}>
+              {o.subtitle}
+            </Text>
+          ) : null}
+          <TextInput
+            mode="outlined"
+            label={o.label ?? undefined}
+            placeholder={o.hint ?? undefined}
+            value={field}
+            onChangeText={setField}
+            returnKeyType="done"
+            onSubmitEditing={() => void _save()}
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+            autoFocus
+            maxLength={o.maxLength}
+            editable={!saving}
+            style={{ marginTop: 16 }}
+            testID="line-edit-field"
+          />
+          <View style={styles.counterRow}>
+            <HelperText type="error" visible={error !== null} numberOfLines={3} style={styles.flex} testID="line-edit-error">
+              {error ?? ''}
+            </HelperText>
+            <Text variant="bodySmall" style={styles.counter}>{`${field.length}/${o.maxLength}`}</Text>
+          </View>
+          <Button mode="contained" disabled={saving} onPress={() => void _save()} style={{ marginTop: 12 }} testID="line-edit-save">
+            {saving ? <ActivityIndicator size={18} testID="line-edit-progress" /> : t(o.strings, 'action.save', 'Save')}
+          </Button>
+          <Button mode="text" disabled={saving} onPress={() => close(null)} style={{ marginTop: 4 }} testID="line-edit-cancel">
+            {t(o.strings, 'action.cancel', 'Cancel')}
+          </Button>
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** Edits one short line in a bottom sheet; the value `onSave` returned, or null when nothing was saved. */
+export function showLineEditSheet<T>(context: ViewContext, options: LineEditSheetOptions<T>): Promise<T | null> {
+  return context.present<T | null>((close) => <_LineEditSheet o={options} close={close} />, null);
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  counterRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  counter: { color: '#94A3B8', marginTop: 4 },
+  sheetOuter: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    paddingStart: 16,
+    paddingEnd: 16,
+    paddingTop: 12,
+    borderTopStartRadius: 16,
+    borderTopEndRadius: 16,
+  },
+  stretch: { alignItems: 'stretch' },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#E2E8F0' },
+  subtitle: { marginTop: 4, color: '#475569' },
+});
