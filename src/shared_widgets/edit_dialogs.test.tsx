@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
@@ -8,7 +9,9 @@ let context: ViewContext;
 
 function Screen() {
   const v = useViewContext();
-  context = v.context;
+  useEffect(() => {
+    context = v.context;
+  });
   return <>{v.host}</>;
 }
 

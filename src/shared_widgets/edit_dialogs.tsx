@@ -56,7 +56,7 @@ export interface TextEditDialogOptions {
   maxLines?: number;
 }
 
-function _TextEditDialog({ o, close }: { o: TextEditDialogOptions; close: (saved: boolean) => void }) {
+function TextEditDialogView({ o, close }: { o: TextEditDialogOptions; close: (saved: boolean) => void }) {
   const [text, setText] = useState(o.initial);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -118,9 +118,12 @@ function _TextEditDialog({ o, close }: { o: TextEditDialogOptions; close: (saved
   );
 }
 
+/** The dialog's view, with its text, error and saving state. */
+export const _TextEditDialog = TextEditDialogView;
+
 /** Edits a long text in a dialog and saves it through `onSave`; true when the save went through. */
 export function showTextEditDialog(context: ViewContext, options: TextEditDialogOptions): Promise<boolean> {
-  return context.present<boolean>((close) => <_TextEditDialog o={options} close={close} />, false);
+  return context.present<boolean>((close) => <TextEditDialogView o={options} close={close} />, false);
 }
 
 export interface LineEditSheetOptions<T> {
@@ -151,7 +154,7 @@ export function useKeyboardHeight(): number {
   return height;
 }
 
-function _LineEditSheet<T>({ o, close }: { o: LineEditSheetOptions<T>; close: (value: T | null) => void }) {
+function LineEditSheetView<T>({ o, close }: { o: LineEditSheetOptions<T>; close: (value: T | null) => void }) {
   const [field, setField] = useState(o.initial);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -233,9 +236,12 @@ function _LineEditSheet<T>({ o, close }: { o: LineEditSheetOptions<T>; close: (v
   );
 }
 
+/** The sheet's view, with its field, saving flag and error. */
+export const _LineEditSheet = LineEditSheetView;
+
 /** Edits one short line in a bottom sheet; the value `onSave` returned, or null when nothing was saved. */
 export function showLineEditSheet<T>(context: ViewContext, options: LineEditSheetOptions<T>): Promise<T | null> {
-  return context.present<T | null>((close) => <_LineEditSheet o={options} close={close} />, null);
+  return context.present<T | null>((close) => <LineEditSheetView o={options} close={close} />, null);
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Provider as PaperProvider } from 'react-native-paper';
@@ -11,7 +12,9 @@ let context: ViewContext;
 
 function Screen() {
   const v = useViewContext();
-  context = v.context;
+  useEffect(() => {
+    context = v.context;
+  });
   return <>{v.host}</>;
 }
 

@@ -12,6 +12,7 @@ import type { ViewContext } from './edit_dialogs_host';
 
 /** What is reported. */
 export const ReportKind = { post: 'post', community: 'community', user: 'user' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the kind's values and its type share the name
 export type ReportKind = (typeof ReportKind)[keyof typeof ReportKind];
 
 /** The member's choice: a reason code and details, absent when only blanks were typed. */
@@ -65,7 +66,7 @@ const titles: Readonly<Record<ReportKind, readonly [StringKey, string]>> = {
   user: ['report.title.user', 'Report this user'],
 };
 
-function _ReportForm({ kind, close }: { kind: ReportKind; close: (choice: ReportChoice | null) => void }) {
+function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: ReportChoice | null) => void }) {
   const strings = useAppStrings();
   const [selected, setSelected] = useState<string | null>(null);
   const [details, setDetails] = useState('');
@@ -136,9 +137,12 @@ function _ReportForm({ kind, close }: { kind: ReportKind; close: (choice: Report
   );
 }
 
+/** The sheet's form: the selected reason and the details field. */
+export const _ReportForm = ReportFormView;
+
 /** Asks for a reason and optional details; null when the member cancels or dismisses the sheet. */
 export function showReportSheet(context: ViewContext, kind: ReportKind): Promise<ReportChoice | null> {
-  return context.present<ReportChoice | null>((close) => <_ReportForm kind={kind} close={close} />, null);
+  return context.present<ReportChoice | null>((close) => <ReportFormView kind={kind} close={close} />, null);
 }
 
 /** The whole report: the sheet, the screen's send, and a short message of how it went. Never fails. */
