@@ -158,6 +158,7 @@ describe('friendlyServerError fall-backs', () => {
     ['a plain text body', failed(502, 'Bad gateway'), 'Bad gateway'],
     ['an empty text body with 502', failed(502, ''), internal],
     ['a body of blanks only with 400', failed(400, '   '), unknown],
+    ['an HTML error page from a proxy with 502', failed(502, '<html><body>Bad Gateway</body></html>'), internal],
     ['members that are not texts', failed(400, { detail: 5, code: ['FORBIDDEN'], message: { text: 'x' } }), unknown],
     ['a list body', failed(500, [{ detail: 'chat.blocked' }]), internal],
     ['a null body with 500', failed(500, null), internal],

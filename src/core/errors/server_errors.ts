@@ -152,6 +152,10 @@ function isSessionEnded(error: unknown): boolean {
   return error instanceof Error && error.name === 'SessionEnded';
 }
 
+function looksLikeMarkup(text: string): boolean {
+  return /^\s*</.test(text);
+}
+
 /** The one short text a screen shows for a failure. Never throws. */
 export function friendlyServerError(error: unknown, strings?: AppStrings | null): string {
   const detail = serverErrorDetail(error);
@@ -165,8 +169,9 @@ export function friendlyServerError(error: unknown, strings?: AppStrings | null)
     if (row) return textOf(row, strings);
   }
   const message = serverErrorMessage(error);
-  // A message of blanks only would show as an empty bar, so it counts as no message.
-  if (message !== null && message.trim() !== '') return message;
+  // A message of blanks only would show as an empty bar, and a proxy's HTML error page as markup:
+  // neither counts as a message.
+  if (message !== null && message.trim() !== '' && !looksLikeMarkup(message)) return message;
   if (isClientError(error)) {
     const status = answerOf(error)?.status;
     if (typeof status !== 'number' || !Number.isFinite(status)) return textOf(NETWORK, strings);
