@@ -501,16 +501,26 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
     for (const ws of rooms.get(threadId) ?? []) if (ws.readyState === ws.OPEN) ws.send(text);
   };
   ctx.events.on('messaging.frame', onFrame);
+  const onClose = (threadId: string) => {
+    for (const ws of rooms.get(threadId) ?? []) ws.close(1000, 'bye');
+  };
+  ctx.events.on('messaging.close', onClose);
 
   // Before the HTTP server closes: it waits for the upgraded connections too.
   app.addHook('preClose', async () => {
     ctx.events.off('messaging.frame', onFrame);
+    ctx.events.off('messaging.close', onClose);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
 }
 
-/** Live sockets open on a thread (tests wait for the app's socket to arrive). */
+/** Closes the live sockets of a thread from the server's side. */
+export function closeLiveSockets(ctx: ServerContext, threadId: string): void {
+  ctx.events.emit('messaging.close', threadId);
+}
+
+/** Live sockets opened since the server started. */
 export function liveSocketCount(ctx: ServerContext): number {
   return ctx.counters.get('messaging.live.open') ?? 0;
 }
