@@ -3,7 +3,8 @@ import { of } from 'rxjs';
 
 import { _rootFor, announcePending, badgeText } from './shell_steps';
 import type { ProviderReader } from './core/app_router';
-import { appAnnouncementPopupsProvider, freshnessPolicyProvider, tokenStoreProvider, unreadInboxCountFrom } from './core/di';
+import { appAnnouncementPopupsProvider, freshnessPolicyProvider, unreadInboxCountFrom } from './core/di';
+import { authRepositoryProvider } from './data/auth/auth_providers';
 import { onRecord, type LogRecord } from './core/logging';
 import { FreshnessPolicy } from './core/sync/freshness_policy';
 
@@ -53,7 +54,7 @@ describe('_announce', () => {
     const policy = new FreshnessPolicy();
     const shown: string[] = [];
     const values = new Map<unknown, unknown>([
-      [tokenStoreProvider, { read: async () => (userId ? { userId } : null) }],
+      [authRepositoryProvider, { currentUserId: async () => userId }],
       [freshnessPolicyProvider, policy],
       [
         appAnnouncementPopupsProvider,

@@ -1,7 +1,8 @@
 import { useAtomValue, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 
-import { appStringsAtom, tokenStoreProvider } from './di';
+import { authRepositoryProvider } from '../data/auth/auth_providers';
+import { appStringsAtom } from './di';
 import type { AppStrings } from './i18n';
 import type { ProviderReader } from './app_router';
 
@@ -16,7 +17,7 @@ export function useAppStrings(): AppStrings | null {
   return useWatched(appStringsAtom, null);
 }
 
-/** The user id of the stored tokens, or null when none are stored. */
-export async function currentUserId(container: ProviderReader): Promise<string | null> {
-  return (await container.get(tokenStoreProvider).read())?.userId ?? null;
+/** The signed-in user id (the user id of the stored tokens), or null when none are stored. */
+export function currentUserId(container: ProviderReader): Promise<string | null> {
+  return container.get(authRepositoryProvider).currentUserId();
 }

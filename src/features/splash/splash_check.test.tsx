@@ -1,9 +1,9 @@
 import { splashUserCheck } from './splash_check';
 import type { ProviderReader } from '../../core/app_router';
-import { tokenStoreProvider } from '../../core/di';
+import { authRepositoryProvider } from '../../data/auth/auth_providers';
 
 function container(read: () => Promise<{ userId: string } | null>): ProviderReader {
-  return { get: (a) => (a === tokenStoreProvider ? { read } : undefined) as never };
+  return { get: (a) => (a === authRepositoryProvider ? { currentUserId: async () => (await read())?.userId ?? null } : undefined) as never };
 }
 
 describe('splash session check', () => {
