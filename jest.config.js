@@ -7,7 +7,7 @@ const esm = [
   'color-string', 'color-name', 'color-convert', '@maplibre',
 ];
 const appIgnore = [
-  `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|react-native-svg|react-native-paper|${esm.join('|')}))`,
+  `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|native-base|react-native-svg|react-native-paper|${esm.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
