@@ -16,6 +16,7 @@ fi
 
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== type check"; npx tsc --noEmit
+echo "== android configuration"; bash scripts/check_android_config.sh
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run build:web >/dev/null
 echo "== browser tests"; npx playwright test
