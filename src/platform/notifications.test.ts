@@ -1,0 +1,115 @@
+// The expo-notifications adapters: how entries are named, found again and told apart from pushes.
+import * as Notifications from 'expo-notifications';
+
+import { deviceLocalNotifications, LOCAL_PAYLOAD_KEY } from './notifications';
+import { devicePushClient, type PushMessage } from './push';
+
+jest.mock('expo-notifications', () => {
+  const listeners: Record<string, ((e: unknown) => void)[]> = { received: [], response: [] };
+  const add = (kind: string) => (fn: (e: unknown) => void) => {
+    listeners[kind].push(fn);
+    return { remove: () => (listeners[kind] = listeners[kind].filter((f) => f !== fn)) };
+  };
+  return {
+    __listeners: listeners,
+    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
+    AndroidAudioUsage: { NOTIFICATION: 5 },
+    AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high' },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async () => 'id'),
+    dismissNotificationAsync: jest.fn(async () => undefined),
+    dismissAllNotificationsAsync: jest.fn(async () => undefined),
+    getPresentedNotificationsAsync: jest.fn(async () => []),
+    addNotificationReceivedListener: add('received'),
+    addNotificationResponseReceivedListener: add('response'),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    addPushTokenListener: jest.fn(() => ({ remove: () => undefined })),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'tok-123456789' })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    unregisterForNotificationsAsync: jest.fn(async () => undefined),
+  };
+});
+
+const mocked = Notifications as unknown as {
+  __listeners: Record<string, ((e: unknown) => void)[]>;
+  scheduleNotificationAsync: jest.Mock;
+  dismissNotificationAsync: jest.Mock;
+  getPresentedNotificationsAsync: jest.Mock;
+  setNotificationHandler: jest.Mock;
+};
+
+function notification(identifier: string, data: Record<string, unknown>, remote?: { tag?: string; data?: Record<string, string> }) {
+  return {
+    date: 0,
+    request: {
+      identifier,
+      content: { title: 'T', body: 'B', data },
+      trigger: remote
+        ? { type: 'push', remoteMessage: { messageId: 'fcm-1', data: remote.data ?? {}, notification: { title: 'T', body: 'B', tag: remote.tag ?? null } } }
+        : null,
+    },
+  };
+}
+
+const channel = { id: 'ostrel_alert_siren', name: 'n', description: 'd', importance: 'high' as const, sound: 'siren.wav' };
+
+test('an entry is shown under its tag, or its number when it has none, on its channel with its payload', async () => {
+  const base = { title: 'T', body: 'B', channel, payload: '{"id":"n1"}', highPriority: true, timeSensitive: true, autoCancel: true };
+  await deviceLocalNotifications.show({ ...base, id: 5, tag: 'n1' });
+  await deviceLocalNotifications.show({ ...base, id: 9, tag: null });
+  const [first, second] = mocked.scheduleNotificationAsync.mock.calls.map((c) => c[0]);
+  expect(first.identifier).toBe('n1');
+  expect(second.identifier).toBe('ostrel-n-9');
+  expect(first.content.data).toEqual({ [LOCAL_PAYLOAD_KEY]: '{"id":"n1"}' });
+  expect(first.content.sound).toBe('siren.wav');
+
+  await deviceLocalNotifications.cancel(9, null);
+  await deviceLocalNotifications.cancel(5, 'n1');
+  expect(mocked.dismissNotificationAsync.mock.calls).toEqual([['ostrel-n-9'], ['n1']]);
+});
+
+test('active entries come back with their number or tag; a system-shown push by the tag it was sent with', async () => {
+  mocked.getPresentedNotificationsAsync.mockResolvedValueOnce([
+    notification('ostrel-n-9', { [LOCAL_PAYLOAD_KEY]: '{}' }),
+    notification('n1', { [LOCAL_PAYLOAD_KEY]: '{}' }),
+    notification('0:1234%abc', {}, { tag: 'n2' }),
+  ]);
+  expect(await deviceLocalNotifications.activeNotifications()).toEqual([
+    { id: 9, tag: null },
+    { id: null, tag: 'n1' },
+    { id: null, tag: 'n2' },
+  ]);
+});
+
+test('taps and foreground deliveries are split between the app\'s own entries and pushes', async () => {
+  const taps: (string | null)[] = [];
+  await deviceLocalNotifications.initialize({ icon: 'i', onTap: (p) => taps.push(p) });
+  const opened: PushMessage[] = [];
+  const foreground: PushMessage[] = [];
+  const s1 = devicePushClient.openedApp().subscribe((m) => opened.push(m));
+  const s2 = devicePushClient.foregroundMessages().subscribe((m) => foreground.push(m));
+
+  const local = notification('n1', { [LOCAL_PAYLOAD_KEY]: '{"id":"n1"}' });
+  const remote = notification('x', {}, { data: { threadId: 't1', deepLink: '/thread/t1' } });
+  for (const fn of mocked.__listeners.response) fn({ notification: local });
+  for (const fn of mocked.__listeners.response) fn({ notification: remote });
+  for (const fn of mocked.__listeners.received) fn(local);
+  for (const fn of mocked.__listeners.received) fn(remote);
+
+  expect(taps).toEqual(['{"id":"n1"}']);
+  expect(opened).toEqual([{ messageId: 'fcm-1', data: { threadId: 't1', deepLink: '/thread/t1' }, notification: { title: 'T', body: 'B' } }]);
+  expect(foreground.map((m) => m.data)).toEqual([{ threadId: 't1', deepLink: '/thread/t1' }]);
+
+  // In the foreground only the app's own entries are shown by the platform.
+  const handler = mocked.setNotificationHandler.mock.calls.at(-1)![0];
+  expect((await handler.handleNotification(local)).shouldShowBanner).toBe(true);
+  expect((await handler.handleNotification(remote)).shouldShowBanner).toBe(false);
+  s1.unsubscribe();
+  s2.unsubscribe();
+});
+
+test('the token is the device push token', async () => {
+  expect(await devicePushClient.getToken()).toBe('tok-123456789');
+  expect(await devicePushClient.requestPermission()).toBe(true);
+});
