@@ -76,3 +76,10 @@ test('the demo member of the README signs in', async ({ page }) => {
   await signInWith(page, 'demo', process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password');
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
 });
+
+test('the Google button says that Google sign-in is not available in the web build', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByTestId('sign-in-google').click();
+  await expect(page.getByTestId('sign-in-error')).toHaveText(/not available here/);
+  await expect(page.getByTestId('sign-in-submit')).toBeEnabled();
+});
