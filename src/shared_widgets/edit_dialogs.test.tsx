@@ -65,6 +65,13 @@ describe('confirmDiscard', () => {
     expect(screen.queryByTestId('discard-dialog')).toBeNull();
   });
 
+  test('a tap outside counts as no', async () => {
+    mount();
+    const { result } = await open(() => confirmDiscard(context, 'T', 'B', null));
+    await press('discard-dialog-backdrop');
+    await expect(result).resolves.toBe(false);
+  });
+
   test('the screen going away counts as no', async () => {
     const view = mount();
     const { result } = await open(() => confirmDiscard(context, 'T', 'B', null));
@@ -148,6 +155,8 @@ describe('showLineEditSheet', () => {
     await press('line-edit-save');
     expect(screen.getByTestId('line-edit-field').props.editable).toBe(false);
     expect(screen.getByTestId('line-edit-cancel')).toBeDisabled();
+    await press('line-edit-sheet-backdrop');
+    expect(screen.getByTestId('line-edit-sheet')).toBeTruthy();
     await act(async () => save.reject(refused('That name is not allowed.')));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('line-edit-field').props.value).toBe('Bad name');

@@ -85,12 +85,12 @@ describe('report sheet', () => {
     expect(sent.map((c) => [c.category, c.details])).toEqual([['impersonation', null]]);
   });
 
-  test('cancelling sends nothing and shows no message', async () => {
+  test.each(['report-cancel', 'report-sheet-backdrop'])('closing with %s sends nothing and shows no message', async (closer) => {
     mount();
     let calls = 0;
     const { done } = await start(ReportKind.community, async () => ++calls);
     await press('report-reason-fake');
-    await press('report-cancel');
+    await press(closer);
     await done;
     expect(calls).toBe(0);
     expect(screen.queryByText('Report sent')).toBeNull();
