@@ -121,6 +121,20 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(await db.select(db.outboxLocal).get()).toHaveLength(1);
   });
 
+  it('a text whose session ends while it is sent is not queued for the next member', async () => {
+    const threadId = w.thread();
+    w.ana.http.interceptors.push({
+      async onRequest(request) {
+        if (request.path.endsWith('/messages/text')) await w.ana.store.clear();
+        return request;
+      },
+    });
+    const err = await w.ana.messaging.sendText({ clientMessageId: Uuid7.next(), text: 'late', threadId }).catch((e: unknown) => e);
+    expect(isHttpError(err) && err.kind).toBe('cancel');
+    const db = w.ana.t.db;
+    expect(await db.select(db.outboxLocal).get()).toEqual([]);
+  });
+
   it('a refused text leaves the thread; another final refusal marks it failed for retry or discard', async () => {
     const threadId = w.thread();
     setRefusedTerms(w.server.ctx, ['scam']);

@@ -4,6 +4,7 @@ import { serverErrorDetail } from '../../core/errors';
 import { appLog } from '../../core/logging';
 import { ContentFilter } from '../../core/moderation';
 import type { HttpClient } from '../../core/network/http_client';
+import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
 import { chatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
 import { type AppDatabase, OutboxLocalCompanion, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
@@ -199,7 +200,8 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     try {
       answer = (await this.http.post(`${threadPath(threadId)}/messages/text`, { clientMessageId, text })).data;
     } catch (e) {
-      if (!isHttpError(e)) throw e;
+      // A session that ended meanwhile must not leave a text queued for the next member's token.
+      if (!isHttpError(e) || isSessionEndedError(e)) throw e;
       if (isPermanentFailure(e)) {
         if (serverErrorDetail(e) === 'chat.message_refused') {
           await this.db.delete(t).where(t.id.eq(clientMessageId)).go();

@@ -93,6 +93,18 @@ describe('NotificationRepositoryImpl against the local server', () => {
     expect(readAtOnServer(w, id)).not.toBeNull();
   });
 
+  it('a read mark whose session ends while it is sent is not queued for the next member', async () => {
+    const id = add('hello');
+    w.ana.http.interceptors.push({
+      async onRequest(request) {
+        if (request.path.endsWith('/read')) await w.ana.store.clear();
+        return request;
+      },
+    });
+    await repo().markRead(id);
+    expect(await outbox()).toEqual([]);
+  });
+
   it('markRead of an id without a local row still dismisses and posts', async () => {
     const id = add('never pulled');
     await repo().markRead(id);

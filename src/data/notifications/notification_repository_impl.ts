@@ -1,6 +1,7 @@
 import { map, type Observable } from 'rxjs';
 
 import type { HttpClient } from '../../core/network/http_client';
+import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
 import { isPermanentFailure, notificationReadOutboxId, notificationReadPayload, OutboxKind } from '../../core/outbox/outbox_rules';
 import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData, OutboxLocalCompanion } from '../../core/storage';
@@ -85,7 +86,7 @@ export class NotificationRepositoryImpl implements NotificationRepository {
       await this.http.post(`/api/notifications/${encodeURIComponent(notificationId)}/read`);
     } catch (e) {
       if (!isHttpError(e)) throw e;
-      if (!isPermanentFailure(e)) await this._queueRead([notificationId]);
+      if (!isPermanentFailure(e) && !isSessionEndedError(e)) await this._queueRead([notificationId]);
     }
   }
 
@@ -102,7 +103,7 @@ export class NotificationRepositoryImpl implements NotificationRepository {
       await this.http.post('/api/notifications/read-all');
     } catch (e) {
       if (!isHttpError(e)) throw e;
-      if (!isPermanentFailure(e)) await this._queueRead(ids);
+      if (!isPermanentFailure(e) && !isSessionEndedError(e)) await this._queueRead(ids);
     }
   }
 
