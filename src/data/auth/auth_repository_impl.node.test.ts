@@ -69,6 +69,13 @@ describe('AuthRepositoryImpl against the local server', () => {
     expect(kit.leaks()).toEqual([]);
   });
 
+  test('the user id stream starts from the stored session', async () => {
+    const tokens = await kit.signIn('ana');
+    const r = repo();
+    expect(await firstValueFrom(r.signedInUserIds)).toBe(tokens.userId);
+    expect(await r.currentUserId()).toBe(tokens.userId);
+  });
+
   test('a refused sign-in passes the client error on, logs the reason and stores nothing', async () => {
     const e = await repo().loginLocal('ana', 'wrong-password').catch((x) => x);
     expect(isHttpError(e) && e.response?.status).toBe(401);

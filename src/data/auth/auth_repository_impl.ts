@@ -101,9 +101,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     this.googleClientId = options.googleServerClientId ?? '';
     this.outboxWaitMs = options.outboxWaitMs ?? 5000;
     this.pushTokenWaitMs = options.pushTokenWaitMs ?? 3000;
+    // The stored user seeds the stream unless a sign-in or a clear has spoken first.
+    let spoken = false;
+    this.userIds.subscribe(() => (spoken = true));
     void tokenStore.read().then(
-      (t) => this.userIds.next(t?.userId ?? null),
-      () => this.userIds.next(null),
+      (t) => !spoken && this.userIds.next(t?.userId ?? null),
+      () => !spoken && this.userIds.next(null),
     );
     tokenStore.cleared.subscribe(() => this.userIds.next(null));
   }
