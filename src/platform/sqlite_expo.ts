@@ -38,6 +38,17 @@ class ExpoStatementAdapter implements SqliteStatement {
     }
   }
 
+  /** The rows as value arrays with the result's column names: no object is made per row. */
+  async allRaw(params: readonly SqlValue[]): Promise<{ columns: string[]; rows: SqlValue[][] }> {
+    const result = await this.stmt.executeForRawResultAsync<SqlRow>(toExpoParams(params));
+    try {
+      const rows = (await result.getAllAsync()) as unknown as SqlValue[][];
+      return { columns: await this.stmt.getColumnNamesAsync(), rows };
+    } finally {
+      await result.resetAsync();
+    }
+  }
+
   finalize(): Promise<void> {
     return this.stmt.finalizeAsync();
   }

@@ -31,6 +31,25 @@ class NodeStatement implements SqliteStatement {
     }
   }
 
+  /** The rows as value arrays with the result's column names: no object is made per row. */
+  allRaw(params: readonly SqlValue[]): Promise<{ columns: string[]; rows: SqlValue[][] }> {
+    const stmt = this.stmt;
+    // Only statements that return data have a raw mode; the others fail as all() has them fail.
+    if (!stmt.reader) return this.all(params).then(() => ({ columns: [], rows: [] }));
+    try {
+      let rows: SqlValue[][];
+      try {
+        rows = stmt.raw(true).all(...params) as SqlValue[][];
+      } finally {
+        stmt.raw(false);
+      }
+      // Read after the run: a statement re-prepared for a changed schema names its new columns.
+      return Promise.resolve({ columns: stmt.columns().map((c) => c.name), rows });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   finalize(): Promise<void> {
     // better-sqlite3 frees statements with the connection.
     return Promise.resolve();

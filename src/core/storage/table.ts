@@ -10,6 +10,7 @@ import {
   type ColumnKind,
   timeToSeconds,
   combineHashes,
+  maxDateMs,
   readValue,
   valueHash,
   valueJson,
@@ -68,6 +69,126 @@ function bindKnown(code: KindCode, v: unknown): SqlValue {
   return bindValue(kindNames[code], v); // raises the type error
 }
 const kindNames: ColumnKind[] = ['text', 'integer', 'real', 'boolean', 'time'];
+
+// The hot path of reads: readValue's conversions on a precomputed kind code for the values
+// SQLite gives back for columns of this layer; anything else takes readValue's own way.
+function readKnown(code: KindCode, v: SqlValue): unknown {
+  switch (code) {
+    case 0:
+      if (typeof v === 'string') return v;
+      break;
+    case 1:
+      if (typeof v === 'number' && Number.isInteger(v)) return v;
+      break;
+    case 2:
+      if (typeof v === 'number') return v;
+      break;
+    case 3:
+      if (v === 0) return false;
+      if (v === 1) return true;
+      break;
+    case 4:
+      if (typeof v === 'number' && Number.isInteger(v)) {
+        const ms = v * 1000;
+        if (ms <= maxDateMs && ms >= -maxDateMs) return new Date(ms);
+      }
+      break;
+  }
+  return readValue(kindNames[code], v);
+}
+
+/**
+ * Builds a function that runs `line(i)` for each field, with the field name as a quoted key:
+ * stores and loads under constant names stay cheap where a loop over names is not. Null where
+ * the engine builds no functions from text (then the callers loop).
+ */
+function fieldFunction<F extends (...args: never[]) => unknown>(
+  params: readonly string[],
+  fields: readonly string[],
+  line: (key: string, i: number) => string,
+  tail = '',
+): F | null {
+  try {
+    const body = fields.map((f, i) => line(JSON.stringify(f), i)).join('\n');
+    // The text is made of the table's own field names only, each quoted as a string literal.
+    return new Function(...params, `'use strict';\n${body}\n${tail}`) as F;
+  } catch {
+    return null;
+  }
+}
+
+/** Where each column of a table stands in a result row read as an array (-1: not in the row). */
+export type ColumnPositions = readonly number[];
+
+/** Result rows to row records for one table; made once with its definition. */
+export class RowMapper<Cs extends Columns> {
+  private readonly keysByPrefix = new Map<string, readonly string[]>();
+  private readonly nullable: readonly boolean[];
+  private readonly kinds: readonly KindCode[];
+
+  constructor(
+    private readonly sqlName: string,
+    private readonly sqlNames: readonly string[],
+    fieldDefs: readonly ColumnDef[],
+    private readonly make: (values: unknown[]) => RowRecord<Cs>,
+  ) {
+    this.nullable = fieldDefs.map((d) => d.isNullable);
+    this.kinds = fieldDefs.map((d) => kindCode[d.kind]);
+  }
+
+  /** The result column names of the table's columns under a key prefix ("" or "name."). */
+  keys(prefix: string): readonly string[] {
+    let keys = this.keysByPrefix.get(prefix);
+    if (keys === undefined) {
+      keys = this.sqlNames.map((n) => prefix + n);
+      this.keysByPrefix.set(prefix, keys);
+    }
+    return keys;
+  }
+
+  /** Where the table's columns stand among a result's columns; a repeated name counts at its last place, as in a row object. */
+  positionsIn(columns: readonly string[], prefix: string): ColumnPositions {
+    return this.keys(prefix).map((k) => columns.lastIndexOf(k));
+  }
+
+  /** Whether every column of the table is NULL (or missing) in the row: no match of an outer join. */
+  allNullIn(row: readonly SqlValue[], positions: ColumnPositions): boolean {
+    for (let i = 0; i < positions.length; i++) {
+      const p = positions[i];
+      if (p >= 0 && row[p] != null) return false;
+    }
+    return true;
+  }
+
+  /** One row keyed by result column name; `prefix` is "" or the table's name and a full stop. */
+  fromObject(row: SqlRow, prefix: string): RowRecord<Cs> {
+    const keys = this.keys(prefix);
+    const values: unknown[] = [];
+    for (let i = 0; i < keys.length; i++) values.push(this.read(i, row[keys[i]], prefix));
+    return this.make(values);
+  }
+
+  /** One row read as an array, its columns found through `positions`. */
+  fromArray(row: readonly SqlValue[], positions: ColumnPositions, prefix: string): RowRecord<Cs> {
+    const values: unknown[] = [];
+    for (let i = 0; i < positions.length; i++) {
+      const p = positions[i];
+      values.push(this.read(i, p < 0 ? undefined : row[p], prefix));
+    }
+    return this.make(values);
+  }
+
+  private read(i: number, v: SqlValue | undefined, prefix: string): unknown {
+    if (v === null || v === undefined) {
+      if (!this.nullable[i]) {
+        const name = this.sqlNames[i];
+        throw new NullColumnError(`Null check failed: ${this.sqlName}.${name} read as NULL (key "${prefix + name}")`);
+      }
+      return null;
+    }
+    return readKnown(this.kinds[i], v);
+  }
+}
 
 /**
  * The write path's form of a column map: which columns are present (bit i = column i) and
@@ -195,6 +316,8 @@ export interface TableDefinition<Cs extends Columns = Columns> {
   readonly Descriptor: DescriptorClass<Cs>;
   /** Builds a record from already converted values (the row mapping's last step). */
   makeRecord(values: Record<string, unknown>): RowRecord<Cs>;
+  /** The row mapping of this table's descriptors. */
+  readonly rows: RowMapper<Cs>;
 }
 
 /** Field name -> SQL name: lower camel case back to snake case ("aggregateStarsX100" -> "aggregate_stars_x100"). */
@@ -222,10 +345,18 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
   if (fields.length > 30) throw new Error(`${sqlName}: too many columns for the write masks`);
   const requiredMask = fieldDefs.reduce((m, d, i) => (!d.isNullable && !d.hasDefault ? m | (1 << i) : m), 0);
 
+  const assignFields = fieldFunction<(self: object, v: readonly unknown[]) => void>(
+    ['self', 'v'], fields, (key, i) => `self[${key}] = v[${i}];`,
+  ) ?? ((self: object, v: readonly unknown[]) => {
+    const target = self as Record<string, unknown>;
+    for (let i = 0; i < fields.length; i++) target[fields[i]] = v[i];
+  });
+
+  /** Takes the converted field values in column order. */
   class Row extends RowRecordBase<Cs> {
-    constructor(values: object) {
+    constructor(values: readonly unknown[]) {
       super();
-      Object.assign(this, values);
+      assignFields(this, values);
       Object.freeze(this);
     }
   }
@@ -275,7 +406,9 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
     Record: Row as unknown as RecordClass<Cs>,
     Companion: CompanionCls,
     Descriptor: D as unknown as DescriptorClass<Cs>,
-    makeRecord: (values) => new Row(values) as unknown as RowRecord<Cs>,
+    // Every own field the object holds, as the record always took them.
+    makeRecord: (values) => Object.freeze(Object.assign(Object.create(Row.prototype) as object, values)) as RowRecord<Cs>,
+    rows: new RowMapper<Cs>(sqlName, fieldSqlNames, fieldDefs, (values) => new Row(values) as unknown as RowRecord<Cs>),
   };
   for (const proto of [Row.prototype, D.prototype, CompanionCls?.prototype]) {
     if (proto) Object.defineProperty(proto, '$definition', { value: definition });
@@ -542,21 +675,8 @@ export abstract class TableDescriptor<Cs extends Columns> {
   }
 
   /** One result row to a row record; a join passes the table's name (or alias) as prefix. */
-  readonly map = (row: SqlRow, tablePrefix: string | null = null): RowRecord<Cs> => {
-    const def = this.$definition;
-    const prefix = tablePrefix === null ? '' : `${tablePrefix}.`;
-    const values: Record<string, unknown> = {};
-    for (let i = 0; i < def.fields.length; i++) {
-      const colDef = def.fieldDefs[i];
-      const key = prefix + def.fieldSqlNames[i];
-      const value = readValue(colDef.kind, row[key]);
-      if (value === null && !colDef.isNullable) {
-        throw new NullColumnError(`Null check failed: ${def.sqlName}.${def.fieldSqlNames[i]} read as NULL (key "${key}")`);
-      }
-      values[def.fields[i]] = value;
-    }
-    return def.makeRecord(values);
-  };
+  readonly map = (row: SqlRow, tablePrefix: string | null = null): RowRecord<Cs> =>
+    this.$definition.rows.fromObject(row, tablePrefix === null ? '' : `${tablePrefix}.`);
 
   equals(other: unknown): boolean {
     return other instanceof TableDescriptor && other.constructor === this.constructor && other.aliasedName === this.aliasedName;

@@ -62,7 +62,8 @@ function readInteger(value: SqlValue): number {
   return Number.parseInt(text.trim(), 10);
 }
 
-const maxDateMs = 8.64e15;
+/** The largest distance from the epoch, in milliseconds, that a date can hold. */
+export const maxDateMs = 8.64e15;
 
 /** Converts a stored value to a field of the column's kind (NULL gives null). */
 export function readValue(kind: ColumnKind, value: SqlValue | undefined): KindValue[ColumnKind] | null {

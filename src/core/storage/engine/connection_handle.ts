@@ -2,6 +2,24 @@ import type { SqliteConnection, SqliteStatement, SqlRow, SqlValue } from '../../
 
 const cacheLimit = 128;
 
+/** A result read as value arrays, in the order of its column names. */
+export interface RawResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+/** Rows as arrays where the driver can give them (cheaper to make and to read), else as objects. */
+export type ResultRows = RawResult | SqlRow[];
+
+interface RawReading {
+  allRaw(params: readonly SqlValue[]): Promise<RawResult>;
+}
+
+function readRows(stmt: SqliteStatement, params: readonly SqlValue[]): Promise<ResultRows> {
+  const raw = stmt as SqliteStatement & Partial<RawReading>;
+  return typeof raw.allRaw === 'function' ? raw.allRaw(params) : stmt.all(params);
+}
+
 /** An open connection with its prepared statements kept by SQL text. */
 export class ConnectionHandle {
   private readonly cache = new Map<string, SqliteStatement>();
@@ -37,6 +55,12 @@ export class ConnectionHandle {
     const hit = this.cache.get(sql);
     if (hit) return hit.all(params);
     return this.statement(sql).then((stmt) => stmt.all(params));
+  }
+
+  allRows(sql: string, params: readonly SqlValue[]): Promise<ResultRows> {
+    const hit = this.cache.get(sql);
+    if (hit) return readRows(hit, params);
+    return this.statement(sql).then((stmt) => readRows(stmt, params));
   }
 
   exec(sql: string): Promise<void> {

@@ -5,7 +5,7 @@
 import type { Observable } from 'rxjs';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import type { Expr } from '../column';
-import type { ConnectionHandle } from './connection_handle';
+import type { ConnectionHandle, ResultRows } from './connection_handle';
 import { JoinedSelect, SimpleSelect } from './select';
 import {
   type AnyTable,
@@ -126,6 +126,11 @@ export abstract class QueryExecutor {
   /** A select given as SQL text with bound parameters (raw rows). */
   customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.runWith((handle) => handle.all(sql, params));
+  }
+
+  /** A typed select's rows: value arrays with column names where the driver gives them. */
+  selectRows(sql: string, params: readonly SqlValue[]): Promise<ResultRows> {
+    return this.runWith((handle) => handle.allRows(sql, params));
   }
 
   /**

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import { type Expr, type OrderingTerm, quoteId, SqlBuilder } from '../column';
 import type { RecordOf } from '../table';
+import type { RawResult, ResultRows } from './connection_handle';
 import type { QueryExecutor } from './executor';
 import { type AnyTable, writeWhere } from './write';
 
@@ -51,7 +52,7 @@ abstract class SelectBase<D extends AnyTable, R> {
   }
 
   protected abstract writeHead(b: SqlBuilder): ReadonlySet<string>;
-  protected abstract mapRows(rows: SqlRow[]): R[];
+  protected abstract mapRows(rows: ResultRows): R[];
 
   protected compile(): Compiled {
     const b = new SqlBuilder();
@@ -70,7 +71,7 @@ abstract class SelectBase<D extends AnyTable, R> {
 
   private loader(): { tables: ReadonlySet<string>; load: () => Promise<R[]> } {
     const c = this.compile();
-    return { tables: c.tables, load: async () => this.mapRows(await this.executor.customSelect(c.sql, c.params)) };
+    return { tables: c.tables, load: async () => this.mapRows(await this.executor.selectRows(c.sql, c.params)) };
   }
 
   get(): Promise<R[]> {
@@ -118,9 +119,16 @@ export class SimpleSelect<D extends AnyTable> extends SelectBase<D, RecordOf<D>>
     return new Set([this.table.entityName]);
   }
 
-  protected mapRows(rows: SqlRow[]): RecordOf<D>[] {
-    const map = this.table.map;
-    return rows.map((r) => map(r) as RecordOf<D>);
+  protected mapRows(rows: ResultRows): RecordOf<D>[] {
+    if (Array.isArray(rows)) {
+      const map = this.table.map;
+      return rows.map((r) => map(r) as RecordOf<D>);
+    }
+    const mapper = this.table.$definition.rows;
+    const positions = mapper.positionsIn(rows.columns, '');
+    const out: RecordOf<D>[] = [];
+    for (const r of rows.rows) out.push(mapper.fromArray(r, positions, '') as RecordOf<D>);
+    return out;
   }
 
   innerJoin<O extends AnyTable>(other: O, on: Expr | ((table: O) => Expr)): JoinedSelect<D> {
@@ -138,6 +146,11 @@ export class SimpleSelect<D extends AnyTable> extends SelectBase<D, RecordOf<D>>
   }
 }
 
+/** A joined row read as an array, with its result's column names. */
+export class RawRow {
+  constructor(readonly columns: readonly string[], readonly row: readonly SqlValue[]) {}
+}
+
 interface Join {
   readonly table: AnyTable;
   readonly kind: 'INNER JOIN' | 'LEFT OUTER JOIN';
@@ -146,7 +159,29 @@ interface Join {
 
 /** One row of a joined select: a record per table, none for an unmatched outer table. */
 export class TypedResult {
-  constructor(readonly rawData: SqlRow, private readonly records: Map<string, unknown>) {}
+  private raw: SqlRow | null;
+  private readonly rawValues: { readonly columns: readonly string[]; readonly row: readonly SqlValue[] } | null;
+
+  constructor(rawData: SqlRow | RawRow, private readonly records: Map<string, unknown>) {
+    if (rawData instanceof RawRow) {
+      this.raw = null;
+      this.rawValues = rawData;
+    } else {
+      this.raw = rawData;
+      this.rawValues = null;
+    }
+  }
+
+  /** The row keyed by result column name (made on first use when the row was read as an array). */
+  get rawData(): SqlRow {
+    if (this.raw === null) {
+      const { columns, row } = this.rawValues!;
+      const obj: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) obj[columns[i]] = row[i];
+      this.raw = obj;
+    }
+    return this.raw;
+  }
 
   readTableOrNull<T extends AnyTable>(table: T): RecordOf<T> | null {
     const hit = this.records.get(table.aliasedName);
@@ -195,8 +230,9 @@ export class JoinedSelect<D extends AnyTable> extends SelectBase<D, TypedResult>
     return new Set(this.allTables.map((t) => t.entityName));
   }
 
-  protected mapRows(rows: SqlRow[]): TypedResult[] {
+  protected mapRows(rows: ResultRows): TypedResult[] {
     const tables = this.allTables;
+    if (!Array.isArray(rows)) return this.mapRawRows(tables, rows);
     return rows.map((row) => {
       const records = new Map<string, unknown>();
       for (const t of tables) {
@@ -207,5 +243,21 @@ export class JoinedSelect<D extends AnyTable> extends SelectBase<D, TypedResult>
       return new TypedResult(row, records);
     });
   }
-}
 
+  private mapRawRows(tables: readonly AnyTable[], result: RawResult): TypedResult[] {
+    const parts = tables.map((t) => {
+      const mapper = t.$definition.rows;
+      const prefix = `${t.aliasedName}.`;
+      return { name: t.aliasedName as string, mapper, prefix, positions: mapper.positionsIn(result.columns, prefix) };
+    });
+    const out: TypedResult[] = [];
+    for (const row of result.rows) {
+      const records = new Map<string, unknown>();
+      for (const p of parts) {
+        if (!p.mapper.allNullIn(row, p.positions)) records.set(p.name, p.mapper.fromArray(row, p.positions, p.prefix));
+      }
+      out.push(new TypedResult(new RawRow(result.columns, row), records));
+    }
+    return out;
+  }
+}
