@@ -469,7 +469,8 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const m = LIVE_PATH.exec(request.url ?? '');
-    if (!m) return refuseUpgrade(socket, 404, 'Not Found');
+    // Another family's socket, if one ever listens, answers its own paths.
+    if (!m) return app.server.listenerCount('upgrade') > 1 ? undefined : refuseUpgrade(socket, 404, 'Not Found');
     let threadId: string;
     try {
       threadId = decodeURIComponent(m[1]);
