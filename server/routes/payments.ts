@@ -1,5 +1,6 @@
-// The payments family: payments started for a paid role, a role's due or a proposal's founder fee,
-// settled on a checkout page that this server serves itself, as a hosted card checkout would.
+// The payments family: payments started for a paid role, a role's due or a proposal's founder fee, or
+// by another family (boosts, paid posts), settled on a checkout page that this server serves itself, as
+// a hosted card checkout would.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
@@ -11,6 +12,8 @@ import { acceptEmptyFormBodies } from '../sync_helper';
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
 export type PaymentState = 'applied' | 'authorized' | 'captured' | 'failed' | 'cancelled';
+/** What paying on the checkout page leads to: a card hold ("authorized") that is taken later, or the charge itself. */
+export type CheckoutOutcome = 'authorized' | 'captured';
 
 /** The return link of the checkout page on a phone. */
 export const APP_RETURN_LINK = 'ostrel://payment';
@@ -27,6 +30,8 @@ interface PaymentRow {
   checkout_token: string;
   return_url: string;
   consent_term: string | null;
+  /** Null on rows written before the outcome was stored. */
+  paid_state: CheckoutOutcome | null;
   created_at_ms: number;
   updated_at_ms: number;
 }
@@ -55,6 +60,7 @@ function ensureTables(ctx: ServerContext): void {
     checkout_token TEXT NOT NULL,
     return_url TEXT NOT NULL,
     consent_term TEXT,
+    paid_state TEXT,
     created_at_ms INTEGER NOT NULL,
     updated_at_ms INTEGER NOT NULL
   );
@@ -65,6 +71,9 @@ function ensureTables(ctx: ServerContext): void {
     fee_usd REAL,
     PRIMARY KEY (user_id, community_id)
   );`);
+  // A database file from before the stored outcome keeps its rows.
+  const columns = ctx.db.prepare(`PRAGMA table_info(payments)`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'paid_state')) ctx.db.exec(`ALTER TABLE payments ADD COLUMN paid_state TEXT`);
 }
 
 function tableExists(ctx: ServerContext, name: string): boolean {
@@ -130,14 +139,37 @@ function returnUrlFor(ctx: ServerContext, request: FastifyRequest): string {
   return own.includes(origin) ? `${origin}/` : APP_RETURN_LINK;
 }
 
-function createPayment(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  userId: string,
-  p: { purpose: PaymentPurpose; communityId?: string | null; proposalId?: string | null; amount: number },
-): PaymentRow {
+export interface NewPayment {
+  purpose: PaymentPurpose;
+  communityId?: string | null;
+  proposalId?: string | null;
+  /** Nothing to pay (0 or less) settles the payment at once as captured. */
+  amount: number;
+  onPay: CheckoutOutcome;
+}
+
+/**
+ * Starts a payment of the member and gives its JSON answer; unless it is free, the member settles it
+ * on this family's checkout page, where paying leads to `onPay`.
+ */
+export function startPayment(ctx: ServerContext, request: FastifyRequest, userId: string, p: NewPayment): ReturnType<typeof paymentJson> {
+  if (!tableExists(ctx, 'payments')) throw new HttpError(503, 'payment.unavailable', 'Payments are not available right now.');
+  return paymentJson(ctx, request, createPayment(ctx, request, userId, p));
+}
+
+/** A paid role's fee: nothing while paid joins are free during the beta. */
+function roleFee(ctx: ServerContext, amount: number): number {
+  return freePaidJoin(ctx) ? 0 : amount;
+}
+
+/** Applications that are reviewed hold the card; everything else a role costs is taken at once. */
+function roleOutcome(purpose: PaymentPurpose): CheckoutOutcome {
+  return purpose === 'ADMIN_REGISTRATION' || purpose === 'FOUNDER' ? 'authorized' : 'captured';
+}
+
+function createPayment(ctx: ServerContext, request: FastifyRequest, userId: string, p: NewPayment): PaymentRow {
   const now = ctx.now();
-  const free = freePaidJoin(ctx) || p.amount <= 0;
+  const free = p.amount <= 0;
   const row: PaymentRow = {
     id: randomUUID(),
     user_id: userId,
@@ -150,15 +182,16 @@ function createPayment(
     checkout_token: randomBytes(24).toString('base64url'),
     return_url: returnUrlFor(ctx, request),
     consent_term: null,
+    paid_state: p.onPay,
     created_at_ms: now,
     updated_at_ms: now,
   };
   ctx.db
     .prepare(
       `INSERT INTO payments (id, user_id, purpose, community_id, proposal_id, amount, currency, state, checkout_token,
-       return_url, consent_term, created_at_ms, updated_at_ms)
+       return_url, consent_term, paid_state, created_at_ms, updated_at_ms)
        VALUES (@id, @user_id, @purpose, @community_id, @proposal_id, @amount, @currency, @state, @checkout_token,
-       @return_url, @consent_term, @created_at_ms, @updated_at_ms)`,
+       @return_url, @consent_term, @paid_state, @created_at_ms, @updated_at_ms)`,
     )
     .run(row);
   if (row.state === 'captured') afterCapture(ctx, row);
@@ -199,9 +232,19 @@ function setState(ctx: ServerContext, p: PaymentRow, state: PaymentState): Payme
   return next;
 }
 
-/** What paying on the checkout page leads to: a card hold for applications that are reviewed, else a capture. */
 function paidState(p: PaymentRow): PaymentState {
-  return p.purpose === 'ADMIN_REGISTRATION' || p.purpose === 'FOUNDER' ? 'authorized' : 'captured';
+  return p.paid_state ?? roleOutcome(p.purpose);
+}
+
+/** Settles a waiting checkout as its page would (tests). */
+export function settleCheckout(ctx: ServerContext, paymentId: string, state: 'authorized' | 'failed' | 'cancelled'): void {
+  const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paymentId) as PaymentRow | undefined;
+  if (p) setState(ctx, p, state);
+}
+
+/** Takes or releases a held payment once what it paid for went through or could not (another family's flow). */
+export function closeHeldPayment(ctx: ServerContext, paymentId: string, state: 'captured' | 'cancelled'): void {
+  ctx.db.prepare(`UPDATE payments SET state = ?, updated_at_ms = ? WHERE id = ?`).run(state, ctx.now(), paymentId);
 }
 
 function tokenMatches(p: PaymentRow, token: unknown): boolean {
@@ -296,7 +339,8 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
     const amount =
       purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
-    return paymentJson(ctx, request, createPayment(ctx, request, userId, { purpose: purpose as PaymentPurpose, communityId, amount }));
+    const p = purpose as PaymentPurpose;
+    return startPayment(ctx, request, userId, { purpose: p, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(p) });
   });
 
   api.post('/api/payments/due/:cid/pay', async (request) => {
@@ -309,7 +353,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     const c = communityOf(ctx, cid);
     const amount = due.fee_usd ?? (due.role === 'community_admin' ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
     const purpose: PaymentPurpose = due.role === 'community_admin' ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION';
-    return paymentJson(ctx, request, createPayment(ctx, request, userId, { purpose, communityId: cid, amount }));
+    return startPayment(ctx, request, userId, { purpose, communityId: cid, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
   });
 
   api.post('/api/payments/proposals/:pid', async (request) => {
@@ -319,7 +363,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
       const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
       if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
     }
-    return paymentJson(ctx, request, createPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: 99 }));
+    return startPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: roleFee(ctx, 99), onPay: roleOutcome('FOUNDER') });
   });
 
   api.post('/api/payments/:id/check', async (request) => {

@@ -1,6 +1,6 @@
 // The posts family: topic feeds by delta sync and by cursor pages, single posts, saved posts, every
 // post write, reviews, reports, the member's own order, boosts and the paid business post.
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
@@ -9,7 +9,7 @@ import { HttpError } from '../errors';
 import type { Family } from '../families';
 import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
 import { demoIds, iso, nicknameOf, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './communities';
-import { APP_RETURN_LINK } from './payments';
+import { closeHeldPayment, settleCheckout, startPayment } from './payments';
 import { putMedia } from './media';
 
 type Json = Record<string, unknown>;
@@ -388,57 +388,25 @@ function isLive(ctx: ServerContext, p: PostRow): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Card payments of boosts and paid posts, settled on a checkout page of this family: paying holds
+// Card payments of boosts and paid posts, settled on the payments family's checkout page: paying holds
 // the amount ("authorized"); it is taken ("captured") once the boost or the post goes through.
-
-interface PaymentRow {
-  id: string;
-  user_id: string;
-  state: string;
-  amount: number;
-  checkout_token: string;
-  return_url: string;
-}
-
-function originOf(ctx: ServerContext, request: FastifyRequest): string {
-  const host = request.headers.host;
-  if (typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(host)) return `${request.protocol}://${host}`;
-  return ctx.settings.publicOrigin;
-}
-
-function returnUrlFor(ctx: ServerContext, request: FastifyRequest): string {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string') return APP_RETURN_LINK;
-  const own = [ctx.settings.publicOrigin, originOf(ctx, request)].filter((o) => !!o);
-  return own.includes(origin) ? `${origin}/` : APP_RETURN_LINK;
-}
 
 function hasPayments(ctx: ServerContext): boolean {
   return ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payments'`).get() !== undefined;
 }
 
-function startPayment(
+function startPostPayment(
   ctx: ServerContext,
   request: FastifyRequest,
   userId: string,
   p: { kind: 'boost' | 'post'; postId: string | null; communityId: string; topicId: string; amount: number },
-): { id: string; amount: number; checkoutUrl: string } {
-  if (!hasPayments(ctx)) throw new HttpError(503, 'payment.unavailable', 'Payments are not available right now.');
-  const id = randomUUID();
-  const token = randomBytes(24).toString('base64url');
-  const amount = Math.round(p.amount * 100) / 100;
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO payments (id, user_id, purpose, community_id, proposal_id, amount, currency, state, checkout_token, return_url,
-        consent_term, created_at_ms, updated_at_ms) VALUES (?, ?, 'OTHER', ?, NULL, ?, 'USD', 'applied', ?, ?, NULL, ?, ?)`,
-    )
-    .run(id, userId, p.communityId, amount, token, returnUrlFor(ctx, request), now, now);
+): { id: string; amount: number; checkoutUrl: string | null } {
+  const pay = startPayment(ctx, request, userId, { purpose: 'OTHER', communityId: p.communityId, amount: p.amount, onPay: 'authorized' });
   ctx.db
     .prepare(`INSERT INTO post_payments (payment_id, kind, user_id, post_id, community_id, topic_id, amount) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    .run(id, p.kind, userId, p.postId, p.communityId, p.topicId, amount);
+    .run(pay.id, p.kind, userId, p.postId, p.communityId, p.topicId, pay.amount);
   count(ctx, `posts.payment.${p.kind}`);
-  return { id, amount, checkoutUrl: `${originOf(ctx, request)}/post-checkout/${encodeURIComponent(id)}?t=${encodeURIComponent(token)}` };
+  return pay;
 }
 
 interface HeldPayment {
@@ -466,73 +434,13 @@ function heldPayment(ctx: ServerContext, paymentId: string, userId: string, kind
 }
 
 function settlePayment(ctx: ServerContext, paymentId: string, state: 'captured' | 'cancelled'): void {
-  const now = ctx.now();
-  ctx.db.prepare(`UPDATE post_payments SET used_at_ms = ? WHERE payment_id = ?`).run(now, paymentId);
-  ctx.db.prepare(`UPDATE payments SET state = ?, updated_at_ms = ? WHERE id = ?`).run(state, now, paymentId);
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
-function tokenMatches(p: PaymentRow, token: unknown): boolean {
-  if (typeof token !== 'string') return false;
-  const a = Buffer.from(token);
-  const b = Buffer.from(p.checkout_token);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function checkoutPayment(ctx: ServerContext, id: string): PaymentRow | undefined {
-  if (!hasPayments(ctx)) return undefined;
-  const known = ctx.db.prepare(`SELECT 1 FROM post_payments WHERE payment_id = ?`).get(id);
-  if (!known) return undefined;
-  return ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(id) as PaymentRow | undefined;
-}
-
-function checkoutPage(p: PaymentRow): string {
-  const id = escapeHtml(encodeURIComponent(p.id));
-  const token = escapeHtml(p.checkout_token);
-  const settled = p.state !== 'applied';
-  const button = (action: string, label: string) =>
-    `<form method="post" action="/post-checkout/${id}/${action}"><input type="hidden" name="t" value="${token}">` +
-    `<button id="${action}" type="submit"${settled ? ' disabled' : ''}>${label}</button></form>`;
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Checkout</title><style>body{font-family:sans-serif;max-width:420px;margin:40px auto;padding:0 16px}
-button{width:100%;height:48px;margin:6px 0;font-size:16px}</style></head><body>
-<h1>Hold $${p.amount.toFixed(2)}</h1><p id="state">${escapeHtml(p.state)}</p>
-${button('pay', 'Pay')}${button('decline', 'Decline card')}${button('cancel', 'Cancel')}</body></html>`;
-}
-
-function registerCheckout(app: FastifyInstance, ctx: ServerContext): void {
-  app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    scope.get('/post-checkout/:id', async (request, reply) => {
-      const p = checkoutPayment(ctx, (request.params as { id: string }).id);
-      if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
-        return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
-      }
-      return reply.header('cache-control', 'no-store').type('text/html').send(checkoutPage(p));
-    });
-    for (const action of ['pay', 'decline', 'cancel'] as const) {
-      scope.post(`/post-checkout/:id/${action}`, async (request, reply) => {
-        const p = checkoutPayment(ctx, (request.params as { id: string }).id);
-        const body = request.body;
-        const token = typeof body === 'string' ? new URLSearchParams(body).get('t') : undefined;
-        if (!p || !tokenMatches(p, token)) return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
-        const next = action === 'pay' ? 'authorized' : action === 'decline' ? 'failed' : 'cancelled';
-        ctx.db.prepare(`UPDATE payments SET state = ?, updated_at_ms = ? WHERE id = ? AND state = 'applied'`).run(next, ctx.now(), p.id);
-        const after = checkoutPayment(ctx, p.id) as PaymentRow;
-        const sep = after.return_url.includes('?') ? '&' : '?';
-        const url = `${after.return_url}${sep}id=${encodeURIComponent(after.id)}&state=${encodeURIComponent(after.state)}`;
-        return reply.code(303).header('location', url).header('cache-control', 'no-store').send();
-      });
-    }
-  });
+  ctx.db.prepare(`UPDATE post_payments SET used_at_ms = ? WHERE payment_id = ?`).run(ctx.now(), paymentId);
+  closeHeldPayment(ctx, paymentId, state);
 }
 
 /** Settles a checkout as the page would (tests). */
 export function payCheckout(ctx: ServerContext, paymentId: string, state: 'authorized' | 'failed' | 'cancelled' = 'authorized'): void {
-  ctx.db.prepare(`UPDATE payments SET state = ?, updated_at_ms = ? WHERE id = ? AND state = 'applied'`).run(state, ctx.now(), paymentId);
+  settleCheckout(ctx, paymentId, state);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -558,7 +466,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     acceptEmptyFormBodies(scope);
     routes(scope, ctx);
   });
-  registerCheckout(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
@@ -672,7 +579,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!role) throw new HttpError(403, 'post.not_member', 'Join the community to post here.', { code: 'FORBIDDEN' });
     const fee = postFeeFor(ctx, communityId, role);
     if (fee <= 0) return { paymentId: null, amount: 0, checkoutUrl: null };
-    const p = startPayment(ctx, request, userId, { kind: 'post', postId: null, communityId, topicId, amount: fee });
+    const p = startPostPayment(ctx, request, userId, { kind: 'post', postId: null, communityId, topicId, amount: fee });
     return { paymentId: p.id, amount: p.amount, checkoutUrl: p.checkoutUrl };
   });
 
@@ -924,7 +831,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const above = feed.slice(0, Math.max(0, feed.findIndex((r) => r.id === p.id)));
     if (above.length === 0) return answer('released', { amount, reason: 'already_top' });
     if (above.every((r) => r.author_id === userId)) return answer('released', { amount, reason: 'only_own_above' });
-    const pay = startPayment(ctx, request, userId, { kind: 'boost', postId: p.id, communityId: p.community_id, topicId: p.topic_id, amount });
+    const pay = startPostPayment(ctx, request, userId, { kind: 'boost', postId: p.id, communityId: p.community_id, topicId: p.topic_id, amount });
     return answer('checkout', { amount: pay.amount, paymentId: pay.id, checkoutUrl: pay.checkoutUrl });
   });
 

@@ -362,7 +362,7 @@ describe('PostRepositoryImpl against the local server', () => {
 
       const checkout = await w.repo.postCheckout(w.communityId, w.topicId);
       expect(checkout.amount).toBe(2.5);
-      expect(checkout.checkoutUrl).toContain(`/post-checkout/${checkout.paymentId}?t=`);
+      expect(checkout.checkoutUrl).toMatch(new RegExp(`^https?://[^/]+/checkout/${checkout.paymentId}\\?t=.`));
       payCheckout(ctx(), checkout.paymentId!);
       const post = await w.repo.createPost({ ...draft, paymentId: checkout.paymentId });
       expect(sent('/api/posts')[1].query).toEqual({ payment: checkout.paymentId });
@@ -484,6 +484,25 @@ describe('PostRepositoryImpl against the local server', () => {
       const id = make(w);
       const result = await w.repo.boost(id, { amount: 1 });
       expect([result.state, result.reason, result.paymentId]).toEqual(['released', reason, null]);
+    });
+
+    it("paying a bid on the payments family's checkout page holds it until the boost takes it", async () => {
+      w.serverPost({ authorId: w.otherId, postedAtMs: ago(1) });
+      const mine = w.serverPost({ postedAtMs: ago(5) });
+      const bid = await w.repo.boost(mine, { amount: 2 });
+      const url = new URL(bid.checkoutUrl!);
+      expect((await fetch(url)).status).toBe(200);
+      const back = await fetch(`${url.origin}${url.pathname}/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `t=${encodeURIComponent(url.searchParams.get('t')!)}`,
+        redirect: 'manual',
+      });
+      expect(back.headers.get('location')).toBe(`ostrel://payment?id=${bid.paymentId}&state=authorized`);
+      const won = await w.repo.boost(mine, { paymentId: bid.paymentId });
+      expect([won.captured, won.newTotalBoost]).toEqual([true, 2]);
+      const state = ctx().db.prepare(`SELECT state FROM payments WHERE id = ?`).get(bid.paymentId) as { state: string };
+      expect(state.state).toBe('captured');
     });
 
     it('a failed boost with only a payment id logs the word null', async () => {
