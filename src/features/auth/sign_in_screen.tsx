@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppRouter } from '../../core/app_router';
 import { dioProvider } from '../../core/di';
 import { serverErrorDetail, serverReportTicket } from '../../core/errors';
-import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
+import { t, tp } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
 import { useAppStrings } from '../../core/use_provider';
@@ -17,6 +17,7 @@ import type { AuthRepository } from '../../domain/auth/auth_repository';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { _GoogleGlyph } from './google_glyph';
 import { _messageFrom, passwordLengthText } from './sign_in_messages';
+import { googleUnavailableText } from './google_unavailable_text';
 
 const DEFAULT_MIN_LENGTH = 12;
 
@@ -39,14 +40,6 @@ export function minLengthFromPolicy(answer: unknown): number | null {
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
-}
-
-// The web build has no Google sign-in; until the table has a text for it, the English one is shown.
-function googleUnavailableText(strings: AppStrings | null): string {
-  const key = 'sign_in.google_unavailable' as StringKey;
-  const english = 'Google sign-in is not available here. Sign in with a username and password.';
-  const text = strings?.call(key);
-  return text && text !== key ? text : english;
 }
 
 /** Where a member without a session signs in, registers, continues with Google or sets a new password. */
