@@ -2,7 +2,7 @@ import { appLog } from '../logging';
 import { sessionEnded } from '../session/session_ended';
 import type { TokenStore } from '../session/token_store';
 import { axiosTransport, type HttpTransport } from './axios_transport';
-import { EXTRA_SESSION_EPOCH, EXTRA_SESSION_USER } from './extras';
+import { EXTRA_NO_REFRESH, EXTRA_SESSION_EPOCH, EXTRA_SESSION_USER } from './extras';
 import { HttpClient, passError, resolveWith, type ErrorStep, type Interceptor } from './http_client';
 import { HttpError, type HttpRequest, type HttpResponse } from './http_types';
 import { where } from './logging_interceptor';
@@ -43,6 +43,7 @@ export class AuthInterceptor implements Interceptor {
     const request = error.request;
     if (this.over(request)) return passError(this.ended(request));
     if (!error.response || error.response.status !== 401 || !this.refresher) return passError(error);
+    if (request.extras[EXTRA_NO_REFRESH] === true) return passError(error);
 
     let fresh;
     try {

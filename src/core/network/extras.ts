@@ -6,3 +6,5 @@ export const EXTRA_SESSION_USER = 'ostrel.session.user';
 export const EXTRA_GZIP_PLAIN = 'gzipRequests.plain';
 /** When the request left the logging step, in milliseconds since 1970. */
 export const EXTRA_START_MS = '_ostrelStartMs';
+/** Set on calls that carry credentials themselves: their 401 is a refusal, never refreshed and resent. */
+export const EXTRA_NO_REFRESH = 'ostrel.auth.noRefresh';

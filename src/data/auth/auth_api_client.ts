@@ -1,3 +1,4 @@
+import { EXTRA_NO_REFRESH } from '../../core/network/extras';
 import type { HttpClient } from '../../core/network/http_client';
 import { TokenPair } from '../../domain/auth/token_pair';
 
@@ -6,7 +7,9 @@ export class AuthApiClient {
   constructor(private readonly http: HttpClient) {}
 
   private async pair(path: string, body: Record<string, unknown>): Promise<TokenPair> {
-    const res = await this.http.post(path, body);
+    // A refused sign-in is a 401 of its own: refreshing a stored session for it would resend the
+    // credentials and rotate another member's tokens.
+    const res = await this.http.post(path, body, { extras: { [EXTRA_NO_REFRESH]: true } });
     if (res.data === null || res.data === undefined) throw new TypeError(`${path}: the answer has no body`);
     return TokenPair.fromJson(res.data);
   }

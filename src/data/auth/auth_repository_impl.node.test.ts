@@ -84,6 +84,14 @@ describe('AuthRepositoryImpl against the local server', () => {
     expect(logs().join('\n')).not.toContain('wrong-password');
   });
 
+  test('a refused sign-in over a stored session neither refreshes it nor sends the password twice', async () => {
+    const ana = await kit.signIn('ana');
+    const e = await repo().loginLocal('ben', 'wrong-password').catch((x) => x);
+    expect(isHttpError(e) && e.response?.status).toBe(401);
+    expect(kit.sent.map((r) => r.path)).toEqual(['/api/auth/login/local']);
+    expect((await kit.store.read())?.refreshToken).toBe(ana.refreshToken);
+  });
+
   test('a sign-in with nothing stored sweeps what an ended session left', async () => {
     await leftover();
     await repo().loginLocal('ana', PASSWORD);
