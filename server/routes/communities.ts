@@ -333,7 +333,8 @@ export function nicknameOf(ctx: ServerContext, userId: string): string | null {
   return u?.username ?? null;
 }
 
-function canPostIn(admission: string, role: string | undefined): boolean {
+/** The topic admission rule: whether a member of this role may post in a topic of this admission. */
+export function canPostIn(admission: string, role: string | undefined): boolean {
   if (!role) return false;
   switch (admission) {
     case 'admin_only':

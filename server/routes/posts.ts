@@ -8,7 +8,7 @@ import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
 import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
-import { demoIds, iso, nicknameOf, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './communities';
+import { canPostIn, demoIds, iso, nicknameOf, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './communities';
 import { closeHeldPayment, settleCheckout, startPayment } from './payments';
 import { putMedia } from './media';
 
@@ -285,19 +285,6 @@ function roleIn(ctx: ServerContext, communityId: string, userId: string): string
     .prepare(`SELECT role FROM community_members WHERE community_id = ? AND user_id = ? AND status = 'active' AND deleted_at_ms IS NULL`)
     .get(communityId, userId) as { role: string } | undefined;
   return m?.role ?? null;
-}
-
-function mayPostIn(admission: string, role: string): boolean {
-  switch (admission) {
-    case 'admin_only':
-      return role === ROLE_ADMIN;
-    case 'business_only':
-      return role === ROLE_BUSINESS || role === ROLE_ADMIN;
-    case 'resident_and_business':
-      return true;
-    default:
-      return role !== ROLE_BUSINESS;
-  }
 }
 
 function heldByFilter(...texts: (string | null)[]): boolean {
@@ -601,7 +588,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
     const role = roleIn(ctx, communityId, userId);
     if (!role) throw new HttpError(403, 'post.not_member', 'Join the community to post here.', { code: 'FORBIDDEN' });
-    if (!mayPostIn(topic.admission, role)) throw new HttpError(403, 'post.topic_closed', 'You cannot post in this topic.', { code: 'FORBIDDEN' });
+    if (!canPostIn(topic.admission, role)) throw new HttpError(403, 'post.topic_closed', 'You cannot post in this topic.', { code: 'FORBIDDEN' });
     if (topic.max_posts_per_user > 0) {
       const n = (
         ctx.db

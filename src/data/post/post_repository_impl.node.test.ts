@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { moderatePost, payCheckout, removePost } from '../../../server/routes/posts';
-import { putMembership, ROLE_BUSINESS } from '../../../server/routes/communities';
+import { addTopics, putMembership, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from '../../../server/routes/communities';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
 import { PostsLocalCompanion } from '../../core/storage';
@@ -533,6 +533,26 @@ describe('PostRepositoryImpl against the local server', () => {
       expect(await status(w.http.delete(`/api/posts/${theirs}`))).toBe(403);
       expect(await status(w.http.get(`/api/posts/${theirs}/boost/context`))).toBe(403);
       expect(await status(w.http.put('/api/posts/mine/reorder', { communityId: w.communityId, topicId: w.topicId, orderedPostIds: [theirs] }))).toBe(400);
+    });
+
+    it.each([
+      ['resident_only', ROLE_MEMBER, true],
+      ['resident_only', ROLE_BUSINESS, false],
+      ['resident_only', ROLE_ADMIN, true],
+      ['resident_and_business', ROLE_BUSINESS, true],
+      ['business_only', ROLE_MEMBER, false],
+      ['business_only', ROLE_BUSINESS, true],
+      ['business_only', ROLE_ADMIN, true],
+      ['admin_only', ROLE_MEMBER, false],
+      ['admin_only', ROLE_BUSINESS, false],
+      ['admin_only', ROLE_ADMIN, true],
+    ])('a %s topic takes posts of a %s member: %s, as its topic row says', async (admission, role, allowed) => {
+      const [topicId] = addTopics(ctx(), w.communityId, [{ internalName: `T_${admission}`, admission }]);
+      putMembership(ctx(), { communityId: w.communityId, userId: w.userId, role });
+      const topics = (await w.http.get(`/api/communities/${w.communityId}/topics`)).data as { topicId: string; canPost: boolean }[];
+      expect(topics.find((t) => t.topicId === topicId)?.canPost).toBe(allowed);
+      const body = { clientId: `c-${admission}-${role}`, communityId: w.communityId, topicId, title: null, bodyText: 'Hi', imageMediaIds: [] };
+      expect(await status(w.http.post('/api/posts', body))).toBe(allowed ? 200 : 403);
     });
 
     it('lets only members post, and never more pictures than the topic allows', async () => {
