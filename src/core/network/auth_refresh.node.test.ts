@@ -8,7 +8,7 @@ import { buildHttpClient, DioFactory } from './dio_factory';
 import { GzipRequests } from './gzip_requests';
 import { HttpError, type HttpResponse } from './http_types';
 import { LoggingInterceptor } from './logging_interceptor';
-import { advanceServerClock, latch, nthSend, startKit, type Kit } from './net_test_kit';
+import { advanceServerClock, failure, latch, nthSend, startKit, type Kit } from './net_test_kit';
 import { bareRefreshCall, makeBareClient, REFRESH_PATH, TokenRefresher } from './token_refresher';
 
 const WHOAMI = '/__test/auth/whoami';
@@ -55,16 +55,6 @@ function holdRefresh(): { reached: Promise<void>; release: () => void } {
     await release.promise;
   };
   return { reached: reached.promise, release: release.open };
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
 }
 
 function countCleared(): { count: () => number } {

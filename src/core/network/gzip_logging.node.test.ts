@@ -6,7 +6,7 @@ import { GzipRequests, originOf, RequestTooLarge } from './gzip_requests';
 import { HttpClient } from './http_client';
 import { HttpError, HttpRequest, ResponseHeaders } from './http_types';
 import { snippetOf } from './logging_interceptor';
-import { startKit, type Kit } from './net_test_kit';
+import { failure, startKit, type Kit } from './net_test_kit';
 
 const ECHO = '/__test/auth/echo';
 
@@ -17,16 +17,6 @@ function bodyOf(bytes: number, fill = 'x'): { p: string } {
   const body = { p: fill.repeat(Math.floor(room / fillBytes)) + 'y'.repeat(room % fillBytes) };
   expect(Buffer.byteLength(JSON.stringify(body))).toBe(bytes);
   return body;
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('against the local server', () => {

@@ -10,7 +10,7 @@ import { TokenStore } from '../session/token_store';
 import { axiosTransport, type HttpTransport } from './axios_transport';
 import { buildHttpClient, type HttpClientSetup } from './dio_factory';
 import type { HttpClient } from './http_client';
-import type { HttpRequest } from './http_types';
+import { HttpError, type HttpRequest } from './http_types';
 import { bareRefreshCall, TokenRefresher } from './token_refresher';
 
 export const PASSWORD = 'correct horse battery';
@@ -141,4 +141,15 @@ export function latch(): { promise: Promise<void>; open: () => void } {
 export function advanceServerClock(kit: Kit, ms: number): void {
   const before = kit.server.ctx.now;
   kit.server.ctx.now = () => before() + ms;
+}
+
+/** The client's error of a call that must fail; any other outcome fails the test. */
+export async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof HttpError) return e;
+    throw e;
+  }
+  throw new Error('the call succeeded');
 }
