@@ -81,3 +81,36 @@ describe.each([
     expect(rows.map((r) => [r.readTable(db.postsLocal).id, r.readTable(other).id])).toEqual([['p1', 'p2']]);
   });
 });
+
+test('where the engine makes no functions from text, records and companions still round-trip', async () => {
+  let fresh!: { storage: typeof import('./index'); testing: typeof import('./testing/test_database') };
+  const original = globalThis.Function;
+  jest.isolateModules(() => {
+    globalThis.Function = function refused() {
+      throw new EvalError('no code from text here');
+    } as unknown as FunctionConstructor;
+    try {
+      // Loaded anew here so that the table definitions are built while Function refuses.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = { storage: require('./index'), testing: require('./testing/test_database') };
+    } finally {
+      globalThis.Function = original;
+    }
+  });
+  const td = fresh.testing.createTestDatabase();
+  try {
+    const { db } = td;
+    const c = new fresh.storage.ThreadsLocalCompanion({ id: 'th', otherUserNickname: 'n', updatedAt: now, muted: true, lastMessageAt: null });
+    expect(c.muted).toEqual({ present: true, value: true });
+    await db.batch((b) => b.insertAll(db.threadsLocal, [c]));
+    await expect(db.into(db.outboxLocal).insert(new fresh.storage.OutboxLocalCompanion({
+      id: 'o', kind: 'k', payloadJson: '{}', attemptCount: null as never, createdAt: now, nextAttemptAt: now,
+    }))).rejects.toThrow(/attemptCount is not nullable/);
+    const row = await db.select(db.threadsLocal).getSingle();
+    expect([row.id, row.muted, row.lastMessageAt, row.updatedAt, row.unreadCount]).toEqual(['th', true, null, now, 0]);
+    expect(Object.isFrozen(row)).toBe(true);
+    expect(row.toString()).toContain('ThreadsLocalData(id: th');
+  } finally {
+    await td.dispose();
+  }
+});

@@ -98,23 +98,85 @@ function readKnown(code: KindCode, v: SqlValue): unknown {
 }
 
 /**
- * Builds a function that runs `line(i)` for each field, with the field name as a quoted key:
- * stores and loads under constant names stay cheap where a loop over names is not. Null where
- * the engine builds no functions from text (then the callers loop).
+ * A function made from text built of the table's own field names, each quoted as a string
+ * literal: loads and stores under constant names stay cheap where a loop over the names is not.
+ * Null where the engine makes no functions from text; the callers then loop.
  */
-function fieldFunction<F extends (...args: never[]) => unknown>(
-  params: readonly string[],
-  fields: readonly string[],
-  line: (key: string, i: number) => string,
-  tail = '',
-): F | null {
+function compiled<F>(params: readonly string[], body: string): F | null {
   try {
-    const body = fields.map((f, i) => line(JSON.stringify(f), i)).join('\n');
-    // The text is made of the table's own field names only, each quoted as a string literal.
-    return new Function(...params, `'use strict';\n${body}\n${tail}`) as F;
+    return new Function(...params, `'use strict';\n${body}`) as F;
   } catch {
     return null;
   }
+}
+
+const fieldKey = (field: string) => JSON.stringify(field);
+
+type AssignFields = (self: object, values: readonly unknown[]) => void;
+type ReadSlots = (init: Record<string, unknown>) => unknown[];
+/**
+ * Appends a companion's present slots' parameters; the mask of present columns, or -(i + 1)
+ * when slot i is not nullable and holds null (the parameters then stop there).
+ */
+type BindSlots = (values: readonly unknown[], params: SqlValue[]) => number;
+
+function assignFieldsOf(fields: readonly string[]): AssignFields {
+  return compiled<AssignFields>(['self', 'v'], fields.map((f, i) => `self[${fieldKey(f)}] = v[${i}];`).join('\n')) ??
+    ((self, v) => {
+      const target = self as Record<string, unknown>;
+      for (let i = 0; i < fields.length; i++) target[fields[i]] = v[i];
+    });
+}
+
+function readSlotsOf(fields: readonly string[]): ReadSlots {
+  return compiled<ReadSlots>(['s'], `return [${fields.map((f) => `s[${fieldKey(f)}]`).join(', ')}];`) ??
+    ((source) => {
+      const values: unknown[] = [];
+      for (let i = 0; i < fields.length; i++) values.push(source[fields[i]]);
+      return values;
+    });
+}
+
+// bindValue's conversions for a value of the expected type; any other goes to bindValue, which raises.
+const bindExpressions: Record<ColumnKind, string> = {
+  text: "typeof v === 'string' ? v : bindValue('text', v)",
+  integer: "typeof v === 'number' || typeof v === 'bigint' ? v : bindValue('integer', v)",
+  real: "typeof v === 'number' || typeof v === 'bigint' ? v : bindValue('real', v)",
+  boolean: "v === true ? 1 : v === false ? 0 : bindValue('boolean', v)",
+  time: "v instanceof Date ? toSeconds(v) : bindValue('time', v)",
+};
+
+function bindSlotsOf(fieldDefs: readonly ColumnDef[]): BindSlots {
+  const lines = fieldDefs.map((d, i) => [
+    `v = values[${i}];`,
+    'if (v !== undefined) {',
+    `  if (v === null) ${d.isNullable ? 'params.push(null);' : `return ${-(i + 1)};`}`,
+    `  else params.push(${bindExpressions[d.kind]});`,
+    `  mask |= ${1 << i};`,
+    '}',
+  ].join('\n'));
+  const make = compiled<(bind: typeof bindValue, toSeconds: typeof timeToSeconds) => BindSlots>(
+    ['bindValue', 'toSeconds'],
+    `return function (values, params) {\nvar mask = 0, v;\n${lines.join('\n')}\nreturn mask;\n};`,
+  );
+  if (make) return make(bindValue, timeToSeconds);
+  const nullable = fieldDefs.map((d) => d.isNullable);
+  const kinds = fieldDefs.map((d) => kindCode[d.kind]);
+  return (values, params) => {
+    let mask = 0;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      if (v === undefined) continue;
+      if (v === null) {
+        if (!nullable[i]) return -(i + 1);
+        params.push(null);
+      } else {
+        params.push(bindKnown(kinds[i], v));
+      }
+      mask |= 1 << i;
+    }
+    return mask;
+  };
 }
 
 /** Where each column of a table stands in a result row read as an array (-1: not in the row). */
@@ -318,6 +380,10 @@ export interface TableDefinition<Cs extends Columns = Columns> {
   makeRecord(values: Record<string, unknown>): RowRecord<Cs>;
   /** The row mapping of this table's descriptors. */
   readonly rows: RowMapper<Cs>;
+  /** A companion's slots from its constructor's argument, in column order. */
+  readonly readSlots: ReadSlots;
+  /** A companion's binding: the present slots' parameters in column order. */
+  readonly bindSlots: BindSlots;
 }
 
 /** Field name -> SQL name: lower camel case back to snake case ("aggregateStarsX100" -> "aggregate_stars_x100"). */
@@ -345,12 +411,7 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
   if (fields.length > 30) throw new Error(`${sqlName}: too many columns for the write masks`);
   const requiredMask = fieldDefs.reduce((m, d, i) => (!d.isNullable && !d.hasDefault ? m | (1 << i) : m), 0);
 
-  const assignFields = fieldFunction<(self: object, v: readonly unknown[]) => void>(
-    ['self', 'v'], fields, (key, i) => `self[${key}] = v[${i}];`,
-  ) ?? ((self: object, v: readonly unknown[]) => {
-    const target = self as Record<string, unknown>;
-    for (let i = 0; i < fields.length; i++) target[fields[i]] = v[i];
-  });
+  const assignFields = assignFieldsOf(fields);
 
   /** Takes the converted field values in column order. */
   class Row extends RowRecordBase<Cs> {
@@ -409,6 +470,8 @@ export function defineTable<Cs extends Columns>(sqlName: string, columns: Cs, op
     // Every own field the object holds, as the record always took them.
     makeRecord: (values) => Object.freeze(Object.assign(Object.create(Row.prototype) as object, values)) as RowRecord<Cs>,
     rows: new RowMapper<Cs>(sqlName, fieldSqlNames, fieldDefs, (values) => new Row(values) as unknown as RowRecord<Cs>),
+    readSlots: readSlotsOf(fields),
+    bindSlots: bindSlotsOf(fieldDefs),
   };
   for (const proto of [Row.prototype, D.prototype, CompanionCls?.prototype]) {
     if (proto) Object.defineProperty(proto, '$definition', { value: definition });
@@ -497,11 +560,8 @@ export abstract class CompanionBase<Cs extends Columns> {
   readonly rowid: ColumnValue<number>;
 
   constructor(init: CompanionInit<Cs> = {} as CompanionInit<Cs>) {
-    const fields = this.$definition.fields;
     const source = init as Record<string, unknown>;
-    const values: unknown[] = [];
-    for (let i = 0; i < fields.length; i++) values.push(source[fields[i]]);
-    this.values = values;
+    this.values = this.$definition.readSlots(source);
     this.rowid = source.rowid === undefined ? absentValue : presentValue(source.rowid as number);
   }
 
@@ -536,22 +596,8 @@ export abstract class CompanionBase<Cs extends Columns> {
 
   /** Appends the present slots' parameters; the mask of present columns. */
   $bindInto(params: SqlValue[]): number {
-    const def = this.$definition;
-    const values = this.values;
-    const nullable = def.nullableFlags;
-    const kinds = def.kindCodes;
-    let mask = 0;
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i];
-      if (v === undefined) continue;
-      if (v === null) {
-        if (!nullable[i]) throw this.nullError(i);
-        params.push(null);
-      } else {
-        params.push(bindKnown(kinds[i], v));
-      }
-      mask |= 1 << i;
-    }
+    const mask = this.$definition.bindSlots(this.values, params);
+    if (mask < 0) throw this.nullError(-mask - 1);
     return mask;
   }
 
