@@ -51,8 +51,8 @@ test('the file holds version 23 and exactly the 17 tables, nothing else', () => 
 
 test.each(order)('%s has the listed columns, types, nullability, defaults, checks and key', (table) => {
   const [colsText, keyText] = expected[table].split(' | ');
-  const cols = colsText.split(', ').map((spec) => {
-    const m = /^(\w+) ([TIRBD])([!?])(?:=(.*))?$/.exec(spec)!;
+  const cols = colsText.split(', ').map((text) => {
+    const m = /^(\w+) ([TIRBD])([!?])(?:=(.*))?$/.exec(text)!;
     return { name: m[1], kind: m[2], notNull: m[3] === '!', dflt: m[4] ?? null };
   });
   const info = raw.pragma(`table_info(${table})`) as TableInfo[];
