@@ -203,7 +203,8 @@ export class RowMapper<Cs extends Columns> {
     let keys = this.keysByPrefix.get(prefix);
     if (keys === undefined) {
       keys = this.sqlNames.map((n) => prefix + n);
-      this.keysByPrefix.set(prefix, keys);
+      // Prefixes are table names and aliases; a caller making up many more is not kept.
+      if (this.keysByPrefix.size < 64) this.keysByPrefix.set(prefix, keys);
     }
     return keys;
   }
