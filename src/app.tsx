@@ -11,6 +11,7 @@ import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
 import { useAppLocale } from './core/i18n';
 import { applyTextDirection } from './core/i18n/text_direction';
+import { deviceLayoutDirection } from './platform/layout_direction';
 import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { currentUserId, useAppStrings } from './core/use_provider';
@@ -148,13 +149,22 @@ export function OstrelApp() {
   }, [language]);
   // Only a loaded table decides the direction: the English shown while it loads must not flip it.
   const loadedLanguage = strings?.lang ?? null;
+  // Components read the direction when they render: the screens are made anew once it changes.
+  const [direction, setDirection] = useState(() => (deviceLayoutDirection.isRtl() ? 'rtl' : 'ltr'));
   useEffect(() => {
-    if (loadedLanguage) void applyTextDirection(loadedLanguage);
+    if (!loadedLanguage) return;
+    let live = true;
+    void applyTextDirection(loadedLanguage).then(() => {
+      if (live) setDirection(deviceLayoutDirection.isRtl() ? 'rtl' : 'ltr');
+    });
+    return () => {
+      live = false;
+    };
   }, [loadedLanguage]);
   return (
     <PaperProvider theme={theme}>
       <AppRouterContext.Provider value={appRouter}>
-        <RouteGuard>
+        <RouteGuard key={direction}>
           <LaterLinks />
           <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
         </RouteGuard>
