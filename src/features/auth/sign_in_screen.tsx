@@ -42,6 +42,28 @@ function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
 
+/** The password rule's hint and the field that repeats a new password. */
+function ConfirmPassword(props: { hint: string; label: string; value: string; onChange: (v: string) => void; hidden: boolean; testID: string }) {
+  return (
+    <>
+      <Text variant="bodySmall" style={styles.hint}>
+        {props.hint}
+      </Text>
+      <TextInput
+        mode="outlined"
+        label={props.label}
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry={props.hidden}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        testID={props.testID}
+      />
+    </>
+  );
+}
+
 /** Where a member without a session signs in, registers, continues with Google or sets a new password. */
 export function SignInScreen(props: SignInScreenProps = {}) {
   const container = useStore();
@@ -234,20 +256,7 @@ export function SignInScreen(props: SignInScreenProps = {}) {
                 right={eye}
                 testID="new-password-field"
               />
-              <Text variant="bodySmall" style={styles.hint}>
-                {hint}
-              </Text>
-              <TextInput
-                mode="outlined"
-                label={confirmLabel}
-                value={newConfirm}
-                onChangeText={setNewConfirm}
-                secureTextEntry={hidden}
-                autoCapitalize="none"
-                autoComplete="new-password"
-                textContentType="newPassword"
-                testID="confirm-password-field"
-              />
+              <ConfirmPassword hint={hint} label={confirmLabel} value={newConfirm} onChange={setNewConfirm} hidden={hidden} testID="confirm-password-field" />
             </>
           ) : (
             <>
@@ -295,22 +304,7 @@ export function SignInScreen(props: SignInScreenProps = {}) {
                 testID="sign-in-password"
               />
               {registerMode ? (
-                <>
-                  <Text variant="bodySmall" style={styles.hint}>
-                    {hint}
-                  </Text>
-                  <TextInput
-                    mode="outlined"
-                    label={confirmLabel}
-                    value={confirm}
-                    onChangeText={setConfirm}
-                    secureTextEntry={hidden}
-                    autoCapitalize="none"
-                    autoComplete="new-password"
-                    textContentType="newPassword"
-                    testID="sign-in-confirm"
-                  />
-                </>
+                <ConfirmPassword hint={hint} label={confirmLabel} value={confirm} onChange={setConfirm} hidden={hidden} testID="sign-in-confirm" />
               ) : null}
             </>
           )}
