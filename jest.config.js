@@ -33,6 +33,8 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // expo/virtual/env is what Expo's Babel preset turns EXPO_PUBLIC_* reads into.
       transformIgnorePatterns: [`/node_modules/(?!(expo/virtual|${esm.join('|')}))`],
+      // One error class per test file for the shared native addon (see the file).
+      moduleNameMapper: { '^better-sqlite3$': '<rootDir>/test/setup/better_sqlite3.js' },
     },
   ],
 };
