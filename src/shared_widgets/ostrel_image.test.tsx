@@ -81,4 +81,15 @@ describe('OstrelImage', () => {
     );
     expect(await screen.findByTestId('ostrel-image-broken')).toBeTruthy();
   });
+
+  test('an id that is no path segment: a broken-image icon, nothing fetched', async () => {
+    (SecureStore.getItemAsync as jest.Mock).mockResolvedValue(JSON.stringify(tokens));
+    render(
+      <Provider store={createStore()}>
+        <OstrelImage mediaId=".." variant="thumb" width={40} height={40} />
+      </Provider>,
+    );
+    expect(await screen.findByTestId('ostrel-image-broken')).toBeTruthy();
+    expect(screen.queryByTestId('ostrel-image')).toBeNull();
+  });
 });

@@ -141,12 +141,18 @@ export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fu
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
-  const url = media.downloadUrl(mediaId, variant);
+  let url: string | null;
+  try {
+    url = media.downloadUrl(mediaId, variant);
+  } catch {
+    // An id that cannot be a path segment names no picture.
+    url = null;
+  }
 
   if (tokens.state === 'loading') {
     return <View testID="ostrel-image-loading" style={{ width: width ?? undefined, height: height ?? undefined, backgroundColor: PLACEHOLDER }} />;
   }
-  if (tokens.state === 'hasError' || !tokens.data) return <Broken width={width} height={height} sized />;
+  if (tokens.state === 'hasError' || !tokens.data || url === null) return <Broken width={width} height={height} sized />;
   if (failed === url) return <Broken sized={false} />;
 
   const source: NetworkSource = { uri: url, headers: { Authorization: `Bearer ${tokens.data.accessToken}` } };

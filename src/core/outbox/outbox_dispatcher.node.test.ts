@@ -135,6 +135,7 @@ describe('OutboxDispatcher.flushAll', () => {
     ['a payload that is a list', () => '[1,2]', 'pending'],
     ['a client message id that is no text', () => `{"threadId":"t","clientMessageId":7,"text":"x"}`, 'pending'],
     ['a text that is no text, with a readable id', (id: string) => `{"threadId":"${thread}","clientMessageId":"${id}","text":5}`, 'failed'],
+    ['a thread id that would climb out of the thread path', (id: string) => `{"threadId":"..","clientMessageId":"${id}","text":"x"}`, 'failed'],
   ])('%s is given up and the rows behind it still go', async (_name, payload, status) => {
     const first = await queueText('one');
     const broken = await queueText('two', { payload: 'placeholder' });

@@ -2,6 +2,7 @@ import { serverErrorDetail } from '../errors';
 import { appLog } from '../logging';
 import type { HttpClient } from '../network/http_client';
 import type { HttpError } from '../network/http_types';
+import { pathSegment } from '../network/path_segment';
 import {
   type AppDatabase,
   OutboxLocalCompanion,
@@ -82,7 +83,7 @@ export class OutboxDispatcher {
     switch (row.kind) {
       case OutboxKind.chatSendText: {
         const p = decodeChatSendText(row.payloadJson);
-        await this.client.post(`/api/messaging/threads/${encodeURIComponent(p.threadId)}/messages/text`, {
+        await this.client.post(`/api/messaging/threads/${pathSegment(p.threadId)}/messages/text`, {
           clientMessageId: p.clientMessageId,
           text: p.text,
         });
@@ -94,7 +95,7 @@ export class OutboxDispatcher {
       }
       case OutboxKind.notificationRead: {
         const { id } = decodeNotificationRead(row.payloadJson);
-        await this.client.post(`/api/notifications/${encodeURIComponent(id)}/read`);
+        await this.client.post(`/api/notifications/${pathSegment(id)}/read`);
         return;
       }
       default:

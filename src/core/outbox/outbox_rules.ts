@@ -1,4 +1,5 @@
 import { isHttpError, type HttpError } from '../network/http_types';
+import { isPathSegment } from '../network/path_segment';
 
 /** The two kinds of queued writes. */
 export const OutboxKind = {
@@ -79,6 +80,8 @@ export function decodeChatSendText(payloadJson: string): ChatSendTextPayload {
   if (typeof threadId !== 'string' || threadId === '') {
     throw new UndecodableOutboxRow(kind, 'threadId is not a text', clientMessageId);
   }
+  // A row that could never be sent must not stop the flush for every row behind it.
+  if (!isPathSegment(threadId)) throw new UndecodableOutboxRow(kind, 'threadId is no path segment', clientMessageId);
   if (typeof text !== 'string') throw new UndecodableOutboxRow(kind, 'text is not a text', clientMessageId);
   return { threadId, clientMessageId, text };
 }
@@ -87,5 +90,6 @@ export function decodeNotificationRead(payloadJson: string): { id: string } {
   const kind = OutboxKind.notificationRead;
   const { id } = decodeObject(kind, payloadJson);
   if (typeof id !== 'string' || id === '') throw new UndecodableOutboxRow(kind, 'id is not a text');
+  if (!isPathSegment(id)) throw new UndecodableOutboxRow(kind, 'id is no path segment');
   return { id };
 }

@@ -4,6 +4,7 @@ import { config } from '../../config';
 import { deviceWebSocket, type WebSocketChannel, type WebSocketConnector } from '../../platform/websocket';
 import { appLog, errorText } from '../logging';
 import { parseIsoDateTime } from '../network/iso_date_time';
+import { pathSegment } from '../network/path_segment';
 
 /** An announcement on an open thread's socket. */
 export abstract class ThreadWsEvent {}
@@ -24,7 +25,7 @@ export type ThreadSocketState = 'idle' | 'open' | 'disposed';
 /** The socket's address: the base URL in the ws or wss scheme, the thread's live path and the token. */
 export function threadSocketUrl(baseUrl: string, threadId: string, accessToken: string): string {
   const origin = baseUrl.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:');
-  return `${origin}/api/messaging/threads/${encodeURIComponent(threadId)}/live?token=${encodeURIComponent(accessToken)}`;
+  return `${origin}/api/messaging/threads/${pathSegment(threadId)}/live?token=${encodeURIComponent(accessToken)}`;
 }
 
 /** An error whose text went through the token filter, so it may be logged. */

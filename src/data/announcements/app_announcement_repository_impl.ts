@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../core/network/http_client';
+import { pathSegment } from '../../core/network/path_segment';
 import {
   type AppAnnouncement,
   type AppAnnouncementRepository,
@@ -13,6 +14,6 @@ export class AppAnnouncementRepositoryImpl implements AppAnnouncementRepository 
   }
 
   async markSeen(announcementId: string): Promise<void> {
-    await this.http.post(`/api/app-announcements/${encodeURIComponent(announcementId)}/seen`);
+    await this.http.post(`/api/app-announcements/${pathSegment(announcementId)}/seen`);
   }
 }

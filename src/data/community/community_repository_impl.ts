@@ -2,6 +2,7 @@ import { map, type Observable } from 'rxjs';
 import { appLog, errorText } from '../../core/logging';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import type { TokenStore } from '../../core/session/token_store';
 import {
   and,
@@ -39,8 +40,8 @@ import {
 
 const MY_COMMUNITIES = 'my.communities';
 
-/** Every id that goes into a path is percent-encoded, so "a/b" or "x?y" stays one segment. */
-const seg = encodeURIComponent;
+/** Every id that goes into a path is percent-encoded, so "a/b" or "x?y" stays one segment, and "." or ".." is refused. */
+const seg = pathSegment;
 const communityPath = (id: string, rest = '') => `/api/communities/${seg(id)}${rest}`;
 
 /** Swallows only the HTTP client's error; a malformed answer and everything else passes on. */

@@ -1,5 +1,6 @@
 import { startKit, type Kit } from '../../core/network/net_test_kit';
 import { RequestTooLarge } from '../../core/network/gzip_requests';
+import { UnsafePathSegment } from '../../core/network/path_segment';
 import { PhotoShrink } from '../../core/media/photo_shrink';
 import { documentTypesFromJson, TransferLimits, UploadTooLarge } from '../../domain/media/transfer_limits';
 import { setMediaLimits, defaultMediaLimits } from '../../../server/routes/media';
@@ -185,6 +186,12 @@ describe('values', () => {
     const r = new MediaRepositoryImpl(kit.client, { baseUrl: 'https://api.example/' });
     expect(r.downloadUrl('ab/../c?d', 'thumb')).toBe('https://api.example/api/media/ab%2F..%2Fc%3Fd?variant=thumb');
     expect(r.downloadUrl('m1', 'detail')).toBe('https://api.example/api/media/m1?variant=detail');
+  });
+
+  test('an id of ".." is refused rather than fetched from above the media path', async () => {
+    const r = new MediaRepositoryImpl(kit.client, { baseUrl: 'https://api.example/', files });
+    expect(() => r.downloadUrl('..', 'thumb')).toThrow(UnsafePathSegment);
+    await expect(r.download('..', 'x.jpg')).rejects.toThrow(UnsafePathSegment);
   });
 
   test.each([

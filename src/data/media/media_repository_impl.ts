@@ -1,5 +1,6 @@
 import { GzipRequests } from '../../core/network/gzip_requests';
 import type { HttpClient } from '../../core/network/http_client';
+import { pathSegment } from '../../core/network/path_segment';
 import { headOf, imageTypeOf } from '../../core/media/media_types';
 import { asObject, reqString } from '../../domain/media/json_fields';
 import type { MediaRepository, UploadOptions } from '../../domain/media/media_repository';
@@ -80,12 +81,12 @@ export class MediaRepositoryImpl implements MediaRepository {
   async download(mediaId: string, fileName: string): Promise<string> {
     const files = this.files();
     const target = files.tempDir() + safeFileName(fileName);
-    const res = await this.client.get<Uint8Array>(`/api/media/${encodeURIComponent(mediaId)}`, { responseType: 'bytes' });
+    const res = await this.client.get<Uint8Array>(`/api/media/${pathSegment(mediaId)}`, { responseType: 'bytes' });
     await files.writeFlushed(target, res.data);
     return target;
   }
 
   downloadUrl(mediaId: string, variant: string): string {
-    return `${this.baseUrl}/api/media/${encodeURIComponent(mediaId)}?variant=${encodeURIComponent(variant)}`;
+    return `${this.baseUrl}/api/media/${pathSegment(mediaId)}?variant=${encodeURIComponent(variant)}`;
   }
 }

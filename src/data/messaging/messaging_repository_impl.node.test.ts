@@ -6,6 +6,7 @@ import { until } from '../../../test/builders/community_world';
 import { NodeWebSocketConnector } from '../../../test/fakes/websocket';
 import { Uuid7 } from '../../core/ids';
 import { isHttpError } from '../../core/network/http_types';
+import { UnsafePathSegment } from '../../core/network/path_segment';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
 import { ThreadWsNewMessage, ThreadWsRead, ThreadSocket, type ThreadWsEvent } from '../../core/ws/thread_socket';
 import { ChatMessageRefused, SlotProposalItem } from '../../domain/messaging/messaging';
@@ -132,6 +133,23 @@ describe('MessagingRepositoryImpl against the local server', () => {
     const err = await w.ana.messaging.sendText({ clientMessageId: Uuid7.next(), text: 'late', threadId }).catch((e: unknown) => e);
     expect(isHttpError(err) && err.kind).toBe('cancel');
     const db = w.ana.t.db;
+    expect(await db.select(db.outboxLocal).get()).toEqual([]);
+  });
+
+  it('a thread or notification id of ".." is refused before anything is stored or sent', async () => {
+    const calls: [string, () => Promise<unknown>][] = [
+      ['sendText', () => w.ana.messaging.sendText({ clientMessageId: Uuid7.next(), text: 'up', threadId: '..' })],
+      ['markRead', () => w.ana.messaging.markRead('..')],
+      ['muteThread', () => w.ana.messaging.muteThread('..', true)],
+      ['notification markRead', () => w.ana.notifications.markRead('..')],
+    ];
+    for (const [name, call] of calls) {
+      const err = await call().then(() => null, (e: unknown) => e);
+      expect([name, err instanceof UnsafePathSegment]).toEqual([name, true]);
+    }
+    expect(w.ana.sent.map((r) => r.path)).toEqual([]);
+    const db = w.ana.t.db;
+    expect(await db.select(db.threadMessagesLocal).get()).toEqual([]);
     expect(await db.select(db.outboxLocal).get()).toEqual([]);
   });
 

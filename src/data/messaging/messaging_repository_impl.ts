@@ -6,6 +6,7 @@ import { ContentFilter } from '../../core/moderation';
 import type { HttpClient } from '../../core/network/http_client';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import { chatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
 import { type AppDatabase, OutboxLocalCompanion, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
@@ -30,7 +31,7 @@ export interface NotificationInboxRefresher {
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
 }
 
-const threadPath = (id: string) => `/api/messaging/threads/${encodeURIComponent(id)}`;
+const threadPath = (id: string) => `/api/messaging/threads/${pathSegment(id)}`;
 
 export class MessagingRepositoryImpl implements MessagingRepository {
   private filter: ContentFilter | null = null;
@@ -144,7 +145,7 @@ export class MessagingRepositoryImpl implements MessagingRepository {
   async reportUser(args: { category: string; details?: string | null; userId: string }): Promise<void> {
     const body: Record<string, unknown> = { category: args.category };
     if (args.details !== undefined && args.details !== null) body.details = args.details;
-    await this.http.post(`/api/users/${encodeURIComponent(args.userId)}/reports`, body);
+    await this.http.post(`/api/users/${pathSegment(args.userId)}/reports`, body);
   }
 
   async chatFilter(): Promise<ContentFilter> {
@@ -180,6 +181,8 @@ export class MessagingRepositoryImpl implements MessagingRepository {
 
   async sendText(args: { clientMessageId: string; text: string; threadId: string }): Promise<ChatMessage> {
     const { clientMessageId, text, threadId } = args;
+    // Refused before the pending row is stored: a text that can never be sent is not left waiting.
+    const path = `${threadPath(threadId)}/messages/text`;
     const now = this.clock();
     const me = await this._me();
     const t = this.db.threadMessagesLocal;
@@ -198,7 +201,7 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     );
     let answer: unknown;
     try {
-      answer = (await this.http.post(`${threadPath(threadId)}/messages/text`, { clientMessageId, text })).data;
+      answer = (await this.http.post(path, { clientMessageId, text })).data;
     } catch (e) {
       // A session that ended meanwhile must not leave a text queued for the next member's token.
       if (!isHttpError(e) || isSessionEndedError(e)) throw e;

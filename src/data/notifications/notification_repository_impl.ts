@@ -3,6 +3,7 @@ import { map, type Observable } from 'rxjs';
 import type { HttpClient } from '../../core/network/http_client';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import { isPermanentFailure, notificationReadOutboxId, notificationReadPayload, OutboxKind } from '../../core/outbox/outbox_rules';
 import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData, OutboxLocalCompanion } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
@@ -83,7 +84,7 @@ export class NotificationRepositoryImpl implements NotificationRepository {
     await this.db.update(t).where(t.id.eq(notificationId)).write(new NotificationsLocalCompanion({ readAt: this.clock() }));
     await this.tray.dismiss([notificationId]);
     try {
-      await this.http.post(`/api/notifications/${encodeURIComponent(notificationId)}/read`);
+      await this.http.post(`/api/notifications/${pathSegment(notificationId)}/read`);
     } catch (e) {
       if (!isHttpError(e)) throw e;
       if (!isPermanentFailure(e) && !isSessionEndedError(e)) await this._queueRead([notificationId]);

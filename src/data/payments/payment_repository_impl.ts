@@ -1,10 +1,11 @@
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import { asList, asObject, isJsonObject, optString } from '../../domain/media/json_fields';
 import { FinanceRow, HeldPayment, Payment, RoleDue } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 
-const seg = encodeURIComponent;
+const seg = pathSegment;
 
 function listOf<T>(data: unknown, what: string, make: (o: Record<string, unknown>) => T): T[] {
   if (data === null || data === undefined) return [];

@@ -2,6 +2,7 @@ import { map, type Observable } from 'rxjs';
 import { appLog } from '../../core/logging';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import {
   and,
   type AppDatabase,
@@ -24,8 +25,8 @@ import { postCompanionFromJson, postFromJson, postFromLocal } from './post_rows'
 export const MAX_LOCAL_COUNT = 1073741824;
 export const FEED_PAGE_SIZE = 25;
 
-// Every id that goes into a path is percent-encoded, so "a/b" or "x?y" stays one segment.
-const seg = encodeURIComponent;
+// Every id that goes into a path is percent-encoded, so "a/b" or "x?y" stays one segment, and "." or ".." is refused.
+const seg = pathSegment;
 const postPath = (id: string, rest = '') => `/api/posts/${seg(id)}${rest}`;
 
 const clampCount = (n: number) => Math.min(MAX_LOCAL_COUNT, Math.max(0, n));

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import { type QrCode, qrCodeFromJson, type QrRepository } from '../../domain/qr/qr_code';
 
 export class QrRepositoryImpl implements QrRepository {
@@ -19,7 +20,7 @@ export class QrRepositoryImpl implements QrRepository {
     let data: unknown;
     try {
       // The id comes from a scanned code or a link: outside input, so it stays one path segment.
-      data = (await this.http.post(`/api/qr/${encodeURIComponent(codeId)}/redeem`)).data;
+      data = (await this.http.post(`/api/qr/${pathSegment(codeId)}/redeem`)).data;
     } catch (e) {
       if (isHttpError(e)) return null;
       throw e;

@@ -1,6 +1,7 @@
 import { map, type Observable } from 'rxjs';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
+import { pathSegment } from '../../core/network/path_segment';
 import { type AppDatabase, UserBlocksLocalCompanion, type UserBlocksLocalData } from '../../core/storage';
 import type { DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
@@ -117,7 +118,7 @@ export class UserRepositoryImpl implements UserRepository {
   }
 
   async unblockUser(blockedUserId: string): Promise<void> {
-    await this.http.delete(`/api/users/me/blocks/${encodeURIComponent(blockedUserId)}`);
+    await this.http.delete(`/api/users/me/blocks/${pathSegment(blockedUserId)}`);
     const t = this.db.userBlocksLocal;
     await this.db
       .update(t)
