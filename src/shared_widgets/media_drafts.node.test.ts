@@ -22,6 +22,33 @@ import type { MediaRepository } from '../domain/media/media_repository';
 let files: NodeFiles;
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
+/** Resolves at the change notice after which no draft of `c` is uploading (a shrink may take long under load). */
+function uploadsDone(c: MediaDraftController): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (c.drafts.some((d) => d.status === MediaDraftStatus.uploading)) return;
+      c.removeListener(check);
+      resolve();
+    };
+    c.addListener(check);
+    check();
+  });
+}
+
+/** Runs `check` until it passes, for work the code under test leaves running (deletes of picked copies). */
+async function eventually(check: () => void, deadlineMs = 4000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+    }
+    await settle();
+  }
+}
+
 beforeAll(async () => {
   files = await NodeFiles.make();
   setDefaultFiles(files);
@@ -59,7 +86,7 @@ describe('picking photos', () => {
     picker.next = await photos(2);
     expect(await c.pickAndUpload(picker)).toEqual({ kept: 1, picked: 2 });
     expect(picker.requests).toEqual([{ limit: 1, quality: 92 }]);
-    await settle();
+    await uploadsDone(c);
     expect(c.canSubmit).toBe(true);
     expect(c.mediaIds).toEqual(['a', 'b', 'c', 'm1']);
   });
@@ -109,15 +136,12 @@ describe('documents', () => {
     c.documentPicker = (e) => pickDocuments(e, docs);
     expect(await c.pickDocumentsAndUpload()).toEqual({ kept: 2, leftOut: 1, picked: 3 });
     expect(docs.requests).toEqual([['pdf', 'docx']]);
-    await settle();
-    const left = fs.readdirSync(`${files.root}/DocumentPicker`);
-    expect(left.sort()).toEqual(['a.pdf', 'b.PDF']);
+    await eventually(() => expect(fs.readdirSync(`${files.root}/DocumentPicker`).sort()).toEqual(['a.pdf', 'b.PDF']));
     expect(c.drafts.map((d) => [d.displayName, d.isDocument])).toEqual([['a.pdf', true], ['b.PDF', true]]);
 
     c.remove(c.drafts[0]);
     c.dispose();
-    await settle();
-    expect(fs.readdirSync(`${files.root}/DocumentPicker`)).toEqual([]);
+    await eventually(() => expect(fs.readdirSync(`${files.root}/DocumentPicker`)).toEqual([]));
   });
 
   test('without offered types nothing opens; a discard outside the temporary directory is left alone', async () => {
@@ -141,7 +165,7 @@ describe('documents', () => {
     docs.next = [{ name: 'Scan.PDF', path }];
     c.documentPicker = (e) => pickDocuments(e, docs);
     await c.pickDocumentsAndUpload();
-    await settle();
+    await uploadsDone(c);
     expect(calls).toEqual([['admin_request', 'req-1', path, { documentType: 'application/pdf', displayName: 'Scan.PDF' }]]);
   });
 });
