@@ -32,7 +32,7 @@ export function parseIsoDateTime(text: string): Date | null {
     const d = new Date(2000, 0, 1, 0, 0, 0, 0);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
-    return d;
+    return valid(d);
   }
   let offsetMin = 0;
   if (zone !== 'z' && zone !== 'Z') {
@@ -45,5 +45,11 @@ export function parseIsoDateTime(text: string): Date | null {
   const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);
   d.setUTCHours(hour, minute, second, ms);
-  return new Date(d.getTime() - offsetMin * 60_000);
+  return valid(new Date(d.getTime() - offsetMin * 60_000));
+}
+
+// A year the pattern allows but a JavaScript date cannot hold gives an invalid date, which readers
+// would take for a time.
+function valid(d: Date): Date | null {
+  return Number.isNaN(d.getTime()) ? null : d;
 }

@@ -25,7 +25,8 @@ describe('reading ISO-8601 times', () => {
     expect(parseIsoDateTime('2026-05-01')?.getTime()).toBe(new Date(2026, 4, 1).getTime());
   });
 
-  test.each(['', 'soon', '2026-13-01T00:00:00Z', '2023-02-29T00:00:00Z', '2026-05-01T24:00:00Z', '2026-05-01T09:60Z', '1714555800'])(
+  test.each(['', 'soon', '2026-13-01T00:00:00Z', '2023-02-29T00:00:00Z', '2026-05-01T24:00:00Z', '2026-05-01T09:60Z', '1714555800',
+    '+999999-01-01T00:00:00Z', '+275760-09-14T00:00:00Z', '-271821-04-19T00:00:00Z', '+999999-01-01T00:00:00'])(
     '%j is not a time',
     (text) => {
       expect(parseIsoDateTime(text)).toBeNull();
@@ -38,7 +39,7 @@ describe('serverTime', () => {
     expect(serverTime('2026-05-01T09:30:00.000Z').getTime()).toBe(Date.UTC(2026, 4, 1, 9, 30));
   });
 
-  test.each([[42], [{}], ['soon']])('%j fails', (value) => {
+  test.each([[42], [{}], ['soon'], ['+999999-01-01T00:00:00Z']])('%j fails', (value) => {
     expect(() => serverTime(value)).toThrow();
   });
 
