@@ -33,22 +33,48 @@ async function press(url: string, button: 'pay' | 'decline' | 'cancel'): Promise
   return res.headers.get('location');
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Resolves once the sheet's check that is running now (started by a return to the app) has ended. */
+function checked(sheet: CheckoutWaiting): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = sheet.subscribe(() => {
+      if (sheet.getSnapshot().busy) return;
+      stop();
+      resolve();
+    });
+    if (!sheet.getSnapshot().busy) {
+      stop();
+      resolve();
+    }
+  });
+}
 
 function host(launcher: FakeUrlLauncher, lifecycle: FakeLifecycle) {
   const sheets: CheckoutWaiting[] = [];
+  const cancels: Promise<unknown>[] = [];
   let mounted = true;
-  const h: CheckoutHost & { sheets: CheckoutWaiting[]; unmount(): void } = {
+  let shown: (sheet: CheckoutWaiting) => void = () => undefined;
+  const firstSheet = new Promise<CheckoutWaiting>((resolve) => (shown = resolve));
+  // The repository, with the background cancels kept so a test can wait for them.
+  const payments = Object.create(repo) as PaymentRepositoryImpl;
+  payments.cancelCheckout = (id) => {
+    const p = repo.cancelCheckout(id);
+    cancels.push(p);
+    return p;
+  };
+  const h: CheckoutHost & { sheets: CheckoutWaiting[]; firstSheet: Promise<CheckoutWaiting>; cancels: Promise<unknown>[]; unmount(): void } = {
     sheets,
+    firstSheet,
+    cancels,
     unmount: () => (mounted = false),
     mounted: () => mounted,
-    payments: repo,
+    payments,
     launcher,
     showWaitingSheet: (paymentId, checkoutUrl, amount) =>
       new Promise<Payment>((close) => {
         const w = new CheckoutWaiting(paymentId, checkoutUrl, amount, { payments: repo, launcher, strings: () => null, close });
         w.observe(lifecycle);
         sheets.push(w);
+        shown(w);
       }),
   };
   return h;
@@ -70,7 +96,7 @@ test('the member pays on the server page, returns to the app and the sheet close
   const started = await repo.startPayment(communityId, 'business_registration');
   const h = host(launcher, lifecycle);
   const result = payInBrowser(h, started.checkoutUrl!, started.id, started.amount);
-  await settle();
+  await h.firstSheet;
   expect(returnLink).toBe(`ostrel://payment?id=${started.id}&state=captured`);
   lifecycle.emit('active');
   const payment = await result;
@@ -84,20 +110,19 @@ test('coming back without paying shows nothing; "I\'ve paid" shows the note; the
   const started = await repo.startPayment(communityId, 'business_registration');
   const h = host(launcher, lifecycle);
   const result = payInBrowser(h, started.checkoutUrl!, started.id, started.amount);
-  await settle();
-  const sheet = h.sheets[0];
+  const sheet = await h.firstSheet;
   lifecycle.emit('active');
-  await settle();
+  await checked(sheet);
   expect(sheet.getSnapshot()).toEqual({ busy: false, notPaidYet: false, error: null });
   await sheet.check(true);
   expect(sheet.getSnapshot().notPaidYet).toBe(true);
   lifecycle.emit('active');
-  await settle();
+  await checked(sheet);
   expect(sheet.getSnapshot().notPaidYet).toBe(false);
 
   kit.server.ctx.faults.add({ path: `/api/payments/${started.id}/check`, status: 503 });
   lifecycle.emit('active');
-  await settle();
+  await checked(sheet);
   expect(sheet.getSnapshot().error).toBeNull();
   expect(kit.lines(`[payment] checkout check failed id=${started.id}`)).toHaveLength(1);
   kit.server.ctx.faults.add({ path: `/api/payments/${started.id}/check`, status: 503 });
@@ -113,8 +138,9 @@ test('a declined card closes the sheet with the failed payment', async () => {
   const lifecycle = new FakeLifecycle();
   launcher.onOpen = async (url) => void (await press(url, 'decline'));
   const started = await repo.startPayment(communityId, 'business_registration');
-  const result = payInBrowser(host(launcher, lifecycle), started.checkoutUrl!, started.id, started.amount);
-  await settle();
+  const h = host(launcher, lifecycle);
+  const result = payInBrowser(h, started.checkoutUrl!, started.id, started.amount);
+  await h.firstSheet;
   lifecycle.emit('active');
   expect((await result)?.failed).toBe(true);
 });
@@ -131,6 +157,7 @@ test.each([
   expect(await payInBrowser(h, url, started.id, started.amount)).toBeNull();
   expect(h.sheets).toHaveLength(0);
   expect(launcher.opened).toEqual(error ? [url] : []);
-  await settle();
+  expect(h.cancels).toHaveLength(1);
+  await Promise.allSettled(h.cancels);
   expect((await repo.checkPayment(started.id)).cancelled).toBe(true);
 });
