@@ -8,6 +8,8 @@ import { parseLink } from './link_parse';
 import { qrCodeIdOf } from './qr_link';
 import { qrRouteFor, type QrCodeTarget, type QrRouteCommunities } from './qr_route';
 
+const RELISTEN_DELAY_MS = 1000;
+
 export interface DeepLinkQrRepository {
   redeem(codeId: string): Promise<QrCodeTarget | null>;
 }
@@ -64,14 +66,20 @@ export class DeepLinkService {
   }
 
   private listen(): void {
+    let subscribed = false;
+    let failedAtOnce = false;
     this.subscription = this.links.links().subscribe({
       next: (link) => void this._dispatch(link),
       error: (e: unknown) => {
         appLog.warning('[deep-link] uri stream error', e, stackOf(e));
         // The subscription stays: listen again for the links after the error.
-        this.listen();
+        if (subscribed) this.listen();
+        else failedAtOnce = true;
       },
     });
+    subscribed = true;
+    // A stream that fails as soon as it is listened to is tried again later, not in a loop.
+    if (failedAtOnce) setTimeout(() => this.listen(), RELISTEN_DELAY_MS);
   }
 
   /** Stops listening; only tests need this, the service otherwise lives as long as the process. */

@@ -1,3 +1,4 @@
+import { Observable } from 'rxjs';
 import { atom, createStore } from 'jotai';
 
 import { FakeAppLinks } from '../../test/fakes/links';
@@ -196,6 +197,26 @@ describe('DeepLinkService', () => {
     expect(s.router.calls[0]).toBe('go /communities');
     expect(s.redeemed).toEqual([id]);
     s.service.detachForTest();
+  });
+
+  test('a link stream that fails as soon as it is listened to is tried again later, not in a loop', async () => {
+    jest.useFakeTimers();
+    try {
+      const s = setup();
+      let listens = 0;
+      s.links.links = () =>
+        new Observable<string>((sub) => {
+          listens += 1;
+          sub.error(new Error('no links here'));
+        });
+      await s.service.attach(s.store, s.router);
+      expect(listens).toBe(1);
+      jest.advanceTimersByTime(1000);
+      expect(listens).toBe(2);
+      s.service.detachForTest();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('before any attach nothing is routed', async () => {
