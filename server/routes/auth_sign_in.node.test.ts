@@ -126,6 +126,7 @@ describe('sign-in refusals', () => {
     }
   });
 
+  // Twenty real password checks in a row: on a loaded machine more than the default 5 s.
   test('too many attempts for one name within a minute are refused before the password is checked', async () => {
     const name = fresh();
     for (let i = 0; i < ATTEMPT_LIMIT.perWindow; i++) {
@@ -133,7 +134,7 @@ describe('sign-in refusals', () => {
     }
     const res = await call('POST', '/api/auth/login/local', { usernameOrEmail: name, password: 'whatever-pw' });
     expect(res).toMatchObject({ status: 429, body: { detail: 'auth.too_many_attempts' } });
-  });
+  }, 30_000);
 });
 
 describe('forced password change', () => {
