@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 function freshCopy(): typeof Database {
   let copy: typeof Database | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second load is the point
     copy = require('better-sqlite3');
   });
   return copy!;
