@@ -1,5 +1,5 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
-import { atomWithObservable, loadable } from 'jotai/utils';
+import { atomWithObservable, unwrap } from 'jotai/utils';
 import { from, merge, type Observable, startWith, Subject, switchMap } from 'rxjs';
 
 import type { TokenRefresher } from './network/token_refresher';
@@ -88,9 +88,32 @@ export function freshTokensFrom(
   });
 }
 
+export type Loadable<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
+
+const LOADING = { state: 'loading' } as const;
+const loadables = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
+
+/** A provider's state without waiting: loading, its value, or its error; one atom per provider. */
+export function loadableOf<T>(provider: Atom<T | Promise<T>>): Atom<Loadable<T>> {
+  let cached = loadables.get(provider);
+  if (!cached) {
+    const unwrapped = unwrap(provider, () => LOADING);
+    cached = atom((get): Loadable<unknown> => {
+      try {
+        const data = get(unwrapped);
+        return data === LOADING ? LOADING : { state: 'hasData', data };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    });
+    loadables.set(provider, cached);
+  }
+  return cached as Atom<Loadable<T>>;
+}
+
 // The current value of a stream provider without waiting: undefined while it loads or after an error.
 export function settled<T>(get: Getter, provider: Atom<T | Promise<T>>): T | undefined {
-  const l = get(loadable(provider));
-  return l.state === 'hasData' ? (l.data as T) : undefined;
+  const l = get(loadableOf(provider));
+  return l.state === 'hasData' ? l.data : undefined;
 }
 

@@ -1,15 +1,15 @@
 import { useAtomValue, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
 
 import { authRepositoryProvider } from '../data/auth/auth_providers';
 import { appStringsAtom } from './di';
+import { loadableOf } from './di_kinds';
 import type { AppStrings } from './i18n';
 import type { ProviderReader } from './app_router';
 
 /** The latest value of a stream or future provider, or `whileLoading` while it loads or after an error. */
 export function useWatched<T, F>(provider: Atom<T | Promise<T>>, whileLoading: F): T | F {
-  const l = useAtomValue(loadable(provider));
-  return l.state === 'hasData' ? (l.data as T) : whileLoading;
+  const l = useAtomValue(loadableOf(provider));
+  return l.state === 'hasData' ? l.data : whileLoading;
 }
 
 /** The loaded strings, or null while they load (call sites then show their English fallbacks). */

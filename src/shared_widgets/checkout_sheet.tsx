@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { appLifecycle, appStringsAtom, paymentRepositoryProvider } from '../core/di';
+import { appLifecycle, paymentRepositoryProvider } from '../core/di';
 import { t, type AppStrings } from '../core/i18n/app_strings';
+import { useAppStrings } from '../core/use_provider';
 import { CheckoutWaiting, payInBrowser, type AppResumeSource } from '../core/payments/browser_checkout';
 import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
@@ -82,8 +82,7 @@ function defaultLauncher(): UrlLauncher {
 export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
   const containerPayments = useAtomValue(paymentRepositoryProvider);
   const payments = opts.payments ?? containerPayments;
-  const stringsLoadable = useAtomValue(useMemo(() => loadable(appStringsAtom), []));
-  const strings = stringsLoadable.state === 'hasData' ? stringsLoadable.data : null;
+  const strings = useAppStrings();
   const stringsRef = useRef(strings);
   useEffect(() => {
     stringsRef.current = strings;

@@ -1,22 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { appStringsAtom } from '../core/di';
-import { t, tp, type AppStrings } from '../core/i18n/app_strings';
+import { t, tp } from '../core/i18n/app_strings';
 import { extensionOf } from '../core/media/media_types';
+import { useAppStrings } from '../core/use_provider';
 import type { PhotoPicker } from '../platform/pickers_shared';
 import { MediaDraftStatus, draftError, pickDocuments, type MediaDraft, type MediaDraftController } from './media_drafts';
 import { OstrelImage } from './ostrel_image';
 
-function useStrings(): AppStrings | null {
-  const l = useAtomValue(useMemo(() => loadable(appStringsAtom), []));
-  return l.state === 'hasData' ? l.data : null;
-}
 
 function DocumentFace({ name, width, height }: { name: string; width: number; height: number }) {
   const ext = extensionOf(name);
@@ -42,7 +36,7 @@ export interface MediaDraftTileProps {
 
 /** One attachment with its upload state, a retry on failure and a remove button. */
 export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: MediaDraftTileProps) {
-  const strings = useStrings();
+  const strings = useAppStrings();
   let face;
   if (draft.isDocument) face = <DocumentFace name={draft.displayName} width={width} height={height} />;
   else if (!draft.file) face = <OstrelImage mediaId={draft.mediaId ?? ''} variant="thumb" width={width} height={height} fit="cover" />;
@@ -103,7 +97,7 @@ function devicePicker(): PhotoPicker {
 /** A form row for attachments: label, count, "Add", the tiles and an error text. */
 export function MediaDraftField({ label, controller, errorText, documentPicker = pickDocuments, onChanged, photoPicker }: MediaDraftFieldProps) {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const strings = useStrings();
+  const strings = useAppStrings();
   const picker = useRef<PhotoPicker | null>(photoPicker ?? null);
   const mounted = useRef(true);
   const [message, setMessage] = useState<string | null>(null);

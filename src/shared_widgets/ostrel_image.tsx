@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
 import { freshTokensProvider, mediaRepositoryProvider } from '../core/di';
+import { loadableOf } from '../core/di_kinds';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 
@@ -136,7 +136,7 @@ function Broken({ width, height, sized }: { width?: number | null; height?: numb
 
 /** A medium of the server fetched with the member's bearer token through the disk-caching image loader. */
 export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fullResolution = false, testID }: OstrelImageProps) {
-  const tokens = useAtomValue(useMemo(() => loadable(freshTokensProvider), []));
+  const tokens = useAtomValue(loadableOf(freshTokensProvider));
   const media = useAtomValue(mediaRepositoryProvider);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
