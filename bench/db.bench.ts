@@ -183,3 +183,7 @@ export async function run(): Promise<Record<string, string | number>> {
     'committed write -> watched select emission, outbox of 5 rows, p95 (ms)': percentile(smallDelays, 0.95).toFixed(3),
   };
 }
+
+if (require.main === module) {
+  run().then((r) => console.log(r));
+}
