@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
 /** One row of a delta-synchronised collection, with its change times in ms since the epoch. */
@@ -93,15 +93,3 @@ export function isoOrNull(ms: number | null | undefined): string | null {
   return ms == null ? null : new Date(ms).toISOString();
 }
 
-/**
- * Lets body-less POSTs through whatever content type the client library stamps on them (axios marks
- * an empty POST as a form); a non-empty form body is still refused. Scoped to the instance given, and
- * left alone where a parser for forms is already in place.
- */
-export function acceptEmptyFormBodies(scope: FastifyInstance): void {
-  if (scope.hasContentTypeParser('application/x-www-form-urlencoded')) return;
-  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    if (body === '') done(null, undefined);
-    else done(Object.assign(new Error('Form bodies are not accepted.'), { statusCode: 415 }), undefined);
-  });
-}

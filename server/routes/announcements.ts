@@ -5,7 +5,6 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies } from '../sync_helper';
 
 function ensureTables(ctx: ServerContext): void {
   ctx.db.exec(`
@@ -35,12 +34,7 @@ export function addAppAnnouncement(ctx: ServerContext, text: string, opts: { id?
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
-  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
-  // as empty forms) reaches only them.
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {

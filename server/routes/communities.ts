@@ -6,7 +6,7 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
+import { replyDelta } from '../sync_helper';
 import { createLocalUser } from './auth';
 
 export type Json = Record<string, unknown>;
@@ -528,12 +528,7 @@ export function addTopics(ctx: ServerContext, communityId: string, topics: NewTo
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
-  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
-  // as empty forms) reaches only them.
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {

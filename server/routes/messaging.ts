@@ -7,7 +7,7 @@ import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies, isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
+import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 import { createLocalUser } from './auth';
 import { bodyObject, reqBool } from './communities';
 import { sendPush } from './devices';
@@ -293,11 +293,7 @@ function isoText(v: unknown, name: string): number {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureMessagingTables(ctx);
-  // Routes sit in their own scope, so the empty-body allowance reaches only them.
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
   liveSockets(app, ctx);
 }
 

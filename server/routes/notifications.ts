@@ -4,7 +4,7 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies, isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
+import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 
 export function ensureNotificationTables(ctx: ServerContext): void {
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS notifications (
@@ -92,11 +92,7 @@ export function markNotificationsReadByLink(ctx: ServerContext, userId: string, 
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureNotificationTables(ctx);
-  // Routes sit in their own scope, so the empty-body allowance reaches only them.
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {

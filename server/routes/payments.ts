@@ -7,7 +7,6 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies } from '../sync_helper';
 
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
@@ -287,10 +286,7 @@ function returnTo(reply: FastifyReply, p: PaymentRow): FastifyReply {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
-  app.register(async (api) => {
-    acceptEmptyFormBodies(api);
-    registerApi(api, ctx);
-  });
+  registerApi(app, ctx);
 
   // The checkout page, opened in the browser without the app's token: the payment's own secret token
   // in its address is what lets the page act on it.

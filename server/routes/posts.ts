@@ -7,7 +7,7 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
+import { replyDelta } from '../sync_helper';
 import { canPostIn, demoIds, iso, nicknameOf, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './communities';
 import { closeHeldPayment, settleCheckout, startPayment } from './payments';
 import { putMedia } from './media';
@@ -449,10 +449,7 @@ function parseCursor(text: string | undefined): { at: number; id: string } | nul
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensurePostTables(ctx);
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {

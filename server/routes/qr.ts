@@ -5,7 +5,6 @@ import { requireUser } from '../auth_guard';
 import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
-import { acceptEmptyFormBodies } from '../sync_helper';
 import { bodyObject, iso, optText } from './communities';
 
 interface QrRow {
@@ -45,12 +44,7 @@ function codeJson(r: QrRow): Record<string, unknown> {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
-  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
-  // as empty forms) reaches only them.
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {

@@ -7,7 +7,7 @@ import { count, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Family } from '../families';
 import { revokeAllTokens } from './auth';
-import { acceptEmptyFormBodies, replyDelta } from '../sync_helper';
+import { replyDelta } from '../sync_helper';
 import { bodyObject, iso, optText, reqBool, reqText } from './communities';
 
 /** The server's numbers of the app's six languages. */
@@ -159,12 +159,7 @@ export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: str
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
-  // Routes sit in their own scope, so the allowance of body-less POSTs (which the app's client marks
-  // as empty forms) reaches only them.
-  app.register(async (scope) => {
-    acceptEmptyFormBodies(scope);
-    routes(scope, ctx);
-  });
+  routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
