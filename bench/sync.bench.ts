@@ -10,13 +10,12 @@ import { FakeAppDirs } from '../test/fakes/app_dirs';
 import { FakeSecureStorage } from '../test/fakes/secure_storage';
 import { buildHttpClient } from '../src/core/network/dio_factory';
 import type { HttpClient } from '../src/core/network/http_client';
-import { serverTime, serverTimeOrNull } from '../src/core/network/server_time';
 import { setRootLevel, Level } from '../src/core/logging';
 import { StoredTokens } from '../src/core/session/stored_tokens';
 import { TokenStore } from '../src/core/session/token_store';
-import { NotificationsLocalCompanion } from '../src/core/storage';
 import { createTestDatabase } from '../src/core/storage/testing/test_database';
 import { deltaCollections, DeltaSync } from '../src/core/sync/delta_sync';
+import { notificationCompanion } from '../src/data/notifications/notification_repository_impl';
 
 const itemCount = 5_000;
 // A memory file system when there is one, so the figures show the code rather than the disk.
@@ -89,19 +88,8 @@ async function pullInto(client: HttpClient, store: TokenStore, watch: boolean) {
     const started = performance.now();
     const result = await sync.pull(
       async (item) => {
-        await db.into(db.notificationsLocal).insertOrReplace(
-          NotificationsLocalCompanion.insert({
-            id: item.id as string,
-            category: item.category as string,
-            title: item.title as string,
-            body: (item.body as string | null) ?? null,
-            deepLink: (item.deepLink as string | null) ?? null,
-            readAt: serverTimeOrNull(item.readAt),
-            createdAt: serverTime(item.createdAt),
-            updatedAt: serverTime(item.updatedAt),
-            deletedAt: serverTimeOrNull(item.deletedAt),
-          }),
-        );
+        // The notification repository's own mapper, so the bench measures the app's write path.
+        await db.into(db.notificationsLocal).insertOrReplace(notificationCompanion(item));
         return item;
       },
       deltaCollections.notificationsInbox,
