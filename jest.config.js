@@ -13,6 +13,9 @@ const appIgnore = [
 ];
 
 module.exports = {
+  // A clean machine transforms React Native and the UI kit on the first render of each worker, which
+  // alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
