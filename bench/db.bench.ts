@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { FakeAppDirs } from '../test/fakes/app_dirs';
 import { firstValueFrom, Subject } from 'rxjs';
 import { OutboxLocalCompanion, PostsLocalCompanion } from '../src/core/storage';
-import { createTestDatabase } from '../src/core/storage/testing/test_database';
+import { createTestDatabase } from '../test/kits/test_database';
 import type { SqlValue } from '../src/platform/sqlite';
 
 const rowCount = 10_000;

@@ -16,7 +16,7 @@ import { setRootLevel, Level } from '../src/core/logging';
 import { StoredTokens } from '../src/core/session/stored_tokens';
 import { TokenStore } from '../src/core/session/token_store';
 import { TopicsLocalCompanion } from '../src/core/storage';
-import { createTestDatabase } from '../src/core/storage/testing/test_database';
+import { createTestDatabase } from '../test/kits/test_database';
 import { DeltaSync } from '../src/core/sync/delta_sync';
 import { FreshnessPolicy } from '../src/core/sync/freshness_policy';
 import { PostRepositoryImpl } from '../src/data/post/post_repository_impl';

@@ -13,7 +13,7 @@ import type { HttpClient } from '../src/core/network/http_client';
 import { setRootLevel, Level } from '../src/core/logging';
 import { StoredTokens } from '../src/core/session/stored_tokens';
 import { TokenStore } from '../src/core/session/token_store';
-import { createTestDatabase } from '../src/core/storage/testing/test_database';
+import { createTestDatabase } from '../test/kits/test_database';
 import { deltaCollections, DeltaSync } from '../src/core/sync/delta_sync';
 import { notificationCompanion } from '../src/data/notifications/notification_repository_impl';
 

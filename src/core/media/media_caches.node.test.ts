@@ -1,4 +1,4 @@
-import { startKit, type Kit } from '../network/net_test_kit';
+import { startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { DeviceSessionCleaner } from '../session/device_session_cleaner';
 import { MediaRepositoryImpl } from '../../data/media/media_repository_impl';
 import { NodeFiles } from '../../../test/fakes/files';

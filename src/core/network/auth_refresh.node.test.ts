@@ -8,7 +8,7 @@ import { buildHttpClient, DioFactory } from './dio_factory';
 import { GzipRequests } from './gzip_requests';
 import { HttpError, type HttpResponse } from './http_types';
 import { LoggingInterceptor } from './logging_interceptor';
-import { advanceServerClock, failure, latch, nthSend, startKit, type Kit } from './net_test_kit';
+import { advanceServerClock, failure, latch, nthSend, startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { bareRefreshCall, makeBareClient, REFRESH_PATH, TokenRefresher } from './token_refresher';
 
 const WHOAMI = '/__test/auth/whoami';

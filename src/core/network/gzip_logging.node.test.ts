@@ -6,7 +6,7 @@ import { GzipRequests, originOf, RequestTooLarge } from './gzip_requests';
 import { HttpClient } from './http_client';
 import { HttpError, HttpRequest, ResponseHeaders } from './http_types';
 import { snippetOf } from './logging_interceptor';
-import { failure, startKit, type Kit } from './net_test_kit';
+import { failure, startKit, type Kit } from '../../../test/kits/net_test_kit';
 
 const ECHO = '/__test/auth/echo';
 

@@ -4,7 +4,7 @@ import { TokenStore } from '../session/token_store';
 import { OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
 import { type BackgroundFlushDeps, OUTBOX_FLUSH_TASK, outboxFlushTask } from './background_flush_task';
 import { chatSendTextPayload } from './outbox_rules';
-import { startSyncKit, type SyncKit } from './outbox_test_kit';
+import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
 
 let k: SyncKit;
 let thread: string;

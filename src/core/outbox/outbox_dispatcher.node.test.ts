@@ -7,7 +7,7 @@ import { OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
 import { sameEpochCheck, sameStoredUserCheck } from './flush_session';
 import { OutboxDispatcher } from './outbox_dispatcher';
 import { chatSendTextPayload, notificationReadOutboxId, notificationReadPayload } from './outbox_rules';
-import { startSyncKit, type SyncKit } from './outbox_test_kit';
+import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
 
 const NOW = new Date('2026-04-01T10:00:00.000Z');
 const clock = () => NOW;

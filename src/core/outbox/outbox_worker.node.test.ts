@@ -6,7 +6,7 @@ import { OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
 import { sameEpochCheck } from './flush_session';
 import { OutboxDispatcher } from './outbox_dispatcher';
 import { chatSendTextPayload } from './outbox_rules';
-import { startSyncKit } from './outbox_test_kit';
+import { startSyncKit } from '../../../test/kits/outbox_test_kit';
 import { type AppLifecycleState, OutboxWorker } from './outbox_worker';
 
 /** A lifecycle source the test drives. */

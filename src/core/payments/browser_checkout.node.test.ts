@@ -1,4 +1,4 @@
-import { startKit, type Kit } from '../network/net_test_kit';
+import { startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { PaymentRepositoryImpl } from '../../data/payments/payment_repository_impl';
 import type { Payment } from '../../domain/payments/payment_models';
 import { createCommunity } from '../../../server/routes/communities';

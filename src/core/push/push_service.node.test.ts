@@ -6,7 +6,7 @@ import { createNotification } from '../../../server/routes/notifications';
 import { FakeLocalNotifications } from '../../../test/fakes/notifications';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakePushClient, pushMessage } from '../../../test/fakes/push';
-import { type MessagingWorld, startMessagingWorld } from '../../data/messaging/messaging_test_world';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import type { PushMessage } from '../../platform/push';
 import type { AppRouter } from '../app_router';
 import { AppEventBus, type AppEvent, PostReactionNudge, ThreadNudge } from '../events';

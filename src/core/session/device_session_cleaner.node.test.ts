@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 
 import { onRecord, type LogRecord } from '../logging';
 import { OutboxLocalCompanion } from '../storage';
-import { createTestDatabase } from '../storage/testing/test_database';
+import { createTestDatabase } from '../../../test/kits/test_database';
 import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
 import { DeviceSessionCleaner, type SessionPushSteps } from './device_session_cleaner';
 import { StoredTokens } from './stored_tokens';

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import { FakeAppDirs } from '../../../test/fakes/app_dirs';
 import type { SqliteConnection, SqliteDriver } from '../../platform/sqlite';
-import { nodeSqliteDriver } from '../../platform/sqlite_node';
-import { createTestDatabase, type TestDatabase } from './testing/test_database';
+import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import {
   AppDatabase,
   databaseFileNames,

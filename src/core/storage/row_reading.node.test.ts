@@ -1,6 +1,6 @@
 import type { SqliteConnection, SqliteDriver, SqliteStatement } from '../../platform/sqlite';
-import { nodeSqliteDriver } from '../../platform/sqlite_node';
-import { createTestDatabase, type TestDatabase } from './testing/test_database';
+import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { PostsLocalCompanion, TopicsLocalCompanion } from './index';
 
 // A driver that reads rows as objects only, as a driver without array reads does.
@@ -83,7 +83,7 @@ describe.each([
 });
 
 test('where the engine makes no functions from text, records and companions still round-trip', async () => {
-  let fresh!: { storage: typeof import('./index'); testing: typeof import('./testing/test_database') };
+  let fresh!: { storage: typeof import('./index'); testing: typeof import('../../../test/kits/test_database') };
   const original = globalThis.Function;
   jest.isolateModules(() => {
     globalThis.Function = function refused() {
@@ -92,7 +92,7 @@ test('where the engine makes no functions from text, records and companions stil
     try {
       // Loaded anew here so that the table definitions are built while Function refuses.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      fresh = { storage: require('./index'), testing: require('./testing/test_database') };
+      fresh = { storage: require('./index'), testing: require('../../../test/kits/test_database') };
     } finally {
       globalThis.Function = original;
     }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { createTestDatabase, type TestDatabase } from './testing/test_database';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { CommunitiesLocalCompanion, PostsLocalCompanion, TopicsLocalCompanion } from './index';
 
 // The schema as the tables list it: T text, I integer, R real, B boolean, D time;

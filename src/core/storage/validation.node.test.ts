@@ -1,4 +1,4 @@
-import { createTestDatabase, type TestDatabase } from './testing/test_database';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import {
   InvalidDataError,
   missingValueMessage,

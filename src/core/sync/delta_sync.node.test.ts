@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createNotification } from '../../../server/routes/notifications';
 import { serverTime, serverTimeOrNull } from '../network/server_time';
-import { startSyncKit, type SyncKit } from '../outbox/outbox_test_kit';
+import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
 import { NotificationsLocalCompanion, SyncWatermarksCompanion } from '../storage';
 import { deltaCollections, DeltaSync } from './delta_sync';
 

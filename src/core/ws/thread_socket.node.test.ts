@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { revokeAllTokens } from '../../../server/routes/auth';
 import { closeLiveSockets, publishFrame } from '../../../server/routes/messaging';
 import { NodeWebSocketConnector } from '../../../test/fakes/websocket';
-import { type MessagingWorld, startMessagingWorld } from '../../data/messaging/messaging_test_world';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import { ThreadSocket, threadSocketUrl, ThreadWsNewMessage, ThreadWsRead } from './thread_socket';
 
 jest.setTimeout(20_000);

@@ -4,10 +4,10 @@ import { filter } from 'rxjs/operators';
 import { setAccountFlags } from '../../../server/routes/auth';
 import { FakeGoogleSignIn } from '../../../test/fakes/google_sign_in';
 import { isHttpError } from '../../core/network/http_types';
-import { type Kit, PASSWORD, startKit } from '../../core/network/net_test_kit';
+import { type Kit, PASSWORD, startKit } from '../../../test/kits/net_test_kit';
 import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
 import { OutboxLocalCompanion } from '../../core/storage';
-import { createTestDatabase, type TestDatabase } from '../../core/storage/testing/test_database';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { AuthApiClient } from './auth_api_client';
 import { _reason, _shortId, AuthRepositoryImpl, type AuthRepositoryOptions, type PushTokenGetter } from './auth_repository_impl';
 

@@ -1,4 +1,4 @@
-import { startKit, type Kit } from '../../core/network/net_test_kit';
+import { startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { RequestTooLarge } from '../../core/network/gzip_requests';
 import { UnsafePathSegment } from '../../core/network/path_segment';
 import { PhotoShrink } from '../../core/media/photo_shrink';

@@ -10,7 +10,7 @@ import { UnsafePathSegment } from '../../core/network/path_segment';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
 import { ThreadWsNewMessage, ThreadWsRead, ThreadSocket, type ThreadWsEvent } from '../../core/ws/thread_socket';
 import { ChatMessageRefused, SlotProposalItem } from '../../domain/messaging/messaging';
-import { type MessagingWorld, startMessagingWorld } from './messaging_test_world';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 
 jest.setTimeout(20_000);
 

@@ -1,6 +1,6 @@
 import { JsonTypeError } from '../../domain/community/json_read';
 import type { ThreadMessagesLocalCompanion, ThreadMessagesLocalData } from '../../core/storage';
-import { createTestDatabase, type TestDatabase } from '../../core/storage/testing/test_database';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
 
 const thread = { id: 't1', updatedAt: '2026-01-02T03:04:05.000Z' };

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { createNotification, deleteNotification } from '../../../server/routes/notifications';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
-import { type MessagingWorld, startMessagingWorld } from '../messaging/messaging_test_world';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 
 const readAtOnServer = (w: MessagingWorld, id: string) =>
   (w.server.db.prepare('SELECT read_at_ms FROM notifications WHERE id = ?').get(id) as { read_at_ms: number | null }).read_at_ms;

@@ -1,4 +1,4 @@
-import { startKit, type Kit } from '../../core/network/net_test_kit';
+import { startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { HttpClient } from '../../core/network/http_client';
 import { ResponseHeaders, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import { Payment } from '../../domain/payments/payment_models';

@@ -1,6 +1,6 @@
 /** better-sqlite3 under the driver interface, for Node (tests, benchmarks, tools). */
 import Database from 'better-sqlite3';
-import type { SqliteConnection, SqliteDriver, SqlRow, SqliteStatement, SqlValue } from './sqlite';
+import type { SqliteConnection, SqliteDriver, SqlRow, SqliteStatement, SqlValue } from '../../src/platform/sqlite';
 
 class NodeStatement implements SqliteStatement {
   constructor(private readonly stmt: Database.Statement) {}

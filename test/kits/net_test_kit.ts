@@ -1,17 +1,17 @@
 // Shared set-up of the client's Node tests: the local server, a token store over the fake secure
 // storage, a client as the app builds it, and the log lines the calls wrote.
-import type { ServerHandle } from '../../../server/app';
-import { createLocalUser } from '../../../server/routes/auth';
-import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
-import { startTestServer } from '../../../test/server_harness';
-import { configureLogging, LogBuffer, onRecord, type LogRecord } from '../logging';
-import { StoredTokens } from '../session/stored_tokens';
-import { TokenStore } from '../session/token_store';
-import { axiosTransport, type HttpTransport } from './axios_transport';
-import { buildHttpClient, type HttpClientSetup } from './dio_factory';
-import type { HttpClient } from './http_client';
-import { HttpError, type HttpRequest } from './http_types';
-import { bareRefreshCall, TokenRefresher } from './token_refresher';
+import type { ServerHandle } from '../../server/app';
+import { createLocalUser } from '../../server/routes/auth';
+import { FakeSecureStorage } from '../fakes/secure_storage';
+import { startTestServer } from '../server_harness';
+import { configureLogging, LogBuffer, onRecord, type LogRecord } from '../../src/core/logging';
+import { StoredTokens } from '../../src/core/session/stored_tokens';
+import { TokenStore } from '../../src/core/session/token_store';
+import { axiosTransport, type HttpTransport } from '../../src/core/network/axios_transport';
+import { buildHttpClient, type HttpClientSetup } from '../../src/core/network/dio_factory';
+import type { HttpClient } from '../../src/core/network/http_client';
+import { HttpError, type HttpRequest } from '../../src/core/network/http_types';
+import { bareRefreshCall, TokenRefresher } from '../../src/core/network/token_refresher';
 
 export const PASSWORD = 'correct horse battery';
 

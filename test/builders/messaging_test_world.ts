@@ -1,22 +1,22 @@
 // Node tests of messaging, notifications and push: the local server on a free port and two members,
 // each with a phone of their own (token store, client, database file, repositories).
-import type { ServerHandle } from '../../../server/app';
-import { createLocalUser, issueTokens } from '../../../server/routes/auth';
-import { createThread } from '../../../server/routes/messaging';
-import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
-import { startTestServer } from '../../../test/server_harness';
-import { onRecord, type LogRecord } from '../../core/logging';
-import { buildHttpClient } from '../../core/network/dio_factory';
-import type { HttpClient } from '../../core/network/http_client';
-import type { HttpRequest } from '../../core/network/http_types';
-import { StoredTokens } from '../../core/session/stored_tokens';
-import { TokenStore } from '../../core/session/token_store';
-import { createTestDatabase, type TestDatabase } from '../../core/storage/testing/test_database';
-import { DeltaSync } from '../../core/sync/delta_sync';
-import { FreshnessPolicy } from '../../core/sync/freshness_policy';
-import type { NotificationTray } from '../../domain/notifications/app_notification';
-import { NotificationRepositoryImpl } from '../notifications/notification_repository_impl';
-import { MessagingRepositoryImpl } from './messaging_repository_impl';
+import type { ServerHandle } from '../../server/app';
+import { createLocalUser, issueTokens } from '../../server/routes/auth';
+import { createThread } from '../../server/routes/messaging';
+import { FakeSecureStorage } from '../fakes/secure_storage';
+import { startTestServer } from '../server_harness';
+import { onRecord, type LogRecord } from '../../src/core/logging';
+import { buildHttpClient } from '../../src/core/network/dio_factory';
+import type { HttpClient } from '../../src/core/network/http_client';
+import type { HttpRequest } from '../../src/core/network/http_types';
+import { StoredTokens } from '../../src/core/session/stored_tokens';
+import { TokenStore } from '../../src/core/session/token_store';
+import { createTestDatabase, type TestDatabase } from '../kits/test_database';
+import { DeltaSync } from '../../src/core/sync/delta_sync';
+import { FreshnessPolicy } from '../../src/core/sync/freshness_policy';
+import type { NotificationTray } from '../../src/domain/notifications/app_notification';
+import { NotificationRepositoryImpl } from '../../src/data/notifications/notification_repository_impl';
+import { MessagingRepositoryImpl } from '../../src/data/messaging/messaging_repository_impl';
 
 /** A tray that records what it was asked to dismiss. */
 export class RecordingTray implements NotificationTray {

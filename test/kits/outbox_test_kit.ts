@@ -1,17 +1,17 @@
 // Node tests of sync and outbox: the local server, a member with stored tokens, a real database file,
 // and the app's client over a transport the test can watch.
-import type { ServerHandle } from '../../../server/app';
-import { createLocalUser, issueTokens } from '../../../server/routes/auth';
-import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
-import { startTestServer } from '../../../test/server_harness';
-import { onRecord, type LogRecord } from '../logging';
-import { axiosTransport, type HttpTransport } from '../network/axios_transport';
-import { buildHttpClient } from '../network/dio_factory';
-import type { HttpClient } from '../network/http_client';
-import type { HttpRequest } from '../network/http_types';
-import { StoredTokens } from '../session/stored_tokens';
-import { TokenStore } from '../session/token_store';
-import { createTestDatabase, type TestDatabase } from '../storage/testing/test_database';
+import type { ServerHandle } from '../../server/app';
+import { createLocalUser, issueTokens } from '../../server/routes/auth';
+import { FakeSecureStorage } from '../fakes/secure_storage';
+import { startTestServer } from '../server_harness';
+import { onRecord, type LogRecord } from '../../src/core/logging';
+import { axiosTransport, type HttpTransport } from '../../src/core/network/axios_transport';
+import { buildHttpClient } from '../../src/core/network/dio_factory';
+import type { HttpClient } from '../../src/core/network/http_client';
+import type { HttpRequest } from '../../src/core/network/http_types';
+import { StoredTokens } from '../../src/core/session/stored_tokens';
+import { TokenStore } from '../../src/core/session/token_store';
+import { createTestDatabase, type TestDatabase } from './test_database';
 
 export interface SyncKit {
   server: ServerHandle;
