@@ -14,7 +14,7 @@ import { applyTextDirection } from './core/i18n/text_direction';
 import { deviceLayoutDirection } from './platform/layout_direction';
 import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
-import { currentUserId, useAppStrings } from './core/use_provider';
+import { currentUserId, useAppStrings } from './wiring';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { appLinks } from './platform/links';
 import { main, type AppContainer } from './main';

@@ -1,12 +1,6 @@
 import { createStore } from 'jotai';
 
-import {
-  backgroundFlush,
-  deviceSessionCleanerProvider,
-  outboxWorkerProvider,
-  pushMessaging,
-  sidecarNewsWatcherProvider,
-} from './core/di';
+import { backgroundFlush, deviceSessionCleanerProvider, outboxWorkerProvider, pushMessaging, sidecarNewsWatcherProvider } from './wiring';
 import { installErrorCapture } from './core/debug';
 import { outboxCallback } from './core/outbox/background_flush';
 import { AppVersion, appLog, configureLogging, LogBuffer } from './core/logging';

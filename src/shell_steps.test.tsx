@@ -3,8 +3,7 @@ import { of } from 'rxjs';
 
 import { _rootFor, announcePending, badgeText } from './shell_steps';
 import type { ProviderReader } from './core/app_router';
-import { appAnnouncementPopupsProvider, freshnessPolicyProvider, unreadInboxCountFrom } from './core/di';
-import { authRepositoryProvider } from './data/auth/auth_providers';
+import { appAnnouncementPopupsProvider, freshnessPolicyProvider, unreadInboxCountFrom, authRepositoryProvider } from './wiring';
 import { onRecord, type LogRecord } from './core/logging';
 import { FreshnessPolicy } from './core/sync/freshness_policy';
 

@@ -1,15 +1,6 @@
 import type { AppRouter, ProviderReader } from './core/app_router';
-import { DeepLinkService } from './core/deep_link_service';
-import {
-  appAnnouncementPopupsProvider,
-  communityRepositoryProvider,
-  freshnessPolicyProvider,
-  pushMessaging,
-  syncLanguage,
-  userRepositoryProvider,
-} from './core/di';
+import { appAnnouncementPopupsProvider, deepLinkServiceProvider, communityRepositoryProvider, freshnessPolicyProvider, pushMessaging, syncLanguage, userRepositoryProvider, currentUserId } from './wiring';
 import { appLog } from './core/logging';
-import { currentUserId } from './core/use_provider';
 
 export type TabPath = '/communities' | '/inbox' | '/profile';
 
@@ -45,7 +36,7 @@ export async function shellAttachSteps(
     appLog.warning('[boot] PushService attach failed', e, stackOf(e));
   }
   try {
-    await DeepLinkService.instance.attach(container, appRouter);
+    await container.get(deepLinkServiceProvider).attach(container, appRouter);
     appLog.info('[boot] DeepLinkService attached');
   } catch (e) {
     appLog.warning('[boot] DeepLinkService attach failed', e, stackOf(e));

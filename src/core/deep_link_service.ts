@@ -1,7 +1,7 @@
 import type { Atom } from 'jotai';
 import type { Subscription } from 'rxjs';
 
-import { appLinks, type AppLinks } from '../platform/links';
+import type { AppLinks } from '../platform/links';
 import type { AppRouter, ProviderReader } from './app_router';
 import { appLog } from './logging';
 import { parseLink } from './link_parse';
@@ -26,21 +26,6 @@ function stackOf(e: unknown): string | undefined {
 
 /** Receives the links that open the app, redeems QR codes and routes to their targets. */
 export class DeepLinkService {
-  private static _instance: DeepLinkService | null = null;
-
-  static get instance(): DeepLinkService {
-    if (!DeepLinkService._instance) {
-      // Imported late: the container module imports most of the app.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const di = require('./di') as typeof import('./di');
-      DeepLinkService._instance = new DeepLinkService(appLinks, {
-        qrRepository: di.qrRepositoryProvider,
-        communityRepository: di.communityRepositoryProvider,
-      });
-    }
-    return DeepLinkService._instance;
-  }
-
   private context: ProviderReader | null = null;
   private router: AppRouter | null = null;
   private attached = false;

@@ -4,11 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../core/app_router';
-import { unreadInboxCountProvider } from '../core/di';
+import { unreadInboxCountProvider, useAppStrings, useWatched } from '../wiring';
 import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
-import { useAppStrings, useWatched } from '../core/use_provider';
 import { badgeText, type TabPath } from '../shell_steps';
 
 export { badgeText, type TabPath };

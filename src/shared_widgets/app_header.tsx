@@ -6,10 +6,9 @@ import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../core/app_router';
-import { unreadNotificationsCountProvider } from '../core/di';
+import { unreadNotificationsCountProvider, useWatched } from '../wiring';
 import { t, type AppStrings } from '../core/i18n';
 import { buildLightTheme } from '../core/theme/app_theme';
-import { useWatched } from '../core/use_provider';
 import { OstrelLogo } from './ostrel_logo';
 
 /** The height the header asks for. */

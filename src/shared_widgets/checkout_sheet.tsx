@@ -4,9 +4,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { appLifecycle, paymentRepositoryProvider } from '../core/di';
+import { appLifecycle, paymentRepositoryProvider, useAppStrings } from '../wiring';
 import { t, type AppStrings } from '../core/i18n/app_strings';
-import { useAppStrings } from '../core/use_provider';
 import { CheckoutWaiting, payInBrowser, type AppResumeSource } from '../core/payments/browser_checkout';
 import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, List, Modal, Portal, Snackbar, Text } from '
 
 import { t, tp } from '../core/i18n/app_strings';
 import { extensionOf } from '../core/media/media_types';
-import { useAppStrings } from '../core/use_provider';
+import { useAppStrings } from '../wiring';
 import type { PhotoPicker } from '../platform/pickers_shared';
 import { MediaDraftStatus, draftError, pickDocuments, type MediaDraft, type MediaDraftController } from './media_drafts';
 import { OstrelImage } from './ostrel_image';

@@ -4,8 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
-import { freshTokensProvider, mediaRepositoryProvider } from '../core/di';
-import { loadableOf } from '../core/di_kinds';
+import { freshTokensProvider, mediaRepositoryProvider, loadableOf } from '../wiring';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { friendlyServerError } from '../core/errors';
 import { t, type AppStrings, type StringKey } from '../core/i18n';
-import { useAppStrings } from '../core/use_provider';
+import { useAppStrings } from '../wiring';
 import { useKeyboardHeight } from './edit_dialogs';
 import type { ViewContext } from './edit_dialogs_host';
 

@@ -54,28 +54,6 @@ export class PushSetupIncomplete extends Error {
  * arrive in the foreground on the siren channel, and routes taps to their in-app links.
  */
 export class PushService {
-  private static _instance: PushService | null = null;
-
-  static get instance(): PushService {
-    if (!PushService._instance) {
-      // Imported late: the container module imports this one.
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const di = require('../di') as typeof import('../di');
-      const notifications = require('../../platform/notifications') as typeof import('../../platform/notifications');
-      const push = require('../../platform/push') as typeof import('../../platform/push');
-      const prefs = require('../../platform/preferences') as typeof import('../../platform/preferences');
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      PushService._instance = new PushService(notifications.deviceLocalNotifications, push.devicePushClient, prefs.devicePreferences, {
-        notificationRepository: di.notificationRepositoryProvider,
-        messagingRepository: di.messagingRepositoryProvider,
-        eventBus: di.appEventBusProvider,
-        deviceFacts: di.deviceFactsReaderProvider,
-        http: di.dioProvider,
-      });
-    }
-    return PushService._instance;
-  }
-
   private ref: ProviderReader | null = null;
   private router: AppRouter | null = null;
   private attached = false;

@@ -6,13 +6,11 @@ import { Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../../core/app_router';
-import { dioProvider } from '../../core/di';
+import { dioProvider, useAppStrings, authRepositoryProvider } from '../../wiring';
 import { serverErrorDetail, serverReportTicket } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
-import { useAppStrings } from '../../core/use_provider';
-import { authRepositoryProvider } from '../../data/auth/auth_providers';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { _GoogleGlyph } from './google_glyph';

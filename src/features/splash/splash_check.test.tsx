@@ -1,6 +1,6 @@
 import { splashUserCheck } from './splash_check';
 import type { ProviderReader } from '../../core/app_router';
-import { authRepositoryProvider } from '../../data/auth/auth_providers';
+import { authRepositoryProvider } from '../../wiring';
 
 function container(read: () => Promise<{ userId: string } | null>): ProviderReader {
   return { get: (a) => (a === authRepositoryProvider ? { currentUserId: async () => (await read())?.userId ?? null } : undefined) as never };

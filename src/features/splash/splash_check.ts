@@ -1,5 +1,5 @@
 import type { ProviderReader } from '../../core/app_router';
-import { currentUserId } from '../../core/use_provider';
+import { currentUserId } from '../../wiring';
 
 const checkLimitMs = 4000;
 

@@ -7,7 +7,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { buildLightTheme } from '../../core/theme/app_theme';
-import { useAppStrings } from '../../core/use_provider';
+import { useAppStrings } from '../../wiring';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { splashUserCheck } from './splash_check';
 

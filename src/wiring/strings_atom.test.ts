@@ -1,7 +1,8 @@
 import { createStore } from 'jotai';
 
-import { appStringsAtom, preferencesProvider } from './di';
-import { appStringsBump } from './i18n';
+import { appStringsAtom } from './i18n';
+import { preferencesProvider } from './session';
+import { appStringsBump } from '../core/i18n';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

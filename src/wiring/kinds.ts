@@ -2,9 +2,9 @@ import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { atomWithObservable, unwrap } from 'jotai/utils';
 import { from, merge, type Observable, startWith, Subject, switchMap } from 'rxjs';
 
-import type { TokenRefresher } from './network/token_refresher';
-import type { StoredTokens } from './session/stored_tokens';
-import { TokenStore } from './session/token_store';
+import type { TokenRefresher } from '../core/network/token_refresher';
+import type { StoredTokens } from '../core/session/stored_tokens';
+import { TokenStore } from '../core/session/token_store';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds of provider

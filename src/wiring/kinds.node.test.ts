@@ -1,9 +1,9 @@
 import { atom, createStore } from 'jotai';
 
 import { FakeSecureStorage } from '../../test/fakes/secure_storage';
-import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenStore, plain } from './di_kinds';
-import { TokenRefresher } from './network/token_refresher';
-import { StoredTokens } from './session/stored_tokens';
+import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenStore, plain } from './kinds';
+import { TokenRefresher } from '../core/network/token_refresher';
+import { StoredTokens } from '../core/session/stored_tokens';
 
 const hour = 3600_000;
 function tokens(access: string, accessInMs: number): StoredTokens {

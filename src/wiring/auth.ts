@@ -1,26 +1,37 @@
 import type { Atom } from 'jotai';
 import { Platform } from 'react-native';
 
-import { config } from '../../config';
-import { appDbProvider, deviceSessionCleanerProvider, dioProvider, tokenStoreProvider } from '../../core/di';
-import { plain } from '../../core/di_kinds';
-import { PushService } from '../../core/push/push_service';
-import type { AuthRepository } from '../../domain/auth/auth_repository';
-import { deviceGoogleSignIn } from '../../platform/google_sign_in';
-import { AuthApiClient } from './auth_api_client';
-import { AuthRepositoryImpl } from './auth_repository_impl';
+import { config } from '../config';
+import { clearMediaCaches } from '../core/media/media_caches';
+import { DeviceSessionCleaner } from '../core/session/device_session_cleaner';
+import { AuthApiClient } from '../data/auth/auth_api_client';
+import { AuthRepositoryImpl } from '../data/auth/auth_repository_impl';
+import type { AuthRepository } from '../domain/auth/auth_repository';
+import { deviceGoogleSignIn } from '../platform/google_sign_in';
+import { plain } from './kinds';
+import { pushServiceProvider } from './push';
+import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
+
+export const deviceSessionCleanerProvider = plain((get) => {
+  const push = get(pushServiceProvider);
+  return new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), {
+    clearPicked: () => clearMediaCaches(),
+    push: { detach: () => push.detach(), clearTray: () => push.clearTray() },
+  });
+});
 
 // Until the sidecar key store is provided, a sign-in tells no key store.
 export const authApiClientProvider: Atom<AuthApiClient> = plain((get) => new AuthApiClient(get(dioProvider)));
 
 export const authRepositoryProvider: Atom<AuthRepository> = plain((get) => {
+  const push = get(pushServiceProvider);
   const repo = new AuthRepositoryImpl(
     get(authApiClientProvider),
     get(tokenStoreProvider),
     get(appDbProvider),
     get(deviceSessionCleanerProvider),
     get(dioProvider),
-    () => PushService.instance.currentToken(),
+    () => push.currentToken(),
     null,
     { google: deviceGoogleSignIn, googleServerClientId: config.googleServerClientId },
   );

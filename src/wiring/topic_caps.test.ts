@@ -2,9 +2,9 @@ import { createStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { BehaviorSubject, filter, map } from 'rxjs';
 
-import { topicCapsFrom } from './di';
-import { stream } from './di_kinds';
-import { Capability, CommunityCaps, type CapsTopic } from './security/capabilities';
+import { topicCapsFrom } from './communities';
+import { stream } from './kinds';
+import { Capability, CommunityCaps, type CapsTopic } from '../core/security/capabilities';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

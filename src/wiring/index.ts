@@ -1,0 +1,22 @@
+/**
+ * The composition root: every shared service as a provider of the one container (a Jotai store made
+ * at start-up), one module per area. Only this folder imports repository implementations; screens
+ * and widgets import their providers from here.
+ */
+export * from './kinds';
+export * from './session';
+export * from './i18n';
+export * from './users';
+export * from './communities';
+export * from './posts';
+export * from './notifications';
+export * from './messaging';
+export * from './payments';
+export * from './media';
+export * from './utility';
+export * from './push';
+export * from './auth';
+export * from './links';
+export * from './outbox';
+export * from './shell';
+export * from './hooks';

@@ -1,0 +1,35 @@
+import { AppState } from 'react-native';
+
+import { ConnectivityWatcher } from '../core/network';
+import { BackgroundFlush } from '../core/outbox/background_flush';
+import { sameEpochCheck } from '../core/outbox/flush_session';
+import { OutboxDispatcher } from '../core/outbox/outbox_dispatcher';
+import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from '../core/outbox/outbox_worker';
+import { deviceConnectivity } from '../platform/connectivity';
+import { plain } from './kinds';
+import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
+
+class AppStateLifecycle implements AppLifecycleSource {
+  addChangeListener(listener: (state: AppLifecycleState) => void): () => void {
+    const sub = AppState.addEventListener('change', (s) => listener(s as AppLifecycleState));
+    return () => sub.remove();
+  }
+}
+
+export const appLifecycle: AppLifecycleSource = new AppStateLifecycle();
+
+export const outboxWorkerProvider = plain((get) => {
+  const db = get(appDbProvider);
+  const client = get(dioProvider);
+  const store = get(tokenStoreProvider);
+  return new OutboxWorker({
+    makeFlusher: () => new OutboxDispatcher(db, client, sameEpochCheck(store)),
+    lifecycle: appLifecycle,
+    onlineChanges: () => new ConnectivityWatcher(deviceConnectivity).onlineStream,
+  });
+});
+
+/** The periodic background flush registration. */
+export const backgroundFlush = {
+  initialise: (): Promise<void> => BackgroundFlush.initialise(),
+};
