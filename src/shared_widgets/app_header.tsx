@@ -10,6 +10,7 @@ import { unreadNotificationsCountProvider, useWatched } from '../wiring';
 import { t, type AppStrings } from '../core/i18n';
 import { buildLightTheme } from '../core/theme/app_theme';
 import { OstrelLogo } from './ostrel_logo';
+import { AppColors } from '../core/theme/palette';
 
 /** The height the header asks for. */
 export const appHeaderHeight = 128;
@@ -75,7 +76,7 @@ export function _BellButton({ count, tooltip, onBell }: { count: number; tooltip
   return (
     <View style={styles.bell}>
       <IconButton
-        icon={({ size }) => <MaterialIcons name="notifications-none" size={size} color="#0F172A" />}
+        icon={({ size }) => <MaterialIcons name="notifications-none" size={size} color={AppColors.ink} />}
         size={24}
         onPress={onBell}
         accessibilityLabel={tooltip}
@@ -103,9 +104,9 @@ function SearchField(props: AppHeaderProps) {
 
   const field = (
     <View style={[styles.search, { backgroundColor: input.fillColor, borderRadius: input.borderRadius }]}>
-      <MaterialIcons name="search" size={20} color="#94A3B8" style={styles.searchIcon} />
+      <MaterialIcons name="search" size={20} color={AppColors.muted} style={styles.searchIcon} />
       <TextInput
-        style={[styles.searchInput, input.hintStyle, { color: '#0F172A' }]}
+        style={[styles.searchInput, input.hintStyle, { color: AppColors.ink }]}
         value={value}
         placeholder={hint}
         placeholderTextColor={input.hintStyle.color}
@@ -124,7 +125,7 @@ function SearchField(props: AppHeaderProps) {
       />
       {controller && value !== '' ? (
         <IconButton
-          icon={({ size }) => <MaterialIcons name="close" size={size} color="#94A3B8" />}
+          icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.muted} />}
           size={18}
           accessibilityLabel={t(strings, 'header.clear_search', 'Clear search')}
           onPress={() => {
@@ -163,17 +164,17 @@ function pulseFrames(): { input: number[]; scale: number[]; color: string[] } {
     const f = i / steps;
     input.push(0.15 * f);
     scale.push(1 - 0.18 * easeIn(f));
-    color.push(i === steps ? '#10B981' : i === 0 ? '#2563EB' : mix('#2563EB', '#10B981', f));
+    color.push(i === steps ? AppColors.pulseGreen : i === 0 ? AppColors.brandBlue : mix(AppColors.brandBlue, AppColors.pulseGreen, f));
   }
   for (let i = 1; i <= steps; i++) {
     const f = i / steps;
     input.push(0.15 + 0.55 * f);
     scale.push(0.82 + 0.18 * easeOutCubic(f));
-    color.push(mix('#10B981', '#2563EB', f));
+    color.push(mix(AppColors.pulseGreen, AppColors.brandBlue, f));
   }
   input.push(1);
   scale.push(1);
-  color.push('#2563EB');
+  color.push(AppColors.brandBlue);
   return { input, scale, color };
 }
 
@@ -219,7 +220,7 @@ function GeoPinButton({ onGeoTap, nudgeGeo }: { onGeoTap?: () => void; nudgeGeo:
         {nudgeGeo ? (
           <AnimatedIcon name="location-on" size={22} style={{ color: _color, transform: [{ scale: _scale }] }} testID="header-geo-icon" />
         ) : (
-          <MaterialIcons name="location-on" size={22} color="#2563EB" style={{ transform: [{ scale: 1 }] }} testID="header-geo-icon" />
+          <MaterialIcons name="location-on" size={22} color={AppColors.brandBlue} style={{ transform: [{ scale: 1 }] }} testID="header-geo-icon" />
         )}
       </Pressable>
     </View>
@@ -263,7 +264,7 @@ export function AppHeader(props: AppHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  surface: { backgroundColor: '#FFFFFF', elevation: 0 },
+  surface: { backgroundColor: AppColors.white, elevation: 0 },
   pad: { paddingStart: 16, paddingTop: 8, paddingEnd: 12, paddingBottom: 12 },
   topRow: { height: 48, flexDirection: 'row', alignItems: 'center' },
   wordmark: { padding: 4, borderRadius: 6 },
@@ -277,16 +278,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
     borderRadius: 999,
-    backgroundColor: '#F97316',
+    backgroundColor: AppColors.orange,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: AppColors.white,
     alignItems: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', lineHeight: 12, textAlign: 'center' },
+  badgeText: { color: AppColors.white, fontSize: 10, fontWeight: '700', lineHeight: 12, textAlign: 'center' },
   searchRow: { flexDirection: 'row', alignItems: 'center' },
   search: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   searchIcon: { marginStart: 12, marginEnd: 8 },
   searchInput: { flex: 1, paddingVertical: 10, outlineStyle: 'none' } as object,
-  geo: { width: 48, height: 48, borderRadius: 10, overflow: 'hidden', backgroundColor: '#F8FAFC' },
+  geo: { width: 48, height: 48, borderRadius: 10, overflow: 'hidden', backgroundColor: AppColors.softFill },
   geoInk: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

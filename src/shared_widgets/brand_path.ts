@@ -1,3 +1,5 @@
+import { AppColors } from '../core/theme/palette';
+
 /** One drawing step of a brand path, in design-space units. */
 export type PathOp =
   | { op: 'M'; x: number; y: number }
@@ -48,7 +50,7 @@ export class BrandPath {
   }
 }
 
-export const brandNavy = '#0A1A3D';
+export const brandNavy = AppColors.brandNavy;
 /** Stroke width of the roof and base line, in design-space units. */
 export const brandStrokeWidth = 8.5;
 export const roofPoints = [[499.8, 82], [555, 54], [610.2, 82]] as const;

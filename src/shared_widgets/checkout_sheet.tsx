@@ -10,6 +10,7 @@ import { CheckoutWaiting, payInBrowser, type AppResumeSource } from '../core/pay
 import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
 import type { UrlLauncher } from '../platform/browser_shared';
+import { AppColors } from '../core/theme/palette';
 
 /** Money as the app shows it: "$" and two decimals. */
 export function dollars(amount: number): string {
@@ -24,7 +25,7 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
     <Portal>
       <Modal visible dismissable={false} dismissableBackButton={false} contentContainerStyle={styles.sheet} testID="checkout-sheet">
         <View style={styles.handle} />
-        <MaterialIcons name="open-in-browser" size={40} color="#2563EB" style={styles.center} />
+        <MaterialIcons name="open-in-browser" size={40} color={AppColors.brandBlue} style={styles.center} />
         <View style={{ height: 8 }} />
         <Text variant="titleMedium" style={[styles.centerText, styles.bold]}>
           {t(strings, 'payment.browser_title', 'Finish paying in your browser')}
@@ -34,7 +35,7 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
           {dollars(waiting.amount)}
         </Text>
         <View style={{ height: 12 }} />
-        <Text variant="bodySmall" style={[styles.centerText, { color: '#475569' }]}>
+        <Text variant="bodySmall" style={[styles.centerText, { color: AppColors.secondaryText }]}>
           {t(
             strings,
             'payment.browser_body',
@@ -42,7 +43,7 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
           )}
         </Text>
         {note !== null ? (
-          <Text variant="bodySmall" style={[styles.centerText, { color: '#EAB308', marginTop: 12 }]} testID="checkout-note">
+          <Text variant="bodySmall" style={[styles.centerText, { color: AppColors.warning, marginTop: 12 }]} testID="checkout-note">
             {note}
           </Text>
         ) : null}
@@ -140,14 +141,14 @@ export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
 
 const styles = StyleSheet.create({
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     marginTop: 'auto',
     padding: 16,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     alignItems: 'stretch',
   },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#E2E8F0', alignSelf: 'center', marginBottom: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline, alignSelf: 'center', marginBottom: 12 },
   center: { alignSelf: 'center' },
   centerText: { textAlign: 'center' },
   bold: { fontWeight: '700' },

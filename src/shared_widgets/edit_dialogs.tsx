@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Dialog, HelperText, Modal, Portal, Text, Tex
 import { friendlyServerError } from '../core/errors';
 import { t, type AppStrings } from '../core/i18n';
 import type { ViewContext } from './edit_dialogs_host';
+import { AppColors } from '../core/theme/palette';
 
 export { useViewContext, type ViewContext } from './edit_dialogs_host';
 
@@ -247,10 +248,10 @@ export function showLineEditSheet<T>(context: ViewContext, options: LineEditShee
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   counterRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  counter: { color: '#94A3B8', marginTop: 4 },
+  counter: { color: AppColors.muted, marginTop: 4 },
   sheetOuter: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     paddingStart: 16,
     paddingEnd: 16,
     paddingTop: 12,
@@ -258,6 +259,6 @@ const styles = StyleSheet.create({
     borderTopEndRadius: 16,
   },
   stretch: { alignItems: 'stretch' },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#E2E8F0' },
-  subtitle: { marginTop: 4, color: '#475569' },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline },
+  subtitle: { marginTop: 4, color: AppColors.secondaryText },
 });

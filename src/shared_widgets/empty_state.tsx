@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { AppColors } from '../core/theme/palette';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -19,7 +20,7 @@ export function EmptyState({ icon, title, body, actionLabel, onAction }: EmptySt
     <View style={styles.outer} testID="empty-state">
       <View style={styles.column}>
         <View style={styles.circle}>
-          <MaterialIcons name={icon} size={28} color="#94A3B8" />
+          <MaterialIcons name={icon} size={28} color={AppColors.muted} />
         </View>
         <Text variant="titleMedium" style={[styles.center, { marginTop: 16 }]}>
           {title}
@@ -42,7 +43,7 @@ export function EmptyState({ icon, title, body, actionLabel, onAction }: EmptySt
 const styles = StyleSheet.create({
   outer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { alignItems: 'center' },
-  circle: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#F8FAFC', alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 64, height: 64, borderRadius: 32, backgroundColor: AppColors.softFill, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
-  body: { marginTop: 8, color: '#475569' },
+  body: { marginTop: 8, color: AppColors.secondaryText },
 });

@@ -10,13 +10,14 @@ import { useAppStrings } from '../wiring';
 import type { PhotoPicker } from '../platform/pickers_shared';
 import { MediaDraftStatus, draftError, pickDocuments, type MediaDraft, type MediaDraftController } from './media_drafts';
 import { OstrelImage } from './ostrel_image';
+import { AppColors } from '../core/theme/palette';
 
 
 function DocumentFace({ name, width, height }: { name: string; width: number; height: number }) {
   const ext = extensionOf(name);
   return (
     <View style={[styles.docFace, { width, height }]} testID="media-draft-document">
-      <MaterialIcons name="description" size={24} color="#94A3B8" />
+      <MaterialIcons name="description" size={24} color={AppColors.muted} />
       {ext ? <Text style={styles.docExt}>{ext.toUpperCase()}</Text> : null}
       <View style={{ height: 2 }} />
       <Text style={styles.docName} numberOfLines={2} ellipsizeMode="tail">
@@ -48,7 +49,7 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
         {face}
         {draft.status === MediaDraftStatus.uploading ? (
           <View style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: 'rgba(0,0,0,0.4)' }]} testID="media-draft-uploading">
-            <ActivityIndicator size={22} color="#FFFFFF" />
+            <ActivityIndicator size={22} color={AppColors.white} />
           </View>
         ) : null}
         {draft.status === MediaDraftStatus.error ? (
@@ -58,16 +59,16 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
             testID="media-draft-retry"
             accessibilityRole="button"
           >
-            <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
+            <MaterialIcons name="refresh" size={24} color={AppColors.white} />
           </Pressable>
         ) : null}
         {draft.status === MediaDraftStatus.uploaded ? (
           <View style={styles.badge} testID="media-draft-uploaded">
-            <MaterialIcons name="check" size={14} color="#FFFFFF" />
+            <MaterialIcons name="check" size={14} color={AppColors.white} />
           </View>
         ) : null}
         <Pressable onPress={onRemove} style={styles.remove} testID="media-draft-remove" accessibilityRole="button" hitSlop={6}>
-          <MaterialIcons name="close" size={14} color="#FFFFFF" />
+          <MaterialIcons name="close" size={14} color={AppColors.white} />
         </Pressable>
       </View>
       {errorText ? (
@@ -148,7 +149,7 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
       <View style={styles.row}>
         <Text style={{ fontSize: 12 }}>{label}</Text>
         <View style={{ width: 8 }} />
-        <Text variant="bodySmall" style={{ color: '#94A3B8' }} testID="media-draft-count">
+        <Text variant="bodySmall" style={{ color: AppColors.muted }} testID="media-draft-count">
           {`${count}/${controller.max}`}
         </Text>
         <View style={{ flex: 1 }} />
@@ -169,7 +170,7 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
         />
       ) : null}
       {errorText ? (
-        <Text variant="bodySmall" style={{ color: '#DC2626', marginTop: 4 }}>
+        <Text variant="bodySmall" style={{ color: AppColors.danger, marginTop: 4 }}>
           {errorText}
         </Text>
       ) : null}
@@ -178,14 +179,14 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
           <List.Item
             testID="media-pick-photos"
             title={t(strings, 'media.pick_photos', 'Photos')}
-            left={() => <MaterialIcons name="photo-library" size={24} color="#475569" />}
+            left={() => <MaterialIcons name="photo-library" size={24} color={AppColors.secondaryText} />}
             onPress={() => askKind?.('photos')}
           />
           <List.Item
             testID="media-pick-documents"
             title={t(strings, 'media.pick_documents', 'Documents')}
             description={types}
-            left={() => <MaterialIcons name="description" size={24} color="#475569" />}
+            left={() => <MaterialIcons name="description" size={24} color={AppColors.secondaryText} />}
             onPress={() => askKind?.('documents')}
           />
         </Modal>
@@ -202,21 +203,21 @@ const styles = StyleSheet.create({
   cover: { borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', start: 4, bottom: 4, borderRadius: 999, padding: 2, backgroundColor: 'rgba(5,150,105,0.8)' },
   remove: { position: 'absolute', top: 2, end: 2, borderRadius: 999, padding: 2, backgroundColor: 'rgba(0,0,0,0.54)' },
-  error: { color: '#DC2626', fontSize: 10, textAlign: 'center', marginTop: 2 },
+  error: { color: AppColors.danger, fontSize: 10, textAlign: 'center', marginTop: 2 },
   docFace: {
     paddingStart: 6,
     paddingTop: 8,
     paddingEnd: 6,
     paddingBottom: 6,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: AppColors.softFill,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: AppColors.hairline,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  docExt: { fontSize: 10, fontWeight: '700', color: '#475569' },
-  docName: { fontSize: 10, color: '#475569', textAlign: 'center' },
+  docExt: { fontSize: 10, fontWeight: '700', color: AppColors.secondaryText },
+  docName: { fontSize: 10, color: AppColors.secondaryText, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  kindSheet: { backgroundColor: '#FFFFFF', marginTop: 'auto', paddingVertical: 8 },
+  kindSheet: { backgroundColor: AppColors.white, marginTop: 'auto', paddingVertical: 8 },
 });

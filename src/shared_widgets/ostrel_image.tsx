@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
 import { freshTokensProvider, mediaRepositoryProvider, loadableOf } from '../wiring';
+import { AppColors } from '../core/theme/palette';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 
@@ -128,7 +129,7 @@ function Broken({ width, height, sized }: { width?: number | null; height?: numb
       testID="ostrel-image-broken"
       style={sized ? { width: width ?? undefined, height: height ?? undefined, alignItems: 'center', justifyContent: 'center' } : undefined}
     >
-      <MaterialIcons name="broken-image" size={24} color="#94A3B8" />
+      <MaterialIcons name="broken-image" size={24} color={AppColors.muted} />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { t, type AppStrings, type StringKey } from '../core/i18n';
 import { useAppStrings } from '../wiring';
 import { useKeyboardHeight } from './edit_dialogs';
 import type { ViewContext } from './edit_dialogs_host';
+import { AppColors } from '../core/theme/palette';
 
 /** What is reported. */
 export const ReportKind = { post: 'post', community: 'community', user: 'user' } as const;
@@ -165,9 +166,9 @@ export async function reportThing(
 
 const styles = StyleSheet.create({
   outer: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { backgroundColor: '#FFFFFF', borderTopStartRadius: 16, borderTopEndRadius: 16 },
+  sheet: { backgroundColor: AppColors.white, borderTopStartRadius: 16, borderTopEndRadius: 16 },
   column: { flexShrink: 1 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: '#E2E8F0', marginTop: 8, marginBottom: 12 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline, marginTop: 8, marginBottom: 12 },
   title: { marginHorizontal: 16, textAlign: 'auto' },
   list: { flexGrow: 0, marginTop: 8 },
   listContent: { paddingHorizontal: 8 },
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 1,
-    borderTopColor: '#E2E8F0',
+    borderTopColor: AppColors.hairline,
     paddingStart: 12,
     paddingTop: 8,
     paddingEnd: 12,

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { AppColors } from '../core/theme/palette';
 
 /** A heading inside a list, in small spaced capitals. */
 export function SectionLabel({ text }: { text: string }) {
@@ -11,5 +12,5 @@ export function SectionLabel({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingStart: 16, paddingTop: 16, paddingEnd: 16, paddingBottom: 8 },
-  text: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8, color: '#94A3B8' },
+  text: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8, color: AppColors.muted },
 });

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { AppIconView } from '../core/theme/app_icon_view';
 import { assignmentOutlined, topicIcon } from '../core/theme/topic_icons';
 import { buildLightTheme } from '../core/theme/app_theme';
+import { AppColors } from '../core/theme/palette';
 
 export interface ServiceTileProps {
   iconName?: string | null;
@@ -24,7 +25,7 @@ export function ServiceTile({ iconName, title, subtitle, muted = false, onTap, t
     <View style={[styles.card, { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor }]}>
       <Pressable onPress={onTap} style={styles.ink} android_ripple={{ borderless: false }} testID={testID ?? 'service-tile'} accessibilityRole="button">
         <View style={styles.circle} testID="service-tile-icon" accessibilityLabel={icon.name}>
-          <AppIconView icon={icon} size={22} color="#2563EB" />
+          <AppIconView icon={icon} size={22} color={AppColors.brandBlue} />
         </View>
         <View style={styles.texts}>
           <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail">
@@ -42,7 +43,7 @@ export function ServiceTile({ iconName, title, subtitle, muted = false, onTap, t
             </Text>
           ) : null}
         </View>
-        <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color="#94A3B8" />
+        <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />
       </Pressable>
     </View>
   );
@@ -51,8 +52,8 @@ export function ServiceTile({ iconName, title, subtitle, muted = false, onTap, t
 const styles = StyleSheet.create({
   card: { margin: 0, overflow: 'hidden' },
   ink: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 10 },
-  circle: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#F8FAFC', alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppColors.softFill, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginStart: 12, marginEnd: 8, alignItems: 'flex-start' },
-  muted: { marginTop: 2, color: '#94A3B8', fontStyle: 'italic' },
-  plain: { marginTop: 2, color: '#475569', fontStyle: 'normal' },
+  muted: { marginTop: 2, color: AppColors.muted, fontStyle: 'italic' },
+  plain: { marginTop: 2, color: AppColors.secondaryText, fontStyle: 'normal' },
 });

@@ -12,6 +12,17 @@ export const AppColors = {
   pulseGreen: '#10B981',
   brandNavy: '#0A1A3D',
   white: '#FFFFFF',
+  warning: '#EAB308',
+  splashTop: '#F6F9FF',
+  splashBottom: '#FFF6EE',
+} as const;
+
+/** Google's own mark colours, which its sign-in button must keep. */
+export const GoogleColors = {
+  blue: '#4285F4',
+  green: '#34A853',
+  yellow: '#FBBC05',
+  red: '#EA4335',
 } as const;
 
 export type AppColor = (typeof AppColors)[keyof typeof AppColors];

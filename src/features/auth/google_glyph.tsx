@@ -1,10 +1,11 @@
 import Svg, { Path, Rect } from 'react-native-svg';
+import { AppColors, GoogleColors } from '../../core/theme/palette';
 
 const ARCS: readonly [start: number, color: string][] = [
-  [-0.15, '#4285F4'],
-  [1.42, '#34A853'],
-  [2.99, '#FBBC05'],
-  [4.56, '#EA4335'],
+  [-0.15, GoogleColors.blue],
+  [1.42, GoogleColors.green],
+  [2.99, GoogleColors.yellow],
+  [4.56, GoogleColors.red],
 ];
 const SWEEP = 1.57;
 
@@ -21,7 +22,7 @@ export function _GoogleGlyph({ size = 20 }: { size?: number }) {
       {ARCS.map(([start, color]) => (
         <Path key={color} d={arcPath(r, r, start)} stroke={color} strokeWidth={0.55 * r} fill="none" />
       ))}
-      <Rect x={r} y={0.86 * r} width={0.9 * r} height={0.28 * r} fill="#FFFFFF" />
+      <Rect x={r} y={0.86 * r} width={0.9 * r} height={0.28 * r} fill={AppColors.white} />
     </Svg>
   );
 }

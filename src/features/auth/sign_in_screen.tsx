@@ -16,6 +16,7 @@ import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { _GoogleGlyph } from './google_glyph';
 import { _messageFrom, passwordLengthText } from './sign_in_messages';
 import { googleUnavailableText } from './google_unavailable_text';
+import { AppColors } from '../../core/theme/palette';
 
 const DEFAULT_MIN_LENGTH = 12;
 
@@ -348,17 +349,17 @@ export function SignInScreen(props: SignInScreenProps = {}) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppColors.white },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   logo: { alignItems: 'center', marginBottom: 12 },
-  subtitle: { textAlign: 'center', color: '#475569', marginBottom: 16 },
+  subtitle: { textAlign: 'center', color: AppColors.secondaryText, marginBottom: 16 },
   title: { textAlign: 'center', marginBottom: 8 },
-  hint: { color: '#475569', marginTop: 4, marginBottom: 8 },
+  hint: { color: AppColors.secondaryText, marginTop: 4, marginBottom: 8 },
   or: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
-  orText: { marginHorizontal: 12, color: '#94A3B8' },
+  orText: { marginHorizontal: 12, color: AppColors.muted },
   flex: { flex: 1 },
   gap: { height: 12 },
   button: { marginTop: 4 },
   error: { textAlign: 'center', marginTop: 12 },
-  terms: { textAlign: 'center', color: '#94A3B8', marginTop: 16 },
+  terms: { textAlign: 'center', color: AppColors.muted, marginTop: 16 },
 });

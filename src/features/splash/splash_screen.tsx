@@ -10,6 +10,7 @@ import { buildLightTheme } from '../../core/theme/app_theme';
 import { useAppStrings } from '../../wiring';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { splashUserCheck } from './splash_check';
+import { AppColors } from '../../core/theme/palette';
 
 const lingerMs = 600;
 
@@ -46,9 +47,9 @@ export function SplashScreen() {
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
           <LinearGradient id="splash" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#F6F9FF" />
-            <Stop offset="0.6" stopColor="#FFFFFF" />
-            <Stop offset="1" stopColor="#FFF6EE" />
+            <Stop offset="0" stopColor={AppColors.splashTop} />
+            <Stop offset="0.6" stopColor={AppColors.white} />
+            <Stop offset="1" stopColor={AppColors.splashBottom} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#splash)" />
@@ -71,5 +72,5 @@ const styles = StyleSheet.create({
   safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center' },
   gap: { height: 8 },
-  tagline: { color: '#475569', textAlign: 'center' },
+  tagline: { color: AppColors.secondaryText, textAlign: 'center' },
 });
