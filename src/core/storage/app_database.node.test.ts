@@ -6,6 +6,7 @@ import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
 import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import {
   AppDatabase,
+  appIndexSql,
   databaseFileNames,
   NotificationsLocalCompanion,
   openDatabaseConnection,
@@ -90,7 +91,8 @@ describe('opening and migration', () => {
     await db.select(db.postsLocal).get();
     expect(driver.opens).toBe(1);
     expect(userVersion(path)).toBe(23);
-    expect(driver.executed.filter((s) => s.startsWith('CREATE'))).toHaveLength(17);
+    expect(driver.executed.filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(17);
+    expect(driver.executed.filter((s) => s.startsWith('CREATE INDEX'))).toEqual(appIndexSql);
     expect(driver.executed.at(-1)).toBe('PRAGMA user_version = 23;');
     await db.close();
   });
@@ -123,6 +125,24 @@ describe('opening and migration', () => {
     expect(tableNames(path)).toHaveLength(17);
     expect(userVersion(path)).toBe(23);
     await first.db.close();
+  });
+
+  test('a version 23 file made before the read indexes gets them at its next open; its rows stay', async () => {
+    const first = createTestDatabase({ dirs });
+    await first.db.into(first.db.outboxLocal).insert(outbox('o'));
+    await first.db.close();
+    const raw = new Database(path);
+    const names = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'").all() as { name: string }[];
+    expect(names).toHaveLength(appIndexSql.length);
+    for (const { name } of names) raw.exec(`DROP INDEX ${name}`);
+    raw.close();
+    const driver = new RecordingDriver();
+    const db = new AppDatabase(openDatabaseConnection({ dirs, driver }));
+    expect(await db.select(db.outboxLocal).get()).toHaveLength(1);
+    expect(driver.executed).toEqual(appIndexSql);
+    const after = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'");
+    expect(after).toHaveLength(appIndexSql.length);
+    await db.close();
   });
 
   test('a missing documents directory fails this and every later statement with the same error', async () => {

@@ -18,6 +18,20 @@ export const databaseFileNames = [
   `${databaseFileName}-journal`,
 ] as const;
 
+/**
+ * The indexes the watched feed, inbox and thread queries read through, made at every open so that
+ * a file made before them gets them too. Tombstones are left out of each, as every such query
+ * leaves them out.
+ */
+export const appIndexSql: readonly string[] = [
+  // Newest live posts of a topic first, and the boosted ones by amount.
+  'CREATE INDEX IF NOT EXISTS posts_local_topic_posted ON posts_local (community_id, topic_id, posted_at) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS posts_local_topic_boost ON posts_local (community_id, topic_id, current_boost_amount) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS threads_local_inbox ON threads_local (last_message_at) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS thread_messages_local_thread ON thread_messages_local (thread_id, sent_at) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS notifications_local_inbox ON notifications_local (created_at) WHERE deleted_at IS NULL;',
+];
+
 export interface DatabasePlatform {
   readonly dirs: AppDirs;
   readonly driver: SqliteDriver;
@@ -69,6 +83,9 @@ export class AppDatabase extends _$AppDatabase {
         onUpgrade: async (m) => {
           for (const table of this.allTables) await m.deleteTable(table.entityName);
           await m.createAll();
+        },
+        onOpen: async (m) => {
+          for (const sql of appIndexSql) await m.createIndex(sql);
         },
       };
     }

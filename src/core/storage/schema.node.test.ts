@@ -42,10 +42,21 @@ afterAll(async () => {
   await t.dispose();
 });
 
-test('the file holds version 23 and exactly the 17 tables, nothing else', () => {
+const indexes: Record<string, string> = {
+  posts_local_topic_posted: 'posts_local',
+  posts_local_topic_boost: 'posts_local',
+  threads_local_inbox: 'threads_local',
+  thread_messages_local_thread: 'thread_messages_local',
+  notifications_local_inbox: 'notifications_local',
+};
+
+test('the file holds version 23, exactly the 17 tables and then the read indexes, nothing else', () => {
   expect(raw.pragma('user_version', { simple: true })).toBe(23);
   const objects = raw.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex_%' ORDER BY rowid").all();
-  expect(objects).toEqual(order.map((name) => ({ type: 'table', name })));
+  expect(objects).toEqual([
+    ...order.map((name) => ({ type: 'table', name })),
+    ...Object.keys(indexes).map((name) => ({ type: 'index', name })),
+  ]);
   expect(t.db.allTables.map((d) => d.entityName)).toEqual(order);
 });
 
@@ -76,9 +87,11 @@ test('13 boolean columns carry the only CHECKs, and 38 columns have defaults', (
   expect(sqls.reduce((n, s) => n + (s.sql.match(/CHECK/g)?.length ?? 0), 0)).toBe(13);
 });
 
-test('no index, trigger or view besides the implicit key indexes', () => {
-  const others = raw.prepare("SELECT name FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_autoindex_%'").all();
-  expect(others).toEqual([]);
+test('no trigger or view; every index beside the key indexes leaves tombstones out', () => {
+  const others = raw.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_autoindex_%'").all() as
+    { type: string; name: string; tbl_name: string; sql: string }[];
+  expect(others.map((o) => [o.type, o.name, o.tbl_name])).toEqual(Object.entries(indexes).map(([name, table]) => ['index', name, table]));
+  for (const o of others) expect(o.sql).toMatch(/ WHERE deleted_at IS NULL$/);
 });
 
 describe('defaults and stored values', () => {

@@ -20,6 +20,8 @@ export interface DatabaseConnection {
 export interface MigrationStrategy {
   onCreate(m: Migrator): Promise<void>;
   onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+  /** At every open, once the tables exist (and before a new version is written). */
+  onOpen?(m: Migrator): Promise<void>;
 }
 
 const plainName = /^[a-z_][a-z0-9_]*$/;
@@ -34,6 +36,12 @@ export class Migrator {
 
   createTable(table: AnyTable): Promise<void> {
     return this.handle.exec(table.createTableSql);
+  }
+
+  /** A "CREATE INDEX IF NOT EXISTS" statement, so that running it at every open is harmless. */
+  createIndex(sql: string): Promise<void> {
+    if (!sql.startsWith('CREATE INDEX IF NOT EXISTS ')) throw new Error(`Not an index creation: ${sql}`);
+    return this.handle.exec(sql);
   }
 
   deleteTable(name: string): Promise<void> {
@@ -112,7 +120,7 @@ export abstract class GeneratedDatabase extends QueryExecutor implements WatchRo
   /** Every schema entity in creation order; a new list on every call. */
   abstract get allSchemaEntities(): AnyTable[];
 
-  /** The tables among the schema entities (all of them: there are no views or indexes). */
+  /** The tables among the schema entities (all of them: there are no views). */
   get allTables(): AnyTable[] {
     return this.allSchemaEntities;
   }
@@ -151,10 +159,14 @@ export abstract class GeneratedDatabase extends QueryExecutor implements WatchRo
     if (!Number.isInteger(target) || target <= 0) throw new Error(`Bad schema version ${target}`);
     const rows = await handle.all('PRAGMA user_version', []);
     const stored = Number(rows.length > 0 ? Object.values(rows[0])[0] : 0);
-    if (stored === target) return;
     const migrator = new Migrator(this, handle);
+    if (stored === target) {
+      await this.migration.onOpen?.(migrator);
+      return;
+    }
     if (stored === 0) await this.migration.onCreate(migrator);
     else await this.migration.onUpgrade(migrator, stored, target);
+    await this.migration.onOpen?.(migrator);
     // Written last, so a migration that stopped half-way runs again from its start.
     await handle.exec(`PRAGMA user_version = ${target};`);
   }
