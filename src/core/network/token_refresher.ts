@@ -65,10 +65,8 @@ export const REFRESH_PATH = '/api/auth/refresh';
 /** POST the refresh token; the answer must be a whole token record. */
 export async function postRefresh(client: HttpClient, refreshToken: string): Promise<StoredTokens> {
   const res = await client.post(REFRESH_PATH, { refreshToken });
-  const tokens = StoredTokens.fromJson(res.data);
-  // The message names no member values: the answer holds tokens.
-  if (!tokens) throw new Error('the refresh answer is not a token record');
-  return tokens;
+  // The message names keys only, never a value: the answer holds tokens.
+  return StoredTokens.fromAnswer(res.data);
 }
 
 export interface BareClientSetup {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json/json_read';
 import { isHttpError, type HttpError } from '../network/http_types';
 import { isPathSegment } from '../network/path_segment';
 
@@ -66,10 +67,8 @@ function decodeObject(kind: string, payloadJson: string): Record<string, unknown
   } catch {
     throw new UndecodableOutboxRow(kind, 'not JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new UndecodableOutboxRow(kind, 'not a JSON object');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new UndecodableOutboxRow(kind, 'not a JSON object');
+  return value;
 }
 
 export function decodeChatSendText(payloadJson: string): ChatSendTextPayload {

@@ -1,3 +1,4 @@
+import { asObject, reqString } from '../json/json_read';
 import { parseIsoDateTime } from '../network/iso_date_time';
 
 const ACCESS_MARGIN_MS = 30_000;
@@ -10,7 +11,17 @@ export interface StoredTokensFields {
   refreshTokenExpiresAt: Date;
 }
 
-/** The signed-in member's session: user id and the two tokens with their expiry. */
+// The expiry times stay as the text states them, with no conversion to local time.
+function expiry(o: Record<string, unknown>, key: string): Date {
+  const d = parseIsoDateTime(reqString(o, key));
+  if (!d) throw new TypeError(`"${key}" is not an ISO-8601 time`);
+  return d;
+}
+
+/**
+ * The member's session: user id and the two tokens with their expiry. One record serves both as the
+ * answer of every sign-in (`TokenPair`) and as what the token store keeps.
+ */
 export class StoredTokens implements StoredTokensFields {
   readonly userId: string;
   readonly accessToken: string;
@@ -27,25 +38,29 @@ export class StoredTokens implements StoredTokensFields {
     Object.freeze(this);
   }
 
-  /** The five members as a JSON object, or null when one is missing, not a text or not a time. */
-  static fromJson(value: unknown): StoredTokens | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const o = value as Record<string, unknown>;
-    const { userId, accessToken, refreshToken, accessTokenExpiresAt, refreshTokenExpiresAt } = o;
-    if (typeof userId !== 'string' || typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      return null;
-    }
-    if (typeof accessTokenExpiresAt !== 'string' || typeof refreshTokenExpiresAt !== 'string') return null;
-    const accessExp = parseIsoDateTime(accessTokenExpiresAt);
-    const refreshExp = parseIsoDateTime(refreshTokenExpiresAt);
-    if (!accessExp || !refreshExp) return null;
+  /**
+   * A sign-in or refresh answer, or the stored record: the five members, all required texts, the two
+   * times in ISO-8601. Anything else is a type error whose message names the key, never a value.
+   */
+  static fromAnswer(value: unknown): StoredTokens {
+    const o = asObject(value, 'token record');
     return new StoredTokens({
-      userId,
-      accessToken,
-      accessTokenExpiresAt: accessExp,
-      refreshToken,
-      refreshTokenExpiresAt: refreshExp,
+      userId: reqString(o, 'userId'),
+      accessToken: reqString(o, 'accessToken'),
+      accessTokenExpiresAt: expiry(o, 'accessTokenExpiresAt'),
+      refreshToken: reqString(o, 'refreshToken'),
+      refreshTokenExpiresAt: expiry(o, 'refreshTokenExpiresAt'),
     });
+  }
+
+  /** As `fromAnswer`, but null instead of the error. */
+  static fromJson(value: unknown): StoredTokens | null {
+    try {
+      return StoredTokens.fromAnswer(value);
+    } catch (e) {
+      if (e instanceof TypeError) return null;
+      throw e;
+    }
   }
 
   /** The stored record's text: the five members in their fixed order, times in UTC. */

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json/json_read';
 import type { HttpClient } from '../network/http_client';
 import { isHttpError } from '../network/http_types';
 import { parseIsoDateTime } from '../network/iso_date_time';
@@ -28,10 +29,6 @@ export const deltaCollections = {
 /** A malformed delta answer: the pull stops and the watermark stays where it was. */
 export class DeltaAnswerError extends Error {
   override name = 'DeltaAnswerError';
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -78,14 +75,14 @@ export class DeltaSync {
     const body = response.data;
     if (body === null || body === undefined) throw new DeltaAnswerError(`${path} answered without a body`);
     // Not a JSON object at all counts as a failed request, as a client that decodes strictly would see it.
-    if (!isObject(body)) return { outcome: 'failed', results: [] };
+    if (!isJsonObject(body)) return { outcome: 'failed', results: [] };
     const items = body.items;
     if (!Array.isArray(items)) throw new DeltaAnswerError(`${path} answered without a list of items`);
 
     const results: T[] = [];
     for (const item of items) {
       if (this.epoch() !== startEpoch) return { outcome: 'sessionEnded', results };
-      if (!isObject(item)) throw new DeltaAnswerError(`${path} answered an item that is not an object`);
+      if (!isJsonObject(item)) throw new DeltaAnswerError(`${path} answered an item that is not an object`);
       results.push(await mapper(item));
     }
     if (this.epoch() !== startEpoch) return { outcome: 'sessionEnded', results };

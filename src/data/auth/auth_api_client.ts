@@ -11,7 +11,7 @@ export class AuthApiClient {
     // credentials and rotate another member's tokens.
     const res = await this.http.post(path, body, { extras: { [EXTRA_NO_REFRESH]: true } });
     if (res.data === null || res.data === undefined) throw new TypeError(`${path}: the answer has no body`);
-    return TokenPair.fromJson(res.data);
+    return TokenPair.fromAnswer(res.data);
   }
 
   loginLocal(usernameOrEmail: string, password: string): Promise<TokenPair> {

@@ -5,7 +5,6 @@ import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { sameEpochCheck } from '../../core/outbox/flush_session';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
-import { StoredTokens } from '../../core/session/stored_tokens';
 import type { TokenStore } from '../../core/session/token_store';
 import type { AppDatabase } from '../../core/storage';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
@@ -168,15 +167,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       await this.tokenStore.clear();
       await this.cleaner.idle;
     }
-    await this.tokenStore.write(
-      new StoredTokens({
-        userId: pair.userId,
-        accessToken: pair.accessToken,
-        accessTokenExpiresAt: pair.accessTokenExpiresAt,
-        refreshToken: pair.refreshToken,
-        refreshTokenExpiresAt: pair.refreshTokenExpiresAt,
-      }),
-    );
+    await this.tokenStore.write(pair);
     if (this.phoneKeyStore) await this.phoneKeyStore.adoptUser(pair.userId);
     this.userIds.next(pair.userId);
   }

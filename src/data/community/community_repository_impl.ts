@@ -29,7 +29,7 @@ import {
   shownName,
 } from '../../domain/community/community';
 import type { CommunityRepository, ProposalDraft, RefreshOptions } from '../../domain/community/community_repository';
-import { asList, asObject, optNum, optString, reqString } from '../../domain/community/json_read';
+import { asList, asObject, optNum, optString, reqString } from '../../core/json/json_read';
 import {
   communityCompanionFromJson,
   liveMembershipCompanion,

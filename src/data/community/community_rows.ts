@@ -7,6 +7,8 @@ import {
 } from '../../core/storage';
 import {
   asObject,
+  isJsonObject,
+  jsonText,
   JsonTypeError,
   type JsonObject,
   optBool,
@@ -18,7 +20,7 @@ import {
   reqNum,
   reqString,
   reqTime,
-} from '../../domain/community/json_read';
+} from '../../core/json/json_read';
 
 /** A fee: anything but a JSON number (absent, null, a text) counts as 0.0 and never fails. */
 export function _num(v: unknown): number {
@@ -27,15 +29,15 @@ export function _num(v: unknown): number {
 
 function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  if (v !== null && typeof v === 'object') return jsonText(v, 'keyAnnouncements');
   return String(v);
 }
 
 /** "sidecar" as an object links the community and carries its key announcements; anything else does not. */
 export function _sidecarBlock(o: JsonObject): { linked: boolean; announcementsJson: string } {
   const s = o.sidecar;
-  if (s === null || typeof s !== 'object' || Array.isArray(s)) return { linked: false, announcementsJson: '[]' };
-  const list = (s as JsonObject).keyAnnouncements;
+  if (!isJsonObject(s)) return { linked: false, announcementsJson: '[]' };
+  const list = s.keyAnnouncements;
   if (list === undefined || list === null) return { linked: true, announcementsJson: '[]' };
   if (!Array.isArray(list)) throw new JsonTypeError('"keyAnnouncements" must be a list');
   return { linked: true, announcementsJson: JSON.stringify(list.map(textForm)) };

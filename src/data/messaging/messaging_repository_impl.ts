@@ -11,7 +11,7 @@ import { chatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/
 import { type AppDatabase, OutboxLocalCompanion, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject } from '../../domain/community/json_read';
+import { asObject } from '../../core/json/json_read';
 import {
   type ChatMessage,
   ChatMessageRefused,

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../domain/community/json_read';
+import { JsonTypeError } from '../../core/json/json_read';
 import type { ThreadMessagesLocalCompanion, ThreadMessagesLocalData } from '../../core/storage';
 import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';

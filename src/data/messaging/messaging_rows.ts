@@ -6,15 +6,17 @@ import { ThreadMessagesLocalCompanion, type ThreadMessagesLocalData, ThreadsLoca
 import {
   asList,
   asObject,
-  JsonTypeError,
   optBool,
   optInt,
+  optObjectList,
   optString,
+  optStringList,
   optTime,
+  jsonText,
   reqString,
   reqTime,
   type JsonObject,
-} from '../../domain/community/json_read';
+} from '../../core/json/json_read';
 import type { ChatMessage, ChatSlot, MessageThread } from '../../domain/messaging/messaging';
 
 /** The row-shaped reading of a thread answer: the eleven keys from "id" to "otherLastReadAt". */
@@ -75,20 +77,6 @@ export function _thread(r: ThreadsLocalData | _ThreadRowShim): MessageThread {
   };
 }
 
-function optStringList(o: JsonObject, key: string): string[] | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  const list = asList(v, key);
-  for (const item of list) if (typeof item !== 'string') throw new JsonTypeError(`"${key}" must hold texts only`);
-  return list as string[];
-}
-
-function optObjectList(o: JsonObject, key: string): JsonObject[] | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  return asList(v, key).map((item) => asObject(item, key));
-}
-
 interface MessageFields {
   id: string;
   threadId: string;
@@ -130,7 +118,7 @@ export function _msgCompanion(json: unknown, outboxStatus: 'sent' | null): Threa
     kind: m.kind,
     textBody: m.textBody,
     imageMediaIdsJson: m.imageMediaIds === null ? null : JSON.stringify(m.imageMediaIds),
-    slotsJson: m.slots === null || m.slots.length === 0 ? null : JSON.stringify(m.slots),
+    slotsJson: m.slots === null || m.slots.length === 0 ? null : jsonText(m.slots, 'slots'),
     sentAt: m.sentAt,
     readAt: m.readAt,
     updatedAt: m.updatedAt,

@@ -8,7 +8,7 @@ import { isPermanentFailure, notificationReadOutboxId, notificationReadPayload, 
 import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData, OutboxLocalCompanion } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject, optString, optTime, reqString, reqTime } from '../../domain/community/json_read';
+import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import type { AppNotification, NotificationRepository, NotificationTray } from '../../domain/notifications/app_notification';
 
 /** The full row of one notification of the delta answer. */

@@ -13,7 +13,7 @@ import {
 } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asList, asObject, JsonTypeError, optString, reqBool, reqString, reqTime } from '../../domain/community/json_read';
+import { asList, asObject, JsonTypeError, optString, reqBool, reqString, reqTime } from '../../core/json/json_read';
 import { BoostContext, BoostHistoryEntry, BoostResult, PostCheckout } from '../../domain/post/boost';
 import { IntrauserOrder } from '../../domain/post/intrauser_order';
 import type { Post } from '../../domain/post/post';

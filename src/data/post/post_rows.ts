@@ -2,24 +2,20 @@
 import { PostsLocalCompanion, type PostsLocalData } from '../../core/storage';
 import {
   asObject,
-  JsonTypeError,
   type JsonObject,
   optBool,
   optInt,
   optNum,
   optString,
+  optStringList,
   optTime,
   reqString,
   reqTime,
-} from '../../domain/community/json_read';
+} from '../../core/json/json_read';
 import { MODERATION_ACTIVE, Post } from '../../domain/post/post';
 
 function imageIdsOf(o: JsonObject): string[] {
-  const v = o.imageMediaIds;
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new JsonTypeError('"imageMediaIds" must be a list');
-  for (const id of v) if (typeof id !== 'string') throw new JsonTypeError('"imageMediaIds" must hold texts only');
-  return v as string[];
+  return optStringList(o, 'imageMediaIds') ?? [];
 }
 
 /** The fields both builds read, with the types of every key checked. */

@@ -5,7 +5,7 @@ import { pathSegment } from '../../core/network/path_segment';
 import { type AppDatabase, UserBlocksLocalCompanion, type UserBlocksLocalData } from '../../core/storage';
 import type { DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject, optString, optTime, reqString, reqTime } from '../../domain/community/json_read';
+import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import {
   type DataExportStatus,
   dataExportStatusFromJson,

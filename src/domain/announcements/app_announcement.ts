@@ -1,4 +1,4 @@
-import { asList, asObject, reqString } from '../community/json_read';
+import { asList, asObject, reqString } from '../../core/json/json_read';
 
 /** An app-wide announcement the member has not seen yet. */
 export interface AppAnnouncement {

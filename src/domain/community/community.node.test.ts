@@ -10,7 +10,7 @@ import {
   proposalQuoteFromJson,
   shownName,
 } from './community';
-import { JsonTypeError } from './json_read';
+import { JsonTypeError } from '../../core/json/json_read';
 
 const time = '2026-05-01T09:30:00.000Z';
 

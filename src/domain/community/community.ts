@@ -11,7 +11,7 @@ import {
   reqInt,
   reqString,
   reqTime,
-} from './json_read';
+} from '../../core/json/json_read';
 
 /** The shown name: the display name when it is not blank (returned untrimmed), else the name. */
 export function shownName(displayName: string | null | undefined, name: string): string {

@@ -1,4 +1,4 @@
-import { isJsonObject, optNumber, type JsonObject } from './json_fields';
+import { isJsonObject, optNum, type JsonObject } from '../../core/json/json_read';
 
 export const DEFAULT_REQUEST_MAX_BYTES = 33554432;
 export const DEFAULT_IMAGE_MAX_BYTES = 15728640;
@@ -51,7 +51,7 @@ export class TransferLimits {
 
   static fromJson(json: JsonObject): TransferLimits {
     const size = (key: string, fallback: number) => {
-      const v = optNumber(json, key);
+      const v = optNum(json, key, null);
       return v === null ? fallback : Math.trunc(v);
     };
     return new TransferLimits(

@@ -1,5 +1,5 @@
 import { serverTime } from '../../core/network/server_time';
-import { optBool, optNumber, optString, reqNumber, reqString, type JsonObject } from '../media/json_fields';
+import { optBool, optNum, optString, reqNum, reqString, type JsonObject } from '../../core/json/json_read';
 
 /** One payment as the server returns it. */
 export class Payment {
@@ -13,7 +13,7 @@ export class Payment {
   }
 
   static fromJson(json: JsonObject): Payment {
-    const p = new Payment(reqString(json, 'id'), reqString(json, 'state'), reqNumber(json, 'amount'), optString(json, 'checkoutUrl'));
+    const p = new Payment(reqString(json, 'id'), reqString(json, 'state'), reqNum(json, 'amount'), optString(json, 'checkoutUrl'));
     reqString(json, 'currency');
     reqString(json, 'purpose');
     return p;
@@ -49,7 +49,7 @@ export class RoleDue {
 
   static fromJson(json: JsonObject): RoleDue {
     const due = new RoleDue(reqString(json, 'communityId'), optString(json, 'communityName') ?? '', reqString(json, 'role'));
-    optNumber(json, 'feeUsd');
+    optNum(json, 'feeUsd', null);
     return due;
   }
 }
@@ -69,8 +69,8 @@ export class HeldPayment {
   static fromJson(json: JsonObject): HeldPayment {
     const held = new HeldPayment(
       reqString(json, 'purpose'),
-      reqNumber(json, 'amount'),
-      optBool(json, 'founder') ?? false,
+      reqNum(json, 'amount'),
+      optBool(json, 'founder', false),
       optString(json, 'communityName'),
       serverTime(json.since),
     );
@@ -94,7 +94,7 @@ export class FinanceRow {
   static fromJson(json: JsonObject): FinanceRow {
     const row = new FinanceRow(
       reqString(json, 'kind'),
-      reqNumber(json, 'amount'),
+      reqNum(json, 'amount'),
       optString(json, 'relatedCommunityId'),
       serverTime(json.occurredAt),
     );

@@ -8,7 +8,7 @@ import {
   reqNum,
   reqString,
   reqTime,
-} from '../community/json_read';
+} from '../../core/json/json_read';
 
 /** One post of a topic's boost snapshot. */
 export class BoostContextSlot {

@@ -1,4 +1,4 @@
-import { asObject, optString, optTime, reqInt, reqString, reqTime } from '../community/json_read';
+import { asObject, optString, optTime, reqInt, reqString, reqTime } from '../../core/json/json_read';
 
 /** A minted or redeemed invitation code. */
 export interface QrCode {

@@ -8,7 +8,7 @@ import {
   optTime,
   reqString,
   reqTime,
-} from '../community/json_read';
+} from '../../core/json/json_read';
 
 export interface UserSummary {
   readonly nickname: string;

@@ -21,7 +21,7 @@ function noAnswer(kind: HttpErrorKind, cause?: unknown): HttpError {
   return new HttpError({ kind, request, cause });
 }
 
-const pair = new TokenPair('u1', 'a', new Date(), 'r', new Date());
+const pair = new TokenPair({ userId: 'u1', accessToken: 'a', accessTokenExpiresAt: new Date(), refreshToken: 'r', refreshTokenExpiresAt: new Date() });
 
 /** An auth repository whose calls the test settles; it records what was asked. */
 class FakeAuth implements AuthRepository {
