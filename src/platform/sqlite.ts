@@ -32,6 +32,11 @@ export interface SqliteConnection {
 export interface SqliteDriver {
   /** Opens (creating when missing) the database file at an absolute path. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * A driver whose every open makes a connection of its own, where this one may hand back a connection
+   * it already holds for the same file; absent where every open is its own already.
+   */
+  withOwnConnections?(): SqliteDriver;
 }
 
 /** The device's driver: expo-sqlite on Android, with the file in the given directory. */

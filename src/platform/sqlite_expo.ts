@@ -76,18 +76,22 @@ function splitPath(path: string): { directory: string; name: string } {
   return { directory: path.slice(0, cut), name: path.slice(cut + 1) };
 }
 
-export function expoSqliteDriver(opts: { honoursDirectory: boolean }): SqliteDriver {
+export function expoSqliteDriver(opts: { honoursDirectory: boolean; ownConnections?: boolean }): SqliteDriver {
   return {
     async open(path: string): Promise<SqliteConnection> {
       const sqlite: ExpoSqlite = await import('expo-sqlite');
       const { directory, name } = splitPath(path.replace(/^file:\/\//, ''));
+      // Without it expo-sqlite hands back the connection it holds for the same file and options, and
+      // another user's statements would land inside this runtime's open transaction.
+      const options = opts.ownConnections ? { useNewConnection: true } : {};
       const db = opts.honoursDirectory && directory
-        ? await sqlite.openDatabaseAsync(name, {}, directory)
-        : await sqlite.openDatabaseAsync(name);
+        ? await sqlite.openDatabaseAsync(name, options, directory)
+        : await sqlite.openDatabaseAsync(name, options);
       // The foreground and the background flush may hold the file at once: wait for the other's
       // lock as better-sqlite3 does by default (5 s) instead of failing at once.
       await db.execAsync('PRAGMA busy_timeout = 5000;');
       return new ExpoConnection(db);
     },
+    withOwnConnections: () => expoSqliteDriver({ ...opts, ownConnections: true }),
   };
 }

@@ -3,15 +3,18 @@ import { deviceBackgroundTasks, type BackgroundTaskScheduler } from '../../platf
 import { deviceSecureStorage } from '../../platform/secure_storage';
 import { buildHttpClient } from '../network/dio_factory';
 import { TokenStore } from '../session/token_store';
-import { AppDatabase, openDatabaseConnection } from '../storage';
+import { AppDatabase, openOwnDatabaseConnection } from '../storage';
 import { type BackgroundFlushDeps, OUTBOX_FLUSH_TASK, outboxFlushTask, outboxFlushTaskSettings } from './background_flush_task';
 
 let backgroundDatabase: AppDatabase | null = null;
 
-/** The device's background runs: one database instance of their own per runtime, kept between runs. */
+/**
+ * The device's background runs: one database instance of their own per runtime, kept between runs, on
+ * a connection of its own even when the app is alive in the same runtime (only the background).
+ */
 export const deviceBackgroundFlushDeps: BackgroundFlushDeps = {
   database() {
-    if (!backgroundDatabase) backgroundDatabase = new AppDatabase(openDatabaseConnection());
+    if (!backgroundDatabase) backgroundDatabase = new AppDatabase(openOwnDatabaseConnection());
     return backgroundDatabase;
   },
   tokenStore: () => new TokenStore(deviceSecureStorage),

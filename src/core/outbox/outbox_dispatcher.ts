@@ -10,6 +10,7 @@ import {
   ThreadMessagesLocalCompanion,
 } from '../storage';
 import type { SessionCheck } from './flush_session';
+import { claimOutboxRow } from './outbox_claim';
 import {
   decodeChatSendText,
   decodeNotificationRead,
@@ -49,6 +50,9 @@ export class OutboxDispatcher {
     let retried = 0;
     let refused = 0;
     for (const row of due) {
+      // Only a row this flush took (another may be sending it); taken before the session check, which
+      // must stay right before the request.
+      if (!(await claimOutboxRow(this.db, row, this.clock()))) continue;
       // The rows were read in the session the flush started in; another session's token must not carry them.
       // A check that answers at once is not awaited, so nothing runs between it and the request.
       const same = this.sameSession();

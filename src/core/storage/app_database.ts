@@ -52,6 +52,11 @@ function _openConnection(p: DatabasePlatform = platform): DatabaseConnection {
 
 export { _openConnection as openDatabaseConnection };
 
+/** Like `openDatabaseConnection`, but never sharing a connection the platform already holds for the file. */
+export function openOwnDatabaseConnection(p: DatabasePlatform = platform): DatabaseConnection {
+  return _openConnection({ dirs: p.dirs, driver: p.driver.withOwnConnections?.() ?? p.driver });
+}
+
 export class AppDatabase extends _$AppDatabase {
   private static slot: AppDatabase | null = null;
   private strategy: MigrationStrategy | null = null;
