@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appRouter } from './app_navigation';
-import { builtScreens } from './app_screens';
+import { screenFor } from './app_screens';
 import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
 import { useAppLocale } from './core/i18n';
@@ -131,7 +131,7 @@ export function RouteView(props: { pattern: string }) {
   if (!shown) return null;
   const match = matchLocation(location, shown.extra);
   if (!match) return <ErrorPage />;
-  const Screen = builtScreens[match.entry.screen];
+  const Screen = screenFor(match.entry.screen);
   if (!Screen) return <PlaceholderScreen route={match.pattern} screen={match.entry.screen} args={match.args} />;
   return <Screen {...match.args} />;
 }

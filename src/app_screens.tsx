@@ -2,13 +2,21 @@ import type { ComponentType } from 'react';
 
 import { SignInScreen } from './features/auth/sign_in_screen';
 import { SplashScreen } from './features/splash/splash_screen';
-import type { ScreenName } from './route_table';
+import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
+
+/** Each built screen, typed by the arguments its route reads. */
+export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };
 
 /**
  * The screen each route of the table builds. A screen of a later issue replaces its entry here;
  * until then the route shows a plain screen that names it.
  */
-export const builtScreens: Partial<Record<ScreenName, ComponentType<any>>> = {
+export const builtScreens: BuiltScreens = {
   SplashScreen,
   SignInScreen,
 };
+
+/** The screen built for a route, over the arguments its route read (the table guarantees their type). */
+export function screenFor(name: ScreenName): ComponentType<ScreenArgs> | undefined {
+  return builtScreens[name] as ComponentType<ScreenArgs> | undefined;
+}

@@ -35,6 +35,67 @@ export interface RouteState {
 
 export type ScreenArgs = Readonly<Record<string, unknown>>;
 
+type NoArgs = Readonly<Record<string, never>>;
+type InCommunity = Readonly<{ communityId: string }>;
+type InTopic = Readonly<{ communityId: string; topicId: string }>;
+type OfPost = Readonly<{ postId: string }>;
+
+/** The arguments each screen is built with, as its route reads them from the location. */
+export type ScreenArgsOf = {
+  SplashScreen: NoArgs;
+  SignInScreen: NoArgs;
+  FeedbackScreen: Readonly<{ reportTicket: string | null }>;
+  CommunitiesScreen: NoArgs;
+  InboxScreen: NoArgs;
+  ProfileScreen: NoArgs;
+  SearchScreen: Readonly<{ byLocation: boolean }>;
+  CommunityScreen: InCommunity;
+  NotificationsScreen: Readonly<{ openNotificationId: string | null }>;
+  CommunityInfoScreen: InCommunity;
+  CommunityAdminsScreen: InCommunity;
+  MemberInfoScreen: InCommunity;
+  TopicFeedScreen: InTopic;
+  AdminHubScreen: Readonly<{ communityId: string; initialTab: AdminHubTab | null }>;
+  CommunityRulesScreen: InCommunity;
+  CommunityAlertScreen: InCommunity;
+  CommunityAuditScreen: InCommunity;
+  AdminRequestForm: Readonly<{ communityId: string; requestTypeId: string }>;
+  TopicTextEditorScreen: InTopic;
+  MyAdminRequestsScreen: NoArgs;
+  AdminRequestDetailScreen: Readonly<{ requestId: string }>;
+  JoinRolePicker: InCommunity;
+  JoinPaymentScreen: Readonly<{ communityId: string; role: string; due: boolean }>;
+  ComposePostScreen: InTopic;
+  PostDetailScreen: OfPost;
+  BoostScreen: OfPost;
+  BoostHistoryScreen: OfPost;
+  ReviewsScreen: OfPost;
+  EditPostScreen: OfPost;
+  ReorderMyPostsScreen: InTopic;
+  TopicFilterScreen: Readonly<{ filterKey: string }>;
+  BookmarksScreen: NoArgs;
+  ThreadScreen: Readonly<{ threadId: string }>;
+  ComposeMessageScreen: Readonly<{ recipientUserId: string | null; relatedPostId: string | null }>;
+  ProposeSlotScreen: NoArgs;
+  TransactionsScreen: NoArgs;
+  QrScreen: Readonly<{ communityId: string | null; postId: string | null }>;
+  QrScanScreen: NoArgs;
+  ProposeCommunityScreen: NoArgs;
+  ProposeCommunitySubmittedScreen: Readonly<{ fee: string | null; amount: number | null }>;
+  LanguageScreen: NoArgs;
+  BlockedUsersScreen: NoArgs;
+  PrivacyScreen: NoArgs;
+  TermsScreen: NoArgs;
+  GuidelinesScreen: NoArgs;
+  LockAccountScreen: NoArgs;
+  DeleteAccountScreen: NoArgs;
+  DataExportScreen: NoArgs;
+  DebugLogScreen: NoArgs;
+};
+
+/** The props of a screen: the arguments its route reads. */
+export type ScreenProps<N extends ScreenName> = ScreenArgsOf[N];
+
 export interface RouteEntry {
   /** Absolute at the top level, relative for a child. */
   path: string;
@@ -56,7 +117,7 @@ export function isShellRoute(r: TopLevelRoute): r is ShellRoute {
   return (r as ShellRoute).shell === true;
 }
 
-const none = (): ScreenArgs => ({});
+const none = (): NoArgs => ({});
 const textOrEmpty = (v: string | undefined): string => v ?? '';
 const textOrNull = (v: string | undefined): string | null => v ?? null;
 const flag = (v: string | undefined): boolean => v === '1';
@@ -75,8 +136,14 @@ export function topicFilterKey(communityId: string, topicId: string): string {
   return `${communityId}/${topicId}`;
 }
 
-function route(path: string, screen: ScreenName, args: RouteEntry['args'] = none, more: Partial<RouteEntry> = {}): RouteEntry {
-  return { path, screen, args, ...more };
+type ArgsReader<N extends ScreenName> = (s: RouteState) => ScreenArgsOf[N];
+// A screen without arguments may leave out its reader; every other screen must give one of its type.
+type RouteRest<N extends ScreenName> = ScreenArgsOf[N] extends NoArgs
+  ? [args?: ArgsReader<N>, more?: Partial<RouteEntry>]
+  : [args: ArgsReader<N>, more?: Partial<RouteEntry>];
+
+function route<N extends ScreenName>(path: string, screen: N, ...[args, more]: RouteRest<N>): RouteEntry {
+  return { path, screen, args: args ?? none, ...more };
 }
 
 export const shellRoutes: RouteEntry[] = [

@@ -9,9 +9,19 @@ import { TokenStore } from '../core/session/token_store';
 // ---------------------------------------------------------------------------------------------
 // Kinds of provider
 
+/**
+ * Values that a test container holds in place of what some plain providers would build (a fake
+ * repository, a stubbed client). The app's own container is made without any.
+ */
+export const providerOverrides = atom<ReadonlyMap<Atom<unknown>, unknown>>(new Map());
+
 /** A value built on first use and kept. */
 export function plain<T>(build: (get: Getter) => T): Atom<T> {
-  return atom((get) => build(get));
+  const provider: Atom<T> = atom((get) => {
+    const overrides = get(providerOverrides);
+    return overrides.has(provider) ? (overrides.get(provider) as T) : build(get);
+  });
+  return provider;
 }
 
 /** The latest value of a stream; kept while the container lives. */

@@ -30,6 +30,13 @@ export class AuthApiClient {
     return this.pair('/api/auth/login/google', { idToken });
   }
 
+  /** The server's password rule: its "passwordMinLength", null when the answer has no number there. */
+  async passwordMinLength(): Promise<number | null> {
+    const answer: unknown = (await this.http.get('/api/auth/policy')).data;
+    const v = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).passwordMinLength : undefined;
+    return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  }
+
   async logout(refreshToken: string, pushToken: string | null): Promise<void> {
     await this.http.post('/api/auth/logout', pushToken ? { refreshToken, pushToken } : { refreshToken });
   }

@@ -1,8 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
-import { setAccountFlags } from '../../../server/routes/auth';
+import { setAccountFlags, setPasswordPolicy } from '../../../server/routes/auth';
 import { FakeGoogleSignIn } from '../../../test/fakes/google_sign_in';
+import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { type Kit, PASSWORD, startKit } from '../../../test/kits/net_test_kit';
 import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
@@ -56,6 +57,11 @@ describe('AuthRepositoryImpl against the local server', () => {
       .insert(OutboxLocalCompanion.insert({ id: 'left', kind: 'chat.send.text', payloadJson: '{}', createdAt: now, nextAttemptAt: later }));
   };
   const rows = async () => (await t.db.select(t.db.outboxLocal).get()).length;
+
+  test("the password rule is the server policy's passwordMinLength", async () => {
+    setPasswordPolicy(kit.server.ctx, { minLength: 16 });
+    expect(await repo().fetchPasswordMinLength()).toBe(16);
+  });
 
   test('register stores the session, tells the key store and the stream, and logs the short id', async () => {
     const r = repo();
@@ -221,6 +227,14 @@ describe('AuthRepositoryImpl against the local server', () => {
     });
   });
 });
+
+test.each([null, 'x', { passwordMinLength: '20' }, { passwordMinLength: null }, []])(
+  'a policy answer of %j states no password rule',
+  async (answer) => {
+    const http = { get: async () => ({ data: answer }) } as unknown as HttpClient;
+    expect(await new AuthApiClient(http).passwordMinLength()).toBeNull();
+  },
+);
 
 describe('log helpers', () => {
   test.each([

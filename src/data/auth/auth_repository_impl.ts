@@ -114,6 +114,10 @@ export class AuthRepositoryImpl implements AuthRepository {
     return (await this.tokenStore.read())?.userId ?? null;
   }
 
+  fetchPasswordMinLength(): Promise<number | null> {
+    return this.api.passwordMinLength();
+  }
+
   loginLocal(usernameOrEmail: string, password: string): Promise<TokenPair> {
     return this.signIn('[auth] sign in ok userId=', '[auth] sign in failed reason=', () =>
       this.api.loginLocal(usernameOrEmail, password),

@@ -10,6 +10,8 @@ export interface AuthRepository {
   registerLocal(username: string, password: string): Promise<TokenPair>;
   changePassword(usernameOrEmail: string, currentPassword: string, newPassword: string): Promise<TokenPair>;
   signInWithGoogle(): Promise<TokenPair>;
+  /** The shortest password the server accepts, as its policy states it; null when it states none. */
+  fetchPasswordMinLength(): Promise<number | null>;
   /** Delivers the outbox, revokes on the server, clears the tokens and waits for the clean-up. Never fails for the network. */
   logout(): Promise<void>;
   /** The signed-in user id: the stored one first, then each new sign-in. */

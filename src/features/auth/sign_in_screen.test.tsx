@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { of } from 'rxjs';
 
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
@@ -8,7 +8,9 @@ import { HttpError, HttpRequest, ResponseHeaders, type HttpErrorKind } from '../
 import type { AuthRepository } from '../../domain/auth/auth_repository';
 import { TokenPair } from '../../domain/auth/token_pair';
 import { GoogleSignInUnavailable } from '../../platform/google_sign_in_types';
-import { minLengthFromPolicy, SignInScreen } from './sign_in_screen';
+import { override, testContainer } from '../../../test/kits/container';
+import { authRepositoryProvider } from '../../wiring';
+import { SignInScreen } from './sign_in_screen';
 import { serverHost } from './sign_in_messages';
 
 const request = new HttpRequest({ method: 'POST', path: '/api/auth/login/local' });
@@ -29,6 +31,8 @@ class FakeAuth implements AuthRepository {
   readonly signedInUserIds = of(null);
   result: () => Promise<TokenPair> = async () => pair;
   currentUserId = async () => null;
+  policy: () => Promise<number | null> = async () => 12;
+  fetchPasswordMinLength = () => this.policy();
   private answer(call: string): Promise<TokenPair> {
     this.calls.push(call);
     return this.result();
@@ -40,7 +44,7 @@ class FakeAuth implements AuthRepository {
   logout = async () => {};
 }
 
-function setup(opts: { policy?: () => Promise<unknown> } = {}) {
+function setup(opts: { policy?: () => Promise<number | null> } = {}) {
   const nav: string[] = [];
   const router: AppRouter = {
     go: (l) => void nav.push(`go ${l}`),
@@ -49,10 +53,11 @@ function setup(opts: { policy?: () => Promise<unknown> } = {}) {
     pop: () => void nav.push('pop'),
   };
   const auth = new FakeAuth();
+  if (opts.policy) auth.policy = opts.policy;
   const view = render(
-    <Provider store={createStore()}>
+    <Provider store={testContainer(override(authRepositoryProvider, auth))}>
       <AppRouterContext.Provider value={router}>
-        <SignInScreen auth={auth} readPolicy={opts.policy ?? (async () => ({ passwordMinLength: 12 }))} />
+        <SignInScreen />
       </AppRouterContext.Provider>
     </Provider>,
   );
@@ -122,7 +127,7 @@ describe('SignInScreen', () => {
     [8, 12],
     [14.7, 14],
   ])('the policy answers %p: a too-short register password names %p', async (answer, n) => {
-    const { auth } = setup({ policy: async () => ({ passwordMinLength: answer }) });
+    const { auth } = setup({ policy: async () => answer });
     await settle();
     toRegister();
     type('sign-in-username', 'newcomer');
@@ -132,10 +137,6 @@ describe('SignInScreen', () => {
     expect(errorText()).toBe(`Password must be at least ${n} characters.`);
     expect(screen.getByText(`Minimum ${n} characters. Avoid common passwords.`)).toBeTruthy();
     expect(auth.calls).toEqual([]);
-  });
-
-  test.each([null, 'x', { passwordMinLength: '20' }])('a policy answer of %j leaves 12', (answer) => {
-    expect(minLengthFromPolicy(answer)).toBeNull();
   });
 
   test('a failing policy read leaves 12 and logs nothing', async () => {

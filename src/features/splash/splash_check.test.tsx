@@ -1,9 +1,6 @@
 import { splashUserCheck } from './splash_check';
-import type { ProviderReader } from '../../core/app_router';
-import { authRepositoryProvider } from '../../wiring';
-
-function container(read: () => Promise<{ userId: string } | null>): ProviderReader {
-  return { get: (a) => (a === authRepositoryProvider ? { currentUserId: async () => (await read())?.userId ?? null } : undefined) as never };
+function container(read: () => Promise<{ userId: string } | null>) {
+  return { currentUserId: async () => (await read())?.userId ?? null };
 }
 
 describe('splash session check', () => {

@@ -1,8 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import type { AuthRepository } from '../../domain/auth/auth_repository';
+import { authRepositoryProvider } from '../../wiring';
 import { SplashScreen } from './splash_screen';
+
+function signedIn(userId: string | null) {
+  return testContainer(override(authRepositoryProvider, { currentUserId: async () => userId } as AuthRepository));
+}
 
 function fakeRouter() {
   const calls: string[] = [];
@@ -22,7 +29,7 @@ describe('SplashScreen', () => {
   test('shows the logo at once, the tagline once the strings load, and goes to sign-in without a session', async () => {
     const { router, calls } = fakeRouter();
     render(
-      <Provider store={createStore()}>
+      <Provider store={signedIn(null)}>
         <AppRouterContext.Provider value={router}>
           <SplashScreen />
         </AppRouterContext.Provider>
@@ -40,10 +47,29 @@ describe('SplashScreen', () => {
     expect(calls).toEqual(['go /sign-in']);
   });
 
+  test('with a stored session it goes to the communities after the check and 600 ms', async () => {
+    const { router, calls } = fakeRouter();
+    render(
+      <Provider store={signedIn('u1')}>
+        <AppRouterContext.Provider value={router}>
+          <SplashScreen />
+        </AppRouterContext.Provider>
+      </Provider>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(599);
+    });
+    expect(calls).toEqual([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(calls).toEqual(['go /communities']);
+  });
+
   test('leaving the splash before the check answers navigates nowhere', async () => {
     const { router, calls } = fakeRouter();
     const view = render(
-      <Provider store={createStore()}>
+      <Provider store={signedIn(null)}>
         <AppRouterContext.Provider value={router}>
           <SplashScreen />
         </AppRouterContext.Provider>

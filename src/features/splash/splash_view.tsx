@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { buildLightTheme } from '../../core/theme/app_theme';
+import { AppColors } from '../../core/theme/palette';
+import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
+
+export interface SplashViewProps {
+  /** Null while the translations load: the tagline waits for them (it has no English fallback). */
+  strings: AppStrings | null;
+}
+
+/** The brand with the tagline, fading in over 900 ms. */
+export function SplashView({ strings }: SplashViewProps) {
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(fade, { toValue: 1, duration: 900, easing: Easing.out(Easing.ease), useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [fade]);
+
+  const body = buildLightTheme().textStyles.bodyMedium;
+  return (
+    <View style={styles.page} testID="splash">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="splash" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={AppColors.splashTop} />
+            <Stop offset="0.6" stopColor={AppColors.white} />
+            <Stop offset="1" stopColor={AppColors.splashBottom} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#splash)" />
+      </Svg>
+      <SafeAreaView style={styles.safe}>
+        <Animated.View style={[styles.column, { opacity: fade }]}>
+          <OstrelLogo height={60} />
+          <View style={styles.gap} />
+          {strings ? <Text style={[body, styles.tagline]}>{t(strings, 'auth.tagline', '')}</Text> : null}
+        </Animated.View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 8 },
+  tagline: { color: AppColors.secondaryText, textAlign: 'center' },
+});
