@@ -1,6 +1,7 @@
 // The expo-notifications adapters: how entries are named, found again and told apart from pushes.
 import * as Notifications from 'expo-notifications';
 
+import { LocalNotificationTray } from '../core/push/notification_tray';
 import { deviceLocalNotifications, LOCAL_PAYLOAD_KEY } from './notifications';
 import { devicePushClient, type PushMessage } from './push';
 
@@ -36,6 +37,7 @@ const mocked = Notifications as unknown as {
   scheduleNotificationAsync: jest.Mock;
   dismissNotificationAsync: jest.Mock;
   getPresentedNotificationsAsync: jest.Mock;
+  setNotificationChannelAsync: jest.Mock;
   setNotificationHandler: jest.Mock;
 };
 
@@ -80,6 +82,46 @@ test('active entries come back with their number or tag; a system-shown push by 
     { id: null, tag: 'n1' },
     { id: null, tag: 'n2' },
   ]);
+});
+
+const FOREIGN = 'expo-notifications://foreign_notifications?';
+
+test.each([
+  [`${FOREIGN}tag=01890a5d-ac96-774b&id=0`, { id: 0, tag: '01890a5d-ac96-774b' }],
+  [`${FOREIGN}id=7&tag=n7`, { id: 7, tag: 'n7' }],
+  [`${FOREIGN}tag=a%20b%2Bc%26d%3De+f&id=0`, { id: 0, tag: 'a b+c&d=e f' }],
+  [`${FOREIGN}tag=caf%C3%A9&id=3`, { id: 3, tag: 'café' }],
+  [`${FOREIGN}tag=first&tag=second&id=1`, { id: 1, tag: 'first' }],
+  [`${FOREIGN}tag=&id=2`, { id: 2, tag: '' }],
+  [`${FOREIGN}id=12`, { id: 12, tag: null }],
+  [`${FOREIGN}tag=x&id=abc`, { id: null, tag: 'x' }],
+  [`${FOREIGN}tag=%E0%A4%A&id=1`, { id: 1, tag: '%E0%A4%A' }],
+  ['expo-notifications://other?tag=x&id=1', { id: null, tag: 'expo-notifications://other?tag=x&id=1' }],
+  ['ostrel-n-9', { id: 9, tag: null }],
+  ['n1', { id: null, tag: 'n1' }],
+])('the tray entry named %s is read as %o', async (identifier, entry) => {
+  mocked.getPresentedNotificationsAsync.mockResolvedValueOnce([notification(identifier, {})]);
+  expect(await deviceLocalNotifications.activeNotifications()).toEqual([entry]);
+});
+
+test('reading a notification takes the system-shown entry of its push off the tray', async () => {
+  mocked.getPresentedNotificationsAsync.mockResolvedValueOnce([
+    notification(`${FOREIGN}tag=n5&id=0`, {}),
+    notification(`${FOREIGN}tag=n6&id=0`, {}),
+  ]);
+  mocked.dismissNotificationAsync.mockClear();
+  await new LocalNotificationTray(deviceLocalNotifications).dismiss(['n5']);
+  expect(mocked.dismissNotificationAsync.mock.calls).toEqual([['n5']]);
+});
+
+test.each([
+  { sound: null, expected: undefined },
+  { sound: 'siren.wav', expected: 'siren.wav' },
+])('a channel with the sound $sound passes $expected', async ({ sound, expected }) => {
+  await deviceLocalNotifications.createChannel({ ...channel, sound });
+  const options = mocked.setNotificationChannelAsync.mock.calls.at(-1)![1];
+  expect('sound' in options).toBe(expected !== undefined);
+  expect(options.sound).toBe(expected);
 });
 
 test('taps and foreground deliveries are split between the app\'s own entries and pushes', async () => {

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { LOCAL_PAYLOAD_KEY } from './notifications_shared';
+import { foreignTrayEntryOf, LOCAL_PAYLOAD_KEY } from './notifications_shared';
 
 export { LOCAL_PAYLOAD_KEY };
 
@@ -81,7 +81,8 @@ class ExpoLocalNotifications implements LocalNotifications {
       name: c.name,
       description: c.description,
       importance: c.importance === 'high' ? Notifications.AndroidImportance.HIGH : Notifications.AndroidImportance.DEFAULT,
-      sound: c.sound ?? 'default',
+      // Without the key the channel plays the default sound; a name is taken for a raw resource.
+      ...(c.sound !== null ? { sound: c.sound } : {}),
       enableVibrate: true,
       enableLights: false,
       showBadge: true,
@@ -119,7 +120,11 @@ class ExpoLocalNotifications implements LocalNotifications {
       const identifier = n.request.identifier;
       const m = UNTAGGED.exec(identifier);
       if (m) return { id: Number(m[1]), tag: null };
-      // An entry the system showed from a push is known by the tag the sender gave it.
+      // Shown by the system while the app was in the background. It sits under its tag with number 0,
+      // as the app's own tagged entries do, so a cancel by the tag reaches it.
+      const foreign = foreignTrayEntryOf(identifier);
+      if (foreign) return foreign;
+      // A push presented through the library keeps its message, with the tag the sender gave it.
       const trigger = n.request.trigger as { remoteMessage?: Notifications.FirebaseRemoteMessage } | null;
       return { id: null, tag: trigger?.remoteMessage?.notification?.tag ?? identifier };
     });
