@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import type { Faults } from './faults';
 
 export interface ServerSettings {
@@ -28,4 +29,12 @@ export function count(ctx: ServerContext, key: string): void {
 
 export function isoNow(ctx: ServerContext): string {
   return new Date(ctx.now()).toISOString();
+}
+
+/** One API family of the local server: its routes and, optionally, its demo data. */
+export interface Family {
+  name: string;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+  /** Adds demo rows; runs after every family registered, in list order. */
+  seed?(ctx: ServerContext): void | Promise<void>;
 }

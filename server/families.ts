@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './context';
+import type { Family } from './context';
 import { family as auth } from './routes/auth';
 import { family as communities } from './routes/communities';
 import { family as users } from './routes/users';
@@ -12,14 +11,6 @@ import { family as media } from './routes/media';
 import { family as payments } from './routes/payments';
 import { family as posts } from './routes/posts';
 import { family as devices } from './routes/devices';
-
-/** One API family of the local server: its routes and, optionally, its demo data. */
-export interface Family {
-  name: string;
-  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
-  /** Adds demo rows; runs after every family registered, in list order. */
-  seed?(ctx: ServerContext): void | Promise<void>;
-}
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).

@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
+import { bodyFields, optText, reqText } from '../request';
 import { issueReportTicket } from './feedback';
 import { accountRefusal } from './users';
 
@@ -108,17 +108,9 @@ export function revokeAllTokens(ctx: ServerContext, userId: string): void {
   ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?`).run(userId);
 }
 
-function textMember(body: unknown, name: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  if (typeof v !== 'string' || v.length === 0) {
-    throw new HttpError(400, 'request.invalid', `"${name}" must be a non-empty text.`);
-  }
-  return v;
-}
-
 /** A password member: absent or empty is "password.empty", another type a malformed request. */
-function passwordMember(body: unknown, name: string): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+function passwordMember(body: Record<string, unknown>, name: string): string {
+  const v = body[name];
   if (v === undefined || v === null || v === '') throw new HttpError(400, 'password.empty', 'Enter a password.');
   if (typeof v !== 'string') throw new HttpError(400, 'request.invalid', `"${name}" must be a text.`);
   return v;
@@ -244,11 +236,10 @@ function checkUsername(username: string): void {
   }
 }
 
-function optionalText(body: unknown, name: string): string | null {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new HttpError(400, 'request.invalid', `"${name}" must be a text or null.`);
-  return v.trim() === '' ? null : v.trim();
+/** A text member trimmed, blank or absent being null. */
+function trimmedOrNull(body: Record<string, unknown>, name: string, max: number): string | null {
+  const v = optText(body, name, { max })?.trim() ?? '';
+  return v === '' ? null : v;
 }
 
 /** Marks an account for the sign-in refusals the app explains (tests and seeds). */
@@ -289,8 +280,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/login/local', async (request) => {
     count(ctx, 'auth.login.local');
-    const login = textMember(request.body, 'usernameOrEmail').trim();
-    const password = passwordMember(request.body, 'password');
+    const login = reqText(bodyFields(request), 'usernameOrEmail', { max: 4096 }).trim();
+    const password = passwordMember(bodyFields(request), 'password');
     const row = await checkPassword(ctx, login, password);
     if (row.must_change_password) {
       throw new HttpError(403, 'password.change_required', 'Choose a new password to finish signing in.');
@@ -300,10 +291,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/register/local', async (request, reply) => {
     count(ctx, 'auth.register.local');
-    const username = textMember(request.body, 'username').trim();
-    const password = passwordMember(request.body, 'password');
-    const email = optionalText(request.body, 'email');
-    optionalText(request.body, 'nickname');
+    const username = reqText(bodyFields(request), 'username', { max: 4096 }).trim();
+    const password = passwordMember(bodyFields(request), 'password');
+    const email = trimmedOrNull(bodyFields(request), 'email', 254);
+    trimmedOrNull(bodyFields(request), 'nickname', 254);
     checkUsername(username);
     if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
       throw new HttpError(400, 'auth.email_malformed', 'That is not an e-mail address.');
@@ -327,9 +318,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/password/change', async (request) => {
     count(ctx, 'auth.password.change');
-    const login = textMember(request.body, 'usernameOrEmail').trim();
-    const current = passwordMember(request.body, 'currentPassword');
-    const next = passwordMember(request.body, 'newPassword');
+    const login = reqText(bodyFields(request), 'usernameOrEmail', { max: 4096 }).trim();
+    const current = passwordMember(bodyFields(request), 'currentPassword');
+    const next = passwordMember(bodyFields(request), 'newPassword');
     const row = await checkPassword(ctx, login, current);
     if (next === current) throw new HttpError(400, 'password.same_as_current', 'Choose a different password.');
     checkNewPassword(ctx, next);
@@ -343,7 +334,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/login/google', async (request) => {
     count(ctx, 'auth.login.google');
-    const idToken = textMember(request.body, 'idToken');
+    const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
     // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
     const m = /^test-google:([A-Za-z0-9._-]{1,64})(?::([^:\s]{3,254}))?$/.exec(idToken);
     if (!testHooks || !m) throw new HttpError(401, 'auth.google_invalid', 'That Google sign-in could not be verified.');
@@ -368,8 +359,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
   app.post('/api/auth/logout', async (request, reply) => {
     count(ctx, 'auth.logout');
-    const refreshToken = textMember(request.body, 'refreshToken');
-    const pushToken = optionalText(request.body, 'pushToken');
+    const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
+    const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
     const row = ctx.db
       .prepare(`SELECT user_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
       .get(tokenHash(refreshToken)) as { user_id: string } | undefined;
@@ -392,7 +383,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/refresh', async (request) => {
     count(ctx, 'auth.refresh');
-    const token = textMember(request.body, 'refreshToken');
+    const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const row = ctx.db
       .prepare(`SELECT user_id, expires_at_ms, revoked FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
       .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number } | undefined;

@@ -2,9 +2,8 @@
 // "sends" to them (kept in memory, so tests can hand them to the app's fake push client).
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth_guard';
-import { count, type ServerContext } from '../context';
-import type { Family } from '../families';
-import { bodyObject, reqBool, reqText } from './communities';
+import { count, type Family, type ServerContext } from '../context';
+import { bodyObject, reqBool, reqText } from '../request';
 import { HttpError } from '../errors';
 
 const PLATFORMS = new Set(['android', 'ios', 'web']);

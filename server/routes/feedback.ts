@@ -3,10 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, tokenHash } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
-import { bodyObject, type Json, optInt, optText, reqText } from './communities';
+import { bodyObject, type Json, optInt, optText, reqText } from '../request';
 
 /** Limits of the stand-in: reports per member per hour, reports per ticket, ticket lifetime. */
 export const feedbackLimits = { perMemberPerHour: 5, perTicket: 3, ticketTtlMs: 30 * 60 * 1000 };

@@ -6,9 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { requireUser } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
+import { optQueryEnum, paramText } from '../request';
 
 export interface MediaLimits {
   requestMaxBytes: number;
@@ -304,11 +304,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/media/:id', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    const { id } = request.params as { id: string };
-    const variant = (request.query as { variant?: unknown }).variant;
-    if (variant !== undefined && variant !== 'thumb' && variant !== 'detail' && variant !== 'original') {
-      throw new HttpError(400, 'request.invalid', '"variant" must be thumb, detail or original.');
-    }
+    const id = paramText(request, 'id');
+    const variant = optQueryEnum(request, 'variant', ['thumb', 'detail', 'original'] as const);
     const m = ctx.db.prepare(`SELECT * FROM media WHERE id = ?`).get(id) as MediaRow | undefined;
     if (!m || !mayRead(ctx, userId, m)) throw new HttpError(404, 'media.not_found', 'That file is no longer available.', { code: 'NOT_FOUND' });
     count(ctx, `media.get.${variant ?? 'original'}`);

@@ -4,12 +4,11 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 import { createLocalUser } from './auth';
-import { bodyObject, reqBool } from './communities';
+import { bodyFields, bodyObject, optText, refusedAs, reqBool, reqText } from '../request';
 import { sendPush } from './devices';
 import { createNotification, demoUserId, markNotificationsReadByLink } from './notifications';
 import { profileOf } from './users';
@@ -318,19 +317,14 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/messaging/threads', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const body = bodyObject(request);
-    const { otherUserId, relatedPostId } = body;
-    if (typeof otherUserId !== 'string' || otherUserId === '') {
-      throw new HttpError(400, 'request.invalid', '"otherUserId" must be a non-empty text.');
-    }
-    if (relatedPostId !== undefined && relatedPostId !== null && typeof relatedPostId !== 'string') {
-      throw new HttpError(400, 'request.invalid', '"relatedPostId" must be a text or null.');
-    }
+    const otherUserId = reqText(body, 'otherUserId', { max: 100 });
+    const relatedPostId = optText(body, 'relatedPostId', { max: 100 });
     if (otherUserId === userId) throw new HttpError(400, 'messaging.self_thread', 'You cannot message yourself.');
     const other = profileOf(ctx, otherUserId);
     if (!other || other.deleted_at_ms !== null) {
       throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
     }
-    const post = relatedPostId ?? null;
+    const post = relatedPostId;
     const found = ctx.db
       .prepare(
         `SELECT * FROM msg_threads WHERE ((user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)) AND related_post_id IS ?
@@ -357,12 +351,11 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const t = myThread(request.params.id, userId);
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = bodyFields(request);
     const clientMessageId = clientMessageIdOf(body);
-    const { text } = body;
-    if (typeof text !== 'string' || text.trim() === '' || text.length > MAX_TEXT_LENGTH) {
-      throw new HttpError(400, 'chat.text_invalid', `A message needs 1 to ${MAX_TEXT_LENGTH} characters.`);
-    }
+    const text = refusedAs('chat.text_invalid', `A message needs 1 to ${MAX_TEXT_LENGTH} characters.`, () =>
+      reqText(body, 'text', { max: MAX_TEXT_LENGTH }),
+    );
     count(ctx, 'messaging.text');
     if (holdsRefusedTerm(ctx, text)) throw new HttpError(422, 'chat.message_refused', 'This message cannot be sent.');
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
@@ -373,10 +366,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
     const clientMessageId = clientMessageIdOf(body);
-    const { mediaAssetId } = body;
-    if (typeof mediaAssetId !== 'string' || mediaAssetId === '') {
-      throw new HttpError(400, 'chat.media_invalid', '"mediaAssetId" must be a non-empty text.');
-    }
+    const mediaAssetId = refusedAs('chat.media_invalid', '"mediaAssetId" must be a non-empty text.', () =>
+      reqText(body, 'mediaAssetId', { max: 200 }),
+    );
     const media = ctx.db
       .prepare(`SELECT owner_id, scope_kind, scope_ref_id, content_type FROM media WHERE id = ?`)
       .get(mediaAssetId) as { owner_id: string; scope_kind: string; scope_ref_id: string; content_type: string } | undefined;

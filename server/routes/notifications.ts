@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 
 export function ensureNotificationTables(ctx: ServerContext): void {

@@ -4,9 +4,9 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
+import { bodyFields, paramText, queryNumber, reqEnum, reqText } from '../request';
 
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
@@ -294,7 +294,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
     scope.get('/checkout/:id', async (request, reply) => {
-      const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get((request.params as { id: string }).id) as PaymentRow | undefined;
+      const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
       if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
         return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
       }
@@ -303,7 +303,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
     for (const action of ['pay', 'decline', 'cancel'] as const) {
       scope.post(`/checkout/:id/${action}`, async (request, reply) => {
-        const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get((request.params as { id: string }).id) as PaymentRow | undefined;
+        const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
         if (!p || !tokenMatches(p, formToken(request))) {
           return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
         }
@@ -318,13 +318,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/api/payments/start', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const purpose = body.purpose;
-    const communityId = body.communityId;
-    if (typeof purpose !== 'string' || !['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER'].includes(purpose)) {
-      throw new HttpError(400, 'request.invalid', '"purpose" must be ADMIN_REGISTRATION, BUSINESS_REGISTRATION or OTHER.');
-    }
-    if (typeof communityId !== 'string' || !communityId) throw new HttpError(400, 'request.invalid', '"communityId" must be a text.');
+    const body = bodyFields(request);
+    const purpose = reqEnum(body, 'purpose', ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER'] as const);
+    const communityId = reqText(body, 'communityId', { max: 200 });
     const c = communityOf(ctx, communityId);
     if (tableExists(ctx, 'communities') && !c) {
       throw new HttpError(404, 'community.not_found', 'That community does not exist.', { code: 'NOT_FOUND' });
@@ -335,13 +331,12 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
     const amount =
       purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
-    const p = purpose as PaymentPurpose;
-    return startPayment(ctx, request, userId, { purpose: p, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(p) });
+    return startPayment(ctx, request, userId, { purpose, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
   });
 
   api.post('/api/payments/due/:cid/pay', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const { cid } = request.params as { cid: string };
+    const cid = paramText(request, 'cid');
     const due = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, cid) as
       | { role: string; fee_usd: number | null }
       | undefined;
@@ -354,7 +349,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
 
   api.post('/api/payments/proposals/:pid', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const { pid } = request.params as { pid: string };
+    const pid = paramText(request, 'pid');
     if (tableExists(ctx, 'community_proposals')) {
       const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
       if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
@@ -365,21 +360,20 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/api/payments/:id/check', async (request) => {
     const { userId } = await requireUser(ctx, request);
     count(ctx, 'payments.check');
-    return paymentJson(ctx, request, ownPayment(ctx, (request.params as { id: string }).id, userId));
+    return paymentJson(ctx, request, ownPayment(ctx, paramText(request, 'id'), userId));
   });
 
   api.post('/api/payments/:id/cancel', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
+    const p = ownPayment(ctx, paramText(request, 'id'), userId);
     count(ctx, 'payments.cancel');
     return paymentJson(ctx, request, setState(ctx, p, 'cancelled'));
   });
 
   api.post('/api/payments/:id/consent', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const p = ownPayment(ctx, (request.params as { id: string }).id, userId);
-    const termKey = (request.body as Record<string, unknown> | null)?.termKey;
-    if (typeof termKey !== 'string' || !termKey) throw new HttpError(400, 'request.invalid', '"termKey" must be a text.');
+    const p = ownPayment(ctx, paramText(request, 'id'), userId);
+    const termKey = reqText(bodyFields(request), 'termKey', { max: 1000 });
     ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
     return { ok: true };
   });
@@ -419,9 +413,8 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
 
   api.get('/api/payments/mine/transactions', async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const q = request.query as { cursor?: string; size?: string };
-    const size = Math.min(100, Math.max(1, Number.parseInt(q.size ?? '50', 10) || 50));
-    const offset = q.cursor && /^\d+$/.test(q.cursor) ? Number(q.cursor) : 0;
+    const size = Math.trunc(queryNumber(request, 'size', 1, 100) ?? 50);
+    const offset = Math.trunc(queryNumber(request, 'cursor', 0, Number.MAX_SAFE_INTEGER) ?? 0);
     const rows = ctx.db
       .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'captured' AND amount > 0 ORDER BY updated_at_ms DESC, id LIMIT ? OFFSET ?`)
       .all(userId, size + 1, offset) as PaymentRow[];

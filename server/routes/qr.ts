@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
-import { bodyObject, iso, optText } from './communities';
+import { bodyObject, optText, refusedAs, reqEnum } from '../request';
+import { isoOrNull as iso } from '../sync_helper';
 
 interface QrRow {
   id: string;
@@ -52,13 +52,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/qr', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
     const body = bodyObject(request);
-    const type = body.qrCodeTypeId;
+    const type = refusedAs('qr.type_invalid', '"qrCodeTypeId" must be 1, 2 or 3.', () => reqEnum(body, 'qrCodeTypeId', [1, 2, 3] as const));
     const communityId = optText(body, 'targetCommunityId', { max: 100 });
     const postId = optText(body, 'targetPostId', { max: 100 });
-    const expires = optText(body, 'expiresAt');
-    if (type !== 1 && type !== 2 && type !== 3) {
-      throw new HttpError(400, 'qr.type_invalid', '"qrCodeTypeId" must be 1, 2 or 3.');
-    }
+    const expires = optText(body, 'expiresAt', { max: 64 });
     if (type === 1) {
       if (!communityId) throw new HttpError(400, 'qr.target_required', 'A community code needs "targetCommunityId".');
       const c = ctx.db.prepare(`SELECT 1 FROM communities WHERE id = ? AND deleted_at_ms IS NULL`).get(communityId);

@@ -3,12 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth_guard';
-import { count, type ServerContext } from '../context';
+import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { Family } from '../families';
 import { revokeAllTokens } from './auth';
-import { replyDelta } from '../sync_helper';
-import { bodyObject, iso, optText, reqBool, reqText } from './communities';
+import { bodyObject, optText, refusedAs, reqBool, reqEnum, reqText } from '../request';
+import { isoOrNull as iso, replyDelta } from '../sync_helper';
 
 /** The server's numbers of the app's six languages. */
 export const languages: ReadonlyMap<number, string> = new Map([
@@ -176,11 +175,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request);
     const set: Record<string, number | string> = {};
     if ('nickname' in body) {
-      const raw = body.nickname;
-      const nickname = typeof raw === 'string' ? raw.trim() : '';
-      if (nickname.length < 1 || nickname.length > 60) {
-        throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
-      }
+      const nickname = refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () =>
+        reqText(body, 'nickname', { max: 4096 }),
+      ).trim();
+      if (nickname.length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
       const taken = ctx.db
         .prepare(`SELECT 1 FROM user_profiles WHERE nickname = ? COLLATE NOCASE AND user_id <> ? AND deleted_at_ms IS NULL`)
         .get(nickname, userId);
@@ -188,11 +186,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       set.nickname = nickname;
     }
     if ('preferredLanguageId' in body) {
-      const id = body.preferredLanguageId;
-      if (typeof id !== 'number' || !languages.has(id)) {
-        throw new HttpError(400, 'request.invalid', '"preferredLanguageId" must be the number of a known language.');
-      }
-      set.preferred_language_id = id;
+      set.preferred_language_id = reqEnum(body, 'preferredLanguageId', [...languages.keys()]);
     }
     if ('pushEnabled' in body) set.is_push_enabled = reqBool(body, 'pushEnabled') ? 1 : 0;
     if (Object.keys(set).length === 0) throw new HttpError(400, 'request.invalid', 'Nothing to change.');

@@ -1,0 +1,93 @@
+// Finding communities near a place or by name, and proposing a new one.
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../auth_guard';
+import type { ServerContext } from '../../context';
+import { HttpError } from '../../errors';
+import { randomUUID } from 'node:crypto';
+import { bodyObject, invalid, optInt, optText, queryNumber, optQueryText, reqInt, reqText } from '../../request';
+import { distanceKm, quoteFor } from './geo';
+import { type CommunityRow, discoveryHit } from './rows';
+
+export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/communities/discover/near', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const lat = queryNumber(request, 'lat', -90, 90);
+    const lon = queryNumber(request, 'lon', -180, 180);
+    if (lat === undefined || lon === undefined) throw invalid('lat and lon', 'given');
+    const rows = ctx.db.prepare(`SELECT * FROM communities WHERE deleted_at_ms IS NULL`).all() as CommunityRow[];
+    const hits = rows
+      .map((c) => ({ c, km: distanceKm(lat, lon, c.latitude, c.longitude) }))
+      .filter((h) => h.km <= 50)
+      .sort((a, b) => a.km - b.km)
+      .slice(0, 50);
+    return { items: hits.map((h) => discoveryHit(h.c, userId, ctx, h.km)) };
+  });
+
+  app.get('/api/communities/discover/text', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const q = (optQueryText(request, 'q') ?? '').trim().toLowerCase();
+    const lat = queryNumber(request, 'lat', -90, 90);
+    const lon = queryNumber(request, 'lon', -180, 180);
+    if (q.length === 0) return { items: [] };
+    const rows = ctx.db.prepare(`SELECT * FROM communities WHERE deleted_at_ms IS NULL`).all() as CommunityRow[];
+    const hits = rows
+      .filter((c) => [c.name, c.name_en, c.display_name ?? '', c.area_code].some((s) => s.toLowerCase().includes(q)))
+      .map((c) => ({ c, km: lat !== undefined && lon !== undefined ? distanceKm(lat, lon, c.latitude, c.longitude) : undefined }))
+      .sort((a, b) => (a.km ?? 0) - (b.km ?? 0) || (a.c.name < b.c.name ? -1 : 1))
+      .slice(0, 50);
+    return { items: hits.map((h) => discoveryHit(h.c, userId, ctx, h.km)) };
+  });
+
+  app.get('/api/communities/proposals/quote', async (request) => {
+    await requireUser(ctx, request);
+    const lat = queryNumber(request, 'latitude', -90, 90);
+    const lon = queryNumber(request, 'longitude', -180, 180);
+    if (lat === undefined || lon === undefined) {
+      throw new HttpError(400, 'proposal.location_invalid', 'That location is not on the map.');
+    }
+    return quoteFor(lat, lon);
+  });
+
+  app.post('/api/communities/proposals', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = bodyObject(request);
+    const clientId = reqText(body, 'clientId', { max: 100 });
+    const done = ctx.db
+      .prepare(`SELECT id FROM community_proposals WHERE user_id = ? AND client_id = ?`)
+      .get(userId, clientId) as { id: string } | undefined;
+    // The same client id is the same proposal sent again.
+    if (done) return { proposalId: done.id };
+    const name = body.name;
+    if (typeof name !== 'string' || name.trim().length === 0 || name.length > 120) {
+      throw new HttpError(400, 'proposal.name_invalid', 'Give the community a name (up to 120 characters).');
+    }
+    if (typeof body.nameEn !== 'string' || body.nameEn.length > 120) {
+      throw new HttpError(400, 'proposal.name_invalid', 'Give the community an English name (up to 120 characters).');
+    }
+    const lat = body.latitude;
+    const lon = body.longitude;
+    if (typeof lat !== 'number' || typeof lon !== 'number' || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+      throw new HttpError(400, 'proposal.location_invalid', 'That location is not on the map.');
+    }
+    if (typeof body.areaText !== 'string' || body.areaText.trim().length === 0) {
+      throw new HttpError(400, 'proposal.area_invalid', 'Say where the community is.');
+    }
+    if (![1, 2, 3].includes(body.intendedRoleId as number)) {
+      throw new HttpError(400, 'proposal.role_invalid', 'Choose how you will take part.');
+    }
+    reqInt(body, 'topicSetId', 0);
+    optInt(body, 'residentCount', 0);
+    optText(body, 'description', { max: 4000 });
+    optInt(body, 'radiusMeters', 1);
+    const open = ctx.db.prepare(`SELECT COUNT(*) AS n FROM community_proposals WHERE user_id = ?`).get(userId) as { n: number };
+    if (open.n >= 3) {
+      throw new HttpError(409, 'proposal.too_many_open', 'You already have proposals waiting for review.');
+    }
+    const id = randomUUID();
+    ctx.db
+      .prepare(`INSERT INTO community_proposals (id, user_id, client_id, body_json, created_at_ms) VALUES (?, ?, ?, ?, ?)`)
+      .run(id, userId, clientId, JSON.stringify(body), ctx.now());
+    return { proposalId: id };
+  });
+
+}

@@ -1,0 +1,84 @@
+// Boosting one's own post up its topic's feed, paid by card.
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../auth_guard';
+import { count, type ServerContext } from '../../context';
+import { HttpError } from '../../errors';
+import { randomUUID } from 'node:crypto';
+import { bodyObject, invalid } from '../../request';
+import { isoOrNull as iso } from '../../sync_helper';
+import { heldPayment, settlePayment, startPostPayment } from './payments';
+import { feedOrder, isLive, liveInTopic, ownPost, postSettings } from './rows';
+
+export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { id: string } }>('/api/posts/:id/boost/context', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = ownPost(ctx, request.params.id, userId);
+    const rows = liveInTopic(ctx, p.community_id, p.topic_id).sort(feedOrder);
+    return {
+      posts: rows.map((r) => ({ postId: r.id, isMine: r.author_id === userId, currentBoost: r.boost_amount, postedAt: iso(r.posted_at_ms) })),
+      myPostId: p.id,
+      currentBoost: p.boost_amount,
+      boostStepAmount: postSettings.boostStepAmount,
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const body = bodyObject(request);
+    const amount = body.amount;
+    const paymentId = body.paymentId;
+    if (amount !== null && amount !== undefined && (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > postSettings.maxBoostAmount)) {
+      throw invalid('amount', `a number above 0 and at most ${postSettings.maxBoostAmount}`);
+    }
+    if (paymentId !== null && paymentId !== undefined && (typeof paymentId !== 'string' || paymentId.length === 0)) {
+      throw invalid('paymentId', 'a text or null');
+    }
+    const p = ownPost(ctx, request.params.id, userId);
+    const answer = (state: string, extra: { amount: number; paymentId?: string | null; checkoutUrl?: string | null; reason?: string | null; total?: number }) => ({
+      postId: p.id,
+      paymentId: extra.paymentId ?? null,
+      state,
+      amount: extra.amount,
+      newTotalBoost: extra.total ?? p.boost_amount,
+      note: null,
+      checkoutUrl: extra.checkoutUrl ?? null,
+      reason: extra.reason ?? null,
+    });
+    count(ctx, 'posts.boost');
+
+    if (typeof paymentId === 'string') {
+      const paid = heldPayment(ctx, paymentId, userId, 'boost');
+      if (paid.post_id !== p.id) throw new HttpError(402, 'payment.not_settled', 'That payment was made for another post.');
+      if (!isLive(ctx, p)) {
+        settlePayment(ctx, paid.id, 'cancelled');
+        return answer('released', { amount: paid.amount, paymentId: paid.id, reason: 'post_not_live' });
+      }
+      const total = Math.round((p.boost_amount + paid.amount) * 100) / 100;
+      ctx.db.transaction(() => {
+        ctx.db.prepare(`UPDATE posts SET boost_amount = ?, updated_at_ms = ? WHERE id = ?`).run(total, ctx.now(), p.id);
+        ctx.db
+          .prepare(`INSERT INTO post_boosts (id, post_id, user_id, amount, payment_id, boosted_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
+          .run(randomUUID(), p.id, userId, paid.amount, paid.id, ctx.now());
+        settlePayment(ctx, paid.id, 'captured');
+      })();
+      return answer('captured', { amount: paid.amount, paymentId: paid.id, total });
+    }
+    if (typeof amount !== 'number') throw new HttpError(400, 'request.invalid', 'Send an amount or a payment id.');
+    if (!isLive(ctx, p)) return answer('released', { amount, reason: 'post_not_live' });
+    const feed = liveInTopic(ctx, p.community_id, p.topic_id).sort(feedOrder);
+    const above = feed.slice(0, Math.max(0, feed.findIndex((r) => r.id === p.id)));
+    if (above.length === 0) return answer('released', { amount, reason: 'already_top' });
+    if (above.every((r) => r.author_id === userId)) return answer('released', { amount, reason: 'only_own_above' });
+    const pay = startPostPayment(ctx, request, userId, { kind: 'boost', postId: p.id, communityId: p.community_id, topicId: p.topic_id, amount });
+    return answer('checkout', { amount: pay.amount, paymentId: pay.id, checkoutUrl: pay.checkoutUrl });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/posts/:id/boost/history', async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const p = ownPost(ctx, request.params.id, userId);
+    const rows = ctx.db
+      .prepare(`SELECT id, amount, boosted_at_ms FROM post_boosts WHERE post_id = ? ORDER BY boosted_at_ms DESC, id`)
+      .all(p.id) as { id: string; amount: number; boosted_at_ms: number }[];
+    return rows.map((r) => ({ id: r.id, amount: r.amount, boostedAt: iso(r.boosted_at_ms) }));
+  });
+}
