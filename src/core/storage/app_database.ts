@@ -24,9 +24,9 @@ export const databaseFileNames = [
  * leaves them out.
  */
 export const appIndexSql: readonly string[] = [
-  // Newest live posts of a topic first, and the boosted ones by amount.
-  'CREATE INDEX IF NOT EXISTS posts_local_topic_posted ON posts_local (community_id, topic_id, posted_at) WHERE deleted_at IS NULL;',
-  'CREATE INDEX IF NOT EXISTS posts_local_topic_boost ON posts_local (community_id, topic_id, current_boost_amount) WHERE deleted_at IS NULL;',
+  // A topic's live posts newest first (the feed's order of ties too), and its few boosted ones apart.
+  'CREATE INDEX IF NOT EXISTS posts_local_topic_posted ON posts_local (community_id, topic_id, posted_at, id) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS posts_local_topic_boosted ON posts_local (community_id, topic_id) WHERE deleted_at IS NULL AND current_boost_amount > 0;',
   'CREATE INDEX IF NOT EXISTS threads_local_inbox ON threads_local (last_message_at) WHERE deleted_at IS NULL;',
   'CREATE INDEX IF NOT EXISTS thread_messages_local_thread ON thread_messages_local (thread_id, sent_at) WHERE deleted_at IS NULL;',
   'CREATE INDEX IF NOT EXISTS notifications_local_inbox ON notifications_local (created_at) WHERE deleted_at IS NULL;',

@@ -44,7 +44,7 @@ afterAll(async () => {
 
 const indexes: Record<string, string> = {
   posts_local_topic_posted: 'posts_local',
-  posts_local_topic_boost: 'posts_local',
+  posts_local_topic_boosted: 'posts_local',
   threads_local_inbox: 'threads_local',
   thread_messages_local_thread: 'thread_messages_local',
   notifications_local_inbox: 'notifications_local',
@@ -91,7 +91,7 @@ test('no trigger or view; every index beside the key indexes leaves tombstones o
   const others = raw.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type <> 'table' AND name NOT LIKE 'sqlite_autoindex_%'").all() as
     { type: string; name: string; tbl_name: string; sql: string }[];
   expect(others.map((o) => [o.type, o.name, o.tbl_name])).toEqual(Object.entries(indexes).map(([name, table]) => ['index', name, table]));
-  for (const o of others) expect(o.sql).toMatch(/ WHERE deleted_at IS NULL$/);
+  for (const o of others) expect(o.sql).toMatch(/ WHERE deleted_at IS NULL( AND .*)?$/);
 });
 
 describe('defaults and stored values', () => {

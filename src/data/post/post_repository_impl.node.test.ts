@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, ReplaySubject, skip } from 'rxjs';
 import { moderatePost, payCheckout, removePost } from '../../../server/routes/posts';
 import { addTopics, putMembership, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from '../../../server/routes/communities';
 import { onRecord, type LogRecord } from '../../core/logging';
@@ -137,6 +137,37 @@ describe('PostRepositoryImpl against the local server', () => {
       expect(await feedIds()).toEqual([a2, b1, a1]);
       await w.localTopic({ maxPosts: 3, isIntrauserSortAllowed: false });
       expect(await feedIds()).toEqual([a1, b1, a2]);
+    });
+
+    it('fills the cap from the live posts of the emission\'s time, whatever the others it passes over', async () => {
+      const expiring = [1, 2].map((h) => w.serverPost({ postedAtMs: ago(h), expiresAtMs: Date.now() + 60_000 }));
+      w.serverPost({ authorId: w.otherId, moderationStatus: 'pending_review', postedAtMs: ago(3) });
+      w.serverPost({ moderationStatus: 'hidden_by_admin', postedAtMs: ago(3.5) });
+      const older = [4, 5, 6].map((h) => w.serverPost({ postedAtMs: ago(h) }));
+      await w.repo.refreshTopicFeed(w.communityId, w.topicId);
+      await w.localTopic({ maxPosts: 3 });
+      const seen = new ReplaySubject<string[]>();
+      const sub = w.repo.watchTopicFeed(w.communityId, w.topicId).subscribe((posts) => seen.next(posts.map((p) => p.id)));
+      expect(await firstValueFrom(seen)).toEqual([...expiring, older[0]]);
+      w.advance(61_000);
+      // The same stream, run again by a write: the expired posts' places go to the next live ones.
+      await w.localTopic({ maxPosts: 3 });
+      expect(await firstValueFrom(seen.pipe(skip(1)))).toEqual(older);
+      sub.unsubscribe();
+    });
+
+    it.each([
+      ['a cap below the boosted posts shows them all and nothing else', 2, ['b1', 'b2', 'b3']],
+      ['room after the boosted posts goes to the newest, a negative amount after every 0', 5, ['b1', 'b2', 'b3', 'zero', 'negative']],
+      ['no cap shows every live post', 0, ['b1', 'b2', 'b3', 'zero', 'old', 'negative']],
+    ])('%s', async (_, maxPosts, expected) => {
+      w.serverPost({ id: 'negative', boostAmount: -1, postedAtMs: ago(1) });
+      w.serverPost({ id: 'zero', postedAtMs: ago(2) });
+      w.serverPost({ id: 'old', postedAtMs: ago(40) });
+      ['b3', 'b2', 'b1'].forEach((id, i) => w.serverPost({ id, boostAmount: i + 1, postedAtMs: ago(30 + i) }));
+      await w.repo.refreshTopicFeed(w.communityId, w.topicId);
+      await w.localTopic({ maxPosts });
+      expect(await feedIds()).toEqual(expected);
     });
 
     it('hides a post once it has expired, at the next emission', async () => {

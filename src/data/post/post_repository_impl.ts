@@ -8,10 +8,8 @@ import {
   type AppDatabase,
   BookmarksMineLocalCompanion,
   PostsLocalCompanion,
-  type PostsLocalData,
-  type TypedResult,
 } from '../../core/storage';
-import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
+import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
 import { asList, asObject, JsonTypeError, optString, reqBool, reqString, reqTime } from '../../core/json/json_read';
 import { BoostContext, BoostHistoryEntry, BoostResult, PostCheckout } from '../../domain/post/boost';
@@ -20,6 +18,7 @@ import type { Post } from '../../domain/post/post';
 import type { NewPost, PostEdit, PostRefreshOptions, PostRepository } from '../../domain/post/post_repository';
 import { DEFAULT_TOPIC_CAP, TopicVisibility } from '../../domain/post/topic_visibility';
 import { postCompanionFromJson, postFromJson, postFromLocal } from './post_rows';
+import { readTopicFeedRows, topicFeedParams, topicFeedSql, topicFeedTables, type TopicFeedRows } from './topic_feed_query';
 
 /** Counts stored locally never leave this range, however many patches land. */
 export const MAX_LOCAL_COUNT = 1073741824;
@@ -61,25 +60,16 @@ export class PostRepositoryImpl implements PostRepository {
   // Feeds and reads
 
   watchTopicFeed(communityId: string, topicId: string): Observable<Post[]> {
-    const p = this.db.postsLocal;
-    const t = this.db.topicsLocal;
-    return this.db
-      .selectJoined(p)
-      .leftOuterJoin(t, and(t.id.eqColumn(p.topicId), t.communityId.eqColumn(p.communityId)))
-      .where(and(p.communityId.eq(communityId), p.topicId.eq(topicId), p.deletedAt.isNull(), this.feedStatus()))
-      .watch()
-      .pipe(map((rows) => PostRepositoryImpl.feedOf(rows, p, t, this.clock())));
+    // The time is taken anew for each run: which unboosted posts fill the cap depends on it.
+    return this.db.root.watchQuery(topicFeedTables, async () => {
+      const now = this.clock();
+      const result = await this.db.selectRows(topicFeedSql, topicFeedParams(communityId, topicId, now));
+      return PostRepositoryImpl.feedOf(readTopicFeedRows(this.db, result), now);
+    });
   }
 
   /** Visibility under the topic's cap, then feed order (per-author order where the topic allows it). */
-  private static feedOf(
-    rows: TypedResult[],
-    p: AppDatabase['postsLocal'],
-    t: AppDatabase['topicsLocal'],
-    now: Date,
-  ): Post[] {
-    const posts: PostsLocalData[] = rows.map((r) => r.readTable(p));
-    const topic = rows.length > 0 ? rows[0].readTableOrNull(t) : null;
+  private static feedOf({ posts, topic }: TopicFeedRows, now: Date): Post[] {
     const cap = topic ? topic.maxPosts : DEFAULT_TOPIC_CAP;
     const visible = TopicVisibility.visible(posts, cap, now);
     const ordered = topic?.isIntrauserSortAllowed ? IntrauserOrder.apply(visible) : IntrauserOrder.baseline(visible);
@@ -96,9 +86,7 @@ export class PostRepositoryImpl implements PostRepository {
 
   private async _refreshTopicFeed(communityId: string, topicId: string): Promise<void> {
     await this.deltaSync.pull(
-      async (item) => {
-        await this.db.into(this.db.postsLocal).insertOrReplace(postCompanionFromJson(item));
-      },
+      replaceRows(this.db.postsLocal, postCompanionFromJson),
       deltaCollections.postFeed(communityId, topicId),
       this.http,
       '/api/posts/feed/sync',
