@@ -14,7 +14,7 @@ import { setRootLevel, Level } from '../src/core/logging';
 import { StoredTokens } from '../src/core/session/stored_tokens';
 import { TokenStore } from '../src/core/session/token_store';
 import { createTestDatabase } from '../test/kits/test_database';
-import { deltaCollections, DeltaSync } from '../src/core/sync/delta_sync';
+import { deltaCollections, DeltaSync, replaceRows } from '../src/core/sync/delta_sync';
 import { notificationCompanion } from '../src/data/notifications/notification_repository_impl';
 
 const itemCount = 5_000;
@@ -87,11 +87,8 @@ async function pullInto(client: HttpClient, store: TokenStore, watch: boolean) {
     const sync = new DeltaSync(db, () => store.sessionEpoch);
     const started = performance.now();
     const result = await sync.pull(
-      async (item) => {
-        // The notification repository's own mapper, so the bench measures the app's write path.
-        await db.into(db.notificationsLocal).insertOrReplace(notificationCompanion(item));
-        return item;
-      },
+      // The notification repository's own mapper, so the bench measures the app's write path.
+      replaceRows(db.notificationsLocal, notificationCompanion),
       deltaCollections.notificationsInbox,
       client,
       '/api/notifications/sync',
@@ -102,7 +99,7 @@ async function pullInto(client: HttpClient, store: TokenStore, watch: boolean) {
     await new Promise((r) => setTimeout(r, 50));
     watching?.unsubscribe();
     const again = performance.now();
-    const second = await sync.pull(async (i) => i, deltaCollections.notificationsInbox, client, '/api/notifications/sync');
+    const second = await sync.pull(replaceRows(db.notificationsLocal, notificationCompanion), deltaCollections.notificationsInbox, client, '/api/notifications/sync');
     return {
       items: result.results.length,
       pullMs: Math.round(pullMs),

@@ -4,7 +4,7 @@ import { createNotification } from '../../../server/routes/notifications';
 import { serverTime, serverTimeOrNull } from '../network/server_time';
 import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
 import { NotificationsLocalCompanion, SyncWatermarksCompanion } from '../storage';
-import { deltaCollections, DeltaSync } from './delta_sync';
+import { deltaCollections, DeltaSync, replaceRows } from './delta_sync';
 
 let k: SyncKit;
 let odd: FastifyInstance;
@@ -48,30 +48,28 @@ const oddClient = () => {
   return c;
 };
 
-/** The notification repository's write of one item, in short. */
+/** The notification repository's mapping of one item, in short. */
 const applied: string[] = [];
-const mapNotification = async (item: Record<string, unknown>) => {
+const notificationRow = (item: Record<string, unknown>) => {
   applied.push(item.id as string);
-  await db().into(db().notificationsLocal).insertOrReplace(
-    NotificationsLocalCompanion.insert({
-      id: item.id as string,
-      category: item.category as string,
-      title: item.title as string,
-      body: (item.body as string | null) ?? null,
-      deepLink: (item.deepLink as string | null) ?? null,
-      readAt: serverTimeOrNull(item.readAt),
-      createdAt: serverTime(item.createdAt),
-      updatedAt: serverTime(item.updatedAt),
-      deletedAt: serverTimeOrNull(item.deletedAt),
-    }),
-  );
-  return item;
+  return NotificationsLocalCompanion.insert({
+    id: item.id as string,
+    category: item.category as string,
+    title: item.title as string,
+    body: (item.body as string | null) ?? null,
+    deepLink: (item.deepLink as string | null) ?? null,
+    readAt: serverTimeOrNull(item.readAt),
+    createdAt: serverTime(item.createdAt),
+    updatedAt: serverTime(item.updatedAt),
+    deletedAt: serverTimeOrNull(item.deletedAt),
+  });
 };
+const mapNotification = () => replaceRows(db().notificationsLocal, notificationRow);
 beforeEach(() => {
   applied.length = 0;
 });
 
-const pullInbox = () => sync().pull(mapNotification, deltaCollections.notificationsInbox, k.client, '/api/notifications/sync');
+const pullInbox = () => sync().pull(mapNotification(), deltaCollections.notificationsInbox, k.client, '/api/notifications/sync');
 const watermark = (key: string = deltaCollections.notificationsInbox) =>
   db().select(db().syncWatermarks).where((t) => t.collectionKey.eq(key)).getSingleOrNull();
 const notify = (title: string, atMs: number) => createNotification(k.server.ctx, { userId: k.users.ana, category: 'chat', title, atMs });
@@ -114,23 +112,24 @@ describe('DeltaSync.pull against the notification inbox', () => {
     expect((await db().select(db().notificationsLocal).getSingle()).readAt).not.toBeNull();
   });
 
-  test('a sign-out while the third item applies leaves items one to three and no watermark', async () => {
-    const ids = [1, 2, 3, 4, 5].map((i) => notify(`n${i}`, Date.parse('2026-05-01T08:00:00Z') + i * 1000));
-    let n = 0;
-    const r = await sync().pull(
-      async (item) => {
-        n += 1;
-        if (n === 3) await k.store.clear();
-        return mapNotification(item);
-      },
-      deltaCollections.notificationsInbox,
-      k.client,
-      '/api/notifications/sync',
-    );
-    expect(r.outcome).toBe('sessionEnded');
-    expect(applied).toEqual(ids.slice(0, 3));
-    expect(await db().select(db().notificationsLocal).get()).toHaveLength(3);
-    expect(await watermark()).toBeNull();
+  test('a page of many items is one change: one notice of the table, a watched select emits once with every row', async () => {
+    for (let i = 0; i < 40; i++) notify(`n${i}`, Date.parse('2026-05-01T08:00:00Z') + i * 1000);
+    let notices = 0;
+    const stop = db().tableUpdates.listen(new Set(['notifications_local']), () => (notices += 1));
+    const seen: number[] = [];
+    const watching = db().select(db().notificationsLocal).watch().subscribe((rows) => seen.push(rows.length));
+    try {
+      await waitUntil(() => seen.length === 1);
+      await pullInbox();
+      await waitUntil(() => seen.length > 1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(notices).toBe(1);
+      expect(seen).toEqual([0, 40]);
+      expect(await watermark()).not.toBeNull();
+    } finally {
+      stop();
+      watching.unsubscribe();
+    }
   });
 
   test.each([
@@ -161,9 +160,20 @@ describe('DeltaSync.pull against the notification inbox', () => {
   });
 });
 
+/** Items of the odd server as notification rows; "bad" fails the read, "no-title" a row without its title. */
+const oddRows = () =>
+  replaceRows(db().notificationsLocal, (item) => {
+    if (item.id === 'bad') throw new Error('bad item');
+    const at = new Date('2026-05-01T08:00:00Z');
+    return new NotificationsLocalCompanion({ id: item.id as string, category: 'c', createdAt: at, updatedAt: at, ...(item.id === 'no-title' ? {} : { title: 't' }) });
+  });
+
+async function waitUntil(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
 describe('DeltaSync.pull of odd answers', () => {
-  const pullOdd = (extraQuery?: Record<string, unknown>) =>
-    sync().pull(async (i) => i, 'odd', oddClient(), '/api/odd/sync', { extraQuery });
+  const pullOdd = (extraQuery?: Record<string, unknown>) => sync().pull(oddRows(), 'odd', oddClient(), '/api/odd/sync', { extraQuery });
 
   test('no nextSince stores the device time; no etag clears the stored tag; empty items still move it', async () => {
     await db().into(db().syncWatermarks).insert(
@@ -198,25 +208,17 @@ describe('DeltaSync.pull of odd answers', () => {
   });
 
   test.each([
-    ['no body', undefined, 'without a body'],
-    ['no list of items', { items: 'x' }, 'without a list of items'],
-    ['a nextSince that is no time', { items: [{ id: 'a' }], nextSince: 'soon' }, 'nextSince that is no time'],
-  ])('an answer with %s fails to the caller; applied items stay, the watermark does not move', async (_n, body, message) => {
-    oddAnswer = { body };
-    const seen: unknown[] = [];
-    await expect(sync().pull(async (i) => seen.push(i), 'odd', oddClient(), '/api/odd/sync')).rejects.toThrow(message);
+    ['no body', undefined, 'without a body', []],
+    ['no list of items', { items: 'x' }, 'without a list of items', []],
+    ['a nextSince that is no time', { items: [{ id: 'a' }], nextSince: 'soon' }, 'nextSince that is no time', ['a']],
+    ['a second item that is not an object', { items: [{ id: 'a' }, 7, { id: 'c' }] }, 'an item that is not an object', ['a']],
+    ['a third item the mapper refuses', { items: [{ id: 'a' }, { id: 'b' }, { id: 'bad' }, { id: 'd' }] }, 'bad item', ['a', 'b']],
+    ['a second item the table refuses', { items: [{ id: 'a' }, { id: 'no-title' }, { id: 'c' }] }, 'title', ['a']],
+  ])('an answer with %s fails to the caller; the items before it are stored, the watermark does not move', async (_n, body, message, stored) => {
+    oddAnswer = { body, headers: { etag: 'W/"e"' } };
+    await expect(pullOdd()).rejects.toThrow(message);
     expect(await watermark('odd')).toBeNull();
-    expect(seen).toHaveLength(Array.isArray((body as { items?: unknown })?.items) ? 1 : 0);
-  });
-
-  test('a failing mapper reaches the caller and leaves the watermark', async () => {
-    oddAnswer = { body: { items: [{ id: 'a' }, { id: 'b' }], nextSince: '2026-02-03T05:00:00Z' } };
-    await expect(
-      sync().pull(async () => {
-        throw new Error('bad row');
-      }, 'odd', oddClient(), '/api/odd/sync'),
-    ).rejects.toThrow('bad row');
-    expect(await watermark('odd')).toBeNull();
+    expect((await db().select(db().notificationsLocal).get()).map((n) => n.id).sort()).toEqual(stored);
   });
 });
 

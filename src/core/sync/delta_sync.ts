@@ -1,11 +1,24 @@
-import { isJsonObject } from '../json/json_read';
+import { isJsonObject, type JsonObject } from '../json/json_read';
 import type { HttpClient } from '../network/http_client';
 import { isHttpError } from '../network/http_types';
 import { parseIsoDateTime } from '../network/iso_date_time';
-import { type AppDatabase, SyncWatermarksCompanion } from '../storage';
+import { type AppDatabase, type Batch, SyncWatermarksCompanion } from '../storage';
+import type { AnyTable, WriteOf } from '../storage/engine/write';
 
-/** Writes one item of the answer into the local tables. */
-export type DeltaMapper<T> = (item: Record<string, unknown>) => Promise<T>;
+/**
+ * How a repository turns the items of a page into rows. `read` checks and maps one item without
+ * writing (it throws on a malformed one); `write` adds the writes of one read item to the page's
+ * batch, which also carries the watermark, so watchers see one change per page.
+ */
+export interface DeltaMapper<T> {
+  read(item: JsonObject): T;
+  write(batch: Batch, row: T): void;
+}
+
+/** The mapper of a collection whose every item is one row of `table`, replaced by key. */
+export function replaceRows<D extends AnyTable>(table: D, read: (item: JsonObject) => WriteOf<D>): DeltaMapper<WriteOf<D>> {
+  return { read, write: (batch, row) => batch.insert(table, row, { mode: 'insertOrReplace' }) };
+}
 
 /** How a pull ended; no caller needs it, tests and tools read it. */
 export type DeltaPullOutcome = 'failed' | 'notModified' | 'applied' | 'sessionEnded';
@@ -79,29 +92,58 @@ export class DeltaSync {
     const items = body.items;
     if (!Array.isArray(items)) throw new DeltaAnswerError(`${path} answered without a list of items`);
 
+    // The whole page is read before anything is written; the items before a malformed one are still
+    // stored, without the watermark, so the next pull asks again from the old one.
     const results: T[] = [];
+    let failure: unknown = null;
     for (const item of items) {
-      if (this.epoch() !== startEpoch) return { outcome: 'sessionEnded', results };
-      if (!isJsonObject(item)) throw new DeltaAnswerError(`${path} answered an item that is not an object`);
-      results.push(await mapper(item));
+      try {
+        if (!isJsonObject(item)) throw new DeltaAnswerError(`${path} answered an item that is not an object`);
+        results.push(mapper.read(item));
+      } catch (e) {
+        failure = e;
+        break;
+      }
     }
-    if (this.epoch() !== startEpoch) return { outcome: 'sessionEnded', results };
+    let syncedAt: Date | null = null;
+    let newEtag: string | null = null;
+    if (failure === null) {
+      try {
+        const etags = response.headers.values('etag');
+        if (etags && etags.length > 1) throw new DeltaAnswerError(`${path} answered more than one etag`);
+        newEtag = etags?.[0] ?? null;
+        syncedAt = this.nextSince(body.nextSince, path);
+      } catch (e) {
+        failure = e;
+      }
+    }
+    if (this.epoch() !== startEpoch) return { outcome: 'sessionEnded', results: [] };
 
-    const etags = response.headers.values('etag');
-    if (etags && etags.length > 1) throw new DeltaAnswerError(`${path} answered more than one etag`);
-    const nextSince = body.nextSince;
-    let syncedAt: Date;
-    if (typeof nextSince === 'string') {
-      const parsed = parseIsoDateTime(nextSince);
-      if (!parsed) throw new DeltaAnswerError(`${path} answered a nextSince that is no time`);
-      syncedAt = parsed;
-    } else {
-      syncedAt = this.clock();
-    }
-    await this.db.into(this.db.syncWatermarks).upsert(
-      new SyncWatermarksCompanion({ collectionKey, lastSyncedAt: syncedAt, lastEtag: etags?.[0] ?? null }),
-    );
-    return { outcome: 'applied', results };
+    const written: T[] = [];
+    await this.db.batch((b) => {
+      for (const row of results) {
+        try {
+          mapper.write(b, row);
+        } catch (e) {
+          // A write the table refuses counts as a malformed item: the rows before it still go in.
+          failure ??= e;
+          return;
+        }
+        written.push(row);
+      }
+      if (syncedAt !== null) {
+        b.upsert(this.db.syncWatermarks, new SyncWatermarksCompanion({ collectionKey, lastSyncedAt: syncedAt, lastEtag: newEtag }));
+      }
+    });
+    if (failure !== null) throw failure;
+    return { outcome: 'applied', results: written };
+  }
+
+  private nextSince(value: unknown, path: string): Date {
+    if (typeof value !== 'string') return this.clock();
+    const parsed = parseIsoDateTime(value);
+    if (!parsed) throw new DeltaAnswerError(`${path} answered a nextSince that is no time`);
+    return parsed;
   }
 
   /** Forgets how far "my.communities" got, so its next pull asks for the whole collection. */

@@ -33,7 +33,6 @@ import { asList, asObject, optNum, optString, reqString } from '../../core/json/
 import {
   communityCompanionFromJson,
   liveMembershipCompanion,
-  type MembershipItem,
   membershipItemFromJson,
   topicRowsFromJson,
 } from './community_rows';
@@ -219,39 +218,26 @@ export class CommunityRepositoryImpl implements CommunityRepository {
   }
 
   private async _refreshMyCommunities(): Promise<void> {
-    let applied = 0;
-    let tombstones = 0;
     const me = await this._me();
-    await this.deltaSync.pull(
-      async (raw) => {
-        applied += 1;
-        if (raw.deletedAt !== undefined && raw.deletedAt !== null) tombstones += 1;
-        const item = membershipItemFromJson(raw);
-        await this._upsertCommunityFromRow(item);
-        await this._upsertMembershipFromRow(item, me);
-        return raw;
+    const m = this.db.membershipsLocal;
+    const { results } = await this.deltaSync.pull(
+      {
+        read: membershipItemFromJson,
+        write: (b, item) => {
+          b.upsert(this.db.communitiesLocal, item.communityInsert, item.communityUpdate);
+          if (item.deletedAt === null) {
+            b.upsert(m, liveMembershipCompanion(item, me));
+          } else {
+            b.update(m, new MembershipsLocalCompanion({ deletedAt: item.deletedAt, updatedAt: item.updatedAt }), and(m.communityId.eq(item.communityId), m.userId.eq(me)));
+          }
+        },
       },
       MY_COMMUNITIES,
       this.http,
       '/api/communities/me/sync',
     );
-    appLog.info(`[community] my-communities sync applied=${applied} tombstones=${tombstones}`);
-  }
-
-  private async _upsertCommunityFromRow(item: MembershipItem): Promise<void> {
-    await this.db.into(this.db.communitiesLocal).upsert(item.communityInsert, item.communityUpdate);
-  }
-
-  private async _upsertMembershipFromRow(item: MembershipItem, me: string): Promise<void> {
-    const m = this.db.membershipsLocal;
-    if (item.deletedAt === null) {
-      await this.db.into(m).upsert(liveMembershipCompanion(item, me));
-      return;
-    }
-    await this.db
-      .update(m)
-      .where(and(m.communityId.eq(item.communityId), m.userId.eq(me)))
-      .write(new MembershipsLocalCompanion({ deletedAt: item.deletedAt, updatedAt: item.updatedAt }));
+    const tombstones = results.filter((item) => item.deletedAt !== null).length;
+    appLog.info(`[community] my-communities sync applied=${results.length} tombstones=${tombstones}`);
   }
 
   async refreshForLanguage(): Promise<void> {

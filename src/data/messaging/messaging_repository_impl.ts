@@ -9,7 +9,7 @@ import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
 import { chatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
 import { type AppDatabase, OutboxLocalCompanion, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
-import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
+import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
 import { asObject } from '../../core/json/json_read';
 import {
@@ -54,9 +54,7 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       freshnessKeys.chatInbox,
       () =>
         this.deltaSync.pull(
-          async (item) => {
-            await this.db.into(this.db.threadsLocal).insertOrReplace(_threadCompanion(item));
-          },
+          replaceRows(this.db.threadsLocal, _threadCompanion),
           deltaCollections.messagingThreads,
           this.http,
           '/api/messaging/threads/sync',
@@ -103,10 +101,8 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       freshnessKeys.chatThread(threadId),
       () =>
         this.deltaSync.pull(
-          async (item) => {
-            // The server's copy replaces this phone's pending, sent or failed row of the same id.
-            await this.db.into(this.db.threadMessagesLocal).insertOrReplace(_msgCompanion(item, null));
-          },
+          // The server's copy replaces this phone's pending, sent or failed row of the same id.
+          replaceRows(this.db.threadMessagesLocal, (item) => _msgCompanion(item, null)),
           deltaCollections.messagingThread(threadId),
           this.http,
           `${threadPath(threadId)}/messages/sync`,

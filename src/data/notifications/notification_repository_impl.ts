@@ -63,17 +63,17 @@ export class NotificationRepositoryImpl implements NotificationRepository {
     return this.freshness.ensureFresh(
       freshnessKeys.notificationsInbox,
       async () => {
-        const settled: string[] = [];
-        await this.deltaSync.pull(
-          async (item) => {
-            await this.db.into(this.db.notificationsLocal).insertOrReplace(notificationCompanion(item));
-            if ((item.readAt ?? null) !== null || (item.deletedAt ?? null) !== null) settled.push(item.id as string);
+        const t = this.db.notificationsLocal;
+        const { results } = await this.deltaSync.pull(
+          {
+            read: (item) => ({ row: notificationCompanion(item), id: item.id as string, settled: (item.readAt ?? null) !== null || (item.deletedAt ?? null) !== null }),
+            write: (b, r) => b.insert(t, r.row, { mode: 'insertOrReplace' }),
           },
           deltaCollections.notificationsInbox,
           this.http,
           '/api/notifications/sync',
         );
-        await this.tray.dismiss(settled);
+        await this.tray.dismiss(results.filter((r) => r.settled).map((r) => r.id));
       },
       { force: opts.force, window: freshnessWindows.notificationsInbox },
     );

@@ -3,7 +3,7 @@ import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
 import { type AppDatabase, UserBlocksLocalCompanion, type UserBlocksLocalData } from '../../core/storage';
-import type { DeltaSync } from '../../core/sync/delta_sync';
+import { replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
 import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import {
@@ -131,10 +131,7 @@ export class UserRepositoryImpl implements UserRepository {
       freshnessKeys.userBlocks,
       async () => {
         await this.deltaSync.pull(
-          async (item) => {
-            await this.db.into(this.db.userBlocksLocal).insertOrReplace(new UserBlocksLocalCompanion(blockFromJson(item)));
-            return item;
-          },
+          replaceRows(this.db.userBlocksLocal, (item) => new UserBlocksLocalCompanion(blockFromJson(item))),
           USER_BLOCKS,
           this.http,
           '/api/users/me/blocks/sync',
