@@ -1,6 +1,19 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Test files are left out of the layer rules: they assemble real parts of several layers (a repository
+// over the local server, a screen over a test container) and take their fakes from test/.
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+const outsideSrc = [
+  { group: ['**/server/**', '**/server'], message: 'The app never imports the local server.' },
+  { group: ['**/test/**', '**/test'], message: 'Test support is for tests only.' },
+];
+const above = (...layers) =>
+  layers.map((layer) => ({ group: [`**/${layer}/**`, `**/${layer}`], message: `This layer imports no ${layer}.` }));
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,6 +23,63 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'max-lines': ['warn', { max: 550, skipBlankLines: true, skipComments: true }],
     },
+  },
+  {
+    // Layers import downwards only: features → wiring → data → domain and core → platform.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict(outsideSrc),
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict([...outsideSrc, ...above('data', 'features', 'shared_widgets', 'wiring')]),
+  },
+  {
+    // Domain values may use the pure helpers of core (JSON reading, times, the content filter, the
+    // token record), nothing that does I/O or holds state.
+    files: ['src/domain/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict([
+      ...outsideSrc,
+      ...above('data', 'features', 'shared_widgets', 'wiring', 'platform'),
+      {
+        regex: '(^|/)core/(?!json/|moderation(/|$)|network/server_time$|session/stored_tokens$)',
+        message: 'Domain imports only the pure helpers of core.',
+      },
+    ]),
+  },
+  {
+    files: ['src/data/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict([...outsideSrc, ...above('features', 'shared_widgets', 'wiring')]),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict([...outsideSrc, ...above('core', 'data', 'domain', 'features', 'shared_widgets', 'wiring')]),
+  },
+  {
+    files: ['src/shared_widgets/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict([...outsideSrc, ...above('features')]),
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/shared_widgets/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'Colours come from the palette (AppColors), not raw hex values.' },
+        { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]', message: 'Colours come from the palette (AppColors), not raw hex values.' },
+      ],
+    },
+  },
+  {
+    // The translation tables are data, one key a line, and each language must hold every key.
+    files: ['src/core/i18n/table/*.ts'],
+    rules: { 'max-lines': 'off' },
   },
 ]);

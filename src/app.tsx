@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appRouter } from './app_navigation';
-import { screenFor } from './app_screens';
+import { renderScreen } from './app_screens';
 import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
 import { useAppLocale } from './core/i18n';
@@ -131,9 +131,9 @@ export function RouteView(props: { pattern: string }) {
   if (!shown) return null;
   const match = matchLocation(location, shown.extra);
   if (!match) return <ErrorPage />;
-  const Screen = screenFor(match.entry.screen);
-  if (!Screen) return <PlaceholderScreen route={match.pattern} screen={match.entry.screen} args={match.args} />;
-  return <Screen {...match.args} />;
+  return (
+    renderScreen(match.entry.screen, match.args) ?? <PlaceholderScreen route={match.pattern} screen={match.entry.screen} args={match.args} />
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { SignInScreen } from './features/auth/sign_in_screen';
 import { SplashScreen } from './features/splash/splash_screen';
@@ -16,7 +16,8 @@ export const builtScreens: BuiltScreens = {
   SignInScreen,
 };
 
-/** The screen built for a route, over the arguments its route read (the table guarantees their type). */
-export function screenFor(name: ScreenName): ComponentType<ScreenArgs> | undefined {
-  return builtScreens[name] as ComponentType<ScreenArgs> | undefined;
+/** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */
+export function renderScreen(name: ScreenName, args: ScreenArgs): ReactElement | null {
+  const screen = builtScreens[name] as ComponentType<ScreenArgs> | undefined;
+  return screen ? createElement(screen, args) : null;
 }

@@ -17,6 +17,7 @@ import {
   valuesEqual,
   valueText,
 } from './values';
+import { missingValueMessage, NullColumnError, nullInNotNullMessage, type VerificationReport } from './table_errors';
 
 export type Columns = Record<string, ColumnDef>;
 
@@ -330,31 +331,8 @@ export type RecordOf<D> = D extends TableDescriptor<infer Cs> ? RowRecord<Cs> : 
 /** The companion type of a descriptor's table. */
 export type CompanionOf<D> = D extends TableDescriptor<infer Cs> ? Companion<Cs> : never;
 
-// ---------------------------------------------------------------------------------------------
-// Messages and errors
-
-export const missingValueMessage = "This value was required, but isn't present";
-export const nullInNotNullMessage =
-  "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
-
-/** Field name -> failure message, in the order found; empty when the write is valid. */
-export type VerificationReport = Map<string, string>;
-
-/** The typed layer's refusal of a write that fails validation. */
-export class InvalidDataError extends Error {
-  override name = 'InvalidDataError';
-
-  constructor(readonly write: WritableRow, readonly report: VerificationReport) {
-    let text = `Sorry, ${write.toString()} cannot be used for that because: \n`;
-    for (const [field, message] of report) text += `• ${field}: ${message}\n`;
-    super(text);
-  }
-}
-
-/** A NOT NULL column read as NULL. */
-export class NullColumnError extends TypeError {
-  override name = 'NullColumnError';
-}
+// Messages and errors live beside the layer; re-exported for the callers that read them from here.
+export { InvalidDataError, missingValueMessage, NullColumnError, nullInNotNullMessage, type VerificationReport } from './table_errors';
 
 // ---------------------------------------------------------------------------------------------
 // Definition
