@@ -1,16 +1,10 @@
-import { serverErrorDetail } from '../errors';
 import { appLog } from '../logging';
 import type { HttpClient } from '../network/http_client';
 import type { HttpError } from '../network/http_types';
-import { pathSegment } from '../network/path_segment';
-import {
-  type AppDatabase,
-  OutboxLocalCompanion,
-  type OutboxLocalData,
-  ThreadMessagesLocalCompanion,
-} from '../storage';
+import { type AppDatabase, OutboxLocalCompanion, type OutboxLocalData } from '../storage';
 import type { SessionCheck } from './flush_session';
 import { claimOutboxRow } from './outbox_claim';
+import { refuseChatText, sendChatText, sendNotificationRead, setChatStatus } from './outbox_sends';
 import {
   decodeChatSendText,
   decodeNotificationRead,
@@ -85,23 +79,12 @@ export class OutboxDispatcher {
 
   async _dispatchOne(row: OutboxLocalData): Promise<void> {
     switch (row.kind) {
-      case OutboxKind.chatSendText: {
-        const p = decodeChatSendText(row.payloadJson);
-        await this.client.post(`/api/messaging/threads/${pathSegment(p.threadId)}/messages/text`, {
-          clientMessageId: p.clientMessageId,
-          text: p.text,
-        });
-        await this.db
-          .update(this.db.threadMessagesLocal)
-          .where((t) => t.id.eq(p.clientMessageId))
-          .write(new ThreadMessagesLocalCompanion({ outboxStatus: 'sent' }));
+      case OutboxKind.chatSendText:
+        await sendChatText(this.db, this.client, decodeChatSendText(row.payloadJson));
         return;
-      }
-      case OutboxKind.notificationRead: {
-        const { id } = decodeNotificationRead(row.payloadJson);
-        await this.client.post(`/api/notifications/${pathSegment(id)}/read`);
+      case OutboxKind.notificationRead:
+        await sendNotificationRead(this.client, decodeNotificationRead(row.payloadJson).id);
         return;
-      }
       default:
         appLog.warning(`[outbox] unknown kind: ${row.kind} — dropping`);
     }
@@ -109,13 +92,7 @@ export class OutboxDispatcher {
 
   async _giveUp(row: OutboxLocalData, error: HttpError): Promise<void> {
     if (row.kind === OutboxKind.chatSendText) {
-      const { clientMessageId } = decodeChatSendText(row.payloadJson);
-      if (serverErrorDetail(error) === 'chat.message_refused') {
-        // The server refused the content: the message leaves the thread.
-        await this.db.delete(this.db.threadMessagesLocal).where((t) => t.id.eq(clientMessageId)).go();
-      } else {
-        await this.markFailed(clientMessageId);
-      }
+      await refuseChatText(this.db, decodeChatSendText(row.payloadJson).clientMessageId, error);
     }
     await this.deleteRow(row);
     appLog.warning(
@@ -133,7 +110,7 @@ export class OutboxDispatcher {
   // A row that can never be sent must not hold up the rows behind it: it ends like a refusal.
   private async _giveUpUnreadable(row: OutboxLocalData, error: UndecodableOutboxRow): Promise<void> {
     if (row.kind === OutboxKind.chatSendText && error.clientMessageId !== null) {
-      await this.markFailed(error.clientMessageId);
+      await setChatStatus(this.db, error.clientMessageId, 'failed');
     }
     await this.deleteRow(row);
     appLog.warning(`[outbox] unreadable kind=${row.kind} id=${row.id} — not retrying`, error);
@@ -147,13 +124,6 @@ export class OutboxDispatcher {
       .where((t) => t.id.eq(row.id))
       .write(new OutboxLocalCompanion({ attemptCount: n, lastError: error.message || null, nextAttemptAt: next }));
     appLog.warning(`[outbox] retry kind=${row.kind} attempt=${n}`, error, stackOf(error));
-  }
-
-  private async markFailed(clientMessageId: string): Promise<void> {
-    await this.db
-      .update(this.db.threadMessagesLocal)
-      .where((t) => t.id.eq(clientMessageId))
-      .write(new ThreadMessagesLocalCompanion({ outboxStatus: 'failed' }));
   }
 
   private async deleteRow(row: OutboxLocalData): Promise<void> {

@@ -1,14 +1,14 @@
 import { map, type Observable } from 'rxjs';
 
-import { serverErrorDetail } from '../../core/errors';
 import { appLog } from '../../core/logging';
 import { ContentFilter } from '../../core/moderation';
 import type { HttpClient } from '../../core/network/http_client';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
-import { chatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
-import { type AppDatabase, OutboxLocalCompanion, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
+import { isPermanentFailure } from '../../core/outbox/outbox_rules';
+import { chatTextPath, queueChatText, refuseChatText, sendChatText } from '../../core/outbox/outbox_sends';
+import { type AppDatabase, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
 import { asObject } from '../../core/json/json_read';
@@ -178,7 +178,7 @@ export class MessagingRepositoryImpl implements MessagingRepository {
   async sendText(args: { clientMessageId: string; text: string; threadId: string }): Promise<ChatMessage> {
     const { clientMessageId, text, threadId } = args;
     // Refused before the pending row is stored: a text that can never be sent is not left waiting.
-    const path = `${threadPath(threadId)}/messages/text`;
+    chatTextPath(threadId);
     const now = this.clock();
     const me = await this._me();
     const t = this.db.threadMessagesLocal;
@@ -195,29 +195,18 @@ export class MessagingRepositoryImpl implements MessagingRepository {
         outboxStatus: 'pending',
       }),
     );
+    const payload = { threadId, clientMessageId, text };
     let answer: unknown;
     try {
-      answer = (await this.http.post(path, { clientMessageId, text })).data;
+      answer = await sendChatText(this.db, this.http, payload);
     } catch (e) {
       // A session that ended meanwhile must not leave a text queued for the next member's token.
       if (!isHttpError(e) || isSessionEndedError(e)) throw e;
       if (isPermanentFailure(e)) {
-        if (serverErrorDetail(e) === 'chat.message_refused') {
-          await this.db.delete(t).where(t.id.eq(clientMessageId)).go();
-          throw new ChatMessageRefused();
-        }
-        await this._markFailed(clientMessageId);
+        if (await refuseChatText(this.db, clientMessageId, e)) throw new ChatMessageRefused();
         throw e;
       }
-      await this.db.into(this.db.outboxLocal).insertOrReplace(
-        OutboxLocalCompanion.insert({
-          id: clientMessageId,
-          kind: OutboxKind.chatSendText,
-          payloadJson: chatSendTextPayload(threadId, clientMessageId, text),
-          createdAt: now,
-          nextAttemptAt: now,
-        }),
-      );
+      await queueChatText(this.db, payload, now);
       return { id: clientMessageId, senderUserId: me, kind: 'text', textBody: text, imageMediaIds: [], slots: [], sentAt: now, status: 'pending' };
     }
     return this.storeSent(answer);
@@ -243,11 +232,6 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     const message = _msgFromJson(answer);
     await this.db.into(this.db.threadMessagesLocal).upsert(_msgCompanion(answer, 'sent'));
     return message;
-  }
-
-  private async _markFailed(id: string): Promise<void> {
-    const t = this.db.threadMessagesLocal;
-    await this.db.update(t).where(t.id.eq(id)).write(new ThreadMessagesLocalCompanion({ outboxStatus: 'failed' }));
   }
 
   async retrySend(messageId: string): Promise<void> {

@@ -3,9 +3,9 @@ import { map, type Observable } from 'rxjs';
 import type { HttpClient } from '../../core/network/http_client';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
-import { pathSegment } from '../../core/network/path_segment';
-import { isPermanentFailure, notificationReadOutboxId, notificationReadPayload, OutboxKind } from '../../core/outbox/outbox_rules';
-import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData, OutboxLocalCompanion } from '../../core/storage';
+import { isPermanentFailure } from '../../core/outbox/outbox_rules';
+import { queueNotificationReads, sendNotificationRead } from '../../core/outbox/outbox_sends';
+import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
 import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
@@ -84,10 +84,10 @@ export class NotificationRepositoryImpl implements NotificationRepository {
     await this.db.update(t).where(t.id.eq(notificationId)).write(new NotificationsLocalCompanion({ readAt: this.clock() }));
     await this.tray.dismiss([notificationId]);
     try {
-      await this.http.post(`/api/notifications/${pathSegment(notificationId)}/read`);
+      await sendNotificationRead(this.http, notificationId);
     } catch (e) {
       if (!isHttpError(e)) throw e;
-      if (!isPermanentFailure(e) && !isSessionEndedError(e)) await this._queueRead([notificationId]);
+      if (!isPermanentFailure(e) && !isSessionEndedError(e)) await queueNotificationReads(this.db, [notificationId], this.clock());
     }
   }
 
@@ -104,27 +104,8 @@ export class NotificationRepositoryImpl implements NotificationRepository {
       await this.http.post('/api/notifications/read-all');
     } catch (e) {
       if (!isHttpError(e)) throw e;
-      if (!isPermanentFailure(e) && !isSessionEndedError(e)) await this._queueRead(ids);
+      if (!isPermanentFailure(e) && !isSessionEndedError(e)) await queueNotificationReads(this.db, ids, this.clock());
     }
   }
 
-  private async _queueRead(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return;
-    const now = this.clock();
-    await this.db.batch((b) => {
-      b.insertAll(
-        this.db.outboxLocal,
-        ids.map((id) =>
-          OutboxLocalCompanion.insert({
-            id: notificationReadOutboxId(id),
-            kind: OutboxKind.notificationRead,
-            payloadJson: notificationReadPayload(id),
-            createdAt: now,
-            nextAttemptAt: now,
-          }),
-        ),
-        { mode: 'insertOrReplace' },
-      );
-    });
-  }
 }
