@@ -60,4 +60,29 @@ describe('local server skeleton', () => {
     }
     expect(await (await fetch(`${server.baseUrl}/post/1`)).text()).toContain('app');
   });
+
+  test.each([
+    { path: '/post/%E0%A4%A', status: 200, page: true },
+    { path: '/community/%zz/topic', status: 200, page: true },
+    { path: '/api/posts/%E0%A4%A', status: 400, page: false },
+  ])('a path with a malformed escape ($path) answers like any other path of its kind', async ({ path: p, status, page }) => {
+    const res = await fetch(`${server.baseUrl}${p}`);
+    expect(res.status).toBe(status);
+    if (page) {
+      expect(res.headers.get('content-type')).toContain('text/html');
+      expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(await res.text()).toContain('app');
+    } else {
+      expect(await res.json()).toMatchObject({ detail: 'request.invalid', code: 'request.invalid' });
+    }
+  });
+
+  it('answers the connectivity check without a session and keeps it out of every cache', async () => {
+    const res = await fetch(`${server.baseUrl}/api/health`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toMatchObject({ ok: true });
+    const head = await fetch(`${server.baseUrl}/api/health`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+  });
 });

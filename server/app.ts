@@ -1,14 +1,12 @@
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import type { ServerContext, ServerSettings } from './context';
 import { errorBody, HttpError } from './errors';
 import { families } from './families';
 import { Faults } from './faults';
+import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
 
 export interface ServerOptions {
   /** SQLite file of the server's data; memory when absent. */
@@ -58,7 +56,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
     events: new EventEmitter(),
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 * 1024 });
+  let pages: WebPages | undefined;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024 * 1024,
+    // A path whose escapes do not decode is still a path: outside /api/ it loads the page like any other.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && pages) return void pages.fallback(request, reply as FastifyReply, true);
+      void (reply as FastifyReply).code(400).send(errorBody('request.invalid', 'The request could not be read.'));
+    },
+  });
+  addCommonHeaders(app);
 
   // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415.
   app.addHook('preParsing', async (request, reply, payload) => {
@@ -110,29 +118,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
 
   for (const family of families) await family.register(app, ctx);
 
-  app.get('/api/health', async () => ({ ok: true, time: new Date(ctx.now()).toISOString() }));
+  // The web build's connectivity check: no session, no database, never kept by a cache.
+  app.get('/api/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { ok: true, time: new Date(ctx.now()).toISOString() };
+  });
 
-  if (opts.webDir && fs.existsSync(opts.webDir)) {
-    const root = path.resolve(opts.webDir);
-    app.register(fastifyStatic, {
-      root,
-      wildcard: false,
-      setHeaders: (res) => crossOriginIsolate(res),
-    });
-    // Deep links load the single page; unknown /api/ paths stay 404s with the error body.
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0];
-      if (url.startsWith('/api/') || request.method !== 'GET') {
-        return reply.code(404).send(errorBody('not_found', `No route ${request.method} ${url}`));
-      }
-      crossOriginIsolate(reply.raw);
-      return reply.type('text/html').sendFile('index.html');
-    });
-  } else {
-    app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send(errorBody('not_found', `No route ${request.method} ${request.url.split('?')[0]}`)),
-    );
-  }
+  pages = serveWebBuild(app, opts.webDir);
 
   await app.ready();
   if (opts.seed) for (const family of families) await family.seed?.(ctx);
@@ -156,10 +148,4 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
     },
   };
   return handle;
-}
-
-// The web build's SQLite engine needs a cross-origin isolated page.
-function crossOriginIsolate(res: { setHeader(name: string, value: string): unknown }): void {
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-  res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
 }
