@@ -45,9 +45,13 @@ export class AuthInterceptor implements Interceptor {
     if (!error.response || error.response.status !== 401 || !this.refresher) return passError(error);
     if (request.extras[EXTRA_NO_REFRESH] === true) return passError(error);
 
+    // The token this request carried: when the store holds a newer one, the request goes again with
+    // it instead of starting a refresh of its own.
+    const bearer = request.header('authorization');
+    const sentWith = bearer?.startsWith('Bearer ') ? bearer.slice('Bearer '.length) : undefined;
     let fresh;
     try {
-      fresh = await this.refresher.refresh();
+      fresh = await this.refresher.refresh(sentWith);
     } catch {
       fresh = null;
     }

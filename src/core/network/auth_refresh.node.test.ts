@@ -114,6 +114,87 @@ describe('concurrent 401s share one refresh', () => {
   });
 });
 
+describe('401s spread in time after one expiry make one refresh', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  test.each([
+    ['sent over 400 ms', (i: number) => i * 8],
+    ['in two waves, the second after the refresh ended', (i: number) => (i % 2 === 0 ? 0 : 300)],
+  ])('50 requests %s: one refresh, each request answered once with the new token', async (_name, delayOf) => {
+    const old = await kit.signIn('ana');
+    advanceServerClock(kit, ACCESS_LIFETIME_MS + 1000);
+    // Each first send is held for its own time, so its 401 comes back before, during or after the refresh.
+    const firstSends = new Set<number>();
+    kit.gate = async (r) => {
+      if (r.path !== WHOAMI || r.header('authorization') !== `Bearer ${old.accessToken}`) return;
+      const i = Number((r.query as { i: string }).i);
+      if (firstSends.has(i)) return;
+      firstSends.add(i);
+      await sleep(delayOf(i));
+    };
+
+    // The request object is sent again with a new header, so the bearer is noted at each send.
+    const bearers: string[] = [];
+    kit.onSend = (r) => {
+      if (r.path === WHOAMI) bearers.push(r.header('authorization') ?? '');
+    };
+
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => kit.client.get<{ query: { i: string } }>(WHOAMI, { query: { i } })),
+    );
+
+    expect(kit.counter('auth.refresh')).toBe(1);
+    expect(answers.map((a) => a.data.query.i)).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
+    const stored = await kit.store.read();
+    expect(bearers.filter((b) => b === `Bearer ${old.accessToken}`)).toHaveLength(50);
+    expect(bearers.filter((b) => b === `Bearer ${stored?.accessToken}`)).toHaveLength(50);
+    expect(kit.store.sessionEpoch).toBe(0);
+  });
+
+  test('a request made with the old token after the refresh ended goes again with the new one, no refresh', async () => {
+    const old = await kit.signIn('ana');
+    advanceServerClock(kit, ACCESS_LIFETIME_MS + 1000);
+    const release = latch();
+    kit.gate = async (r) => {
+      if (r.path === WHOAMI && (r.query as { i?: string }).i === 'late' && r.header('authorization') === `Bearer ${old.accessToken}`) {
+        await release.promise;
+      }
+    };
+    const late = kit.client.get<{ query: { i: string } }>(WHOAMI, { query: { i: 'late' } });
+    await kit.client.get(WHOAMI, { query: { i: 'first' } });
+    expect(kit.counter('auth.refresh')).toBe(1);
+    release.open();
+
+    expect((await late).data.query.i).toBe('late');
+    expect(kit.counter('auth.refresh')).toBe(1);
+  });
+});
+
+describe('a late refusal of an old session', () => {
+  test('sign-out and another sign-in while the refresh is on its way: the refusal leaves the new member signed in', async () => {
+    const ana = await kit.signIn('ana');
+    advanceServerClock(kit, ACCESS_LIFETIME_MS + 1000);
+    const atGate = holdRefresh();
+    const call = failure(kit.client.get(WHOAMI));
+    await atGate.reached;
+    // Ana signs out (the server revokes her refresh token) and Ben signs in.
+    revokeAllTokens(kit.server.ctx, ana.userId);
+    await kit.store.clear();
+    const ben = await kit.signIn('ben');
+    const cleared = countCleared();
+    atGate.release();
+
+    const e = await call;
+
+    expect(isSessionEndedError(e) || e.response?.status === 401).toBe(true);
+    expect(kit.counter('auth.refresh')).toBe(1);
+    expect(cleared.count()).toBe(0);
+    expect(kit.store.sessionEpoch).toBe(1);
+    expect((await kit.store.read())?.refreshToken).toBe(ben.refreshToken);
+    expect((await kit.client.get<{ userId: string }>(WHOAMI)).data.userId).toBe(ben.userId);
+  });
+});
+
 describe('how the refresh call fails decides whether the session ends', () => {
   test.each([
     { status: 400, ends: true },

@@ -23,18 +23,24 @@ export class TokenRefresher {
     readonly refreshCall: RefreshCall,
   ) {}
 
-  refresh(): Promise<StoredTokens | null> {
+  /**
+   * `expired`: the access token a refused request carried. When the store holds another one already
+   * (an earlier refresh replaced it), that one is the answer and no refresh is made: one expired token
+   * makes one refresh however late its 401s come back.
+   */
+  refresh(expired?: string): Promise<StoredTokens | null> {
     if (this.running) return this.running;
-    const attempt: Promise<StoredTokens | null> = this.attempt().finally(() => {
+    const attempt: Promise<StoredTokens | null> = this.attempt(expired).finally(() => {
       if (this.running === attempt) this.running = null;
     });
     this.running = attempt;
     return attempt;
   }
 
-  private async attempt(): Promise<StoredTokens | null> {
+  private async attempt(expired: string | undefined): Promise<StoredTokens | null> {
     const stored = await this.store.read();
     if (!stored) return null;
+    if (expired !== undefined && stored.accessToken !== expired) return stored;
     if (stored.refreshExpired) {
       await this.store.clear();
       return null;
@@ -43,9 +49,13 @@ export class TokenRefresher {
     try {
       fresh = await this.refreshCall(stored.refreshToken);
     } catch (e) {
+      const now = await this.store.read();
+      // A sign-out and another member's sign-in while the refresh was on its way: the refusal was
+      // for the record that is gone, and must not end the session that replaced it.
+      const still = now !== null && now.refreshToken === stored.refreshToken;
       if (isRefusal(e)) {
         appLog.warning('[auth] refresh refused — the session is over', e);
-        await this.store.clear();
+        if (still) await this.store.clear();
       } else {
         appLog.warning('[auth] refresh did not complete — the session stays', e);
       }
