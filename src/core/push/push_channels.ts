@@ -1,7 +1,7 @@
 import type { TrayChannel } from '../../platform/notifications';
 
-/** Default icon of the app's notifications. */
-export const NOTIFICATION_ICON = '@drawable/ic_notification';
+/** Default icon of the app's notifications: the drawable the notifications config plugin makes. */
+export const NOTIFICATION_ICON = '@drawable/notification_icon';
 
 // Names and descriptions are fixed English texts: Android shows them in the system settings.
 export const defaultChannel: TrayChannel = {

@@ -111,7 +111,7 @@ describe('PushService with a fake push client and tray, against the local server
       { id: 'ostrel_default', name: 'Notifications', description: 'Chat messages, admin-request updates, and community pings', importance: 'default', sound: null },
       { id: 'ostrel_alert_siren', name: 'Community Alerts', description: 'Time-sensitive community alerts (siren tone)', importance: 'high', sound: 'siren.wav' },
     ]);
-    expect(plugin.icon).toBe('@drawable/ic_notification');
+    expect(plugin.icon).toBe('@drawable/notification_icon');
     expect(client.permissionRequests).toBe(1);
     expect(registered()).toMatchObject([{ push_token: 'fcm-token-0001', platform: 'android', app_version: '1.4.0', alerts_enabled: 1 }]);
     expect(w.messages('[push] fcm token acquired')).toEqual(['[push] fcm token acquired tok=fcm-toke...']);

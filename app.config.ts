@@ -1,0 +1,51 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Push delivery needs the Firebase configuration file; a build without one still runs, and the push
+// set-up reports the missing token once.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
+/** Navy of the brand marks: the notification icon's tint. */
+const brandNavy = '#0A1A3D';
+
+const config: ExpoConfig = {
+  name: 'Ostrel',
+  slug: 'ostrel',
+  // Also makes the manifest's filter for "ostrel:" links.
+  scheme: 'ostrel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'app.ostrel.member',
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+    // Nothing records sound or takes pictures yet, and nothing draws over other apps.
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA', 'android.permission.SYSTEM_ALERT_WINDOW'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-font',
+    'expo-system-ui',
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: brandNavy,
+        sounds: ['./assets/sounds/siren.wav'],
+        defaultChannel: 'ostrel_default',
+      },
+    ],
+  ],
+  experiments: { typedRoutes: false },
+};
+
+export default config;
