@@ -139,9 +139,9 @@ export const MAX_JSON_DEPTH = 64;
  * A server value as JSON text. Turning a value back into text recurses once per level, so an answer
  * nested thousands deep would overflow the stack; it is refused as malformed instead.
  */
-export function jsonText(v: unknown, what: string): string {
+export function jsonText(v: unknown, what: string, replacer?: (key: string, value: unknown) => unknown): string {
   if (jsonDepth(v) > MAX_JSON_DEPTH) throw new JsonTypeError(`"${what}" is nested more than ${MAX_JSON_DEPTH} levels deep`);
-  return JSON.stringify(v);
+  return JSON.stringify(v, replacer);
 }
 
 // Iterative, so that measuring the depth cannot itself overflow; stops once past the bound.

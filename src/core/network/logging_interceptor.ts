@@ -1,3 +1,4 @@
+import { jsonText, JsonTypeError } from '../json/json_read';
 import { appLog } from '../logging';
 import { EXTRA_START_MS } from './extras';
 import { passError, type ErrorStep, type Interceptor } from './http_client';
@@ -15,7 +16,12 @@ function redact(text: string): string {
 }
 
 function mapText(map: Record<string, unknown>): string {
-  return JSON.stringify(map, (key, value) => (key && SECRET_KEY.test(key) ? '***' : value));
+  try {
+    return jsonText(map, 'body', (key, value) => (key && SECRET_KEY.test(key) ? '***' : value));
+  } catch (e) {
+    if (e instanceof JsonTypeError) return e.message;
+    throw e;
+  }
 }
 
 export function snippetOf(error: HttpError): string {

@@ -1,4 +1,5 @@
 import { addTopics, createCommunity, endMembership, putMembership, ROLE_ADMIN, ROLE_MEMBER } from '../../../server/routes/communities';
+import { JsonTypeError } from '../../core/json/json_read';
 import { isHttpError } from '../../core/network/http_types';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { CommunitiesLocalCompanion, MembershipsLocalCompanion } from '../../core/storage';
@@ -34,6 +35,28 @@ describe('CommunityRepositoryImpl against the local server', () => {
   }
 
   describe('my communities by delta pull', () => {
+    it('an answer with a sidecar key list nested 5,000 deep fails typed and leaves the tables as they were', async () => {
+      memberOf('Alpha');
+      let deep: unknown = 'key';
+      for (let i = 0; i < 5_000; i++) deep = [deep];
+      w.http.interceptors.push({
+        onResponse(response) {
+          const body = response.data as { items?: Record<string, unknown>[] };
+          if (response.request.path === '/api/communities/me/sync' && body.items?.[0]) {
+            body.items[0].community = { ...(body.items[0].community as object), sidecar: { keyAnnouncements: [deep] } };
+            body.items[0].sidecar = { keyAnnouncements: [deep] };
+          }
+          return response;
+        },
+      });
+      const db = w.testDb.db;
+
+      await expect(repo.refreshMyCommunities()).rejects.toBeInstanceOf(JsonTypeError);
+      expect(await db.select(db.communitiesLocal).get()).toEqual([]);
+      expect(await db.select(db.membershipsLocal).get()).toEqual([]);
+      expect(await db.select(db.syncWatermarks).get()).toEqual([]);
+    });
+
     it('arrive on the first pull; a second pull sends the watermark and tag and gets 304', async () => {
       const a = memberOf('Alpha', ROLE_ADMIN, { displayName: 'Alpha Court' });
       const b = memberOf('Beta');

@@ -5,6 +5,7 @@ import { setRefusedTerms } from '../../../server/routes/messaging';
 import { until } from '../../../test/builders/community_world';
 import { NodeWebSocketConnector } from '../../../test/fakes/websocket';
 import { Uuid7 } from '../../core/ids';
+import { JsonTypeError } from '../../core/json/json_read';
 import { isHttpError } from '../../core/network/http_types';
 import { UnsafePathSegment } from '../../core/network/path_segment';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
@@ -291,5 +292,26 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(reads()).toBe(2);
     await w.ana.messaging.chatFilter();
     expect(reads()).toBe(2);
+  });
+
+  it('a thread answer with slots nested 5,000 deep fails typed and writes nothing', async () => {
+    const threadId = (await w.ana.messaging.openThread(w.ben.userId)).id;
+    await w.ben.messaging.sendText({ clientMessageId: Uuid7.next(), text: 'hello', threadId });
+    let deep: unknown = 1;
+    for (let i = 0; i < 5_000; i++) deep = [deep];
+    w.ana.http.interceptors.push({
+      onResponse(response) {
+        const body = response.data as { items?: Record<string, unknown>[] };
+        if (response.request.path.endsWith('/messages/sync') && body.items?.[0]) {
+          body.items[0].slots = [{ startAt: '2026-05-01T08:00:00Z', endAt: '2026-05-01T09:00:00Z', note: deep }];
+        }
+        return response;
+      },
+    });
+    const db = w.ana.t.db;
+
+    await expect(w.ana.messaging.refreshThread(threadId, { force: true })).rejects.toBeInstanceOf(JsonTypeError);
+    expect(await db.select(db.threadMessagesLocal).get()).toEqual([]);
+    expect(await db.select(db.syncWatermarks).where((t) => t.collectionKey.eq(`messaging.thread.${threadId}`)).get()).toEqual([]);
   });
 });
