@@ -17,6 +17,12 @@ fi
 echo "== lint"; npx eslint . --max-warnings=0
 echo "== type check"; npx tsc --noEmit
 echo "== android configuration"; bash scripts/check_android_config.sh
+echo "== android bundle"
+# An import that cannot be resolved for Android fails here; no bytecode or minifying, to stay quick.
+android_out=$(mktemp -d)
+trap 'rm -rf "$android_out"' EXIT
+EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$android_out/dist" --no-bytecode --no-minify \
+  >"$android_out/export.log" 2>&1 || { cat "$android_out/export.log" >&2; exit 1; }
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run build:web >/dev/null
 echo "== browser tests"; npx playwright test
