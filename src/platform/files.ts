@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { isAppTempName, type AppFiles } from './files_shared';
 
@@ -11,7 +11,8 @@ class ExpoFiles implements AppFiles {
   }
 
   async readHead(path: string, count: number): Promise<Uint8Array> {
-    const handle = new File(path).open();
+    // Without a mode it opens read-write, which creates a missing file and fails on a picked content URI.
+    const handle = new File(path).open(FileMode.ReadOnly);
     try {
       return handle.readBytes(count);
     } finally {
