@@ -3,7 +3,16 @@ import Database from 'better-sqlite3';
 import type { SqliteConnection, SqliteDriver, SqlRow, SqliteStatement, SqlValue } from '../../src/platform/sqlite';
 
 class NodeStatement implements SqliteStatement {
-  constructor(private readonly stmt: Database.Statement) {}
+  private names: { schema: number; names: string[] } | null = null;
+
+  constructor(private readonly stmt: Database.Statement, private readonly schemaVersion: () => number) {}
+
+  // Asking the statement for its columns costs more than a small select; they change only with the schema.
+  private columnNames(): string[] {
+    const schema = this.schemaVersion();
+    if (this.names?.schema !== schema) this.names = { schema, names: this.stmt.columns().map((c) => c.name) };
+    return this.names.names;
+  }
 
   run(params: readonly SqlValue[]): Promise<number> {
     try {
@@ -44,7 +53,7 @@ class NodeStatement implements SqliteStatement {
         stmt.raw(false);
       }
       // Read after the run: a statement re-prepared for a changed schema names its new columns.
-      return Promise.resolve({ columns: stmt.columns().map((c) => c.name), rows });
+      return Promise.resolve({ columns: this.columnNames(), rows });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -57,10 +66,17 @@ class NodeStatement implements SqliteStatement {
 }
 
 class NodeConnection implements SqliteConnection {
+  private schemaStatement: Database.Statement | null = null;
+
   constructor(readonly raw: Database.Database) {}
 
+  private readonly schemaVersion = (): number => {
+    this.schemaStatement ??= this.raw.prepare('PRAGMA schema_version').pluck();
+    return this.schemaStatement.get() as number;
+  };
+
   async prepare(sql: string): Promise<SqliteStatement> {
-    return new NodeStatement(this.raw.prepare(sql));
+    return new NodeStatement(this.raw.prepare(sql), this.schemaVersion);
   }
 
   async exec(sql: string): Promise<void> {

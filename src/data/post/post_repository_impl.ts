@@ -64,7 +64,7 @@ export class PostRepositoryImpl implements PostRepository {
     return this.db.root.watchQuery(topicFeedTables, async () => {
       const now = this.clock();
       const result = await this.db.selectRows(topicFeedSql, topicFeedParams(communityId, topicId, now));
-      return PostRepositoryImpl.feedOf(readTopicFeedRows(this.db, result), now);
+      return PostRepositoryImpl.feedOf(readTopicFeedRows(result), now);
     });
   }
 

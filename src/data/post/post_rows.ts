@@ -108,6 +108,8 @@ export function postCompanionFromJson(json: unknown): PostsLocalCompanion {
 
 /** Stored picture ids; a text that is no JSON list gives none, and only text elements count. */
 export function imageIdsFromText(text: string): string[] {
+  // Most posts have no image: no parse for them on every feed emission.
+  if (text === '[]') return [];
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -118,7 +120,13 @@ export function imageIdsFromText(text: string): string[] {
   return v.filter((e): e is string => typeof e === 'string');
 }
 
-export function postFromLocal(r: PostsLocalData): Post {
+/** The columns of a stored post that its `Post` is made of. */
+export type LocalPostFields = Pick<PostsLocalData,
+  'id' | 'communityId' | 'topicId' | 'authorUserId' | 'authorNickname' | 'authorRoleInCommunity' | 'title' | 'bodyText' |
+  'imageMediaIdsJson' | 'likeCount' | 'bookmarkCount' | 'reviewCount' | 'aggregateStarsX100' | 'viewCount' |
+  'currentBoostAmount' | 'postedAt' | 'moderationStatus' | 'likedByMe' | 'bookmarkedByMe' | 'ownedByMe'>;
+
+export function postFromLocal(r: LocalPostFields): Post {
   return new Post({
     id: r.id,
     communityId: r.communityId,
