@@ -24,4 +24,7 @@ export const deviceGoogleSignIn: GoogleSignIn = {
       throw e;
     }
   },
+  async signOut(): Promise<void> {
+    await GoogleSignin.signOut();
+  },
 };

@@ -8,4 +8,5 @@ export const deviceGoogleSignIn: GoogleSignIn = {
   async signIn(): Promise<GoogleAccount | null> {
     throw new GoogleSignInUnavailable();
   },
+  async signOut(): Promise<void> {},
 };

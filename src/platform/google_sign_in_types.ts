@@ -9,6 +9,8 @@ export interface GoogleSignIn {
   readonly available: boolean;
   /** Opens the account chooser; null when the member closed it without choosing. */
   signIn(serverClientId: string): Promise<GoogleAccount | null>;
+  /** Forgets the chosen account, so that the next sign-in shows the chooser again. */
+  signOut(): Promise<void>;
 }
 
 /** Raised where the build has no Google sign-in. */

@@ -6,10 +6,18 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   /** What the next chooser gives: an account, null for a closed chooser, or an error to throw. */
   next: GoogleAccount | null | Error = { idToken: 'test-google:fake-subject' };
   readonly calls: string[] = [];
+  signOuts = 0;
+  /** Set to make sign-outs fail with it. */
+  signOutError: Error | null = null;
 
   async signIn(serverClientId: string): Promise<GoogleAccount | null> {
     this.calls.push(serverClientId);
     if (this.next instanceof Error) throw this.next;
     return this.next;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+    if (this.signOutError) throw this.signOutError;
   }
 }

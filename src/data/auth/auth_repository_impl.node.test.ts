@@ -218,6 +218,21 @@ describe('AuthRepositoryImpl against the local server', () => {
       expect(await kit.store.read()).toBeNull();
     });
 
+    test.each([
+      { failure: null, warnings: [] },
+      { failure: new Error('play services gone'), warnings: ['[auth] google sign out failed'] },
+    ])('signs out of Google too, so the chooser comes back (failure: $failure)', async ({ failure, warnings }) => {
+      const r = repo();
+      google.next = { idToken: 'test-google:sub-2:sub2@example.org' };
+      await r.signInWithGoogle();
+      google.signOutError = failure;
+      await r.logout();
+      expect(google.signOuts).toBe(1);
+      expect(logs('WARNING')).toEqual(warnings);
+      expect(await kit.store.read()).toBeNull();
+      expect(logs()).toContain('[auth] logout');
+    });
+
     test('a push token that never comes is given up on', async () => {
       const r = repo(() => new Promise<string | null>(() => {}), { pushTokenWaitMs: 20 });
       const pair = await r.loginLocal('ana', PASSWORD);

@@ -190,8 +190,18 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
     }
     await this.tokenStore.clear();
+    await this.signOutOfGoogle();
     await this.cleaner.idle;
     appLog.info('[auth] logout');
+  }
+
+  // Otherwise Google keeps the account and the next Google sign-in takes it without the chooser.
+  private async signOutOfGoogle(): Promise<void> {
+    try {
+      await this.google?.signOut();
+    } catch (e) {
+      appLog.warning('[auth] google sign out failed', e);
+    }
   }
 
   private async deliverOutbox(): Promise<void> {
