@@ -46,6 +46,8 @@ const config: ExpoConfig = {
     ],
   ],
   experiments: { typedRoutes: false },
+  // Read by the push client: without the file no token can be had, and it says so instead of failing natively.
+  extra: { pushConfigured: googleServicesFile !== undefined },
 };
 
 export default config;

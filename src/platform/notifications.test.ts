@@ -3,7 +3,20 @@ import * as Notifications from 'expo-notifications';
 
 import { LocalNotificationTray } from '../core/push/notification_tray';
 import { deviceLocalNotifications, LOCAL_PAYLOAD_KEY } from './notifications';
-import { devicePushClient, type PushMessage } from './push';
+import { devicePushClient, PushNotConfigured, type PushMessage } from './push';
+
+const mockExtra: { pushConfigured?: boolean } = { pushConfigured: true };
+// Read at each call: the mock is made before this file's constants are.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      get extra() {
+        return mockExtra;
+      },
+    },
+  },
+}));
 
 jest.mock('expo-notifications', () => {
   const listeners: Record<string, ((e: unknown) => void)[]> = { received: [], response: [] };
@@ -33,6 +46,8 @@ jest.mock('expo-notifications', () => {
 });
 
 const mocked = Notifications as unknown as {
+  getDevicePushTokenAsync: jest.Mock;
+  unregisterForNotificationsAsync: jest.Mock;
   __listeners: Record<string, ((e: unknown) => void)[]>;
   scheduleNotificationAsync: jest.Mock;
   dismissNotificationAsync: jest.Mock;
@@ -154,4 +169,18 @@ test('taps and foreground deliveries are split between the app\'s own entries an
 test('the token is the device push token', async () => {
   expect(await devicePushClient.getToken()).toBe('tok-123456789');
   expect(await devicePushClient.requestPermission()).toBe(true);
+});
+
+test('a build without the Firebase configuration says so for a token, and has none to delete', async () => {
+  mockExtra.pushConfigured = false;
+  try {
+    mocked.getDevicePushTokenAsync.mockClear();
+    mocked.unregisterForNotificationsAsync.mockClear();
+    await expect(devicePushClient.getToken()).rejects.toBeInstanceOf(PushNotConfigured);
+    await devicePushClient.deleteToken();
+    expect(mocked.getDevicePushTokenAsync).not.toHaveBeenCalled();
+    expect(mocked.unregisterForNotificationsAsync).not.toHaveBeenCalled();
+  } finally {
+    mockExtra.pushConfigured = true;
+  }
 });

@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Observable } from 'rxjs';
 
@@ -60,6 +61,19 @@ export function pushMessageOf(n: Notifications.Notification): PushMessage {
   };
 }
 
+/** Raised for a token where the build was made without the Firebase configuration file. */
+export class PushNotConfigured extends Error {
+  constructor() {
+    super('push messaging is not configured in this build: it was made without a Firebase configuration file');
+    this.name = 'PushNotConfigured';
+  }
+}
+
+/** Set by the app configuration when the build was given a Firebase configuration file. */
+function pushConfigured(): boolean {
+  return (Constants.expoConfig?.extra as { pushConfigured?: unknown } | undefined)?.pushConfigured === true;
+}
+
 class ExpoPushClient implements PushClient {
   async initialize(): Promise<void> {
     // The Firebase app is set up natively from google-services.json; nothing to start here.
@@ -73,12 +87,15 @@ class ExpoPushClient implements PushClient {
   }
 
   async getToken(): Promise<string | null> {
+    // The native call would fail on the missing Firebase app with a text that names no cause.
+    if (!pushConfigured()) throw new PushNotConfigured();
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' && token.data !== '' ? token.data : null;
   }
 
-  deleteToken(): Promise<void> {
-    return Notifications.unregisterForNotificationsAsync();
+  async deleteToken(): Promise<void> {
+    // Without a configuration no token was ever made.
+    if (pushConfigured()) await Notifications.unregisterForNotificationsAsync();
   }
 
   tokenRefreshes(): Observable<string> {
