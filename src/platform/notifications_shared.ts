@@ -35,3 +35,11 @@ export function foreignTrayEntryOf(identifier: string): { id: number | null; tag
   }
   return { id, tag };
 }
+
+/** Raised for a push token where the build was made without the Firebase configuration file. */
+export class PushNotConfigured extends Error {
+  constructor() {
+    super('push messaging is not configured in this build: it was made without a Firebase configuration file');
+    this.name = 'PushNotConfigured';
+  }
+}

@@ -2,7 +2,9 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Observable } from 'rxjs';
 
-import { LOCAL_PAYLOAD_KEY } from './notifications_shared';
+import { LOCAL_PAYLOAD_KEY, PushNotConfigured } from './notifications_shared';
+
+export { PushNotConfigured };
 
 /** One push message as the app reads it: the data keys and, when the sender gave one, the shown part. */
 export interface PushMessage {
@@ -59,14 +61,6 @@ export function pushMessageOf(n: Notifications.Notification): PushMessage {
     data: stringData(remote?.data ?? content.data),
     notification: shown ? { title: text(shown.title), body: text(shown.body) } : null,
   };
-}
-
-/** Raised for a token where the build was made without the Firebase configuration file. */
-export class PushNotConfigured extends Error {
-  constructor() {
-    super('push messaging is not configured in this build: it was made without a Firebase configuration file');
-    this.name = 'PushNotConfigured';
-  }
 }
 
 /** Set by the app configuration when the build was given a Firebase configuration file. */

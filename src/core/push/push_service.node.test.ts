@@ -7,6 +7,7 @@ import { FakeLocalNotifications } from '../../../test/fakes/notifications';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakePushClient, pushMessage } from '../../../test/fakes/push';
 import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
+import { PushNotConfigured } from '../../platform/notifications_shared';
 import type { PushMessage } from '../../platform/push';
 import type { AppRouter } from '../app_router';
 import { AppEventBus, type AppEvent, PostReactionNudge, ThreadNudge } from '../events';
@@ -151,6 +152,16 @@ describe('PushService with a fake push client and tray, against the local server
     client.tokenError = null;
     await service.attach(container, router);
     expect(registered()).toHaveLength(1);
+  });
+
+  it('a build without the push configuration is reported once, and later attaches do not ask again', async () => {
+    client.tokenError = new PushNotConfigured();
+    await expect(service.attach(container, router)).rejects.toBeInstanceOf(PushSetupIncomplete);
+    await service.attach(container, router);
+    await service.attach(container, router);
+    expect(client.tokenReads).toBe(1);
+    expect(w.messages('[push] set-up step failed: token')).toHaveLength(1);
+    expect(client.listening).toEqual({ foreground: true, opened: true, rotations: true });
   });
 
   it('a registration the server refuses is logged and swallowed', async () => {

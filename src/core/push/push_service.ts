@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 import { matchLocation } from '../../route_table';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { Preferences } from '../../platform/preferences';
+import { PushNotConfigured } from '../../platform/notifications_shared';
 import type { PushClient, PushMessage } from '../../platform/push';
 import type { AppRouter, ProviderReader } from '../app_router';
 import { type AppEventBus, PostReactionNudge, ThreadNudge } from '../events';
@@ -139,8 +140,12 @@ export class PushService {
   }
 
   private async _acquireToken(): Promise<void> {
+    // A build without the push configuration never gets a token: one report, no asking again.
     this.tokenPending = true;
-    const token = await this.client.getToken();
+    const token = await this.client.getToken().catch((e: unknown) => {
+      if (e instanceof PushNotConfigured) this.tokenPending = false;
+      throw e;
+    });
     if (!token) {
       appLog.warning('[push] fcm getToken returned null — no device registered');
       return;
