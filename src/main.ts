@@ -2,7 +2,6 @@ import { createStore } from 'jotai';
 
 import { backgroundFlush, deviceSessionCleanerProvider, outboxWorkerProvider, pushMessaging, sidecarNewsWatcherProvider } from './wiring';
 import { installErrorCapture } from './core/debug';
-import { outboxCallback } from './core/outbox/background_flush';
 import { AppVersion, appLog, configureLogging, LogBuffer } from './core/logging';
 import { TokenStore } from './core/session/token_store';
 import { wipeSqliteIfNoSession } from './core/storage';
@@ -10,13 +9,6 @@ import { deviceSecureStorage } from './platform/secure_storage';
 import { runStartUp, type StartUpStep } from './start_up';
 
 export type AppContainer = ReturnType<typeof createStore>;
-
-// A background run starts the runtime without any view: the task must be defined when this module loads.
-try {
-  outboxCallback();
-} catch {
-  // No scheduler here (tests, the web build): there is no background run to find the task.
-}
 
 /** What the start-up sequence calls; tests hand in fakes. */
 export interface StartUpDeps {
