@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
+import { FieldHint, TextField } from '../../shared_widgets/text_field';
 import { _GoogleGlyph } from './google_glyph';
 
 /** Signing in, creating an account, or choosing a new password that the server asked for. */
@@ -42,10 +43,8 @@ export interface SignInViewProps {
 function ConfirmPassword(props: { hint: string; label: string; value: string; onChange: (v: string) => void; hidden: boolean; testID: string }) {
   return (
     <>
-      <Text variant="bodySmall" style={styles.hint}>
-        {props.hint}
-      </Text>
-      <TextInput
+      <FieldHint style={styles.hint}>{props.hint}</FieldHint>
+      <TextField
         mode="outlined"
         label={props.label}
         value={props.value}
@@ -82,7 +81,7 @@ export function SignInView(props: SignInViewProps) {
   const { strings, mode, fields, onField, hidden, busy, error } = props;
   const theme = useTheme();
   const eye = (
-    <TextInput.Icon
+    <TextField.Icon
       icon={hidden ? 'eye-outline' : 'eye-off-outline'}
       onPress={props.onToggleHidden}
       accessibilityLabel={hidden ? t(strings, 'sign_in.show_password', 'Show password') : t(strings, 'sign_in.hide_password', 'Hide password')}
@@ -111,7 +110,7 @@ export function SignInView(props: SignInViewProps) {
               <Text variant="bodyMedium" style={styles.subtitle}>
                 {t(strings, 'sign_in.new_password_intro', 'Your password was reset by the platform team. Choose your own to finish signing in.')}
               </Text>
-              <TextInput
+              <TextField
                 mode="outlined"
                 label={t(strings, 'sign_in.new_password_label', 'New password')}
                 value={fields.newPassword}
@@ -145,7 +144,7 @@ export function SignInView(props: SignInViewProps) {
                 </Text>
                 <Divider style={styles.flex} />
               </View>
-              <TextInput
+              <TextField
                 mode="outlined"
                 label={t(strings, 'sign_in.username_label', 'Username or email')}
                 value={fields.username}
@@ -157,7 +156,7 @@ export function SignInView(props: SignInViewProps) {
                 testID="sign-in-username"
               />
               <View style={styles.gap} />
-              <TextInput
+              <TextField
                 mode="outlined"
                 label={t(strings, 'sign_in.password_label', 'Password')}
                 value={fields.password}
