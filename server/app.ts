@@ -7,6 +7,7 @@ import { errorBody, HttpError } from './errors';
 import { families } from './families';
 import { Faults } from './faults';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
+import { compressStaticFiles } from './static_files';
 
 export interface ServerOptions {
   /** SQLite file of the server's data; memory when absent. */
@@ -125,6 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
   });
 
   pages = serveWebBuild(app, opts.webDir);
+  compressStaticFiles(app, opts.webDir);
 
   await app.ready();
   if (opts.seed) for (const family of families) await family.seed?.(ctx);
