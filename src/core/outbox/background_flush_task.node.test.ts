@@ -62,12 +62,12 @@ describe('the background run of the outbox', () => {
     expect(ownStores.at(-1)).not.toBe(k.store);
   });
 
-  test('with no stored session rows go without a token and a 401 reschedules each', async () => {
+  test('with no stored session a row goes without a token and a 401 reschedules it; the later text of its thread waits behind it', async () => {
     await queueText('x');
     await queueText('y');
     expect(await scheduler.fire(OUTBOX_FLUSH_TASK)).toBe('success');
-    expect(k.sent.map((r) => r.header('authorization'))).toEqual([undefined, undefined]);
-    expect((await outbox()).map((r) => r.attemptCount)).toEqual([1, 1]);
+    expect(k.sent.map((r) => r.header('authorization'))).toEqual([undefined]);
+    expect((await outbox()).map((r) => r.attemptCount).sort()).toEqual([0, 1]);
   });
 
   test('a run that spans a sign-out and another sign-in sends nothing more of the first member', async () => {

@@ -215,3 +215,56 @@ describe('a flush that spans a sign-out and the next sign-in', () => {
     expect(k.sent).toHaveLength(1);
   });
 });
+
+describe('texts reach the server in the order written, per thread', () => {
+  test('twenty texts over two threads, a flapping server and two flushes at once: each arrives once, in order', async () => {
+    const second = createThread(k.server.ctx, k.users.ana, k.users.ben, { relatedPostId: 'p-order' });
+    const written: Record<string, string[]> = { [thread]: [], [second]: [] };
+    for (let i = 0; i < 20; i++) {
+      const t = i % 2 === 0 ? thread : second;
+      const id = newId();
+      await db().into(db().threadMessagesLocal).insert(
+        ThreadMessagesLocalCompanion.insert({ id, threadId: t, senderUserId: k.users.ana, kind: 'text', textBody: `t${i}`, sentAt: NOW, updatedAt: NOW, outboxStatus: 'pending' }),
+      );
+      await queueRow(id, 'chat.send.text', chatSendTextPayload(t, id, `t${i}`));
+      written[t].push(id);
+    }
+    // The server fails now and then, and answers after times that differ from request to request.
+    let n = 0;
+    const flaps = [2, 3, 7, 11, 12, 17];
+    k.onSend = async (r) => {
+      if (!r.path.endsWith('/messages/text')) return;
+      n += 1;
+      if (flaps.includes(n)) k.server.ctx.faults.add({ path: r.path, status: 503 });
+      await new Promise((done) => setTimeout(done, (n * 7) % 40));
+    };
+    let at = NOW.getTime();
+    const moving = () => new Date(at);
+    for (let round = 0; round < 12 && (await outbox()).length > 0; round++) {
+      await Promise.all([
+        new OutboxDispatcher(db(), k.client, undefined, moving).flushAll(),
+        new Promise((r) => setTimeout(r, 5)).then(() => new OutboxDispatcher(db(), k.client, undefined, moving).flushAll()),
+      ]);
+      at += 15 * 60_000;
+    }
+
+    expect(await outbox()).toEqual([]);
+    for (const t of [thread, second]) {
+      // The server's thread keeps the texts of earlier tests too.
+      expect(messagesOf(k.server.ctx, t).map((m) => m.id).filter((id) => written[t].includes(id))).toEqual(written[t]);
+    }
+  });
+
+  test('a text that waits for its retry holds the later texts of its thread, not those of another', async () => {
+    const second = createThread(k.server.ctx, k.users.ana, k.users.ben, { relatedPostId: 'p-hold' });
+    const waiting = await queueText('first', { attemptCount: 1, dueAt: new Date(NOW.getTime() + 30_000) });
+    const behind = await queueText('second');
+    const elsewhere = newId();
+    await queueRow(elsewhere, 'chat.send.text', chatSendTextPayload(second, elsewhere, 'other thread'));
+
+    await flush();
+
+    expect((await outbox()).map((r) => r.id).sort()).toEqual([waiting, behind].sort());
+    expect(messagesOf(k.server.ctx, second).map((m) => m.id)).toEqual([elsewhere]);
+  });
+});

@@ -15,6 +15,16 @@ import {
   UndecodableOutboxRow,
 } from './outbox_rules';
 
+/** The thread of a chat text row, null for other kinds and for a payload that cannot be read. */
+export function chatThreadOf(row: OutboxLocalData): string | null {
+  if (row.kind !== OutboxKind.chatSendText) return null;
+  try {
+    return decodeChatSendText(row.payloadJson).threadId;
+  } catch {
+    return null;
+  }
+}
+
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }
@@ -34,26 +44,41 @@ export class OutboxDispatcher {
 
   async flushAll(): Promise<void> {
     const now = this.clock();
-    const due = await this.db
+    // Every row, in the order written: a thread's texts must reach the server in that order, so a
+    // text waiting for its retry (or held by another flush) holds the later texts of its thread.
+    const rows = await this.db
       .select(this.db.outboxLocal)
-      .where((t) => t.nextAttemptAt.lte(now))
+      .orderBy((t) => [t.createdAt.asc(), t.id.asc()])
       .get();
+    const due = rows.filter((r) => r.nextAttemptAt.getTime() <= now.getTime());
     if (due.length === 0) return;
     appLog.info(`[outbox] flush start pending=${due.length}`);
     let sent = 0;
     let retried = 0;
     let refused = 0;
-    for (const row of due) {
+    const held = new Set<string>();
+    const over = (same: boolean) => {
+      if (!same) appLog.info(`[outbox] flush stopped, its session ended sent=${sent} retried=${retried} refused=${refused}`);
+      return !same;
+    };
+    for (const row of rows) {
+      const thread = chatThreadOf(row);
+      const isDue = row.nextAttemptAt.getTime() <= now.getTime();
+      if (thread !== null && held.has(thread)) {
+        const same = isDue ? this.sameSession() : true;
+        if (over(typeof same === 'boolean' ? same : await same)) return;
+        continue;
+      }
       // Only a row this flush took (another may be sending it); taken before the session check, which
       // must stay right before the request.
-      if (!(await claimOutboxRow(this.db, row, this.clock()))) continue;
+      if (!isDue || !(await claimOutboxRow(this.db, row, this.clock()))) {
+        if (thread !== null) held.add(thread);
+        continue;
+      }
       // The rows were read in the session the flush started in; another session's token must not carry them.
       // A check that answers at once is not awaited, so nothing runs between it and the request.
       const same = this.sameSession();
-      if (!(typeof same === 'boolean' ? same : await same)) {
-        appLog.info(`[outbox] flush stopped, its session ended sent=${sent} retried=${retried} refused=${refused}`);
-        return;
-      }
+      if (over(typeof same === 'boolean' ? same : await same)) return;
       try {
         await this._dispatchOne(row);
       } catch (e) {
@@ -68,6 +93,7 @@ export class OutboxDispatcher {
         } else {
           await this._retryLater(row, e);
           retried += 1;
+          if (thread !== null) held.add(thread);
         }
         continue;
       }
