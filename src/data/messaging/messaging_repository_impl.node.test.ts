@@ -12,6 +12,7 @@ import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
 import { ThreadWsNewMessage, ThreadWsRead, ThreadSocket, type ThreadWsEvent } from '../../core/ws/thread_socket';
 import { ChatMessageRefused, SlotProposalItem } from '../../domain/messaging/messaging';
 import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
+import { MessagingRepositoryImpl } from './messaging_repository_impl';
 
 jest.setTimeout(20_000);
 
@@ -121,6 +122,25 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(m.status).toBe('pending');
     const db = w.ana.t.db;
     expect(await db.select(db.outboxLocal).get()).toHaveLength(1);
+  });
+
+  it('a text written after an outage waits behind the queued texts of its thread, asks for a flush, and arrives after them', async () => {
+    const threadId = w.thread();
+    const p = w.ana;
+    let flushes = 0;
+    const messaging = new MessagingRepositoryImpl(p.http, p.t.db, p.deltaSync, p.freshness, p.store, p.notifications, undefined, () => (flushes += 1));
+    w.server.ctx.faults.add({ method: 'POST', path: `/api/messaging/threads/${threadId}/messages/text`, status: 503 });
+    const older = await messaging.sendText({ clientMessageId: Uuid7.next(), text: 'older', threadId });
+    expect(flushes).toBe(0);
+    // The server is back: the new text must not overtake the one that waits.
+    const newer = await messaging.sendText({ clientMessageId: Uuid7.next(), text: 'newer', threadId });
+    expect(newer.status).toBe('pending');
+    expect(flushes).toBe(1);
+    expect(countMessages(w, threadId)).toBe(0);
+
+    await new OutboxDispatcher(p.t.db, p.http).flushAll();
+    const ids = (w.server.db.prepare('SELECT id FROM msg_messages WHERE thread_id = ? ORDER BY rowid').all(threadId) as { id: string }[]).map((r) => r.id);
+    expect(ids).toEqual([older.id, newer.id]);
   });
 
   it('a text whose session ends while it is sent is not queued for the next member', async () => {

@@ -6,7 +6,8 @@ import type { HttpClient } from '../../core/network/http_client';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
-import { isPermanentFailure } from '../../core/outbox/outbox_rules';
+import { chatThreadOf } from '../../core/outbox/outbox_dispatcher';
+import { isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
 import { chatTextPath, queueChatText, refuseChatText, sendChatText } from '../../core/outbox/outbox_sends';
 import { type AppDatabase, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
@@ -44,6 +45,8 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     private readonly tokenStore: MemberIdSource,
     private readonly notifications: NotificationInboxRefresher,
     private readonly clock: () => Date = () => new Date(),
+    /** Asks the outbox worker for a flush; a text queued behind older ones must not wait for a trigger. */
+    private readonly requestFlush: (() => void) | null = null,
   ) {}
 
   // ------------------------------------------------------------------------------------------
@@ -196,6 +199,13 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       }),
     );
     const payload = { threadId, clientMessageId, text };
+    const pending: ChatMessage = { id: clientMessageId, senderUserId: me, kind: 'text', textBody: text, imageMediaIds: [], slots: [], sentAt: now, status: 'pending' };
+    // Sent now, it would overtake the older texts of its thread that still wait in the outbox.
+    if (await this.threadHasQueuedTexts(threadId)) {
+      await queueChatText(this.db, payload, now);
+      this.requestFlush?.();
+      return pending;
+    }
     let answer: unknown;
     try {
       answer = await sendChatText(this.db, this.http, payload);
@@ -207,7 +217,7 @@ export class MessagingRepositoryImpl implements MessagingRepository {
         throw e;
       }
       await queueChatText(this.db, payload, now);
-      return { id: clientMessageId, senderUserId: me, kind: 'text', textBody: text, imageMediaIds: [], slots: [], sentAt: now, status: 'pending' };
+      return pending;
     }
     return this.storeSent(answer);
   }
@@ -226,6 +236,12 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       slots: args.slots.map((s) => s.toJson()),
     });
     return this.storeSent(res.data);
+  }
+
+  private async threadHasQueuedTexts(threadId: string): Promise<boolean> {
+    const o = this.db.outboxLocal;
+    const rows = await this.db.select(o).where(o.kind.eq(OutboxKind.chatSendText)).get();
+    return rows.some((r) => chatThreadOf(r) === threadId);
   }
 
   private async storeSent(answer: unknown): Promise<ChatMessage> {
