@@ -10,7 +10,8 @@ let backgroundDatabase: AppDatabase | null = null;
 
 /**
  * The device's background runs: one database instance of their own per runtime, kept between runs, on
- * a connection of its own even when the app is alive in the same runtime (only the background).
+ * a connection of its own even when the app is alive in the same runtime (sent to the background), so
+ * that a run's statements never land inside the app's open transaction.
  */
 export const deviceBackgroundFlushDeps: BackgroundFlushDeps = {
   database() {
