@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type KeyboardEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, HelperText, Modal, Portal, Text } from 'react-native-paper';
 
 import { friendlyServerError } from '../core/errors';
 import { t, type AppStrings } from '../core/i18n';
 import type { ViewContext } from './edit_dialogs_host';
+import { TextField } from './text_field';
 import { AppColors } from '../core/theme/palette';
 
 export { useViewContext, type ViewContext } from './edit_dialogs_host';
@@ -83,7 +84,7 @@ function TextEditDialogView({ o, close }: { o: TextEditDialogOptions; close: (sa
       <Dialog visible dismissable={false} dismissableBackButton={false} testID="text-edit-dialog">
         <Dialog.Title>{o.title}</Dialog.Title>
         <Dialog.Content>
-          <TextInput
+          <TextField
             mode="outlined"
             value={text}
             onChangeText={setText}
@@ -202,7 +203,7 @@ function LineEditSheetView<T>({ o, close }: { o: LineEditSheetOptions<T>; close:
               {o.subtitle}
             </Text>
           ) : null}
-          <TextInput
+          <TextField
             mode="outlined"
             label={o.label ?? undefined}
             placeholder={o.hint ?? undefined}

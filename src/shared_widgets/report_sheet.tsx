@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Modal, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, Modal, Portal, RadioButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { friendlyServerError } from '../core/errors';
@@ -9,6 +9,7 @@ import { t, type AppStrings, type StringKey } from '../core/i18n';
 import { useAppStrings } from '../wiring';
 import { useKeyboardHeight } from './edit_dialogs';
 import type { ViewContext } from './edit_dialogs_host';
+import { TextField } from './text_field';
 import { AppColors } from '../core/theme/palette';
 
 /** What is reported. */
@@ -103,7 +104,7 @@ function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: Rep
                 />
               ))}
             </RadioButton.Group>
-            <TextInput
+            <TextField
               mode="outlined"
               multiline
               numberOfLines={3}

@@ -29,19 +29,21 @@ export type TextFieldProps = Omit<TextInputProps, 'mode' | 'label'> & {
  * side and swaps the icons itself.
  */
 function TextFieldBase(props: TextFieldProps) {
-  const { label, helperText, helperTestID, left, right, mode: _outlined, ...rest } = props;
+  const { label, helperText, helperTestID, left, right, mode: _outlined, style, ...rest } = props;
+  // With a line under it, the field and the line stand together among the neighbours.
+  const [outer, inner] = helperText ? splitOuter(style) : [null, style];
   const rtl = I18nManager.getConstants().isRTL;
   const ownLabel = Platform.OS === 'web' && rtl && !!label;
   const sides = Platform.OS === 'web' && rtl ? { left: right, right: left } : { left, right };
   const webName = Platform.OS === 'web' && label && rest.accessibilityLabel === undefined ? { accessibilityLabel: label } : {};
   const field = ownLabel ? (
-    <FieldWithStartLabel {...rest} {...sides} {...webName} label={label} rtl={rtl} hasStartIcon={!!left} hasEndIcon={!!right} />
+    <FieldWithStartLabel {...rest} {...sides} {...webName} style={inner} label={label} rtl={rtl} hasStartIcon={!!left} hasEndIcon={!!right} />
   ) : (
-    <TextInput {...rest} {...sides} {...webName} mode="outlined" label={label} />
+    <TextInput {...rest} {...sides} {...webName} style={inner} mode="outlined" label={label} />
   );
   if (!helperText) return field;
   return (
-    <View>
+    <View style={outer}>
       {field}
       <FieldHint style={styles.helper} testID={helperTestID}>
         {helperText}
@@ -94,8 +96,8 @@ function FieldWithStartLabel(props: OwnLabelProps) {
     Animated.timing(motion, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: false }).start();
   }, [floated, motion]);
 
-  const flat = StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {};
-  const background = typeof flat.backgroundColor === 'string' && flat.backgroundColor !== 'transparent' ? flat.backgroundColor : theme.colors.background;
+  const [outer, inner] = splitOuter(style);
+  const background = typeof inner.backgroundColor === 'string' && inner.backgroundColor !== 'transparent' ? inner.backgroundColor : theme.colors.background;
   let color: string = theme.colors.onSurfaceVariant;
   if (rest.disabled) color = theme.colors.onSurfaceDisabled;
   else if (rest.error) color = theme.colors.error;
@@ -113,13 +115,13 @@ function FieldWithStartLabel(props: OwnLabelProps) {
   const font = theme.fonts.bodyLarge;
 
   return (
-    <View>
+    <View style={outer}>
       <TextInput
         {...rest}
         mode="outlined"
         left={levelled(left)}
         right={levelled(right)}
-        style={style}
+        style={inner}
         outlineStyle={[styles.outlineUnderLabel, outlineStyle]}
         contentStyle={[styles.belowLabelRoom, rest.multiline ? null : styles.oneLine, contentStyle]}
         placeholder={focused ? placeholder : undefined}
@@ -151,6 +153,17 @@ function FieldWithStartLabel(props: OwnLabelProps) {
       </Animated.View>
     </View>
   );
+}
+
+// Where the field stands among its neighbours belongs to the box that also holds the label.
+const OUTER_KEYS = new Set(['margin', 'marginTop', 'marginBottom', 'marginLeft', 'marginRight', 'marginStart', 'marginEnd', 'marginHorizontal',
+  'marginVertical', 'flex', 'flexGrow', 'flexShrink', 'flexBasis', 'alignSelf', 'width', 'minWidth', 'maxWidth']);
+
+function splitOuter(style: StyleProp<TextStyle>): [ViewStyle, TextStyle] {
+  const outer: Record<string, unknown> = {};
+  const inner: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(StyleSheet.flatten(style) ?? {})) (OUTER_KEYS.has(key) ? outer : inner)[key] = value;
+  return [outer as ViewStyle, inner as TextStyle];
 }
 
 // A labelled field's icons sit 3 lower (half the floated label's offset); these fields are unlabelled to the kit.
