@@ -5,19 +5,22 @@ import { MessagingRepositoryImpl } from '../data/messaging/messaging_repository_
 import type { MessagingRepository } from '../domain/messaging/messaging';
 import { plain, stream } from './kinds';
 import { notificationRepositoryProvider } from './notifications';
+import { outboxWorkerProvider } from './outbox';
 import { appDbProvider, deltaSyncProvider, dioProvider, freshnessPolicyProvider, tokenStoreProvider } from './session';
 
-export const messagingRepositoryProvider: Atom<MessagingRepository> = plain(
-  (get) =>
-    new MessagingRepositoryImpl(
-      get(dioProvider),
-      get(appDbProvider),
-      get(deltaSyncProvider),
-      get(freshnessPolicyProvider),
-      get(tokenStoreProvider),
-      get(notificationRepositoryProvider),
-    ),
-);
+export const messagingRepositoryProvider: Atom<MessagingRepository> = plain((get) => {
+  const outbox = get(outboxWorkerProvider);
+  return new MessagingRepositoryImpl(
+    get(dioProvider),
+    get(appDbProvider),
+    get(deltaSyncProvider),
+    get(freshnessPolicyProvider),
+    get(tokenStoreProvider),
+    get(notificationRepositoryProvider),
+    undefined,
+    () => outbox.requestFlush(),
+  );
+});
 
 export interface InboxThreadRow {
   unreadCount: number;

@@ -5,6 +5,7 @@ import { BackgroundFlush } from '../core/outbox/background_flush';
 import { sameEpochCheck } from '../core/outbox/flush_session';
 import { OutboxDispatcher } from '../core/outbox/outbox_dispatcher';
 import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from '../core/outbox/outbox_worker';
+import { RequestRecovery } from '../core/outbox/request_recovery';
 import { deviceConnectivity } from '../platform/connectivity';
 import { plain } from './kinds';
 import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
@@ -22,10 +23,14 @@ export const outboxWorkerProvider = plain((get) => {
   const db = get(appDbProvider);
   const client = get(dioProvider);
   const store = get(tokenStoreProvider);
+  // The first answer after the server was unreachable sends what waits, without waiting for a trigger.
+  const recovery = new RequestRecovery();
+  client.interceptors.push(recovery);
   return new OutboxWorker({
     makeFlusher: () => new OutboxDispatcher(db, client, sameEpochCheck(store)),
     lifecycle: appLifecycle,
     onlineChanges: () => new ConnectivityWatcher(deviceConnectivity).onlineStream,
+    recoveries: () => recovery.recoveries,
   });
 });
 

@@ -179,3 +179,46 @@ describe('OutboxWorker over the real dispatcher', () => {
     }
   });
 });
+
+describe('OutboxWorker.requestFlush', () => {
+  test('asked during a flush, it runs one more flush after it; asked while idle, at once', async () => {
+    const { worker, gates, settle } = setup();
+    worker.start();
+    expect(gates).toHaveLength(1);
+    worker.requestFlush();
+    worker.requestFlush();
+    await settle();
+    expect(gates).toHaveLength(1);
+    gates[0].release();
+    await settle();
+    expect(gates).toHaveLength(2);
+    gates[1].release();
+    await settle();
+    expect(gates).toHaveLength(2);
+    worker.requestFlush();
+    expect(gates).toHaveLength(3);
+    gates[2].release();
+    worker.dispose();
+  });
+
+  test('each recovery of the server asks for a flush, until disposed', async () => {
+    const recoveries = new Subject<void>();
+    const gates: (() => void)[] = [];
+    const worker = new OutboxWorker({
+      lifecycle: new FakeLifecycle(),
+      onlineChanges: () => new Subject<boolean>(),
+      recoveries: () => recoveries,
+      makeFlusher: () => ({ flushAll: () => new Promise<void>((r) => gates.push(r)) }),
+    });
+    worker.start();
+    gates[0]();
+    await new Promise((r) => setImmediate(r));
+    recoveries.next();
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await new Promise((r) => setImmediate(r));
+    worker.dispose();
+    recoveries.next();
+    expect(gates).toHaveLength(2);
+  });
+});

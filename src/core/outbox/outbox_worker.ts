@@ -21,6 +21,8 @@ export interface OutboxWorkerDeps {
   lifecycle: AppLifecycleSource;
   /** True for each change to online, false for each change to offline. */
   onlineChanges: () => Observable<boolean>;
+  /** One event when a request succeeds after requests failed for want of the server (optional). */
+  recoveries?: () => Observable<void>;
 }
 
 /** stopped: before `start` and after `dispose`; idle and flushing while started. */
@@ -36,6 +38,9 @@ export class OutboxWorker {
   private busy = false;
   private removeLifecycle: (() => void) | null = null;
   private online: Subscription | null = null;
+  private recovered: Subscription | null = null;
+  /** A flush was asked for while one ran: its rows may have been written after that flush read them. */
+  private again = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: OutboxWorkerDeps) {}
@@ -46,8 +51,18 @@ export class OutboxWorker {
     this.online = this.deps.onlineChanges().subscribe((isOnline) => {
       if (isOnline) this.trigger();
     });
+    this.recovered = this.deps.recoveries?.().subscribe(() => this.requestFlush()) ?? null;
     this.move(this.busy ? 'flushing' : 'idle');
     this.trigger();
+  }
+
+  /**
+   * A flush for rows just written (a text queued behind older ones) or just sendable again (the server
+   * answers again): unlike the other triggers it is not dropped during a flush, but runs after it.
+   */
+  requestFlush(): void {
+    if (this.busy) this.again = true;
+    else this.trigger();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -64,6 +79,10 @@ export class OutboxWorker {
     } finally {
       this.busy = false;
       if (this.state !== 'stopped') this.move('idle');
+      if (this.again) {
+        this.again = false;
+        this.trigger();
+      }
     }
   }
 
@@ -72,6 +91,8 @@ export class OutboxWorker {
     this.removeLifecycle = null;
     this.online?.unsubscribe();
     this.online = null;
+    this.recovered?.unsubscribe();
+    this.recovered = null;
     this.move('stopped');
   }
 
