@@ -51,13 +51,25 @@ function measure(page: Page, testId: string, label: string, iconTestId: string |
   );
 }
 
+/** The box of a text's glyphs (not of its element, which may fill the row). */
+function textBox(page: Page, text: string): Promise<Box | null> {
+  return page.evaluate((text) => {
+    const el = [...document.querySelectorAll('div, span')].find((e) => e.textContent === text && e.children.length === 0);
+    if (!el) return null;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  }, text);
+}
+
 const languages = [
   { lang: 'ar', table: ar, start: 'right' },
   { lang: 'en', table: en, start: 'left' },
 ] as const;
 
 for (const { lang, table, start } of languages) {
-  test(`${lang}: the filled sign-in form shows each label whole on its field's ${start} edge, the eye at the other`, async ({ page }) => {
+  test(`${lang}: the filled sign-in form shows each label whole on its field's ${start} edge, the eye at the other, the password hint on the ${start}`, async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript((code) => window.localStorage.setItem('ostrel.language', `s:${code}`), lang);
     await page.goto('/sign-in');
@@ -104,5 +116,11 @@ for (const { lang, table, start } of languages) {
         expect(Math.abs((m.icon.top + m.icon.bottom) / 2 - (m.field.top + m.field.bottom) / 2), where).toBeLessThanOrEqual(1);
       }
     }
+
+    const field = (await measure(page, 'sign-in-password', table['sign_in.password_label'], null)).field;
+    const hint = await textBox(page, table['sign_in.password_hint'].replace('{n}', '12'));
+    expect(hint).not.toBeNull();
+    const hintGap = start === 'right' ? field.right - hint!.right : hint!.left - field.left;
+    expect(Math.abs(hintGap), JSON.stringify({ field, hint })).toBeLessThanOrEqual(2);
   });
 }
