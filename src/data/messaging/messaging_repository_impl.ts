@@ -12,7 +12,7 @@ import { chatTextPath, queueChatText, refuseChatText, sendChatText } from '../..
 import { type AppDatabase, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject } from '../../core/json/json_read';
+import { asObject, optStringList } from '../../core/json/json_read';
 import {
   type ChatMessage,
   ChatMessageRefused,
@@ -154,13 +154,7 @@ export class MessagingRepositoryImpl implements MessagingRepository {
         async () => {
           const body = (await this.http.get('/api/messaging/refused-terms')).data;
           let terms: string[] = [];
-          if (body !== null && body !== undefined) {
-            const raw = asObject(body, 'refused terms').terms;
-            if (raw !== null && raw !== undefined) {
-              if (!Array.isArray(raw) || raw.some((t) => typeof t !== 'string')) throw new TypeError('"terms" must be a list of texts');
-              terms = raw as string[];
-            }
-          }
+          if (body !== null && body !== undefined) terms = optStringList(asObject(body, 'refused terms'), 'terms') ?? [];
           this.filter = ContentFilter.of(terms);
         },
         { force: this.filter === null, window: freshnessWindows.messagingRefusedTerms },

@@ -11,7 +11,7 @@ import {
 } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asList, asObject, JsonTypeError, optString, reqBool, reqString, reqTime } from '../../core/json/json_read';
+import { asList, asObject, optNum, optString, reqBool, reqString, reqTime } from '../../core/json/json_read';
 import { BoostContext, BoostHistoryEntry, BoostResult, PostCheckout } from '../../domain/post/boost';
 import { IntrauserOrder } from '../../domain/post/intrauser_order';
 import type { Post } from '../../domain/post/post';
@@ -323,10 +323,8 @@ export class PostRepositoryImpl implements PostRepository {
     const res = await this.http.get(postPath(postId, '/review'));
     const data = res.data;
     if (data === null || data === undefined || data === '') return null;
-    const stars = asObject(data, 'review').stars;
-    if (stars === undefined || stars === null) return null;
-    if (typeof stars !== 'number' || !Number.isFinite(stars)) throw new JsonTypeError('"stars" must be a number');
-    return Math.trunc(stars);
+    const stars = optNum(asObject(data, 'review'), 'stars', null);
+    return stars === null ? null : Math.trunc(stars);
   }
 
   async boostContext(postId: string): Promise<BoostContext> {
