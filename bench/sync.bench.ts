@@ -4,6 +4,7 @@
 // side goes first; the first round is discarded; both sides' rows are compared before any figure.
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildServer } from '../server/app';
@@ -96,7 +97,8 @@ export async function run(): Promise<Record<string, string | number>> {
   setRootLevel(Level.WARNING);
   const server = await buildServer({});
   const baseUrl = await server.listen(0, '127.0.0.1');
-  const places = benchPlaces(process.env.TMPDIR ?? '/var/tmp');
+  // /var/tmp stays on disk where /tmp may be a memory file system.
+  const places = benchPlaces(fs.existsSync('/var/tmp') ? '/var/tmp' : os.tmpdir());
   try {
     const world = await seed(server, baseUrl);
     const figures: Record<string, string | number> = { items: `${itemCount} posts + ${itemCount} notifications` };
