@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
-export type TextFieldProps = Omit<TextInputProps, 'mode' | 'label'> & {
+// Dense fields have a geometry of their own that the web label below does not follow.
+export type TextFieldProps = Omit<TextInputProps, 'mode' | 'label' | 'dense'> & {
   /** Always outlined; accepted so that a kit field's props carry over unchanged. */
   mode?: 'outlined';
   label?: string;
