@@ -143,6 +143,23 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(ids).toEqual([older.id, newer.id]);
   });
 
+  it('two texts sent at once, the first failing late: the second waits for it and is queued behind it', async () => {
+    const threadId = w.thread();
+    const p = w.ana;
+    const messaging = new MessagingRepositoryImpl(p.http, p.t.db, p.deltaSync, p.freshness, p.store, p.notifications, undefined, () => {});
+    w.server.ctx.faults.add({ method: 'POST', path: `/api/messaging/threads/${threadId}/messages/text`, status: 503, delayMs: 150 });
+    const [first, second] = await Promise.all([
+      messaging.sendText({ clientMessageId: Uuid7.next(), text: 'first', threadId }),
+      new Promise((r) => setTimeout(r, 20)).then(() => messaging.sendText({ clientMessageId: Uuid7.next(), text: 'second', threadId })),
+    ]);
+    expect([first.status, second.status]).toEqual(['pending', 'pending']);
+    expect(countMessages(w, threadId)).toBe(0);
+
+    await new OutboxDispatcher(p.t.db, p.http).flushAll();
+    const ids = (w.server.db.prepare('SELECT id FROM msg_messages WHERE thread_id = ? ORDER BY rowid').all(threadId) as { id: string }[]).map((r) => r.id);
+    expect(ids).toEqual([first.id, second.id]);
+  });
+
   it('a text whose session ends while it is sent is not queued for the next member', async () => {
     const threadId = w.thread();
     w.ana.http.interceptors.push({

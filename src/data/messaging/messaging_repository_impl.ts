@@ -7,7 +7,7 @@ import { isSessionEndedError } from '../../core/network/auth_interceptor';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
 import { chatThreadOf } from '../../core/outbox/outbox_dispatcher';
-import { isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
+import { type ChatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
 import { chatTextPath, queueChatText, refuseChatText, sendChatText } from '../../core/outbox/outbox_sends';
 import { type AppDatabase, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
@@ -48,6 +48,8 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     /** Asks the outbox worker for a flush; a text queued behind older ones must not wait for a trigger. */
     private readonly requestFlush: (() => void) | null = null,
   ) {}
+
+  private readonly textsOnTheirWay = new Map<string, Promise<unknown>>();
 
   // ------------------------------------------------------------------------------------------
   // Inbox and threads
@@ -194,9 +196,26 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     );
     const payload = { threadId, clientMessageId, text };
     const pending: ChatMessage = { id: clientMessageId, senderUserId: me, kind: 'text', textBody: text, imageMediaIds: [], slots: [], sentAt: now, status: 'pending' };
+    return this.inThreadOrder(threadId, () => this.deliverText(payload, pending, now));
+  }
+
+  // One text of a thread on its way at a time: a later text waits for the earlier one's attempt, so
+  // that when the earlier one fails and is queued, the later one is queued behind it, not sent past it.
+  private inThreadOrder<T>(threadId: string, send: () => Promise<T>): Promise<T> {
+    const before = this.textsOnTheirWay.get(threadId) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(send);
+    this.textsOnTheirWay.set(threadId, mine);
+    const forget = () => {
+      if (this.textsOnTheirWay.get(threadId) === mine) this.textsOnTheirWay.delete(threadId);
+    };
+    mine.then(forget, forget);
+    return mine;
+  }
+
+  private async deliverText(payload: ChatSendTextPayload, pending: ChatMessage, at: Date): Promise<ChatMessage> {
     // Sent now, it would overtake the older texts of its thread that still wait in the outbox.
-    if (await this.threadHasQueuedTexts(threadId)) {
-      await queueChatText(this.db, payload, now);
+    if (await this.threadHasQueuedTexts(payload.threadId)) {
+      await queueChatText(this.db, payload, at);
       this.requestFlush?.();
       return pending;
     }
@@ -207,10 +226,10 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       // A session that ended meanwhile must not leave a text queued for the next member's token.
       if (!isHttpError(e) || isSessionEndedError(e)) throw e;
       if (isPermanentFailure(e)) {
-        if (await refuseChatText(this.db, clientMessageId, e)) throw new ChatMessageRefused();
+        if (await refuseChatText(this.db, payload.clientMessageId, e)) throw new ChatMessageRefused();
         throw e;
       }
-      await queueChatText(this.db, payload, now);
+      await queueChatText(this.db, payload, at);
       return pending;
     }
     return this.storeSent(answer);
