@@ -25,7 +25,7 @@ export type DeltaPullOutcome = 'failed' | 'notModified' | 'applied' | 'sessionEn
 
 export interface DeltaPullResult<T> {
   readonly outcome: DeltaPullOutcome;
-  /** The mapper's results, in item order. */
+  /** The items read and written, in item order; empty when the pull wrote nothing. */
   readonly results: readonly T[];
 }
 
