@@ -1,3 +1,3 @@
 export { admissionHint, type AdmissionHint } from './admission';
-export { roleLabel, titleize } from './labels';
+export { areaLabel, roleLabel, titleize } from './labels';
 export { ago, agoShort } from './when';

@@ -26,3 +26,14 @@ export function roleLabel(role: string | null | undefined, strings: AppStrings |
   if (!row) return titleize(code);
   return t(strings, row[1], row[2]);
 }
+
+const AREAS: ReadonlyMap<string, string> = new Map([
+  ['ae-du', 'Dubai, UAE'],
+  ['ae-au', 'Abu Dhabi, UAE'],
+  ['ae-sh', 'Sharjah, UAE'],
+]);
+
+/** The region of an area code; "" for a code without a known region (these names are not translated). */
+export function areaLabel(code: string | null | undefined): string {
+  return AREAS.get(code ?? '') ?? '';
+}

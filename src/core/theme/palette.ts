@@ -17,6 +17,29 @@ export const AppColors = {
   splashBottom: '#FFF6EE',
 } as const;
 
+/** Community tiles, pills and rows: the pairs (background, foreground) that carry meaning. */
+export const CommunityColors = {
+  avatars: [
+    ['#DBEAFE', '#2563EB'],
+    ['#FFEDD5', '#EA580C'],
+    ['#DCFCE7', '#16A34A'],
+    ['#FCE7F3', '#DB2777'],
+    ['#EDE9FE', '#7C3AED'],
+    ['#FEF3C7', '#CA8A04'],
+  ] as const,
+  adminPill: ['#DBEAFE', '#2563EB'] as const,
+  businessPill: ['#FFEDD5', '#F97316'] as const,
+  otherPill: ['#E2E8F0', '#64748B'] as const,
+  rulesTint: '#FFFBEB',
+  rulesIcon: '#D97706',
+  rulesCircle: '#FEF3C7',
+  adminTint: '#EFF6FF',
+  topicCircle: '#EFF6FF',
+  joinGreen: '#16A34A',
+  successFill: '#DCFCE7',
+  greyFill: '#F1F5F9',
+} as const;
+
 /** Google's own mark colours, which its sign-in button must keep. */
 export const GoogleColors = {
   blue: '#4285F4',

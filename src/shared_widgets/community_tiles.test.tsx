@@ -1,0 +1,73 @@
+// The community and topic rows on their props.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CommunityColors } from '../core/theme/palette';
+import { topicIcon } from '../core/theme/topic_icons';
+import { _metaLine, avatarColors, CommunityTile, initialOf, rolePillColors } from './community_tile';
+import { TopicTile, topicMetaLine } from './topic_tile';
+
+describe('CommunityTile', () => {
+  test.each([
+    ['neither region nor distance', null, null, null],
+    ['an empty region', '', null, null],
+    ['a distance rounded to one decimal', null, 2.349, '2.3 km'],
+    ['both, separated', 'Dubai, UAE', 0.04, 'Dubai, UAE  ·  0.0 km'],
+  ])('meta line with %s', (_n, region, km, expected) => {
+    expect(_metaLine(region, km)).toBe(expected);
+    render(<CommunityTile name="Palm" onTap={() => {}} regionLabel={region} distanceKm={km} />);
+    if (expected === null) expect(screen.queryByTestId('community-tile-meta')).toBeNull();
+    else expect(screen.getByTestId('community-tile-meta')).toHaveTextContent(expected);
+  });
+
+  test.each([
+    ['a', 1, 'A'],
+    ['A', 5, 'A'],
+    ['', 0, '?'],
+    ['ölberg', 246 % 6, 'Ö'],
+  ])('avatar of %j uses colour %i and shows %s', (name, i, letter) => {
+    expect(avatarColors(name)).toBe(CommunityColors.avatars[i]);
+    expect(initialOf(name)).toBe(letter);
+  });
+
+  test.each([
+    ['Admin', CommunityColors.adminPill],
+    ['SUPERADMIN', CommunityColors.adminPill],
+    ['Business · payment due', CommunityColors.businessPill],
+    ['Member', CommunityColors.otherPill],
+    ['مشرف', CommunityColors.otherPill],
+  ])('role pill %j', (label, colours) => {
+    expect(rolePillColors(label)).toBe(colours);
+  });
+
+  test('a role label hides the Join button; without one Join calls back; the row calls onTap', () => {
+    const calls: string[] = [];
+    const { rerender } = render(<CommunityTile name="Palm" onTap={() => calls.push('tap')} roleLabel="Member" onJoin={() => calls.push('join')} />);
+    expect(screen.queryByTestId('community-tile-join')).toBeNull();
+    expect(screen.getByTestId('role-pill')).toHaveTextContent('Member');
+    rerender(<CommunityTile name="Palm" onTap={() => calls.push('tap')} onJoin={() => calls.push('join')} />);
+    fireEvent.press(screen.getByTestId('community-tile-join'));
+    fireEvent.press(screen.getByTestId('community-tile'));
+    expect(calls).toEqual(['join', 'tap']);
+  });
+});
+
+describe('TopicTile', () => {
+  const now = new Date('2026-12-01T12:00:00Z');
+  test.each([
+    [0, null, '0 posts'],
+    [1, null, '1 post'],
+    [7, new Date('2026-12-01T09:30:00Z'), '7 posts · last activity 2h ago'],
+  ])('%i posts, last activity %s', (count, when, expected) => {
+    expect(topicMetaLine(null, count, when, now)).toBe(expected);
+  });
+
+  test('the admission pill shows only with a label; the row calls onTap', () => {
+    let taps = 0;
+    const { rerender } = render(<TopicTile title="News" onTap={() => taps++} postCount={2} />);
+    expect(screen.queryByTestId('admission-pill')).toBeNull();
+    rerender(<TopicTile title="News" onTap={() => taps++} postCount={2} admissionLabel="admin only" admissionIcon={topicIcon('campaign')} iconName="no-such-icon" />);
+    expect(screen.getByTestId('admission-pill')).toHaveTextContent('admin only');
+    fireEvent.press(screen.getByTestId('topic-tile'));
+    expect(taps).toBe(1);
+  });
+});
