@@ -81,8 +81,8 @@ describe('the web connectivity monitor', () => {
 
     const started = Date.now();
     await until('three checks', () => check.sent === 3);
-    // Both subscribers together keep the pace of one: three checks take three intervals.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(timing.everyMs * 3 - 5);
+    // Both subscribers together keep the pace of one: the first check after the short pause, then the long one.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(timing.retryMs + timing.everyMs * 2 - 5);
     expect(first).toEqual([['wifi']]);
 
     subs.splice(0).forEach((s) => s.unsubscribe());

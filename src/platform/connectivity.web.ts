@@ -21,7 +21,7 @@ export type ServerCheck = (signal: AbortSignal) => Promise<boolean>;
 export interface CheckTiming {
   /** Between checks while the server answers. */
   everyMs: number;
-  /** Between checks while it does not. */
+  /** Between checks while it does not, and before the first. */
   retryMs: number;
   /** A check that takes longer counts as no answer. */
   timeoutMs: number;
@@ -32,8 +32,8 @@ export const webCheckTiming: CheckTiming = { everyMs: 5 * 60_000, retryMs: 30_00
 /**
  * The browser's own online flag says little on a desktop (a network without the server is online), so
  * the monitor also asks the server at a slow pace and reports no transport while it cannot be
- * reached. The first answer comes from the browser alone: a page load sends no request. One timer
- * serves every subscriber and stops with the last one.
+ * reached. The first answer comes from the browser alone, so a page load sends no request; the first
+ * check follows after the shorter pause. One timer serves every subscriber and stops with the last one.
  */
 export function browserConnectivity(network: BrowserNetwork, check: ServerCheck, timing: CheckTiming = webCheckTiming): ConnectivityMonitor {
   const stream = new Observable<Transport[]>((subscriber) => {
@@ -77,7 +77,7 @@ export function browserConnectivity(network: BrowserNetwork, check: ServerCheck,
       report();
     });
     report();
-    schedule(timing.everyMs);
+    schedule(timing.retryMs);
     return () => {
       stopListening();
       running?.abort();
