@@ -6,6 +6,7 @@ import type { ServerContext, ServerSettings } from './context';
 import { errorBody, HttpError } from './errors';
 import { families } from './families';
 import { Faults } from './faults';
+import { registerJsonParser } from './json_body';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
 import { compressStaticFiles } from './static_files';
 
@@ -20,6 +21,13 @@ export interface ServerOptions {
   testHooks?: boolean;
   settings?: Partial<ServerSettings>;
   logger?: boolean;
+  /** Where log lines go instead of the standard output (tests read them); turns the log on. */
+  logStream?: { write(line: string): void };
+}
+
+/** A request address as the log keeps it: the values of secret query members (checkout and socket tokens) left out. */
+export function loggableUrl(url: string): string {
+  return url.replace(/([?&](?:t|token|access_token)=)[^&#]*/gi, '$1[hidden]');
 }
 
 export interface ServerHandle {
@@ -59,7 +67,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
 
   let pages: WebPages | undefined;
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            serializers: {
+              req: (req) => ({ method: req.method, url: loggableUrl(req.url), host: req.host, remoteAddress: req.ip }),
+            },
+          }
+        : false,
     bodyLimit: 64 * 1024 * 1024,
     // A path whose escapes do not decode is still a path: outside /api/ it loads the page like any other.
     frameworkErrors: (error, request, reply) => {
@@ -68,6 +84,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
     },
   });
   addCommonHeaders(app);
+  registerJsonParser(app);
 
   // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415.
   app.addHook('preParsing', async (request, reply, payload) => {
@@ -99,11 +116,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
     if (err instanceof HttpError) {
       return reply.code(err.status).send(errorBody(err.detail, err.message, err.extra));
     }
-    const e = err as { statusCode?: number; validation?: unknown; message: string; code?: string };
+    const e = err as { statusCode?: number; message: string; code?: string };
+    // A gzip body that does not inflate is the sender's fault, not the server's.
+    if (typeof e.code === 'string' && e.code.startsWith('Z_')) {
+      return reply.code(400).send(errorBody('request.invalid', 'The compressed body could not be read.'));
+    }
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
-    if (status >= 500) request.log.error(err);
-    const detail = status === 413 ? 'request.too_large' : status >= 500 ? 'server.error' : 'request.invalid';
-    return reply.code(status).send(errorBody(detail, e.message));
+    if (status >= 500) {
+      // The log keeps what went wrong; the answer never carries an internal message.
+      request.log.error(err);
+      return reply.code(status).send(errorBody('server.error', 'Something went wrong on the server.'));
+    }
+    return reply.code(status).send(errorBody(status === 413 ? 'request.too_large' : 'request.invalid', e.message));
   });
 
   if (opts.testHooks) {

@@ -13,9 +13,50 @@ export function ensureTokenTable(ctx: ServerContext): void {
     kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
     user_id TEXT NOT NULL,
     expires_at_ms INTEGER NOT NULL,
-    revoked INTEGER NOT NULL DEFAULT 0
+    revoked INTEGER NOT NULL DEFAULT 0,
+    session_id TEXT
   )`);
+  // A data file from before sessions were named gets the column; its old tokens have none.
+  const columns = ctx.db.prepare(`PRAGMA table_info(auth_tokens)`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'session_id')) ctx.db.exec(`ALTER TABLE auth_tokens ADD COLUMN session_id TEXT`);
   ensured.add(ctx.db);
+}
+
+/** Whose tokens end: every token of a member (lock, deletion, new password), or one session's (sign-out). */
+export type RevokedScope = { userId: string; sessionId?: undefined } | { userId: string; sessionId: string };
+
+/** The event every revocation announces, so that live connections of those tokens close too. */
+export const TOKENS_REVOKED = 'auth.tokens_revoked';
+
+export function revokeTokens(ctx: ServerContext, scope: RevokedScope): void {
+  ensureTokenTable(ctx);
+  if (scope.sessionId !== undefined) {
+    ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE session_id = ? AND user_id = ?`).run(scope.sessionId, scope.userId);
+  } else {
+    ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?`).run(scope.userId);
+  }
+  ctx.events.emit(TOKENS_REVOKED, scope);
+}
+
+/** Whether a revocation covers a connection opened with a token of this member and session. */
+export function revokedCovers(scope: RevokedScope, userId: string, sessionId: string | null): boolean {
+  return scope.userId === userId && (scope.sessionId === undefined || scope.sessionId === sessionId);
+}
+
+export interface LiveToken {
+  userId: string;
+  sessionId: string | null;
+}
+
+/** The member and session of a live access token, or null for a missing, unknown, revoked or expired one. */
+export function accessTokenOwner(ctx: ServerContext, token: string | undefined | null): LiveToken | null {
+  if (!token) return null;
+  ensureTokenTable(ctx);
+  const row = ctx.db
+    .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'access'`)
+    .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
+  if (!row || row.revoked || ctx.now() >= row.expires_at_ms) return null;
+  return { userId: row.user_id, sessionId: row.session_id };
 }
 
 // Tokens are kept only as hashes, so a copy of the server's database grants nothing.
@@ -23,7 +64,7 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function bearerOf(request: FastifyRequest): string | undefined {
+export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);

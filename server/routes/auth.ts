@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
+import { bearerOf, ensureTokenTable, requireUser, revokeTokens, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { bodyFields, optText, reqText } from '../request';
+import { bodyFields, optText, refusedAs, reqText } from '../request';
 import { issueReportTicket } from './feedback';
 import { accountRefusal } from './users';
 
@@ -82,18 +82,21 @@ export interface TokenPairBody {
   refreshTokenExpiresAt: string;
 }
 
-/** Issues a new access and refresh token for the user, with the lifetimes of the settings. */
-export function issueTokens(ctx: ServerContext, userId: string): TokenPairBody {
+/**
+ * Issues a new access and refresh token for the user, with the lifetimes of the settings. A refresh
+ * keeps the session of the token it replaces, so that a sign-out ends every token of that session.
+ */
+export function issueTokens(ctx: ServerContext, userId: string, sessionId: string = randomUUID()): TokenPairBody {
   const now = ctx.now();
   const access = `at_${randomBytes(24).toString('base64url')}`;
   const refresh = `rt_${randomBytes(32).toString('base64url')}`;
   const accessExp = now + ctx.settings.accessTokenTtlSec * 1000;
   const refreshExp = now + ctx.settings.refreshTokenTtlSec * 1000;
   const insert = ctx.db.prepare(
-    `INSERT INTO auth_tokens (token_hash, kind, user_id, expires_at_ms) VALUES (?, ?, ?, ?)`,
+    `INSERT INTO auth_tokens (token_hash, kind, user_id, expires_at_ms, session_id) VALUES (?, ?, ?, ?, ?)`,
   );
-  insert.run(tokenHash(access), 'access', userId, accessExp);
-  insert.run(tokenHash(refresh), 'refresh', userId, refreshExp);
+  insert.run(tokenHash(access), 'access', userId, accessExp, sessionId);
+  insert.run(tokenHash(refresh), 'refresh', userId, refreshExp, sessionId);
   return {
     userId,
     accessToken: access,
@@ -103,17 +106,27 @@ export function issueTokens(ctx: ServerContext, userId: string): TokenPairBody {
   };
 }
 
-/** Revokes every token of the user (tests use it to end a session on the server's side). */
+/** Revokes every token of the user, and closes their live connections (also tests ending a session). */
 export function revokeAllTokens(ctx: ServerContext, userId: string): void {
-  ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?`).run(userId);
+  revokeTokens(ctx, { userId });
 }
+
+/** Longest sign-in name or e-mail address read; a longer one is refused before anything is kept. */
+export const MAX_LOGIN_LENGTH = 254;
+/** Longest password read: far above any policy, low enough that hashing it costs nothing. */
+const MAX_PASSWORD_LENGTH = 1024;
 
 /** A password member: absent or empty is "password.empty", another type a malformed request. */
 function passwordMember(body: Record<string, unknown>, name: string): string {
   const v = body[name];
   if (v === undefined || v === null || v === '') throw new HttpError(400, 'password.empty', 'Enter a password.');
   if (typeof v !== 'string') throw new HttpError(400, 'request.invalid', `"${name}" must be a text.`);
+  if (v.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, 'password.too_long', 'That password is too long.');
   return v;
+}
+
+function loginMember(body: Record<string, unknown>, name: string): string {
+  return reqText(body, name, { max: MAX_LOGIN_LENGTH }).trim();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -161,7 +174,8 @@ export const PAUSE_AFTER = { wrongInARow: 5, pauseMs: 5 * 60_000 };
 
 function noteAttempt(ctx: ServerContext, login: string): void {
   const now = ctx.now();
-  const key = login.toLowerCase();
+  // Attempts are counted per name without keeping the name: a hash of it is the key.
+  const key = tokenHash(login.toLowerCase());
   ctx.db.prepare(`DELETE FROM auth_attempts WHERE at_ms < ?`).run(now - ATTEMPT_LIMIT.windowMs);
   const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM auth_attempts WHERE login = ?`).get(key) as { n: number };
   if (n >= ATTEMPT_LIMIT.perWindow) {
@@ -255,6 +269,8 @@ export function setAccountFlags(
   set('must_change_password', flags.mustChangePassword);
   set('platform_blocked', flags.platformBlocked);
   set('is_superadmin', flags.superadmin);
+  // A blocked account keeps no live session.
+  if (flags.platformBlocked) revokeTokens(ctx, { userId });
 }
 
 /** The test form of a Google ID token the local server accepts: "test-google:" subject [":" e-mail]. */
@@ -280,7 +296,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/login/local', async (request) => {
     count(ctx, 'auth.login.local');
-    const login = reqText(bodyFields(request), 'usernameOrEmail', { max: 4096 }).trim();
+    const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const password = passwordMember(bodyFields(request), 'password');
     const row = await checkPassword(ctx, login, password);
     if (row.must_change_password) {
@@ -291,9 +307,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/register/local', async (request, reply) => {
     count(ctx, 'auth.register.local');
-    const username = reqText(bodyFields(request), 'username', { max: 4096 }).trim();
+    const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
+      loginMember(bodyFields(request), 'username'),
+    );
     const password = passwordMember(bodyFields(request), 'password');
-    const email = trimmedOrNull(bodyFields(request), 'email', 254);
+    const email = trimmedOrNull(bodyFields(request), 'email', MAX_LOGIN_LENGTH);
     trimmedOrNull(bodyFields(request), 'nickname', 254);
     checkUsername(username);
     if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
@@ -318,7 +336,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/password/change', async (request) => {
     count(ctx, 'auth.password.change');
-    const login = reqText(bodyFields(request), 'usernameOrEmail', { max: 4096 }).trim();
+    const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const current = passwordMember(bodyFields(request), 'currentPassword');
     const next = passwordMember(bodyFields(request), 'newPassword');
     const row = await checkPassword(ctx, login, current);
@@ -362,11 +380,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
     const row = ctx.db
-      .prepare(`SELECT user_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
-      .get(tokenHash(refreshToken)) as { user_id: string } | undefined;
+      .prepare(`SELECT user_id, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
+      .get(tokenHash(refreshToken)) as { user_id: string; session_id: string | null } | undefined;
     if (row) {
       ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(refreshToken));
-      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(String(request.headers.authorization ?? ''))?.[1];
+      // The whole session ends: its earlier access tokens and its live sockets too.
+      if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
+      const bearer = bearerOf(request);
       if (bearer) {
         ctx.db
           .prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ? AND kind = 'access' AND user_id = ?`)
@@ -385,13 +405,26 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     count(ctx, 'auth.refresh');
     const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const row = ctx.db
-      .prepare(`SELECT user_id, expires_at_ms, revoked FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
-      .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number } | undefined;
+      .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
+      .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
     if (!row || row.revoked) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
     if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.refresh_expired', 'Your session has expired.');
     // One use per refresh token: a replayed one is refused.
     ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(token));
-    return issueTokens(ctx, row.user_id);
+    // A locked, blocked or deleted account gets no new tokens, whatever it still holds.
+    const state = ctx.db.prepare(`SELECT platform_blocked FROM auth_users WHERE id = ?`).get(row.user_id) as
+      | { platform_blocked: number }
+      | undefined;
+    const refusal = !state
+      ? { detail: 'account.deleted', message: 'This account no longer exists.' }
+      : state.platform_blocked
+        ? { detail: 'account.blocked', message: 'This account has been blocked.' }
+        : accountRefusal(ctx, row.user_id);
+    if (refusal) {
+      revokeTokens(ctx, { userId: row.user_id });
+      throw new HttpError(403, refusal.detail, refusal.message);
+    }
+    return issueTokens(ctx, row.user_id, row.session_id ?? undefined);
   });
 
   // Protected probes for the client's tests, only where the test routes are on.

@@ -3,17 +3,18 @@
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import { requireUser } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { declaredSize, thumbnailOffThread } from '../picture_size';
 import { optQueryEnum, paramText } from '../request';
 
 export interface MediaLimits {
   requestMaxBytes: number;
   imageMaxBytes: number;
   documentMaxBytes: number;
+  /** Most pixels (width × height, as the header declares them) of a picture that the server takes. */
+  pictureMaxPixels: number;
   /** Lower-case extension to the MIME type a document of that extension must declare. */
   documentTypes: Record<string, string>;
 }
@@ -22,6 +23,7 @@ export const defaultMediaLimits: MediaLimits = {
   requestMaxBytes: 33554432,
   imageMaxBytes: 15728640,
   documentMaxBytes: 31457280,
+  pictureMaxPixels: 120_000_000,
   documentTypes: {
     pdf: 'application/pdf',
     docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -169,33 +171,19 @@ function checkedType(ctx: ServerContext, declared: string, fileName: string, byt
   const own = type.startsWith('image/') ? limits.imageMaxBytes : limits.documentMaxBytes;
   const limit = Math.min(own, limits.requestMaxBytes);
   if (bytes.length > limit) throw tooLarge(limit);
+  // A few kilobytes can declare a picture whose decoding takes gigabytes: refused by its header.
+  if (type.startsWith('image/') && overPixelLimit(ctx, bytes, type)) {
+    throw new HttpError(422, 'media.picture_too_large', 'That picture is too large to process.', { maxPixels: limits.pictureMaxPixels });
+  }
   return type;
 }
 
 const THUMB_SIDE = 320;
 
-/** A small JPEG of a JPEG or PNG (other pictures are served as they are); made once and kept. */
-function thumbOf(m: MediaRow): Buffer | null {
-  try {
-    let px: { width: number; height: number; data: Uint8Array };
-    if (m.content_type === 'image/jpeg') px = jpeg.decode(m.bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
-    else if (m.content_type === 'image/png') px = PNG.sync.read(m.bytes);
-    else return null;
-    const scale = THUMB_SIDE / Math.max(px.width, px.height);
-    if (scale >= 1) return null;
-    const w = Math.max(1, Math.round(px.width * scale));
-    const h = Math.max(1, Math.round(px.height * scale));
-    const out = Buffer.alloc(w * h * 4);
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) {
-        const sx = Math.min(px.width - 1, Math.floor((x + 0.5) / scale));
-        const sy = Math.min(px.height - 1, Math.floor((y + 0.5) / scale));
-        px.data.subarray((sy * px.width + sx) * 4, (sy * px.width + sx) * 4 + 4).forEach((v, c) => (out[(y * w + x) * 4 + c] = v));
-      }
-    return Buffer.from(jpeg.encode({ data: out, width: w, height: h }, 80).data);
-  } catch {
-    return null;
-  }
+/** Whether a picture's header declares more pixels than the limits allow; such a picture is never decoded. */
+function overPixelLimit(ctx: ServerContext, bytes: Buffer, type: string): boolean {
+  const size = declaredSize(bytes, type);
+  return size !== null && size.width * size.height > mediaLimits(ctx).pictureMaxPixels;
 }
 
 function ensureTables(ctx: ServerContext): void {
@@ -298,6 +286,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       requestMaxBytes: l.requestMaxBytes,
       imageMaxBytes: l.imageMaxBytes,
       documentMaxBytes: l.documentMaxBytes,
+      pictureMaxPixels: l.pictureMaxPixels,
       documentTypes: l.documentTypes,
     };
   });
@@ -313,8 +302,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     let type = m.content_type;
     if (variant === 'thumb') {
       let thumb = m.thumb;
-      if (!thumb) {
-        thumb = thumbOf(m);
+      if (!thumb && !overPixelLimit(ctx, m.bytes, m.content_type)) {
+        thumb = await thumbnailOffThread(m.bytes, m.content_type, THUMB_SIDE);
         if (thumb) ctx.db.prepare(`UPDATE media SET thumb = ? WHERE id = ?`).run(thumb, m.id);
       }
       if (thumb) {

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { ensureTokenTable, requireUser, tokenHash } from '../auth_guard';
+import { accessTokenOwner, type LiveToken, requireUser, revokedCovers, type RevokedScope, TOKENS_REVOKED } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
@@ -150,6 +150,24 @@ function holdsRefusedTerm(ctx: ServerContext, text: string): boolean {
   });
 }
 
+/** Whether either member blocked the other (a live block, in the users family's table). */
+export function blockedBetween(ctx: ServerContext, a: string, b: string): boolean {
+  const exists = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_blocks'`).get();
+  if (!exists) return false;
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM user_blocks WHERE deleted_at_ms IS NULL
+         AND ((blocker_user_id = ? AND blocked_user_id = ?) OR (blocker_user_id = ? AND blocked_user_id = ?))`,
+      )
+      .get(a, b, b, a) !== undefined
+  );
+}
+
+function refuseIfBlocked(ctx: ServerContext, a: string, b: string): void {
+  if (blockedBetween(ctx, a, b)) throw new HttpError(403, 'chat.blocked', 'You cannot message this person.', { code: 'FORBIDDEN' });
+}
+
 function threadRow(ctx: ServerContext, threadId: string): ThreadRow | undefined {
   return ctx.db.prepare(`SELECT * FROM msg_threads WHERE id = ?`).get(threadId) as ThreadRow | undefined;
 }
@@ -248,6 +266,8 @@ function postMessage(ctx: ServerContext, thread: ThreadRow, sender: string, clie
     count(ctx, `messaging.${m.kind}.repeat`);
     return messageJson(existing);
   }
+  // Checked after the repeat: a retry of what went out before a block is answered, but nothing new goes.
+  refuseIfBlocked(ctx, thread.user_a, thread.user_b);
   const now = ctx.now();
   ctx.db
     .prepare(
@@ -324,6 +344,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!other || other.deleted_at_ms !== null) {
       throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
     }
+    refuseIfBlocked(ctx, userId, otherUserId);
     const post = relatedPostId;
     const found = ctx.db
       .prepare(
@@ -436,17 +457,6 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
-/** The member whose access token this is, or null for a missing, unknown, revoked or expired one. */
-function memberOfToken(ctx: ServerContext, token: string | null): string | null {
-  if (!token) return null;
-  ensureTokenTable(ctx);
-  const row = ctx.db
-    .prepare(`SELECT user_id, expires_at_ms, revoked FROM auth_tokens WHERE token_hash = ? AND kind = 'access'`)
-    .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number } | undefined;
-  if (!row || row.revoked || ctx.now() >= row.expires_at_ms) return null;
-  return row.user_id;
-}
-
 /**
  * "/api/messaging/threads/{id}/live?token=…" on the same HTTP server: the token and the member's access
  * to the thread are checked before the handshake; the socket then carries the thread's frames.
@@ -454,6 +464,7 @@ function memberOfToken(ctx: ServerContext, token: string | null): string | null 
 function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
   const wss = new WebSocketServer({ noServer: true });
   const rooms = new Map<string, Set<WebSocket>>();
+  const owners = new WeakMap<WebSocket, LiveToken>();
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const m = LIVE_PATH.exec(request.url ?? '');
@@ -465,8 +476,9 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
     } catch {
       return refuseUpgrade(socket, 404, 'Not Found');
     }
-    const userId = memberOfToken(ctx, new URLSearchParams(m[2] ?? '').get('token'));
-    if (!userId) return refuseUpgrade(socket, 401, 'Unauthorized');
+    const owner = accessTokenOwner(ctx, new URLSearchParams(m[2] ?? '').get('token'));
+    if (!owner) return refuseUpgrade(socket, 401, 'Unauthorized');
+    const { userId } = owner;
     try {
       threadOfMember(ctx, threadId, userId);
     } catch {
@@ -477,6 +489,7 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
       let room = rooms.get(threadId);
       if (!room) rooms.set(threadId, (room = new Set()));
       room.add(ws);
+      owners.set(ws, owner);
       ws.on('close', () => {
         room.delete(ws);
         if (room.size === 0 && rooms.get(threadId) === room) rooms.delete(threadId);
@@ -494,11 +507,20 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
     for (const ws of rooms.get(threadId) ?? []) ws.close(1000, 'bye');
   };
   ctx.events.on('messaging.close', onClose);
+  // A signed-out, locked or deleted member's socket ends with their tokens.
+  const onRevoked = (scope: RevokedScope) => {
+    for (const ws of wss.clients) {
+      const o = owners.get(ws);
+      if (o && revokedCovers(scope, o.userId, o.sessionId)) ws.close(4401, 'session ended');
+    }
+  };
+  ctx.events.on(TOKENS_REVOKED, onRevoked);
 
   // Before the HTTP server closes: it waits for the upgraded connections too.
   app.addHook('preClose', async () => {
     ctx.events.off('messaging.frame', onFrame);
     ctx.events.off('messaging.close', onClose);
+    ctx.events.off(TOKENS_REVOKED, onRevoked);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });

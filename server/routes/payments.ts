@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { CHECKOUT_CSP } from '../web';
 import { bodyFields, paramText, queryNumber, reqEnum, reqText } from '../request';
 
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
@@ -107,11 +108,24 @@ export function putDue(ctx: ServerContext, due: { userId: string; communityId: s
     .run(due.userId, due.communityId, due.role, due.feeUsd ?? null);
 }
 
-/** This server's origin as the client reached it, so that the page opens wherever the app found the server. */
+/**
+ * The origins this server is configured to be reached at: the public origin, and on a loopback address
+ * its other loopback name too. Nothing a request says adds to them.
+ */
+export function ownOrigins(ctx: ServerContext): string[] {
+  const origin = ctx.settings.publicOrigin;
+  if (!origin) return [];
+  const twin = origin.replace(/^(https?:\/\/)(127\.0\.0\.1|localhost)(?=[:/]|$)/, (_m, scheme: string, host: string) =>
+    `${scheme}${host === 'localhost' ? '127.0.0.1' : 'localhost'}`,
+  );
+  return twin === origin ? [origin] : [origin, twin];
+}
+
+/** The own origin the client reached, so that the page opens where the app found the server; else the public one. */
 function originOf(ctx: ServerContext, request: FastifyRequest): string {
   const host = request.headers.host;
-  if (typeof host === 'string' && /^[A-Za-z0-9.\-\[\]:]+$/.test(host)) return `${request.protocol}://${host}`;
-  return ctx.settings.publicOrigin;
+  const reached = typeof host === 'string' ? `${request.protocol}://${host}` : '';
+  return ownOrigins(ctx).includes(reached) ? reached : ctx.settings.publicOrigin;
 }
 
 function paymentJson(ctx: ServerContext, request: FastifyRequest, p: PaymentRow) {
@@ -129,13 +143,12 @@ function checkoutUrl(origin: string, p: PaymentRow): string {
   return `${origin}/checkout/${encodeURIComponent(p.id)}?t=${encodeURIComponent(p.checkout_token)}`;
 }
 
-// A web client asks from the page the app is served on; the page then returns there. Only this
-// server's own origins count, so the checkout page never sends anyone to an address a request named.
+// A web client asks from the page the app is served on; the page then returns there. Only the
+// configured origins count (never the request's Host), so the checkout page sends no one elsewhere.
 function returnUrlFor(ctx: ServerContext, request: FastifyRequest): string {
   const origin = request.headers.origin;
   if (typeof origin !== 'string') return APP_RETURN_LINK;
-  const own = [ctx.settings.publicOrigin, originOf(ctx, request)].filter((o) => !!o);
-  return own.includes(origin) ? `${origin}/` : APP_RETURN_LINK;
+  return ownOrigins(ctx).includes(origin) ? `${origin}/` : APP_RETURN_LINK;
 }
 
 export interface NewPayment {
@@ -198,8 +211,34 @@ function createPayment(ctx: ServerContext, request: FastifyRequest, userId: stri
   return row;
 }
 
+interface DueRow {
+  role: string;
+  fee_usd: number | null;
+}
+
+function dueOf(ctx: ServerContext, userId: string, communityId: string): DueRow | undefined {
+  return ctx.db.prepare(`SELECT role, fee_usd FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, communityId) as
+    | DueRow
+    | undefined;
+}
+
+/** What paying a due takes: its purpose by role, and its amount (the due's own fee, else the community's). */
+function duePayment(ctx: ServerContext, communityId: string, due: DueRow): { purpose: PaymentPurpose; amount: number } {
+  const c = communityOf(ctx, communityId);
+  const admin = due.role === 'community_admin';
+  const fee = due.fee_usd ?? (admin ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
+  return { purpose: admin ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION', amount: roleFee(ctx, fee) };
+}
+
 function afterCapture(ctx: ServerContext, p: PaymentRow): void {
-  if (p.community_id) ctx.db.prepare(`DELETE FROM payment_dues WHERE user_id = ? AND community_id = ?`).run(p.user_id, p.community_id);
+  const due = p.community_id ? dueOf(ctx, p.user_id, p.community_id) : undefined;
+  if (due && p.community_id) {
+    // Only a payment of the due's own purpose and amount settles it.
+    const owed = duePayment(ctx, p.community_id, due);
+    if (p.purpose === owed.purpose && p.amount === Math.round(owed.amount * 100) / 100) {
+      ctx.db.prepare(`DELETE FROM payment_dues WHERE user_id = ? AND community_id = ?`).run(p.user_id, p.community_id);
+    }
+  }
   if (p.purpose === 'BUSINESS_REGISTRATION' && p.community_id && tableExists(ctx, 'community_members')) {
     const now = ctx.now();
     ctx.db
@@ -296,16 +335,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     scope.get('/checkout/:id', async (request, reply) => {
       const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
       if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
-        return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
+        return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
       }
-      return reply.header('cache-control', 'no-store').type('text/html').send(checkoutPage(p));
+      return reply.header('cache-control', 'no-store').header('content-security-policy', CHECKOUT_CSP).type('text/html').send(checkoutPage(p));
     });
 
     for (const action of ['pay', 'decline', 'cancel'] as const) {
       scope.post(`/checkout/:id/${action}`, async (request, reply) => {
         const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
         if (!p || !tokenMatches(p, formToken(request))) {
-          return reply.code(404).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
+          return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
         }
         const next = action === 'pay' ? paidState(p) : action === 'decline' ? 'failed' : 'cancelled';
         count(ctx, `checkout.${action}`);
@@ -319,7 +358,8 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/api/payments/start', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const body = bodyFields(request);
-    const purpose = reqEnum(body, 'purpose', ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER'] as const);
+    // "OTHER" is what other families pay through here; a member cannot start one for nothing.
+    const purpose = reqEnum(body, 'purpose', ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION'] as const);
     const communityId = reqText(body, 'communityId', { max: 200 });
     const c = communityOf(ctx, communityId);
     if (tableExists(ctx, 'communities') && !c) {
@@ -329,22 +369,17 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
       .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND community_id = ? AND purpose = ? AND state = 'applied'`)
       .get(userId, communityId, purpose);
     if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
-    const amount =
-      purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : purpose === 'BUSINESS_REGISTRATION' ? (c?.business_registration_fee ?? 29) : 0;
+    const amount = purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : (c?.business_registration_fee ?? 29);
     return startPayment(ctx, request, userId, { purpose, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
   });
 
   api.post('/api/payments/due/:cid/pay', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const cid = paramText(request, 'cid');
-    const due = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, cid) as
-      | { role: string; fee_usd: number | null }
-      | undefined;
+    const due = dueOf(ctx, userId, cid);
     if (!due) throw new HttpError(409, 'payment.nothing_due', 'Nothing is due here any more.');
-    const c = communityOf(ctx, cid);
-    const amount = due.fee_usd ?? (due.role === 'community_admin' ? (c?.admin_monthly_fee ?? 19) : (c?.business_registration_fee ?? 29));
-    const purpose: PaymentPurpose = due.role === 'community_admin' ? 'ADMIN_MONTHLY' : 'BUSINESS_REGISTRATION';
-    return startPayment(ctx, request, userId, { purpose, communityId: cid, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
+    const { purpose, amount } = duePayment(ctx, cid, due);
+    return startPayment(ctx, request, userId, { purpose, communityId: cid, amount, onPay: roleOutcome(purpose) });
   });
 
   api.post('/api/payments/proposals/:pid', async (request) => {

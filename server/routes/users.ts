@@ -156,6 +156,28 @@ export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: str
     .run(ctx.now(), fileId, sizeBytes, userId);
 }
 
+// Zero-width characters and direction controls: invisible, so two names that differ only by them look alike.
+const INVISIBLES = /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
+
+export function withoutInvisibles(name: string): string {
+  return name.replace(INVISIBLES, '');
+}
+
+/** The form in which two names count as the same: compatibility-normalised, invisibles removed, any case. */
+export function nameKey(name: string): string {
+  return withoutInvisibles(name.normalize('NFKC')).normalize('NFKC').trim().toLowerCase();
+}
+
+/** Whether another account already goes by this name: its sign-in name, or the nickname of a live profile. */
+function nameTaken(ctx: ServerContext, name: string, userId: string): boolean {
+  const key = nameKey(name);
+  const usernames = ctx.db.prepare(`SELECT username AS name FROM auth_users WHERE id <> ?`).all(userId) as { name: string }[];
+  const nicknames = ctx.db
+    .prepare(`SELECT nickname AS name FROM user_profiles WHERE user_id <> ? AND deleted_at_ms IS NULL`)
+    .all(userId) as { name: string }[];
+  return [...usernames, ...nicknames].some((r) => nameKey(r.name) === key);
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
   routes(app, ctx);
@@ -175,14 +197,11 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request);
     const set: Record<string, number | string> = {};
     if ('nickname' in body) {
-      const nickname = refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () =>
-        reqText(body, 'nickname', { max: 4096 }),
+      const nickname = withoutInvisibles(
+        refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () => reqText(body, 'nickname', { max: 4096 })),
       ).trim();
-      if (nickname.length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
-      const taken = ctx.db
-        .prepare(`SELECT 1 FROM user_profiles WHERE nickname = ? COLLATE NOCASE AND user_id <> ? AND deleted_at_ms IS NULL`)
-        .get(nickname, userId);
-      if (taken) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
+      if (nickname.length < 1 || nickname.length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
+      if (nameTaken(ctx, nickname, userId)) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
       set.nickname = nickname;
     }
     if ('preferredLanguageId' in body) {
@@ -201,6 +220,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const { userId } = await requireUser(ctx, request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET locked_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
+    // A locked account keeps no live session anywhere, as the lock screen promises.
+    revokeAllTokens(ctx, userId);
     return reply.code(204).send();
   });
 

@@ -4,7 +4,7 @@ import { requireUser } from '../../auth_guard';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
-import { bodyObject, invalid, optInt, optText, queryNumber, optQueryText, reqInt, reqText } from '../../request';
+import { bodyObject, invalid, optInt, optQueryText, optText, queryNumber, refusedAs, reqEnum, reqInt, reqNumber, reqText } from '../../request';
 import { distanceKm, quoteFor } from './geo';
 import { type CommunityRow, discoveryHit } from './rows';
 
@@ -57,28 +57,23 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
       .get(userId, clientId) as { id: string } | undefined;
     // The same client id is the same proposal sent again.
     if (done) return { proposalId: done.id };
-    const name = body.name;
-    if (typeof name !== 'string' || name.trim().length === 0 || name.length > 120) {
-      throw new HttpError(400, 'proposal.name_invalid', 'Give the community a name (up to 120 characters).');
-    }
-    if (typeof body.nameEn !== 'string' || body.nameEn.length > 120) {
-      throw new HttpError(400, 'proposal.name_invalid', 'Give the community an English name (up to 120 characters).');
-    }
-    const lat = body.latitude;
-    const lon = body.longitude;
-    if (typeof lat !== 'number' || typeof lon !== 'number' || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      throw new HttpError(400, 'proposal.location_invalid', 'That location is not on the map.');
-    }
-    if (typeof body.areaText !== 'string' || body.areaText.trim().length === 0) {
-      throw new HttpError(400, 'proposal.area_invalid', 'Say where the community is.');
-    }
-    if (![1, 2, 3].includes(body.intendedRoleId as number)) {
-      throw new HttpError(400, 'proposal.role_invalid', 'Choose how you will take part.');
-    }
-    reqInt(body, 'topicSetId', 0);
-    optInt(body, 'residentCount', 0);
-    optText(body, 'description', { max: 4000 });
-    optInt(body, 'radiusMeters', 1);
+    // Only what is read here is kept, each within its bound: the rest of the body is dropped.
+    const proposal = {
+      name: refusedAs('proposal.name_invalid', 'Give the community a name (up to 120 characters).', () =>
+        reqText(body, 'name', { max: 120 }),
+      ),
+      nameEn: refusedAs('proposal.name_invalid', 'Give the community an English name (up to 120 characters).', () =>
+        reqText(body, 'nameEn', { max: 120, allowEmpty: true }),
+      ),
+      latitude: refusedAs('proposal.location_invalid', 'That location is not on the map.', () => reqNumber(body, 'latitude', -90, 90)),
+      longitude: refusedAs('proposal.location_invalid', 'That location is not on the map.', () => reqNumber(body, 'longitude', -180, 180)),
+      areaText: refusedAs('proposal.area_invalid', 'Say where the community is.', () => reqText(body, 'areaText', { max: 200 })),
+      intendedRoleId: refusedAs('proposal.role_invalid', 'Choose how you will take part.', () => reqEnum(body, 'intendedRoleId', [1, 2, 3])),
+      topicSetId: reqInt(body, 'topicSetId', 0, 1_000_000),
+      residentCount: optInt(body, 'residentCount', 0, 10_000_000),
+      description: optText(body, 'description', { max: 4000 }),
+      radiusMeters: optInt(body, 'radiusMeters', 1, 1_000_000),
+    };
     const open = ctx.db.prepare(`SELECT COUNT(*) AS n FROM community_proposals WHERE user_id = ?`).get(userId) as { n: number };
     if (open.n >= 3) {
       throw new HttpError(409, 'proposal.too_many_open', 'You already have proposals waiting for review.');
@@ -86,7 +81,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const id = randomUUID();
     ctx.db
       .prepare(`INSERT INTO community_proposals (id, user_id, client_id, body_json, created_at_ms) VALUES (?, ?, ?, ?, ?)`)
-      .run(id, userId, clientId, JSON.stringify(body), ctx.now());
+      .run(id, userId, clientId, JSON.stringify(proposal), ctx.now());
     return { proposalId: id };
   });
 

@@ -19,6 +19,24 @@ function parseCursor(text: string | undefined): { at: number; id: string } | nul
   return { at: Number(m[1]), id: m[2] };
 }
 
+/**
+ * A post gone from a viewer's feed: its id and times, nothing of its author, words or state. The topic
+ * is the one asked for, and the author and text are left empty because the app's reader requires them.
+ */
+function tombstone(p: PostRow, communityId: string, topicId: string, deletedAtMs: number): Record<string, unknown> {
+  return {
+    id: p.id,
+    communityId,
+    topicId,
+    authorUserId: '',
+    bodyText: '',
+    postedAt: iso(p.posted_at_ms),
+    expiresAt: iso(p.expires_at_ms),
+    updatedAt: iso(p.updated_at_ms),
+    deletedAt: iso(deletedAtMs),
+  };
+}
+
 export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/posts/feed/sync', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
@@ -40,11 +58,8 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
       reply,
       records,
       (r) => {
-        const item = viewer.json(r.p);
-        if (r.deletedAtMs !== null && r.p.deleted_at_ms === null) {
-          return { ...item, title: null, bodyText: '', imageMediaIds: [], deletedAt: iso(r.deletedAtMs) };
-        }
-        return item;
+        if (r.deletedAtMs !== null) return tombstone(r.p, communityId, topicId, r.deletedAtMs);
+        return viewer.json(r.p);
       },
       ctx.now(),
     );

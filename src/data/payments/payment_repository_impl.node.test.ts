@@ -99,11 +99,12 @@ describe('payments against the local server', () => {
   test('the checkout page needs the payment own token; the API needs the bearer', async () => {
     const started = await repo.startFounderPayment('no-proposal').catch((e) => e);
     expect(started.response?.status).toBe(404);
-    const p = await repo.startPayment(communityId, 'other');
+    const p = await repo.startPayment(communityId, 'business_registration');
     const url = new URL(p.checkoutUrl ?? `${kit.server.baseUrl}/checkout/${p.id}?t=x`);
     expect((await fetch(`${url.origin}${url.pathname}?t=wrong`)).status).toBe(404);
     const res = await fetch(`${kit.server.baseUrl}/api/payments/${p.id}/check`, { method: 'POST' });
     expect(res.status).toBe(401);
+    await repo.cancelCheckout(p.id);
   });
 
   test.each([
