@@ -29,7 +29,8 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
-    'expo-router',
+    // On the web each route's code is its own file, fetched when the route is first opened.
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-sqlite',
     'expo-secure-store',
     'expo-font',

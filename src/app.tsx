@@ -189,7 +189,10 @@ export function AppRoot() {
       live = false;
     };
   }, []);
-  if (!container || !(fontsLoaded || fontError)) return null;
+  // A browser draws the text in its own face until Inter has come (the files swap in); a phone's
+  // text views take their face only when drawn, and its bundled files are read in a moment.
+  const fontsReady = fontsLoaded || fontError != null || Platform.OS === 'web';
+  if (!container || !fontsReady) return null;
   return (
     <ContainerScope store={container}>
       <OstrelApp />

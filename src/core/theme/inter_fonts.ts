@@ -1,42 +1,32 @@
-import {
-  Inter_100Thin,
-  Inter_200ExtraLight,
-  Inter_300Light,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
-} from '@expo-google-fonts/inter';
+import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from '@expo-google-fonts/inter';
+import { FontDisplay, type FontResource } from 'expo-font';
+
+// Only the weights the theme and the widgets set; each further weight is a file every start loads.
+export type InterWeight = '400' | '500' | '600' | '700';
 
 // React Native picks a weight of a custom font only through its family name, so each weight of Inter
 // is registered as a family of its own, loaded from the app's bundled files (never downloaded).
-export const interFontFiles = {
-  Inter_100Thin,
-  Inter_200ExtraLight,
-  Inter_300Light,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
-};
-
-export type InterWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
-
-const familyByWeight: Record<InterWeight, keyof typeof interFontFiles> = {
-  '100': 'Inter_100Thin',
-  '200': 'Inter_200ExtraLight',
-  '300': 'Inter_300Light',
+const familyByWeight = {
   '400': 'Inter_400Regular',
   '500': 'Inter_500Medium',
   '600': 'Inter_600SemiBold',
   '700': 'Inter_700Bold',
-  '800': 'Inter_800ExtraBold',
-  '900': 'Inter_900Black',
+} as const satisfies Record<InterWeight, string>;
+
+const fileByFamily: Record<(typeof familyByWeight)[InterWeight], number> = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
 };
+
+/**
+ * The font files by family name. A browser draws the text in its own face until a file has come
+ * ("swap"), instead of leaving it blank while the file loads.
+ */
+export const interFontFiles: Record<string, FontResource> = Object.fromEntries(
+  Object.entries(fileByFamily).map(([family, file]) => [family, { uri: file, display: FontDisplay.SWAP }]),
+);
 
 export function interFamily(weight: InterWeight): string {
   return familyByWeight[weight];
