@@ -1,0 +1,165 @@
+// The web start of the app beside a bare Expo web app of the same SDK (bench/web_floor), both built
+// here with the installed packages and served by the local server the same way. Headless Chromium
+// loads each cold (no cache, a new browser context) five times, alternating, after one load of each
+// that is left out; it reports first contentful paint, the first frame of the sign-in screen (the
+// floor: of its one text), and the bytes transferred up to that frame.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { buildServer, type ServerHandle } from '../server/app';
+import { compressionSettled } from '../server/static_files';
+import { median } from './places';
+
+const appRoot = path.resolve(__dirname, '..');
+const floorRoot = path.join(__dirname, 'web_floor');
+const loads = 5;
+
+/** The splash screen's own fixed pause, read from its source so the two never differ. */
+function splashPauseMs(): number {
+  const source = fs.readFileSync(path.join(appRoot, 'src/features/splash/splash_screen.tsx'), 'utf8');
+  const m = /const lingerMs = (\d+);/.exec(source);
+  if (!m) throw new Error('The splash screen no longer names its pause as lingerMs');
+  return Number(m[1]);
+}
+
+function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (d: Buffer) => (log += d));
+    child.stderr.on('data', (d: Buffer) => (log += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`))));
+  });
+}
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && fs.existsSync(p)) return p;
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+interface Load {
+  fcpMs: number;
+  /** From navigation start to the first frame that holds the text. */
+  textMs: number;
+  bytes: number;
+  requests: number;
+}
+
+// In the page: the time of the first animation frame after the text's element holds text. Given as
+// text, since the bench's own compiler adds helpers to a function that the page does not have.
+const watchText = (selector: string) => `(() => {
+  const check = () => {
+    if (window.__textAt !== undefined) return;
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el && (el.textContent || '').trim().length > 0) {
+      requestAnimationFrame(() => { if (window.__textAt === undefined) window.__textAt = performance.now(); });
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+  const context = await browser.newContext();
+  const page: Page = await context.newPage();
+  const finished: { startedAt: number; bytes: number }[] = [];
+  // Dedicated workers' requests (the web SQLite engine) come through the context too.
+  context.on('requestfinished', (request) => {
+    void request.sizes().then(
+      (s) => finished.push({ startedAt: request.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize }),
+      () => undefined,
+    );
+  });
+  await page.addInitScript({ content: watchText(selector) });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __textAt?: number }).__textAt !== undefined, null, { timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  const t = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    textAt: (window as unknown as { __textAt: number }).__textAt,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  await context.close();
+  // What was asked for before the text's frame: counted whole, even where it ended after.
+  const before = finished.filter((r) => r.startedAt <= t.origin + t.textAt);
+  return { fcpMs: t.fcp, textMs: t.textAt, bytes: before.reduce((n, r) => n + r.bytes, 0), requests: before.length };
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-web-bench-'));
+  const servers: ServerHandle[] = [];
+  let browser: Browser | null = null;
+  try {
+    const appDist = path.join(out, 'app');
+    const floorDist = path.join(out, 'floor');
+    const built = Date.now();
+    await Promise.all([exportWeb(appRoot, appDist), exportWeb(floorRoot, floorDist)]);
+    const buildSeconds = (Date.now() - built) / 1000;
+
+    const app = await buildServer({ webDir: appDist });
+    servers.push(app);
+    const floor = await buildServer({ webDir: floorDist });
+    servers.push(floor);
+    const sides = {
+      app: { url: `${await app.listen(0, '127.0.0.1')}/`, selector: '[data-testid="sign-in-screen"]', loads: [] as Load[] },
+      floor: { url: `${await floor.listen(0, '127.0.0.1')}/`, selector: '#root div[dir="auto"]', loads: [] as Load[] },
+    };
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    // One load of each makes the servers' compressed copies; it is not counted.
+    await coldLoad(browser, sides.app.url, sides.app.selector);
+    await coldLoad(browser, sides.floor.url, sides.floor.selector);
+    await compressionSettled();
+    for (let i = 0; i < loads; i++) {
+      const order = i % 2 === 0 ? [sides.app, sides.floor] : [sides.floor, sides.app];
+      for (const side of order) side.loads.push(await coldLoad(browser, side.url, side.selector));
+    }
+
+    const pause = splashPauseMs();
+    const fig = (loadsOf: Load[], pick: (l: Load) => number) => median(loadsOf.map(pick));
+    const a = sides.app.loads;
+    const f = sides.floor.loads;
+    const appFcp = fig(a, (l) => l.fcpMs);
+    const floorFcp = fig(f, (l) => l.fcpMs);
+    const appText = fig(a, (l) => l.textMs - pause);
+    const floorText = fig(f, (l) => l.textMs);
+    const appBytes = fig(a, (l) => l.bytes);
+    const floorBytes = fig(f, (l) => l.bytes);
+    return {
+      'builds (expo export, both at once, s)': buildSeconds.toFixed(1),
+      'cold loads of each, alternating (after one of each left out)': loads,
+      'first contentful paint, app (ms, median)': appFcp.toFixed(0),
+      'first contentful paint, bare Expo app (ms, median)': floorFcp.toFixed(0),
+      'first contentful paint ratio app/bare (target <= 1.5)': (appFcp / floorFcp).toFixed(2),
+      [`sign-in screen's first frame with text, app, less the splash's ${pause} ms pause (ms, median)`]: appText.toFixed(0),
+      'first frame with text, bare Expo app (ms, median)': floorText.toFixed(0),
+      'first text ratio app/bare (target <= 2)': (appText / floorText).toFixed(2),
+      'bytes transferred up to that frame, app (KB, median)': (appBytes / 1024).toFixed(0),
+      'bytes transferred up to that frame, bare Expo app (KB, median)': (floorBytes / 1024).toFixed(0),
+      'bytes ratio app/bare (target <= 2)': (appBytes / floorBytes).toFixed(2),
+      'requests up to that frame, app / bare (median)': `${fig(a, (l) => l.requests)} / ${fig(f, (l) => l.requests)}`,
+    };
+  } finally {
+    await browser?.close();
+    for (const s of servers) await s.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().then((r) => {
+    for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
+  });
+}
