@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/json/json_read';
 import { EXTRA_NO_REFRESH } from '../../core/network/extras';
 import type { HttpClient } from '../../core/network/http_client';
 import { TokenPair } from '../../domain/auth/token_pair';
@@ -33,7 +34,7 @@ export class AuthApiClient {
   /** The server's password rule: its "passwordMinLength", null when the answer has no number there. */
   async passwordMinLength(): Promise<number | null> {
     const answer: unknown = (await this.http.get('/api/auth/policy')).data;
-    const v = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).passwordMinLength : undefined;
+    const v = isJsonObject(answer) ? answer.passwordMinLength : undefined;
     return typeof v === 'number' && Number.isFinite(v) ? v : null;
   }
 
