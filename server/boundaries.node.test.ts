@@ -192,6 +192,11 @@ describe('a nickname is nobody else’s name', () => {
     expect([res.status, res.json?.detail]).toEqual([409, 'user.nickname_taken']);
   });
 
+  test.each(['zed', 'ＤＥＭＯ'])('registering %s, another’s name in other letters, is refused', async (username) => {
+    const res = await call('POST', '/api/auth/register/local', { body: { username, password: 'pw-long-enough-1' } });
+    expect([res.status, res.json?.detail]).toEqual([409, 'auth.username_taken']);
+  });
+
   test('a name of the member’s own stays theirs; invisible characters are not kept', async () => {
     expect((await call('PATCH', '/api/users/me', { as: demo, body: { nickname: 'Demo' } })).status).toBe(200);
     const res = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname: 'Ca\u200Bt\u202E' } });

@@ -5,7 +5,7 @@ import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyFields, optText, refusedAs, reqText } from '../request';
 import { issueReportTicket } from './feedback';
-import { accountRefusal } from './users';
+import { accountRefusal, nameTaken } from './users';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
@@ -319,7 +319,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     checkNewPassword(ctx, password);
     const taken = ctx.db.prepare(`SELECT 1 FROM auth_users WHERE username = ? OR email = ?`).get(username, username);
-    if (taken) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
+    // A new name may not pass for an existing one either (another's nickname, a look-alike in other letters).
+    if (taken || nameTaken(ctx, username, '')) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
     if (email !== null && ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ? OR username = ?`).get(email, email)) {
       throw new HttpError(409, 'auth.email_taken', 'That e-mail address is already registered.');
     }

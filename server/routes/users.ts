@@ -169,7 +169,7 @@ export function nameKey(name: string): string {
 }
 
 /** Whether another account already goes by this name: its sign-in name, or the nickname of a live profile. */
-function nameTaken(ctx: ServerContext, name: string, userId: string): boolean {
+export function nameTaken(ctx: ServerContext, name: string, userId: string): boolean {
   const key = nameKey(name);
   const usernames = ctx.db.prepare(`SELECT username AS name FROM auth_users WHERE id <> ?`).all(userId) as { name: string }[];
   const nicknames = ctx.db
