@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { SignInScreen } from './features/auth/sign_in_screen';
+import { CommunitiesScreen } from './features/communities/communities_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
@@ -14,6 +15,7 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
 export const builtScreens: BuiltScreens = {
   SplashScreen,
   SignInScreen,
+  CommunitiesScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

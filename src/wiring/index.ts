@@ -8,6 +8,7 @@ export * from './session';
 export * from './i18n';
 export * from './users';
 export * from './communities';
+export * from './community_screens';
 export * from './posts';
 export * from './notifications';
 export * from './messaging';

@@ -1,0 +1,88 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { RoleDue } from '../../domain/payments/payment_models';
+import type { ScreenProps } from '../../route_table';
+import { AppHeader } from '../../shared_widgets/app_header';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useStream } from '../../shared_widgets/use_stream';
+import { communityRepositoryProvider, invalidateProvider, rolesDueProvider, useAppStrings, useWatched } from '../../wiring';
+import { communityPaths, navigate } from './community_paths';
+import { CommunitiesView, type CommunitiesBody } from './communities_view';
+
+/** The first tab: the member's communities from the local rows, with the roles that still await a payment on top. */
+export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
+  const repo = useAtomValue(communityRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const dues = useWatched(rolesDueProvider, [] as RoleDue[]);
+  const invalidate = useSetAtom(invalidateProvider);
+  const { context, host } = useViewContext();
+  const [mine, retry] = useStream(() => repo.watchMyCommunities(), 'mine');
+  const [refreshing, setRefreshing] = useState(false);
+  const stringsRef = useRef(strings);
+  useEffect(() => {
+    stringsRef.current = strings;
+  });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void repo.refreshMyCommunities({ force: false }).catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [repo]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    invalidate(rolesDueProvider);
+    try {
+      await repo.refreshMyCommunities({ force: true });
+    } catch (e) {
+      context.showMessage(friendlyServerError(e, stringsRef.current));
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  }, [repo, invalidate, context]);
+
+  const body: CommunitiesBody =
+    mine.state === 'loading'
+      ? { kind: 'loading' }
+      : mine.state === 'hasError'
+        ? { kind: 'failed', message: friendlyServerError(mine.error, strings) }
+        : { kind: 'loaded', rows: mine.data, dues };
+
+  return (
+    <View style={styles.page} testID="communities-screen">
+      <AppHeader
+        hint={t(strings, 'search.hint_communities', 'Search communities')}
+        strings={strings}
+        onTap={() => router.push('/search')}
+        showGeo
+        onGeoTap={() => router.push('/search?geo=1')}
+        nudgeGeo={mine.state === 'hasData' && mine.data.length === 0}
+        onBell={() => router.push('/notifications')}
+      />
+      <OfflineBanner />
+      <CommunitiesView
+        strings={strings}
+        body={body}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        onRetry={retry}
+        onOpenCommunity={(id) => navigate(router, 'push', communityPaths.community(id))}
+        onOpenDue={(due) => navigate(router, 'push', communityPaths.pay(due.role, due.communityId, true))}
+        onFind={() => router.push('/search')}
+        onFindNear={() => router.push('/search?geo=1')}
+      />
+      {host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+});

@@ -1,0 +1,30 @@
+import type { AppRouter } from '../../core/app_router';
+import { isPathSegment } from '../../core/network/path_segment';
+
+// Ids come from the server and from links: each goes into a location as one encoded path piece or
+// query value. An id that cannot be one path piece ("." or "..") gives no location, and the tap does nothing.
+function seg(value: string): string | null {
+  return isPathSegment(value) ? encodeURIComponent(value) : null;
+}
+
+function join(...pieces: (string | null)[]): string | null {
+  return pieces.some((p) => p === null) ? null : pieces.join('');
+}
+
+export const communityPaths = {
+  community: (cid: string) => join('/community/', seg(cid)),
+  info: (cid: string) => join('/community/', seg(cid), '/info'),
+  rules: (cid: string) => join('/community/', seg(cid), '/rules'),
+  memberInfo: (cid: string) => join('/community/', seg(cid), '/member-info'),
+  adminHub: (cid: string) => join('/community/', seg(cid), '/admin-hub'),
+  topic: (cid: string, tid: string) => join('/community/', seg(cid), '/topic/', seg(tid)),
+  post: (postId: string) => join('/post/', seg(postId)),
+  qr: (cid: string) => `/qr?community=${encodeURIComponent(cid)}`,
+  join: (cid: string) => join('/join/', seg(cid)),
+  pay: (role: string, cid: string, due = false) => join('/join/pay/', seg(role), '/', seg(cid), due ? '?due=1' : ''),
+};
+
+/** Navigates when there is a location to go to. */
+export function navigate(router: AppRouter, how: 'push' | 'replace' | 'go', location: string | null): void {
+  if (location !== null) router[how](location);
+}
