@@ -1,4 +1,4 @@
-import axios, { isCancel } from 'axios';
+import axios, { isAxiosError, isCancel, type AxiosAdapter } from 'axios';
 import { HttpError, ResponseHeaders, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_types';
 
 /** Sends one prepared request and gives its answer, whatever the status; fails only without an answer. */
@@ -97,13 +97,15 @@ class Watchdog {
 }
 
 function plainCause(e: unknown): Error {
+  // An adapter's own error (a refused key, a TLS failure) holds no request configuration: kept as it is.
+  if (e instanceof Error && !isAxiosError(e)) return e;
   // A copy without the library's request configuration, which holds headers and body.
   const message = e instanceof Error ? e.message : String(e);
   const code = (e as { code?: unknown } | null)?.code;
   return Object.assign(new Error(message), typeof code === 'string' ? { code } : {});
 }
 
-async function send(req: HttpRequest): Promise<HttpResponse> {
+async function send(req: HttpRequest, adapter?: AxiosAdapter): Promise<HttpResponse> {
   if (req.signal?.aborted) throw new HttpError({ kind: 'cancel', request: req, message: 'the request was cancelled' });
   const { data, contentType, raw } = encodeBody(req.body);
   const headers: Record<string, string | false> = { ...req.headers };
@@ -117,6 +119,7 @@ async function send(req: HttpRequest): Promise<HttpResponse> {
   const watchdog = new Watchdog(req.connectTimeoutMs, req.receiveTimeoutMs, () => controller.abort());
   try {
     const res = await axios.request({
+      ...(adapter ? { adapter } : {}),
       url: req.address,
       method: req.method,
       headers,
@@ -162,4 +165,9 @@ async function send(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-export const axiosTransport: HttpTransport = { send };
+export const axiosTransport: HttpTransport = { send: (req) => send(req) };
+
+/** The same transport over another axios adapter, such as one that sends over a pinned connection. */
+export function axiosTransportOver(adapter: AxiosAdapter): HttpTransport {
+  return { send: (req) => send(req, adapter) };
+}
