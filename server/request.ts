@@ -53,6 +53,11 @@ export function reqNumber(o: Json, name: string, min?: number, max?: number): nu
   return v;
 }
 
+export function optNumber(o: Json, name: string, min?: number, max?: number): number | null {
+  if (o[name] === undefined || o[name] === null) return null;
+  return reqNumber(o, name, min, max);
+}
+
 export function reqInt(o: Json, name: string, min?: number, max?: number): number {
   const v = reqNumber(o, name, min, max);
   if (!Number.isInteger(v)) throw invalid(name, 'a whole number');

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { bodyObject, type Json, optInt, optText, reqText } from '../request';
+import { bodyObject, idList, type Json, optInt, optText, reqText } from '../request';
 
 /** Limits of the stand-in: reports per member per hour, reports per ticket, ticket lifetime. */
 export const feedbackLimits = { perMemberPerHour: 5, perTicket: 3, ticketTtlMs: 30 * 60 * 1000 };
@@ -57,10 +57,7 @@ function readReport(request: FastifyRequest): Json {
   const reportId = reqText(body, 'reportId', { max: 100 });
   const description = reqText(body, 'description', { max: 10_000 });
   const logText = optText(body, 'logText', { max: 2_000_000 });
-  const images = body.imageMediaIds ?? [];
-  if (!Array.isArray(images) || images.length > 10 || images.some((m) => typeof m !== 'string')) {
-    throw new HttpError(400, 'request.invalid', '"imageMediaIds" must be a list of at most 10 texts.');
-  }
+  const images = idList(body, 'imageMediaIds', 10);
   const facts: Json = {};
   for (const key of deviceTextKeys) facts[key] = optText(body, key, { max: 500 });
   facts.totalRamBytes = optInt(body, 'totalRamBytes', 0);

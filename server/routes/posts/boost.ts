@@ -4,7 +4,7 @@ import { requireUser } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
-import { bodyObject, invalid } from '../../request';
+import { bodyObject, invalid, optNumber, optText, refusedAs } from '../../request';
 import { isoOrNull as iso } from '../../sync_helper';
 import { heldPayment, settlePayment, startPostPayment } from './payments';
 import { feedOrder, isLive, liveInTopic, ownPost, postSettings } from './rows';
@@ -25,14 +25,12 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { id: string } }>('/api/posts/:id/boost', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const body = bodyObject(request);
-    const amount = body.amount;
-    const paymentId = body.paymentId;
-    if (amount !== null && amount !== undefined && (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > postSettings.maxBoostAmount)) {
-      throw invalid('amount', `a number above 0 and at most ${postSettings.maxBoostAmount}`);
-    }
-    if (paymentId !== null && paymentId !== undefined && (typeof paymentId !== 'string' || paymentId.length === 0)) {
-      throw invalid('paymentId', 'a text or null');
-    }
+    const amount = refusedAs('request.invalid', `"amount" must be a number above 0 and at most ${postSettings.maxBoostAmount}.`, () =>
+      optNumber(body, 'amount', 0, postSettings.maxBoostAmount),
+    );
+    if (amount === 0) throw invalid('amount', `a number above 0 and at most ${postSettings.maxBoostAmount}`);
+    const paymentId = optText(body, 'paymentId', { max: 200 });
+    if (paymentId === '') throw invalid('paymentId', 'a text or null');
     const p = ownPost(ctx, request.params.id, userId);
     const answer = (state: string, extra: { amount: number; paymentId?: string | null; checkoutUrl?: string | null; reason?: string | null; total?: number }) => ({
       postId: p.id,

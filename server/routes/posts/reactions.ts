@@ -4,7 +4,7 @@ import { requireUser } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
-import { bodyObject, invalid, optText, reqText } from '../../request';
+import { bodyObject, optText, reqInt, reqText } from '../../request';
 import { readablePost, touch } from './rows';
 
 export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -58,8 +58,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.post<{ Params: { id: string } }>('/api/posts/:id/review', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
     const body = bodyObject(request);
-    const stars = body.stars;
-    if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) throw invalid('stars', 'a whole number from 1 to 5');
+    const stars = reqInt(body, 'stars', 1, 5);
     const p = readablePost(ctx, request.params.id, userId);
     if (p.author_id === userId) throw new HttpError(403, 'review.own_post', 'You cannot review your own post.', { code: 'FORBIDDEN' });
     ctx.db.transaction(() => {
