@@ -162,15 +162,23 @@ export function OstrelApp() {
     };
   }, [loadedLanguage]);
   return (
-    <PaperProvider theme={theme}>
-      <AppRouterContext.Provider value={appRouter}>
-        <RouteGuard key={direction}>
-          <LaterLinks />
-          <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
-        </RouteGuard>
-      </AppRouterContext.Provider>
-    </PaperProvider>
+    <View style={styles.root} {...webDirection(direction)}>
+      <PaperProvider theme={theme}>
+        <AppRouterContext.Provider value={appRouter}>
+          <RouteGuard key={direction}>
+            <LaterLinks />
+            <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
+          </RouteGuard>
+        </AppRouterContext.Provider>
+      </PaperProvider>
+    </View>
   );
+}
+
+// react-native-web resolves start and end by the direction of the nearest element that names one (its
+// own setting is always left to right); a phone's layout follows the platform's direction instead.
+function webDirection(direction: string): object {
+  return Platform.OS === 'web' ? { dir: direction } : {};
 }
 
 let started: Promise<AppContainer | null> | null = null;
@@ -202,4 +210,5 @@ export function AppRoot() {
 
 const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  root: { flex: 1 },
 });
