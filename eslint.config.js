@@ -12,7 +12,12 @@ const outsideSrc = [
 const above = (...layers) =>
   layers.map((layer) => ({ group: [`**/${layer}/**`, `**/${layer}`], message: `This layer imports no ${layer}.` }));
 
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const restrict = (patterns, paths = []) => ({ 'no-restricted-imports': ['error', { patterns, paths }] });
+
+// Forms use the shared text field, which keeps its label whole and on the start side in Arabic.
+const sharedField = [
+  { name: 'react-native-paper', importNames: ['TextInput'], message: 'Use TextField from shared_widgets/text_field.' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -39,14 +44,14 @@ module.exports = defineConfig([
   },
   {
     // Domain values may use the pure helpers of core (JSON reading, times, the content filter, the
-    // token record), nothing that does I/O or holds state.
+    // token record, sizes in megabytes), nothing that does I/O or holds state.
     files: ['src/domain/**/*.{ts,tsx}'],
     ignores: tests,
     rules: restrict([
       ...outsideSrc,
       ...above('data', 'features', 'shared_widgets', 'wiring', 'platform'),
       {
-        regex: '(^|/)core/(?!json/|moderation(/|$)|network/server_time$|session/stored_tokens$)',
+        regex: '(^|/)core/(?!json/|moderation(/|$)|network/server_time$|session/stored_tokens$|media/megabytes$)',
         message: 'Domain imports only the pure helpers of core.',
       },
     ]),
@@ -62,8 +67,17 @@ module.exports = defineConfig([
     rules: restrict([...outsideSrc, ...above('core', 'data', 'domain', 'features', 'shared_widgets', 'wiring')]),
   },
   {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict(outsideSrc, sharedField),
+  },
+  {
     files: ['src/shared_widgets/**/*.{ts,tsx}'],
     ignores: tests,
+    rules: restrict([...outsideSrc, ...above('features')], sharedField),
+  },
+  {
+    files: ['src/shared_widgets/text_field.tsx'],
     rules: restrict([...outsideSrc, ...above('features')]),
   },
   {
