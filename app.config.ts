@@ -29,8 +29,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
-    // On the web each route's code is its own file, fetched when the route is first opened.
-    ['expo-router', { asyncRoutes: { web: true, default: false } }],
+    'expo-router',
     'expo-sqlite',
     'expo-secure-store',
     'expo-font',

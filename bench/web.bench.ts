@@ -51,6 +51,8 @@ interface Load {
   textMs: number;
   bytes: number;
   requests: number;
+  /** The largest of those transfers, "name KB", largest first. */
+  largest: string[];
 }
 
 // In the page: the time of the first animation frame after the text's element holds text. Given as
@@ -71,11 +73,11 @@ const watchText = (selector: string) => `(() => {
 async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
-  const finished: { startedAt: number; bytes: number }[] = [];
+  const finished: { url: string; startedAt: number; bytes: number }[] = [];
   // Dedicated workers' requests (the web SQLite engine) come through the context too.
   context.on('requestfinished', (request) => {
     void request.sizes().then(
-      (s) => finished.push({ startedAt: request.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize }),
+      (s) => finished.push({ url: request.url(), startedAt: request.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize }),
       () => undefined,
     );
   });
@@ -91,7 +93,9 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
   await context.close();
   // What was asked for before the text's frame: counted whole, even where it ended after.
   const before = finished.filter((r) => r.startedAt <= t.origin + t.textAt);
-  return { fcpMs: t.fcp, textMs: t.textAt, bytes: before.reduce((n, r) => n + r.bytes, 0), requests: before.length };
+  const largest = [...before].sort((x, y) => y.bytes - x.bytes).slice(0, 6)
+    .map((r) => `${decodeURIComponent(new URL(r.url).pathname.split('/').pop() ?? '').replace(/[.-][0-9a-f]{16,}(?=\.)/, '')} ${(r.bytes / 1024).toFixed(0)}`);
+  return { fcpMs: t.fcp, textMs: t.textAt, bytes: before.reduce((n, r) => n + r.bytes, 0), requests: before.length, largest };
 }
 
 export async function run(): Promise<Record<string, string | number>> {
@@ -150,6 +154,7 @@ export async function run(): Promise<Record<string, string | number>> {
       'bytes transferred up to that frame, bare Expo app (KB, median)': (floorBytes / 1024).toFixed(0),
       'bytes ratio app/bare (target <= 2)': (appBytes / floorBytes).toFixed(2),
       'requests up to that frame, app / bare (median)': `${fig(a, (l) => l.requests)} / ${fig(f, (l) => l.requests)}`,
+      'largest transfers up to that frame, app (last load, KB)': a[a.length - 1].largest.join(', '),
     };
   } finally {
     await browser?.close();
