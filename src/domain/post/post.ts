@@ -27,6 +27,8 @@ export interface PostFields {
 
 export const MODERATION_ACTIVE = 'active';
 
+const noImages: readonly string[] = Object.freeze([]);
+
 export class Post implements PostFields {
   readonly id!: string;
   readonly communityId!: string;
@@ -50,7 +52,10 @@ export class Post implements PostFields {
   readonly ownedByMe!: boolean;
 
   constructor(fields: PostFields) {
-    Object.assign(this, fields, { imageMediaIds: Object.freeze([...fields.imageMediaIds]) });
+    Object.assign(this, fields);
+    // A feed makes a hundred of these per emission: no third object to copy the fields from.
+    (this as { imageMediaIds: readonly string[] }).imageMediaIds =
+      fields.imageMediaIds.length === 0 ? noImages : Object.freeze([...fields.imageMediaIds]);
     Object.freeze(this);
   }
 
