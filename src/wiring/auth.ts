@@ -11,6 +11,7 @@ import { deviceGoogleSignIn } from '../platform/google_sign_in';
 import { plain } from './kinds';
 import { pushServiceProvider } from './push';
 import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
+import { phoneKeyStoreProvider } from './sidecar';
 
 export const deviceSessionCleanerProvider = plain((get) => {
   const push = get(pushServiceProvider);
@@ -20,7 +21,6 @@ export const deviceSessionCleanerProvider = plain((get) => {
   });
 });
 
-// Until the sidecar key store is provided, a sign-in tells no key store.
 export const authApiClientProvider: Atom<AuthApiClient> = plain((get) => new AuthApiClient(get(dioProvider)));
 
 export const authRepositoryProvider: Atom<AuthRepository> = plain((get) => {
@@ -32,7 +32,7 @@ export const authRepositoryProvider: Atom<AuthRepository> = plain((get) => {
     get(deviceSessionCleanerProvider),
     get(dioProvider),
     () => push.currentToken(),
-    null,
+    get(phoneKeyStoreProvider),
     { google: deviceGoogleSignIn, googleServerClientId: config.googleServerClientId },
   );
   exposeWebSignOut(repo);

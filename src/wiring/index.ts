@@ -19,5 +19,6 @@ export * from './push';
 export * from './auth';
 export * from './links';
 export * from './outbox';
+export * from './sidecar';
 export * from './shell';
 export * from './hooks';

@@ -5,10 +5,10 @@ import type { UserBlock } from '../domain/user/user';
 import type { UserRepository } from '../domain/user/user_repository';
 import { plain, stream } from './kinds';
 import { appDbProvider, deltaSyncProvider, dioProvider, freshnessPolicyProvider } from './session';
+import { phoneKeyStoreProvider } from './sidecar';
 
-// The sidecar key store is not provided yet: a deleted account then forgets no device key.
 export const userRepositoryProvider: Atom<UserRepository> = plain(
-  (get) => new UserRepositoryImpl(get(dioProvider), get(appDbProvider), get(deltaSyncProvider), get(freshnessPolicyProvider), null),
+  (get) => new UserRepositoryImpl(get(dioProvider), get(appDbProvider), get(deltaSyncProvider), get(freshnessPolicyProvider), get(phoneKeyStoreProvider)),
 );
 
 /** The ids of the people the member blocked; a refresh starts behind its freshness window. */
