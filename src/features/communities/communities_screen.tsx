@@ -13,7 +13,7 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, invalidateProvider, rolesDueProvider, useAppStrings, useWatched } from '../../wiring';
-import { communityPaths, navigate } from './community_paths';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { CommunitiesView, type CommunitiesBody } from './communities_view';
 
 /** The first tab: the member's communities from the local rows, with the roles that still await a payment on top. */

@@ -1,0 +1,178 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { NEVER } from 'rxjs';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { areaLabel, roleLabel } from '../../core/format';
+import { t } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { ScreenProps } from '../../route_table';
+import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
+import { CommunityBanner } from '../../shared_widgets/community_banner';
+import { showsAdminServices } from '../../shared_widgets/community_management_sheet';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useStream } from '../../shared_widgets/use_stream';
+import {
+  communityCapsRoleProvider,
+  communityRepositoryProvider,
+  loadableOf,
+  postRepositoryProvider,
+  rolesDueProvider,
+  sidecarNewsProvider,
+  useAppStrings,
+} from '../../wiring';
+import { searchCommunity } from './community_search';
+import { CommunityView, type TopicArea } from './community_view';
+
+const blankToNull = (rules: string | null): string | null => (rules !== null && rules.trim() !== '' ? rules : null);
+
+/** A community's page: banner, join prompt, topics with the rules and admin-services rows, and search. */
+export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>) {
+  const repo = useAtomValue(communityRepositoryProvider);
+  const posts = useAtomValue(postRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const role = useAtomValue(loadableOf(communityCapsRoleProvider(communityId)));
+  const dues = useAtomValue(loadableOf(rolesDueProvider));
+  const news = useAtomValue(sidecarNewsProvider);
+
+  const controller = useMemo(() => new SearchTextController(), []);
+  const query = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const trimmed = query.trim();
+  const [searched, setSearched] = useState(false);
+  const [rules, setRules] = useState<string | null>(null);
+  const [topicsLoaded, setTopicsLoaded] = useState(false);
+  const [roleResolved, setRoleResolved] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const redirected = useRef(false);
+
+  const [community] = useStream(() => repo.watchCommunity(communityId), communityId);
+  const [topics, retryTopics] = useStream(() => repo.watchTopics(communityId), communityId);
+  const [postList] = useStream(() => (searched ? posts.watchCommunityPosts(communityId) : NEVER), `${communityId}:${searched}`);
+
+  const loadRules = useCallback(async () => {
+    try {
+      const text = await repo.fetchCommunityRules(communityId);
+      if (context.mounted()) setRules(blankToNull(text));
+    } catch {
+      // Only an HTTP failure means "no rules"; the repository gives null for it. Others keep what was shown.
+    }
+  }, [repo, communityId, context]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        try {
+          if ((await repo.myRoleIn(communityId)) === null) await repo.refreshMyCommunities({ force: true });
+        } catch {
+          // What the local rows hold stays on screen.
+        }
+        if (!context.mounted()) return;
+        setRoleResolved(true);
+        await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
+        await repo.refreshTopics(communityId, { force: false }).catch(() => undefined);
+        if (!context.mounted()) return;
+        setTopicsLoaded(true);
+        await loadRules();
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [repo, communityId, context, loadRules]);
+
+  const myRole = role.state === 'hasData' ? role.data : null;
+  const notMember = role.state === 'hasData' && role.data === null;
+  const dueHere = dues.state === 'hasData' ? (dues.data.find((d) => d.communityId === communityId) ?? null) : null;
+
+  useEffect(() => {
+    if (!notMember || dueHere === null || redirected.current) return;
+    redirected.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (context.mounted()) navigate(router, 'replace', communityPaths.pay(dueHere.role, communityId, true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [notMember, dueHere, communityId, router, context]);
+
+  const onChanged = (text: string) => {
+    controller.setText(text);
+    if (text.trim() !== '' && !searched) setSearched(true);
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await repo.refreshCommunity(communityId, { force: true });
+      await repo.refreshTopics(communityId, { force: true });
+      await loadRules();
+    } catch {
+      // The repository absorbs the HTTP failures of these calls; nothing to tell.
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  const row = community.state === 'hasData' ? community.data : null;
+  const topicRows = topics.state === 'hasData' ? topics.data : [];
+  let area: TopicArea;
+  if (topics.state === 'hasError') area = { kind: 'failed', message: friendlyServerError(topics.error, strings) };
+  else if (topicRows.length === 0 && !topicsLoaded) area = { kind: 'loading' };
+  else if (trimmed !== '') {
+    const hits = searchCommunity(trimmed, topicRows, postList.state === 'hasData' ? postList.data : []);
+    area = { kind: 'search', query: trimmed, ...hits };
+  } else {
+    area = {
+      kind: 'topics',
+      topics: topicRows,
+      showAdminServices: showsAdminServices(row, myRole),
+      sidecarLinked: row?.sidecarLinked ?? false,
+      news: (news.get(communityId)?.size ?? 0) > 0,
+      rules,
+    };
+  }
+
+  return (
+    <View style={styles.page} testID="community-screen">
+      <AppHeader
+        hint={t(strings, 'community.search_hint', 'Search in this community')}
+        strings={strings}
+        controller={controller}
+        onChanged={onChanged}
+        onBell={() => router.push('/notifications')}
+      />
+      <OfflineBanner />
+      <CommunityView
+        strings={strings}
+        banner={
+          row ? (
+            <CommunityBanner
+              communityId={communityId}
+              name={row.name}
+              roleLabel={roleLabel(myRole, strings)}
+              regionLabel={areaLabel(row.areaCode)}
+              context={context}
+            />
+          ) : null
+        }
+        showJoinPrompt={notMember && roleResolved && dues.state !== 'loading' && dueHere === null}
+        area={area}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        onRetry={retryTopics}
+        onJoin={() => navigate(router, 'push', communityPaths.join(communityId))}
+        onOpenRules={() => navigate(router, 'push', communityPaths.rules(communityId))}
+        onOpenAdminServices={() => navigate(router, 'push', communityPaths.adminHub(communityId))}
+        onOpenTopic={(tid) => navigate(router, 'push', communityPaths.topic(communityId, tid))}
+        onOpenPost={(pid) => navigate(router, 'push', communityPaths.post(pid))}
+      />
+      {host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+});
