@@ -73,7 +73,7 @@ export class PostRepositoryImpl implements PostRepository {
     const cap = topic ? topic.maxPosts : DEFAULT_TOPIC_CAP;
     const visible = TopicVisibility.visible(posts, cap, now);
     const ordered = topic?.isIntrauserSortAllowed ? IntrauserOrder.apply(visible) : IntrauserOrder.baseline(visible);
-    return ordered.map(postFromLocal);
+    return ordered.map((r) => r.post);
   }
 
   refreshTopicFeed(communityId: string, topicId: string, opts: PostRefreshOptions = {}): Promise<void> {

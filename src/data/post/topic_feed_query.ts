@@ -8,12 +8,15 @@ import type { AppDatabase } from '../../core/storage';
 import type { SqlValue } from '../../platform/sqlite';
 import type { FeedRow } from '../../domain/post/feed_row';
 import { DEFAULT_TOPIC_CAP } from '../../domain/post/topic_visibility';
-import type { LocalPostFields } from './post_rows';
+import { Post } from '../../domain/post/post';
+import { imageIdsFromText } from './post_rows';
 
 type ResultRows = Awaited<ReturnType<AppDatabase['selectRows']>>;
 
-/** What a feed emission reads of a post: what visibility, order and the screen's `Post` need. */
-export type FeedPostRow = FeedRow & LocalPostFields;
+/** A post of a feed emission with what visibility and order read of its row. */
+export interface FeedPostRow extends FeedRow {
+  readonly post: Post;
+}
 
 /** What the feed needs of its topic row; null when the topic has no row. */
 export interface FeedTopic {
@@ -29,7 +32,7 @@ export interface TopicFeedRows {
 /** The tables an emission reads: a change of either runs it again. */
 export const topicFeedTables: ReadonlySet<string> = new Set(['posts_local', 'topics_local']);
 
-// The columns in the order `readTopicFeedRows` takes them, then the topic's two.
+// The columns in the order `postOf` takes them, then the topic's two.
 const postColumnNames = [
   'id', 'community_id', 'topic_id', 'author_user_id', 'author_nickname', 'author_role_in_community', 'title', 'body_text',
   'like_count', 'bookmark_count', 'review_count', 'aggregate_stars_x100', 'view_count', 'current_boost_amount',
@@ -80,9 +83,11 @@ function topicOf(maxPosts: SqlValue | undefined, intrauser: SqlValue | undefined
 
 const time = (v: SqlValue) => new Date((v as number) * 1000);
 
-// Values as the typed layer wrote them (text, integers, reals, 0/1, whole seconds), read by position.
+// Values as the typed layer wrote them (text, integers, reals, 0/1, whole seconds), read by position
+// straight into the screen's value: a feed emission makes no record of the row first.
 function postOf(r: readonly SqlValue[]): FeedPostRow {
-  return {
+  const postedAt = time(r[15]);
+  const post = new Post({
     id: r[0] as string,
     communityId: r[1] as string,
     topicId: r[2] as string,
@@ -91,20 +96,27 @@ function postOf(r: readonly SqlValue[]): FeedPostRow {
     authorRoleInCommunity: r[5] as string | null,
     title: r[6] as string | null,
     bodyText: r[7] as string,
+    imageMediaIds: imageIdsFromText(r[21] as string),
     likeCount: r[8] as number,
     bookmarkCount: r[9] as number,
     reviewCount: r[10] as number,
     aggregateStarsX100: r[11] as number | null,
     viewCount: r[12] as number,
     currentBoostAmount: r[13] as number,
-    intrauserSortOrder: r[14] as number,
-    postedAt: time(r[15]),
-    expiresAt: time(r[16]),
+    postedAt,
     moderationStatus: r[17] as string,
     likedByMe: r[18] === 1,
     bookmarkedByMe: r[19] === 1,
     ownedByMe: r[20] === 1,
-    imageMediaIdsJson: r[21] as string,
+  });
+  return {
+    id: post.id,
+    authorUserId: post.authorUserId,
+    currentBoostAmount: post.currentBoostAmount,
+    intrauserSortOrder: r[14] as number,
+    postedAt,
+    expiresAt: time(r[16]),
+    post,
   };
 }
 
