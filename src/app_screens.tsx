@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { SignInScreen } from './features/auth/sign_in_screen';
 import { CommunitiesScreen } from './features/communities/communities_screen';
+import { JoinRolePicker } from './features/communities/join_role_picker';
 import { CommunityScreen } from './features/community/community_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
@@ -18,6 +19,7 @@ export const builtScreens: BuiltScreens = {
   SignInScreen,
   CommunitiesScreen,
   CommunityScreen,
+  JoinRolePicker,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */
