@@ -18,4 +18,7 @@ export const appRouter: AppRouter = {
   pop() {
     if (expoRouter.canGoBack()) expoRouter.back();
   },
+  canPop() {
+    return expoRouter.canGoBack();
+  },
 };

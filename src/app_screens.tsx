@@ -4,6 +4,8 @@ import { SignInScreen } from './features/auth/sign_in_screen';
 import { CommunitiesScreen } from './features/communities/communities_screen';
 import { JoinRolePicker } from './features/communities/join_role_picker';
 import { CommunityScreen } from './features/community/community_screen';
+import { JoinPaymentScreen } from './features/join/join_payment_screen';
+import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { SplashScreen } from './features/splash/splash_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
@@ -20,6 +22,10 @@ export const builtScreens: BuiltScreens = {
   CommunitiesScreen,
   CommunityScreen,
   JoinRolePicker,
+  JoinPaymentScreen,
+  PrivacyScreen,
+  TermsScreen,
+  GuidelinesScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

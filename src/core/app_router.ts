@@ -8,6 +8,14 @@ export interface AppRouter {
   push(location: string, extra?: unknown): void;
   replace(location: string): void;
   pop(): void;
+  /** Whether a pop has a page to return to; a router that cannot tell is taken as able to. */
+  canPop?(): boolean;
+}
+
+/** Pops when there is a page to return to, else goes to the fallback location. */
+export function popOr(router: AppRouter, fallback: string): void {
+  if (router.canPop ? router.canPop() : true) router.pop();
+  else router.go(fallback);
 }
 
 /** Reads providers of the container (the Jotai store satisfies it). */

@@ -1,0 +1,96 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { t, tp, dateFormat, type AppStrings, type StringKey } from '../../core/i18n';
+import { inter } from '../../core/theme/inter_fonts';
+import { AppColors } from '../../core/theme/palette';
+
+/** One numbered section of a legal text: a heading and its paragraphs. */
+export interface PolicySection {
+  heading: string;
+  paragraphs: readonly string[];
+}
+
+export interface PolicyViewerProps {
+  /** Null while the translations load: the page then shows a spinner under an empty bar. */
+  strings: AppStrings | null;
+  titleKey: StringKey;
+  titleFallback: string;
+  lastUpdated: Date;
+  sections: readonly PolicySection[];
+  onBack: () => void;
+}
+
+/** "Last updated September 2026" in the app's language. */
+export function lastUpdatedText(strings: AppStrings | null, date: Date): string {
+  const month = dateFormat({ year: 'numeric', month: 'long' }).format(date);
+  return tp(strings, 'legal.last_updated', { date: month }, `Last updated ${month}`);
+}
+
+type Row = { kind: 'head' } | { kind: 'section'; n: number; section: PolicySection };
+
+/** A legal text: its title, the date of its last update and its numbered sections. */
+export function PolicyViewer(p: PolicyViewerProps) {
+  const s = p.strings;
+  const title = s ? t(s, p.titleKey, p.titleFallback) : '';
+  const rows: Row[] = [{ kind: 'head' }, ...p.sections.map((section, i): Row => ({ kind: 'section', n: i + 1, section }))];
+  return (
+    <View style={styles.page} testID="policy-viewer">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="policy-back" />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {s === null ? (
+        <View style={styles.center} testID="policy-loading">
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(r) => (r.kind === 'head' ? 'head' : `s${r.n}`)}
+          contentContainerStyle={styles.content}
+          renderItem={({ item }) =>
+            item.kind === 'head' ? (
+              <View style={styles.head}>
+                <Text style={styles.title} accessibilityRole="header">
+                  {title}
+                </Text>
+                <Text style={styles.date} testID="policy-date">
+                  {lastUpdatedText(s, p.lastUpdated)}
+                </Text>
+              </View>
+            ) : (
+              <SectionView n={item.n} section={item.section} />
+            )
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function SectionView({ n, section }: { n: number; section: PolicySection }) {
+  return (
+    <View style={styles.section} testID={`policy-section-${n}`}>
+      <Text style={styles.heading} accessibilityRole="header">{`${n}. ${section.heading}`}</Text>
+      {section.paragraphs.map((text, i) => (
+        <Text key={i} style={styles.paragraph}>
+          {text}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 20, paddingBottom: 40 },
+  head: { marginBottom: 8 },
+  title: { ...inter('700'), fontSize: 28, lineHeight: 36, color: AppColors.ink },
+  date: { ...inter('400'), fontSize: 13, color: AppColors.muted, marginTop: 6 },
+  section: { marginTop: 20 },
+  heading: { ...inter('700'), fontSize: 18, lineHeight: 24, color: AppColors.ink, marginBottom: 8 },
+  paragraph: { ...inter('400'), fontSize: 15, lineHeight: 22, color: AppColors.secondaryText },
+});
