@@ -22,8 +22,32 @@ export function chatTextPath(threadId: string): string {
 /** POSTs one chat text and marks its message "sent"; resolves to the server's answer body. */
 export async function sendChatText(db: AppDatabase, client: HttpClient, p: ChatSendTextPayload): Promise<unknown> {
   const res = await client.post(chatTextPath(p.threadId), { clientMessageId: p.clientMessageId, text: p.text });
-  await setChatStatus(db, p.clientMessageId, 'sent');
+  await settleSentChatText(db, p.clientMessageId, answeredMessageId(res.data) ?? p.clientMessageId);
   return res.data;
+}
+
+/** The "id" of a send's answer, when it has one. */
+export function answeredMessageId(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const id = (body as Record<string, unknown>).id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * Marks a sent text "sent"; when the server filed it under an id of its own, the optimistic row takes
+ * that id (or gives way to the server's copy already pulled), so the thread never shows it twice.
+ */
+export async function settleSentChatText(db: AppDatabase, clientMessageId: string, messageId: string): Promise<void> {
+  if (messageId === clientMessageId) return setChatStatus(db, clientMessageId, 'sent');
+  await db.transaction(async (tx) => {
+    const t = db.threadMessagesLocal;
+    const copy = await tx.select(t).where(t.id.eq(messageId)).getSingleOrNull();
+    if (copy) {
+      await tx.delete(t).where(t.id.eq(clientMessageId)).go();
+      return;
+    }
+    await tx.update(t).where(t.id.eq(clientMessageId)).write(new ThreadMessagesLocalCompanion({ id: messageId, outboxStatus: 'sent' }));
+  });
 }
 
 /**

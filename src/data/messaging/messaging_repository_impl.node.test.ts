@@ -219,6 +219,54 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect((await firstValueFrom(w.ana.messaging.watchThread(threadId))).map((m) => m.id)).toEqual([failedId]);
   });
 
+  it.each([
+    ['an answer that is not a message', (data: Record<string, unknown>) => ({ ...data, sentAt: 'yesterday' })],
+    ['an answer that is not an object', () => 'ok'],
+  ])('a text sent but answered with %s is left failed, for retry or delete, never pending', async (_name, spoil) => {
+    const threadId = w.thread();
+    const rewrite = { onResponse: (res: import('../../core/network/http_types').HttpResponse) => (res.request.path.endsWith('/messages/text') ? { ...res, data: spoil(res.data as Record<string, unknown>) } : res) };
+    w.ana.http.interceptors.push(rewrite);
+    const clientMessageId = Uuid7.next();
+    await expect(w.ana.messaging.sendText({ clientMessageId, text: 'hello', threadId })).rejects.not.toBeInstanceOf(ChatMessageRefused);
+    expect((await firstValueFrom(w.ana.messaging.watchThread(threadId))).map((m) => [m.id, m.status])).toEqual([[clientMessageId, 'failed']]);
+    const db = w.ana.t.db;
+    expect(await db.select(db.outboxLocal).get()).toEqual([]);
+    w.ana.http.interceptors.splice(w.ana.http.interceptors.indexOf(rewrite), 1);
+    await w.ana.messaging.retrySend(clientMessageId);
+    expect((await firstValueFrom(w.ana.messaging.watchThread(threadId))).map((m) => [m.id, m.status])).toEqual([[clientMessageId, 'sent']]);
+    expect(countMessages(w, threadId)).toBe(1);
+  });
+
+  it('a text the server files under an id of its own replaces the optimistic row, sent at once or from the outbox', async () => {
+    const threadId = w.thread();
+    const path = `/api/messaging/threads/${threadId}/messages/text`;
+    const serverIds = new Map<string, string>();
+    w.ana.http.interceptors.push({
+      onResponse: (res) => {
+        if (!res.request.path.endsWith('/messages/text')) return res;
+        const data = res.data as Record<string, unknown>;
+        const id = serverIds.get(data.id as string) ?? Uuid7.next();
+        serverIds.set(data.id as string, id);
+        return { ...res, data: { ...data, id } };
+      },
+    });
+    const direct = Uuid7.next();
+    const sent = await w.ana.messaging.sendText({ clientMessageId: direct, text: 'first', threadId });
+    expect(sent.id).toBe(serverIds.get(direct));
+
+    w.server.ctx.faults.add({ method: 'POST', path, status: 503 });
+    const queued = Uuid7.next();
+    await w.ana.messaging.sendText({ clientMessageId: queued, text: 'second', threadId });
+    const db = w.ana.t.db;
+    await new OutboxDispatcher(db, w.ana.http, () => true, () => new Date(Date.now() + 60_000)).flushAll();
+
+    const shown = await firstValueFrom(w.ana.messaging.watchThread(threadId));
+    expect(shown.map((m) => [m.id, m.textBody, m.status])).toEqual([
+      [serverIds.get(direct), 'first', 'sent'],
+      [serverIds.get(queued), 'second', 'sent'],
+    ]);
+  });
+
   it('retry does nothing for pending, sent and synchronised messages', async () => {
     const threadId = w.thread();
     w.server.ctx.faults.add({ method: 'POST', path: `/api/messaging/threads/${threadId}/messages/text`, status: 503 });

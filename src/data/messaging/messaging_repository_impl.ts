@@ -8,7 +8,7 @@ import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
 import { chatThreadOf } from '../../core/outbox/outbox_dispatcher';
 import { type ChatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
-import { chatTextPath, queueChatText, refuseChatText, sendChatText } from '../../core/outbox/outbox_sends';
+import { answeredMessageId, chatTextPath, queueChatText, refuseChatText, sendChatText, setChatStatus } from '../../core/outbox/outbox_sends';
 import { type AppDatabase, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
@@ -224,7 +224,8 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       answer = await sendChatText(this.db, this.http, payload);
     } catch (e) {
       // A session that ended meanwhile must not leave a text queued for the next member's token.
-      if (!isHttpError(e) || isSessionEndedError(e)) throw e;
+      if (isHttpError(e) && isSessionEndedError(e)) throw e;
+      if (!isHttpError(e)) return this.failText(payload.clientMessageId, e);
       if (isPermanentFailure(e)) {
         if (await refuseChatText(this.db, payload.clientMessageId, e)) throw new ChatMessageRefused();
         throw e;
@@ -232,7 +233,19 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       await queueChatText(this.db, payload, at);
       return pending;
     }
-    return this.storeSent(answer);
+    try {
+      return await this.storeSent(answer);
+    } catch (e) {
+      // The row may already carry the id the answer gave it.
+      return this.failText(answeredMessageId(answer) ?? payload.clientMessageId, e);
+    }
+  }
+
+  // Nothing would ever send a row left "pending" without an outbox row: it becomes "failed", so the
+  // member can send it again (the server keeps a repeated client message id once) or delete it.
+  private async failText(clientMessageId: string, error: unknown): Promise<never> {
+    await setChatStatus(this.db, clientMessageId, 'failed').catch(() => undefined);
+    throw error;
   }
 
   async sendImage(args: { clientMessageId: string; mediaAssetId: string; threadId: string }): Promise<ChatMessage> {
