@@ -7,6 +7,7 @@ import { CommunityScreen } from './features/community/community_screen';
 import { JoinPaymentScreen } from './features/join/join_payment_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { SplashScreen } from './features/splash/splash_screen';
+import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
 /** Each built screen, typed by the arguments its route reads. */
@@ -26,6 +27,7 @@ export const builtScreens: BuiltScreens = {
   PrivacyScreen,
   TermsScreen,
   GuidelinesScreen,
+  TopicFilterScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

@@ -1043,5 +1043,5 @@ export const ar: Record<StringKey, string> = {
   'topic_filter.applied_many': 'عوامل التصفية المطبّقة: {count}',
   'topic_filter.applied_one': 'عامل تصفية واحد مطبّق',
   'topic_filter.all_shown': 'تُعرض كل المنشورات',
-  'topic_filter.order_note': 'تُرتَّب المنشورات حسب الترويج، ثم التفاعل، ثم الأحدث. تقلّل عوامل التصفية ما تراه دون تغيير الترتيب.',
+  'topic_filter.order_note': 'تُرتَّب المنشورات حسب الترويج، ثم حسب وقت النشر (الأحدث أولاً)، ثم حسب معرّف المنشور. تقلّل عوامل التصفية ما تراه دون تغيير الترتيب.',
 };

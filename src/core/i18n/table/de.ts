@@ -1043,5 +1043,5 @@ export const de: Record<StringKey, string> = {
   'topic_filter.applied_many': '{count} Filter aktiv',
   'topic_filter.applied_one': '{count} Filter aktiv',
   'topic_filter.all_shown': 'Alle Beiträge werden angezeigt',
-  'topic_filter.order_note': 'Beiträge sind nach Boost, dann Interaktion, dann Aktualität sortiert. Filter schränken ein, was du siehst, ohne die Reihenfolge zu ändern.',
+  'topic_filter.order_note': 'Beiträge sind nach Boost sortiert, dann nach Veröffentlichungszeit (neueste zuerst), dann nach Beitrags-ID. Filter schränken ein, was du siehst, ohne die Reihenfolge zu ändern.',
 };

@@ -1044,7 +1044,7 @@ export const en = {
   'topic_filter.applied_many': '{count} filters applied',
   'topic_filter.applied_one': '{count} filter applied',
   'topic_filter.all_shown': 'All posts shown',
-  'topic_filter.order_note': 'Posts are ordered by boost, then engagement, then recency. Filters trim what you see without changing the order.',
+  'topic_filter.order_note': 'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
 } as const;
 
 export type StringKey = keyof typeof en;

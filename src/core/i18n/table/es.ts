@@ -1043,5 +1043,5 @@ export const es: Record<StringKey, string> = {
   'topic_filter.applied_many': '{count} filtros aplicados',
   'topic_filter.applied_one': '{count} filtro aplicado',
   'topic_filter.all_shown': 'Se muestran todas las publicaciones',
-  'topic_filter.order_note': 'Las publicaciones se ordenan por impulso, luego por interacción y luego por fecha. Los filtros reducen lo que ves sin cambiar el orden.',
+  'topic_filter.order_note': 'Las publicaciones se ordenan por impulso, luego por hora de publicación (las más recientes primero) y luego por id de publicación. Los filtros reducen lo que ves sin cambiar el orden.',
 };

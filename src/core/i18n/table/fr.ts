@@ -1043,5 +1043,5 @@ export const fr: Record<StringKey, string> = {
   'topic_filter.applied_many': '{count} filtres appliqués',
   'topic_filter.applied_one': '{count} filtre appliqué',
   'topic_filter.all_shown': 'Toutes les publications affichées',
-  'topic_filter.order_note': 'Les publications sont classées par boost, puis par engagement, puis par date. Les filtres réduisent ce que vous voyez sans changer l’ordre.',
+  'topic_filter.order_note': 'Les publications sont classées par boost, puis par heure de publication (les plus récentes d’abord), puis par identifiant. Les filtres réduisent ce que vous voyez sans changer l’ordre.',
 };

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { post } from '../../../test/fakes/post_screens';
+import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { TopicFilter, topicFilterKey, topicFilterNoticeProvider, topicFilterProvider } from './topic_filter';
+import { TopicFilterScreen } from './topic_filter_screen';
+
+const boosted = post({ id: 'boosted', currentBoostAmount: 2.5 });
+const pictured = post({ id: 'pictured', imageMediaIds: ['m1'] });
+const mine = post({ id: 'mine', ownedByMe: true });
+const shop = post({ id: 'shop', authorRoleInCommunity: 'business' });
+const admin = post({ id: 'admin', authorRoleInCommunity: 'community_admin' });
+const roleless = post({ id: 'roleless', authorRoleInCommunity: null, currentBoostAmount: -1 });
+const all = [boosted, pictured, mine, shop, admin, roleless];
+
+describe('TopicFilter', () => {
+  test.each([
+    [{}, ['boosted', 'pictured', 'mine', 'shop', 'admin', 'roleless']],
+    [{ onlyBoosted: true }, ['boosted']],
+    [{ onlyWithImages: true }, ['pictured']],
+    [{ hideMine: true }, ['boosted', 'pictured', 'shop', 'admin', 'roleless']],
+    [{ onlyBusiness: true }, ['shop']],
+    [{ onlyAdmin: true }, ['admin']],
+    [{ onlyBusiness: true, onlyAdmin: true }, []],
+    [{ hideMine: true, onlyBoosted: true }, ['boosted']],
+  ])('%j keeps %j in the given order', (flags, ids) => {
+    const f = new TopicFilter(flags);
+    expect(f.apply(all).map((p) => p.id)).toEqual(ids);
+    expect(f.activeCount).toBe(Object.keys(flags).length);
+  });
+
+  test('copyWith changes only the named flags; the key holds both ids', () => {
+    const f = TopicFilter.none.copyWith({ hideMine: true }).copyWith({ onlyAdmin: true, hideMine: false });
+    expect(f).toMatchObject({ onlyBoosted: false, onlyWithImages: false, hideMine: false, onlyBusiness: false, onlyAdmin: true });
+    expect(topicFilterKey('c1', 't1')).toBe('c1/t1');
+    expect(topicFilterKey('', '')).toBe('/');
+  });
+});
+
+function open(key = 'c1/t1', store = createStore()) {
+  const nav: string[] = [];
+  const router: AppRouter = { go: () => {}, push: () => {}, replace: () => {}, pop: () => void nav.push('pop') };
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <Provider store={store}>
+        <PaperProvider>
+          <AppRouterContext.Provider value={router}>
+            <TopicFilterScreen filterKey={key} />
+          </AppRouterContext.Provider>
+        </PaperProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  return { nav, store };
+}
+
+const tap = (id: string) => act(() => fireEvent.press(screen.getByTestId(id)));
+
+describe('TopicFilterScreen', () => {
+  test('the note names the order the feed uses', () => {
+    open();
+    expect(screen.getByTestId('filter-order-note')).toHaveTextContent(/boost, then by posting time \(newest first\), then by post id/);
+  });
+
+  test('switches then close: the topic filter stays as it was', async () => {
+    const { nav, store } = open();
+    await tap('filter-onlyBoosted');
+    await tap('filter-close');
+    expect(nav).toEqual(['pop']);
+    expect(store.get(topicFilterProvider('c1/t1'))).toBe(TopicFilter.none);
+  });
+
+  test.each([
+    [['filter-onlyBoosted'], 'Apply', '1 filter applied', 1],
+    [['filter-onlyBoosted', 'filter-hideMine', 'filter-onlyAdmin'], 'Apply', '3 filters applied', 3],
+    [[], 'Show all', 'All posts shown', 0],
+  ])('applying after %j: the button reads %s and leaves "%s"', async (taps, label, message, count) => {
+    const { nav, store } = open();
+    for (const id of taps) await tap(id);
+    expect(screen.getByTestId('filter-apply')).toHaveTextContent(label);
+    await tap('filter-apply');
+    expect(nav).toEqual(['pop']);
+    expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(count);
+    expect(store.get(topicFilterNoticeProvider)?.text).toBe(message);
+  });
+
+  test('reset then show all clears the stored filter; other topics keep theirs', async () => {
+    const store = createStore();
+    store.set(topicFilterProvider('c1/t1'), new TopicFilter({ onlyBoosted: true, hideMine: true }));
+    store.set(topicFilterProvider('c2/t1'), new TopicFilter({ onlyAdmin: true }));
+    open('c1/t1', store);
+    expect(screen.getByTestId('filter-switch-onlyBoosted').props.value).toBe(true);
+    await tap('filter-reset');
+    await tap('filter-apply');
+    expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(0);
+    expect(store.get(topicFilterNoticeProvider)?.text).toBe('All posts shown');
+    expect(store.get(topicFilterProvider('c2/t1')).onlyAdmin).toBe(true);
+  });
+});
