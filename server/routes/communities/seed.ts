@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context';
 import { createLocalUser } from '../auth';
 import { audit, ensureCommunityTables, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
 import { addTopics, createCommunity, putMembership } from './store';
+import { seedJoinDemo } from './seed_join';
 
 /** Fixed ids of the demo data, so that desktop runs and browser tests can name them. */
 export const demoIds = {
@@ -77,6 +78,8 @@ export async function seedCommunities(ctx: ServerContext): Promise<void> {
   putMembership(ctx, { communityId: harbour, userId: ada, role: ROLE_ADMIN, isPrimary: true });
   putMembership(ctx, { communityId: hillside, userId: dan, role: ROLE_ADMIN, isPrimary: true });
   audit(ctx, { communityId: riverside, actorId: ada, actionKey: 'community.rules_set', reason: 'House meeting decision' });
+
+  seedJoinDemo(ctx, { demo: demo?.id ?? null, admin: ada, member: cleo });
 
   if (demo) {
     putMembership(ctx, { communityId: riverside, userId: demo.id, role: ROLE_ADMIN, roleLabel: 'Treasurer' });
