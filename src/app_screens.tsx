@@ -5,6 +5,7 @@ import { CommunitiesScreen } from './features/communities/communities_screen';
 import { JoinRolePicker } from './features/communities/join_role_picker';
 import { CommunityScreen } from './features/community/community_screen';
 import { JoinPaymentScreen } from './features/join/join_payment_screen';
+import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
@@ -27,6 +28,7 @@ export const builtScreens: BuiltScreens = {
   PrivacyScreen,
   TermsScreen,
   GuidelinesScreen,
+  FeedbackScreen,
   TopicFilterScreen,
 };
 

@@ -15,6 +15,7 @@ export * from './messaging';
 export * from './payments';
 export * from './media';
 export * from './utility';
+export * from './utility_screens';
 export * from './push';
 export * from './auth';
 export * from './links';

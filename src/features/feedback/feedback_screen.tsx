@@ -1,0 +1,161 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { Uuid7 } from '../../core/ids';
+import {
+  FeedbackRateLimited,
+  FeedbackReportDraft,
+  type FeedbackRepository,
+  FeedbackTicketExpired,
+} from '../../domain/feedback/feedback';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import {
+  deviceFactsReaderProvider,
+  feedbackRepositoryProvider,
+  logBufferProvider,
+  mediaRepositoryProvider,
+  photoPickerProvider,
+  useAppStrings,
+} from '../../wiring';
+import { FEEDBACK_MAX_SHOTS, FeedbackView } from './feedback_view';
+
+const LEAVE_AFTER_MS = 1500;
+
+export type FeedbackOutcome = 'sent' | 'expired' | 'rateLimited' | 'failed';
+
+/** Sends the report the way the screen's situation asks and names what came of it. */
+export async function sendFeedback(repo: FeedbackRepository, report: FeedbackReportDraft, ticket: string | null): Promise<FeedbackOutcome> {
+  try {
+    if (ticket === null) await repo.submit(report);
+    else await repo.submitFromSignIn(report, ticket);
+    return 'sent';
+  } catch (e) {
+    if (e instanceof FeedbackRateLimited) return 'rateLimited';
+    if (e instanceof FeedbackTicketExpired && ticket !== null) return 'expired';
+    return 'failed';
+  }
+}
+
+const outcomeTexts: Record<FeedbackOutcome, (s: AppStrings | null) => string> = {
+  sent: (s) => t(s, 'feedback.thanks', 'Thank you — your report has been sent.'),
+  expired: (s) => t(s, 'feedback.ticket_expired', 'That took too long. Try to sign in again, then send your report.'),
+  rateLimited: (s) => t(s, 'feedback.rate_limited', 'You have sent a lot of reports today. Please try again later.'),
+  failed: (s) => t(s, 'feedback.failed', 'Could not send that. Check your connection and try again.'),
+};
+
+/** The problem report form, signed in ("/feedback") or with a report ticket from the sign-in screen. */
+export function FeedbackScreen({ reportTicket }: ScreenProps<'FeedbackScreen'>) {
+  const repo = useAtomValue(feedbackRepositoryProvider);
+  const media = useAtomValue(mediaRepositoryProvider);
+  const factsReader = useAtomValue(deviceFactsReaderProvider);
+  const picker = useAtomValue(photoPickerProvider);
+  const log = useAtomValue(logBufferProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const signedOut = reportTicket !== null;
+  // Every send from this opening of the screen is the same report.
+  const [reportId] = useState(() => Uuid7.next());
+  const [description, setDescription] = useState('');
+  const [includeLogs, setIncludeLogs] = useState(true);
+  const [sending, setSending] = useState(false);
+  // Set once the report went or the ticket expired: the screen then only waits to leave.
+  const [finished, setFinished] = useState(false);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Made on the first pick; disposed with the screen.
+  const [shots, setShots] = useState<MediaDraftController | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    if (!shots) return;
+    shots.addListener(redraw);
+    return () => {
+      shots.removeListener(redraw);
+      shots.dispose();
+    };
+  }, [shots]);
+
+  useEffect(
+    () => () => {
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+
+  const controller = (): MediaDraftController => {
+    if (shots) return shots;
+    const made = new MediaDraftController(FEEDBACK_MAX_SHOTS, media, 'feedback', reportId);
+    setShots(made);
+    return made;
+  };
+
+  const leave = () => popOr(router, signedOut ? '/sign-in' : '/profile');
+
+  const pick = async () => {
+    const c = controller();
+    if (c.drafts.length >= FEEDBACK_MAX_SHOTS) return;
+    const { kept, picked } = await c.pickAndUpload(picker);
+    if (context.mounted() && picked > kept) {
+      context.showMessage(
+        tp(strings, 'feedback.images_capped', { kept, picked, max: FEEDBACK_MAX_SHOTS }, `Kept ${kept} of ${picked} — max is ${FEEDBACK_MAX_SHOTS}`),
+      );
+    }
+  };
+
+  const drafts = signedOut || !shots ? [] : [...shots.drafts];
+  const shotsReady = signedOut || (shots?.canSubmit ?? true);
+  const canSubmit = !sending && !finished && description.trim() !== '' && shotsReady;
+
+  const submit = async () => {
+    if (!canSubmit) return;
+    setSending(true);
+    try {
+      const facts = await factsReader.read();
+      const report = new FeedbackReportDraft(
+        reportId,
+        description.trim(),
+        includeLogs ? log.asText() : null,
+        signedOut ? [] : (shots?.mediaIds ?? []),
+        facts,
+      );
+      const outcome = await sendFeedback(repo, report, reportTicket);
+      if (!context.mounted()) return;
+      context.showMessage(outcomeTexts[outcome](strings));
+      if (outcome === 'sent' || outcome === 'expired') {
+        setFinished(true);
+        // Long enough to read the message before the page it stands on goes.
+        leaveTimer.current = setTimeout(leave, LEAVE_AFTER_MS);
+      }
+    } finally {
+      if (context.mounted()) setSending(false);
+    }
+  };
+
+  return (
+    <>
+      <FeedbackView
+        strings={strings}
+        signedOut={signedOut}
+        banner={<OfflineBanner />}
+        description={description}
+        onDescription={setDescription}
+        includeLogs={includeLogs}
+        onIncludeLogs={setIncludeLogs}
+        sending={sending || finished}
+        canSubmit={canSubmit}
+        onSubmit={() => void submit()}
+        shots={drafts}
+        onAddShot={() => void pick()}
+        onRemoveShot={(d) => controller().remove(d)}
+        onRetryShot={(d) => void controller().retry(d)}
+        onBack={leave}
+      />
+      {host}
+    </>
+  );
+}
