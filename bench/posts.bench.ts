@@ -15,7 +15,7 @@ import { topicFeedParams, topicFeedSql } from '../src/data/post/topic_feed_query
 import { benchPlaces, median } from './places';
 
 const sizes = [1_000, 5_000, 20_000];
-const rounds = 301;
+const rounds = 601;
 const communityId = 'c-bench';
 const topicId = 't-bench';
 // Another topic of the same community, so the feed's reads pick out their own topic's rows.
