@@ -1017,6 +1017,7 @@ export const ar: Record<StringKey, string> = {
   'post_menu.link_copied': 'تم نسخ الرابط',
   'post_menu.link_copy_failed': 'تعذّر نسخ الرابط: {error}',
   'post_menu.share_tooltip': 'مشاركة هذا المنشور كرمز QR',
+  'post_menu.menu_tooltip': 'خيارات المنشور',
 
   // post_actions. — post card action row
   'post_actions.boost': 'ترويج',

@@ -1017,6 +1017,7 @@ export const de: Record<StringKey, string> = {
   'post_menu.link_copied': 'Link kopiert',
   'post_menu.link_copy_failed': 'Link konnte nicht kopiert werden: {error}',
   'post_menu.share_tooltip': 'Diesen Beitrag als QR-Code teilen',
+  'post_menu.menu_tooltip': 'Beitragsoptionen',
 
   // post_actions. — post card action row
   'post_actions.boost': 'Boosten',

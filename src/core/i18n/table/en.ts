@@ -1018,6 +1018,7 @@ export const en = {
   'post_menu.link_copied': 'Link copied',
   'post_menu.link_copy_failed': 'Could not copy link: {error}',
   'post_menu.share_tooltip': 'Share this post as a QR',
+  'post_menu.menu_tooltip': 'Post options',
 
   // post_actions. — post card action row
   'post_actions.boost': 'Boost',

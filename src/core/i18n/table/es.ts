@@ -1017,6 +1017,7 @@ export const es: Record<StringKey, string> = {
   'post_menu.link_copied': 'Enlace copiado',
   'post_menu.link_copy_failed': 'No se pudo copiar el enlace: {error}',
   'post_menu.share_tooltip': 'Compartir esta publicación como QR',
+  'post_menu.menu_tooltip': 'Opciones de la publicación',
 
   // post_actions. — post card action row
   'post_actions.boost': 'Impulsar',

@@ -1017,6 +1017,7 @@ export const fr: Record<StringKey, string> = {
   'post_menu.link_copied': 'Lien copié',
   'post_menu.link_copy_failed': 'Impossible de copier le lien : {error}',
   'post_menu.share_tooltip': 'Partager cette publication en code QR',
+  'post_menu.menu_tooltip': 'Options de la publication',
 
   // post_actions. — post card action row
   'post_actions.boost': 'Booster',

@@ -1017,6 +1017,7 @@ export const ru: Record<StringKey, string> = {
   'post_menu.link_copied': 'Ссылка скопирована',
   'post_menu.link_copy_failed': 'Не удалось скопировать ссылку: {error}',
   'post_menu.share_tooltip': 'Поделиться постом через QR-код',
+  'post_menu.menu_tooltip': 'Действия с постом',
 
   // post_actions. — post card action row
   'post_actions.boost': 'Продвинуть',
