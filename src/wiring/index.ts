@@ -21,5 +21,6 @@ export * from './auth';
 export * from './links';
 export * from './outbox';
 export * from './sidecar';
+export * from './admin_requests';
 export * from './shell';
 export * from './hooks';

@@ -1,0 +1,90 @@
+import { startTestServer } from '../../test/server_harness';
+import type { ServerHandle } from '../app';
+import { issueTokens } from './auth';
+import { demoIds } from './communities';
+import { demoRequestTypeIds } from './admin_requests_seed';
+
+describe('the admin requests family over the demo data', () => {
+  let server: ServerHandle;
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: true });
+    for (const name of ['demo', 'cleo', 'dan']) {
+      const u = server.db.prepare(`SELECT id FROM auth_users WHERE username = ?`).get(name) as { id: string };
+      tokens[name] = issueTokens(server.ctx, u.id).accessToken;
+    }
+  });
+  afterAll(() => server.close());
+
+  const call = async (who: string, method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${server.baseUrl}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${tokens[who]}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+
+  test('the demo administrator sees a queue with every status, forms with every field kind, and own requests', async () => {
+    const counts = (await call('demo', 'GET', `/api/admin-requests/queue/counts?communityId=${demoIds.riverside}`)).body;
+    expect(Object.keys(counts).sort()).toEqual(['approved', 'in_review', 'rejected', 'submitted', 'withdrawn']);
+    const types = (await call('demo', 'GET', `/api/admin-requests/types?communityId=${demoIds.riverside}`)).body as { fields: { kind: string }[] }[];
+    const kinds = new Set(types.flatMap((t) => t.fields.map((f) => f.kind)));
+    for (const k of ['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload']) expect(kinds).toContain(k);
+    expect(kinds.size).toBeGreaterThan(9);
+    const mine = (await call('demo', 'GET', '/api/admin-requests/mine')).body.items as { communityId: string; status: string }[];
+    expect(new Set(mine.map((r) => r.communityId))).toEqual(new Set([demoIds.riverside, demoIds.oldTown]));
+  });
+
+  test('staff-only timeline entries reach the staff and not the resident', async () => {
+    const queue = (await call('demo', 'GET', `/api/admin-requests/queue?communityId=${demoIds.riverside}&status=in_review`)).body.items;
+    const id = queue[0].id as string;
+    const staffView = (await call('demo', 'GET', `/api/admin-requests/${id}`)).body.timeline as { staffOnly: boolean }[];
+    expect(staffView.some((e) => e.staffOnly)).toBe(true);
+    const cleo = await call('cleo', 'GET', `/api/admin-requests/${id}`);
+    expect(cleo.status).toBe(404); // filed by someone else
+  });
+
+  const room = (values: Record<string, string>) => ({ clientId: `c-${Math.random()}`, communityId: demoIds.riverside, topicId: demoRequestTypeIds.room, values });
+  const okRoom = { slot: '2027-03-01T10:00:00.000|2027-03-01T11:00:00.000', guests: '4', house_rules: 'true' };
+
+  test.each<[string, Record<string, string>, number, string | null]>([
+    ['a well-formed room booking', okRoom, 201, null],
+    ['an unticked required box', { ...okRoom, house_rules: 'false' }, 400, 'admin_request.field_required'],
+    ['a range that ends before it starts', { ...okRoom, slot: '2027-03-01T11:00:00.000|2027-03-01T10:00:00.000' }, 400, 'admin_request.field_invalid'],
+    ['a range of one side', { ...okRoom, slot: '2027-03-01T10:00:00.000' }, 400, 'admin_request.field_invalid'],
+    ['guests "1e3"', { ...okRoom, guests: '1e3' }, 400, 'admin_request.field_invalid'],
+    ['a required box answered "yes"', { ...okRoom, house_rules: 'yes' }, 400, 'admin_request.field_required'],
+  ])('%s is answered %i', async (_n, values, status, detail) => {
+    const res = await call('cleo', 'POST', '/api/admin-requests', room(values));
+    expect(res.status).toBe(status);
+    if (detail) expect(res.body.detail).toBe(detail);
+  });
+
+  test.each<[string, string, unknown, number, string]>([
+    ['a resident approving', 'cleo', { status: 'approved', comment: 'ok' }, 403, 'community.admin_required'],
+    ['an administrator withdrawing someone else\'s request', 'demo', { status: 'withdrawn', comment: null }, 403, 'admin_request.not_yours'],
+    ['a status back to submitted', 'demo', { status: 'submitted', comment: 'x' }, 400, 'request.invalid'],
+    ['a comment of blanks', 'demo', { status: 'approved', comment: '   ' }, 400, 'admin_request.comment_required'],
+  ])('%s is refused', async (_n, who, body, status, detail) => {
+    const filed = (await call('cleo', 'POST', '/api/admin-requests', room(okRoom))).body;
+    const res = await call(who, 'POST', `/api/admin-requests/${filed.id}/transition`, body);
+    expect([res.status, res.body.detail]).toEqual([status, detail]);
+  });
+
+  test('a request to a community served by its sidecar, a bad cursor and a stranger are refused', async () => {
+    const sidecar = await call('demo', 'POST', '/api/admin-requests', {
+      clientId: 'h-1',
+      communityId: demoIds.harbour,
+      topicId: demoRequestTypeIds.harbourParking,
+      values: {},
+    });
+    expect([sidecar.status, sidecar.body.detail]).toEqual([409, 'admin_request.sidecar_community']);
+    const cursor = await call('demo', 'GET', `/api/admin-requests/queue?communityId=${demoIds.riverside}&cursor=abc`);
+    expect(cursor.status).toBe(400);
+    const stranger = await call('dan', 'GET', `/api/admin-requests/queue?communityId=${demoIds.riverside}`);
+    expect(stranger.status).toBe(403);
+  });
+});
