@@ -1,0 +1,63 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { AppVersion } from '../../core/logging';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { appDbProvider, clipboardProvider, communityRepositoryProvider, logBufferProvider } from '../../wiring';
+import { DebugLogView, debugTexts } from './debug_log_view';
+import { forceResync } from './force_resync';
+
+export const DEBUG_POLL_MS = 500;
+
+/** The app's in-memory log for support, polled every half second. */
+export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
+  const log = useAtomValue(logBufferProvider);
+  const clipboard = useAtomValue(clipboardProvider);
+  const db = useAtomValue(appDbProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const router = useAppRouter();
+  const { context, host } = useViewContext();
+  // The change counter last drawn; -1 so that the first tick always draws.
+  const [seen, setSeen] = useState(-1);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const count = log.changeCount;
+      setSeen((last) => (last === count ? last : count));
+    }, DEBUG_POLL_MS);
+    return () => clearInterval(timer);
+  }, [log]);
+
+  const entries = seen >= 0 ? log.snapshot() : [];
+
+  const copyAll = async () => {
+    await clipboard.setText(log.asText());
+    if (context.mounted()) context.showMessage(debugTexts.copied);
+  };
+
+  const clear = () => {
+    log.clear();
+    setSeen(log.changeCount);
+  };
+
+  const resync = async () => {
+    const issued = await forceResync({ db, communities, log });
+    if (issued && context.mounted()) context.showMessage(debugTexts.resyncIssued);
+  };
+
+  return (
+    <>
+      <DebugLogView
+        versionLine={AppVersion.line}
+        entries={entries}
+        onBack={() => popOr(router, '/profile')}
+        onForceResync={() => void resync()}
+        onCopyAll={() => void copyAll().catch(() => undefined)}
+        onClear={clear}
+      />
+      {host}
+    </>
+  );
+}
