@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { atom, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../core/app_router';
-import { unreadNotificationsCountProvider, useWatched } from '../wiring';
+import { sidecarNewsCountProvider, unreadNotificationsCountProvider, useWatched } from '../wiring';
 import { t, type AppStrings } from '../core/i18n';
 import { buildLightTheme } from '../core/theme/app_theme';
 import { OstrelLogo } from './ostrel_logo';
@@ -15,11 +15,7 @@ import { AppColors } from '../core/theme/palette';
 /** The height the header asks for. */
 export const appHeaderHeight = 128;
 
-/**
- * Stand-in of the sidecar news count until the sidecar subsystem provides it: the number of sidecar
- * requests with news over all communities.
- */
-export const sidecarNewsCountProvider: Atom<number> = atom(0);
+export { sidecarNewsCountProvider };
 
 /** The screen's search text, which the header's field shows and its clear button empties. */
 export class SearchTextController {

@@ -1,4 +1,3 @@
-import { atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
 import { communityRepositoryProvider } from './communities';
@@ -11,9 +10,3 @@ import { stream } from './kinds';
 export const communityCapsRoleProvider = atomFamily((communityId: string) =>
   stream<string | null>((get) => get(communityRepositoryProvider).watchMyRoleIn(communityId)),
 );
-
-/**
- * Community id to the member's sidecar request ids that have news; empty until the sidecar services
- * fill it. The community page's admin-services row shows a dot while its community's set is not empty.
- */
-export const sidecarNewsProvider: PrimitiveAtom<ReadonlyMap<string, ReadonlySet<string>>> = atom<ReadonlyMap<string, ReadonlySet<string>>>(new Map());

@@ -10,13 +10,6 @@ import type { CapsTopic } from '../core/security/capabilities';
 import type { UserRepository } from '../domain/user/user_repository';
 import { plain } from './kinds';
 
-/** The sidecar news watcher as start-up starts it. */
-export interface NewsWatcher {
-  start(): void;
-}
-
-export const sidecarNewsWatcherProvider: Atom<NewsWatcher> = plain(() => ({ start: () => {} }));
-
 /** The user repository as the shell's language sync reads it. */
 export type ShellUserRepository = UserRepository;
 
