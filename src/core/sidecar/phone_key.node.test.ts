@@ -95,7 +95,7 @@ describe('PhoneProof', () => {
       iat: Date.parse('2026-03-01T12:00:00Z') / 1000,
       ath: createHash('sha256').update(badge, 'ascii').digest('base64url'),
     });
-    const jwk = json(header).jwk as JsonWebKey;
+    const jwk = json(header).jwk as import('node:crypto').JsonWebKey;
     const ok = verify(
       'sha256',
       Buffer.from(`${header}.${claims}`, 'ascii'),
