@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   outer: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: AppColors.white, borderTopStartRadius: 16, borderTopEndRadius: 16, maxHeight: '90%' },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline, marginTop: 8, marginBottom: 12 },
-  title: { marginHorizontal: 20, marginBottom: 4 },
+  title: { marginHorizontal: 20, marginBottom: 4, alignSelf: 'flex-start' },
   list: { flexGrow: 0, paddingBottom: 8 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   tileTexts: { flex: 1, marginStart: 16, alignItems: 'stretch' },

@@ -97,8 +97,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20 },
   intro: { ...inter('500'), fontSize: 15, color: AppColors.ink, marginBottom: 16 },
-  price: { ...inter('700'), fontSize: 36, color: AppColors.ink },
-  priceBeta: { ...inter('700'), fontSize: 26, color: CommunityColors.joinGreen },
+  price: { ...inter('700'), fontSize: 36, color: AppColors.ink, alignSelf: 'flex-start' },
+  priceBeta: { ...inter('700'), fontSize: 26, color: CommunityColors.joinGreen, alignSelf: 'flex-start' },
   note: { ...inter('400'), fontSize: 13, color: AppColors.secondaryText, marginTop: 8 },
   consent: {
     flexDirection: 'row',
