@@ -1,4 +1,9 @@
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from '@expo-google-fonts/inter';
+// One module per weight: the package's index names all eighteen files, and every file it names is
+// packed into the app.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { FontDisplay, type FontResource } from 'expo-font';
 
 // Only the weights the theme and the widgets set; each further weight is a file every start loads.
