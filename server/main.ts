@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
+import { startSidecarBeside } from './sidecar/beside';
 
 // Runs the local server with its own data file, the demo seed on first start, and the web build.
 async function main(): Promise<void> {
@@ -19,7 +20,15 @@ async function main(): Promise<void> {
   });
   const url = await server.listen(port, host);
   console.log(`Ostrel local server: open ${url}`);
+  // Without openssl the sidecar does not start; the main server serves on.
+  const rootFile = path.join('.data', 'sidecar-root.pem');
+  const sidecar = await startSidecarBeside(server, { host, port: Number(process.env.SIDECAR_PORT ?? port + 1), rootFile }).catch((e) => {
+    console.error(`Local sidecar not started: ${String(e)}`);
+    return null;
+  });
+  if (sidecar) console.log(`Local sidecar: ${sidecar.url}, root certificate in ${rootFile} (EXPO_PUBLIC_SIDECAR_ROOT_CERT_PEM)`);
   const stop = async () => {
+    await sidecar?.close();
     await server.close();
     process.exit(0);
   };
