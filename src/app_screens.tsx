@@ -10,6 +10,7 @@ import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
+import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
 /** Each built screen, typed by the arguments its route reads. */
@@ -32,6 +33,7 @@ export const builtScreens: BuiltScreens = {
   FeedbackScreen,
   DebugLogScreen,
   TopicFilterScreen,
+  TopicFeedScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

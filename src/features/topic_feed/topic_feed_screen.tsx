@@ -1,0 +1,159 @@
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAppRouter } from '../../core/app_router';
+import { tp } from '../../core/i18n';
+import type { Community, CommunityTopicRow } from '../../domain/community/community';
+import type { Post } from '../../domain/post/post';
+import type { ScreenProps } from '../../route_table';
+import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { PostCard, stringsNow } from '../../shared_widgets/post_card';
+import { postPaths } from '../../shared_widgets/post_paths';
+import { useStream } from '../../shared_widgets/use_stream';
+import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream, useAppStrings, useWatched } from '../../wiring';
+import { topicFilterKey, topicFilterNoticeProvider, topicFilterProvider } from '../topic_filter/topic_filter';
+import { TopicFeedView, type FeedArea } from './topic_feed_view';
+
+// Kept for the app's run: a topic opened again shows its community and topics at once.
+const _communityProvider = atomFamily((communityId: string) =>
+  stream<Community | null>((get) => get(communityRepositoryProvider).watchCommunity(communityId)),
+);
+const _topicsProvider = atomFamily((communityId: string) =>
+  stream<CommunityTopicRow[]>((get) => get(communityRepositoryProvider).watchTopics(communityId)),
+);
+
+interface Paging {
+  cursor: string | null;
+  loading: boolean;
+  endReached: boolean;
+  failed: boolean;
+}
+
+const firstPaging: Paging = { cursor: null, loading: false, endReached: false, failed: false };
+
+/** What the feed area shows for the delivered posts, the filter and the paging flags. */
+export function feedArea(delivered: readonly Post[], shown: readonly Post[], paging: Paging, filtered: boolean): FeedArea {
+  if (shown.length === 0 && !paging.loading) {
+    if (paging.failed && delivered.length === 0) return { kind: 'failed' };
+    return { kind: 'empty', filtered };
+  }
+  const last = paging.endReached ? null : paging.failed ? 'failed' : 'spinner';
+  return { kind: 'list', posts: shown, last };
+}
+
+/** One topic's posts from the local feed, paged from the server as the member scrolls. */
+export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeedScreen'>) {
+  const posts = useAtomValue(postRepositoryProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const router = useAppRouter();
+  const container = useStore();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const key = topicFilterKey(communityId, topicId);
+  const filter = useAtomValue(topicFilterProvider(key));
+  const [notice, setNotice] = useAtom(topicFilterNoticeProvider);
+  const communityLoad = useAtomValue(loadableOf(_communityProvider(communityId)));
+  const community = communityLoad.state === 'hasData' ? communityLoad.data : communityLoad.state === 'loading' ? undefined : null;
+  const topics = useWatched(_topicsProvider(communityId), null);
+  const limits = useWatched(meLimitsProvider, null);
+  const [delivered] = useStream(() => posts.watchTopicFeed(communityId, topicId), key);
+
+  const [paging, setPaging] = useState<Paging>(firstPaging);
+  const pagingRef = useRef(paging);
+  const move = useCallback((change: Partial<Paging>) => {
+    pagingRef.current = { ...pagingRef.current, ...change };
+    setPaging(pagingRef.current);
+  }, []);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const loadMore = useCallback(async () => {
+    move({ loading: true, failed: false });
+    try {
+      const next = await posts.loadMoreTopicFeed(communityId, topicId, pagingRef.current.cursor);
+      if (!context.mounted()) return;
+      move({ cursor: next, endReached: next === null, loading: false });
+    } catch {
+      if (context.mounted()) move({ failed: true, loading: false });
+    }
+  }, [posts, communityId, topicId, context, move]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await loadMore();
+        void posts.refreshTopicFeed(communityId, topicId, { force: false }).catch(() => undefined);
+        void communities.refreshCommunity(communityId, { force: false }).catch(() => undefined);
+        void communities.refreshTopics(communityId, { force: false }).catch(() => undefined);
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loadMore, posts, communities, communityId, topicId]);
+
+  useEffect(() => {
+    if (notice === null) return;
+    context.showMessage(notice.text);
+    setNotice(null);
+  }, [notice, context, setNotice]);
+
+  const onNearEnd = () => {
+    const p = pagingRef.current;
+    if (p.loading || p.endReached || p.failed) return;
+    void loadMore();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    move({ cursor: null, endReached: false, failed: false });
+    await Promise.all([
+      loadMore(),
+      posts.refreshTopicFeed(communityId, topicId, { force: true }).catch(() => undefined),
+      communities.refreshCommunity(communityId, { force: true }).catch(() => undefined),
+      communities.refreshTopics(communityId, { force: true }).catch(() => undefined),
+    ]);
+    if (context.mounted()) setRefreshing(false);
+  };
+
+  const topic = topics?.find((row) => row.id === topicId) ?? null;
+  const limit = limits?.businessPostLimitFor(communityId) ?? null;
+  const list = delivered.state === 'hasData' ? delivered.data : [];
+  const shown = filter.apply(list);
+
+  const compose = () => {
+    if (limit?.atCap) {
+      const n = limit.dailyLimit;
+      context.showMessage(
+        tp(stringsNow(container), 'post.fresh_business_cap_reached', { limit: n }, `Daily post limit reached (${n}/24h) for new business accounts. Try again tomorrow.`),
+      );
+      return;
+    }
+    router.push(postPaths.compose(communityId, topicId));
+  };
+
+  return (
+    <>
+      <TopicFeedView
+        strings={strings}
+        community={community}
+        topic={topic}
+        activeFilters={filter.activeCount}
+        area={feedArea(list, shown, paging, filter.activeCount > 0)}
+        refreshing={refreshing}
+        fab={topic?.canPost ? { atCap: limit?.atCap === true } : null}
+        offlineBanner={<OfflineBanner />}
+        renderPost={(post) => <PostCard post={post} context={context} />}
+        onBack={() => router.pop()}
+        onManage={() => showCommunityManagementSheet(communityId, community?.name ?? '', { view: context, router, container })}
+        onFilter={() => router.push(postPaths.filter(communityId, topicId))}
+        onCompose={compose}
+        onRefresh={() => void refresh()}
+        onRetry={() => void loadMore()}
+        onNearEnd={onNearEnd}
+      />
+      {host}
+    </>
+  );
+}
+
