@@ -48,17 +48,8 @@ export async function startCommunityWorld(): Promise<CommunityWorld> {
   const requests: SeenRequest[] = [];
   const ctx = server.ctx;
   const userId = await createLocalUser(ctx, { username: `member${Math.random().toString(36).slice(2, 8)}`, password: 'pw-for-tests-only' });
-  const pair = issueTokens(ctx, userId);
   const tokenStore = new TokenStore(new FakeSecureStorage(), () => undefined);
-  await tokenStore.write(
-    new StoredTokens({
-      userId,
-      accessToken: pair.accessToken,
-      accessTokenExpiresAt: new Date(pair.accessTokenExpiresAt),
-      refreshToken: pair.refreshToken,
-      refreshTokenExpiresAt: new Date(pair.refreshTokenExpiresAt),
-    }),
-  );
+  await storeSignIn(server, userId, tokenStore);
   const http = buildHttpClient({ tokenStore, refresher: null, baseUrl: server.baseUrl, gzip: false });
   const seen = new WeakMap<object, SeenRequest>();
   http.interceptors.push({
@@ -107,6 +98,20 @@ export async function startCommunityWorld(): Promise<CommunityWorld> {
       await server.close();
     },
   };
+}
+
+/** Tokens issued by the server for the member, written to the store as a sign-in writes them. */
+export async function storeSignIn(server: ServerHandle, userId: string, tokenStore: TokenStore): Promise<void> {
+  const pair = issueTokens(server.ctx, userId);
+  await tokenStore.write(
+    new StoredTokens({
+      userId,
+      accessToken: pair.accessToken,
+      accessTokenExpiresAt: new Date(pair.accessTokenExpiresAt),
+      refreshToken: pair.refreshToken,
+      refreshTokenExpiresAt: new Date(pair.refreshTokenExpiresAt),
+    }),
+  );
 }
 
 /** The first value of a watched query that passes the test (watched queries emit at once). */

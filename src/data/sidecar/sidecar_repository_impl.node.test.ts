@@ -1,8 +1,7 @@
 import { putMembership, ROLE_MEMBER } from '../../../server/routes/communities';
-import { issueTokens } from '../../../server/routes/auth';
 import { onRecord, type LogRecord } from '../../core/logging';
-import { StoredTokens } from '../../core/session/stored_tokens';
 import { SidecarKeyChanged } from '../../domain/sidecar/sidecar_repository';
+import { storeSignIn } from '../../../test/builders/community_world';
 import { startSidecarWorld, type SidecarWorld } from '../../../test/builders/sidecar_world';
 import { BadgeCache, BadgeGrant, SidecarRef } from './badge_cache';
 import { SidecarFailure } from './sidecar_failure';
@@ -39,18 +38,6 @@ async function registered(): Promise<void> {
   expect(await w.repo.registerPhone(w.communityId)).toBe('registered');
 }
 
-async function signInAs(userId: string): Promise<void> {
-  const pair = issueTokens(w.server.ctx, userId);
-  await w.tokenStore.write(
-    new StoredTokens({
-      userId,
-      accessToken: pair.accessToken,
-      accessTokenExpiresAt: new Date(pair.accessTokenExpiresAt),
-      refreshToken: pair.refreshToken,
-      refreshTokenExpiresAt: new Date(pair.refreshTokenExpiresAt),
-    }),
-  );
-}
 
 describe('the sidecar over real TLS', () => {
   it('registers the phone, then serves the hub, a form, an upload, a submission sent twice, a withdrawal and news', async () => {
@@ -192,7 +179,7 @@ describe('badges, the clock and the session', () => {
     await w.tokenStore.clear();
     const other = await w.addUser('neighbour');
     putMembership(w.server.ctx, { communityId: w.communityId, userId: other, role: ROLE_MEMBER });
-    await signInAs(other);
+    await storeSignIn(w.server, other, w.tokenStore);
     const f = await failure(w.repo.hub(w.communityId));
     expect(f.detail).toBe('device.unknown');
     expect(badgeCalls()).toBe(2);
