@@ -79,6 +79,10 @@ describe('the sidecar over real TLS', () => {
     expect(await w.repo.setName(w.communityId, '  Ana Berg  ')).toBe('Ana Berg');
     expect(badgeCalls()).toBe(1);
     expect(w.clients).toHaveLength(1);
+    const badge = w.badges.usable(w.communityId, new Date())!.badge;
+    const logged = logs.map((l) => `${l.message} ${String(l.error ?? '')}`);
+    expect(logged.some((l) => l.includes('/sc-api/v1/hub'))).toBe(true);
+    expect(logged.filter((l) => l.includes(badge) || l.includes(badge.split('.')[0]) || /eyJ[\w-]{20,}/.test(l))).toEqual([]);
   });
 
   it('refuses a file over the limit and a JSON body over the limit before sending anything', async () => {
