@@ -8,6 +8,7 @@ import { JoinPaymentScreen } from './features/join/join_payment_screen';
 import { DebugLogScreen } from './features/debug/debug_log_screen';
 import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
+import { ProfileScreen } from './features/profile/profile_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
@@ -21,6 +22,7 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  ProfileScreen,
   SplashScreen,
   SignInScreen,
   CommunitiesScreen,

@@ -12,11 +12,11 @@ import { isoOrNull as iso, replyDelta } from '../sync_helper';
 /** The server's numbers of the app's six languages. */
 export const languages: ReadonlyMap<number, string> = new Map([
   [1, 'EN'],
-  [2, 'AR'],
-  [3, 'FR'],
-  [4, 'ES'],
-  [5, 'RU'],
-  [6, 'DE'],
+  [2, 'RU'],
+  [3, 'ES'],
+  [4, 'DE'],
+  [5, 'FR'],
+  [6, 'AR'],
 ]);
 
 interface ProfileRow {

@@ -23,4 +23,5 @@ export * from './outbox';
 export * from './sidecar';
 export * from './admin_requests';
 export * from './shell';
+export * from './profile_screens';
 export * from './hooks';

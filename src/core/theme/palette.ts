@@ -38,6 +38,9 @@ export const CommunityColors = {
   joinGreen: '#16A34A',
   successFill: '#DCFCE7',
   greyFill: '#F1F5F9',
+  dangerTint: '#FEE2E2',
+  successBorder: '#86EFAC',
+  successText: '#15803D',
 } as const;
 
 /** Google's own mark colours, which its sign-in button must keep. */

@@ -28,7 +28,9 @@ describe('UserRepositoryImpl against the local server', () => {
     expect(me).toMatchObject({ isPushEnabled: true, preferredLanguageCode: 'EN', staffRole: null });
     expect(me?.createdAt).toBeInstanceOf(Date);
     expect((await repo.renameMe('Neighbour Nina')).nickname).toBe('Neighbour Nina');
-    expect((await repo.setPreferredLanguage(3)).preferredLanguageCode).toBe('FR');
+    // The account numbers the languages as the app's language sync does: 3 Spanish, 6 Arabic.
+    expect((await repo.setPreferredLanguage(3)).preferredLanguageCode).toBe('ES');
+    expect((await repo.setPreferredLanguage(6)).preferredLanguageCode).toBe('AR');
     expect((await repo.setPushEnabled(false)).isPushEnabled).toBe(false);
 
     ctx().faults.add({ path: '/api/users/me', status: 0, drop: true });

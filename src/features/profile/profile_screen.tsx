@@ -1,0 +1,183 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t } from '../../core/i18n';
+import { AppVersion } from '../../core/logging';
+import { ALERTS_PREFERENCE } from '../../core/push/push_service';
+import { AppColors } from '../../core/theme/palette';
+import type { UserSummary } from '../../domain/user/user';
+import type { ScreenProps } from '../../route_table';
+import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
+import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useStream } from '../../shared_widgets/use_stream';
+import {
+  authRepositoryProvider,
+  communityRepositoryProvider,
+  hapticsProvider,
+  preferencesProvider,
+  pushServiceProvider,
+  useAppStrings,
+  userRepositoryProvider,
+} from '../../wiring';
+import { confirmAction } from '../account/confirm_dialog';
+import { normalisedQuery } from './profile_rows';
+import { ProfileView } from './profile_view';
+
+/** The third tab: the member's card, the searchable settings, sign-out and the hidden debug log entry. */
+export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
+  const users = useAtomValue(userRepositoryProvider);
+  const auth = useAtomValue(authRepositoryProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const prefs = useAtomValue(preferencesProvider);
+  const push = useAtomValue(pushServiceProvider);
+  const haptics = useAtomValue(hapticsProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [mine] = useStream(() => communities.watchMyCommunities(), 'mine');
+
+  const [summary, setSummary] = useState<UserSummary | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [alertsOn, setAlertsOn] = useState(true);
+  const [pendingPush, setPendingPush] = useState<boolean | null>(null);
+  const [query, setQuery] = useState('');
+  const [controller] = useState(() => new SearchTextController());
+  const stringsRef = useRef(strings);
+  useEffect(() => {
+    stringsRef.current = strings;
+  });
+
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        const next = normalisedQuery(controller.text);
+        setQuery((q) => (q === next ? q : next));
+      }),
+    [controller],
+  );
+
+  const load = useCallback(async () => {
+    const next = await users.me().catch(() => null);
+    const stored = await prefs.getBool(ALERTS_PREFERENCE).catch(() => null);
+    if (!context.mounted()) return;
+    if (next) setSummary(next);
+    setLoadFailed(next === null);
+    setAlertsOn(stored ?? true);
+    setLoading(false);
+  }, [users, prefs, context]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(frame);
+  }, [load]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (context.mounted()) setRefreshing(false);
+  };
+
+  const setPushEnabled = async (on: boolean) => {
+    setPendingPush(on);
+    try {
+      const next = await users.setPushEnabled(on);
+      if (context.mounted()) setSummary(next);
+    } catch (e) {
+      context.showMessage(friendlyServerError(e, stringsRef.current));
+    } finally {
+      if (context.mounted()) setPendingPush(null);
+    }
+  };
+
+  const setAlertsEnabled = async (on: boolean) => {
+    try {
+      await prefs.setBool(ALERTS_PREFERENCE, on);
+    } catch (e) {
+      context.showMessage(friendlyServerError(e, stringsRef.current));
+      return;
+    }
+    if (!context.mounted()) return;
+    setAlertsOn(on);
+    void push.syncAlertsPreference();
+  };
+
+  const editNickname = async () => {
+    if (!summary) return;
+    const s = stringsRef.current;
+    const next = await showLineEditSheet<UserSummary>(context, {
+      title: t(s, 'profile.change_nickname', 'Change nickname'),
+      subtitle: s ? t(s, 'profile.change_nickname_help', '') : null,
+      initial: summary.nickname,
+      maxLength: 60,
+      strings: s,
+      label: t(s, 'profile.nickname', 'Nickname'),
+      onSave: (text) => users.renameMe(text),
+    });
+    if (next && context.mounted()) setSummary(next);
+  };
+
+  const signOut = async () => {
+    const s = stringsRef.current;
+    const yes = await confirmAction(context, {
+      title: t(s, 'profile.sign_out_confirm_title', 'Sign out?'),
+      body: t(s, 'profile.sign_out_confirm_body', 'Your session on this device will end. You can sign back in any time.'),
+      confirmLabel: t(s, 'action.sign_out', 'Sign out'),
+      strings: s,
+      testID: 'sign-out-dialog',
+    });
+    if (!yes) return;
+    await auth.logout();
+    if (context.mounted()) router.go('/sign-in');
+  };
+
+  const openDebugLog = () => {
+    if (!context.mounted()) return;
+    void haptics.mediumTap();
+    router.push('/debug/log');
+  };
+
+  return (
+    <View style={styles.page} testID="profile-screen">
+      <AppHeader
+        hint={strings ? t(strings, 'profile.search_hint', 'Search settings') : ''}
+        strings={strings}
+        controller={loading ? null : controller}
+        onBell={() => router.push('/notifications')}
+      />
+      <OfflineBanner />
+      <ProfileView
+        strings={strings}
+        loading={loading}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        summary={summary}
+        loadFailed={loadFailed && summary === null}
+        onRetry={() => void onRefresh()}
+        communityCount={mine.state === 'hasData' ? mine.data.length : null}
+        pushShown={pendingPush ?? summary?.isPushEnabled ?? true}
+        pushEnabled={summary !== null && pendingPush === null}
+        alertsOn={alertsOn}
+        query={query}
+        version={AppVersion.version}
+        onTogglePush={(on) => void setPushEnabled(on)}
+        onToggleAlerts={(on) => void setAlertsEnabled(on)}
+        onEditNickname={() => void editNickname()}
+        onOpen={(path) => router.push(path)}
+        onSignOut={() => void signOut()}
+        onDebugLog={openDebugLog}
+        onFeedback={() => router.push('/feedback')}
+      />
+      {host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+});

@@ -1,0 +1,45 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppStrings } from '../../core/i18n';
+import { summary } from '../../../test/fakes/profile_screens';
+import { normalisedQuery } from './profile_rows';
+import { ProfileView, type ProfileViewProps } from './profile_view';
+
+const noop = () => {};
+
+function show(query: string, fields: Partial<ProfileViewProps> = {}) {
+  const props: ProfileViewProps = {
+    strings: new AppStrings('en'), loading: false, refreshing: false, onRefresh: noop, summary: summary(), loadFailed: false,
+    onRetry: noop, communityCount: 2, pushShown: true, pushEnabled: true, alertsOn: false, query: normalisedQuery(query),
+    version: '1.4.2', onTogglePush: noop, onToggleAlerts: noop, onEditNickname: noop, onOpen: noop, onSignOut: noop,
+    onDebugLog: noop, onFeedback: noop, ...fields,
+  };
+  render(<PaperProvider><ProfileView {...props} /></PaperProvider>);
+  return screen.queryAllByTestId(/^profile-row-/).map((e) => String(e.props.testID).slice('profile-row-'.length));
+}
+
+describe('ProfileView search', () => {
+  it.each<[string, string[], Partial<ProfileViewProps>]>([
+    ['', ['push', 'alerts', 'guidelines', 'qr', 'bookmarks', 'payments', 'language', 'blocked', 'privacy', 'terms', 'export', 'lock', 'delete'], {}],
+    ['off', ['push', 'alerts'], {}],
+    ['  QR ', ['qr'], {}],
+    ['LOCALE', ['language'], {}],
+    ['deutsch', ['language'], { strings: new AppStrings('de') }],
+    ['billing', ['payments'], {}],
+    ['remove', ['delete'], {}],
+    ['zzz', [], {}],
+  ])('%j shows %j', (query, rows, fields) => {
+    expect(show(query, fields)).toEqual(rows);
+    // The card, the divider, sign-out, the version and the feedback entry always show.
+    for (const id of ['profile-card', 'profile-divider', 'profile-sign-out', 'profile-version', 'profile-feedback']) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+  });
+
+  it('reads the count and the version', () => {
+    show('', { communityCount: 3 });
+    expect(screen.getByTestId('profile-communities')).toHaveTextContent('In 3 communities');
+    expect(screen.getByText('v1.4.2')).toBeTruthy();
+  });
+});
