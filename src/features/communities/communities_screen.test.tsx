@@ -1,50 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { of } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
-import { override, testContainer } from '../../../test/kits/container';
-import { due, FakeCommunities, FakePayments, Later, myRow } from '../../../test/fakes/community_screens';
-import {
-  communityRepositoryProvider,
-  connectivityProvider,
-  paymentRepositoryProvider,
-  unreadNotificationsCountProvider,
-} from '../../wiring';
+import { communityScreenWorld, due, Later, myRow } from '../../../test/fakes/community_screens';
 import { CommunitiesScreen } from './communities_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function setup() {
-  const nav: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void nav.push(`go ${l}`),
-    push: (l) => void nav.push(`push ${l}`),
-    replace: (l) => void nav.push(`replace ${l}`),
-    pop: () => void nav.push('pop'),
-  };
-  const communities = new FakeCommunities();
-  const payments = new FakePayments();
-  const store = testContainer(
-    override(communityRepositoryProvider, communities.repo),
-    override(paymentRepositoryProvider, payments.repo),
-    override(connectivityProvider, of(true) as never),
-    override(unreadNotificationsCountProvider, 0 as never),
-  );
-  const ui = (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <CommunitiesScreen />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>
-  );
-  return { nav, communities, payments, ui };
+  const w = communityScreenWorld();
+  return { ...w, ui: w.frame(<CommunitiesScreen />) };
 }
 
 describe('CommunitiesScreen', () => {

@@ -1,14 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { of } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { MeLimits } from '../../domain/community/community';
-import { override, testContainer } from '../../../test/kits/container';
-import { community, FakeCommunities, FakePayments } from '../../../test/fakes/community_screens';
-import { communityRepositoryProvider, connectivityProvider, paymentRepositoryProvider } from '../../wiring';
+import { community, communityScreenWorld } from '../../../test/fakes/community_screens';
 import { composeFee, _money } from './join_fees';
 import { JoinRolePicker } from './join_role_picker';
 
@@ -17,28 +10,11 @@ const limits = (atCap: boolean, beta: { cap: number; atCap: boolean } | null = n
   new MeLimits({ joined: atCap ? 3 : 1, cap: 3, atCap }, [], beta);
 
 async function open(opts: { beta?: boolean; limits?: () => Promise<MeLimits>; fees?: Parameters<typeof community>[0] | null } = {}) {
-  const nav: string[] = [];
-  const router: AppRouter = { go: (l) => void nav.push(`go ${l}`), push: (l) => void nav.push(`push ${l}`), replace: () => {}, pop: () => void nav.push('pop') };
-  const communities = new FakeCommunities();
-  const payments = new FakePayments();
-  payments.beta = async () => opts.beta ?? false;
-  if (opts.limits) communities.limits = opts.limits;
-  const store = testContainer(
-    override(communityRepositoryProvider, communities.repo),
-    override(paymentRepositoryProvider, payments.repo),
-    override(connectivityProvider, of(true) as never),
-  );
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <JoinRolePicker communityId="c1" />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  const w = communityScreenWorld();
+  w.payments.beta = async () => opts.beta ?? false;
+  if (opts.limits) w.communities.limits = opts.limits;
+  const { nav, communities } = w;
+  render(w.frame(<JoinRolePicker communityId="c1" />));
   if (opts.fees !== null) await act(async () => communities.communityOf('c1').next(community(opts.fees ?? {})));
   await settle();
   return { nav, communities };
@@ -61,7 +37,7 @@ test.each([
   ['beta off, row not stored', false, null, ''],
 ])('business fee line: %s', async (_n, beta, fees, expected) => {
   await open({ beta, fees });
-  expect(screen.getByTestId('card-business-fee')).toHaveTextContent(expected, { normalizeWhitespace: false });
+  expect(screen.getByTestId('card-business-fee').props.children).toBe(expected);
 });
 
 test('at the free-tier cap the member card says so, counts, and is disabled', async () => {

@@ -1,21 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { of } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { CommunityTopicRow } from '../../domain/community/community';
 import { Post } from '../../domain/post/post';
-import { override, testContainer } from '../../../test/kits/container';
-import { community, due, FakeCommunities, FakePayments, FakePosts } from '../../../test/fakes/community_screens';
-import {
-  communityRepositoryProvider,
-  connectivityProvider,
-  paymentRepositoryProvider,
-  postRepositoryProvider,
-  unreadNotificationsCountProvider,
-} from '../../wiring';
+import { community, communityScreenWorld, due } from '../../../test/fakes/community_screens';
 import { CommunityScreen } from './community_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -41,35 +28,8 @@ function post(id: string, title: string | null, bodyText: string): Post {
 }
 
 function setup(cid = 'c1') {
-  const nav: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void nav.push(`go ${l}`),
-    push: (l) => void nav.push(`push ${l}`),
-    replace: (l) => void nav.push(`replace ${l}`),
-    pop: () => void nav.push('pop'),
-  };
-  const communities = new FakeCommunities();
-  const payments = new FakePayments();
-  const posts = new FakePosts();
-  const store = testContainer(
-    override(communityRepositoryProvider, communities.repo),
-    override(paymentRepositoryProvider, payments.repo),
-    override(postRepositoryProvider, posts.repo),
-    override(connectivityProvider, of(true) as never),
-    override(unreadNotificationsCountProvider, 0 as never),
-  );
-  const ui = (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <CommunityScreen communityId={cid} />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>
-  );
-  return { nav, communities, payments, posts, ui, cid };
+  const w = communityScreenWorld();
+  return { ...w, ui: w.frame(<CommunityScreen communityId={cid} />), cid };
 }
 
 /** A member's page with the community and its topics stored. */

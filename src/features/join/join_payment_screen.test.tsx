@@ -1,15 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { of } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
-import { override, testContainer } from '../../../test/kits/container';
 import { FakeUrlLauncher } from '../../../test/fakes/browser';
-import { community, FakeCommunities, FakePayments, payment } from '../../../test/fakes/community_screens';
-import { communityRepositoryProvider, connectivityProvider, paymentRepositoryProvider } from '../../wiring';
+import { community, communityScreenWorld, payment } from '../../../test/fakes/community_screens';
 import { JoinPaymentScreen } from './join_payment_screen';
 
 const part = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
@@ -22,28 +15,11 @@ function refusal(status: number, body: unknown): HttpError {
 }
 
 async function open(role: string, due: boolean, opts: { beta?: boolean } = {}) {
-  const nav: string[] = [];
-  const router: AppRouter = { go: (l) => void nav.push(`go ${l}`), push: (l) => void nav.push(`push ${l}`), replace: () => {}, pop: () => void nav.push('pop') };
-  const communities = new FakeCommunities();
-  const payments = new FakePayments();
-  payments.beta = async () => opts.beta ?? false;
+  const w = communityScreenWorld();
+  w.payments.beta = async () => opts.beta ?? false;
+  const { nav, communities, payments } = w;
   const launcher = new FakeUrlLauncher();
-  const store = testContainer(
-    override(communityRepositoryProvider, communities.repo),
-    override(paymentRepositoryProvider, payments.repo),
-    override(connectivityProvider, of(true) as never),
-  );
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <JoinPaymentScreen communityId="c1" role={role} due={due} checkout={{ launcher, payments: payments.repo, lifecycle }} />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  render(w.frame(<JoinPaymentScreen communityId="c1" role={role} due={due} checkout={{ launcher, payments: payments.repo, lifecycle }} />));
   expect(screen.getByTestId('payment-loading')).toBeTruthy();
   await act(async () =>
     communities.communityOf('c1').next(

@@ -1,5 +1,19 @@
 /** Stand-ins of the community, post and payment repositories for the community screens' tests. */
-import { BehaviorSubject, filter, type Observable } from 'rxjs';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BehaviorSubject, filter, of, type Observable } from 'rxjs';
+
+import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
+import {
+  communityRepositoryProvider,
+  connectivityProvider,
+  paymentRepositoryProvider,
+  postRepositoryProvider,
+  unreadNotificationsCountProvider,
+} from '../../src/wiring';
+import { override, testContainer, type Override } from '../kits/container';
 
 import type { Community, CommunityTopicRow, MeLimits, MyCommunityRow } from '../../src/domain/community/community';
 import type { CommunityRepository } from '../../src/domain/community/community_repository';
@@ -137,3 +151,37 @@ export function due(communityId: string, role: string, communityName = 'Palm Cre
   return new RoleDue(communityId, communityName, role);
 }
 
+
+const phone = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The fakes of a community screen's test, its recording router, and the frame it renders in. */
+export function communityScreenWorld(...more: Override[]) {
+  const nav: string[] = [];
+  const router: AppRouter = {
+    go: (l) => void nav.push(`go ${l}`),
+    push: (l) => void nav.push(`push ${l}`),
+    replace: (l) => void nav.push(`replace ${l}`),
+    pop: () => void nav.push('pop'),
+  };
+  const communities = new FakeCommunities();
+  const payments = new FakePayments();
+  const posts = new FakePosts();
+  const store = testContainer(
+    override(communityRepositoryProvider, communities.repo),
+    override(paymentRepositoryProvider, payments.repo),
+    override(postRepositoryProvider, posts.repo),
+    override(connectivityProvider, of(true) as never),
+    override(unreadNotificationsCountProvider, 0 as never),
+    ...more,
+  );
+  const frame = (screen: ReactElement) => (
+    <SafeAreaProvider initialMetrics={phone}>
+      <Provider store={store}>
+        <PaperProvider>
+          <AppRouterContext.Provider value={router}>{screen}</AppRouterContext.Provider>
+        </PaperProvider>
+      </Provider>
+    </SafeAreaProvider>
+  );
+  return { nav, communities, payments, posts, frame };
+}
