@@ -180,7 +180,7 @@ function memberState(ctx: ServerContext, threadId: string, userId: string): Memb
   );
 }
 
-function setMemberState(ctx: ServerContext, threadId: string, userId: string, change: { muted?: boolean; lastReadAtMs?: number }): void {
+export function setMemberState(ctx: ServerContext, threadId: string, userId: string, change: { muted?: boolean; lastReadAtMs?: number }): void {
   const s = memberState(ctx, threadId, userId);
   ctx.db
     .prepare(
@@ -229,7 +229,7 @@ export function threadJson(ctx: ServerContext, t: ThreadRow, me: string): Record
   };
 }
 
-function touchThread(ctx: ServerContext, threadId: string, atMs: number): void {
+export function touchThread(ctx: ServerContext, threadId: string, atMs: number): void {
   ctx.db.prepare(`UPDATE msg_threads SET updated_at_ms = MAX(updated_at_ms + 1, ?) WHERE id = ?`).run(atMs, threadId);
 }
 

@@ -1045,4 +1045,12 @@ export const ar: Record<StringKey, string> = {
   'topic_filter.applied_one': 'عامل تصفية واحد مطبّق',
   'topic_filter.all_shown': 'تُعرض كل المنشورات',
   'topic_filter.order_note': 'تُرتَّب المنشورات حسب الترويج، ثم حسب وقت النشر (الأحدث أولاً)، ثم حسب معرّف المنشور. تقلّل عوامل التصفية ما تراه دون تغيير الترتيب.',
+  'thread.status_pending': 'بانتظار الإرسال',
+  'thread.status_sent': 'أُرسلت',
+  'thread.status_read': 'مقروءة',
+  'thread.menu_tooltip': 'خيارات المحادثة',
+  'thread.send_tooltip': 'إرسال',
+  'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
+  'propose_slot.remove_tooltip': 'إزالة هذا الموعد',
+  'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
 };

@@ -1045,4 +1045,12 @@ export const de: Record<StringKey, string> = {
   'topic_filter.applied_one': '{count} Filter aktiv',
   'topic_filter.all_shown': 'Alle Beiträge werden angezeigt',
   'topic_filter.order_note': 'Beiträge sind nach Boost sortiert, dann nach Veröffentlichungszeit (neueste zuerst), dann nach Beitrags-ID. Filter schränken ein, was du siehst, ohne die Reihenfolge zu ändern.',
+  'thread.status_pending': 'Wartet auf Versand',
+  'thread.status_sent': 'Gesendet',
+  'thread.status_read': 'Gelesen',
+  'thread.menu_tooltip': 'Optionen der Unterhaltung',
+  'thread.send_tooltip': 'Senden',
+  'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
+  'propose_slot.remove_tooltip': 'Diese Zeit entfernen',
+  'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
 };

@@ -1046,6 +1046,14 @@ export const en = {
   'topic_filter.applied_one': '{count} filter applied',
   'topic_filter.all_shown': 'All posts shown',
   'topic_filter.order_note': 'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
+  'thread.status_pending': 'Waiting to send',
+  'thread.status_sent': 'Sent',
+  'thread.status_read': 'Read',
+  'thread.menu_tooltip': 'Conversation options',
+  'thread.send_tooltip': 'Send',
+  'thread.slots_clear_tooltip': 'Remove the proposed slots',
+  'propose_slot.remove_tooltip': 'Remove this slot',
+  'thread.empty': 'No messages yet. Say hello!',
 } as const;
 
 export type StringKey = keyof typeof en;

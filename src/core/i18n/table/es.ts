@@ -1045,4 +1045,12 @@ export const es: Record<StringKey, string> = {
   'topic_filter.applied_one': '{count} filtro aplicado',
   'topic_filter.all_shown': 'Se muestran todas las publicaciones',
   'topic_filter.order_note': 'Las publicaciones se ordenan por impulso, luego por hora de publicación (las más recientes primero) y luego por id de publicación. Los filtros reducen lo que ves sin cambiar el orden.',
+  'thread.status_pending': 'Pendiente de envío',
+  'thread.status_sent': 'Enviado',
+  'thread.status_read': 'Leído',
+  'thread.menu_tooltip': 'Opciones de la conversación',
+  'thread.send_tooltip': 'Enviar',
+  'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
+  'propose_slot.remove_tooltip': 'Quitar este horario',
+  'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
 };

@@ -1045,4 +1045,12 @@ export const fr: Record<StringKey, string> = {
   'topic_filter.applied_one': '{count} filtre appliqué',
   'topic_filter.all_shown': 'Toutes les publications affichées',
   'topic_filter.order_note': 'Les publications sont classées par boost, puis par heure de publication (les plus récentes d’abord), puis par identifiant. Les filtres réduisent ce que vous voyez sans changer l’ordre.',
+  'thread.status_pending': 'En attente d’envoi',
+  'thread.status_sent': 'Envoyé',
+  'thread.status_read': 'Lu',
+  'thread.menu_tooltip': 'Options de la conversation',
+  'thread.send_tooltip': 'Envoyer',
+  'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
+  'propose_slot.remove_tooltip': 'Retirer ce créneau',
+  'thread.empty': 'Pas encore de messages. Dites bonjour !',
 };

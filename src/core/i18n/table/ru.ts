@@ -1045,4 +1045,12 @@ export const ru: Record<StringKey, string> = {
   'topic_filter.applied_one': 'Применён {count} фильтр',
   'topic_filter.all_shown': 'Показаны все посты',
   'topic_filter.order_note': 'Посты упорядочены по продвижению, затем по времени публикации (сначала новые), затем по id поста. Фильтры сокращают то, что вы видите, не меняя порядок.',
+  'thread.status_pending': 'Ожидает отправки',
+  'thread.status_sent': 'Отправлено',
+  'thread.status_read': 'Прочитано',
+  'thread.menu_tooltip': 'Параметры беседы',
+  'thread.send_tooltip': 'Отправить',
+  'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
+  'propose_slot.remove_tooltip': 'Убрать этот слот',
+  'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
 };

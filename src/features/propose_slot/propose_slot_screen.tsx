@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'react';
+import { DatePickerModal, TimePickerModal, ar, de, en, es, fr, registerTranslation, ru } from 'react-native-paper-dates';
+
+import { useAppRouter } from '../../core/app_router';
+import { formattingLanguage, t, type AppStrings } from '../../core/i18n';
+import type { SlotProposalItem } from '../../domain/messaging/messaging';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings } from '../../wiring';
+import { handBackSlots } from './slot_hand_back';
+import { endPreselect, pickerDays, slotFromPicks, startPreselect, type TimeOfDay } from './slot_rules';
+import { ProposeSlotView } from './propose_slot_view';
+
+for (const [code, table] of Object.entries({ en, ar, de, es, fr, ru })) registerTranslation(code, table);
+
+function pickerLocale(strings: AppStrings | null): string {
+  const code = strings?.lang ?? formattingLanguage() ?? 'en';
+  return ['en', 'ar', 'de', 'es', 'fr', 'ru'].includes(code) ? code : 'en';
+}
+
+/** The pickers of one slot, each waiting for the one before; null when cancelled or the page closed. */
+export interface SlotPickers {
+  day(reference: Date): Promise<Date | null>;
+  time(initial: TimeOfDay): Promise<TimeOfDay | null>;
+}
+
+function toolkitPickers(context: ViewContext, locale: string): SlotPickers {
+  return {
+    day(reference) {
+      const days = pickerDays(reference);
+      return context.present<Date | null>(
+        (close) => (
+          <DatePickerModal
+            locale={locale}
+            mode="single"
+            visible
+            date={days.initial}
+            validRange={{ startDate: days.first, endDate: days.last }}
+            onDismiss={() => close(null)}
+            onConfirm={({ date }) => close(date ?? null)}
+          />
+        ),
+        null,
+      );
+    },
+    time(initial) {
+      return context.present<TimeOfDay | null>(
+        (close) => (
+          <TimePickerModal
+            locale={locale}
+            visible
+            hours={initial.hours}
+            minutes={initial.minutes}
+            onDismiss={() => close(null)}
+            onConfirm={({ hours, minutes }) => close({ hours, minutes })}
+          />
+        ),
+        null,
+      );
+    },
+  };
+}
+
+/** Collects up to ten slots and hands them back to the thread that opened the page. */
+export function ProposeSlotScreen(props: ScreenProps<'ProposeSlotScreen'> & { pickers?: SlotPickers; now?: () => Date }) {
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [slots, setSlots] = useState<readonly SlotProposalItem[]>([]);
+  const now = props.now ?? (() => new Date());
+
+  // Leaving the page any other way than by confirming answers "nothing".
+  useEffect(() => () => handBackSlots(null), []);
+
+  const addSlot = async () => {
+    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings));
+    const day = await pickers.day(now());
+    if (day === null || !context.mounted()) return;
+    const start = await pickers.time(startPreselect);
+    if (start === null || !context.mounted()) return;
+    const end = await pickers.time(endPreselect(start));
+    if (end === null || !context.mounted()) return;
+    const check = slotFromPicks(day, start, end, now());
+    if ('refused' in check) {
+      context.showMessage(
+        check.refused === 'end_after_start'
+          ? t(strings, 'propose_slot.end_after_start', 'End time must be after start')
+          : t(strings, 'propose_slot.in_past', 'That time has already passed.'),
+      );
+      return;
+    }
+    setSlots((list) => [...list, check.slot]);
+  };
+
+  const confirm = () => {
+    if (slots.length === 0) return;
+    handBackSlots(Object.freeze([...slots]));
+    router.pop();
+  };
+
+  const close = () => {
+    handBackSlots(null);
+    router.pop();
+  };
+
+  return (
+    <>
+      <ProposeSlotView
+        strings={strings}
+        slots={slots}
+        onClose={close}
+        onConfirm={confirm}
+        onAdd={() => void addSlot()}
+        onRemove={(i) => setSlots((list) => list.filter((_s, j) => j !== i))}
+      />
+      {host}
+    </>
+  );
+}

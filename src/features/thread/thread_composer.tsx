@@ -1,0 +1,132 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { AppColors, ChatColors } from '../../core/theme/palette';
+import type { SlotProposalItem } from '../../domain/messaging/messaging';
+import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
+import type { MediaDraft } from '../../shared_widgets/media_drafts';
+import { TextField } from '../../shared_widgets/text_field';
+
+export const MAX_MESSAGE_LENGTH = 4000;
+
+export interface ComposerProps {
+  strings: AppStrings | null;
+  text: string;
+  onText: (text: string) => void;
+  canSend: boolean;
+  onSend: () => void;
+  onAttach: () => void;
+}
+
+export function _Composer({ strings, text, onText, canSend, onSend, onAttach }: ComposerProps) {
+  return (
+    <View style={styles.composer} testID="composer">
+      <IconButton
+        icon="plus-circle-outline"
+        iconColor={AppColors.secondaryText}
+        onPress={onAttach}
+        accessibilityLabel={t(strings, 'thread.attach_tooltip', 'Attach')}
+        testID="composer-attach"
+      />
+      <TextField
+        value={text}
+        onChangeText={(v) => onText(v.length > MAX_MESSAGE_LENGTH ? v.slice(0, MAX_MESSAGE_LENGTH) : v)}
+        maxLength={MAX_MESSAGE_LENGTH}
+        placeholder={t(strings, 'thread.empty_input_hint', 'Message')}
+        accessibilityLabel={t(strings, 'thread.empty_input_hint', 'Message')}
+        multiline
+        numberOfLines={1}
+        onSubmitEditing={onSend}
+        style={styles.field}
+        outlineStyle={styles.outline}
+        testID="composer-input"
+      />
+      <Pressable
+        onPress={onSend}
+        disabled={!canSend}
+        accessibilityRole="button"
+        accessibilityLabel={t(strings, 'thread.send_tooltip', 'Send')}
+        accessibilityState={{ disabled: !canSend }}
+        style={[styles.send, { backgroundColor: canSend ? AppColors.brandBlue : AppColors.hairline }]}
+        testID="composer-send"
+      >
+        <MaterialIcons name="arrow-upward" size={22} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The slots chip's label: the count, with its own singular while the translations load. */
+export function slotsLabel(strings: AppStrings | null, count: number): string {
+  return tp(strings, 'thread.slots_pending', { count }, `${count}${count === 1 ? ' slot proposed' : ' slots proposed'}`);
+}
+
+export function _SlotsChip({ label, onClear, strings }: { label: string; onClear: () => void; strings: AppStrings | null }) {
+  return (
+    <View style={styles.chip} testID="slots-chip">
+      <MaterialIcons name="event" size={18} color={AppColors.brandBlue} />
+      <Text style={styles.chipText}>{label}</Text>
+      <Pressable
+        onPress={onClear}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={t(strings, 'thread.slots_clear_tooltip', 'Remove the proposed slots')}
+        testID="slots-chip-clear"
+      >
+        <MaterialIcons name="close" size={16} color={AppColors.secondaryText} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface DraftAttachmentsProps {
+  strings: AppStrings | null;
+  drafts: readonly MediaDraft[];
+  slots: readonly SlotProposalItem[];
+  onClearSlots: () => void;
+  onRemoveDraft: (d: MediaDraft) => void;
+  onRetryDraft: (d: MediaDraft) => void;
+}
+
+export function _DraftAttachments({ strings, drafts, slots, onClearSlots, onRemoveDraft, onRetryDraft }: DraftAttachmentsProps) {
+  return (
+    <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} testID="draft-strip">
+      {slots.length > 0 ? <_SlotsChip label={slotsLabel(strings, slots.length)} onClear={onClearSlots} strings={strings} /> : null}
+      {drafts.map((d) => (
+        <View key={d.id} style={styles.tile}>
+          <MediaDraftTile draft={d} width={64} height={64} onRemove={() => onRemoveDraft(d)} onRetry={() => onRetryDraft(d)} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingEnd: 8,
+    paddingVertical: 6,
+    borderTopWidth: 1,
+    borderTopColor: AppColors.hairline,
+    backgroundColor: AppColors.white,
+  },
+  field: { flex: 1, maxHeight: 5 * 22 + 16, backgroundColor: AppColors.white, fontSize: 15 },
+  outline: { borderRadius: 20 },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginStart: 8, marginBottom: 6 },
+  strip: { flexGrow: 0, borderTopWidth: 1, borderTopColor: AppColors.hairline, backgroundColor: AppColors.white },
+  stripContent: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ChatColors.barFill,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginEnd: 8,
+  },
+  chipText: { marginHorizontal: 6, color: AppColors.brandBlue, fontSize: 13, fontWeight: '600' },
+  tile: { marginEnd: 8 },
+});

@@ -1,0 +1,179 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
+import { EmptyState } from '../../shared_widgets/empty_state';
+import type { MediaDraft } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { _Composer, _DraftAttachments } from './thread_composer';
+import { _BlockedComposerNotice, _isRead, _MessageRow, _PeerAvatar, _RelatedPostChip } from './thread_rows';
+
+export type ThreadFace = 'unavailable' | 'loading' | 'open';
+
+export type MessageList = { state: 'loading' } | { state: 'hasData'; data: ChatMessage[] } | { state: 'hasError'; message: string };
+
+export interface ThreadViewProps {
+  face: ThreadFace;
+  strings: AppStrings | null;
+  thread: MessageThread | null;
+  myUserId: string | null;
+  messages: MessageList;
+  onRetryMessages: () => void;
+  blocked: boolean;
+  onBack: () => void;
+  onMenu: () => void;
+  onOpenPost: (postId: string) => void;
+  onFailed: (message: ChatMessage) => void;
+  attachList: (list: FlatList<ChatMessage> | null) => void;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSize: (height: number) => void;
+  onListLayout: (height: number) => void;
+  // The composer and the draft strip.
+  text: string;
+  onText: (text: string) => void;
+  canSend: boolean;
+  onSend: () => void;
+  onAttach: () => void;
+  drafts: readonly MediaDraft[];
+  slots: readonly SlotProposalItem[];
+  onClearSlots: () => void;
+  onRemoveDraft: (d: MediaDraft) => void;
+  onRetryDraft: (d: MediaDraft) => void;
+}
+
+function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBack: () => void }) {
+  return (
+    <View style={styles.page} testID="thread-unavailable">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={onBack} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="thread-back" />
+        <Appbar.Content title={t(strings, 'nav.inbox', 'Inbox')} />
+      </Appbar.Header>
+      <View style={styles.center}>
+        <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
+        <Text style={styles.unavailableTitle}>{t(strings, 'thread.unavailable_title', 'This conversation is no longer available')}</Text>
+        <Text style={styles.unavailableBody}>
+          {t(
+            strings,
+            'thread.unavailable_body',
+            "You may have blocked or reported this user, or they're no longer reachable. You can manage blocks in Settings → Blocked users.",
+          )}
+        </Text>
+        <Button mode="contained" onPress={onBack} testID="thread-done">
+          {t(strings, 'action.done', 'Done')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function MessagesArea(p: ThreadViewProps) {
+  const { attachList, messages, strings, thread, myUserId, onFailed, onScroll, onContentSize, onListLayout } = p;
+  if (messages.state === 'hasError') {
+    return <EmptyState icon="error-outline" title={messages.message} actionLabel={t(strings, 'action.retry', 'Retry')} onAction={p.onRetryMessages} />;
+  }
+  if (messages.state === 'loading') {
+    return (
+      <View style={styles.center} testID="messages-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (messages.data.length === 0) {
+    return <EmptyState icon="chat-bubble-outline" title={t(strings, 'thread.empty', 'No messages yet. Say hello!')} />;
+  }
+  return (
+    <FlatList
+      ref={attachList}
+      data={messages.data}
+      keyExtractor={(m) => m.id}
+      renderItem={({ item }) => (
+        <_MessageRow
+          message={item}
+          mine={item.senderUserId === myUserId}
+          read={_isRead(item, thread, myUserId)}
+          onFailed={item.status === 'failed' ? () => onFailed(item) : null}
+          strings={strings}
+        />
+      )}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onContentSizeChange={(_w, h) => onContentSize(h)}
+      onLayout={(e) => onListLayout(e.nativeEvent.layout.height)}
+      contentContainerStyle={styles.listContent}
+      style={styles.list}
+      testID="message-list"
+    />
+  );
+}
+
+/** One thread: its three faces, the messages, and the composer or the blocked notice. */
+export function ThreadView(p: ThreadViewProps) {
+  if (p.face === 'unavailable') return <UnavailableFace strings={p.strings} onBack={p.onBack} />;
+  if (p.face === 'loading') {
+    return (
+      <View style={[styles.page, styles.center]} testID="thread-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  const nickname = p.thread?.otherUserNickname ?? '';
+  const postId = p.thread?.relatedPostId ?? null;
+  const showStrip = p.drafts.length > 0 || p.slots.length > 0;
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="thread-screen">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="thread-back" />
+        <View style={styles.title}>
+          <_PeerAvatar nickname={nickname} />
+          <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail" testID="thread-title">
+            {p.thread ? nickname : '…'}
+          </Text>
+        </View>
+        <Appbar.Action
+          icon="dots-vertical"
+          disabled={p.thread === null}
+          onPress={p.onMenu}
+          accessibilityLabel={t(p.strings, 'thread.menu_tooltip', 'Conversation options')}
+          testID="thread-menu-button"
+        />
+      </Appbar.Header>
+      <OfflineBanner />
+      {postId !== null ? <_RelatedPostChip strings={p.strings} onOpen={() => p.onOpenPost(postId)} /> : null}
+      <View style={styles.list}>
+        <MessagesArea {...p} />
+      </View>
+      {p.blocked ? (
+        <_BlockedComposerNotice strings={p.strings} />
+      ) : (
+        <>
+          {showStrip ? (
+            <_DraftAttachments
+              strings={p.strings}
+              drafts={p.drafts}
+              slots={p.slots}
+              onClearSlots={p.onClearSlots}
+              onRemoveDraft={p.onRemoveDraft}
+              onRetryDraft={p.onRetryDraft}
+            />
+          ) : null}
+          <_Composer strings={p.strings} text={p.text} onText={p.onText} canSend={p.canSend} onSend={p.onSend} onAttach={p.onAttach} />
+        </>
+      )}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white, borderBottomWidth: 1, borderBottomColor: AppColors.hairline },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  titleText: { flex: 1, marginStart: 10, fontSize: 17, fontWeight: '600', color: AppColors.ink, textAlign: 'auto' },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 10 },
+  unavailableTitle: { fontSize: 18, fontWeight: '600', color: AppColors.ink, textAlign: 'center', marginTop: 16 },
+  unavailableBody: { fontSize: 14, color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 24, lineHeight: 20 },
+});
