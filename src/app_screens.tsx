@@ -12,6 +12,7 @@ import { ProfileScreen } from './features/profile/profile_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
+import { QrScreen } from './features/qr/qr_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
 /** Each built screen, typed by the arguments its route reads. */
@@ -36,6 +37,7 @@ export const builtScreens: BuiltScreens = {
   DebugLogScreen,
   TopicFilterScreen,
   TopicFeedScreen,
+  QrScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

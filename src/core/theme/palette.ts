@@ -12,6 +12,7 @@ export const AppColors = {
   pulseGreen: '#10B981',
   brandNavy: '#0A1A3D',
   white: '#FFFFFF',
+  black: '#000000',
   warning: '#EAB308',
   splashTop: '#F6F9FF',
   splashBottom: '#FFF6EE',

@@ -1,0 +1,17 @@
+import { captureRef } from 'react-native-view-shot';
+
+/** Capture of a drawn area of the screen as a PNG picture. */
+export interface ViewShot {
+  /**
+   * The area of `target` (a mounted view) as PNG bytes in base64, `width` × `height` pixels whatever the
+   * screen's own density; null when nothing came back.
+   */
+  capturePng(target: unknown, width: number, height: number): Promise<string | null>;
+}
+
+export const deviceViewShot: ViewShot = {
+  async capturePng(target, width, height) {
+    const base64 = await captureRef(target as Parameters<typeof captureRef>[0], { format: 'png', result: 'base64', width, height });
+    return base64 ? base64 : null;
+  },
+};
