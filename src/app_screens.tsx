@@ -11,6 +11,8 @@ import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/l
 import { ProfileScreen } from './features/profile/profile_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
+import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
+import { ThreadScreen } from './features/thread/thread_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
 import { QrScreen } from './features/qr/qr_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
@@ -23,6 +25,8 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  ThreadScreen,
+  ProposeSlotScreen,
   ProfileScreen,
   SplashScreen,
   SignInScreen,

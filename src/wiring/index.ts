@@ -12,6 +12,7 @@ export * from './community_screens';
 export * from './posts';
 export * from './notifications';
 export * from './messaging';
+export * from './thread_screens';
 export * from './payments';
 export * from './media';
 export * from './utility';

@@ -44,6 +44,16 @@ export const CommunityColors = {
   successText: '#15803D',
 } as const;
 
+/** Message threads: bubbles, the peer's avatar and the proposed-slots card. */
+export const ChatColors = {
+  peerBubble: '#F1F5F9',
+  ownTime: '#DBEAFE',
+  avatarFill: '#EDE9FE',
+  avatarInk: '#7C3AED',
+  slotBorder: '#BFDBFE',
+  barFill: '#EFF6FF',
+} as const;
+
 /** Google's own mark colours, which its sign-in button must keep. */
 export const GoogleColors = {
   blue: '#4285F4',
