@@ -83,3 +83,15 @@ test('limits failing: the member card stays usable without a counter', async () 
   expect(screen.queryByTestId('card-member-counter')).toBeNull();
   expect(screen.getByTestId('card-member').props.accessibilityState.disabled).toBe(false);
 });
+
+test('a failed read of the community shows its error with Retry, which reads again', async () => {
+  const w = communityScreenWorld();
+  render(w.frame(<JoinRolePicker communityId="c1" />));
+  await act(async () => w.communities.communityOf('c1').subject.error(new Error('disk')));
+  expect(screen.getByText('Something went wrong.')).toBeTruthy();
+  w.communities.communities.delete('c1');
+  fireEvent.press(screen.getByTestId('empty-state-action'));
+  await act(async () => w.communities.communityOf('c1').next(community({ adminMonthlyFee: 12 })));
+  await settle();
+  expect(screen.getByTestId('card-admin-fee')).toHaveTextContent('$12 / month');
+});

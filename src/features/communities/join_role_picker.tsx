@@ -23,7 +23,7 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
   const limits = useAtomValue(loadableOf(meLimitsProvider));
   const invalidate = useSetAtom(invalidateProvider);
   const { context, host } = useViewContext();
-  const [community] = useStream(() => repo.watchCommunity(communityId), communityId);
+  const [community, retry] = useStream(() => repo.watchCommunity(communityId), communityId);
   const [joining, setJoining] = useState(false);
   const running = useRef(false);
 
@@ -105,6 +105,8 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
         cards={beta.state === 'loading' ? null : [member, business, admin]}
         betaNote={betaOn ? note : null}
         joining={joining}
+        failed={community.state === 'hasError' ? friendlyServerError(community.error, s) : null}
+        onRetry={retry}
         onBack={() => router.pop()}
       />
       <View style={styles.offline}>

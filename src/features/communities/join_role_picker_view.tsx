@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+import { EmptyState } from '../../shared_widgets/empty_state';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -71,6 +72,9 @@ export interface JoinRolePickerViewProps {
   cards: RoleCardProps[] | null;
   betaNote: string | null;
   joining: boolean;
+  /** The local row could not be read: its text, shown with Retry. */
+  failed: string | null;
+  onRetry: () => void;
   onBack: () => void;
 }
 
@@ -82,7 +86,9 @@ export function JoinRolePickerView(p: JoinRolePickerViewProps) {
         <Appbar.Content title={t(p.strings, 'join.title', 'Join community')} />
       </Appbar.Header>
       {p.joining ? <ProgressBar indeterminate style={{ height: 2 }} testID="join-progress" /> : null}
-      {p.cards === null ? (
+      {p.failed !== null ? (
+        <EmptyState icon="error-outline" title={p.failed} actionLabel={t(p.strings, 'action.retry', 'Retry')} onAction={p.onRetry} />
+      ) : p.cards === null ? (
         <View style={styles.center}>
           <ActivityIndicator />
         </View>

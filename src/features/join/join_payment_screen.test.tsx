@@ -117,3 +117,14 @@ test.each([
   expect(screen.getByTestId('result-text')).toHaveTextContent(part(text));
   expect(screen.getByTestId('result-info')).toBeTruthy();
 });
+
+test('a failed read of the community shows its error with Retry, which reads again', async () => {
+  const w = communityScreenWorld();
+  render(w.frame(<JoinPaymentScreen communityId="c1" role="business" due={false} />));
+  await act(async () => w.communities.communityOf('c1').subject.error(new Error('disk')));
+  expect(screen.getByText('Something went wrong.')).toBeTruthy();
+  w.communities.communities.delete('c1');
+  fireEvent.press(screen.getByTestId('empty-state-action'));
+  await act(async () => w.communities.communityOf('c1').next(community({ businessRegistrationFee: 25 })));
+  expect(screen.getByTestId('price')).toHaveTextContent('$25.00');
+});

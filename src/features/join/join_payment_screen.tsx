@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import type { Payment } from '../../domain/payments/payment_models';
 import type { ScreenProps } from '../../route_table';
@@ -34,7 +35,7 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
   const invalidate = useSetAtom(invalidateProvider);
   const { context, host } = useViewContext();
   const browser = useBrowserCheckout(checkout);
-  const [community] = useStream(() => repo.watchCommunity(communityId), communityId);
+  const [community, retry] = useStream(() => repo.watchCommunity(communityId), communityId);
   const [consent, setConsent] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<Outcome | null>(null);
@@ -97,6 +98,7 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
   const row = community.state === 'hasData' ? community.data : null;
   let body: JoinPaymentBody;
   if (result !== null) body = { kind: 'result', text: result.text, success: result.success };
+  else if (community.state === 'hasError') body = { kind: 'failed', message: friendlyServerError(community.error, s) };
   else if (row === null) body = { kind: 'loading' };
   else {
     const fee = _feeFor(role, row, due);
@@ -142,6 +144,7 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
         onBack={() => router.pop()}
         onConsent={setConsent}
         onSubmit={() => void submit()}
+        onRetry={retry}
         onOpenCommunity={() => navigate(router, 'go', communityPaths.community(communityId))}
       />
       <OfflineBanner />

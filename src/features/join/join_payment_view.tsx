@@ -6,9 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+import { EmptyState } from '../../shared_widgets/empty_state';
 
 export type JoinPaymentBody =
   | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
   | { kind: 'result'; text: string; success: boolean }
   | { kind: 'pay'; intro: string | null; price: string; beta: boolean; note: string; consentText: string; consent: boolean; buttonLabel: string; canSubmit: boolean };
 
@@ -20,6 +22,7 @@ export interface JoinPaymentViewProps {
   onConsent: (value: boolean) => void;
   onSubmit: () => void;
   onOpenCommunity: () => void;
+  onRetry: () => void;
 }
 
 export function JoinPaymentView(p: JoinPaymentViewProps) {
@@ -34,6 +37,8 @@ export function JoinPaymentView(p: JoinPaymentViewProps) {
         <View style={styles.center} testID="payment-loading">
           <ActivityIndicator />
         </View>
+      ) : b.kind === 'failed' ? (
+        <EmptyState icon="error-outline" title={b.message} actionLabel={t(p.strings, 'action.retry', 'Retry')} onAction={p.onRetry} />
       ) : b.kind === 'result' ? (
         <SafeAreaView edges={['bottom']} style={styles.page}>
           <View style={styles.result}>
