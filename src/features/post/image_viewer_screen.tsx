@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { IconButton, Portal } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
+
+import { t } from '../../core/i18n';
+import { inter } from '../../core/theme/inter_fonts';
+import { AppColors } from '../../core/theme/palette';
+import { PostColors } from '../../core/theme/post_colors';
+import type { ViewContext } from '../../shared_widgets/edit_dialogs_host';
+import { OstrelImage } from '../../shared_widgets/ostrel_image';
+import { useAppStrings } from '../../wiring';
+import { ImagePager } from './image_pager';
+
+export interface ImageViewerProps {
+  mediaIds: readonly string[];
+  initialIndex: number;
+  onClose: () => void;
+}
+
+/** Pictures full-screen, one page each, with pinch zoom never below the fitted size. */
+export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageViewerProps) {
+  const strings = useAppStrings();
+  const first = Math.min(Math.max(0, initialIndex), Math.max(0, mediaIds.length - 1));
+  const [index, setIndex] = useState(first);
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <SafeAreaView style={styles.page} testID="image-viewer">
+        <ImagePager
+          count={mediaIds.length}
+          initialPage={first}
+          onPage={setIndex}
+          testID="image-viewer-pager"
+          renderPage={(i) => (
+            <ResumableZoom minScale={1} maxScale={5}>
+              <View style={styles.picture}>
+                <OstrelImage mediaId={mediaIds[i]} variant="detail" fit="contain" fullResolution testID={`viewer-image-${i}`} />
+              </View>
+            </ResumableZoom>
+          )}
+        />
+        <IconButton
+          icon="close"
+          iconColor={AppColors.white}
+          style={styles.close}
+          onPress={onClose}
+          accessibilityLabel={t(strings, 'action.close', 'Close')}
+          testID="image-viewer-close"
+        />
+        {mediaIds.length > 1 ? (
+          <View style={styles.counter} pointerEvents="none">
+            <PlainText style={styles.counterText} testID="image-viewer-counter">{`${index + 1} / ${mediaIds.length}`}</PlainText>
+          </View>
+        ) : null}
+      </SafeAreaView>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Opens the viewer over the current page; it closes by itself or when the page goes away. */
+export function openImageViewer(context: ViewContext, mediaIds: readonly string[], initialIndex: number): void {
+  void context.present<void>(
+    (close) => (
+      <Portal>
+        <View style={styles.overlay}>
+          <ImageViewerScreen mediaIds={mediaIds} initialIndex={initialIndex} onClose={() => close()} />
+        </View>
+      </Portal>
+    ),
+    undefined,
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: PostColors.black },
+  page: { flex: 1, backgroundColor: PostColors.black },
+  picture: { width: '100%', height: '100%' },
+  close: { position: 'absolute', top: 8, end: 8, backgroundColor: PostColors.shade },
+  counter: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: PostColors.shade, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  counterText: { ...inter('600'), color: AppColors.white, fontSize: 14 },
+});
