@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CommunityTopicRow } from '../../domain/community/community';
+import { CommunityView, type CommunityViewProps, type TopicArea } from './community_view';
+
+const topic = (id: string, admission = 'resident_only') =>
+  new CommunityTopicRow({
+    id,
+    internalName: id.toUpperCase(),
+    displayName: null,
+    iconName: null,
+    admission,
+    canPost: true,
+    maxImages: 4,
+    isIntrauserSortAllowed: false,
+    postCount: 1,
+    lastActivityAt: null,
+  });
+
+function show(area: TopicArea, extra: Partial<CommunityViewProps> = {}) {
+  const calls: string[] = [];
+  render(
+    <CommunityView
+      strings={null}
+      banner={null}
+      showJoinPrompt={false}
+      area={area}
+      refreshing={false}
+      onRefresh={() => calls.push('refresh')}
+      onRetry={() => calls.push('retry')}
+      onJoin={() => calls.push('join')}
+      onOpenRules={() => calls.push('rules')}
+      onOpenAdminServices={() => calls.push('admin')}
+      onOpenTopic={(id) => calls.push(`topic ${id}`)}
+      onOpenPost={(id) => calls.push(`post ${id}`)}
+      {...extra}
+    />,
+  );
+  return calls;
+}
+
+const topics = (fields: Partial<Extract<TopicArea, { kind: 'topics' }>>): TopicArea => ({
+  kind: 'topics',
+  topics: [],
+  showAdminServices: false,
+  sidecarLinked: false,
+  news: false,
+  rules: null,
+  ...fields,
+});
+
+test.each([
+  ['nothing at all', topics({}), ['no-topics']],
+  ['rules only', topics({ rules: 'Be kind.' }), ['rules-row']],
+  ['the admin row alone', topics({ showAdminServices: true }), ['admin-services-row', 'admin-icon-assignment']],
+  ['a sidecar admin row with news', topics({ showAdminServices: true, sidecarLinked: true, news: true }), ['admin-icon-lock', 'admin-news-dot']],
+  ['topics under both rows', topics({ rules: 'x', showAdminServices: true, topics: [topic('a'), topic('b', 'admin_only')] }), ['rules-row', 'admin-services-row', 'admission-pill']],
+])('%s', (_n, area, ids) => {
+  show(area);
+  for (const id of ids) expect(screen.getAllByTestId(id).length).toBeGreaterThan(0);
+  if (!ids.includes('no-topics')) expect(screen.queryByTestId('no-topics')).toBeNull();
+});
+
+test('the failure shows Retry; the prompt joins; a topic opens', () => {
+  const calls = show({ kind: 'failed', message: 'No connection.' });
+  fireEvent.press(screen.getByTestId('empty-state-action'));
+  expect(calls).toEqual(['retry']);
+  const more = show(topics({ topics: [topic('t/1')] }), { showJoinPrompt: true });
+  fireEvent.press(screen.getByTestId('join-prompt-button'));
+  fireEvent.press(screen.getByTestId('topic-tile'));
+  expect(more).toEqual(['join', 'topic t/1']);
+});
