@@ -9,6 +9,9 @@ import { DebugLogScreen } from './features/debug/debug_log_screen';
 import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { ProfileScreen } from './features/profile/profile_screen';
+import { ProfileScreen } from './features/profile/profile_screen';
+import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
+import { LanguageScreen } from './features/settings/language_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
@@ -25,6 +28,9 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  ProfileScreen,
+  LanguageScreen,
+  BlockedUsersScreen,
   ThreadScreen,
   ProposeSlotScreen,
   ProfileScreen,

@@ -116,7 +116,7 @@ function SettingRow(props: {
       </View>
       {props.trailing ??
         (props.onPress ? (
-          <MaterialIcons name="chevron-right" size={22} color={AppColors.muted} style={I18nManager.isRTL ? styles.flip : null} />
+          <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />
         ) : null)}
     </View>
   );
@@ -271,7 +271,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 56, gap: 14 },
   rowIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   subtitle: { color: AppColors.secondaryText, fontSize: 13, marginTop: 2 },
-  flip: { transform: [{ scaleX: -1 }] },
   divider: { height: 1, backgroundColor: AppColors.divider, marginVertical: 8, marginHorizontal: 16 },
   footer: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   signOut: { alignSelf: 'stretch', borderRadius: 12 },

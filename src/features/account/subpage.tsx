@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+
+/** A page of the profile area: a bar with the back arrow and the title above the body. */
+export function Subpage(props: { strings: AppStrings | null; title: string; onBack: () => void; children: ReactNode; testID: string }) {
+  return (
+    <View style={styles.page} testID={props.testID}>
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={props.onBack} accessibilityLabel={t(props.strings, 'action.back', 'Back')} testID="subpage-back" />
+        <Appbar.Content title={props.title} />
+      </Appbar.Header>
+      {props.children}
+    </View>
+  );
+}
+
+export function CentredSpinner(props: { testID: string }) {
+  return (
+    <View style={styles.center} testID={props.testID}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

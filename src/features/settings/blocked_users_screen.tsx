@@ -1,0 +1,67 @@
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t } from '../../core/i18n';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { loadableOf, myBlocksProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { Subpage } from '../account/subpage';
+import { BlockedUsersView, type BlocksBody } from './blocked_users_view';
+
+const blocksLoadable = loadableOf(myBlocksProvider);
+
+/** The people the member blocked, newest first, each with Unblock. */
+export function BlockedUsersScreen(_props: ScreenProps<'BlockedUsersScreen'>) {
+  const users = useAtomValue(userRepositoryProvider);
+  const blocks = useAtomValue(blocksLoadable);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [refreshing, setRefreshing] = useState(false);
+  // A row's unblock runs once at a time: a second tap would send a second call and could report a failure after the success.
+  const running = useRef(new Set<string>());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+
+  const unblock = async (id: string) => {
+    if (running.current.has(id)) return;
+    running.current.add(id);
+    setBusy(new Set(running.current));
+    try {
+      await users.unblockUser(id);
+    } catch (e) {
+      context.showMessage(friendlyServerError(e, strings));
+    } finally {
+      running.current.delete(id);
+      if (context.mounted()) setBusy(new Set(running.current));
+    }
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await users.refreshMyBlocks({ force: true });
+    } catch (e) {
+      context.showMessage(friendlyServerError(e, strings));
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  const body: BlocksBody =
+    blocks.state === 'loading'
+      ? { kind: 'loading' }
+      : blocks.state === 'hasError' || blocks.data.length === 0
+        ? { kind: 'empty' }
+        : { kind: 'list', blocks: blocks.data };
+
+  return (
+    <Subpage strings={strings} title={t(strings, 'profile.blocked_users', 'Blocked users')} onBack={() => popOr(router, '/profile')} testID="blocked-screen">
+      <OfflineBanner />
+      <BlockedUsersView strings={strings} body={body} refreshing={refreshing} onRefresh={() => void onRefresh()} busy={busy} onUnblock={(id) => void unblock(id)} />
+      {host}
+    </Subpage>
+  );
+}

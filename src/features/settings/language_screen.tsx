@@ -1,0 +1,33 @@
+import { useAtomValue } from 'jotai';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { t } from '../../core/i18n';
+import { chooseLanguage } from '../../core/i18n/language_sync';
+import { appLog } from '../../core/logging';
+import type { ScreenProps } from '../../route_table';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { communityRepositoryProvider, preferencesProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { Subpage } from '../account/subpage';
+import { LanguageView } from './language_view';
+
+/** The language choice: stored and shown at once, then sent to the account. */
+export function LanguageScreen(_props: ScreenProps<'LanguageScreen'>) {
+  const prefs = useAtomValue(preferencesProvider);
+  const users = useAtomValue(userRepositoryProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+
+  const pick = (code: string) => {
+    chooseLanguage({ prefs, users, communities }, code).catch((e: unknown) => {
+      appLog.info(`[lang] ${code} not sent to the account yet: ${String(e)}`);
+    });
+  };
+
+  return (
+    <Subpage strings={strings} title={t(strings, 'profile.language', 'Language')} onBack={() => popOr(router, '/profile')} testID="language-screen">
+      <OfflineBanner />
+      <LanguageView strings={strings} onPick={pick} />
+    </Subpage>
+  );
+}
