@@ -128,3 +128,18 @@ test('a failed read of the community shows its error with Retry, which reads aga
   await act(async () => w.communities.communityOf('c1').next(community({ businessRegistrationFee: 25 })));
   expect(screen.getByTestId('price')).toHaveTextContent('$25.00');
 });
+
+test('two quick taps start one payment; the button reads Processing while it runs', async () => {
+  const w = await open('business', false);
+  let answer: (p: ReturnType<typeof payment>) => void = () => {};
+  w.payments.started = () => new Promise((r) => (answer = r));
+  fireEvent.press(screen.getByTestId('consent'));
+  fireEvent.press(screen.getByTestId('pay-button'));
+  fireEvent.press(screen.getByTestId('pay-button'));
+  expect(w.payments.calls.filter((c) => c.startsWith('startPayment'))).toHaveLength(1);
+  expect(screen.getByTestId('pay-button')).toHaveTextContent('Processing…');
+  expect(screen.getByTestId('pay-button')).toBeDisabled();
+  await act(async () => answer(payment('captured')));
+  await settle();
+  expect(screen.getByTestId('result-text')).toBeTruthy();
+});

@@ -68,7 +68,11 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
     if (outcome.refresh) void refreshAfterMembershipChange();
   };
 
+  const running = useRef(false);
   const submit = async () => {
+    // Two taps before the disabled button is drawn would start two payments.
+    if (running.current) return;
+    running.current = true;
     setSubmitting(true);
     const strings = () => sRef.current;
     try {
@@ -91,6 +95,7 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
         throw inner;
       }
     } finally {
+      running.current = false;
       if (context.mounted()) setSubmitting(false);
     }
   };
