@@ -18,6 +18,7 @@ import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
 import { ThreadScreen } from './features/thread/thread_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
 import { QrScreen } from './features/qr/qr_screen';
+import { QrScanScreen } from './features/qr/qr_scan_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
 /** Each built screen, typed by the arguments its route reads. */
@@ -48,6 +49,7 @@ export const builtScreens: BuiltScreens = {
   TopicFilterScreen,
   TopicFeedScreen,
   QrScreen,
+  QrScanScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

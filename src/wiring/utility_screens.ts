@@ -1,5 +1,8 @@
 /** What the debug log, QR, feedback and legal screens read besides the repositories. */
 import { LogBuffer } from '../core/logging';
+import type { ComponentType } from 'react';
+
+import { CodeScannerView, type CodeScannerProps } from '../platform/code_scanner';
 import { deviceClipboard, type Clipboard } from '../platform/clipboard';
 import { defaultFiles, type AppFiles } from '../platform/files_shared';
 import { devicePhotoPicker, type PhotoPicker } from '../platform/pickers';
@@ -24,3 +27,6 @@ export const shareSheetProvider = plain<ShareSheet>(() => deviceShareSheet);
 
 /** The app's files, where the shared picture is written first. */
 export const appFilesProvider = plain<AppFiles>(() => defaultFiles());
+
+/** The camera's barcode scanner view. */
+export const codeScannerViewProvider = plain<ComponentType<CodeScannerProps>>(() => CodeScannerView);

@@ -1,0 +1,57 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { useAppRouter } from '../../core/app_router';
+import { appLog } from '../../core/logging';
+import { qrCodeIdOf } from '../../core/qr_link';
+import { qrRouteFor } from '../../core/qr_route';
+import type { ScreenProps } from '../../route_table';
+import { codeScannerViewProvider, communityRepositoryProvider, qrRepositoryProvider, useAppStrings } from '../../wiring';
+import { QrScanView } from './qr_scan_view';
+
+/** Reads an app QR link with the camera, redeems it and opens what it points at. */
+export function QrScanScreen(_props: ScreenProps<'QrScanScreen'>) {
+  const repo = useAtomValue(qrRepositoryProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const Scanner = useAtomValue(codeScannerViewProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const [torch, setTorch] = useState(false);
+  // Set before the first await and never cleared: one code per visit, whatever arrives meanwhile.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onCode = async (raw: string | null) => {
+    if (busy.current) return;
+    const id = qrCodeIdOf(raw);
+    if (id === null) return;
+    busy.current = true;
+    try {
+      const code = await repo.redeem(id);
+      const routes = await qrRouteFor(code, communities);
+      if (!mounted.current) return;
+      router.go(routes[0]);
+      for (const route of routes.slice(1)) router.push(route);
+    } catch (e) {
+      appLog.warning(`[qr-scan] redeem failed for id=${id}`, e, e instanceof Error ? e.stack : undefined);
+      if (mounted.current) router.go('/communities');
+    }
+  };
+
+  return (
+    <QrScanView
+      strings={strings}
+      torch={torch}
+      Scanner={Scanner}
+      onCode={(raw) => void onCode(raw)}
+      onClose={() => router.pop()}
+      onTorch={() => setTorch((on) => !on)}
+    />
+  );
+}
