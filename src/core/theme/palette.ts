@@ -54,6 +54,24 @@ export const ChatColors = {
   barFill: '#EFF6FF',
 } as const;
 
+/** The status colours of members' requests (admin requests and sidecar submissions alike). */
+export const RequestStatusColors = {
+  submitted: '#0EA5E9',
+  in_review: '#EAB308',
+  approved: '#16A34A',
+  rejected: '#DC2626',
+  withdrawn: '#94A3B8',
+  other: '#475569',
+} as const;
+
+/** The information box above a form. */
+export const FormColors = {
+  introFill: '#EFF6FF',
+  introBorder: '#BFDBFE',
+  introIcon: '#2563EB',
+  introText: '#334155',
+} as const;
+
 /** Google's own mark colours, which its sign-in button must keep. */
 export const GoogleColors = {
   blue: '#4285F4',
