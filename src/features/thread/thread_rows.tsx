@@ -75,14 +75,9 @@ export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: M
       <View style={[styles.meta, image !== null && styles.imageMeta]}>
         <Text style={[styles.time, mine ? styles.ownTime : styles.peerTime]}>{timeJm(message.sentAt)}</Text>
         {icon !== null ? (
-          <MaterialIcons
-            name={icon}
-            size={14}
-            color={icon === 'error-outline' ? AppColors.danger : ChatColors.ownTime}
-            style={styles.statusIcon}
-            accessibilityLabel={t(strings, statusLabels[icon][0], statusLabels[icon][1])}
-            testID={`status-${icon}`}
-          />
+          <View style={styles.statusIcon} accessible accessibilityLabel={t(strings, statusLabels[icon][0], statusLabels[icon][1])} testID={`status-${icon}`}>
+            <MaterialIcons name={icon} size={14} color={icon === 'error-outline' ? AppColors.danger : ChatColors.ownTime} />
+          </View>
         ) : null}
       </View>
     </View>
