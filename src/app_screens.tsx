@@ -9,7 +9,6 @@ import { DebugLogScreen } from './features/debug/debug_log_screen';
 import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { ProfileScreen } from './features/profile/profile_screen';
-import { ProfileScreen } from './features/profile/profile_screen';
 import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
 import { LanguageScreen } from './features/settings/language_screen';
 import { SplashScreen } from './features/splash/splash_screen';
@@ -34,7 +33,6 @@ export const builtScreens: BuiltScreens = {
   BlockedUsersScreen,
   ThreadScreen,
   ProposeSlotScreen,
-  ProfileScreen,
   SplashScreen,
   SignInScreen,
   CommunitiesScreen,

@@ -25,5 +25,4 @@ export * from './sidecar';
 export * from './admin_requests';
 export * from './shell';
 export * from './profile_screens';
-export * from './profile_screens';
 export * from './hooks';
