@@ -47,6 +47,16 @@ test('the communities tab, a community page with its search and sheet, leaving, 
   await shown(page, 'header-search').fill('lost');
   await expect(shown(page, 'topic-list')).toContainText('TOPICS (1)');
   await expect(shown(page, 'topic-list')).toContainText('Lost and found');
+  await shown(page, 'header-search').fill('');
+  // Posts are searched once stored: the topic's feed stores them.
+  await shown(page, 'topic-tile').filter({ hasText: 'General' }).click();
+  await expect.poll(() => pathOf(page)).toMatch(new RegExp(`^/community/${ids.riverside}/topic/`));
+  await expect(page.getByText('Fresh bread every morning').first()).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect.poll(() => pathOf(page)).toBe(`/community/${ids.riverside}`);
+  await shown(page, 'header-search').fill('BREAD');
+  await expect(shown(page, 'topic-list')).toContainText('POSTS (1)');
+  await expect(shown(page, 'post-hit')).toContainText('Fresh bread every morning');
   await shown(page, 'header-search').fill('no such thing');
   await expect(shown(page, 'search-no-match')).toHaveText('No topics or posts match "no such thing".');
   await shown(page, 'header-search').fill('');
