@@ -4,7 +4,6 @@ import { DatePickerModal, TimePickerModal, ar, de, en, es, fr, registerTranslati
 import { useAppRouter } from '../../core/app_router';
 import { formattingLanguage, t, type AppStrings } from '../../core/i18n';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { useAppStrings } from '../../wiring';
 import { handBackSlots } from './slot_hand_back';
@@ -61,8 +60,14 @@ function toolkitPickers(context: ViewContext, locale: string): SlotPickers {
   };
 }
 
+/** The route gives no arguments; tests give pickers and a clock of their own. */
+export interface ProposeSlotScreenProps {
+  pickers?: SlotPickers;
+  now?: () => Date;
+}
+
 /** Collects up to ten slots and hands them back to the thread that opened the page. */
-export function ProposeSlotScreen(props: ScreenProps<'ProposeSlotScreen'> & { pickers?: SlotPickers; now?: () => Date }) {
+export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   const router = useAppRouter();
   const strings = useAppStrings();
   const { context, host } = useViewContext();
