@@ -16,6 +16,7 @@ import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
 import { ThreadScreen } from './features/thread/thread_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
+import { PostDetailScreen } from './features/post/post_detail_screen';
 import { QrScreen } from './features/qr/qr_screen';
 import { QrScanScreen } from './features/qr/qr_scan_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
@@ -46,6 +47,7 @@ export const builtScreens: BuiltScreens = {
   DebugLogScreen,
   TopicFilterScreen,
   TopicFeedScreen,
+  PostDetailScreen,
   QrScreen,
   QrScanScreen,
 };

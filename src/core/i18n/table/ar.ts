@@ -858,6 +858,7 @@ export const ar: Record<StringKey, string> = {
   'post_detail.delete_confirm_title': 'حذف المنشور؟',
   'post_detail.delete_confirm_body': 'بعد الحذف، يُخفى المنشور عن الجميع. لا يمكن التراجع عن ذلك.',
   'post_detail.deleted': 'حُذف المنشور',
+  'post_detail.open_picture': 'فتح الصورة',
 
   // edit_post. — edit post screen
   'edit_post.title': 'تعديل المنشور',

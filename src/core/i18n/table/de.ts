@@ -858,6 +858,7 @@ export const de: Record<StringKey, string> = {
   'post_detail.delete_confirm_title': 'Beitrag löschen?',
   'post_detail.delete_confirm_body': 'Nach dem Löschen ist der Beitrag für alle ausgeblendet. Das kann nicht rückgängig gemacht werden.',
   'post_detail.deleted': 'Beitrag gelöscht',
+  'post_detail.open_picture': 'Bild öffnen',
 
   // edit_post. — edit post screen
   'edit_post.title': 'Beitrag bearbeiten',

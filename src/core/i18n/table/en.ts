@@ -859,6 +859,7 @@ export const en = {
   'post_detail.delete_confirm_title': 'Delete post?',
   'post_detail.delete_confirm_body': "Once deleted, the post is hidden from everyone. This can't be undone.",
   'post_detail.deleted': 'Post deleted',
+  'post_detail.open_picture': 'Open picture',
 
   // edit_post. — edit post screen
   'edit_post.title': 'Edit post',

@@ -858,6 +858,7 @@ export const es: Record<StringKey, string> = {
   'post_detail.delete_confirm_title': '¿Eliminar la publicación?',
   'post_detail.delete_confirm_body': 'Una vez eliminada, la publicación queda oculta para todos. No se puede deshacer.',
   'post_detail.deleted': 'Publicación eliminada',
+  'post_detail.open_picture': 'Abrir imagen',
 
   // edit_post. — edit post screen
   'edit_post.title': 'Editar publicación',

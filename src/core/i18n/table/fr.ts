@@ -858,6 +858,7 @@ export const fr: Record<StringKey, string> = {
   'post_detail.delete_confirm_title': 'Supprimer la publication ?',
   'post_detail.delete_confirm_body': 'Une fois supprimée, la publication est masquée pour tout le monde. Cette action est irréversible.',
   'post_detail.deleted': 'Publication supprimée',
+  'post_detail.open_picture': 'Ouvrir l’image',
 
   // edit_post. — edit post screen
   'edit_post.title': 'Modifier la publication',

@@ -858,6 +858,7 @@ export const ru: Record<StringKey, string> = {
   'post_detail.delete_confirm_title': 'Удалить пост?',
   'post_detail.delete_confirm_body': 'После удаления пост будет скрыт от всех. Это действие нельзя отменить.',
   'post_detail.deleted': 'Пост удалён',
+  'post_detail.open_picture': 'Открыть фото',
 
   // edit_post. — edit post screen
   'edit_post.title': 'Изменить пост',

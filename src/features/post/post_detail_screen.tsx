@@ -1,0 +1,153 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t, type AppStrings } from '../../core/i18n';
+import { Capability, type CommunityCaps } from '../../core/security/capabilities';
+import { AppColors } from '../../core/theme/palette';
+import type { Post } from '../../domain/post/post';
+import type { ScreenProps } from '../../route_table';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { showPostSheet, type SheetRow } from '../../shared_widgets/post_bits';
+import { noCaps, postAct, stringsNow } from '../../shared_widgets/post_card';
+import { postPaths } from '../../shared_widgets/post_paths';
+import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
+import { useStream } from '../../shared_widgets/use_stream';
+import { myBlockedIdsProvider, postRepositoryProvider, topicCapsProvider, useAppStrings, useWatched } from '../../wiring';
+import { openImageViewer } from './image_viewer_screen';
+import { PostDetailView } from './post_detail_view';
+
+const noneBlocked: ReadonlySet<string> = new Set();
+
+/** The rows of the page's menu for this post. */
+export function detailMenuRows(post: Post, caps: CommunityCaps, strings: AppStrings | null, act: {
+  push: (location: string | null) => void;
+  remove: () => void;
+  report: () => void;
+}): SheetRow[] {
+  if (!post.ownedByMe) {
+    return [{ icon: 'outlined-flag', title: t(strings, 'post_detail.report', 'Report post'), testID: 'menu-report', onTap: act.report }];
+  }
+  const rows: SheetRow[] = [];
+  if (!post.takenDown) {
+    rows.push({ icon: 'edit', title: t(strings, 'post_detail.edit_post', 'Edit post'), testID: 'menu-edit', onTap: () => act.push(postPaths.edit(post.id)) });
+    if (caps.can(Capability.reorderOwnPosts)) {
+      rows.push({
+        icon: 'swap-vert',
+        title: t(strings, 'post_detail.reorder', 'Reorder among my posts'),
+        testID: 'menu-reorder',
+        onTap: () => act.push(postPaths.reorder(post.communityId, post.topicId)),
+      });
+    }
+  }
+  rows.push({ icon: 'delete-outline', title: t(strings, 'post_detail.delete_post', 'Delete post'), destructive: true, testID: 'menu-delete', onTap: act.remove });
+  return rows;
+}
+
+function confirmDelete(context: ViewContext, strings: AppStrings | null): Promise<boolean> {
+  return context.present<boolean>(
+    (close) => (
+      <Portal>
+        <Dialog visible onDismiss={() => close(false)} testID="delete-dialog">
+          <Dialog.Title>{t(strings, 'post_detail.delete_confirm_title', 'Delete post?')}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {t(strings, 'post_detail.delete_confirm_body', "Once deleted, the post is hidden from everyone. This can't be undone.")}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => close(false)} testID="delete-cancel">
+              {t(strings, 'action.cancel', 'Cancel')}
+            </Button>
+            <Button mode="contained" buttonColor={AppColors.danger} onPress={() => close(true)} testID="delete-confirm">
+              {t(strings, 'action.delete', 'Delete')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ),
+    false,
+  );
+}
+
+/** One post in full, drawn from its local row, which the first fetch and every change keep current. */
+export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
+  const repo = useAtomValue(postRepositoryProvider);
+  const router = useAppRouter();
+  const container = useStore();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [watched] = useStream(() => repo.watchPost(postId), postId);
+  const [fetchFinished, setFetchFinished] = useState(false);
+  const [beingDeleted, setBeingDeleted] = useState<Post | null>(null);
+  const blocked = useWatched(myBlockedIdsProvider, noneBlocked);
+
+  useEffect(() => {
+    repo
+      .findPost(postId)
+      .catch(() => null)
+      .finally(() => {
+        if (context.mounted()) setFetchFinished(true);
+      });
+  }, [repo, postId, context]);
+
+  const post = beingDeleted ?? (watched.state === 'hasData' ? watched.data : null);
+  const liveOwn = post !== null && post.ownedByMe && !post.held && !post.takenDown;
+  const caps = useAtomValue(liveOwn ? topicCapsProvider([post.communityId, post.topicId]) : noCaps);
+  const push = (location: string | null) => navigate(router, 'push', location);
+  const back = (p: Post | null) => popOr(router, p ? (communityPaths.community(p.communityId) ?? '/communities') : '/communities');
+
+  const remove = async (p: Post) => {
+    const now = stringsNow(container);
+    if (!(await confirmDelete(context, now)) || !context.mounted()) return;
+    const show = context.showMessage;
+    setBeingDeleted(p);
+    try {
+      await repo.deletePost(p.id);
+      if (!context.mounted()) return;
+      back(p);
+      show(t(now, 'post_detail.deleted', 'Post deleted'));
+    } catch (e) {
+      if (!context.mounted()) return;
+      setBeingDeleted(null);
+      show(friendlyServerError(e, now));
+    }
+  };
+
+  const onMenu = () => {
+    if (!post) return;
+    const now = stringsNow(container);
+    const rows = detailMenuRows(post, caps, now, {
+      push,
+      remove: () => void remove(post),
+      report: () => void reportThing(context, ReportKind.post, now, (c) => repo.reportPost(post.id, c.category, c.details)),
+    });
+    showPostSheet(context, rows, 'post-detail-sheet');
+  };
+
+  return (
+    <>
+      <PostDetailView
+        strings={strings}
+        post={post}
+        loading={!fetchFinished}
+        canAsk={post !== null && !blocked.has(post.authorUserId)}
+        offlineBanner={<OfflineBanner />}
+        onBack={() => back(post)}
+        onMenu={onMenu}
+        onBoost={() => post && push(postPaths.boost(post.id))}
+        onEdit={() => post && push(postPaths.edit(post.id))}
+        onAsk={() => post && push(postPaths.ask(post.authorUserId, post.id))}
+        onLike={() => post && void postAct(context, container, () => repo.toggleLike(post.id))}
+        onSave={() => post && void postAct(context, container, () => repo.toggleBookmark(post.id))}
+        onReviews={() => post && push(postPaths.reviews(post.id))}
+        onPicture={(i) => post && openImageViewer(context, post.imageMediaIds, i)}
+      />
+      {host}
+    </>
+  );
+}
