@@ -17,6 +17,7 @@ import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
 import { ThreadScreen } from './features/thread/thread_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
 import { PostDetailScreen } from './features/post/post_detail_screen';
+import { BookmarksScreen } from './features/bookmarks/bookmarks_screen';
 import { QrScreen } from './features/qr/qr_screen';
 import { QrScanScreen } from './features/qr/qr_scan_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
@@ -48,6 +49,7 @@ export const builtScreens: BuiltScreens = {
   TopicFilterScreen,
   TopicFeedScreen,
   PostDetailScreen,
+  BookmarksScreen,
   QrScreen,
   QrScanScreen,
 };

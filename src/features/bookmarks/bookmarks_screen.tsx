@@ -1,0 +1,47 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { PostCard } from '../../shared_widgets/post_card';
+import { useStream } from '../../shared_widgets/use_stream';
+import { postRepositoryProvider, useAppStrings } from '../../wiring';
+import { BookmarksView } from './bookmarks_view';
+
+/** The member's saved posts from the local tables, brought up to date on opening and on a pull. */
+export function BookmarksScreen(_props: ScreenProps<'BookmarksScreen'>) {
+  const repo = useAtomValue(postRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [saved] = useStream(() => repo.watchMyBookmarks(), 'mine');
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void repo.refreshMyBookmarks().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, [repo]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await repo.refreshMyBookmarks({ force: true }).catch(() => undefined);
+    if (context.mounted()) setRefreshing(false);
+  };
+
+  return (
+    <>
+      <BookmarksView
+        strings={strings}
+        posts={saved.state === 'hasData' ? saved.data : null}
+        refreshing={refreshing}
+        offlineBanner={<OfflineBanner />}
+        renderPost={(post) => <PostCard post={post} context={context} />}
+        onBack={() => popOr(router, '/profile')}
+        onRefresh={() => void refresh()}
+      />
+      {host}
+    </>
+  );
+}
