@@ -8,6 +8,12 @@ import { JoinPaymentScreen } from './features/join/join_payment_screen';
 import { DebugLogScreen } from './features/debug/debug_log_screen';
 import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
+import { DataExportScreen } from './features/account/data_export_screen';
+import { DeleteAccountScreen } from './features/account/delete_account_screen';
+import { LockAccountScreen } from './features/account/lock_account_screen';
+import { ProfileScreen } from './features/profile/profile_screen';
+import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
+import { LanguageScreen } from './features/settings/language_screen';
 import { ProfileScreen } from './features/profile/profile_screen';
 import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
 import { LanguageScreen } from './features/settings/language_screen';
@@ -33,6 +39,9 @@ export const builtScreens: BuiltScreens = {
   ProfileScreen,
   LanguageScreen,
   BlockedUsersScreen,
+  LockAccountScreen,
+  DeleteAccountScreen,
+  DataExportScreen,
   ThreadScreen,
   ProposeSlotScreen,
   SplashScreen,

@@ -1,0 +1,100 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t } from '../../core/i18n';
+import { isHttpError } from '../../core/network/http_types';
+import type { DataExportStatus } from '../../domain/user/user';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { fileSharingProvider, mediaRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { DataExportView, EXPORT_FILE_NAME } from './data_export_view';
+import { Subpage } from './subpage';
+
+/** The member's copy of their data: ask for it, follow it, download and share it. */
+export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
+  const users = useAtomValue(userRepositoryProvider);
+  const media = useAtomValue(mediaRepositoryProvider);
+  const sharing = useAtomValue(fileSharingProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [status, setStatus] = useState<DataExportStatus | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const next = await users.myDataExport();
+      if (!context.mounted()) return;
+      setStatus(next);
+    } catch {
+      // The previous state stays; pull to refresh tries again.
+    }
+    if (context.mounted()) setLoading(false);
+  }, [users, context]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(frame);
+  }, [load]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (context.mounted()) setRefreshing(false);
+  };
+
+  const request = async () => {
+    setRequesting(true);
+    setError(null);
+    try {
+      await users.requestDataExport();
+      await load();
+    } catch (e) {
+      if (context.mounted()) {
+        setError(isHttpError(e) ? friendlyServerError(e, strings) : t(strings, 'account.export_failed', 'Could not send the request. Check your connection and try again.'));
+      }
+    } finally {
+      if (context.mounted()) setRequesting(false);
+    }
+  };
+
+  const download = async () => {
+    const fileId = status?.fileId;
+    if (!fileId) return;
+    setDownloading(true);
+    try {
+      const file = await media.download(fileId, EXPORT_FILE_NAME);
+      await sharing.shareFile(file, 'application/zip');
+    } catch {
+      context.showMessage(t(strings, 'account.export_download_failed', 'The file could not be downloaded. Check your connection and try again.'));
+    } finally {
+      if (context.mounted()) setDownloading(false);
+    }
+  };
+
+  return (
+    <Subpage strings={strings} title={strings ? t(strings, 'profile.download_data', 'Download my data') : ''} onBack={() => popOr(router, '/profile')} testID="export-screen">
+      <OfflineBanner />
+      <DataExportView
+        strings={strings}
+        loading={loading}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        status={status}
+        requesting={requesting}
+        downloading={downloading}
+        error={error}
+        onRequest={() => void request()}
+        onDownload={() => void download()}
+      />
+      {host}
+    </Subpage>
+  );
+}

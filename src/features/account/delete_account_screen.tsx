@@ -1,0 +1,135 @@
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { TextField } from '../../shared_widgets/text_field';
+import { authRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { AccountHeader, accountStyles, Bullet } from './account_parts';
+import { CentredSpinner, Subpage } from './subpage';
+
+/** The typed word lets the deletion go on: "DELETE" in any case, with blanks around it. */
+export function confirmsDeletion(text: string): boolean {
+  return text.trim().toUpperCase() === 'DELETE';
+}
+
+export interface DeleteAccountViewProps {
+  strings: AppStrings | null;
+  step: 0 | 1;
+  typed: string;
+  busy: boolean;
+  onTyped: (text: string) => void;
+  onContinue: () => void;
+  onDelete: () => void;
+  onCancel: () => void;
+}
+
+export function DeleteAccountView(p: DeleteAccountViewProps) {
+  const s = p.strings;
+  if (!s) return <CentredSpinner testID="delete-loading" />;
+  return (
+    <ScrollView contentContainerStyle={accountStyles.page} keyboardShouldPersistTaps="handled">
+      {p.step === 0 ? (
+        <>
+          <AccountHeader icon="warning" title={t(s, 'account.delete_step1_title', '')} body={t(s, 'account.delete_step1_body', '')} />
+          <View style={accountStyles.box}>
+            <Bullet text={t(s, 'account.delete_bullet_posts', '')} />
+            <Bullet text={t(s, 'account.delete_bullet_finance', '')} />
+            <Bullet text={t(s, 'account.delete_bullet_admin_less', '')} />
+            <Bullet text={t(s, 'account.delete_bullet_no_recover', '')} />
+          </View>
+        </>
+      ) : (
+        <>
+          <AccountHeader icon="password" title={t(s, 'account.delete_step2_title', '')} body={t(s, 'account.delete_step2_body', '')} />
+          <TextField
+            mode="outlined"
+            label={t(s, 'account.delete_type_delete_label', 'Type DELETE')}
+            value={p.typed}
+            onChangeText={p.onTyped}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            testID="delete-typed"
+          />
+        </>
+      )}
+      <View style={accountStyles.grow} />
+      {p.step === 0 ? (
+        <Button mode="contained" onPress={p.onContinue} style={accountStyles.wide} contentStyle={accountStyles.wideContent} testID="delete-continue">
+          {t(s, 'action.continue', 'Continue')}
+        </Button>
+      ) : (
+        <Button
+          mode="contained"
+          buttonColor={AppColors.danger}
+          disabled={p.busy || !confirmsDeletion(p.typed)}
+          onPress={p.onDelete}
+          style={accountStyles.wide}
+          contentStyle={accountStyles.wideContent}
+          testID="delete-cta"
+        >
+          {p.busy ? '…' : t(s, 'account.delete_cta', 'Delete my account')}
+        </Button>
+      )}
+      <Button mode="text" onPress={p.onCancel} testID="delete-cancel">
+        {t(s, 'action.cancel', 'Cancel')}
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** Closes the account behind two steps and a typed word, then signs out. */
+export function DeleteAccountScreen(_props: ScreenProps<'DeleteAccountScreen'>) {
+  const users = useAtomValue(userRepositoryProvider);
+  const auth = useAtomValue(authRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [step, setStep] = useState<0 | 1>(0);
+  const [typed, setTyped] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const remove = async () => {
+    if (busy || !confirmsDeletion(typed)) return;
+    setBusy(true);
+    try {
+      await users.deleteMe();
+    } catch (e) {
+      if (!context.mounted()) return;
+      setBusy(false);
+      context.showMessage(friendlyServerError(e, strings));
+      return;
+    }
+    await auth.logout();
+    if (context.mounted()) router.go('/sign-in');
+  };
+
+  return (
+    <Subpage
+      strings={strings}
+      title={strings ? t(strings, 'profile.delete_account', 'Delete account') : ''}
+      onBack={() => (step === 1 ? setStep(0) : popOr(router, '/profile'))}
+      testID="delete-screen"
+    >
+      <OfflineBanner />
+      <DeleteAccountView
+        strings={strings}
+        step={step}
+        typed={typed}
+        busy={busy}
+        onTyped={setTyped}
+        onContinue={() => setStep(1)}
+        onDelete={() => void remove()}
+        onCancel={() => popOr(router, '/profile')}
+      />
+      {host}
+    </Subpage>
+  );
+}
