@@ -14,7 +14,6 @@ import { LockAccountScreen } from './features/account/lock_account_screen';
 import { ProfileScreen } from './features/profile/profile_screen';
 import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
 import { LanguageScreen } from './features/settings/language_screen';
-import { ProfileScreen } from './features/profile/profile_screen';
 import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
 import { LanguageScreen } from './features/settings/language_screen';
 import { SplashScreen } from './features/splash/splash_screen';
