@@ -3,16 +3,10 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BehaviorSubject, filter, of, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, type Observable } from 'rxjs';
 
 import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
-import {
-  communityRepositoryProvider,
-  connectivityProvider,
-  paymentRepositoryProvider,
-  postRepositoryProvider,
-  unreadNotificationsCountProvider,
-} from '../../src/wiring';
+import { communityRepositoryProvider, paymentRepositoryProvider, postRepositoryProvider } from '../../src/wiring';
 import { override, testContainer, type Override } from '../kits/container';
 
 import type { Community, CommunityTopicRow, MeLimits, MyCommunityRow } from '../../src/domain/community/community';
@@ -170,8 +164,6 @@ export function communityScreenWorld(...more: Override[]) {
     override(communityRepositoryProvider, communities.repo),
     override(paymentRepositoryProvider, payments.repo),
     override(postRepositoryProvider, posts.repo),
-    override(connectivityProvider, of(true) as never),
-    override(unreadNotificationsCountProvider, 0 as never),
     ...more,
   );
   const frame = (screen: ReactElement) => (

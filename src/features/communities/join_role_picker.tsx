@@ -108,10 +108,8 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
         failed={community.state === 'hasError' ? friendlyServerError(community.error, s) : null}
         onRetry={retry}
         onBack={() => router.pop()}
+        offline={<OfflineBanner />}
       />
-      <View style={styles.offline}>
-        <OfflineBanner />
-      </View>
       {host}
     </View>
   );
@@ -119,5 +117,4 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  offline: { position: 'absolute', bottom: 0, start: 0, end: 0 },
 });

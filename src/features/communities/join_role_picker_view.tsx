@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
 
@@ -76,6 +76,8 @@ export interface JoinRolePickerViewProps {
   failed: string | null;
   onRetry: () => void;
   onBack: () => void;
+  /** The offline bar, under the top bar. */
+  offline?: ReactNode;
 }
 
 export function JoinRolePickerView(p: JoinRolePickerViewProps) {
@@ -85,6 +87,7 @@ export function JoinRolePickerView(p: JoinRolePickerViewProps) {
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
         <Appbar.Content title={t(p.strings, 'join.title', 'Join community')} />
       </Appbar.Header>
+      {p.offline}
       {p.joining ? <ProgressBar indeterminate style={{ height: 2 }} testID="join-progress" /> : null}
       {p.failed !== null ? (
         <EmptyState icon="error-outline" title={p.failed} actionLabel={t(p.strings, 'action.retry', 'Retry')} onAction={p.onRetry} />

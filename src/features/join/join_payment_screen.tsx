@@ -151,8 +151,8 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
         onSubmit={() => void submit()}
         onRetry={retry}
         onOpenCommunity={() => navigate(router, 'go', communityPaths.community(communityId))}
+        offline={<OfflineBanner />}
       />
-      <OfflineBanner />
       {browser.sheet}
       {host}
     </View>

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,6 +20,8 @@ export interface JoinPaymentViewProps {
   title: string;
   body: JoinPaymentBody;
   onBack: () => void;
+  /** The offline bar, under the top bar. */
+  offline?: ReactNode;
   onConsent: (value: boolean) => void;
   onSubmit: () => void;
   onOpenCommunity: () => void;
@@ -33,6 +36,7 @@ export function JoinPaymentView(p: JoinPaymentViewProps) {
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
         <Appbar.Content title={p.title} />
       </Appbar.Header>
+      {p.offline}
       {b.kind === 'loading' ? (
         <View style={styles.center} testID="payment-loading">
           <ActivityIndicator />
