@@ -14,8 +14,6 @@ import { LockAccountScreen } from './features/account/lock_account_screen';
 import { ProfileScreen } from './features/profile/profile_screen';
 import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
 import { LanguageScreen } from './features/settings/language_screen';
-import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
-import { LanguageScreen } from './features/settings/language_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
