@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { appRouter } from './app_navigation';
+import { AppAnnouncementHost } from './features/announcements/app_announcement_dialog';
 import { AppBottomNav } from './shared_widgets/app_bottom_nav';
 import { _rootFor, announcePending, shellAttachSteps } from './shell_steps';
 
@@ -33,6 +34,7 @@ function ShellFrame(props: { child: ReactNode }) {
     <View style={styles.page} testID="shell">
       <View style={styles.body}>{props.child}</View>
       <AppBottomNav current={_rootFor(location)} />
+      <AppAnnouncementHost />
     </View>
   );
 }
