@@ -23,7 +23,7 @@ export interface SlotPickers {
   time(initial: TimeOfDay): Promise<TimeOfDay | null>;
 }
 
-function toolkitPickers(context: ViewContext, locale: string): SlotPickers {
+function toolkitPickers(context: ViewContext, locale: string, strings: AppStrings | null): SlotPickers {
   return {
     day(reference) {
       const days = pickerDays(reference);
@@ -51,6 +51,8 @@ function toolkitPickers(context: ViewContext, locale: string): SlotPickers {
             hours={initial.hours}
             minutes={initial.minutes}
             onDismiss={() => close(null)}
+            cancelLabel={t(strings, 'action.cancel', 'Cancel')}
+            confirmLabel={t(strings, 'action.ok', 'OK')}
             onConfirm={({ hours, minutes }) => close({ hours, minutes })}
           />
         ),
@@ -78,7 +80,7 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   useEffect(() => () => handBackSlots(null), []);
 
   const addSlot = async () => {
-    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings));
+    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings), strings);
     const day = await pickers.day(now());
     if (day === null || !context.mounted()) return;
     const start = await pickers.time(startPreselect);

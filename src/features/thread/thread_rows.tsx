@@ -67,7 +67,7 @@ export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: M
     >
       {image !== null ? (
         <View style={styles.image}>
-          <OstrelImage mediaId={image} variant="detail" width={240} height={240} fit="cover" testID={`message-image-${message.id}`} />
+          <OstrelImage mediaId={image} variant="detail" width={240} height={240} fit="cover" testID={`picture-${message.id}`} />
         </View>
       ) : (
         <Text style={[styles.body, mine ? styles.ownText : styles.peerText]}>{message.textBody ?? ''}</Text>

@@ -104,7 +104,7 @@ function MessagesArea(p: ThreadViewProps) {
       onLayout={(e) => onListLayout(e.nativeEvent.layout.height)}
       contentContainerStyle={styles.listContent}
       style={styles.list}
-      testID="message-list"
+      testID="thread-messages"
     />
   );
 }
