@@ -37,6 +37,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
+  if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {
+    // Browser tests publish the announcement they expect to see.
+    app.post('/__test/app-announcements', async (request) => {
+      const text = (request.body as { text?: unknown } | null)?.text;
+      if (typeof text !== 'string' || text === '') throw new HttpError(400, 'request.invalid', 'An announcement needs a text.');
+      return { id: addAppAnnouncement(ctx, text) };
+    });
+  }
 
   app.get('/api/app-announcements', async (request) => {
     const { userId } = await requireUser(ctx, request);

@@ -6,6 +6,7 @@ import { requireUser } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { revokeAllTokens } from './auth';
+import { prepareDueExport, seedProfileDemo } from './data_export';
 import { bodyObject, optText, refusedAs, reqBool, reqEnum, reqText } from '../request';
 import { isoOrNull as iso, replyDelta } from '../sync_helper';
 
@@ -236,6 +237,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/users/me/data-export', async (request) => {
     const { userId } = await requireUser(ctx, request);
+    myProfile(ctx, userId);
+    prepareDueExport(ctx, userId);
     const p = myProfile(ctx, userId);
     if (p.export_requested_at_ms === null) return {};
     return {
@@ -321,4 +324,4 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-export const family: Family = { name: 'users', register };
+export const family: Family = { name: 'users', register, seed: seedProfileDemo };

@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
+import { exportReadyAfterMs } from '../../../server/routes/data_export';
 import { accountRefusal, fulfilDataExport } from '../../../server/routes/users';
 import { isHttpError } from '../../core/network/http_types';
 import { UserBlocksLocalCompanion } from '../../core/storage';
@@ -56,6 +61,27 @@ describe('UserRepositoryImpl against the local server', () => {
     expect(accountRefusal(ctx(), w.userId)).toBeNull();
     await repo.lockMe();
     expect(accountRefusal(ctx(), w.userId)?.detail).toBe('account.locked');
+  });
+
+  it('prepares a zip of the member\'s own data a while after the request', async () => {
+    const ana = await w.addUser('ana');
+    await repo.blockUser(ana);
+    await repo.requestDataExport();
+    expect(await repo.myDataExport()).toMatchObject({ fulfilledAt: null });
+    ctx().now = () => Date.now() + exportReadyAfterMs();
+    const ready = await repo.myDataExport();
+    expect(ready).toMatchObject({ fulfilledAt: expect.any(Date), sizeBytes: expect.any(Number) });
+    const res = await w.http.get<Uint8Array>(`/api/media/${ready!.fileId}`, { responseType: 'bytes' });
+    expect(res.data.length).toBe(ready!.sizeBytes);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-'));
+    const file = path.join(dir, 'ostrel-data.zip');
+    fs.writeFileSync(file, res.data);
+    execFileSync('unzip', ['-tq', file]);
+    const account = JSON.parse(execFileSync('unzip', ['-p', file, 'account.json'], { encoding: 'utf8' })) as { account: { id: string } };
+    expect(account.account.id).toBe(w.userId);
+    const blocks = JSON.parse(execFileSync('unzip', ['-p', file, 'blocks.json'], { encoding: 'utf8' })) as { blocked_user_id: string }[];
+    expect(blocks.map((b) => b.blocked_user_id)).toEqual([ana]);
+    fs.rmSync(dir, { recursive: true });
   });
 
   it('blocks from the answer, unblocks every row of that person, and pulls blocks by delta with tombstones', async () => {
