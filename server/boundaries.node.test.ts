@@ -484,7 +484,7 @@ describe('the page and the checkout page', () => {
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     }
     const appPolicy = page.headers.get('content-security-policy')!;
-    for (const part of ["'wasm-unsafe-eval'", "style-src 'self' 'unsafe-inline'", 'blob:', `ws://${new URL(web.baseUrl).host}`]) {
+    for (const part of ["'wasm-unsafe-eval'", "style-src 'self' 'unsafe-inline'", "connect-src 'self' blob: data:", `ws://${new URL(web.baseUrl).host}`]) {
       expect(appPolicy).toContain(part);
     }
     expect(checkout.headers.get('content-security-policy')).toContain("form-action 'self' ostrel:");

@@ -10,7 +10,8 @@ import { errorBody } from './errors';
 export const APP_SCHEME = 'ostrel:';
 
 // The web build runs SQLite as WASM in a worker, react-native-web writes inline styles, pictures arrive
-// as blob: and data: addresses, and the app talks to its own origin only (HTTP and the live socket).
+// as blob: and data: addresses (and picked files are read back from those addresses before an upload),
+// and the app talks to its own origin only (HTTP and the live socket).
 const APP_CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
@@ -19,7 +20,7 @@ const APP_CSP = [
   "img-src 'self' blob: data:",
   "font-src 'self' data:",
   "media-src 'self' blob: data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -34,7 +35,7 @@ export function appPagePolicy(request: FastifyRequest): string {
   // Chromium counts ws: of the page's own host as 'self' only under newer rules; name it outright.
   if (typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(host)) {
     const ws = request.protocol === 'https' ? 'wss' : 'ws';
-    directives[directives.indexOf("connect-src 'self'")] = `connect-src 'self' ${ws}://${host}`;
+    directives[directives.indexOf("connect-src 'self' blob: data:")] = `connect-src 'self' blob: data: ${ws}://${host}`;
   }
   return directives.join('; ');
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Checkbox, TouchableRipple } from 're
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { barTitleStyle } from '../legal/bar_title';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
 import { TextField } from '../../shared_widgets/text_field';
@@ -39,7 +40,7 @@ export function FeedbackView(p: FeedbackViewProps) {
   const bar = (
     <Appbar.Header statusBarHeight={0} style={styles.bar}>
       <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="feedback-back" />
-      <Appbar.Content title={t(s, 'feedback.title', 'Report a problem')} />
+      <Appbar.Content title={t(s, 'feedback.title', 'Report a problem')} titleStyle={barTitleStyle()} />
     </Appbar.Header>
   );
   if (s === null) {

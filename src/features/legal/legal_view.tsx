@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { t, tp, dateFormat, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { barTitleStyle } from './bar_title';
 
 /** One numbered section of a legal text: a heading and its paragraphs. */
 export interface PolicySection {
@@ -38,7 +39,7 @@ export function PolicyViewer(p: PolicyViewerProps) {
     <View style={styles.page} testID="policy-viewer">
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="policy-back" />
-        <Appbar.Content title={title} />
+        <Appbar.Content title={title} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       {s === null ? (
         <View style={styles.center} testID="policy-loading">

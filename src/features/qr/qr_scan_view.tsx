@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { barTitleStyle } from '../legal/bar_title';
 import type { CodeScannerProps } from '../../platform/code_scanner';
 
 const FRAME = 240;
@@ -39,7 +40,7 @@ export function QrScanView(p: QrScanViewProps) {
     <View style={styles.page} testID="qr-scan-screen">
       <Appbar.Header statusBarHeight={0} style={styles.bar} theme={{ colors: { onSurface: AppColors.white } }}>
         <Appbar.Action icon="close" color={AppColors.white} onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="qr-scan-close" />
-        <Appbar.Content title={t(s, 'qr.scan_title', 'Scan')} color={AppColors.white} />
+        <Appbar.Content title={t(s, 'qr.scan_title', 'Scan')} color={AppColors.white} titleStyle={barTitleStyle()} />
         <Appbar.Action
           icon={p.torch ? 'flash' : 'flash-off'}
           color={AppColors.white}

@@ -7,6 +7,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { barTitleStyle } from '../legal/bar_title';
 import { OstrelMark } from '../../shared_widgets/ostrel_mark';
 import { PICTURE_SIDE } from './qr_share';
 
@@ -44,7 +45,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
   const bar = (
     <Appbar.Header statusBarHeight={0} style={styles.bar}>
       <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="qr-back" />
-      <Appbar.Content title={t(s, 'qr.title', 'QR')} />
+      <Appbar.Content title={t(s, 'qr.title', 'QR')} titleStyle={barTitleStyle()} />
     </Appbar.Header>
   );
   if (s === null) {
