@@ -44,6 +44,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       if (typeof text !== 'string' || text === '') throw new HttpError(400, 'request.invalid', 'An announcement needs a text.');
       return { id: addAppAnnouncement(ctx, text) };
     });
+    app.delete<{ Params: { id: string } }>('/__test/app-announcements/:id', async (request) => {
+      ctx.db.prepare(`UPDATE app_announcements SET ends_at_ms = ? WHERE id = ?`).run(ctx.now(), request.params.id);
+      return { ok: true };
+    });
   }
 
   app.get('/api/app-announcements', async (request) => {
