@@ -20,7 +20,7 @@ function pickerLocale(strings: AppStrings | null): string {
 /** The pickers of one slot, each waiting for the one before; null when cancelled or the page closed. */
 export interface SlotPickers {
   day(reference: Date): Promise<Date | null>;
-  time(initial: TimeOfDay): Promise<TimeOfDay | null>;
+  time(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | null>;
 }
 
 function toolkitPickers(context: ViewContext, locale: string, strings: AppStrings | null): SlotPickers {
@@ -42,7 +42,7 @@ function toolkitPickers(context: ViewContext, locale: string, strings: AppString
         null,
       );
     },
-    time(initial) {
+    time(initial, which) {
       return context.present<TimeOfDay | null>(
         (close) => (
           <TimePickerModal
@@ -51,6 +51,7 @@ function toolkitPickers(context: ViewContext, locale: string, strings: AppString
             hours={initial.hours}
             minutes={initial.minutes}
             onDismiss={() => close(null)}
+            label={which === 'start' ? t(strings, 'propose_slot.start_label', 'Start time') : t(strings, 'propose_slot.end_label', 'End time')}
             cancelLabel={t(strings, 'action.cancel', 'Cancel')}
             confirmLabel={t(strings, 'action.ok', 'OK')}
             onConfirm={({ hours, minutes }) => close({ hours, minutes })}
@@ -83,9 +84,9 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
     const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings), strings);
     const day = await pickers.day(now());
     if (day === null || !context.mounted()) return;
-    const start = await pickers.time(startPreselect);
+    const start = await pickers.time(startPreselect, 'start');
     if (start === null || !context.mounted()) return;
-    const end = await pickers.time(endPreselect(start));
+    const end = await pickers.time(endPreselect(start), 'end');
     if (end === null || !context.mounted()) return;
     const check = slotFromPicks(day, start, end, now());
     if ('refused' in check) {

@@ -60,7 +60,9 @@ export function _Composer({ strings, text, onText, canSend, onSend, onAttach }: 
 
 /** The slots chip's label: the count, with its own singular while the translations load. */
 export function slotsLabel(strings: AppStrings | null, count: number): string {
-  return tp(strings, 'thread.slots_pending', { count }, `${count}${count === 1 ? ' slot proposed' : ' slots proposed'}`);
+  // The shared text reads "1 slots proposed"; one slot takes the singular text of the same words.
+  if (count === 1) return tp(strings, 'propose_slot.proposed_singular', { count }, '1 slot proposed');
+  return tp(strings, 'thread.slots_pending', { count }, `${count} slots proposed`);
 }
 
 export function _SlotsChip({ label, onClear, strings }: { label: string; onClear: () => void; strings: AppStrings | null }) {

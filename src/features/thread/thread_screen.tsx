@@ -357,7 +357,10 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
     scroll.current = { offset: scroll.current?.offset ?? 0, content: height, viewport: scroll.current?.viewport ?? 0 };
     if (!first && !wasNear) return;
     positioned.current = true;
-    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: !first }));
+    // Taken as done at once: rows rendered in later batches grow the list before the scroll reports back.
+    const s = scroll.current;
+    s.offset = Math.max(0, s.content - s.viewport);
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
   };
   const onListLayout = (height: number) => {
     scroll.current = { offset: scroll.current?.offset ?? 0, content: scroll.current?.content ?? 0, viewport: height };

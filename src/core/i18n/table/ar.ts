@@ -1054,4 +1054,6 @@ export const ar: Record<StringKey, string> = {
   'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
   'propose_slot.remove_tooltip': 'إزالة هذا الموعد',
   'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
+  'propose_slot.start_label': 'وقت البدء',
+  'propose_slot.end_label': 'وقت الانتهاء',
 };

@@ -1054,4 +1054,6 @@ export const de: Record<StringKey, string> = {
   'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
   'propose_slot.remove_tooltip': 'Diese Zeit entfernen',
   'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
+  'propose_slot.start_label': 'Beginn',
+  'propose_slot.end_label': 'Ende',
 };

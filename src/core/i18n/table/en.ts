@@ -1055,6 +1055,8 @@ export const en = {
   'thread.slots_clear_tooltip': 'Remove the proposed slots',
   'propose_slot.remove_tooltip': 'Remove this slot',
   'thread.empty': 'No messages yet. Say hello!',
+  'propose_slot.start_label': 'Start time',
+  'propose_slot.end_label': 'End time',
 } as const;
 
 export type StringKey = keyof typeof en;

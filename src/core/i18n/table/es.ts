@@ -1054,4 +1054,6 @@ export const es: Record<StringKey, string> = {
   'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
   'propose_slot.remove_tooltip': 'Quitar este horario',
   'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
+  'propose_slot.start_label': 'Hora de inicio',
+  'propose_slot.end_label': 'Hora de fin',
 };

@@ -1054,4 +1054,6 @@ export const fr: Record<StringKey, string> = {
   'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
   'propose_slot.remove_tooltip': 'Retirer ce créneau',
   'thread.empty': 'Pas encore de messages. Dites bonjour !',
+  'propose_slot.start_label': 'Heure de début',
+  'propose_slot.end_label': 'Heure de fin',
 };

@@ -1054,4 +1054,6 @@ export const ru: Record<StringKey, string> = {
   'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
   'propose_slot.remove_tooltip': 'Убрать этот слот',
   'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
+  'propose_slot.start_label': 'Время начала',
+  'propose_slot.end_label': 'Время окончания',
 };
