@@ -176,7 +176,7 @@ function levelled(side: ReactNode): ReactNode {
 }
 
 /** The kit's icon for a field's side. */
-export const TextField = Object.assign(TextFieldBase, { Icon: TextInput.Icon });
+export const TextField = Object.assign(TextFieldBase, { Icon: TextInput.Icon, Affix: TextInput.Affix });
 
 const styles = StyleSheet.create({
   outlineUnderLabel: { top: OUTLINE_TOP },

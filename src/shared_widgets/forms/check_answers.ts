@@ -1,0 +1,45 @@
+import { t, type AppStrings } from '../../core/i18n';
+import { readRangeAnswer } from './form_encodings';
+import { drawnKind, type FormFieldSpec } from './form_field_spec';
+
+let _number: RegExp | null = null;
+const numberPattern = () => (_number ??= /^-?\d+([.,]\d+)?$/);
+
+/** A well-formed range whose end lies strictly after its start. */
+export function rangeInOrder(answer: string): boolean {
+  const range = readRangeAnswer(answer);
+  return range !== null && range[1].getTime() > range[0].getTime();
+}
+
+/**
+ * The message for each field whose answer is not acceptable; empty when the form may be sent. One
+ * attachment count serves every file field of the form, whatever state its attachments are in.
+ */
+export function checkAnswers(
+  specs: readonly FormFieldSpec[],
+  answers: Readonly<Record<string, string>>,
+  strings: AppStrings | null | undefined,
+  attachmentCount: number,
+): Record<string, string> {
+  // No prototype, so that a field key such as "__proto__" is stored like any other.
+  const errors: Record<string, string> = Object.create(null) as Record<string, string>;
+  const required = () => t(strings, 'admin_request_form.required', 'Required');
+  for (const spec of specs) {
+    const answer = (Object.prototype.hasOwnProperty.call(answers, spec.key) ? answers[spec.key] : '').trim();
+    const kind = drawnKind(spec.kind);
+    let message: string | null = null;
+    if (kind === 'file_upload') {
+      if (spec.required && attachmentCount === 0) message = required();
+    } else if (kind === 'checkbox') {
+      if (spec.required && answer !== 'true') message = required();
+    } else if (answer === '') {
+      if (spec.required) message = required();
+    } else if ((kind === 'number' || kind === 'currency') && !numberPattern().test(answer)) {
+      message = t(strings, 'admin_request_form.invalid_number', 'Enter a number');
+    } else if (kind === 'date_time_range' && !rangeInOrder(answer)) {
+      message = t(strings, 'admin_request_form.invalid_range', 'The end must be after the start');
+    }
+    if (message !== null) errors[spec.key] = message;
+  }
+  return errors;
+}

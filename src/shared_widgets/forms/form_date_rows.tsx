@@ -1,0 +1,138 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Text, useTheme } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { encodeDateAnswer, encodeRangeAnswer, readAnswerTime, readRangeAnswer, showDate, showMonthDay, showTime } from './form_encodings';
+import type { FormFieldSpec } from './form_field_spec';
+import { useFormPickers, type FormPickers } from './form_pickers';
+
+/** The earliest day the date picker offers. */
+export const _earliest = new Date(1900, 0, 1);
+const RANGE_FIRST = new Date(2020, 0, 1);
+
+/** 1 January of the year after next-four, at midnight: the last day either picker offers. */
+function lastDay(now: Date): Date {
+  return new Date(now.getFullYear() + 5, 0, 1);
+}
+
+export interface PickerRowProps {
+  spec: FormFieldSpec;
+  answer: string;
+  error: string | null;
+  onChanged: (key: string, answer: string) => void;
+  strings: AppStrings | null | undefined;
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** An outlined box in the style of a text field, with the label floating on its border. */
+function PickerBox(props: { spec: FormFieldSpec; content: string; chosen: boolean; error: string | null; onPress: () => void; testID: string }) {
+  const theme = useTheme();
+  const border = props.error ? theme.colors.error : theme.colors.outline;
+  return (
+    <View>
+      <Pressable
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${props.spec.markedLabel}: ${props.content}`}
+        style={[styles.box, { borderColor: border }]}
+        testID={props.testID}
+      >
+        <Text variant="bodySmall" style={[styles.floating, { backgroundColor: theme.colors.background, color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant }]}>
+          {props.spec.markedLabel}
+        </Text>
+        <Text variant="bodyLarge" style={{ color: props.chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}>
+          {props.content}
+        </Text>
+      </Pressable>
+      {props.error ? (
+        <HelperText type="error" visible>
+          {props.error}
+        </HelperText>
+      ) : props.spec.hint ? (
+        <HelperText type="info" visible>
+          {props.spec.hint}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+async function pickDay(pickers: FormPickers, current: Date | null, now: Date): Promise<Date | null> {
+  const last = lastDay(now);
+  const inRange = current !== null && current.getTime() >= _earliest.getTime() && current.getTime() <= last.getTime();
+  return pickers.pickDate({ first: _earliest, start: inRange ? current : now, last });
+}
+
+function DateFieldRow({ spec, answer, error, onChanged, strings }: PickerRowProps) {
+  const { pickers, host } = useFormPickers();
+  const mounted = useMounted();
+  const day = readAnswerTime(answer);
+  const onPress = async () => {
+    const picked = await pickDay(pickers, day, new Date());
+    if (picked && mounted.current) onChanged(spec.key, encodeDateAnswer(picked));
+  };
+  return (
+    <>
+      <PickerBox
+        spec={spec}
+        content={day ? showDate(day) : t(strings, 'admin_request_form.pick_date', 'Tap to pick a date')}
+        chosen={day !== null}
+        error={error}
+        onPress={() => void onPress()}
+        testID={`date-${spec.key}`}
+      />
+      {host}
+    </>
+  );
+}
+
+function RangeFieldRow({ spec, answer, error, onChanged, strings }: PickerRowProps) {
+  const { pickers, host } = useFormPickers();
+  const mounted = useMounted();
+  const range = readRangeAnswer(answer);
+  const side = (d: Date) => `${showMonthDay(d)} ${showTime(d)}`;
+  const onPress = async () => {
+    const now = new Date();
+    const day = await pickers.pickDate({ first: RANGE_FIRST, start: now, last: lastDay(now) });
+    if (!day || !mounted.current) return;
+    const from = await pickers.pickTime({ hours: 10, minutes: 0 });
+    if (!from || !mounted.current) return;
+    const to = await pickers.pickTime({ hours: 11, minutes: 0 });
+    if (!to || !mounted.current) return;
+    const at = (p: { hours: number; minutes: number }) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), p.hours, p.minutes, 0, 0);
+    onChanged(spec.key, encodeRangeAnswer(at(from), at(to)));
+  };
+  return (
+    <>
+      <PickerBox
+        spec={spec}
+        content={range ? `${side(range[0])} → ${side(range[1])}` : t(strings, 'admin_request_form.pick_range', 'Tap to pick a time range')}
+        chosen={range !== null}
+        error={error}
+        onPress={() => void onPress()}
+        testID={`range-${spec.key}`}
+      />
+      {host}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: 4, minHeight: 56, paddingHorizontal: 16, paddingVertical: 14, justifyContent: 'center', marginTop: 6 },
+  floating: { position: 'absolute', top: -9, start: 12, paddingHorizontal: 4 },
+});
+
+/** The rows as the form view draws them. */
+export const _DateFieldRow = DateFieldRow;
+export const _RangeFieldRow = RangeFieldRow;

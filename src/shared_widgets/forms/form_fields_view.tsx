@@ -1,0 +1,205 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, Modal, Portal, Switch, Text, useTheme } from 'react-native-paper';
+
+import { MaterialIcons } from '@expo/vector-icons';
+import type { AppStrings } from '../../core/i18n';
+import { TextField } from '../text_field';
+import { _DateFieldRow, _RangeFieldRow } from './form_date_rows';
+import { drawnKind, type FormFieldSpec } from './form_field_spec';
+
+export type FileFieldBuilder = (spec: FormFieldSpec, markedLabel: string, error: string | null) => ReactNode;
+
+export interface FormFieldsViewProps {
+  specs: readonly FormFieldSpec[];
+  answers: Readonly<Record<string, string>>;
+  errors: Readonly<Record<string, string>>;
+  onChanged: (key: string, answer: string) => void;
+  fileFieldBuilder?: FileFieldBuilder;
+  /** For the two "Tap to pick" texts of the date rows. */
+  strings?: AppStrings | null;
+}
+
+const own = (map: Readonly<Record<string, string>>, key: string): string | null =>
+  Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
+
+interface ControlProps {
+  spec: FormFieldSpec;
+  answer: string;
+  error: string | null;
+  onChanged: (key: string, answer: string) => void;
+}
+
+function Caption({ spec }: { spec: FormFieldSpec }) {
+  const theme = useTheme();
+  return (
+    <Text variant="labelMedium" style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>
+      {spec.markedLabel}
+    </Text>
+  );
+}
+
+function ErrorLine({ error }: { error: string | null }) {
+  return error ? (
+    <HelperText type="error" visible>
+      {error}
+    </HelperText>
+  ) : null;
+}
+
+/** The four text kinds; the answer is only the starting text, the field keeps its own afterwards. */
+function TextKindField({ spec, answer, error, onChanged, kind }: ControlProps & { kind: 'text' | 'multiline' | 'number' | 'currency' }) {
+  const [length, setLength] = useState(answer.length);
+  const limited = (kind === 'text' || kind === 'multiline') && spec.maxLength !== null;
+  const numeric = kind === 'number' || kind === 'currency';
+  return (
+    <View>
+      <Caption spec={spec} />
+      <TextField
+        defaultValue={answer}
+        onChangeText={(text) => {
+          setLength(text.length);
+          onChanged(spec.key, text);
+        }}
+        placeholder={spec.hint ?? undefined}
+        accessibilityLabel={spec.markedLabel}
+        error={error !== null}
+        multiline={kind === 'multiline'}
+        numberOfLines={kind === 'multiline' ? 3 : undefined}
+        style={kind === 'multiline' ? styles.multiline : undefined}
+        keyboardType={numeric ? 'decimal-pad' : 'default'}
+        maxLength={limited ? spec.maxLength! : undefined}
+        left={kind === 'currency' ? <TextField.Affix text="$" /> : undefined}
+        testID={`input-${spec.key}`}
+      />
+      <View style={styles.under}>
+        <View style={styles.grow}>
+          <ErrorLine error={error} />
+        </View>
+        {limited ? <Text variant="bodySmall" style={styles.counter}>{`${length}/${spec.maxLength}`}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function SelectField({ spec, answer, error, onChanged }: ControlProps) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const chosen = spec.options.indexOf(answer);
+  const shown = chosen >= 0 ? spec.optionText(chosen) : (spec.hint ?? '');
+  return (
+    <View>
+      <Caption spec={spec} />
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={spec.markedLabel}
+        style={[styles.select, { borderColor: error ? theme.colors.error : theme.colors.outline }]}
+        testID={`select-${spec.key}`}
+      >
+        <Text variant="bodyLarge" style={[styles.grow, { color: chosen >= 0 ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
+          {shown}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+      {/* The options in a modal list of the kit's menu rows: it needs no measuring of its anchor. */}
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}>
+          <ScrollView testID={`options-${spec.key}`}>
+            {spec.options.map((option, i) => (
+              <Menu.Item
+                key={`${i}:${option}`}
+                title={spec.optionText(i)}
+                leadingIcon={i === chosen ? 'check' : undefined}
+                style={styles.menuItem}
+                onPress={() => {
+                  setOpen(false);
+                  onChanged(spec.key, option);
+                }}
+                testID={`option-${spec.key}-${i}`}
+              />
+            ))}
+          </ScrollView>
+        </Modal>
+      </Portal>
+      <ErrorLine error={error} />
+    </View>
+  );
+}
+
+function CheckboxField({ spec, answer, error, onChanged }: ControlProps) {
+  const theme = useTheme();
+  const on = answer === 'true';
+  const toggle = () => onChanged(spec.key, on ? 'false' : 'true');
+  const subtitle = error ?? spec.hint;
+  return (
+    <Pressable onPress={toggle} style={styles.tile} accessibilityRole="switch" accessibilityState={{ checked: on }} accessibilityLabel={spec.markedLabel}>
+      <View style={styles.grow}>
+        <Text variant="bodyLarge">{spec.markedLabel}</Text>
+        {subtitle ? (
+          <Text variant="bodySmall" style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Switch value={on} onValueChange={toggle} testID={`switch-${spec.key}`} />
+    </Pressable>
+  );
+}
+
+/**
+ * A form drawn from its field specs. The screen owns the answers and errors and is told of every
+ * change; the view changes neither map. Each field is keyed by its spec's key, so that a text field
+ * keeps its typed text while the list is drawn again.
+ */
+export function FormFieldsView({ specs, answers, errors, onChanged, fileFieldBuilder, strings }: FormFieldsViewProps) {
+  return (
+    <View style={styles.column}>
+      {specs.map((spec) => {
+        const answer = own(answers, spec.key) ?? '';
+        const error = own(errors, spec.key);
+        const kind = drawnKind(spec.kind);
+        const props = { spec, answer, error, onChanged };
+        let control: ReactNode;
+        switch (kind) {
+          case 'date':
+            control = <_DateFieldRow {...props} strings={strings} />;
+            break;
+          case 'date_time_range':
+            control = <_RangeFieldRow {...props} strings={strings} />;
+            break;
+          case 'select':
+            control = <SelectField {...props} />;
+            break;
+          case 'checkbox':
+            control = <CheckboxField {...props} />;
+            break;
+          case 'file_upload':
+            control = fileFieldBuilder?.(spec, spec.markedLabel, error) ?? null;
+            break;
+          default:
+            control = <TextKindField {...props} kind={kind} />;
+        }
+        return (
+          <View key={`field-${spec.key}`} testID={`field-${spec.key}`} style={control === null ? null : styles.field}>
+            {control}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', alignItems: 'stretch' },
+  field: { marginBottom: 12 },
+  caption: { marginBottom: 4 },
+  multiline: { height: 3 * 22 + 24 },
+  under: { flexDirection: 'row', alignItems: 'flex-start' },
+  grow: { flex: 1 },
+  counter: { paddingTop: 4 },
+  select: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 4, minHeight: 52, paddingStart: 16, paddingEnd: 8 },
+  menu: { marginHorizontal: 24, borderRadius: 8, paddingVertical: 8, maxHeight: '70%' },
+  menuItem: { maxWidth: '100%' },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 12 },
+});
