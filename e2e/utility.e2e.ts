@@ -78,6 +78,15 @@ test("a community's QR code reads back as its link, and scanning it lands on the
   await expect(shown(page, 'qr-share')).toBeEnabled();
 
   const [link] = await decode(await shown(page, 'qr-picture').screenshot());
+  // A browser without a share sheet for files gets the picture as a download.
+  const download = page.waitForEvent('download');
+  await shown(page, 'qr-share').click();
+  const picture = await download;
+  expect(picture.suggestedFilename()).toBe('ostrel-invite.png');
+  const png = fs.readFileSync(await picture.path());
+  // The header's width and height: three times the 220 px square.
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([660, 660]);
+  expect(await decode(png)).toEqual([link]);
   expect(link).toMatch(new RegExp(`^${baseURL}/qr/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$`));
 
   // The decoder's wasm comes from the app itself, never from elsewhere.
