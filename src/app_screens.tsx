@@ -6,6 +6,8 @@ import { JoinRolePicker } from './features/communities/join_role_picker';
 import { CommunityScreen } from './features/community/community_screen';
 import { JoinPaymentScreen } from './features/join/join_payment_screen';
 import { DebugLogScreen } from './features/debug/debug_log_screen';
+import { QrScanScreen } from './features/qr/qr_scan_screen';
+import { QrScreen } from './features/qr/qr_screen';
 import { FeedbackScreen } from './features/feedback/feedback_screen';
 import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
 import { DataExportScreen } from './features/account/data_export_screen';
@@ -15,14 +17,13 @@ import { ProfileScreen } from './features/profile/profile_screen';
 import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
 import { LanguageScreen } from './features/settings/language_screen';
 import { SplashScreen } from './features/splash/splash_screen';
-import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
 import { ThreadScreen } from './features/thread/thread_screen';
-import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
-import { PostDetailScreen } from './features/post/post_detail_screen';
+import { InboxScreen } from './features/inbox/inbox_screen';
 import { BookmarksScreen } from './features/bookmarks/bookmarks_screen';
-import { QrScreen } from './features/qr/qr_screen';
-import { QrScanScreen } from './features/qr/qr_scan_screen';
+import { PostDetailScreen } from './features/post/post_detail_screen';
+import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
+import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 
 /** Each built screen, typed by the arguments its route reads. */
@@ -40,6 +41,7 @@ export const builtScreens: BuiltScreens = {
   DeleteAccountScreen,
   DataExportScreen,
   ThreadScreen,
+  InboxScreen,
   ProposeSlotScreen,
   SplashScreen,
   SignInScreen,
@@ -52,12 +54,12 @@ export const builtScreens: BuiltScreens = {
   GuidelinesScreen,
   FeedbackScreen,
   DebugLogScreen,
+  QrScreen,
+  QrScanScreen,
   TopicFilterScreen,
   TopicFeedScreen,
   PostDetailScreen,
   BookmarksScreen,
-  QrScreen,
-  QrScanScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

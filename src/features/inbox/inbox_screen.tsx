@@ -1,0 +1,67 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { t } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { ScreenProps } from '../../route_table';
+import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useStream } from '../../shared_widgets/use_stream';
+import { messagingRepositoryProvider, myBlockedIdsProvider, useAppStrings, useWatched } from '../../wiring';
+import { InboxView } from './inbox_view';
+
+const noBlocks: ReadonlySet<string> = new Set();
+
+/** The inbox tab: the local thread rows, refreshed once on opening and on a pull. */
+export function InboxScreen(_props: ScreenProps<'InboxScreen'>) {
+  const repo = useAtomValue(messagingRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const blocked = useWatched(myBlockedIdsProvider, noBlocks);
+  const { context, host } = useViewContext();
+  const controller = useMemo(() => new SearchTextController(), []);
+  const [query, setQuery] = useState('');
+  const [threads] = useStream(() => repo.watchInbox(), 'inbox');
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void repo.refreshInbox().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [repo]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await repo.refreshInbox({ force: true }).catch(() => undefined);
+    if (context.mounted()) setRefreshing(false);
+  };
+
+  return (
+    <View style={styles.page} testID="inbox-screen">
+      <AppHeader
+        hint={t(strings, 'inbox.search_hint', 'Search messages')}
+        strings={strings}
+        controller={controller}
+        onChanged={setQuery}
+        onBell={() => router.push('/notifications')}
+      />
+      <OfflineBanner />
+      <InboxView
+        strings={strings}
+        threads={threads.state === 'hasData' ? threads.data : threads.state === 'hasError' ? [] : null}
+        blockedIds={blocked}
+        query={query}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        onOpen={(id) => router.push(`/thread/${encodeURIComponent(id)}`)}
+      />
+      {host}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+});
