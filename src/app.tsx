@@ -9,6 +9,7 @@ import { appRouter } from './app_navigation';
 import { renderScreen } from './app_screens';
 import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
+import { firstScreenShown } from './core/session/device_session_cleaner';
 import { useAppLocale } from './core/i18n';
 import { applyTextDirection } from './core/i18n/text_direction';
 import { deviceLayoutDirection } from './platform/layout_direction';
@@ -16,6 +17,7 @@ import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { currentUserId, useAppStrings } from './wiring';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
+import { AppIcon } from './shared_widgets/app_icon';
 import { appLinks } from './platform/links';
 import { main, type AppContainer } from './main';
 import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';
@@ -41,6 +43,9 @@ const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') =
 
 function RouteGuard(props: { children: ReactNode }) {
   const pathname = usePathname();
+  useEffect(() => {
+    if (pathname !== '/' && pathname !== '/splash') firstScreenShown();
+  }, [pathname]);
   const container = useStore();
   const [state, setState] = useState<GuardState & { error: boolean }>({ approved: null, extra: undefined, error: false });
   const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
@@ -163,7 +168,7 @@ export function OstrelApp() {
   }, [loadedLanguage]);
   return (
     <View style={styles.root} {...webDirection(direction)}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AppRouterContext.Provider value={appRouter}>
           <RouteGuard key={direction}>
             <LaterLinks />
@@ -174,6 +179,9 @@ export function OstrelApp() {
     </View>
   );
 }
+
+// The kit draws its named icons through the app's renderer, which spares the first screens the icon font.
+const paperSettings = { icon: AppIcon };
 
 // react-native-web resolves start and end by the direction of the nearest element that names one (its
 // own setting is always left to right); a phone's layout follows the platform's direction instead.

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { config } from '../config';
 import { clearMediaCaches } from '../core/media/media_caches';
-import { DeviceSessionCleaner } from '../core/session/device_session_cleaner';
+import { DeviceSessionCleaner, untilFirstScreenShown } from '../core/session/device_session_cleaner';
 import { AuthApiClient } from '../data/auth/auth_api_client';
 import { AuthRepositoryImpl } from '../data/auth/auth_repository_impl';
 import type { AuthRepository } from '../domain/auth/auth_repository';
@@ -18,6 +18,7 @@ export const deviceSessionCleanerProvider = plain((get) => {
   return new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), {
     clearPicked: () => clearMediaCaches(),
     push: { detach: () => push.detach(), clearTray: () => push.clearTray() },
+    ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown() } : {}),
   });
 });
 

@@ -27,7 +27,11 @@ export const outboxWorkerProvider = plain((get) => {
   const recovery = new RequestRecovery();
   client.interceptors.push(recovery);
   return new OutboxWorker({
-    makeFlusher: () => new OutboxDispatcher(db, client, sameEpochCheck(store)),
+    // Without a session nothing queued can be sent, and the database is not opened for it.
+    makeFlusher: () => {
+      const dispatcher = new OutboxDispatcher(db, client, sameEpochCheck(store));
+      return { flushAll: async () => ((await store.read()) ? dispatcher.flushAll() : undefined) };
+    },
     lifecycle: appLifecycle,
     onlineChanges: () => new ConnectivityWatcher(deviceConnectivity).onlineStream,
     recoveries: () => recovery.recoveries,

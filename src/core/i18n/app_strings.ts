@@ -1,5 +1,6 @@
 import { defaultLocaleSource, type LocaleSource } from '../../platform/locale';
-import { tables as builtInTables, type StringKey } from './table';
+import { appLog } from '../logging';
+import { loadTable, tables as builtInTables, type StringKey } from './table';
 
 export type { StringKey } from './table';
 
@@ -130,6 +131,12 @@ export interface AppStringsSources {
 export async function loadAppStrings(sources: AppStringsSources): Promise<AppStrings> {
   const stored = await sources.readLanguage();
   const lang = stored ?? (sources.deviceLanguage ?? (() => deviceLanguage()))() ?? 'en';
+  try {
+    await loadTable(lang);
+  } catch (e) {
+    // Lookups fall back to English until a later load brings the table.
+    appLog.warning(`[i18n] the ${lang} texts could not be loaded`, e);
+  }
   return new AppStrings(lang);
 }
 

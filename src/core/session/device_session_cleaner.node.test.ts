@@ -139,6 +139,62 @@ describe('DeviceSessionCleaner', () => {
   });
 });
 
+describe('DeviceSessionCleaner start-up pause', () => {
+  function paused(opts: { tokens?: boolean; rows?: boolean; pauseFails?: boolean }) {
+    const journal: string[] = [];
+    let rows = opts.rows ?? false;
+    let endPause: () => void = () => {};
+    const cleaner = new DeviceSessionCleaner(
+      { cleared: new Subject<void>(), read: async () => (journal.push('read tokens'), opts.tokens ? { userId: 'u1' } : null) },
+      {
+        wipeAllLocalState: async () => {
+          journal.push('local data');
+          rows = false;
+        },
+        holdsAnyLocalState: async () => (journal.push('holds?'), rows),
+      },
+      {
+        startUpPause: () => {
+          journal.push('pause');
+          return opts.pauseFails ? Promise.reject(new Error('no timer')) : new Promise<void>((r) => (endPause = r));
+        },
+      },
+    );
+    return { cleaner, journal, endPause: () => endPause() };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+
+  test('without a session the database is read only after the pause; with one, no pause and no read', async () => {
+    const none = paused({ rows: true });
+    none.cleaner.start();
+    await settle();
+    expect(none.journal).toEqual(['read tokens', 'pause']);
+    none.endPause();
+    await none.cleaner.idle;
+    expect(none.journal).toEqual(['read tokens', 'pause', 'holds?', 'local data']);
+
+    const signedIn = paused({ tokens: true, rows: true });
+    signedIn.cleaner.start();
+    await signedIn.cleaner.idle;
+    expect(signedIn.journal).toEqual(['read tokens']);
+  });
+
+  test('a sweep during the pause ends it and is answered at once, without a second pause', async () => {
+    const s = paused({ rows: true });
+    s.cleaner.start();
+    await settle();
+    await s.cleaner.sweep();
+    expect(s.journal).toEqual(['read tokens', 'pause', 'holds?', 'local data', 'read tokens', 'holds?']);
+  });
+
+  test('a pause that fails still lets the check run', async () => {
+    const s = paused({ rows: true, pauseFails: true });
+    s.cleaner.start();
+    await s.cleaner.idle;
+    expect(s.journal).toEqual(['read tokens', 'pause', 'holds?', 'local data']);
+  });
+});
+
 describe('DeviceSessionCleaner over the token store', () => {
   test('a sign-out starts the clean-up inside the clear, so idle right after waits for it', async () => {
     const store = new TokenStore(new FakeSecureStorage(), () => {});

@@ -26,13 +26,34 @@ export interface CleanerSteps {
   push: SessionPushSteps;
   /** Removes the temporary copies of picked documents. */
   clearPicked: () => Promise<void>;
+  /**
+   * What the start-up check waits for, when no session is stored, before it opens the database: in
+   * the browser opening it fetches the engine, which should not hold back the first screen.
+   */
+  startUpPause: () => Promise<void>;
 }
 
 // Until push messaging and the document picker's clean-up are wired in, their steps do nothing.
 const noSteps: CleanerSteps = {
   push: { detach: async () => {}, clearTray: async () => {} },
   clearPicked: async () => {},
+  startUpPause: async () => {},
 };
+
+let markShown: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (markShown = resolve));
+
+/** Told by the root view once the first screen after the splash is on show. */
+export function firstScreenShown(): void {
+  markShown();
+}
+
+/** A start-up pause until the first screen after the splash is on show, or `limitMs` at most. */
+export function untilFirstScreenShown(limitMs = 10_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  return Promise.race([firstScreen, limit]).finally(() => clearTimeout(timer));
+}
 
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
@@ -46,6 +67,7 @@ export class DeviceSessionCleaner {
   private subscription: Subscription | null = null;
   private checking: Promise<void> | null = null;
   private cleaning: Promise<void> | null = null;
+  private hurry: (() => void) | null = null;
   private readonly steps: CleanerSteps;
 
   constructor(
@@ -61,7 +83,7 @@ export class DeviceSessionCleaner {
     this.subscription = this.tokenStore.cleared.subscribe(() => {
       void this.run();
     });
-    this.startCheck();
+    this.startCheck(true);
   }
 
   async stop(): Promise<void> {
@@ -87,12 +109,14 @@ export class DeviceSessionCleaner {
   }
 
   async sweep(): Promise<void> {
+    // Whoever sweeps needs the answer now, not after the start-up check's pause.
+    this.hurry?.();
     await this.idle;
     await this.startCheck();
   }
 
-  private startCheck(): Promise<void> {
-    const checking = this._checkLeftovers().finally(() => {
+  private startCheck(atStartUp = false): Promise<void> {
+    const checking = this._checkLeftovers(atStartUp).finally(() => {
       if (this.checking === checking) this.checking = null;
     });
     this.checking = checking;
@@ -115,9 +139,21 @@ export class DeviceSessionCleaner {
     }
   }
 
-  private async _checkLeftovers(): Promise<void> {
+  private pause(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        if (this.hurry === done) this.hurry = null;
+        resolve();
+      };
+      this.hurry = done;
+      this.steps.startUpPause().then(done, done);
+    });
+  }
+
+  private async _checkLeftovers(atStartUp: boolean): Promise<void> {
     try {
       if (await this.tokenStore.read()) return;
+      if (atStartUp) await this.pause();
       if (!(await this.database.holdsAnyLocalState())) return;
     } catch (e) {
       appLog.warning('[session] start-up check failed', e, stackOf(e));

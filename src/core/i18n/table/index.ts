@@ -1,24 +1,42 @@
 import { en, type StringKey } from './en';
-import { ru } from './ru';
-import { es } from './es';
-import { de } from './de';
-import { fr } from './fr';
-import { ar } from './ar';
+import { preloadedTables, tableLoaders } from './translations';
 
 export type { StringKey } from './en';
 
 /** One language's texts: every key of the English table. */
 export type LanguageTable = Readonly<Record<StringKey, string>>;
 
+const loaded: Record<string, LanguageTable> = { en, ...preloadedTables };
+
 /**
- * The built-in tables in language order (en, ru, es, de, fr, ar). Each translation adds its import and
- * one line here, in that order.
+ * The tables at hand: English always, the others once loaded (on the phone all of them from the
+ * start). Lookups read it live, so a table that arrives later is seen by strings made before.
  */
-export const tables: Readonly<Record<string, LanguageTable>> = {
-  en,
-  ru,
-  es,
-  de,
-  fr,
-  ar,
-};
+export const tables: Readonly<Record<string, LanguageTable>> = loaded;
+
+const loading = new Map<string, Promise<LanguageTable | null>>();
+
+/**
+ * Makes `lang`'s table available in `tables`. Null for a language without a table; a failed fetch
+ * is not remembered, so the next call tries again.
+ */
+export function loadTable(lang: string): Promise<LanguageTable | null> {
+  if (Object.prototype.hasOwnProperty.call(loaded, lang)) return Promise.resolve(loaded[lang]);
+  if (!Object.prototype.hasOwnProperty.call(tableLoaders, lang)) return Promise.resolve(null);
+  let pending = loading.get(lang);
+  if (!pending) {
+    pending = tableLoaders[lang]().then(
+      (table) => {
+        loaded[lang] = table;
+        loading.delete(lang);
+        return table;
+      },
+      (error: unknown) => {
+        loading.delete(lang);
+        throw error;
+      },
+    );
+    loading.set(lang, pending);
+  }
+  return pending;
+}
