@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Checkbox, TouchableRipple } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { barTitleStyle } from '../legal/bar_title';
+import { CentredSpinner, Subpage } from '../account/subpage';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
 import { TextField } from '../../shared_widgets/text_field';
@@ -37,26 +37,17 @@ export interface FeedbackViewProps {
 /** The problem report form: what happened, screenshots when signed in, the log switch and the send button. */
 export function FeedbackView(p: FeedbackViewProps) {
   const s = p.strings;
-  const bar = (
-    <Appbar.Header statusBarHeight={0} style={styles.bar}>
-      <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="feedback-back" />
-      <Appbar.Content title={t(s, 'feedback.title', 'Report a problem')} titleStyle={barTitleStyle()} />
-    </Appbar.Header>
-  );
+  const title = t(s, 'feedback.title', 'Report a problem');
   if (s === null) {
     return (
-      <View style={styles.page}>
-        {bar}
-        <View style={styles.center} testID="feedback-loading">
-          <ActivityIndicator />
-        </View>
-      </View>
+      <Subpage strings={s} title={title} onBack={p.onBack} testID="feedback-screen">
+        <CentredSpinner testID="feedback-loading" />
+      </Subpage>
     );
   }
   const shotCount = p.shots.length;
   return (
-    <View style={styles.page} testID="feedback-screen">
-      {bar}
+    <Subpage strings={s} title={title} onBack={p.onBack} testID="feedback-screen">
       {p.banner}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.intro}>{p.signedOut ? t(s, 'feedback.intro_signed_out', '') : t(s, 'feedback.intro', '')}</Text>
@@ -122,14 +113,11 @@ export function FeedbackView(p: FeedbackViewProps) {
           {p.sending ? <ActivityIndicator size={18} color={AppColors.white} testID="feedback-sending" /> : t(s, 'feedback.submit', 'Send report')}
         </Button>
       </ScrollView>
-    </View>
+    </Subpage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
-  bar: { backgroundColor: AppColors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
   intro: { ...inter('400'), fontSize: 14, lineHeight: 20, color: AppColors.secondaryText, marginBottom: 16 },
   description: { minHeight: 120, maxHeight: 280 },

@@ -51,7 +51,7 @@ describe('legal texts', () => {
     show('privacy', null, onBack);
     expect(screen.getByTestId('policy-loading')).toBeTruthy();
     expect(screen.queryByText('Privacy policy')).toBeNull();
-    fireEvent.press(screen.getByTestId('policy-back'));
+    fireEvent.press(screen.getByTestId('subpage-back'));
     expect(onBack).toHaveBeenCalled();
   });
 });

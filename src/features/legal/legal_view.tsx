@@ -1,10 +1,9 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { t, tp, dateFormat, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { barTitleStyle } from './bar_title';
+import { CentredSpinner, Subpage } from '../account/subpage';
 
 /** One numbered section of a legal text: a heading and its paragraphs. */
 export interface PolicySection {
@@ -36,15 +35,9 @@ export function PolicyViewer(p: PolicyViewerProps) {
   const title = s ? t(s, p.titleKey, p.titleFallback) : '';
   const rows: Row[] = [{ kind: 'head' }, ...p.sections.map((section, i): Row => ({ kind: 'section', n: i + 1, section }))];
   return (
-    <View style={styles.page} testID="policy-viewer">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="policy-back" />
-        <Appbar.Content title={title} titleStyle={barTitleStyle()} />
-      </Appbar.Header>
+    <Subpage strings={s} title={title} onBack={p.onBack} testID="policy-viewer">
       {s === null ? (
-        <View style={styles.center} testID="policy-loading">
-          <ActivityIndicator />
-        </View>
+        <CentredSpinner testID="policy-loading" />
       ) : (
         <FlatList
           data={rows}
@@ -66,7 +59,7 @@ export function PolicyViewer(p: PolicyViewerProps) {
           }
         />
       )}
-    </View>
+    </Subpage>
   );
 }
 
@@ -84,9 +77,6 @@ function SectionView({ n, section }: { n: number; section: PolicySection }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
-  bar: { backgroundColor: AppColors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 40 },
   head: { marginBottom: 8 },
   title: { ...inter('700'), fontSize: 28, lineHeight: 36, color: AppColors.ink },

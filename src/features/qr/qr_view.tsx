@@ -1,13 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { barTitleStyle } from '../legal/bar_title';
+import { CentredSpinner, Subpage } from '../account/subpage';
 import { OstrelMark } from '../../shared_widgets/ostrel_mark';
 import { PICTURE_SIDE } from './qr_share';
 
@@ -42,20 +42,12 @@ const cardTexts: Record<'none' | QrTypeId, [StringKey, StringKey]> = {
 /** The QR invitation page: scan and share buttons, the preview card and a note. */
 export function QrView({ pictureRef, ...p }: QrViewProps) {
   const s = p.strings;
-  const bar = (
-    <Appbar.Header statusBarHeight={0} style={styles.bar}>
-      <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="qr-back" />
-      <Appbar.Content title={t(s, 'qr.title', 'QR')} titleStyle={barTitleStyle()} />
-    </Appbar.Header>
-  );
+  const title = t(s, 'qr.title', 'QR');
   if (s === null) {
     return (
-      <View style={styles.page}>
-        {bar}
-        <View style={styles.center} testID="qr-loading">
-          <ActivityIndicator />
-        </View>
-      </View>
+      <Subpage strings={s} title={title} onBack={p.onBack} testID="qr-screen">
+        <CentredSpinner testID="qr-loading" />
+      </Subpage>
     );
   }
   const shareFirst = p.typeId !== 3;
@@ -88,8 +80,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
   );
   const [titleKey, bodyKey] = cardTexts[p.link === null ? 'none' : p.typeId];
   return (
-    <View style={styles.page} testID="qr-screen">
-      {bar}
+    <Subpage strings={s} title={title} onBack={p.onBack} testID="qr-screen">
       {p.banner}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.buttons} testID="qr-buttons">
@@ -106,7 +97,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
         </View>
         <Text style={styles.info}>{t(s, 'qr.info_text', '')}</Text>
       </ScrollView>
-    </View>
+    </Subpage>
   );
 }
 
@@ -136,9 +127,6 @@ function Placeholder({ label }: { label: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
-  bar: { backgroundColor: AppColors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
   buttons: { gap: 10 },
   button: { borderRadius: 12 },
