@@ -9,6 +9,7 @@ export * from './i18n';
 export * from './users';
 export * from './communities';
 export * from './community_screens';
+export * from './community_info_screens';
 export * from './posts';
 export * from './notifications';
 export * from './messaging';

@@ -42,6 +42,11 @@ export const CommunityColors = {
   dangerTint: '#FEE2E2',
   successBorder: '#86EFAC',
   successText: '#15803D',
+  /** The plain cover behind a community without a picture: mid slate at the top to dark slate. */
+  coverFallbackTop: '#64748B',
+  coverFallbackBottom: '#1E293B',
+  /** The round back button over a cover. */
+  coverScrim: 'rgba(0,0,0,0.35)',
 } as const;
 
 /** Message threads: bubbles, the peer's avatar and the proposed-slots card. */
