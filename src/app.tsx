@@ -1,3 +1,4 @@
+import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
@@ -191,11 +192,30 @@ function webDirection(direction: string): object {
 
 let started: Promise<AppContainer | null> | null = null;
 
+const noFonts = {};
+let facesDeclared = false;
+
+// Declared, not loaded: a browser then fetches only the weights that text on screen uses (the loader
+// would fetch every weight before the first frame).
+function declareWebFontFaces(): void {
+  if (facesDeclared || typeof document === 'undefined') return;
+  facesDeclared = true;
+  const style = document.createElement('style');
+  style.textContent = Object.entries(interFontFiles)
+    .map(([family, file]) => {
+      const uri = typeof file === 'object' && file.uri !== undefined ? Asset.fromModule(file.uri).uri : '';
+      return uri ? `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:swap}` : '';
+    })
+    .join('');
+  document.head.appendChild(style);
+}
+
 /** Runs start-up once, then the root view inside the scope of the one provider container. */
 export function AppRoot() {
   const [container, setContainer] = useState<AppContainer | null>(null);
-  const [fontsLoaded, fontError] = useFonts(interFontFiles);
+  const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? noFonts : interFontFiles);
   useEffect(() => {
+    if (Platform.OS === 'web') declareWebFontFaces();
     let live = true;
     started ??= main();
     void started.then((c) => {
