@@ -9,7 +9,8 @@ export interface ViewContext {
   mounted(): boolean;
   /** Shows the overlay; resolves with the value it closes with, or `dismissed` if the screen goes away. */
   present<T>(build: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
-  showMessage(text: string): void;
+  /** `durationMs` as the kit's own default when not given. */
+  showMessage(text: string, durationMs?: number): void;
 }
 
 interface Shown {
@@ -23,7 +24,7 @@ let nextId = 1;
 /** A screen's view context and the host element the screen renders once, anywhere in its tree. */
 export function useViewContext(): { context: ViewContext; host: ReactNode } {
   const [shown, setShown] = useState<Shown[]>([]);
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; durationMs?: number } | null>(null);
   const mounted = useRef(true);
   const pending = useRef(new Map<number, () => void>());
 
@@ -56,8 +57,8 @@ export function useViewContext(): { context: ViewContext; host: ReactNode } {
           setShown((list) => [...list, { id, node: build(close), dismiss }]);
         });
       },
-      showMessage(text: string) {
-        if (mounted.current) setMessage({ text, id: nextId++ });
+      showMessage(text: string, durationMs?: number) {
+        if (mounted.current) setMessage({ text, id: nextId++, durationMs });
       },
     }),
     [],
@@ -69,7 +70,7 @@ export function useViewContext(): { context: ViewContext; host: ReactNode } {
         <Fragment key={s.id}>{s.node}</Fragment>
       ))}
       <Portal>
-        <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} testID="screen-message">
+        <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={message?.durationMs} testID="screen-message">
           {message?.text ?? ''}
         </Snackbar>
       </Portal>

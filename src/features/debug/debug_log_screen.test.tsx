@@ -73,6 +73,8 @@ describe('DebugLogScreen', () => {
     await act(async () => clipboard.release());
     expect(clipboard.text).toBe(LogBuffer.instance.asText());
     expect(screen.getByText('Log copied to clipboard')).toBeTruthy();
+    await tick(4500);
+    expect(screen.queryByText('Log copied to clipboard')).toBeNull();
     fireEvent.press(screen.getByTestId('debug-clear'));
     expect(LogBuffer.instance.length).toBe(0);
     expect(screen.getByText('No log entries yet.')).toBeTruthy();

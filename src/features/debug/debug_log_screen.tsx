@@ -10,6 +10,7 @@ import { DebugLogView, debugTexts } from './debug_log_view';
 import { forceResync } from './force_resync';
 
 export const DEBUG_POLL_MS = 500;
+const MESSAGE_MS = 4000;
 
 /** The app's in-memory log for support, polled every half second. */
 export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
@@ -34,7 +35,7 @@ export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
 
   const copyAll = async () => {
     await clipboard.setText(log.asText());
-    if (context.mounted()) context.showMessage(debugTexts.copied);
+    if (context.mounted()) context.showMessage(debugTexts.copied, MESSAGE_MS);
   };
 
   const clear = () => {
@@ -44,7 +45,7 @@ export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
 
   const resync = async () => {
     const issued = await forceResync({ db, communities, log });
-    if (issued && context.mounted()) context.showMessage(debugTexts.resyncIssued);
+    if (issued && context.mounted()) context.showMessage(debugTexts.resyncIssued, MESSAGE_MS);
   };
 
   return (
