@@ -20,6 +20,7 @@ import { SplashScreen } from './features/splash/splash_screen';
 import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
 import { ThreadScreen } from './features/thread/thread_screen';
 import { InboxScreen } from './features/inbox/inbox_screen';
+import { NotificationsScreen } from './features/notifications/notifications_screen';
 import { BookmarksScreen } from './features/bookmarks/bookmarks_screen';
 import { PostDetailScreen } from './features/post/post_detail_screen';
 import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
@@ -42,6 +43,7 @@ export const builtScreens: BuiltScreens = {
   DataExportScreen,
   ThreadScreen,
   InboxScreen,
+  NotificationsScreen,
   ProposeSlotScreen,
   SplashScreen,
   SignInScreen,

@@ -11,8 +11,8 @@ import { override, testContainer } from '../../../test/kits/container';
 import {
   connectivityProvider,
   messagingRepositoryProvider,
-  sidecarNewsCountProvider,
-  unreadNotificationsCountProvider,
+  notificationRepositoryProvider,
+  sidecarNewsStateProvider,
   userRepositoryProvider,
 } from '../../wiring';
 import { InboxScreen } from './inbox_screen';
@@ -50,8 +50,8 @@ function setup(threads: MessageThread[] | null, blocked: string[] = []) {
     override(messagingRepositoryProvider, repo),
     override(userRepositoryProvider, { watchMyBlockedIds: () => blocks, refreshMyBlocks: async () => undefined } as never),
     override(connectivityProvider, of(true) as never),
-    override(unreadNotificationsCountProvider, of(0) as never),
-    override(sidecarNewsCountProvider, of(0) as never),
+    override(notificationRepositoryProvider, { watchInbox: () => of([]) } as never),
+    override(sidecarNewsStateProvider, new BehaviorSubject<ReadonlyMap<string, ReadonlySet<string>>>(new Map())),
   );
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>

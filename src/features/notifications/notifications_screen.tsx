@@ -1,0 +1,95 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { tp } from '../../core/i18n';
+import type { AppNotification } from '../../domain/notifications/app_notification';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useStream } from '../../shared_widgets/use_stream';
+import { notificationRepositoryProvider, sidecarNewsProvider, useAppStrings, useWatched } from '../../wiring';
+import { routableLink } from './notification_links';
+import { showNotificationSheet } from './notification_sheet';
+import { NotificationsView, type NewsEntry, type NotificationsBody } from './notifications_view';
+import { SidecarNewsTile } from './sidecar_news_tile';
+
+const noNews: ReadonlyMap<string, ReadonlySet<string>> = new Map();
+
+/** The notification inbox: sidecar news on top, then the local notifications; a tap marks read and follows the link. */
+export function NotificationsScreen({ openNotificationId }: ScreenProps<'NotificationsScreen'>) {
+  const repo = useAtomValue(notificationRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const news = useWatched(sidecarNewsProvider, noNews);
+  const { context, host } = useViewContext();
+  const [inbox, retry] = useStream(() => repo.watchInbox(), 'inbox');
+  const [refreshing, setRefreshing] = useState(false);
+  const opened = useRef(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void repo.refreshInbox().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [repo]);
+
+  // The named notification opens once, as soon as a delivered list holds it.
+  useEffect(() => {
+    if (openNotificationId === null || opened.current || inbox.state !== 'hasData') return;
+    const match = inbox.data.find((n) => n.id === openNotificationId);
+    if (!match) return;
+    opened.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (context.mounted()) void showNotificationSheet(context, match);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [inbox, openNotificationId, context]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await repo.refreshInbox({ force: true });
+    } catch (e) {
+      if (context.mounted()) {
+        const error = friendlyServerError(e, strings);
+        context.showMessage(tp(strings, 'notifications.refresh_failed', { error }, `Couldn't check for new notifications: ${error}`));
+      }
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  const tap = (n: AppNotification) => {
+    void repo.markRead(n.id).catch(() => undefined);
+    const link = routableLink(n.deepLink);
+    if (link !== null) router.push(link);
+    else void showNotificationSheet(context, n);
+  };
+
+  const entries: NewsEntry[] = [...news].filter(([, ids]) => ids.size > 0).map(([communityId, ids]) => ({ communityId, count: ids.size }));
+  const body: NotificationsBody =
+    inbox.state === 'loading'
+      ? { kind: 'loading' }
+      : inbox.state === 'hasError'
+        ? { kind: 'failed', message: friendlyServerError(inbox.error, strings) }
+        : { kind: 'list', notifications: inbox.data };
+
+  return (
+    <>
+      <NotificationsView
+        strings={strings}
+        body={body}
+        news={entries}
+        renderNews={(e) => <SidecarNewsTile communityId={e.communityId} count={e.count} />}
+        offlineBanner={<OfflineBanner />}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        onRetry={retry}
+        onTap={tap}
+        onMarkAllRead={() => void repo.markAllRead().catch(() => undefined)}
+        onBack={() => popOr(router, '/communities')}
+      />
+      {host}
+    </>
+  );
+}

@@ -1,0 +1,38 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { t, tp } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
+import { adminHubPath } from './notification_links';
+
+/** A community whose management company answered some of the member's requests; opens its administration hub. */
+export function SidecarNewsTile({ communityId, count }: { communityId: string; count: number }) {
+  const strings = useAppStrings();
+  const router = useAppRouter();
+  const name = useWatched(communityNameProvider(communityId), null) ?? '';
+  return (
+    <Pressable onPress={() => router.push(adminHubPath(communityId))} style={styles.row} accessibilityRole="button" testID={`sidecar-news-${communityId}`}>
+      <View>
+        <MaterialIcons name="assignment" size={24} color={AppColors.secondaryText} />
+        <View style={styles.dot} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{t(strings, 'sidecar.news.title', 'Your management company answered')}</Text>
+        <Text style={styles.subtitle}>
+          {tp(strings, 'sidecar.news.body', { community: name, count }, `${name}: ${count} request(s) with news`)}
+        </Text>
+      </View>
+      <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16, backgroundColor: AppColors.white },
+  dot: { position: 'absolute', top: 0, end: -2, width: 9, height: 9, borderRadius: 5, backgroundColor: AppColors.orange },
+  texts: { flex: 1 },
+  title: { fontWeight: '600', fontSize: 15, color: AppColors.ink },
+  subtitle: { fontSize: 13, color: AppColors.secondaryText, marginTop: 2 },
+});
