@@ -5,6 +5,7 @@ import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { t, tp, type AppStrings, type StringKey } from '../core/i18n';
 import { isOpenStatus } from '../domain/admin_requests/admin_request_status';
 import type { ViewContext } from './edit_dialogs_host';
+import { startAligned } from './forms/form_layout';
 import { TextField } from './text_field';
 
 function CommentDialog(props: { title: string; strings: AppStrings | null | undefined; close: (comment: string | null) => void }) {
@@ -63,7 +64,7 @@ export function AdminRequestActions({ status, busy, onMove, strings }: AdminRequ
   return (
     <View style={styles.block} testID="admin-request-actions">
       <Divider />
-      <Text variant="titleSmall" style={styles.heading}>
+      <Text variant="titleSmall" style={[styles.heading, startAligned()]}>
         {t(strings, 'admin_request.admin_actions', 'Handle this request')}
       </Text>
       <View style={styles.row}>

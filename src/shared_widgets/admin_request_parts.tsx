@@ -5,15 +5,16 @@ import { Text } from 'react-native-paper';
 import { AppColors } from '../core/theme/palette';
 import { AdminRequestStatusDot } from './admin_request_status';
 import { showMonthDay, showTime } from './forms/form_encodings';
+import { startAligned } from './forms/form_layout';
 
 /** One answer of a sent request: the label in a fixed column, the value beside it. */
 export function RequestAnswerRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.answer} testID="answer-row">
-      <Text variant="bodyMedium" style={styles.answerLabel}>
+      <Text variant="bodyMedium" style={[styles.answerLabel, startAligned()]}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.grow}>
+      <Text variant="bodyMedium" style={[styles.grow, startAligned()]}>
         {value}
       </Text>
     </View>
@@ -37,7 +38,7 @@ export function RequestTimelineTile({ status, title, at, actor, note, extra }: R
         <AdminRequestStatusDot status={status} />
       </View>
       <View style={styles.grow}>
-        <Text variant="bodyMedium">
+        <Text variant="bodyMedium" style={startAligned()}>
           <Text style={styles.title}>{title}</Text>
           {actor ? (
             <Text variant="bodySmall" style={styles.muted}>
@@ -45,9 +46,9 @@ export function RequestTimelineTile({ status, title, at, actor, note, extra }: R
             </Text>
           ) : null}
         </Text>
-        <Text variant="bodySmall" style={styles.muted}>{`${showMonthDay(at)} ${showTime(at)}`}</Text>
+        <Text variant="bodySmall" style={[styles.muted, startAligned()]}>{`${showMonthDay(at)} ${showTime(at)}`}</Text>
         {note && note.trim() !== '' ? (
-          <Text variant="bodyMedium" style={styles.note}>
+          <Text variant="bodyMedium" style={[styles.note, startAligned()]}>
             {note}
           </Text>
         ) : null}

@@ -5,6 +5,7 @@ import { HelperText, Text, useTheme } from 'react-native-paper';
 import { t, type AppStrings } from '../../core/i18n';
 import { encodeDateAnswer, encodeRangeAnswer, readAnswerTime, readRangeAnswer, showDate, showMonthDay, showTime } from './form_encodings';
 import type { FormFieldSpec } from './form_field_spec';
+import { startAligned } from './form_layout';
 import { useFormPickers, type FormPickers } from './form_pickers';
 
 /** The earliest day the date picker offers. */
@@ -51,16 +52,16 @@ function PickerBox(props: { spec: FormFieldSpec; content: string; chosen: boolea
         <Text variant="bodySmall" style={[styles.floating, { backgroundColor: theme.colors.background, color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant }]}>
           {props.spec.markedLabel}
         </Text>
-        <Text variant="bodyLarge" style={{ color: props.chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}>
+        <Text variant="bodyLarge" style={[{ color: props.chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}>
           {props.content}
         </Text>
       </Pressable>
       {props.error ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={startAligned()}>
           {props.error}
         </HelperText>
       ) : props.spec.hint ? (
-        <HelperText type="info" visible>
+        <HelperText type="info" visible style={startAligned()}>
           {props.spec.hint}
         </HelperText>
       ) : null}

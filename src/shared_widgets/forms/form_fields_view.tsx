@@ -7,6 +7,7 @@ import type { AppStrings } from '../../core/i18n';
 import { TextField } from '../text_field';
 import { _DateFieldRow, _RangeFieldRow } from './form_date_rows';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
+import { startAligned } from './form_layout';
 
 export type FileFieldBuilder = (spec: FormFieldSpec, markedLabel: string, error: string | null) => ReactNode;
 
@@ -33,7 +34,7 @@ interface ControlProps {
 function Caption({ spec }: { spec: FormFieldSpec }) {
   const theme = useTheme();
   return (
-    <Text variant="labelMedium" style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>
+    <Text variant="labelMedium" style={[styles.caption, { color: theme.colors.onSurfaceVariant }, startAligned()]}>
       {spec.markedLabel}
     </Text>
   );
@@ -41,7 +42,7 @@ function Caption({ spec }: { spec: FormFieldSpec }) {
 
 function ErrorLine({ error }: { error: string | null }) {
   return error ? (
-    <HelperText type="error" visible>
+    <HelperText type="error" visible style={startAligned()}>
       {error}
     </HelperText>
   ) : null;
@@ -97,7 +98,7 @@ function SelectField({ spec, answer, error, onChanged }: ControlProps) {
         style={[styles.select, { borderColor: error ? theme.colors.error : theme.colors.outline }]}
         testID={`select-${spec.key}`}
       >
-        <Text variant="bodyLarge" style={[styles.grow, { color: chosen >= 0 ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
+        <Text variant="bodyLarge" style={[styles.grow, { color: chosen >= 0 ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}>
           {shown}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={theme.colors.onSurfaceVariant} />
@@ -135,9 +136,11 @@ function CheckboxField({ spec, answer, error, onChanged }: ControlProps) {
   return (
     <Pressable onPress={toggle} style={styles.tile} accessibilityRole="switch" accessibilityState={{ checked: on }} accessibilityLabel={spec.markedLabel}>
       <View style={styles.grow}>
-        <Text variant="bodyLarge">{spec.markedLabel}</Text>
+        <Text variant="bodyLarge" style={startAligned()}>
+          {spec.markedLabel}
+        </Text>
         {subtitle ? (
-          <Text variant="bodySmall" style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+          <Text variant="bodySmall" style={[{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }, startAligned()]}>
             {subtitle}
           </Text>
         ) : null}

@@ -3,13 +3,14 @@ import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { FormColors } from '../../core/theme/palette';
+import { startAligned } from './form_layout';
 
 /** The information box a form shows above its fields; its text can be selected and copied. */
 export function FormIntroCard({ text }: { text: string }) {
   return (
     <View style={styles.card} testID="form-intro">
       <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
-      <Text variant="bodyMedium" selectable style={styles.text}>
+      <Text variant="bodyMedium" selectable style={[styles.text, startAligned()]}>
         {text}
       </Text>
     </View>
