@@ -37,8 +37,15 @@ class FakeFeedback implements FeedbackRepository {
   }
 }
 
+let failUploads = 0;
 const media: MediaRepository = {
-  upload: async (_k, _r, file) => `m-${file}`,
+  upload: async (_k, _r, file) => {
+    if (failUploads > 0) {
+      failUploads--;
+      throw new Error('upload failed');
+    }
+    return `m-${file}`;
+  },
   limits: async () => ({}) as never,
   download: async () => '',
   downloadUrl: () => '',
@@ -165,5 +172,29 @@ describe('FeedbackScreen', () => {
     fireEvent.changeText(screen.getByTestId('feedback-description'), 'See pictures');
     await press('feedback-submit');
     expect(repo.sent[0].report.imageMediaIds).toEqual(['m-a.jpg', 'm-b.jpg', 'm-c.jpg', 'm-d.jpg']);
+  });
+
+  it('stops typing at 8000 characters; an empty log sends the empty text', async () => {
+    const { repo } = setup(null);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('feedback-description'), 'x'.repeat(8001));
+    expect(screen.getByTestId('feedback-description').props.value).toHaveLength(8000);
+    await press('feedback-submit');
+    expect(repo.sent[0].report.logText).toBe('');
+  });
+
+  it('a failed screenshot upload keeps send disabled until its retry uploads it', async () => {
+    const { repo, picker } = setup(null);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('feedback-description'), 'Broken picture');
+    failUploads = 1;
+    picker.next = [{ path: 'a.jpg' }];
+    await press('feedback-add-shot');
+    expect(screen.getByTestId('media-draft-retry')).toBeTruthy();
+    expect(submitEnabled()).toBe(false);
+    await press('media-draft-retry');
+    expect(submitEnabled()).toBe(true);
+    await press('feedback-submit');
+    expect(repo.sent[0].report.imageMediaIds).toEqual(['m-a.jpg']);
   });
 });
