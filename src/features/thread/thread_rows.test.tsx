@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ChatMessage, MessageThread } from '../../domain/messaging/messaging';
+import { _Composer } from './thread_composer';
 import { _isRead, _MessageRow, avatarLetter, slotLine } from './thread_rows';
 
 jest.mock('../../shared_widgets/ostrel_image', () => {
@@ -87,4 +88,11 @@ test.each([
   ['😀x', '\ud83d'],
 ])('the avatar of %j shows %j', (nickname, letter) => {
   expect(avatarLetter(nickname)).toBe(letter);
+});
+
+test('the composer takes no 4001st character', () => {
+  const onText = jest.fn();
+  render(<_Composer strings={null} text="" onText={onText} canSend={false} onSend={() => undefined} onAttach={() => undefined} />);
+  fireEvent.changeText(screen.getByTestId('composer-input'), 'x'.repeat(4001));
+  expect(onText).toHaveBeenCalledWith('x'.repeat(4000));
 });

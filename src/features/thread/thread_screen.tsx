@@ -13,7 +13,7 @@ import { isHttpError } from '../../core/network/http_types';
 import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { MediaDraftController, MediaDraftStatus, type MediaDraft } from '../../shared_widgets/media_drafts';
+import { MediaDraftController, type MediaDraft } from '../../shared_widgets/media_drafts';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
 import { useStream } from '../../shared_widgets/use_stream';
 import {
@@ -30,7 +30,7 @@ import {
   type LiveThread,
 } from '../../wiring';
 import { proposeSlots } from '../propose_slot/slot_hand_back';
-import { sendBundle } from './thread_send';
+import { canSendBundle, sendBundle } from './thread_send';
 import { confirmBlock, showAttachSheet, showThreadMenu, showUnsentOptions } from './thread_sheets';
 import { ThreadView, type MessageList, type ThreadFace } from './thread_view';
 
@@ -200,8 +200,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   // ---------------------------------------------------------------------------------------------
   // Sending
 
-  const hasDraft = text.trim() !== '' || drafts.length > 0 || pendingSlots.length > 0;
-  const canSend = !sending && hasDraft && drafts.every((d) => d.status === MediaDraftStatus.uploaded);
+  const canSend = canSendBundle(sending, text, drafts, pendingSlots);
 
   const onText = (value: string) => {
     composer.current = value;

@@ -1,7 +1,7 @@
 import { ContentFilter } from '../../core/moderation';
 import { ChatMessageRefused, SlotProposalItem, type ChatMessage } from '../../domain/messaging/messaging';
 import { MediaDraft, MediaDraftStatus } from '../../shared_widgets/media_drafts';
-import { sendBundle, type BundleRepository, type BundleSteps } from './thread_send';
+import { canSendBundle, sendBundle, type BundleRepository, type BundleSteps } from './thread_send';
 
 const msg = { id: 'm', senderUserId: 'me', kind: 'text', textBody: null, imageMediaIds: [], slots: [], sentAt: new Date(), status: 'sent' } as ChatMessage;
 
@@ -94,5 +94,22 @@ describe('one bundle', () => {
     const w = world();
     await sendBundle(w.steps({ text: '', drafts: [] }));
     expect(w.calls).toEqual(['slots id1 x1', 'refresh']);
+  });
+});
+
+describe('the send button', () => {
+  const slot = new SlotProposalItem(new Date(2027, 0, 1, 9), new Date(2027, 0, 1, 10));
+  const uploading = new MediaDraft('/tmp/u.jpg', 'u.jpg', false, MediaDraftStatus.uploading);
+  const failed = new MediaDraft('/tmp/f.jpg', 'f.jpg', false, MediaDraftStatus.error);
+  test.each([
+    ['a text', false, 'hi', [], [], true],
+    ['only spaces', false, '   \n ', [], [], false],
+    ['only slots', false, '', [], [slot], true],
+    ['an uploaded photo', false, '', [photo('p')], [], true],
+    ['a photo still uploading', false, 'hi', [photo('p'), uploading], [], false],
+    ['a photo whose upload failed', false, 'hi', [failed], [], false],
+    ['a send running', true, 'hi', [], [], false],
+  ])('%s', (_name, sending, text, drafts, slots, enabled) => {
+    expect(canSendBundle(sending, text, drafts, slots)).toBe(enabled);
   });
 });

@@ -1,5 +1,5 @@
 import { ChatMessageRefused, type MessagingRepository, type SlotProposalItem } from '../../domain/messaging/messaging';
-import type { MediaDraft } from '../../shared_widgets/media_drafts';
+import { MediaDraftStatus, type MediaDraft } from '../../shared_widgets/media_drafts';
 
 export type BundleRepository = Pick<MessagingRepository, 'chatFilter' | 'sendSlots' | 'sendImage' | 'sendText' | 'refreshThread'>;
 
@@ -19,6 +19,12 @@ export interface BundleSteps {
   draftSent: (draft: MediaDraft) => void;
   clearComposer: () => void;
   newId: () => string;
+}
+
+/** A bundle can go when nothing is being sent, something is drafted, and every photo has uploaded. */
+export function canSendBundle(sending: boolean, text: string, drafts: readonly MediaDraft[], slots: readonly SlotProposalItem[]): boolean {
+  const hasDraft = text.trim() !== '' || drafts.length > 0 || slots.length > 0;
+  return !sending && hasDraft && drafts.every((d) => d.status === MediaDraftStatus.uploaded);
 }
 
 export type BundleOutcome =
