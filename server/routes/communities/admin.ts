@@ -22,7 +22,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { userId } = await requireUser(ctx, request);
       requireAdmin(ctx, request.params.id, userId);
       touchCommunity(ctx, request.params.id, { [column]: null });
-      audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: `community.${kind}_cleared` });
+      audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: `community.${kind}_clear` });
       return reply.code(204).send();
     });
   };
@@ -34,7 +34,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     requireAdmin(ctx, request.params.id, userId);
     const description = reqText(bodyObject(request), 'description', { max: 4000, allowEmpty: true });
     touchCommunity(ctx, request.params.id, { description: description.trim() === '' ? null : description });
-    audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: 'community.description_set' });
+    audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: 'community.description_edit' });
     return reply.code(204).send();
   });
 
@@ -49,7 +49,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     requireAdmin(ctx, request.params.id, userId);
     const content = reqText(bodyObject(request), 'content', { max: 20000, allowEmpty: true });
     touchCommunity(ctx, request.params.id, { rules: content });
-    audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: 'community.rules_set' });
+    audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: 'community.rules_edit' });
     return reply.code(204).send();
   });
 
@@ -71,7 +71,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.db
       .prepare(`INSERT INTO community_alerts (community_id, alert_id, sender_id, title, body, recipients, sent_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(request.params.id, alertId, userId, title, text, recipients, ctx.now());
-    audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: 'community.alert_sent', targetKind: 'alert', targetId: alertId, detail: title });
+    audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: 'alert.send', targetKind: 'alert', targetId: alertId, detail: title });
     ctx.events.emit('community.alert', { communityId: request.params.id, alertId, title, body: text, senderId: userId });
     return { recipients, alertId };
   });

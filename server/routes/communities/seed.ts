@@ -77,7 +77,7 @@ export async function seedCommunities(ctx: ServerContext): Promise<void> {
   putMembership(ctx, { communityId: oldTown, userId: cleo, role: ROLE_MEMBER });
   putMembership(ctx, { communityId: harbour, userId: ada, role: ROLE_ADMIN, isPrimary: true });
   putMembership(ctx, { communityId: hillside, userId: dan, role: ROLE_ADMIN, isPrimary: true });
-  audit(ctx, { communityId: riverside, actorId: ada, actionKey: 'community.rules_set', reason: 'House meeting decision' });
+  audit(ctx, { communityId: riverside, actorId: ada, actionKey: 'community.rules_edit', reason: 'House meeting decision' });
 
   seedJoinDemo(ctx, { demo: demo?.id ?? null, admin: ada, member: cleo });
 

@@ -5,6 +5,7 @@ import { onRecord, type LogRecord } from '../../core/logging';
 import { CommunitiesLocalCompanion, MembershipsLocalCompanion } from '../../core/storage';
 import { firstValueFrom } from 'rxjs';
 import { CommunityRepositoryImpl } from './community_repository_impl';
+import { CommunityMissing } from '../../domain/community/community_repository';
 import { type CommunityWorld, startCommunityWorld, until } from '../../../test/builders/community_world';
 
 describe('CommunityRepositoryImpl against the local server', () => {
@@ -352,7 +353,7 @@ describe('CommunityRepositoryImpl against the local server', () => {
 
       const audit = await repo.fetchCaAudit(a);
       expect(audit.map((e) => e.actionKey)).toEqual([
-        'community.alert_sent', 'community.rules_set', 'community.logo_cleared', 'community.logo_set', 'community.description_set',
+        'alert.send', 'community.rules_edit', 'community.logo_clear', 'community.logo_set', 'community.description_edit',
       ]);
       expect(w.requests.find((r) => r.path.endsWith('/ca-audit'))?.query).toEqual({ limit: 100 });
       expect((await repo.listAdmins(a)).map((x) => x.userId)).toEqual([w.userId]);
@@ -361,7 +362,7 @@ describe('CommunityRepositoryImpl against the local server', () => {
       expect(report).toEqual({ category: 'spam', details: null });
     });
 
-    it('a refused admin call reaches the caller while the informing calls give their empty values', async () => {
+    it('a refused admin call reaches the caller, and so do failed reads of the admins and the rules', async () => {
       const a = memberOf('Alpha', ROLE_MEMBER, { rules: 'Be kind.' });
       const refused = await repo.setDescription(a, 'Mine now').catch((e) => e);
       expect(isHttpError(refused) && refused.response?.status).toBe(403);
@@ -371,9 +372,18 @@ describe('CommunityRepositoryImpl against the local server', () => {
 
       ctx().faults.add({ path: `/api/communities/${a}/admins`, status: 500 });
       ctx().faults.add({ path: `/api/communities/${a}/rules`, status: 0, drop: true });
-      expect(await repo.listAdmins(a)).toEqual([]);
-      expect(await repo.fetchCommunityRules(a)).toBeNull();
+      await expect(repo.listAdmins(a)).rejects.toMatchObject({ response: { status: 500 } });
+      expect(isHttpError(await repo.fetchCommunityRules(a).catch((e) => e))).toBe(true);
       expect(await repo.fetchCommunityRules(a)).toBe('Be kind.');
+    });
+
+    it('a community the server does not know: no rules, and a refresh that asks for it names it missing', async () => {
+      expect(await repo.fetchCommunityRules('no-such-community')).toBeNull();
+      await expect(repo.refreshCommunity('no-such-community')).resolves.toBeUndefined();
+      await expect(repo.refreshCommunity('no-such-community', { force: true, missingAsError: true })).rejects.toBeInstanceOf(CommunityMissing);
+      const a = memberOf('Alpha');
+      ctx().faults.add({ method: 'GET', path: `/api/communities/${a}`, status: 503 });
+      await expect(repo.refreshCommunity(a, { force: true, missingAsError: true })).resolves.toBeUndefined();
     });
 
     it.each([

@@ -28,7 +28,7 @@ import {
   proposalQuoteFromJson,
   shownName,
 } from '../../domain/community/community';
-import type { CommunityRepository, ProposalDraft, RefreshOptions } from '../../domain/community/community_repository';
+import { CommunityMissing, type CommunityRepository, type ProposalDraft, type RefreshOptions } from '../../domain/community/community_repository';
 import { asList, asObject, optNum, optString, reqString } from '../../core/json/json_read';
 import {
   communityCompanionFromJson,
@@ -44,11 +44,17 @@ const seg = pathSegment;
 const communityPath = (id: string, rest = '') => `/api/communities/${seg(id)}${rest}`;
 
 /** Swallows only the HTTP client's error; a malformed answer and everything else passes on. */
-async function orNullOnHttpError<T>(call: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+async function orNullOnHttpError<T>(
+  call: () => Promise<T>,
+  keepStatus: (status: number) => boolean = () => false,
+): Promise<{ ok: true; value: T } | { ok: false; status: number | null }> {
   try {
     return { ok: true, value: await call() };
   } catch (e) {
-    if (isHttpError(e)) return { ok: false };
+    if (isHttpError(e)) {
+      const status = e.response?.status ?? null;
+      return { ok: false, status: status !== null && keepStatus(status) ? status : null };
+    }
     throw e;
   }
 }
@@ -102,15 +108,18 @@ export class CommunityRepositoryImpl implements CommunityRepository {
   }
 
   refreshCommunity(communityId: string, opts: RefreshOptions = {}): Promise<void> {
-    return this.freshness.ensureFresh(freshnessKeys.communityInfo(communityId), () => this._refreshCommunity(communityId), {
+    return this.freshness.ensureFresh(freshnessKeys.communityInfo(communityId), () => this._refreshCommunity(communityId, opts.missingAsError === true), {
       force: opts.force,
       window: freshnessWindows.communityInfo,
     });
   }
 
-  private async _refreshCommunity(communityId: string): Promise<void> {
-    const res = await orNullOnHttpError(() => this.http.get(communityPath(communityId)));
-    if (!res.ok) return;
+  private async _refreshCommunity(communityId: string, missingAsError: boolean): Promise<void> {
+    const res = await orNullOnHttpError(() => this.http.get(communityPath(communityId)), (status) => missingAsError && (status === 404 || status === 410));
+    if (!res.ok) {
+      if (res.status === 404 || res.status === 410) throw new CommunityMissing(communityId);
+      return;
+    }
     const row = communityCompanionFromJson(res.value.data);
     await this.db.into(this.db.communitiesLocal).upsert(row);
   }
@@ -407,10 +416,17 @@ export class CommunityRepositoryImpl implements CommunityRepository {
     return this._editThenRefresh(communityId, () => this.http.delete(communityPath(communityId, '/cover')));
   }
 
+  /** No rules for an unknown community (404); any other failure passes, so a failed read never looks like "no rules". */
   async fetchCommunityRules(communityId: string): Promise<string | null> {
-    const res = await orNullOnHttpError(() => this.http.get(communityPath(communityId, '/rules')));
-    if (!res.ok || res.value.data === null || res.value.data === undefined) return null;
-    const content = optString(asObject(res.value.data, 'rules'), 'content');
+    let data: unknown;
+    try {
+      data = (await this.http.get(communityPath(communityId, '/rules'))).data;
+    } catch (e) {
+      if (isHttpError(e) && e.response?.status === 404) return null;
+      throw e;
+    }
+    if (data === null || data === undefined) return null;
+    const content = optString(asObject(data, 'rules'), 'content');
     const trimmed = content?.trim() ?? '';
     return trimmed.length > 0 ? trimmed : null;
   }
@@ -425,10 +441,10 @@ export class CommunityRepositoryImpl implements CommunityRepository {
     return Math.trunc(optNum(asObject(res.data, 'alert answer'), 'recipients', 0));
   }
 
+  /** Every failure passes: a failed read must not look like a community without administrators. */
   async listAdmins(communityId: string): Promise<CommunityAdmin[]> {
-    const res = await orNullOnHttpError(() => this.http.get(communityPath(communityId, '/admins')));
-    if (!res.ok) return [];
-    return asList(asObject(res.value.data, 'admins answer').items, 'items').map(communityAdminFromJson);
+    const res = await this.http.get(communityPath(communityId, '/admins'));
+    return asList(asObject(res.data, 'admins answer').items, 'items').map(communityAdminFromJson);
   }
 
   async fetchCaAudit(communityId: string): Promise<CaAuditEntry[]> {

@@ -15,6 +15,17 @@ export type { CommunityAdmin } from './community';
 export interface RefreshOptions {
   /** Pull even while the freshness window has not passed. */
   force?: boolean;
+  /** A community the server answers 404 or 410 for raises `CommunityMissing` instead of passing quietly. */
+  missingAsError?: boolean;
+}
+
+/** The server has no such community (it answered 404 or 410). */
+export class CommunityMissing extends Error {
+  constructor(readonly communityId: string) {
+    super(`community ${communityId} is not on the server`);
+    this.name = 'CommunityMissing';
+    Object.setPrototypeOf(this, CommunityMissing.prototype);
+  }
 }
 
 export interface ProposalDraft {
