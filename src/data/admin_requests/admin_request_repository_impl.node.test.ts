@@ -25,6 +25,8 @@ let outsider: string;
 let community: string;
 let typeId: string;
 const records: LogRecord[] = [];
+/** The body of every request sent, in order. */
+const bodies: unknown[] = [];
 let stopRecords: () => void;
 
 async function actAs(userId: string): Promise<void> {
@@ -69,6 +71,12 @@ beforeAll(async () => {
   communities = new CommunityRepositoryImpl(w.http, w.testDb.db, w.deltaSync, w.freshness, w.tokenStore);
   repo = new AdminRequestRepositoryImpl(w.http, communities);
   stopRecords = onRecord((r) => records.push(r));
+  w.http.interceptors.push({
+    onRequest(request) {
+      bodies.push(request.body);
+      return request;
+    },
+  });
 });
 afterAll(async () => {
   stopRecords();
@@ -125,6 +133,7 @@ describe('filing and handling a request', () => {
     const sent = submission({ plate: ' B 12 ', zone: 'B' }, { attachmentMediaIds: [media], clientId: 'same-form' });
     const created = await repo.submit(sent);
     expect(w.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/admin-requests', status: 201 });
+    expect(Object.keys(bodies.at(-1) as object)).toEqual(['clientId', 'communityId', 'topicId', 'values', 'attachmentMediaIds']);
     expect([created.status, created.values.plate, created.topicLabel, created.timeline.map((e) => e.toStatus)]).toEqual([
       'submitted',
       ' B 12 ',
@@ -194,6 +203,7 @@ describe('filing and handling a request', () => {
   test('the member withdraws an open request without a comment; nobody else sees it', async () => {
     const filed = await repo.submit(submission({ plate: 'W 1' }));
     const withdrawn = await repo.transition(filed.id, 'withdrawn', null);
+    expect(JSON.stringify(bodies.at(-1))).toBe('{"status":"withdrawn","comment":null}');
     expect(w.requests.at(-1)).toMatchObject({ path: `/api/admin-requests/${filed.id}/transition` });
     expect(withdrawn.status).toBe('withdrawn');
     expect((await repo.findRequest(filed.id))?.status).toBe('withdrawn');
