@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './start_text';
 
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { IconName } from '../../shared_widgets/empty_state';

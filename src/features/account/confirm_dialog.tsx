@@ -1,4 +1,5 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { Text } from './start_text';
 
 import { t, type AppStrings } from '../../core/i18n';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { Text } from './start_text';
 
 import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';

@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { ownDirection, Text } from '../account/start_text';
 
 import { t } from '../../core/i18n';
 import { announcementDialogsProvider, useAppStrings } from '../../wiring';
@@ -15,7 +16,7 @@ export function AppAnnouncementDialog(props: { text: string; okLabel: string; ti
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content}>
-            <Text variant="bodyMedium" testID="announcement-text">{props.text}</Text>
+            <Text variant="bodyMedium" style={ownDirection} testID="announcement-text">{props.text}</Text>
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>

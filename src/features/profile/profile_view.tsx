@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { FlatList, I18nManager, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Switch } from 'react-native-paper';
+import { Text } from '../account/start_text';
 
 import { roleLabel } from '../../core/format';
 import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
@@ -225,7 +226,7 @@ export function ProfileView(p: ProfileViewProps) {
                 <Text style={styles.version}>{tp(s, 'profile.version_label', { version: p.version }, '')}</Text>
               </View>
             </DebugLogTrigger>
-            <Button mode="text" icon="bug-report" onPress={p.onFeedback} testID="profile-feedback">
+            <Button mode="text" icon="alert-circle-outline" onPress={p.onFeedback} testID="profile-feedback">
               {t(s, 'feedback.entry', 'Report a problem')}
             </Button>
           </View>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../account/start_text';
 
 import type { AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
