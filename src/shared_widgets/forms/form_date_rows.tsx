@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
+import { t } from '../../core/i18n';
+import { useAppStrings } from '../../wiring';
 import { encodeDateAnswer, encodeRangeAnswer, readAnswerTime, readRangeAnswer, showDate, showMonthDay, showTime } from './form_encodings';
 import type { FormFieldSpec } from './form_field_spec';
 import { startAligned } from './form_layout';
@@ -22,7 +23,6 @@ export interface PickerRowProps {
   answer: string;
   error: string | null;
   onChanged: (key: string, answer: string) => void;
-  strings: AppStrings | null | undefined;
 }
 
 function useMounted() {
@@ -75,7 +75,8 @@ async function pickDay(pickers: FormPickers, current: Date | null, now: Date): P
   return pickers.pickDate({ first: _earliest, start: inRange ? current : now, last });
 }
 
-function DateFieldRow({ spec, answer, error, onChanged, strings }: PickerRowProps) {
+function DateFieldRow({ spec, answer, error, onChanged }: PickerRowProps) {
+  const strings = useAppStrings();
   const { pickers, host } = useFormPickers();
   const mounted = useMounted();
   const day = readAnswerTime(answer);
@@ -98,7 +99,8 @@ function DateFieldRow({ spec, answer, error, onChanged, strings }: PickerRowProp
   );
 }
 
-function RangeFieldRow({ spec, answer, error, onChanged, strings }: PickerRowProps) {
+function RangeFieldRow({ spec, answer, error, onChanged }: PickerRowProps) {
+  const strings = useAppStrings();
   const { pickers, host } = useFormPickers();
   const mounted = useMounted();
   const range = readRangeAnswer(answer);

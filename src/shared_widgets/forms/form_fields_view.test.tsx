@@ -47,7 +47,6 @@ function draw(opts: { answers?: Record<string, string>; errors?: Record<string, 
           errors={opts.errors ?? {}}
           onChanged={(k, v) => changes.push([k, v])}
           fileFieldBuilder={opts.builder}
-          strings={null}
         />
       </FormPickersContext.Provider>
     </PaperProvider>

@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Modal, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
 import { MaterialIcons } from '@expo/vector-icons';
-import type { AppStrings } from '../../core/i18n';
 import { TextField } from '../text_field';
 import { _DateFieldRow, _RangeFieldRow } from './form_date_rows';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
@@ -17,8 +16,6 @@ export interface FormFieldsViewProps {
   errors: Readonly<Record<string, string>>;
   onChanged: (key: string, answer: string) => void;
   fileFieldBuilder?: FileFieldBuilder;
-  /** For the two "Tap to pick" texts of the date rows. */
-  strings?: AppStrings | null;
 }
 
 const own = (map: Readonly<Record<string, string>>, key: string): string | null =>
@@ -155,7 +152,7 @@ function CheckboxField({ spec, answer, error, onChanged }: ControlProps) {
  * change; the view changes neither map. Each field is keyed by its spec's key, so that a text field
  * keeps its typed text while the list is drawn again.
  */
-export function FormFieldsView({ specs, answers, errors, onChanged, fileFieldBuilder, strings }: FormFieldsViewProps) {
+export function FormFieldsView({ specs, answers, errors, onChanged, fileFieldBuilder }: FormFieldsViewProps) {
   return (
     <View style={styles.column}>
       {specs.map((spec) => {
@@ -166,10 +163,10 @@ export function FormFieldsView({ specs, answers, errors, onChanged, fileFieldBui
         let control: ReactNode;
         switch (kind) {
           case 'date':
-            control = <_DateFieldRow {...props} strings={strings} />;
+            control = <_DateFieldRow {...props} />;
             break;
           case 'date_time_range':
-            control = <_RangeFieldRow {...props} strings={strings} />;
+            control = <_RangeFieldRow {...props} />;
             break;
           case 'select':
             control = <SelectField {...props} />;
