@@ -1,8 +1,11 @@
-// The web start of the app beside a bare Expo web app of the same SDK (bench/web_floor), both built
-// here with the installed packages and served by the local server the same way. Headless Chromium
-// loads each cold (no cache, a new browser context) five times, alternating, after one load of each
-// that is left out; it reports first contentful paint, the first frame of the sign-in screen (the
-// floor: of its one text), and the bytes transferred up to that frame.
+// The web start of the app beside bare Expo web apps of the same SDK, all built here with the
+// installed packages and served by the local server the same way. The floor the targets compare with
+// is Expo's default app shape, expo-router with one index route (bench/web_floor_router): the app is
+// built on expo-router, and its cost is the framework's, not the app's. The blank app without the
+// router (bench/web_floor) is printed beside it. Headless Chromium loads each cold (no cache, a new
+// browser context) five times, in turn, after one load of each that is left out; it reports first
+// contentful paint, the first frame of the sign-in screen (the floors: of their one text), and the
+// bytes transferred up to that frame.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -14,7 +17,8 @@ import { compressionSettled } from '../server/static_files';
 import { median } from './places';
 
 const appRoot = path.resolve(__dirname, '..');
-const floorRoot = path.join(__dirname, 'web_floor');
+const floorRoot = path.join(__dirname, 'web_floor_router');
+const blankRoot = path.join(__dirname, 'web_floor');
 const loads = 5;
 
 /** The splash screen's own fixed pause, read from its source so the two never differ. */
@@ -25,7 +29,7 @@ function splashPauseMs(): number {
   return Number(m[1]);
 }
 
-function exportWeb(projectDir: string, outDir: string): Promise<void> {
+export function exportWeb(projectDir: string, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectDir,
@@ -40,7 +44,7 @@ function exportWeb(projectDir: string, outDir: string): Promise<void> {
   });
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && fs.existsSync(p)) return p;
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
@@ -105,17 +109,21 @@ export async function run(): Promise<Record<string, string | number>> {
   try {
     const appDist = path.join(out, 'app');
     const floorDist = path.join(out, 'floor');
+    const blankDist = path.join(out, 'blank');
     const built = Date.now();
-    await Promise.all([exportWeb(appRoot, appDist), exportWeb(floorRoot, floorDist)]);
+    await Promise.all([exportWeb(appRoot, appDist), exportWeb(floorRoot, floorDist), exportWeb(blankRoot, blankDist)]);
     const buildSeconds = (Date.now() - built) / 1000;
 
     const app = await buildServer({ webDir: appDist });
     servers.push(app);
     const floor = await buildServer({ webDir: floorDist });
     servers.push(floor);
+    const blank = await buildServer({ webDir: blankDist });
+    servers.push(blank);
     const sides = {
       app: { url: `${await app.listen(0, '127.0.0.1')}/`, selector: '[data-testid="sign-in-screen"]', loads: [] as Load[] },
       floor: { url: `${await floor.listen(0, '127.0.0.1')}/`, selector: '#root div[dir="auto"]', loads: [] as Load[] },
+      blank: { url: `${await blank.listen(0, '127.0.0.1')}/`, selector: '#root div[dir="auto"]', loads: [] as Load[] },
     };
 
     browser = await chromium.launch({
@@ -123,11 +131,12 @@ export async function run(): Promise<Record<string, string | number>> {
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     // One load of each makes the servers' compressed copies; it is not counted.
-    await coldLoad(browser, sides.app.url, sides.app.selector);
-    await coldLoad(browser, sides.floor.url, sides.floor.selector);
+    const all = [sides.app, sides.floor, sides.blank];
+    for (const side of all) await coldLoad(browser, side.url, side.selector);
     await compressionSettled();
+    // Each round starts with another side, so that no side always comes first or last.
     for (let i = 0; i < loads; i++) {
-      const order = i % 2 === 0 ? [sides.app, sides.floor] : [sides.floor, sides.app];
+      const order = [...all.slice(i % all.length), ...all.slice(0, i % all.length)];
       for (const side of order) side.loads.push(await coldLoad(browser, side.url, side.selector));
     }
 
@@ -135,25 +144,31 @@ export async function run(): Promise<Record<string, string | number>> {
     const fig = (loadsOf: Load[], pick: (l: Load) => number) => median(loadsOf.map(pick));
     const a = sides.app.loads;
     const f = sides.floor.loads;
+    const b = sides.blank.loads;
     const appFcp = fig(a, (l) => l.fcpMs);
     const floorFcp = fig(f, (l) => l.fcpMs);
     const appText = fig(a, (l) => l.textMs - pause);
     const floorText = fig(f, (l) => l.textMs);
     const appBytes = fig(a, (l) => l.bytes);
     const floorBytes = fig(f, (l) => l.bytes);
+    const blankFcp = fig(b, (l) => l.fcpMs);
+    const blankText = fig(b, (l) => l.textMs);
+    const blankBytes = fig(b, (l) => l.bytes);
     return {
-      'builds (expo export, both at once, s)': buildSeconds.toFixed(1),
-      'cold loads of each, alternating (after one of each left out)': loads,
+      'builds (expo export, all three at once, s)': buildSeconds.toFixed(1),
+      'cold loads of each, in turn (after one of each left out)': loads,
       'first contentful paint, app (ms, median)': appFcp.toFixed(0),
-      'first contentful paint, bare Expo app (ms, median)': floorFcp.toFixed(0),
+      'first contentful paint, bare Expo app with expo-router (ms, median)': floorFcp.toFixed(0),
       'first contentful paint ratio app/bare (target <= 1.5)': (appFcp / floorFcp).toFixed(2),
       [`sign-in screen's first frame with text, app, less the splash's ${pause} ms pause (ms, median)`]: appText.toFixed(0),
-      'first frame with text, bare Expo app (ms, median)': floorText.toFixed(0),
+      'first frame with text, bare Expo app with expo-router (ms, median)': floorText.toFixed(0),
       'first text ratio app/bare (target <= 2)': (appText / floorText).toFixed(2),
       'bytes transferred up to that frame, app (KB, median)': (appBytes / 1024).toFixed(0),
-      'bytes transferred up to that frame, bare Expo app (KB, median)': (floorBytes / 1024).toFixed(0),
+      'bytes transferred up to that frame, bare Expo app with expo-router (KB, median)': (floorBytes / 1024).toFixed(0),
       'bytes ratio app/bare (target <= 2)': (appBytes / floorBytes).toFixed(2),
       'requests up to that frame, app / bare (median)': `${fig(a, (l) => l.requests)} / ${fig(f, (l) => l.requests)}`,
+      'blank Expo app without the router: first contentful paint / first text (ms, median), bytes (KB)': `${blankFcp.toFixed(0)} / ${blankText.toFixed(0)}, ${(blankBytes / 1024).toFixed(0)}`,
+      'ratios app/blank: first contentful paint, first text, bytes': `${(appFcp / blankFcp).toFixed(2)}, ${(appText / blankText).toFixed(2)}, ${(appBytes / blankBytes).toFixed(2)}`,
       'largest transfers up to that frame, app (last load, KB)': a[a.length - 1].largest.join(', '),
     };
   } finally {
