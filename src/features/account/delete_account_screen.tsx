@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { popOr, useAppRouter } from '../../core/app_router';
@@ -95,6 +95,16 @@ export function DeleteAccountScreen(_props: ScreenProps<'DeleteAccountScreen'>) 
   const [step, setStep] = useState<0 | 1>(0);
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
+
+  // The phone's back key, like the bar's arrow, returns from the typed step to the first one.
+  useEffect(() => {
+    if (step !== 1) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setStep(0);
+      return true;
+    });
+    return () => sub.remove();
+  }, [step]);
 
   const remove = async () => {
     if (busy || !confirmsDeletion(typed)) return;
