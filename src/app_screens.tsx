@@ -20,6 +20,7 @@ import { SplashScreen } from './features/splash/splash_screen';
 import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
 import { ThreadScreen } from './features/thread/thread_screen';
 import { InboxScreen } from './features/inbox/inbox_screen';
+import { ComposeMessageScreen } from './features/compose_message/compose_message_screen';
 import { NotificationsScreen } from './features/notifications/notifications_screen';
 import { BookmarksScreen } from './features/bookmarks/bookmarks_screen';
 import { PostDetailScreen } from './features/post/post_detail_screen';
@@ -43,6 +44,7 @@ export const builtScreens: BuiltScreens = {
   DataExportScreen,
   ThreadScreen,
   InboxScreen,
+  ComposeMessageScreen,
   NotificationsScreen,
   ProposeSlotScreen,
   SplashScreen,

@@ -1,0 +1,82 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError, serverErrorDetail } from '../../core/errors';
+import { t } from '../../core/i18n';
+import { isHttpError } from '../../core/network';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { messagingRepositoryProvider, useAppStrings } from '../../wiring';
+import { ComposeMessageView, type ComposeFace } from './compose_message_view';
+
+const GONE = new Set([403, 404, 410]);
+
+/** Opens (or creates) the thread with one member and replaces itself with it; without a recipient, a form for a user id. */
+export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenProps<'ComposeMessageScreen'>) {
+  const repo = useAtomValue(messagingRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const prefilled = recipientUserId !== null && recipientUserId !== '';
+  // An empty "post=" names no post.
+  const post = relatedPostId === '' ? null : relatedPostId;
+  const [recipient, setRecipient] = useState(recipientUserId ?? '');
+  const [busy, setBusy] = useState(false);
+  const [unavailable, setUnavailable] = useState<{ text: string | null } | null>(null);
+  const running = useRef(false);
+
+  const open = async (typed: string) => {
+    const other = typed.trim();
+    // A second tap while a request runs would open the thread twice.
+    if (other === '' || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const thread = await repo.openThread(other, post);
+      if (!context.mounted()) return;
+      router.replace(`/thread/${encodeURIComponent(thread.id)}`);
+    } catch (e) {
+      if (!context.mounted()) return;
+      if (isHttpError(e) && e.response && GONE.has(e.response.status)) {
+        const explanation = serverErrorDetail(e) !== null ? friendlyServerError(e, strings) : null;
+        if (prefilled) setUnavailable({ text: explanation });
+        else context.showMessage(explanation ?? t(strings, 'thread.unavailable_title', 'This conversation is no longer available'));
+      } else {
+        context.showMessage(friendlyServerError(e, strings));
+      }
+    } finally {
+      running.current = false;
+      if (context.mounted()) setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    if (!prefilled) return;
+    const frame = requestAnimationFrame(() => void open(recipientUserId));
+    return () => cancelAnimationFrame(frame);
+    // Opens once, for the recipient the route named.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const face: ComposeFace = !prefilled
+    ? { kind: 'form', linkedToPost: post !== null }
+    : unavailable
+      ? { kind: 'unavailable', text: unavailable.text }
+      : { kind: 'opening' };
+
+  return (
+    <>
+      <ComposeMessageView
+        strings={strings}
+        face={face}
+        recipient={recipient}
+        busy={busy}
+        onRecipient={setRecipient}
+        onOpen={() => void open(recipient)}
+        onClose={() => popOr(router, '/inbox')}
+      />
+      {host}
+    </>
+  );
+}

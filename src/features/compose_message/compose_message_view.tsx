@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors, FormColors } from '../../core/theme/palette';
+import { TextField } from '../../shared_widgets/text_field';
+
+export type ComposeFace = { kind: 'unavailable'; text: string | null } | { kind: 'opening' } | { kind: 'form'; linkedToPost: boolean };
+
+export interface ComposeMessageViewProps {
+  strings: AppStrings | null;
+  face: ComposeFace;
+  recipient: string;
+  busy: boolean;
+  onRecipient: (text: string) => void;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/** Opening a thread with one member: the wait, the refusal, or the form for a typed user id. */
+export function ComposeMessageView(p: ComposeMessageViewProps) {
+  const s = p.strings;
+  // Every face's cross carries a label: a screen reader has nothing else to name it by.
+  const bar = (title: string) => (
+    <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+  if (p.face.kind === 'unavailable') {
+    return (
+      <View style={styles.page} testID="compose-unavailable">
+        {bar(t(s, 'nav.inbox', 'Inbox'))}
+        <View style={styles.center}>
+          <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
+          <Text style={styles.title}>{t(s, 'thread.unavailable_title', 'This conversation is no longer available')}</Text>
+          <Text style={styles.body}>
+            {p.face.text ??
+              t(
+                s,
+                'thread.unavailable_body',
+                "You may have blocked or reported this user, or they're no longer reachable. You can manage blocks in Settings → Blocked users.",
+              )}
+          </Text>
+          <Button mode="contained" onPress={p.onClose} style={styles.done} testID="compose-done">
+            {t(s, 'action.done', 'Done')}
+          </Button>
+        </View>
+      </View>
+    );
+  }
+  if (p.face.kind === 'opening') {
+    return (
+      <View style={styles.page} testID="compose-opening">
+        {bar(t(s, 'compose_message.opening', 'Opening chat…'))}
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.page} testID="compose-form">
+      {bar(t(s, 'compose_message.title', 'New message'))}
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <View style={styles.info}>
+          <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
+          <Text style={styles.infoText}>
+            {p.face.linkedToPost
+              ? t(s, 'compose_message.linked_post_info', 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".')
+              : t(
+                  s,
+                  'compose_message.direct_info',
+                  'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
+                )}
+          </Text>
+        </View>
+        <TextField
+          label={t(s, 'compose_message.recipient_label', 'Recipient user id')}
+          value={p.recipient}
+          onChangeText={p.onRecipient}
+          onSubmitEditing={p.onOpen}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="compose-recipient"
+        />
+        <Button mode="contained" onPress={p.onOpen} disabled={p.busy} style={styles.open} testID="compose-open">
+          {p.busy ? t(s, 'common.opening', 'Opening…') : t(s, 'compose_message.open_thread', 'Open thread')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  title: { marginTop: 16, fontSize: 18, fontWeight: '600', color: AppColors.ink, textAlign: 'center' },
+  body: { marginTop: 8, fontSize: 14, color: AppColors.secondaryText, textAlign: 'center' },
+  done: { marginTop: 24 },
+  form: { padding: 16, gap: 16 },
+  info: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: FormColors.introFill,
+    borderWidth: 1,
+    borderColor: FormColors.introBorder,
+  },
+  infoText: { flex: 1, color: FormColors.introText, fontSize: 13, lineHeight: 19 },
+  open: { alignSelf: 'stretch' },
+});
