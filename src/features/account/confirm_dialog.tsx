@@ -4,6 +4,8 @@ import { Text } from './start_text';
 import { t, type AppStrings } from '../../core/i18n';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
 
+const startAligned = { textAlign: 'auto' } as const;
+
 export interface ConfirmOptions {
   title: string;
   body: string;
@@ -18,7 +20,7 @@ export function confirmAction(context: ViewContext, o: ConfirmOptions): Promise<
     (close) => (
       <Portal>
         <Dialog visible onDismiss={() => close(false)} testID={o.testID}>
-          <Dialog.Title>{o.title}</Dialog.Title>
+          <Dialog.Title style={startAligned}>{o.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{o.body}</Text>
           </Dialog.Content>
