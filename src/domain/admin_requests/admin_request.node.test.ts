@@ -35,13 +35,13 @@ describe('request reader', () => {
         answers: [{ fieldKey: 'k' }],
         attachments: [{ mediaId: 'm1' }, { mediaId: 'm2', contentKind: 'image', displayName: 'a.jpg' }],
         timeline: [{ at, toStatus: 'submitted' }],
-        values: { __proto__: 'x', plate: 'B 1' },
+        values: JSON.parse('{"__proto__": "x", "plate": "B 1"}') as unknown,
       }),
     );
     expect([r.answers[0].value, r.answers[0].label, r.answers[0].valueLabel]).toEqual(['', null, null]);
     expect(r.attachments.map((a) => [a.contentKind, a.isImage])).toEqual([['other', false], ['image', true]]);
     expect(r.timeline[0].staffOnly).toBe(false);
-    expect(r.values.plate).toBe('B 1');
+    expect([r.values.plate, Object.keys(r.values), Object.getPrototypeOf(r.values) === Object.prototype]).toEqual(['B 1', ['__proto__', 'plate'], true]);
   });
 
   // Each of these is an answer no server should send; each must fail as a type error, never crash later.

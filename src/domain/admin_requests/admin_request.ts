@@ -82,14 +82,12 @@ export class AdminRequestTimelineEntry {
 function stringMap(json: JsonObject, key: string): Readonly<Record<string, string>> {
   const v = json[key];
   if (v === undefined || v === null) return Object.freeze({});
-  const o = asObject(v, key);
-  // A null prototype, so that a field key such as "__proto__" is an ordinary key.
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [k, value] of Object.entries(o)) {
+  const entries = Object.entries(asObject(v, key));
+  for (const [, value] of entries) {
     if (typeof value !== 'string') throw new JsonTypeError(`"${key}" must hold texts only`);
-    out[k] = value;
   }
-  return Object.freeze(out);
+  // Built from entries, so that a field key such as "__proto__" stays an ordinary own key.
+  return Object.freeze(Object.fromEntries(entries) as Record<string, string>);
 }
 
 function listOf<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): readonly T[] {

@@ -21,8 +21,7 @@ export function checkAnswers(
   strings: AppStrings | null | undefined,
   attachmentCount: number,
 ): Record<string, string> {
-  // No prototype, so that a field key such as "__proto__" is stored like any other.
-  const errors: Record<string, string> = Object.create(null) as Record<string, string>;
+  const errors: [string, string][] = [];
   const required = () => t(strings, 'admin_request_form.required', 'Required');
   for (const spec of specs) {
     const answer = (Object.prototype.hasOwnProperty.call(answers, spec.key) ? answers[spec.key] : '').trim();
@@ -39,7 +38,8 @@ export function checkAnswers(
     } else if (kind === 'date_time_range' && !rangeInOrder(answer)) {
       message = t(strings, 'admin_request_form.invalid_range', 'The end must be after the start');
     }
-    if (message !== null) errors[spec.key] = message;
+    if (message !== null && !errors.some(([k]) => k === spec.key)) errors.push([spec.key, message]);
   }
-  return errors;
+  // Built from entries, so that a field key such as "__proto__" stays an ordinary own key.
+  return Object.fromEntries(errors);
 }
