@@ -89,6 +89,11 @@ test('two members talk live: texts, read ticks, a bundle of a photo and two slot
   await expect(slotCard).toBeVisible({ timeout: 15_000 });
   await expect(slotCard.getByText(/ · \d\d:\d\d – \d\d:\d\d$/)).toHaveCount(2);
   await expect(nadia.getByTestId(/^picture-/).last()).toBeVisible();
+  // In the thread's order the slot card comes before the photo sent with it.
+  const order = await nadia.locator('[data-testid^="message-"]').evaluateAll((rows) =>
+    rows.map((r) => (r.textContent?.includes('Proposed slots') ? 'slots' : r.querySelector('[data-testid^="picture-"]') ? 'photo' : 'text')),
+  );
+  expect(order.slice(-2)).toEqual(['slots', 'photo']);
 
   // Offline, a text waits with its clock and goes out once when the connection is back.
   const late = unique('Sent after the outage');
