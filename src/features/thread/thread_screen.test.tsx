@@ -9,6 +9,7 @@ import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { AppEventBus, ThreadNudge } from '../../core/events/app_events';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { ContentFilter } from '../../core/moderation';
+import { ChatMessageRefused } from '../../domain/messaging/messaging';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import { ThreadWsNewMessage, type ThreadWsEvent } from '../../core/ws/thread_socket';
 import type { ChatMessage, MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
@@ -69,6 +70,7 @@ class FakeMessaging {
   infoError: unknown = null;
   messages = new BehaviorSubject<ChatMessage[]>([]);
   muteError: unknown = null;
+  textError: unknown = null;
   readonly repo = {
     refreshThreadInfo: async (id: string) => {
       this.calls.push(`info ${id}`);
@@ -87,6 +89,12 @@ class FakeMessaging {
     reportUser: async () => undefined,
     chatFilter: async () => ContentFilter.empty,
     retrySend: async (id: string) => void this.calls.push(`retry ${id}`),
+    sendText: async (a: { text: string }) => {
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 10));
+      this.calls.push(`text ${a.text}`);
+      if (this.textError) throw this.textError;
+      return msg(ME, { textBody: a.text });
+    },
     discardUnsent: async (id: string) => void this.calls.push(`discard ${id}`),
   } as unknown as MessagingRepository;
   reads = () => this.calls.filter((c) => c.startsWith('read'));
@@ -282,5 +290,40 @@ describe('rows and the menu', () => {
       expect(w.blocks).toEqual(blocks);
     }
     expect(w.nav).toEqual(['pop']);
+  });
+});
+
+describe('sending from the composer', () => {
+  test('two taps before the screen redraws send the text once', async () => {
+    const w = setup();
+    render(w.ui);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('composer-input'), '  See you at six ');
+    await settle();
+    const sendButton = screen.getByTestId('composer-send');
+    act(() => {
+      fireEvent.press(sendButton);
+      fireEvent.press(sendButton);
+    });
+    await settle(60);
+    expect(w.messaging.calls.filter((c) => c.startsWith('text'))).toEqual(['text See you at six']);
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+  });
+
+  test.each([
+    ['refused by the server comes back into the empty composer', new ChatMessageRefused(), 'a real scam', null, true],
+    ['failing otherwise shows why and stays out of the composer', httpError(400), '', /./, false],
+  ])('a text %s', async (_name, error, composerAfter, message, sendable) => {
+    const w = setup();
+    w.messaging.textError = error;
+    render(w.ui);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('composer-input'), 'a real scam');
+    await settle();
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await settle(60);
+    expect(screen.getByTestId('composer-input').props.value).toBe(composerAfter);
+    if (message) expect(screen.getByTestId('screen-message')).toHaveTextContent(message);
+    expect(screen.getByTestId('composer-send').props.accessibilityState?.disabled ?? false).toBe(!sendable);
   });
 });

@@ -74,6 +74,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const slotsBundleId = useRef<string | null>(null);
   const mediaRef = useRef<MediaDraftController | null>(null);
   const composer = useRef('');
+  const sendingNow = useRef(false);
   const live = useRef<{ loaded: boolean; unavailable: boolean }>({ loaded: false, unavailable: false });
 
   // The list's scroll position: none until the first scroll event or layout.
@@ -126,6 +127,10 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   useEffect(() => {
     let alive = true;
     const subs: Subscription[] = [];
+    newestIncomingAt.current = null;
+    lastMarkedAt.current = null;
+    positioned.current = false;
+    scroll.current = null;
     let socket: LiveThread | null = null;
     const onMessages = (list: ChatMessage[]) => {
       if (me.current === null) return;
@@ -235,7 +240,9 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   };
 
   const send = async () => {
-    if (!canSend) return;
+    // Two taps before the next render both see the old state; the ref lets only the first through.
+    if (!canSend || sendingNow.current) return;
+    sendingNow.current = true;
     setSending(true);
     const taken = composer.current.trim();
     const outcome = await sendBundle({
@@ -255,6 +262,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
       clearComposer: () => onText(''),
       newId: () => Uuid7.next(),
     });
+    sendingNow.current = false;
     if (outcome.kind === 'sent') scrollToBottom();
     else if (outcome.kind === 'refused') {
       if (context.mounted() && composer.current === '') onText(taken);
