@@ -1,32 +1,52 @@
-import { createElement, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
 import { SignInScreen } from './features/auth/sign_in_screen';
-import { CommunitiesScreen } from './features/communities/communities_screen';
-import { JoinRolePicker } from './features/communities/join_role_picker';
-import { CommunityScreen } from './features/community/community_screen';
-import { JoinPaymentScreen } from './features/join/join_payment_screen';
-import { DebugLogScreen } from './features/debug/debug_log_screen';
-import { QrScanScreen } from './features/qr/qr_scan_screen';
-import { QrScreen } from './features/qr/qr_screen';
-import { FeedbackScreen } from './features/feedback/feedback_screen';
-import { GuidelinesScreen, PrivacyScreen, TermsScreen } from './features/legal/legal_screens';
-import { DataExportScreen } from './features/account/data_export_screen';
-import { DeleteAccountScreen } from './features/account/delete_account_screen';
-import { LockAccountScreen } from './features/account/lock_account_screen';
-import { ProfileScreen } from './features/profile/profile_screen';
-import { BlockedUsersScreen } from './features/settings/blocked_users_screen';
-import { LanguageScreen } from './features/settings/language_screen';
 import { SplashScreen } from './features/splash/splash_screen';
-import { ProposeSlotScreen } from './features/propose_slot/propose_slot_screen';
-import { ThreadScreen } from './features/thread/thread_screen';
-import { InboxScreen } from './features/inbox/inbox_screen';
-import { ComposeMessageScreen } from './features/compose_message/compose_message_screen';
-import { NotificationsScreen } from './features/notifications/notifications_screen';
-import { BookmarksScreen } from './features/bookmarks/bookmarks_screen';
-import { PostDetailScreen } from './features/post/post_detail_screen';
-import { TopicFeedScreen } from './features/topic_feed/topic_feed_screen';
-import { TopicFilterScreen } from './features/topic_filter/topic_filter_screen';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
+import { ScreenLoadFailed } from './screen_load_failed';
+
+/**
+ * A screen whose code is fetched when it is first shown (in the browser a chunk of its own). The
+ * first screens stay imported as usual, so that nothing waits for them.
+ */
+function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  const screen = lazy(async () => {
+    try {
+      return { default: (await load())[name] as ComponentType<object> };
+    } catch {
+      return { default: ScreenLoadFailed };
+    }
+  });
+  return screen as unknown as M[K];
+}
+
+const CommunitiesScreen = lazyScreen(() => import('./features/communities/communities_screen'), 'CommunitiesScreen');
+const JoinRolePicker = lazyScreen(() => import('./features/communities/join_role_picker'), 'JoinRolePicker');
+const CommunityScreen = lazyScreen(() => import('./features/community/community_screen'), 'CommunityScreen');
+const JoinPaymentScreen = lazyScreen(() => import('./features/join/join_payment_screen'), 'JoinPaymentScreen');
+const DebugLogScreen = lazyScreen(() => import('./features/debug/debug_log_screen'), 'DebugLogScreen');
+const QrScanScreen = lazyScreen(() => import('./features/qr/qr_scan_screen'), 'QrScanScreen');
+const QrScreen = lazyScreen(() => import('./features/qr/qr_screen'), 'QrScreen');
+const FeedbackScreen = lazyScreen(() => import('./features/feedback/feedback_screen'), 'FeedbackScreen');
+const GuidelinesScreen = lazyScreen(() => import('./features/legal/legal_screens'), 'GuidelinesScreen');
+const PrivacyScreen = lazyScreen(() => import('./features/legal/legal_screens'), 'PrivacyScreen');
+const TermsScreen = lazyScreen(() => import('./features/legal/legal_screens'), 'TermsScreen');
+const DataExportScreen = lazyScreen(() => import('./features/account/data_export_screen'), 'DataExportScreen');
+const DeleteAccountScreen = lazyScreen(() => import('./features/account/delete_account_screen'), 'DeleteAccountScreen');
+const LockAccountScreen = lazyScreen(() => import('./features/account/lock_account_screen'), 'LockAccountScreen');
+const ProfileScreen = lazyScreen(() => import('./features/profile/profile_screen'), 'ProfileScreen');
+const BlockedUsersScreen = lazyScreen(() => import('./features/settings/blocked_users_screen'), 'BlockedUsersScreen');
+const LanguageScreen = lazyScreen(() => import('./features/settings/language_screen'), 'LanguageScreen');
+const ProposeSlotScreen = lazyScreen(() => import('./features/propose_slot/propose_slot_screen'), 'ProposeSlotScreen');
+const ThreadScreen = lazyScreen(() => import('./features/thread/thread_screen'), 'ThreadScreen');
+const InboxScreen = lazyScreen(() => import('./features/inbox/inbox_screen'), 'InboxScreen');
+const ComposeMessageScreen = lazyScreen(() => import('./features/compose_message/compose_message_screen'), 'ComposeMessageScreen');
+const NotificationsScreen = lazyScreen(() => import('./features/notifications/notifications_screen'), 'NotificationsScreen');
+const TransactionsScreen = lazyScreen(() => import('./features/transactions/transactions_screen'), 'TransactionsScreen');
+const BookmarksScreen = lazyScreen(() => import('./features/bookmarks/bookmarks_screen'), 'BookmarksScreen');
+const PostDetailScreen = lazyScreen(() => import('./features/post/post_detail_screen'), 'PostDetailScreen');
+const TopicFeedScreen = lazyScreen(() => import('./features/topic_feed/topic_feed_screen'), 'TopicFeedScreen');
+const TopicFilterScreen = lazyScreen(() => import('./features/topic_filter/topic_filter_screen'), 'TopicFilterScreen');
 
 /** Each built screen, typed by the arguments its route reads. */
 export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };
@@ -44,6 +64,7 @@ export const builtScreens: BuiltScreens = {
   DataExportScreen,
   ThreadScreen,
   InboxScreen,
+  TransactionsScreen,
   ComposeMessageScreen,
   NotificationsScreen,
   ProposeSlotScreen,
@@ -69,5 +90,5 @@ export const builtScreens: BuiltScreens = {
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */
 export function renderScreen(name: ScreenName, args: ScreenArgs): ReactElement | null {
   const screen = builtScreens[name] as ComponentType<ScreenArgs> | undefined;
-  return screen ? createElement(screen, args) : null;
+  return screen ? createElement(Suspense, { fallback: null }, createElement(screen, args)) : null;
 }
