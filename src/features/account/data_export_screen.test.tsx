@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { FakeAuthCalls, FakeUsers, renderOver } from '../../../test/fakes/profile_screens';
 import { FakeFileSharing } from '../../../test/fakes/sharing';
@@ -9,7 +10,8 @@ import type { MediaRepository } from '../../domain/media/media_repository';
 import { fileSharingProvider, mediaRepositoryProvider } from '../../wiring';
 import { DataExportScreen } from './data_export_screen';
 import { isAppTempName } from '../../platform/files_shared';
-import { EXPORT_FILE_NAME, exportStateOf, megabytes } from './data_export_view';
+import { AppStrings } from '../../core/i18n';
+import { DataExportView, EXPORT_FILE_NAME, exportStateOf, megabytes } from './data_export_view';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const ready: DataExportStatus = { fulfilledAt: new Date(), fileId: 'f1', sizeBytes: 1572864 };
@@ -46,6 +48,32 @@ function setup() {
     renderOver(<DataExportScreen />, users, new FakeAuthCalls(), override(fileSharingProvider, sharing), override(mediaRepositoryProvider, media));
   return { users, sharing, downloads, start, failDownloads: () => (downloadFails = true) };
 }
+
+describe('DataExportView buttons', () => {
+  it.each([
+    ['downloading', { downloading: true, requesting: false }, { download: true, again: true }],
+    ['requesting', { downloading: false, requesting: true }, { download: false, again: true }],
+    ['idle', { downloading: false, requesting: false }, { download: false, again: false }],
+  ])('%s', (_name, flags, disabled) => {
+    render(
+      <PaperProvider>
+        <DataExportView strings={new AppStrings('en')} loading={false} refreshing={false} onRefresh={() => {}} status={ready} error={null} onRequest={() => {}} onDownload={() => {}} {...flags} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('export-download').props.accessibilityState?.disabled ?? false).toBe(disabled.download);
+    expect(screen.getByTestId('export-again').props.accessibilityState?.disabled ?? false).toBe(disabled.again);
+  });
+
+  it('a ready status without a size names the file alone', () => {
+    render(
+      <PaperProvider>
+        <DataExportView strings={new AppStrings('en')} loading={false} refreshing={false} onRefresh={() => {}} status={{ ...ready, sizeBytes: null }} error={null} requesting={false} downloading={false} onRequest={() => {}} onDownload={() => {}} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('ostrel-data.zip')).toBeTruthy();
+    expect(screen.queryByTestId('export-size')).toBeNull();
+  });
+});
 
 describe('DataExportScreen', () => {
   test('a request moves the form to pending; a refused one shows the server text, any other failure the fixed one', async () => {
