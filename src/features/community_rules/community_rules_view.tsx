@@ -1,0 +1,101 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { FailedLoad, infoStyles, PlainBar } from '../community_info/info_bits';
+
+/** The rules split at blank lines (a line break, any blanks, another line break), each piece trimmed, empty ones dropped. */
+export function _paragraphs(text: string): readonly string[] {
+  return Object.freeze(
+    text
+      .trim()
+      .split(/\n\s*\n/)
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
+  );
+}
+
+export type RulesBody = { kind: 'loading' } | { kind: 'failed' } | { kind: 'rules'; text: string } | { kind: 'empty' };
+
+export interface CommunityRulesViewProps {
+  strings: AppStrings | null;
+  communityName: string | null;
+  body: RulesBody;
+  /** The pencil shows for those who may edit; enabled only while nothing runs and the load succeeded. */
+  canEdit: boolean;
+  editEnabled: boolean;
+  isAdmin: boolean;
+  onBack: () => void;
+  onEdit: () => void;
+  onRetry: () => void;
+}
+
+export function CommunityRulesView(p: CommunityRulesViewProps) {
+  const s = p.strings;
+  const insets = useSafeAreaInsets();
+  let body;
+  switch (p.body.kind) {
+    case 'loading':
+      body = (
+        <View style={infoStyles.center} testID="rules-loading">
+          <ActivityIndicator />
+        </View>
+      );
+      break;
+    case 'failed':
+      body = <FailedLoad text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")} strings={s} onRetry={p.onRetry} />;
+      break;
+    case 'rules':
+      body = (
+        <FlatList
+          data={_paragraphs(p.body.text)}
+          keyExtractor={(_x, i) => String(i)}
+          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          ItemSeparatorComponent={() => <View style={{ height: 12 }} />}
+          testID="rules-document"
+          renderItem={({ item }) => (
+            <View style={styles.card} testID="rules-paragraph">
+              <Text selectable style={styles.paragraph}>
+                {item}
+              </Text>
+            </View>
+          )}
+        />
+      );
+      break;
+    case 'empty':
+      body = (
+        <View style={infoStyles.center} testID="rules-empty">
+          <MaterialIcons name="gavel" size={40} color={AppColors.muted} />
+          <Text style={[infoStyles.grey, { marginVertical: 16 }]}>{t(s, 'community.rules_subtitle', 'No rules published yet.')}</Text>
+          {p.isAdmin ? (
+            <Button mode="contained" icon="pencil" onPress={p.onEdit} testID="rules-write">
+              {t(s, 'community.rules_write', 'Write the rules')}
+            </Button>
+          ) : null}
+        </View>
+      );
+      break;
+  }
+  return (
+    <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-rules-screen">
+      <PlainBar title={t(s, 'community.rules_title', 'Rules & policies')} subtitle={p.communityName} strings={s} onBack={p.onBack}>
+        {p.canEdit ? (
+          <Appbar.Action icon="pencil" disabled={!p.editEnabled} onPress={p.onEdit} accessibilityLabel={t(s, 'community.rules_edit', 'Edit rules')} testID="rules-edit" />
+        ) : null}
+      </PlainBar>
+      <OfflineBanner />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 16, paddingTop: 16 },
+  card: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 12 },
+  paragraph: { color: AppColors.ink, fontSize: 14.5, lineHeight: 14.5 * 1.55, textAlign: 'auto', writingDirection: 'auto' },
+});
