@@ -74,6 +74,19 @@ describe('the admin requests family over the demo data', () => {
     expect([res.status, res.body.detail]).toEqual([status, detail]);
   });
 
+  test.each<[string, Record<string, string>, number]>([
+    ['the same answers in another key order', { house_rules: 'true', guests: '4', slot: okRoom.slot }, 200],
+    ['changed answers', { ...okRoom, guests: '5' }, 409],
+    ['an answer left out', { slot: okRoom.slot, house_rules: 'true' }, 409],
+  ])('a known client id with %s', async (_n, values, status) => {
+    const first = room(okRoom);
+    const made = (await call('cleo', 'POST', '/api/admin-requests', first)).body;
+    const again = await call('cleo', 'POST', '/api/admin-requests', { ...first, values });
+    expect(again.status).toBe(status);
+    if (status === 409) expect([again.body.detail, again.body.requestId]).toEqual(['admin_request.already_submitted', made.id]);
+    else expect(again.body.id).toBe(made.id);
+  });
+
   test('a request to a community served by its sidecar, a bad cursor and a stranger are refused', async () => {
     const sidecar = await call('demo', 'POST', '/api/admin-requests', {
       clientId: 'h-1',

@@ -267,12 +267,24 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const earlier = ctx.db.prepare(`SELECT * FROM admin_requests WHERE submitted_by = ? AND client_id = ?`).get(userId, clientId) as
       | RequestRow
       | undefined;
-    if (earlier) return reply.code(200).send(requestJson(ctx, earlier, isAdmin(ctx, communityId, userId)));
+    if (earlier) {
+      // A known key with other answers is not a resend: say so rather than pass the old request off as this one.
+      if (!sameSubmission(earlier, topicId, values, mediaIds)) {
+        throw new HttpError(409, 'admin_request.already_submitted', 'An earlier submission of this form already went through.', { requestId: earlier.id });
+      }
+      return reply.code(200).send(requestJson(ctx, earlier, isAdmin(ctx, communityId, userId)));
+    }
     const type = findType(ctx, topicId, communityId);
     checkSubmission(ctx, type, userId, values, mediaIds);
     const id = insertRequest(ctx, { communityId, typeId: type.id, clientId, userId, values, mediaIds, brief: briefOf(type, values) });
     return reply.code(201).send(requestJson(ctx, findRequestRow(ctx, id)!, isAdmin(ctx, communityId, userId)));
   });
+}
+
+function sameSubmission(row: RequestRow, topicId: string, values: Record<string, string>, mediaIds: string[]): boolean {
+  const sorted = (v: Record<string, string>) => JSON.stringify(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  const stored = JSON.parse(row.values_json) as Record<string, string>;
+  return row.type_id === topicId && sorted(stored) === sorted(values) && row.media_json === JSON.stringify(mediaIds);
 }
 
 export const family: Family = { name: 'admin_requests', register, seed: seedAdminRequests };

@@ -11,7 +11,7 @@ import { StoredTokens } from '../../core/session/stored_tokens';
 import { HttpError } from '../../core/network/http_types';
 import { JsonTypeError } from '../../core/json/json_read';
 import { UnsafePathSegment } from '../../core/network/path_segment';
-import { CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
+import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import { CommunityRepositoryImpl } from '../community/community_repository_impl';
 import { AdminRequestRepositoryImpl } from './admin_request_repository_impl';
@@ -145,8 +145,12 @@ describe('filing and handling a request', () => {
     expect(records.map((r) => r.message)).toContain(
       `[admin-request] submit ok id=${created.id} topic=PARKING_PERMIT community=${community} attachments=1`,
     );
-    const again = await repo.submit({ ...sent, values: { plate: 'changed' } });
+    const again = await repo.submit(sent);
     expect(again.id).toBe(created.id);
+    // Other answers under the same key are not taken for a resend; the error names the request that went through.
+    const changed = await repo.submit({ ...sent, values: { plate: 'changed' } }).catch((e: unknown) => e);
+    expect(changed).toBeInstanceOf(AdminRequestAlreadySubmitted);
+    expect((changed as AdminRequestAlreadySubmitted).requestId).toBe(created.id);
     expect((await repo.myRequests()).filter((r) => r.id === created.id)).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { appLog } from '../../core/logging/app_log';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment, UnsafePathSegment } from '../../core/network/path_segment';
-import { CommunityMovedToSidecar, readAdminRequest, type AdminRequest } from '../../domain/admin_requests/admin_request';
+import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar, readAdminRequest, type AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository, AdminRequestSubmission } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType, readAdminRequestTypes } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';
@@ -12,6 +12,15 @@ import type { CommunityRepository } from '../../domain/community/community_repos
 const BASE = '/api/admin-requests';
 const QUEUE_PAGE = 30;
 const SIDECAR_REFUSAL = 'admin_request.sidecar_community';
+const ALREADY_SUBMITTED = 'admin_request.already_submitted';
+
+/** The id of the request that the refusal names, when it names one that is safe to open. */
+function earlierRequestId(e: unknown): string | null {
+  const body = isHttpError(e) ? (e.response?.data as unknown) : null;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const id = (body as Record<string, unknown>).requestId;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,100}$/.test(id) ? id : null;
+}
 
 // An empty id would name the collection itself ("/api/admin-requests/") rather than one of its members.
 function seg(id: string): string {
@@ -113,7 +122,12 @@ export class AdminRequestRepositoryImpl implements AdminRequestRepository {
       return request;
     } catch (e) {
       appLog.warning(`[admin-request] submit failed topic=${s.topicId} community=${s.communityId}`, e);
-      if (serverErrorDetail(e) !== SIDECAR_REFUSAL) throw e;
+      const detail = serverErrorDetail(e);
+      if (detail === ALREADY_SUBMITTED) {
+        const earlier = earlierRequestId(e);
+        if (earlier) throw new AdminRequestAlreadySubmitted(earlier);
+      }
+      if (detail !== SIDECAR_REFUSAL) throw e;
       try {
         // The stored community takes the server's sidecar link, and the screens watching it switch over.
         await this.communities.refreshCommunity(s.communityId, { force: true });

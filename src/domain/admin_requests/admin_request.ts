@@ -168,3 +168,12 @@ export class CommunityMovedToSidecar extends Error {
     Object.setPrototypeOf(this, CommunityMovedToSidecar.prototype);
   }
 }
+
+/** The form's key was already used by a submission with other answers; that earlier request stands. */
+export class AdminRequestAlreadySubmitted extends Error {
+  override name = 'AdminRequestAlreadySubmitted';
+  constructor(readonly requestId: string) {
+    super('an earlier submission of this form went through');
+    Object.setPrototypeOf(this, AdminRequestAlreadySubmitted.prototype);
+  }
+}
