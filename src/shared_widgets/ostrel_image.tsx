@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
 import { freshTokensProvider, mediaRepositoryProvider, loadableOf } from '../wiring';
@@ -149,6 +149,10 @@ export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fu
     url = null;
   }
 
+  const token = tokens.state === 'hasData' && tokens.data ? tokens.data.accessToken : null;
+  // One source object per address and token: a new one each render makes the web loader fetch and fade in again.
+  const imageSource = useMemo(() => (url === null || token === null ? null : { uri: url, headers: { Authorization: `Bearer ${token}` } }), [url, token]);
+
   if (tokens.state === 'loading') {
     return <View testID="ostrel-image-loading" style={{ width: width ?? undefined, height: height ?? undefined, backgroundColor: PLACEHOLDER }} />;
   }
@@ -172,7 +176,7 @@ export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fu
     >
       <Image
         testID="ostrel-image"
-        source={{ uri: source.uri, headers: { ...source.headers } }}
+        source={imageSource ?? undefined}
         cachePolicy="memory-disk"
         contentFit={CONTENT_FIT[fit]}
         allowDownscaling={decoded !== source}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,8 +10,26 @@ import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
 import { PostColors } from '../core/theme/post_colors';
 import type { ViewContext } from './edit_dialogs_host';
+import { OstrelImage, type BoxFit } from './ostrel_image';
 
 export type Glyph = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A server picture filling the box its parent gives it (the picture needs its size in numbers). */
+export function FilledImage({ mediaId, fit = 'cover', fullResolution, testID }: { mediaId: string; fit?: BoxFit; fullResolution?: boolean; testID?: string }) {
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(e) => {
+        const { width, height } = e.nativeEvent.layout;
+        if (!box || box.width !== width || box.height !== height) setBox({ width, height });
+      }}
+      testID={testID}
+    >
+      {box ? <OstrelImage mediaId={mediaId} variant="detail" fit={fit} fullResolution={fullResolution} width={box.width} height={box.height} /> : null}
+    </View>
+  );
+}
 
 const isAdminRole = (role: string | null) => role === 'community_admin' || role === 'superadmin';
 
@@ -121,6 +139,7 @@ export function showPostSheet(context: ViewContext, rows: readonly SheetRow[], t
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
   avatar: { alignItems: 'center', justifyContent: 'center' },
   avatarText: { ...inter('700') },
   pill: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginStart: 6, flexShrink: 0 },

@@ -10,8 +10,7 @@ import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import { PostColors } from '../core/theme/post_colors';
 import type { Post } from '../domain/post/post';
-import { OstrelImage } from './ostrel_image';
-import { BoostBadge, ModerationPill, PostAvatar, RolePill, type Glyph } from './post_bits';
+import { BoostBadge, FilledImage, ModerationPill, PostAvatar, RolePill, type Glyph } from './post_bits';
 
 export interface PostCardActions {
   onOpen: () => void;
@@ -82,7 +81,7 @@ function Images({ ids }: { ids: readonly string[] }) {
   if (ids.length === 1) {
     return (
       <View style={styles.single} testID="post-card-single">
-        <OstrelImage mediaId={ids[0]} variant="detail" fit="cover" />
+        <FilledImage mediaId={ids[0]} />
       </View>
     );
   }
@@ -91,7 +90,7 @@ function Images({ ids }: { ids: readonly string[] }) {
     <View style={styles.row} testID="post-card-row">
       {ids.slice(0, 3).map((id, i) => (
         <View key={`${id}:${i}`} style={styles.tile}>
-          <OstrelImage mediaId={id} variant="detail" fit="cover" />
+          <FilledImage mediaId={id} />
           {i === 2 && more > 0 ? (
             <View style={styles.shade} testID="post-card-more">
               <PlainText style={styles.moreText}>{`+${more}`}</PlainText>

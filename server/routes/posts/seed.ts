@@ -5,6 +5,7 @@ import type { ServerContext } from '../../context';
 import { demoIds, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from '../communities';
 import { putMedia } from '../media';
 import { ensurePostTables } from './rows';
+import { seedFeedPosts } from './seed_feed';
 import { putPost } from './store';
 
 // Demo posts
@@ -112,4 +113,5 @@ export function seedPosts(ctx: ServerContext): void {
     bodyText: 'The street party is on the last Saturday of June. Who helps with the tables?', postedAtMs: ago(10) });
   putPost(ctx, { communityId: demoIds.oldTown, topicId: oldTownGeneral, authorId: cleo, authorRole: ROLE_MEMBER,
     bodyText: 'The tram stop on the market square moves for two weeks from Monday.', postedAtMs: ago(26) });
+  seedFeedPosts(ctx);
 }

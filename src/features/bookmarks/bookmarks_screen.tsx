@@ -5,6 +5,7 @@ import { popOr, useAppRouter } from '../../core/app_router';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { usePendingMessage } from '../../shared_widgets/pending_message';
 import { PostCard } from '../../shared_widgets/post_card';
 import { useStream } from '../../shared_widgets/use_stream';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
@@ -18,6 +19,7 @@ export function BookmarksScreen(_props: ScreenProps<'BookmarksScreen'>) {
   const { context, host } = useViewContext();
   const [saved] = useStream(() => repo.watchMyBookmarks(), 'mine');
   const [refreshing, setRefreshing] = useState(false);
+  usePendingMessage(context);
 
   useEffect(() => {
     const timer = setTimeout(() => void repo.refreshMyBookmarks().catch(() => undefined), 0);

@@ -7,10 +7,11 @@ export type { ImagePagerProps } from './image_pager';
 
 /** The web's pages: a horizontal list that snaps one page at a time. */
 export function ImagePager({ count, initialPage, renderPage, onPage, height, testID }: ImagePagerProps) {
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const { width } = box;
   const pages = Array.from({ length: count }, (_, i) => i);
   return (
-    <View style={height === undefined ? styles.fill : { height }} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} testID={testID}>
+    <View style={height === undefined ? styles.fill : { height }} onLayout={(e: LayoutChangeEvent) => setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })} testID={testID}>
       {width > 0 ? (
         <FlatList
           data={pages}
@@ -20,7 +21,7 @@ export function ImagePager({ count, initialPage, renderPage, onPage, height, tes
           initialScrollIndex={initialPage}
           getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
           keyExtractor={(i) => String(i)}
-          renderItem={({ item }) => <View style={{ width, height: '100%' }}>{renderPage(item)}</View>}
+          renderItem={({ item }) => <View style={{ width, height: box.height }}>{renderPage(item)}</View>}
           onMomentumScrollEnd={(e) => onPage(Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width))}
           onScroll={(e) => onPage(Math.round(Math.abs(e.nativeEvent.contentOffset.x) / width))}
           scrollEventThrottle={64}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs_host';
-import { OstrelImage } from '../../shared_widgets/ostrel_image';
+import { FilledImage } from '../../shared_widgets/post_bits';
 import { useAppStrings } from '../../wiring';
 import { ImagePager } from './image_pager';
 
@@ -25,6 +25,8 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
   const strings = useAppStrings();
   const first = Math.min(Math.max(0, initialIndex), Math.max(0, mediaIds.length - 1));
   const [index, setIndex] = useState(first);
+  // The zoom view sizes itself from its child, so the picture gets the screen's size in numbers.
+  const { width, height } = useWindowDimensions();
   return (
     <GestureHandlerRootView style={styles.page}>
       <SafeAreaView style={styles.page} testID="image-viewer">
@@ -35,8 +37,8 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
           testID="image-viewer-pager"
           renderPage={(i) => (
             <ResumableZoom minScale={1} maxScale={5}>
-              <View style={styles.picture}>
-                <OstrelImage mediaId={mediaIds[i]} variant="detail" fit="contain" fullResolution testID={`viewer-image-${i}`} />
+              <View style={{ width, height }}>
+                <FilledImage mediaId={mediaIds[i]} fit="contain" fullResolution testID={`viewer-image-${i}`} />
               </View>
             </ResumableZoom>
           )}
@@ -76,7 +78,6 @@ export function openImageViewer(context: ViewContext, mediaIds: readonly string[
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: PostColors.black },
   page: { flex: 1, backgroundColor: PostColors.black },
-  picture: { width: '100%', height: '100%' },
   close: { position: 'absolute', top: 8, end: 8, backgroundColor: PostColors.shade },
   counter: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: PostColors.shade, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
   counterText: { ...inter('600'), color: AppColors.white, fontSize: 14 },

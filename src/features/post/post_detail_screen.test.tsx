@@ -4,6 +4,7 @@ import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { Post } from '../../domain/post/post';
+import { pendingMessageProvider } from '../../shared_widgets/pending_message';
 import { detailMenuRows, PostDetailScreen } from './post_detail_screen';
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
@@ -69,7 +70,7 @@ describe('PostDetailScreen', () => {
     await act(async () => finish());
     await settle();
     expect(w.nav).toEqual([leave]);
-    expect(screen.getByTestId('screen-message')).toHaveTextContent('Post deleted');
+    expect(w.store.get(pendingMessageProvider)?.text).toBe('Post deleted');
   });
 
   test('a failed delete keeps the page and shows why', async () => {

@@ -1,4 +1,4 @@
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
 import { showPostSheet, type SheetRow } from '../../shared_widgets/post_bits';
 import { noCaps, postAct, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
@@ -85,6 +86,7 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
   const [fetchFinished, setFetchFinished] = useState(false);
   const [beingDeleted, setBeingDeleted] = useState<Post | null>(null);
   const blocked = useWatched(myBlockedIdsProvider, noneBlocked);
+  const leave = useSetAtom(pendingMessageProvider);
 
   useEffect(() => {
     repo
@@ -109,8 +111,9 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
     try {
       await repo.deletePost(p.id);
       if (!context.mounted()) return;
+      // This page closes: the page it returns to shows the message.
+      leave(leaveMessage(t(now, 'post_detail.deleted', 'Post deleted')));
       back(p);
-      show(t(now, 'post_detail.deleted', 'Post deleted'));
     } catch (e) {
       if (!context.mounted()) return;
       setBeingDeleted(null);

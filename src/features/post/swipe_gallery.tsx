@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
-import { OstrelImage } from '../../shared_widgets/ostrel_image';
+import { FilledImage } from '../../shared_widgets/post_bits';
 import { ImagePager } from './image_pager';
 
 function Dot({ active }: { active: boolean }) {
@@ -29,7 +29,7 @@ export function SwipeGallery({ mediaIds, onOpen, openLabel }: { mediaIds: readon
         renderPage={(i) => (
           <View style={[styles.page, { paddingStart: i === 0 ? 16 : 8, paddingEnd: i === last ? 16 : 0 }]}>
             <Pressable style={styles.picture} onPress={() => onOpen(i)} accessibilityRole="imagebutton" accessibilityLabel={openLabel} testID={`gallery-picture-${i}`}>
-              <OstrelImage mediaId={mediaIds[i]} variant="detail" fit="cover" />
+              <FilledImage mediaId={mediaIds[i]} />
             </Pressable>
           </View>
         )}

@@ -1,4 +1,4 @@
-import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -10,11 +10,12 @@ import type { ScreenProps } from '../../route_table';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { usePendingMessage } from '../../shared_widgets/pending_message';
 import { PostCard, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream, useAppStrings, useWatched } from '../../wiring';
-import { topicFilterKey, topicFilterNoticeProvider, topicFilterProvider } from '../topic_filter/topic_filter';
+import { topicFilterKey, topicFilterProvider } from '../topic_filter/topic_filter';
 import { TopicFeedView, type FeedArea } from './topic_feed_view';
 
 // Kept for the app's run: a topic opened again shows its community and topics at once.
@@ -54,7 +55,6 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   const { context, host } = useViewContext();
   const key = topicFilterKey(communityId, topicId);
   const filter = useAtomValue(topicFilterProvider(key));
-  const [notice, setNotice] = useAtom(topicFilterNoticeProvider);
   const communityLoad = useAtomValue(loadableOf(_communityProvider(communityId)));
   const community = communityLoad.state === 'hasData' ? communityLoad.data : communityLoad.state === 'loading' ? undefined : null;
   const topics = useWatched(_topicsProvider(communityId), null);
@@ -92,11 +92,7 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
     return () => cancelAnimationFrame(frame);
   }, [loadMore, posts, communities, communityId, topicId]);
 
-  useEffect(() => {
-    if (notice === null) return;
-    context.showMessage(notice.text);
-    setNotice(null);
-  }, [notice, context, setNotice]);
+  usePendingMessage(context);
 
   const onNearEnd = () => {
     const p = pagingRef.current;

@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { post } from '../../../test/fakes/post_screens';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
-import { TopicFilter, topicFilterKey, topicFilterNoticeProvider, topicFilterProvider } from './topic_filter';
+import { pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { TopicFilter, topicFilterKey, topicFilterProvider } from './topic_filter';
 import { TopicFilterScreen } from './topic_filter_screen';
 
 const boosted = post({ id: 'boosted', currentBoostAmount: 2.5 });
@@ -84,7 +85,7 @@ describe('TopicFilterScreen', () => {
     await tap('filter-apply');
     expect(nav).toEqual(['pop']);
     expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(count);
-    expect(store.get(topicFilterNoticeProvider)?.text).toBe(message);
+    expect(store.get(pendingMessageProvider)?.text).toBe(message);
   });
 
   test('reset then show all clears the stored filter; other topics keep theirs', async () => {
@@ -96,7 +97,7 @@ describe('TopicFilterScreen', () => {
     await tap('filter-reset');
     await tap('filter-apply');
     expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(0);
-    expect(store.get(topicFilterNoticeProvider)?.text).toBe('All posts shown');
+    expect(store.get(pendingMessageProvider)?.text).toBe('All posts shown');
     expect(store.get(topicFilterProvider('c2/t1')).onlyAdmin).toBe(true);
   });
 });

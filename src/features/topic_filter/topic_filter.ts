@@ -62,6 +62,3 @@ export type TopicFilterController = PrimitiveAtom<TopicFilter>;
 
 /** Each topic's filter by `topicFilterKey`, kept for the app's run, never stored or sent. */
 export const topicFilterProvider = atomFamily((_key: string): TopicFilterController => atom(TopicFilter.none));
-
-/** A short message the filter screen leaves for the feed it returns to. */
-export const topicFilterNoticeProvider = atom<{ text: string; id: number } | null>(null);

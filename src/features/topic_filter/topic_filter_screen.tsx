@@ -5,10 +5,9 @@ import { useAppRouter } from '../../core/app_router';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
 import { useAppStrings } from '../../wiring';
-import { TopicFilter, topicFilterNoticeProvider, topicFilterProvider } from './topic_filter';
+import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { TopicFilter, topicFilterProvider } from './topic_filter';
 import { TopicFilterView } from './topic_filter_view';
-
-let noticeId = 1;
 
 /** The message left for the feed after applying a filter with `n` flags on. */
 export function appliedText(strings: AppStrings | null, n: number): string {
@@ -23,7 +22,7 @@ export function TopicFilterScreen({ filterKey }: ScreenProps<'TopicFilterScreen'
   const router = useAppRouter();
   const strings = useAppStrings();
   const setFilter = useSetAtom(topicFilterProvider(filterKey));
-  const setNotice = useSetAtom(topicFilterNoticeProvider);
+  const setNotice = useSetAtom(pendingMessageProvider);
   const [local, setLocal] = useState<TopicFilter>(() => store.get(topicFilterProvider(filterKey)));
 
   return (
@@ -35,7 +34,7 @@ export function TopicFilterScreen({ filterKey }: ScreenProps<'TopicFilterScreen'
       onToggle={(flag, on) => setLocal((f) => f.copyWith({ [flag]: on }))}
       onApply={() => {
         setFilter(local);
-        setNotice({ text: appliedText(strings, local.activeCount), id: noticeId++ });
+        setNotice(leaveMessage(appliedText(strings, local.activeCount)));
         router.pop();
       }}
     />
