@@ -22,11 +22,15 @@ async function signedIn(browser: Browser, username: string): Promise<Page> {
   return page;
 }
 
-/** The id of the demo member's thread with the given member, read from the server. */
-async function threadWith(request: APIRequestContext, nickname: string): Promise<string> {
+async function authOf(request: APIRequestContext): Promise<Record<string, string>> {
   const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: PASSWORD } });
   const { accessToken } = (await login.json()) as { accessToken: string };
-  const sync = await request.get('/api/messaging/threads/sync', { headers: { authorization: `Bearer ${accessToken}` } });
+  return { authorization: `Bearer ${accessToken}` };
+}
+
+/** The id of the demo member's thread with the given member, read from the server. */
+async function threadWith(request: APIRequestContext, nickname: string): Promise<string> {
+  const sync = await request.get('/api/messaging/threads/sync', { headers: await authOf(request) });
   const { items } = (await sync.json()) as { items: { id: string; otherUserNickname: string }[] };
   const found = items.find((t) => t.otherUserNickname === nickname);
   if (!found) throw new Error(`no thread with ${nickname}`);
@@ -89,11 +93,12 @@ test('two members talk live: texts, read ticks, a bundle of a photo and two slot
   await expect(slotCard).toBeVisible({ timeout: 15_000 });
   await expect(slotCard.getByText(/ · \d\d:\d\d – \d\d:\d\d$/)).toHaveCount(2);
   await expect(nadia.getByTestId(/^picture-/).last()).toBeVisible();
-  // In the thread's order the slot card comes before the photo sent with it.
-  const order = await nadia.locator('[data-testid^="message-"]').evaluateAll((rows) =>
-    rows.map((r) => (r.textContent?.includes('Proposed slots') ? 'slots' : r.querySelector('[data-testid^="picture-"]') ? 'photo' : 'text')),
-  );
-  expect(order.slice(-2)).toEqual(['slots', 'photo']);
+  // The server received the slots before the photo (on the phone both may share one stored second).
+  const sent = (await (await request.get(`/api/messaging/threads/${threadId}/messages/sync`, { headers: await authOf(request) })).json()) as {
+    items: { kind: string; sentAt: string }[];
+  };
+  const received = [...sent.items].sort((a, b) => Date.parse(a.sentAt) - Date.parse(b.sentAt)).map((m) => m.kind);
+  expect(received.slice(-2)).toEqual(['slot_proposal', 'image']);
 
   // Offline, a text waits with its clock and goes out once when the connection is back.
   const late = unique('Sent after the outage');
