@@ -7,6 +7,7 @@ import { family as qr } from './routes/qr';
 import { family as feedback } from './routes/feedback';
 import { family as messaging } from './routes/messaging';
 import { family as messagingDemo } from './routes/messaging_demo';
+import { family as inboxDemo } from './routes/inbox_demo';
 import { family as notifications } from './routes/notifications';
 import { family as media } from './routes/media';
 import { family as payments } from './routes/payments';
@@ -17,4 +18,4 @@ import { family as sidecar } from './sidecar/badge';
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).
-export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments, devices, posts, sidecar, adminRequests, messagingDemo];
+export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments, devices, posts, sidecar, adminRequests, messagingDemo, inboxDemo];

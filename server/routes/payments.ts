@@ -435,7 +435,8 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
       .all(userId) as PaymentRow[];
     return rows.map((p) => ({
       paymentId: p.id,
-      purpose: p.purpose,
+      // The app names purposes and kinds in lower case.
+      purpose: p.purpose.toLowerCase(),
       amount: p.amount,
       currency: p.currency,
       founder: p.purpose === 'FOUNDER',
@@ -456,8 +457,9 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     return {
       items: rows.slice(0, size).map((p) => ({
         id: p.id,
-        kind: p.purpose,
-        amount: p.amount,
+        kind: p.purpose.toLowerCase(),
+        // What the member paid is money going out.
+        amount: -p.amount,
         description: p.purpose.toLowerCase().replace(/_/g, ' '),
         relatedCommunityId: p.community_id,
         relatedPostId: null,

@@ -64,7 +64,7 @@ describe('payments against the local server', () => {
     expect([checked.captured, checked.waiting, checked.checkoutUrl]).toEqual([true, false, null]);
 
     const [rows, next] = await repo.myTransactions();
-    expect(rows.map((r) => [r.kind, r.amount])).toContainEqual(['BUSINESS_REGISTRATION', 25]);
+    expect(rows.map((r) => [r.kind, r.amount])).toContainEqual(['business_registration', -25]);
     expect(next).toBeNull();
     expect(kit.sent.at(-1)!.uri.search).toBe('?size=50');
     await repo.myTransactions({ cursor: '50' });
@@ -76,7 +76,7 @@ describe('payments against the local server', () => {
     await pageAction(started, 'pay');
     expect((await repo.checkPayment(started.id)).authorized).toBe(true);
     const held = await repo.myHeld();
-    expect(held.map((h) => [h.purpose, h.amount, h.founder])).toContainEqual(['ADMIN_REGISTRATION', 40, false]);
+    expect(held.map((h) => [h.purpose, h.amount, h.founder])).toContainEqual(['admin_registration', 40, false]);
     expect(held[0].since).toBeInstanceOf(Date);
   });
 
