@@ -67,7 +67,7 @@ describe('CommunityAdminsScreen', () => {
 
   test.each([
     ['a member, blocking cy', 'standard_user', ['cy'], ['ada', 'bo']],
-    ['a visitor', null, [], []],
+    ['a visitor', null, [] as string[], [] as string[]],
   ])('message buttons for %s: never on their own row nor on a blocked one', async (_n, role, blocked, withButton) => {
     await opened({ admins: three, role, blocked });
     for (const id of ['ada', 'me', 'bo', 'cy']) expect(screen.queryByTestId(`message-${id}`) !== null).toBe(withButton.includes(id));
