@@ -30,32 +30,51 @@ export const MODERATION_ACTIVE = 'active';
 const noImages: readonly string[] = Object.freeze([]);
 
 export class Post implements PostFields {
-  readonly id!: string;
-  readonly communityId!: string;
-  readonly topicId!: string;
-  readonly authorUserId!: string;
-  readonly authorNickname!: string;
-  readonly authorRoleInCommunity!: string | null;
-  readonly title!: string | null;
-  readonly bodyText!: string;
-  readonly imageMediaIds!: readonly string[];
-  readonly likeCount!: number;
-  readonly bookmarkCount!: number;
-  readonly reviewCount!: number;
-  readonly aggregateStarsX100!: number | null;
-  readonly viewCount!: number;
-  readonly currentBoostAmount!: number;
-  readonly postedAt!: Date;
-  readonly moderationStatus!: string;
-  readonly likedByMe!: boolean;
-  readonly bookmarkedByMe!: boolean;
-  readonly ownedByMe!: boolean;
+  readonly id: string;
+  readonly communityId: string;
+  readonly topicId: string;
+  readonly authorUserId: string;
+  readonly authorNickname: string;
+  readonly authorRoleInCommunity: string | null;
+  readonly title: string | null;
+  readonly bodyText: string;
+  readonly imageMediaIds: readonly string[];
+  readonly likeCount: number;
+  readonly bookmarkCount: number;
+  readonly reviewCount: number;
+  readonly aggregateStarsX100: number | null;
+  readonly viewCount: number;
+  readonly currentBoostAmount: number;
+  readonly postedAt: Date;
+  readonly moderationStatus: string;
+  readonly likedByMe: boolean;
+  readonly bookmarkedByMe: boolean;
+  readonly ownedByMe: boolean;
 
-  constructor(fields: PostFields) {
-    Object.assign(this, fields);
-    // A feed makes a hundred of these per emission: no third object to copy the fields from.
-    (this as { imageMediaIds: readonly string[] }).imageMediaIds =
-      fields.imageMediaIds.length === 0 ? noImages : Object.freeze([...fields.imageMediaIds]);
+  // A feed makes a hundred of these per emission. Each field set by name, in one order, gives every
+  // post the same shape, which makes both the copy and the freeze several times cheaper than
+  // copying the fields over with Object.assign.
+  constructor(f: PostFields) {
+    this.id = f.id;
+    this.communityId = f.communityId;
+    this.topicId = f.topicId;
+    this.authorUserId = f.authorUserId;
+    this.authorNickname = f.authorNickname;
+    this.authorRoleInCommunity = f.authorRoleInCommunity;
+    this.title = f.title;
+    this.bodyText = f.bodyText;
+    this.imageMediaIds = f.imageMediaIds.length === 0 ? noImages : Object.freeze([...f.imageMediaIds]);
+    this.likeCount = f.likeCount;
+    this.bookmarkCount = f.bookmarkCount;
+    this.reviewCount = f.reviewCount;
+    this.aggregateStarsX100 = f.aggregateStarsX100;
+    this.viewCount = f.viewCount;
+    this.currentBoostAmount = f.currentBoostAmount;
+    this.postedAt = f.postedAt;
+    this.moderationStatus = f.moderationStatus;
+    this.likedByMe = f.likedByMe;
+    this.bookmarkedByMe = f.bookmarkedByMe;
+    this.ownedByMe = f.ownedByMe;
     Object.freeze(this);
   }
 
