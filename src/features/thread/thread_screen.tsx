@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import type { Subscription } from 'rxjs';
+import { NEVER, type Subscription } from 'rxjs';
 
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
@@ -82,7 +82,6 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const scroll = useRef<{ offset: number; content: number; viewport: number } | null>(null);
   const positioned = useRef(false);
 
-  const [messageList, retryMessages] = useStream(() => repo.watchThread(id), id);
 
   const isNearBottom = useCallback(() => {
     const s = scroll.current;
@@ -342,6 +341,10 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   };
 
   // ---------------------------------------------------------------------------------------------
+
+  // The list is watched only on the open face; the unavailable one holds no subscription.
+  const showing = loaded && !unavailable;
+  const [messageList, retryMessages] = useStream(() => (showing ? repo.watchThread(id) : NEVER), `${id}:${String(showing)}`);
 
   let face: ThreadFace = 'open';
   if (unavailable) face = 'unavailable';
