@@ -1,10 +1,12 @@
+import { AppColors, CommunityColors } from './palette';
+
 /** Post cards and the post page: avatars, pills, the boost badge, reviews and the gallery dots. */
 export const PostColors = {
-  adminAvatar: ['#DBEAFE', '#2563EB'] as const,
-  businessAvatar: ['#FFEDD5', '#EA580C'] as const,
-  otherAvatar: ['#EDE9FE', '#7C3AED'] as const,
-  removedPill: ['#FEE2E2', '#DC2626'] as const,
-  heldPill: ['#E2E8F0', '#475569'] as const,
+  adminAvatar: CommunityColors.adminPill,
+  businessAvatar: CommunityColors.avatars[1],
+  otherAvatar: CommunityColors.avatars[4],
+  removedPill: ['#FEE2E2', AppColors.danger] as const,
+  heldPill: [AppColors.hairline, AppColors.secondaryText] as const,
   boostFill: '#F0FDF4',
   boostBorder: '#86EFAC',
   boostText: '#16A34A',

@@ -4,12 +4,7 @@ import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { BookmarksScreen } from './bookmarks_screen';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 412, height: 800 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 412, height: 800 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 300 }),
-}));
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => jest.requireActual('../../../test/kits/flash_list_layout').phoneSizedLayout());
 jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null }));
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));

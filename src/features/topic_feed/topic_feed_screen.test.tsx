@@ -7,12 +7,7 @@ import { CommunityTopicRow, MeLimits } from '../../domain/community/community';
 import { TopicFilter, topicFilterProvider } from '../topic_filter/topic_filter';
 import { TopicFeedScreen } from './topic_feed_screen';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
-  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-  measureParentSize: () => ({ x: 0, y: 0, width: 412, height: 800 }),
-  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 412, height: 800 }),
-  measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 300 }),
-}));
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => jest.requireActual('../../../test/kits/flash_list_layout').phoneSizedLayout());
 jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null }));
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
