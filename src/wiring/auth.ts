@@ -4,19 +4,21 @@ import { Platform } from 'react-native';
 import { config } from '../config';
 import { clearMediaCaches } from '../core/media/media_caches';
 import { DeviceSessionCleaner, untilFirstScreenShown } from '../core/session/device_session_cleaner';
+import { clearMemberLabels } from '../core/session/member_labels';
 import { AuthApiClient } from '../data/auth/auth_api_client';
 import { AuthRepositoryImpl } from '../data/auth/auth_repository_impl';
 import type { AuthRepository } from '../domain/auth/auth_repository';
 import { deviceGoogleSignIn } from '../platform/google_sign_in';
 import { plain } from './kinds';
 import { pushServiceProvider } from './push';
-import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
+import { appDbProvider, dioProvider, preferencesProvider, tokenStoreProvider } from './session';
 import { phoneKeyStoreProvider } from './sidecar';
 
 export const deviceSessionCleanerProvider = plain((get) => {
   const push = get(pushServiceProvider);
   return new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), {
     clearPicked: () => clearMediaCaches(),
+    clearMemberNotes: () => clearMemberLabels(get(preferencesProvider)),
     push: { detach: () => push.detach(), clearTray: () => push.clearTray() },
     ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown() } : {}),
   });

@@ -5,6 +5,8 @@ import { OutboxLocalCompanion } from '../storage';
 import { createTestDatabase } from '../../../test/kits/test_database';
 import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
 import { DeviceSessionCleaner, type SessionPushSteps } from './device_session_cleaner';
+import { clearMemberLabels, memberLabelKey, readMemberLabel, saveMemberLabel } from './member_labels';
+import { TextStorePreferences, type TextStore } from '../../platform/preferences';
 import { StoredTokens } from './stored_tokens';
 import { TokenStore } from './token_store';
 
@@ -236,5 +238,29 @@ describe('DeviceSessionCleaner over a real database file', () => {
     } finally {
       await t.dispose();
     }
+  });
+
+  test('the end of a session removes every self label and nothing else the phone keeps', async () => {
+    const items = new Map<string, string>();
+    const text: TextStore = {
+      getItem: async (k) => items.get(k) ?? null,
+      setItem: async (k, v) => void items.set(k, v),
+      removeItem: async (k) => void items.delete(k),
+    };
+    const prefs = new TextStorePreferences(text);
+    await saveMemberLabel(prefs, 'c1', '  Villa 42 ');
+    await saveMemberLabel(prefs, 'c/2', 'B-1207');
+    await saveMemberLabel(prefs, 'c1', 'Villa 43');
+    await prefs.setString('ostrel.language', 'ar');
+    expect(await readMemberLabel(prefs, 'c1')).toBe('Villa 43');
+    expect(await prefs.getString(memberLabelKey('c/2'))).toBe('B-1207');
+
+    const store = new TokenStore(new FakeSecureStorage());
+    const cleaner = new DeviceSessionCleaner(store, { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false }, {
+      clearMemberNotes: () => clearMemberLabels(prefs),
+    });
+    await cleaner.run();
+    expect([...items.keys()]).toEqual(['ostrel.language']);
+    expect(await readMemberLabel(prefs, 'c1')).toBe('');
   });
 });

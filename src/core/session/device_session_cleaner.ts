@@ -26,6 +26,8 @@ export interface CleanerSteps {
   push: SessionPushSteps;
   /** Removes the temporary copies of picked documents. */
   clearPicked: () => Promise<void>;
+  /** Removes what members noted for themselves on the phone (their self labels). */
+  clearMemberNotes: () => Promise<void>;
   /**
    * What the start-up check waits for, when no session is stored, before it opens the database: in
    * the browser opening it fetches the engine, which should not hold back the first screen.
@@ -37,6 +39,7 @@ export interface CleanerSteps {
 const noSteps: CleanerSteps = {
   push: { detach: async () => {}, clearTray: async () => {} },
   clearPicked: async () => {},
+  clearMemberNotes: async () => {},
   startUpPause: async () => {},
 };
 
@@ -128,6 +131,7 @@ export class DeviceSessionCleaner {
     await this._step('tray', () => this.steps.push.clearTray());
     await this._step('local data', () => this.database.wipeAllLocalState());
     await this._step('picked documents', () => this.steps.clearPicked());
+    await this._step('member notes', () => this.steps.clearMemberNotes());
     appLog.info('[session] this phone no longer holds the ended session');
   }
 

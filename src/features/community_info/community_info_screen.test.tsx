@@ -73,7 +73,7 @@ describe('CommunityInfoScreen', () => {
     await opened({ fields });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
-    if (fields.coverMediaId) expect(screen.getByTestId('cover-uploaded')).toBeTruthy();
+    if ((fields as Partial<Community>).coverMediaId) expect(screen.getByTestId('cover-uploaded')).toBeTruthy();
     else expect(screen.queryByTestId('cover-uploaded')).toBeNull();
   });
 

@@ -6,7 +6,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel } from '../../core/format';
-import { dateFormat, t } from '../../core/i18n';
+import { t } from '../../core/i18n';
 import { PhotoShrink } from '../../core/media/photo_shrink';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
@@ -30,11 +30,11 @@ import {
   useWatched,
 } from '../../wiring';
 import { CommunityInfoView, CoverTitleBar, type InfoEntry, type InfoState } from './community_info_view';
+import { yMMMd } from './info_bits';
 
 type ImageSlot = 'cover' | 'logo';
 
 const noCaps = new CommunityCaps('', null);
-export const yMMMd = (d: Date) => dateFormat({ year: 'numeric', month: 'short', day: 'numeric' }).format(d);
 
 /** The darkening over an uploaded cover, so the white name stays readable. */
 function CoverShade() {

@@ -3,8 +3,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
+import { dateFormat, t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+
+/** An abbreviated date with the year, in the app's language. */
+export const yMMMd = (d: Date) => dateFormat({ year: 'numeric', month: 'short', day: 'numeric' }).format(d);
 
 /** The pill colours and label of a role, for the information pages. */
 export function rolePillOf(role: string, strings: AppStrings | null): { label: string; fill: string; ink: string } {

@@ -1,0 +1,88 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { areaLabel } from '../../core/format';
+import { t } from '../../core/i18n';
+import { readMemberLabel, saveMemberLabel } from '../../core/session/member_labels';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/use_stream';
+import {
+  communityCapsRoleProviderIfPresent,
+  communityRepositoryProvider,
+  preferencesProvider,
+  rolesDueProvider,
+  useAppStrings,
+  useWatched,
+} from '../../wiring';
+import { yMMMd } from '../community_info/info_bits';
+import { MemberInfoView, type MemberInfoState } from './member_info_view';
+
+/** The member's own view of one membership, and the self label kept only on this phone. */
+export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'>) {
+  const repo = useAtomValue(communityRepositoryProvider);
+  const prefs = useAtomValue(preferencesProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const role = useAtomValue(communityCapsRoleProviderIfPresent(communityId));
+  const dues = useWatched(rolesDueProvider, []);
+  const [community] = useStream(() => repo.watchCommunity(communityId), communityId);
+  const [mine] = useStream(() => repo.watchMyCommunities(), 'mine');
+  const [label, setLabel] = useState('');
+  const [editing, setEditing] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        const stored = await readMemberLabel(prefs, communityId);
+        if (context.mounted()) setLabel(stored);
+        await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [prefs, repo, communityId, context]);
+
+  const save = async () => {
+    await saveMemberLabel(prefs, communityId, label);
+    if (!context.mounted()) return;
+    setLabel(label.trim());
+    setEditing(false);
+    context.showMessage(t(strings, 'member_info.saved', 'Saved locally'));
+  };
+
+  let state: MemberInfoState;
+  if (community.state === 'loading' || mine.state === 'loading') state = { kind: 'loading' };
+  else if (community.state !== 'hasData' || community.data === null) state = { kind: 'notFound' };
+  else {
+    const row = mine.state === 'hasData' ? (mine.data.find((m) => m.communityId === communityId) ?? null) : null;
+    if (row === null) state = { kind: 'notMember' };
+    else
+      state = {
+        kind: 'page',
+        name: community.data.name,
+        areaText: areaLabel(community.data.areaCode),
+        joinedText: yMMMd(row.joinedAt),
+        paymentDue: dues.some((d) => d.communityId === communityId),
+      };
+  }
+
+  return (
+    <View style={{ flex: 1 }} testID="member-info-screen">
+      <MemberInfoView
+        strings={strings}
+        state={state}
+        role={role}
+        label={label}
+        editing={editing}
+        onLabel={setLabel}
+        onEdit={() => setEditing(true)}
+        onSave={() => void save()}
+        onBack={() => router.pop()}
+      />
+      {host}
+    </View>
+  );
+}
