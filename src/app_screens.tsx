@@ -47,6 +47,9 @@ const BookmarksScreen = lazyScreen(() => import('./features/bookmarks/bookmarks_
 const PostDetailScreen = lazyScreen(() => import('./features/post/post_detail_screen'), 'PostDetailScreen');
 const TopicFeedScreen = lazyScreen(() => import('./features/topic_feed/topic_feed_screen'), 'TopicFeedScreen');
 const TopicFilterScreen = lazyScreen(() => import('./features/topic_filter/topic_filter_screen'), 'TopicFilterScreen');
+const AdminHubScreen = lazyScreen(() => import('./features/admin_hub/admin_hub_screen'), 'AdminHubScreen');
+const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
+const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
 /** Each built screen, typed by the arguments its route reads. */
 export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };
@@ -56,6 +59,8 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  BoostScreen,
+  BoostHistoryScreen,
   ProfileScreen,
   LanguageScreen,
   BlockedUsersScreen,
@@ -85,6 +90,7 @@ export const builtScreens: BuiltScreens = {
   TopicFeedScreen,
   PostDetailScreen,
   BookmarksScreen,
+  AdminHubScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

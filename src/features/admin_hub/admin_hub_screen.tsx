@@ -1,0 +1,90 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { CommunityCaps } from '../../core/security/capabilities';
+import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
+import { AdminHubTab, type ScreenProps } from '../../route_table';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
+import { AdminHubView } from './admin_hub_view';
+import { AdminQueueBody } from './admin_queue_body';
+import { editTopicText } from './topic_text_hand_back';
+
+export { AdminHubTab };
+
+const noRole = new CommunityCaps('', null);
+
+/** A community's page of administrative services. */
+export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHubScreen'>) {
+  const repo = useAtomValue(adminRequestRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const caps = useWatched(communityCapsProvider(communityId), noRole);
+  const sidecarLinked = useWatched(sidecarLinkedProvider(communityId), null);
+  const [types, setTypes] = useState<readonly AdminRequestType[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [tab, setTab] = useState<AdminHubTab | null>(initialTab ?? null);
+  const mounted = useRef(true);
+  const stringsRef = useRef(strings);
+  useEffect(() => {
+    stringsRef.current = strings;
+  });
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await repo.typesEnabledFor(communityId);
+      if (mounted.current) setTypes(list);
+    } catch (e) {
+      if (mounted.current) setError(friendlyServerError(e, stringsRef.current));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [repo, communityId]);
+
+  useEffect(() => {
+    // Started after the first render, which already shows the spinner.
+    void Promise.resolve().then(load);
+  }, [load]);
+
+  const isAdmin = caps.role === 'community_admin';
+  const shown = tab ?? (isAdmin ? AdminHubTab.queue : AdminHubTab.hub);
+  const icons = useMemo(() => new Map(types.map((type) => [type.id, type.iconName] as const)), [types]);
+
+  const openTopicText = async (type: AdminRequestType) => {
+    const location = communityPaths.topicText(communityId, type.id);
+    if (location === null) return;
+    if ((await editTopicText(router, location)) && mounted.current) void load();
+  };
+
+  return (
+    <AdminHubView
+      strings={strings}
+      isAdmin={isAdmin}
+      tab={shown}
+      types={types}
+      loading={loading}
+      error={error}
+      showNotice={sidecarLinked === false}
+      offlineBanner={<OfflineBanner />}
+      queue={shown === AdminHubTab.queue ? <AdminQueueBody communityId={communityId} icons={icons} /> : null}
+      onTab={setTab}
+      onRetry={() => void load()}
+      onMine={() => router.push('/admin-request/mine')}
+      onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
+      onForm={(type) => navigate(router, 'push', communityPaths.adminForm(communityId, type.id))}
+      onTopicText={(type) => void openTopicText(type)}
+    />
+  );
+}
