@@ -1,5 +1,3 @@
-import { captureRef } from 'react-native-view-shot';
-
 /** Capture of a drawn area of the screen as a PNG picture. */
 export interface ViewShot {
   /**
@@ -11,6 +9,8 @@ export interface ViewShot {
 
 export const deviceViewShot: ViewShot = {
   async capturePng(target, width, height) {
+    // Fetched when first used: in the browser the capture library is large and no first screen needs it.
+    const { captureRef } = await import('react-native-view-shot');
     const base64 = await captureRef(target as Parameters<typeof captureRef>[0], { format: 'png', result: 'base64', width, height });
     return base64 ? base64 : null;
   },
