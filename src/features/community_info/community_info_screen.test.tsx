@@ -80,7 +80,7 @@ describe('CommunityInfoScreen', () => {
   test.each([
     ['ae-du', 'Dubai, UAE'],
     ['fr', null],
-  ])('area %s: location line %s; the update line always', async (areaCode, label) => {
+  ])('area %s: the location line only for a known area; the update line always', async (areaCode, label) => {
     await opened({ fields: { areaCode } });
     if (label) expect(screen.getByText(label)).toBeTruthy();
     else expect(screen.queryByTestId('meta-area')).toBeNull();
@@ -91,7 +91,7 @@ describe('CommunityInfoScreen', () => {
     ['non-blank rules', 'Be kind.', true],
     ['blank rules', '   ', false],
     ['no rules', null, false],
-  ])('%s: rules row %s', async (_n, rules, shown) => {
+  ])('%s decides the rules row', async (_n, rules, shown) => {
     const w = await opened({ rules });
     expect(w.communities.calls).toContain('fetchCommunityRules c1');
     expect(screen.queryByTestId('entry-rules') !== null).toBe(shown);
