@@ -1,0 +1,245 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { AuctionReason, AuctionSlot, autoQuote, nearestOtherAbove, simulate, sortedByFeedOrder, type AuctionOutcome } from '../../core/boost/auction';
+import { friendlyServerError } from '../../core/errors';
+import { t, tp, type AppStrings } from '../../core/i18n';
+import type { BoostContext, BoostResult } from '../../domain/post/boost';
+import type { Post } from '../../domain/post/post';
+import type { ScreenProps } from '../../route_table';
+import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
+import { BoostView, type BoostBody } from './boost_view';
+
+export function _ctxSlots(context: BoostContext): AuctionSlot[] {
+  return context.posts.map((p) => new AuctionSlot(p.postId, p.isMine, p.currentBoost, p.postedAt));
+}
+
+/** The current boost of the nearest other member's post above mine, or null. */
+export function _neighbourBoostAbove(postId: string, slots: readonly AuctionSlot[]): number | null {
+  const sorted = sortedByFeedOrder(slots);
+  const index = sorted.findIndex((s) => s.postId === postId);
+  if (index <= 0) return null;
+  return nearestOtherAbove(sorted, index)?.currentBoost ?? null;
+}
+
+/** The amount moved one step and put on the grid of whole steps; never below 0. */
+export function _bumped(amount: number, direction: 1 | -1, step: number): number {
+  if (!(step > 0)) return amount;
+  const next = Math.max(0, amount + direction * step);
+  const steps = next / step;
+  const whole = Math.sign(steps) * Math.round(Math.abs(steps) + Number.EPSILON * Math.abs(steps));
+  return Math.round(whole * step * 100) / 100;
+}
+
+export function _releasedBecause(s: AppStrings | null, reason: string | null): string {
+  switch (reason) {
+    case 'already_top':
+      return t(s, 'boost.result_already_top', 'Your post is already at the top — nothing was charged.');
+    case 'only_own_above':
+      return t(s, 'boost.result_only_own_above', 'Only your own posts are above this one — reorder them instead. Nothing was charged.');
+    case 'post_not_live':
+      return t(s, 'boost.result_post_gone', 'This post is no longer shown in its topic, so the boost was cancelled. Nothing was charged.');
+    default:
+      return t(s, 'boost.result_lost', "Someone boosted higher — you weren't charged");
+  }
+}
+
+function bidLabel(s: AppStrings | null, o: AuctionOutcome): string {
+  if (!o.reachesTop) {
+    return tp(s, 'boost.overtake_label', { position: o.position }, `Boost price to overtake #${o.position}`);
+  }
+  if (o.reason === AuctionReason.alreadyTopNoPostsAbove) return t(s, 'boost.your_bid_top_no_others', 'Your bid (no competing posts yet)');
+  if (o.reason === AuctionReason.alreadyTopOnlyOwnAbove) return t(s, 'boost.your_bid_only_own', 'Your bid (only your own posts above)');
+  return t(s, 'boost.your_bid', 'Your bid');
+}
+
+interface Loaded {
+  context: BoostContext;
+  slots: AuctionSlot[];
+  post: Post | null;
+}
+
+/** A held card amount whose boost request got no answer: reused, or released, before another is started. */
+interface Hold {
+  paymentId: string;
+  amount: number;
+}
+
+/** Raising one's own post in its topic for a card payment, held at checkout and taken when the boost wins. */
+export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'> & { checkout?: BrowserCheckoutOptions }) {
+  const posts = useAtomValue(postRepositoryProvider);
+  const payments = useAtomValue(paymentRepositoryProvider);
+  const router = useAppRouter();
+  const s = useAppStrings();
+  const beta = useAtomValue(loadableOf(betaFreePaidJoinProvider));
+  const browser = useBrowserCheckout(checkout);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [result, setResult] = useState<BoostResult | null>(null);
+  const [failureNote, setFailureNote] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [amount, setAmount] = useState(0);
+  const [outcome, setOutcome] = useState<AuctionOutcome | null>(null);
+  const mounted = useRef(true);
+  const running = useRef(false);
+  const hold = useRef<Hold | null>(null);
+  const sRef = useRef(s);
+  useEffect(() => {
+    sRef.current = s;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Leaving with an unused hold releases it, so nothing stays on the member's card.
+      const held = hold.current;
+      if (held) void payments.cancelCheckout(held.paymentId).catch(() => undefined);
+    };
+  }, [payments]);
+
+  // The first load starts from the initial state, which already shows loading.
+  const load = useCallback(async () => {
+    try {
+      const context = await posts.boostContext(id);
+      const post = await posts.findPost(id);
+      const slots = _ctxSlots(context);
+      const quote = autoQuote(id, slots, context.boostStepAmount);
+      if (!mounted.current) return;
+      setLoaded({ context, slots, post });
+      setAmount(quote.bid);
+      setOutcome(quote);
+    } catch (e) {
+      if (mounted.current) setError(friendlyServerError(e, sRef.current));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [posts, id]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(frame);
+  }, [load]);
+
+  const retry = () => {
+    setLoading(true);
+    setError(null);
+    void load();
+  };
+
+  const bump = (direction: 1 | -1) => {
+    if (!loaded) return;
+    const step = loaded.context.boostStepAmount;
+    const next = _bumped(amount, direction, step);
+    setAmount(next);
+    setOutcome(simulate(id, loaded.slots, next, step));
+  };
+
+  /** Boosts with a held payment; the hold is forgotten once the server has answered for it. */
+  const commit = async (held: Hold): Promise<BoostResult> => {
+    hold.current = held;
+    const answer = await posts.boost(id, { paymentId: held.paymentId });
+    hold.current = null;
+    return answer;
+  };
+
+  const confirm = async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setError(null);
+    setFailureNote(null);
+    const strings = () => sRef.current;
+    try {
+      let answer: BoostResult | null = null;
+      let note: string | null = null;
+      const held = hold.current;
+      if (held !== null && held.amount === amount) {
+        answer = await commit(held);
+      } else {
+        if (held !== null) {
+          await payments.cancelCheckout(held.paymentId);
+          hold.current = null;
+        }
+        const first = await posts.boost(id, { amount });
+        if (first.needsCheckout && first.paymentId !== null && first.checkoutUrl !== null) {
+          if (!mounted.current) return;
+          const paid = await browser.payInBrowser(first.checkoutUrl, first.paymentId, first.amount);
+          if (paid?.authorized) answer = await commit({ paymentId: paid.id, amount });
+          else if (paid?.failed) note = t(strings(), 'error.payment_failed', 'Card declined. Nothing was charged — please try again later.');
+          else note = t(strings(), 'payment.not_paid', 'Not paid — nothing was charged.');
+        } else {
+          answer = first;
+        }
+      }
+      if (!mounted.current) return;
+      if (note !== null) setFailureNote(note);
+      else setResult(answer);
+    } catch (e) {
+      if (mounted.current) setError(friendlyServerError(e, strings()));
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const betaOn = beta.state === 'hasData' && beta.data;
+  let body: BoostBody;
+  if (loading) body = { kind: 'loading' };
+  else if (error !== null) body = { kind: 'error', message: error };
+  else if (result !== null || failureNote !== null) {
+    const won = failureNote === null && result !== null && result.captured;
+    body = { kind: 'result', won, text: won ? t(s, 'boost.result_won', 'Boosted!') : (failureNote ?? _releasedBecause(s, result?.reason ?? null)) };
+  } else if (loaded !== null && outcome !== null) {
+    const { context, post, slots } = loaded;
+    const money = dollars(amount);
+    const neighbour = _neighbourBoostAbove(id, slots);
+    const postBoost = post?.currentBoostAmount ?? 0;
+    body = {
+      kind: 'tuner',
+      tuner: {
+        summary: post === null ? null : post.title !== null && post.title.trim() !== '' ? post.title : post.bodyText,
+        boostLine:
+          postBoost > 0
+            ? tp(s, 'boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: $${postBoost.toFixed(2)}`)
+            : t(s, 'boost.no_boost', 'No boost yet'),
+        currentPosition: outcome.currentPosition,
+        position: outcome.position,
+        canStepDown: amount > 0,
+        currentBoost: dollars(context.currentBoost),
+        bidLabel: bidLabel(s, outcome),
+        bid: money,
+        cushion:
+          outcome.reachesTop && amount > 0 && neighbour !== null && context.currentBoost + amount - neighbour > 2 * context.boostStepAmount,
+        betaDisabled: betaOn,
+        authorizeLabel: tp(s, 'boost.authorize_amount', { amount: amount.toFixed(2) }, `Authorize ${money} & boost`),
+        canAuthorize: !betaOn && amount !== 0,
+      },
+    };
+  } else body = { kind: 'loading' };
+
+  return (
+    <View style={styles.page}>
+      <BoostView
+        strings={s}
+        body={body}
+        offline={<OfflineBanner />}
+        onBack={() => router.pop()}
+        onHistory={() => router.push(`/post/${encodeURIComponent(id)}/boost/history`)}
+        onStep={bump}
+        onAuthorize={() => void confirm()}
+        onRetry={retry}
+        onDone={() => router.pop()}
+      />
+      {browser.sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

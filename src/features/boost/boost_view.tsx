@@ -1,0 +1,236 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors, CommunityColors } from '../../core/theme/palette';
+
+export interface BoostTuner {
+  /** The post's title or body; null when the post is not known. */
+  summary: string | null;
+  boostLine: string;
+  currentPosition: number;
+  position: number;
+  canStepDown: boolean;
+  currentBoost: string;
+  bidLabel: string;
+  bid: string;
+  cushion: boolean;
+  betaDisabled: boolean;
+  authorizeLabel: string;
+  canAuthorize: boolean;
+}
+
+export type BoostBody =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'result'; won: boolean; text: string }
+  | { kind: 'tuner'; tuner: BoostTuner };
+
+export interface BoostViewProps {
+  strings: AppStrings | null;
+  body: BoostBody;
+  offline?: ReactNode;
+  onBack: () => void;
+  onHistory: () => void;
+  onStep: (direction: 1 | -1) => void;
+  onAuthorize: () => void;
+  onRetry: () => void;
+  onDone: () => void;
+}
+
+export function BoostView(p: BoostViewProps) {
+  const b = p.body;
+  if (b.kind === 'loading') {
+    return (
+      <View style={[styles.page, styles.center]} testID="boost-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (b.kind !== 'tuner') {
+    return (
+      <View style={styles.page} testID="boost">
+        <Appbar.Header statusBarHeight={0} style={styles.bar}>
+          <Appbar.Content title={t(p.strings, 'post.boost', 'Boost')} />
+        </Appbar.Header>
+        {p.offline}
+        <SafeAreaView edges={['bottom']} style={[styles.page, styles.center, styles.pad]}>
+          {b.kind === 'error' ? (
+            <>
+              <MaterialIcons name="error-outline" size={48} color={AppColors.danger} testID="boost-error-icon" />
+              <Text style={styles.message} testID="boost-error">
+                {b.message}
+              </Text>
+              <Button mode="contained" onPress={p.onRetry} testID="boost-retry">
+                {t(p.strings, 'action.retry', 'Retry')}
+              </Button>
+            </>
+          ) : (
+            <>
+              <MaterialIcons
+                name={b.won ? 'check-circle' : 'info'}
+                size={56}
+                color={b.won ? CommunityColors.joinGreen : AppColors.warning}
+                testID={b.won ? 'boost-won' : 'boost-not-won'}
+              />
+              <Text style={styles.message} testID="boost-result">
+                {b.text}
+              </Text>
+              <Button mode="contained" onPress={p.onDone} testID="boost-done">
+                {t(p.strings, 'action.done', 'Done')}
+              </Button>
+            </>
+          )}
+        </SafeAreaView>
+      </View>
+    );
+  }
+  return <Tuner {...p} tuner={b.tuner} />;
+}
+
+function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
+  const x = p.tuner;
+  return (
+    <View style={styles.page} testID="boost">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="boost-back" />
+        <Appbar.Content title={t(p.strings, 'boost.title', 'Boost post')} />
+        <Appbar.Action
+          icon="history"
+          onPress={p.onHistory}
+          accessibilityLabel={t(p.strings, 'boost.history_tooltip', 'History')}
+          testID="boost-history"
+        />
+      </Appbar.Header>
+      {p.offline}
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {x.summary !== null ? (
+          <View style={styles.card} testID="boost-summary">
+            <Text style={styles.summary} numberOfLines={2} ellipsizeMode="tail">
+              {x.summary}
+            </Text>
+            <Text style={styles.grey} testID="boost-summary-boost">
+              {x.boostLine}
+            </Text>
+          </View>
+        ) : null}
+        <View style={styles.positions}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeLabel}>{t(p.strings, 'boost.current_position', 'Current position')}</Text>
+            <Text style={styles.badgeValue} testID="boost-current-position">{`#${x.currentPosition}`}</Text>
+          </View>
+          <MaterialIcons name={I18nManager.isRTL ? 'arrow-back' : 'arrow-forward'} size={24} color={AppColors.muted} />
+          <View style={[styles.badge, styles.badgeNew]}>
+            <Text style={[styles.badgeLabel, styles.onBlue]}>{t(p.strings, 'boost.new_position', 'New position')}</Text>
+            <Text style={[styles.badgeValue, styles.onBlue]} testID="boost-new-position">{`#${x.position}`}</Text>
+          </View>
+          <View style={styles.steps}>
+            <StepButton icon="keyboard-arrow-up" enabled label="+" testID="boost-up" onPress={() => p.onStep(1)} />
+            <StepButton icon="keyboard-arrow-down" enabled={x.canStepDown} label="−" testID="boost-down" onPress={() => p.onStep(-1)} />
+          </View>
+        </View>
+        <View style={styles.card}>
+          <View style={styles.feeRow}>
+            <Text style={[styles.feeLabel, styles.grey]}>{t(p.strings, 'boost.current_boost_label', 'Current boost on this post')}</Text>
+            <Text style={[styles.amount, styles.grey]} testID="boost-fee-current">{x.currentBoost}</Text>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.feeRow}>
+            <Text style={[styles.feeLabel, styles.strong]} testID="boost-bid-label">{x.bidLabel}</Text>
+            <Text style={[styles.amount, styles.strong]} testID="boost-bid">{x.bid}</Text>
+          </View>
+        </View>
+        {x.cushion ? <Note icon="shield" text={t(p.strings, 'boost.cushion_note', 'You stay at the top position with a cushion.')} testID="boost-cushion" tint /> : null}
+        <Note
+          icon="credit-card"
+          text={t(p.strings, 'boost.stripe_note', "Paid on Stripe's secure page in your browser. The amount is held now and taken only if the boost still wins.")}
+        />
+        {x.betaDisabled ? (
+          <Note
+            icon="hourglass-empty"
+            text={t(p.strings, 'boost.beta_disabled', 'Boosts are disabled during beta. Please check back once commercial billing opens.')}
+            testID="boost-beta"
+            tint
+          />
+        ) : null}
+        <Button
+          mode="contained"
+          icon="credit-card"
+          disabled={!x.canAuthorize}
+          onPress={p.onAuthorize}
+          style={styles.authorize}
+          contentStyle={styles.authorizeContent}
+          testID="boost-authorize"
+        >
+          {x.authorizeLabel}
+        </Button>
+        <Text style={[styles.small, styles.grey]}>
+          {t(
+            p.strings,
+            'boost.charge_note',
+            "You're charged only if the boost still wins when it commits. Otherwise the hold is released and nothing is taken.",
+          )}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function StepButton(p: { icon: 'keyboard-arrow-up' | 'keyboard-arrow-down'; enabled: boolean; label: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={p.onPress}
+      disabled={!p.enabled}
+      accessibilityRole="button"
+      accessibilityLabel={p.label}
+      accessibilityState={{ disabled: !p.enabled }}
+      style={[styles.step, { backgroundColor: p.enabled ? AppColors.brandBlue : AppColors.softFill }]}
+      testID={p.testID}
+    >
+      <MaterialIcons name={p.icon} size={24} color={p.enabled ? AppColors.white : AppColors.muted} />
+    </Pressable>
+  );
+}
+
+function Note(p: { icon: 'shield' | 'credit-card' | 'hourglass-empty'; text: string; testID?: string; tint?: boolean }) {
+  return (
+    <View style={[styles.note, p.tint ? styles.noteTint : null]} testID={p.testID}>
+      <MaterialIcons name={p.icon} size={20} color={p.tint ? AppColors.brandBlue : AppColors.secondaryText} />
+      <Text style={[styles.noteText, styles.grey]}>{p.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  pad: { paddingHorizontal: 32, gap: 20 },
+  bar: { backgroundColor: AppColors.white },
+  message: { fontSize: 16, textAlign: 'center', color: AppColors.ink },
+  scroll: { padding: 16, gap: 16 },
+  card: { borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 12, padding: 14, gap: 6 },
+  summary: { fontSize: 16, fontWeight: '600', color: AppColors.ink },
+  grey: { color: AppColors.secondaryText },
+  strong: { color: AppColors.ink, fontWeight: '700' },
+  positions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: { flex: 1, borderRadius: 12, backgroundColor: AppColors.softFill, paddingVertical: 10, alignItems: 'center' },
+  badgeNew: { backgroundColor: AppColors.brandBlue },
+  badgeLabel: { fontSize: 12, color: AppColors.secondaryText, textAlign: 'center' },
+  badgeValue: { fontSize: 24, fontWeight: '700', color: AppColors.ink },
+  onBlue: { color: AppColors.white },
+  steps: { gap: 8 },
+  step: { width: 40, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  feeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  feeLabel: { flex: 1, fontSize: 14 },
+  amount: { fontSize: 16, writingDirection: 'ltr' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider, marginVertical: 4 },
+  note: { flexDirection: 'row', gap: 10, alignItems: 'flex-start', padding: 12, borderRadius: 10, backgroundColor: AppColors.softFill },
+  noteTint: { borderWidth: 1, borderColor: AppColors.brandBlue },
+  noteText: { flex: 1, fontSize: 13 },
+  authorize: { borderRadius: 24 },
+  authorizeContent: { height: 48 },
+  small: { fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,89 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+
+export interface BoostHistoryRow {
+  key: string;
+  amount: string;
+  when: string;
+}
+
+export type BoostHistoryBody = { kind: 'loading' } | { kind: 'failed' } | { kind: 'empty' } | { kind: 'rows'; rows: BoostHistoryRow[] };
+
+export interface BoostHistoryViewProps {
+  strings: AppStrings | null;
+  body: BoostHistoryBody;
+  offline?: ReactNode;
+  onBack: () => void;
+  onRetry: () => void;
+}
+
+export function BoostHistoryView(p: BoostHistoryViewProps) {
+  const b = p.body;
+  return (
+    <View style={styles.page} testID="boost-history">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
+        <Appbar.Content title={t(p.strings, 'boost_history.title', 'Boost history')} />
+      </Appbar.Header>
+      {p.offline}
+      {b.kind === 'loading' ? (
+        <View style={styles.center} testID="boost-history-loading">
+          <ActivityIndicator />
+        </View>
+      ) : b.kind === 'failed' ? (
+        <View style={styles.gap} testID="boost-history-failed">
+          <MaterialIcons name="cloud-off" size={48} color={AppColors.muted} />
+          <Text style={[styles.message, styles.grey]}>
+            {t(p.strings, 'boost_history.load_failed', "Couldn't load this post's boosts. Check your connection and try again.")}
+          </Text>
+          <Button mode="outlined" onPress={p.onRetry} testID="boost-history-retry">
+            {t(p.strings, 'action.retry', 'Retry')}
+          </Button>
+        </View>
+      ) : b.kind === 'empty' ? (
+        <View style={styles.gap}>
+          <Text style={styles.message} testID="boost-history-empty">
+            {t(p.strings, 'boost_history.empty', 'No boosts yet.')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={b.rows}
+          keyExtractor={(r) => r.key}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <View style={styles.row} testID="boost-history-row">
+              <MaterialIcons name="trending-up" size={24} color={AppColors.brandBlue} />
+              <View style={styles.texts}>
+                <Text style={styles.amount}>{item.amount}</Text>
+                <Text style={styles.grey}>{item.when}</Text>
+              </View>
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { paddingTop: 80, paddingHorizontal: 32, alignItems: 'center', gap: 16 },
+  message: { fontSize: 15, textAlign: 'center', color: AppColors.ink },
+  grey: { color: AppColors.secondaryText },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  amount: { fontSize: 16, fontWeight: '600', color: AppColors.ink, writingDirection: 'ltr' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.divider, marginStart: 56 },
+});
