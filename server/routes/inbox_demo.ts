@@ -53,7 +53,15 @@ export const family: Family = {
       `SELECT community_id AS id FROM community_members WHERE user_id = ? AND deleted_at_ms IS NULL ORDER BY is_primary DESC, joined_at_ms LIMIT 1`,
       demo,
     )?.id;
-    const post = one<{ id: string }>(ctx, `SELECT id FROM posts WHERE author_id != ? ORDER BY posted_at_ms DESC LIMIT 1`, demo)?.id;
+    // A post the demo member can ask its author about: not their own, not by someone they blocked.
+    const post = one<{ id: string }>(
+      ctx,
+      `SELECT id FROM posts WHERE author_id != ? AND deleted_at_ms IS NULL
+       AND author_id NOT IN (SELECT blocked_user_id FROM user_blocks WHERE blocker_user_id = ? AND deleted_at_ms IS NULL)
+       ORDER BY posted_at_ms DESC LIMIT 1`,
+      demo,
+      demo,
+    )?.id;
 
     // Two messages the demo member has not read yet.
     const thread = createThread(ctx, sara, demo, { relatedPostId: post ?? null });
