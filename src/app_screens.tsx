@@ -51,6 +51,13 @@ const AdminHubScreen = lazyScreen(() => import('./features/admin_hub/admin_hub_s
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
+const CommunityInfoScreen = lazyScreen(() => import('./features/community_info/community_info_screen'), 'CommunityInfoScreen');
+const CommunityRulesScreen = lazyScreen(() => import('./features/community_rules/community_rules_screen'), 'CommunityRulesScreen');
+const CommunityAdminsScreen = lazyScreen(() => import('./features/community_admins/community_admins_screen'), 'CommunityAdminsScreen');
+const MemberInfoScreen = lazyScreen(() => import('./features/member_info/member_info_screen'), 'MemberInfoScreen');
+const CommunityAlertScreen = lazyScreen(() => import('./features/community_alert/community_alert_screen'), 'CommunityAlertScreen');
+const CommunityAuditScreen = lazyScreen(() => import('./features/community_audit/community_audit_screen'), 'CommunityAuditScreen');
+
 /** Each built screen, typed by the arguments its route reads. */
 export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };
 
@@ -59,6 +66,12 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  CommunityInfoScreen,
+  CommunityRulesScreen,
+  CommunityAdminsScreen,
+  MemberInfoScreen,
+  CommunityAlertScreen,
+  CommunityAuditScreen,
   BoostScreen,
   BoostHistoryScreen,
   ProfileScreen,
