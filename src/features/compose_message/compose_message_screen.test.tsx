@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
-import { override, testContainer } from '../../../test/kits/container';
+import { override } from '../../../test/kits/container';
+import { renderInboxScreen } from '../../../test/kits/inbox_screens';
 import { messagingRepositoryProvider } from '../../wiring';
 import { ComposeMessageScreen } from './compose_message_screen';
 
@@ -19,25 +16,16 @@ function httpError(status: number | null, data: unknown = null): HttpError {
 }
 
 function setup(to: string | null, post: string | null, answer: () => Promise<{ id: string }>) {
-  const nav: string[] = [];
   const opened: string[] = [];
-  const router: AppRouter = { go: (l) => void nav.push(`go ${l}`), push: () => undefined, replace: (l) => void nav.push(`replace ${l}`), pop: () => void nav.push('pop') };
   const repo = {
     openThread: (other: string, related: string | null) => {
       opened.push(`${other} ${related}`);
       return answer();
     },
   } as unknown as MessagingRepository;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={testContainer(override(messagingRepositoryProvider, repo))}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <ComposeMessageScreen recipientUserId={to} relatedPostId={post} />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
+  const { nav } = renderInboxScreen(
+    <ComposeMessageScreen recipientUserId={to} relatedPostId={post} />,
+    override(messagingRepositoryProvider, repo),
   );
   return { nav, opened };
 }

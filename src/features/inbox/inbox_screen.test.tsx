@@ -1,13 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject, of, Subject } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import type { MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
-import { override, testContainer } from '../../../test/kits/container';
+import { override } from '../../../test/kits/container';
+import { renderInboxScreen } from '../../../test/kits/inbox_screens';
 import {
   connectivityProvider,
   messagingRepositoryProvider,
@@ -34,9 +31,7 @@ const thread = (id: string, fields: Partial<MessageThread> = {}): MessageThread 
 });
 
 function setup(threads: MessageThread[] | null, blocked: string[] = []) {
-  const nav: string[] = [];
   const calls: string[] = [];
-  const router: AppRouter = { go: () => undefined, push: (l) => void nav.push(l), replace: () => undefined, pop: () => undefined };
   const rows = threads === null ? new Subject<MessageThread[]>() : new BehaviorSubject(threads);
   const blocks = new BehaviorSubject(new Set(blocked));
   const repo = {
@@ -46,23 +41,13 @@ function setup(threads: MessageThread[] | null, blocked: string[] = []) {
       throw new Error('unreachable');
     },
   } as unknown as MessagingRepository;
-  const store = testContainer(
+  const { nav } = renderInboxScreen(
+    <InboxScreen />,
     override(messagingRepositoryProvider, repo),
     override(userRepositoryProvider, { watchMyBlockedIds: () => blocks, refreshMyBlocks: async () => undefined } as never),
     override(connectivityProvider, of(true) as never),
     override(notificationRepositoryProvider, { watchInbox: () => of([]) } as never),
     override(sidecarNewsStateProvider, new BehaviorSubject<ReadonlyMap<string, ReadonlySet<string>>>(new Map())),
-  );
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <InboxScreen />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
   );
   return { nav, calls, blocks };
 }
@@ -149,6 +134,6 @@ describe('InboxScreen', () => {
     await settle();
     fireEvent.press(screen.getByTestId('thread-tile-a/b'));
     fireEvent.press(screen.getByTestId('header-bell'));
-    expect(w.nav).toEqual(['/thread/a%2Fb', '/notifications']);
+    expect(w.nav).toEqual(['push /thread/a%2Fb', 'push /notifications']);
   });
 });

@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BehaviorSubject, of } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import type { AppNotification, NotificationRepository } from '../../domain/notifications/app_notification';
-import { override, testContainer } from '../../../test/kits/container';
+import { override } from '../../../test/kits/container';
+import { renderInboxScreen } from '../../../test/kits/inbox_screens';
 import { communityRepositoryProvider, connectivityProvider, notificationRepositoryProvider, sidecarNewsStateProvider } from '../../wiring';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -25,9 +22,7 @@ const note = (id: string, fields: Partial<AppNotification> = {}): AppNotificatio
 });
 
 function setup(opts: { rows?: AppNotification[]; news?: Map<string, Set<string>>; open?: string | null; refreshError?: unknown } = {}) {
-  const nav: string[] = [];
   const calls: string[] = [];
-  const router: AppRouter = { go: () => undefined, push: (l) => void nav.push(l), replace: () => undefined, pop: () => undefined };
   const rows = new BehaviorSubject(opts.rows ?? []);
   const repo = {
     watchInbox: () => rows,
@@ -38,22 +33,12 @@ function setup(opts: { rows?: AppNotification[]; news?: Map<string, Set<string>>
     markRead: async (id: string) => void calls.push(`read ${id}`),
     markAllRead: async () => void calls.push('read all'),
   } as unknown as NotificationRepository;
-  const store = testContainer(
+  const { nav } = renderInboxScreen(
+    <NotificationsScreen openNotificationId={opts.open ?? null} />,
     override(notificationRepositoryProvider, repo),
     override(sidecarNewsStateProvider, new BehaviorSubject<ReadonlyMap<string, ReadonlySet<string>>>(opts.news ?? new Map())),
     override(communityRepositoryProvider, { watchCommunity: (id: string) => of({ name: `Name of ${id}` }) } as never),
     override(connectivityProvider, of(true) as never),
-  );
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <NotificationsScreen openNotificationId={opts.open ?? null} />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
   );
   return { nav, calls, rows };
 }
@@ -82,7 +67,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getAllByTestId(/^sidecar-news-/)).toHaveLength(1);
     expect(screen.getByText('Name of c/1: requests with news — 2')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sidecar-news-c/1'));
-    expect(w.nav).toEqual(['/community/c%2F1/admin-hub']);
+    expect(w.nav).toEqual(['push /community/c%2F1/admin-hub']);
   });
 
   test.each([
@@ -107,7 +92,7 @@ describe('NotificationsScreen', () => {
     fireEvent.press(screen.getByTestId('notification-a'));
     await settle();
     expect(w.calls).toContain('read a');
-    expect(w.nav).toEqual(pushed ? [pushed] : []);
+    expect(w.nav).toEqual(pushed ? [`push ${pushed}`] : []);
     expect(screen.queryByTestId('notification-sheet') !== null).toBe(pushed === null);
   });
 

@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
-import { override, testContainer } from '../../../test/kits/container';
+import { override } from '../../../test/kits/container';
+import { renderInboxScreen } from '../../../test/kits/inbox_screens';
 import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 import { kindLabel, signedAmount } from './payment_labels';
 import { TransactionsScreen } from './transactions_screen';
@@ -38,21 +35,10 @@ function setup(held: HeldPayment[] = []) {
       new Promise<Page>((resolve, reject) => calls.push({ cursor: o?.cursor ?? null, resolve, reject })),
   } as unknown as PaymentRepository;
   const mine = new BehaviorSubject([{ communityId: 'c1', name: 'Hilltop', areaCode: 'x', role: 'standard_user', joinedAt: AT }]);
-  const router: AppRouter = { go: () => undefined, push: () => undefined, replace: () => undefined, pop: () => undefined };
-  const store = testContainer(
+  renderInboxScreen(
+    <TransactionsScreen />,
     override(paymentRepositoryProvider, repo),
     override(communityRepositoryProvider, { watchMyCommunities: () => mine } as never),
-  );
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <TransactionsScreen />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
   );
   const answer = async (i: number, p: Page | Error) => {
     await act(async () => (p instanceof Error ? calls[i].reject(p) : calls[i].resolve(p)));

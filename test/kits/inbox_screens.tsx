@@ -1,0 +1,30 @@
+/** Renders one of the inbox area's screens in a phone-sized frame over a container of fakes and a recording router. */
+import { render } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
+import { testContainer, type Override } from './container';
+
+/** The router's moves as "push /x", "replace /x", "go /x" and "pop". */
+export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): { nav: string[] } {
+  const nav: string[] = [];
+  const router: AppRouter = {
+    go: (l) => void nav.push(`go ${l}`),
+    push: (l) => void nav.push(`push ${l}`),
+    replace: (l) => void nav.push(`replace ${l}`),
+    pop: () => void nav.push('pop'),
+  };
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <Provider store={testContainer(...overrides)}>
+        <PaperProvider>
+          <AppRouterContext.Provider value={router}>{ui}</AppRouterContext.Provider>
+        </PaperProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  return { nav };
+}
