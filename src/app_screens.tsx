@@ -48,6 +48,7 @@ const PostDetailScreen = lazyScreen(() => import('./features/post/post_detail_sc
 const TopicFeedScreen = lazyScreen(() => import('./features/topic_feed/topic_feed_screen'), 'TopicFeedScreen');
 const TopicFilterScreen = lazyScreen(() => import('./features/topic_filter/topic_filter_screen'), 'TopicFilterScreen');
 const AdminHubScreen = lazyScreen(() => import('./features/admin_hub/admin_hub_screen'), 'AdminHubScreen');
+const AdminRequestForm = lazyScreen(() => import('./features/admin_hub/admin_request_form'), 'AdminRequestForm');
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
@@ -104,6 +105,7 @@ export const builtScreens: BuiltScreens = {
   PostDetailScreen,
   BookmarksScreen,
   AdminHubScreen,
+  AdminRequestForm,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

@@ -918,6 +918,7 @@ export const ar: Record<StringKey, string> = {
   'admin_request_form.invalid_range': 'يجب أن تكون النهاية بعد البداية',
   'admin_request_form.fix_fields': 'يُرجى مراجعة الحقول المميّزة.',
   'admin_request_form.load_failed': 'تعذّر تحميل هذا النموذج.',
+  'admin_request_form.already_submitted': 'سبق أن أُرسل هذا النموذج بنجاح. إليك الطلب.',
 
   // admin_queue. — admin request queue and request status labels
   'admin_queue.title': 'قائمة الطلبات',

@@ -918,6 +918,7 @@ export const de: Record<StringKey, string> = {
   'admin_request_form.invalid_range': 'Das Ende muss nach dem Beginn liegen',
   'admin_request_form.fix_fields': 'Bitte prüf die markierten Felder.',
   'admin_request_form.load_failed': 'Dieses Formular konnte nicht geladen werden.',
+  'admin_request_form.already_submitted': 'Eine frühere Sendung dieses Formulars ist bereits angekommen. Hier ist sie.',
 
   // admin_queue. — admin request queue and request status labels
   'admin_queue.title': 'Anfragen-Warteschlange',

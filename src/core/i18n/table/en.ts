@@ -919,6 +919,7 @@ export const en = {
   'admin_request_form.invalid_range': 'The end must be after the start',
   'admin_request_form.fix_fields': 'Please check the highlighted fields.',
   'admin_request_form.load_failed': 'This form could not be loaded.',
+  'admin_request_form.already_submitted': 'An earlier submission of this form already went through. Here it is.',
 
   // admin_queue. — admin request queue and request status labels
   'admin_queue.title': 'Request queue',

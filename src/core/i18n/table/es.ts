@@ -918,6 +918,7 @@ export const es: Record<StringKey, string> = {
   'admin_request_form.invalid_range': 'El final debe ser posterior al inicio',
   'admin_request_form.fix_fields': 'Revisa los campos resaltados.',
   'admin_request_form.load_failed': 'No se pudo cargar este formulario.',
+  'admin_request_form.already_submitted': 'Un envío anterior de este formulario ya se recibió. Aquí está.',
 
   // admin_queue. — admin request queue and request status labels
   'admin_queue.title': 'Cola de solicitudes',

@@ -918,6 +918,7 @@ export const fr: Record<StringKey, string> = {
   'admin_request_form.invalid_range': 'La fin doit être après le début',
   'admin_request_form.fix_fields': 'Veuillez vérifier les champs en surbrillance.',
   'admin_request_form.load_failed': 'Impossible de charger ce formulaire.',
+  'admin_request_form.already_submitted': 'Un envoi précédent de ce formulaire est déjà arrivé. Le voici.',
 
   // admin_queue. — admin request queue and request status labels
   'admin_queue.title': 'File des demandes',

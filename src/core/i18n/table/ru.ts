@@ -918,6 +918,7 @@ export const ru: Record<StringKey, string> = {
   'admin_request_form.invalid_range': 'Конец должен быть позже начала',
   'admin_request_form.fix_fields': 'Проверьте выделенные поля.',
   'admin_request_form.load_failed': 'Не удалось загрузить форму.',
+  'admin_request_form.already_submitted': 'Эта форма уже была отправлена ранее. Вот ваша заявка.',
 
   // admin_queue. — admin request queue and request status labels
   'admin_queue.title': 'Очередь заявок',

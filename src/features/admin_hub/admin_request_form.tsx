@@ -1,0 +1,177 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t } from '../../core/i18n';
+import { Uuid7 } from '../../core/ids/uuid7';
+import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
+import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
+import type { ScreenProps } from '../../route_table';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { checkAnswers, FormFieldSpec } from '../../shared_widgets/forms';
+import { MediaDraftField } from '../../shared_widgets/media_draft_views';
+import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { adminRequestRepositoryProvider, mediaRepositoryProvider, useAppStrings } from '../../wiring';
+import { AdminRequestFormView } from './admin_request_form_view';
+
+/** The form engine's fields of a request type, in the type's order. */
+export function specsOf(type: AdminRequestType): FormFieldSpec[] {
+  return type.fields.map(
+    (f) => new FormFieldSpec({ key: f.fieldKey, kind: f.kind, label: f.label, hint: f.hint, required: f.required, options: f.options, optionLabels: f.optionLabels }),
+  );
+}
+
+/** The most attachments the form takes: the largest file field limit, 8 when none gives one. */
+export function fileLimitOf(type: AdminRequestType): number {
+  const limits = type.fields.filter((f) => f.kind === 'file_upload' && f.maxCount !== null).map((f) => f.maxCount as number);
+  return limits.length === 0 ? 8 : Math.max(...limits);
+}
+
+const without = (map: Readonly<Record<string, string>>, key: string): Record<string, string> =>
+  Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
+
+const withAnswer = (map: Readonly<Record<string, string>>, key: string, value: string): Record<string, string> =>
+  Object.fromEntries([...Object.entries(map).filter(([k]) => k !== key), [key, value]]);
+
+/** A member's request to the community's administrators on one of its forms. */
+export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'AdminRequestForm'>) {
+  const repo = useAtomValue(adminRequestRepositoryProvider);
+  const media = useAtomValue(mediaRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  // One key for every submission from this opening of the form; its uploads are owned by it too.
+  const [clientRequestId] = useState(() => Uuid7.next());
+  const [type, setType] = useState<AdminRequestType | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [answers, setAnswers] = useState<Readonly<Record<string, string>>>({});
+  const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [attachments, setAttachments] = useState<MediaDraftController | null>(null);
+  const [, redraw] = useState(0);
+  const sending = useRef(false);
+
+  // Made with the form's first file field, so every file field shares one list and its limit.
+  const makeAttachments = (limit: number): MediaDraftController => {
+    const controller = new MediaDraftController(limit, media, 'admin_request', clientRequestId);
+    void media.limits().then((limits) => {
+      if (!controller.disposed) controller.offerDocuments(limits.documentTypes);
+    });
+    return controller;
+  };
+
+  const loadType = async () => {
+    setLoadFailed(false);
+    const found = await repo.findType(requestTypeId, communityId);
+    if (!context.mounted()) return;
+    setType(found);
+    setLoadFailed(found === null);
+    if (found && found.fields.some((f) => f.kind === 'file_upload')) setAttachments((a) => a ?? makeAttachments(fileLimitOf(found)));
+  };
+
+  useEffect(() => {
+    void Promise.resolve().then(loadType);
+    // Loads once per opening; Retry loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!attachments) return;
+    const changed = () => redraw((n) => n + 1);
+    attachments.addListener(changed);
+    return () => {
+      attachments.removeListener(changed);
+      attachments.dispose();
+    };
+  }, [attachments]);
+
+  const specs = useMemo(() => (type ? specsOf(type) : []), [type]);
+
+  const drafts = attachments?.drafts ?? [];
+  const allUploaded = drafts.every((d) => d.status === MediaDraftStatus.uploaded);
+  const canSubmit = !submitting && allUploaded;
+  const attachmentsNote = allUploaded ? null : drafts.some((d) => d.status === MediaDraftStatus.error) ? 'failed' : 'uploading';
+
+  const submit = async () => {
+    if (sending.current || !canSubmit || type === null) return;
+    const found = checkAnswers(specs, answers, strings, attachments?.drafts.length ?? 0);
+    setErrors(found);
+    if (Object.keys(found).length > 0) {
+      context.showMessage(t(strings, 'admin_request_form.fix_fields', 'Please check the highlighted fields.'));
+      return;
+    }
+    sending.current = true;
+    setSubmitting(true);
+    try {
+      await repo.submit({
+        clientId: clientRequestId,
+        communityId,
+        topicId: requestTypeId,
+        values: answers,
+        attachmentMediaIds: attachments?.mediaIds ?? [],
+      });
+      if (!context.mounted()) return;
+      context.showMessage(t(strings, 'admin_request_form.submitted', 'Submitted'));
+      router.pop();
+    } catch (e) {
+      if (!context.mounted()) return;
+      if (e instanceof CommunityMovedToSidecar) {
+        context.showMessage(
+          t(strings, 'sidecar.requests_moved', "This community's management services now come from your management company. Send your request here."),
+        );
+        popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
+      } else if (e instanceof AdminRequestAlreadySubmitted) {
+        // The first attempt reached the server after all; this opening's answers are not taken for it.
+        context.showMessage(t(strings, 'admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.'));
+        navigate(router, 'replace', communityPaths.adminRequest(e.requestId));
+      } else {
+        context.showMessage(friendlyServerError(e, strings));
+      }
+    } finally {
+      sending.current = false;
+      if (context.mounted()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <>
+      <AdminRequestFormView
+        strings={strings}
+        type={type}
+        loadFailed={loadFailed}
+        specs={specs}
+        answers={answers}
+        errors={errors}
+        submitting={submitting}
+        canSubmit={canSubmit}
+        attachmentsNote={attachmentsNote}
+        offlineBanner={<OfflineBanner />}
+        fileFieldBuilder={(spec, label, error) =>
+          attachments === null ? null : (
+            <MediaDraftField
+              key={spec.key}
+              label={label}
+              controller={attachments}
+              errorText={error}
+              documentPicker={pickDocuments}
+              onChanged={() => {
+                if (Object.prototype.hasOwnProperty.call(errors, spec.key)) setErrors((e) => without(e, spec.key));
+              }}
+            />
+          )
+        }
+        onAnswer={(key, value) => {
+          setAnswers((a) => withAnswer(a, key, value));
+          setErrors((e) => without(e, key));
+        }}
+        onSubmit={() => void submit()}
+        onRetry={() => void loadType()}
+        onBack={() => popOr(router, communityPaths.adminHub(communityId) ?? '/communities')}
+      />
+      {host}
+    </>
+  );
+}

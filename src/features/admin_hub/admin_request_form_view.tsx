@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
+import { EmptyState } from '../../shared_widgets/empty_state';
+import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
+
+export interface AdminRequestFormViewProps {
+  strings: AppStrings | null;
+  type: AdminRequestType | null;
+  loadFailed: boolean;
+  specs: readonly FormFieldSpec[];
+  answers: Readonly<Record<string, string>>;
+  errors: Readonly<Record<string, string>>;
+  submitting: boolean;
+  canSubmit: boolean;
+  /** Why Submit waits: some attachment failed, or some still uploads; null when none does. */
+  attachmentsNote: 'failed' | 'uploading' | null;
+  offlineBanner?: ReactNode;
+  fileFieldBuilder: FileFieldBuilder;
+  onAnswer: (key: string, answer: string) => void;
+  onSubmit: () => void;
+  onRetry: () => void;
+  onBack: () => void;
+}
+
+/** A request type's form: the community note, the fields, the attachments and Submit. */
+export function AdminRequestFormView(p: AdminRequestFormViewProps) {
+  const s = p.strings;
+  const back = <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-form-back" />;
+  if (p.loadFailed) {
+    return (
+      <View style={styles.page} testID="request-form-failed">
+        <Appbar.Header style={styles.bar} statusBarHeight={0}>
+          {back}
+        </Appbar.Header>
+        {p.offlineBanner ?? null}
+        <EmptyState icon="cloud-off" title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />
+      </View>
+    );
+  }
+  if (p.type === null) {
+    return (
+      <View style={[styles.page, styles.center]} testID="request-form-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const note = (p.type.descriptionOverride ?? '').trim();
+  return (
+    <View style={styles.page} testID="request-form">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {back}
+        <Appbar.Content title={p.type.title} titleStyle={startAligned()} />
+      </Appbar.Header>
+      {p.offlineBanner ?? null}
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {note !== '' ? <FormIntroCard text={note} /> : null}
+        <FormFieldsView specs={p.specs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+        <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="request-form-submit">
+          {p.submitting ? t(s, 'action.submitting', 'Submitting…') : t(s, 'action.submit', 'Submit')}
+        </Button>
+        {p.attachmentsNote !== null ? (
+          <Text variant="bodySmall" style={[styles.note, startAligned()]} testID="request-form-attachments-note">
+            {p.attachmentsNote === 'failed'
+              ? t(s, 'compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
+              : t(s, 'compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  bar: { backgroundColor: AppColors.white },
+  list: { padding: 16, gap: 12, paddingBottom: 48 },
+  submit: { marginTop: 8 },
+  note: { color: AppColors.muted },
+});
