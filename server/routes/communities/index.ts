@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Family, ServerContext } from '../../context';
 import { adminRoutes } from './admin';
+import { deliverAlerts } from './alert_delivery';
 import { communityRoutes } from './community';
 import { discoveryRoutes } from './discovery';
 import { mineRoutes } from './mine';
@@ -21,6 +22,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   discoveryRoutes(app, ctx);
   communityRoutes(app, ctx);
   adminRoutes(app, ctx);
+  deliverAlerts(ctx);
 }
 
 export const family: Family = { name: 'communities', register, seed: seedCommunities };

@@ -2,8 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../../context';
 import { createLocalUser } from '../auth';
-import { audit, ensureCommunityTables, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
+import { ensureCommunityTables, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
 import { addTopics, createCommunity, putMembership } from './store';
+import { seedAdminDemo } from './seed_admin';
 import { seedJoinDemo } from './seed_join';
 
 /** Fixed ids of the demo data, so that desktop runs and browser tests can name them. */
@@ -35,7 +36,11 @@ export async function seedCommunities(ctx: ServerContext): Promise<void> {
     radiusMeters: 600,
     adminFeaturesEnabled: true,
     fees: { business_registration_fee: 25, business_post_fee: 2.5, admin_registration_fee: 60, admin_monthly_fee: 12 },
-    rules: 'Be kind to your neighbours.\nNo advertising outside the business topics.\nKeep personal data out of posts.',
+    rules:
+      'Be kind to your neighbours. Greet people in the stairwell, keep noise down after 22:00 and help where you can.\n\n' +
+      'No advertising outside the business topics. Local businesses post in Local businesses, once a day at most.\n\n' +
+      'Keep personal data out of posts: no flat numbers, phone numbers or photos of people without asking them.\n\n' +
+      'Bins go out on Tuesday evening and come back in by Wednesday noon.',
   });
   addTopics(ctx, riverside, [
     { internalName: 'NEWS', displayName: 'News', iconName: 'campaign', admission: 'admin_only', postCount: 2 },
@@ -51,6 +56,7 @@ export async function seedCommunities(ctx: ServerContext): Promise<void> {
     latitude: 52.5245,
     longitude: 13.4012,
     radiusMeters: 900,
+    areaCode: 'de',
     rules: 'Quiet hours from 22:00.',
   });
   addTopics(ctx, oldTown, [
@@ -77,7 +83,7 @@ export async function seedCommunities(ctx: ServerContext): Promise<void> {
   putMembership(ctx, { communityId: oldTown, userId: cleo, role: ROLE_MEMBER });
   putMembership(ctx, { communityId: harbour, userId: ada, role: ROLE_ADMIN, isPrimary: true });
   putMembership(ctx, { communityId: hillside, userId: dan, role: ROLE_ADMIN, isPrimary: true });
-  audit(ctx, { communityId: riverside, actorId: ada, actionKey: 'community.rules_edit', reason: 'House meeting decision' });
+  seedAdminDemo(ctx, { community: riverside, admin: ada, demo: demo?.id ?? null });
 
   seedJoinDemo(ctx, { demo: demo?.id ?? null, admin: ada, member: cleo });
 
