@@ -7,6 +7,7 @@ import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { messagingRepositoryProvider, useAppStrings } from '../../wiring';
 import { ComposeMessageView, type ComposeFace } from './compose_message_view';
 
@@ -75,6 +76,7 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenP
         onRecipient={setRecipient}
         onOpen={() => void open(recipient)}
         onClose={() => popOr(router, '/inbox')}
+        offlineBanner={<OfflineBanner />}
       />
       {host}
     </>

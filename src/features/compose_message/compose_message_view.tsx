@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
+import { barTitleStyle } from '../legal/bar_title';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
 import { TextField } from '../../shared_widgets/text_field';
@@ -16,6 +18,7 @@ export interface ComposeMessageViewProps {
   onRecipient: (text: string) => void;
   onOpen: () => void;
   onClose: () => void;
+  offlineBanner?: ReactNode;
 }
 
 /** Opening a thread with one member: the wait, the refusal, or the form for a typed user id. */
@@ -25,13 +28,19 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   const bar = (title: string) => (
     <Appbar.Header style={styles.bar} statusBarHeight={0}>
       <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
-      <Appbar.Content title={title} />
+      <Appbar.Content title={title} titleStyle={barTitleStyle()} />
     </Appbar.Header>
+  );
+  const top = (title: string) => (
+    <>
+      {bar(title)}
+      {p.offlineBanner}
+    </>
   );
   if (p.face.kind === 'unavailable') {
     return (
       <View style={styles.page} testID="compose-unavailable">
-        {bar(t(s, 'nav.inbox', 'Inbox'))}
+        {top(t(s, 'nav.inbox', 'Inbox'))}
         <View style={styles.center}>
           <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
           <Text style={styles.title}>{t(s, 'thread.unavailable_title', 'This conversation is no longer available')}</Text>
@@ -53,7 +62,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   if (p.face.kind === 'opening') {
     return (
       <View style={styles.page} testID="compose-opening">
-        {bar(t(s, 'compose_message.opening', 'Opening chat…'))}
+        {top(t(s, 'compose_message.opening', 'Opening chat…'))}
         <View style={styles.center}>
           <ActivityIndicator />
         </View>
@@ -62,7 +71,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   }
   return (
     <View style={styles.page} testID="compose-form">
-      {bar(t(s, 'compose_message.title', 'New message'))}
+      {top(t(s, 'compose_message.title', 'New message'))}
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={styles.info}>
           <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />

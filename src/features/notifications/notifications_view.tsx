@@ -4,6 +4,7 @@ import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { ago } from '../../core/format';
+import { barTitleStyle } from '../legal/bar_title';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AppNotification } from '../../domain/notifications/app_notification';
@@ -78,7 +79,7 @@ export function NotificationsView(p: NotificationsViewProps) {
     <View style={styles.page} testID="notifications-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="notifications-back" />
-        <Appbar.Content title={t(s, 'notifications.title', 'Notifications')} />
+        <Appbar.Content title={t(s, 'notifications.title', 'Notifications')} titleStyle={barTitleStyle()} />
         <Button onPress={p.onMarkAllRead} testID="notifications-mark-all">
           {t(s, 'notifications.mark_all_read', 'Mark all read')}
         </Button>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
+import { barTitleStyle } from '../legal/bar_title';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
@@ -85,7 +86,7 @@ export function TransactionsView(p: TransactionsViewProps) {
     <View style={styles.page} testID="transactions-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="transactions-back" />
-        <Appbar.Content title={t(s, 'payment.transactions', 'Transactions')} />
+        <Appbar.Content title={t(s, 'payment.transactions', 'Transactions')} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       {p.offlineBanner}
       <View style={styles.flex}>{content}</View>
