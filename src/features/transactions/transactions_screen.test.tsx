@@ -150,17 +150,23 @@ describe('TransactionsScreen', () => {
     expect(rowCount()).toBe(3);
   });
 
-  test('a page that answers after a refresh began is dropped: nothing skipped, nothing appended to the new list', async () => {
+  test.each([
+    ['asked before the refresh, answering after it', 'before'],
+    ['asked while the refresh runs, answering after it', 'during'],
+  ])('a page %s is dropped: nothing skipped, nothing appended to the new list', async (_name, when) => {
     const w = setup();
     await settle();
     await w.answer(0, [page('a', 50), 'c50']);
-    w.scrollToEnd();
+    if (when === 'before') w.scrollToEnd();
     await settle();
     await w.pull();
     await settle();
-    expect(w.calls.map((c) => c.cursor)).toEqual([null, 'c50', null]);
-    await w.answer(2, [page('fresh', 50), 'f50']);
-    await w.answer(1, [page('stale', 50), 'c100']);
+    if (when === 'during') w.scrollToEnd();
+    await settle();
+    const [old, fresh] = when === 'before' ? [1, 2] : [2, 1];
+    expect(w.calls.map((c) => c.cursor)).toEqual(when === 'before' ? [null, 'c50', null] : [null, null, 'c50']);
+    await w.answer(fresh, [page('fresh', 50), 'f50']);
+    await w.answer(old, [page('stale', 50), 'c100']);
     expect(rowCount()).toBe(50);
     w.scrollToEnd();
     await settle();

@@ -54,6 +54,8 @@ export function TransactionsScreen(_props: ScreenProps<'TransactionsScreen'>) {
       const held = await payments.myHeld();
       const [rows, cursor] = await payments.myTransactions();
       if (!context.mounted() || gen !== generation.current) return;
+      // A page asked for while this refresh ran continues the old list: it must not land on the new one.
+      generation.current++;
       put({ held, rows, cursor, loaded: true, exhausted: cursor === null, failed: false });
     } catch {
       if (!context.mounted() || gen !== generation.current) return;
