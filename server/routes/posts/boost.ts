@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { bodyObject, invalid, optNumber, optText, refusedAs } from '../../request';
 import { isoOrNull as iso } from '../../sync_helper';
 import { heldPayment, settlePayment, startPostPayment } from './payments';
-import { feedOrder, isLive, liveInTopic, ownPost, postSettings } from './rows';
+import { feedOrder, isLive, liveInTopic, ownPost, postSettings, type PostRow } from './rows';
 
 export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/posts/:id/boost/context', async (request) => {
@@ -52,11 +52,14 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return answer('released', { amount: paid.amount, paymentId: paid.id, reason: 'post_not_live' });
       }
       const total = Math.round((p.boost_amount + paid.amount) * 100) / 100;
+      // The hold is taken only while the boost still wins.
+      if (outbid(ctx, p, userId, paid.id, total)) {
+        settlePayment(ctx, paid.id, 'cancelled');
+        return answer('released', { amount: paid.amount, paymentId: paid.id, reason: 'outbid' });
+      }
       ctx.db.transaction(() => {
         ctx.db.prepare(`UPDATE posts SET boost_amount = ?, updated_at_ms = ? WHERE id = ?`).run(total, ctx.now(), p.id);
-        ctx.db
-          .prepare(`INSERT INTO post_boosts (id, post_id, user_id, amount, payment_id, boosted_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
-          .run(randomUUID(), p.id, userId, paid.amount, paid.id, ctx.now());
+        recordBoost(ctx, { postId: p.id, userId, amount: paid.amount, paymentId: paid.id, atMs: ctx.now() });
         settlePayment(ctx, paid.id, 'captured');
       })();
       return answer('captured', { amount: paid.amount, paymentId: paid.id, total });
@@ -79,4 +82,28 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .all(p.id) as { id: string; amount: number; boosted_at_ms: number }[];
     return rows.map((r) => ({ id: r.id, amount: r.amount, boostedAt: iso(r.boosted_at_ms) }));
   });
+}
+
+/**
+ * A held boost loses when, since its bid started, another member's boost in the topic left that post
+ * ahead of this one's new total.
+ */
+function outbid(ctx: ServerContext, p: PostRow, userId: string, paymentId: string, total: number): boolean {
+  const since = (ctx.db.prepare(`SELECT created_at_ms FROM payments WHERE id = ?`).get(paymentId) as { created_at_ms: number } | undefined)
+    ?.created_at_ms;
+  if (since === undefined) return false;
+  const rivals = ctx.db
+    .prepare(`SELECT DISTINCT post_id FROM post_boosts WHERE boosted_at_ms >= ? AND user_id <> ?`)
+    .all(since, userId) as { post_id: string }[];
+  if (rivals.length === 0) return false;
+  const ids = new Set(rivals.map((r) => r.post_id));
+  const mine = { ...p, boost_amount: total };
+  return liveInTopic(ctx, p.community_id, p.topic_id).some((r) => ids.has(r.id) && r.author_id !== userId && feedOrder(r, mine) < 0);
+}
+
+/** One entry of a post's boost history. */
+export function recordBoost(ctx: ServerContext, b: { postId: string; userId: string; amount: number; paymentId: string | null; atMs: number }): void {
+  ctx.db
+    .prepare(`INSERT INTO post_boosts (id, post_id, user_id, amount, payment_id, boosted_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
+    .run(randomUUID(), b.postId, b.userId, b.amount, b.paymentId, b.atMs);
 }

@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib';
 import type { ServerContext } from '../../context';
 import { demoIds, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from '../communities';
 import { putMedia } from '../media';
+import { recordBoost } from './boost';
 import { ensurePostTables } from './rows';
 import { seedFeedPosts } from './seed_feed';
 import { putPost } from './store';
@@ -92,8 +93,9 @@ export function seedPosts(ctx: ServerContext): void {
   putPost(ctx, { communityId: rc, topicId: general, authorId: dan, bodyText: 'Does anyone have a ladder I could borrow on Saturday?',
     postedAtMs: ago(8) });
   if (demo) {
-    putPost(ctx, { communityId: rc, topicId: general, authorId: demo, authorRole: ROLE_ADMIN, title: 'Courtyard clean-up',
-      bodyText: 'Join us on Sunday at 10:00 to tidy up the courtyard. Gloves and bags are provided.', postedAtMs: ago(1) });
+    const courtyard = putPost(ctx, { communityId: rc, topicId: general, authorId: demo, authorRole: ROLE_ADMIN, title: 'Courtyard clean-up',
+      bodyText: 'Join us on Sunday at 10:00 to tidy up the courtyard. Gloves and bags are provided.', boostAmount: 2, postedAtMs: ago(1) });
+    recordBoost(ctx, { postId: courtyard, userId: demo, amount: 2, paymentId: null, atMs: ago(0.5) });
     putPost(ctx, { communityId: rc, topicId: general, authorId: demo, authorRole: ROLE_ADMIN, title: 'Easy money',
       bodyText: 'A friend told me about a get rich quick offer, is it real?', moderationStatus: 'pending_review', postedAtMs: ago(3) });
     putPost(ctx, { communityId: rc, topicId: general, authorId: demo, authorRole: ROLE_ADMIN, title: 'Parking spot',
