@@ -49,6 +49,7 @@ const TopicFeedScreen = lazyScreen(() => import('./features/topic_feed/topic_fee
 const TopicFilterScreen = lazyScreen(() => import('./features/topic_filter/topic_filter_screen'), 'TopicFilterScreen');
 const AdminHubScreen = lazyScreen(() => import('./features/admin_hub/admin_hub_screen'), 'AdminHubScreen');
 const AdminRequestForm = lazyScreen(() => import('./features/admin_hub/admin_request_form'), 'AdminRequestForm');
+const AdminRequestDetailScreen = lazyScreen(() => import('./features/admin_hub/admin_request_detail_screen'), 'AdminRequestDetailScreen');
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
@@ -106,6 +107,7 @@ export const builtScreens: BuiltScreens = {
   BookmarksScreen,
   AdminHubScreen,
   AdminRequestForm,
+  AdminRequestDetailScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

@@ -954,6 +954,7 @@ export const ar: Record<StringKey, string> = {
   'admin_request.details': 'التفاصيل',
   'admin_request.attachments': 'المرفقات',
   'admin_request.timeline': 'المراحل',
+  'admin_request.open_image': 'فتح الصورة',
   'admin_request.staff_only': 'للفريق فقط - لا يراه الساكن',
   'admin_request.admin_actions': 'معالجة هذا الطلب',
   'admin_request.withdraw': 'سحب',

@@ -954,6 +954,7 @@ export const de: Record<StringKey, string> = {
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Anhänge',
   'admin_request.timeline': 'Verlauf',
+  'admin_request.open_image': 'Bild öffnen',
   'admin_request.staff_only': 'Nur für Mitarbeitende – der Bewohner sieht das nicht',
   'admin_request.admin_actions': 'Diese Anfrage bearbeiten',
   'admin_request.withdraw': 'Zurückziehen',

@@ -955,6 +955,7 @@ export const en = {
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Attachments',
   'admin_request.timeline': 'Timeline',
+  'admin_request.open_image': 'Open picture',
   'admin_request.staff_only': 'Staff only - the resident does not see it',
   'admin_request.admin_actions': 'Handle this request',
   'admin_request.withdraw': 'Withdraw',

@@ -954,6 +954,7 @@ export const es: Record<StringKey, string> = {
   'admin_request.details': 'Detalles',
   'admin_request.attachments': 'Adjuntos',
   'admin_request.timeline': 'Cronología',
+  'admin_request.open_image': 'Abrir imagen',
   'admin_request.staff_only': 'Solo para el personal: el residente no lo ve',
   'admin_request.admin_actions': 'Gestionar esta solicitud',
   'admin_request.withdraw': 'Retirar',

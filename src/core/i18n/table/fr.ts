@@ -954,6 +954,7 @@ export const fr: Record<StringKey, string> = {
   'admin_request.details': 'Détails',
   'admin_request.attachments': 'Pièces jointes',
   'admin_request.timeline': 'Historique',
+  'admin_request.open_image': 'Ouvrir l\'image',
   'admin_request.staff_only': 'Réservé au personnel - le résident ne le voit pas',
   'admin_request.admin_actions': 'Traiter cette demande',
   'admin_request.withdraw': 'Retirer',

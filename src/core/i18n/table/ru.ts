@@ -954,6 +954,7 @@ export const ru: Record<StringKey, string> = {
   'admin_request.details': 'Подробности',
   'admin_request.attachments': 'Вложения',
   'admin_request.timeline': 'История',
+  'admin_request.open_image': 'Открыть изображение',
   'admin_request.staff_only': 'Только для персонала — житель этого не видит',
   'admin_request.admin_actions': 'Обработать заявку',
   'admin_request.withdraw': 'Отозвать',

@@ -1,0 +1,130 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t, tp } from '../../core/i18n';
+import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
+import type { AdminRequest } from '../../domain/admin_requests/admin_request';
+import type { ScreenProps } from '../../route_table';
+import { confirmAction } from '../account/confirm_dialog';
+import { AdminRequestActions, promptTransitionComment } from '../../shared_widgets/admin_request_actions';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { openImageViewer } from '../post/image_viewer_screen';
+import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
+import { AdminRequestDetailView } from './admin_request_detail_view';
+
+const grantsNothing = new CommunityCaps('', null);
+
+/** One request to a community's administrators, for the member who sent it and for the staff. */
+export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminRequestDetailScreen'>) {
+  const repo = useAtomValue(adminRequestRepositoryProvider);
+  const messaging = useAtomValue(messagingRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const [request, setRequest] = useState<AdminRequest | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [withdrawing, setWithdrawing] = useState(false);
+  const [openingChat, setOpeningChat] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const caps = useWatched(communityCapsProvider(request?.communityId ?? ''), grantsNothing);
+  const stringsRef = useRef(strings);
+  useEffect(() => {
+    stringsRef.current = strings;
+  });
+
+  const load = async () => {
+    setLoading(true);
+    const found = await repo.findRequest(requestId);
+    if (!context.mounted()) return;
+    setRequest(found);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void Promise.resolve().then(load);
+    // Loads once per opening, and again after each move.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const moveTo = async (to: string) => {
+    if (!request || busy) return;
+    const comment = await promptTransitionComment(context, stringsRef.current, to);
+    if (comment === null || !context.mounted()) return;
+    setBusy(true);
+    try {
+      await repo.transition(request.id, to, comment);
+      await load();
+    } catch (e) {
+      if (context.mounted()) context.showMessage(friendlyServerError(e, stringsRef.current));
+    } finally {
+      if (context.mounted()) setBusy(false);
+    }
+  };
+
+  const withdraw = async () => {
+    if (!request || withdrawing) return;
+    const s = stringsRef.current;
+    const yes = await confirmAction(context, {
+      title: t(s, 'admin_request.withdraw_confirm_title', 'Withdraw this request?'),
+      body: t(s, 'admin_request.withdraw_confirm_body', "The admin will stop working on it. This can't be undone."),
+      confirmLabel: t(s, 'admin_request.withdraw', 'Withdraw'),
+      strings: s,
+      testID: 'withdraw-dialog',
+    });
+    if (!yes || !context.mounted()) return;
+    setWithdrawing(true);
+    try {
+      await repo.transition(request.id, 'withdrawn', null);
+      await load();
+    } catch (e) {
+      if (context.mounted()) context.showMessage(friendlyServerError(e, stringsRef.current));
+    } finally {
+      if (context.mounted()) setWithdrawing(false);
+    }
+  };
+
+  const messageAdmin = async () => {
+    const handler = request?.handledByUserId;
+    if (!handler || openingChat) return;
+    setOpeningChat(true);
+    try {
+      const thread = await messaging.openThread(handler, null);
+      if (!context.mounted()) return;
+      router.push(`/thread/${encodeURIComponent(thread.id)}`);
+    } catch (e) {
+      if (!context.mounted()) return;
+      const error = friendlyServerError(e, stringsRef.current);
+      context.showMessage(tp(stringsRef.current, 'admin_requests.chat_open_failed', { error }, `Could not open chat: ${error}`));
+    } finally {
+      if (context.mounted()) setOpeningChat(false);
+    }
+  };
+
+  return (
+    <>
+      <AdminRequestDetailView
+        strings={strings}
+        loading={loading}
+        request={request}
+        withdrawing={withdrawing}
+        openingChat={openingChat}
+        actions={
+          request ? (
+            <Guarded caps={caps} capability={Capability.transitionAdminRequest}>
+              <AdminRequestActions status={request.status} busy={busy} onMove={(to) => void moveTo(to)} strings={strings} />
+            </Guarded>
+          ) : null
+        }
+        offlineBanner={<OfflineBanner />}
+        onBack={() => popOr(router, '/admin-request/mine')}
+        onImage={(ids, index) => openImageViewer(context, ids, index)}
+        onMessage={() => void messageAdmin()}
+        onWithdraw={() => void withdraw()}
+      />
+      {host}
+    </>
+  );
+}
