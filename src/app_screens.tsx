@@ -50,6 +50,7 @@ const TopicFilterScreen = lazyScreen(() => import('./features/topic_filter/topic
 const AdminHubScreen = lazyScreen(() => import('./features/admin_hub/admin_hub_screen'), 'AdminHubScreen');
 const AdminRequestForm = lazyScreen(() => import('./features/admin_hub/admin_request_form'), 'AdminRequestForm');
 const AdminRequestDetailScreen = lazyScreen(() => import('./features/admin_hub/admin_request_detail_screen'), 'AdminRequestDetailScreen');
+const MyAdminRequestsScreen = lazyScreen(() => import('./features/admin_hub/my_admin_requests_screen'), 'MyAdminRequestsScreen');
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
@@ -108,6 +109,7 @@ export const builtScreens: BuiltScreens = {
   AdminHubScreen,
   AdminRequestForm,
   AdminRequestDetailScreen,
+  MyAdminRequestsScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

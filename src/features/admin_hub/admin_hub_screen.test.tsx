@@ -13,7 +13,7 @@ import { override, testContainer } from '../../../test/kits/container';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import { adminRequestRepositoryProvider, communityRepositoryProvider } from '../../wiring';
 import { AdminHubScreen } from './admin_hub_screen';
-import { handBackTopicText } from './topic_text_hand_back';
+import { handBack } from './page_hand_back';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(Date.UTC(2026, 2, 5, 15, 7));
@@ -114,12 +114,12 @@ describe('the hub by role', () => {
     expect(second.getByText('No community note')).toBeTruthy();
     fireEvent.press(screen.getByTestId('admin-hub-form-t1'));
     expect(hub.pushed).toEqual(['/community/c1/admin-hub/text/t1']);
-    await act(async () => handBackTopicText(false));
+    await act(async () => handBack('topicText', false));
     await settle();
     expect(hub.typesCalls()).toBe(1);
     fireEvent.press(screen.getByTestId('admin-hub-form-t1'));
     hub.setTypes([type('t1', ' Bring your ID. ')]);
-    await act(async () => handBackTopicText(true));
+    await act(async () => handBack('topicText', true));
     await settle();
     expect(hub.typesCalls()).toBe(2);
     expect(screen.getByText('Bring your ID.')).toBeTruthy();

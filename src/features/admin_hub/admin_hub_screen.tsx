@@ -11,7 +11,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
 import { AdminHubView } from './admin_hub_view';
 import { AdminQueueBody } from './admin_queue_body';
-import { editTopicText } from './topic_text_hand_back';
+import { openAndWait } from './page_hand_back';
 
 export { AdminHubTab };
 
@@ -65,7 +65,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const openTopicText = async (type: AdminRequestType) => {
     const location = communityPaths.topicText(communityId, type.id);
     if (location === null) return;
-    if ((await editTopicText(router, location)) && mounted.current) void load();
+    if ((await openAndWait('topicText', router, location)) && mounted.current) void load();
   };
 
   return (

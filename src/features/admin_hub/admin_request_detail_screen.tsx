@@ -14,6 +14,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { openImageViewer } from '../post/image_viewer_screen';
 import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
 import { AdminRequestDetailView } from './admin_request_detail_view';
+import { handBack } from './page_hand_back';
 
 const grantsNothing = new CommunityCaps('', null);
 
@@ -45,6 +46,8 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
 
   useEffect(() => {
     void Promise.resolve().then(load);
+    // A list waiting for this page reloads once it has gone.
+    return () => handBack('requestDetail', true);
     // Loads once per opening, and again after each move.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
