@@ -257,7 +257,7 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   metaText: { color: AppColors.secondaryText, textAlign: 'auto' },
-  description: { lineHeight: 21, color: AppColors.ink },
+  description: { lineHeight: 21, color: AppColors.ink, writingDirection: 'auto' },
   start: { textAlign: 'auto' },
   grey: { color: AppColors.secondaryText },
   join: { marginHorizontal: 16, marginTop: 16 },
