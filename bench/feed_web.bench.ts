@@ -37,9 +37,9 @@ function seedTopics(server: ServerHandle): Record<number, string> {
   const ids: Record<number, string> = {};
   const now = ctx.now();
   for (const n of sizes) {
-    const [topicId] = addTopics(ctx, demoIds.riverside, [{ internalName: `BENCH_${n}`, displayName: `Bench ${n}`, admission: 'resident_and_business', postCount: n }]);
-    // No cap, so that every stored post is in the feed's list.
-    ctx.db.prepare(`UPDATE community_topics SET max_posts = 0 WHERE id = ?`).run(topicId);
+    const [topicId] = addTopics(ctx, demoIds.riverside, [{ internalName: `BENCH_${n}`, displayName: `Bench ${n}`, iconName: 'forum', admission: 'resident_and_business', postCount: n }]);
+    // FEED_BENCH_NO_CAP lifts the topic's cap (100 by default), so that every stored post is in the list.
+    if (process.env.FEED_BENCH_NO_CAP) ctx.db.prepare(`UPDATE community_topics SET max_posts = 0 WHERE id = ?`).run(topicId);
     const insert = ctx.db.transaction(() => {
       for (let i = 0; i < n; i++) {
         putPost(ctx, { communityId: demoIds.riverside, topicId, authorId: author, authorRole: 'standard_user', title: i % 2 ? `Bench post ${i}` : null,
@@ -64,7 +64,10 @@ async function signIn(page: Page, base: string): Promise<void> {
 async function toCommunity(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/community/${demoIds.riverside}`);
   await page.getByTestId('announcement-ok').click({ timeout: 3_000 }).catch(() => undefined);
-  await page.getByText('Bench 50', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText('Bench 50', { exact: true }).waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
+    await page.screenshot({ path: path.join(os.tmpdir(), 'feed-bench-community.png') });
+    throw e;
+  });
 }
 
 /** Opens the topic from the community page; ms from the tap to the first card's frame. */
@@ -83,8 +86,9 @@ export async function run(): Promise<Record<string, string | number>> {
   let server: ServerHandle | null = null;
   let browser: Browser | null = null;
   try {
-    const dist = path.join(out, 'app');
-    await exportWeb(appRoot, dist);
+    // FEED_BENCH_WEB_DIR reuses a web build made beforehand.
+    const dist = process.env.FEED_BENCH_WEB_DIR ?? path.join(out, 'app');
+    if (!process.env.FEED_BENCH_WEB_DIR) await exportWeb(appRoot, dist);
     server = await buildServer({ webDir: dist, seed: true });
     const topics = seedTopics(server);
     const base = await server.listen(0, '127.0.0.1');
@@ -123,6 +127,7 @@ export async function run(): Promise<Record<string, string | number>> {
     const small = median(times[50]);
     const large = median(times[5000]);
     return {
+      "topic's cap": process.env.FEED_BENCH_NO_CAP ? 'none' : 'the default (100 posts shown)',
       'rounds, alternating (after one opening of each left out)': rounds,
       'tap to first card, 50 stored posts (ms, median)': small.toFixed(0),
       'tap to first card, 5,000 stored posts (ms, median)': large.toFixed(0),

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { I18nManager, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,9 @@ const switches: readonly (readonly [Flag, StringKey, string, StringKey | null, s
   ['onlyBusiness', 'filter.business_only', 'From businesses only', 'filter.business_only_hint', 'Show only posts whose author is a local business'],
   ['onlyAdmin', 'filter.admin_only', 'From administration only', 'filter.admin_only_hint', 'Show only posts written by a community admin'],
 ];
+
+// The phone mirrors its switches in right-to-left; the web's switch keeps its thumb on the left.
+const mirrored = () => (Platform.OS === 'web' && I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined);
 
 export interface TopicFilterViewProps {
   strings: AppStrings | null;
@@ -55,7 +58,7 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
                   </Text>
                 ) : null}
               </View>
-              <Switch value={filter[flag]} onValueChange={(on) => onToggle(flag, on)} testID={`filter-switch-${flag}`} />
+              <Switch value={filter[flag]} onValueChange={(on) => onToggle(flag, on)} style={mirrored()} testID={`filter-switch-${flag}`} />
             </View>
           </TouchableRipple>
         ))}
