@@ -40,6 +40,8 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
         const stored = await readMemberLabel(prefs, communityId);
         if (context.mounted()) setLabel(stored);
         await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
+        // Opened from a link on a fresh phone the membership rows may not be here yet.
+        await repo.refreshMyCommunities({ force: false }).catch(() => undefined);
       })();
     });
     return () => cancelAnimationFrame(frame);
