@@ -51,6 +51,7 @@ const AdminHubScreen = lazyScreen(() => import('./features/admin_hub/admin_hub_s
 const AdminRequestForm = lazyScreen(() => import('./features/admin_hub/admin_request_form'), 'AdminRequestForm');
 const AdminRequestDetailScreen = lazyScreen(() => import('./features/admin_hub/admin_request_detail_screen'), 'AdminRequestDetailScreen');
 const MyAdminRequestsScreen = lazyScreen(() => import('./features/admin_hub/my_admin_requests_screen'), 'MyAdminRequestsScreen');
+const TopicTextEditorScreen = lazyScreen(() => import('./features/admin_hub/topic_text_editor_screen'), 'TopicTextEditorScreen');
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
@@ -60,6 +61,7 @@ const CommunityAdminsScreen = lazyScreen(() => import('./features/community_admi
 const MemberInfoScreen = lazyScreen(() => import('./features/member_info/member_info_screen'), 'MemberInfoScreen');
 const CommunityAlertScreen = lazyScreen(() => import('./features/community_alert/community_alert_screen'), 'CommunityAlertScreen');
 const CommunityAuditScreen = lazyScreen(() => import('./features/community_audit/community_audit_screen'), 'CommunityAuditScreen');
+const ReviewsScreen = lazyScreen(() => import('./features/reviews/reviews_screen'), 'ReviewsScreen');
 
 /** Each built screen, typed by the arguments its route reads. */
 export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };
@@ -69,6 +71,7 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  ReviewsScreen,
   CommunityInfoScreen,
   CommunityRulesScreen,
   CommunityAdminsScreen,
@@ -110,6 +113,7 @@ export const builtScreens: BuiltScreens = {
   AdminRequestForm,
   AdminRequestDetailScreen,
   MyAdminRequestsScreen,
+  TopicTextEditorScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */
