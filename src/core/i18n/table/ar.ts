@@ -116,6 +116,7 @@ export const ar: Record<StringKey, string> = {
   'reviews.your_review': 'تقييمك (1–5 نجوم)',
   'reviews.save': 'حفظ التقييم',
   'reviews.rate_first': 'كن أول من يقيّم هذا النشاط التجاري',
+  'reviews.star_n': '{count} من 5 نجوم',
 
   // boost_history. — boost history screen
   'boost_history.title': 'سجل الترويج',

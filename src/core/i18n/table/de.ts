@@ -116,6 +116,7 @@ export const de: Record<StringKey, string> = {
   'reviews.your_review': 'Deine Bewertung (1–5 Sterne)',
   'reviews.save': 'Bewertung speichern',
   'reviews.rate_first': 'Gib die erste Bewertung für dieses Unternehmen ab',
+  'reviews.star_n': '{count} von 5 Sternen',
 
   // boost_history. — boost history screen
   'boost_history.title': 'Boost-Verlauf',

@@ -117,6 +117,7 @@ export const en = {
   'reviews.your_review': 'Your review (1–5 stars)',
   'reviews.save': 'Save review',
   'reviews.rate_first': 'Be the first to rate this business',
+  'reviews.star_n': '{count} of 5 stars',
 
   // boost_history. — boost history screen
   'boost_history.title': 'Boost history',

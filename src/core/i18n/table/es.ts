@@ -116,6 +116,7 @@ export const es: Record<StringKey, string> = {
   'reviews.your_review': 'Tu reseña (1–5 estrellas)',
   'reviews.save': 'Guardar reseña',
   'reviews.rate_first': 'Sé el primero en valorar este negocio',
+  'reviews.star_n': '{count} de 5 estrellas',
 
   // boost_history. — boost history screen
   'boost_history.title': 'Historial de impulsos',

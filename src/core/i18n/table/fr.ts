@@ -116,6 +116,7 @@ export const fr: Record<StringKey, string> = {
   'reviews.your_review': 'Votre avis (1 à 5 étoiles)',
   'reviews.save': 'Enregistrer l’avis',
   'reviews.rate_first': 'Soyez le premier à noter cette entreprise',
+  'reviews.star_n': '{count} sur 5 étoiles',
 
   // boost_history. — boost history screen
   'boost_history.title': 'Historique des boosts',

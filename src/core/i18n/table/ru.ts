@@ -116,6 +116,7 @@ export const ru: Record<StringKey, string> = {
   'reviews.your_review': 'Ваш отзыв (1–5 звёзд)',
   'reviews.save': 'Сохранить отзыв',
   'reviews.rate_first': 'Оцените этот бизнес первым',
+  'reviews.star_n': '{count} из 5 звёзд',
 
   // boost_history. — boost history screen
   'boost_history.title': 'История продвижения',

@@ -1,0 +1,55 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { infoStyles, PlainBar } from '../community_info/info_bits';
+
+export interface ReviewsViewProps {
+  strings: AppStrings | null;
+  stars: number;
+  saved: boolean;
+  saving: boolean;
+  onStar: (n: number) => void;
+  onSave: () => void;
+  onBack: () => void;
+}
+
+export function ReviewsView(p: ReviewsViewProps) {
+  const s = p.strings;
+  return (
+    <View style={infoStyles.page} testID="reviews-screen">
+      <PlainBar title={t(s, 'reviews.title', 'Reviews')} strings={s} onBack={p.onBack} />
+      <OfflineBanner />
+      <View style={styles.body}>
+        <Text variant="titleMedium" style={styles.label}>
+          {t(s, 'reviews.your_review', 'Your review (1–5 stars)')}
+        </Text>
+        <View style={styles.row}>
+          {[1, 2, 3, 4, 5].map((n) => (
+            <IconButton
+              key={n}
+              size={32}
+              icon={() => <MaterialIcons name={n <= p.stars ? 'star' : 'star-border'} size={32} color={AppColors.warning} />}
+              onPress={() => p.onStar(n)}
+              accessibilityLabel={tp(s, 'reviews.star_n', { count: n }, `${n} of 5 stars`)}
+              accessibilityState={{ selected: n <= p.stars }}
+              testID={`star-${n}`}
+            />
+          ))}
+        </View>
+        <Button mode="contained" disabled={p.stars === 0 || p.saved || p.saving} onPress={p.onSave} testID="review-save">
+          {p.saved ? t(s, 'reviews.saved', 'Review saved') : t(s, 'reviews.save', 'Save review')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { margin: 24, gap: 12 },
+  label: { color: AppColors.ink, textAlign: 'auto' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+});
