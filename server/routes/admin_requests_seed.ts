@@ -11,6 +11,7 @@ export const demoRequestTypeIds = {
   repair: 'ad0e0000-0000-4000-8000-000000000003',
   oldTownKeys: 'ad0e0000-0000-4000-8000-000000000004',
   harbourParking: 'ad0e0000-0000-4000-8000-000000000005',
+  moving: 'ad0e0000-0000-4000-8000-000000000006',
 };
 
 const parkingFields: FieldSpec[] = [
@@ -52,6 +53,19 @@ export async function seedAdminRequests(ctx: ServerContext): Promise<void> {
   const parking = addType(ctx, { id: demoRequestTypeIds.parking, communityId: demoIds.riverside, internalName: 'PARKING_PERMIT', title: 'Parking permit', iconName: 'local_parking', fields: parkingFields });
   const room = addType(ctx, { id: demoRequestTypeIds.room, communityId: demoIds.riverside, internalName: 'room_booking', iconName: 'meeting_room', fields: roomFields });
   const repair = addType(ctx, { id: demoRequestTypeIds.repair, communityId: demoIds.riverside, internalName: 'REPAIR', title: 'Repair', iconName: 'build', fields: repairFields });
+  addType(ctx, {
+    id: demoRequestTypeIds.moving,
+    communityId: demoIds.riverside,
+    internalName: 'MOVING_DAY',
+    title: 'Moving day',
+    iconName: 'local_shipping',
+    fields: [
+      { fieldKey: 'move_date', label: 'Moving date', kind: 'date', required: true },
+      { fieldKey: 'lift_slot', label: 'Lift booking', kind: 'date_time_range', required: true },
+      { fieldKey: 'lift', label: 'Lift', kind: 'select', required: true, options: ['east', 'west'], optionLabels: ['East lift', 'West lift'] },
+      { fieldKey: 'hallway_photo', label: 'Photo of the hallway before', kind: 'file_upload', maxCount: 2 },
+    ],
+  });
   ctx.db
     .prepare(`UPDATE admin_request_types SET description_override = ? WHERE id = ?`)
     .run('Permits are checked on Mondays. Bring the registration papers if you cannot upload them.', parking);
