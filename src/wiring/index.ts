@@ -27,3 +27,4 @@ export * from './admin_requests';
 export * from './shell';
 export * from './profile_screens';
 export * from './hooks';
+export * from './search_screens';
