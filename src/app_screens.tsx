@@ -62,6 +62,7 @@ const MemberInfoScreen = lazyScreen(() => import('./features/member_info/member_
 const CommunityAlertScreen = lazyScreen(() => import('./features/community_alert/community_alert_screen'), 'CommunityAlertScreen');
 const CommunityAuditScreen = lazyScreen(() => import('./features/community_audit/community_audit_screen'), 'CommunityAuditScreen');
 const ReviewsScreen = lazyScreen(() => import('./features/reviews/reviews_screen'), 'ReviewsScreen');
+const ReorderMyPostsScreen = lazyScreen(() => import('./features/reorder_my_posts/reorder_my_posts_screen'), 'ReorderMyPostsScreen');
 
 /** Each built screen, typed by the arguments its route reads. */
 export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };
@@ -71,6 +72,7 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  ReorderMyPostsScreen,
   ReviewsScreen,
   CommunityInfoScreen,
   CommunityRulesScreen,

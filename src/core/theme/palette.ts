@@ -14,6 +14,8 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
   warning: '#EAB308',
+  /** A plain notice strip: soft yellow. */
+  noticeYellow: '#FFF7CC',
   splashTop: '#F6F9FF',
   splashBottom: '#FFF6EE',
 } as const;

@@ -632,6 +632,10 @@ export const ar: Record<StringKey, string> = {
   'reorder.empty_desc': 'أنشئ منشورين على الأقل في هذا القسم لتتمكن من إعادة ترتيبهما.',
   'reorder.saved_n': 'أُعيد ترتيب المنشورات: {count}',
   'reorder.error_prefix': 'فشلت إعادة الترتيب: {error}',
+  'reorder.move_up': 'نقل للأعلى',
+  'reorder.move_down': 'نقل للأسفل',
+  'reorder.drag': 'اسحب لإعادة الترتيب',
+  'reorder.position': '{position}. {text}',
 
   // announcement. — app announcement popups
   'announcement.title': 'إعلان',

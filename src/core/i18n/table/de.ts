@@ -632,6 +632,10 @@ export const de: Record<StringKey, string> = {
   'reorder.empty_desc': 'Erstelle mindestens zwei Beiträge in diesem Thema, um sie untereinander umzusortieren.',
   'reorder.saved_n': '{count} Beiträge umsortiert',
   'reorder.error_prefix': 'Umsortieren fehlgeschlagen: {error}',
+  'reorder.move_up': 'Nach oben',
+  'reorder.move_down': 'Nach unten',
+  'reorder.drag': 'Zum Umordnen ziehen',
+  'reorder.position': '{position}. {text}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Ankündigung',

@@ -633,6 +633,10 @@ export const en = {
   'reorder.empty_desc': 'Create at least two posts in this topic to reorder them relative to each other.',
   'reorder.saved_n': 'Reordered {count} posts',
   'reorder.error_prefix': 'Reorder failed: {error}',
+  'reorder.move_up': 'Move up',
+  'reorder.move_down': 'Move down',
+  'reorder.drag': 'Drag to reorder',
+  'reorder.position': '{position}. {text}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Announcement',

@@ -632,6 +632,10 @@ export const es: Record<StringKey, string> = {
   'reorder.empty_desc': 'Crea al menos dos publicaciones en este tema para ordenarlas entre sí.',
   'reorder.saved_n': '{count} publicaciones reordenadas',
   'reorder.error_prefix': 'No se pudo reordenar: {error}',
+  'reorder.move_up': 'Subir',
+  'reorder.move_down': 'Bajar',
+  'reorder.drag': 'Arrastra para reordenar',
+  'reorder.position': '{position}. {text}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Anuncio',

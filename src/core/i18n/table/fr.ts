@@ -632,6 +632,10 @@ export const fr: Record<StringKey, string> = {
   'reorder.empty_desc': 'Créez au moins deux publications dans cette rubrique pour pouvoir les réordonner entre elles.',
   'reorder.saved_n': '{count} publications réordonnées',
   'reorder.error_prefix': 'Échec du réordonnancement : {error}',
+  'reorder.move_up': 'Monter',
+  'reorder.move_down': 'Descendre',
+  'reorder.drag': 'Faites glisser pour réordonner',
+  'reorder.position': '{position}. {text}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Annonce',

@@ -632,6 +632,10 @@ export const ru: Record<StringKey, string> = {
   'reorder.empty_desc': 'Создайте в этом разделе хотя бы два поста, чтобы менять их порядок друг относительно друга.',
   'reorder.saved_n': 'Порядок изменён, постов: {count}',
   'reorder.error_prefix': 'Не удалось изменить порядок: {error}',
+  'reorder.move_up': 'Вверх',
+  'reorder.move_down': 'Вниз',
+  'reorder.drag': 'Перетащите, чтобы изменить порядок',
+  'reorder.position': '{position}. {text}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Объявление',

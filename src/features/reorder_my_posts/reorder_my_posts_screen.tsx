@@ -1,0 +1,82 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors/server_errors';
+import { tp } from '../../core/i18n';
+import type { Post } from '../../domain/post/post';
+import type { ScreenProps } from '../../route_table';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { postRepositoryProvider, useAppStrings } from '../../wiring';
+import { _movedRow } from './reorder_moves';
+import { ReorderMyPostsView } from './reorder_my_posts_view';
+
+/** The member's own posts of one topic, dragged into the order they take among themselves in the feed. */
+export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'ReorderMyPostsScreen'>) {
+  const repo = useAtomValue(postRepositoryProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const leave = useSetAtom(pendingMessageProvider);
+  const [posts, setPosts] = useState<readonly Post[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const mine = await repo.fetchMyPostsInTopic(communityId, topicId);
+      if (context.mounted()) setPosts(mine);
+    } catch (e) {
+      if (context.mounted()) setError(friendlyServerError(e, strings));
+    }
+    if (context.mounted()) setLoading(false);
+  }, [repo, communityId, topicId, context, strings]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(frame);
+    // Strings arriving later must not load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repo, communityId, topicId]);
+
+  const save = async () => {
+    if (posts.length === 0 || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const ids = posts.map((p) => p.id);
+    try {
+      await repo.reorderMyPosts(communityId, topicId, ids);
+      if (!context.mounted()) return;
+      leave(leaveMessage(tp(strings, 'reorder.saved_n', { count: ids.length }, `Reordered ${ids.length} posts`)));
+      router.pop();
+    } catch (e) {
+      if (!context.mounted()) return;
+      const text = friendlyServerError(e, strings);
+      context.showMessage(tp(strings, 'reorder.error_prefix', { error: text }, `Reorder failed: ${text}`));
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <ReorderMyPostsView
+        strings={strings}
+        posts={posts}
+        loading={loading}
+        error={error}
+        saving={saving}
+        onMove={(from, to) => setPosts((list) => _movedRow(list, from, to))}
+        onSave={() => void save()}
+        onRetry={() => void load()}
+        onBack={() => router.pop()}
+      />
+      {host}
+    </>
+  );
+}

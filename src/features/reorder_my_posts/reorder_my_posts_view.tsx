@@ -1,0 +1,133 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { Post } from '../../domain/post/post';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { boostText } from '../../shared_widgets/post_bits';
+import { infoStyles, PlainBar } from '../community_info/info_bits';
+
+export interface ReorderMyPostsViewProps {
+  strings: AppStrings | null;
+  posts: readonly Post[];
+  loading: boolean;
+  error: string | null;
+  saving: boolean;
+  onMove: (from: number, to: number) => void;
+  onSave: () => void;
+  onRetry: () => void;
+  onBack: () => void;
+}
+
+/** The row's one line: the title, else the first line of the body. */
+export function rowText(p: Post): string {
+  const title = (p.title ?? '').trim();
+  return title !== '' ? title : (p.bodyText.trim().split('\n')[0] ?? '');
+}
+
+export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
+  const s = p.strings;
+  const insets = useSafeAreaInsets();
+  if (p.loading) {
+    return (
+      <View style={[infoStyles.page, infoStyles.center]} testID="reorder-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  let body;
+  if (p.error !== null) {
+    body = (
+      <View style={infoStyles.center} testID="reorder-error">
+        <MaterialIcons name="error-outline" size={64} color={AppColors.danger} />
+        <Text style={styles.centred}>{p.error}</Text>
+        <Button mode="contained" onPress={p.onRetry} testID="retry">
+          {t(s, 'action.retry', 'Retry')}
+        </Button>
+      </View>
+    );
+  } else if (p.posts.length === 0) {
+    body = (
+      <View style={infoStyles.center} testID="reorder-empty">
+        <MaterialIcons name="swap-vert" size={64} color={AppColors.muted} />
+        <Text variant="titleMedium" style={styles.centred}>
+          {t(s, 'reorder.empty_title', 'No posts in this topic yet')}
+        </Text>
+        <Text style={infoStyles.grey}>{t(s, 'reorder.empty_desc', 'Create at least two posts in this topic to reorder them relative to each other.')}</Text>
+      </View>
+    );
+  } else {
+    const n = p.posts.length;
+    body = (
+      <View style={{ flex: 1 }}>
+        <View style={styles.banner} testID="reorder-banner">
+          <Text style={styles.bannerText}>{t(s, 'reorder.banner', "Reordering doesn't override paid boosts. Boosted posts always sort above yours.")}</Text>
+        </View>
+        <ReorderableList
+          data={p.posts as Post[]}
+          keyExtractor={(post) => post.id}
+          onReorder={({ from, to }: ReorderableListReorderEvent) => p.onMove(from, to)}
+          contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
+          testID="reorder-list"
+          renderItem={({ item, index }) => <Row post={item} index={index} count={n} strings={s} onMove={p.onMove} />}
+        />
+      </View>
+    );
+  }
+  const canSave = !p.saving && p.posts.length >= 2 && p.error === null;
+  return (
+    <View style={infoStyles.page} testID="reorder-screen">
+      <PlainBar title={t(s, 'reorder.title', 'Reorder my posts')} strings={s} onBack={p.onBack}>
+        <Button disabled={!canSave} onPress={p.onSave} testID="reorder-save">
+          {p.saving ? t(s, 'action.saving', 'Saving…') : t(s, 'action.save', 'Save')}
+        </Button>
+      </PlainBar>
+      <OfflineBanner />
+      {body}
+    </View>
+  );
+}
+
+function Row({ post, index, count, strings, onMove }: { post: Post; index: number; count: number; strings: AppStrings | null; onMove: (from: number, to: number) => void }) {
+  const drag = useReorderableDrag();
+  const up = t(strings, 'reorder.move_up', 'Move up');
+  const down = t(strings, 'reorder.move_down', 'Move down');
+  return (
+    <Pressable
+      onLongPress={drag}
+      style={styles.row}
+      testID={`reorder-row-${post.id}`}
+      accessibilityLabel={tp(strings, 'reorder.position', { position: index + 1, text: rowText(post) }, `${index + 1}. ${rowText(post)}`)}
+      accessibilityActions={[...(index > 0 ? [{ name: 'up', label: up }] : []), ...(index < count - 1 ? [{ name: 'down', label: down }] : [])]}
+      onAccessibilityAction={(e) => onMove(index, e.nativeEvent.actionName === 'up' ? index - 1 : index + 1)}
+    >
+      <View style={styles.circle}>
+        <Text style={styles.circleText}>{index + 1}</Text>
+      </View>
+      <View style={{ flex: 1 }}>
+        <Text numberOfLines={1} style={styles.title}>
+          {rowText(post)}
+        </Text>
+        {post.currentBoostAmount > 0 ? <Text style={styles.boost}>{`⚡ ${boostText(post.currentBoostAmount)}`}</Text> : null}
+      </View>
+      <Pressable onPressIn={drag} hitSlop={8} accessibilityLabel={t(strings, 'reorder.drag', 'Drag to reorder')} testID={`reorder-handle-${post.id}`}>
+        <MaterialIcons name="drag-handle" size={24} color={AppColors.muted} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { color: AppColors.ink, textAlign: 'center', marginVertical: 16 },
+  banner: { backgroundColor: AppColors.noticeYellow, paddingHorizontal: 16, paddingVertical: 10, alignSelf: 'stretch' },
+  bannerText: { color: AppColors.ink, fontSize: 13, textAlign: 'auto' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14, backgroundColor: AppColors.white, borderBottomWidth: 1, borderBottomColor: AppColors.divider },
+  circle: { width: 28, height: 28, borderRadius: 14, backgroundColor: AppColors.hairline, alignItems: 'center', justifyContent: 'center' },
+  circleText: { color: AppColors.ink, fontWeight: '700', fontSize: 13 },
+  title: { color: AppColors.ink, fontSize: 15, textAlign: 'auto' },
+  boost: { color: AppColors.brandBlue, fontSize: 12, marginTop: 2, textAlign: 'auto' },
+});
