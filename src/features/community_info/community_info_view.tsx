@@ -101,6 +101,8 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   const barOpacity = scrollY.interpolate({ inputRange: [HEADER - BAR - 40, HEADER - BAR], outputRange: [0, 1], extrapolate: 'clamp' });
+  // The disc gives way to the white bar's own back arrow as the cover scrolls away.
+  const discOpacity = scrollY.interpolate({ inputRange: [HEADER - BAR - 40, HEADER - BAR], outputRange: [1, 0], extrapolate: 'clamp' });
   const hasCover = c.coverMediaId !== null;
   const hasLogo = c.logoMediaId !== null;
   const hasDescription = c.description !== null && c.description.trim() !== '';
@@ -192,9 +194,9 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
           <Appbar.BackAction onPress={p.onBack} color={AppColors.ink} accessibilityLabel={t(s, 'action.back', 'Back')} />
         </Appbar.Header>
       </Animated.View>
-      <View style={styles.backDisc} pointerEvents="box-none">
+      <Animated.View style={[styles.backDisc, { opacity: discOpacity }]} pointerEvents="box-none">
         <BackDisc strings={s} onBack={p.onBack} />
-      </View>
+      </Animated.View>
     </View>
   );
 }
