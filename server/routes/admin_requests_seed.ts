@@ -38,6 +38,9 @@ const repairFields: FieldSpec[] = [
 ];
 
 const HOUR = 3_600_000;
+
+// The first answer that reads as words, as the server's own brief would be: not a number, date, range or box.
+const briefOfDemo = (values: Record<string, string>) => Object.values(values).find((v) => !/^(\d|true$|false$)/.test(v)) ?? null;
 const DAY = 24 * HOUR;
 
 export async function seedAdminRequests(ctx: ServerContext): Promise<void> {
@@ -86,7 +89,7 @@ export async function seedAdminRequests(ctx: ServerContext): Promise<void> {
   const now = ctx.now();
   let n = 0;
   const file = (userId: string, communityId: string, typeId: string, values: Record<string, string>, daysAgo: number) =>
-    insertRequest(ctx, { communityId, typeId, clientId: `demo-${++n}`, userId, values, mediaIds: [], brief: Object.values(values)[0] ?? null, atMs: now - daysAgo * DAY });
+    insertRequest(ctx, { communityId, typeId, clientId: `demo-${++n}`, userId, values, mediaIds: [], brief: briefOfDemo(values), atMs: now - daysAgo * DAY });
   const move = (id: string, to: string, actor: string, comment: string | null, hoursLater: number, staffOnly = false) => {
     const row = findRequestRow(ctx, id)!;
     moveRequest(ctx, row, to, actor, comment, { atMs: row.last_status_at_ms + hoursLater * HOUR, staffOnly, handler: to === 'withdrawn' ? row.handled_by : (row.handled_by ?? actor) });
