@@ -26,13 +26,12 @@ export function _neighbourBoostAbove(postId: string, slots: readonly AuctionSlot
   return nearestOtherAbove(sorted, index)?.currentBoost ?? null;
 }
 
-/** The amount moved one step and put on the grid of whole steps; never below 0. */
+/** The amount moved one step and put on the grid of whole steps; never below 0; unchanged without a positive step. */
 export function _bumped(amount: number, direction: 1 | -1, step: number): number {
   if (!(step > 0)) return amount;
   const next = Math.max(0, amount + direction * step);
-  const steps = next / step;
-  const whole = Math.sign(steps) * Math.round(Math.abs(steps) + Number.EPSILON * Math.abs(steps));
-  return Math.round(whole * step * 100) / 100;
+  // Money is in cents: the product of steps and step is kept free of float noise that would break ties.
+  return Math.round(Math.round(next / step) * step * 100) / 100;
 }
 
 export function _releasedBecause(s: AppStrings | null, reason: string | null): string {

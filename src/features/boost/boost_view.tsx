@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+import { PlainBar } from '../community_info/info_bits';
 
 export interface BoostTuner {
   /** The post's title or body; null when the post is not known. */
@@ -53,9 +54,7 @@ export function BoostView(p: BoostViewProps) {
   if (b.kind !== 'tuner') {
     return (
       <View style={styles.page} testID="boost">
-        <Appbar.Header statusBarHeight={0} style={styles.bar}>
-          <Appbar.Content title={t(p.strings, 'post.boost', 'Boost')} />
-        </Appbar.Header>
+        <PlainBar title={t(p.strings, 'post.boost', 'Boost')} strings={p.strings} onBack={p.onBack} />
         {p.offline}
         <SafeAreaView edges={['bottom']} style={[styles.page, styles.center, styles.pad]}>
           {b.kind === 'error' ? (
@@ -95,16 +94,14 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
   const x = p.tuner;
   return (
     <View style={styles.page} testID="boost">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="boost-back" />
-        <Appbar.Content title={t(p.strings, 'boost.title', 'Boost post')} />
+      <PlainBar title={t(p.strings, 'boost.title', 'Boost post')} strings={p.strings} onBack={p.onBack}>
         <Appbar.Action
           icon="history"
           onPress={p.onHistory}
           accessibilityLabel={t(p.strings, 'boost.history_tooltip', 'History')}
           testID="boost-history"
         />
-      </Appbar.Header>
+      </PlainBar>
       {p.offline}
       <ScrollView contentContainerStyle={styles.scroll}>
         {x.summary !== null ? (
@@ -208,7 +205,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   center: { alignItems: 'center', justifyContent: 'center' },
   pad: { paddingHorizontal: 32, gap: 20 },
-  bar: { backgroundColor: AppColors.white },
   message: { fontSize: 16, textAlign: 'center', color: AppColors.ink },
   scroll: { padding: 16, gap: 16 },
   card: { borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 12, padding: 14, gap: 6 },

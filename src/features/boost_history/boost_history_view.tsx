@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { PlainBar } from '../community_info/info_bits';
 
 export interface BoostHistoryRow {
   key: string;
@@ -26,10 +27,7 @@ export function BoostHistoryView(p: BoostHistoryViewProps) {
   const b = p.body;
   return (
     <View style={styles.page} testID="boost-history">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
-        <Appbar.Content title={t(p.strings, 'boost_history.title', 'Boost history')} />
-      </Appbar.Header>
+      <PlainBar title={t(p.strings, 'boost_history.title', 'Boost history')} strings={p.strings} onBack={p.onBack} />
       {p.offline}
       {b.kind === 'loading' ? (
         <View style={styles.center} testID="boost-history-loading">
@@ -77,7 +75,6 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  bar: { backgroundColor: AppColors.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { paddingTop: 80, paddingHorizontal: 32, alignItems: 'center', gap: 16 },
   message: { fontSize: 15, textAlign: 'center', color: AppColors.ink },
