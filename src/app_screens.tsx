@@ -22,6 +22,7 @@ function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K]
 
 const CommunitiesScreen = lazyScreen(() => import('./features/communities/communities_screen'), 'CommunitiesScreen');
 const JoinRolePicker = lazyScreen(() => import('./features/communities/join_role_picker'), 'JoinRolePicker');
+const SearchScreen = lazyScreen(() => import('./features/search/search_screen'), 'SearchScreen');
 const CommunityScreen = lazyScreen(() => import('./features/community/community_screen'), 'CommunityScreen');
 const JoinPaymentScreen = lazyScreen(() => import('./features/join/join_payment_screen'), 'JoinPaymentScreen');
 const DebugLogScreen = lazyScreen(() => import('./features/debug/debug_log_screen'), 'DebugLogScreen');
@@ -97,6 +98,7 @@ export const builtScreens: BuiltScreens = {
   SplashScreen,
   SignInScreen,
   CommunitiesScreen,
+  SearchScreen,
   CommunityScreen,
   JoinRolePicker,
   JoinPaymentScreen,
