@@ -33,5 +33,10 @@ export function seedAdminDemo(ctx: ServerContext, ids: { community: string; admi
     ['admin_request.config_upsert'],
     ['community.cover_set'],
   ];
-  entries.forEach(([actionKey, reason], i) => audit(ctx, { communityId: ids.community, actorId: actors[i % 2], actionKey, reason }));
+  // Spread over the past days, oldest first, so the activity list reads like a real history.
+  const stamp = ctx.db.prepare(`UPDATE community_audit SET acted_at_ms = ? WHERE rowid = last_insert_rowid()`);
+  entries.forEach(([actionKey, reason], i) => {
+    audit(ctx, { communityId: ids.community, actorId: actors[i % 2], actionKey, reason });
+    stamp.run(ctx.now() - (entries.length - i) * 7 * 3_600_000);
+  });
 }
