@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HttpError, HttpRequest } from '../../core/network/http_types';
+import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
 import { BoostContext, BoostContextSlot, BoostResult } from '../../domain/post/boost';
 import type { PostRepository } from '../../domain/post/post_repository';
 import { postRepositoryProvider } from '../../wiring';
@@ -20,6 +20,10 @@ const ctx = (mine: number, step: number, slots: S[]) =>
 const answer = (state: string, fields: Partial<{ paymentId: string | null; checkoutUrl: string | null; reason: string | null }> = {}) =>
   new BoostResult(fields.paymentId ?? null, state, 6, 6, fields.checkoutUrl ?? null, fields.reason ?? null);
 const checkoutAnswer = () => answer('checkout', { paymentId: 'p1', checkoutUrl: 'https://pay.test/checkout/p1' });
+const refusal = (status: number) => {
+  const request = new HttpRequest({ method: 'POST', path: '/api/posts/m/boost' });
+  return new HttpError({ kind: 'badResponse', request, response: { status, headers: new ResponseHeaders(), data: { code: 'payment.not_settled' }, request } });
+};
 const networkDown = () => new HttpError({ kind: 'connectionError', request: new HttpRequest({ method: 'POST', path: '/api/posts/m/boost' }) });
 
 class FakeBoosts {
@@ -197,6 +201,21 @@ describe('a held amount is never held twice', () => {
     await press('checkout-check');
     expect(w.boosts.calls.slice(-3)).toEqual(['cancelCheckout p1', 'boost m amount=7', 'boost m paymentId=p2']);
     expect(text('boost-result')).toHaveTextContent('Boosted!');
+  });
+
+  test('a payment the server refuses is not sent again: the next try starts a new checkout', async () => {
+    const w = await open();
+    w.boosts.boosted = async (o) => {
+      if (o.paymentId) throw refusal(402);
+      return checkoutAnswer();
+    };
+    await payAs(w, 'authorized');
+    expect(text('boost-error')).toBeTruthy();
+    await press('boost-retry');
+    w.boosts.boosted = async (o) => (o.paymentId ? answer('captured') : checkoutAnswer());
+    await payAs(w, 'authorized');
+    expect(w.boosts.calls.filter((c) => c.startsWith('boost m'))).toEqual(['boost m amount=6', 'boost m paymentId=p1', 'boost m amount=6', 'boost m paymentId=p1']);
+    expect(w.launcher.opened).toHaveLength(2);
   });
 
   test('leaving with an unused hold releases it', async () => {

@@ -6,6 +6,7 @@ import { useAppRouter } from '../../core/app_router';
 import { AuctionReason, AuctionSlot, autoQuote, nearestOtherAbove, simulate, sortedByFeedOrder, type AuctionOutcome } from '../../core/boost/auction';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp, type AppStrings } from '../../core/i18n';
+import { HttpError } from '../../core/network/http_types';
 import type { BoostContext, BoostResult } from '../../domain/post/boost';
 import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
@@ -141,9 +142,16 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   /** Boosts with a held payment; the hold is forgotten once the server has answered for it. */
   const commit = async (held: Hold): Promise<BoostResult> => {
     hold.current = held;
-    const answer = await posts.boost(id, { paymentId: held.paymentId });
-    hold.current = null;
-    return answer;
+    try {
+      const answer = await posts.boost(id, { paymentId: held.paymentId });
+      hold.current = null;
+      return answer;
+    } catch (e) {
+      // A refusal is the server's decision on that payment; only a lost answer keeps it for another try.
+      const status = e instanceof HttpError ? (e.response?.status ?? 0) : 0;
+      if (status >= 400 && status < 500) hold.current = null;
+      throw e;
+    }
   };
 
   const confirm = async () => {
