@@ -63,7 +63,7 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noCaps);
   const role = useAtomValue(communityCapsRoleProviderIfPresent(communityId));
-  const [watched] = useStream(() => repo.watchCommunity(communityId), communityId);
+  const [watched, rewatch] = useStream(() => repo.watchCommunity(communityId), communityId);
   const [notFound, setNotFound] = useState(false);
   const [failed, setFailed] = useState(false);
   const [rules, setRules] = useState<string | null>(null);
@@ -203,7 +203,10 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
         cover={cover}
         logo={logo}
         onBack={() => router.pop()}
-        onRetry={() => void refresh(true)}
+        onRetry={() => {
+          if (watched.state === 'hasError') rewatch();
+          void refresh(true);
+        }}
         onPickCover={() => void pickImage('cover')}
         onClearCover={() => void confirmClear('cover')}
         onPickLogo={() => void pickImage('logo')}
