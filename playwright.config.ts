@@ -38,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     // The web build must exist (npm test builds it first); E2E_WEB_DIR points at another build.
-    command: `PORT=${port} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
+    command: `PORT=${port} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE=1000 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
     url: `${e2eBaseUrl}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -168,7 +168,13 @@ function checkNewPassword(ctx: ServerContext, password: string): void {
 }
 
 /** Attempts per name within the window before the server refuses to try. */
-export const ATTEMPT_LIMIT = { perWindow: 20, windowMs: 60_000 };
+// The browser tests sign the demo member in from many fresh browsers in a minute and raise it.
+export const ATTEMPT_LIMIT = { perWindow: positiveIntFromEnv('OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE', 20), windowMs: 60_000 };
+
+function positiveIntFromEnv(name: string, fallback: number): number {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
 /** Wrong passwords in a row before the account is paused, and for how long. */
 export const PAUSE_AFTER = { wrongInARow: 5, pauseMs: 5 * 60_000 };
 
