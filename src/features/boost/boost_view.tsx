@@ -125,8 +125,8 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
             <Text style={[styles.badgeValue, styles.onBlue]} testID="boost-new-position">{`#${x.position}`}</Text>
           </View>
           <View style={styles.steps}>
-            <StepButton icon="keyboard-arrow-up" enabled label="+" testID="boost-up" onPress={() => p.onStep(1)} />
-            <StepButton icon="keyboard-arrow-down" enabled={x.canStepDown} label="−" testID="boost-down" onPress={() => p.onStep(-1)} />
+            <StepButton icon="keyboard-arrow-up" enabled label={t(p.strings, 'boost.step_up', 'Raise the amount by one step')} testID="boost-up" onPress={() => p.onStep(1)} />
+            <StepButton icon="keyboard-arrow-down" enabled={x.canStepDown} label={t(p.strings, 'boost.step_down', 'Lower the amount by one step')} testID="boost-down" onPress={() => p.onStep(-1)} />
           </View>
         </View>
         <View style={styles.card}>

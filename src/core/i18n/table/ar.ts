@@ -846,6 +846,8 @@ export const ar: Record<StringKey, string> = {
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'المركز الحالي',
   'boost.new_position': 'المركز الجديد',
+  'boost.step_up': 'زيادة المبلغ خطوة واحدة',
+  'boost.step_down': 'خفض المبلغ خطوة واحدة',
 
   // post_detail. — post detail screen
   'post_detail.title': 'منشور',

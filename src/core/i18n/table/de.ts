@@ -846,6 +846,8 @@ export const de: Record<StringKey, string> = {
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'Aktueller Platz',
   'boost.new_position': 'Neuer Platz',
+  'boost.step_up': 'Betrag um eine Stufe erhöhen',
+  'boost.step_down': 'Betrag um eine Stufe senken',
 
   // post_detail. — post detail screen
   'post_detail.title': 'Beitrag',

@@ -847,6 +847,8 @@ export const en = {
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'Current position',
   'boost.new_position': 'New position',
+  'boost.step_up': 'Raise the amount by one step',
+  'boost.step_down': 'Lower the amount by one step',
 
   // post_detail. — post detail screen
   'post_detail.title': 'Post',

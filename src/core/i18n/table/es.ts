@@ -846,6 +846,8 @@ export const es: Record<StringKey, string> = {
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'Posición actual',
   'boost.new_position': 'Nueva posición',
+  'boost.step_up': 'Subir el importe un paso',
+  'boost.step_down': 'Bajar el importe un paso',
 
   // post_detail. — post detail screen
   'post_detail.title': 'Publicación',

@@ -846,6 +846,8 @@ export const fr: Record<StringKey, string> = {
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'Position actuelle',
   'boost.new_position': 'Nouvelle position',
+  'boost.step_up': 'Augmenter le montant d’un palier',
+  'boost.step_down': 'Baisser le montant d’un palier',
 
   // post_detail. — post detail screen
   'post_detail.title': 'Publication',

@@ -846,6 +846,8 @@ export const ru: Record<StringKey, string> = {
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'Текущая позиция',
   'boost.new_position': 'Новая позиция',
+  'boost.step_up': 'Увеличить сумму на один шаг',
+  'boost.step_down': 'Уменьшить сумму на один шаг',
 
   // post_detail. — post detail screen
   'post_detail.title': 'Пост',
