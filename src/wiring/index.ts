@@ -11,6 +11,7 @@ export * from './communities';
 export * from './community_screens';
 export * from './community_info_screens';
 export * from './posts';
+export * from './post_write_screens';
 export * from './notifications';
 export * from './messaging';
 export * from './thread_screens';

@@ -1,0 +1,221 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
+import { t } from '../../core/i18n';
+import { Uuid7 } from '../../core/ids/uuid7';
+import type { ScreenProps } from '../../route_table';
+import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import {
+  communityRepositoryProvider,
+  invalidateProvider,
+  mediaRepositoryProvider,
+  meLimitsProvider,
+  paymentRepositoryProvider,
+  photoPickerProvider,
+  postDraftStoreProvider,
+  postRepositoryProvider,
+  useAppStrings,
+} from '../../wiring';
+import { ComposePostView } from './compose_post_view';
+import { confirmPostFee } from './fee_dialog';
+import { usePictures } from './use_pictures';
+
+const draftDelayMs = 400;
+const noController = { subscribe: () => () => {}, getSnapshot: () => 0 };
+
+/** Writing a new post in one topic, kept as a local draft until it is published. */
+export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProps<'ComposePostScreen'> & { checkout?: BrowserCheckoutOptions }) {
+  const posts = useAtomValue(postRepositoryProvider);
+  const drafts = useAtomValue(postDraftStoreProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const payments = useAtomValue(paymentRepositoryProvider);
+  const media = useAtomValue(mediaRepositoryProvider);
+  const picker = useAtomValue(photoPickerProvider);
+  const invalidate = useSetAtom(invalidateProvider);
+  const leave = useSetAtom(pendingMessageProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const browser = useBrowserCheckout(checkout);
+
+  const [clientPostId] = useState(() => Uuid7.next());
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [topic, setTopic] = useState<{ name: string; maxImages: number } | null>(null);
+  const maxImages = topic?.maxImages ?? 4;
+
+  const fields = useRef({ title: '', body: '' });
+  const typed = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const published = useRef(false);
+  // Draft writes run one after another, so a late save never lands after the clear of a published post.
+  const writes = useRef<Promise<unknown>>(Promise.resolve());
+  const running = useRef(false);
+  // A payment authorized for this post: reused by every later attempt, so the card is never held twice.
+  const paid = useRef<string | null>(null);
+
+  const queue = (op: () => Promise<unknown>) => {
+    writes.current = writes.current.then(op).catch(() => undefined);
+    return writes.current;
+  };
+  const saveDraft = () => {
+    if (published.current) return;
+    const draft = { ...fields.current };
+    void queue(() => drafts.save(communityId, topicId, draft));
+  };
+  const scheduleSave = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      saveDraft();
+    }, draftDelayMs);
+  };
+
+  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', clientPostId), picker, maxImages, context, strings);
+
+  useEffect(() => {
+    drafts.load(communityId, topicId).then(
+      (draft) => {
+        // What the member typed meanwhile wins over the stored draft.
+        if (!context.mounted() || draft === null || typed.current) return;
+        fields.current = { title: draft.title ?? '', body: draft.body };
+        setTitle(fields.current.title);
+        setBody(fields.current.body);
+      },
+      () => undefined,
+    );
+    const sub = communities.watchTopics(communityId).subscribe({
+      next: (rows) => {
+        const row = rows.find((r) => r.id === topicId);
+        if (row && context.mounted()) setTopic({ name: row.displayNameOrFallback, maxImages: row.maxImages });
+      },
+      error: () => undefined,
+    });
+    return () => {
+      sub.unsubscribe();
+      // A save still waiting when the screen closes is written now rather than lost.
+      if (timer.current !== null) {
+        clearTimeout(timer.current);
+        timer.current = null;
+        if (!published.current) {
+          const draft = { ...fields.current };
+          writes.current = writes.current.then(() => drafts.save(communityId, topicId, draft)).catch(() => undefined);
+        }
+      }
+    };
+  }, [drafts, communities, communityId, topicId, context]);
+
+  const change = (next: Partial<typeof fields.current>) => {
+    typed.current = true;
+    fields.current = { ...fields.current, ...next };
+    if (next.title !== undefined) setTitle(next.title);
+    if (next.body !== undefined) setBody(next.body);
+    scheduleSave();
+  };
+
+  const controller = pictures.controller;
+  useSyncExternalStore(controller?.subscribe ?? noController.subscribe, controller?.getSnapshot ?? noController.getSnapshot);
+  const canSubmit = !busy && body.trim() !== '' && (controller === null || controller.canSubmit);
+
+  const create = (paymentId: string | null) => {
+    const trimmed = fields.current.title.trim();
+    return posts.createPost({
+      bodyText: fields.current.body.trim(),
+      clientId: clientPostId,
+      communityId,
+      topicId,
+      imageMediaIds: controller?.mediaIds ?? [],
+      paymentId,
+      title: trimmed === '' ? null : trimmed,
+    });
+  };
+
+  const payForPost = async (): Promise<{ ok: boolean; paymentId: string | null }> => {
+    const started = await posts.postCheckout(communityId, topicId);
+    if (started.paymentId === null) return { ok: true, paymentId: null };
+    if (started.checkoutUrl === null || started.checkoutUrl === '') return { ok: true, paymentId: started.paymentId };
+    if (!context.mounted()) return { ok: false, paymentId: null };
+    const amount = dollars(started.amount);
+    const pay = await confirmPostFee(context, amount, strings);
+    if (!pay) {
+      void payments.cancelCheckout(started.paymentId).catch(() => undefined);
+      return { ok: false, paymentId: null };
+    }
+    if (!context.mounted()) return { ok: false, paymentId: null };
+    const settled = await browser.payInBrowser(started.checkoutUrl, started.paymentId, started.amount);
+    if (settled?.state === 'authorized') return { ok: true, paymentId: started.paymentId };
+    if (context.mounted()) {
+      context.showMessage(
+        settled?.state === 'failed'
+          ? t(strings, 'error.payment_failed', 'Card declined. Nothing was charged — please try again later.')
+          : t(strings, 'payment.not_paid', 'Not paid — nothing was charged.'),
+      );
+    }
+    return { ok: false, paymentId: null };
+  };
+
+  const submit = async () => {
+    if (!canSubmit || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      try {
+        await create(paid.current);
+      } catch (e) {
+        if (serverErrorDetail(e) !== 'post.payment_required') throw e;
+        // The kept payment was refused as no payment at all: only then is a new checkout started.
+        paid.current = null;
+        const { ok, paymentId } = await payForPost();
+        if (!ok) return;
+        paid.current = paymentId;
+        await create(paymentId);
+      }
+      published.current = true;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      invalidate(meLimitsProvider);
+      await queue(() => drafts.clear(communityId, topicId));
+      if (context.mounted()) {
+        leave(leaveMessage(t(strings, 'compose_post.posted', 'Posted')));
+        router.pop();
+      }
+    } catch (e) {
+      // A payment the server no longer accepts holds nothing: the next attempt may start a new checkout.
+      if (serverErrorDetail(e)?.startsWith('payment.')) paid.current = null;
+      if (context.mounted()) context.showMessage(friendlyServerError(e, strings));
+    } finally {
+      running.current = false;
+      if (context.mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <ComposePostView
+        strings={strings}
+        topicName={topic?.name ?? null}
+        title={title}
+        body={body}
+        drafts={controller ? [...controller.drafts] : null}
+        maxImages={maxImages}
+        canSubmit={canSubmit}
+        busy={busy}
+        onTitle={(text) => change({ title: text })}
+        onBody={(text) => change({ body: text })}
+        onAdd={() => void pictures.add()}
+        onRemove={(d) => controller?.remove(d)}
+        onRetry={(d) => void controller?.retry(d)}
+        onSubmit={() => void submit()}
+        onClose={() => router.pop()}
+      />
+      {browser.sheet}
+      {host}
+    </>
+  );
+}

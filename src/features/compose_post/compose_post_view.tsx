@@ -1,0 +1,59 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import { t } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { PostFormFields, type PostFormProps } from './post_form_view';
+
+export interface ComposePostViewProps extends PostFormProps {
+  topicName: string | null;
+  canSubmit: boolean;
+  busy: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+}
+
+export function ComposePostView(p: ComposePostViewProps) {
+  const s = p.strings;
+  return (
+    <View style={styles.page} testID="compose-post-screen">
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
+        <Appbar.Content title={t(s, 'compose_post.title', 'New post')} titleStyle={styles.start} />
+        <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.action} testID="compose-submit">
+          {p.busy ? '…' : t(s, 'compose_post.post_action', 'Post')}
+        </Button>
+      </Appbar.Header>
+      <OfflineBanner />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={styles.topic}>
+          <MaterialIcons name="forum" size={22} color={AppColors.brandBlue} />
+          <View style={{ flex: 1 }}>
+            <Text variant="bodySmall" style={styles.grey}>
+              {t(s, 'compose_post.posting_in', 'Posting in')}
+            </Text>
+            <Text variant="titleSmall" style={styles.start} numberOfLines={1} testID="compose-topic">
+              {p.topicName ?? '…'}
+            </Text>
+          </View>
+        </View>
+        <PostFormFields {...p} />
+      </ScrollView>
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white },
+  start: { textAlign: 'auto', color: AppColors.ink },
+  action: { marginEnd: 8 },
+});
+
+const styles = StyleSheet.create({
+  ...formStyles,
+  topic: { flexDirection: 'row', alignItems: 'center', gap: 12, margin: 16, padding: 12, borderRadius: 10, backgroundColor: AppColors.softFill, borderWidth: 1, borderColor: AppColors.hairline },
+  grey: { color: AppColors.secondaryText, textAlign: 'auto' },
+});
