@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
-import { AppVersion } from '../../core/logging';
+import { AppVersion, appLog } from '../../core/logging';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { appDbProvider, clipboardProvider, communityRepositoryProvider, logBufferProvider } from '../../wiring';
@@ -34,7 +34,13 @@ export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
   const entries = seen >= 0 ? log.snapshot() : [];
 
   const copyAll = async () => {
-    await clipboard.setText(log.asText());
+    try {
+      await clipboard.setText(log.asText());
+    } catch (e) {
+      // A refused copy says nothing was copied rather than claiming it was.
+      appLog.warning('[debug] copying the log failed', e);
+      return;
+    }
     if (context.mounted()) context.showMessage(debugTexts.copied, MESSAGE_MS);
   };
 
