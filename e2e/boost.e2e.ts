@@ -69,7 +69,7 @@ test('a member boosts a post to the top, sees it in the history, and a later boo
   await expect.poll(() => pathOf(page)).toBe(`/post/${mine}/boost`);
   await expect(shown(page, 'boost-bid')).toHaveText('$6.00', { timeout: 20_000 });
   await expect(shown(page, 'boost-new-position')).toHaveText('#1');
-  await expect(shown(page, 'boost-authorize')).toContainText('Authorize $6.00 & boost');
+  await expect(shown(page, 'boost-authorize')).toContainText(/Authorize \u2066?\$6\.00\u2069? & boost/);
   await payOnCheckoutPage(page);
   await expect(shown(page, 'boost-result')).toHaveText('Boosted!', { timeout: 15_000 });
 

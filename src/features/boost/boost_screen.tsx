@@ -48,6 +48,11 @@ export function _releasedBecause(s: AppStrings | null, reason: string | null): s
   }
 }
 
+/** Keeps "$" before the digits inside right-to-left sentences. */
+function isolatedMoney(text: string, money: string): string {
+  return text.split(money).join(`\u2066${money}\u2069`);
+}
+
 function bidLabel(s: AppStrings | null, o: AuctionOutcome): string {
   if (!o.reachesTop) {
     return tp(s, 'boost.overtake_label', { position: o.position }, `Boost price to overtake #${o.position}`);
@@ -212,7 +217,7 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         summary: post === null ? null : post.title !== null && post.title.trim() !== '' ? post.title : post.bodyText,
         boostLine:
           postBoost > 0
-            ? tp(s, 'boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: $${postBoost.toFixed(2)}`)
+            ? isolatedMoney(tp(s, 'boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: ${dollars(postBoost)}`), dollars(postBoost))
             : t(s, 'boost.no_boost', 'No boost yet'),
         currentPosition: outcome.currentPosition,
         position: outcome.position,
@@ -223,7 +228,7 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         cushion:
           outcome.reachesTop && amount > 0 && neighbour !== null && context.currentBoost + amount - neighbour > 2 * context.boostStepAmount,
         betaDisabled: betaOn,
-        authorizeLabel: tp(s, 'boost.authorize_amount', { amount: amount.toFixed(2) }, `Authorize ${money} & boost`),
+        authorizeLabel: isolatedMoney(tp(s, 'boost.authorize_amount', { amount: amount.toFixed(2) }, `Authorize ${money} & boost`), money),
         canAuthorize: !betaOn && amount !== 0,
       },
     };
