@@ -183,7 +183,7 @@ function mix(a: string, b: string, f: number): string {
 const frames = pulseFrames();
 const AnimatedIcon = Animated.createAnimatedComponent(MaterialIcons);
 
-function GeoPinButton({ onGeoTap, nudgeGeo }: { onGeoTap?: () => void; nudgeGeo: boolean }) {
+function GeoPinButton({ onGeoTap, nudgeGeo, geoLabel }: { onGeoTap?: () => void; nudgeGeo: boolean; geoLabel: string }) {
   const [_c] = useState(() => new Animated.Value(0));
   const loop = useRef<Animated.CompositeAnimation | null>(null);
   const [_scale] = useState(() => _c.interpolate({ inputRange: frames.input, outputRange: frames.scale }));
@@ -212,7 +212,7 @@ function GeoPinButton({ onGeoTap, nudgeGeo }: { onGeoTap?: () => void; nudgeGeo:
 
   return (
     <View style={styles.geo}>
-      <Pressable onPress={onGeoTap} style={styles.geoInk} android_ripple={{ borderless: false }} testID="header-geo" accessibilityRole="button">
+      <Pressable onPress={onGeoTap} style={styles.geoInk} android_ripple={{ borderless: false }} testID="header-geo" accessibilityRole="button" accessibilityLabel={geoLabel}>
         {nudgeGeo ? (
           <AnimatedIcon name="location-on" size={22} style={{ color: _color, transform: [{ scale: _scale }] }} testID="header-geo-icon" />
         ) : (
@@ -250,7 +250,7 @@ export function AppHeader(props: AppHeaderProps) {
           {props.showGeo ? (
             <>
               <View style={{ width: 8 }} />
-              <GeoPinButton onGeoTap={props.onGeoTap} nudgeGeo={props.nudgeGeo ?? false} />
+              <GeoPinButton onGeoTap={props.onGeoTap} nudgeGeo={props.nudgeGeo ?? false} geoLabel={t(props.strings, 'header.near_me', 'Communities near me')} />
             </>
           ) : null}
         </View>

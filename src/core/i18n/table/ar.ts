@@ -341,6 +341,13 @@ export const ar: Record<StringKey, string> = {
   'thread.re_linked_post': 'بخصوص: المنشور المرتبط',
   'thread.unmute': 'إلغاء كتم هذه المحادثة',
   'thread.mute_subtitle': 'يوقف إشعارات الهاتف المنبثقة. تبقى شارات غير المقروء ظاهرة.',
+  'thread.status_pending': 'بانتظار الإرسال',
+  'thread.status_sent': 'أُرسلت',
+  'thread.status_read': 'مقروءة',
+  'thread.menu_tooltip': 'خيارات المحادثة',
+  'thread.send_tooltip': 'إرسال',
+  'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
+  'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
 
   // offline. — offline banner
   'offline.banner': 'أنت غير متصل — يتم عرض البيانات المحفوظة',
@@ -697,6 +704,7 @@ export const ar: Record<StringKey, string> = {
   // header. — app header
   'header.notifications': 'الإشعارات الأخيرة',
   'header.clear_search': 'مسح البحث',
+  'header.near_me': 'مجتمعات قريبة مني',
 
   // community_info. — community information screen
   'community_info.not_found': 'المجتمع غير موجود',
@@ -814,6 +822,9 @@ export const ar: Record<StringKey, string> = {
   'propose_slot.add_first': 'إضافة أول موعد',
   'propose_slot.add_another': 'إضافة موعد آخر',
   'propose_slot.attach_action': 'إرسال',
+  'propose_slot.remove_tooltip': 'إزالة هذا الموعد',
+  'propose_slot.start_label': 'وقت البدء',
+  'propose_slot.end_label': 'وقت الانتهاء',
 
   // notifications. — notifications screen
   'notifications.title': 'الإشعارات',
@@ -1055,14 +1066,4 @@ export const ar: Record<StringKey, string> = {
   'topic_filter.applied_one': 'عامل تصفية واحد مطبّق',
   'topic_filter.all_shown': 'تُعرض كل المنشورات',
   'topic_filter.order_note': 'تُرتَّب المنشورات حسب الترويج، ثم حسب وقت النشر (الأحدث أولاً)، ثم حسب معرّف المنشور. تقلّل عوامل التصفية ما تراه دون تغيير الترتيب.',
-  'thread.status_pending': 'بانتظار الإرسال',
-  'thread.status_sent': 'أُرسلت',
-  'thread.status_read': 'مقروءة',
-  'thread.menu_tooltip': 'خيارات المحادثة',
-  'thread.send_tooltip': 'إرسال',
-  'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
-  'propose_slot.remove_tooltip': 'إزالة هذا الموعد',
-  'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
-  'propose_slot.start_label': 'وقت البدء',
-  'propose_slot.end_label': 'وقت الانتهاء',
 };

@@ -341,6 +341,13 @@ export const de: Record<StringKey, string> = {
   'thread.re_linked_post': 'Re: verknüpfter Beitrag',
   'thread.unmute': 'Stummschaltung aufheben',
   'thread.mute_subtitle': 'Schaltet Banner auf dem Handy stumm. Ungelesen-Zähler bleiben sichtbar.',
+  'thread.status_pending': 'Wartet auf Versand',
+  'thread.status_sent': 'Gesendet',
+  'thread.status_read': 'Gelesen',
+  'thread.menu_tooltip': 'Optionen der Unterhaltung',
+  'thread.send_tooltip': 'Senden',
+  'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
+  'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
 
   // offline. — offline banner
   'offline.banner': 'Du bist offline – gespeicherte Daten werden angezeigt',
@@ -697,6 +704,7 @@ export const de: Record<StringKey, string> = {
   // header. — app header
   'header.notifications': 'Neueste Benachrichtigungen',
   'header.clear_search': 'Suche löschen',
+  'header.near_me': 'Communitys in meiner Nähe',
 
   // community_info. — community information screen
   'community_info.not_found': 'Community nicht gefunden',
@@ -814,6 +822,9 @@ export const de: Record<StringKey, string> = {
   'propose_slot.add_first': 'Erstes Zeitfenster hinzufügen',
   'propose_slot.add_another': 'Weiteres Zeitfenster hinzufügen',
   'propose_slot.attach_action': 'Senden',
+  'propose_slot.remove_tooltip': 'Diese Zeit entfernen',
+  'propose_slot.start_label': 'Beginn',
+  'propose_slot.end_label': 'Ende',
 
   // notifications. — notifications screen
   'notifications.title': 'Benachrichtigungen',
@@ -1055,14 +1066,4 @@ export const de: Record<StringKey, string> = {
   'topic_filter.applied_one': '{count} Filter aktiv',
   'topic_filter.all_shown': 'Alle Beiträge werden angezeigt',
   'topic_filter.order_note': 'Beiträge sind nach Boost sortiert, dann nach Veröffentlichungszeit (neueste zuerst), dann nach Beitrags-ID. Filter schränken ein, was du siehst, ohne die Reihenfolge zu ändern.',
-  'thread.status_pending': 'Wartet auf Versand',
-  'thread.status_sent': 'Gesendet',
-  'thread.status_read': 'Gelesen',
-  'thread.menu_tooltip': 'Optionen der Unterhaltung',
-  'thread.send_tooltip': 'Senden',
-  'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
-  'propose_slot.remove_tooltip': 'Diese Zeit entfernen',
-  'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
-  'propose_slot.start_label': 'Beginn',
-  'propose_slot.end_label': 'Ende',
 };

@@ -342,6 +342,13 @@ export const en = {
   'thread.re_linked_post': 'Re: the linked post',
   'thread.unmute': 'Unmute this conversation',
   'thread.mute_subtitle': 'Silences phone banners. Unread badges still show.',
+  'thread.status_pending': 'Waiting to send',
+  'thread.status_sent': 'Sent',
+  'thread.status_read': 'Read',
+  'thread.menu_tooltip': 'Conversation options',
+  'thread.send_tooltip': 'Send',
+  'thread.slots_clear_tooltip': 'Remove the proposed slots',
+  'thread.empty': 'No messages yet. Say hello!',
 
   // offline. — offline banner
   'offline.banner': 'You are offline — showing saved data',
@@ -698,6 +705,7 @@ export const en = {
   // header. — app header
   'header.notifications': 'Recent notifications',
   'header.clear_search': 'Clear search',
+  'header.near_me': 'Communities near me',
 
   // community_info. — community information screen
   'community_info.not_found': 'Community not found',
@@ -815,6 +823,9 @@ export const en = {
   'propose_slot.add_first': 'Add first slot',
   'propose_slot.add_another': 'Add another slot',
   'propose_slot.attach_action': 'Send',
+  'propose_slot.remove_tooltip': 'Remove this slot',
+  'propose_slot.start_label': 'Start time',
+  'propose_slot.end_label': 'End time',
 
   // notifications. — notifications screen
   'notifications.title': 'Notifications',
@@ -1056,16 +1067,6 @@ export const en = {
   'topic_filter.applied_one': '{count} filter applied',
   'topic_filter.all_shown': 'All posts shown',
   'topic_filter.order_note': 'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
-  'thread.status_pending': 'Waiting to send',
-  'thread.status_sent': 'Sent',
-  'thread.status_read': 'Read',
-  'thread.menu_tooltip': 'Conversation options',
-  'thread.send_tooltip': 'Send',
-  'thread.slots_clear_tooltip': 'Remove the proposed slots',
-  'propose_slot.remove_tooltip': 'Remove this slot',
-  'thread.empty': 'No messages yet. Say hello!',
-  'propose_slot.start_label': 'Start time',
-  'propose_slot.end_label': 'End time',
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -341,6 +341,13 @@ export const es: Record<StringKey, string> = {
   'thread.re_linked_post': 'Re: la publicación vinculada',
   'thread.unmute': 'Activar el sonido de esta conversación',
   'thread.mute_subtitle': 'Silencia los avisos en el teléfono. Los contadores de no leídos se siguen mostrando.',
+  'thread.status_pending': 'Pendiente de envío',
+  'thread.status_sent': 'Enviado',
+  'thread.status_read': 'Leído',
+  'thread.menu_tooltip': 'Opciones de la conversación',
+  'thread.send_tooltip': 'Enviar',
+  'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
+  'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
 
   // offline. — offline banner
   'offline.banner': 'Sin conexión: se muestran datos guardados',
@@ -697,6 +704,7 @@ export const es: Record<StringKey, string> = {
   // header. — app header
   'header.notifications': 'Notificaciones recientes',
   'header.clear_search': 'Borrar búsqueda',
+  'header.near_me': 'Comunidades cerca de mí',
 
   // community_info. — community information screen
   'community_info.not_found': 'Comunidad no encontrada',
@@ -814,6 +822,9 @@ export const es: Record<StringKey, string> = {
   'propose_slot.add_first': 'Añadir la primera franja',
   'propose_slot.add_another': 'Añadir otra franja',
   'propose_slot.attach_action': 'Enviar',
+  'propose_slot.remove_tooltip': 'Quitar este horario',
+  'propose_slot.start_label': 'Hora de inicio',
+  'propose_slot.end_label': 'Hora de fin',
 
   // notifications. — notifications screen
   'notifications.title': 'Notificaciones',
@@ -1055,14 +1066,4 @@ export const es: Record<StringKey, string> = {
   'topic_filter.applied_one': '{count} filtro aplicado',
   'topic_filter.all_shown': 'Se muestran todas las publicaciones',
   'topic_filter.order_note': 'Las publicaciones se ordenan por impulso, luego por hora de publicación (las más recientes primero) y luego por id de publicación. Los filtros reducen lo que ves sin cambiar el orden.',
-  'thread.status_pending': 'Pendiente de envío',
-  'thread.status_sent': 'Enviado',
-  'thread.status_read': 'Leído',
-  'thread.menu_tooltip': 'Opciones de la conversación',
-  'thread.send_tooltip': 'Enviar',
-  'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
-  'propose_slot.remove_tooltip': 'Quitar este horario',
-  'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
-  'propose_slot.start_label': 'Hora de inicio',
-  'propose_slot.end_label': 'Hora de fin',
 };

@@ -341,6 +341,13 @@ export const fr: Record<StringKey, string> = {
   'thread.re_linked_post': 'Re : la publication liée',
   'thread.unmute': 'Réactiver cette conversation',
   'thread.mute_subtitle': 'Coupe les bannières du téléphone. Les pastilles de non-lus restent visibles.',
+  'thread.status_pending': 'En attente d’envoi',
+  'thread.status_sent': 'Envoyé',
+  'thread.status_read': 'Lu',
+  'thread.menu_tooltip': 'Options de la conversation',
+  'thread.send_tooltip': 'Envoyer',
+  'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
+  'thread.empty': 'Pas encore de messages. Dites bonjour !',
 
   // offline. — offline banner
   'offline.banner': 'Vous êtes hors ligne — données enregistrées affichées',
@@ -697,6 +704,7 @@ export const fr: Record<StringKey, string> = {
   // header. — app header
   'header.notifications': 'Notifications récentes',
   'header.clear_search': 'Effacer la recherche',
+  'header.near_me': 'Communautés près de moi',
 
   // community_info. — community information screen
   'community_info.not_found': 'Communauté introuvable',
@@ -814,6 +822,9 @@ export const fr: Record<StringKey, string> = {
   'propose_slot.add_first': 'Ajouter un premier créneau',
   'propose_slot.add_another': 'Ajouter un autre créneau',
   'propose_slot.attach_action': 'Envoyer',
+  'propose_slot.remove_tooltip': 'Retirer ce créneau',
+  'propose_slot.start_label': 'Heure de début',
+  'propose_slot.end_label': 'Heure de fin',
 
   // notifications. — notifications screen
   'notifications.title': 'Notifications',
@@ -1055,14 +1066,4 @@ export const fr: Record<StringKey, string> = {
   'topic_filter.applied_one': '{count} filtre appliqué',
   'topic_filter.all_shown': 'Toutes les publications affichées',
   'topic_filter.order_note': 'Les publications sont classées par boost, puis par heure de publication (les plus récentes d’abord), puis par identifiant. Les filtres réduisent ce que vous voyez sans changer l’ordre.',
-  'thread.status_pending': 'En attente d’envoi',
-  'thread.status_sent': 'Envoyé',
-  'thread.status_read': 'Lu',
-  'thread.menu_tooltip': 'Options de la conversation',
-  'thread.send_tooltip': 'Envoyer',
-  'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
-  'propose_slot.remove_tooltip': 'Retirer ce créneau',
-  'thread.empty': 'Pas encore de messages. Dites bonjour !',
-  'propose_slot.start_label': 'Heure de début',
-  'propose_slot.end_label': 'Heure de fin',
 };

@@ -341,6 +341,13 @@ export const ru: Record<StringKey, string> = {
   'thread.re_linked_post': 'Re: связанный пост',
   'thread.unmute': 'Включить уведомления диалога',
   'thread.mute_subtitle': 'Отключает баннеры на телефоне. Счётчики непрочитанного останутся.',
+  'thread.status_pending': 'Ожидает отправки',
+  'thread.status_sent': 'Отправлено',
+  'thread.status_read': 'Прочитано',
+  'thread.menu_tooltip': 'Параметры беседы',
+  'thread.send_tooltip': 'Отправить',
+  'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
+  'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
 
   // offline. — offline banner
   'offline.banner': 'Нет сети — показаны сохранённые данные',
@@ -697,6 +704,7 @@ export const ru: Record<StringKey, string> = {
   // header. — app header
   'header.notifications': 'Последние уведомления',
   'header.clear_search': 'Очистить поиск',
+  'header.near_me': 'Сообщества рядом со мной',
 
   // community_info. — community information screen
   'community_info.not_found': 'Сообщество не найдено',
@@ -814,6 +822,9 @@ export const ru: Record<StringKey, string> = {
   'propose_slot.add_first': 'Добавить первый слот',
   'propose_slot.add_another': 'Добавить ещё слот',
   'propose_slot.attach_action': 'Отправить',
+  'propose_slot.remove_tooltip': 'Убрать этот слот',
+  'propose_slot.start_label': 'Время начала',
+  'propose_slot.end_label': 'Время окончания',
 
   // notifications. — notifications screen
   'notifications.title': 'Уведомления',
@@ -1055,14 +1066,4 @@ export const ru: Record<StringKey, string> = {
   'topic_filter.applied_one': 'Применён {count} фильтр',
   'topic_filter.all_shown': 'Показаны все посты',
   'topic_filter.order_note': 'Посты упорядочены по продвижению, затем по времени публикации (сначала новые), затем по id поста. Фильтры сокращают то, что вы видите, не меняя порядок.',
-  'thread.status_pending': 'Ожидает отправки',
-  'thread.status_sent': 'Отправлено',
-  'thread.status_read': 'Прочитано',
-  'thread.menu_tooltip': 'Параметры беседы',
-  'thread.send_tooltip': 'Отправить',
-  'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
-  'propose_slot.remove_tooltip': 'Убрать этот слот',
-  'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
-  'propose_slot.start_label': 'Время начала',
-  'propose_slot.end_label': 'Время окончания',
 };
