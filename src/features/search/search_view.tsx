@@ -116,11 +116,14 @@ export function SearchView(p: SearchViewProps) {
       ListHeaderComponent={
         <View>
           {p.origin ? (
+            // A row keeps the line on the start side of a right-to-left page in the browser too.
+            <View style={styles.nearRow}>
             <Text style={styles.near} testID="search-near">
               {p.origin.source === 'device'
                 ? t(s, 'search.near_device', 'near your current location')
                 : tp(s, 'search.near_community', { name: p.origin.communityName ?? '' }, `near ${p.origin.communityName ?? ''}`)}
             </Text>
+            </View>
           ) : null}
           <SectionLabel text={tp(s, 'search.found_communities', { count: p.results.length }, `Found communities (${p.results.length})`)} />
         </View>
@@ -153,7 +156,8 @@ export function SearchView(p: SearchViewProps) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   hint: { marginTop: 12, textAlign: 'center', color: AppColors.muted },
-  near: { paddingHorizontal: 16, paddingTop: 12, fontSize: 12, color: AppColors.muted },
+  nearRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12 },
+  near: { fontSize: 12, color: AppColors.muted },
   footer: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   cta: { alignSelf: 'stretch' },
 });
