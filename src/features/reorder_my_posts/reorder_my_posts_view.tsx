@@ -101,7 +101,7 @@ function Row({ post, index, count, strings, onMove }: { post: Post; index: numbe
       onLongPress={drag}
       style={styles.row}
       testID={`reorder-row-${post.id}`}
-      accessibilityLabel={tp(strings, 'reorder.position', { position: index + 1, text: rowText(post) }, `${index + 1}. ${rowText(post)}`)}
+      accessibilityLabel={tp(strings, 'reorder.position', { position: index + 1, label: rowText(post) }, `${index + 1}. ${rowText(post)}`)}
       accessibilityActions={[...(index > 0 ? [{ name: 'up', label: up }] : []), ...(index < count - 1 ? [{ name: 'down', label: down }] : [])]}
       onAccessibilityAction={(e) => onMove(index, e.nativeEvent.actionName === 'up' ? index - 1 : index + 1)}
     >

@@ -642,7 +642,7 @@ export const ar: Record<StringKey, string> = {
   'reorder.move_up': 'نقل للأعلى',
   'reorder.move_down': 'نقل للأسفل',
   'reorder.drag': 'اسحب لإعادة الترتيب',
-  'reorder.position': '{position}. {text}',
+  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'إعلان',

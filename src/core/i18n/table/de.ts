@@ -642,7 +642,7 @@ export const de: Record<StringKey, string> = {
   'reorder.move_up': 'Nach oben',
   'reorder.move_down': 'Nach unten',
   'reorder.drag': 'Zum Umordnen ziehen',
-  'reorder.position': '{position}. {text}',
+  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Ankündigung',

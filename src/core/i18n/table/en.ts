@@ -643,7 +643,7 @@ export const en = {
   'reorder.move_up': 'Move up',
   'reorder.move_down': 'Move down',
   'reorder.drag': 'Drag to reorder',
-  'reorder.position': '{position}. {text}',
+  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Announcement',

@@ -642,7 +642,7 @@ export const es: Record<StringKey, string> = {
   'reorder.move_up': 'Subir',
   'reorder.move_down': 'Bajar',
   'reorder.drag': 'Arrastra para reordenar',
-  'reorder.position': '{position}. {text}',
+  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Anuncio',

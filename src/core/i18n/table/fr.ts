@@ -642,7 +642,7 @@ export const fr: Record<StringKey, string> = {
   'reorder.move_up': 'Monter',
   'reorder.move_down': 'Descendre',
   'reorder.drag': 'Faites glisser pour réordonner',
-  'reorder.position': '{position}. {text}',
+  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Annonce',

@@ -642,7 +642,7 @@ export const ru: Record<StringKey, string> = {
   'reorder.move_up': 'Вверх',
   'reorder.move_down': 'Вниз',
   'reorder.drag': 'Перетащите, чтобы изменить порядок',
-  'reorder.position': '{position}. {text}',
+  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Объявление',

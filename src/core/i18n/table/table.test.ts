@@ -18,6 +18,33 @@ const GROUPS: [string, number][] = [
   ['post_actions', 6], ['topic_feed', 9], ['topic_filter', 6],
 ];
 
+// Keys beyond the reference's 918: accessible names of icon buttons, status and empty texts, and one
+// conflict message that the screens needed. Each sits in its group.
+const ADDED_KEYS = [
+  'reviews.star_n',
+  'thread.status_pending',
+  'thread.status_sent',
+  'thread.status_read',
+  'thread.menu_tooltip',
+  'thread.send_tooltip',
+  'thread.slots_clear_tooltip',
+  'thread.empty',
+  'reorder.move_up',
+  'reorder.move_down',
+  'reorder.drag',
+  'reorder.position',
+  'header.near_me',
+  'propose_slot.remove_tooltip',
+  'propose_slot.start_label',
+  'propose_slot.end_label',
+  'boost.step_up',
+  'boost.step_down',
+  'post_detail.open_picture',
+  'admin_request_form.already_submitted',
+  'admin_request.open_image',
+  'post_menu.menu_tooltip',
+];
+
 const PLACEHOLDER_NAMES = [
   'amount', 'cap', 'community', 'count', 'date', 'error', 'joined', 'kept', 'label', 'limit', 'max', 'mb',
   'monthly', 'n', 'name', 'normal', 'picked', 'position', 'post', 'query', 'reg', 'role', 'state', 'status',
@@ -44,20 +71,23 @@ function placeholders(s: string): string[] {
 }
 
 describe('English table', () => {
-  it('has 918 keys in 63 groups, 781 of two components and 137 of three', () => {
-    expect(enKeys).toHaveLength(918);
+  it('has the 918 reference keys in 63 groups, 781 of two components and 137 of three, and the listed additions', () => {
+    const reference = enKeys.filter((k) => !ADDED_KEYS.includes(k));
+    expect(reference).toHaveLength(918);
+    expect(enKeys).toHaveLength(918 + ADDED_KEYS.length);
     expect(new Set(enKeys.map((k) => k.split('.')[0])).size).toBe(63);
-    expect(enKeys.filter((k) => k.split('.').length === 2)).toHaveLength(781);
-    expect(enKeys.filter((k) => k.split('.').length === 3)).toHaveLength(137);
+    expect(reference.filter((k) => k.split('.').length === 2)).toHaveLength(781);
+    expect(reference.filter((k) => k.split('.').length === 3)).toHaveLength(137);
   });
 
-  it('keeps its groups together, in order, with their key counts', () => {
+  it('keeps its groups together, in order, with their reference key counts', () => {
     const runs: [string, number][] = [];
     for (const key of enKeys) {
       const group = key.split('.')[0];
       const last = runs[runs.length - 1];
-      if (last && last[0] === group) last[1] += 1;
-      else runs.push([group, 1]);
+      const counted = ADDED_KEYS.includes(key) ? 0 : 1;
+      if (last && last[0] === group) last[1] += counted;
+      else runs.push([group, counted]);
     }
     expect(runs).toEqual(GROUPS);
   });
