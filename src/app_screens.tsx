@@ -63,6 +63,7 @@ const MemberInfoScreen = lazyScreen(() => import('./features/member_info/member_
 const CommunityAlertScreen = lazyScreen(() => import('./features/community_alert/community_alert_screen'), 'CommunityAlertScreen');
 const CommunityAuditScreen = lazyScreen(() => import('./features/community_audit/community_audit_screen'), 'CommunityAuditScreen');
 const ReviewsScreen = lazyScreen(() => import('./features/reviews/reviews_screen'), 'ReviewsScreen');
+const EditPostScreen = lazyScreen(() => import('./features/edit_post/edit_post_screen'), 'EditPostScreen');
 const ComposePostScreen = lazyScreen(() => import('./features/compose_post/compose_post_screen'), 'ComposePostScreen');
 const ReorderMyPostsScreen = lazyScreen(() => import('./features/reorder_my_posts/reorder_my_posts_screen'), 'ReorderMyPostsScreen');
 
@@ -74,6 +75,7 @@ export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> 
  * until then the route shows a plain screen that names it.
  */
 export const builtScreens: BuiltScreens = {
+  EditPostScreen,
   ComposePostScreen,
   ReorderMyPostsScreen,
   ReviewsScreen,

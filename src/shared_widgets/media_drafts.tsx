@@ -87,7 +87,8 @@ export class MediaDraftController {
   constructor(max: number, media: MediaRepository, scopeKind: string, scopeRefId: string);
   constructor(max: number, send: DraftSend);
   constructor(
-    readonly max: number,
+    /** Changes when the owner's limit becomes known; drafts already kept stay. */
+    public max: number,
     mediaOrSend: MediaRepository | DraftSend,
     scopeKind?: string,
     scopeRefId?: string,

@@ -1,0 +1,180 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler } from 'react-native';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
+import { t } from '../../core/i18n';
+import type { Post } from '../../domain/post/post';
+import type { ScreenProps } from '../../route_table';
+import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
+import { usePictures } from '../compose_post/use_pictures';
+import { _canSave, _dirty } from './edit_post_rules';
+import { EditPostView, type EditPostBody } from './edit_post_view';
+
+const noController = { subscribe: () => () => {}, getSnapshot: () => 0 };
+const takenDownFor: Record<string, string> = { 'post.hidden_by_admin': 'hidden_by_admin', 'post.removed_for_good': 'removed' };
+
+/** Changing the title, body and pictures of one of the member's own posts. */
+export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
+  const posts = useAtomValue(postRepositoryProvider);
+  const communities = useAtomValue(communityRepositoryProvider);
+  const media = useAtomValue(mediaRepositoryProvider);
+  const picker = useAtomValue(photoPickerProvider);
+  const leaveNote = useSetAtom(pendingMessageProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+
+  const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [post, setPost] = useState<Post | null>(null);
+  const [takenDown, setTakenDown] = useState<string | null>(null);
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [topicMax, setTopicMax] = useState<number | null>(null);
+  const maxImages = topicMax ?? 4;
+
+  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', postId), picker, maxImages, context, strings);
+  const { adopt } = pictures;
+  const controller = pictures.controller;
+  useSyncExternalStore(controller?.subscribe ?? noController.subscribe, controller?.getSnapshot ?? noController.getSnapshot);
+  const controllerRef = useRef<MediaDraftController | null>(null);
+
+  const load = useCallback(async () => {
+    setFailure(null);
+    setLoaded(false);
+    let found: Post | null;
+    try {
+      found = await posts.findPost(postId);
+    } catch (e) {
+      // The lookup answers HTTP failures itself; anything else would leave a spinner for ever.
+      if (context.mounted()) setFailure(friendlyServerError(e, strings));
+      return;
+    }
+    if (!context.mounted()) return;
+    setPost(found);
+    if (found?.takenDown) setTakenDown(found.moderationStatus);
+    if (found) {
+      setTitle(found.title ?? '');
+      setBody(found.bodyText);
+    }
+    setLoaded(true);
+    if (found && !found.takenDown) {
+      const c = new MediaDraftController(4, media, 'post', postId);
+      c.seedExisting(found.imageMediaIds);
+      controllerRef.current = adopt(c);
+    }
+    // Strings are read when shown; a later arrival must not load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [posts, postId, context, media, adopt]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void load());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [posts, postId]);
+
+  const communityId = post && !post.takenDown ? post.communityId : null;
+  const topicId = post?.topicId ?? '';
+  useEffect(() => {
+    if (communityId === null) return;
+    const sub = communities.watchTopics(communityId).subscribe({
+      next: (rows) => {
+        const row = rows.find((r) => r.id === topicId);
+        if (!row || !context.mounted()) return;
+        setTopicMax(row.maxImages);
+        if (controllerRef.current) controllerRef.current.max = row.maxImages;
+      },
+      error: () => undefined,
+    });
+    return () => sub.unsubscribe();
+  }, [communities, communityId, topicId, context]);
+
+  const drafts = controller ? [...controller.drafts] : null;
+  const form = { title, body, drafts, saving };
+  const canSave = _canSave(form);
+  const dirty = _dirty(form, post, takenDown !== null);
+  const dirtyRef = useRef(dirty);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  }, [dirty]);
+
+  const leave = useCallback(async () => {
+    if (dirtyRef.current) {
+      const discard = await confirmDiscard(
+        context,
+        t(strings, 'edit_post.discard_title', 'Discard changes?'),
+        t(strings, 'edit_post.discard_body', "Your changes to this post haven't been saved."),
+        strings,
+      );
+      if (!discard || !context.mounted()) return;
+    }
+    router.pop();
+  }, [context, strings, router]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      void leave();
+      return true;
+    });
+    return () => sub.remove();
+  }, [leave]);
+
+  const save = async () => {
+    if (!canSave) return;
+    setSaving(true);
+    const trimmed = title.trim();
+    try {
+      await posts.editPost(postId, { bodyText: body, imageMediaIds: controller?.mediaIds ?? [], title: trimmed === '' ? null : trimmed });
+      if (!context.mounted()) return;
+      dirtyRef.current = false;
+      leaveNote(leaveMessage(t(strings, 'edit_post.saved', 'Updated')));
+      router.pop();
+    } catch (e) {
+      if (!context.mounted()) return;
+      const status = takenDownFor[serverErrorDetail(e) ?? ''];
+      if (status !== undefined) {
+        setTakenDown(status);
+        void posts.findPost(postId).catch(() => undefined);
+      } else {
+        context.showMessage(friendlyServerError(e, strings));
+      }
+    } finally {
+      if (context.mounted()) setSaving(false);
+    }
+  };
+
+  let shown: EditPostBody;
+  if (failure !== null) shown = { kind: 'failed', message: failure };
+  else if (!loaded) shown = { kind: 'loading' };
+  else if (post === null) shown = { kind: 'not_found' };
+  else if (takenDown !== null) shown = { kind: 'taken_down', status: takenDown };
+  else {
+    shown = {
+      kind: 'form',
+      canSave,
+      saving,
+      title,
+      body,
+      drafts,
+      maxImages,
+      onTitle: setTitle,
+      onBody: setBody,
+      onAdd: () => void pictures.add(),
+      onRemove: (d) => controller?.remove(d),
+      onRetry: (d) => void controller?.retry(d),
+    };
+  }
+
+  return (
+    <>
+      <EditPostView strings={strings} body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={() => void load()} />
+      {host}
+    </>
+  );
+}

@@ -1,0 +1,86 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { formStyles } from '../compose_post/compose_post_view';
+import { PostFormFields, type PostFormProps } from '../compose_post/post_form_view';
+import { TakenDownNotice } from '../post/taken_down_notice';
+
+export type EditPostBody =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'not_found' }
+  | { kind: 'taken_down'; status: string }
+  | ({ kind: 'form'; canSave: boolean; saving: boolean } & Omit<PostFormProps, 'strings'>);
+
+export interface EditPostViewProps {
+  strings: AppStrings | null;
+  body: EditPostBody;
+  onSave: () => void;
+  onBack: () => void;
+  onRetry: () => void;
+}
+
+export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: EditPostViewProps) {
+  let content;
+  switch (body.kind) {
+    case 'loading':
+      content = (
+        <View style={styles.center} testID="edit-loading">
+          <ActivityIndicator />
+        </View>
+      );
+      break;
+    case 'failed':
+      content = (
+        <View style={styles.center} testID="edit-failed">
+          <MaterialIcons name="error-outline" size={56} color={AppColors.danger} />
+          <Text style={styles.centred}>{body.message}</Text>
+          <Button mode="contained" onPress={onRetry} testID="retry">
+            {t(s, 'action.retry', 'Retry')}
+          </Button>
+        </View>
+      );
+      break;
+    case 'not_found':
+      content = (
+        <View style={styles.center} testID="edit-not-found">
+          <Text style={styles.centred}>{t(s, 'edit_post.not_found', 'Post not found')}</Text>
+        </View>
+      );
+      break;
+    case 'taken_down':
+      content = <FlatList data={[body.status]} keyExtractor={(x) => x} renderItem={({ item }) => <TakenDownNotice status={item} strings={s} />} testID="edit-taken-down" />;
+      break;
+    case 'form':
+      content = (
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: 16 }}>
+          <PostFormFields strings={s} {...body} />
+        </ScrollView>
+      );
+      break;
+  }
+  return (
+    <View style={formStyles.page} testID="edit-post-screen">
+      <Appbar.Header statusBarHeight={0} style={formStyles.bar}>
+        <Appbar.BackAction onPress={onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bar-back" />
+        <Appbar.Content title={t(s, 'edit_post.title', 'Edit post')} titleStyle={formStyles.start} />
+        {body.kind === 'form' ? (
+          <Button mode="contained" disabled={!body.canSave} onPress={onSave} style={formStyles.action} testID="edit-save">
+            {body.saving ? '…' : t(s, 'edit_post.save', 'Save')}
+          </Button>
+        ) : null}
+      </Appbar.Header>
+      <OfflineBanner />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { color: AppColors.secondaryText, textAlign: 'center', marginVertical: 16 },
+});
