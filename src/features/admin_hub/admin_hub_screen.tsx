@@ -6,7 +6,8 @@ import { friendlyServerError } from '../../core/errors';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { AdminHubTab, type ScreenProps } from '../../route_table';
-import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { communityPaths } from '../../shared_widgets/community_paths';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
 import { AdminHubView } from './admin_hub_view';
@@ -22,6 +23,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const router = useAppRouter();
   const strings = useAppStrings();
+  const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noRole);
   const sidecarLinked = useWatched(sidecarLinkedProvider(communityId), null);
   const [types, setTypes] = useState<readonly AdminRequestType[]>([]);
@@ -62,13 +64,22 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const shown = tab ?? (isAdmin ? AdminHubTab.queue : AdminHubTab.hub);
   const icons = useMemo(() => new Map(types.map((type) => [type.id, type.iconName] as const)), [types]);
 
+  const openForm = async (type: AdminRequestType) => {
+    const location = communityPaths.adminForm(communityId, type.id);
+    if (location === null) return;
+    // The form closes itself after sending; what it had to say shows here.
+    const said = await openAndWait('requestForm', router, location, null);
+    if (said !== null) context.showMessage(said);
+  };
+
   const openTopicText = async (type: AdminRequestType) => {
     const location = communityPaths.topicText(communityId, type.id);
     if (location === null) return;
-    if ((await openAndWait('topicText', router, location)) && mounted.current) void load();
+    if ((await openAndWait('topicText', router, location, false)) && mounted.current) void load();
   };
 
   return (
+    <>
     <AdminHubView
       strings={strings}
       isAdmin={isAdmin}
@@ -83,8 +94,10 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
       onRetry={() => void load()}
       onMine={() => router.push('/admin-request/mine')}
       onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
-      onForm={(type) => navigate(router, 'push', communityPaths.adminForm(communityId, type.id))}
+      onForm={(type) => void openForm(type)}
       onTopicText={(type) => void openTopicText(type)}
     />
+    {host}
+    </>
   );
 }

@@ -13,6 +13,7 @@ import { TransferLimits } from '../../domain/media/transfer_limits';
 import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider } from '../../wiring';
 import { AdminRequestForm, fileLimitOf } from './admin_request_form';
+import { openAndWait } from './page_hand_back';
 
 const httpRequest = new HttpRequest({ method: 'POST', path: '/api/admin-requests' });
 const refusal = () =>
@@ -113,7 +114,7 @@ describe('the request form', () => {
   test.each<[string, unknown, boolean, string[], string]>([
     ['the community moved to its sidecar, with a page to return to', new CommunityMovedToSidecar(), true, ['pop'], 'management company'],
     ['the community moved to its sidecar, opened directly', new CommunityMovedToSidecar(), false, ['go /community/c1/admin-hub'], 'management company'],
-    ['an earlier submission went through', new AdminRequestAlreadySubmitted('r9'), true, ['replace /admin-request/r9'], 'already went through'],
+
     ['a refusal', refusal(), true, [], 'Nope.'],
   ])('%s', async (_n, error, canPop, nav, text) => {
     const f = setup({ type: formType([]), canPop, submit: async () => Promise.reject(error) });
@@ -121,6 +122,26 @@ describe('the request form', () => {
     await submit();
     expect(f.nav).toEqual(nav);
     expect(screen.getByText(new RegExp(text))).toBeTruthy();
+  });
+
+  test('a key already used with other answers says so, then leads to the earlier request', async () => {
+    const f = setup({ type: formType([]), submit: async () => Promise.reject(new AdminRequestAlreadySubmitted('r9')) });
+    await settle();
+    await submit();
+    expect(screen.getByText(/already went through/)).toBeTruthy();
+    expect(f.nav).toEqual([]);
+    fireEvent.press(screen.getByTestId('already-submitted-open'));
+    await settle();
+    expect(f.nav).toEqual(['replace /admin-request/r9']);
+  });
+
+  test('the message of a sent form is handed to the page that opened it', async () => {
+    let said: string | null = 'none';
+    void openAndWait('requestForm', { push: () => undefined } as unknown as AppRouter, '/x', null).then((m) => (said = m));
+    setup({ type: formType([]) });
+    await settle();
+    await submit();
+    expect(said).toBe('Submitted');
   });
 
   test('a second submission after a failure carries the same client id with the answers as entered (a cleared one as the empty text)', async () => {

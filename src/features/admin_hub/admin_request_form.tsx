@@ -1,21 +1,23 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
+import { t, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
 import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
-import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { checkAnswers, FormFieldSpec } from '../../shared_widgets/forms';
 import { MediaDraftField } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider, useAppStrings } from '../../wiring';
 import { AdminRequestFormView } from './admin_request_form_view';
+import { handBack } from './page_hand_back';
 
 /** The form engine's fields of a request type, in the type's order. */
 export function specsOf(type: AdminRequestType): FormFieldSpec[] {
@@ -35,6 +37,27 @@ const without = (map: Readonly<Record<string, string>>, key: string): Record<str
 
 const withAnswer = (map: Readonly<Record<string, string>>, key: string, value: string): Record<string, string> =>
   Object.fromEntries([...Object.entries(map).filter(([k]) => k !== key), [key, value]]);
+
+/** Says that an earlier submission went through; resolves when the member has read it. */
+function tellAlreadySubmitted(context: ViewContext, strings: AppStrings | null): Promise<void> {
+  return context.present<void>(
+    (close) => (
+      <Portal>
+        <Dialog visible onDismiss={() => close()} testID="already-submitted-dialog">
+          <Dialog.Content>
+            <Text variant="bodyMedium">{t(strings, 'admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="contained" onPress={() => close()} testID="already-submitted-open">
+              {t(strings, 'action.open', 'Open')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ),
+    undefined,
+  );
+}
 
 /** A member's request to the community's administrators on one of its forms. */
 export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'AdminRequestForm'>) {
@@ -74,6 +97,8 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
 
   useEffect(() => {
     void Promise.resolve().then(loadType);
+    // Left without sending: the page below has nothing to say.
+    return () => handBack('requestForm', null);
     // Loads once per opening; Retry loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -114,19 +139,19 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
         attachmentMediaIds: attachments?.mediaIds ?? [],
       });
       if (!context.mounted()) return;
-      context.showMessage(t(strings, 'admin_request_form.submitted', 'Submitted'));
+      handBack('requestForm', t(strings, 'admin_request_form.submitted', 'Submitted'));
       router.pop();
     } catch (e) {
       if (!context.mounted()) return;
       if (e instanceof CommunityMovedToSidecar) {
-        context.showMessage(
-          t(strings, 'sidecar.requests_moved', "This community's management services now come from your management company. Send your request here."),
-        );
+        const moved = t(strings, 'sidecar.requests_moved', "This community's management services now come from your management company. Send your request here.");
+        context.showMessage(moved);
+        handBack('requestForm', moved);
         popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
       } else if (e instanceof AdminRequestAlreadySubmitted) {
         // The first attempt reached the server after all; this opening's answers are not taken for it.
-        context.showMessage(t(strings, 'admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.'));
-        navigate(router, 'replace', communityPaths.adminRequest(e.requestId));
+        await tellAlreadySubmitted(context, strings);
+        if (context.mounted()) navigate(router, 'replace', communityPaths.adminRequest(e.requestId));
       } else {
         context.showMessage(friendlyServerError(e, strings));
       }

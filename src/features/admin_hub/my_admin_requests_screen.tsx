@@ -51,7 +51,7 @@ export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen
   const open = async (r: AdminRequest) => {
     const location = communityPaths.adminRequest(r.id);
     if (location === null) return;
-    await openAndWait('requestDetail', router, location);
+    await openAndWait('requestDetail', router, location, false);
     if (mounted.current) await load();
   };
 

@@ -1,23 +1,32 @@
 import type { AppRouter } from '../../core/app_router';
 
-/** A page another one opens and waits for; the router itself hands back no values. */
-export type HandBackPage = 'topicText' | 'requestDetail';
+/** What each page that another one opens and waits for answers; the router itself hands back no values. */
+export interface HandBackAnswers {
+  /** Whether a note was saved. */
+  topicText: boolean;
+  /** The page has gone. */
+  requestDetail: boolean;
+  /** The message for the page below, as the form closed itself. */
+  requestForm: string | null;
+}
+export type HandBackPage = keyof HandBackAnswers;
 
-// The one opener waiting for each page's answer.
-const waiting = new Map<HandBackPage, (value: boolean) => void>();
+// The one opener waiting for each page's answer, with what it gets when nothing is answered.
+const waiting = new Map<HandBackPage, { resolve: (value: unknown) => void; fallback: unknown }>();
 
-/** Opens the page and resolves with its answer; an earlier opener still waiting gets false. */
-export function openAndWait(page: HandBackPage, router: AppRouter, location: string): Promise<boolean> {
-  waiting.get(page)?.(false);
+/** Opens the page and resolves with its answer; an earlier opener still waiting gets its fallback. */
+export function openAndWait<K extends HandBackPage>(page: K, router: AppRouter, location: string, fallback: HandBackAnswers[K]): Promise<HandBackAnswers[K]> {
+  const earlier = waiting.get(page);
+  earlier?.resolve(earlier.fallback);
   return new Promise((resolve) => {
-    waiting.set(page, resolve);
+    waiting.set(page, { resolve: resolve as (value: unknown) => void, fallback });
     router.push(location);
   });
 }
 
 /** The page's answer; later answers of the same opening are ignored. */
-export function handBack(page: HandBackPage, value: boolean): void {
+export function handBack<K extends HandBackPage>(page: K, value: HandBackAnswers[K]): void {
   const w = waiting.get(page);
   waiting.delete(page);
-  w?.(value);
+  w?.resolve(value);
 }

@@ -28,7 +28,7 @@ function setup(note: string | null, opts: { role?: string; save?: () => Promise<
   const popped: string[] = [];
   const router: AppRouter = { go: () => undefined, push: () => undefined, replace: () => undefined, pop: () => void popped.push('pop') };
   let answer: boolean | null = null;
-  void openAndWait('topicText', router, '/x').then((v) => (answer = v));
+  void openAndWait('topicText', router, '/x', false).then((v) => (answer = v));
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(override(adminRequestRepositoryProvider, repo), override(communityRepositoryProvider, communities))}>
