@@ -7,6 +7,7 @@ import { feedRoutes } from './feed';
 import { reactionsRoutes } from './reactions';
 import { ensurePostTables } from './rows';
 import { seedPosts } from './seed';
+import { seedBusinessDemo } from './seed_business';
 import { writeRoutes } from './write';
 
 export { payCheckout } from './payments';
@@ -22,4 +23,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   boostRoutes(app, ctx);
 }
 
-export const family: Family = { name: 'posts', register, seed: seedPosts };
+export const family: Family = {
+  name: 'posts',
+  register,
+  async seed(ctx: ServerContext) {
+    await seedPosts(ctx);
+    await seedBusinessDemo(ctx);
+  },
+};
