@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+// Pages the router keeps in the stack stay in the document, hidden: act on what shows.
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const berlin = { latitude: 52.5208, longitude: 13.4094 };
+
+async function signInAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
+  await page.getByTestId('sign-in-username').fill('demo');
+  await page.getByTestId('sign-in-password').fill('demo-password');
+  await page.getByTestId('sign-in-submit').click();
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+}
+
+const resultNames = (page: Page) => shown(page, 'search-result').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+
+test.describe('with the browser reporting a position', () => {
+  test.use({ geolocation: berlin, permissions: ['geolocation'] });
+
+  test('a text search finds a demo community; near me lists them by distance', async ({ page }) => {
+    await signInAsDemo(page);
+    await shown(page, 'header-search-launcher').click();
+    await expect.poll(() => pathOf(page)).toBe('/search');
+    await expect(shown(page, 'search-hint')).toBeVisible();
+    await shown(page, 'header-search').fill('harbour');
+    await expect.poll(() => resultNames(page), { timeout: 10_000 }).toEqual(['Harbour View']);
+    await expect(shown(page, 'search-near')).toHaveText('near your current location');
+
+    await shown(page, 'header-geo').click();
+    await expect.poll(async () => (await resultNames(page)).length, { timeout: 10_000 }).toBeGreaterThan(2);
+    const metas = await shown(page, 'community-tile-meta').allInnerTexts();
+    const km = metas.map((m) => Number(/([\d.]+)\s*km/.exec(m)?.[1] ?? NaN));
+    expect(km.every((k) => !Number.isNaN(k))).toBe(true);
+    expect([...km].sort((a, b) => a - b)).toEqual(km);
+    // Communities far away (another country) are not near.
+    expect(await resultNames(page)).not.toContain('Palm Creek');
+  });
+});
+
+test.describe('with location denied', () => {
+  test.use({ permissions: [] });
+
+  test('a new member with no community sees the no-location state; a text search still works', async ({ page, request }) => {
+    const account = { username: `srch${Date.now().toString(36)}`, password: 'a-long-enough-pass' };
+    expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
+    await page.goto('/sign-in');
+    await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('sign-in-username').fill(account.username);
+    await page.getByTestId('sign-in-password').fill(account.password);
+    await page.getByTestId('sign-in-submit').click();
+    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/communities');
+    await shown(page, 'header-geo').click();
+    await expect.poll(() => pathOf(page)).toBe('/search');
+    await expect(shown(page, 'empty-state')).toContainText(/No access to your location|Location is off/, { timeout: 15_000 });
+    await shown(page, 'header-search').fill('palm');
+    await expect.poll(() => resultNames(page), { timeout: 10_000 }).toEqual(['Palm Creek']);
+  });
+
+  test('the demo member searches around the community joined last', async ({ page }) => {
+    await signInAsDemo(page);
+    // A community is a fallback only once its full row (with its place) was fetched: open one first.
+    await shown(page, 'community-tile').filter({ hasText: 'Riverside Gardens' }).click();
+    await expect(shown(page, 'banner-name')).toHaveText('Riverside Gardens', { timeout: 15_000 });
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/communities');
+    await shown(page, 'header-geo').click();
+    await expect(shown(page, 'search-near')).toHaveText(/^near /, { timeout: 15_000 });
+    expect((await resultNames(page)).length).toBeGreaterThan(0);
+  });
+});
