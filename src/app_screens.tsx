@@ -23,6 +23,8 @@ function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K]
 const CommunitiesScreen = lazyScreen(() => import('./features/communities/communities_screen'), 'CommunitiesScreen');
 const JoinRolePicker = lazyScreen(() => import('./features/communities/join_role_picker'), 'JoinRolePicker');
 const SearchScreen = lazyScreen(() => import('./features/search/search_screen'), 'SearchScreen');
+const ProposeCommunityScreen = lazyScreen(() => import('./features/propose_community/propose_community_screen'), 'ProposeCommunityScreen');
+const ProposeCommunitySubmittedScreen = lazyScreen(() => import('./features/propose_community/propose_submitted_screen'), 'ProposeCommunitySubmittedScreen');
 const CommunityScreen = lazyScreen(() => import('./features/community/community_screen'), 'CommunityScreen');
 const JoinPaymentScreen = lazyScreen(() => import('./features/join/join_payment_screen'), 'JoinPaymentScreen');
 const DebugLogScreen = lazyScreen(() => import('./features/debug/debug_log_screen'), 'DebugLogScreen');
@@ -103,6 +105,8 @@ export const builtScreens: BuiltScreens = {
   SignInScreen,
   CommunitiesScreen,
   SearchScreen,
+  ProposeCommunityScreen,
+  ProposeCommunitySubmittedScreen,
   CommunityScreen,
   JoinRolePicker,
   JoinPaymentScreen,

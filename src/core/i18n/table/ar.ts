@@ -411,6 +411,7 @@ export const ar: Record<StringKey, string> = {
   'propose.submit_and_pay': 'إرسال ودفع {amount}',
   'propose.submitted_held': 'حُجز مبلغ {amount} على بطاقتك. لا يُخصم إلا عند الموافقة على المجتمع.',
   'propose.submitted_unpaid': 'لم يكتمل الدفع — لكن اقتراحك أُرسل رغم ذلك. سيُطلب منك الدفع عند افتتاح المجتمع.',
+  'propose.submitted_paid': 'تم خصم {amount} من بطاقتك.',
   'propose.submitted_title': 'شكرًا — وصلنا اقتراحك',
   'propose.submitted_body': 'يراجع فريقنا اقتراحات المجتمعات الجديدة خلال يومي عمل. سنبلغك في التطبيق عندما يصبح متاحًا.',
   'propose.back_to_communities': 'العودة إلى مجتمعاتي',

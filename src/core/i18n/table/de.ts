@@ -411,6 +411,7 @@ export const de: Record<StringKey, string> = {
   'propose.submit_and_pay': 'Senden und {amount} zahlen',
   'propose.submitted_held': 'Auf deiner Karte sind {amount} reserviert. Abgebucht wird erst, wenn die Community genehmigt ist.',
   'propose.submitted_unpaid': 'Die Zahlung wurde nicht abgeschlossen – dein Vorschlag wurde trotzdem gesendet. Du wirst zur Zahlung aufgefordert, wenn die Community öffnet.',
+  'propose.submitted_paid': 'Deine Karte wurde mit {amount} belastet.',
   'propose.submitted_title': 'Danke – dein Vorschlag ist bei uns',
   'propose.submitted_body': 'Unser Team prüft neue Community-Vorschläge innerhalb von 2 Werktagen. Du wirst in der App benachrichtigt, sobald sie live ist.',
   'propose.back_to_communities': 'Zurück zu meinen Communities',

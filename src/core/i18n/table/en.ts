@@ -412,6 +412,7 @@ export const en = {
   'propose.submit_and_pay': 'Send and pay {amount}',
   'propose.submitted_held': 'Your card is held for {amount}. It is charged only when the community is approved.',
   'propose.submitted_unpaid': "The payment wasn't completed — your proposal was sent all the same. You'll be asked to pay when the community opens.",
+  'propose.submitted_paid': 'Your card was charged {amount}.',
   'propose.submitted_title': 'Thanks — your proposal is with us',
   'propose.submitted_body': "Our team reviews new community proposals within 2 working days. You'll be notified in the app when it goes live.",
   'propose.back_to_communities': 'Back to my communities',

@@ -411,6 +411,7 @@ export const es: Record<StringKey, string> = {
   'propose.submit_and_pay': 'Enviar y pagar {amount}',
   'propose.submitted_held': 'Se han retenido {amount} en tu tarjeta. Solo se cobran cuando se aprueba la comunidad.',
   'propose.submitted_unpaid': 'El pago no se completó, pero tu propuesta se envió igualmente. Se te pedirá el pago cuando se abra la comunidad.',
+  'propose.submitted_paid': 'Se cargaron {amount} a tu tarjeta.',
   'propose.submitted_title': 'Gracias: hemos recibido tu propuesta',
   'propose.submitted_body': 'Nuestro equipo revisa las propuestas de comunidades nuevas en 2 días laborables. Te avisaremos en la app cuando esté activa.',
   'propose.back_to_communities': 'Volver a mis comunidades',

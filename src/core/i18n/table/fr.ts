@@ -411,6 +411,7 @@ export const fr: Record<StringKey, string> = {
   'propose.submit_and_pay': 'Envoyer et payer {amount}',
   'propose.submitted_held': 'Une préautorisation de {amount} est placée sur votre carte. Elle n’est débitée que lorsque la communauté est approuvée.',
   'propose.submitted_unpaid': 'Le paiement n’a pas abouti — votre proposition a tout de même été envoyée. Le paiement vous sera demandé à l’ouverture de la communauté.',
+  'propose.submitted_paid': 'Votre carte a été débitée de {amount}.',
   'propose.submitted_title': 'Merci — nous avons bien reçu votre proposition',
   'propose.submitted_body': 'Notre équipe examine les nouvelles propositions de communauté sous 2 jours ouvrés. Vous serez prévenu dans l’application dès sa mise en ligne.',
   'propose.back_to_communities': 'Retour à mes communautés',

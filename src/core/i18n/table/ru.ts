@@ -411,6 +411,7 @@ export const ru: Record<StringKey, string> = {
   'propose.submit_and_pay': 'Отправить и оплатить {amount}',
   'propose.submitted_held': 'На карте заблокировано {amount}. Сумма спишется, только когда сообщество одобрят.',
   'propose.submitted_unpaid': 'Платёж не завершён — но предложение всё равно отправлено. Оплатить нужно будет, когда сообщество откроется.',
+  'propose.submitted_paid': 'С вашей карты списано {amount}.',
   'propose.submitted_title': 'Спасибо — предложение у нас',
   'propose.submitted_body': 'Наша команда рассматривает новые предложения сообществ в течение 2 рабочих дней. Когда сообщество заработает, вы получите уведомление в приложении.',
   'propose.back_to_communities': 'К моим сообществам',

@@ -1,0 +1,203 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { useAppRouter } from '../../core/app_router';
+import { friendlyServerError } from '../../core/errors';
+import { t } from '../../core/i18n';
+import { SendKey } from '../../core/ids';
+import { appLog } from '../../core/logging';
+import type { ProposalQuote } from '../../domain/community/community';
+import type { PaymentRepository } from '../../domain/payments/payment_repository';
+import type { ScreenProps } from '../../route_table';
+import { useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import {
+  betaFreePaidJoinProvider,
+  communityRepositoryProvider,
+  deviceLocationProvider,
+  loadableOf,
+  paymentRepositoryProvider,
+  useAppStrings,
+} from '../../wiring';
+import { consentTerms, feeLine, holdAmount, isPaidRole, parseResidents, proposalContent, roleIdForApi, submitLabel, type ProposedRole } from './propose_fees';
+import { ProposeCommunityView, type ProposeFields } from './propose_community_view';
+
+type Pin = readonly [number, number];
+export type FounderFee = 'free' | 'held' | 'paid' | 'unpaid';
+
+const samePin = (a: Pin | null, b: Pin | null) => a !== null && b !== null && a[0] === b[0] && a[1] === b[1];
+
+/**
+ * The founder fee after the proposal was sent. A checkout opens only when the server asks for one
+ * (a checkout link on a payment still to be settled); a payment settled at once, or in the checkout,
+ * as captured reads as paid.
+ */
+export async function payFounderFee(
+  payments: PaymentRepository,
+  pay: (checkoutUrl: string, paymentId: string, amount: number) => Promise<{ state: string; amount: number } | null>,
+  mounted: () => boolean,
+  proposalId: string,
+  role: 'business' | 'admin',
+): Promise<{ fee: FounderFee; amount: number | null }> {
+  try {
+    const started = await payments.startFounderPayment(proposalId);
+    await payments.recordConsent(started.id, consentTerms[role]);
+    if (started.state === 'captured') return started.amount > 0 ? { fee: 'paid', amount: started.amount } : { fee: 'free', amount: null };
+    if (started.state === 'authorized') return { fee: 'held', amount: started.amount };
+    if (!started.checkoutUrl || !mounted()) return { fee: 'unpaid', amount: null };
+    const settled = await pay(started.checkoutUrl, started.id, started.amount);
+    if (settled?.state === 'authorized') return { fee: 'held', amount: started.amount };
+    if (settled?.state === 'captured') return { fee: 'paid', amount: started.amount };
+    return { fee: 'unpaid', amount: null };
+  } catch (e) {
+    appLog.warning('[propose] founder fee not held', e);
+    return { fee: 'unpaid', amount: null };
+  }
+}
+
+/** Proposing a new community in four steps, with the founder fee of a paid role. */
+export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommunityScreen'> & { checkout?: BrowserCheckoutOptions }) {
+  const repo = useAtomValue(communityRepositoryProvider);
+  const payments = useAtomValue(paymentRepositoryProvider);
+  const device = useAtomValue(deviceLocationProvider);
+  const beta = useAtomValue(loadableOf(betaFreePaidJoinProvider));
+  const betaOn = beta.state === 'hasData' && beta.data === true;
+  const router = useAppRouter();
+  const s = useAppStrings();
+  const { context, host } = useViewContext();
+  const browser = useBrowserCheckout(checkout);
+  const [step, setStep] = useState(0);
+  const [fields, setFields] = useState<ProposeFields>({ name: '', nameEn: '', area: '', residents: '' });
+  const [pin, setPinState] = useState<Pin | null>(null);
+  const [type, setType] = useState<number | null>(null);
+  const [role, setRole] = useState<ProposedRole | null>(null);
+  const [consent, setConsent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [quote, setQuote] = useState<{ pin: Pin | null; quote: ProposalQuote | null; failed: boolean }>({ pin: null, quote: null, failed: false });
+  const [sendKey] = useState(() => new SendKey());
+  const pinRef = useRef<Pin | null>(null);
+  const quotedPin = useRef<Pin | null>(null);
+  const sRef = useRef(s);
+  useEffect(() => {
+    sRef.current = s;
+  });
+
+  const setPin = (next: Pin) => {
+    pinRef.current = next;
+    setPinState(next);
+  };
+
+  const loadQuote = async () => {
+    const asked = pinRef.current;
+    if (asked === null || samePin(asked, quotedPin.current)) return;
+    quotedPin.current = null;
+    setQuote({ pin: asked, quote: null, failed: false });
+    try {
+      const answer = await repo.quoteProposal(asked[0], asked[1]);
+      if (context.mounted() && samePin(asked, pinRef.current)) {
+        quotedPin.current = asked;
+        setQuote({ pin: asked, quote: answer, failed: false });
+      }
+    } catch (e) {
+      appLog.warning('[propose] no quote for the pin', e);
+      if (context.mounted() && samePin(asked, pinRef.current)) setQuote({ pin: asked, quote: null, failed: true });
+    }
+  };
+
+  const pinHere = async () => {
+    const here = await device.current();
+    if (!context.mounted()) return;
+    if (here === null) context.showMessage(t(sRef.current, 'propose.location_unavailable', 'Location unavailable — enable it in Settings or grant permission when prompted.'));
+    else setPin(here);
+  };
+
+  // A quote of another pin is never shown: "…" until the new one comes.
+  const shownQuote = samePin(pin, quote.pin) ? quote : { quote: null, failed: false };
+  const hold = holdAmount(role, shownQuote.quote, betaOn);
+  const canAdvance =
+    step === 0 ? fields.name.trim() !== '' : step === 1 ? fields.area.trim() !== '' && pin !== null : step === 2 ? type !== null : role !== null && (!isPaidRole(role) || consent);
+
+  const submit = async () => {
+    if (pin === null || type === null || role === null) return;
+    setBusy(true);
+    try {
+      const name = fields.name.trim();
+      const nameEn = fields.nameEn.trim() || name;
+      const draft = {
+        name,
+        nameEn,
+        latitude: pin[0],
+        longitude: pin[1],
+        typeId: type,
+        roleId: roleIdForApi(role),
+        areaText: fields.area.trim(),
+        residents: parseResidents(fields.residents),
+      };
+      const clientId = sendKey.forContent(proposalContent(draft));
+      let proposalId: string;
+      try {
+        proposalId = await repo.proposeCommunity({
+          name,
+          nameEn,
+          latitude: draft.latitude,
+          longitude: draft.longitude,
+          topicSetId: draft.typeId,
+          intendedRoleId: draft.roleId,
+          areaText: draft.areaText,
+          residentCount: draft.residents,
+          clientId,
+        });
+      } catch (e) {
+        if (context.mounted()) context.showMessage(friendlyServerError(e, sRef.current));
+        return;
+      }
+      if (!context.mounted()) return;
+      if (!isPaidRole(role)) return router.go('/propose-community/submitted');
+      const { fee, amount } = await payFounderFee(payments, browser.payInBrowser, () => context.mounted(), proposalId, role);
+      if (!context.mounted()) return;
+      router.go(`/propose-community/submitted?fee=${fee}${amount !== null ? `&amount=${amount.toFixed(2)}` : ''}`);
+    } finally {
+      if (context.mounted()) setBusy(false);
+    }
+  };
+
+  const next = () => {
+    if (step === 3) return void submit();
+    const to = step + 1;
+    setStep(to);
+    if (to >= 2) void loadQuote();
+  };
+
+  return (
+    <>
+      <ProposeCommunityView
+        strings={s}
+        step={step}
+        fields={fields}
+        pin={pin}
+        type={type}
+        role={role}
+        consent={consent}
+        businessLine={feeLine(s, 'business', shownQuote, betaOn)}
+        adminLine={feeLine(s, 'admin', shownQuote, betaOn)}
+        buttonLabel={step === 3 ? submitLabel(s, hold) : t(s, 'action.continue', 'Continue')}
+        canAdvance={canAdvance}
+        busy={busy}
+        onField={(k, v) => setFields((f) => ({ ...f, [k]: v }))}
+        // The map picker is not built yet: the panel pins the device's position meanwhile.
+        onPickOnMap={() => void pinHere()}
+        onUseCurrentLocation={() => void pinHere()}
+        onType={setType}
+        onRole={(r) => {
+          if (r !== role) setConsent(false);
+          setRole(r);
+        }}
+        onConsent={(on) => setConsent(on === true)}
+        onBack={() => (step > 0 ? setStep(step - 1) : router.pop())}
+        onNext={next}
+      />
+      {host}
+      {browser.sheet}
+    </>
+  );
+}
