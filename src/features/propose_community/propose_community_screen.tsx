@@ -77,6 +77,7 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const [sendKey] = useState(() => new SendKey());
   const pinRef = useRef<Pin | null>(null);
   const quotedPin = useRef<Pin | null>(null);
+  const askedPin = useRef<Pin | null>(null);
   const sRef = useRef(s);
   useEffect(() => {
     sRef.current = s;
@@ -89,17 +90,21 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
 
   const loadQuote = async () => {
     const asked = pinRef.current;
-    if (asked === null || samePin(asked, quotedPin.current)) return;
+    // A quote already asked for this pin is not asked again while it runs.
+    if (asked === null || samePin(asked, quotedPin.current) || samePin(asked, askedPin.current)) return;
     quotedPin.current = null;
+    askedPin.current = asked;
     setQuote({ pin: asked, quote: null, failed: false });
     try {
       const answer = await repo.quoteProposal(asked[0], asked[1]);
+      if (askedPin.current === asked) askedPin.current = null;
       if (context.mounted() && samePin(asked, pinRef.current)) {
         quotedPin.current = asked;
         setQuote({ pin: asked, quote: answer, failed: false });
       }
     } catch (e) {
       appLog.warning('[propose] no quote for the pin', e);
+      if (askedPin.current === asked) askedPin.current = null;
       if (context.mounted() && samePin(asked, pinRef.current)) setQuote({ pin: asked, quote: null, failed: true });
     }
   };
