@@ -37,6 +37,37 @@ test.describe('with the browser reporting a position', () => {
     // Communities far away (another country) are not near.
     expect(await resultNames(page)).not.toContain('Palm Creek');
   });
+
+  test('a proposal goes through the four steps and the founder fee is held on the checkout page', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/search');
+    await shown(page, 'header-search').fill('nowhere to be found');
+    await expect(shown(page, 'empty-state')).toContainText('Nothing matched that name.', { timeout: 10_000 });
+    await shown(page, 'empty-state-action').click();
+    await expect.poll(() => pathOf(page)).toBe('/propose-community');
+    await expect(shown(page, 'propose-next')).toBeDisabled();
+    await shown(page, 'propose-name').fill('Linden Court');
+    await shown(page, 'propose-next').click();
+    await shown(page, 'propose-area').fill('Mitte');
+    await shown(page, 'propose-here').click();
+    await expect(shown(page, 'propose-pin-value')).toHaveText('52.52080, 13.40940');
+    await shown(page, 'propose-next').click();
+    await shown(page, 'propose-type-1').click();
+    await shown(page, 'propose-next').click();
+    await shown(page, 'propose-role-business').click();
+    await expect(shown(page, 'propose-fee-business')).toContainText('registration');
+    await shown(page, 'propose-consent').click();
+    await expect(shown(page, 'propose-next')).toContainText(/Send and pay \$\d/);
+    const checkoutPage = page.waitForEvent('popup');
+    await shown(page, 'propose-next').click();
+    const checkout = await checkoutPage;
+    await checkout.locator('#pay').click();
+    await checkout.waitForLoadState();
+    await checkout.close();
+    await shown(page, 'checkout-check').click();
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/propose-community/submitted');
+    await expect(shown(page, 'propose-submitted-fee')).toContainText(/Your card (is held for|was charged) \$\d/);
+  });
 });
 
 test.describe('with location denied', () => {
