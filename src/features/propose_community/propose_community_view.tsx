@@ -5,6 +5,7 @@ import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { TextField } from '../../shared_widgets/text_field';
+import { barTitleStyle } from '../legal/bar_title';
 import { communityTypes, type ProposedRole } from './propose_fees';
 
 export interface ProposeFields {
@@ -62,10 +63,10 @@ export function ProposeCommunityView(p: ProposeViewProps) {
     <View style={styles.page} testID="propose-screen">
       <Appbar.Header mode="small" statusBarHeight={0}>
         <Appbar.Action icon="arrow-left" onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="propose-back" />
-        <Appbar.Content title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)} />
+        <Appbar.Content title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       <StepIndicator step={p.step} total={4} />
-      <Text style={styles.title}>{t(s, titleKey, titleText)}</Text>
+      <Text style={[styles.title, barTitleStyle()]}>{t(s, titleKey, titleText)}</Text>
       <ScrollView key={p.step} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         {p.step === 0 ? <NameStep {...p} /> : p.step === 1 ? <LocationStep {...p} /> : p.step === 2 ? <TypeStep {...p} /> : <RoleStep {...p} />}
       </ScrollView>
@@ -79,7 +80,7 @@ export function ProposeCommunityView(p: ProposeViewProps) {
 }
 
 function Prompt({ text }: { text: string }) {
-  return <Text style={styles.prompt}>{text}</Text>;
+  return <Text style={[styles.prompt, barTitleStyle()]}>{text}</Text>;
 }
 
 function NameStep(p: ProposeViewProps) {
@@ -176,7 +177,7 @@ function TypeStep(p: ProposeViewProps) {
       {communityTypes.map(([id, key, text]) => (
         <Choice key={id} chosen={p.type === id} onPress={() => p.onType(id)} testID={`propose-type-${id}`}>
           <MaterialIcons name={p.type === id ? 'radio-button-checked' : 'radio-button-unchecked'} size={22} color={p.type === id ? AppColors.brandBlue : AppColors.muted} />
-          <Text style={styles.choiceText}>{t(s, key, text)}</Text>
+          <Text style={[styles.choiceText, barTitleStyle()]}>{t(s, key, text)}</Text>
         </Choice>
       ))}
     </>
@@ -197,16 +198,16 @@ function RoleStep(p: ProposeViewProps) {
         <Choice key={role} chosen={p.role === role} onPress={() => p.onRole(role)} testID={`propose-role-${role}`}>
           <MaterialIcons name={icon} size={24} color={AppColors.brandBlue} />
           <View style={styles.roleTexts}>
-            <Text style={styles.roleTitle}>{title}</Text>
-            <Text style={styles.fee} testID={`propose-fee-${role}`}>{fee}</Text>
-            <Text style={styles.subtitle}>{subtitle}</Text>
+            <Text style={[styles.roleTitle, barTitleStyle()]}>{title}</Text>
+            <Text style={[styles.fee, barTitleStyle()]} testID={`propose-fee-${role}`}>{fee}</Text>
+            <Text style={[styles.subtitle, barTitleStyle()]}>{subtitle}</Text>
           </View>
         </Choice>
       ))}
       {p.role === 'business' || p.role === 'admin' ? (
         <Pressable onPress={() => p.onConsent(!p.consent)} style={styles.consent} accessibilityRole="checkbox" accessibilityState={{ checked: p.consent }} testID="propose-consent">
           <Checkbox.Android status={p.consent ? 'checked' : 'unchecked'} />
-          <Text style={styles.consentText}>
+          <Text style={[styles.consentText, barTitleStyle()]}>
             {p.role === 'admin'
               ? t(s, 'join_payment.consent_admin', 'I understand the administration fee is captured monthly while my role is active, and is forfeited if my credentials are later found to be falsified.')
               : t(s, 'join_payment.consent_business', 'I understand the registration fee is non-refundable once my listing is active, and each business-topic post carries an additional fee.')}
@@ -215,7 +216,7 @@ function RoleStep(p: ProposeViewProps) {
       ) : null}
       <View style={styles.notice}>
         <MaterialIcons name="info-outline" size={20} color={CommunityColors.rulesIcon} />
-        <Text style={styles.noticeText}>{t(s, 'propose.role_notice', 'Nothing is charged unless the community is approved. If we turn it down, the hold on your card is released.')}</Text>
+        <Text style={[styles.noticeText, barTitleStyle()]}>{t(s, 'propose.role_notice', 'Nothing is charged unless the community is approved. If we turn it down, the hold on your card is released.')}</Text>
       </View>
     </>
   );

@@ -7,6 +7,7 @@ import { t, tp } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { ScreenProps } from '../../route_table';
 import { useAppStrings } from '../../wiring';
+import { barTitleStyle } from '../legal/bar_title';
 import { money } from './propose_fees';
 
 /** The proposal was sent; what became of the founder fee. */
@@ -25,7 +26,7 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
   return (
     <View style={styles.page} testID="propose-submitted">
       <Appbar.Header mode="small" statusBarHeight={0}>
-        <Appbar.Content title={t(s, 'propose.title', 'Propose a community')} />
+        <Appbar.Content title={t(s, 'propose.title', 'Propose a community')} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.circle}>
