@@ -11,6 +11,7 @@ import type { PaymentRepository } from '../../domain/payments/payment_repository
 import type { ScreenProps } from '../../route_table';
 import { useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   betaFreePaidJoinProvider,
   communityRepositoryProvider,
@@ -188,6 +189,7 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
         buttonLabel={step === 3 ? submitLabel(s, hold) : t(s, 'action.continue', 'Continue')}
         canAdvance={canAdvance}
         busy={busy}
+        banner={<OfflineBanner />}
         onField={(k, v) => setFields((f) => ({ ...f, [k]: v }))}
         // The map picker is not built yet: the panel pins the device's position meanwhile.
         onPickOnMap={() => void pinHere()}

@@ -29,6 +29,8 @@ export interface ProposeViewProps {
   buttonLabel: string;
   canAdvance: boolean;
   busy: boolean;
+  /** Shown under the bar: the offline notice. */
+  banner?: React.ReactNode;
   onField: (name: keyof ProposeFields, text: string) => void;
   onPickOnMap: () => void;
   onUseCurrentLocation: () => void;
@@ -65,6 +67,7 @@ export function ProposeCommunityView(p: ProposeViewProps) {
         <Appbar.Action icon="arrow-left" onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="propose-back" />
         <Appbar.Content title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)} titleStyle={barTitleStyle()} />
       </Appbar.Header>
+      {p.banner}
       <StepIndicator step={p.step} total={4} />
       <Text style={[styles.title, barTitleStyle()]}>{t(s, titleKey, titleText)}</Text>
       <ScrollView key={p.step} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
