@@ -195,6 +195,8 @@ interface QueueCardProps {
 
 function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCardProps) {
   const [menu, setMenu] = useState(false);
+  // A fresh menu for every opening: the kit's menu on the web may not open again over a redrawn list.
+  const [opening, setOpening] = useState(0);
   const brief = (r.brief ?? '').trim();
   const who = (r.submittedByNickname ?? '').trim();
   const when = `${showMonthDay(r.submittedAt)} ${showTime(r.submittedAt)}`;
@@ -222,13 +224,17 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
       </View>
       {moves.length > 0 ? (
         <Menu
+          key={opening}
           visible={menu}
           onDismiss={() => setMenu(false)}
           anchor={
             <IconButton
               icon="dots-vertical"
               size={20}
-              onPress={() => setMenu(true)}
+              onPress={() => {
+                setOpening((n) => n + 1);
+                setMenu(true);
+              }}
               accessibilityLabel={t(s, 'admin_queue.actions', 'Actions')}
               testID={`queue-card-menu-${r.id}`}
             />
