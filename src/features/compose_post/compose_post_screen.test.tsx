@@ -65,7 +65,7 @@ function open(answers: Partial<PostRepository>, opts: { drafts?: MemoryDrafts; p
   const frame = writeScreensFrame(
     repo,
     override(postDraftStoreProvider, drafts),
-    override(communityRepositoryProvider, { watchTopics: () => topics } as unknown as CommunityRepository),
+    override(communityRepositoryProvider, { watchTopics: () => topics, refreshTopics: async () => {} } as unknown as CommunityRepository),
     override(paymentRepositoryProvider, payments),
     override(mediaRepositoryProvider, media),
     override(photoPickerProvider, picker),

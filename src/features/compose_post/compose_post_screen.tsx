@@ -90,6 +90,8 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
       },
       () => undefined,
     );
+    // Opened from a link, the topic's row may not be on the phone yet.
+    void communities.refreshTopics(communityId, { force: false }).catch(() => undefined);
     const sub = communities.watchTopics(communityId).subscribe({
       next: (rows) => {
         const row = rows.find((r) => r.id === topicId);

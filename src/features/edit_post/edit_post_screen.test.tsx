@@ -50,7 +50,7 @@ function open(answers: Partial<PostRepository>) {
   const topics = new BehaviorSubject([]);
   const frame = writeScreensFrame(
     repo,
-    override(communityRepositoryProvider, { watchTopics: () => topics } as unknown as CommunityRepository),
+    override(communityRepositoryProvider, { watchTopics: () => topics, refreshTopics: async () => {} } as unknown as CommunityRepository),
     override(mediaRepositoryProvider, { upload: () => new Promise(() => {}) } as unknown as MediaRepository),
     override(photoPickerProvider, new FakePhotoPicker()),
   );

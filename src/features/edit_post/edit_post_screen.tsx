@@ -83,6 +83,8 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   const topicId = post?.topicId ?? '';
   useEffect(() => {
     if (communityId === null) return;
+    // Opened from a link, the topic's row may not be on the phone yet.
+    void communities.refreshTopics(communityId, { force: false }).catch(() => undefined);
     const sub = communities.watchTopics(communityId).subscribe({
       next: (rows) => {
         const row = rows.find((r) => r.id === topicId);
