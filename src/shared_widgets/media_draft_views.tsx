@@ -58,6 +58,7 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
             style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: 'rgba(185,28,28,0.7)' }]}
             testID="media-draft-retry"
             accessibilityRole="button"
+            accessibilityLabel={t(strings, 'action.retry', 'Retry')}
           >
             <MaterialIcons name="refresh" size={24} color={AppColors.white} />
           </Pressable>
@@ -67,7 +68,7 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
             <MaterialIcons name="check" size={14} color={AppColors.white} />
           </View>
         ) : null}
-        <Pressable onPress={onRemove} style={styles.remove} testID="media-draft-remove" accessibilityRole="button" hitSlop={6}>
+        <Pressable onPress={onRemove} style={styles.remove} testID="media-draft-remove" accessibilityRole="button" accessibilityLabel={t(strings, 'action.remove', 'Remove')} hitSlop={6}>
           <MaterialIcons name="close" size={14} color={AppColors.white} />
         </Pressable>
       </View>
