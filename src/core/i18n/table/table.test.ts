@@ -29,6 +29,7 @@ const ADDED_KEYS = [
   'thread.send_tooltip',
   'thread.slots_clear_tooltip',
   'thread.empty',
+  'propose.submitted_paid',
   'reorder.move_up',
   'reorder.move_down',
   'reorder.drag',
