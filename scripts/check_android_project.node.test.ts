@@ -6,7 +6,7 @@ import path from 'node:path';
 import { androidProjectProblems } from './check_android_project';
 
 const permissions = [
-  '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>',
+  '<uses-permission android:name="android.permission.CAMERA"/>',
   '<uses-permission android:name="android.permission.INTERNET"/>',
   '<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>',
   '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
@@ -62,15 +62,15 @@ test.each<[string, Spoil, string[]]>([
   ['a sound project with the Firebase file it was given', { googleServices: 'given' }, []],
   [
     'a permission the app does not use',
-    { permissions: [...permissions, '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>'] },
-    ['the manifest asks for android.permission.ACCESS_FINE_LOCATION, which the app does not use'],
+    { permissions: [...permissions, '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION"/>'] },
+    ['the manifest asks for android.permission.ACCESS_BACKGROUND_LOCATION, which the app does not use'],
   ],
   [
-    'the camera asked for instead of blocked',
-    { permissions: permissions.map((p) => p.replace('CAMERA" tools:node="remove"', 'CAMERA"')) },
+    'the microphone asked for instead of blocked',
+    { permissions: permissions.map((p) => p.replace('RECORD_AUDIO" tools:node="remove"', 'RECORD_AUDIO"')) },
     [
-      'the manifest asks for android.permission.CAMERA, which the app does not use',
-      'the manifest does not block android.permission.CAMERA, which a library would add',
+      'the manifest asks for android.permission.RECORD_AUDIO, which the app does not use',
+      'the manifest does not block android.permission.RECORD_AUDIO, which a library would add',
     ],
   ],
   [

@@ -17,12 +17,16 @@ export const allowedPermissions = new Set([
   // Asked for by the file and picker libraries on Android 12 and older only (maxSdkVersion 32).
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The code scanner.
+  'android.permission.CAMERA',
+  // Search near the member and the proposal's pin, while the app is in use.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
 ]);
 
 /** Libraries add these at the merge: the main manifest must remove them. */
 export const blockedPermissions = [
   'android.permission.RECORD_AUDIO',
-  'android.permission.CAMERA',
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 
