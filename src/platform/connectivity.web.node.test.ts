@@ -59,6 +59,8 @@ describe('the web connectivity monitor', () => {
   });
   afterEach(async () => {
     subs.splice(0).forEach((s) => s.unsubscribe());
+    // A check still on its way keeps its connection open, and closing would wait for it.
+    server.app.server.closeAllConnections();
     await server.close().catch(() => undefined);
   });
 
