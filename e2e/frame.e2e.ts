@@ -65,6 +65,19 @@ test('an unknown path ends on /communities', async ({ page, request }) => {
 // A real session of the seeded demo member, stored as the app stores it.
 async function signInAsDemo(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
   const res = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
+  return storeSession(page, res);
+}
+
+// A member of no community: other browser tests join the demo member to every seeded one.
+async function signInAsNewcomer(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
+  const username = `qr${Date.now().toString(36)}`;
+  const res = await request.post('/api/auth/register/local', {
+    data: { username, email: null, password: 'newcomer-password-1', nickname: null },
+  });
+  return storeSession(page, res);
+}
+
+async function storeSession(page: Page, res: import('@playwright/test').APIResponse): Promise<string> {
   expect(res.ok()).toBe(true);
   const t = await res.json();
   const record = JSON.stringify({
@@ -88,13 +101,13 @@ async function mintCommunityCode(request: import('@playwright/test').APIRequestC
 }
 
 const qrCases = [
-  { name: 'a community the member belongs to opens its page', communityId: 'c0ffee00-0000-4000-8000-000000000001', suffix: '' },
-  { name: 'a community the member has not joined opens its information', communityId: 'c0ffee00-0000-4000-8000-000000000004', suffix: '/info' },
+  { name: 'a community the member belongs to opens its page', communityId: 'c0ffee00-0000-4000-8000-000000000001', suffix: '', newcomer: false },
+  { name: 'a community the member has not joined opens its information', communityId: 'c0ffee00-0000-4000-8000-000000000004', suffix: '/info', newcomer: true },
 ];
 
 for (const c of qrCases) {
   test(`a QR web link: ${c.name}`, async ({ page, request }) => {
-    const token = await signInAsDemo(page, request);
+    const token = c.newcomer ? await signInAsNewcomer(page, request) : await signInAsDemo(page, request);
     const code = await mintCommunityCode(request, token, c.communityId);
     await page.goto(`/qr/${code}`);
     await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe(`/community/${c.communityId}${c.suffix}`);
