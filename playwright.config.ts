@@ -23,6 +23,13 @@ export const e2eBaseUrl = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // One server serves the whole run and the walks change its demo data. The writing walk reorders and
+  // publishes the demo member's own posts, which later walks (deleting a post, the roles they change)
+  // leave otherwise, so it runs first, on the seeded data it was written for.
+  projects: [
+    { name: 'writing', testMatch: '**/write_posts.e2e.ts' },
+    { name: 'walks', testIgnore: '**/write_posts.e2e.ts', dependencies: ['writing'] },
+  ],
   timeout: 60_000,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
