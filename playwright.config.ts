@@ -19,16 +19,28 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8799);
 export const e2eBaseUrl = `http://127.0.0.1:${port}`;
+// Each server also runs a sidecar on the port after its own.
+const writingPort = port + 2;
+const writingBaseUrl = `http://127.0.0.1:${writingPort}`;
+
+function serverOn(p: number) {
+  return {
+    // The web build must exist (npm test builds it first); E2E_WEB_DIR points at another build.
+    command: `PORT=${p} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE=1000 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
+    url: `http://127.0.0.1:${p}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  };
+}
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // One server serves the whole run and the walks change its demo data. The writing walk reorders and
-  // publishes the demo member's own posts, which later walks (deleting a post, the roles they change)
-  // leave otherwise, so it runs first, on the seeded data it was written for.
+  // The walks change the server's demo data. The writing walk, which reorders and publishes the demo
+  // member's own posts, gets a server of its own with the seeded data it was written for.
   projects: [
-    { name: 'writing', testMatch: '**/write_posts.e2e.ts' },
-    { name: 'walks', testIgnore: '**/write_posts.e2e.ts', dependencies: ['writing'] },
+    { name: 'writing', testMatch: '**/write_posts.e2e.ts', use: { baseURL: writingBaseUrl } },
+    { name: 'walks', testIgnore: '**/write_posts.e2e.ts' },
   ],
   timeout: 60_000,
   workers: 1,
@@ -43,11 +55,5 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    // The web build must exist (npm test builds it first); E2E_WEB_DIR points at another build.
-    command: `PORT=${port} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE=1000 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
-    url: `${e2eBaseUrl}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [serverOn(port), serverOn(writingPort)],
 });
