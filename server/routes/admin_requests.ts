@@ -24,7 +24,7 @@ import {
 } from './admin_requests_store';
 import { seedAdminRequests } from './admin_requests_seed';
 
-/** Files a form takes per file field when its spec names no limit. */
+/** Files a form takes per file field when the field names no limit. */
 const DEFAULT_FILES_PER_FIELD = 5;
 const NUMBER = /^-?\d+([.,]\d+)?$/;
 const DATE = /^\d{4}-\d\d-\d\d$/;

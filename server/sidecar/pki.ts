@@ -53,15 +53,15 @@ export class Pki {
   }
 
   /** A server certificate of the key, issued by the CA of that name. */
-  issue(name: string, keyName: string, caName: string, spec: LeafSpec): Cert {
+  issue(name: string, keyName: string, caName: string, wanted: LeafSpec): Cert {
     writeFileSync(
       this.file('leaf.ext'),
       'basicConstraints=critical,CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1,DNS:localhost\n',
     );
-    this.ssl('req', '-new', '-key', this.file(`${keyName}.key`), '-subj', `/CN=${spec.cn}`, '-out', this.file(`${name}.csr`));
+    this.ssl('req', '-new', '-key', this.file(`${keyName}.key`), '-subj', `/CN=${wanted.cn}`, '-out', this.file(`${name}.csr`));
     this.ssl(
       'x509', '-req', '-in', this.file(`${name}.csr`), '-CA', this.file(`${caName}.pem`), '-CAkey', this.file(`${caName}.key`),
-      '-set_serial', spec.serial, '-days', String(spec.days), ...(spec.v1 ? [] : ['-extfile', this.file('leaf.ext')]),
+      '-set_serial', wanted.serial, '-days', String(wanted.days), ...(wanted.v1 ? [] : ['-extfile', this.file('leaf.ext')]),
       '-out', this.file(`${name}.pem`),
     );
     return this.read(name, keyName);

@@ -97,9 +97,9 @@ describe('request type reader', () => {
     [['A'], ['a', 'b', 'c']],
     [undefined, ['a', 'b', 'c']],
   ])('option labels %j show as %j', (optionLabels, shown) => {
-    const [spec] = AdminRequestType.fromJson({ id: 't', fields: [{ ...field, optionLabels }] }).fields;
-    expect(spec.optionLabels).toEqual(shown);
-    expect([spec.required, spec.hint, spec.maxCount]).toEqual([false, null, null]);
+    const [read] = AdminRequestType.fromJson({ id: 't', fields: [{ ...field, optionLabels }] }).fields;
+    expect(read.optionLabels).toEqual(shown);
+    expect([read.required, read.hint, read.maxCount]).toEqual([false, null, null]);
   });
 
   test('a count sent as 3.0 is 3', () => {

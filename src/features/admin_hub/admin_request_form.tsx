@@ -174,16 +174,16 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
         canSubmit={canSubmit}
         attachmentsNote={attachmentsNote}
         offlineBanner={<OfflineBanner />}
-        fileFieldBuilder={(spec, label, error) =>
+        fileFieldBuilder={(fileField, label, error) =>
           attachments === null ? null : (
             <MediaDraftField
-              key={spec.key}
+              key={fileField.key}
               label={label}
               controller={attachments}
               errorText={error}
               documentPicker={pickDocuments}
               onChanged={() => {
-                if (Object.prototype.hasOwnProperty.call(errors, spec.key)) setErrors((e) => without(e, spec.key));
+                if (Object.prototype.hasOwnProperty.call(errors, fileField.key)) setErrors((e) => without(e, fileField.key));
               }}
             />
           )

@@ -23,22 +23,22 @@ export function checkAnswers(
 ): Record<string, string> {
   const errors: [string, string][] = [];
   const required = () => t(strings, 'admin_request_form.required', 'Required');
-  for (const spec of specs) {
-    const answer = (Object.prototype.hasOwnProperty.call(answers, spec.key) ? answers[spec.key] : '').trim();
-    const kind = drawnKind(spec.kind);
+  for (const field of specs) {
+    const answer = (Object.prototype.hasOwnProperty.call(answers, field.key) ? answers[field.key] : '').trim();
+    const kind = drawnKind(field.kind);
     let message: string | null = null;
     if (kind === 'file_upload') {
-      if (spec.required && attachmentCount === 0) message = required();
+      if (field.required && attachmentCount === 0) message = required();
     } else if (kind === 'checkbox') {
-      if (spec.required && answer !== 'true') message = required();
+      if (field.required && answer !== 'true') message = required();
     } else if (answer === '') {
-      if (spec.required) message = required();
+      if (field.required) message = required();
     } else if ((kind === 'number' || kind === 'currency') && !numberPattern().test(answer)) {
       message = t(strings, 'admin_request_form.invalid_number', 'Enter a number');
     } else if (kind === 'date_time_range' && !rangeInOrder(answer)) {
       message = t(strings, 'admin_request_form.invalid_range', 'The end must be after the start');
     }
-    if (message !== null && !errors.some(([k]) => k === spec.key)) errors.push([spec.key, message]);
+    if (message !== null && !errors.some(([k]) => k === field.key)) errors.push([field.key, message]);
   }
   // Built from entries, so that a field key such as "__proto__" stays an ordinary own key.
   return Object.fromEntries(errors);
