@@ -16,6 +16,8 @@ const replies: Record<string, Reply> = {
   '/api/empty-message-404': { status: 404, type: 'application/json', body: '{"message":""}' },
   '/api/broken-json': { status: 500, type: 'application/json', body: '{"detail":' },
   '/api/no-body': { status: 500, type: 'application/json', body: '' },
+  '/api/empty-object-as-text': { status: 400, type: 'text/plain', body: '{}' },
+  '/api/empty-object': { status: 400, type: 'application/json', body: '{}' },
 };
 
 let server: http.Server;
@@ -61,6 +63,8 @@ describe('server error texts over real HTTP', () => {
     ['/api/empty-message-404', 'Something went wrong.'],
     ['/api/broken-json', '{"detail":'],
     ['/api/no-body', 'Something went wrong on our side.'],
+    ['/api/empty-object-as-text', 'Something went wrong.'],
+    ['/api/empty-object', 'Something went wrong.'],
     ['/api/silent', 'No connection. Check your internet and try again.'],
   ])('%s gives %s', async (path, text) => {
     expect(friendlyServerError(await failureOf(path), null)).toBe(text);

@@ -95,9 +95,20 @@ function answerOf(error: unknown): Answer | null {
     if (!isClientError(error)) return null;
     const response = (error as { response?: { status?: unknown; data?: unknown } | null }).response;
     if (response == null) return null;
-    return { status: response.status, body: response.data };
+    return { status: response.status, body: decodedText(response.data) };
   } catch {
     return null;
+  }
+}
+
+// A JSON body sent without a JSON content type arrives as text; read it as the value it is, so that an
+// empty object is not shown as "{}".
+function decodedText(body: unknown): unknown {
+  if (typeof body !== 'string' || !/^\s*[[{]/.test(body)) return body;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
   }
 }
 
@@ -169,9 +180,9 @@ export function friendlyServerError(error: unknown, strings?: AppStrings | null)
     if (row) return textOf(row, strings);
   }
   const message = serverErrorMessage(error);
-  // A message of blanks only would show as an empty bar, and a proxy's HTML error page as markup:
-  // neither counts as a message.
-  if (message !== null && message.trim() !== '' && !looksLikeMarkup(message)) return message;
+  // A message of blanks only would show as an empty bar, a proxy's HTML error page as markup and a
+  // serialised object as "{}": none counts as a message.
+  if (message !== null && message.trim() !== '' && !looksLikeMarkup(message) && typeof decodedText(message) === 'string') return message;
   if (isClientError(error)) {
     const status = answerOf(error)?.status;
     if (typeof status !== 'number' || !Number.isFinite(status)) return textOf(NETWORK, strings);
