@@ -1,15 +1,15 @@
 import { AdminHubTab, appRedirect, appRoutes, isShellRoute, locationOf, matchLocation, NavigationGate, RedirectChain } from './route_table';
 
 describe('route table', () => {
-  test('45 top-level routes, the shell third with its six routes', () => {
+  test('47 top-level routes, the shell third with its six routes', () => {
     const routes = appRoutes();
-    expect(routes).toHaveLength(45);
+    expect(routes).toHaveLength(47);
     const shell = routes[2];
     expect(isShellRoute(shell) && shell.routes.map((r) => r.path)).toEqual([
       '/communities', '/inbox', '/profile', '/search', '/community/:id', '/notifications',
     ]);
     const paths = routes.filter((r) => !isShellRoute(r)).map((r) => (isShellRoute(r) ? '' : r.path));
-    expect(new Set(paths).size).toBe(44);
+    expect(new Set(paths).size).toBe(46);
   });
 
   test.each([
@@ -38,6 +38,8 @@ describe('route table', () => {
     ['/reorder-my-posts?communityId=c1', 'ReorderMyPostsScreen', { communityId: 'c1', topicId: '' }],
     ['/admin-request/mine', 'MyAdminRequestsScreen', {}],
     ['/admin-request/r7', 'AdminRequestDetailScreen', { requestId: 'r7' }],
+    ['/community/c1/sidecar/form/f1?name=Elm%20Court', 'SidecarFormScreen', { communityId: 'c1', formId: 'f1', communityName: 'Elm Court' }],
+    ['/community/c1/sidecar/request/s1', 'SidecarRequestScreen', { communityId: 'c1', submissionId: 's1', communityName: '' }],
     ['/compose-message?to=u1', 'ComposeMessageScreen', { recipientUserId: 'u1', relatedPostId: null }],
     ['/qr?community=c1', 'QrScreen', { communityId: 'c1', postId: null }],
     ['/qr/scan', 'QrScanScreen', {}],

@@ -14,7 +14,7 @@ export type ScreenName =
   | 'ThreadScreen' | 'ComposeMessageScreen' | 'ProposeSlotScreen' | 'TransactionsScreen' | 'QrScreen'
   | 'QrScanScreen' | 'ProposeCommunityScreen' | 'ProposeCommunitySubmittedScreen' | 'LanguageScreen'
   | 'BlockedUsersScreen' | 'PrivacyScreen' | 'TermsScreen' | 'GuidelinesScreen' | 'LockAccountScreen'
-  | 'DeleteAccountScreen' | 'DataExportScreen' | 'DebugLogScreen';
+  | 'DeleteAccountScreen' | 'DataExportScreen' | 'DebugLogScreen' | 'SidecarFormScreen' | 'SidecarRequestScreen';
 
 /** The admin hub's tabs, in order. */
 export enum AdminHubTab {
@@ -91,6 +91,8 @@ export type ScreenArgsOf = {
   DeleteAccountScreen: NoArgs;
   DataExportScreen: NoArgs;
   DebugLogScreen: NoArgs;
+  SidecarFormScreen: Readonly<{ communityId: string; formId: string; communityName: string }>;
+  SidecarRequestScreen: Readonly<{ communityId: string; submissionId: string; communityName: string }>;
 };
 
 /** The props of a screen: the arguments its route reads. */
@@ -162,7 +164,7 @@ export const signInReportRoute: RouteEntry = route(
   { redirect: (s) => (typeof s.extra === 'string' ? null : '/sign-in') },
 );
 
-/** The 45 top-level routes, in matching order. */
+/** The 47 top-level routes, in matching order. */
 export function appRoutes(): TopLevelRoute[] {
   const cid = (s: RouteState) => ({ communityId: s.path.cid });
   const id = (s: RouteState) => ({ communityId: s.path.id });
@@ -188,6 +190,9 @@ export function appRoutes(): TopLevelRoute[] {
     route('/community/:cid/admin-hub/text/:tid', 'TopicTextEditorScreen', (s) => ({ communityId: s.path.cid, topicId: s.path.tid })),
     route('/admin-request/mine', 'MyAdminRequestsScreen'),
     route('/admin-request/:id', 'AdminRequestDetailScreen', (s) => ({ requestId: s.path.id })),
+    // The sidecar hub opens these and waits for them; the community's name rides along for the notes.
+    route('/community/:cid/sidecar/form/:fid', 'SidecarFormScreen', (s) => ({ communityId: s.path.cid, formId: s.path.fid, communityName: textOrEmpty(s.query.name) })),
+    route('/community/:cid/sidecar/request/:sid', 'SidecarRequestScreen', (s) => ({ communityId: s.path.cid, submissionId: s.path.sid, communityName: textOrEmpty(s.query.name) })),
     route('/join/:id', 'JoinRolePicker', id),
     route('/join/pay/:role/:cid', 'JoinPaymentScreen', (s) => ({ communityId: s.path.cid, role: s.path.role, due: flag(s.query.due) })),
     route('/post/new', 'ComposePostScreen', communityTopicQuery),

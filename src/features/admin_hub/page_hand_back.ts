@@ -1,4 +1,5 @@
 import type { AppRouter } from '../../core/app_router';
+import type { SidecarFormClosed } from '../sidecar_form/sidecar_form_outcome';
 
 /** What each page that another one opens and waits for answers; the router itself hands back no values. */
 export interface HandBackAnswers {
@@ -8,6 +9,10 @@ export interface HandBackAnswers {
   requestDetail: boolean;
   /** The message for the page below, as the form closed itself. */
   requestForm: string | null;
+  /** How the sidecar form closed; null when the member went back. */
+  sidecarForm: SidecarFormClosed | null;
+  /** Whether a withdrawal succeeded on the sidecar request page. */
+  sidecarRequest: boolean;
 }
 export type HandBackPage = keyof HandBackAnswers;
 
