@@ -38,6 +38,14 @@ describe('the admin requests family over the demo data', () => {
     expect(new Set(mine.map((r) => r.communityId))).toEqual(new Set([demoIds.riverside, demoIds.oldTown]));
   });
 
+  test('every demo form carries a readable title, not its internal key', async () => {
+    for (const communityId of [demoIds.riverside, demoIds.oldTown]) {
+      const types = (await call('demo', 'GET', `/api/admin-requests/types?communityId=${communityId}`)).body as { title: string | null; internalName: string }[];
+      expect(types.length).toBeGreaterThan(0);
+      for (const t of types) expect(t.title).toMatch(/^[A-Z][a-z]+( [a-z]+)*$/);
+    }
+  });
+
   test('staff-only timeline entries reach the staff and not the resident', async () => {
     const queue = (await call('demo', 'GET', `/api/admin-requests/queue?communityId=${demoIds.riverside}&status=in_review`)).body.items;
     const id = queue[0].id as string;

@@ -54,7 +54,7 @@ export async function seedAdminRequests(ctx: ServerContext): Promise<void> {
   if (!demo || !cleo || !ada || !dan || !ben) return;
 
   const parking = addType(ctx, { id: demoRequestTypeIds.parking, communityId: demoIds.riverside, internalName: 'PARKING_PERMIT', title: 'Parking permit', iconName: 'local_parking', fields: parkingFields });
-  const room = addType(ctx, { id: demoRequestTypeIds.room, communityId: demoIds.riverside, internalName: 'room_booking', iconName: 'meeting_room', fields: roomFields });
+  const room = addType(ctx, { id: demoRequestTypeIds.room, communityId: demoIds.riverside, internalName: 'room_booking', title: 'Room booking', iconName: 'meeting_room', fields: roomFields });
   const repair = addType(ctx, { id: demoRequestTypeIds.repair, communityId: demoIds.riverside, internalName: 'REPAIR', title: 'Repair', iconName: 'build', fields: repairFields });
   addType(ctx, {
     id: demoRequestTypeIds.moving,
