@@ -23,6 +23,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/', '/dist/'],
       transformIgnorePatterns: appIgnore,
       setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
+      transform: { ...expoPreset.transform, '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       moduleNameMapper: {
         ...expoPreset.moduleNameMapper,
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',

@@ -3,5 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// The web build's fonts are WOFF2 pieces (scripts/subset_web_fonts.py).
+config.resolver.assetExts.push('woff2');
 
 module.exports = config;

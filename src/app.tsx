@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
@@ -16,6 +15,7 @@ import { applyTextDirection } from './core/i18n/text_direction';
 import { deviceLayoutDirection } from './platform/layout_direction';
 import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
+import { declareWebFontFaces } from './core/theme/web_font_faces';
 import { currentUserId, useAppStrings } from './wiring';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { AppIcon } from './shared_widgets/app_icon';
@@ -193,22 +193,6 @@ function webDirection(direction: string): object {
 let started: Promise<AppContainer | null> | null = null;
 
 const noFonts = {};
-let facesDeclared = false;
-
-// Declared, not loaded: a browser then fetches only the weights that text on screen uses (the loader
-// would fetch every weight before the first frame).
-function declareWebFontFaces(): void {
-  if (facesDeclared || typeof document === 'undefined') return;
-  facesDeclared = true;
-  const style = document.createElement('style');
-  style.textContent = Object.entries(interFontFiles)
-    .map(([family, file]) => {
-      const uri = typeof file === 'object' && file.uri !== undefined ? Asset.fromModule(file.uri).uri : '';
-      return uri ? `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:swap}` : '';
-    })
-    .join('');
-  document.head.appendChild(style);
-}
 
 /** Runs start-up once, then the root view inside the scope of the one provider container. */
 export function AppRoot() {

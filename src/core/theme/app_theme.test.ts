@@ -1,7 +1,8 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { buildLightTheme } from './app_theme';
+import { buildLightTheme, seedColor } from './app_theme';
+import { seedLightScheme } from './seed_scheme';
 import { assignmentOutlined, topicIcon, topicIconNames } from './topic_icons';
 
 describe('buildLightTheme', () => {
@@ -14,6 +15,13 @@ describe('buildLightTheme', () => {
     expect(theme.colors.errorContainer).toBe(hexFromArgb(tones.errorContainer).toUpperCase());
     expect(theme.colors.onErrorContainer).toBe(hexFromArgb(tones.onErrorContainer).toUpperCase());
     expect(theme.colors.outline).toBe(hexFromArgb(tones.outline).toUpperCase());
+  });
+
+  test('the kept scheme is the one the generator makes from the seed', () => {
+    const generated = Object.fromEntries(
+      Object.entries(themeFromSourceColor(argbFromHex(seedColor)).schemes.light.toJSON()).map(([k, argb]) => [k, hexFromArgb(argb).toUpperCase()]),
+    );
+    expect(seedLightScheme).toEqual(generated);
   });
 
   test('is a pure function', () => {

@@ -1,10 +1,10 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import type { TextStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 
 import { inter, type InterWeight } from './inter_fonts';
 import { AppColors } from './palette';
+import { seedLightScheme } from './seed_scheme';
 
 export const seedColor = AppColors.brandBlue;
 
@@ -86,12 +86,9 @@ function paperFonts(styles: TextStyles): MD3Theme['fonts'] {
 }
 
 function colours(): MD3Theme['colors'] {
-  const generated = themeFromSourceColor(argbFromHex(seedColor)).schemes.light.toJSON();
-  const derived: Record<string, string> = {};
-  for (const [key, argb] of Object.entries(generated)) derived[key] = hexFromArgb(argb).toUpperCase();
   return {
     ...MD3LightTheme.colors,
-    ...derived,
+    ...seedLightScheme,
     primary: AppColors.brandBlue,
     secondary: AppColors.orange,
     surface: AppColors.white,
