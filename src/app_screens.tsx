@@ -55,6 +55,7 @@ const AdminRequestForm = lazyScreen(() => import('./features/admin_hub/admin_req
 const AdminRequestDetailScreen = lazyScreen(() => import('./features/admin_hub/admin_request_detail_screen'), 'AdminRequestDetailScreen');
 const MyAdminRequestsScreen = lazyScreen(() => import('./features/admin_hub/my_admin_requests_screen'), 'MyAdminRequestsScreen');
 const TopicTextEditorScreen = lazyScreen(() => import('./features/admin_hub/topic_text_editor_screen'), 'TopicTextEditorScreen');
+const SidecarFormScreen = lazyScreen(() => import('./features/sidecar_form/sidecar_form_screen'), 'SidecarFormScreen');
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
@@ -126,6 +127,7 @@ export const builtScreens: BuiltScreens = {
   AdminRequestDetailScreen,
   MyAdminRequestsScreen,
   TopicTextEditorScreen,
+  SidecarFormScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

@@ -1,0 +1,114 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { EmptyState } from '../../shared_widgets/empty_state';
+import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { providedBy } from './sidecar_form_fields';
+
+/** What the page shows of a loaded form. */
+export interface SidecarFormShown {
+  needsNewerApp: boolean;
+  /** The introduction, trimmed; null when there is none. */
+  intro: string | null;
+  specs: readonly FormFieldSpec[];
+}
+
+export interface SidecarFormViewProps {
+  strings: AppStrings | null;
+  title: string;
+  communityName: string;
+  failed: boolean;
+  /** Null while the form loads. */
+  form: SidecarFormShown | null;
+  answers: Readonly<Record<string, string>>;
+  errors: Readonly<Record<string, string>>;
+  sending: boolean;
+  canSubmit: boolean;
+  /** Why Submit waits: some attachment failed, or some still uploads; null when none does. */
+  attachmentsNote: 'failed' | 'uploading' | null;
+  /** Given only when the form has file fields. */
+  fileFieldBuilder?: FileFieldBuilder;
+  offlineBanner?: ReactNode;
+  onAnswer: (key: string, answer: string) => void;
+  onSubmit: () => void;
+  onRetry: () => void;
+  onBack: () => void;
+}
+
+/** One form of the management company: the note on who receives it, the fields and Submit. */
+export function SidecarFormView(p: SidecarFormViewProps) {
+  const s = p.strings;
+  return (
+    <View style={styles.page} testID="sidecar-form">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="sidecar-form-back" />
+        <Appbar.Content title={p.title} titleStyle={startAligned()} />
+      </Appbar.Header>
+      {p.offlineBanner ?? null}
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.grow}>
+        <Body {...p} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function Body(p: SidecarFormViewProps) {
+  const s = p.strings;
+  if (p.failed) {
+    return (
+      <View style={styles.grow} testID="sidecar-form-failed">
+        <EmptyState icon="cloud-off" title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />
+      </View>
+    );
+  }
+  if (p.form === null) {
+    return (
+      <View style={[styles.grow, styles.center]} testID="sidecar-form-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const f = p.form;
+  return (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-form-provided-by">
+        {providedBy(s, p.communityName)}
+      </Text>
+      {f.needsNewerApp ? (
+        <Text variant="bodyLarge" style={startAligned()} testID="sidecar-form-newer-app">
+          {t(s, 'sidecar.form.newer_app', 'This form needs a newer version of the app')}
+        </Text>
+      ) : (
+        <>
+          {f.intro !== null ? <FormIntroCard text={f.intro} /> : null}
+          <FormFieldsView specs={f.specs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+          <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="sidecar-form-submit">
+            {p.sending ? t(s, 'action.submitting', 'Submitting…') : t(s, 'sidecar.hub.submit', 'Submit')}
+          </Button>
+          {p.attachmentsNote !== null ? (
+            <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-form-attachments-note">
+              {p.attachmentsNote === 'failed'
+                ? t(s, 'compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
+                : t(s, 'compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
+            </Text>
+          ) : null}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  grow: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  bar: { backgroundColor: AppColors.white },
+  list: { padding: 16, gap: 12, paddingBottom: 48 },
+  submit: { marginTop: 8 },
+  muted: { color: AppColors.muted },
+});
