@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { CommunityCaps } from '../../core/security/capabilities';
-import type { CommunityAdmin } from '../../domain/community/community';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLoad } from '../../shared_widgets/use_load';
 import { authRepositoryProvider, communityCapsProvider, communityRepositoryProvider, myBlockedIdsProvider, useAppStrings, useWatched } from '../../wiring';
 import { CommunityAdminsView, type AdminsBody } from './community_admins_view';
 
@@ -22,9 +22,7 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
   const { context } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noCaps);
   const blocked = useWatched(myBlockedIdsProvider, noBlocks);
-  const [admins, setAdmins] = useState<readonly CommunityAdmin[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<unknown>(null);
+  const admins = useLoad(() => repo.listAdmins(communityId), communityId);
   const [me, setMe] = useState<string | null>(null);
 
   useEffect(() => {
@@ -36,30 +34,10 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
       .catch(() => undefined);
   }, [auth, context]);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await repo.listAdmins(communityId);
-      if (!context.mounted()) return;
-      setAdmins(list);
-      setLoading(false);
-    } catch (e) {
-      if (!context.mounted()) return;
-      setError(e ?? new Error('failed'));
-      setLoading(false);
-    }
-  }, [repo, communityId, context]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-  }, [load]);
-
   let body: AdminsBody;
-  if (loading) body = { kind: 'loading' };
-  else if (error !== null) body = { kind: 'failed', message: friendlyServerError(error, strings) };
-  else body = { kind: 'list', admins };
+  if (admins.loading) body = { kind: 'loading' };
+  else if (admins.failed) body = { kind: 'failed', message: friendlyServerError(admins.error, strings) };
+  else body = { kind: 'list', admins: admins.data ?? [] };
 
   return (
     <CommunityAdminsView
@@ -68,7 +46,7 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
       canMessage={(a) => caps.role !== null && a.userId !== me && !blocked.has(a.userId)}
       onMessage={(userId) => router.push(`/compose-message?to=${encodeURIComponent(userId)}`)}
       onBack={() => router.pop()}
-      onRetry={() => void load()}
+      onRetry={admins.retry}
     />
   );
 }

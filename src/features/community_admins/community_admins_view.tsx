@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { CommunityAdmin } from '../../domain/community/community';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { FailedLoad, infoStyles, PlainBar } from '../community_info/info_bits';
+import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 export type AdminsBody = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; admins: readonly CommunityAdmin[] };
 
@@ -54,13 +55,8 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
   const s = p.strings;
   const insets = useSafeAreaInsets();
   let body;
-  if (p.body.kind === 'loading')
-    body = (
-      <View style={infoStyles.center} testID="admins-loading">
-        <ActivityIndicator />
-      </View>
-    );
-  else if (p.body.kind === 'failed') body = <FailedLoad text={p.body.message} strings={s} onRetry={p.onRetry} />;
+  if (p.body.kind === 'loading') body = <LoadingState testID="admins-loading" />;
+  else if (p.body.kind === 'failed') body = <FailedState text={p.body.message} strings={s} onRetry={p.onRetry} />;
   else if (p.body.admins.length === 0) body = <Empty strings={s} />;
   else
     body = (

@@ -1,12 +1,13 @@
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dateFormat, t, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { CaAuditEntry } from '../../domain/community/community';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { FailedLoad, infoStyles, PlainBar } from '../community_info/info_bits';
+import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 /** The entry's action as a sentence; the raw key when the table has no text for it. */
 export function _describe(entry: CaAuditEntry, strings: AppStrings | null): string {
@@ -40,13 +41,8 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
   const s = p.strings;
   const insets = useSafeAreaInsets();
   let body;
-  if (p.body.kind === 'failed') body = <FailedLoad text={p.body.message} strings={s} onRetry={p.onRetry} />;
-  else if (p.body.kind === 'loading')
-    body = (
-      <View style={infoStyles.center} testID="audit-loading">
-        <ActivityIndicator />
-      </View>
-    );
+  if (p.body.kind === 'failed') body = <FailedState text={p.body.message} strings={s} onRetry={p.onRetry} />;
+  else if (p.body.kind === 'loading') body = <LoadingState testID="audit-loading" />;
   else if (p.body.entries.length === 0)
     body = (
       <View style={infoStyles.center} testID="audit-empty">

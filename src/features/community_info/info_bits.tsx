@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { dateFormat, t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
@@ -49,19 +48,6 @@ export function PlainBar(p: { title: string; subtitle?: string | null; strings: 
   );
 }
 
-/** A failed load: the cloud-off icon, the text and an outlined Retry. */
-export function FailedLoad({ text, strings, onRetry }: { text: string; strings: AppStrings | null; onRetry: () => void }) {
-  return (
-    <View style={styles.center} testID="load-failed">
-      <MaterialIcons name="cloud-off" size={40} color={AppColors.muted} />
-      <Text style={styles.failedText}>{text}</Text>
-      <Button mode="outlined" onPress={onRetry} testID="retry">
-        {t(strings, 'action.retry', 'Retry')}
-      </Button>
-    </View>
-  );
-}
-
 export const infoStyles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   page: { flex: 1, backgroundColor: AppColors.white },
@@ -74,6 +60,4 @@ const styles = StyleSheet.create({
   sub: { color: AppColors.muted },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, alignSelf: 'center' },
   pillText: { fontSize: 12, fontWeight: '700' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { color: AppColors.secondaryText, textAlign: 'center', marginVertical: 16 },
 });

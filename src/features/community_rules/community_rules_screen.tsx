@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import type { ScreenProps } from '../../route_table';
 import { showTextEditDialog, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLoad } from '../../shared_widgets/use_load';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityCapsProvider, communityRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
 import { CommunityRulesView, type RulesBody } from './community_rules_view';
@@ -20,31 +21,13 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noCaps);
   const [watched] = useStream(() => repo.watchCommunity(communityId), communityId);
-  const [rules, setRules] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
+  const rules = useLoad(async () => {
     await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
-    try {
-      const text = await repo.fetchCommunityRules(communityId);
-      if (!context.mounted()) return;
-      setRules(text);
-      setLoading(false);
-    } catch {
-      if (!context.mounted()) return;
-      setLoading(false);
-      setFailed(true);
-    }
-  }, [repo, communityId, context]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-  }, [load]);
+    return repo.fetchCommunityRules(communityId);
+  }, communityId);
+  const [busy, setBusy] = useState(false);
+  const loading = rules.loading;
+  const failed = rules.failed;
 
   const edit = async () => {
     // Only a successful load gives the editor its text: one started from nothing would overwrite the rules.
@@ -53,7 +36,7 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
     const ok = await showTextEditDialog(context, {
       title: t(strings, 'community.rules_edit', 'Edit rules'),
       hint: t(strings, 'community.rules_hint', 'Leave a blank line between sections.'),
-      initial: rules ?? '',
+      initial: rules.data ?? '',
       maxLength: 40000,
       minLines: 8,
       maxLines: 20,
@@ -64,12 +47,12 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
       },
     });
     if (!ok || saved === null || !context.mounted()) return;
-    setRules(saved);
+    rules.set(saved);
     setBusy(true);
     context.showMessage(t(strings, 'community.rules_updated', 'Rules updated'));
     try {
       const fresh = await repo.fetchCommunityRules(communityId);
-      if (context.mounted()) setRules(fresh);
+      if (context.mounted()) rules.set(fresh);
     } catch {
       // The saved text stays shown.
     }
@@ -79,7 +62,7 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
   let body: RulesBody;
   if (loading) body = { kind: 'loading' };
   else if (failed) body = { kind: 'failed' };
-  else if (rules !== null && rules.trim() !== '') body = { kind: 'rules', text: rules };
+  else if (rules.data != null && rules.data.trim() !== '') body = { kind: 'rules', text: rules.data };
   else body = { kind: 'empty' };
 
   const name = watched.state === 'hasData' && watched.data && watched.data.name !== '' ? watched.data.name : null;
@@ -94,7 +77,7 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
         isAdmin={caps.role === 'community_admin'}
         onBack={() => router.pop()}
         onEdit={() => void edit()}
-        onRetry={() => void load()}
+        onRetry={rules.retry}
       />
       {host}
     </>

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { FailedLoad, infoStyles, PlainBar } from '../community_info/info_bits';
+import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 /** The rules split at blank lines (a line break, any blanks, another line break), each piece trimmed, empty ones dropped. */
 export function _paragraphs(text: string): readonly string[] {
@@ -40,14 +41,10 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
   let body;
   switch (p.body.kind) {
     case 'loading':
-      body = (
-        <View style={infoStyles.center} testID="rules-loading">
-          <ActivityIndicator />
-        </View>
-      );
+      body = <LoadingState testID="rules-loading" />;
       break;
     case 'failed':
-      body = <FailedLoad text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")} strings={s} onRetry={p.onRetry} />;
+      body = <FailedState text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")} strings={s} onRetry={p.onRetry} />;
       break;
     case 'rules':
       body = (
