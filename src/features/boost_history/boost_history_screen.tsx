@@ -1,12 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
-import type { BoostHistoryEntry } from '../../domain/post/boost';
 import type { ScreenProps } from '../../route_table';
 import { dollars } from '../../shared_widgets/checkout_sheet';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLoad } from '../../shared_widgets/use_load';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
 import { BoostHistoryView, type BoostHistoryBody } from './boost_history_view';
 
@@ -15,46 +14,14 @@ export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>
   const posts = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
   const s = useAppStrings();
-  const [entries, setEntries] = useState<BoostHistoryEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const list = await posts.boostHistory(postId);
-      if (!mounted.current) return;
-      setEntries(list);
-      setLoading(false);
-    } catch {
-      if (!mounted.current) return;
-      setLoading(false);
-      setFailed(true);
-    }
-  }, [posts, postId]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-  }, [load]);
-
-  const retry = () => {
-    setLoading(true);
-    setFailed(false);
-    void load();
-  };
+  const history = useLoad(() => posts.boostHistory(postId), postId);
+  const entries = history.data ?? [];
 
   // The language is read so that a change of it redraws the dates.
   const lang = s?.lang ?? 'en';
-  const body: BoostHistoryBody = loading
+  const body: BoostHistoryBody = history.loading
     ? { kind: 'loading' }
-    : failed
+    : history.failed
       ? { kind: 'failed' }
       : entries.length === 0
         ? { kind: 'empty' }
@@ -63,5 +30,5 @@ export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>
             rows: entries.map((e, i) => ({ key: `${lang}:${i}`, amount: dollars(e.amount), when: `${showDate(e.boostedAt)} ${showTime(e.boostedAt)}` })),
           };
 
-  return <BoostHistoryView strings={s} body={body} offline={<OfflineBanner />} onBack={() => router.pop()} onRetry={retry} />;
+  return <BoostHistoryView strings={s} body={body} offline={<OfflineBanner />} onBack={() => router.pop()} onRetry={history.retry} />;
 }

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { PlainBar } from '../community_info/info_bits';
 
 export interface BoostHistoryRow {
@@ -30,19 +30,15 @@ export function BoostHistoryView(p: BoostHistoryViewProps) {
       <PlainBar title={t(p.strings, 'boost_history.title', 'Boost history')} strings={p.strings} onBack={p.onBack} />
       {p.offline}
       {b.kind === 'loading' ? (
-        <View style={styles.center} testID="boost-history-loading">
-          <ActivityIndicator />
-        </View>
+        <LoadingState testID="boost-history-loading" />
       ) : b.kind === 'failed' ? (
-        <View style={styles.gap} testID="boost-history-failed">
-          <MaterialIcons name="cloud-off" size={48} color={AppColors.muted} />
-          <Text style={[styles.message, styles.grey]}>
-            {t(p.strings, 'boost_history.load_failed', "Couldn't load this post's boosts. Check your connection and try again.")}
-          </Text>
-          <Button mode="outlined" onPress={p.onRetry} testID="boost-history-retry">
-            {t(p.strings, 'action.retry', 'Retry')}
-          </Button>
-        </View>
+        <FailedState
+          text={t(p.strings, 'boost_history.load_failed', "Couldn't load this post's boosts. Check your connection and try again.")}
+          strings={p.strings}
+          onRetry={p.onRetry}
+          testID="boost-history-failed"
+          retryTestID="boost-history-retry"
+        />
       ) : b.kind === 'empty' ? (
         <View style={styles.gap}>
           <Text style={styles.message} testID="boost-history-empty">
@@ -75,7 +71,6 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap: { paddingTop: 80, paddingHorizontal: 32, alignItems: 'center', gap: 16 },
   message: { fontSize: 15, textAlign: 'center', color: AppColors.ink },
   grey: { color: AppColors.secondaryText },
