@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
@@ -12,6 +12,7 @@ import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLoad } from '../../shared_widgets/use_load';
 import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
 import { BoostView, type BoostBody } from './boost_view';
 
@@ -66,6 +67,14 @@ interface Loaded {
   context: BoostContext;
   slots: AuctionSlot[];
   post: Post | null;
+  quote: AuctionOutcome;
+}
+
+/** The member's own amount and its outcome, for the load they were tuned on. */
+interface Tuned {
+  on: Loaded;
+  amount: number;
+  outcome: AuctionOutcome;
 }
 
 /** A held card amount whose boost request got no answer: reused, or released, before another is started. */
@@ -82,13 +91,22 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   const s = useAppStrings();
   const beta = useAtomValue(loadableOf(betaFreePaidJoinProvider));
   const browser = useBrowserCheckout(checkout);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(async (): Promise<Loaded> => {
+    const context = await posts.boostContext(id);
+    const post = await posts.findPost(id);
+    const slots = _ctxSlots(context);
+    return { context, slots, post, quote: autoQuote(id, slots, context.boostStepAmount) };
+  }, id);
+  const loaded = load.data ?? null;
+  const [tuned, setTuned] = useState<Tuned | null>(null);
+  // Every load starts again from its own quote.
+  const mine = loaded !== null && tuned?.on === loaded ? tuned : null;
+  const amount = mine?.amount ?? loaded?.quote.bid ?? 0;
+  const outcome = mine?.outcome ?? loaded?.quote ?? null;
+  const [confirming, setConfirming] = useState(false);
   const [result, setResult] = useState<BoostResult | null>(null);
   const [failureNote, setFailureNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [amount, setAmount] = useState(0);
-  const [outcome, setOutcome] = useState<AuctionOutcome | null>(null);
   const mounted = useRef(true);
   const running = useRef(false);
   const hold = useRef<Hold | null>(null);
@@ -107,41 +125,16 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
     };
   }, [payments]);
 
-  // The first load starts from the initial state, which already shows loading.
-  const load = useCallback(async () => {
-    try {
-      const context = await posts.boostContext(id);
-      const post = await posts.findPost(id);
-      const slots = _ctxSlots(context);
-      const quote = autoQuote(id, slots, context.boostStepAmount);
-      if (!mounted.current) return;
-      setLoaded({ context, slots, post });
-      setAmount(quote.bid);
-      setOutcome(quote);
-    } catch (e) {
-      if (mounted.current) setError(friendlyServerError(e, sRef.current));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [posts, id]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-  }, [load]);
-
   const retry = () => {
-    setLoading(true);
     setError(null);
-    void load();
+    load.retry();
   };
 
   const bump = (direction: 1 | -1) => {
     if (!loaded) return;
     const step = loaded.context.boostStepAmount;
     const next = _bumped(amount, direction, step);
-    setAmount(next);
-    setOutcome(simulate(id, loaded.slots, next, step));
+    setTuned({ on: loaded, amount: next, outcome: simulate(id, loaded.slots, next, step) });
   };
 
   /** Boosts with a held payment; the hold is forgotten once the server has answered for it. */
@@ -162,7 +155,7 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   const confirm = async () => {
     if (running.current) return;
     running.current = true;
-    setLoading(true);
+    setConfirming(true);
     setError(null);
     setFailureNote(null);
     const strings = () => sRef.current;
@@ -195,14 +188,15 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
       if (mounted.current) setError(friendlyServerError(e, strings()));
     } finally {
       running.current = false;
-      if (mounted.current) setLoading(false);
+      if (mounted.current) setConfirming(false);
     }
   };
 
   const betaOn = beta.state === 'hasData' && beta.data;
   let body: BoostBody;
-  if (loading) body = { kind: 'loading' };
-  else if (error !== null) body = { kind: 'error', message: error };
+  const shownError = error ?? (load.failed ? friendlyServerError(load.error, s) : null);
+  if (load.loading || confirming) body = { kind: 'loading' };
+  else if (shownError !== null) body = { kind: 'error', message: shownError };
   else if (result !== null || failureNote !== null) {
     const won = failureNote === null && result !== null && result.captured;
     body = { kind: 'result', won, text: won ? t(s, 'boost.result_won', 'Boosted!') : (failureNote ?? _releasedBecause(s, result?.reason ?? null)) };

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { PlainBar } from '../community_info/info_bits';
 
 export interface BoostTuner {
@@ -44,13 +45,7 @@ export interface BoostViewProps {
 
 export function BoostView(p: BoostViewProps) {
   const b = p.body;
-  if (b.kind === 'loading') {
-    return (
-      <View style={[styles.page, styles.center]} testID="boost-loading">
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  if (b.kind === 'loading') return <LoadingState testID="boost-loading" style={styles.page} />;
   if (b.kind !== 'tuner') {
     return (
       <View style={styles.page} testID="boost">
@@ -58,15 +53,16 @@ export function BoostView(p: BoostViewProps) {
         {p.offline}
         <SafeAreaView edges={['bottom']} style={[styles.page, styles.center, styles.pad]}>
           {b.kind === 'error' ? (
-            <>
-              <MaterialIcons name="error-outline" size={48} color={AppColors.danger} testID="boost-error-icon" />
-              <Text style={styles.message} testID="boost-error">
-                {b.message}
-              </Text>
-              <Button mode="contained" onPress={p.onRetry} testID="boost-retry">
-                {t(p.strings, 'action.retry', 'Retry')}
-              </Button>
-            </>
+            <FailedState
+              tone="error"
+              text={b.message}
+              strings={p.strings}
+              onRetry={p.onRetry}
+              testID="boost-failed"
+              textTestID="boost-error"
+              iconTestID="boost-error-icon"
+              retryTestID="boost-retry"
+            />
           ) : (
             <>
               <MaterialIcons
