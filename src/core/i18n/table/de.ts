@@ -23,6 +23,7 @@ export const de: Record<StringKey, string> = {
   'sidecar.news.dot': 'Neues von deiner Hausverwaltung',
   'sidecar.unavailable.title': 'Die Services der Hausverwaltung sind gerade nicht verfügbar',
   'sidecar.unavailable.body': 'Der Server deiner Hausverwaltung ist nicht erreichbar. Versuch es später noch einmal.',
+  'sidecar.unavailable.this_build': 'Die Verwaltungsdienste brauchen eine sichere Verbindung, die diese Version der App nicht herstellen kann. Öffne sie in der App auf deinem Handy.',
   'sidecar.retry': 'Erneut versuchen',
   'sidecar.key_changed.title': 'Sicherheitsschlüssel geändert',
   'sidecar.key_changed.body': 'Der Sicherheitsschlüssel des privaten Datenspeichers dieser Community wurde ohne Ankündigung geändert. Frag bei der Verwaltung deiner Community nach, ob das ein legitimer Vorgang war. Tippe unten nur, wenn du diese Prüfung überspringen und dich trotzdem verbinden willst.',

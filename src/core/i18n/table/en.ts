@@ -24,6 +24,7 @@ export const en = {
   'sidecar.news.dot': 'New from your management company',
   'sidecar.unavailable.title': 'Management services are unavailable right now',
   'sidecar.unavailable.body': "Your management company's server can't be reached. Try again in a while.",
+  'sidecar.unavailable.this_build': 'Management services need a secure connection that this version of the app cannot make. Open them in the app on your phone.',
   'sidecar.retry': 'Retry',
   'sidecar.key_changed.title': 'Security key changed',
   'sidecar.key_changed.body': "The security key of this community's private data repository was changed without notice. Check with your community management that this was a legitimate operation. Tap below only if you want to skip this check and connect anyway.",

@@ -23,6 +23,7 @@ export const es: Record<StringKey, string> = {
   'sidecar.news.dot': 'Novedades de tu empresa gestora',
   'sidecar.unavailable.title': 'Los servicios de la gestora no están disponibles ahora',
   'sidecar.unavailable.body': 'No se puede contactar con el servidor de tu empresa gestora. Inténtalo más tarde.',
+  'sidecar.unavailable.this_build': 'Los servicios de gestión necesitan una conexión segura que esta versión de la app no puede establecer. Ábrelos en la app de tu móvil.',
   'sidecar.retry': 'Reintentar',
   'sidecar.key_changed.title': 'La clave de seguridad ha cambiado',
   'sidecar.key_changed.body': 'La clave de seguridad del depósito de datos privado de esta comunidad ha cambiado sin aviso. Confirma con la gestión de tu comunidad que se trata de una operación legítima. Toca abajo solo si quieres saltarte esta comprobación y conectarte de todos modos.',

@@ -23,6 +23,7 @@ export const fr: Record<StringKey, string> = {
   'sidecar.news.dot': 'Nouveau de votre société de gestion',
   'sidecar.unavailable.title': 'Les services de gestion sont indisponibles pour le moment',
   'sidecar.unavailable.body': 'Le serveur de votre société de gestion est injoignable. Réessayez dans un moment.',
+  'sidecar.unavailable.this_build': "Les services de gestion ont besoin d'une connexion sécurisée que cette version de l'application ne peut pas établir. Ouvrez-les dans l'application sur votre téléphone.",
   'sidecar.retry': 'Réessayer',
   'sidecar.key_changed.title': 'Clé de sécurité modifiée',
   'sidecar.key_changed.body': 'La clé de sécurité de l’espace de données privé de cette communauté a été changée sans préavis. Vérifiez auprès de la gestion de votre communauté qu’il s’agit d’une opération légitime. N’appuyez ci-dessous que si vous voulez ignorer cette vérification et vous connecter quand même.',

@@ -44,6 +44,7 @@ const ADDED_KEYS = [
   'admin_request_form.already_submitted',
   'admin_request.open_image',
   'post_menu.menu_tooltip',
+  'sidecar.unavailable.this_build',
 ];
 
 const PLACEHOLDER_NAMES = [
