@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeAuthCalls, FakeUsers, renderOver } from '../../../test/fakes/profile_screens';
@@ -98,6 +99,28 @@ describe('DataExportScreen', () => {
     fireEvent.press(screen.getByTestId('export-request'));
     await settle();
     expect(screen.getByTestId('export-pending')).toBeTruthy();
+  });
+
+  test('a first load that fails offers Retry instead of the request form; a failed refresh keeps what was shown', async () => {
+    const w = setup();
+    w.users.exportAnswer = async () => {
+      throw new HttpError({ kind: 'connectionError', request: new HttpRequest({ method: 'GET', path: '/x' }) });
+    };
+    w.start();
+    await settle();
+    expect(screen.getByTestId('export-load-failed')).toHaveTextContent(/No connection/);
+    expect(screen.queryByTestId('export-request')).toBeNull();
+    w.users.exportAnswer = async () => ready;
+    fireEvent.press(screen.getByTestId('retry'));
+    await settle();
+    expect(screen.getByTestId('export-ready')).toBeTruthy();
+    w.users.exportAnswer = async () => {
+      throw new Error('down');
+    };
+    await act(async () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh());
+    await settle();
+    expect(screen.getByTestId('export-ready')).toBeTruthy();
+    expect(screen.queryByTestId('export-load-failed')).toBeNull();
   });
 
   test('a ready export downloads as ostrel-data.zip and goes to the share sheet; a failed download says so', async () => {

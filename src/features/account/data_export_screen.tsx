@@ -1,14 +1,14 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network/http_types';
-import type { DataExportStatus } from '../../domain/user/user';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLoad } from '../../shared_widgets/use_load';
 import { fileSharingProvider, mediaRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
 import { DataExportView, EXPORT_FILE_NAME } from './data_export_view';
 import { Subpage } from './subpage';
@@ -21,41 +21,19 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
   const router = useAppRouter();
   const strings = useAppStrings();
   const { context, host } = useViewContext();
-  const [status, setStatus] = useState<DataExportStatus | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  // A failed refresh keeps what was shown; pull to refresh tries again.
+  const load = useLoad(() => users.myDataExport(), 'mine');
+  const status = load.data ?? null;
   const [requesting, setRequesting] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const next = await users.myDataExport();
-      if (!context.mounted()) return;
-      setStatus(next);
-    } catch {
-      // The previous state stays; pull to refresh tries again.
-    }
-    if (context.mounted()) setLoading(false);
-  }, [users, context]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-  }, [load]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (context.mounted()) setRefreshing(false);
-  };
 
   const request = async () => {
     setRequesting(true);
     setError(null);
     try {
       await users.requestDataExport();
-      await load();
+      await load.reload();
     } catch (e) {
       if (context.mounted()) {
         setError(isHttpError(e) ? friendlyServerError(e, strings) : t(strings, 'account.export_failed', 'Could not send the request. Check your connection and try again.'));
@@ -84,9 +62,10 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
       <OfflineBanner />
       <DataExportView
         strings={strings}
-        loading={loading}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
+        loading={load.loading}
+        refreshing={load.refreshing}
+        onRefresh={() => void load.refresh()}
+        loadFailed={load.failed && load.data === undefined ? { text: friendlyServerError(load.error, strings), onRetry: load.retry } : null}
         status={status}
         requesting={requesting}
         downloading={downloading}

@@ -6,8 +6,8 @@ import { Text } from './start_text';
 import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { DataExportStatus } from '../../domain/user/user';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { AccountHeader, accountStyles } from './account_parts';
-import { CentredSpinner } from './subpage';
 
 export const EXPORT_FILE_NAME = 'ostrel-data.zip';
 
@@ -30,6 +30,8 @@ export interface DataExportViewProps {
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => void;
+  /** The text of a first load that failed: without a status the page cannot say whether to ask for one. */
+  loadFailed?: { text: string; onRetry: () => void } | null;
   status: DataExportStatus | null;
   requesting: boolean;
   downloading: boolean;
@@ -55,7 +57,8 @@ const included: StringKey[] = [
 
 export function DataExportView(p: DataExportViewProps) {
   const s = p.strings;
-  if (!s || p.loading) return <CentredSpinner testID="export-loading" />;
+  if (!s || p.loading) return <LoadingState testID="export-loading" />;
+  if (p.loadFailed) return <FailedState text={p.loadFailed.text} strings={s} onRetry={p.loadFailed.onRetry} testID="export-load-failed" />;
   const state = exportStateOf(p.status);
   const [title, body] = titles[state];
   const errorText = p.error ? <Text style={styles.error} testID="export-error">{p.error}</Text> : null;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
@@ -19,16 +19,10 @@ export function Subpage(props: { strings: AppStrings | null; title: string; onBa
   );
 }
 
-export function CentredSpinner(props: { testID: string }) {
-  return (
-    <View style={styles.center} testID={props.testID}>
-      <ActivityIndicator />
-    </View>
-  );
-}
+/** The profile pages' name for the shared loading view. */
+export { LoadingState as CentredSpinner } from '../../shared_widgets/load_states';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   bar: { backgroundColor: AppColors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
