@@ -4,6 +4,7 @@ import { distinctUntilChanged, map } from 'rxjs';
 
 import { CommunityCaps, type CapsTopic } from '../core/security/capabilities';
 import { CommunityRepositoryImpl } from '../data/community/community_repository_impl';
+import { watchMyRoleInPulled } from '../data/community/role_watch';
 import type { MeLimits } from '../domain/community/community';
 import type { CommunityRepository } from '../domain/community/community_repository';
 import { autoDisposeFuture, plain, settled, stream, type FutureProvider } from './kinds';
@@ -22,9 +23,9 @@ export const communityRepositoryProvider: Atom<CommunityRepository> = plain(
 
 export const communityCapsProvider = atomFamily((communityId: string) =>
   stream((get) =>
-    get(communityRepositoryProvider)
-      .watchMyRoleIn(communityId)
-      .pipe(map((role) => new CommunityCaps(communityId, role ?? null))),
+    watchMyRoleInPulled(get(communityRepositoryProvider), communityId).pipe(
+      map((role) => new CommunityCaps(communityId, role ?? null)),
+    ),
   ),
 );
 
