@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
@@ -13,6 +13,7 @@ import type { ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLoad } from '../../shared_widgets/use_load';
 import { useStream } from '../../shared_widgets/use_stream';
 import {
   authRepositoryProvider,
@@ -40,11 +41,14 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   const { context, host } = useViewContext();
   const [mine] = useStream(() => communities.watchMyCommunities(), 'mine');
 
-  const [summary, setSummary] = useState<UserSummary | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [alertsOn, setAlertsOn] = useState(true);
+  const me = useLoad(async () => {
+    const next = await users.me();
+    if (next === null) throw new Error('no summary');
+    return next;
+  }, 'me');
+  const alerts = useLoad(() => prefs.getBool(ALERTS_PREFERENCE), 'alerts');
+  const summary = me.data ?? null;
+  const alertsOn = alerts.data ?? true;
   const [pendingPush, setPendingPush] = useState<boolean | null>(null);
   const [query, setQuery] = useState('');
   const [controller] = useState(() => new SearchTextController());
@@ -62,32 +66,13 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
     [controller],
   );
 
-  const load = useCallback(async () => {
-    const next = await users.me().catch(() => null);
-    const stored = await prefs.getBool(ALERTS_PREFERENCE).catch(() => null);
-    if (!context.mounted()) return;
-    if (next) setSummary(next);
-    setLoadFailed(next === null);
-    setAlertsOn(stored ?? true);
-    setLoading(false);
-  }, [users, prefs, context]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-  }, [load]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (context.mounted()) setRefreshing(false);
-  };
+  const onRefresh = () => Promise.all([me.refresh(), alerts.reload()]);
 
   const setPushEnabled = async (on: boolean) => {
     setPendingPush(on);
     try {
       const next = await users.setPushEnabled(on);
-      if (context.mounted()) setSummary(next);
+      if (context.mounted()) me.set(next);
     } catch (e) {
       context.showMessage(friendlyServerError(e, stringsRef.current));
     } finally {
@@ -103,7 +88,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       return;
     }
     if (!context.mounted()) return;
-    setAlertsOn(on);
+    alerts.set(on);
     void push.syncAlertsPreference();
   };
 
@@ -119,7 +104,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       label: t(s, 'profile.nickname', 'Nickname'),
       onSave: (text) => users.renameMe(text),
     });
-    if (next && context.mounted()) setSummary(next);
+    if (next && context.mounted()) me.set(next);
   };
 
   const signOut = async () => {
@@ -147,17 +132,17 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       <AppHeader
         hint={strings ? t(strings, 'profile.search_hint', 'Search settings') : ''}
         strings={strings}
-        controller={loading ? null : controller}
+        controller={me.loading ? null : controller}
         onBell={() => router.push('/notifications')}
       />
       <OfflineBanner />
       <ProfileView
         strings={strings}
-        loading={loading}
-        refreshing={refreshing}
+        loading={me.loading}
+        refreshing={me.refreshing}
         onRefresh={() => void onRefresh()}
         summary={summary}
-        loadFailed={loadFailed && summary === null}
+        loadFailed={me.failed && summary === null}
         onRetry={() => void onRefresh()}
         communityCount={mine.state === 'hasData' ? mine.data.length : null}
         pushShown={pendingPush ?? summary?.isPushEnabled ?? true}
