@@ -1,13 +1,13 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { tp } from '../../core/i18n';
-import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { useLoad } from '../../shared_widgets/use_load';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
 import { _movedRow } from './reorder_moves';
 import { ReorderMyPostsView } from './reorder_my_posts_view';
@@ -19,30 +19,10 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
   const strings = useAppStrings();
   const { context, host } = useViewContext();
   const leave = useSetAtom(pendingMessageProvider);
-  const [posts, setPosts] = useState<readonly Post[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const mine = useLoad(() => repo.fetchMyPostsInTopic(communityId, topicId), `${communityId}/${topicId}`);
+  const posts = mine.data ?? [];
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const mine = await repo.fetchMyPostsInTopic(communityId, topicId);
-      if (context.mounted()) setPosts(mine);
-    } catch (e) {
-      if (context.mounted()) setError(friendlyServerError(e, strings));
-    }
-    if (context.mounted()) setLoading(false);
-  }, [repo, communityId, topicId, context, strings]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-    // Strings arriving later must not load again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [repo, communityId, topicId]);
 
   const save = async () => {
     if (posts.length === 0 || savingRef.current) return;
@@ -68,12 +48,12 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
       <ReorderMyPostsView
         strings={strings}
         posts={posts}
-        loading={loading}
-        error={error}
+        loading={mine.loading}
+        error={mine.failed ? friendlyServerError(mine.error, strings) : null}
         saving={saving}
-        onMove={(from, to) => setPosts((list) => _movedRow(list, from, to))}
+        onMove={(from, to) => mine.set((list) => _movedRow(list ?? [], from, to))}
         onSave={() => void save()}
-        onRetry={() => void load()}
+        onRetry={mine.retry}
         onBack={() => router.pop()}
       />
       {host}

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { boostText } from '../../shared_widgets/post_bits';
 import { infoStyles, PlainBar } from '../community_info/info_bits';
@@ -32,24 +33,10 @@ export function rowText(p: Post): string {
 export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   const s = p.strings;
   const insets = useSafeAreaInsets();
-  if (p.loading) {
-    return (
-      <View style={[infoStyles.page, infoStyles.center]} testID="reorder-loading">
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  if (p.loading) return <LoadingState testID="reorder-loading" style={infoStyles.page} />;
   let body;
   if (p.error !== null) {
-    body = (
-      <View style={infoStyles.center} testID="reorder-error">
-        <MaterialIcons name="error-outline" size={64} color={AppColors.danger} />
-        <Text style={styles.centred}>{p.error}</Text>
-        <Button mode="contained" onPress={p.onRetry} testID="retry">
-          {t(s, 'action.retry', 'Retry')}
-        </Button>
-      </View>
-    );
+    body = <FailedState tone="error" text={p.error} strings={s} onRetry={p.onRetry} testID="reorder-error" />;
   } else if (p.posts.length === 0) {
     body = (
       <View style={infoStyles.center} testID="reorder-empty">
