@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NEVER, of } from 'rxjs';
+import { BehaviorSubject, NEVER, of, type Observable } from 'rxjs';
 
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
@@ -11,7 +11,8 @@ import { AdminRequestType } from '../../domain/admin_requests/admin_request_type
 import { AdminHubTab } from '../../route_table';
 import { override, testContainer } from '../../../test/kits/container';
 import type { CommunityRepository } from '../../domain/community/community_repository';
-import { adminRequestRepositoryProvider, communityRepositoryProvider } from '../../wiring';
+import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
+import { adminRequestRepositoryProvider, communityRepositoryProvider, sidecarHubRepositoryProvider, sidecarTransportAvailableProvider } from '../../wiring';
 import { AdminHubScreen } from './admin_hub_screen';
 import { handBack } from './page_hand_back';
 
@@ -30,7 +31,7 @@ interface PageCall {
   reject: (e: unknown) => void;
 }
 
-function setup(opts: { role?: string | null; initialTab?: AdminHubTab | null; types?: AdminRequestType[] | Error; counts?: Record<string, number>; sidecar?: boolean | null } = {}) {
+function setup(opts: { role?: string | null; initialTab?: AdminHubTab | null; types?: AdminRequestType[] | Error; counts?: Record<string, number>; sidecar?: boolean | null | Observable<{ sidecarLinked: boolean }> } = {}) {
   const pages: PageCall[] = [];
   const moves: [string, string, string | null][] = [];
   let typesCalls = 0;
@@ -53,11 +54,19 @@ function setup(opts: { role?: string | null; initialTab?: AdminHubTab | null; ty
   const sidecar = opts.sidecar === undefined ? false : opts.sidecar;
   const communities = {
     watchMyRoleIn: () => of(role),
-    watchCommunity: () => (sidecar === null ? NEVER : of({ sidecarLinked: sidecar })),
+    refreshMyCommunities: async () => undefined,
+    watchCommunity: () => (sidecar === null ? NEVER : typeof sidecar === 'boolean' ? of({ sidecarLinked: sidecar }) : sidecar),
   } as unknown as CommunityRepository;
   const pushed: string[] = [];
   const router: AppRouter = { go: () => undefined, push: (l) => void pushed.push(l), replace: () => undefined, pop: () => undefined };
-  const store = testContainer(override(adminRequestRepositoryProvider, repo), override(communityRepositoryProvider, communities));
+  // A sidecar that never answers: the hub shows its spinner.
+  const sidecarRepo = { hub: () => new Promise(() => {}) } as unknown as SidecarRepository;
+  const store = testContainer(
+    override(adminRequestRepositoryProvider, repo),
+    override(communityRepositoryProvider, communities),
+    override(sidecarHubRepositoryProvider, sidecarRepo),
+    override(sidecarTransportAvailableProvider, true),
+  );
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={store}>
@@ -105,6 +114,21 @@ describe('the hub by role', () => {
     await settle();
     expect(screen.getByTestId('admin-hub-no-topics')).toBeTruthy();
     expect(screen.queryByTestId('admin-hub-notice')).toBeNull();
+  });
+
+  test('a sidecar link that arrives while the admin hub is open puts the management services in place of the whole page', async () => {
+    const link = new BehaviorSubject({ sidecarLinked: false });
+    const hub = setup({ role: 'community_admin', sidecar: link });
+    await settle();
+    expect(screen.getByTestId('admin-hub-tabs')).toBeTruthy();
+    await act(async () => link.next({ sidecarLinked: true }));
+    await settle();
+    expect(screen.queryByTestId('admin-hub-screen')).toBeNull();
+    expect(screen.getByTestId('sidecar-hub-screen')).toBeTruthy();
+    expect(screen.getByText('Management services')).toBeTruthy();
+    expect(screen.getByTestId('sidecar-hub-loading')).toBeTruthy();
+    // The admin hub still loaded its forms.
+    expect(hub.typesCalls()).toBe(1);
   });
 
   test('the topic texts tab marks a blank note as none; only a saved text reloads the forms', async () => {

@@ -58,7 +58,7 @@ function setup(request: AdminRequest | null, role: string | null = 'community_ad
       return current;
     },
   } as unknown as AdminRequestRepository;
-  const communities = { watchMyRoleIn: () => of(role), watchCommunity: () => of(null) } as unknown as CommunityRepository;
+  const communities = { watchMyRoleIn: () => of(role), refreshMyCommunities: async () => undefined, watchCommunity: () => of(null) } as unknown as CommunityRepository;
   const pushed: string[] = [];
   const router: AppRouter = { go: () => undefined, push: (l) => void pushed.push(l), replace: () => undefined, pop: () => undefined };
   render(

@@ -24,7 +24,7 @@ function setup(note: string | null, opts: { role?: string; save?: () => Promise<
       await opts.save?.();
     },
   } as unknown as AdminRequestRepository;
-  const communities = { watchMyRoleIn: () => of(opts.role ?? 'community_admin') } as unknown as CommunityRepository;
+  const communities = { watchMyRoleIn: () => of(opts.role ?? 'community_admin'), refreshMyCommunities: async () => undefined } as unknown as CommunityRepository;
   const popped: string[] = [];
   const router: AppRouter = { go: () => undefined, push: () => undefined, replace: () => undefined, pop: () => void popped.push('pop') };
   let answer: boolean | null = null;

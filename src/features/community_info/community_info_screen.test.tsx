@@ -37,7 +37,7 @@ describe('CommunityInfoScreen', () => {
     render(w.frame(<CommunityInfoScreen communityId="c1" />));
     await settle();
     expect(screen.getByTestId(shown)).toBeTruthy();
-    expect(w.communities.calls[0]).toBe('refreshCommunity c1 force=false');
+    expect(w.communities.calls.find((c) => c.startsWith('refreshCommunity '))).toBe('refreshCommunity c1 force=false');
   });
 
   test('Retry forces a refresh, and the row that arrives shows the page whatever the flags', async () => {
