@@ -60,6 +60,17 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ loading: false, data: 'second' });
   });
 
+  test('onLoaded hears the answer that lands and never one that was dropped', async () => {
+    const heard: string[] = [];
+    const f = spreadFetch(['opened', 'older', 'newer'], [0, 50, 10]);
+    const { result } = renderHook(() => useLoad(f.fetch, 'k', { onLoaded: (d) => heard.push(d) }));
+    await wait(10);
+    act(() => result.current.retry());
+    act(() => result.current.retry());
+    await wait(80);
+    expect(heard).toEqual(['opened', 'newer']);
+  });
+
   test('pull to refresh keeps the shown answer; a failed refresh keeps it too', async () => {
     const f = spreadFetch(['a', new Error('x'), 'c'], [0, 15, 15]);
     const { result } = renderHook(() => useLoad(f.fetch, 'k'));

@@ -42,10 +42,11 @@ function started<T>(s: LoadState<T>, mode: Mode): LoadState<T> {
 
 /**
  * One server read a screen shows: loaded after the first frame and again whenever `key` changes, with
- * Retry, pull to refresh and a quiet reload. Only the newest load's answer lands: an older one that
- * answers later (Retry pressed twice, another key, a closed screen) is dropped.
+ * Retry, pull to refresh and a quiet reload. Only the newest load's answer lands (and reaches `onLoaded`,
+ * for state the screen derives from it once): an older one that answers later (Retry pressed twice,
+ * another key, a closed screen) is dropped.
  */
-export function useLoad<T>(fetch: () => Promise<T>, key: string): Load<T> {
+export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoaded?: (data: T) => void } = {}): Load<T> {
   const [state, setState] = useState<LoadState<T>>(opening);
   const [shownKey, setShownKey] = useState(key);
   if (shownKey !== key) {
@@ -54,8 +55,10 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string): Load<T> {
     setState(opening);
   }
   const fetchNow = useRef(fetch);
+  const onLoaded = useRef(opts.onLoaded);
   useEffect(() => {
     fetchNow.current = fetch;
+    onLoaded.current = opts.onLoaded;
   });
   const generation = useRef(0);
 
@@ -64,7 +67,9 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string): Load<T> {
     setState((s) => started(s, mode));
     try {
       const data = await fetchNow.current();
-      if (gen === generation.current) setState({ data, failed: false, error: undefined, loading: false, refreshing: false });
+      if (gen !== generation.current) return;
+      setState({ data, failed: false, error: undefined, loading: false, refreshing: false });
+      onLoaded.current?.(data);
     } catch (error) {
       if (gen === generation.current) setState((s) => ({ ...s, failed: true, error, loading: false, refreshing: false }));
     }

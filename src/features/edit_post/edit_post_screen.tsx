@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../route_table';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { useLoad } from '../../shared_widgets/use_load';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
 import { usePictures } from '../compose_post/use_pictures';
 import { _canSave, _dirty } from './edit_post_rules';
@@ -29,9 +30,6 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   const strings = useAppStrings();
   const { context, host } = useViewContext();
 
-  const [loaded, setLoaded] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [post, setPost] = useState<Post | null>(null);
   const [takenDown, setTakenDown] = useState<string | null>(null);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
@@ -45,39 +43,22 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   useSyncExternalStore(controller?.subscribe ?? noController.subscribe, controller?.getSnapshot ?? noController.getSnapshot);
   const controllerRef = useRef<MediaDraftController | null>(null);
 
-  const load = useCallback(async () => {
-    setFailure(null);
-    setLoaded(false);
-    let found: Post | null;
-    try {
-      found = await posts.findPost(postId);
-    } catch (e) {
-      // The lookup answers HTTP failures itself; anything else would leave a spinner for ever.
-      if (context.mounted()) setFailure(friendlyServerError(e, strings));
-      return;
-    }
-    if (!context.mounted()) return;
-    setPost(found);
-    if (found?.takenDown) setTakenDown(found.moderationStatus);
-    if (found) {
-      setTitle(found.title ?? '');
-      setBody(found.bodyText);
-    }
-    setLoaded(true);
-    if (found && !found.takenDown) {
-      const c = new MediaDraftController(4, media, 'post', postId);
-      c.seedExisting(found.imageMediaIds);
-      controllerRef.current = adopt(c);
-    }
-    // Strings are read when shown; a later arrival must not load again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [posts, postId, context, media, adopt]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void load());
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [posts, postId]);
+  // The lookup answers HTTP failures itself; anything else it throws would otherwise leave a spinner for ever.
+  const load = useLoad(() => posts.findPost(postId), postId, {
+    onLoaded: (found) => {
+      if (found?.takenDown) setTakenDown(found.moderationStatus);
+      if (found) {
+        setTitle(found.title ?? '');
+        setBody(found.bodyText);
+      }
+      if (found && !found.takenDown) {
+        const c = new MediaDraftController(4, media, 'post', postId);
+        c.seedExisting(found.imageMediaIds);
+        controllerRef.current = adopt(c);
+      }
+    },
+  });
+  const post: Post | null = load.data ?? null;
 
   const communityId = post && !post.takenDown ? post.communityId : null;
   const topicId = post?.topicId ?? '';
@@ -152,8 +133,8 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   };
 
   let shown: EditPostBody;
-  if (failure !== null) shown = { kind: 'failed', message: failure };
-  else if (!loaded) shown = { kind: 'loading' };
+  if (load.failed) shown = { kind: 'failed', message: friendlyServerError(load.error, strings) };
+  else if (load.loading) shown = { kind: 'loading' };
   else if (post === null) shown = { kind: 'not_found' };
   else if (takenDown !== null) shown = { kind: 'taken_down', status: takenDown };
   else {
@@ -175,7 +156,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
 
   return (
     <>
-      <EditPostView strings={strings} body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={() => void load()} />
+      <EditPostView strings={strings} body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={load.retry} />
       {host}
     </>
   );

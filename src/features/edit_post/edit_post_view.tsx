@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { formStyles } from '../compose_post/compose_post_view';
 import { PostFormFields, type PostFormProps } from '../compose_post/post_form_view';
@@ -28,22 +28,10 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
   let content;
   switch (body.kind) {
     case 'loading':
-      content = (
-        <View style={styles.center} testID="edit-loading">
-          <ActivityIndicator />
-        </View>
-      );
+      content = <LoadingState testID="edit-loading" />;
       break;
     case 'failed':
-      content = (
-        <View style={styles.center} testID="edit-failed">
-          <MaterialIcons name="error-outline" size={56} color={AppColors.danger} />
-          <Text style={styles.centred}>{body.message}</Text>
-          <Button mode="contained" onPress={onRetry} testID="retry">
-            {t(s, 'action.retry', 'Retry')}
-          </Button>
-        </View>
-      );
+      content = <FailedState tone="error" text={body.message} strings={s} onRetry={onRetry} testID="edit-failed" />;
       break;
     case 'not_found':
       content = (
