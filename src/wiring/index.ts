@@ -24,6 +24,7 @@ export * from './auth';
 export * from './links';
 export * from './outbox';
 export * from './sidecar';
+export * from './sidecar_screens';
 export * from './admin_requests';
 export * from './shell';
 export * from './profile_screens';

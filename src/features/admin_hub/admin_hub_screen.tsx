@@ -10,6 +10,7 @@ import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
+import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
 import { AdminHubView } from './admin_hub_view';
 import { AdminQueueBody } from './admin_queue_body';
 import { openAndWait } from './page_hand_back';
@@ -78,6 +79,10 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
     if ((await openAndWait('topicText', router, location, false)) && mounted.current) void load();
   };
 
+  const onBack = () => popOr(router, communityPaths.community(communityId) ?? '/communities');
+  // A community served by a sidecar gets its management services here instead of the admin hub.
+  if (sidecarLinked === true) return <SidecarHubScreen communityId={communityId} onBack={onBack} />;
+
   return (
     <>
     <AdminHubView
@@ -93,7 +98,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
       onTab={setTab}
       onRetry={() => void load()}
       onMine={() => router.push('/admin-request/mine')}
-      onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
+      onBack={onBack}
       onForm={(type) => void openForm(type)}
       onTopicText={(type) => void openTopicText(type)}
     />

@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { dateFormat } from '../../core/i18n/app_locale';
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { TextField } from '../../shared_widgets/text_field';
+import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner';
+import type { CodeRefusal, PhonePrompts } from './phone_flows';
+
+/** The longest code the member can type; a scanned one may be longer. */
+export const TYPED_CODE_MAX = 16;
+
+interface DialogButton<T> {
+  label: string;
+  value: T;
+  filled?: boolean;
+  testID: string;
+}
+
+interface AskOptions<T> {
+  testID: string;
+  title?: string | null;
+  body: string;
+  buttons: readonly DialogButton<T>[];
+  dismissed: T;
+  /** Whether tapping outside or going back closes it (with `dismissed`). */
+  dismissable?: boolean;
+}
+
+/** A question with a text and a row of buttons; resolves with the button's value. */
+function ask<T>(context: ViewContext, o: AskOptions<T>): Promise<T> {
+  const dismissable = o.dismissable ?? true;
+  return context.present<T>(
+    (close) => (
+      <Portal>
+        <Dialog visible dismissable={dismissable} dismissableBackButton={dismissable} onDismiss={() => close(o.dismissed)} testID={o.testID}>
+          {o.title ? <Dialog.Title style={startAligned()}>{o.title}</Dialog.Title> : null}
+          <Dialog.Content style={o.title ? null : styles.untitled}>
+            <Text variant="bodyMedium" style={startAligned()}>
+              {o.body}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            {o.buttons.map((b) => (
+              <Button key={b.testID} mode={b.filled ? 'contained' : 'text'} onPress={() => close(b.value)} testID={b.testID}>
+                {b.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ),
+    o.dismissed,
+  );
+}
+
+/** The move question's text: the budget sentence follows after an empty line when no change is left today. */
+export function moveBody(s: AppStrings | null, community: string, budgetAvailable: boolean): string {
+  const body = tp(s, 'sidecar.phone.use_this_body', { community }, "Use this phone for {community}'s management services?");
+  return budgetAvailable ? body : `${body}\n\n${budgetExhaustedText(s, community)}`;
+}
+
+const budgetExhaustedText = (s: AppStrings | null, community: string) =>
+  tp(s, 'sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
+
+/** The day of a move in the locale's medium date; "" when the sidecar did not say. */
+export function movedOn(revokedAt: Date | null): string {
+  return revokedAt === null ? '' : dateFormat({ year: 'numeric', month: 'short', day: 'numeric' }).format(revokedAt);
+}
+
+const refusalText = (s: AppStrings | null, why: CodeRefusal) =>
+  why === 'invalid'
+    ? t(s, 'sidecar.phone.code_invalid', "That code didn't work.")
+    : t(s, 'sidecar.phone.code_tries_exhausted', 'Too many wrong codes. Wait an hour, then enter your code again.');
+
+function CodeDialogView({ context, strings, close }: { context: ViewContext; strings: AppStrings | null; close: (code: string | null) => void }) {
+  const [text, setText] = useState('');
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const scan = async () => {
+    const scanned = await showSidecarCodeScanner(context, strings);
+    if (scanned !== null && open.current) setText(scanned);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(null)} testID="sidecar-code-dialog">
+        <Dialog.Title style={startAligned()}>{t(strings, 'sidecar.phone.enter_code', 'Enter the code from your management company')}</Dialog.Title>
+        <Dialog.Content>
+          <TextField
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            autoFocus
+            autoCapitalize="characters"
+            autoCorrect={false}
+            // A scanned code stays whole; typing stops at the typed limit.
+            maxLength={Math.max(TYPED_CODE_MAX, text.length)}
+            testID="sidecar-code-field"
+          />
+          <Text variant="bodySmall" style={styles.counter} testID="sidecar-code-counter">{`${text.length}/${TYPED_CODE_MAX}`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="text" icon="qrcode-scan" onPress={() => void scan()} testID="sidecar-code-scan">
+            {t(strings, 'sidecar.phone.scan_code', 'Scan the code')}
+          </Button>
+          <Button mode="text" onPress={() => close(null)} testID="sidecar-code-cancel">
+            {t(strings, 'action.cancel', 'Cancel')}
+          </Button>
+          <Button mode="contained" onPress={() => close(text.trim())} testID="sidecar-code-confirm">
+            {t(strings, 'action.confirm', 'Confirm')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The phone-change code dialog's view, with its field and the scan button. */
+export const _CodeDialog = CodeDialogView;
+
+/** The dialogs of the phone flows, over the hub's view context, naming the community as it is then known. */
+export function phonePrompts(context: ViewContext, strings: () => AppStrings | null, communityName: () => string): PhonePrompts {
+  const close = (s: AppStrings | null): DialogButton<boolean> => ({ label: t(s, 'action.close', 'Close'), value: false, testID: 'sidecar-dialog-close' });
+  const haveCode = <T,>(s: AppStrings | null, value: T, filled: boolean): DialogButton<T> => ({
+    label: t(s, 'sidecar.phone.have_code', 'I have a code'),
+    value,
+    filled,
+    testID: 'sidecar-have-code',
+  });
+  return {
+    approveMove(budgetAvailable) {
+      const s = strings();
+      const buttons: DialogButton<'code' | 'budget' | null>[] = [
+        { label: t(s, 'action.cancel', 'Cancel'), value: null, testID: 'sidecar-move-cancel' },
+        haveCode(s, 'code', false),
+      ];
+      if (budgetAvailable) buttons.push({ label: t(s, 'sidecar.phone.use_this', 'Use this phone'), value: 'budget', filled: true, testID: 'sidecar-use-this' });
+      return ask(context, {
+        testID: 'sidecar-move-dialog',
+        title: t(s, 'sidecar.phone.use_this_title', 'Use this phone?'),
+        body: moveBody(s, communityName(), budgetAvailable),
+        buttons,
+        dismissed: null,
+      });
+    },
+    budgetExhausted() {
+      const s = strings();
+      return ask(context, {
+        testID: 'sidecar-budget-dialog',
+        body: budgetExhaustedText(s, communityName()),
+        buttons: [close(s), haveCode(s, true, true)],
+        dismissed: false,
+      });
+    },
+    enterCode: () => context.present<string | null>((done) => <CodeDialogView context={context} strings={strings()} close={done} />, null),
+    async codeRefused(why: CodeRefusal) {
+      const s = strings();
+      await ask(context, { testID: 'sidecar-code-refused', body: refusalText(s, why), buttons: [close(s)], dismissed: false });
+    },
+    movedAway(revokedAt) {
+      const s = strings();
+      return ask(context, {
+        testID: 'sidecar-moved-dialog',
+        title: t(s, 'sidecar.phone.moved_title', 'Moved to another phone'),
+        body: tp(s, 'sidecar.phone.moved_body', { community: communityName(), date: movedOn(revokedAt) }, 'These services moved to another phone.'),
+        buttons: [close(s), { label: t(s, 'sidecar.phone.use_this_instead', 'Use this phone instead'), value: true, filled: true, testID: 'sidecar-use-instead' }],
+        dismissed: false,
+      });
+    },
+    confirmKeyChange() {
+      const s = strings();
+      return ask(context, {
+        testID: 'sidecar-key-dialog',
+        title: t(s, 'sidecar.key_changed.title', 'Security key changed'),
+        body: t(s, 'sidecar.key_changed.body', 'The security key was changed without notice.'),
+        buttons: [
+          { label: t(s, 'sidecar.key_changed.cancel', 'Cancel'), value: false, testID: 'sidecar-key-cancel' },
+          { label: t(s, 'sidecar.key_changed.connect', 'Connect anyway'), value: true, testID: 'sidecar-key-connect' },
+        ],
+        dismissed: false,
+        dismissable: false,
+      });
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  untitled: { paddingTop: 24 },
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  counter: { color: AppColors.muted, marginTop: 4, alignSelf: 'flex-end' },
+});

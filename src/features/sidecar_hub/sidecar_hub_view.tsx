@@ -1,0 +1,194 @@
+import { useMemo, type ReactNode } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
+import { pickText, type SidecarFormRef, type SidecarHub, type SidecarSubmission } from '../../domain/sidecar/sidecar_models';
+import { EmptyState } from '../../shared_widgets/empty_state';
+import { SectionLabel } from '../../shared_widgets/section_label';
+import { ServiceTile } from '../../shared_widgets/service_tile';
+import { _EmptyNote, _HubHeader, _NameCard, _RequestRow, _summary, cardStyle } from './sidecar_hub_parts';
+
+/** What the hub's body shows: one of these at a time. */
+export type SidecarHubFace = 'loading' | 'notHere' | 'unavailable' | 'hub' | 'noTransport';
+
+export interface SidecarHubBodyViewProps {
+  strings: AppStrings | null;
+  /** The language sidecar texts are picked in. */
+  language: string;
+  face: SidecarHubFace;
+  hub: SidecarHub | null;
+  mine: readonly SidecarSubmission[];
+  mayHaveOlder: boolean;
+  loadingOlder: boolean;
+  communityName: string;
+  onOpen: () => void;
+  onEditName: () => void;
+  onForm: (form: SidecarFormRef) => void;
+  onRequest: (submission: SidecarSubmission) => void;
+  onShowOlder: () => void;
+}
+
+/** What a submission row shows of its form: the title and icon by the hub's forms. */
+export function rowLooks(forms: readonly SidecarFormRef[], language: string) {
+  const titles = new Map(forms.map((f) => [f.id, pickText(f.title, language)] as const));
+  const icons = new Map(forms.map((f) => [f.id, f.icon] as const));
+  return (s: SidecarSubmission) => ({
+    title: s.title.size > 0 ? pickText(s.title, language) : (titles.get(s.formId) ?? s.formId),
+    icon: topicIcon(icons.get(s.formId) ?? null, { fallback: assignmentOutlined }),
+  });
+}
+
+function Scrollable({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.fill} testID={testID}>
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The body of the sidecar hub in each of its states. */
+export function SidecarHubBodyView(p: SidecarHubBodyViewProps) {
+  const s = p.strings;
+  if (p.face === 'loading') {
+    return (
+      <View style={styles.center} testID="sidecar-hub-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (p.face === 'noTransport') {
+    return (
+      <Scrollable testID="sidecar-hub-no-transport">
+        <EmptyState
+          icon="phonelink-lock"
+          title={t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now')}
+          body={t(s, 'sidecar.unavailable.this_build', 'Management services need a secure connection that this version of the app cannot make.')}
+        />
+      </Scrollable>
+    );
+  }
+  if (p.face === 'notHere') {
+    return (
+      <Scrollable testID="sidecar-hub-not-here">
+        <EmptyState
+          icon="phonelink-lock"
+          title={t(s, 'sidecar.phone.not_here_title', 'Not set up on this phone')}
+          body={tp(s, 'sidecar.phone.not_here_body', { community: p.communityName }, "{community}'s management services are set up on another phone.")}
+          actionLabel={t(s, 'sidecar.phone.set_up', 'Set up this phone')}
+          onAction={p.onOpen}
+        />
+      </Scrollable>
+    );
+  }
+  if (p.face === 'unavailable' || p.hub === null) {
+    return (
+      <Scrollable testID="sidecar-hub-unavailable">
+        <EmptyState
+          icon="cloud-off"
+          title={t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now')}
+          body={t(s, 'sidecar.unavailable.body', "Your management company's server can't be reached.")}
+          actionLabel={t(s, 'sidecar.retry', 'Retry')}
+          onAction={p.onOpen}
+        />
+      </Scrollable>
+    );
+  }
+  return <HubList {...p} hub={p.hub} />;
+}
+
+function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
+  const s = p.strings;
+  const looks = useMemo(() => rowLooks(p.hub.forms, p.language), [p.hub.forms, p.language]);
+  const last = p.mine.length - 1;
+  const header = (
+    <View>
+      <_HubHeader strings={s} communityName={p.communityName} />
+      <_NameCard strings={s} name={p.hub.myName} communityName={p.communityName} onEdit={p.onEditName} />
+      <SectionLabel text={t(s, 'sidecar.hub.forms', 'What you can send')} />
+      <View style={styles.tiles}>
+        {p.hub.forms.length === 0 ? (
+          <_EmptyNote icon="assignment" title={t(s, 'sidecar.hub.no_forms', 'Your management company offers no forms here yet.')} testID="sidecar-no-forms" />
+        ) : (
+          p.hub.forms.map((f) => (
+            <View key={f.id} style={styles.tile}>
+              <ServiceTile iconName={f.icon} title={pickText(f.title, p.language)} onTap={() => p.onForm(f)} testID={`sidecar-form-${f.id}`} />
+            </View>
+          ))
+        )}
+      </View>
+      <SectionLabel text={t(s, 'sidecar.hub.my_submissions', 'My submissions')} />
+    </View>
+  );
+  const older = p.mayHaveOlder ? (
+    <View style={[styles.cardSide, styles.cardBottom]}>
+      <View style={styles.fullDivider} />
+      <Button
+        mode="text"
+        icon={p.loadingOlder ? () => <ActivityIndicator size={16} testID="sidecar-older-progress" /> : 'chevron-down'}
+        disabled={p.loadingOlder}
+        onPress={p.onShowOlder}
+        testID="sidecar-show-older"
+      >
+        {t(s, 'sidecar.hub.show_older', 'Show older')}
+      </Button>
+    </View>
+  ) : null;
+  return (
+    <FlatList
+      data={p.mine}
+      keyExtractor={(x) => x.id}
+      testID="sidecar-hub-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={p.onOpen} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <_EmptyNote
+          icon="outbox"
+          title={t(s, 'sidecar.hub.no_submissions', 'Nothing sent yet')}
+          body={t(s, 'sidecar.hub.no_submissions_body', 'What you send will appear here, with its status.')}
+          testID="sidecar-no-submissions"
+        />
+      }
+      ItemSeparatorComponent={() => (
+        <View style={styles.cardSide}>
+          <View style={styles.indentedDivider} />
+        </View>
+      )}
+      renderItem={({ item, index }) => {
+        const look = looks(item);
+        return (
+          <View style={[styles.cardSide, index === 0 ? styles.cardTop : null, index === last && !p.mayHaveOlder ? styles.cardBottom : null]}>
+            <_RequestRow strings={s} submission={item} title={look.title} icon={look.icon} summary={_summary(item, p.language)} onOpen={() => p.onRequest(item)} />
+          </View>
+        );
+      }}
+      ListFooterComponent={p.mine.length > 0 ? older : null}
+    />
+  );
+}
+
+const radius = cardStyle.borderRadius;
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingBottom: 24 },
+  tiles: { gap: 8 },
+  tile: { marginHorizontal: 16 },
+  cardSide: {
+    marginHorizontal: 16,
+    backgroundColor: cardStyle.backgroundColor,
+    borderStartWidth: cardStyle.borderWidth,
+    borderEndWidth: cardStyle.borderWidth,
+    borderColor: cardStyle.borderColor,
+  },
+  cardTop: { borderTopWidth: cardStyle.borderWidth, borderTopStartRadius: radius, borderTopEndRadius: radius },
+  cardBottom: { borderBottomWidth: cardStyle.borderWidth, borderBottomStartRadius: radius, borderBottomEndRadius: radius, paddingBottom: 4 },
+  indentedDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline, marginStart: 68 },
+  fullDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline },
+});
