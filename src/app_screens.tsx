@@ -56,6 +56,7 @@ const AdminRequestDetailScreen = lazyScreen(() => import('./features/admin_hub/a
 const MyAdminRequestsScreen = lazyScreen(() => import('./features/admin_hub/my_admin_requests_screen'), 'MyAdminRequestsScreen');
 const TopicTextEditorScreen = lazyScreen(() => import('./features/admin_hub/topic_text_editor_screen'), 'TopicTextEditorScreen');
 const SidecarFormScreen = lazyScreen(() => import('./features/sidecar_form/sidecar_form_screen'), 'SidecarFormScreen');
+const SidecarRequestScreen = lazyScreen(() => import('./features/sidecar_request/sidecar_request_screen'), 'SidecarRequestScreen');
 const BoostScreen = lazyScreen(() => import('./features/boost/boost_screen'), 'BoostScreen');
 const BoostHistoryScreen = lazyScreen(() => import('./features/boost_history/boost_history_screen'), 'BoostHistoryScreen');
 
@@ -128,6 +129,7 @@ export const builtScreens: BuiltScreens = {
   MyAdminRequestsScreen,
   TopicTextEditorScreen,
   SidecarFormScreen,
+  SidecarRequestScreen,
 };
 
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */

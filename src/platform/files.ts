@@ -31,7 +31,7 @@ class ExpoFiles implements AppFiles {
   async writeFlushed(path: string, bytes: Uint8Array): Promise<void> {
     const file = new File(path);
     if (file.exists) file.delete();
-    file.create();
+    file.create({ intermediates: true });
     // FileHandle writes go straight to the file descriptor; closing flushes it.
     const handle = file.open();
     try {

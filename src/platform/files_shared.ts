@@ -7,7 +7,7 @@ export interface AppFiles {
   readAll(path: string): Promise<Uint8Array>;
   /** Length in bytes. */
   size(path: string): Promise<number>;
-  /** Writes (replacing) and flushes the bytes to storage. */
+  /** Writes (replacing) and flushes the bytes to storage, making its folder when there is none. */
   writeFlushed(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
@@ -22,7 +22,7 @@ export interface AppFiles {
 
 /** Names in the temporary directory that the app itself writes or has the pickers copy there. */
 export const APP_TEMP_FILE_PREFIXES: readonly string[] = ['photo-', 'ostrel-', 'download-'];
-export const APP_TEMP_DIRECTORIES: readonly string[] = ['DocumentPicker', 'ImagePicker', 'ImageManipulator', 'downloads'];
+export const APP_TEMP_DIRECTORIES: readonly string[] = ['DocumentPicker', 'ImagePicker', 'ImageManipulator', 'downloads', 'sidecar-documents'];
 
 export function isAppTempName(name: string, isDirectory: boolean): boolean {
   if (isDirectory) return APP_TEMP_DIRECTORIES.includes(name);

@@ -36,6 +36,7 @@ export class NodeFiles implements AppFiles {
   }
 
   async writeFlushed(p: string, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(path.dirname(p), { recursive: true });
     const handle = await fs.open(p, 'w');
     try {
       await handle.writeFile(bytes);

@@ -1,0 +1,162 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { popOr, useAppRouter } from '../../core/app_router';
+import { t } from '../../core/i18n';
+import { pickText, type SidecarFileRef, type SidecarRequest } from '../../domain/sidecar/sidecar_models';
+import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { appFilesProvider, shareSheetProvider, sidecarRepositoryProvider, useAppStrings } from '../../wiring';
+import { confirmAction } from '../account/confirm_dialog';
+import { handBack } from '../admin_hub/page_hand_back';
+import { isSidecarFailure, sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
+import { documentMimeType, saveDocument } from './sidecar_documents';
+import { openSidecarPicture } from './sidecar_pictures';
+import { isPicture, requestAnswers } from './sidecar_request_rows';
+import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
+
+/** One of the member's submissions to the community's management company. */
+export function SidecarRequestScreen({ communityId, submissionId, communityName }: ScreenProps<'SidecarRequestScreen'>) {
+  const repo = useAtomValue(sidecarRepositoryProvider);
+  const files = useAtomValue(appFilesProvider);
+  const shareSheet = useAtomValue(shareSheetProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const { context, host } = useViewContext();
+  const stringsRef = useRef(strings);
+  useEffect(() => {
+    stringsRef.current = strings;
+  });
+  const [submission, setSubmission] = useState<SidecarRequest | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [gone, setGone] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
+  const withdrawingRef = useRef(false);
+  const changed = useRef(false);
+  // Each load takes a number; only the newest may change the page, so an answer that arrives after a
+  // newer one (or after a withdrawal's) is dropped.
+  const newest = useRef(0);
+  const pictures = useRef(new Map<string, Promise<Uint8Array>>());
+
+  const load = async () => {
+    const mine = ++newest.current;
+    const current = () => context.mounted() && newest.current === mine;
+    setLoading(true);
+    setFailed(false);
+    try {
+      const found = await repo.request(communityId, submissionId);
+      if (current()) setSubmission(found);
+    } catch (e) {
+      if (!current()) return;
+      if (isSidecarFailure(e) && e.detail === 'request.not_found') setGone(true);
+      else setFailed(true);
+    } finally {
+      if (current()) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void Promise.resolve().then(load);
+    // The hub waits for the page to go, whichever way it leaves.
+    return () => handBack('sidecarRequest', changed.current);
+    // Loads once per opening; pull-to-refresh and Retry load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const picture = (fileId: string, thumb: boolean): Promise<Uint8Array> => {
+    const key = thumb ? `${fileId}#thumb` : fileId;
+    const held = pictures.current.get(key);
+    if (held) return held;
+    const fetch = repo.fileBytes(communityId, fileId, { thumb });
+    pictures.current.set(key, fetch);
+    // A failed fetch leaves the cache, so the next view that needs the picture asks again.
+    fetch.catch(() => {
+      if (pictures.current.get(key) === fetch) pictures.current.delete(key);
+    });
+    return fetch;
+  };
+
+  const openDocument = async (file: SidecarFileRef) => {
+    try {
+      const bytes = await repo.fileBytes(communityId, file.id);
+      const saved = await saveDocument(files, file, bytes);
+      await shareSheet.shareFile(saved);
+    } catch {
+      if (context.mounted()) context.showMessage(t(stringsRef.current, 'sidecar.request.file_failed', 'The file could not be opened.'));
+    }
+  };
+
+  const openFile = (file: SidecarFileRef) => {
+    if (!isPicture(file)) return void openDocument(file);
+    openSidecarPicture(context, { name: file.name ?? '', fetch: picture(file.id, false), mimeType: documentMimeType(file), strings: stringsRef.current });
+  };
+
+  const withdraw = async () => {
+    if (withdrawingRef.current) return;
+    const s = stringsRef.current;
+    const yes = await confirmAction(context, {
+      title: t(s, 'admin_request.withdraw_confirm_title', 'Withdraw this request?'),
+      body: t(s, 'sidecar.request.withdraw_body', "Your management company will stop working on it. This can't be undone."),
+      confirmLabel: t(s, 'admin_request.withdraw', 'Withdraw'),
+      strings: s,
+      testID: 'withdraw-dialog',
+    });
+    if (!yes || !context.mounted()) return;
+    withdrawingRef.current = true;
+    setWithdrawing(true);
+    try {
+      const after = await repo.withdraw(communityId, submissionId);
+      changed.current = true;
+      if (context.mounted()) {
+        newest.current += 1;
+        setSubmission(after);
+        setFailed(false);
+        setLoading(false);
+      }
+    } catch (e) {
+      if (!context.mounted()) return;
+      if (isSidecarFailure(e) && e.detail === 'request.closed') {
+        context.showMessage(t(s, 'sidecar.request.closed', 'Your management company closed it meanwhile.'));
+        await load();
+      } else {
+        context.showMessage(t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now'));
+      }
+    } finally {
+      withdrawingRef.current = false;
+      if (context.mounted()) setWithdrawing(false);
+    }
+  };
+
+  const language = sidecarLanguage(strings);
+  const answers = useMemo(() => (submission ? requestAnswers(submission, strings, language) : []), [submission, strings, language]);
+  let body: SidecarRequestBody = 'content';
+  if (loading && submission === null) body = 'spinner';
+  else if (gone) body = 'gone';
+  else if (failed || submission === null) body = 'failed';
+
+  return (
+    <>
+      <SidecarRequestView
+        strings={strings}
+        title={submission ? pickText(submission.title, language) : ''}
+        communityName={communityName}
+        body={body}
+        request={submission}
+        answers={answers}
+        refreshing={loading && submission !== null}
+        withdrawing={withdrawing}
+        picture={picture}
+        offlineBanner={<OfflineBanner />}
+        onOpenFile={openFile}
+        onWithdraw={() => void withdraw()}
+        onRefresh={() => void load()}
+        onRetry={() => void load()}
+        onBack={() => popOr(router, communityPaths.adminHub(communityId) ?? '/communities')}
+      />
+      {host}
+    </>
+  );
+}
