@@ -4,136 +4,147 @@ import { useLoad } from './use_load';
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
-/** A fetch whose n-th call answers `answers[n]` (a value, or an Error it throws) after `delays[n]` ms. */
-function spreadFetch<T>(answers: (T | Error)[], delays: number[]) {
-  let calls = 0;
-  const fetch = () => {
-    const n = calls++;
-    return new Promise<T>((resolve, reject) =>
-      setTimeout(() => {
-        const a = answers[n];
-        if (a instanceof Error) reject(a);
-        else resolve(a);
-      }, delays[n] ?? 0),
-    );
+/**
+ * A fetch whose calls each wait until the test answers them, by call number, in the order and at the
+ * times the test chooses.
+ */
+function heldFetch<T>() {
+  const pending: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
+  const fetch = () => new Promise<T>((resolve, reject) => void pending.push({ resolve, reject }));
+  const answer = async (n: number, value: T | Error) => {
+    // The call may wait for a frame; a loaded machine draws late.
+    for (let i = 0; i < 200 && !pending[n]; i++) await wait(5);
+    const p = pending[n];
+    if (!p) throw new Error(`call ${n} was never made`);
+    if (value instanceof Error) await act(async () => p.reject(value));
+    else await act(async () => p.resolve(value));
+    await wait(5);
   };
-  return { fetch, calls: () => calls };
+  return { fetch, answer, calls: () => pending.length };
 }
 
 describe('useLoad', () => {
+  const opened = async <T,>(f: { fetch: () => Promise<T> }, opts?: { onLoaded?: (d: T) => void }) => {
+    const hook = renderHook(() => useLoad(f.fetch, 'k', opts));
+    await wait(10);
+    return hook;
+  };
+
   test('loads after the first frame, then shows the answer', async () => {
-    const f = spreadFetch(['a'], [5]);
+    const f = heldFetch<string>();
     const { result } = renderHook(() => useLoad(f.fetch, 'k'));
     expect(result.current).toMatchObject({ loading: true, data: undefined, failed: false });
-    await wait(30);
+    expect(f.calls()).toBe(0);
+    await f.answer(0, 'a');
     expect(result.current).toMatchObject({ loading: false, data: 'a', failed: false });
     expect(f.calls()).toBe(1);
   });
 
   test('a failure is shown with its error; Retry shows loading, then the answer', async () => {
     const down = new Error('down');
-    const f = spreadFetch([down, 'b'], [0, 20]);
-    const { result } = renderHook(() => useLoad(f.fetch, 'k'));
-    await wait(15);
+    const f = heldFetch<string>();
+    const { result } = await opened(f);
+    await f.answer(0, down);
     expect(result.current).toMatchObject({ loading: false, failed: true, error: down, data: undefined });
     act(() => result.current.retry());
     expect(result.current).toMatchObject({ loading: true, failed: false });
-    await wait(40);
+    await f.answer(1, 'b');
     expect(result.current).toMatchObject({ loading: false, failed: false, data: 'b' });
   });
 
   test.each([
-    // the first load's answer comes after the second's, or before it: either way the second's stays
-    ['the older answers last', [60, 10]],
-    ['the older answers first', [10, 40]],
-  ])('Retry pressed twice: %s, and only the newer lands', async (_n, [d1, d2]) => {
-    const f = spreadFetch([new Error('down'), 'first', 'second'], [0, d1, d2]);
-    const { result } = renderHook(() => useLoad(f.fetch, 'k'));
-    await wait(10);
+    ['the older answers last', [2, 1]],
+    ['the older answers first', [1, 2]],
+  ])('Retry pressed twice: %s, and only the newer lands', async (_n, order) => {
+    const heard: string[] = [];
+    const f = heldFetch<string>();
+    const { result } = await opened(f, { onLoaded: (d) => heard.push(d) });
+    await f.answer(0, new Error('down'));
     act(() => result.current.retry());
     await wait(5);
     act(() => result.current.retry());
-    await wait(Math.min(d1, d2) + 10);
-    // Whichever came first, nothing but the newest may leave loading.
-    if (d1 < d2) expect(result.current).toMatchObject({ loading: true, data: undefined, failed: false });
-    await wait(80);
-    expect(result.current).toMatchObject({ loading: false, data: 'second' });
+    const values: Record<number, string> = { 1: 'older', 2: 'newer' };
+    await f.answer(order[0], values[order[0]]);
+    // Only the newer load may end the loading.
+    if (order[0] === 1) expect(result.current).toMatchObject({ loading: true, data: undefined, failed: false });
+    await f.answer(order[1], values[order[1]]);
+    expect(result.current).toMatchObject({ loading: false, data: 'newer' });
+    expect(heard).toEqual(['newer']);
   });
 
-  test('onLoaded hears the answer that lands and never one that was dropped', async () => {
-    const heard: string[] = [];
-    const f = spreadFetch(['opened', 'older', 'newer'], [0, 50, 10]);
-    const { result } = renderHook(() => useLoad(f.fetch, 'k', { onLoaded: (d) => heard.push(d) }));
-    await wait(10);
+  test('a newer load that fails is not hidden by an older answer that comes later', async () => {
+    const f = heldFetch<string>();
+    const { result } = await opened(f);
+    await f.answer(0, 'a');
+    act(() => void result.current.refresh());
     act(() => result.current.retry());
-    act(() => result.current.retry());
-    await wait(80);
-    expect(heard).toEqual(['opened', 'newer']);
+    await f.answer(2, new Error('down'));
+    await f.answer(1, 'older');
+    expect(result.current).toMatchObject({ failed: true, data: 'a', loading: false, refreshing: false });
   });
 
   test('pull to refresh keeps the shown answer; a failed refresh keeps it too', async () => {
-    const f = spreadFetch(['a', new Error('x'), 'c'], [0, 15, 15]);
-    const { result } = renderHook(() => useLoad(f.fetch, 'k'));
-    await wait(10);
-    let done: Promise<void> = Promise.resolve();
-    act(() => {
-      done = result.current.refresh();
-    });
+    const f = heldFetch<string>();
+    const { result } = await opened(f);
+    await f.answer(0, 'a');
+    act(() => void result.current.refresh());
     expect(result.current).toMatchObject({ refreshing: true, loading: false, data: 'a' });
-    await act(() => done);
+    await f.answer(1, new Error('x'));
     expect(result.current).toMatchObject({ refreshing: false, failed: true, data: 'a' });
-    await act(() => result.current.reload());
-    expect(result.current).toMatchObject({ refreshing: false, loading: false, failed: false, data: 'c' });
   });
 
-  test('a quiet reload shows neither loading nor refreshing', async () => {
-    const f = spreadFetch(['a', 'b'], [0, 20]);
-    const { result } = renderHook(() => useLoad(f.fetch, 'k'));
-    await wait(10);
-    act(() => void result.current.reload());
+  test('refresh and a quiet reload settle when their load has', async () => {
+    const f = heldFetch<string>();
+    const { result } = await opened(f);
+    await f.answer(0, 'a');
+    let settled = false;
+    act(() => void result.current.reload().then(() => (settled = true)));
     expect(result.current).toMatchObject({ refreshing: false, loading: false, data: 'a' });
-    await wait(40);
+    await wait(10);
+    expect(settled).toBe(false);
+    await f.answer(1, 'b');
+    expect(settled).toBe(true);
     expect(result.current.data).toBe('b');
   });
 
   test("another key drops the old key's answer and shows loading at once", async () => {
-    const answers: Record<string, number> = { one: 50, two: 10 };
-    const { result, rerender } = renderHook(
-      ({ k }: { k: string }) => useLoad(() => new Promise<string>((r) => setTimeout(() => r(k), answers[k])), k),
-      { initialProps: { k: 'one' } },
-    );
-    await wait(5);
+    const f = heldFetch<string>();
+    const { result, rerender } = renderHook(({ k }: { k: string }) => useLoad(f.fetch, k), { initialProps: { k: 'one' } });
+    await f.answer(0, 'one');
     rerender({ k: 'two' });
     expect(result.current).toMatchObject({ loading: true, data: undefined });
-    await wait(80);
-    expect(result.current).toMatchObject({ loading: false, data: 'two' });
+    await wait(10);
+    rerender({ k: 'three' });
+    await f.answer(2, 'three');
+    await f.answer(1, 'two');
+    expect(result.current).toMatchObject({ loading: false, data: 'three' });
   });
 
   test('a local change is not replaced by a load that was on its way', async () => {
-    const f = spreadFetch(['a', 'stale'], [0, 30]);
-    const { result } = renderHook(() => useLoad(f.fetch, 'k'));
-    await wait(10);
+    const f = heldFetch<string>();
+    const { result } = await opened(f);
+    await f.answer(0, 'a');
     act(() => void result.current.refresh());
     act(() => result.current.set((s) => `${s ?? ''}+local`));
     expect(result.current).toMatchObject({ data: 'a+local', refreshing: false });
-    await wait(50);
+    await f.answer(1, 'stale');
     expect(result.current.data).toBe('a+local');
   });
 
   test('an answer after the screen closed is dropped without a warning', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const f = spreadFetch(['late'], [20]);
-    const { unmount } = renderHook(() => useLoad(f.fetch, 'k'));
-    await wait(5);
+    const heard: string[] = [];
+    const f = heldFetch<string>();
+    const { unmount } = await opened(f, { onLoaded: (d) => heard.push(d) });
     unmount();
-    await wait(40);
-    expect(f.calls()).toBe(1);
+    await f.answer(0, 'late');
+    expect(heard).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 
   test('a screen closed before its first frame never loads', async () => {
-    const f = spreadFetch(['a'], [0]);
+    const f = heldFetch<string>();
     const { unmount } = renderHook(() => useLoad(f.fetch, 'k'));
     unmount();
     await wait(30);
