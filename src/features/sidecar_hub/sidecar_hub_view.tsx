@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
 import { pickText, type SidecarFormRef, type SidecarHub, type SidecarSubmission } from '../../domain/sidecar/sidecar_models';
-import { EmptyState } from '../../shared_widgets/empty_state';
+import { EmptyState, type EmptyStateProps } from '../../shared_widgets/empty_state';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { ServiceTile } from '../../shared_widgets/service_tile';
 import { _EmptyNote, _HubHeader, _NameCard, _RequestRow, _summary, cardStyle } from './sidecar_hub_parts';
@@ -41,17 +41,41 @@ export function rowLooks(forms: readonly SidecarFormRef[], language: string) {
   });
 }
 
-function Scrollable({ children, testID }: { children: ReactNode; testID: string }) {
-  return (
-    <ScrollView contentContainerStyle={styles.fill} testID={testID}>
-      {children}
-    </ScrollView>
-  );
+/** What each face without the hub shows: its test id and the empty state's icon, texts and action. */
+function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptyStateProps } | null {
+  const s = p.strings;
+  const unavailableTitle = t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now');
+  if (p.face === 'noTransport') {
+    const body = t(s, 'sidecar.unavailable.this_build', 'Management services need a secure connection that this version of the app cannot make.');
+    return { testID: 'sidecar-hub-no-transport', state: { icon: 'phonelink-lock', title: unavailableTitle, body } };
+  }
+  if (p.face === 'notHere') {
+    return {
+      testID: 'sidecar-hub-not-here',
+      state: {
+        icon: 'phonelink-lock',
+        title: t(s, 'sidecar.phone.not_here_title', 'Not set up on this phone'),
+        body: tp(s, 'sidecar.phone.not_here_body', { community: p.communityName }, "{community}'s management services are set up on another phone."),
+        actionLabel: t(s, 'sidecar.phone.set_up', 'Set up this phone'),
+        onAction: p.onOpen,
+      },
+    };
+  }
+  if (p.face !== 'unavailable' && p.hub !== null) return null;
+  return {
+    testID: 'sidecar-hub-unavailable',
+    state: {
+      icon: 'cloud-off',
+      title: unavailableTitle,
+      body: t(s, 'sidecar.unavailable.body', "Your management company's server can't be reached."),
+      actionLabel: t(s, 'sidecar.retry', 'Retry'),
+      onAction: p.onOpen,
+    },
+  };
 }
 
 /** The body of the sidecar hub in each of its states. */
 export function SidecarHubBodyView(p: SidecarHubBodyViewProps) {
-  const s = p.strings;
   if (p.face === 'loading') {
     return (
       <View style={styles.center} testID="sidecar-hub-loading">
@@ -59,41 +83,12 @@ export function SidecarHubBodyView(p: SidecarHubBodyViewProps) {
       </View>
     );
   }
-  if (p.face === 'noTransport') {
+  const empty = emptyFace(p);
+  if (empty !== null || p.hub === null) {
     return (
-      <Scrollable testID="sidecar-hub-no-transport">
-        <EmptyState
-          icon="phonelink-lock"
-          title={t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now')}
-          body={t(s, 'sidecar.unavailable.this_build', 'Management services need a secure connection that this version of the app cannot make.')}
-        />
-      </Scrollable>
-    );
-  }
-  if (p.face === 'notHere') {
-    return (
-      <Scrollable testID="sidecar-hub-not-here">
-        <EmptyState
-          icon="phonelink-lock"
-          title={t(s, 'sidecar.phone.not_here_title', 'Not set up on this phone')}
-          body={tp(s, 'sidecar.phone.not_here_body', { community: p.communityName }, "{community}'s management services are set up on another phone.")}
-          actionLabel={t(s, 'sidecar.phone.set_up', 'Set up this phone')}
-          onAction={p.onOpen}
-        />
-      </Scrollable>
-    );
-  }
-  if (p.face === 'unavailable' || p.hub === null) {
-    return (
-      <Scrollable testID="sidecar-hub-unavailable">
-        <EmptyState
-          icon="cloud-off"
-          title={t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now')}
-          body={t(s, 'sidecar.unavailable.body', "Your management company's server can't be reached.")}
-          actionLabel={t(s, 'sidecar.retry', 'Retry')}
-          onAction={p.onOpen}
-        />
-      </Scrollable>
+      <ScrollView contentContainerStyle={styles.fill} testID={empty?.testID}>
+        {empty ? <EmptyState {...empty.state} /> : null}
+      </ScrollView>
     );
   }
   return <HubList {...p} hub={p.hub} />;
