@@ -6,4 +6,12 @@ config.resolver.assetExts.push('wasm');
 // The web build's fonts are WOFF2 pieces (scripts/subset_web_fonts.py).
 config.resolver.assetExts.push('woff2');
 
+// A module is run when its value is first used, not when the file that imports it runs, so a start
+// runs only what its first screen needs (React Native's own template does the same).
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

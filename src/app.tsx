@@ -18,6 +18,7 @@ import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
 import { currentUserId, useAppStrings } from './wiring';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
+import { SplashView } from './features/splash/splash_view';
 import { AppIcon } from './shared_widgets/app_icon';
 import { appLinks } from './platform/links';
 import { main, type AppContainer } from './main';
@@ -82,7 +83,7 @@ function RouteGuard(props: { children: ReactNode }) {
   return (
     <GuardContext.Provider value={state}>
       {props.children}
-      {state.error ? <ErrorPage /> : firstPending ? <View style={styles.cover} /> : null}
+      {state.error ? <ErrorPage /> : firstPending ? <StartCover /> : null}
     </GuardContext.Provider>
   );
 }
@@ -98,6 +99,18 @@ function LaterLinks() {
     return () => sub.unsubscribe();
   }, []);
   return null;
+}
+
+/**
+ * The splash's page, drawn from the first frame until the first location has passed the redirect: the
+ * start-up and the redirect take a moment, and the splash screen that follows draws the same page.
+ */
+function StartCover() {
+  return (
+    <View style={styles.cover}>
+      <SplashView strings={null} testID="start-cover" />
+    </View>
+  );
 }
 
 /** A location that matches no route, or a redirect loop: a blank page that moves on to the communities tab. */
@@ -212,7 +225,7 @@ export function AppRoot() {
   // A browser draws the text in its own face until Inter has come (the files swap in); a phone's
   // text views take their face only when drawn, and its bundled files are read in a moment.
   const fontsReady = fontsLoaded || fontError != null || Platform.OS === 'web';
-  if (!container || !fontsReady) return null;
+  if (!container || !fontsReady) return <StartCover />;
   return (
     <ContainerScope store={container}>
       <OstrelApp />

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** The phone's current locale, split into its parts (null where the platform gives none). */
 export interface PlatformLocale {
   languageCode: string | null;
@@ -10,8 +12,26 @@ export interface LocaleSource {
   currentLocale(): PlatformLocale | null;
 }
 
+/**
+ * A page's first preferred language, read straight from the browser: expo-localization's web reader
+ * formats numbers in every preferred locale to fill fields nobody here reads, a cost paid at start.
+ */
+export function browserLocale(tags: readonly string[]): PlatformLocale | null {
+  const tag = tags[0];
+  if (!tag) return null;
+  try {
+    const l = new Intl.Locale(tag);
+    return { languageCode: l.language, scriptCode: l.script ?? null, regionCode: l.region ?? null };
+  } catch {
+    return null;
+  }
+}
+
 export const expoLocaleSource: LocaleSource = {
   currentLocale() {
+    if (Platform.OS === 'web' && typeof navigator !== 'undefined') {
+      return browserLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
+    }
     // Loaded on first use, so that importing this file works in plain Node tests too.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { getLocales } = require('expo-localization') as typeof import('expo-localization');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -11,20 +11,28 @@ import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 export interface SplashViewProps {
   /** Null while the translations load: the tagline waits for them (it has no English fallback). */
   strings: AppStrings | null;
+  testID?: string;
+}
+
+// One fade for every splash of a start: the start-up cover and the splash screen draw the same page,
+// and the one that follows the other carries on where the first had got to instead of starting over.
+let fade: Animated.Value | null = null;
+
+const body = buildLightTheme().textStyles.bodyMedium;
+
+function startFade(): Animated.Value {
+  if (fade) return fade;
+  fade = new Animated.Value(0);
+  Animated.timing(fade, { toValue: 1, duration: 900, easing: Easing.out(Easing.ease), useNativeDriver: false }).start();
+  return fade;
 }
 
 /** The brand with the tagline, fading in over 900 ms. */
-export function SplashView({ strings }: SplashViewProps) {
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(fade, { toValue: 1, duration: 900, easing: Easing.out(Easing.ease), useNativeDriver: false });
-    run.start();
-    return () => run.stop();
-  }, [fade]);
+export function SplashView({ strings, testID = 'splash' }: SplashViewProps) {
+  const [opacity] = useState(startFade);
 
-  const body = buildLightTheme().textStyles.bodyMedium;
   return (
-    <View style={styles.page} testID="splash">
+    <View style={styles.page} testID={testID}>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
           <LinearGradient id="splash" x1="0" y1="0" x2="1" y2="1">
@@ -36,7 +44,7 @@ export function SplashView({ strings }: SplashViewProps) {
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#splash)" />
       </Svg>
       <SafeAreaView style={styles.safe}>
-        <Animated.View style={[styles.column, { opacity: fade }]}>
+        <Animated.View style={[styles.column, { opacity }]}>
           <OstrelLogo height={60} />
           <View style={styles.gap} />
           {strings ? <Text style={[body, styles.tagline]}>{t(strings, 'auth.tagline', '')}</Text> : null}
