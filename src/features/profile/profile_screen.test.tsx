@@ -65,6 +65,25 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-retry')).toBeNull();
   });
 
+  test('Retry tapped twice: the first answer, coming last, does not replace the second', async () => {
+    const w = setup();
+    w.users.meAnswer = async () => null;
+    w.start();
+    await settle();
+    const held: ((s: ReturnType<typeof summary>) => void)[] = [];
+    w.users.meAnswer = () => new Promise((r) => void held.push(r));
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    await settle();
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    await settle();
+    expect(held).toHaveLength(2);
+    await act(async () => held[1](summary({ nickname: 'Newer' })));
+    await settle();
+    await act(async () => held[0](summary({ nickname: 'Older' })));
+    await settle();
+    expect(screen.getByTestId('profile-nickname')).toHaveTextContent('Newer');
+  });
+
   test('the push switch shows its pending value, is disabled until the reply, and falls back after a failure', async () => {
     const w = setup();
     w.start();
