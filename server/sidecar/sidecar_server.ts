@@ -229,7 +229,7 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     createdAt: s.createdAt,
     lastStatusAt: s.lastStatusAt,
   });
-  const fileJson = (f: StoredFile) => ({ id: f.id, kind: 'document', contentType: f.contentType, size: f.bytes.length, name: f.name });
+  const fileJson = (f: StoredFile) => ({ id: f.id, kind: f.contentType.startsWith('image/') ? 'image' : 'document', contentType: f.contentType, size: f.bytes.length, name: f.name });
 
   app.get('/sc-api/v1/hub', async (request) => {
     const c = caller(request);

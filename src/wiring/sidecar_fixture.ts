@@ -5,7 +5,8 @@
  */
 import { SidecarFailure } from '../data/sidecar/sidecar_failure';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission, type SidecarFileRef, type SidecarForm, type SidecarRequest } from '../domain/sidecar/sidecar_models';
-import type { PhoneRegistrationMode, SidecarRepository } from '../domain/sidecar/sidecar_repository';
+import type { PhoneRegistrationMode, SidecarRepository, SidecarUpload } from '../domain/sidecar/sidecar_repository';
+import { FIXTURE_LIMITS, FixtureSidecarPages } from './sidecar_pages_fixture';
 
 export const FIXTURE_CODE = 'HV7Q2M';
 const PAGE = 20;
@@ -82,16 +83,15 @@ export class FixtureSidecarRepository implements SidecarRepository {
     return this.phone === 'here' ? this.mine.filter((s) => s.news).map((s) => s.id) : [];
   }
 
-  limits = async (): Promise<SidecarLimits> => SidecarLimits.DEFAULTS;
-  limitsKnown = (): SidecarLimits => SidecarLimits.DEFAULTS;
-  form = (): Promise<SidecarForm> => this.elsewhere();
-  upload = (): Promise<SidecarFileRef> => this.elsewhere();
-  fileBytes = (): Promise<Uint8Array> => this.elsewhere();
-  submit = (): Promise<string> => this.elsewhere();
-  request = (): Promise<SidecarRequest> => this.elsewhere();
-  withdraw = (): Promise<SidecarRequest> => this.elsewhere();
-
-  private elsewhere<T>(): Promise<T> {
-    return Promise.reject(new SidecarFailure({ statusCode: 503, code: 'UNAVAILABLE', detail: 'fixture.not_served' }));
-  }
+  // The form and submission pages' calls, over the same list of submissions.
+  private readonly pages = new FixtureSidecarPages(this.mine);
+  limits = async (): Promise<SidecarLimits> => FIXTURE_LIMITS;
+  limitsKnown = (): SidecarLimits => FIXTURE_LIMITS;
+  form = (_c: string, formId: string): Promise<SidecarForm> => this.pages.form(formId);
+  upload = (_c: string, file: SidecarUpload, name: string): Promise<SidecarFileRef> => this.pages.upload(file, name);
+  fileBytes = (_c: string, fileId: string): Promise<Uint8Array> => this.pages.fileBytes(fileId);
+  submit = (_c: string, formId: string, version: number, answers: Readonly<Record<string, string>>, fileIds: readonly string[], key: string): Promise<string> =>
+    this.pages.submit(formId, version, answers, fileIds, key);
+  request = (_c: string, id: string): Promise<SidecarRequest> => this.pages.request(id);
+  withdraw = (_c: string, id: string): Promise<SidecarRequest> => this.pages.withdraw(id);
 }

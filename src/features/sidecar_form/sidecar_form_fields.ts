@@ -1,7 +1,10 @@
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
 import { megabytes, pickText, type SidecarForm, type SidecarLimits } from '../../domain/sidecar/sidecar_models';
-import { FormFieldSpec } from '../../shared_widgets/forms';
+import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
+import type { AppFiles } from '../../platform/files_shared';
+import { FormFieldSpec } from '../../shared_widgets/forms/form_field_spec';
+import { DraftUploadFailure, type DraftSend } from '../../shared_widgets/media_drafts';
 
 /** The language of sidecar texts: the loaded translations', English until they load. */
 export const sidecarLanguage = (strings: AppStrings | null | undefined): string => strings?.lang ?? 'en';
@@ -79,3 +82,18 @@ export function providedBy(strings: AppStrings | null, communityName: string): s
 }
 
 export const isSidecarFailure = (e: unknown): e is SidecarFailure => e instanceof SidecarFailure;
+
+/**
+ * The attachments' upload: straight to the community's sidecar, the file id becoming the attachment's
+ * id; a refusal becomes the text the attachment shows, any other failure passes on.
+ */
+export function sidecarUpload(repo: SidecarRepository, files: Pick<AppFiles, 'readAll'>, communityId: string, strings: () => AppStrings | null): DraftSend {
+  return async (file, displayName) => {
+    try {
+      return (await repo.upload(communityId, { readAll: () => files.readAll(file) }, displayName)).id;
+    } catch (e) {
+      if (isSidecarFailure(e)) throw new DraftUploadFailure(uploadProblem(e, strings(), repo.limitsKnown(communityId)));
+      throw e;
+    }
+  };
+}

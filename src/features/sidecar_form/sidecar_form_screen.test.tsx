@@ -9,7 +9,7 @@ import { SidecarFileRef, SidecarForm, SidecarLimits } from '../../domain/sidecar
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
 import { override, testContainer } from '../../../test/kits/container';
-import { appFilesProvider, sidecarRepositoryProvider } from '../../wiring';
+import { appFilesProvider, sidecarHubRepositoryProvider } from '../../wiring';
 import { sidecarFileLimit, uploadProblem } from './sidecar_form_fields';
 import { openSidecarForm, SidecarFormOutcome, type SidecarFormClosed } from './sidecar_form_outcome';
 import { SidecarFormScreen } from './sidecar_form_screen';
@@ -73,7 +73,7 @@ function setup(o: { forms?: (SidecarForm | Error)[]; submit?: (s: Sent) => Promi
   void openSidecarForm({ push: () => undefined } as unknown as AppRouter, 'c1', 'repair', 'Elm Court').then((c) => (closed = c));
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={testContainer(override(sidecarRepositoryProvider, repo), override(appFilesProvider, appFiles))}>
+      <Provider store={testContainer(override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, appFiles))}>
         <PaperProvider>
           <AppRouterContext.Provider value={router}>
             <SidecarFormScreen communityId="c1" formId="repair" communityName="Elm Court" />

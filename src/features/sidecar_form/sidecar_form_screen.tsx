@@ -9,11 +9,11 @@ import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { checkAnswers } from '../../shared_widgets/forms';
 import { MediaDraftField } from '../../shared_widgets/media_draft_views';
-import { DraftUploadFailure, MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
+import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { appFilesProvider, sidecarRepositoryProvider, useAppStrings } from '../../wiring';
+import { appFilesProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
 import { handBack } from '../admin_hub/page_hand_back';
-import { fieldProblem, isSidecarFailure, sidecarFileLimit, sidecarLanguage, sidecarSpecs, uploadProblem, valuesToSend } from './sidecar_form_fields';
+import { fieldProblem, isSidecarFailure, sidecarFileLimit, sidecarLanguage, sidecarSpecs, sidecarUpload, valuesToSend } from './sidecar_form_fields';
 import { SidecarFormOutcome } from './sidecar_form_outcome';
 import { SidecarFormView } from './sidecar_form_view';
 import { SubmissionKey } from './submission_key';
@@ -23,7 +23,7 @@ const without = (map: Readonly<Record<string, string>>, key: string): Record<str
 
 /** One form of a community's management company, sent straight to its sidecar. */
 export function SidecarFormScreen({ communityId, formId, communityName }: ScreenProps<'SidecarFormScreen'>) {
-  const repo = useAtomValue(sidecarRepositoryProvider);
+  const repo = useAtomValue(sidecarHubRepositoryProvider);
   const files = useAtomValue(appFilesProvider);
   const router = useAppRouter();
   const strings = useAppStrings();
@@ -57,15 +57,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
       existing.max = limit;
       return;
     }
-    const controller = MediaDraftController.sendingWith(limit, async (file, displayName) => {
-      try {
-        const ref = await repo.upload(communityId, { readAll: () => files.readAll(file) }, displayName);
-        return ref.id;
-      } catch (e) {
-        if (isSidecarFailure(e)) throw new DraftUploadFailure(uploadProblem(e, stringsRef.current, repo.limitsKnown(communityId)));
-        throw e;
-      }
-    });
+    const controller = MediaDraftController.sendingWith(limit, sidecarUpload(repo, files, communityId, () => stringsRef.current));
     attachmentsRef.current = controller;
     setAttachments(controller);
     // Without the sidecar's document types the member can still attach photos.

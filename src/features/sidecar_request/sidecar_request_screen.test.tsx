@@ -10,7 +10,7 @@ import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository'
 import type { AppFiles } from '../../platform/files_shared';
 import { FakeShareSheet } from '../../../test/fakes/share_sheet';
 import { override, testContainer } from '../../../test/kits/container';
-import { appFilesProvider, shareSheetProvider, sidecarRepositoryProvider } from '../../wiring';
+import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider } from '../../wiring';
 import { openSidecarRequest } from './open_sidecar_request';
 import { SidecarRequestScreen } from './sidecar_request_screen';
 
@@ -85,7 +85,7 @@ function setup(o: {
   void openSidecarRequest({ push: () => undefined } as unknown as AppRouter, 'c1', 's1', 'Elm Court').then((r) => (result = r));
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={testContainer(override(sidecarRepositoryProvider, repo), override(appFilesProvider, files), override(shareSheetProvider, share))}>
+      <Provider store={testContainer(override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, files), override(shareSheetProvider, share))}>
         <PaperProvider>
           <AppRouterContext.Provider value={router}>
             <SidecarRequestScreen communityId="c1" submissionId="s1" communityName="Elm Court" />

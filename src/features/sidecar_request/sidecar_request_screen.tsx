@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { appFilesProvider, shareSheetProvider, sidecarRepositoryProvider, useAppStrings } from '../../wiring';
+import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
 import { confirmAction } from '../account/confirm_dialog';
 import { handBack } from '../admin_hub/page_hand_back';
 import { isSidecarFailure, sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
@@ -19,7 +19,7 @@ import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_v
 
 /** One of the member's submissions to the community's management company. */
 export function SidecarRequestScreen({ communityId, submissionId, communityName }: ScreenProps<'SidecarRequestScreen'>) {
-  const repo = useAtomValue(sidecarRepositoryProvider);
+  const repo = useAtomValue(sidecarHubRepositoryProvider);
   const files = useAtomValue(appFilesProvider);
   const shareSheet = useAtomValue(shareSheetProvider);
   const router = useAppRouter();
