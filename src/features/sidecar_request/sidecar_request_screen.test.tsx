@@ -97,16 +97,16 @@ function setup(o: {
   return { calls, nav, view, written, share, result: () => result };
 }
 
-const refresh = () => act(() => screen.getByTestId('sidecar-request-list').props.refreshControl.props.onRefresh());
+const refresh = () => act(() => screen.getByTestId('sidecar-submission-list').props.refreshControl.props.onRefresh());
 const texts = (testID: string) => screen.getAllByTestId(testID).map((n) => within(n).queryAllByText(/.+/).map((t) => t.props.children).flat().join('|'));
 
 describe('what the page shows', () => {
   test('the spinner until the first answer, then the status, the note naming the community and the answers', async () => {
     setup();
-    expect(screen.getByTestId('sidecar-request-loading')).toBeTruthy();
+    expect(screen.getByTestId('sidecar-submission-loading')).toBeTruthy();
     await settle();
     expect(screen.getByText('Report a repair')).toBeTruthy();
-    expect(screen.getByTestId('sidecar-request-provided-by').props.children).toMatch(/Elm Court management/);
+    expect(screen.getByTestId('sidecar-submission-provided-by').props.children).toMatch(/Elm Court management/);
     expect(screen.getByText('Waiting for your management company to take it')).toBeTruthy();
     expect(screen.getByText(/^Submitted /)).toBeTruthy();
     expect(texts('answer-row')).toEqual(['What is broken?|Leaking tap', 'Urgency|Urgent']);
@@ -153,8 +153,8 @@ describe('what the page shows', () => {
   ])('status %s: its line and the Withdraw button', async (status, line, open) => {
     setup({ request: async () => requestOf({ status }) });
     await settle();
-    expect(screen.queryByTestId('sidecar-request-progress')?.props.children ?? null).toBe(line);
-    expect(screen.queryByTestId('sidecar-request-withdraw') !== null).toBe(open);
+    expect(screen.queryByTestId('sidecar-submission-progress')?.props.children ?? null).toBe(line);
+    expect(screen.queryByTestId('sidecar-submission-withdraw') !== null).toBe(open);
   });
 
   test('the timeline: titles by kind, who acted, notes, and chips for the named files only', async () => {
@@ -237,7 +237,7 @@ describe('loading', () => {
     await refresh();
     await settle(150);
     expect(screen.getByText('Your management company is working on it')).toBeTruthy();
-    expect(screen.getByTestId('sidecar-request-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('sidecar-submission-list').props.refreshControl.props.refreshing).toBe(false);
   });
 
   test('a reload asked before a withdrawal and answering after it does not bring the submission back', async () => {
@@ -247,21 +247,21 @@ describe('loading', () => {
     });
     await settle();
     await refresh();
-    fireEvent.press(screen.getByTestId('sidecar-request-withdraw'));
+    fireEvent.press(screen.getByTestId('sidecar-submission-withdraw'));
     await settle();
     fireEvent.press(screen.getByTestId('withdraw-dialog-confirm'));
     await settle(60);
     expect(screen.getByText('Withdrawn')).toBeTruthy();
     await settle(500);
     expect(screen.getByText('Withdrawn')).toBeTruthy();
-    expect(screen.queryByTestId('sidecar-request-withdraw')).toBeNull();
-    expect(screen.getByTestId('sidecar-request-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.queryByTestId('sidecar-submission-withdraw')).toBeNull();
+    expect(screen.getByTestId('sidecar-submission-list').props.refreshControl.props.refreshing).toBe(false);
   });
 });
 
 describe('withdrawing', () => {
   const askAndAnswer = async (button: 'confirm' | 'cancel') => {
-    fireEvent.press(screen.getByTestId('sidecar-request-withdraw'));
+    fireEvent.press(screen.getByTestId('sidecar-submission-withdraw'));
     await settle();
     expect(screen.getByText('Withdraw this request?')).toBeTruthy();
     fireEvent.press(screen.getByTestId(`withdraw-dialog-${button}`));
@@ -273,7 +273,7 @@ describe('withdrawing', () => {
     await settle();
     await askAndAnswer('cancel');
     expect(f.calls.withdraw).toBe(0);
-    fireEvent.press(screen.getByTestId('sidecar-request-back'));
+    fireEvent.press(screen.getByTestId('sidecar-submission-back'));
     f.view.unmount();
     expect(f.nav).toEqual(['pop']);
     await settle();
@@ -285,7 +285,7 @@ describe('withdrawing', () => {
     await settle();
     await askAndAnswer('confirm');
     expect(f.calls.withdraw).toBe(1);
-    expect(screen.queryByTestId('sidecar-request-withdraw')).toBeNull();
+    expect(screen.queryByTestId('sidecar-submission-withdraw')).toBeNull();
     f.view.unmount();
     await settle();
     expect(f.result()).toBe(true);
@@ -300,7 +300,7 @@ describe('withdrawing', () => {
     await askAndAnswer('confirm');
     expect(screen.getByText('Your management company closed it meanwhile.')).toBeTruthy();
     expect(f.calls.request).toBe(2);
-    expect(screen.queryByTestId('sidecar-request-withdraw')).toBeNull();
+    expect(screen.queryByTestId('sidecar-submission-withdraw')).toBeNull();
   });
 
   test('any other failure says management services are unavailable and enables the button again', async () => {
@@ -308,7 +308,7 @@ describe('withdrawing', () => {
     await settle();
     await askAndAnswer('confirm');
     expect(screen.getByText('Management services are unavailable right now')).toBeTruthy();
-    expect(screen.getByTestId('sidecar-request-withdraw')).toBeEnabled();
+    expect(screen.getByTestId('sidecar-submission-withdraw')).toBeEnabled();
   });
 });
 

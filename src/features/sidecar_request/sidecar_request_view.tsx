@@ -43,9 +43,9 @@ export interface SidecarRequestViewProps {
 export function SidecarRequestView(p: SidecarRequestViewProps) {
   const s = p.strings;
   return (
-    <View style={styles.page} testID="sidecar-request">
+    <View style={styles.page} testID="sidecar-submission">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="sidecar-request-back" />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="sidecar-submission-back" />
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
@@ -61,7 +61,7 @@ function Body(p: SidecarRequestViewProps) {
   switch (p.body) {
     case 'spinner':
       return (
-        <View style={[styles.grow, styles.center]} testID="sidecar-request-loading">
+        <View style={[styles.grow, styles.center]} testID="sidecar-submission-loading">
           <ActivityIndicator />
         </View>
       );
@@ -95,11 +95,11 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
 
   add(
     'provided-by',
-    <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-request-provided-by">
+    <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-submission-provided-by">
       {providedBy(s, p.communityName)}
     </Text>,
   );
-  add('status', <AdminRequestStatusPill status={r.status} strings={s} testID="sidecar-request-status" />);
+  add('status', <AdminRequestStatusPill status={r.status} strings={s} testID="sidecar-submission-status" />);
   const when = `${showDate(r.createdAt)} ${showTime(r.createdAt)}`;
   add(
     'when',
@@ -116,7 +116,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
   if (progress !== null) {
     add(
       'progress',
-      <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-request-progress">
+      <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-submission-progress">
         {progress}
       </Text>,
     );
@@ -153,7 +153,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
     add('withdraw-divider', <Divider style={styles.divider} />);
     add(
       'withdraw',
-      <Button mode="outlined" disabled={p.withdrawing} onPress={p.onWithdraw} style={styles.start} testID="sidecar-request-withdraw">
+      <Button mode="outlined" disabled={p.withdrawing} onPress={p.onWithdraw} style={styles.start} testID="sidecar-submission-withdraw">
         {p.withdrawing ? '…' : t(s, 'admin_request.withdraw', 'Withdraw')}
       </Button>,
     );
@@ -167,7 +167,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
       renderItem={({ item }) => <View style={styles.row}>{item.node}</View>}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
-      testID="sidecar-request-list"
+      testID="sidecar-submission-list"
     />
   );
 }
