@@ -111,3 +111,19 @@ test('a member files a moving-day request with a photo; the administrator review
   await member.goto(`/community/${RIVERSIDE}/admin-hub/new/${PARKING}`);
   await expect(member.getByText(note)).toBeVisible({ timeout: 20_000 });
 });
+
+test('an administrator who opens the hub by its address before any list of communities was pulled gets the tabs', async ({ browser }) => {
+  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  // The communities tab's own pull never lands, as when the page is left before it answers.
+  await page.route('**/api/communities/me/sync**', (route) => route.abort());
+  await page.goto('/sign-in');
+  await page.getByTestId('sign-in-username').fill('demo', { timeout: 30_000 });
+  await page.getByTestId('sign-in-password').fill('demo-password');
+  await page.getByTestId('sign-in-submit').click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  await page.unrouteAll();
+
+  await page.goto(`/community/${RIVERSIDE}/admin-hub`);
+  await expect(page.getByTestId('admin-hub-tabs')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('admin-queue-filter-submitted')).toBeVisible({ timeout: 20_000 });
+});
