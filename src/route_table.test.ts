@@ -1,15 +1,15 @@
 import { AdminHubTab, appRedirect, appRoutes, isShellRoute, locationOf, matchLocation, NavigationGate, RedirectChain } from './route_table';
 
 describe('route table', () => {
-  test('47 top-level routes, the shell third with its six routes', () => {
+  test('48 top-level routes, the shell third with its six routes', () => {
     const routes = appRoutes();
-    expect(routes).toHaveLength(47);
+    expect(routes).toHaveLength(48);
     const shell = routes[2];
     expect(isShellRoute(shell) && shell.routes.map((r) => r.path)).toEqual([
       '/communities', '/inbox', '/profile', '/search', '/community/:id', '/notifications',
     ]);
     const paths = routes.filter((r) => !isShellRoute(r)).map((r) => (isShellRoute(r) ? '' : r.path));
-    expect(new Set(paths).size).toBe(46);
+    expect(new Set(paths).size).toBe(47);
   });
 
   test.each([
@@ -43,6 +43,10 @@ describe('route table', () => {
     ['/compose-message?to=u1', 'ComposeMessageScreen', { recipientUserId: 'u1', relatedPostId: null }],
     ['/qr?community=c1', 'QrScreen', { communityId: 'c1', postId: null }],
     ['/qr/scan', 'QrScanScreen', {}],
+    ['/map-picker?lat=-33.5&lng=151.25', 'MapPickerScreen', { initial: [-33.5, 151.25] }],
+    ['/map-picker', 'MapPickerScreen', { initial: null }],
+    ['/map-picker?lat=91&lng=10', 'MapPickerScreen', { initial: null }],
+    ['/map-picker?lat=25&lng=abc', 'MapPickerScreen', { initial: null }],
     ['/notifications?open=7', 'NotificationsScreen', { openNotificationId: '7' }],
     ['/notifications', 'NotificationsScreen', { openNotificationId: null }],
     ['/feedback', 'FeedbackScreen', { reportTicket: null }],

@@ -14,7 +14,8 @@ export type ScreenName =
   | 'ThreadScreen' | 'ComposeMessageScreen' | 'ProposeSlotScreen' | 'TransactionsScreen' | 'QrScreen'
   | 'QrScanScreen' | 'ProposeCommunityScreen' | 'ProposeCommunitySubmittedScreen' | 'LanguageScreen'
   | 'BlockedUsersScreen' | 'PrivacyScreen' | 'TermsScreen' | 'GuidelinesScreen' | 'LockAccountScreen'
-  | 'DeleteAccountScreen' | 'DataExportScreen' | 'DebugLogScreen' | 'SidecarFormScreen' | 'SidecarRequestScreen';
+  | 'DeleteAccountScreen' | 'DataExportScreen' | 'DebugLogScreen' | 'SidecarFormScreen' | 'SidecarRequestScreen'
+  | 'MapPickerScreen';
 
 /** The admin hub's tabs, in order. */
 export enum AdminHubTab {
@@ -82,6 +83,7 @@ export type ScreenArgsOf = {
   QrScanScreen: NoArgs;
   ProposeCommunityScreen: NoArgs;
   ProposeCommunitySubmittedScreen: Readonly<{ fee: string | null; amount: number | null }>;
+  MapPickerScreen: Readonly<{ initial: readonly [number, number] | null }>;
   LanguageScreen: NoArgs;
   BlockedUsersScreen: NoArgs;
   PrivacyScreen: NoArgs;
@@ -133,6 +135,14 @@ export function decimalOrNull(v: string | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A point from "lat" and "lng", or null unless both are numbers on the globe. */
+export function pointOrNull(lat: string | undefined, lng: string | undefined): readonly [number, number] | null {
+  const la = decimalOrNull(lat);
+  const lo = decimalOrNull(lng);
+  if (la === null || lo === null || Math.abs(la) > 90 || Math.abs(lo) > 180) return null;
+  return [la, lo];
+}
+
 /** The key of one topic's feed filter. */
 export function topicFilterKey(communityId: string, topicId: string): string {
   return `${communityId}/${topicId}`;
@@ -164,7 +174,7 @@ export const signInReportRoute: RouteEntry = route(
   { redirect: (s) => (typeof s.extra === 'string' ? null : '/sign-in') },
 );
 
-/** The 47 top-level routes, in matching order. */
+/** The 48 top-level routes, in matching order. */
 export function appRoutes(): TopLevelRoute[] {
   const cid = (s: RouteState) => ({ communityId: s.path.cid });
   const id = (s: RouteState) => ({ communityId: s.path.id });
@@ -217,6 +227,8 @@ export function appRoutes(): TopLevelRoute[] {
       fee: textOrNull(s.query.fee),
       amount: decimalOrNull(s.query.amount),
     })),
+    // The wizard opens it and waits for the point it closes with.
+    route('/map-picker', 'MapPickerScreen', (s) => ({ initial: pointOrNull(s.query.lat, s.query.lng) })),
     route('/settings/language', 'LanguageScreen'),
     route('/settings/blocked', 'BlockedUsersScreen'),
     route('/legal/privacy', 'PrivacyScreen'),

@@ -30,3 +30,4 @@ export * from './shell';
 export * from './profile_screens';
 export * from './hooks';
 export * from './search_screens';
+export * from './map_screens';

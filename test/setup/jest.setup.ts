@@ -11,3 +11,21 @@ require(require('node:path').join(__dirname, '../../node_modules/@react-native-g
 
 // The reanimated-based list and zoom libraries run their worklets through this mock in Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+// The map library's native module is missing in Jest: its views become plain views carrying their props,
+// and camera moves are kept on `MapView.cameraMoves`.
+jest.mock('react-native-maps', () => {
+  const { createElement, Component } = require('react');
+  const { View } = require('react-native');
+  class MapView extends Component<Record<string, unknown>> {
+    static cameraMoves: unknown[] = [];
+    animateCamera(camera: unknown) {
+      MapView.cameraMoves.push(camera);
+    }
+    render() {
+      return createElement(View, { testID: 'map-view', ...this.props });
+    }
+  }
+  const UrlTile = (props: object) => createElement(View, { testID: 'url-tile', ...props });
+  return { __esModule: true, default: MapView, UrlTile };
+});

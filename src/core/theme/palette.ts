@@ -79,6 +79,12 @@ export const FormColors = {
   introText: '#334155',
 } as const;
 
+/** The map picker: the grey under tiles still loading, and the dark strip under the centre's coordinates. */
+export const MapColors = {
+  tileBackground: '#E5E7EB',
+  labelScrim: 'rgba(0,0,0,0.55)',
+} as const;
+
 /** Google's own mark colours, which its sign-in button must keep. */
 export const GoogleColors = {
   blue: '#4285F4',

@@ -1,4 +1,5 @@
 import type { AppRouter } from '../../core/app_router';
+import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import type { SidecarFormClosed } from '../sidecar_form/sidecar_form_outcome';
 
 /** What each page that another one opens and waits for answers; the router itself hands back no values. */
@@ -13,6 +14,10 @@ export interface HandBackAnswers {
   sidecarForm: SidecarFormClosed | null;
   /** Whether a withdrawal succeeded on the sidecar request page. */
   sidecarRequest: boolean;
+  /** The slots proposed; null when the member went back. */
+  proposeSlot: readonly SlotProposalItem[] | null;
+  /** The point chosen on the map (latitude first); null when the member went back. */
+  mapPicker: readonly [number, number] | null;
 }
 export type HandBackPage = keyof HandBackAnswers;
 

@@ -7,6 +7,7 @@ import type { ProposalQuote } from '../../domain/community/community';
 import type { ProposalDraft } from '../../domain/community/community_repository';
 import type { Payment } from '../../domain/payments/payment_models';
 import { deviceLocationProvider } from '../../wiring';
+import { handBackPoint } from '../map_picker/pick_on_map';
 import { payFounderFee, ProposeCommunityScreen } from './propose_community_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -140,6 +141,26 @@ describe('ProposeCommunityScreen', () => {
     expect(w.sent[1].clientId).toBe(w.sent[0].clientId);
     expect(w.sent[0]).toMatchObject({ name: 'Sunset Villas', nameEn: 'Sunset Villas', latitude: 24.4, topicSetId: 4, intendedRoleId: 1, areaText: 'Marina', residentCount: null });
     expect(w.nav).toEqual(['go /propose-community/submitted']);
+  });
+
+  test('the pin panel opens the map picker at the current pin and takes the point it closes with', async () => {
+    const w = setup();
+    fireEvent.changeText(screen.getByTestId('propose-name'), 'A');
+    press('propose-next');
+    press('propose-pin');
+    expect(w.nav).toEqual(['push /map-picker']);
+    await act(async () => handBackPoint([-33.86882, 151.20929]));
+    expect(screen.getByTestId('propose-pin-value')).toHaveTextContent('-33.86882, 151.20929');
+
+    press('propose-pin');
+    expect(w.nav[1]).toBe('push /map-picker?lat=-33.86882&lng=151.20929');
+    // Back from the map: the pin stays.
+    await act(async () => handBackPoint(null));
+    expect(screen.getByTestId('propose-pin-value')).toHaveTextContent('-33.86882, 151.20929');
+
+    press('propose-pin');
+    screen.unmount();
+    await act(async () => handBackPoint([1, 2]));
   });
 
   test('no device position leaves the pin unset with a message', async () => {

@@ -20,6 +20,7 @@ import {
   paymentRepositoryProvider,
   useAppStrings,
 } from '../../wiring';
+import { pickOnMap } from '../map_picker/pick_on_map';
 import { consentTerms, feeLine, holdAmount, isPaidRole, parseResidents, proposalContent, roleIdForApi, submitLabel, type ProposedRole } from './propose_fees';
 import { ProposeCommunityView, type ProposeFields } from './propose_community_view';
 
@@ -117,6 +118,11 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
     else setPin(here);
   };
 
+  const pickPin = async () => {
+    const picked = await pickOnMap(router, pinRef.current);
+    if (picked !== null && context.mounted()) setPin(picked);
+  };
+
   // A quote of another pin is never shown: "…" until the new one comes.
   const shownQuote = samePin(pin, quote.pin) ? quote : { quote: null, failed: false };
   const hold = holdAmount(role, shownQuote.quote, betaOn);
@@ -191,8 +197,7 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
         busy={busy}
         banner={<OfflineBanner />}
         onField={(k, v) => setFields((f) => ({ ...f, [k]: v }))}
-        // The map picker is not built yet: the panel pins the device's position meanwhile.
-        onPickOnMap={() => void pinHere()}
+        onPickOnMap={() => void pickPin()}
         onUseCurrentLocation={() => void pinHere()}
         onType={setType}
         onRole={(r) => {

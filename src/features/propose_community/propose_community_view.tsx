@@ -6,6 +6,7 @@ import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { TextField } from '../../shared_widgets/text_field';
 import { barTitleStyle } from '../legal/bar_title';
+import { formatPoint } from '../map_picker/map_point';
 import { communityTypes, type ProposedRole } from './propose_fees';
 
 export interface ProposeFields {
@@ -144,7 +145,7 @@ function LocationStep(p: ProposeViewProps) {
         <MaterialIcons name={p.pin ? 'place' : 'map'} size={32} color={p.pin ? AppColors.brandBlue : AppColors.muted} />
         {p.pin ? (
           <>
-            <Text style={styles.pinText} testID="propose-pin-value">{`${p.pin[0].toFixed(5)}, ${p.pin[1].toFixed(5)}`}</Text>
+            <Text style={styles.pinText} testID="propose-pin-value">{formatPoint(p.pin)}</Text>
             <Text style={styles.pinHint}>{t(s, 'propose.change_pin', 'Tap to change')}</Text>
           </>
         ) : (

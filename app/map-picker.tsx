@@ -1,0 +1,5 @@
+import { RouteView } from '../src/app';
+
+export default function Route() {
+  return <RouteView pattern="/map-picker" />;
+}

@@ -1,0 +1,72 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { useAppRouter } from '../../core/app_router';
+import type { TileMapController } from '../../platform/tile_map';
+import type { ScreenProps } from '../../route_table';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider, useAppStrings } from '../../wiring';
+import { MapPickerView } from './map_picker_view';
+import { MAP_DEVICE_ZOOM, MAP_FALLBACK_CENTER, onGlobe, type PickedPoint } from './map_point';
+import { handBackPoint } from './pick_on_map';
+
+/** Choosing a point by moving the map under a fixed pin; closes with the centre on "Use this", else with nothing. */
+export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
+  const device = useAtomValue(deviceLocationProvider);
+  const tiles = useAtomValue(mapTilesProvider);
+  const TileMap = useAtomValue(tileMapViewProvider);
+  const router = useAppRouter();
+  const strings = useAppStrings();
+  const [start] = useState<PickedPoint>(() => (initial ? onGlobe(initial) : MAP_FALLBACK_CENTER));
+  const [center, setCenterState] = useState<PickedPoint>(start);
+  const centerRef = useRef(start);
+  const map = useRef<TileMapController>(null);
+  const shown = useRef(true);
+
+  const setCenter = (c: PickedPoint) => {
+    const point = onGlobe(c);
+    centerRef.current = point;
+    setCenterState(point);
+  };
+
+  // Each position that comes moves the map when it comes; one that comes after the page closed is dropped.
+  const moveToDevice = async () => {
+    const here = await device.current();
+    if (here === null || !shown.current) return;
+    setCenter(here);
+    map.current?.moveTo(here, MAP_DEVICE_ZOOM);
+  };
+  const moveToDeviceRef = useRef(moveToDevice);
+
+  useEffect(() => {
+    shown.current = true;
+    // Only a page opened without a point asks the device where to start.
+    if (initial === null) void moveToDeviceRef.current();
+    return () => {
+      shown.current = false;
+      // Leaving any other way than "Use this" answers nothing.
+      handBackPoint(null);
+    };
+    // The start is read once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <MapPickerView
+      strings={strings}
+      start={start}
+      center={center}
+      tiles={tiles}
+      TileMap={TileMap}
+      mapHandle={map}
+      banner={<OfflineBanner />}
+      onCenterChanged={setCenter}
+      onBack={() => router.pop()}
+      onMyLocation={() => void moveToDevice()}
+      onUseThis={() => {
+        handBackPoint(centerRef.current);
+        router.pop();
+      }}
+    />
+  );
+}

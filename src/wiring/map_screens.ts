@@ -1,0 +1,19 @@
+/** What the map picker reads besides the device's position. */
+import type { ComponentType } from 'react';
+
+import { config } from '../config';
+import { TileMapView, type TileLayerSettings, type TileMapProps } from '../platform/tile_map';
+import { plain } from './kinds';
+
+/** The credit the public tile service asks every map of its tiles to show. */
+export const MAP_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
+/** The raster tile layer of the build's settings. */
+export const mapTilesProvider = plain<TileLayerSettings>(() => ({
+  urlTemplate: config.mapTileUrlTemplate,
+  userAgent: `${config.mapUserAgentAppId} (map picker)`,
+  attribution: MAP_TILE_ATTRIBUTION,
+}));
+
+/** The platform's map of raster tiles. */
+export const tileMapViewProvider = plain<ComponentType<TileMapProps>>(() => TileMapView);
