@@ -8,14 +8,18 @@ import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { TextField } from '../../shared_widgets/text_field';
+import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
 import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner';
 import type { CodeRefusal, PhonePrompts } from './phone_flows';
 
 /** The longest code the member can type; a scanned one may be longer. */
 export const TYPED_CODE_MAX = 16;
 
+/** A text of the dialogs, made once the translations and the community's name are known. */
+type Said = (s: AppStrings | null, community: string) => string;
+
 interface DialogButton<T> {
-  label: string;
+  label: Said;
   value: T;
   filled?: boolean;
   testID: string;
@@ -23,39 +27,61 @@ interface DialogButton<T> {
 
 interface AskOptions<T> {
   testID: string;
-  title?: string | null;
-  body: string;
+  title?: Said | null;
+  body: Said;
   buttons: readonly DialogButton<T>[];
   dismissed: T;
   /** Whether tapping outside or going back closes it (with `dismissed`). */
   dismissable?: boolean;
 }
 
-/** A question with a text and a row of buttons; resolves with the button's value. */
-function ask<T>(context: ViewContext, o: AskOptions<T>): Promise<T> {
+/** Where the dialogs take the community's name: its local row as it comes, else what the hub knows. */
+export interface NameSource {
+  communityId: string;
+  fallback: () => string;
+}
+
+// A dialog may open before the translations or the community's row have loaded: its texts follow them.
+function useSaid(names: NameSource): (said: Said) => string {
+  const strings = useAppStrings();
+  const local = useWatched(communityNameProvider(names.communityId), null);
+  const community = local ?? names.fallback();
+  return (said) => said(strings, community);
+}
+
+function AskDialog<T>({ o, names, close }: { o: AskOptions<T>; names: NameSource; close: (value: T) => void }) {
+  const say = useSaid(names);
   const dismissable = o.dismissable ?? true;
-  return context.present<T>(
-    (close) => (
-      <Portal>
-        <Dialog visible dismissable={dismissable} dismissableBackButton={dismissable} onDismiss={() => close(o.dismissed)} testID={o.testID}>
-          {o.title ? <Dialog.Title style={startAligned()}>{o.title}</Dialog.Title> : null}
-          <Dialog.Content style={o.title ? null : styles.untitled}>
-            <Text variant="bodyMedium" style={startAligned()}>
-              {o.body}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            {o.buttons.map((b) => (
-              <Button key={b.testID} mode={b.filled ? 'contained' : 'text'} onPress={() => close(b.value)} testID={b.testID}>
-                {b.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ),
-    o.dismissed,
+  return (
+    <Portal>
+      <Dialog visible dismissable={dismissable} dismissableBackButton={dismissable} onDismiss={() => close(o.dismissed)} testID={o.testID}>
+        {o.title ? <Dialog.Title style={startAligned()}>{say(o.title)}</Dialog.Title> : null}
+        <Dialog.Content style={o.title ? null : styles.untitled}>
+          <Text variant="bodyMedium" style={startAligned()}>
+            {say(o.body)}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          {o.buttons.map((b) => (
+            <Button
+              key={b.testID}
+              mode={b.filled ? 'contained' : 'text'}
+              style={b.filled ? styles.filled : null}
+              onPress={() => close(b.value)}
+              testID={b.testID}
+            >
+              {say(b.label)}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
+}
+
+/** A question with a text and a row of buttons; resolves with the button's value. */
+function ask<T>(context: ViewContext, names: NameSource, o: AskOptions<T>): Promise<T> {
+  return context.present<T>((close) => <AskDialog o={o} names={names} close={close} />, o.dismissed);
 }
 
 /** The move question's text: the budget sentence follows after an empty line when no change is left today. */
@@ -64,7 +90,7 @@ export function moveBody(s: AppStrings | null, community: string, budgetAvailabl
   return budgetAvailable ? body : `${body}\n\n${budgetExhaustedText(s, community)}`;
 }
 
-const budgetExhaustedText = (s: AppStrings | null, community: string) =>
+const budgetExhaustedText: Said = (s, community) =>
   tp(s, 'sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
 
 /** The day of a move in the locale's medium date; "" when the sidecar did not say. */
@@ -77,7 +103,8 @@ const refusalText = (s: AppStrings | null, why: CodeRefusal) =>
     ? t(s, 'sidecar.phone.code_invalid', "That code didn't work.")
     : t(s, 'sidecar.phone.code_tries_exhausted', 'Too many wrong codes. Wait an hour, then enter your code again.');
 
-function CodeDialogView({ context, strings, close }: { context: ViewContext; strings: AppStrings | null; close: (code: string | null) => void }) {
+function CodeDialogView({ context, close }: { context: ViewContext; close: (code: string | null) => void }) {
+  const strings = useAppStrings();
   const [text, setText] = useState('');
   const open = useRef(true);
   useEffect(
@@ -115,7 +142,7 @@ function CodeDialogView({ context, strings, close }: { context: ViewContext; str
           <Button mode="text" onPress={() => close(null)} testID="sidecar-code-cancel">
             {t(strings, 'action.cancel', 'Cancel')}
           </Button>
-          <Button mode="contained" onPress={() => close(text.trim())} testID="sidecar-code-confirm">
+          <Button mode="contained" style={styles.filled} onPress={() => close(text.trim())} testID="sidecar-code-confirm">
             {t(strings, 'action.confirm', 'Confirm')}
           </Button>
         </Dialog.Actions>
@@ -127,74 +154,62 @@ function CodeDialogView({ context, strings, close }: { context: ViewContext; str
 /** The phone-change code dialog's view, with its field and the scan button. */
 export const _CodeDialog = CodeDialogView;
 
-/** The dialogs of the phone flows, over the hub's view context, naming the community as it is then known. */
-export function phonePrompts(context: ViewContext, strings: () => AppStrings | null, communityName: () => string): PhonePrompts {
-  const close = (s: AppStrings | null): DialogButton<boolean> => ({ label: t(s, 'action.close', 'Close'), value: false, testID: 'sidecar-dialog-close' });
-  const haveCode = <T,>(s: AppStrings | null, value: T, filled: boolean): DialogButton<T> => ({
-    label: t(s, 'sidecar.phone.have_code', 'I have a code'),
+/** The dialogs of the phone flows, over the hub's view context. */
+export function phonePrompts(context: ViewContext, names: NameSource): PhonePrompts {
+  const close: DialogButton<boolean> = { label: (s) => t(s, 'action.close', 'Close'), value: false, testID: 'sidecar-dialog-close' };
+  const haveCode = <T,>(value: T, filled: boolean): DialogButton<T> => ({
+    label: (s) => t(s, 'sidecar.phone.have_code', 'I have a code'),
     value,
     filled,
     testID: 'sidecar-have-code',
   });
   return {
     approveMove(budgetAvailable) {
-      const s = strings();
       const buttons: DialogButton<'code' | 'budget' | null>[] = [
-        { label: t(s, 'action.cancel', 'Cancel'), value: null, testID: 'sidecar-move-cancel' },
-        haveCode(s, 'code', false),
+        { label: (s) => t(s, 'action.cancel', 'Cancel'), value: null, testID: 'sidecar-move-cancel' },
+        haveCode('code', false),
       ];
-      if (budgetAvailable) buttons.push({ label: t(s, 'sidecar.phone.use_this', 'Use this phone'), value: 'budget', filled: true, testID: 'sidecar-use-this' });
-      return ask(context, {
+      if (budgetAvailable) buttons.push({ label: (s) => t(s, 'sidecar.phone.use_this', 'Use this phone'), value: 'budget', filled: true, testID: 'sidecar-use-this' });
+      return ask(context, names, {
         testID: 'sidecar-move-dialog',
-        title: t(s, 'sidecar.phone.use_this_title', 'Use this phone?'),
-        body: moveBody(s, communityName(), budgetAvailable),
+        title: (s) => t(s, 'sidecar.phone.use_this_title', 'Use this phone?'),
+        body: (s, community) => moveBody(s, community, budgetAvailable),
         buttons,
         dismissed: null,
       });
     },
-    budgetExhausted() {
-      const s = strings();
-      return ask(context, {
-        testID: 'sidecar-budget-dialog',
-        body: budgetExhaustedText(s, communityName()),
-        buttons: [close(s), haveCode(s, true, true)],
-        dismissed: false,
-      });
-    },
-    enterCode: () => context.present<string | null>((done) => <CodeDialogView context={context} strings={strings()} close={done} />, null),
+    budgetExhausted: () =>
+      ask(context, names, { testID: 'sidecar-budget-dialog', body: budgetExhaustedText, buttons: [close, haveCode(true, true)], dismissed: false }),
+    enterCode: () => context.present<string | null>((done) => <CodeDialogView context={context} close={done} />, null),
     async codeRefused(why: CodeRefusal) {
-      const s = strings();
-      await ask(context, { testID: 'sidecar-code-refused', body: refusalText(s, why), buttons: [close(s)], dismissed: false });
+      await ask(context, names, { testID: 'sidecar-code-refused', body: (s) => refusalText(s, why), buttons: [close], dismissed: false });
     },
-    movedAway(revokedAt) {
-      const s = strings();
-      return ask(context, {
+    movedAway: (revokedAt) =>
+      ask(context, names, {
         testID: 'sidecar-moved-dialog',
-        title: t(s, 'sidecar.phone.moved_title', 'Moved to another phone'),
-        body: tp(s, 'sidecar.phone.moved_body', { community: communityName(), date: movedOn(revokedAt) }, 'These services moved to another phone.'),
-        buttons: [close(s), { label: t(s, 'sidecar.phone.use_this_instead', 'Use this phone instead'), value: true, filled: true, testID: 'sidecar-use-instead' }],
+        title: (s) => t(s, 'sidecar.phone.moved_title', 'Moved to another phone'),
+        body: (s, community) => tp(s, 'sidecar.phone.moved_body', { community, date: movedOn(revokedAt) }, 'These services moved to another phone.'),
+        buttons: [close, { label: (s) => t(s, 'sidecar.phone.use_this_instead', 'Use this phone instead'), value: true, filled: true, testID: 'sidecar-use-instead' }],
         dismissed: false,
-      });
-    },
-    confirmKeyChange() {
-      const s = strings();
-      return ask(context, {
+      }),
+    confirmKeyChange: () =>
+      ask(context, names, {
         testID: 'sidecar-key-dialog',
-        title: t(s, 'sidecar.key_changed.title', 'Security key changed'),
-        body: t(s, 'sidecar.key_changed.body', 'The security key was changed without notice.'),
+        title: (s) => t(s, 'sidecar.key_changed.title', 'Security key changed'),
+        body: (s) => t(s, 'sidecar.key_changed.body', 'The security key was changed without notice.'),
         buttons: [
-          { label: t(s, 'sidecar.key_changed.cancel', 'Cancel'), value: false, testID: 'sidecar-key-cancel' },
-          { label: t(s, 'sidecar.key_changed.connect', 'Connect anyway'), value: true, testID: 'sidecar-key-connect' },
+          { label: (s) => t(s, 'sidecar.key_changed.cancel', 'Cancel'), value: false, testID: 'sidecar-key-cancel' },
+          { label: (s) => t(s, 'sidecar.key_changed.connect', 'Connect anyway'), value: true, testID: 'sidecar-key-connect' },
         ],
         dismissed: false,
         dismissable: false,
-      });
-    },
+      }),
   };
 }
 
 const styles = StyleSheet.create({
   untitled: { paddingTop: 24 },
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  filled: { minWidth: 88 },
   counter: { color: AppColors.muted, marginTop: 4, alignSelf: 'flex-end' },
 });

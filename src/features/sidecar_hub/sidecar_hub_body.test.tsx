@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { of } from 'rxjs';
+import { of, Subject, type Observable } from 'rxjs';
 
 import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
 import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
@@ -58,11 +58,12 @@ class ScriptedSidecar {
   setName = (_c: string, name: string) => (this.calls.push(`name ${name}`), this.give(this.nameAnswer, name));
 }
 
-function setup(sidecar: ScriptedSidecar, opts: { localName?: string | null } = {}) {
+function setup(sidecar: ScriptedSidecar, opts: { localName?: string | null; rows?: Observable<{ name: string } | null> } = {}) {
   const router = recordingRouter();
   const scanner = new FakeCodeScanner();
   const checks: (string | null | undefined)[] = [];
-  const communities = { watchCommunity: () => of(opts.localName === null ? null : { name: opts.localName ?? 'Harbour View' }) } as unknown as CommunityRepository;
+  const rows = opts.rows ?? of(opts.localName === null ? null : { name: opts.localName ?? 'Harbour View' });
+  const communities = { watchCommunity: () => rows } as unknown as CommunityRepository;
   render(
     screenFrame(
       <SidecarHubBody communityId="c1" />,
@@ -155,6 +156,19 @@ describe('registration outcomes of the first opening', () => {
     }
     expect(texts[0]).not.toContain('Too many phone changes');
     expect(texts[1]).toBe(`${texts[0]}\n\nToo many phone changes at Harbour View today. Try again tomorrow, or ask your management company for a code.`);
+  });
+
+  it("names the community in an open dialog once the community's row arrives", async () => {
+    const rows = new Subject<{ name: string } | null>();
+    const sidecar = new ScriptedSidecar();
+    sidecar.hubAnswers = [phone('device.unknown'), HUB];
+    sidecar.registerAnswers = [needsApproval(true)];
+    setup(sidecar, { rows });
+    await settle();
+    const text = () => within(screen.getByTestId('sidecar-move-dialog')).getByText(/Use this phone for/).props.children as string;
+    expect(text()).toMatch(/^Use this phone for 's management/);
+    await act(async () => rows.next({ name: 'Harbour View' }));
+    expect(text()).toMatch(/^Use this phone for Harbour View's management/);
   });
 
   it('tells the day of the move, and nothing in its place when the sidecar did not say', async () => {

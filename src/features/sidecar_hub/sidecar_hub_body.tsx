@@ -59,7 +59,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
     listings.current++;
     setShown((s) => ({ ...s, face: 'loading' }));
     const stillShown = () => context.mounted() && opening === openings.current;
-    const prompts = phonePrompts(context, () => latest.current.strings, () => latest.current.communityName);
+    const prompts = phonePrompts(context, { communityId, fallback: () => latest.current.communityName });
     const r = await openHub({ repo, communityId, prompts, stillShown });
     if (!stillShown()) return;
     if (r.kind === 'hub') setShown({ face: 'hub', hub: r.hub, mine: r.mine, mayHaveOlder: r.mayHaveOlder });
