@@ -15,7 +15,8 @@ import { family as posts } from './routes/posts';
 import { family as devices } from './routes/devices';
 import { family as adminRequests } from './routes/admin_requests';
 import { family as sidecar } from './sidecar/badge';
+import { family as tiles } from './routes/tiles';
 
 // Each family is one module under routes/ exporting `family`. Keep the list in dependency order
 // (auth first: other families seed rows that name its users).
-export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments, devices, posts, sidecar, adminRequests, messagingDemo, inboxDemo];
+export const families: Family[] = [auth, notifications, messaging, communities, users, announcements, qr, feedback, media, payments, devices, posts, sidecar, adminRequests, messagingDemo, inboxDemo, tiles];
