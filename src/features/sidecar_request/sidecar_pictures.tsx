@@ -11,6 +11,7 @@ import { t, type AppStrings } from '../../core/i18n';
 import { base64UrlNoPadding } from '../../core/sidecar/spki';
 import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
 
 /** Bytes as a data URI that an image view can show. */
 export function pictureUri(bytes: Uint8Array, mimeType: string): string {
@@ -76,7 +77,7 @@ export function SidecarPictureViewer({ name, fetch, mimeType, strings, onClose }
       <SafeAreaView style={styles.viewer} testID="sidecar-picture-viewer">
         <Appbar.Header style={styles.viewerBar} statusBarHeight={0}>
           <Appbar.BackAction color={AppColors.white} onPress={onClose} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="sidecar-picture-back" />
-          <Appbar.Content title={name} color={AppColors.white} />
+          <Appbar.Content title={name} color={AppColors.white} titleStyle={startAligned()} />
         </Appbar.Header>
         <View style={[styles.viewer, styles.center]}>
           {loaded.kind === 'waiting' ? <ActivityIndicator color={AppColors.white} /> : null}
