@@ -1,0 +1,122 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+import { ar } from '../src/core/i18n/table/ar';
+import { en } from '../src/core/i18n/table/en';
+
+// The seeded community whose management services come from the local sidecar.
+const HARBOUR = 'c0ffee00-0000-4000-8000-000000000003';
+const PHONE = { width: 412, height: 915 };
+// The code the in-page sidecar of the browser tests accepts for moving the services to this "phone".
+const FIXTURE_CODE = 'HV7Q2M';
+const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
+const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
+
+async function harbourMember(request: APIRequestContext): Promise<{ username: string; password: string }> {
+  const account = { username: `sc${stamp()}`, password: 'a-long-enough-pass' };
+  expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
+  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  expect((await request.post(`/api/communities/${HARBOUR}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok()).toBe(true);
+  return account;
+}
+
+async function signIn(browser: Browser, account: { username: string; password: string }, o: { lang: string; fixture: boolean }): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await page.addInitScript(
+    ({ lang, fixture }) => {
+      window.localStorage.setItem('ostrel.language', `s:${lang}`);
+      if (fixture) window.localStorage.setItem('ostrel.e2e.sidecarFixture', '1');
+    },
+    o,
+  );
+  await page.goto('/sign-in');
+  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('sign-in-username').fill(account.username);
+  await page.getByTestId('sign-in-password').fill(account.password);
+  await page.getByTestId('sign-in-submit').click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const rows = (page: Page) => page.locator('[data-testid^="sidecar-request-s"]:not([data-testid="sidecar-request-summary"])');
+
+for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
+  test(`${lang}: the web build says the management services cannot be used here`, async ({ browser, request }) => {
+    const page = await signIn(browser, await harbourMember(request), { lang, fixture: false });
+    await page.goto(`/community/${HARBOUR}/admin-hub`);
+    await expect(page.getByTestId('sidecar-hub-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(table['sidecar.hub.title'], { exact: true })).toBeVisible();
+    await expect(page.getByTestId('sidecar-hub-no-transport')).toContainText(table['sidecar.unavailable.this_build']);
+    await expect(page.getByTestId('admin-hub-tabs')).toHaveCount(0);
+    await shot(page, `${lang}-no-transport`);
+  });
+
+  test(`${lang}: a member moves the services to this phone with a code, pages older submissions and adds a name`, async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const page = await signIn(browser, await harbourMember(request), { lang, fixture: true });
+    await page.goto(`/community/${HARBOUR}/admin-hub`);
+
+    // Served on another phone and no phone change left today: only Cancel and "I have a code".
+    const move = page.getByTestId('sidecar-move-dialog');
+    await expect(move).toBeVisible({ timeout: 20_000 });
+    await expect(move).toContainText(table['sidecar.phone.use_this_title']);
+    await expect(move.getByTestId('sidecar-use-this')).toHaveCount(0);
+    await shot(page, `${lang}-move-dialog`);
+    await move.getByTestId('sidecar-have-code').click();
+
+    // A wrong code ends the flow with a message.
+    await page.getByTestId('sidecar-code-field').fill('WRONG1');
+    await shot(page, `${lang}-code-dialog`);
+    await page.getByTestId('sidecar-code-confirm').click();
+    await expect(page.getByTestId('sidecar-code-refused')).toContainText(table['sidecar.phone.code_invalid']);
+    await page.getByTestId('sidecar-dialog-close').click();
+    await expect(page.getByTestId('sidecar-hub-not-here')).toBeVisible();
+    await expect(page.getByTestId('sidecar-hub-not-here')).toContainText(table['sidecar.phone.not_here_title']);
+    await shot(page, `${lang}-not-here`);
+
+    // Again, with the scanner opened and left, then the right code typed.
+    await page.getByTestId('empty-state-action').click();
+    await page.getByTestId('sidecar-move-dialog').getByTestId('sidecar-have-code').click();
+    await page.getByTestId('sidecar-code-field').fill(FIXTURE_CODE.toLowerCase());
+    await page.getByTestId('sidecar-code-scan').click();
+    await expect(page.getByTestId('sidecar-code-scanner')).toBeVisible();
+    await expect(page.getByTestId('sidecar-code-scanner')).toContainText(table['sidecar.phone.scan_code']);
+    // The page slides in over the whole screen.
+    await expect.poll(async () => (await page.getByTestId('sidecar-code-scanner').boundingBox())?.y).toBe(0);
+    await shot(page, `${lang}-scanner`);
+    await page.getByTestId('sidecar-scanner-back').click();
+    await expect(page.getByTestId('sidecar-code-scanner')).toHaveCount(0);
+    await expect(page.getByTestId('sidecar-code-field')).toHaveValue(FIXTURE_CODE.toLowerCase());
+    await page.getByTestId('sidecar-code-confirm').click();
+
+    // The hub: who handles it, the name card, the forms and a first page of 20 submissions, the newest with news.
+    await expect(page.getByTestId('sidecar-hub-list')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('sidecar-hub-header')).toContainText('Harbour View');
+    await expect(page.getByTestId('sidecar-name-value')).toHaveText(table['sidecar.hub.name_none']);
+    await expect(page.getByTestId('sidecar-form-repair')).toBeVisible();
+    await expect(page.getByTestId('sidecar-request-s23').getByTestId('sidecar-news-dot')).toHaveCount(1);
+    await expect(page.getByLabel(table['sidecar.news.dot'])).toHaveCount(1);
+    await shot(page, `${lang}-hub`);
+    await page.getByTestId('sidecar-show-older').scrollIntoViewIfNeeded();
+    await shot(page, `${lang}-hub-rows`);
+    await expect(rows(page)).toHaveCount(20);
+    await page.getByTestId('sidecar-show-older').click();
+    await expect(rows(page)).toHaveCount(23);
+    await expect(page.getByTestId('sidecar-show-older')).toHaveCount(0);
+
+    // A name on file.
+    await page.getByTestId('sidecar-hub-list').evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId('sidecar-name-edit').click();
+    await expect(page.getByTestId('line-edit-sheet')).toContainText(table['sidecar.hub.name_label']);
+    await page.getByTestId('line-edit-field').fill('  Ana Berg ');
+    await shot(page, `${lang}-name-sheet`);
+    await page.getByTestId('line-edit-save').click();
+    await expect(page.getByTestId('sidecar-name-value')).toHaveText('Ana Berg');
+    await expect(page.getByTestId('screen-message')).toContainText(table['sidecar.hub.name_saved']);
+    await shot(page, `${lang}-name-saved`);
+  });
+}
