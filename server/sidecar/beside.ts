@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ServerHandle } from '../app';
 import { announceSidecarKey, linkedCommunities, linkSidecar } from './badge';
 import { makeSidecarPki } from './pki';
+import { seedSidecarDemo } from './sidecar_demo';
 import { startSidecar, type SidecarHandle } from './sidecar_server';
 
 export async function startSidecarBeside(
@@ -24,6 +25,7 @@ export async function startSidecarBeside(
   });
   linkSidecar(server.ctx, { id: 'local-sidecar', url: sidecar.url, keySha256: sidecar.keySha256, secret, badgeTtlSec: 600 });
   for (const c of linkedCommunities(server.ctx)) announceSidecarKey(server.ctx, c.id, sidecar.keySha256);
+  seedSidecarDemo(server.ctx, sidecar);
   fs.mkdirSync(path.dirname(opts.rootFile), { recursive: true });
   fs.writeFileSync(opts.rootFile, pki.root.pem);
   return sidecar;
