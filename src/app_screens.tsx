@@ -70,7 +70,7 @@ const CommunityAuditScreen = lazyScreen(() => import('./features/community_audit
 const ReviewsScreen = lazyScreen(() => import('./features/reviews/reviews_screen'), 'ReviewsScreen');
 const EditPostScreen = lazyScreen(() => import('./features/edit_post/edit_post_screen'), 'EditPostScreen');
 const ComposePostScreen = lazyScreen(() => import('./features/compose_post/compose_post_screen'), 'ComposePostScreen');
-const ReorderMyPostsScreen = lazyScreen(() => import('./features/reorder_my_posts/reorder_my_posts_screen'), 'ReorderMyPostsScreen');
+const ReorderMyPostsScreen = lazyScreen(() => import('./features/motion_views'), 'ReorderMyPostsScreen');
 
 /** Each built screen, typed by the arguments its route reads. */
 export type BuiltScreens = { [N in ScreenName]?: ComponentType<ScreenArgsOf[N]> };

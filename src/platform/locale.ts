@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 /** The phone's current locale, split into its parts (null where the platform gives none). */
 export interface PlatformLocale {
   languageCode: string | null;
@@ -29,7 +27,8 @@ export function browserLocale(tags: readonly string[]): PlatformLocale | null {
 
 export const expoLocaleSource: LocaleSource = {
   currentLocale() {
-    if (Platform.OS === 'web' && typeof navigator !== 'undefined') {
+    // A page (a phone's JavaScript has no document).
+    if (typeof document !== 'undefined' && typeof navigator !== 'undefined') {
       return browserLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
     }
     // Loaded on first use, so that importing this file works in plain Node tests too.

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { IconButton, Portal } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
@@ -9,7 +9,6 @@ import { t } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
-import type { ViewContext } from '../../shared_widgets/edit_dialogs_host';
 import { FilledImage } from '../../shared_widgets/post_bits';
 import { useAppStrings } from '../../wiring';
 import { ImagePager } from './image_pager';
@@ -61,22 +60,7 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
   );
 }
 
-/** Opens the viewer over the current page; it closes by itself or when the page goes away. */
-export function openImageViewer(context: ViewContext, mediaIds: readonly string[], initialIndex: number): void {
-  void context.present<void>(
-    (close) => (
-      <Portal>
-        <View style={styles.overlay}>
-          <ImageViewerScreen mediaIds={mediaIds} initialIndex={initialIndex} onClose={() => close()} />
-        </View>
-      </Portal>
-    ),
-    undefined,
-  );
-}
-
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: PostColors.black },
   page: { flex: 1, backgroundColor: PostColors.black },
   close: { position: 'absolute', top: 8, end: 8, backgroundColor: PostColors.shade },
   counter: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: PostColors.shade, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },

@@ -112,6 +112,7 @@ describe('PostDetailScreen', () => {
     expect(screen.getByTestId('stat-likes')).toHaveTextContent('5 likes', { exact: false });
     expect(shown(['post-gallery-dots'])).toEqual([]);
     await tap('gallery-picture-0');
+    await screen.findByTestId('image-viewer');
     expect(shown(['image-viewer', 'image-viewer-counter'])).toEqual(['image-viewer']);
   });
 });

@@ -19,7 +19,7 @@ import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
 import { useStream } from '../../shared_widgets/use_stream';
 import { myBlockedIdsProvider, postRepositoryProvider, topicCapsProvider, useAppStrings, useWatched } from '../../wiring';
-import { openImageViewer } from './image_viewer_screen';
+import { openImageViewer } from './image_viewer';
 import { PostDetailView } from './post_detail_view';
 
 const noneBlocked: ReadonlySet<string> = new Set();

@@ -1,21 +1,14 @@
 import { useEffect, useState } from 'react';
-import { DatePickerModal, TimePickerModal, ar, de, en, es, fr, registerTranslation, ru } from 'react-native-paper-dates';
 
 import { useAppRouter } from '../../core/app_router';
 import { formattingLanguage, t, type AppStrings } from '../../core/i18n';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
+import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { useAppStrings } from '../../wiring';
 import { handBackSlots } from './slot_hand_back';
 import { endPreselect, pickerDays, slotFromPicks, startPreselect, type TimeOfDay } from './slot_rules';
 import { ProposeSlotView } from './propose_slot_view';
-
-for (const [code, table] of Object.entries({ en, ar, de, es, fr, ru })) registerTranslation(code, table);
-
-function pickerLocale(strings: AppStrings | null): string {
-  const code = strings?.lang ?? formattingLanguage() ?? 'en';
-  return ['en', 'ar', 'de', 'es', 'fr', 'ru'].includes(code) ? code : 'en';
-}
 
 /** The pickers of one slot, each waiting for the one before; null when cancelled or the page closed. */
 export interface SlotPickers {
@@ -81,7 +74,7 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   useEffect(() => () => handBackSlots(null), []);
 
   const addSlot = async () => {
-    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings), strings);
+    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings?.lang ?? formattingLanguage()), strings);
     const day = await pickers.day(now());
     if (day === null || !context.mounted()) return;
     const start = await pickers.time(startPreselect, 'start');

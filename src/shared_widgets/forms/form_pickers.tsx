@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ar, DatePickerModal, de, en, es, fr, registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
 
-import { formattingLanguage } from '../../core/i18n';
+import { DatePickerModal, pickerLocale, TimePickerModal } from '../date_time_modals';
 
 export interface PickedTime {
   hours: number;
@@ -16,14 +15,6 @@ export interface FormPickers {
 
 /** Pickers given by a host (tests, a screen with its own); the rows otherwise show their own. */
 export const FormPickersContext = createContext<FormPickers | null>(null);
-
-const pickerLocales = { en, ar, de, es, fr, ru } as const;
-for (const [code, table] of Object.entries(pickerLocales)) registerTranslation(code, table);
-
-function pickerLocale(): string {
-  const lang = formattingLanguage();
-  return lang && lang in pickerLocales ? lang : 'en';
-}
 
 type Ask =
   | { kind: 'date'; first: Date; start: Date; last: Date; done: (d: Date | null) => void }
