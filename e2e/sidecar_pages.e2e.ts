@@ -1,24 +1,11 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
 
-// The seeded community whose management services come from a sidecar; the web build reaches the
-// in-page sidecar of the browser tests instead, which takes this code for moving the services here.
-const HARBOUR = 'c0ffee00-0000-4000-8000-000000000003';
-const FIXTURE_CODE = 'HV7Q2M';
-const PHONE = { width: 412, height: 915 };
-const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
-const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
+import { FIXTURE_CODE, HARBOUR, harbourMember, PHONE } from './sidecar_member';
 
-async function harbourMember(request: APIRequestContext): Promise<{ username: string; password: string }> {
-  const account = { username: `sp${stamp()}`, password: 'a-long-enough-pass' };
-  expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  expect((await request.post(`/api/communities/${HARBOUR}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok()).toBe(true);
-  return account;
-}
+const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
 
 /** Signed in with the in-page sidecar, its services moved to this browser with the code; on the hub. */
 async function onTheHub(browser: Browser, account: { username: string; password: string }, lang: string): Promise<Page> {
@@ -51,7 +38,7 @@ const lease = () => Buffer.from('%PDF-1.4\n% a scanned lease\n');
 for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
   test(`${lang}: a member sends a repair form with a document, follows it on its page and withdraws it; an older request shows its pictures and timeline`, async ({ browser, request }) => {
     test.setTimeout(180_000);
-    const page = await onTheHub(browser, await harbourMember(request), lang);
+    const page = await onTheHub(browser, await harbourMember(request, 'sp'), lang);
 
     // The form: who receives it, its introduction, and the fields checked before anything is sent.
     await page.getByTestId('sidecar-form-repair').click();
