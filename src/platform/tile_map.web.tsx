@@ -35,7 +35,9 @@ export function TileMapView({ initialCenter, initialZoom, tiles, background, onC
     const m = L.map(element, { center: [c[0], c[1]], zoom: z, crs: L.CRS.EPSG3857, zoomControl: false, attributionControl: false });
     // Leaflet's own sheet paints its grey over the view's colour.
     element.style.backgroundColor = b;
-    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
+    const credit = L.control.attribution({ position: 'bottomright', prefix: false }).addTo(m);
+    // The credit reads "© …" in a right-to-left page too.
+    credit.getContainer()?.setAttribute('dir', 'ltr');
     L.tileLayer(t.urlTemplate, {
       tileSize: TILE_SIZE,
       minZoom: 0,

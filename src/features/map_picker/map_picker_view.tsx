@@ -81,5 +81,6 @@ const styles = StyleSheet.create({
   pin: { transform: [{ translateY: -PIN_LIFT }] },
   // Held above the map's credit line at the bottom, which it would otherwise cover.
   label: { position: 'absolute', start: 12, end: 12, bottom: 36, borderRadius: 8, backgroundColor: MapColors.labelScrim, paddingVertical: 8, paddingHorizontal: 12 },
-  labelText: { color: AppColors.white, textAlign: 'center', fontVariant: ['tabular-nums'] },
+  // Latitude stays first in a right-to-left page.
+  labelText: { color: AppColors.white, textAlign: 'center', fontVariant: ['tabular-nums'], writingDirection: 'ltr' },
 });

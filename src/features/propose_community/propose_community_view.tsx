@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   prompt: { fontSize: 15, color: AppColors.muted, marginBottom: 12 },
   gap: { marginTop: 12 },
   pinPanel: { height: 140, marginTop: 16, borderRadius: 12, borderWidth: 1, borderColor: AppColors.hairline, backgroundColor: AppColors.softFill, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  pinText: { fontSize: 15, fontWeight: '600', color: AppColors.ink },
+  pinText: { fontSize: 15, fontWeight: '600', color: AppColors.ink, writingDirection: 'ltr' },
   pinHint: { fontSize: 13, color: AppColors.muted },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 12, padding: 14, marginBottom: 10 },
   chosen: { borderWidth: 1.5, borderColor: AppColors.brandBlue, backgroundColor: CommunityColors.adminTint },
