@@ -321,6 +321,9 @@ describe('files', () => {
     ['an empty name: its id', { id: 'f3', name: '', contentType: 'text/plain' }, 'f3', 'text/plain'],
     ['the name ".": its id', { id: 'f4', name: '.', contentType: '' }, 'f4', 'application/octet-stream'],
     ['the name "..": its id', { id: 'f5', name: '..', contentType: 'text/plain' }, 'f5', 'text/plain'],
+    ['a name of slashes and dots: its id', { id: 'f6', name: '../..', contentType: 'text/plain' }, '.._..', 'text/plain'],
+    ['a name with a direction mark: the mark replaced', { id: 'f7', name: 'invoice\u202Efdp.exe', contentType: 'application/pdf' }, 'invoice_fdp.exe', 'application/pdf'],
+    ['a very long name: shortened, keeping its extension', { id: 'f8', name: `${'a'.repeat(200)}.pdf`, contentType: 'application/pdf' }, `${'a'.repeat(76)}.pdf`, 'application/pdf'],
   ])('a document is written under %s and shared by its type', async (_n, file, name, mime) => {
     const f = setup({ request: withFiles([{ kind: 'document', ...file }]) });
     await settle();
