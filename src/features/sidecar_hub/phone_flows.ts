@@ -44,6 +44,11 @@ const detailOf = (e: unknown): string | null => (e instanceof SidecarFailure ? e
 export class PhoneFlows {
   constructor(private readonly d: PhoneFlowDeps) {}
 
+  // A hub that went away during a call opens no dialog: the question counts as declined.
+  private ask<T>(question: (p: PhonePrompts) => Promise<T>, declined: T): Promise<T> {
+    return this.d.stillShown() ? question(this.d.prompts) : Promise.resolve(declined);
+  }
+
   /** Runs the sidecar call, registering this phone first where the sidecar does not (or no longer) know it. */
   async _withPhone<T>(action: () => Promise<T>): Promise<T> {
     try {
@@ -73,7 +78,7 @@ export class PhoneFlows {
   }
 
   async _approveMove(budgetAvailable: boolean): Promise<boolean> {
-    const choice = await this.d.prompts.approveMove(budgetAvailable);
+    const choice = await this.ask((p) => p.approveMove(budgetAvailable), null);
     if (!this.d.stillShown()) return false;
     if (choice === 'code') return this._enterCode();
     if (choice !== 'budget') return false;
@@ -87,12 +92,12 @@ export class PhoneFlows {
   }
 
   async _budgetExhausted(): Promise<boolean> {
-    const hasCode = await this.d.prompts.budgetExhausted();
+    const hasCode = await this.ask((p) => p.budgetExhausted(), false);
     return hasCode && this.d.stillShown() ? this._enterCode() : false;
   }
 
   async _enterCode(): Promise<boolean> {
-    const code = await this.d.prompts.enterCode();
+    const code = await this.ask((p) => p.enterCode(), null);
     if (code === null || code === '' || !this.d.stillShown()) return false;
     let why: CodeRefusal;
     try {
@@ -104,17 +109,17 @@ export class PhoneFlows {
       else if (detail === 'device.code_tries_exhausted') why = 'tries_exhausted';
       else throw e;
     }
-    if (this.d.stillShown()) await this.d.prompts.codeRefused(why);
+    await this.ask((p) => p.codeRefused(why), undefined);
     return false;
   }
 
   async _movedAway(revokedAt: Date | null): Promise<boolean> {
-    const again = await this.d.prompts.movedAway(revokedAt);
+    const again = await this.ask((p) => p.movedAway(revokedAt), false);
     return again && this.d.stillShown();
   }
 
   async _confirmKeyChange(): Promise<boolean> {
-    return this.d.prompts.confirmKeyChange();
+    return this.ask((p) => p.confirmKeyChange(), false);
   }
 }
 
@@ -144,9 +149,9 @@ export async function openHub(d: PhoneFlowDeps): Promise<HubOpening> {
       if (!d.stillShown()) return { kind: 'gone' };
       return { kind: 'hub', hub, mine, mayHaveOlder: mine.length >= SUBMISSIONS_PAGE };
     } catch (e) {
+      if (!d.stillShown()) return { kind: 'gone' };
       if (e instanceof _Stopped) return { kind: 'notHere' };
       if (!(e instanceof SidecarKeyChanged)) return { kind: 'unavailable' };
-      if (!d.stillShown()) return { kind: 'gone' };
       if (!(await flows._confirmKeyChange())) return { kind: 'leave' };
       try {
         await d.repo.connect(d.communityId);

@@ -73,6 +73,25 @@ describe('the hub over real TLS to the local sidecar', () => {
     expect(await w.keys.pinFor(w.userId, w.communityId)).toBe(w.sidecar.keySha256);
   });
 
+  it('asks nothing once the hub went away during a call, and leaves the registration where it was', async () => {
+    w = await startSidecarScreenWorld();
+    const second = secondPhoneWithCode(w);
+    const m = member({ move: 'code', code: second.code });
+    let shown = true;
+    // The member leaves the page while the registration call is on its way.
+    const leaving: typeof second.repo = Object.create(second.repo, {
+      registerPhone: {
+        value: (...a: Parameters<typeof second.repo.registerPhone>) => {
+          shown = false;
+          return second.repo.registerPhone(...a);
+        },
+      },
+    });
+    expect(await openHub({ repo: leaving, communityId: w.communityId, prompts: m.prompts, stillShown: () => shown })).toEqual({ kind: 'gone' });
+    expect(m.asked).toEqual([]);
+    expect((await w.repo.hub(w.communityId)).id).toBe(w.communityId);
+  });
+
   it('shows unavailable when the sidecar cannot be reached', async () => {
     w = await startSidecarScreenWorld();
     await w.sidecar.close();

@@ -306,10 +306,12 @@ describe('the loaded hub', () => {
   });
 
   it.each([
-    ['a new name is saved and shown', '  Ana Berg ', 'Ana Berg', ['name Ana Berg'], 'Name updated'],
-    ['only blanks close without a call', '   ', 'Not given yet', [], null],
-  ])('editing the name: %s', async (_name, typed, shown, calls, message) => {
+    ['a new name is saved and shown', null, '  Ana Berg ', 'Ana Berg', ['name Ana Berg'], 'Name updated'],
+    ['only blanks close without a call', null, '   ', 'Not given yet', [], null],
+    ['the same name with blanks around it closes without a call', 'Ana Berg', '  Ana Berg  ', 'Ana Berg', [], null],
+  ])('editing the name: %s', async (_name, onFile, typed, shown, calls, message) => {
     const sidecar = new ScriptedSidecar();
+    sidecar.hubAnswers = [HUB.withName(onFile)];
     setup(sidecar);
     await settle();
     await press('sidecar-name-card');
@@ -319,6 +321,16 @@ describe('the loaded hub', () => {
     expect(sidecar.calls.filter((c) => c.startsWith('name'))).toEqual(calls);
     expect(screen.getByTestId('sidecar-name-value').props.children).toBe(shown);
     if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText('Name updated')).toBeNull();
+  });
+
+  it('pulling the list down opens the hub again', async () => {
+    const sidecar = new ScriptedSidecar();
+    setup(sidecar);
+    await settle();
+    await act(async () => screen.getByTestId('sidecar-hub-list').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(sidecar.calls).toEqual(['hub', 'mine first', 'hub', 'mine first']);
   });
 
   it('a failed name save keeps the sheet open with its text and the old name', async () => {
