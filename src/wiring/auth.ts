@@ -20,7 +20,9 @@ export const deviceSessionCleanerProvider = plain((get) => {
     clearPicked: () => clearMediaCaches(),
     clearMemberNotes: () => clearMemberLabels(get(preferencesProvider)),
     push: { detach: () => push.detach(), clearTray: () => push.clearTray() },
-    ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown() } : {}),
+    // A page opens its database (and fetches the engine) for this check only once the first screen
+    // has been drawn and had a moment to settle.
+    ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, 1500))) } : {}),
   });
 });
 
