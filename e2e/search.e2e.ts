@@ -14,6 +14,15 @@ async function signInAsDemo(page: Page): Promise<void> {
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
 }
 
+/** Opens the wizard at its place step and the map picker from its pin panel. */
+async function openMapPicker(page: Page): Promise<void> {
+  await page.goto('/propose-community');
+  await shown(page, 'propose-name').fill('Linden Court');
+  await shown(page, 'propose-next').click();
+  await shown(page, 'propose-pin').click();
+  await expect.poll(() => pathOf(page)).toBe('/map-picker');
+}
+
 const resultNames = (page: Page) => shown(page, 'search-result').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 
 test.describe('with the browser reporting a position', () => {
@@ -36,6 +45,47 @@ test.describe('with the browser reporting a position', () => {
     expect([...km].sort((a, b) => a - b)).toEqual(km);
     // Communities far away (another country) are not near.
     expect(await resultNames(page)).not.toContain('Palm Creek');
+  });
+
+  test('the map picker shows tiles from the local server, moves, and "Use this" returns the centre to the wizard', async ({ page }) => {
+    await signInAsDemo(page);
+    const tiles: string[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/tiles/') && r.status() === 200 && r.headers()['content-type'] === 'image/png') tiles.push(url.origin + url.pathname);
+    });
+    await openMapPicker(page);
+    // Opened without a pin, the map goes to the device's position.
+    await expect(shown(page, 'map-picker-center')).toHaveText('52.52080, 13.40940', { timeout: 10_000 });
+    await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    expect(tiles.every((t) => t.startsWith(new URL(page.url()).origin + '/tiles/15/'))).toBe(true);
+
+    const box = await shown(page, 'map-picker-map').boundingBox();
+    if (!box) throw new Error('the map has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 160, box.y + box.height / 2 - 120, { steps: 12 });
+    await page.mouse.up();
+    await expect(shown(page, 'map-picker-center')).not.toHaveText('52.52080, 13.40940');
+    const [lat, lng] = (await shown(page, 'map-picker-center').innerText()).split(', ').map(Number);
+    // Dragged up and to the left: the centre lies south and east of where it was.
+    expect(lat).toBeLessThan(52.5208);
+    expect(lng).toBeGreaterThan(13.4094);
+    const loaded = tiles.length;
+    await expect.poll(() => tiles.length).toBeGreaterThan(loaded);
+
+    const chosen = await shown(page, 'map-picker-center').innerText();
+    await shown(page, 'map-picker-use').click();
+    await expect.poll(() => pathOf(page)).toBe('/propose-community');
+    await expect(shown(page, 'propose-pin-value')).toHaveText(chosen);
+
+    // Opened again at that pin; back leaves the pin as it was.
+    await shown(page, 'propose-pin').click();
+    await expect(shown(page, 'map-picker-center')).toHaveText(chosen);
+    await shown(page, 'map-picker-back').click();
+    await expect.poll(() => pathOf(page)).toBe('/propose-community');
+    await expect(shown(page, 'propose-pin-value')).toHaveText(chosen);
   });
 
   test('a proposal goes through the four steps and the founder fee is held on the checkout page', async ({ page }) => {
@@ -87,6 +137,16 @@ test.describe('with location denied', () => {
     await expect(shown(page, 'empty-state')).toContainText(/No access to your location|Location is off/, { timeout: 15_000 });
     await shown(page, 'header-search').fill('palm');
     await expect.poll(() => resultNames(page), { timeout: 10_000 }).toEqual(['Palm Creek']);
+  });
+
+  test('the map picker with no device position starts at its own point and hands that back', async ({ page }) => {
+    await signInAsDemo(page);
+    await openMapPicker(page);
+    await expect(shown(page, 'map-picker-center')).toHaveText('25.07700, 55.14000');
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    await shown(page, 'map-picker-use').click();
+    await expect.poll(() => pathOf(page)).toBe('/propose-community');
+    await expect(shown(page, 'propose-pin-value')).toHaveText('25.07700, 55.14000');
   });
 
   test('the demo member searches around the community joined last', async ({ page }) => {
