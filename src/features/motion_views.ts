@@ -3,3 +3,4 @@
 // one piece because code that two pieces share is loaded with the first screen.
 export { ImageViewerScreen } from './post/image_viewer_screen';
 export { ReorderMyPostsScreen } from './reorder_my_posts/reorder_my_posts_screen';
+export { SidecarPictureViewer } from './sidecar_request/sidecar_picture_viewer';
