@@ -108,6 +108,16 @@ for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
     await expect(rows(page)).toHaveCount(23);
     await expect(page.getByTestId('sidecar-show-older')).toHaveCount(0);
 
+    // A submission opens its own page; back on the hub the list is asked for again.
+    await page.getByTestId('sidecar-hub-list').evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId('sidecar-request-s23').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/community/${HARBOUR}/sidecar/request/s23`);
+    // Its page is loaded on first use: the member sees it before going back.
+    await expect(page.getByTestId('sidecar-submission')).toBeVisible({ timeout: 20_000 });
+    await page.goBack();
+    await expect(page.getByTestId('sidecar-hub-list')).toBeVisible({ timeout: 20_000 });
+    await expect(rows(page)).toHaveCount(20);
+
     // A name on file.
     await page.getByTestId('sidecar-hub-list').evaluate((el) => el.scrollTo(0, 0));
     await page.getByTestId('sidecar-name-edit').click();

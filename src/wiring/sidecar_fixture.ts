@@ -57,8 +57,10 @@ export class FixtureSidecarRepository implements SidecarRepository {
 
   async mySubmissions(_communityId: string, opts: { before?: string | null } = {}): Promise<SidecarSubmission[]> {
     this.served();
-    const from = opts.before ? this.mine.findIndex((s) => s.id === opts.before) + 1 : 0;
-    return from < 0 ? [] : this.mine.slice(from, from + PAGE);
+    const at = opts.before ? this.mine.findIndex((s) => s.id === opts.before) : -1;
+    // Nothing is older than a submission this sidecar does not know.
+    if (opts.before && at < 0) return [];
+    return this.mine.slice(at + 1, at + 1 + PAGE);
   }
 
   async setName(_communityId: string, name: string): Promise<string> {
