@@ -4,6 +4,13 @@ import type { ExpoConfig } from 'expo/config';
 // set-up reports the missing token once.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
 
+// The map's tiles come from the tile service, but the Android map component will not start without a
+// Google Maps key; a build without one shows the map picker's grey ground instead of the map.
+const googleMapsApiKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined;
+const androidPackage = 'app.ostrel.member';
+// The same form as tileUserAgent in src/platform/tile_map_types.ts (this file cannot import the app's sources).
+const tileUserAgent = `${process.env.EXPO_PUBLIC_MAP_USER_AGENT_APP_ID || androidPackage} (map picker)`;
+
 /** Navy of the brand marks: the notification icon's tint. */
 const brandNavy = '#0A1A3D';
 
@@ -17,7 +24,7 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   android: {
-    package: 'app.ostrel.member',
+    package: androidPackage,
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
     ...(googleServicesFile ? { googleServicesFile } : {}),
@@ -34,6 +41,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     'expo-system-ui',
+    ['react-native-maps', { androidGoogleMapsApiKey: googleMapsApiKey }],
+    ['./plugins/tile_user_agent', { userAgent: tileUserAgent }],
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     [
       'expo-notifications',
@@ -47,7 +56,7 @@ const config: ExpoConfig = {
   ],
   experiments: { typedRoutes: false },
   // Read by the push client: without the file no token can be had, and it says so instead of failing natively.
-  extra: { pushConfigured: googleServicesFile !== undefined },
+  extra: { pushConfigured: googleServicesFile !== undefined, mapsConfigured: googleMapsApiKey !== undefined },
 };
 
 export default config;

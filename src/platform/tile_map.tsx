@@ -1,15 +1,23 @@
+import Constants from 'expo-constants';
 import { useImperativeHandle, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import MapView, { UrlTile } from 'react-native-maps';
 
 import { MAX_NATIVE_TILE_ZOOM, TILE_SIZE, type TileMapProps } from './tile_map_types';
 
-export type { MapPoint, TileLayerSettings, TileMapController, TileMapProps } from './tile_map_types';
+export { tileUserAgent, type MapPoint, type TileLayerSettings, type TileMapController, type TileMapProps } from './tile_map_types';
+
+// Android's map component stops the app when it starts without a Google Maps key in the build.
+function mapCanStart(): boolean {
+  if (Platform.OS !== 'android') return true;
+  return (Constants.expoConfig?.extra as { mapsConfigured?: unknown } | undefined)?.mapsConfigured === true;
+}
 
 /**
  * A map of raster tiles only: the base map is switched off so that nothing but the tile service shows.
- * The tile fetcher of the map library sends the process's default user agent; the app's build sets it
- * (see the tile user-agent config plugin), so `tiles.userAgent` is not passed per request here.
+ * The map library fetches tiles with the process's default user agent, which the build sets to
+ * `tiles.userAgent` (plugins/tile_user_agent.js); it takes no header per request.
+ * In a build without a maps key the ground colour shows where the map would be.
  */
 export function TileMapView({ initialCenter, initialZoom, tiles, background, onCenterChanged, ref, style, testID }: TileMapProps) {
   const map = useRef<MapView>(null);
@@ -19,28 +27,30 @@ export function TileMapView({ initialCenter, initialZoom, tiles, background, onC
   const [latitude, longitude] = initialCenter;
   return (
     <View style={[styles.box, { backgroundColor: background }, style]} testID={testID}>
-      <MapView
-        ref={map}
-        style={StyleSheet.absoluteFill}
-        mapType="none"
-        initialCamera={{ center: { latitude, longitude }, zoom: initialZoom, heading: 0, pitch: 0 }}
-        rotateEnabled
-        pitchEnabled
-        zoomEnabled
-        scrollEnabled
-        toolbarEnabled={false}
-        showsCompass
-        onRegionChange={(r) => onCenterChanged([r.latitude, r.longitude])}
-      >
-        <UrlTile
-          urlTemplate={tiles.urlTemplate}
-          tileSize={TILE_SIZE}
-          minimumZ={0}
-          maximumNativeZ={MAX_NATIVE_TILE_ZOOM}
-          doubleTileSize={false}
-          shouldReplaceMapContent
-        />
-      </MapView>
+      {mapCanStart() ? (
+        <MapView
+          ref={map}
+          style={StyleSheet.absoluteFill}
+          mapType="none"
+          initialCamera={{ center: { latitude, longitude }, zoom: initialZoom, heading: 0, pitch: 0 }}
+          rotateEnabled
+          pitchEnabled
+          zoomEnabled
+          scrollEnabled
+          toolbarEnabled={false}
+          showsCompass
+          onRegionChange={(r) => onCenterChanged([r.latitude, r.longitude])}
+        >
+          <UrlTile
+            urlTemplate={tiles.urlTemplate}
+            tileSize={TILE_SIZE}
+            minimumZ={0}
+            maximumNativeZ={MAX_NATIVE_TILE_ZOOM}
+            doubleTileSize={false}
+            shouldReplaceMapContent
+          />
+        </MapView>
+      ) : null}
       <Text style={styles.credit}>{tiles.attribution}</Text>
     </View>
   );

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { MAX_NATIVE_TILE_ZOOM, TILE_SIZE, type MapPoint, type TileMapProps } from './tile_map_types';
 
-export type { MapPoint, TileLayerSettings, TileMapController, TileMapProps } from './tile_map_types';
+export { tileUserAgent, type MapPoint, type TileLayerSettings, type TileMapController, type TileMapProps } from './tile_map_types';
 
 /**
  * The web build's map over Leaflet. Leaflet does not rotate, and a browser sends its own user agent

@@ -35,3 +35,8 @@ export interface TileMapProps {
 /** Above this zoom the level-19 tiles are scaled up instead of asked for. */
 export const MAX_NATIVE_TILE_ZOOM = 19;
 export const TILE_SIZE = 256;
+
+/** The User-Agent of tile requests: the app by its application id. */
+export function tileUserAgent(appId: string): string {
+  return `${appId} (map picker)`;
+}

@@ -2,7 +2,7 @@
 import type { ComponentType } from 'react';
 
 import { config } from '../config';
-import { TileMapView, type TileLayerSettings, type TileMapProps } from '../platform/tile_map';
+import { TileMapView, tileUserAgent, type TileLayerSettings, type TileMapProps } from '../platform/tile_map';
 import { plain } from './kinds';
 
 /** The credit the public tile service asks every map of its tiles to show. */
@@ -11,7 +11,7 @@ export const MAP_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 /** The raster tile layer of the build's settings. */
 export const mapTilesProvider = plain<TileLayerSettings>(() => ({
   urlTemplate: config.mapTileUrlTemplate,
-  userAgent: `${config.mapUserAgentAppId} (map picker)`,
+  userAgent: tileUserAgent(config.mapUserAgentAppId),
   attribution: MAP_TILE_ATTRIBUTION,
 }));
 
