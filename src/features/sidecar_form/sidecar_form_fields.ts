@@ -36,13 +36,14 @@ export function sidecarFileLimit(form: SidecarForm): number {
 
 /** What is sent of the answers: each drawn field's answer trimmed, blank ones and file fields left out. */
 export function valuesToSend(specs: readonly FormFieldSpec[], answers: Readonly<Record<string, string>>): Record<string, string> {
-  const values: Record<string, string> = {};
+  const values: [string, string][] = [];
   for (const spec of specs) {
     if (spec.kind === 'file_upload' || !Object.prototype.hasOwnProperty.call(answers, spec.key)) continue;
     const value = answers[spec.key].trim();
-    if (value !== '') values[spec.key] = value;
+    if (value !== '') values.push([spec.key, value]);
   }
-  return values;
+  // Built from entries, so that a field named "__proto__" is an answer like any other.
+  return Object.fromEntries(values);
 }
 
 /** The text an attachment shows when the sidecar refused its upload. */

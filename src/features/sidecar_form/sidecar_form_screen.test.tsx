@@ -208,6 +208,15 @@ describe('sending the form', () => {
     expect(f.nav).toEqual(['pop']);
   });
 
+  test('a field named "__proto__" is answered and sent like any other', async () => {
+    const f = setup({ forms: [formOf([text('__proto__', { required: true })])] });
+    await settle();
+    type('__proto__', 'odd');
+    await submit();
+    expect(f.sent).toHaveLength(1);
+    expect(Object.getOwnPropertyDescriptor(f.sent[0].answers, '__proto__')?.value).toBe('odd');
+  });
+
   test('a resend of the same content after a failure carries the same key; blanks around an answer change nothing; a changed answer gets a new key', async () => {
     const f = setup({ submit: async () => Promise.reject(new Error('offline')) });
     await settle();

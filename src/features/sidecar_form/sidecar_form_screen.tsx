@@ -18,8 +18,11 @@ import { SidecarFormOutcome } from './sidecar_form_outcome';
 import { SidecarFormView } from './sidecar_form_view';
 import { SubmissionKey } from './submission_key';
 
+// Maps built from entries, so that a field named "__proto__" is kept like any other.
 const without = (map: Readonly<Record<string, string>>, key: string): Record<string, string> =>
   Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
+const withEntries = (map: Readonly<Record<string, string>>, entries: readonly (readonly [string, string])[]): Record<string, string> =>
+  Object.fromEntries([...Object.entries(map).filter(([k]) => !entries.some(([e]) => e === k)), ...entries]);
 
 /** One form of a community's management company, sent straight to its sidecar. */
 export function SidecarFormScreen({ communityId, formId, communityName }: ScreenProps<'SidecarFormScreen'>) {
@@ -139,7 +142,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
     if (e.isAboutThePhone) return close(SidecarFormOutcome.phone);
     switch (e.detail) {
       case 'form.invalid':
-        setErrors((old) => ({ ...old, ...Object.fromEntries(e.fields.map((f) => [f.key, fieldProblem(f.problem, s)])) }));
+        setErrors((old) => withEntries(old, e.fields.map((f) => [f.key, fieldProblem(f.problem, s)] as const)));
         context.showMessage(t(s, 'admin_request_form.fix_fields', 'Please check the highlighted fields.'));
         return;
       case 'file.not_found':
@@ -197,7 +200,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
               )
         }
         onAnswer={(key, value) => {
-          setAnswers((old) => ({ ...old, [key]: value }));
+          setAnswers((old) => withEntries(old, [[key, value]]));
           setErrors((old) => without(old, key));
         }}
         onSubmit={() => void submit()}
