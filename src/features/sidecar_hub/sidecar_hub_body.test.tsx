@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dialog } from 'react-native-paper';
 import { of, Subject, type Observable } from 'rxjs';
 
 import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
@@ -224,6 +225,9 @@ describe('the changed key', () => {
     const { router } = setup(sidecar);
     await settle();
     expect(screen.getByTestId('sidecar-key-dialog')).toBeTruthy();
+    // Only its two buttons close it: neither a tap outside nor the back button.
+    const [question] = screen.UNSAFE_getAllByType(Dialog);
+    expect([question.props.dismissable, question.props.dismissableBackButton]).toEqual([false, false]);
     await press(button);
     await settle();
     expect(face()).toBe(shown);
