@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import type { TileMapController } from '../../platform/tile_map';
 import type { ScreenProps } from '../../route_table';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -9,6 +9,9 @@ import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider, useAppSt
 import { MapPickerView } from './map_picker_view';
 import { MAP_DEVICE_ZOOM, MAP_FALLBACK_CENTER, onGlobe, type PickedPoint } from './map_point';
 import { handBackPoint } from './pick_on_map';
+
+// A page opened from a link or reloaded has no wizard below it to return to.
+const WIZARD = '/propose-community';
 
 /** Choosing a point by moving the map under a fixed pin; closes with the centre on "Use this", else with nothing. */
 export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
@@ -61,11 +64,11 @@ export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
       mapHandle={map}
       banner={<OfflineBanner />}
       onCenterChanged={setCenter}
-      onBack={() => router.pop()}
+      onBack={() => popOr(router, WIZARD)}
       onMyLocation={() => void moveToDevice()}
       onUseThis={() => {
         handBackPoint(centerRef.current);
-        router.pop();
+        popOr(router, WIZARD);
       }}
     />
   );
