@@ -110,15 +110,18 @@ describe('the role watch that pulls the member communities', () => {
     });
   });
 
-  it('roles of several communities watched at once share one pull', async () => {
+  it('a role watched while the pull of another watch is on its way shares that pull', async () => {
     const a = createCommunity(ctx(), { name: 'Alpha', ...place });
     const b = createCommunity(ctx(), { name: 'Beta', ...place });
     putMembership(ctx(), { communityId: a, userId: w.userId, role: ROLE_ADMIN });
     putMembership(ctx(), { communityId: b, userId: w.userId, role: ROLE_MEMBER });
-    answersLate(200);
+    answersLate(300);
     const repo = pageLoad();
 
-    const [ra, rb] = await Promise.all([firstRoles(watchMyRoleInPulled(repo, a), 2), firstRoles(watchMyRoleInPulled(repo, b), 2)]);
+    const first = firstRoles(watchMyRoleInPulled(repo, a), 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(syncs()).toHaveLength(1);
+    const [ra, rb] = await Promise.all([first, firstRoles(watchMyRoleInPulled(repo, b), 2)]);
     expect([ra, rb]).toEqual([[null, ROLE_ADMIN], [null, ROLE_MEMBER]]);
     expect(syncs()).toHaveLength(1);
   });
