@@ -1,6 +1,8 @@
 // The web build of expo-sqlite loads its engine from a .wasm file, which Metro must treat as an asset.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withDeferredSharedChunk } = require('./scripts/shared_chunk');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The web build's fonts are WOFF2 pieces (scripts/subset_web_fonts.py).
@@ -13,5 +15,8 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+// The web page loads the code that split pieces share only with the first of them (see the file).
+if (config.serializer.customSerializer) config.serializer.customSerializer = withDeferredSharedChunk(config.serializer.customSerializer);
 
 module.exports = config;

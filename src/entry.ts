@@ -7,6 +7,10 @@
 import '@expo/metro-runtime';
 
 import { outboxCallback } from './core/outbox/background_flush';
+import { loadSharedCodeWithFirstPiece } from './platform/shared_code';
+
+// Before anything loads a split piece of the web build.
+loadSharedCodeWithFirstPiece();
 
 try {
   outboxCallback();
