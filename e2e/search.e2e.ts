@@ -59,20 +59,33 @@ test.describe('with the browser reporting a position', () => {
     await expect(shown(page, 'map-picker-center')).toHaveText('52.52080, 13.40940', { timeout: 10_000 });
     await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(3);
-    expect(tiles.every((t) => t.startsWith(new URL(page.url()).origin + '/tiles/15/'))).toBe(true);
+    const origin = new URL(page.url()).origin;
+    expect(tiles.every((t) => t.startsWith(`${origin}/tiles/`))).toBe(true);
+    // The tiles of the device's position, at the zoom of a move to it.
+    await expect.poll(() => tiles.some((t) => t.startsWith(`${origin}/tiles/15/`)), { timeout: 10_000 }).toBe(true);
 
     const box = await shown(page, 'map-picker-map').boundingBox();
     if (!box) throw new Error('the map has no box');
+    const loaded = tiles.length;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 160, box.y + box.height / 2 - 120, { steps: 12 });
     await page.mouse.up();
+    // The map glides on a little after the drag: wait until the centre rests.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = await shown(page, 'map-picker-center').innerText();
+        const still = now === last;
+        last = now;
+        return still;
+      }, { intervals: [300] })
+      .toBe(true);
     await expect(shown(page, 'map-picker-center')).not.toHaveText('52.52080, 13.40940');
     const [lat, lng] = (await shown(page, 'map-picker-center').innerText()).split(', ').map(Number);
     // Dragged up and to the left: the centre lies south and east of where it was.
     expect(lat).toBeLessThan(52.5208);
     expect(lng).toBeGreaterThan(13.4094);
-    const loaded = tiles.length;
     await expect.poll(() => tiles.length).toBeGreaterThan(loaded);
 
     const chosen = await shown(page, 'map-picker-center').innerText();
@@ -152,8 +165,11 @@ test.describe('with location denied', () => {
   test('the demo member searches around the community joined last', async ({ page }) => {
     await signInAsDemo(page);
     // A community is a fallback only once its full row (with its place) was fetched: open one first.
+    // The page asks for the topics only after it has stored the community's full row.
+    const topics = page.waitForResponse((r) => /^\/api\/communities\/[^/]+\/topics$/.test(new URL(r.url()).pathname) && r.ok(), { timeout: 15_000 });
     await shown(page, 'community-tile').filter({ hasText: 'Riverside Gardens' }).click();
     await expect(shown(page, 'banner-name')).toHaveText('Riverside Gardens', { timeout: 15_000 });
+    await topics;
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/communities');
     await shown(page, 'header-geo').click();
