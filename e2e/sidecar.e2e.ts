@@ -1,24 +1,10 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
+import { FIXTURE_CODE, HARBOUR, harbourMember, PHONE } from './sidecar_member';
 
-// The seeded community whose management services come from the local sidecar.
-const HARBOUR = 'c0ffee00-0000-4000-8000-000000000003';
-const PHONE = { width: 412, height: 915 };
-// The code the in-page sidecar of the browser tests accepts for moving the services to this "phone".
-const FIXTURE_CODE = 'HV7Q2M';
 const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
-const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
-
-async function harbourMember(request: APIRequestContext): Promise<{ username: string; password: string }> {
-  const account = { username: `sc${stamp()}`, password: 'a-long-enough-pass' };
-  expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  expect((await request.post(`/api/communities/${HARBOUR}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok()).toBe(true);
-  return account;
-}
 
 async function signIn(browser: Browser, account: { username: string; password: string }, o: { lang: string; fixture: boolean }): Promise<Page> {
   const page = await (await browser.newContext({ viewport: PHONE })).newPage();

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { SidecarPage } from './sidecar_page';
 import { providedBy } from './sidecar_form_fields';
 
 /** What the page shows of a loaded form. */
@@ -42,18 +42,10 @@ export interface SidecarFormViewProps {
 
 /** One form of the management company: the note on who receives it, the fields and Submit. */
 export function SidecarFormView(p: SidecarFormViewProps) {
-  const s = p.strings;
   return (
-    <View style={styles.page} testID="sidecar-form">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="sidecar-form-back" />
-        <Appbar.Content title={p.title} titleStyle={startAligned()} />
-      </Appbar.Header>
-      {p.offlineBanner ?? null}
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.grow}>
-        <Body {...p} />
-      </SafeAreaView>
-    </View>
+    <SidecarPage strings={p.strings} title={p.title} testID="sidecar-form" offlineBanner={p.offlineBanner} onBack={p.onBack}>
+      <Body {...p} />
+    </SidecarPage>
   );
 }
 
@@ -104,10 +96,8 @@ function Body(p: SidecarFormViewProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
   grow: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  bar: { backgroundColor: AppColors.white },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
   submit: { marginTop: 8 },
   muted: { color: AppColors.muted },

@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
@@ -12,6 +11,7 @@ import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_statu
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { SidecarPage } from '../sidecar_form/sidecar_page';
 import { providedBy } from '../sidecar_form/sidecar_form_fields';
 import { documentMimeType } from './sidecar_documents';
 import { SidecarThumbnail } from './sidecar_pictures';
@@ -41,18 +41,10 @@ export interface SidecarRequestViewProps {
 
 /** One submission to the management company: its status, answers, files and timeline. */
 export function SidecarRequestView(p: SidecarRequestViewProps) {
-  const s = p.strings;
   return (
-    <View style={styles.page} testID="sidecar-submission">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="sidecar-submission-back" />
-        <Appbar.Content title={p.title} titleStyle={startAligned()} />
-      </Appbar.Header>
-      {p.offlineBanner ?? null}
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.grow}>
-        <Body {...p} />
-      </SafeAreaView>
-    </View>
+    <SidecarPage strings={p.strings} title={p.title} testID="sidecar-submission" offlineBanner={p.offlineBanner} onBack={p.onBack}>
+      <Body {...p} />
+    </SidecarPage>
   );
 }
 
@@ -218,10 +210,8 @@ function FileChips({ files, onOpen }: { files: SidecarFileRef[]; onOpen: (f: Sid
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
   grow: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  bar: { backgroundColor: AppColors.white },
   list: { padding: 16, paddingBottom: 48 },
   row: { paddingVertical: 3 },
   heading: { fontWeight: '600', fontSize: 15, color: AppColors.ink },

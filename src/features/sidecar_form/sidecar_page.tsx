@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { t, type AppStrings } from '../../core/i18n';
+import { AppColors } from '../../core/theme/palette';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
+
+/** A page of the management company's services: the bar with back and the title, the offline banner, the body. */
+export function SidecarPage(p: { strings: AppStrings | null; title: string; testID: string; offlineBanner?: ReactNode; onBack: () => void; children: ReactNode }) {
+  return (
+    <View style={styles.page} testID={p.testID}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID={`${p.testID}-back`} />
+        <Appbar.Content title={p.title} titleStyle={startAligned()} />
+      </Appbar.Header>
+      {p.offlineBanner ?? null}
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.grow}>
+        {p.children}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  bar: { backgroundColor: AppColors.white },
+  grow: { flex: 1 },
+});
