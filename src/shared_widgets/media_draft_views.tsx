@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -11,6 +11,22 @@ import type { PhotoPicker } from '../platform/pickers_shared';
 import { MediaDraftStatus, draftError, pickDocuments, type MediaDraft, type MediaDraftController } from './media_drafts';
 import { OstrelImage } from './ostrel_image';
 import { AppColors } from '../core/theme/palette';
+
+/**
+ * Draws the page again at each change of the controller's drafts, and disposes of the controller when
+ * another replaces it or the page goes away.
+ */
+export function useDraftsOnPage(controller: MediaDraftController | null): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!controller) return;
+    controller.addListener(redraw);
+    return () => {
+      controller.removeListener(redraw);
+      controller.dispose();
+    };
+  }, [controller]);
+}
 
 
 function DocumentFace({ name, width, height }: { name: string; width: number; height: number }) {

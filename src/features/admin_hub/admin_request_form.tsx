@@ -12,7 +12,7 @@ import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { checkAnswers, FormFieldSpec } from '../../shared_widgets/forms';
-import { MediaDraftField } from '../../shared_widgets/media_draft_views';
+import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider, useAppStrings } from '../../wiring';
@@ -74,7 +74,6 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
   const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
   const [submitting, setSubmitting] = useState(false);
   const [attachments, setAttachments] = useState<MediaDraftController | null>(null);
-  const [, redraw] = useState(0);
   const sending = useRef(false);
 
   // Made with the form's first file field, so every file field shares one list and its limit.
@@ -103,15 +102,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!attachments) return;
-    const changed = () => redraw((n) => n + 1);
-    attachments.addListener(changed);
-    return () => {
-      attachments.removeListener(changed);
-      attachments.dispose();
-    };
-  }, [attachments]);
+  useDraftsOnPage(attachments);
 
   const specs = useMemo(() => (type ? specsOf(type) : []), [type]);
 

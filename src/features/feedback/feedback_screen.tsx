@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp, type AppStrings } from '../../core/i18n';
@@ -13,6 +13,7 @@ import {
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   deviceFactsReaderProvider,
@@ -69,16 +70,7 @@ export function FeedbackScreen({ reportTicket }: ScreenProps<'FeedbackScreen'>) 
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Made on the first pick; disposed with the screen.
   const [shots, setShots] = useState<MediaDraftController | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    if (!shots) return;
-    shots.addListener(redraw);
-    return () => {
-      shots.removeListener(redraw);
-      shots.dispose();
-    };
-  }, [shots]);
+  useDraftsOnPage(shots);
 
   useEffect(
     () => () => {

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { checkAnswers } from '../../shared_widgets/forms';
-import { MediaDraftField } from '../../shared_widgets/media_draft_views';
+import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { appFilesProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
@@ -44,7 +44,6 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
   const [attachments, setAttachments] = useState<MediaDraftController | null>(null);
   const attachmentsRef = useRef<MediaDraftController | null>(null);
   const sendingRef = useRef(false);
-  const [, redraw] = useState(0);
 
   const close = (outcome: SidecarFormOutcome, message: string | null = null) => {
     handBack('sidecarForm', { outcome, message });
@@ -93,15 +92,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!attachments) return;
-    const changed = () => redraw((n) => n + 1);
-    attachments.addListener(changed);
-    return () => {
-      attachments.removeListener(changed);
-      attachments.dispose();
-    };
-  }, [attachments]);
+  useDraftsOnPage(attachments);
 
   const language = sidecarLanguage(strings);
   const specs = useMemo(() => (form ? sidecarSpecs(form, language) : []), [form, language]);
