@@ -104,19 +104,17 @@ function readKnown(code: KindCode, v: SqlValue): unknown {
  * Null where the engine makes no functions from text; the callers then loop.
  */
 function compiled<F>(params: readonly string[], body: string): F | null {
-  // Asked once: a page whose policy forbids it reports every refusal, which costs the start dearly.
-  if (functionsFromText === false) return null;
+  if (!functionsFromText) return null;
   try {
-    const f = new Function(...params, `'use strict';\n${body}`) as F;
-    functionsFromText = true;
-    return f;
-  } catch {
-    functionsFromText = false;
+    return new Function(...params, `'use strict';\n${body}`) as F;
+  } catch (e) {
+    // A page whose policy forbids it reports every refusal, which costs its start dearly: asked once.
+    if (e instanceof EvalError) functionsFromText = false;
     return null;
   }
 }
 
-let functionsFromText: boolean | null = null;
+let functionsFromText = true;
 
 const fieldKey = (field: string) => JSON.stringify(field);
 
