@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
 import { currentUserId, useAppStrings } from './wiring';
+import { pageLeft } from './features/admin_hub/page_hand_back';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { SplashView } from './features/splash/splash_view';
 import { AppIcon } from './shared_widgets/app_icon';
@@ -146,6 +147,12 @@ export function RouteView(props: { pattern: string }) {
   const approvedNow = guard.approved !== null && samePath(guard.approved, location);
   const [kept, keep] = useState<{ extra: unknown } | null>(null);
   if (!kept && approvedNow) keep({ extra: guard.extra });
+  // An opener waiting for this page hears when it goes, even if it was never drawn.
+  const shownAt = useRef(location);
+  useEffect(() => {
+    shownAt.current = location;
+  });
+  useEffect(() => () => pageLeft(shownAt.current), []);
   const shown = kept ?? (approvedNow ? { extra: guard.extra } : null);
   if (!shown) return null;
   const match = matchLocation(location, shown.extra);

@@ -21,15 +21,18 @@ export interface HandBackAnswers {
 }
 export type HandBackPage = keyof HandBackAnswers;
 
-// The one opener waiting for each page's answer, with what it gets when nothing is answered.
-const waiting = new Map<HandBackPage, { resolve: (value: unknown) => void; fallback: unknown }>();
+// The one opener waiting for each page's answer, with what it gets when nothing is answered and the
+// path of the page it opened.
+const waiting = new Map<HandBackPage, { resolve: (value: unknown) => void; fallback: unknown; path: string }>();
+
+const pathOf = (location: string) => location.split(/[?#]/)[0];
 
 /** Opens the page and resolves with its answer; an earlier opener still waiting gets its fallback. */
 export function openAndWait<K extends HandBackPage>(page: K, router: AppRouter, location: string, fallback: HandBackAnswers[K]): Promise<HandBackAnswers[K]> {
   const earlier = waiting.get(page);
   earlier?.resolve(earlier.fallback);
   return new Promise((resolve) => {
-    waiting.set(page, { resolve: resolve as (value: unknown) => void, fallback });
+    waiting.set(page, { resolve: resolve as (value: unknown) => void, fallback, path: pathOf(location) });
     router.push(location);
   });
 }
@@ -39,4 +42,20 @@ export function handBack<K extends HandBackPage>(page: K, value: HandBackAnswers
   const w = waiting.get(page);
   waiting.delete(page);
   w?.resolve(value);
+}
+
+/**
+ * The route of a page has gone. An opener still waiting for that page gets its fallback: a page whose
+ * code was still on its way when the member went back was never drawn, so it cannot answer itself.
+ * Looked at after the page's own last answer (given as it went away) has had its turn.
+ */
+export function pageLeft(location: string): void {
+  const path = pathOf(location);
+  setTimeout(() => {
+    for (const [page, w] of waiting) {
+      if (w.path !== path) continue;
+      waiting.delete(page);
+      w.resolve(w.fallback);
+    }
+  }, 0);
 }
