@@ -121,8 +121,10 @@ test('a QR web link with a code the server does not know ends on the communities
   await signInAsDemo(page, request);
   await page.goto('/qr/0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b');
   await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/communities');
-  const log = await page.evaluate(() => (globalThis as { __ostrelLogText?: () => string }).__ostrelLogText?.() ?? '');
-  expect(log).toContain('unredeemable — routing to /communities');
+  // The redirect may show the tab before the code's answer has come; the answer is what is checked.
+  const log = () => page.evaluate(() => (globalThis as { __ostrelLogText?: () => string }).__ostrelLogText?.() ?? '');
+  await expect.poll(log, { timeout: 15_000 }).toContain('unredeemable — routing to /communities');
+  expect(pathOf(page)).toBe('/communities');
 });
 
 const screens = [
