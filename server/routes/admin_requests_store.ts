@@ -1,5 +1,5 @@
 // The admin requests family's tables, rows and JSON: request types per community with their field
-// specs, requests with their answers and attachments, and each request's timeline.
+// descriptions, requests with their answers and attachments, and each request's timeline.
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';

@@ -104,7 +104,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
 
   useDraftsOnPage(attachments);
 
-  const specs = useMemo(() => (type ? specsOf(type) : []), [type]);
+  const fieldSpecs = useMemo(() => (type ? specsOf(type) : []), [type]);
 
   const drafts = attachments?.drafts ?? [];
   const allUploaded = drafts.every((d) => d.status === MediaDraftStatus.uploaded);
@@ -113,7 +113,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
 
   const submit = async () => {
     if (sending.current || !canSubmit || type === null) return;
-    const found = checkAnswers(specs, answers, strings, attachments?.drafts.length ?? 0);
+    const found = checkAnswers(fieldSpecs, answers, strings, attachments?.drafts.length ?? 0);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       context.showMessage(t(strings, 'admin_request_form.fix_fields', 'Please check the highlighted fields.'));
@@ -158,7 +158,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
         strings={strings}
         type={type}
         loadFailed={loadFailed}
-        specs={specs}
+        fieldSpecs={fieldSpecs}
         answers={answers}
         errors={errors}
         submitting={submitting}

@@ -13,7 +13,7 @@ export interface AdminRequestFormViewProps {
   strings: AppStrings | null;
   type: AdminRequestType | null;
   loadFailed: boolean;
-  specs: readonly FormFieldSpec[];
+  fieldSpecs: readonly FormFieldSpec[];
   answers: Readonly<Record<string, string>>;
   errors: Readonly<Record<string, string>>;
   submitting: boolean;
@@ -60,7 +60,7 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
       {p.offlineBanner ?? null}
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {note !== '' ? <FormIntroCard text={note} /> : null}
-        <FormFieldsView specs={p.specs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+        <FormFieldsView fieldSpecs={p.fieldSpecs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
         <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="request-form-submit">
           {p.submitting ? t(s, 'action.submitting', 'Submitting…') : t(s, 'action.submit', 'Submit')}
         </Button>

@@ -35,12 +35,12 @@ export function sidecarFileLimit(form: SidecarForm): number {
 }
 
 /** What is sent of the answers: each drawn field's answer trimmed, blank ones and file fields left out. */
-export function valuesToSend(specs: readonly FormFieldSpec[], answers: Readonly<Record<string, string>>): Record<string, string> {
+export function valuesToSend(fieldSpecs: readonly FormFieldSpec[], answers: Readonly<Record<string, string>>): Record<string, string> {
   const values: [string, string][] = [];
-  for (const spec of specs) {
-    if (spec.kind === 'file_upload' || !Object.prototype.hasOwnProperty.call(answers, spec.key)) continue;
-    const value = answers[spec.key].trim();
-    if (value !== '') values.push([spec.key, value]);
+  for (const fieldSpec of fieldSpecs) {
+    if (fieldSpec.kind === 'file_upload' || !Object.prototype.hasOwnProperty.call(answers, fieldSpec.key)) continue;
+    const value = answers[fieldSpec.key].trim();
+    if (value !== '') values.push([fieldSpec.key, value]);
   }
   // Built from entries, so that a field named "__proto__" is an answer like any other.
   return Object.fromEntries(values);

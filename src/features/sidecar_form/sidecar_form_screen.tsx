@@ -95,7 +95,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
   useDraftsOnPage(attachments);
 
   const language = sidecarLanguage(strings);
-  const specs = useMemo(() => (form ? sidecarSpecs(form, language) : []), [form, language]);
+  const fieldSpecs = useMemo(() => (form ? sidecarSpecs(form, language) : []), [form, language]);
   const uploadsDone = attachments === null || attachments.canSubmit;
 
   const submit = async () => {
@@ -103,13 +103,13 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
     const controller = attachmentsRef.current;
     if (controller && !controller.canSubmit) return;
     const s = stringsRef.current;
-    const found = checkAnswers(specs, answers, s, controller?.drafts.length ?? 0);
+    const found = checkAnswers(fieldSpecs, answers, s, controller?.drafts.length ?? 0);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       context.showMessage(t(s, 'admin_request_form.fix_fields', 'Please check the highlighted fields.'));
       return;
     }
-    const values = valuesToSend(specs, answers);
+    const values = valuesToSend(fieldSpecs, answers);
     const fileIds = controller?.mediaIds ?? [];
     const key = submissionKey.forContent(form.id, form.version, values, fileIds);
     sendingRef.current = true;
@@ -167,7 +167,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
         title={form ? pickText(form.title, language) : ''}
         communityName={communityName}
         failed={failed}
-        form={form ? { needsNewerApp: form.needsNewerApp, intro: introOf(form, language), specs } : null}
+        form={form ? { needsNewerApp: form.needsNewerApp, intro: introOf(form, language), fieldSpecs } : null}
         answers={answers}
         errors={errors}
         sending={sending}
@@ -177,15 +177,15 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
         fileFieldBuilder={
           attachments === null
             ? undefined
-            : (spec, label, error) => (
+            : (fieldSpec, label, error) => (
                 <MediaDraftField
-                  key={spec.key}
+                  key={fieldSpec.key}
                   label={label}
                   controller={attachments}
                   errorText={error}
                   documentPicker={pickDocuments}
                   onChanged={() => {
-                    if (Object.prototype.hasOwnProperty.call(errors, spec.key)) setErrors((old) => without(old, spec.key));
+                    if (Object.prototype.hasOwnProperty.call(errors, fieldSpec.key)) setErrors((old) => without(old, fieldSpec.key));
                   }}
                 />
               )

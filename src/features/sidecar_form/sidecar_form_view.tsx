@@ -15,7 +15,7 @@ export interface SidecarFormShown {
   needsNewerApp: boolean;
   /** The introduction, trimmed; null when there is none. */
   intro: string | null;
-  specs: readonly FormFieldSpec[];
+  fieldSpecs: readonly FormFieldSpec[];
 }
 
 export interface SidecarFormViewProps {
@@ -78,7 +78,7 @@ function Body(p: SidecarFormViewProps) {
       ) : (
         <>
           {f.intro !== null ? <FormIntroCard text={f.intro} /> : null}
-          <FormFieldsView specs={f.specs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+          <FormFieldsView fieldSpecs={f.fieldSpecs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
           <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="sidecar-form-submit">
             {p.sending ? t(s, 'action.submitting', 'Submitting…') : t(s, 'sidecar.hub.submit', 'Submit')}
           </Button>

@@ -50,20 +50,20 @@ async function attach(names: string[], moreTypes: Record<string, string> = {}): 
 
 test('a form sent with a file becomes a request with its answers and document; a resend of the same content is the same request; it can be withdrawn once', async () => {
   const form = await w.repo.form(w.communityId, 'repair');
-  const specs = sidecarSpecs(form, 'en');
-  expect(specs.map((s) => s.kind)).toEqual(['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload']);
-  expect(specs.find((s) => s.key === 'urgency')?.optionLabels).toEqual(['Low', 'Normal', 'Urgent']);
+  const fieldSpecs = sidecarSpecs(form, 'en');
+  expect(fieldSpecs.map((s) => s.kind)).toEqual(['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload']);
+  expect(fieldSpecs.find((s) => s.key === 'urgency')?.optionLabels).toEqual(['Low', 'Normal', 'Urgent']);
 
   const attachments = await attach(['lease.pdf']);
   expect(attachments.canSubmit).toBe(true);
   const answers = { summary: '  Leaking tap ', details: '   ', urgency: 'urgent', consent: 'false' };
-  expect(checkAnswers(specs, answers, en, attachments.drafts.length)).toEqual({});
-  const values = valuesToSend(specs, answers);
+  expect(checkAnswers(fieldSpecs, answers, en, attachments.drafts.length)).toEqual({});
+  const values = valuesToSend(fieldSpecs, answers);
   const key = new SubmissionKey();
   const sendKey = key.forContent(form.id, form.version, values, attachments.mediaIds);
   const id = await w.repo.submit(w.communityId, form.id, form.version, values, attachments.mediaIds, sendKey);
   // As after an answer lost on the way: the same content goes again under the same key.
-  const again = await w.repo.submit(w.communityId, form.id, form.version, values, attachments.mediaIds, key.forContent(form.id, form.version, valuesToSend(specs, answers), attachments.mediaIds));
+  const again = await w.repo.submit(w.communityId, form.id, form.version, values, attachments.mediaIds, key.forContent(form.id, form.version, valuesToSend(fieldSpecs, answers), attachments.mediaIds));
   expect(again).toBe(id);
   expect(w.sidecar.submissions().filter((s) => s.id === id)).toHaveLength(1);
 

@@ -16,14 +16,14 @@ export function rangeInOrder(answer: string): boolean {
  * attachment count serves every file field of the form, whatever state its attachments are in.
  */
 export function checkAnswers(
-  specs: readonly FormFieldSpec[],
+  fieldSpecs: readonly FormFieldSpec[],
   answers: Readonly<Record<string, string>>,
   strings: AppStrings | null | undefined,
   attachmentCount: number,
 ): Record<string, string> {
   const errors: [string, string][] = [];
   const required = () => t(strings, 'admin_request_form.required', 'Required');
-  for (const field of specs) {
+  for (const field of fieldSpecs) {
     const answer = (Object.prototype.hasOwnProperty.call(answers, field.key) ? answers[field.key] : '').trim();
     const kind = drawnKind(field.kind);
     let message: string | null = null;

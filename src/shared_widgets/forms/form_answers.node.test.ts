@@ -4,51 +4,51 @@ import { checkAnswers, rangeInOrder } from './check_answers';
 import { FormFieldSpec } from './form_field_spec';
 import { prettifyFieldKey, shownAnswer } from '../admin_request_answers';
 
-const spec = (kind: string, required = false, key = 'f') => new FormFieldSpec({ key, kind, label: 'F', required });
+const fieldSpec = (kind: string, required = false, key = 'f') => new FormFieldSpec({ key, kind, label: 'F', required });
 
 describe('checkAnswers', () => {
   test.each([' 42 ', '1,5', '-0.5', '007', '0'])('the number %j passes', (answer) => {
-    expect(checkAnswers([spec('number'), spec('currency', false, 'g')], { f: answer, g: answer }, null, 0)).toEqual({});
+    expect(checkAnswers([fieldSpec('number'), fieldSpec('currency', false, 'g')], { f: answer, g: answer }, null, 0)).toEqual({});
   });
 
   test.each(['1.5.3', '+5', '1e3', '$5', '5.', '.5', '1 000', '١٢', 'abc'])('the number %j is not one', (answer) => {
-    expect(checkAnswers([spec('number'), spec('currency', true, 'g')], { f: answer, g: answer }, null, 0)).toEqual({
+    expect(checkAnswers([fieldSpec('number'), fieldSpec('currency', true, 'g')], { f: answer, g: answer }, null, 0)).toEqual({
       f: 'Enter a number',
       g: 'Enter a number',
     });
   });
 
   test.each<[string, FormFieldSpec, string | undefined, number, string | undefined]>([
-    ['a required text of blanks', spec('text', true), '   ', 0, 'Required'],
-    ['a required text never answered', spec('text', true), undefined, 0, 'Required'],
-    ['a text that passes, blanks kept', spec('text', true), ' x ', 0, undefined],
-    ['an empty optional number', spec('number'), '', 0, undefined],
-    ['an untouched required switch', spec('checkbox', true), undefined, 0, 'Required'],
-    ['a required switch turned off', spec('checkbox', true), 'false', 0, 'Required'],
-    ['a required switch answered TRUE', spec('checkbox', true), 'TRUE', 0, 'Required'],
-    ['a required switch turned on', spec('checkbox', true), 'true', 0, undefined],
-    ['an optional switch turned off', spec('checkbox'), 'false', 0, undefined],
-    ['a required file field without attachments', spec('file_upload', true), 'ignored', 0, 'Required'],
-    ['a required file field with one attachment, whatever its state', spec('file_upload', true), undefined, 1, undefined],
-    ['an optional file field without attachments', spec('file_upload'), undefined, 0, undefined],
-    ['a date that is no date', spec('date', true), 'next Tuesday', 0, undefined],
+    ['a required text of blanks', fieldSpec('text', true), '   ', 0, 'Required'],
+    ['a required text never answered', fieldSpec('text', true), undefined, 0, 'Required'],
+    ['a text that passes, blanks kept', fieldSpec('text', true), ' x ', 0, undefined],
+    ['an empty optional number', fieldSpec('number'), '', 0, undefined],
+    ['an untouched required switch', fieldSpec('checkbox', true), undefined, 0, 'Required'],
+    ['a required switch turned off', fieldSpec('checkbox', true), 'false', 0, 'Required'],
+    ['a required switch answered TRUE', fieldSpec('checkbox', true), 'TRUE', 0, 'Required'],
+    ['a required switch turned on', fieldSpec('checkbox', true), 'true', 0, undefined],
+    ['an optional switch turned off', fieldSpec('checkbox'), 'false', 0, undefined],
+    ['a required file field without attachments', fieldSpec('file_upload', true), 'ignored', 0, 'Required'],
+    ['a required file field with one attachment, whatever its state', fieldSpec('file_upload', true), undefined, 1, undefined],
+    ['an optional file field without attachments', fieldSpec('file_upload'), undefined, 0, undefined],
+    ['a date that is no date', fieldSpec('date', true), 'next Tuesday', 0, undefined],
     ['a select answer not among the options', new FormFieldSpec({ key: 'f', kind: 'select', label: 'S', options: ['a'] }), 'z', 0, undefined],
-    ['a range in order', spec('date_time_range', true), '2025-03-04T10:00:00.000|2025-03-04T11:00:00.000', 0, undefined],
-    ['a range ending at its start', spec('date_time_range'), '2025-03-04T10:00:00.000|2025-03-04T10:00:00.000', 0, 'The end must be after the start'],
-    ['a range with one side', spec('date_time_range'), '2025-03-04T10:00:00.000', 0, 'The end must be after the start'],
-    ['an empty required range', spec('date_time_range', true), '', 0, 'Required'],
-    ['an unknown kind, empty and required', spec('colour_picker', true), '', 0, 'Required'],
-    ['an unknown kind holding letters', spec('colour_picker', true), 'teal', 0, undefined],
+    ['a range in order', fieldSpec('date_time_range', true), '2025-03-04T10:00:00.000|2025-03-04T11:00:00.000', 0, undefined],
+    ['a range ending at its start', fieldSpec('date_time_range'), '2025-03-04T10:00:00.000|2025-03-04T10:00:00.000', 0, 'The end must be after the start'],
+    ['a range with one side', fieldSpec('date_time_range'), '2025-03-04T10:00:00.000', 0, 'The end must be after the start'],
+    ['an empty required range', fieldSpec('date_time_range', true), '', 0, 'Required'],
+    ['an unknown kind, empty and required', fieldSpec('colour_picker', true), '', 0, 'Required'],
+    ['an unknown kind holding letters', fieldSpec('colour_picker', true), 'teal', 0, undefined],
   ])('%s', (_name, s, answer, attachments, message) => {
     const answers: Record<string, string> = answer === undefined ? {} : { f: answer };
     expect(checkAnswers([s], answers, null, attachments).f).toBe(message);
   });
 
   test('one attachment count serves every file field; messages come from the table once loaded', () => {
-    const specs = [spec('file_upload', true, 'a'), spec('file_upload', true, 'b'), spec('number', false, 'n')];
-    expect(checkAnswers(specs, { n: 'x' }, null, 1)).toEqual({ n: 'Enter a number' });
+    const fieldSpecs = [fieldSpec('file_upload', true, 'a'), fieldSpec('file_upload', true, 'b'), fieldSpec('number', false, 'n')];
+    expect(checkAnswers(fieldSpecs, { n: 'x' }, null, 1)).toEqual({ n: 'Enter a number' });
     const de = new AppStrings('de');
-    expect(checkAnswers(specs, { n: 'x' }, de, 0)).toEqual({
+    expect(checkAnswers(fieldSpecs, { n: 'x' }, de, 0)).toEqual({
       a: de.call('admin_request_form.required'),
       b: de.call('admin_request_form.required'),
       n: de.call('admin_request_form.invalid_number'),
@@ -56,7 +56,7 @@ describe('checkAnswers', () => {
   });
 
   test('a field key such as __proto__ is an ordinary key', () => {
-    const errors = checkAnswers([spec('text', true, '__proto__')], {}, null, 0);
+    const errors = checkAnswers([fieldSpec('text', true, '__proto__')], {}, null, 0);
     expect(Object.keys(errors)).toEqual(['__proto__']);
   });
 });

@@ -19,7 +19,7 @@ function lastDay(now: Date): Date {
 }
 
 export interface PickerRowProps {
-  spec: FormFieldSpec;
+  fieldSpec: FormFieldSpec;
   answer: string;
   error: string | null;
   onChanged: (key: string, answer: string) => void;
@@ -37,7 +37,7 @@ function useMounted() {
 }
 
 /** An outlined box in the style of a text field, with the label floating on its border. */
-function PickerBox(props: { spec: FormFieldSpec; content: string; chosen: boolean; error: string | null; onPress: () => void; testID: string }) {
+function PickerBox(props: { fieldSpec: FormFieldSpec; content: string; chosen: boolean; error: string | null; onPress: () => void; testID: string }) {
   const theme = useTheme();
   const border = props.error ? theme.colors.error : theme.colors.outline;
   return (
@@ -45,12 +45,12 @@ function PickerBox(props: { spec: FormFieldSpec; content: string; chosen: boolea
       <Pressable
         onPress={props.onPress}
         accessibilityRole="button"
-        accessibilityLabel={`${props.spec.markedLabel}: ${props.content}`}
+        accessibilityLabel={`${props.fieldSpec.markedLabel}: ${props.content}`}
         style={[styles.box, { borderColor: border }]}
         testID={props.testID}
       >
         <Text variant="bodySmall" style={[styles.floating, { backgroundColor: theme.colors.background, color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant }]}>
-          {props.spec.markedLabel}
+          {props.fieldSpec.markedLabel}
         </Text>
         <Text variant="bodyLarge" style={[{ color: props.chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}>
           {props.content}
@@ -60,9 +60,9 @@ function PickerBox(props: { spec: FormFieldSpec; content: string; chosen: boolea
         <HelperText type="error" visible style={startAligned()}>
           {props.error}
         </HelperText>
-      ) : props.spec.hint ? (
+      ) : props.fieldSpec.hint ? (
         <HelperText type="info" visible style={startAligned()}>
-          {props.spec.hint}
+          {props.fieldSpec.hint}
         </HelperText>
       ) : null}
     </View>
@@ -75,31 +75,31 @@ async function pickDay(pickers: FormPickers, current: Date | null, now: Date): P
   return pickers.pickDate({ first: _earliest, start: inRange ? current : now, last });
 }
 
-function DateFieldRow({ spec, answer, error, onChanged }: PickerRowProps) {
+function DateFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) {
   const strings = useAppStrings();
   const { pickers, host } = useFormPickers();
   const mounted = useMounted();
   const day = readAnswerTime(answer);
   const onPress = async () => {
     const picked = await pickDay(pickers, day, new Date());
-    if (picked && mounted.current) onChanged(spec.key, encodeDateAnswer(picked));
+    if (picked && mounted.current) onChanged(fieldSpec.key, encodeDateAnswer(picked));
   };
   return (
     <>
       <PickerBox
-        spec={spec}
+        fieldSpec={fieldSpec}
         content={day ? showDate(day) : t(strings, 'admin_request_form.pick_date', 'Tap to pick a date')}
         chosen={day !== null}
         error={error}
         onPress={() => void onPress()}
-        testID={`date-${spec.key}`}
+        testID={`date-${fieldSpec.key}`}
       />
       {host}
     </>
   );
 }
 
-function RangeFieldRow({ spec, answer, error, onChanged }: PickerRowProps) {
+function RangeFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) {
   const strings = useAppStrings();
   const { pickers, host } = useFormPickers();
   const mounted = useMounted();
@@ -114,17 +114,17 @@ function RangeFieldRow({ spec, answer, error, onChanged }: PickerRowProps) {
     const to = await pickers.pickTime({ hours: 11, minutes: 0 });
     if (!to || !mounted.current) return;
     const at = (p: { hours: number; minutes: number }) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), p.hours, p.minutes, 0, 0);
-    onChanged(spec.key, encodeRangeAnswer(at(from), at(to)));
+    onChanged(fieldSpec.key, encodeRangeAnswer(at(from), at(to)));
   };
   return (
     <>
       <PickerBox
-        spec={spec}
+        fieldSpec={fieldSpec}
         content={range ? `${side(range[0])} → ${side(range[1])}` : t(strings, 'admin_request_form.pick_range', 'Tap to pick a time range')}
         chosen={range !== null}
         error={error}
         onPress={() => void onPress()}
-        testID={`range-${spec.key}`}
+        testID={`range-${fieldSpec.key}`}
       />
       {host}
     </>

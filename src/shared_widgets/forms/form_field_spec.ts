@@ -2,7 +2,7 @@
 export const formFieldKinds = ['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload'] as const;
 export type FormFieldKind = (typeof formFieldKinds)[number];
 
-/** The kind a spec is drawn as. */
+/** The kind a field is drawn as. */
 export function drawnKind(kind: string): FormFieldKind {
   return (formFieldKinds as readonly string[]).includes(kind) ? (kind as FormFieldKind) : 'text';
 }

@@ -7,7 +7,7 @@ import { FormFieldsView, type FileFieldBuilder } from './form_fields_view';
 import { FormIntroCard } from './form_intro_card';
 import { FormPickersContext, type FormPickers, type PickedTime } from './form_pickers';
 
-const specs = [
+const fieldSpecs = [
   new FormFieldSpec({ key: 'plate', kind: 'text', label: 'Plate', required: true, hint: 'As registered' }),
   new FormFieldSpec({ key: 'notes', kind: 'multiline', label: 'Notes' }),
   new FormFieldSpec({ key: 'guests', kind: 'number', label: 'Guests' }),
@@ -42,7 +42,7 @@ function draw(opts: { answers?: Record<string, string>; errors?: Record<string, 
     <PaperProvider>
       <FormPickersContext.Provider value={opts.pickers ?? null}>
         <FormFieldsView
-          specs={specs}
+          fieldSpecs={fieldSpecs}
           answers={answers}
           errors={opts.errors ?? {}}
           onChanged={(k, v) => changes.push([k, v])}
@@ -62,11 +62,11 @@ const press = async (id: string) => {
 };
 
 describe('FormFieldsView', () => {
-  test('draws one keyed child per spec, with the required mark on labels', async () => {
-    const builder: FileFieldBuilder = (spec, label, error) => <Text>{`${spec.key}|${label}|${error ?? '-'}`}</Text>;
+  test('draws one keyed child per field, with the required mark on labels', async () => {
+    const builder: FileFieldBuilder = (fieldSpec, label, error) => <Text>{`${fieldSpec.key}|${label}|${error ?? '-'}`}</Text>;
     draw({ builder, errors: { papers: 'Required' } });
     await act(async () => {});
-    for (const s of specs) expect(screen.getByTestId(`field-${s.key}`)).toBeTruthy();
+    for (const s of fieldSpecs) expect(screen.getByTestId(`field-${s.key}`)).toBeTruthy();
     expect(screen.getByText('Plate *')).toBeTruthy();
     expect(screen.getByText('papers|Papers *|Required')).toBeTruthy();
     expect(screen.getByText('$')).toBeTruthy();

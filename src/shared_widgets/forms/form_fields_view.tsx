@@ -8,10 +8,10 @@ import { _DateFieldRow, _RangeFieldRow } from './form_date_rows';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
 import { startAligned } from './form_layout';
 
-export type FileFieldBuilder = (spec: FormFieldSpec, markedLabel: string, error: string | null) => ReactNode;
+export type FileFieldBuilder = (fieldSpec: FormFieldSpec, markedLabel: string, error: string | null) => ReactNode;
 
 export interface FormFieldsViewProps {
-  specs: readonly FormFieldSpec[];
+  fieldSpecs: readonly FormFieldSpec[];
   answers: Readonly<Record<string, string>>;
   errors: Readonly<Record<string, string>>;
   onChanged: (key: string, answer: string) => void;
@@ -22,17 +22,17 @@ const own = (map: Readonly<Record<string, string>>, key: string): string | null 
   Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
 
 interface ControlProps {
-  spec: FormFieldSpec;
+  fieldSpec: FormFieldSpec;
   answer: string;
   error: string | null;
   onChanged: (key: string, answer: string) => void;
 }
 
-function Caption({ spec }: { spec: FormFieldSpec }) {
+function Caption({ fieldSpec }: { fieldSpec: FormFieldSpec }) {
   const theme = useTheme();
   return (
     <Text variant="labelMedium" style={[styles.caption, { color: theme.colors.onSurfaceVariant }, startAligned()]}>
-      {spec.markedLabel}
+      {fieldSpec.markedLabel}
     </Text>
   );
 }
@@ -46,54 +46,54 @@ function ErrorLine({ error }: { error: string | null }) {
 }
 
 /** The four text kinds; the answer is only the starting text, the field keeps its own afterwards. */
-function TextKindField({ spec, answer, error, onChanged, kind }: ControlProps & { kind: 'text' | 'multiline' | 'number' | 'currency' }) {
+function TextKindField({ fieldSpec, answer, error, onChanged, kind }: ControlProps & { kind: 'text' | 'multiline' | 'number' | 'currency' }) {
   const [length, setLength] = useState(answer.length);
-  const limited = (kind === 'text' || kind === 'multiline') && spec.maxLength !== null;
+  const limited = (kind === 'text' || kind === 'multiline') && fieldSpec.maxLength !== null;
   const numeric = kind === 'number' || kind === 'currency';
   return (
     <View>
-      <Caption spec={spec} />
+      <Caption fieldSpec={fieldSpec} />
       <TextField
         defaultValue={answer}
         onChangeText={(text) => {
           setLength(text.length);
-          onChanged(spec.key, text);
+          onChanged(fieldSpec.key, text);
         }}
-        placeholder={spec.hint ?? undefined}
-        accessibilityLabel={spec.markedLabel}
+        placeholder={fieldSpec.hint ?? undefined}
+        accessibilityLabel={fieldSpec.markedLabel}
         error={error !== null}
         multiline={kind === 'multiline'}
         numberOfLines={kind === 'multiline' ? 3 : undefined}
         style={kind === 'multiline' ? styles.multiline : undefined}
         keyboardType={numeric ? 'decimal-pad' : 'default'}
-        maxLength={limited ? spec.maxLength! : undefined}
+        maxLength={limited ? fieldSpec.maxLength! : undefined}
         left={kind === 'currency' ? <TextField.Affix text="$" /> : undefined}
-        testID={`input-${spec.key}`}
+        testID={`input-${fieldSpec.key}`}
       />
       <View style={styles.under}>
         <View style={styles.grow}>
           <ErrorLine error={error} />
         </View>
-        {limited ? <Text variant="bodySmall" style={styles.counter}>{`${length}/${spec.maxLength}`}</Text> : null}
+        {limited ? <Text variant="bodySmall" style={styles.counter}>{`${length}/${fieldSpec.maxLength}`}</Text> : null}
       </View>
     </View>
   );
 }
 
-function SelectField({ spec, answer, error, onChanged }: ControlProps) {
+function SelectField({ fieldSpec, answer, error, onChanged }: ControlProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const chosen = spec.options.indexOf(answer);
-  const shown = chosen >= 0 ? spec.optionText(chosen) : (spec.hint ?? '');
+  const chosen = fieldSpec.options.indexOf(answer);
+  const shown = chosen >= 0 ? fieldSpec.optionText(chosen) : (fieldSpec.hint ?? '');
   return (
     <View>
-      <Caption spec={spec} />
+      <Caption fieldSpec={fieldSpec} />
       <Pressable
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={spec.markedLabel}
+        accessibilityLabel={fieldSpec.markedLabel}
         style={[styles.select, { borderColor: error ? theme.colors.error : theme.colors.outline }]}
-        testID={`select-${spec.key}`}
+        testID={`select-${fieldSpec.key}`}
       >
         <Text variant="bodyLarge" style={[styles.grow, { color: chosen >= 0 ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}>
           {shown}
@@ -103,18 +103,18 @@ function SelectField({ spec, answer, error, onChanged }: ControlProps) {
       {/* The options in a modal list of the kit's menu rows: it needs no measuring of its anchor. */}
       <Portal>
         <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}>
-          <ScrollView testID={`options-${spec.key}`}>
-            {spec.options.map((option, i) => (
+          <ScrollView testID={`options-${fieldSpec.key}`}>
+            {fieldSpec.options.map((option, i) => (
               <Menu.Item
                 key={`${i}:${option}`}
-                title={spec.optionText(i)}
+                title={fieldSpec.optionText(i)}
                 leadingIcon={i === chosen ? 'check' : undefined}
                 style={styles.menuItem}
                 onPress={() => {
                   setOpen(false);
-                  onChanged(spec.key, option);
+                  onChanged(fieldSpec.key, option);
                 }}
-                testID={`option-${spec.key}-${i}`}
+                testID={`option-${fieldSpec.key}-${i}`}
               />
             ))}
           </ScrollView>
@@ -125,16 +125,16 @@ function SelectField({ spec, answer, error, onChanged }: ControlProps) {
   );
 }
 
-function CheckboxField({ spec, answer, error, onChanged }: ControlProps) {
+function CheckboxField({ fieldSpec, answer, error, onChanged }: ControlProps) {
   const theme = useTheme();
   const on = answer === 'true';
-  const toggle = () => onChanged(spec.key, on ? 'false' : 'true');
-  const subtitle = error ?? spec.hint;
+  const toggle = () => onChanged(fieldSpec.key, on ? 'false' : 'true');
+  const subtitle = error ?? fieldSpec.hint;
   return (
-    <Pressable onPress={toggle} style={styles.tile} accessibilityRole="switch" accessibilityState={{ checked: on }} accessibilityLabel={spec.markedLabel}>
+    <Pressable onPress={toggle} style={styles.tile} accessibilityRole="switch" accessibilityState={{ checked: on }} accessibilityLabel={fieldSpec.markedLabel}>
       <View style={styles.grow}>
         <Text variant="bodyLarge" style={startAligned()}>
-          {spec.markedLabel}
+          {fieldSpec.markedLabel}
         </Text>
         {subtitle ? (
           <Text variant="bodySmall" style={[{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }, startAligned()]}>
@@ -142,24 +142,24 @@ function CheckboxField({ spec, answer, error, onChanged }: ControlProps) {
           </Text>
         ) : null}
       </View>
-      <Switch value={on} onValueChange={toggle} testID={`switch-${spec.key}`} />
+      <Switch value={on} onValueChange={toggle} testID={`switch-${fieldSpec.key}`} />
     </Pressable>
   );
 }
 
 /**
- * A form drawn from its field specs. The screen owns the answers and errors and is told of every
- * change; the view changes neither map. Each field is keyed by its spec's key, so that a text field
+ * A form drawn from its field descriptions. The screen owns the answers and errors and is told of every
+ * change; the view changes neither map. Each field is keyed by its own key, so that a text field
  * keeps its typed text while the list is drawn again.
  */
-export function FormFieldsView({ specs, answers, errors, onChanged, fileFieldBuilder }: FormFieldsViewProps) {
+export function FormFieldsView({ fieldSpecs, answers, errors, onChanged, fileFieldBuilder }: FormFieldsViewProps) {
   return (
     <View style={styles.column}>
-      {specs.map((spec) => {
-        const answer = own(answers, spec.key) ?? '';
-        const error = own(errors, spec.key);
-        const kind = drawnKind(spec.kind);
-        const props = { spec, answer, error, onChanged };
+      {fieldSpecs.map((fieldSpec) => {
+        const answer = own(answers, fieldSpec.key) ?? '';
+        const error = own(errors, fieldSpec.key);
+        const kind = drawnKind(fieldSpec.kind);
+        const props = { fieldSpec, answer, error, onChanged };
         let control: ReactNode;
         switch (kind) {
           case 'date':
@@ -175,13 +175,13 @@ export function FormFieldsView({ specs, answers, errors, onChanged, fileFieldBui
             control = <CheckboxField {...props} />;
             break;
           case 'file_upload':
-            control = fileFieldBuilder?.(spec, spec.markedLabel, error) ?? null;
+            control = fileFieldBuilder?.(fieldSpec, fieldSpec.markedLabel, error) ?? null;
             break;
           default:
             control = <TextKindField {...props} kind={kind} />;
         }
         return (
-          <View key={`field-${spec.key}`} testID={`field-${spec.key}`} style={control === null ? null : styles.field}>
+          <View key={`field-${fieldSpec.key}`} testID={`field-${fieldSpec.key}`} style={control === null ? null : styles.field}>
             {control}
           </View>
         );
