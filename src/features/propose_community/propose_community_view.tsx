@@ -4,7 +4,7 @@ import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
-import { TextField } from '../../shared_widgets/text_field';
+import { TextField, type TextFieldProps } from '../../shared_widgets/text_field';
 import { barTitleStyle } from '../legal/bar_title';
 import { formatPoint } from '../map_picker/map_point';
 import { communityTypes, type ProposedRole } from './propose_fees';
@@ -87,28 +87,35 @@ function Prompt({ text }: { text: string }) {
   return <Text style={[styles.prompt, barTitleStyle()]}>{text}</Text>;
 }
 
+/** One text of the wizard: the field's own text, label and hint; each step's first field takes the focus. */
+function StepField(p: { view: ProposeViewProps; name: keyof ProposeFields; label: string; hint: string; first?: boolean; testID: string } & Pick<TextFieldProps, 'autoCapitalize' | 'keyboardType'>) {
+  return (
+    <TextField
+      mode="outlined"
+      style={p.first ? undefined : styles.gap}
+      label={p.label}
+      placeholder={p.hint}
+      value={p.view.fields[p.name]}
+      onChangeText={(v) => p.view.onField(p.name, v)}
+      autoCapitalize={p.autoCapitalize}
+      keyboardType={p.keyboardType}
+      autoFocus={p.first}
+      testID={p.testID}
+    />
+  );
+}
+
 function NameStep(p: ProposeViewProps) {
   const s = p.strings;
   return (
     <>
       <Prompt text={t(s, 'propose.name_prompt', "What is the name of the place you're proposing?")} />
-      <TextField
-        mode="outlined"
-        label={t(s, 'propose.name_label', 'Community name')}
-        placeholder={t(s, 'propose.name_hint', 'e.g. Sunset Palm Villas')}
-        value={p.fields.name}
-        onChangeText={(v) => p.onField('name', v)}
-        autoCapitalize="words"
-        autoFocus
-        testID="propose-name"
-      />
-      <TextField
-        mode="outlined"
-        style={styles.gap}
+      <StepField view={p} name="name" first label={t(s, 'propose.name_label', 'Community name')} hint={t(s, 'propose.name_hint', 'e.g. Sunset Palm Villas')} autoCapitalize="words" testID="propose-name" />
+      <StepField
+        view={p}
+        name="nameEn"
         label={t(s, 'propose.english_name_label', 'English name (optional)')}
-        placeholder={t(s, 'propose.english_name_hint', 'Leave blank to reuse the name above')}
-        value={p.fields.nameEn}
-        onChangeText={(v) => p.onField('nameEn', v)}
+        hint={t(s, 'propose.english_name_hint', 'Leave blank to reuse the name above')}
         autoCapitalize="words"
         testID="propose-name-en"
       />
@@ -121,23 +128,12 @@ function LocationStep(p: ProposeViewProps) {
   return (
     <>
       <Prompt text={t(s, 'propose.location_prompt', 'Where is it?')} />
-      <TextField
-        mode="outlined"
-        label={t(s, 'propose.area_label', 'Area / neighbourhood')}
-        placeholder={t(s, 'propose.area_hint', 'e.g. Dubai Marina')}
-        value={p.fields.area}
-        onChangeText={(v) => p.onField('area', v)}
-        autoCapitalize="words"
-        autoFocus
-        testID="propose-area"
-      />
-      <TextField
-        mode="outlined"
-        style={styles.gap}
+      <StepField view={p} name="area" first label={t(s, 'propose.area_label', 'Area / neighbourhood')} hint={t(s, 'propose.area_hint', 'e.g. Dubai Marina')} autoCapitalize="words" testID="propose-area" />
+      <StepField
+        view={p}
+        name="residents"
         label={t(s, 'propose.residents_label', 'Approximate number of residents (optional)')}
-        placeholder={t(s, 'propose.residents_hint', 'e.g. 240')}
-        value={p.fields.residents}
-        onChangeText={(v) => p.onField('residents', v)}
+        hint={t(s, 'propose.residents_hint', 'e.g. 240')}
         keyboardType="number-pad"
         testID="propose-residents"
       />
