@@ -11,6 +11,7 @@ import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
 import type { UrlLauncher } from '../platform/browser_shared';
 import { AppColors } from '../core/theme/palette';
+import { useLatest } from './use_latest';
 
 /** Money as the app shows it: "$" and two decimals. */
 export function dollars(amount: number): string {
@@ -83,10 +84,7 @@ export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
   const containerPayments = useAtomValue(paymentRepositoryProvider);
   const payments = opts.payments ?? containerPayments;
   const strings = useAppStrings();
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  }, [strings]);
+  const stringsRef = useLatest(strings);
   const mounted = useRef(true);
   const [waiting, setWaiting] = useState<CheckoutWaiting | null>(null);
   const waitingRef = useRef<CheckoutWaiting | null>(null);
@@ -132,7 +130,7 @@ export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
         amount,
       );
     },
-    [launcher, lifecycle, payments],
+    [launcher, lifecycle, payments, stringsRef],
   );
 
   const sheet = waiting ? <WaitingForStripeSheet waiting={waiting} strings={strings} /> : null;

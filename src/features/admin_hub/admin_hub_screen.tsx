@@ -14,6 +14,7 @@ import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
 import { AdminHubView } from './admin_hub_view';
 import { AdminQueueBody } from './admin_queue_body';
 import { openAndWait } from './page_hand_back';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 export { AdminHubTab };
 
@@ -32,10 +33,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const [error, setError] = useState<string | null>(null);
   const [tab, setTab] = useState<AdminHubTab | null>(initialTab ?? null);
   const mounted = useRef(true);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -54,7 +52,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [repo, communityId]);
+  }, [repo, communityId, stringsRef]);
 
   useEffect(() => {
     // Started after the first render, which already shows the spinner.

@@ -9,6 +9,7 @@ import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
 import { AdminQueueView } from './admin_queue_view';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 export interface AdminQueueBodyProps {
   communityId: string;
@@ -41,10 +42,7 @@ export function AdminQueueBody({ communityId, icons }: AdminQueueBodyProps) {
   // Every refresh starts a new generation: a page asked for by an older one is dropped when it answers,
   // so cards of an earlier filter or cursor never land in the new list.
   const generation = useRef(0);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
 
   const put = (next: Queue) => {
     now.current = next;

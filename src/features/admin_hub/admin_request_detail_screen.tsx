@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
@@ -15,6 +15,7 @@ import { openImageViewer } from '../post/image_viewer';
 import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
 import { AdminRequestDetailView } from './admin_request_detail_view';
 import { handBack } from './page_hand_back';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 const grantsNothing = new CommunityCaps('', null);
 
@@ -31,10 +32,7 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
   const [openingChat, setOpeningChat] = useState(false);
   const [busy, setBusy] = useState(false);
   const caps = useWatched(communityCapsProvider(request?.communityId ?? ''), grantsNothing);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
 
   const load = async () => {
     setLoading(true);

@@ -10,6 +10,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
 import { MyAdminRequestsView } from './my_admin_requests_view';
 import { openAndWait } from './page_hand_back';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 /** The member's own requests to the administrators of any community, fetched afresh each time. */
 export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen'>) {
@@ -20,10 +21,7 @@ export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
 
   const load = async () => {
     setLoading(true);

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
@@ -15,6 +15,7 @@ import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, invalidateProvider, rolesDueProvider, useAppStrings, useWatched } from '../../wiring';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { CommunitiesView, type CommunitiesBody } from './communities_view';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 /** The first tab: the member's communities from the local rows, with the roles that still await a payment on top. */
 export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
@@ -26,10 +27,7 @@ export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
   const { context, host } = useViewContext();
   const [mine, retry] = useStream(() => repo.watchMyCommunities(), 'mine');
   const [refreshing, setRefreshing] = useState(false);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void repo.refreshMyCommunities({ force: false }).catch(() => undefined));
@@ -46,7 +44,7 @@ export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
     } finally {
       if (context.mounted()) setRefreshing(false);
     }
-  }, [repo, invalidate, context]);
+  }, [repo, invalidate, context, stringsRef]);
 
   const body: CommunitiesBody =
     mine.state === 'loading'

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
@@ -27,6 +27,7 @@ import {
 import { confirmAction } from '../account/confirm_dialog';
 import { normalisedQuery } from './profile_rows';
 import { ProfileView } from './profile_view';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 /** The third tab: the member's card, the searchable settings, sign-out and the hidden debug log entry. */
 export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
@@ -52,10 +53,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   const [pendingPush, setPendingPush] = useState<boolean | null>(null);
   const [query, setQuery] = useState('');
   const [controller] = useState(() => new SearchTextController());
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
 
   useEffect(
     () =>

@@ -12,6 +12,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { appFilesProvider, qrRepositoryProvider, shareSheetProvider, useAppStrings, viewShotProvider } from '../../wiring';
 import { shareInvitePicture } from './qr_share';
 import { qrTypeIdOf, QrView } from './qr_view';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 /** Mints a QR invitation for a community, a post or the app, and shares it as a picture. */
 export function QrScreen({ communityId, postId }: ScreenProps<'QrScreen'>) {
@@ -25,10 +26,7 @@ export function QrScreen({ communityId, postId }: ScreenProps<'QrScreen'>) {
   const typeId = qrTypeIdOf(communityId, postId);
   const [link, setLink] = useState<string | null>(null);
   const picture = useRef<View>(null);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
   // One mint per opening of the screen, even when an effect runs twice.
   const minting = useRef(false);
 
@@ -47,7 +45,7 @@ export function QrScreen({ communityId, postId }: ScreenProps<'QrScreen'>) {
         });
     });
     return () => cancelAnimationFrame(frame);
-  }, [repo, typeId, postId, communityId, context]);
+  }, [repo, typeId, postId, communityId, context, stringsRef]);
 
   const onShare = () => {
     if (link === null) return;

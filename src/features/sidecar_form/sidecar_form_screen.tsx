@@ -17,6 +17,7 @@ import { fieldProblem, isSidecarFailure, sidecarFileLimit, sidecarLanguage, side
 import { SidecarFormOutcome } from './sidecar_form_outcome';
 import { SidecarFormView } from './sidecar_form_view';
 import { SubmissionKey } from './submission_key';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 // Maps built from entries, so that a field named "__proto__" is kept like any other.
 const without = (map: Readonly<Record<string, string>>, key: string): Record<string, string> =>
@@ -31,10 +32,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
   const router = useAppRouter();
   const strings = useAppStrings();
   const { context, host } = useViewContext();
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
   const [form, setForm] = useState<SidecarForm | null>(null);
   const [failed, setFailed] = useState(false);
   const [sending, setSending] = useState(false);

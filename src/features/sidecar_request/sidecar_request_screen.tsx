@@ -16,6 +16,7 @@ import { documentMimeType, saveDocument } from './sidecar_documents';
 import { openSidecarPicture } from './sidecar_pictures';
 import { isPicture, requestAnswers } from './sidecar_request_rows';
 import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 /** One of the member's submissions to the community's management company. */
 export function SidecarRequestScreen({ communityId, submissionId, communityName }: ScreenProps<'SidecarRequestScreen'>) {
@@ -25,10 +26,7 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
   const router = useAppRouter();
   const strings = useAppStrings();
   const { context, host } = useViewContext();
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
   const [submission, setSubmission] = useState<SidecarRequest | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);

@@ -10,6 +10,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, paymentRepositoryProvider, useAppStrings } from '../../wiring';
 import { TransactionsView } from './transactions_view';
+import { useLatest } from '../../shared_widgets/use_latest';
 
 interface Pages {
   held: readonly HeldPayment[];
@@ -37,10 +38,7 @@ export function TransactionsScreen(_props: ScreenProps<'TransactionsScreen'>) {
   const loadingMore = useRef(false);
   // A refresh starts a new generation; an answer of an older one (a refresh or a page) is dropped.
   const generation = useRef(0);
-  const stringsRef = useRef(strings);
-  useEffect(() => {
-    stringsRef.current = strings;
-  });
+  const stringsRef = useLatest(strings);
 
   const put = (next: Pages) => {
     now.current = next;
