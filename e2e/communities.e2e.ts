@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { pathOf, signInAsDemo } from './demo_session';
+
 const ids = {
   riverside: 'c0ffee00-0000-4000-8000-000000000001',
   harbour: 'c0ffee00-0000-4000-8000-000000000003',
@@ -10,15 +11,6 @@ const ids = {
 };
 // Pages the router keeps in the stack stay in the document, hidden: act on what shows.
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
-  await page.getByTestId('sign-in-username').fill('demo');
-  await page.getByTestId('sign-in-password').fill('demo-password');
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
-}
 
 async function tabNames(page: Page): Promise<string[]> {
   return shown(page, 'communities-list').locator('[data-testid="community-tile"]').allInnerTexts();

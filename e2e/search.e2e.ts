@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { pathOf, signInAsDemo } from './demo_session';
+
 // Pages the router keeps in the stack stay in the document, hidden: act on what shows.
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const berlin = { latitude: 52.5208, longitude: 13.4094 };
-
-async function signInAsDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
-  await page.getByTestId('sign-in-username').fill('demo');
-  await page.getByTestId('sign-in-password').fill('demo-password');
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
-}
 
 /** Opens the wizard at its place step and the map picker from its pin panel. */
 async function openMapPicker(page: Page): Promise<void> {
