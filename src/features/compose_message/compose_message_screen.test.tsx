@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/inbox_screens';
+import { renderInboxScreen } from '../../../test/kits/screen_frame';
 import { messagingRepositoryProvider } from '../../wiring';
 import { ComposeMessageScreen } from './compose_message_screen';
 

@@ -4,7 +4,7 @@ import { BehaviorSubject, of, Subject } from 'rxjs';
 
 import type { MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/inbox_screens';
+import { renderInboxScreen } from '../../../test/kits/screen_frame';
 import {
   connectivityProvider,
   messagingRepositoryProvider,

@@ -3,7 +3,7 @@ import { BehaviorSubject, of } from 'rxjs';
 
 import type { AppNotification, NotificationRepository } from '../../domain/notifications/app_notification';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/inbox_screens';
+import { renderInboxScreen } from '../../../test/kits/screen_frame';
 import { communityRepositoryProvider, connectivityProvider, notificationRepositoryProvider, sidecarNewsStateProvider } from '../../wiring';
 import { NotificationsScreen } from './notifications_screen';
 

@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import type { AppRouter } from '../../core/app_router';
 import { SidecarFailure, SidecarFieldProblem } from '../../data/sidecar/sidecar_failure';
 import { SidecarFileRef, SidecarForm, SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
-import { override, testContainer } from '../../../test/kits/container';
+import { override } from '../../../test/kits/container';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { appFilesProvider, sidecarHubRepositoryProvider } from '../../wiring';
 import { sidecarFileLimit, uploadProblem } from './sidecar_form_fields';
 import { openSidecarForm, SidecarFormOutcome, type SidecarFormClosed } from './sidecar_form_outcome';
@@ -61,27 +59,9 @@ function setup(o: { forms?: (SidecarForm | Error)[]; submit?: (s: Sent) => Promi
     },
   } as unknown as SidecarRepository;
   const appFiles = { readAll: async () => new Uint8Array([1, 2, 3]) } as unknown as AppFiles;
-  const nav: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void nav.push(`go ${l}`),
-    push: (l) => void nav.push(`push ${l}`),
-    replace: (l) => void nav.push(`replace ${l}`),
-    pop: () => void nav.push('pop'),
-    canPop: () => true,
-  };
   let closed: SidecarFormClosed | null | 'open' = 'open';
   void openSidecarForm({ push: () => undefined } as unknown as AppRouter, 'c1', 'repair', 'Elm Court').then((c) => (closed = c));
-  const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={testContainer(override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, appFiles))}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <SidecarFormScreen communityId="c1" formId="repair" communityName="Elm Court" />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  const { nav, view } = renderScreenInFrame(<SidecarFormScreen communityId="c1" formId="repair" communityName="Elm Court" />, override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, appFiles));
   return { sent, nav, view, formCalls: () => formCalls, closed: () => closed };
 }
 

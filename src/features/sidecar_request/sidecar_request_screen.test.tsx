@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Provider } from 'jotai';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import type { AppRouter } from '../../core/app_router';
 import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
 import { SidecarRequest } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
 import { FakeShareSheet } from '../../../test/fakes/share_sheet';
-import { override, testContainer } from '../../../test/kits/container';
+import { override } from '../../../test/kits/container';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider } from '../../wiring';
 import { openSidecarRequest } from './open_sidecar_request';
 import { SidecarRequestScreen } from './sidecar_request_screen';
@@ -73,27 +71,9 @@ function setup(o: {
   const written = new Map<string, Uint8Array>();
   const files = { tempDir: () => '/cache/', writeFlushed: async (p: string, b: Uint8Array) => void written.set(p, b) } as unknown as AppFiles;
   const share = new FakeShareSheet();
-  const nav: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void nav.push(`go ${l}`),
-    push: (l) => void nav.push(`push ${l}`),
-    replace: (l) => void nav.push(`replace ${l}`),
-    pop: () => void nav.push('pop'),
-    canPop: () => true,
-  };
   let result: boolean | 'open' = 'open';
   void openSidecarRequest({ push: () => undefined } as unknown as AppRouter, 'c1', 's1', 'Elm Court').then((r) => (result = r));
-  const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <Provider store={testContainer(override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, files), override(shareSheetProvider, share))}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <SidecarRequestScreen communityId="c1" submissionId="s1" communityName="Elm Court" />
-          </AppRouterContext.Provider>
-        </PaperProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  const { nav, view } = renderScreenInFrame(<SidecarRequestScreen communityId="c1" submissionId="s1" communityName="Elm Court" />, override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, files), override(shareSheetProvider, share));
   return { calls, nav, view, written, share, result: () => result };
 }
 

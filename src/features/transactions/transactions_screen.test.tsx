@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/inbox_screens';
+import { renderInboxScreen } from '../../../test/kits/screen_frame';
 import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 import { kindLabel, signedAmount } from './payment_labels';
 import { TransactionsScreen } from './transactions_screen';

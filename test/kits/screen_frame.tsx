@@ -1,5 +1,5 @@
-/** Renders one of the inbox area's screens in a phone-sized frame over a container of fakes and a recording router. */
-import { render } from '@testing-library/react-native';
+/** Renders a screen in a phone-sized frame over a container of fakes and a recording router. */
+import { render, type RenderResult } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
 import { testContainer, type Override } from './container';
 
 /** The router's moves as "push /x", "replace /x", "go /x" and "pop". */
-export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): { nav: string[] } {
+export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): { nav: string[]; view: RenderResult } {
   const nav: string[] = [];
   const router: AppRouter = {
     go: (l) => void nav.push(`go ${l}`),
@@ -17,7 +17,7 @@ export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): {
     replace: (l) => void nav.push(`replace ${l}`),
     pop: () => void nav.push('pop'),
   };
-  render(
+  const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(...overrides)}>
         <PaperProvider>
@@ -26,5 +26,8 @@ export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): {
       </Provider>
     </SafeAreaProvider>,
   );
-  return { nav };
+  return { nav, view };
 }
+
+/** The same frame, for any screen. */
+export const renderScreenInFrame = renderInboxScreen;
