@@ -1,4 +1,5 @@
 // The web build of expo-sqlite loads its engine from a .wasm file, which Metro must treat as an asset.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withDeferredSharedChunk } = require('./scripts/shared_chunk');
@@ -14,6 +15,19 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// The UI kit imports the icon font's view, with its 200 KB glyph table, for the few icons it draws
+// itself; in the web build it gets the app's view, which fetches the font's code when first drawn.
+// (It tries two names for it, both of which Expo resolves to the font's view.)
+const kitIconFont = path.join(__dirname, 'src/shared_widgets/paper_icon_font.web.ts');
+const kitFontNames = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && kitFontNames.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: kitIconFont };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The web page loads the code that split pieces share only with the first of them (see the file).

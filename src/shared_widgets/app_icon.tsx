@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+
+import { CommunityFontIcon } from './icon_font_views';
 
 /** What the UI kit hands its icon renderer for an icon given by name. */
 export interface AppIconProps {
@@ -14,7 +15,8 @@ export interface AppIconProps {
 }
 
 // The outlines of the community icon font's glyphs that the first screens show, on its 24-unit
-// grid: drawn as paths, they spare the browser the 469 KB font until a screen needs another icon.
+// grid: drawn as paths, they spare the browser the 469 KB font (and the font's glyph table) until a
+// screen needs another icon.
 const paths: Readonly<Record<string, string>> = {
   'eye-outline':
     'M12 9Q13.27 9 14.13 9.87Q15 10.73 15 12Q15 13.27 14.13 14.13Q13.27 15 12 15Q10.73 15 9.87 14.13Q9 13.27 9 12Q9 10.73 9.87 9.87Q10.73 9 12 9ZM12 4.5Q15.7 4.5 18.7 6.59Q21.7 8.67 23.02 12Q21.7 15.33 18.7 17.41Q15.7 19.5 12 19.5Q8.3 19.5 5.3 17.41Q2.3 15.33 0.98 12Q2.3 8.67 5.3 6.59Q8.3 4.5 12 4.5ZM3.19 12Q4.41 14.53 6.8 16.01Q9.19 17.48 12 17.48Q14.81 17.48 17.2 16.01Q19.59 14.53 20.81 12Q19.59 9.47 17.2 7.99Q14.81 6.52 12 6.52Q9.19 6.52 6.8 7.99Q4.41 9.47 3.19 12Z',
@@ -24,7 +26,7 @@ const paths: Readonly<Record<string, string>> = {
   check: 'M21 6.98L9 18.98L3.52 13.5L4.92 12.09L9 16.17L19.59 5.58L21 6.98Z',
 };
 
-type FontIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type FontIconName = ComponentProps<typeof CommunityFontIcon>['name'];
 
 // As the kit's own renderer: hidden from assistive technology, which reads the button's label.
 const hidden = Platform.OS === 'web' ? { role: 'img' as const, focusable: false } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
@@ -42,7 +44,7 @@ export function AppIcon({ name, color, size, direction, testID, allowFontScaling
   const mirrored = direction === 'rtl' ? styles.mirrored : null;
   if (!drawnAsPath(name)) {
     return (
-      <MaterialCommunityIcons
+      <CommunityFontIcon
         {...hidden}
         allowFontScaling={allowFontScaling}
         name={name as FontIconName}

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { MaterialFontIcon } from '../../shared_widgets/icon_font_views';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
 import { _GoogleGlyph } from './google_glyph';
@@ -190,7 +190,7 @@ export function SignInView(props: SignInViewProps) {
           {error !== null && props.reportTicket !== null ? (
             <Button
               mode="text"
-              icon={({ size, color }) => <MaterialIcons name="report" size={size} color={color} />}
+              icon={({ size, color }) => <MaterialFontIcon name="report" size={size} color={color} />}
               disabled={busy}
               onPress={props.onReport}
               testID="sign-in-report"

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Modal, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TextField } from '../text_field';
 import { _DateFieldRow, _RangeFieldRow } from './form_date_rows';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
