@@ -16,7 +16,7 @@ import { deviceLayoutDirection } from './platform/layout_direction';
 import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
-import { currentUserId, useAppStrings } from './wiring';
+import { currentUserId, useAppStrings } from './wiring/hooks';
 import { pageLeft } from './features/admin_hub/page_hand_back';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { SplashView } from './features/splash/splash_view';
@@ -46,11 +46,13 @@ const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') =
 
 function RouteGuard(props: { children: ReactNode }) {
   const pathname = usePathname();
-  useEffect(() => {
-    if (pathname !== '/' && pathname !== '/splash') firstScreenShown();
-  }, [pathname]);
   const container = useStore();
   const [state, setState] = useState<GuardState & { error: boolean }>({ approved: null, extra: undefined, error: false });
+  // Told once the redirect has let a screen after the splash through and it has been drawn: what
+  // waits for the first screen (the web build's later code) then no longer competes with it.
+  useEffect(() => {
+    if (state.approved !== null && !samePath(state.approved, '/') && !samePath(state.approved, '/splash')) firstScreenShown();
+  }, [state.approved]);
   const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
 
   useEffect(() => {

@@ -6,14 +6,14 @@
  */
 import '@expo/metro-runtime';
 
-import { outboxCallback } from './core/outbox/background_flush';
+import { defineBackgroundTasks } from './background_task_entry';
 import { loadSharedCodeWithFirstPiece } from './platform/shared_code';
 
 // Before anything loads a split piece of the web build.
 loadSharedCodeWithFirstPiece();
 
 try {
-  outboxCallback();
+  defineBackgroundTasks();
 } catch (e) {
   // A scheduler that cannot take the task must not keep the app from starting.
   console.warn('[boot] background task definition failed', e);

@@ -1,12 +1,13 @@
 import { createStore } from 'jotai';
 
-import { backgroundFlush, deviceSessionCleanerProvider, outboxWorkerProvider, pushMessaging, sidecarNewsWatcherProvider } from './wiring';
 import { installErrorCapture } from './core/debug';
 import { AppVersion, appLog, configureLogging, LogBuffer } from './core/logging';
 import { TokenStore } from './core/session/token_store';
 import { wipeSqliteIfNoSession } from './core/storage';
 import { deviceSecureStorage } from './platform/secure_storage';
 import { runStartUp, type StartUpStep } from './start_up';
+import { deviceSessionCleanerProvider } from './wiring/auth';
+import { laterIsFetched, loadLater } from './wiring/later_loader';
 
 export type AppContainer = ReturnType<typeof createStore>;
 
@@ -21,7 +22,20 @@ export interface StartUpDeps {
   initPush: () => Promise<void>;
   registerBackgroundFlush: () => Promise<void>;
   createContainer: () => AppContainer;
-  startServices: (container: AppContainer) => { name: string; start: () => void }[];
+  startServices: (container: AppContainer) => { name: string; start: () => void | Promise<void> }[];
+}
+
+/**
+ * Runs a step over the later services. A phone has them at hand and the step waits as before; the web
+ * build fetches them, and its first screen does not wait: a failure is logged when it comes.
+ */
+function withLater(name: string, run: (later: Awaited<ReturnType<typeof loadLater>>) => unknown): Promise<void> {
+  const done = loadLater()
+    .then(run)
+    .then(() => undefined);
+  if (!laterIsFetched) return done;
+  done.catch((e: unknown) => appLog.warning(`[boot] step failed step=${name}`, e));
+  return Promise.resolve();
 }
 
 export const deviceStartUpDeps: StartUpDeps = {
@@ -36,12 +50,12 @@ export const deviceStartUpDeps: StartUpDeps = {
   // A store of its own, for this one read: not the container's, and nobody listens to it.
   readStoredSession: () => new TokenStore(deviceSecureStorage).read(),
   wipeSqliteIfNoSession: (hasSession) => wipeSqliteIfNoSession(hasSession),
-  initPush: () => pushMessaging.initFirebase(),
-  registerBackgroundFlush: () => backgroundFlush.initialise(),
+  initPush: () => withLater('push', (m) => m.pushMessaging.initFirebase()),
+  registerBackgroundFlush: () => withLater('background flush', (m) => m.backgroundFlush.initialise()),
   createContainer: () => createStore(),
   startServices: (c) => [
-    { name: 'outbox worker', start: () => c.get(outboxWorkerProvider).start() },
-    { name: 'sidecar news watcher', start: () => c.get(sidecarNewsWatcherProvider).start() },
+    { name: 'outbox worker', start: () => withLater('outbox worker', (m) => c.get(m.outboxWorkerProvider).start()) },
+    { name: 'sidecar news watcher', start: () => withLater('sidecar news watcher', (m) => c.get(m.sidecarNewsWatcherProvider).start()) },
     { name: 'device session cleaner', start: () => c.get(deviceSessionCleanerProvider).start() },
   ],
 };

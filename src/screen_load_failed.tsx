@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { t } from './core/i18n';
 import { inter } from './core/theme/inter_fonts';
 import { AppColors } from './core/theme/palette';
-import { useAppStrings } from './wiring';
+import { useAppStrings } from './wiring/hooks';
 
 /** Shown when a screen's code could not be fetched (the browser went offline): a reload fetches it again. */
 export function ScreenLoadFailed() {

@@ -1,4 +1,4 @@
-import { onRecord, type LogRecord } from './core/logging';
+import { recordLogsPerTest } from '../test/kits/log_records';
 import { main, type StartUpDeps } from './main';
 
 function fakeDeps(calls: string[], overrides: Partial<StartUpDeps> = {}): StartUpDeps {
@@ -23,13 +23,7 @@ function fakeDeps(calls: string[], overrides: Partial<StartUpDeps> = {}): StartU
 }
 
 describe('start-up sequence', () => {
-  let logs: LogRecord[];
-  let stop: () => void;
-  beforeEach(() => {
-    logs = [];
-    stop = onRecord((r) => logs.push(r));
-  });
-  afterEach(() => stop());
+  const logs = recordLogsPerTest();
 
   const order = [
     'logging', 'version', 'capture', 'read session', 'wipe hasSession=false', 'push', 'background flush',

@@ -4,7 +4,7 @@ import { atom, createStore } from 'jotai';
 import { FakeAppLinks } from '../../test/fakes/links';
 import type { AppRouter } from './app_router';
 import { DeepLinkService } from './deep_link_service';
-import { onRecord, type LogRecord } from './logging';
+import { recordLogsPerTest } from '../../test/kits/log_records';
 import { qrCodeIdOf, qrLinkFor } from './qr_link';
 import { qrRouteFor, type QrCodeTarget } from './qr_route';
 
@@ -96,13 +96,7 @@ class RecordingRouter implements AppRouter {
 }
 
 describe('DeepLinkService', () => {
-  let logs: LogRecord[];
-  let stop: () => void;
-  beforeEach(() => {
-    logs = [];
-    stop = onRecord((r) => logs.push(r));
-  });
-  afterEach(() => stop());
+  const logs = recordLogsPerTest();
 
   const messages = () => logs.map((r) => `${r.level.name} ${r.message}`);
 

@@ -1,8 +1,7 @@
-import type { Atom } from 'jotai';
+import type { Atom, Getter } from 'jotai';
 import { Platform } from 'react-native';
 
 import { config } from '../config';
-import { clearMediaCaches } from '../core/media/media_caches';
 import { DeviceSessionCleaner, untilFirstScreenShown } from '../core/session/device_session_cleaner';
 import { clearMemberLabels } from '../core/session/member_labels';
 import { AuthApiClient } from '../data/auth/auth_api_client';
@@ -10,16 +9,18 @@ import { AuthRepositoryImpl } from '../data/auth/auth_repository_impl';
 import type { AuthRepository } from '../domain/auth/auth_repository';
 import { deviceGoogleSignIn } from '../platform/google_sign_in';
 import { plain } from './kinds';
-import { pushServiceProvider } from './push';
+import { loadLater } from './later_loader';
 import { appDbProvider, dioProvider, preferencesProvider, tokenStoreProvider } from './session';
-import { phoneKeyStoreProvider } from './sidecar';
+
+// Push and the sidecar keys are reached through the later piece: the sign-in screen is drawn without
+// their code, which a sign-in or sign-out then fetches.
+const pushOf = (get: Getter) => loadLater().then((m) => get(m.pushServiceProvider));
 
 export const deviceSessionCleanerProvider = plain((get) => {
-  const push = get(pushServiceProvider);
   return new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), {
-    clearPicked: () => clearMediaCaches(),
+    clearPicked: () => loadLater().then((m) => m.clearMediaCaches()),
     clearMemberNotes: () => clearMemberLabels(get(preferencesProvider)),
-    push: { detach: () => push.detach(), clearTray: () => push.clearTray() },
+    push: { detach: () => pushOf(get).then((p) => p.detach()), clearTray: () => pushOf(get).then((p) => p.clearTray()) },
     // A page opens its database (and fetches the engine) for this check only once the first screen
     // has been drawn and had a moment to settle.
     ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, 1500))) } : {}),
@@ -29,15 +30,14 @@ export const deviceSessionCleanerProvider = plain((get) => {
 export const authApiClientProvider: Atom<AuthApiClient> = plain((get) => new AuthApiClient(get(dioProvider)));
 
 export const authRepositoryProvider: Atom<AuthRepository> = plain((get) => {
-  const push = get(pushServiceProvider);
   const repo = new AuthRepositoryImpl(
     get(authApiClientProvider),
     get(tokenStoreProvider),
     get(appDbProvider),
     get(deviceSessionCleanerProvider),
     get(dioProvider),
-    () => push.currentToken(),
-    get(phoneKeyStoreProvider),
+    () => pushOf(get).then((p) => p.currentToken()),
+    { adoptUser: (userId) => loadLater().then((m) => get(m.phoneKeyStoreProvider).adoptUser(userId)) },
     { google: deviceGoogleSignIn, googleServerClientId: config.googleServerClientId },
   );
   exposeWebSignOut(repo);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tp } from '../../core/i18n';
-import { useAppStrings } from '../../wiring';
+import { useAppStrings } from '../../wiring/hooks';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
 import type { ScreenProps } from '../../route_table';
-import { authRepositoryProvider, useAppStrings } from '../../wiring';
+import { authRepositoryProvider } from '../../wiring/auth';
+import { useAppStrings } from '../../wiring/hooks';
 import { splashUserCheck } from './splash_check';
 import { SplashView } from './splash_view';
 

@@ -1,0 +1,9 @@
+import { untilFirstScreenShown } from '../core/session/device_session_cleaner';
+
+/** The later services, fetched once the first screen is on show, so that they never hold it up. */
+export function loadLater(): Promise<typeof import('./later')> {
+  return untilFirstScreenShown().then(() => import('./later'));
+}
+
+/** Whether the piece comes over the network: start-up then does not hold the first screen for it. */
+export const laterIsFetched = true;
