@@ -1,4 +1,4 @@
-import { gzip } from 'pako';
+import { gzipBytes } from '../../platform/gzip';
 import { EXTRA_GZIP_PLAIN } from './extras';
 import { passError, resolveWith, type ErrorStep, type HttpClient, type Interceptor } from './http_client';
 import { HttpError, toHttpError, type HttpRequest, type HttpResponse } from './http_types';
@@ -57,7 +57,7 @@ export class GzipRequests implements Interceptor {
     for (const i of client.interceptors) if (i instanceof GzipRequests) i.jsonLimit = bytes;
   }
 
-  onRequest(request: HttpRequest): HttpRequest {
+  async onRequest(request: HttpRequest): Promise<HttpRequest> {
     if (!isJson(request)) return request;
     const text = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
     const bytes = new TextEncoder().encode(text);
@@ -65,9 +65,11 @@ export class GzipRequests implements Interceptor {
       const cause = new RequestTooLarge(this.jsonLimit);
       throw new HttpError({ kind: 'unknown', request, cause, message: cause.toString() });
     }
-    if (bytes.length >= GZIP_MIN_BYTES && this.gzipOrigins.has(originOf(request.address))) {
+    if (bytes.length < GZIP_MIN_BYTES || !this.gzipOrigins.has(originOf(request.address))) return request;
+    const compressed = await gzipBytes(bytes);
+    if (compressed) {
       request.extras[EXTRA_GZIP_PLAIN] = request.body;
-      request.body = gzip(bytes, { level: 6, windowBits: 15, memLevel: 8 });
+      request.body = compressed;
       request.setHeader('content-encoding', 'gzip');
       request.setHeader('content-type', 'application/json');
     }
