@@ -1,9 +1,9 @@
 // Map tiles for the map picker with no network: a generated 256-px PNG per tile, a plain grid with the
 // tile's z/x/y written on it, so that a moved map visibly shows other tiles.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Family } from '../context';
 import { errorBody } from '../errors';
+import { encodeRgbPng } from '../png';
 
 export const TILE_SIZE = 256;
 /** The deepest zoom the app asks tiles of (it scales level 19 up beyond). */
@@ -26,32 +26,6 @@ const GLYPHS: Record<string, readonly string[]> = {
   '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
   '/': ['00001', '00010', '00010', '00100', '01000', '01000', '10000'],
 };
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(data, crc32(head.subarray(4))));
-  return Buffer.concat([head, data, tail]);
-}
-
-/** RGB pixels (rows top to bottom, no filter bytes) as PNG bytes. */
-export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The picture of one tile: a tinted checker by tile, grid lines every 32 px, the tile's edge and its z/x/y. */
 export function tilePng(z: number, x: number, y: number): Buffer {

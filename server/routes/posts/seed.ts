@@ -1,7 +1,7 @@
 // The demo posts and their pictures.
 import { randomUUID } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
 import type { ServerContext } from '../../context';
+import { encodeRgbPng } from '../../png';
 import { demoIds, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from '../communities';
 import { putMedia } from '../media';
 import { recordBoost } from './boost';
@@ -11,45 +11,13 @@ import { putPost } from './store';
 
 // Demo posts
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
 /** A small picture of two colours in diagonal bands, as PNG bytes. */
 export function demoPng(rgbA: [number, number, number], rgbB: [number, number, number], size = 48): Buffer {
-  const raw = Buffer.alloc((size * 3 + 1) * size);
+  const rgb = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
-    raw[y * (size * 3 + 1)] = 0;
-    for (let x = 0; x < size; x++) {
-      const c = Math.floor((x + y) / 8) % 2 === 0 ? rgbA : rgbB;
-      raw.set(c, y * (size * 3 + 1) + 1 + x * 3);
-    }
+    for (let x = 0; x < size; x++) rgb.set(Math.floor((x + y) / 8) % 2 === 0 ? rgbA : rgbB, (y * size + x) * 3);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(size, size, rgb);
 }
 
 export function seedPosts(ctx: ServerContext): void {
