@@ -1,7 +1,8 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { SignInScreen } from './features/auth/sign_in_screen';
 import { SplashScreen } from './features/splash/splash_screen';
+import { lazyView } from './platform/lazy_view';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
 import { ScreenLoadFailed } from './screen_load_failed';
 
@@ -10,14 +11,7 @@ import { ScreenLoadFailed } from './screen_load_failed';
  * first screens stay imported as usual, so that nothing waits for them.
  */
 function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  const screen = lazy(async () => {
-    try {
-      return { default: (await load())[name] as ComponentType<object> };
-    } catch {
-      return { default: ScreenLoadFailed };
-    }
-  });
-  return screen as unknown as M[K];
+  return lazyView(() => load().then((m) => m[name] as ComponentType<object>), undefined, ScreenLoadFailed) as unknown as M[K];
 }
 
 const CommunitiesScreen = lazyScreen(() => import('./features/communities/communities_screen'), 'CommunitiesScreen');
@@ -137,5 +131,5 @@ export const builtScreens: BuiltScreens = {
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */
 export function renderScreen(name: ScreenName, args: ScreenArgs): ReactElement | null {
   const screen = builtScreens[name] as ComponentType<ScreenArgs> | undefined;
-  return screen ? createElement(Suspense, { fallback: null }, createElement(screen, args)) : null;
+  return screen ? createElement(screen, args) : null;
 }
