@@ -19,9 +19,14 @@ config.transformer.getTransformOptions = async (...args) => {
 
 // The UI kit imports the icon font's view, with its 200 KB glyph table, for the few icons it draws
 // itself; in the web build it gets the app's view, which fetches the font's code when first drawn.
-// (It tries two names for it, both of which Expo resolves to the font's view.)
+// (It tries three names for it; Expo resolves the last two to the font's view, and the first would
+// be taken if it were ever installed.)
 const kitIconFont = path.join(__dirname, 'src/shared_widgets/paper_icon_font.web.ts');
-const kitFontNames = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const kitFontNames = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && kitFontNames.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {

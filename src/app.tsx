@@ -221,7 +221,7 @@ export function AppRoot() {
   const [container, setContainer] = useState<AppContainer | null>(null);
   const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? noFonts : interFontFiles);
   useEffect(() => {
-    if (Platform.OS === 'web') declareWebFontFaces();
+    declareWebFontFaces();
     let live = true;
     started ??= main();
     void started.then((c) => {

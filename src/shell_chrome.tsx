@@ -8,8 +8,6 @@ import { AppAnnouncementHost } from './features/announcements/app_announcement_d
 import { AppBottomNav } from './shared_widgets/app_bottom_nav';
 import { _rootFor, announcePending, shellAttachSteps } from './shell_steps';
 
-export { _rootFor } from './shell_steps';
-
 /**
  * What the shell adds below its pages: the bottom navigation and the announcements, and the steps
  * that attach push, links and the language once a shell page is on show.

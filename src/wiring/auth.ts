@@ -14,6 +14,9 @@ import { appDbProvider, dioProvider, preferencesProvider, tokenStoreProvider } f
 
 // Push and the sidecar keys are reached through the later piece: the sign-in screen is drawn without
 // their code, which a sign-in or sign-out then fetches.
+// How long a page's first screen is left to settle before the leftover check opens the database.
+const settleAfterFirstScreenMs = 1500;
+
 const pushOf = (get: Getter) => loadLater().then((m) => get(m.pushServiceProvider));
 
 export const deviceSessionCleanerProvider = plain((get) => {
@@ -23,7 +26,7 @@ export const deviceSessionCleanerProvider = plain((get) => {
     push: { detach: () => pushOf(get).then((p) => p.detach()), clearTray: () => pushOf(get).then((p) => p.clearTray()) },
     // A page opens its database (and fetches the engine) for this check only once the first screen
     // has been drawn and had a moment to settle.
-    ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, 1500))) } : {}),
+    ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, settleAfterFirstScreenMs))) } : {}),
   });
 });
 
