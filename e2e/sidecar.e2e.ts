@@ -2,33 +2,16 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
-import { FIXTURE_CODE, HARBOUR, harbourMember, PHONE } from './sidecar_member';
-
-const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
+import { signInAs } from './demo_session';
+import { FIXTURE_CODE, HARBOUR, harbourMember, hubRows, PHONE, presetSidecarPage, shot } from './sidecar_member';
 
 async function signIn(browser: Browser, account: { username: string; password: string }, o: { lang: string; fixture: boolean }): Promise<Page> {
   const page = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await page.addInitScript(
-    ({ lang, fixture }) => {
-      window.localStorage.setItem('ostrel.language', `s:${lang}`);
-      if (fixture) window.localStorage.setItem('ostrel.e2e.sidecarFixture', '1');
-    },
-    o,
-  );
+  await presetSidecarPage(page, o);
   await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill(account.username);
-  await page.getByTestId('sign-in-password').fill(account.password);
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  await signInAs(page, account);
   return page;
 }
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const rows = (page: Page) => page.locator('[data-testid^="sidecar-request-s"]:not([data-testid="sidecar-request-summary"])');
 
 for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
   test(`${lang}: the web build says the management services cannot be used here`, async ({ browser, request }) => {
@@ -89,9 +72,9 @@ for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
     await shot(page, `${lang}-hub`);
     await page.getByTestId('sidecar-show-older').scrollIntoViewIfNeeded();
     await shot(page, `${lang}-hub-rows`);
-    await expect(rows(page)).toHaveCount(20);
+    await expect(hubRows(page)).toHaveCount(20);
     await page.getByTestId('sidecar-show-older').click();
-    await expect(rows(page)).toHaveCount(23);
+    await expect(hubRows(page)).toHaveCount(23);
     await expect(page.getByTestId('sidecar-show-older')).toHaveCount(0);
 
     // A submission opens its own page; back on the hub the list is asked for again.
@@ -102,7 +85,7 @@ for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
     await expect(page.getByTestId('sidecar-submission')).toBeVisible({ timeout: 20_000 });
     await page.goBack();
     await expect(page.getByTestId('sidecar-hub-list')).toBeVisible({ timeout: 20_000 });
-    await expect(rows(page)).toHaveCount(20);
+    await expect(hubRows(page)).toHaveCount(20);
 
     // A name on file.
     await page.getByTestId('sidecar-hub-list').evaluate((el) => el.scrollTo(0, 0));

@@ -1,10 +1,14 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The code the in-page sidecar of the browser tests accepts for moving the services to this browser. */
+export { FIXTURE_CODE } from '../src/wiring/sidecar_fixture';
 
 /** The seeded community whose management services come from a sidecar. */
 export const HARBOUR = 'c0ffee00-0000-4000-8000-000000000003';
-/** The code the in-page sidecar of the browser tests accepts for moving the services to this browser. */
-export const FIXTURE_CODE = 'HV7Q2M';
 export const PHONE = { width: 412, height: 915 };
+
+const FIXTURE_FLAG = 'ostrel.e2e.sidecarFixture';
+const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
 
 const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 
@@ -17,3 +21,23 @@ export async function harbourMember(request: APIRequestContext, prefix = 'sc'): 
   expect((await request.post(`/api/communities/${HARBOUR}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok()).toBe(true);
   return account;
 }
+
+/** Before the app first loads: its language, and whether it talks to the in-page sidecar. */
+export async function presetSidecarPage(page: Page, o: { lang: string; fixture: boolean }): Promise<void> {
+  // The script runs in the page, so the flag travels as an argument.
+  await page.addInitScript(
+    ({ lang, fixture, flag }) => {
+      window.localStorage.setItem('ostrel.language', `s:${lang}`);
+      if (fixture) window.localStorage.setItem(flag, '1');
+    },
+    { ...o, flag: FIXTURE_FLAG },
+  );
+}
+
+/** A screenshot, kept only when E2E_SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The hub's rows of the member's own submissions. */
+export const hubRows = (page: Page) => page.locator('[data-testid^="sidecar-request-s"]:not([data-testid="sidecar-request-summary"])');

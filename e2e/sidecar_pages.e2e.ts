@@ -3,23 +3,15 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
 
-import { FIXTURE_CODE, HARBOUR, harbourMember, PHONE } from './sidecar_member';
-
-const SHOTS = process.env.E2E_SHOTS_DIR ?? null;
+import { signInAs } from './demo_session';
+import { FIXTURE_CODE, HARBOUR, harbourMember, hubRows, PHONE, presetSidecarPage, shot } from './sidecar_member';
 
 /** Signed in with the in-page sidecar, its services moved to this browser with the code; on the hub. */
 async function onTheHub(browser: Browser, account: { username: string; password: string }, lang: string): Promise<Page> {
   const page = await (await browser.newContext({ viewport: PHONE, acceptDownloads: true })).newPage();
-  await page.addInitScript((language) => {
-    window.localStorage.setItem('ostrel.language', `s:${language}`);
-    window.localStorage.setItem('ostrel.e2e.sidecarFixture', '1');
-  }, lang);
+  await presetSidecarPage(page, { lang, fixture: true });
   await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill(account.username);
-  await page.getByTestId('sign-in-password').fill(account.password);
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  await signInAs(page, account);
   await page.goto(`/community/${HARBOUR}/admin-hub`);
   await page.getByTestId('sidecar-move-dialog').getByTestId('sidecar-have-code').click({ timeout: 20_000 });
   await page.getByTestId('sidecar-code-field').fill(FIXTURE_CODE);
@@ -28,11 +20,6 @@ async function onTheHub(browser: Browser, account: { username: string; password:
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const hubRows = (page: Page) => page.locator('[data-testid^="sidecar-request-s"]:not([data-testid="sidecar-request-summary"])');
 const lease = () => Buffer.from('%PDF-1.4\n% a scanned lease\n');
 
 for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
