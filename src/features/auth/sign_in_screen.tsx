@@ -7,6 +7,7 @@ import { t } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
 import type { ScreenProps } from '../../route_table';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { authRepositoryProvider } from '../../wiring/auth';
 import { useAppStrings } from '../../wiring/hooks';
 import { googleUnavailableText } from './google_unavailable_text';
@@ -43,12 +44,8 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
   const [reportTicket, setReportTicket] = useState<string | null>(null);
 
   const mounted = useRef(true);
-  const stringsRef = useRef(strings);
-  const minRef = useRef(passwordMinLength);
-  useEffect(() => {
-    stringsRef.current = strings;
-    minRef.current = passwordMinLength;
-  });
+  const stringsRef = useLatest(strings);
+  const minRef = useLatest(passwordMinLength);
 
   useEffect(() => {
     mounted.current = true;
@@ -77,7 +74,7 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
     setError(_messageFrom(e, stringsRef.current, minRef.current));
     setReportTicket(serverReportTicket(e));
     return true;
-  }, []);
+  }, [stringsRef, minRef]);
 
   const submitNewPassword = async () => {
     setReportTicket(null);

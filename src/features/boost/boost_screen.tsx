@@ -12,6 +12,7 @@ import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
 import { BoostView, type BoostBody } from './boost_view';
@@ -110,10 +111,7 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   const mounted = useRef(true);
   const running = useRef(false);
   const hold = useRef<Hold | null>(null);
-  const sRef = useRef(s);
-  useEffect(() => {
-    sRef.current = s;
-  });
+  const sRef = useLatest(s);
 
   useEffect(() => {
     mounted.current = true;

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../route_table';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
 import { usePictures } from '../compose_post/use_pictures';
@@ -82,10 +83,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   const form = { title, body, drafts, saving };
   const canSave = _canSave(form);
   const dirty = _dirty(form, post, takenDown !== null);
-  const dirtyRef = useRef(dirty);
-  useEffect(() => {
-    dirtyRef.current = dirty;
-  }, [dirty]);
+  const dirtyRef = useLatest(dirty);
 
   const leave = useCallback(async () => {
     if (dirtyRef.current) {
@@ -98,7 +96,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
       if (!discard || !context.mounted()) return;
     }
     router.pop();
-  }, [context, strings, router]);
+  }, [context, strings, router, dirtyRef]);
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -9,6 +9,7 @@ import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserSummary } from '../../domain/user/user';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { nativeLanguageName, profileRows, rowVisible, type ProfileRowSpec, type RowIcon } from './profile_rows';
 
 export const DEBUG_HOLD_MS = 10_000;
@@ -132,10 +133,7 @@ function SettingRow(props: {
 /** Holding it for the whole of `holdMs` fires once; lifting or cancelling earlier fires nothing. */
 export function DebugLogTrigger(props: { children: ReactNode; holdMs?: number; onFire: () => void }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fire = useRef(props.onFire);
-  useEffect(() => {
-    fire.current = props.onFire;
-  });
+  const fire = useLatest(props.onFire);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;

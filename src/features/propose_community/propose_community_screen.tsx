@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../route_table';
 import { useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import {
   betaFreePaidJoinProvider,
   communityRepositoryProvider,
@@ -80,10 +81,7 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const pinRef = useRef<Pin | null>(null);
   const quotedPin = useRef<Pin | null>(null);
   const askedPin = useRef<Pin | null>(null);
-  const sRef = useRef(s);
-  useEffect(() => {
-    sRef.current = s;
-  });
+  const sRef = useLatest(s);
 
   const setPin = (next: Pin) => {
     pinRef.current = next;
