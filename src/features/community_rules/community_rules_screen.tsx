@@ -26,12 +26,10 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
     return repo.fetchCommunityRules(communityId);
   }, communityId);
   const [busy, setBusy] = useState(false);
-  const loading = rules.loading;
-  const failed = rules.failed;
 
   const edit = async () => {
     // Only a successful load gives the editor its text: one started from nothing would overwrite the rules.
-    if (loading || failed) return;
+    if (rules.loading || rules.failed) return;
     let saved: string | null = null;
     const ok = await showTextEditDialog(context, {
       title: t(strings, 'community.rules_edit', 'Edit rules'),
@@ -60,8 +58,8 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
   };
 
   let body: RulesBody;
-  if (loading) body = { kind: 'loading' };
-  else if (failed) body = { kind: 'failed' };
+  if (rules.loading) body = { kind: 'loading' };
+  else if (rules.failed) body = { kind: 'failed' };
   else if (rules.data != null && rules.data.trim() !== '') body = { kind: 'rules', text: rules.data };
   else body = { kind: 'empty' };
 
@@ -73,7 +71,7 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
         communityName={name}
         body={body}
         canEdit={caps.can(Capability.editCommunityProfile)}
-        editEnabled={!loading && !busy && !failed}
+        editEnabled={!rules.loading && !busy && !rules.failed}
         isAdmin={caps.role === 'community_admin'}
         onBack={() => router.pop()}
         onEdit={() => void edit()}
