@@ -110,69 +110,13 @@ function _SheetTile(props: { icon: Glyph; title: string; subtitle: string; onTap
   );
 }
 
-type SheetAction = 'info' | 'report' | 'qr' | 'memberInfo' | 'adminServices' | 'leave';
-
 interface SheetRow {
-  action: SheetAction;
   icon: Glyph;
   title: readonly [StringKey, string];
   subtitle: readonly [StringKey, string];
   testID: string;
-  shown: boolean;
-}
-
-/** The sheet's rows in their order; admin services only where the administration offers them. */
-function sheetRows(community: Community | null, role: string | null): readonly SheetRow[] {
-  return [
-    {
-      action: 'info',
-      icon: 'info-outline',
-      title: ['community_menu.info', 'Community info'],
-      subtitle: ['community_menu.info_sub', 'Description, location, admins'],
-      testID: 'sheet-info',
-      shown: true,
-    },
-    {
-      action: 'report',
-      icon: 'outlined-flag',
-      title: ['community_menu.report', 'Report community'],
-      subtitle: ['community_menu.report_sub', 'Tell us if there is a problem with this community'],
-      testID: 'sheet-report',
-      shown: true,
-    },
-    {
-      action: 'qr',
-      icon: 'qr-code-2',
-      title: ['community_menu.share_qr', 'Share QR code'],
-      subtitle: ['community_menu.share_qr_sub', 'Print or send a QR that one can use to join this community'],
-      testID: 'sheet-qr',
-      shown: true,
-    },
-    {
-      action: 'memberInfo',
-      icon: 'badge',
-      title: ['community_menu.member_info', 'Member info'],
-      subtitle: ['community_menu.member_info_sub', 'Your details and role in this community'],
-      testID: 'sheet-member-info',
-      shown: true,
-    },
-    {
-      action: 'adminServices',
-      icon: 'assignment',
-      title: ['community_menu.admin_services', 'Admin services'],
-      subtitle: ['community_menu.admin_services_sub', 'Requests, bookings, notices'],
-      testID: 'sheet-admin-services',
-      shown: showsAdminServices(community, role),
-    },
-    {
-      action: 'leave',
-      icon: 'logout',
-      title: ['community_menu.leave', 'Leave community'],
-      subtitle: ['community_menu.leave_sub', 'You can re-join later (subject to limits)'],
-      testID: 'sheet-leave',
-      shown: true,
-    },
-  ];
+  onTap: () => void;
+  destructive?: boolean;
 }
 
 function ManagementSheet(props: { host: CommunitySheetHost; communityId: string; name: string; close: () => void }) {
@@ -187,17 +131,59 @@ function ManagementSheet(props: { host: CommunitySheetHost; communityId: string;
     act();
   };
   const push = (location: string | null) => () => navigate(host.router, 'push', location);
-  const actions: Record<SheetAction, () => void> = {
-    info: push(communityPaths.info(communityId)),
-    report: () =>
-      void reportThing(host.view, ReportKind.community, strings, (c) =>
-        host.container.get(communityRepositoryProvider).reportCommunity(communityId, c.category, c.details),
-      ),
-    qr: push(communityPaths.qr(communityId)),
-    memberInfo: push(communityPaths.memberInfo(communityId)),
-    adminServices: push(communityPaths.adminHub(communityId)),
-    leave: () => void _confirmLeave(host, communityId, name),
-  };
+  // In their order; admin services only where the administration offers them.
+  const rows: readonly SheetRow[] = [
+    {
+      icon: 'info-outline',
+      title: ['community_menu.info', 'Community info'],
+      subtitle: ['community_menu.info_sub', 'Description, location, admins'],
+      testID: 'sheet-info',
+      onTap: push(communityPaths.info(communityId)),
+    },
+    {
+      icon: 'outlined-flag',
+      title: ['community_menu.report', 'Report community'],
+      subtitle: ['community_menu.report_sub', 'Tell us if there is a problem with this community'],
+      testID: 'sheet-report',
+      onTap: () =>
+        void reportThing(host.view, ReportKind.community, strings, (c) =>
+          host.container.get(communityRepositoryProvider).reportCommunity(communityId, c.category, c.details),
+        ),
+    },
+    {
+      icon: 'qr-code-2',
+      title: ['community_menu.share_qr', 'Share QR code'],
+      subtitle: ['community_menu.share_qr_sub', 'Print or send a QR that one can use to join this community'],
+      testID: 'sheet-qr',
+      onTap: push(communityPaths.qr(communityId)),
+    },
+    {
+      icon: 'badge',
+      title: ['community_menu.member_info', 'Member info'],
+      subtitle: ['community_menu.member_info_sub', 'Your details and role in this community'],
+      testID: 'sheet-member-info',
+      onTap: push(communityPaths.memberInfo(communityId)),
+    },
+    ...(showsAdminServices(row, role)
+      ? [
+          {
+            icon: 'assignment',
+            title: ['community_menu.admin_services', 'Admin services'],
+            subtitle: ['community_menu.admin_services_sub', 'Requests, bookings, notices'],
+            testID: 'sheet-admin-services',
+            onTap: push(communityPaths.adminHub(communityId)),
+          } satisfies SheetRow,
+        ]
+      : []),
+    {
+      icon: 'logout',
+      title: ['community_menu.leave', 'Leave community'],
+      subtitle: ['community_menu.leave_sub', 'You can re-join later (subject to limits)'],
+      testID: 'sheet-leave',
+      onTap: () => void _confirmLeave(host, communityId, name),
+      destructive: true,
+    },
+  ];
   return (
     <Portal>
       <Modal visible onDismiss={close} style={styles.outer} contentContainerStyle={styles.sheet} testID="community-sheet">
@@ -207,19 +193,17 @@ function ManagementSheet(props: { host: CommunitySheetHost; communityId: string;
             {name}
           </Text>
           <ScrollView style={styles.list}>
-            {sheetRows(row, role)
-              .filter((r) => r.shown)
-              .map((r) => (
-                <_SheetTile
-                  key={r.testID}
-                  icon={r.icon}
-                  title={t(strings, r.title[0], r.title[1])}
-                  subtitle={t(strings, r.subtitle[0], r.subtitle[1])}
-                  onTap={then(() => actions[r.action]())}
-                  destructive={r.action === 'leave'}
-                  testID={r.testID}
-                />
-              ))}
+            {rows.map((r) => (
+              <_SheetTile
+                key={r.testID}
+                icon={r.icon}
+                title={t(strings, r.title[0], r.title[1])}
+                subtitle={t(strings, r.subtitle[0], r.subtitle[1])}
+                onTap={then(r.onTap)}
+                destructive={r.destructive}
+                testID={r.testID}
+              />
+            ))}
           </ScrollView>
         </SafeAreaView>
       </Modal>
