@@ -4,12 +4,12 @@
  * the code below, and a list longer than one page.
  */
 import { SidecarFailure } from '../data/sidecar/sidecar_failure';
+import { SUBMISSIONS_PAGE } from '../data/sidecar/sidecar_repository_impl';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission, type SidecarFileRef, type SidecarForm, type SidecarRequest } from '../domain/sidecar/sidecar_models';
 import type { PhoneRegistrationMode, SidecarRepository, SidecarUpload } from '../domain/sidecar/sidecar_repository';
 import { FIXTURE_LIMITS, FixtureSidecarPages } from './sidecar_pages_fixture';
 
 export const FIXTURE_CODE = 'HV7Q2M';
-const PAGE = 20;
 
 const refuse = (statusCode: number, detail: string, extra: { budgetAvailable?: boolean } = {}) =>
   new SidecarFailure({ statusCode, code: 'FORBIDDEN', detail, ...extra });
@@ -60,7 +60,7 @@ export class FixtureSidecarRepository implements SidecarRepository {
     const at = opts.before ? this.mine.findIndex((s) => s.id === opts.before) : -1;
     // Nothing is older than a submission this sidecar does not know.
     if (opts.before && at < 0) return [];
-    return this.mine.slice(at + 1, at + 1 + PAGE);
+    return this.mine.slice(at + 1, at + 1 + SUBMISSIONS_PAGE);
   }
 
   async setName(_communityId: string, name: string): Promise<string> {

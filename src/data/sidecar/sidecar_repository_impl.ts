@@ -53,6 +53,9 @@ interface SendOptions {
   retried?: boolean;
 }
 
+/** Submissions a page holds at most; a full page means older ones may exist. */
+export const SUBMISSIONS_PAGE = 20;
+
 const seg = (id: string) => encodeURIComponent(id);
 
 function body(res: HttpResponse): JsonObject {
@@ -145,7 +148,7 @@ export class SidecarRepositoryImpl implements SidecarRepository {
   }
 
   async mySubmissions(communityId: string, opts: { before?: string | null } = {}): Promise<SidecarSubmission[]> {
-    const query: Record<string, unknown> = { limit: 20 };
+    const query: Record<string, unknown> = { limit: SUBMISSIONS_PAGE };
     if (opts.before) query.before = opts.before;
     const o = body(await this._send(communityId, 'GET', '/sc-api/v1/submissions', { query }));
     if (o.items === undefined || o.items === null) return [];

@@ -1,9 +1,10 @@
 import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
+import { SUBMISSIONS_PAGE } from '../../data/sidecar/sidecar_repository_impl';
 import type { SidecarHub, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { SidecarKeyChanged, type SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 
 /** A phone flow ended without registering this phone: the member declined or it could not be done. */
-export class _Stopped extends Error {
+class _Stopped extends Error {
   constructor() {
     super('_Stopped');
     this.name = '_Stopped';
@@ -41,7 +42,7 @@ export interface PhoneFlowDeps {
 const detailOf = (e: unknown): string | null => (e instanceof SidecarFailure ? e.detail : null);
 
 /** The conversations about this phone's registration that the hub holds before it shows anything. */
-export class PhoneFlows {
+class PhoneFlows {
   constructor(private readonly d: PhoneFlowDeps) {}
 
   // A hub that went away during a call opens no dialog: the question counts as declined.
@@ -123,11 +124,8 @@ export class PhoneFlows {
   }
 }
 
-/** Submissions a page holds at most; a full page means older ones may exist. */
-export const SUBMISSIONS_PAGE = 20;
-
 /** What one opening of the hub ended in. */
-export type HubOpening =
+type HubOpening =
   | { kind: 'hub'; hub: SidecarHub; mine: SidecarSubmission[]; mayHaveOlder: boolean }
   | { kind: 'notHere' }
   | { kind: 'unavailable' }

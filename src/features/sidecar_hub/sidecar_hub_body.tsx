@@ -3,9 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
+import { SUBMISSIONS_PAGE } from '../../data/sidecar/sidecar_repository_impl';
 import type { SidecarFormRef, SidecarHub, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/use_latest';
 import {
   communityNameProvider,
   sidecarHubRepositoryProvider,
@@ -14,10 +16,11 @@ import {
   useAppStrings,
   useWatched,
 } from '../../wiring';
+import { sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
 import { openSidecarForm, SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
 import { openSidecarRequest } from '../sidecar_request/open_sidecar_request';
 import { phonePrompts } from './phone_dialogs';
-import { openHub, SUBMISSIONS_PAGE } from './phone_flows';
+import { openHub } from './phone_flows';
 import { SidecarHubBodyView, type SidecarHubFace } from './sidecar_hub_view';
 
 /** Shown for 1400 ms once the name on file changed. */
@@ -48,10 +51,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
   const listings = useRef(0);
 
   const communityName = localName ?? shown.hub?.communityName ?? '';
-  const latest = useRef({ strings, communityName, mine: shown.mine });
-  useEffect(() => {
-    latest.current = { strings, communityName, mine: shown.mine };
-  });
+  const latestRef = useLatest({ strings, communityName, mine: shown.mine });
 
   const _open = useCallback(async () => {
     if (!available) return;
@@ -59,13 +59,13 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
     listings.current++;
     setShown((s) => ({ ...s, face: 'loading' }));
     const stillShown = () => context.mounted() && opening === openings.current;
-    const prompts = phonePrompts(context, { communityId, fallback: () => latest.current.communityName });
+    const prompts = phonePrompts(context, { communityId, fallback: () => latestRef.current.communityName });
     const r = await openHub({ repo, communityId, prompts, stillShown });
     if (!stillShown()) return;
     if (r.kind === 'hub') setShown({ face: 'hub', hub: r.hub, mine: r.mine, mayHaveOlder: r.mayHaveOlder });
     else if (r.kind === 'notHere' || r.kind === 'unavailable') setShown((s) => ({ ...s, face: r.kind as SidecarHubFace }));
     else if (r.kind === 'leave') popOr(router, communityPaths.community(communityId) ?? '/communities');
-  }, [available, context, repo, communityId, router]);
+  }, [available, context, repo, communityId, router, latestRef]);
 
   useEffect(() => {
     void Promise.resolve().then(_open);
@@ -83,7 +83,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
   };
 
   const _showOlder = async () => {
-    const mine = latest.current.mine;
+    const mine = latestRef.current.mine;
     if (olderBusy.current || mine.length === 0) return;
     olderBusy.current = true;
     setLoadingOlder(true);
@@ -95,7 +95,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
         setShown((s) => ({ ...s, mine: [...s.mine, ...page], mayHaveOlder: page.length >= SUBMISSIONS_PAGE }));
       }
     } catch {
-      context.showMessage(t(latest.current.strings, 'sidecar.unavailable.title', 'Management services are unavailable right now'));
+      context.showMessage(t(latestRef.current.strings, 'sidecar.unavailable.title', 'Management services are unavailable right now'));
     } finally {
       olderBusy.current = false;
       if (context.mounted()) setLoadingOlder(false);
@@ -106,7 +106,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
     const closed = await openSidecarForm(router, communityId, form.id, communityName);
     if (closed === null || !context.mounted()) return;
     if (closed.outcome === SidecarFormOutcome.sent) {
-      context.showMessage(closed.message ?? t(latest.current.strings, 'sidecar.hub.submitted', 'Sent to your management company'));
+      context.showMessage(closed.message ?? t(latestRef.current.strings, 'sidecar.hub.submitted', 'Sent to your management company'));
       await _refreshMine();
       return;
     }
@@ -124,7 +124,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
   const _editName = async () => {
     const hub = shown.hub;
     if (hub === null) return;
-    const s = latest.current.strings;
+    const s = latestRef.current.strings;
     const saved = await showLineEditSheet<string>(context, {
       title: t(s, 'sidecar.hub.name_label', 'Name on file'),
       subtitle: tp(s, 'sidecar.hub.name_note', { community: communityName }, 'Only the management company of {community} sees this name — not Ostrel, and not your neighbours.'),
@@ -133,18 +133,18 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
       strings: s,
       hint: t(s, 'sidecar.hub.name_hint', 'Your name, e.g. Maria Jensen'),
       onSave: (text) => repo.setName(communityId, text),
-      failure: () => t(latest.current.strings, 'sidecar.hub.name_failed', "Your name couldn't be updated. Try again."),
+      failure: () => t(latestRef.current.strings, 'sidecar.hub.name_failed', "Your name couldn't be updated. Try again."),
     });
     if (saved === null || !context.mounted()) return;
     setShown((x) => (x.hub === null ? x : { ...x, hub: x.hub.withName(saved) }));
-    context.showMessage(t(latest.current.strings, 'sidecar.hub.name_saved', 'Name updated'), NAME_SAVED_MS);
+    context.showMessage(t(latestRef.current.strings, 'sidecar.hub.name_saved', 'Name updated'), NAME_SAVED_MS);
   };
 
   return (
     <>
       <SidecarHubBodyView
         strings={strings}
-        language={strings?.lang ?? 'en'}
+        language={sidecarLanguage(strings)}
         face={shown.face}
         hub={shown.hub}
         mine={shown.mine}
