@@ -8,11 +8,22 @@ import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 
 /** A page of the management company's services: the bar with back and the title, the offline banner, the body. */
-export function SidecarPage(p: { strings: AppStrings | null; title: string; testID: string; offlineBanner?: ReactNode; onBack: () => void; children: ReactNode }) {
+export function SidecarPage(p: {
+  strings: AppStrings | null;
+  title: string;
+  testID: string;
+  /** The back button's test id; the page's id with "-back" when not given. */
+  backTestID?: string;
+  /** The colour behind the body; white when not given. */
+  background?: string;
+  offlineBanner?: ReactNode;
+  onBack: () => void;
+  children: ReactNode;
+}) {
   return (
-    <View style={styles.page} testID={p.testID}>
+    <View style={[styles.page, p.background === undefined ? null : { backgroundColor: p.background }]} testID={p.testID}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID={`${p.testID}-back`} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID={p.backTestID ?? `${p.testID}-back`} />
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { dateFormat } from '../../core/i18n/app_locale';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import { showDate } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { TextField } from '../../shared_widgets/text_field';
 import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
@@ -13,7 +13,7 @@ import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner'
 import type { CodeRefusal, PhonePrompts } from './phone_flows';
 
 /** The longest code the member can type; a scanned one may be longer. */
-export const TYPED_CODE_MAX = 16;
+const TYPED_CODE_MAX = 16;
 
 /** A text of the dialogs, made once the translations and the community's name are known. */
 type Said = (s: AppStrings | null, community: string) => string;
@@ -36,7 +36,7 @@ interface AskOptions<T> {
 }
 
 /** Where the dialogs take the community's name: its local row as it comes, else what the hub knows. */
-export interface NameSource {
+interface NameSource {
   communityId: string;
   fallback: () => string;
 }
@@ -85,7 +85,7 @@ function ask<T>(context: ViewContext, names: NameSource, o: AskOptions<T>): Prom
 }
 
 /** The move question's text: the budget sentence follows after an empty line when no change is left today. */
-export function moveBody(s: AppStrings | null, community: string, budgetAvailable: boolean): string {
+function moveBody(s: AppStrings | null, community: string, budgetAvailable: boolean): string {
   const body = tp(s, 'sidecar.phone.use_this_body', { community }, "Use this phone for {community}'s management services?");
   return budgetAvailable ? body : `${body}\n\n${budgetExhaustedText(s, community)}`;
 }
@@ -94,8 +94,8 @@ const budgetExhaustedText: Said = (s, community) =>
   tp(s, 'sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
 
 /** The day of a move in the locale's medium date; "" when the sidecar did not say. */
-export function movedOn(revokedAt: Date | null): string {
-  return revokedAt === null ? '' : dateFormat({ year: 'numeric', month: 'short', day: 'numeric' }).format(revokedAt);
+function movedOn(revokedAt: Date | null): string {
+  return revokedAt === null ? '' : showDate(revokedAt);
 }
 
 const refusalText = (s: AppStrings | null, why: CodeRefusal) =>
@@ -150,9 +150,6 @@ function CodeDialogView({ context, close }: { context: ViewContext; close: (code
     </Portal>
   );
 }
-
-/** The phone-change code dialog's view, with its field and the scan button. */
-export const _CodeDialog = CodeDialogView;
 
 /** The dialogs of the phone flows, over the hub's view context. */
 export function phonePrompts(context: ViewContext, names: NameSource): PhonePrompts {

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { dateFormat } from '../../core/i18n/app_locale';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppIconView } from '../../core/theme/app_icon_view';
 import { buildLightTheme } from '../../core/theme/app_theme';
@@ -11,7 +10,9 @@ import type { AppIcon } from '../../core/theme/topic_icons';
 import { pickText, type SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_status';
 import type { IconName } from '../../shared_widgets/empty_state';
+import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { providedBy } from '../sidecar_form/sidecar_form_fields';
 
 const card = buildLightTheme().components.card;
 export const cardStyle = {
@@ -28,14 +29,14 @@ export function _summary(s: SidecarSubmission, language: string): string {
 }
 
 /** Abbreviated month and day, then the time of day: "Mar 4 3:07 PM" in English. */
-export function submittedWhen(at: Date): string {
-  return `${dateFormat({ month: 'short', day: 'numeric' }).format(at)} ${dateFormat({ hour: 'numeric', minute: '2-digit' }).format(at)}`;
+function submittedWhen(at: Date): string {
+  return `${showMonthDay(at)} ${showTime(at)}`;
 }
 
 type DiscIcon = { kind: 'app'; icon: AppIcon } | { kind: 'material'; name: IconName };
 
 /** A circle with an icon: blue, or grey when muted. */
-export function _IconDisc({ icon, muted = false, testID }: { icon: DiscIcon; muted?: boolean; testID?: string }) {
+function _IconDisc({ icon, muted = false, testID }: { icon: DiscIcon; muted?: boolean; testID?: string }) {
   const color = muted ? AppColors.muted : AppColors.brandBlue;
   return (
     <View style={[styles.disc, muted ? styles.discMuted : null]} testID={testID}>
@@ -79,12 +80,7 @@ export function _HubHeader({ strings, communityName }: { strings: AppStrings | n
       <View style={styles.rowTop}>
         <MaterialIcons name="lock" size={18} color={CommunityColors.joinGreen} style={styles.lineIcon} />
         <Text variant="bodySmall" style={[styles.grow, styles.slate, startAligned()]} testID="sidecar-hub-provided-by">
-          {tp(
-            strings,
-            'sidecar.hub.provided_by',
-            { community: communityName },
-            "Requested, collected and processed by your community's management, sent to them straight from this app. Ostrel's servers do not process or store it.",
-          )}
+          {providedBy(strings, communityName)}
         </Text>
       </View>
     </View>
@@ -127,7 +123,7 @@ export function _NameCard({ strings, name, communityName, onEdit }: { strings: A
   );
 }
 
-export interface RequestRowProps {
+interface RequestRowProps {
   strings: AppStrings | null;
   submission: SidecarSubmission;
   title: string;
@@ -138,6 +134,7 @@ export interface RequestRowProps {
 
 /** One of the member's submissions: icon, title with its status (and a dot for news), summary and time. */
 export function _RequestRow({ strings, submission: s, title, icon, summary, onOpen }: RequestRowProps) {
+  const when = submittedWhen(s.createdAt);
   return (
     <Pressable onPress={onOpen} style={styles.request} accessibilityRole="button" testID={`sidecar-request-${s.id}`}>
       <_IconDisc icon={{ kind: 'app', icon }} />
@@ -168,7 +165,7 @@ export function _RequestRow({ strings, submission: s, title, icon, summary, onOp
           {summary === '' ? t(strings, 'admin_requests.no_details', '(no details)') : summary}
         </Text>
         <Text variant="bodySmall" style={[styles.light, startAligned()]}>
-          {tp(strings, 'admin_requests.submitted_at', { when: submittedWhen(s.createdAt) }, `Submitted ${submittedWhen(s.createdAt)}`)}
+          {tp(strings, 'admin_requests.submitted_at', { when }, `Submitted ${when}`)}
         </Text>
       </View>
     </Pressable>

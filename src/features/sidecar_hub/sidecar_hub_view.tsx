@@ -7,6 +7,7 @@ import { AppColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
 import { pickText, type SidecarFormRef, type SidecarHub, type SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { EmptyState, type EmptyStateProps } from '../../shared_widgets/empty_state';
+import { LoadingState } from '../../shared_widgets/load_states';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { ServiceTile } from '../../shared_widgets/service_tile';
 import { _EmptyNote, _HubHeader, _NameCard, _RequestRow, _summary, cardStyle } from './sidecar_hub_parts';
@@ -32,7 +33,7 @@ export interface SidecarHubBodyViewProps {
 }
 
 /** What a submission row shows of its form: the title and icon by the hub's forms. */
-export function rowLooks(forms: readonly SidecarFormRef[], language: string) {
+function rowLooks(forms: readonly SidecarFormRef[], language: string) {
   const titles = new Map(forms.map((f) => [f.id, pickText(f.title, language)] as const));
   const icons = new Map(forms.map((f) => [f.id, f.icon] as const));
   return (s: SidecarSubmission) => ({
@@ -77,11 +78,7 @@ function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptySt
 /** The body of the sidecar hub in each of its states. */
 export function SidecarHubBodyView(p: SidecarHubBodyViewProps) {
   if (p.face === 'loading') {
-    return (
-      <View style={styles.center} testID="sidecar-hub-loading">
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingState testID="sidecar-hub-loading" />;
   }
   const empty = emptyFace(p);
   if (empty !== null || p.hub === null) {
@@ -149,11 +146,7 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
           testID="sidecar-no-submissions"
         />
       }
-      ItemSeparatorComponent={() => (
-        <View style={styles.cardSide}>
-          <View style={styles.indentedDivider} />
-        </View>
-      )}
+      ItemSeparatorComponent={RowDivider}
       renderItem={({ item, index }) => {
         const look = looks(item);
         return (
@@ -167,10 +160,17 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
   );
 }
 
+function RowDivider() {
+  return (
+    <View style={styles.cardSide}>
+      <View style={styles.indentedDivider} />
+    </View>
+  );
+}
+
 const radius = cardStyle.borderRadius;
 const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: 24 },
   tiles: { gap: 8 },
