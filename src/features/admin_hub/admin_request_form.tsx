@@ -11,7 +11,7 @@ import type { AdminRequestType } from '../../domain/admin_requests/admin_request
 import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
-import { checkAnswers, FormFieldSpec } from '../../shared_widgets/forms';
+import { checkAnswers, FormFieldSpec, without, withEntries } from '../../shared_widgets/forms';
 import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -31,12 +31,6 @@ export function fileLimitOf(type: AdminRequestType): number {
   const limits = type.fields.filter((f) => f.kind === 'file_upload' && f.maxCount !== null).map((f) => f.maxCount as number);
   return limits.length === 0 ? 8 : Math.max(...limits);
 }
-
-const without = (map: Readonly<Record<string, string>>, key: string): Record<string, string> =>
-  Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
-
-const withAnswer = (map: Readonly<Record<string, string>>, key: string, value: string): Record<string, string> =>
-  Object.fromEntries([...Object.entries(map).filter(([k]) => k !== key), [key, value]]);
 
 /** Says that an earlier submission went through; resolves when the member has read it. */
 function tellAlreadySubmitted(context: ViewContext, strings: AppStrings | null): Promise<void> {
@@ -180,7 +174,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
           )
         }
         onAnswer={(key, value) => {
-          setAnswers((a) => withAnswer(a, key, value));
+          setAnswers((a) => withEntries(a, [[key, value]]));
           setErrors((e) => without(e, key));
         }}
         onSubmit={() => void submit()}

@@ -7,7 +7,7 @@ import { pickText, type SidecarForm } from '../../domain/sidecar/sidecar_models'
 import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { checkAnswers } from '../../shared_widgets/forms';
+import { checkAnswers, without, withEntries } from '../../shared_widgets/forms';
 import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -18,12 +18,6 @@ import { SidecarFormOutcome } from './sidecar_form_outcome';
 import { SidecarFormView } from './sidecar_form_view';
 import { SubmissionKey } from './submission_key';
 import { useLatest } from '../../shared_widgets/use_latest';
-
-// Maps built from entries, so that a field named "__proto__" is kept like any other.
-const without = (map: Readonly<Record<string, string>>, key: string): Record<string, string> =>
-  Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
-const withEntries = (map: Readonly<Record<string, string>>, entries: readonly (readonly [string, string])[]): Record<string, string> =>
-  Object.fromEntries([...Object.entries(map).filter(([k]) => !entries.some(([e]) => e === k)), ...entries]);
 
 /** One form of a community's management company, sent straight to its sidecar. */
 export function SidecarFormScreen({ communityId, formId, communityName }: ScreenProps<'SidecarFormScreen'>) {
@@ -157,7 +151,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
     }
   };
 
-  const note = attachments === null || attachments.canSubmit ? null : attachments.hasErrors ? 'failed' : 'uploading';
+  const note = uploadsDone ? null : attachments.hasErrors ? 'failed' : 'uploading';
   return (
     <>
       <SidecarFormView

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { LoadingState } from '../../shared_widgets/load_states';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { SidecarPage } from './sidecar_page';
@@ -59,11 +60,7 @@ function Body(p: SidecarFormViewProps) {
     );
   }
   if (p.form === null) {
-    return (
-      <View style={[styles.grow, styles.center]} testID="sidecar-form-loading">
-        <ActivityIndicator />
-      </View>
-    );
+    return <LoadingState testID="sidecar-form-loading" />;
   }
   const f = p.form;
   return (
@@ -97,7 +94,6 @@ function Body(p: SidecarFormViewProps) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 12, paddingBottom: 48 },
   submit: { marginTop: 8 },
   muted: { color: AppColors.muted },

@@ -22,7 +22,7 @@ function shortened(name: string): string {
 }
 
 /** The name a document is written under: its own, else its id, made safe to be one file name. */
-export function documentFileName(file: SidecarFileRef): string {
+function documentFileName(file: SidecarFileRef): string {
   for (const candidate of [file.name ?? '', file.id]) {
     const safe = shortened(candidate.replace(UNSAFE, '_'));
     if (!NOT_A_NAME.has(safe.trim())) return safe;

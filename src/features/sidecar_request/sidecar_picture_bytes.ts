@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { base64UrlNoPadding } from '../../core/sidecar/spki';
 
 /** Bytes as a data URI that an image view can show. */
-export function pictureUri(bytes: Uint8Array, mimeType: string): string {
+function pictureUri(bytes: Uint8Array, mimeType: string): string {
   const url = base64UrlNoPadding(bytes).replace(/-/g, '+').replace(/_/g, '/');
   return `data:${mimeType};base64,${url}${'='.repeat((4 - (url.length % 4)) % 4)}`;
 }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
@@ -9,6 +9,7 @@ import type { SidecarFileRef, SidecarRequest } from '../../domain/sidecar/sideca
 import { RequestAnswerRow, RequestTimelineTile } from '../../shared_widgets/admin_request_parts';
 import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_status';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { LoadingState } from '../../shared_widgets/load_states';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { SidecarPage } from '../sidecar_form/sidecar_page';
@@ -52,11 +53,7 @@ function Body(p: SidecarRequestViewProps) {
   const s = p.strings;
   switch (p.body) {
     case 'spinner':
-      return (
-        <View style={[styles.grow, styles.center]} testID="sidecar-submission-loading">
-          <ActivityIndicator />
-        </View>
-      );
+      return <LoadingState testID="sidecar-submission-loading" />;
     case 'gone':
       return <EmptyState icon="search-off" title={t(s, 'sidecar.request.gone', 'This request is no longer there.')} />;
     case 'failed':
@@ -211,7 +208,6 @@ function FileChips({ files, onOpen }: { files: SidecarFileRef[]; onOpen: (f: Sid
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 48 },
   row: { paddingVertical: 3 },
   heading: { fontWeight: '600', fontSize: 15, color: AppColors.ink },

@@ -1,3 +1,4 @@
+export { without, withEntries } from './answer_maps';
 export { checkAnswers, rangeInOrder } from './check_answers';
 export { encodeDateAnswer, encodeRangeAnswer, readAnswerTime, readRangeAnswer } from './form_encodings';
 export { drawnKind, FormFieldSpec, formFieldKinds, type FormFieldKind } from './form_field_spec';
