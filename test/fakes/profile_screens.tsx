@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject, of } from 'rxjs';
 
-import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
+import { AppRouterContext } from '../../src/core/app_router';
 import type { AuthRepository } from '../../src/domain/auth/auth_repository';
 import type { DataExportStatus, UserBlock, UserSummary } from '../../src/domain/user/user';
 import type { UserRepository } from '../../src/domain/user/user_repository';
@@ -16,6 +16,7 @@ import {
   unreadNotificationsCountProvider,
   userRepositoryProvider,
 } from '../../src/wiring';
+import { recordingRouter } from '../builders/utility_frame';
 import { override, testContainer, type Override } from '../kits/container';
 
 export function summary(fields: Partial<UserSummary> = {}): UserSummary {
@@ -76,13 +77,7 @@ export const phoneMetrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, in
 
 /** Renders a screen over the fakes, with a router that records where it went. */
 export function renderOver(screen: ReactElement, users: FakeUsers, auth: FakeAuthCalls, ...more: Override[]) {
-  const nav: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void nav.push(`go ${l}`),
-    push: (l) => void nav.push(`push ${l}`),
-    replace: (l) => void nav.push(`replace ${l}`),
-    pop: () => void nav.push('pop'),
-  };
+  const router = recordingRouter();
   const store = testContainer(
     override(userRepositoryProvider, users.repo),
     override(authRepositoryProvider, auth.repo),
@@ -99,5 +94,5 @@ export function renderOver(screen: ReactElement, users: FakeUsers, auth: FakeAut
       </Provider>
     </SafeAreaProvider>,
   );
-  return { nav, view };
+  return { nav: router.moves, view };
 }

@@ -5,18 +5,13 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
+import { AppRouterContext } from '../../src/core/app_router';
+import { recordingRouter } from '../builders/utility_frame';
 import { testContainer, type Override } from './container';
 
 /** The router's moves as "push /x", "replace /x", "go /x" and "pop". */
-export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): { nav: string[]; view: RenderResult } {
-  const nav: string[] = [];
-  const router: AppRouter = {
-    go: (l) => void nav.push(`go ${l}`),
-    push: (l) => void nav.push(`push ${l}`),
-    replace: (l) => void nav.push(`replace ${l}`),
-    pop: () => void nav.push('pop'),
-  };
+export function renderScreenInFrame(ui: ReactElement, ...overrides: Override[]): { nav: string[]; view: RenderResult } {
+  const router = recordingRouter();
   const view = render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(...overrides)}>
@@ -26,8 +21,5 @@ export function renderInboxScreen(ui: ReactElement, ...overrides: Override[]): {
       </Provider>
     </SafeAreaProvider>,
   );
-  return { nav, view };
+  return { nav: router.moves, view };
 }
-
-/** The same frame, for any screen. */
-export const renderScreenInFrame = renderInboxScreen;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/screen_frame';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { messagingRepositoryProvider } from '../../wiring';
 import { ComposeMessageScreen } from './compose_message_screen';
 
@@ -23,7 +23,7 @@ function setup(to: string | null, post: string | null, answer: () => Promise<{ i
       return answer();
     },
   } as unknown as MessagingRepository;
-  const { nav } = renderInboxScreen(
+  const { nav } = renderScreenInFrame(
     <ComposeMessageScreen recipientUserId={to} relatedPostId={post} />,
     override(messagingRepositoryProvider, repo),
   );

@@ -4,7 +4,7 @@ import { BehaviorSubject, of, Subject } from 'rxjs';
 
 import type { MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/screen_frame';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import {
   connectivityProvider,
   messagingRepositoryProvider,
@@ -41,7 +41,7 @@ function setup(threads: MessageThread[] | null, blocked: string[] = []) {
       throw new Error('unreachable');
     },
   } as unknown as MessagingRepository;
-  const { nav } = renderInboxScreen(
+  const { nav } = renderScreenInFrame(
     <InboxScreen />,
     override(messagingRepositoryProvider, repo),
     override(userRepositoryProvider, { watchMyBlockedIds: () => blocks, refreshMyBlocks: async () => undefined } as never),

@@ -3,7 +3,7 @@ import { BehaviorSubject, of } from 'rxjs';
 
 import type { AppNotification, NotificationRepository } from '../../domain/notifications/app_notification';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/screen_frame';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { communityRepositoryProvider, connectivityProvider, notificationRepositoryProvider, sidecarNewsStateProvider } from '../../wiring';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -33,7 +33,7 @@ function setup(opts: { rows?: AppNotification[]; news?: Map<string, Set<string>>
     markRead: async (id: string) => void calls.push(`read ${id}`),
     markAllRead: async () => void calls.push('read all'),
   } as unknown as NotificationRepository;
-  const { nav } = renderInboxScreen(
+  const { nav } = renderScreenInFrame(
     <NotificationsScreen openNotificationId={opts.open ?? null} />,
     override(notificationRepositoryProvider, repo),
     override(sidecarNewsStateProvider, new BehaviorSubject<ReadonlyMap<string, ReadonlySet<string>>>(opts.news ?? new Map())),

@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 import { override } from '../../../test/kits/container';
-import { renderInboxScreen } from '../../../test/kits/screen_frame';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 import { kindLabel, signedAmount } from './payment_labels';
 import { TransactionsScreen } from './transactions_screen';
@@ -35,7 +35,7 @@ function setup(held: HeldPayment[] = []) {
       new Promise<Page>((resolve, reject) => calls.push({ cursor: o?.cursor ?? null, resolve, reject })),
   } as unknown as PaymentRepository;
   const mine = new BehaviorSubject([{ communityId: 'c1', name: 'Hilltop', areaCode: 'x', role: 'standard_user', joinedAt: AT }]);
-  renderInboxScreen(
+  renderScreenInFrame(
     <TransactionsScreen />,
     override(paymentRepositoryProvider, repo),
     override(communityRepositoryProvider, { watchMyCommunities: () => mine } as never),
