@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useAppRouter } from '../../core/app_router';
-import { formattingLanguage, t, type AppStrings } from '../../core/i18n';
+import { t, type AppStrings } from '../../core/i18n';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
@@ -74,7 +74,7 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   useEffect(() => () => handBackSlots(null), []);
 
   const addSlot = async () => {
-    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings?.lang ?? formattingLanguage()), strings);
+    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings?.lang), strings);
     const day = await pickers.day(now());
     if (day === null || !context.mounted()) return;
     const start = await pickers.time(startPreselect, 'start');
