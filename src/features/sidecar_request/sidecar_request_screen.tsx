@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
-import { pickText, type SidecarFileRef, type SidecarRequest } from '../../domain/sidecar/sidecar_models';
+import { pickText, type SidecarFileRef } from '../../domain/sidecar/sidecar_models';
 import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
@@ -17,6 +17,7 @@ import { openSidecarPicture } from './sidecar_pictures';
 import { isPicture, requestAnswers } from './sidecar_request_rows';
 import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
 import { useLatest } from '../../shared_widgets/use_latest';
+import { useLoad } from '../../shared_widgets/use_load';
 
 /** One of the member's submissions to the community's management company. */
 export function SidecarRequestScreen({ communityId, submissionId, communityName }: ScreenProps<'SidecarRequestScreen'>) {
@@ -27,42 +28,15 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
   const strings = useAppStrings();
   const { context, host } = useViewContext();
   const stringsRef = useLatest(strings);
-  const [submission, setSubmission] = useState<SidecarRequest | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [gone, setGone] = useState(false);
+  const loaded = useLoad(() => repo.request(communityId, submissionId), `${communityId}/${submissionId}`);
+  const submission = loaded.data ?? null;
   const [withdrawing, setWithdrawing] = useState(false);
   const withdrawingRef = useRef(false);
   const changed = useRef(false);
-  // Each load takes a number; only the newest may change the page, so an answer that arrives after a
-  // newer one (or after a withdrawal's) is dropped.
-  const newest = useRef(0);
   const pictures = useRef(new Map<string, Promise<Uint8Array>>());
 
-  const load = async () => {
-    const mine = ++newest.current;
-    const current = () => context.mounted() && newest.current === mine;
-    setLoading(true);
-    setFailed(false);
-    try {
-      const found = await repo.request(communityId, submissionId);
-      if (current()) setSubmission(found);
-    } catch (e) {
-      if (!current()) return;
-      if (isSidecarFailure(e) && e.detail === 'request.not_found') setGone(true);
-      else setFailed(true);
-    } finally {
-      if (current()) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    void Promise.resolve().then(load);
-    // The hub waits for the page to go, whichever way it leaves.
-    return () => handBack('sidecarRequest', changed.current);
-    // Loads once per opening; pull-to-refresh and Retry load again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The hub waits for the page to go, whichever way it leaves.
+  useEffect(() => () => handBack('sidecarRequest', changed.current), []);
 
   const picture = (fileId: string, thumb: boolean): Promise<Uint8Array> => {
     const key = thumb ? `${fileId}#thumb` : fileId;
@@ -108,17 +82,12 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
     try {
       const after = await repo.withdraw(communityId, submissionId);
       changed.current = true;
-      if (context.mounted()) {
-        newest.current += 1;
-        setSubmission(after);
-        setFailed(false);
-        setLoading(false);
-      }
+      if (context.mounted()) loaded.set(after);
     } catch (e) {
       if (!context.mounted()) return;
       if (isSidecarFailure(e) && e.detail === 'request.closed') {
         context.showMessage(t(s, 'sidecar.request.closed', 'Your management company closed it meanwhile.'));
-        await load();
+        await loaded.refresh();
       } else {
         context.showMessage(t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now'));
       }
@@ -130,10 +99,11 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
 
   const language = sidecarLanguage(strings);
   const answers = useMemo(() => (submission ? requestAnswers(submission, strings, language) : []), [submission, strings, language]);
+  const gone = loaded.failed && isSidecarFailure(loaded.error) && loaded.error.detail === 'request.not_found';
   let body: SidecarRequestBody = 'content';
-  if (loading && submission === null) body = 'spinner';
+  if (loaded.loading && submission === null) body = 'spinner';
   else if (gone) body = 'gone';
-  else if (failed || submission === null) body = 'failed';
+  else if (loaded.failed || submission === null) body = 'failed';
 
   return (
     <>
@@ -144,14 +114,14 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
         body={body}
         request={submission}
         answers={answers}
-        refreshing={loading && submission !== null}
+        refreshing={(loaded.loading || loaded.refreshing) && submission !== null}
         withdrawing={withdrawing}
         picture={picture}
         offlineBanner={<OfflineBanner />}
         onOpenFile={openFile}
         onWithdraw={() => void withdraw()}
-        onRefresh={() => void load()}
-        onRetry={() => void load()}
+        onRefresh={() => void loaded.refresh()}
+        onRetry={loaded.retry}
         onBack={() => popOr(router, communityPaths.adminHub(communityId) ?? '/communities')}
       />
       {host}
