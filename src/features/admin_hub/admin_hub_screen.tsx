@@ -9,12 +9,12 @@ import { AdminHubTab, type ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
 import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
 import { AdminHubView } from './admin_hub_view';
 import { AdminQueueBody } from './admin_queue_body';
 import { openAndWait } from './page_hand_back';
-import { useLatest } from '../../shared_widgets/use_latest';
 
 export { AdminHubTab };
 

@@ -7,9 +7,9 @@ import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { promptTransitionComment } from '../../shared_widgets/admin_request_actions';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
 import { AdminQueueView } from './admin_queue_view';
-import { useLatest } from '../../shared_widgets/use_latest';
 
 export interface AdminQueueBodyProps {
   communityId: string;

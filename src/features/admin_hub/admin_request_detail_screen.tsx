@@ -11,11 +11,11 @@ import { confirmAction } from '../account/confirm_dialog';
 import { AdminRequestActions, promptTransitionComment } from '../../shared_widgets/admin_request_actions';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { openImageViewer } from '../post/image_viewer';
 import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
 import { AdminRequestDetailView } from './admin_request_detail_view';
 import { handBack } from './page_hand_back';
-import { useLatest } from '../../shared_widgets/use_latest';
 
 const grantsNothing = new CommunityCaps('', null);
 

@@ -7,10 +7,10 @@ import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
 import { MyAdminRequestsView } from './my_admin_requests_view';
 import { openAndWait } from './page_hand_back';
-import { useLatest } from '../../shared_widgets/use_latest';
 
 /** The member's own requests to the administrators of any community, fetched afresh each time. */
 export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen'>) {

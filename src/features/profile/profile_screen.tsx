@@ -13,6 +13,7 @@ import type { ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { useStream } from '../../shared_widgets/use_stream';
 import {
@@ -27,7 +28,6 @@ import {
 import { confirmAction } from '../account/confirm_dialog';
 import { normalisedQuery } from './profile_rows';
 import { ProfileView } from './profile_view';
-import { useLatest } from '../../shared_widgets/use_latest';
 
 /** The third tab: the member's card, the searchable settings, sign-out and the hidden debug log entry. */
 export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
