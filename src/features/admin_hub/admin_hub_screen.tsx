@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
@@ -9,7 +9,7 @@ import { AdminHubTab, type ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
+import { useLoad } from '../../shared_widgets/use_load';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
 import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
 import { AdminHubView } from './admin_hub_view';
@@ -19,6 +19,7 @@ import { openAndWait } from './page_hand_back';
 export { AdminHubTab };
 
 const noRole = new CommunityCaps('', null);
+const noTypes: readonly AdminRequestType[] = [];
 
 /** A community's page of administrative services. */
 export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHubScreen'>) {
@@ -28,36 +29,9 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noRole);
   const sidecarLinked = useWatched(sidecarLinkedProvider(communityId), null);
-  const [types, setTypes] = useState<readonly AdminRequestType[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const typesLoad = useLoad(() => repo.typesEnabledFor(communityId), communityId);
+  const types = typesLoad.data ?? noTypes;
   const [tab, setTab] = useState<AdminHubTab | null>(initialTab ?? null);
-  const mounted = useRef(true);
-  const stringsRef = useLatest(strings);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await repo.typesEnabledFor(communityId);
-      if (mounted.current) setTypes(list);
-    } catch (e) {
-      if (mounted.current) setError(friendlyServerError(e, stringsRef.current));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [repo, communityId, stringsRef]);
-
-  useEffect(() => {
-    // Started after the first render, which already shows the spinner.
-    void Promise.resolve().then(load);
-  }, [load]);
 
   const isAdmin = caps.role === 'community_admin';
   const shown = tab ?? (isAdmin ? AdminHubTab.queue : AdminHubTab.hub);
@@ -74,7 +48,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const openTopicText = async (type: AdminRequestType) => {
     const location = communityPaths.topicText(communityId, type.id);
     if (location === null) return;
-    if ((await openAndWait('topicText', router, location, false)) && mounted.current) void load();
+    if ((await openAndWait('topicText', router, location, false)) && context.mounted()) typesLoad.retry();
   };
 
   const onBack = () => popOr(router, communityPaths.community(communityId) ?? '/communities');
@@ -88,13 +62,13 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
       isAdmin={isAdmin}
       tab={shown}
       types={types}
-      loading={loading}
-      error={error}
+      loading={typesLoad.loading}
+      error={typesLoad.failed ? friendlyServerError(typesLoad.error, strings) : null}
       showNotice={sidecarLinked === false}
       offlineBanner={<OfflineBanner />}
       queue={shown === AdminHubTab.queue ? <AdminQueueBody communityId={communityId} icons={icons} /> : null}
       onTab={setTab}
-      onRetry={() => void load()}
+      onRetry={typesLoad.retry}
       onMine={() => router.push('/admin-request/mine')}
       onBack={onBack}
       onForm={(type) => void openForm(type)}
