@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
@@ -8,6 +9,7 @@ import { addType } from '../../../server/routes/admin_requests_store';
 import { putMedia } from '../../../server/routes/media';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { StoredTokens } from '../../core/session/stored_tokens';
+import { buildHttpClient } from '../../core/network/dio_factory';
 import { HttpError } from '../../core/network/http_types';
 import { JsonTypeError } from '../../core/json/json_read';
 import { UnsafePathSegment } from '../../core/network/path_segment';
@@ -100,6 +102,18 @@ describe('request types', () => {
     expect((await repo.findType(typeId, community))?.fields[1].optionLabels).toEqual(['Courtyard', 'Street']);
     expect(await repo.findType('no-such-type', community)).toBeNull();
     expect(lastRequest().status).toBe(404);
+  });
+
+  test('a request the server does not have for this member is null; a read that does not get through is an error', async () => {
+    expect(await repo.findRequest('no-such-request')).toBeNull();
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    const down = new AdminRequestRepositoryImpl(buildHttpClient({ tokenStore: w.tokenStore, refresher: null, gzip: false, baseUrl: `http://127.0.0.1:${closed}` }), communities);
+    await expect(down.findRequest('any')).rejects.toBeInstanceOf(HttpError);
   });
 
   test('ids in paths are encoded, and a dot or empty id never leaves its collection', async () => {

@@ -94,9 +94,15 @@ export class AdminRequestRepositoryImpl implements AdminRequestRepository {
     return requestList(asObject(res.data, 'my requests').items, 'items');
   }
 
+  /** Null when the server says there is no such request for this member; a failed read is thrown. */
   async findRequest(requestId: string): Promise<AdminRequest | null> {
     const path = `${BASE}/${seg(requestId)}`;
-    return orNull(async () => readAdminRequest((await this.client.get(path)).data));
+    try {
+      return readAdminRequest((await this.client.get(path)).data);
+    } catch (e) {
+      if (isHttpError(e) && (e.response?.status === 404 || e.response?.status === 403)) return null;
+      throw e;
+    }
   }
 
   async transition(requestId: string, status: string, comment: string | null): Promise<AdminRequest> {

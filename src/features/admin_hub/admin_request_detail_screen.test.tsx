@@ -47,11 +47,20 @@ const made = (o: Shape = {}) =>
     AT,
   );
 
-function setup(request: AdminRequest | null, role: string | null = 'community_admin', openThread: () => Promise<{ id: string }> = async () => ({ id: 'th1' })) {
+function setup(
+  request: AdminRequest | null,
+  role: string | null = 'community_admin',
+  openThread: () => Promise<{ id: string }> = async () => ({ id: 'th1' }),
+  failReads = 0,
+) {
   let current = request;
+  let failing = failReads;
   const moves: [string, string | null][] = [];
   const repo = {
-    findRequest: async () => current,
+    findRequest: async () => {
+      if (failing-- > 0) throw new Error('offline');
+      return current;
+    },
     transition: async (_id: string, to: string, comment: string | null) => {
       moves.push([to, comment]);
       current = made({ status: to });
@@ -115,6 +124,19 @@ describe('what the page shows', () => {
     expect(screen.getByTestId('timeline-staff-only')).toBeTruthy();
     expect(screen.getByText('Waiting for an admin to take it')).toBeTruthy();
     expect(screen.getByText('Message admin')).toBeTruthy();
+  });
+});
+
+describe('a read that does not get through', () => {
+  test('the opening read fails with Retry, and Retry shows the request', async () => {
+    setup(made(), 'community_admin', undefined, 1);
+    await settle();
+    expect(screen.getByTestId('request-detail-failed')).toBeTruthy();
+    expect(screen.queryByText('Request not found')).toBeNull();
+    fireEvent.press(screen.getByTestId('request-detail-retry'));
+    await settle();
+    expect(screen.queryByTestId('request-detail-failed')).toBeNull();
+    expect(screen.getByTestId('action-approve')).toBeTruthy();
   });
 });
 

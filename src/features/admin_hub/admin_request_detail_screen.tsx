@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
+import { appLog } from '../../core/logging';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { ScreenProps } from '../../route_table';
@@ -28,22 +29,33 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
   const { context, host } = useViewContext();
   const [request, setRequest] = useState<AdminRequest | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState<string | null>(null);
   const [withdrawing, setWithdrawing] = useState(false);
   const [openingChat, setOpeningChat] = useState(false);
   const [busy, setBusy] = useState(false);
   const caps = useWatched(communityCapsProvider(request?.communityId ?? ''), grantsNothing);
   const stringsRef = useLatest(strings);
 
-  const load = async () => {
+  // The opening load (and Retry) shows a failure with Retry; a reload after a move that fails keeps
+  // the page as it was and is told by the move's message.
+  const load = async (opening: boolean) => {
     setLoading(true);
-    const found = await repo.findRequest(requestId);
-    if (!context.mounted()) return;
-    setRequest(found);
-    setLoading(false);
+    try {
+      const found = await repo.findRequest(requestId);
+      if (!context.mounted()) return;
+      setRequest(found);
+      setFailed(null);
+    } catch (e) {
+      if (!opening) throw e;
+      appLog.warning(`[admin-request] detail load failed id=${requestId}`, e);
+      if (context.mounted()) setFailed(friendlyServerError(e, stringsRef.current));
+    } finally {
+      if (context.mounted()) setLoading(false);
+    }
   };
 
   useEffect(() => {
-    void Promise.resolve().then(load);
+    void Promise.resolve().then(() => load(true));
     // A list waiting for this page reloads once it has gone.
     return () => handBack('requestDetail', true);
     // Loads once per opening, and again after each move.
@@ -57,7 +69,7 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
     setBusy(true);
     try {
       await repo.transition(request.id, to, comment);
-      await load();
+      await load(false);
     } catch (e) {
       if (context.mounted()) context.showMessage(friendlyServerError(e, stringsRef.current));
     } finally {
@@ -79,7 +91,7 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
     setWithdrawing(true);
     try {
       await repo.transition(request.id, 'withdrawn', null);
-      await load();
+      await load(false);
     } catch (e) {
       if (context.mounted()) context.showMessage(friendlyServerError(e, stringsRef.current));
     } finally {
@@ -109,6 +121,8 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
       <AdminRequestDetailView
         strings={strings}
         loading={loading}
+        failed={failed}
+        onRetry={() => void load(true)}
         request={request}
         withdrawing={withdrawing}
         openingChat={openingChat}

@@ -12,11 +12,15 @@ import { RequestAnswerRow, RequestTimelineTile } from '../../shared_widgets/admi
 import { adminRequestStatusLabel, AdminRequestStatusPill } from '../../shared_widgets/admin_request_status';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { FailedState } from '../../shared_widgets/load_states';
 import { OstrelImage } from '../../shared_widgets/ostrel_image';
 
 export interface AdminRequestDetailViewProps {
   strings: AppStrings | null;
   loading: boolean;
+  /** Why the request could not be read; null once it was. */
+  failed: string | null;
+  onRetry: () => void;
   request: AdminRequest | null;
   withdrawing: boolean;
   openingChat: boolean;
@@ -47,6 +51,13 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
     return (
       <View style={[styles.page, styles.center]} testID="request-detail-loading">
         <ActivityIndicator />
+      </View>
+    );
+  }
+  if (p.failed !== null) {
+    return (
+      <View style={styles.page}>
+        <FailedState text={p.failed} strings={s} onRetry={p.onRetry} testID="request-detail-failed" retryTestID="request-detail-retry" />
       </View>
     );
   }
