@@ -23,12 +23,13 @@ const field = (key: string, kind: string, o: { required?: boolean; maxCount?: nu
   new AdminRequestFieldSpec(key, `Label ${key}`, kind, o.required ?? false, null, [], [], o.maxCount ?? null);
 const formType = (fields: AdminRequestFieldSpec[], note: string | null = null) => new AdminRequestType('t1', 'Parking permit', 'event', fields, note);
 
-function setup(opts: { type?: AdminRequestType | null; submit?: (s: AdminRequestSubmission) => Promise<unknown>; canPop?: boolean } = {}) {
+function setup(opts: { type?: AdminRequestType | null | Error; submit?: (s: AdminRequestSubmission) => Promise<unknown>; canPop?: boolean } = {}) {
   const sent: AdminRequestSubmission[] = [];
   let findCalls = 0;
   const repo = {
     findType: async () => {
       findCalls++;
+      if (opts.type instanceof Error) throw opts.type;
       return opts.type === undefined ? formType([field('plate', 'text', { required: true }), field('notes', 'multiline')]) : opts.type;
     },
     submit: async (s: AdminRequestSubmission) => {
@@ -73,8 +74,11 @@ describe('the attachment limit', () => {
 });
 
 describe('the request form', () => {
-  test('a form that cannot be loaded offers Retry, which loads it again', async () => {
-    const f = setup({ type: null });
+  test.each([
+    ['not found', null],
+    ['unreadable', new TypeError('form: fields is not a list')],
+  ])('a form that cannot be loaded (%s) offers Retry, which loads it again', async (_case, type) => {
+    const f = setup({ type });
     await settle();
     expect(screen.getByText('This form could not be loaded.')).toBeTruthy();
     fireEvent.press(screen.getByText('Retry'));

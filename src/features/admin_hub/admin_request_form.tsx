@@ -6,6 +6,7 @@ import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
+import { appLog } from '../../core/logging';
 import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { ScreenProps } from '../../route_table';
@@ -81,7 +82,11 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
 
   const loadType = async () => {
     setLoadFailed(false);
-    const found = await repo.findType(requestTypeId, communityId);
+    // A form the app cannot read fails like one it could not fetch: with Retry, not a spinner that stays.
+    const found = await repo.findType(requestTypeId, communityId).catch((e: unknown) => {
+      appLog.warning(`[admin-request] form load failed type=${requestTypeId}`, e);
+      return null;
+    });
     if (!context.mounted()) return;
     setType(found);
     setLoadFailed(found === null);
