@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { useLayoutEffect, useState } from 'react';
 
 import { useLoad } from './use_load';
 
@@ -118,6 +119,39 @@ describe('useLoad', () => {
     await f.answer(2, 'three');
     await f.answer(1, 'two');
     expect(result.current).toMatchObject({ loading: false, data: 'three' });
+  });
+
+  test("an old key's answer that comes between the new key's drawing and its effects is dropped", async () => {
+    // Outside act React runs the effects of an ordinary update in a later task, as on a device.
+    const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnv = g.IS_REACT_ACT_ENVIRONMENT;
+    g.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const heard: string[] = [];
+      const pending: ((v: string) => void)[] = [];
+      const fetch = () => new Promise<string>((r) => void pending.push(r));
+      let setKey: (k: string) => void = () => {};
+      const { result } = renderHook(() => {
+        const [k, set] = useState('one');
+        setKey = set;
+        // Drawn with the new key, its effects not run yet: the old key's load answers now.
+        useLayoutEffect(() => {
+          if (k === 'two') pending[0]?.('one');
+        }, [k]);
+        return useLoad(fetch, k, { onLoaded: (d) => heard.push(d) });
+      });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(pending).toHaveLength(1);
+      setKey('two');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(result.current).toMatchObject({ loading: true, data: undefined });
+      pending[1]?.('two');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(result.current).toMatchObject({ loading: false, data: 'two' });
+      expect(heard).toEqual(['two']);
+    } finally {
+      g.IS_REACT_ACT_ENVIRONMENT = actEnv;
+    }
   });
 
   test('a local change is not replaced by a load that was on its way', async () => {

@@ -49,10 +49,13 @@ function started<T>(s: LoadState<T>, mode: Mode): LoadState<T> {
 export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoaded?: (data: T) => void } = {}): Load<T> {
   const [state, setState] = useState<LoadState<T>>(opening);
   const [shownKey, setShownKey] = useState(key);
+  const generation = useRef(0);
   if (shownKey !== key) {
-    // Another key's answer is not shown while this key's first load runs.
+    // Another key's answer is not shown while this key's first load runs. The old key's loads are
+    // dropped from here on: the effect cleanup that drops them too runs only after this key is drawn.
     setShownKey(key);
     setState(opening);
+    generation.current++;
   }
   const fetchNow = useRef(fetch);
   const onLoaded = useRef(opts.onLoaded);
@@ -60,7 +63,6 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoade
     fetchNow.current = fetch;
     onLoaded.current = opts.onLoaded;
   });
-  const generation = useRef(0);
 
   const run = useCallback(async (mode: Mode) => {
     const gen = ++generation.current;
