@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useLatest } from './use_latest';
+
 export interface LoadState<T> {
   /** The last answer; kept while a later load runs and after one fails. Undefined before the first. */
   readonly data: T | undefined;
@@ -57,12 +59,8 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoade
     setState(opening);
     generation.current++;
   }
-  const fetchNow = useRef(fetch);
-  const onLoaded = useRef(opts.onLoaded);
-  useEffect(() => {
-    fetchNow.current = fetch;
-    onLoaded.current = opts.onLoaded;
-  });
+  const fetchNow = useLatest(fetch);
+  const onLoaded = useLatest(opts.onLoaded);
 
   const run = useCallback(async (mode: Mode) => {
     const gen = ++generation.current;
@@ -75,7 +73,7 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoade
     } catch (error) {
       if (gen === generation.current) setState((s) => ({ ...s, failed: true, error, loading: false, refreshing: false }));
     }
-  }, []);
+  }, [fetchNow, onLoaded]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void run('open'));
