@@ -31,6 +31,34 @@ describe('FreshnessPolicy', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  test('a non-forced call while a non-forced fetch of the key runs waits for that one; a forced call fetches anyway', async () => {
+    const { policy, advance } = setup();
+    const answers: (() => void)[] = [];
+    const fetch = jest.fn(() => new Promise<void>((r) => void answers.push(r)));
+    const settled: string[] = [];
+    const call = (name: string, force = false) => policy.ensureFresh('k', fetch, { window: 10_000, force }).then(() => void settled.push(name));
+
+    const first = call('first');
+    advance(1_000);
+    const second = call('second');
+    const forced = call('forced', true);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    answers[1]();
+    await forced;
+    expect(settled).toEqual(['forced']);
+    advance(1_000);
+    answers[0]();
+    await Promise.all([first, second]);
+    expect(settled).toEqual(['forced', 'first', 'second']);
+
+    // Once settled it is not shared any more: the next stale call fetches.
+    advance(10_000);
+    const later = call('later');
+    expect(fetch).toHaveBeenCalledTimes(3);
+    answers[2]();
+    await later;
+  });
+
   test('a failing fetch passes its error on and leaves no mark', async () => {
     const { policy, fetch } = setup();
     await expect(policy.ensureFresh('k', () => Promise.reject(new Error('down')), { window: 10_000 })).rejects.toThrow('down');

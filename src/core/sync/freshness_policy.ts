@@ -46,6 +46,8 @@ export const freshnessKeys = {
  */
 export class FreshnessPolicy {
   private readonly marks = new Map<string, number>();
+  /** The non-forced fetch running for each key, shared by the non-forced calls that come meanwhile. */
+  private readonly running = new Map<string, Promise<void>>();
   private _generation = 0;
 
   constructor(private readonly clock: Clock = () => new Date()) {}
@@ -68,11 +70,28 @@ export class FreshnessPolicy {
 
   clear(): void {
     this.marks.clear();
+    // The next member does not join a fetch that the ended session started.
+    this.running.clear();
     this._generation += 1;
   }
 
-  async ensureFresh(key: string, fetch: () => Promise<unknown>, options: EnsureFreshOptions): Promise<void> {
-    if (!options.force && this.isFresh(key, options.window)) return;
+  /**
+   * Runs `fetch` unless the key is fresh. Non-forced calls that come while a non-forced fetch of the key
+   * runs wait for that one instead of starting another; a forced call always fetches.
+   */
+  ensureFresh(key: string, fetch: () => Promise<unknown>, options: EnsureFreshOptions): Promise<void> {
+    if (options.force) return this.fetchAndMark(key, fetch);
+    if (this.isFresh(key, options.window)) return Promise.resolve();
+    const shared = this.running.get(key);
+    if (shared) return shared;
+    const run = this.fetchAndMark(key, fetch).finally(() => {
+      if (this.running.get(key) === run) this.running.delete(key);
+    });
+    this.running.set(key, run);
+    return run;
+  }
+
+  private async fetchAndMark(key: string, fetch: () => Promise<unknown>): Promise<void> {
     const generation = this._generation;
     await fetch();
     // A session that ended while the fetch ran must not leave its key marked for the next one.

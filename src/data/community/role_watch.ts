@@ -5,17 +5,12 @@ import type { CommunityRepository } from '../../domain/community/community_repos
 
 export type RoleSource = Pick<CommunityRepository, 'watchMyRoleIn' | 'refreshMyCommunities'>;
 
-// One pull at a time per repository: a page that watches the roles of several communities at once
-// needs the one collection only once.
-const pulling = new WeakMap<RoleSource, Promise<void>>();
-
 function pullMyCommunities(repo: RoleSource): void {
-  if (pulling.has(repo)) return;
-  const pull = repo
+  // Within its freshness window, and shared with a pull already on its way, so that a page watching the
+  // roles of several communities asks for the one collection once.
+  void repo
     .refreshMyCommunities({ force: false })
-    .catch((e: unknown) => appLog.warning('[community] my-communities pull for a role failed', e))
-    .finally(() => pulling.delete(repo));
-  pulling.set(repo, pull);
+    .catch((e: unknown) => appLog.warning('[community] my-communities pull for a role failed', e));
 }
 
 /**
