@@ -30,13 +30,19 @@ describe('CommunityTile', () => {
   });
 
   test.each([
-    ['Admin', CommunityColors.adminPill],
-    ['SUPERADMIN', CommunityColors.adminPill],
-    ['Business · payment due', CommunityColors.businessPill],
-    ['Member', CommunityColors.otherPill],
-    ['مشرف', CommunityColors.otherPill],
-  ])('role pill %j', (label, colours) => {
-    expect(rolePillColors(label)).toBe(colours);
+    ['community_admin', CommunityColors.adminPill],
+    ['superadmin', CommunityColors.adminPill],
+    ['business', CommunityColors.businessPill],
+    ['standard_user', CommunityColors.otherPill],
+    ['moderator_team', CommunityColors.otherPill],
+    [null, CommunityColors.otherPill],
+  ])('role pill of %j', (role, colours) => {
+    expect(rolePillColors(role)).toBe(colours);
+  });
+
+  test('the pill keeps its role colour under a translated label', () => {
+    render(<CommunityTile name="Palm" onTap={() => {}} roleLabel="مشرف" role="community_admin" />);
+    expect(screen.getByTestId('role-pill')).toHaveStyle({ backgroundColor: CommunityColors.adminPill[0] });
   });
 
   test('a role label hides the Join button; without one Join calls back; the row calls onTap', () => {

@@ -8,6 +8,7 @@ import { roleLabel } from '../../core/format';
 import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserSummary } from '../../domain/user/user';
+import { rolePillColors } from '../../shared_widgets/community_tile';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { nativeLanguageName, profileRows, rowVisible, type ProfileRowSpec, type RowIcon } from './profile_rows';
@@ -51,15 +52,9 @@ export function communityCountText(count: number | null, s: AppStrings | null): 
   return tp(s, 'profile.in_n_communities', { n: count }, `In ${count} communities`);
 }
 
-function pillColours(role: string | null): readonly [string, string] {
-  if (role === 'superadmin' || role === 'community_admin') return CommunityColors.adminPill;
-  if (role === 'business') return CommunityColors.businessPill;
-  return CommunityColors.otherPill;
-}
-
 function HeaderCard(p: ProfileViewProps) {
   const s = p.strings;
-  const [bg, fg] = pillColours(p.summary?.staffRole ?? null);
+  const [bg, fg] = rolePillColors(p.summary?.staffRole);
   const count = communityCountText(p.communityCount, s);
   const since = p.summary
     ? tp(s, 'profile.member_since', { date: dateFormat({ year: 'numeric', month: 'short' }).format(p.summary.createdAt) }, '')

@@ -166,6 +166,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       regionLabel: areaLabel(row.areaCode),
       distanceKm: row.distanceKm,
       roleLabel: row.joined ? roleLabel(roles.get(row.communityId) ?? 'standard_user', strings) : null,
+      role: row.joined ? (roles.get(row.communityId) ?? 'standard_user') : null,
     }),
     [roles, strings],
   );

@@ -17,6 +17,7 @@ export interface SearchRowLooks {
   distanceKm: number | null;
   /** Set for a community the member belongs to. */
   roleLabel: string | null;
+  role: string | null;
 }
 
 export interface SearchViewProps {
@@ -136,6 +137,7 @@ export function SearchView(p: SearchViewProps) {
             regionLabel={looks.regionLabel}
             distanceKm={looks.distanceKm}
             roleLabel={looks.roleLabel}
+            role={looks.role}
             onJoin={item.joined ? null : () => p.onJoin(item)}
             onTap={() => p.onOpen(item)}
             testID="search-result"
