@@ -102,6 +102,9 @@ export class AppDatabase extends _$AppDatabase {
     await this.transaction(async (tx) => {
       for (const table of this.allTables) await tx.delete(table).go();
     });
+    // With a write-ahead log, its earlier frames still hold the rows; emptying it removes them.
+    // Without one this does nothing.
+    await this.customSelect('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** Whether any table holds a row; stops at the first table that has one. */
