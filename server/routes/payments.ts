@@ -181,14 +181,16 @@ function roleOutcome(purpose: PaymentPurpose): CheckoutOutcome {
 
 function createPayment(ctx: ServerContext, request: FastifyRequest, userId: string, p: NewPayment): PaymentRow {
   const now = ctx.now();
-  const free = p.amount <= 0;
+  // Charged in cents: what rounds to nothing is free, never a checkout for $0.00.
+  const cents = Math.round(p.amount * 100) / 100;
+  const free = !(cents > 0);
   const row: PaymentRow = {
     id: randomUUID(),
     user_id: userId,
     purpose: p.purpose,
     community_id: p.communityId ?? null,
     proposal_id: p.proposalId ?? null,
-    amount: free ? 0 : Math.round(p.amount * 100) / 100,
+    amount: free ? 0 : cents,
     currency: 'USD',
     state: free ? 'captured' : 'applied',
     checkout_token: randomBytes(24).toString('base64url'),
