@@ -52,7 +52,7 @@ export async function copyLandingLink(context: ViewContext, container: ProviderR
   try {
     const code = await container.get(qrRepositoryProvider).mint(QrCodeType.post, post.id);
     await container.get(clipboardProvider).setText(qrLinkFor(code.id));
-    if (context.mounted()) context.showMessage(t(strings, 'post_menu.link_copied', 'Link copied'));
+    if (context.mounted()) context.showMessage(t(strings, 'post_menu.link_copied', 'Link copied'), 1400);
   } catch (e) {
     appLog.warning(`[post] copy-link failed for id=${post.id}`, e);
     const error = friendlyServerError(e, strings);

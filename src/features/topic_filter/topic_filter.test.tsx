@@ -85,7 +85,7 @@ describe('TopicFilterScreen', () => {
     await tap('filter-apply');
     expect(nav).toEqual(['pop']);
     expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(count);
-    expect(store.get(pendingMessageProvider)?.text).toBe(message);
+    expect(store.get(pendingMessageProvider)).toMatchObject({ text: message, durationMs: 1200 });
   });
 
   test('reset then show all clears the stored filter; other topics keep theirs', async () => {
