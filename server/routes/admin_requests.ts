@@ -59,8 +59,17 @@ function visibleRequest(ctx: ServerContext, id: string, userId: string): { row: 
   return { row, staff };
 }
 
+/** A calendar day that exists: Date.parse rolls "2027-02-30" over into March instead of refusing it. */
+function realDay(text: string): boolean {
+  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
 function localTime(text: string): number | null {
-  if (!LOCAL_TIME.test(text)) return null;
+  if (!LOCAL_TIME.test(text) || !realDay(text)) return null;
+  const [hh, mm, ss] = text.slice(11).split(':').map((p) => Number(p));
+  if (hh > 23 || mm > 59 || (ss !== undefined && ss >= 60)) return null;
   const ms = Date.parse(`${text}Z`);
   return Number.isNaN(ms) ? null : ms;
 }
@@ -73,7 +82,7 @@ function answerValid(f: FieldSpec, answer: string): boolean {
     case 'select':
       return (f.options ?? []).includes(answer);
     case 'date':
-      return DATE.test(answer) && !Number.isNaN(Date.parse(answer));
+      return DATE.test(answer) && realDay(answer);
     case 'date_time_range': {
       const parts = answer.split('|');
       if (parts.length !== 2) return false;
@@ -149,9 +158,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureAdminRequestTables(ctx);
   // Files of a request (named by its id, or by the form's client id while it is being filled) are seen
   // by the community's administrators too.
-  registerScopeReader('admin_request', (c, userId, refId) => {
-    const row = c.db.prepare(`SELECT * FROM admin_requests WHERE id = ? OR client_id = ?`).all(refId, refId) as RequestRow[];
-    return row.some((r) => r.submitted_by === userId || isAdmin(c, r.community_id, userId));
+  // A client id is the uploader's own: the same id from another member names another request, so it
+  // grants nothing on this file.
+  registerScopeReader('admin_request', (c, userId, refId, ownerId) => {
+    const rows = c.db
+      .prepare(`SELECT * FROM admin_requests WHERE (id = ? OR client_id = ?) AND submitted_by = ?`)
+      .all(refId, refId, ownerId) as RequestRow[];
+    return rows.some((r) => r.submitted_by === userId || isAdmin(c, r.community_id, userId));
   });
 
   app.get('/api/admin-requests/types', async (request) => {

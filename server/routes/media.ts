@@ -64,7 +64,7 @@ export interface MediaRow {
  * Who may see media of a scope beyond their uploader. Other families may add a rule for their scope
  * (the admin requests family for "admin_request", say); without one only the uploader sees it.
  */
-export type ScopeReader = (ctx: ServerContext, userId: string, scopeRefId: string) => boolean;
+export type ScopeReader = (ctx: ServerContext, userId: string, scopeRefId: string, ownerId: string) => boolean;
 const readers = new Map<string, ScopeReader>();
 
 export function registerScopeReader(kind: ScopeKind, reader: ScopeReader): void {
@@ -110,7 +110,7 @@ function mayRead(ctx: ServerContext, userId: string, m: MediaRow): boolean {
       return isThreadMember(ctx, userId, m.scope_ref_id);
     default: {
       const reader = readers.get(m.scope_kind);
-      return reader ? reader(ctx, userId, m.scope_ref_id) : false;
+      return reader ? reader(ctx, userId, m.scope_ref_id, m.owner_id) : false;
     }
   }
 }
