@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -191,6 +192,8 @@ export function OstrelApp() {
   }, [loadedLanguage]);
   return (
     <View style={styles.root} {...webDirection(direction)}>
+      {/* The pages are light and run up behind the status bar: its icons are drawn dark. */}
+      <StatusBar style="dark" />
       <PaperProvider theme={theme} settings={paperSettings}>
         <AppRouterContext.Provider value={appRouter}>
           <RouteGuard key={direction}>

@@ -10,7 +10,7 @@ import { barTitleStyle } from '../legal/bar_title';
 export function Subpage(props: { strings: AppStrings | null; title: string; onBack: () => void; children: ReactNode; testID: string }) {
   return (
     <View style={styles.page} testID={props.testID}>
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={props.onBack} accessibilityLabel={t(props.strings, 'action.back', 'Back')} testID="subpage-back" />
         <Appbar.Content title={props.title} titleStyle={barTitleStyle()} />
       </Appbar.Header>

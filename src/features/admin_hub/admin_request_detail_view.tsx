@@ -76,7 +76,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
   const files = r.attachments.filter((a) => !a.isImage);
   return (
     <View style={styles.page} testID="request-detail">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-detail-back" />
         <Appbar.Content title={r.topicLabel} titleStyle={startAligned()} />
       </Appbar.Header>

@@ -35,7 +35,7 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
   if (p.loadFailed) {
     return (
       <View style={styles.page} testID="request-form-failed">
-        <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Header style={styles.bar}>
           {back}
         </Appbar.Header>
         {p.offlineBanner ?? null}
@@ -53,7 +53,7 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
   const note = (p.type.descriptionOverride ?? '').trim();
   return (
     <View style={styles.page} testID="request-form">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         {back}
         <Appbar.Content title={p.type.title} titleStyle={startAligned()} />
       </Appbar.Header>

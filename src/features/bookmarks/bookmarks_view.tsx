@@ -51,7 +51,7 @@ export function BookmarksView(p: BookmarksViewProps) {
   }
   return (
     <View style={styles.page} testID="bookmarks-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bookmarks-back" />
         <Appbar.Content title={t(s, 'bookmarks.title', 'Saved posts')} />
       </Appbar.Header>

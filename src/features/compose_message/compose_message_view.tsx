@@ -26,7 +26,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   const s = p.strings;
   // Every face's cross carries a label: a screen reader has nothing else to name it by.
   const bar = (title: string) => (
-    <Appbar.Header style={styles.bar} statusBarHeight={0}>
+    <Appbar.Header style={styles.bar}>
       <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
       <Appbar.Content title={title} titleStyle={barTitleStyle()} />
     </Appbar.Header>

@@ -19,7 +19,7 @@ export function ComposePostView(p: ComposePostViewProps) {
   const s = p.strings;
   return (
     <View style={styles.page} testID="compose-post-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
         <Appbar.Content title={t(s, 'compose_post.title', 'New post')} titleStyle={styles.start} />
         <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.action} testID="compose-submit">

@@ -53,7 +53,7 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
   }
   return (
     <View style={formStyles.page} testID="edit-post-screen">
-      <Appbar.Header statusBarHeight={0} style={formStyles.bar}>
+      <Appbar.Header style={formStyles.bar}>
         <Appbar.BackAction onPress={onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bar-back" />
         <Appbar.Content title={t(s, 'edit_post.title', 'Edit post')} titleStyle={formStyles.start} />
         {body.kind === 'form' ? (

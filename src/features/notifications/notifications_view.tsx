@@ -77,7 +77,7 @@ export function NotificationsView(p: NotificationsViewProps) {
   }
   return (
     <View style={styles.page} testID="notifications-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="notifications-back" />
         <Appbar.Content title={t(s, 'notifications.title', 'Notifications')} titleStyle={barTitleStyle()} />
         <Button onPress={p.onMarkAllRead} testID="notifications-mark-all">

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
@@ -29,6 +30,7 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
   return (
     <GestureHandlerRootView style={styles.page}>
       <SafeAreaView style={styles.page} testID="image-viewer">
+        <StatusBar style="light" />
         <ImagePager
           count={mediaIds.length}
           initialPage={first}

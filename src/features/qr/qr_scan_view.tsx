@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -38,7 +39,8 @@ export function QrScanView(p: QrScanViewProps) {
   const { Scanner } = p;
   return (
     <View style={styles.page} testID="qr-scan-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar} theme={{ colors: { onSurface: AppColors.white } }}>
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.bar} theme={{ colors: { onSurface: AppColors.white } }}>
         <Appbar.Action icon="close" color={AppColors.white} onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="qr-scan-close" />
         <Appbar.Content title={t(s, 'qr.scan_title', 'Scan')} color={AppColors.white} titleStyle={barTitleStyle()} />
         <Appbar.Action

@@ -22,7 +22,7 @@ export function SidecarPage(p: {
 }) {
   return (
     <View style={[styles.page, p.background === undefined ? null : { backgroundColor: p.background }]} testID={p.testID}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID={p.backTestID ?? `${p.testID}-back`} />
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>

@@ -46,7 +46,7 @@ function SidecarCodeScannerView({ strings, onClose, Scanner }: SidecarCodeScanne
   };
   return (
     <View style={styles.page} testID="sidecar-code-scanner">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={() => finish(null)} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="sidecar-scanner-back" />
         <Appbar.Content title={t(strings, 'sidecar.phone.scan_code', 'Scan the code')} titleStyle={startAligned()} />
       </Appbar.Header>

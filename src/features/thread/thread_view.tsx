@@ -47,7 +47,7 @@ export interface ThreadViewProps {
 function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBack: () => void }) {
   return (
     <View style={styles.page} testID="thread-unavailable">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={onBack} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="thread-back" />
         <Appbar.Content title={t(strings, 'nav.inbox', 'Inbox')} />
       </Appbar.Header>
@@ -124,7 +124,7 @@ export function ThreadView(p: ThreadViewProps) {
   const showStrip = p.drafts.length > 0 || p.slots.length > 0;
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="thread-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="thread-back" />
         <View style={styles.title}>
           <_PeerAvatar nickname={nickname} />

@@ -168,7 +168,7 @@ export function TopicFeedView(p: TopicFeedViewProps) {
 
   return (
     <View style={styles.page} testID="topic-feed-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="feed-back" />
         <View style={styles.barTitle}>
           {p.community === undefined ? null : p.community ? (

@@ -84,7 +84,7 @@ export function TransactionsView(p: TransactionsViewProps) {
   }
   return (
     <View style={styles.page} testID="transactions-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="transactions-back" />
         <Appbar.Content title={t(s, 'payment.transactions', 'Transactions')} titleStyle={barTitleStyle()} />
       </Appbar.Header>
