@@ -332,7 +332,8 @@ export function locationOf(pattern: string, params: Readonly<Record<string, stri
   return q.length === 0 ? path : `${path}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
-const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report']);
+// The legal texts are read before agreeing to them, so before any session.
+const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report', '/legal/terms', '/legal/privacy']);
 
 /**
  * The app's one redirect: a location to go to instead, or null to stay. Runs for every navigation;

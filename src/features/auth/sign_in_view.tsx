@@ -36,6 +36,9 @@ export interface SignInViewProps {
   onGoogle: () => void;
   /** Between signing in and registering; back to signing in from the new-password form. */
   onToggleMode: () => void;
+  /** The legal texts, readable before agreeing to them. */
+  onOpenTerms: () => void;
+  onOpenPrivacy: () => void;
   onReport: () => void;
 }
 
@@ -208,6 +211,14 @@ export function SignInView(props: SignInViewProps) {
           <Text variant="bodySmall" style={styles.terms}>
             {t(strings, 'sign_in.terms', 'By continuing you agree to the Terms of Service and Privacy Policy.')}
           </Text>
+          <View style={styles.legal}>
+            <Button mode="text" compact onPress={props.onOpenTerms} testID="sign-in-terms">
+              {t(strings, 'legal.terms_title', 'Terms of service')}
+            </Button>
+            <Button mode="text" compact onPress={props.onOpenPrivacy} testID="sign-in-privacy">
+              {t(strings, 'legal.privacy_title', 'Privacy policy')}
+            </Button>
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -228,4 +239,5 @@ const styles = StyleSheet.create({
   button: { marginTop: 4 },
   error: { textAlign: 'center', marginTop: 12 },
   terms: { textAlign: 'center', color: AppColors.muted, marginTop: 16 },
+  legal: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
 });
