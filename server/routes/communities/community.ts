@@ -25,6 +25,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const rows = ctx.db
       .prepare(`SELECT * FROM community_topics WHERE community_id = ? AND deleted_at_ms IS NULL ORDER BY sort_index, internal_name`)
       .all(request.params.id) as Record<string, unknown>[];
+    const live = livePostCounts(ctx, request.params.id);
     return rows.map((t) => ({
       topicId: t.id,
       internalName: t.internal_name,
@@ -41,7 +42,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
       isMessageAllowed: t.is_message_allowed === 1,
       isIntrauserSortAllowed: t.is_intrauser_sort_allowed === 1,
       updatedAt: iso(t.updated_at_ms as number),
-      postCount: t.post_count,
+      postCount: live.get(t.id as string) ?? 0,
       lastActivityAt: iso(t.last_activity_at_ms as number | null),
     }));
   });
@@ -73,4 +74,20 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(204).send();
   });
 
+}
+
+/**
+ * Posts shown in each topic of a community, counted from the posts themselves: a stored counter drifts
+ * from its posts with every write path that forgets it (moderation, expiry, seeds).
+ */
+function livePostCounts(ctx: ServerContext, communityId: string): Map<string, number> {
+  const posts = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'posts'`).get();
+  if (!posts) return new Map();
+  const rows = ctx.db
+    .prepare(
+      `SELECT topic_id, COUNT(*) AS n FROM posts WHERE community_id = ? AND deleted_at_ms IS NULL AND moderation_status = 'active'
+       AND expires_at_ms > ? GROUP BY topic_id`,
+    )
+    .all(communityId, ctx.now()) as { topic_id: string; n: number }[];
+  return new Map(rows.map((r) => [r.topic_id, r.n]));
 }
