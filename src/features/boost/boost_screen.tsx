@@ -2,7 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { AuctionReason, AuctionSlot, autoQuote, nearestOtherAbove, simulate, sortedByFeedOrder, type AuctionOutcome } from '../../core/boost/auction';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp, type AppStrings } from '../../core/i18n';
@@ -232,12 +233,12 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         strings={s}
         body={body}
         offline={<OfflineBanner />}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')}
         onHistory={() => router.push(`/post/${encodeURIComponent(id)}/boost/history`)}
         onStep={bump}
         onAuthorize={() => void confirm()}
         onRetry={retry}
-        onDone={() => router.pop()}
+        onDone={() => popOr(router, communityPaths.post(id) ?? '/communities')}
       />
       {browser.sheet}
     </View>

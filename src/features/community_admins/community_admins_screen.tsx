@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { ScreenProps } from '../../route_table';
@@ -45,7 +46,7 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
       body={body}
       canMessage={(a) => caps.role !== null && a.userId !== me && !blocked.has(a.userId)}
       onMessage={(userId) => router.push(`/compose-message?to=${encodeURIComponent(userId)}`)}
-      onBack={() => router.pop()}
+      onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
       onRetry={admins.retry}
     />
   );

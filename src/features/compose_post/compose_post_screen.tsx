@@ -1,7 +1,8 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
@@ -185,7 +186,7 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
       await queue(() => drafts.clear(communityId, topicId));
       if (context.mounted()) {
         leave(leaveMessage(t(strings, 'compose_post.posted', 'Posted')));
-        router.pop();
+        popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
       }
     } catch (e) {
       // A payment the server no longer accepts holds nothing: the next attempt may start a new checkout.
@@ -214,7 +215,7 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
         onRemove={(d) => controller?.remove(d)}
         onRetry={(d) => void controller?.retry(d)}
         onSubmit={() => void submit()}
-        onClose={() => router.pop()}
+        onClose={() => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities')}
       />
       {browser.sheet}
       {host}

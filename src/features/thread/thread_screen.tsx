@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { NEVER, type Subscription } from 'rxjs';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { ThreadNudge } from '../../core/events/app_events';
 import { Uuid7 } from '../../core/ids';
@@ -388,7 +388,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
         messages={messages}
         onRetryMessages={retryMessages}
         blocked={blocked}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, '/inbox')}
         onMenu={() => thread && void showOverflow(thread)}
         onOpenPost={(postId) => router.push(`/post/${encodeURIComponent(postId)}`)}
         onFailed={(m) => void unsentOptions(m)}

@@ -2,7 +2,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { tp } from '../../core/i18n';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
@@ -140,7 +141,7 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
         fab={topic?.canPost ? { atCap: limit?.atCap === true } : null}
         offlineBanner={<OfflineBanner />}
         renderPost={(post) => <PostCard post={post} context={context} />}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
         onManage={() => showCommunityManagementSheet(communityId, community?.name ?? '', { view: context, router, container })}
         onFilter={() => router.push(postPaths.filter(communityId, topicId))}
         onCompose={compose}
