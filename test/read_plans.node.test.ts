@@ -52,5 +52,5 @@ test.each(reads)('%s reads through an index, without a sort', async (_, watch) =
   const markers = selects[0].match(/\?/g)?.length ?? 0;
   const plan = (await t.db.customSelect(`EXPLAIN QUERY PLAN ${selects[0]}`, Array(markers).fill('x'))).map((r) => String(r.detail));
   expect(plan.filter((d) => /^SCAN \w+_local$|TEMP B-TREE/.test(d))).toEqual([]);
-  expect(plan.some((d) => / USING INDEX (posts_local_topic_posted|threads_local_inbox|thread_messages_local_thread|notifications_local_inbox)\b/.test(d))).toBe(true);
+  expect(plan.some((d) => / USING INDEX (posts_local_topic_posted|threads_local_inbox|thread_messages_local_thread_order|notifications_local_inbox)\b/.test(d))).toBe(true);
 });

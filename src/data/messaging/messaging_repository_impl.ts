@@ -32,6 +32,14 @@ export interface NotificationInboxRefresher {
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
 }
 
+/** How many of a thread's newest messages a watch reads unless asked for more. */
+export const THREAD_WINDOW = 60;
+
+/** Newest-first rows turned to the order of sending. */
+function sendingOrder(newestFirst: ChatMessage[]): ChatMessage[] {
+  return newestFirst.reverse();
+}
+
 const threadPath = (id: string) => `/api/messaging/threads/${pathSegment(id)}`;
 
 export class MessagingRepositoryImpl implements MessagingRepository {
@@ -116,14 +124,17 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     );
   }
 
-  watchThread(threadId: string): Observable<ChatMessage[]> {
+  watchThread(threadId: string, newest: number = THREAD_WINDOW): Observable<ChatMessage[]> {
     const t = this.db.threadMessagesLocal;
+    // Times are whole seconds: ties go by id, which follows the order of sending (the server's own
+    // order of a thread too). The newest rows are read, so a write costs the same in any thread.
     return this.db
       .select(t)
       .where(t.threadId.eq(threadId).and(t.deletedAt.isNull()))
-      .orderBy(t.sentAt.asc())
+      .orderBy([t.sentAt.desc(), t.id.desc()])
+      .limit(Math.max(1, Math.trunc(newest)))
       .watch()
-      .pipe(map((rows) => rows.map(_msg)));
+      .pipe(map((rows) => sendingOrder(rows.map(_msg))));
   }
 
   async markRead(threadId: string): Promise<void> {
