@@ -144,7 +144,7 @@ describe('the admin requests family over the demo data', () => {
     const form = new FormData();
     form.set('accessScopeKind', 'admin_request');
     form.set('accessScopeRefId', clientId);
-    form.set('file', new Blob([demoPng([200, 0, 0], [0, 0, 200])], { type: 'image/png' }), 'lease.png');
+    form.set('file', new Blob([new Uint8Array(demoPng([200, 0, 0], [0, 0, 200]))], { type: 'image/png' }), 'lease.png');
     const upload = await fetch(`${server.baseUrl}/api/media`, { method: 'POST', headers: { authorization: `Bearer ${tokens.cleo}` }, body: form });
     expect(upload.status).toBe(201);
     const mediaId = ((await upload.json()) as { id: string }).id;
