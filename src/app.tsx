@@ -19,10 +19,13 @@ import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
 import { currentUserId, useAppStrings } from './wiring/hooks';
 import { pageLeft } from './features/admin_hub/page_hand_back';
+import { OpenElsewherePage } from './features/open_elsewhere/open_elsewhere_page';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { SplashView } from './features/splash/splash_view';
 import { AppIcon } from './shared_widgets/app_icon';
+import { coverAwareScreen } from './shared_widgets/screen_cover';
 import { appLinks } from './platform/links';
+import { claimThisTab } from './platform/tab_claim';
 import { main, type AppContainer } from './main';
 import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';
 
@@ -198,7 +201,7 @@ export function OstrelApp() {
         <AppRouterContext.Provider value={appRouter}>
           <RouteGuard key={direction}>
             <LaterLinks />
-            <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
+            <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} screenLayout={coverAwareScreen} />
           </RouteGuard>
         </AppRouterContext.Provider>
       </PaperProvider>
@@ -215,18 +218,19 @@ function webDirection(direction: string): object {
   return Platform.OS === 'web' ? { dir: direction } : {};
 }
 
-let started: Promise<AppContainer | null> | null = null;
+// 'elsewhere' when another tab of the browser runs the app and holds its data.
+let started: Promise<AppContainer | null | 'elsewhere'> | null = null;
 
 const noFonts = {};
 
 /** Runs start-up once, then the root view inside the scope of the one provider container. */
 export function AppRoot() {
-  const [container, setContainer] = useState<AppContainer | null>(null);
+  const [container, setContainer] = useState<AppContainer | null | 'elsewhere'>(null);
   const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? noFonts : interFontFiles);
   useEffect(() => {
     declareWebFontFaces();
     let live = true;
-    started ??= main();
+    started ??= claimThisTab().then((mine) => (mine ? main() : 'elsewhere'));
     void started.then((c) => {
       if (live) setContainer(c);
     });
@@ -237,6 +241,7 @@ export function AppRoot() {
   // A browser draws the text in its own face until Inter has come (the files swap in); a phone's
   // text views take their face only when drawn, and its bundled files are read in a moment.
   const fontsReady = fontsLoaded || fontError != null || Platform.OS === 'web';
+  if (container === 'elsewhere') return <OpenElsewherePage />;
   if (!container || !fontsReady) return <StartCover />;
   return (
     <ContainerScope store={container}>

@@ -655,6 +655,9 @@ export const ar: Record<StringKey, string> = {
   'common.uploading': 'جارٍ الرفع…',
   'common.coming_soon': '{label} — قريبًا',
   'common.opening': 'جارٍ الفتح…',
+  'common.open_elsewhere_title': "التطبيق مفتوح في علامة تبويب أخرى",
+  'common.open_elsewhere_body': "ارجع إلى تلك العلامة للمتابعة. يمكنك إغلاق هذه.",
+  'common.open_elsewhere_payment': "ارجع إلى علامة تبويب التطبيق لترى نتيجة الدفع. يمكنك إغلاق هذه العلامة.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'أُرسل البلاغ',

@@ -655,6 +655,9 @@ export const de: Record<StringKey, string> = {
   'common.uploading': 'Wird hochgeladen…',
   'common.coming_soon': '{label} – demnächst',
   'common.opening': 'Wird geöffnet…',
+  'common.open_elsewhere_title': "Die App ist in einem anderen Tab geöffnet",
+  'common.open_elsewhere_body': "Wechsle zurück zu diesem Tab, um weiterzumachen. Diesen kannst du schließen.",
+  'common.open_elsewhere_payment': "Wechsle zurück zum Tab der App, um zu sehen, wie deine Zahlung gelaufen ist. Diesen Tab kannst du schließen.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Meldung gesendet',

@@ -656,6 +656,9 @@ export const en = {
   'common.uploading': 'Uploading…',
   'common.coming_soon': '{label} — coming soon',
   'common.opening': 'Opening…',
+  'common.open_elsewhere_title': "The app is open in another tab",
+  'common.open_elsewhere_body': "Go back to that tab to carry on. You can close this one.",
+  'common.open_elsewhere_payment': "Go back to the app's tab to see how your payment went. You can close this one.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Report sent',

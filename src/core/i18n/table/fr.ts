@@ -655,6 +655,9 @@ export const fr: Record<StringKey, string> = {
   'common.uploading': 'Envoi…',
   'common.coming_soon': '{label} — bientôt disponible',
   'common.opening': 'Ouverture…',
+  'common.open_elsewhere_title': "L'application est ouverte dans un autre onglet",
+  'common.open_elsewhere_body': "Revenez à cet onglet pour continuer. Vous pouvez fermer celui-ci.",
+  'common.open_elsewhere_payment': "Revenez à l'onglet de l'application pour voir comment s'est passé votre paiement. Vous pouvez fermer celui-ci.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Signalement envoyé',

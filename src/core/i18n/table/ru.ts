@@ -655,6 +655,9 @@ export const ru: Record<StringKey, string> = {
   'common.uploading': 'Загрузка…',
   'common.coming_soon': '{label} — скоро',
   'common.opening': 'Открываем…',
+  'common.open_elsewhere_title': "Приложение открыто в другой вкладке",
+  'common.open_elsewhere_body': "Вернитесь в ту вкладку, чтобы продолжить. Эту можно закрыть.",
+  'common.open_elsewhere_payment': "Вернитесь во вкладку приложения, чтобы узнать, как прошла оплата. Эту вкладку можно закрыть.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Жалоба отправлена',

@@ -45,6 +45,9 @@ const ADDED_KEYS = [
   'admin_request.open_image',
   'post_menu.menu_tooltip',
   'sidecar.unavailable.this_build',
+  'common.open_elsewhere_title',
+  'common.open_elsewhere_body',
+  'common.open_elsewhere_payment',
 ];
 
 const PLACEHOLDER_NAMES = [
