@@ -121,7 +121,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
                     onPress={() => p.onImage(images, index)}
                     style={styles.thumb}
                     accessibilityRole="imagebutton"
-                    accessibilityLabel={t(s, 'admin_request.open_image', 'Open picture')}
+                    accessibilityLabel={t(s, 'post_detail.open_picture', 'Open picture')}
                     testID={`request-image-${index}`}
                   >
                     <OstrelImage mediaId={item} variant="thumb" width={88} height={88} fit="cover" />

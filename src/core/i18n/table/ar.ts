@@ -346,7 +346,6 @@ export const ar: Record<StringKey, string> = {
   'thread.status_sent': 'أُرسلت',
   'thread.status_read': 'مقروءة',
   'thread.menu_tooltip': 'خيارات المحادثة',
-  'thread.send_tooltip': 'إرسال',
   'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
   'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
 
@@ -644,7 +643,6 @@ export const ar: Record<StringKey, string> = {
   'reorder.move_up': 'نقل للأعلى',
   'reorder.move_down': 'نقل للأسفل',
   'reorder.drag': 'اسحب لإعادة الترتيب',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'إعلان',
@@ -977,7 +975,6 @@ export const ar: Record<StringKey, string> = {
   'admin_request.details': 'التفاصيل',
   'admin_request.attachments': 'المرفقات',
   'admin_request.timeline': 'المراحل',
-  'admin_request.open_image': 'فتح الصورة',
   'admin_request.staff_only': 'للفريق فقط - لا يراه الساكن',
   'admin_request.admin_actions': 'معالجة هذا الطلب',
   'admin_request.withdraw': 'سحب',

@@ -346,7 +346,6 @@ export const de: Record<StringKey, string> = {
   'thread.status_sent': 'Gesendet',
   'thread.status_read': 'Gelesen',
   'thread.menu_tooltip': 'Optionen der Unterhaltung',
-  'thread.send_tooltip': 'Senden',
   'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
   'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
 
@@ -644,7 +643,6 @@ export const de: Record<StringKey, string> = {
   'reorder.move_up': 'Nach oben',
   'reorder.move_down': 'Nach unten',
   'reorder.drag': 'Zum Umordnen ziehen',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Ankündigung',
@@ -977,7 +975,6 @@ export const de: Record<StringKey, string> = {
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Anhänge',
   'admin_request.timeline': 'Verlauf',
-  'admin_request.open_image': 'Bild öffnen',
   'admin_request.staff_only': 'Nur für Mitarbeitende – der Bewohner sieht das nicht',
   'admin_request.admin_actions': 'Diese Anfrage bearbeiten',
   'admin_request.withdraw': 'Zurückziehen',

@@ -347,7 +347,6 @@ export const en = {
   'thread.status_sent': 'Sent',
   'thread.status_read': 'Read',
   'thread.menu_tooltip': 'Conversation options',
-  'thread.send_tooltip': 'Send',
   'thread.slots_clear_tooltip': 'Remove the proposed slots',
   'thread.empty': 'No messages yet. Say hello!',
 
@@ -645,7 +644,6 @@ export const en = {
   'reorder.move_up': 'Move up',
   'reorder.move_down': 'Move down',
   'reorder.drag': 'Drag to reorder',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Announcement',
@@ -978,7 +976,6 @@ export const en = {
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Attachments',
   'admin_request.timeline': 'Timeline',
-  'admin_request.open_image': 'Open picture',
   'admin_request.staff_only': 'Staff only - the resident does not see it',
   'admin_request.admin_actions': 'Handle this request',
   'admin_request.withdraw': 'Withdraw',

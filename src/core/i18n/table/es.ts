@@ -346,7 +346,6 @@ export const es: Record<StringKey, string> = {
   'thread.status_sent': 'Enviado',
   'thread.status_read': 'Leído',
   'thread.menu_tooltip': 'Opciones de la conversación',
-  'thread.send_tooltip': 'Enviar',
   'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
   'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
 
@@ -644,7 +643,6 @@ export const es: Record<StringKey, string> = {
   'reorder.move_up': 'Subir',
   'reorder.move_down': 'Bajar',
   'reorder.drag': 'Arrastra para reordenar',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Anuncio',
@@ -977,7 +975,6 @@ export const es: Record<StringKey, string> = {
   'admin_request.details': 'Detalles',
   'admin_request.attachments': 'Adjuntos',
   'admin_request.timeline': 'Cronología',
-  'admin_request.open_image': 'Abrir imagen',
   'admin_request.staff_only': 'Solo para el personal: el residente no lo ve',
   'admin_request.admin_actions': 'Gestionar esta solicitud',
   'admin_request.withdraw': 'Retirar',

@@ -346,7 +346,6 @@ export const fr: Record<StringKey, string> = {
   'thread.status_sent': 'Envoyé',
   'thread.status_read': 'Lu',
   'thread.menu_tooltip': 'Options de la conversation',
-  'thread.send_tooltip': 'Envoyer',
   'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
   'thread.empty': 'Pas encore de messages. Dites bonjour !',
 
@@ -644,7 +643,6 @@ export const fr: Record<StringKey, string> = {
   'reorder.move_up': 'Monter',
   'reorder.move_down': 'Descendre',
   'reorder.drag': 'Faites glisser pour réordonner',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Annonce',
@@ -977,7 +975,6 @@ export const fr: Record<StringKey, string> = {
   'admin_request.details': 'Détails',
   'admin_request.attachments': 'Pièces jointes',
   'admin_request.timeline': 'Historique',
-  'admin_request.open_image': 'Ouvrir l\'image',
   'admin_request.staff_only': 'Réservé au personnel - le résident ne le voit pas',
   'admin_request.admin_actions': 'Traiter cette demande',
   'admin_request.withdraw': 'Retirer',

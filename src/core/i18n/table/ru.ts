@@ -346,7 +346,6 @@ export const ru: Record<StringKey, string> = {
   'thread.status_sent': 'Отправлено',
   'thread.status_read': 'Прочитано',
   'thread.menu_tooltip': 'Параметры беседы',
-  'thread.send_tooltip': 'Отправить',
   'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
   'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
 
@@ -644,7 +643,6 @@ export const ru: Record<StringKey, string> = {
   'reorder.move_up': 'Вверх',
   'reorder.move_down': 'Вниз',
   'reorder.drag': 'Перетащите, чтобы изменить порядок',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Объявление',
@@ -977,7 +975,6 @@ export const ru: Record<StringKey, string> = {
   'admin_request.details': 'Подробности',
   'admin_request.attachments': 'Вложения',
   'admin_request.timeline': 'История',
-  'admin_request.open_image': 'Открыть изображение',
   'admin_request.staff_only': 'Только для персонала — житель этого не видит',
   'admin_request.admin_actions': 'Обработать заявку',
   'admin_request.withdraw': 'Отозвать',
