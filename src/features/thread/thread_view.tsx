@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { _Composer, _DraftAttachments } from './thread_composer';
@@ -123,7 +124,7 @@ export function ThreadView(p: ThreadViewProps) {
   const postId = p.thread?.relatedPostId ?? null;
   const showStrip = p.drafts.length > 0 || p.slots.length > 0;
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="thread-screen">
+    <KeyboardFrame style={styles.page} bottomInset="mine" testID="thread-screen">
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="thread-back" />
         <View style={styles.title}>
@@ -162,7 +163,7 @@ export function ThreadView(p: ThreadViewProps) {
           <_Composer strings={p.strings} text={p.text} onText={p.onText} canSend={p.canSend} onSend={p.onSend} onAttach={p.onAttach} />
         </>
       )}
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 
