@@ -192,6 +192,8 @@ export const ar: Record<StringKey, string> = {
   'error.review_not_member': 'انضم إلى هذا المجتمع لتقييم أنشطته التجارية.',
   'error.review_not_business': 'لا يمكن تقييم سوى الأنشطة التجارية.',
   'error.nickname_length': 'يجب أن يتكون الاسم من 1 إلى 60 حرفًا.',
+  'error.name_invisible_character': 'لا يمكن أن يحتوي الاسم على أحرف غير مرئية أو أحرف تحكم أو أحرف غير مخصصة، ولا على فراغات غير الفراغ العادي.',
+  'error.name_mixed_scripts': 'لا يمكن أن يخلط الاسم بين حروف من أبجديات مختلفة.',
   'error.request_field_required': 'يُرجى ملء جميع الحقول المطلوبة.',
   'error.request_field_invalid': 'إحدى الإجابات غير صالحة. يُرجى مراجعة النموذج.',
   'error.request_too_many_files': 'ملفات كثيرة جدًا لهذا النموذج.',

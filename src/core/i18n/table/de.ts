@@ -192,6 +192,8 @@ export const de: Record<StringKey, string> = {
   'error.review_not_member': 'Tritt dieser Community bei, um ihre Unternehmen zu bewerten.',
   'error.review_not_business': 'Nur Unternehmen können bewertet werden.',
   'error.nickname_length': 'Ein Name muss 1–60 Zeichen lang sein.',
+  'error.name_invisible_character': 'Ein Name darf keine unsichtbaren, Steuer- oder nicht vergebenen Zeichen enthalten und keine Leerzeichen außer dem normalen.',
+  'error.name_mixed_scripts': 'Ein Name darf keine Buchstaben aus verschiedenen Alphabeten mischen.',
   'error.request_field_required': 'Bitte füll alle Pflichtfelder aus.',
   'error.request_field_invalid': 'Eine der Antworten ist ungültig. Bitte prüf das Formular.',
   'error.request_too_many_files': 'Zu viele Dateien für dieses Formular.',

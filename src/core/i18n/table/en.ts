@@ -193,6 +193,8 @@ export const en = {
   'error.review_not_member': 'Join this community to rate its businesses.',
   'error.review_not_business': 'Only businesses can be rated.',
   'error.nickname_length': 'A name must be 1–60 characters.',
+  'error.name_invisible_character': "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space.",
+  'error.name_mixed_scripts': "A name can't mix letters from different alphabets.",
   'error.request_field_required': 'Please fill in every required field.',
   'error.request_field_invalid': "One of the answers isn't valid. Please check the form.",
   'error.request_too_many_files': 'Too many files for this form.',

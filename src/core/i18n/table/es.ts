@@ -192,6 +192,8 @@ export const es: Record<StringKey, string> = {
   'error.review_not_member': 'Únete a esta comunidad para valorar sus negocios.',
   'error.review_not_business': 'Solo se pueden valorar negocios.',
   'error.nickname_length': 'El nombre debe tener entre 1 y 60 caracteres.',
+  'error.name_invisible_character': 'Un nombre no puede contener caracteres invisibles, de control o sin asignar, ni espacios que no sean un espacio normal.',
+  'error.name_mixed_scripts': 'Un nombre no puede mezclar letras de alfabetos distintos.',
   'error.request_field_required': 'Rellena todos los campos obligatorios.',
   'error.request_field_invalid': 'Una de las respuestas no es válida. Revisa el formulario.',
   'error.request_too_many_files': 'Demasiados archivos para este formulario.',

@@ -192,6 +192,8 @@ export const fr: Record<StringKey, string> = {
   'error.review_not_member': 'Rejoignez cette communauté pour noter ses entreprises.',
   'error.review_not_business': 'Seules les entreprises peuvent être notées.',
   'error.nickname_length': 'Un nom doit comporter de 1 à 60 caractères.',
+  'error.name_invisible_character': 'Un nom ne peut pas contenir de caractères invisibles, de contrôle ou non attribués, ni d’espaces autres qu’une espace simple.',
+  'error.name_mixed_scripts': 'Un nom ne peut pas mélanger des lettres d’alphabets différents.',
   'error.request_field_required': 'Veuillez remplir tous les champs obligatoires.',
   'error.request_field_invalid': 'L’une des réponses n’est pas valide. Vérifiez le formulaire.',
   'error.request_too_many_files': 'Trop de fichiers pour ce formulaire.',

@@ -192,6 +192,8 @@ export const ru: Record<StringKey, string> = {
   'error.review_not_member': 'Вступите в это сообщество, чтобы оценивать его бизнесы.',
   'error.review_not_business': 'Оценивать можно только бизнесы.',
   'error.nickname_length': 'Имя должно содержать от 1 до 60 символов.',
+  'error.name_invisible_character': 'Имя не может содержать невидимые, управляющие или неназначенные символы, а также пробелы, кроме обычного.',
+  'error.name_mixed_scripts': 'Имя не может смешивать буквы разных алфавитов.',
   'error.request_field_required': 'Заполните все обязательные поля.',
   'error.request_field_invalid': 'Один из ответов неверен. Проверьте форму.',
   'error.request_too_many_files': 'Слишком много файлов для этой формы.',
