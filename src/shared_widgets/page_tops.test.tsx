@@ -50,11 +50,13 @@ function startsAt(node: ReactTestInstance): number {
 
 const thread = { id: 't1', otherUserId: 'u2', otherUserNickname: 'nadia', relatedPostId: null, otherLastReadAt: null } as MessageThread;
 const none = () => undefined;
-const openThread: ThreadViewProps = {
+const openThread = {
   face: 'open', strings: null, thread, myUserId: 'u1', messages: { state: 'hasData', data: [] }, onRetryMessages: none, blocked: false,
-  onBack: none, onMenu: none, onOpenPost: none, onFailed: none, attachList: none, onScroll: none, onContentSize: none, onListLayout: none,
+  onBack: none, onMenu: none, onOpenPost: none, onFailed: none, attachList: none, onScroll: none,
+  // The list's callbacks before and after it was drawn bottom up.
+  onOlder: none, showToNewest: false, onToNewest: none, onContentSize: none, onListLayout: none,
   text: '', onText: none, canSend: false, onSend: none, onAttach: none, drafts: [], slots: [], onClearSlots: none, onRemoveDraft: none, onRetryDraft: none,
-};
+} as unknown as ThreadViewProps;
 
 test.each<[string, () => ReactElement, string, number]>([
   ['a profile sub-page', () => <Subpage strings={null} title="Language" onBack={none} testID="page"><Text>body</Text></Subpage>, 'appbar-header', 0],

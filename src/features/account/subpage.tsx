@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { barTitleStyle } from '../legal/bar_title';
 
 /** A page of the profile area: a bar with the back arrow and the title above the body. */
@@ -14,7 +15,7 @@ export function Subpage(props: { strings: AppStrings | null; title: string; onBa
         <Appbar.BackAction onPress={props.onBack} accessibilityLabel={t(props.strings, 'action.back', 'Back')} testID="subpage-back" />
         <Appbar.Content title={props.title} titleStyle={barTitleStyle()} />
       </Appbar.Header>
-      {props.children}
+      <KeyboardFrame testID={`${props.testID}-keyboard-frame`}>{props.children}</KeyboardFrame>
     </View>
   );
 }

@@ -1,10 +1,11 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { MaterialFontIcon } from '../../shared_widgets/icon_font_views';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
 import { _GoogleGlyph } from './google_glyph';
@@ -97,7 +98,7 @@ export function SignInView(props: SignInViewProps) {
 
   return (
     <SafeAreaView style={styles.page} testID="sign-in-screen">
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardFrame style={styles.page} bottomInset="around" testID="sign-in-keyboard-frame">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.logo}>
             <OstrelLogo height={56} />
@@ -220,7 +221,7 @@ export function SignInView(props: SignInViewProps) {
             </Button>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
     </SafeAreaView>
   );
 }

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 import { barTitleStyle } from '../legal/bar_title';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { TextField } from '../../shared_widgets/text_field';
 
 export type ComposeFace = { kind: 'unavailable'; text: string | null } | { kind: 'opening' } | { kind: 'form'; linkedToPost: boolean };
@@ -72,32 +73,34 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   return (
     <View style={styles.page} testID="compose-form">
       {top(t(s, 'compose_message.title', 'New message'))}
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
-          <Text style={styles.infoText}>
-            {p.face.linkedToPost
-              ? t(s, 'compose_message.linked_post_info', 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".')
-              : t(
-                  s,
-                  'compose_message.direct_info',
-                  'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
-                )}
-          </Text>
-        </View>
-        <TextField
-          label={t(s, 'compose_message.recipient_label', 'Recipient user id')}
-          value={p.recipient}
-          onChangeText={p.onRecipient}
-          onSubmitEditing={p.onOpen}
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="compose-recipient"
-        />
-        <Button mode="contained" onPress={p.onOpen} disabled={p.busy} style={styles.open} testID="compose-open">
-          {p.busy ? t(s, 'common.opening', 'Opening…') : t(s, 'compose_message.open_thread', 'Open thread')}
-        </Button>
-      </ScrollView>
+      <KeyboardFrame testID="compose-message-keyboard-frame">
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.info}>
+            <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
+            <Text style={styles.infoText}>
+              {p.face.linkedToPost
+                ? t(s, 'compose_message.linked_post_info', 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".')
+                : t(
+                    s,
+                    'compose_message.direct_info',
+                    'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
+                  )}
+            </Text>
+          </View>
+          <TextField
+            label={t(s, 'compose_message.recipient_label', 'Recipient user id')}
+            value={p.recipient}
+            onChangeText={p.onRecipient}
+            onSubmitEditing={p.onOpen}
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="compose-recipient"
+          />
+          <Button mode="contained" onPress={p.onOpen} disabled={p.busy} style={styles.open} testID="compose-open">
+            {p.busy ? t(s, 'common.opening', 'Opening…') : t(s, 'compose_message.open_thread', 'Open thread')}
+          </Button>
+        </ScrollView>
+      </KeyboardFrame>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { formStyles } from '../compose_post/compose_post_view';
@@ -45,9 +46,11 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
       break;
     case 'form':
       content = (
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: 16 }}>
-          <PostFormFields strings={s} {...body} />
-        </ScrollView>
+        <KeyboardFrame testID="edit-keyboard-frame">
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: 16 }}>
+            <PostFormFields strings={s} {...body} />
+          </ScrollView>
+        </KeyboardFrame>
       );
       break;
   }

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 
 /** A page of the management company's services: the bar with back and the title, the offline banner, the body. */
 export function SidecarPage(p: {
@@ -27,8 +28,10 @@ export function SidecarPage(p: {
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.grow}>
-        {p.children}
+      <SafeAreaView edges={['left', 'right']} style={styles.grow}>
+        <KeyboardFrame bottomInset="mine" testID={`${p.testID}-keyboard-frame`}>
+          {p.children}
+        </KeyboardFrame>
       </SafeAreaView>
     </View>
   );
