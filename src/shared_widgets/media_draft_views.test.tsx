@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UploadTooLarge } from '../domain/media/transfer_limits';
@@ -58,6 +59,21 @@ describe('MediaDraftField', () => {
     wrap(<MediaDraftField label="Files" controller={c} />);
     expect(screen.getByTestId('media-draft-count')).toHaveTextContent('10/10');
     expect(screen.getByTestId('media-draft-add')).toBeDisabled();
+  });
+
+  test('a failed tile makes room for its two lines of error text, and the tiles stay aligned at the top', async () => {
+    const c = MediaDraftController.sendingWith(4, async () => {
+      throw new UploadTooLarge(7864320);
+    });
+    const picker = new FakePhotoPicker();
+    picker.next = [{ path: 'file:///tmp/a.jpg' }];
+    wrap(<MediaDraftField label="Photos" controller={c} photoPicker={picker} />);
+    const listHeight = () => StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.style).height as number;
+    await act(async () => fireEvent.press(screen.getByTestId('media-draft-add')));
+    const error = await screen.findByTestId('media-draft-error');
+    const { lineHeight, marginTop } = StyleSheet.flatten(error.props.style);
+    expect(listHeight()).toBeGreaterThanOrEqual(90 + marginTop + 2 * lineHeight);
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle)).toMatchObject({ alignItems: 'flex-start' });
   });
 
   test('picking more photos than room keeps what fits and says so', async () => {
