@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { declaredSize, thumbnailOffThread } from '../picture_size';
+import { judgePicture, thumbnailOffThread } from '../picture_size';
 import { optQueryEnum, paramText } from '../request';
 
 export interface MediaLimits {
@@ -173,6 +173,8 @@ function checkedType(ctx: ServerContext, declared: string, fileName: string, byt
   if (bytes.length > limit) throw tooLarge(limit);
   // A few kilobytes can declare a picture whose decoding takes gigabytes: refused by its header.
   if (type.startsWith('image/') && overPixelLimit(ctx, bytes, type)) {
+    // A picture whose headers name two sizes is not the picture the first of them claims.
+    if (judgePicture(bytes, type, limits.pictureMaxPixels) === 'ambiguous') throw mismatch();
     throw new HttpError(422, 'media.picture_too_large', 'That picture is too large to process.', { maxPixels: limits.pictureMaxPixels });
   }
   return type;
@@ -180,10 +182,9 @@ function checkedType(ctx: ServerContext, declared: string, fileName: string, byt
 
 const THUMB_SIDE = 320;
 
-/** Whether a picture's header declares more pixels than the limits allow; such a picture is never decoded. */
+/** Whether a picture's headers declare more pixels than the limits allow, or two sizes; such a picture is never decoded. */
 function overPixelLimit(ctx: ServerContext, bytes: Buffer, type: string): boolean {
-  const size = declaredSize(bytes, type);
-  return size !== null && size.width * size.height > mediaLimits(ctx).pictureMaxPixels;
+  return judgePicture(bytes, type, mediaLimits(ctx).pictureMaxPixels) !== 'ok';
 }
 
 function ensureTables(ctx: ServerContext): void {
@@ -302,11 +303,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     let type = m.content_type;
     if (variant === 'thumb') {
       let thumb = m.thumb;
-      if (!thumb && !overPixelLimit(ctx, m.bytes, m.content_type)) {
-        thumb = await thumbnailOffThread(m.bytes, m.content_type, THUMB_SIDE);
-        if (thumb) ctx.db.prepare(`UPDATE media SET thumb = ? WHERE id = ?`).run(thumb, m.id);
+      if (thumb === null) {
+        const made = overPixelLimit(ctx, m.bytes, m.content_type)
+          ? null
+          : await thumbnailOffThread(m.bytes, m.content_type, THUMB_SIDE, { member: userId, key: m.id });
+        // An empty thumbnail is kept for "none": a small or undecodable picture is never decoded again.
+        thumb = made ?? Buffer.alloc(0);
+        ctx.db.prepare(`UPDATE media SET thumb = ? WHERE id = ?`).run(thumb, m.id);
       }
-      if (thumb) {
+      if (thumb.length > 0) {
         body = thumb;
         type = 'image/jpeg';
       }
