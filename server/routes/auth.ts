@@ -5,7 +5,7 @@ import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyFields, optText, refusedAs, reqText } from '../request';
 import { issueReportTicket } from './feedback';
-import { accountRefusal, nameTaken } from './users';
+import { accountRefusal, nameTaken, refuseOddName } from './users';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
@@ -313,9 +313,10 @@ function refuseByAccountState(ctx: ServerContext, row: Pick<AuthUserRow, 'id' | 
 
 function checkUsername(username: string): void {
   const n = [...username].length;
-  if (n < 3 || n > 32 || /[\s\p{C}]/u.test(username)) {
+  if (n < 3 || n > 32 || username.includes(' ')) {
     throw new HttpError(400, 'auth.username_length', 'A username must be 3–32 characters, without blanks.');
   }
+  refuseOddName(username, { spaces: false });
 }
 
 /** A text member trimmed, blank or absent being null. */

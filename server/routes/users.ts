@@ -9,6 +9,7 @@ import { revokeAllTokens } from './auth';
 import { prepareDueExport, seedProfileDemo } from './data_export';
 import { bodyObject, optText, refusedAs, reqBool, reqEnum, reqText } from '../request';
 import { isoOrNull as iso, replyDelta } from '../sync_helper';
+import { looksAlike, nameRefusal, nameRefusalMessages } from './users_names';
 
 /** The server's numbers of the app's six languages. */
 export const languages: ReadonlyMap<number, string> = new Map([
@@ -157,26 +158,19 @@ export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: str
     .run(ctx.now(), fileId, sizeBytes, userId);
 }
 
-// Zero-width characters and direction controls: invisible, so two names that differ only by them look alike.
-const INVISIBLES = /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
-
-export function withoutInvisibles(name: string): string {
-  return name.replace(INVISIBLES, '');
-}
-
-/** The form in which two names count as the same: compatibility-normalised, invisibles removed, any case. */
-export function nameKey(name: string): string {
-  return withoutInvisibles(name.normalize('NFKC')).normalize('NFKC').trim().toLowerCase();
-}
-
-/** Whether another account already goes by this name: its sign-in name, or the nickname of a live profile. */
+/** Whether another account already goes by this name or a look-alike: its sign-in name, or the nickname of a live profile. */
 export function nameTaken(ctx: ServerContext, name: string, userId: string): boolean {
-  const key = nameKey(name);
   const usernames = ctx.db.prepare(`SELECT username AS name FROM auth_users WHERE id <> ?`).all(userId) as { name: string }[];
   const nicknames = ctx.db
     .prepare(`SELECT nickname AS name FROM user_profiles WHERE user_id <> ? AND deleted_at_ms IS NULL`)
     .all(userId) as { name: string }[];
-  return [...usernames, ...nicknames].some((r) => nameKey(r.name) === key);
+  return [...usernames, ...nicknames].some((r) => looksAlike(r.name, name));
+}
+
+/** Refuses a name that hides characters or mixes alphabets, saying which. */
+export function refuseOddName(name: string, opts: { spaces: boolean }): void {
+  const refusal = nameRefusal(name, opts);
+  if (refusal) throw new HttpError(400, refusal, nameRefusalMessages[refusal]);
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -198,10 +192,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request);
     const set: Record<string, number | string> = {};
     if ('nickname' in body) {
-      const nickname = withoutInvisibles(
-        refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () => reqText(body, 'nickname', { max: 4096 })),
-      ).trim();
-      if (nickname.length < 1 || nickname.length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
+      const nickname = refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () => reqText(body, 'nickname', { max: 4096 }))
+        .replace(/^ +| +$/g, '')
+        .normalize('NFC');
+      refuseOddName(nickname, { spaces: true });
+      const length = [...nickname].length;
+      if (length < 1 || length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
       if (nameTaken(ctx, nickname, userId)) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
       set.nickname = nickname;
     }

@@ -82,6 +82,8 @@ const DETAIL_ROWS: [string, string, string][] = [
   ['review.not_business', 'error.review_not_business', 'Only businesses can be rated.'],
   ['user.nickname_taken', 'error.nickname_taken', 'That name is taken. Try another.'],
   ['user.nickname_length', 'error.nickname_length', 'A name must be 1–60 characters.'],
+  ['name.invisible_character', 'error.name_invisible_character', "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space."],
+  ['name.mixed_scripts', 'error.name_mixed_scripts', "A name can't mix letters from different alphabets."],
   ['media.content_mismatch', 'error.media_content_mismatch', 'That file is not the kind of file it claims to be. Please pick another.'],
   ['media.picture_unreadable', 'error.media_picture_unreadable', "That picture can't be read. Send it as a JPEG, PNG or WebP."],
   ['media.picture_too_large', 'error.media_picture_too_large', 'That picture is too large to process. Please pick a smaller one.'],

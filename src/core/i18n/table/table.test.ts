@@ -40,6 +40,8 @@ const ADDED_KEYS = [
   'boost.step_down',
   'post_detail.open_picture',
   'admin_request_form.already_submitted',
+  'error.name_invisible_character',
+  'error.name_mixed_scripts',
   'post_menu.menu_tooltip',
   'sidecar.unavailable.this_build',
   'common.open_elsewhere_title',
