@@ -238,7 +238,7 @@ export function AppHeader(props: AppHeaderProps) {
     <View style={[styles.surface, { paddingTop: top }]} testID="app-header">
       <View style={styles.pad}>
         <View style={styles.topRow}>
-          <Pressable onPress={() => router.go('/communities')} style={styles.wordmark} testID="header-home" accessibilityRole="link">
+          <Pressable onPress={() => router.go('/communities')} style={styles.wordmark} testID="header-home" accessibilityRole="link" accessibilityLabel="Ostrel">
             <OstrelLogo height={31} />
           </Pressable>
           <View style={styles.flex} />

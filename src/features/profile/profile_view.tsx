@@ -188,17 +188,18 @@ export function ProfileView(p: ProfileViewProps) {
         return <View style={styles.divider} testID="profile-divider" />;
       case 'row': {
         const r = item.row;
+        const title = t(s, r.title[0], r.title[1]);
         const trailing =
           r.id === 'push' ? (
-            <Switch value={p.pushShown} disabled={!p.pushEnabled} onValueChange={p.onTogglePush} testID="profile-push-switch" />
+            <Switch value={p.pushShown} disabled={!p.pushEnabled} onValueChange={p.onTogglePush} accessibilityLabel={title} testID="profile-push-switch" />
           ) : r.id === 'alerts' ? (
-            <Switch value={p.alertsOn} onValueChange={p.onToggleAlerts} testID="profile-alerts-switch" />
+            <Switch value={p.alertsOn} onValueChange={p.onToggleAlerts} accessibilityLabel={title} testID="profile-alerts-switch" />
           ) : undefined;
         const path = r.path;
         return (
           <SettingRow
             icon={r.icon}
-            title={t(s, r.title[0], r.title[1])}
+            title={title}
             subtitle={subtitleOf(r, p)}
             trailing={trailing}
             onPress={path ? () => p.onOpen(path) : null}
