@@ -6,6 +6,8 @@ import path from 'node:path';
 import { androidProjectProblems } from './check_android_project';
 
 const permissions = [
+  '<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>',
+  '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>',
   '<uses-permission android:name="android.permission.CAMERA"/>',
   '<uses-permission android:name="android.permission.INTERNET"/>',
   '<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>',
@@ -19,11 +21,23 @@ const metaData = [
   '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
 ];
 
+const styles = [
+  '<resources xmlns:tools="http://schemas.android.com/tools">',
+  '  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"><item name="colorPrimary">@color/colorPrimary</item></style>',
+  '  <style name="Theme.App.SplashScreen" parent="AppTheme">',
+  '    <item name="android:windowBackground">@drawable/launch_picture</item>',
+  '  </style>',
+  '</resources>',
+].join('\n');
+
 interface Spoil {
   permissions?: string[];
   metaData?: string[];
   drop?: string[];
   googleServices?: 'given' | 'copied only' | 'not applied';
+  application?: string;
+  styles?: string;
+  add?: string[];
 }
 
 let dir: string;
@@ -39,11 +53,15 @@ function project(spoil: Spoil = {}): string | null {
   const manifest = [
     '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
     ...(spoil.permissions ?? permissions),
-    '<application>',
+    spoil.application ?? '<application android:name=".MainApplication" android:usesCleartextTraffic="true">',
     ...(spoil.metaData ?? metaData),
-    '<activity><intent-filter><data android:scheme="ostrel"/></intent-filter></activity></application></manifest>',
+    '<activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"><intent-filter><data android:scheme="ostrel"/></intent-filter></activity></application></manifest>',
   ].join('\n');
   write('app/src/main/AndroidManifest.xml', manifest);
+  write('app/src/main/res/values/styles.xml', spoil.styles ?? styles);
+  write('app/src/main/res/drawable/launch_picture.xml', '<layer-list><item android:drawable="@drawable/launch_logo" android:gravity="center"/></layer-list>');
+  write('app/src/main/res/drawable/launch_logo.xml', '<vector/>');
+  for (const rel of spoil.add ?? []) write(rel, 'png');
   for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) write(`app/src/main/res/drawable-${d}/notification_icon.png`, 'png');
   write('app/src/main/res/values/colors.xml', '<resources>\n  <color name="notification_icon_color">#0A1A3D</color>\n</resources>');
   write('app/src/main/res/raw/siren.wav', 'wav');
@@ -59,6 +77,37 @@ function project(spoil: Spoil = {}): string | null {
 
 test.each<[string, Spoil, string[]]>([
   ['a sound project', {}, []],
+  [
+    'the camera removed, as blocking it for the picker did',
+    { permissions: permissions.map((p) => p.replace('CAMERA"', 'CAMERA" tools:node="remove"')) },
+    ['the manifest removes android.permission.CAMERA, which the app needs'],
+  ],
+  [
+    'no location permission',
+    { permissions: permissions.filter((p) => !p.includes('LOCATION')) },
+    [
+      'the manifest does not ask for android.permission.ACCESS_COARSE_LOCATION, which the app needs',
+      'the manifest does not ask for android.permission.ACCESS_FINE_LOCATION, which the app needs',
+    ],
+  ],
+  [
+    'cleartext not allowed towards the default http server',
+    { application: '<application android:name=".MainApplication">' },
+    ['usesCleartextTraffic is not set, not true for the server http://localhost:8080'],
+  ],
+  [
+    "the template's launch picture",
+    {
+      styles: styles.replace('@drawable/launch_picture', '@drawable/splashscreen_logo'),
+      add: ['app/src/main/res/drawable-xxhdpi/splashscreen_logo.png'],
+      drop: ['app/src/main/res/drawable/launch_logo.xml'],
+    },
+    [
+      'the launch theme draws @drawable/splashscreen_logo, not @drawable/launch_picture',
+      'the launch picture does not draw the wordmark res/drawable/launch_logo.xml',
+      "the template's placeholder launch picture is left in drawable-xxhdpi",
+    ],
+  ],
   ['a sound project with the Firebase file it was given', { googleServices: 'given' }, []],
   [
     'a permission the app does not use',
@@ -104,6 +153,15 @@ test.each<[string, Spoil, string[]]>([
 ])('%s', (_name, spoil, expected) => {
   const given = project(spoil);
   expect(androidProjectProblems(dir, given).sort()).toEqual([...expected].sort());
+});
+
+test.each([
+  ['https://api.ostrel.test', 'false', []],
+  ['https://api.ostrel.test', 'true', ['usesCleartextTraffic is true, not false for the server https://api.ostrel.test']],
+  ['http://10.0.2.2:8080', 'true', []],
+])('cleartext follows the server origin %s (manifest: %s)', (origin, value, expected) => {
+  project({ application: `<application android:usesCleartextTraffic="${value}">` });
+  expect(androidProjectProblems(dir, null, origin)).toEqual(expected);
 });
 
 test('a folder without a generated manifest is one problem, not a crash', () => {
