@@ -25,4 +25,8 @@ EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$android_ou
   >"$android_out/export.log" 2>&1 || { cat "$android_out/export.log" >&2; exit 1; }
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run build:web >/dev/null
-echo "== browser tests"; npx playwright test
+echo "== browser tests"
+npx playwright test || {
+  echo "The failed walks' traces and screenshots are in $PWD/test-results/e2e (npx playwright show-trace <trace.zip>)." >&2
+  exit 1
+}
