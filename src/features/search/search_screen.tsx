@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
+import { answeredFailureText } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format/labels';
 import { t } from '../../core/i18n';
 import type { LocationUnavailable } from '../../core/location/device_location';
@@ -115,7 +116,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       }
     } catch (e) {
       appLog.warning('[search] geo search failed', e);
-      patch(run, { results: [], failed: true });
+      patch(run, { results: [], failed: true, failure: e });
     } finally {
       patch(run, { busy: false });
     }

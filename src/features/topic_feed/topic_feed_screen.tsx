@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answeredFailureText } from '../../core/errors';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { tp } from '../../core/i18n';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
@@ -32,6 +33,8 @@ interface Paging {
   loading: boolean;
   endReached: boolean;
   failed: boolean;
+  /** What the last failed page failed with. */
+  failure?: unknown;
 }
 
 const firstPaging: Paging = { cursor: null, loading: false, endReached: false, failed: false };
@@ -76,8 +79,8 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
       const next = await posts.loadMoreTopicFeed(communityId, topicId, pagingRef.current.cursor);
       if (!context.mounted()) return;
       move({ cursor: next, endReached: next === null, loading: false });
-    } catch {
-      if (context.mounted()) move({ failed: true, loading: false });
+    } catch (e) {
+      if (context.mounted()) move({ failed: true, loading: false, failure: e });
     }
   }, [posts, communityId, topicId, context, move]);
 
@@ -137,6 +140,7 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
         topic={topic}
         activeFilters={filter.activeCount}
         area={feedArea(list, shown, paging, filter.activeCount > 0)}
+        failedText={paging.failed ? answeredFailureText(paging.failure, strings) : null}
         refreshing={refreshing}
         fab={topic?.canPost ? { atCap: limit?.atCap === true } : null}
         offlineBanner={<OfflineBanner />}

@@ -29,6 +29,8 @@ export interface TopicFeedViewProps {
   topic: CommunityTopicRow | null;
   activeFilters: number;
   area: FeedArea;
+  /** What the server said of a feed it could not give; null for one that did not get through. */
+  failedText?: string | null;
   refreshing: boolean;
   /** Null when the member may not post here. */
   fab: { atCap: boolean } | null;
@@ -116,7 +118,7 @@ export function TopicFeedView(p: TopicFeedViewProps) {
       <Centered refresh={refresh} testID="feed-failed">
         <MaterialIcons name="cloud-off" size={40} color={AppColors.muted} />
         <Text variant="bodyMedium" style={styles.centerText}>
-          {t(s, 'topic_feed.load_failed', "Couldn't load these posts. Check your connection and try again.")}
+          {p.failedText ?? t(s, 'topic_feed.load_failed', "Couldn't load these posts. Check your connection and try again.")}
         </Text>
         <Button mode="outlined" onPress={p.onRetry} testID="feed-retry">
           {t(s, 'action.retry', 'Retry')}
