@@ -10,6 +10,7 @@ import { appRouter } from './app_navigation';
 import { renderScreen } from './app_screens';
 import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
+import { routerPathForLink } from './core/router_links';
 import { firstScreenShown } from './core/session/device_session_cleaner';
 import { useAppLocale } from './core/i18n';
 import { applyTextDirection } from './core/i18n/text_direction';
@@ -101,7 +102,9 @@ function LaterLinks() {
   useEffect(() => {
     if (appLinks.routerSeesLaterLinks) return undefined;
     const sub = appLinks.links().subscribe((link) => {
-      if (link.startsWith('ostrel:')) appRouter.go(link);
+      if (!link.startsWith('ostrel:')) return;
+      const path = routerPathForLink(link, false);
+      if (path !== null) appRouter.go(path);
     });
     return () => sub.unsubscribe();
   }, []);
@@ -230,7 +233,7 @@ export function AppRoot() {
   useEffect(() => {
     declareWebFontFaces();
     let live = true;
-    started ??= claimThisTab().then((mine) => (mine ? main() : 'elsewhere'));
+    started ??= claimThisTab().then<AppContainer | null | 'elsewhere'>((mine) => (mine ? main() : 'elsewhere'));
     void started.then((c) => {
       if (live) setContainer(c);
     });
