@@ -30,7 +30,9 @@ export const appIndexSql: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS threads_local_inbox ON threads_local (last_message_at) WHERE deleted_at IS NULL;',
   // A thread's messages in the order of sending: ties of a second go by id.
   'CREATE INDEX IF NOT EXISTS thread_messages_local_thread_order ON thread_messages_local (thread_id, sent_at, id) WHERE deleted_at IS NULL;',
-  'CREATE INDEX IF NOT EXISTS notifications_local_inbox ON notifications_local (created_at) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS notifications_local_inbox ON notifications_local (created_at, id) WHERE deleted_at IS NULL;',
+  // The unread ones alone, for their count.
+  'CREATE INDEX IF NOT EXISTS notifications_local_unread ON notifications_local (created_at) WHERE deleted_at IS NULL AND read_at IS NULL;',
 ];
 
 export interface DatabasePlatform {

@@ -48,6 +48,7 @@ const indexes: Record<string, string> = {
   threads_local_inbox: 'threads_local',
   thread_messages_local_thread_order: 'thread_messages_local',
   notifications_local_inbox: 'notifications_local',
+  notifications_local_unread: 'notifications_local',
 };
 
 test('the file holds version 23, exactly the 17 tables and then the read indexes, nothing else', () => {

@@ -13,8 +13,14 @@ export interface AppNotification {
   readonly createdAt: Date;
 }
 
+/** How many of the newest notifications an inbox watch reads unless asked for more. */
+export const NOTIFICATION_WINDOW = 50;
+
 export interface NotificationRepository {
-  watchInbox(): Observable<AppNotification[]>;
+  /** The `newest` latest notifications (NOTIFICATION_WINDOW unless given), newest first. */
+  watchInbox(newest?: number): Observable<AppNotification[]>;
+  /** How many live notifications are unread. */
+  watchUnreadCount(): Observable<number>;
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
   markRead(notificationId: string): Promise<void>;
   markAllRead(): Promise<void>;

@@ -13,6 +13,7 @@ import { EmptyState } from '../../shared_widgets/empty_state';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { TopicTile } from '../../shared_widgets/topic_tile';
 import { postHeading } from './community_search';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export type TopicArea =
   | { kind: 'loading' }
@@ -211,15 +212,17 @@ export function CommunityView(p: CommunityViewProps) {
     );
   } else {
     body = (
-      <FlatList
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
-        testID="topic-list"
-      />
+      <CoveredList>
+        <FlatList
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listContent}
+          testID="topic-list"
+        />
+      </CoveredList>
     );
   }
 
