@@ -19,6 +19,7 @@ import {
   type MessageThread,
   type MessagingRepository,
   type SlotProposalItem,
+  THREAD_WINDOW,
 } from '../../domain/messaging/messaging';
 import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
 
@@ -31,9 +32,6 @@ export interface MemberIdSource {
 export interface NotificationInboxRefresher {
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
 }
-
-/** How many of a thread's newest messages a watch reads unless asked for more. */
-export const THREAD_WINDOW = 60;
 
 /** Newest-first rows turned to the order of sending. */
 function sendingOrder(newestFirst: ChatMessage[]): ChatMessage[] {

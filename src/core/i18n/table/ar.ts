@@ -348,6 +348,7 @@ export const ar: Record<StringKey, string> = {
   'thread.status_sent': 'أُرسلت',
   'thread.status_read': 'مقروءة',
   'thread.menu_tooltip': 'خيارات المحادثة',
+  'thread.to_newest': 'أحدث الرسائل',
   'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
   'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
 

@@ -348,6 +348,7 @@ export const de: Record<StringKey, string> = {
   'thread.status_sent': 'Gesendet',
   'thread.status_read': 'Gelesen',
   'thread.menu_tooltip': 'Optionen der Unterhaltung',
+  'thread.to_newest': 'Neueste Nachrichten',
   'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
   'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
 

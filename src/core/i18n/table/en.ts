@@ -349,6 +349,7 @@ export const en = {
   'thread.status_sent': 'Sent',
   'thread.status_read': 'Read',
   'thread.menu_tooltip': 'Conversation options',
+  'thread.to_newest': 'Newest messages',
   'thread.slots_clear_tooltip': 'Remove the proposed slots',
   'thread.empty': 'No messages yet. Say hello!',
 

@@ -348,6 +348,7 @@ export const es: Record<StringKey, string> = {
   'thread.status_sent': 'Enviado',
   'thread.status_read': 'Leído',
   'thread.menu_tooltip': 'Opciones de la conversación',
+  'thread.to_newest': 'Mensajes más recientes',
   'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
   'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
 

@@ -348,6 +348,7 @@ export const fr: Record<StringKey, string> = {
   'thread.status_sent': 'Envoyé',
   'thread.status_read': 'Lu',
   'thread.menu_tooltip': 'Options de la conversation',
+  'thread.to_newest': 'Messages les plus récents',
   'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
   'thread.empty': 'Pas encore de messages. Dites bonjour !',
 

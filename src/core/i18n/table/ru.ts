@@ -348,6 +348,7 @@ export const ru: Record<StringKey, string> = {
   'thread.status_sent': 'Отправлено',
   'thread.status_read': 'Прочитано',
   'thread.menu_tooltip': 'Параметры беседы',
+  'thread.to_newest': 'Новые сообщения',
   'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
   'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
 
