@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Linking, Text } from 'react-native';
 
@@ -12,12 +12,18 @@ jest.mocked(Linking.addEventListener).mockImplementation(fromDevice as never);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 (require('expo-linking') as { addEventListener: unknown }).addEventListener = fromDevice;
 
-const page = (name: string) => () => <Text>{name}</Text>;
+function page(name: string) {
+  return function Page() {
+    return <Text>{name}</Text>;
+  };
+}
 
 function app() {
   return renderRouter(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: function Layout() {
+        return <Stack screenOptions={{ headerShown: false }} />;
+      },
       communities: page('communities'),
       'join/pay/[role]/[id]': page('join payment'),
       'post/[id]/boost': page('boost'),
@@ -46,7 +52,7 @@ test.each([
   ['a QR code link, which the deep link service opens', 'ostrel://qr/0190a5d1-ac96-774b-9c1a-2f1e33c6d4b0'],
 ])('%s leaves the payment screen that waits for it where it is', async (_name, url) => {
   const r = app();
-  act(() => require('expo-router').router.push('/join/pay/member/c1'));
+  act(() => router.push('/join/pay/member/c1'));
   expect(screen).toHavePathname('/join/pay/member/c1');
   const before = stackOf(r);
   await linkArrives(url);
@@ -57,7 +63,7 @@ test.each([
 
 test('a link of the app scheme that nothing handles still opens the communities tab', async () => {
   app();
-  act(() => require('expo-router').router.push('/post/p1/boost'));
+  act(() => router.push('/post/p1/boost'));
   await linkArrives('ostrel://somewhere/else');
   expect(screen).toHavePathname('/communities');
 });
