@@ -45,7 +45,7 @@ const writingBaseUrl = `http://127.0.0.1:${writingPort}`;
 function serverOn(p: number) {
   return {
     // The web build must exist (npm test builds it first); E2E_WEB_DIR points at another build.
-    command: `PORT=${p} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE=1000 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
+    command: `PORT=${p} OSTREL_SERVER_DB=:memory: SEED=1 TEST_HOOKS=1 OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE=1000 OSTREL_MESSAGES_PER_MINUTE=1000 WEB_DIR=${process.env.E2E_WEB_DIR ?? 'dist'} npx tsx server/main.ts`,
     url: `http://127.0.0.1:${p}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,

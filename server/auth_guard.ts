@@ -46,6 +46,18 @@ export function revokedCovers(scope: RevokedScope, userId: string, sessionId: st
 export interface LiveToken {
   userId: string;
   sessionId: string | null;
+  expiresAtMs: number;
+}
+
+/** When the latest live access token of a member's session runs out (a refresh renews it), or null when none is live. */
+export function sessionLiveUntil(ctx: ServerContext, owner: LiveToken): number | null {
+  if (owner.sessionId === null) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT MAX(expires_at_ms) AS until FROM auth_tokens WHERE kind = 'access' AND revoked = 0 AND user_id = ? AND session_id = ?`,
+    )
+    .get(owner.userId, owner.sessionId) as { until: number | null };
+  return row.until !== null && row.until > ctx.now() ? row.until : null;
 }
 
 /** The member and session of a live access token, or null for a missing, unknown, revoked or expired one. */
@@ -56,7 +68,7 @@ export function accessTokenOwner(ctx: ServerContext, token: string | undefined |
     .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'access'`)
     .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
   if (!row || row.revoked || ctx.now() >= row.expires_at_ms) return null;
-  return { userId: row.user_id, sessionId: row.session_id };
+  return { userId: row.user_id, sessionId: row.session_id, expiresAtMs: row.expires_at_ms };
 }
 
 // Tokens are kept only as hashes, so a copy of the server's database grants nothing.

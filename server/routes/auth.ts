@@ -477,7 +477,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const row = ctx.db
       .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
       .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
-    if (!row || row.revoked) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
+    if (row?.revoked) {
+      // A refresh token used again after its rotation was copied: whoever holds the session now, it ends.
+      if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
+      throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
+    }
+    if (!row) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
     if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.refresh_expired', 'Your session has expired.');
     // One use per refresh token: a replayed one is refused.
     ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(token));

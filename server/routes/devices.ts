@@ -5,6 +5,7 @@ import { requireUser } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { bodyObject, reqBool, reqText } from '../request';
 import { HttpError } from '../errors';
+import { pushTokensPerMember, takeQuota } from './messaging_quota';
 
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
@@ -84,6 +85,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const appVersion = reqText(body, 'appVersion', { max: 64 });
     const alertsEnabled = reqBool(body, 'alertsEnabled');
     count(ctx, 'devices.register');
+    const most = pushTokensPerMember(ctx);
+    const known = ctx.db.prepare(`SELECT user_id FROM push_devices WHERE push_token = ?`).get(pushToken) as { user_id: string } | undefined;
+    if (known?.user_id !== userId) takeQuota(ctx, 'push_token', userId, 4 * most);
     // A token names one phone: registering it again (another member signed in there) moves it.
     ctx.db
       .prepare(
@@ -93,6 +97,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
            app_version = excluded.app_version, alerts_enabled = excluded.alerts_enabled, updated_at_ms = excluded.updated_at_ms`,
       )
       .run(pushToken, userId, platform, appVersion, alertsEnabled ? 1 : 0, ctx.now());
+    // A handful of phones per member: a new token beyond them replaces the longest unused one.
+    ctx.db
+      .prepare(
+        `DELETE FROM push_devices WHERE user_id = ? AND push_token NOT IN
+           (SELECT push_token FROM push_devices WHERE user_id = ? ORDER BY updated_at_ms DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, most);
     return reply.code(204).send();
   });
 }

@@ -121,6 +121,8 @@ function mayUpload(ctx: ServerContext, userId: string, kind: ScopeKind, refId: s
   return true;
 }
 
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
 /** The image type the leading bytes announce, or null. */
 export function sniffImage(b: Buffer): string | null {
   const at = (i: number, s: string) => b.length >= i + s.length && b.subarray(i, i + s.length).toString('latin1') === s;
@@ -128,8 +130,47 @@ export function sniffImage(b: Buffer): string | null {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'image/gif';
   if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
-  if (at(4, 'ftyp')) return 'image/heic';
+  // An ISO media file: its first box is "ftyp" of a size the file holds, with a HEIF brand.
+  if (at(4, 'ftyp') && b.length >= 12) {
+    const box = b.readUInt32BE(0);
+    const brand = b.subarray(8, 12).toString('latin1');
+    if (box >= 16 && box <= b.length && HEIF_BRANDS.has(brand)) return 'image/heic';
+  }
   return null;
+}
+
+const ZIP = 'zip';
+const ZIP_TYPES = new Set([
+  'application/zip',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+]);
+
+/** Text that is valid UTF-8 and holds no NUL: what a plain-text document is. */
+function isPlainText(b: Buffer): boolean {
+  if (b.includes(0)) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(b);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The kind of file the bytes are, whatever its name says: a picture type, a PDF, a zip, plain text, or null. */
+export function bytesType(b: Buffer): string | null {
+  const picture = sniffImage(b);
+  if (picture) return picture;
+  if (b.subarray(0, 5).equals(Buffer.from('%PDF-'))) return 'application/pdf';
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x504b0304) return ZIP;
+  if (b.length > 0 && isPlainText(b)) return 'text/plain';
+  return null;
+}
+
+/** Whether the bytes are of the stored type (a zip stands for each zip-based document type). */
+function bytesAre(b: Buffer, type: string): boolean {
+  const found = bytesType(b);
+  return found === type || (found === ZIP && ZIP_TYPES.has(type));
 }
 
 function extensionOf(name: string): string {
@@ -149,23 +190,31 @@ function tooLarge(limit: number): HttpError {
 /** The content type the medium is stored and served as, after checking the bytes against the claim. */
 function checkedType(ctx: ServerContext, declared: string, fileName: string, bytes: Buffer): string {
   const limits = mediaLimits(ctx);
-  const sniffed = sniffImage(bytes);
+  const found = bytesType(bytes);
   const claim = declared.toLowerCase().split(';')[0].trim().replace('image/jpg', 'image/jpeg');
+  const documents = new Set(Object.values(limits.documentTypes).map((t) => t.toLowerCase()));
+  const refused = () => new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
   let type: string;
-  if (claim.startsWith('image/')) {
-    if (sniffed !== claim) throw mismatch();
-    type = sniffed;
-  } else if (claim === '' || claim === 'application/octet-stream') {
-    if (!sniffed) throw new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
-    type = sniffed;
-  } else {
-    const ext = extensionOf(fileName);
-    const allowed = limits.documentTypes[ext];
-    if (!allowed || allowed.toLowerCase() !== claim) {
-      throw new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
+  if (claim === '' || claim === 'application/octet-stream') {
+    // No usable claim: the bytes decide; a zip names its document kind only by the file's extension.
+    const byName = limits.documentTypes[extensionOf(fileName)]?.toLowerCase();
+    if (found === null) throw refused();
+    if (found === ZIP) {
+      if (!byName || !ZIP_TYPES.has(byName)) throw refused();
+      type = byName;
+    } else if (found === 'text/plain' && byName !== 'text/plain') {
+      throw refused();
+    } else {
+      type = found;
     }
-    if (sniffed) throw mismatch();
-    if (claim === 'application/pdf' && !bytes.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw mismatch();
+    if (!type.startsWith('image/') && !documents.has(type)) throw refused();
+  } else if (claim.startsWith('image/')) {
+    if (found !== claim) throw mismatch();
+    type = claim;
+  } else {
+    if (!documents.has(claim)) throw refused();
+    const fits = ZIP_TYPES.has(claim) ? found === ZIP : found === claim;
+    if (!fits) throw mismatch();
     type = claim;
   }
   const own = type.startsWith('image/') ? limits.imageMaxBytes : limits.documentMaxBytes;
@@ -300,8 +349,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!m || !mayRead(ctx, userId, m)) throw new HttpError(404, 'media.not_found', 'That file is no longer available.', { code: 'NOT_FOUND' });
     count(ctx, `media.get.${variant ?? 'original'}`);
     let body = m.bytes;
-    let type = m.content_type;
-    if (variant === 'thumb') {
+    // Served as what its bytes are: a stored file that is not what it was kept as is only a download.
+    const genuine = bytesAre(m.bytes, m.content_type);
+    let type = genuine ? m.content_type : 'application/octet-stream';
+    if (variant === 'thumb' && genuine) {
       let thumb = m.thumb;
       if (thumb === null) {
         const made = overPixelLimit(ctx, m.bytes, m.content_type)

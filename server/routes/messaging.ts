@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { accessTokenOwner, type LiveToken, requireUser, revokedCovers, type RevokedScope, TOKENS_REVOKED } from '../auth_guard';
+import { accessTokenOwner, type LiveToken, requireUser, revokedCovers, type RevokedScope, sessionLiveUntil, TOKENS_REVOKED } from '../auth_guard';
+import { messagesPerMinute, takeQuota } from './messaging_quota';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
@@ -268,6 +269,7 @@ function postMessage(ctx: ServerContext, thread: ThreadRow, sender: string, clie
   }
   // Checked after the repeat: a retry of what went out before a block is answered, but nothing new goes.
   refuseIfBlocked(ctx, thread.user_a, thread.user_b);
+  takeQuota(ctx, 'message', sender, messagesPerMinute(ctx));
   const now = ctx.now();
   ctx.db
     .prepare(
@@ -352,6 +354,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
          ORDER BY created_at_ms LIMIT 1`,
       )
       .get(userId, otherUserId, otherUserId, userId, post) as ThreadRow | undefined;
+    if (!found) takeQuota(ctx, 'thread', userId, messagesPerMinute(ctx));
     const id = found?.id ?? createThread(ctx, userId, otherUserId, { relatedPostId: post });
     count(ctx, 'messaging.open');
     return threadJson(ctx, threadRow(ctx, id)!, userId);
@@ -490,7 +493,20 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
       if (!room) rooms.set(threadId, (room = new Set()));
       room.add(ws);
       owners.set(ws, owner);
+      // The socket lives as long as its session holds a live access token: a refresh renews it, expiry ends it.
+      let expiry: ReturnType<typeof setTimeout> | undefined;
+      const closeAtExpiry = (atMs: number) => {
+        const timer = setTimeout(() => {
+          const until = sessionLiveUntil(ctx, owner);
+          if (until === null) ws.close(4401, 'session expired');
+          else closeAtExpiry(until);
+        }, Math.min(2 ** 31 - 1, Math.max(0, atMs - ctx.now()) + 5));
+        (timer as { unref?: () => void }).unref?.();
+        expiry = timer;
+      };
+      closeAtExpiry(owner.expiresAtMs);
       ws.on('close', () => {
+        clearTimeout(expiry);
         room.delete(ws);
         if (room.size === 0 && rooms.get(threadId) === room) rooms.delete(threadId);
       });

@@ -66,7 +66,8 @@ export function singleScript(name: string): boolean {
   for (const ch of name) {
     const scripts = scriptsOf(ch);
     if (scripts === null) continue;
-    common = common === null ? scripts : new Set([...common].filter((s) => scripts.has(s)));
+    const before: Set<string> = common ?? scripts;
+    common = new Set<string>([...before].filter((name: string) => scripts.has(name)));
     if (common.size === 0) return false;
   }
   return true;
