@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { EventEmitter } from 'node:events';
-import zlib from 'node:zlib';
+import { accessTokenOwner, bearerOf } from './auth_guard';
+import { boundedBody, OPEN_BODY_MAX } from './body_bounds';
 import type { ServerContext, ServerSettings } from './context';
 import { errorBody, HttpError } from './errors';
 import { families } from './families';
 import { Faults } from './faults';
 import { registerJsonParser } from './json_body';
+import { reportTicketLive } from './routes/feedback';
+import { mediaLimits } from './routes/media';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
 import { compressStaticFiles } from './static_files';
 
@@ -86,16 +89,36 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
   addCommonHeaders(app);
   registerJsonParser(app);
 
-  // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415.
+  // How large a body may be is known before any of it is read: as large as the app is told for a
+  // member with a session, a few kilobytes for anyone else (sign-in and sign-up need no more).
+  const bodyLimitOf = (request: FastifyRequest): number => {
+    const signedIn = mediaLimits(ctx).requestMaxBytes;
+    if (accessTokenOwner(ctx, bearerOf(request))) return signedIn;
+    const route = request.routeOptions.url;
+    const ticket = request.headers['x-report-ticket'];
+    if (route === '/api/feedback/sign-in' && typeof ticket === 'string' && reportTicketLive(ctx, ticket)) return signedIn;
+    if (opts.testHooks && route === '/__test/echo') return signedIn;
+    return OPEN_BODY_MAX;
+  };
+
+  // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415. The
+  // bound holds while the body arrives and inflates, so nobody makes the server hold more than it.
   app.addHook('preParsing', async (request, reply, payload) => {
     const enc = String(request.headers['content-encoding'] ?? '').toLowerCase();
-    if (!enc || enc === 'identity') return payload;
-    if (enc !== 'gzip') {
+    const gzip = enc === 'gzip';
+    if (enc && enc !== 'identity' && !gzip) {
       throw new HttpError(415, 'request.encoding_unsupported', `Unsupported content encoding: ${enc}`);
     }
-    request.gzipped = true;
-    delete request.headers['content-length'];
-    return payload.pipe(zlib.createGunzip());
+    // Multipart uploads are read by their route, after it checked the session, within the upload limits.
+    if (String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return payload;
+    const length = request.headers['content-length'];
+    if (!gzip && (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined) return payload;
+    const limit = bodyLimitOf(request);
+    if (gzip) {
+      request.gzipped = true;
+      delete request.headers['content-length'];
+    }
+    return boundedBody(payload, { gzip, limit, declaredLength: length === undefined ? undefined : Number(length) });
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -265,7 +265,8 @@ describe('sign-in names are bounded before anything is kept', () => {
       payload: zlib.gzipSync(JSON.stringify(body('x'.repeat(8 * 1024 * 1024)))),
     });
     expect(plain.status).toBe(400);
-    expect(huge.statusCode).toBe(400);
+    // Far above what any sign-in needs: refused while it inflates.
+    expect([huge.statusCode, huge.json().detail]).toEqual([413, 'request.too_large']);
     expect(attempts().length).toBe(before);
   });
 

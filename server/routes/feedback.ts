@@ -52,6 +52,15 @@ export function issueReportTicket(ctx: ServerContext, userId: string | null = nu
   return ticket;
 }
 
+/** Whether a report ticket is live: a report sent with it may be as large as a signed-in member's. */
+export function reportTicketLive(ctx: ServerContext, ticket: string): boolean {
+  ensureTables(ctx);
+  const row = ctx.db.prepare(`SELECT expires_at_ms FROM feedback_tickets WHERE ticket_hash = ?`).get(tokenHash(ticket.trim())) as
+    | { expires_at_ms: number }
+    | undefined;
+  return !!row && row.expires_at_ms > ctx.now();
+}
+
 function readReport(request: FastifyRequest): Json {
   const body = bodyObject(request);
   const reportId = reqText(body, 'reportId', { max: 100 });

@@ -42,7 +42,7 @@ async function resident() {
 
 function send(method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
   const data = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  const type = body === undefined ? {} : { 'content-type': Buffer.isBuffer(body) ? 'application/octet-stream' : 'application/json' };
+  const type: Record<string, string> = body === undefined ? {} : { 'content-type': Buffer.isBuffer(body) ? 'application/octet-stream' : 'application/json' };
   return new Promise((resolve, reject) => {
     const req = open(method, path, { ...type, ...headers }, (res) => resolve(res));
     req.on('error', reject);
@@ -75,12 +75,14 @@ describe('the sidecar reads no more than it announces', () => {
       req.on('error', reject);
       req.write(Buffer.alloc(1024, 0x20));
     });
-    const timeout = new Promise<never>((_r, reject) => setTimeout(() => reject(new Error('no answer while the body is still open')), 5_000).unref());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('no answer while the body is still open')), 5_000)));
     try {
       const got = await Promise.race([answer, timeout]);
       expect([got.status, got.body.code, got.body.detail]).toEqual([413, 'VALIDATION_FAILED', detail]);
     } finally {
       req?.destroy();
+      clearTimeout(timer);
     }
   });
 

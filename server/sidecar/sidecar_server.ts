@@ -73,7 +73,7 @@ interface TimelineEvent {
 interface Submission {
   id: string;
   /** What was sent under its idempotency key: the same key with other content is not a resend. */
-  content: string;
+  content?: string;
   owner: string;
   communityId: string;
   form: DemoForm;
