@@ -1,11 +1,14 @@
 // What the local server's memory does under the picture and body attacks it must shrug off: the
 // process's resident size before each attack, its highest point while the attack runs (sampled every
 // 5 ms, worker threads included) and after. Also runs alone: `npx tsx bench/attacks.bench.ts`.
+import { request as httpsRequest } from 'node:https';
 import zlib from 'node:zlib';
 
 import { buildServer, type ServerHandle } from '../server/app';
 import { createLocalUser, issueTokens } from '../server/routes/auth';
 import { putMedia } from '../server/routes/media';
+import { makeSidecarPki } from '../server/sidecar/pki';
+import { startSidecar } from '../server/sidecar/sidecar_server';
 import { deflatedZeros, noisePng, pngOf, uploadBody } from '../test/builders/pictures';
 
 const MiB = 1024 * 1024;
@@ -129,6 +132,30 @@ export async function run(): Promise<Record<string, string | number>> {
     });
   } finally {
     await server.close();
+  }
+
+  // Five submissions of 40 MiB each to the sidecar, which announces 256 KiB.
+  const pki = makeSidecarPki();
+  const sidecar = await startSidecar({ cert: pki.leaf, secret: 'bench', communities: () => [{ id: 'c1', name: 'Bench Court' }] });
+  try {
+    const body = Buffer.from(JSON.stringify({ formVersion: 3, values: { summary: 'x', junk: 'j'.repeat(40 * MiB) } }));
+    const url = new URL(`${sidecar.url}/sc-api/v1/forms/repair/submissions`);
+    const post = () =>
+      new Promise<number>((resolve) => {
+        const req = httpsRequest(
+          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', ca: pki.root.pem, checkServerIdentity: () => undefined, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        // A server that answers before the body is sent may close the connection under it.
+        req.on('error', () => resolve(0));
+        req.end(body);
+      });
+    await measured(figures, 'five 40 MiB submissions to the sidecar', async () => `answers ${(await Promise.all(Array.from({ length: 5 }, post))).join(', ')}`);
+  } finally {
+    await sidecar.close();
   }
   return figures;
 }
