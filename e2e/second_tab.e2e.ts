@@ -40,7 +40,7 @@ test('paying in the checkout tab: that tab, back at the app, sends the member to
   await expect(checkout.getByTestId('open-elsewhere')).toBeVisible({ timeout: 20_000 });
   await expect(checkout.getByText(en['common.open_elsewhere_title'])).toBeVisible();
   await expect(checkout.getByTestId('open-elsewhere-body')).toHaveText(en['common.open_elsewhere_payment']);
-  await checkout.screenshot({ path: 'test-results/second-tab-payment-en.png' });
+  await checkout.screenshot({ path: test.info().outputPath('second-tab-payment-en.png') });
   expect(errors.filter((e) => /VFS|went wrong/i.test(e))).toEqual([]);
   await checkout.close();
 
@@ -56,7 +56,7 @@ for (const { lang, table } of [{ lang: 'en', table: en }, { lang: 'ar', table: a
     await second.goto('/communities');
     await expect(second.getByTestId('open-elsewhere-body')).toHaveText(table['common.open_elsewhere_body'], { timeout: 20_000 });
     await expect(second.getByText(table['common.open_elsewhere_title'])).toBeVisible();
-    await second.screenshot({ path: `test-results/second-tab-${lang}.png` });
+    await second.screenshot({ path: test.info().outputPath(`second-tab-${lang}.png`) });
     await second.close();
     await page.goto('/profile');
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/profile');
