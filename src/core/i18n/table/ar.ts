@@ -659,6 +659,7 @@ export const ar: Record<StringKey, string> = {
   'common.open_elsewhere_title': "التطبيق مفتوح في علامة تبويب أخرى",
   'common.open_elsewhere_body': "ارجع إلى تلك العلامة للمتابعة. يمكنك إغلاق هذه.",
   'common.open_elsewhere_payment': "ارجع إلى علامة تبويب التطبيق لترى نتيجة الدفع. يمكنك إغلاق هذه العلامة.",
+  'common.page_failed': "تعذّر عرض هذه الصفحة.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'أُرسل البلاغ',

@@ -659,6 +659,7 @@ export const de: Record<StringKey, string> = {
   'common.open_elsewhere_title': "Die App ist in einem anderen Tab geöffnet",
   'common.open_elsewhere_body': "Wechsle zurück zu diesem Tab, um weiterzumachen. Diesen kannst du schließen.",
   'common.open_elsewhere_payment': "Wechsle zurück zum Tab der App, um zu sehen, wie deine Zahlung gelaufen ist. Diesen Tab kannst du schließen.",
+  'common.page_failed': "Diese Seite konnte nicht angezeigt werden.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Meldung gesendet',

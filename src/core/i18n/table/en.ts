@@ -660,6 +660,7 @@ export const en = {
   'common.open_elsewhere_title': "The app is open in another tab",
   'common.open_elsewhere_body': "Go back to that tab to carry on. You can close this one.",
   'common.open_elsewhere_payment': "Go back to the app's tab to see how your payment went. You can close this one.",
+  'common.page_failed': "This page couldn't be shown.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Report sent',

@@ -659,6 +659,7 @@ export const es: Record<StringKey, string> = {
   'common.open_elsewhere_title': "La aplicación está abierta en otra pestaña",
   'common.open_elsewhere_body': "Vuelve a esa pestaña para continuar. Puedes cerrar esta.",
   'common.open_elsewhere_payment': "Vuelve a la pestaña de la aplicación para ver cómo fue tu pago. Puedes cerrar esta.",
+  'common.page_failed': "No se ha podido mostrar esta página.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Denuncia enviada',

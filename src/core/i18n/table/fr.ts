@@ -659,6 +659,7 @@ export const fr: Record<StringKey, string> = {
   'common.open_elsewhere_title': "L'application est ouverte dans un autre onglet",
   'common.open_elsewhere_body': "Revenez à cet onglet pour continuer. Vous pouvez fermer celui-ci.",
   'common.open_elsewhere_payment': "Revenez à l'onglet de l'application pour voir comment s'est passé votre paiement. Vous pouvez fermer celui-ci.",
+  'common.page_failed': "Impossible d'afficher cette page.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Signalement envoyé',

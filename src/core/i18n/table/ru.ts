@@ -659,6 +659,7 @@ export const ru: Record<StringKey, string> = {
   'common.open_elsewhere_title': "Приложение открыто в другой вкладке",
   'common.open_elsewhere_body': "Вернитесь в ту вкладку, чтобы продолжить. Эту можно закрыть.",
   'common.open_elsewhere_payment': "Вернитесь во вкладку приложения, чтобы узнать, как прошла оплата. Эту вкладку можно закрыть.",
+  'common.page_failed': "Не удалось показать эту страницу.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Жалоба отправлена',

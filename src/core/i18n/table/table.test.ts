@@ -47,6 +47,7 @@ const ADDED_KEYS = [
   'common.open_elsewhere_title',
   'common.open_elsewhere_body',
   'common.open_elsewhere_payment',
+  'common.page_failed',
 ];
 
 const PLACEHOLDER_NAMES = [
