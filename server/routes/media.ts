@@ -1,5 +1,6 @@
 // The media family: multipart uploads into an access scope with content sniffing and size limits,
-// the limits the app reads, and downloads in "thumb" and "detail" variants, all for signed-in members.
+// the limits the app reads, and downloads in "thumb" and "detail" variants (smaller copies made once
+// on a worker and kept), all for signed-in members.
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -57,6 +58,7 @@ export interface MediaRow {
   size: number;
   bytes: Buffer;
   thumb: Buffer | null;
+  detail: Buffer | null;
   created_at_ms: number;
 }
 
@@ -230,6 +232,26 @@ function checkedType(ctx: ServerContext, declared: string, fileName: string, byt
 }
 
 const THUMB_SIDE = 320;
+/**
+ * Long side of the "detail" picture: a phone screen's long side at its density, with room to zoom; the
+ * app shrinks its own photos to this before upload, so those are served untouched.
+ */
+export const DETAIL_SIDE = 2560;
+
+/**
+ * The stored smaller copy of a picture in `column`, made on a worker the first time; empty when the
+ * picture is that small already or does not decode, and then it is never decoded again.
+ */
+async function rendition(ctx: ServerContext, m: MediaRow, column: 'thumb' | 'detail', side: number, userId: string): Promise<Buffer> {
+  const kept = m[column];
+  if (kept !== null) return kept;
+  const made = overPixelLimit(ctx, m.bytes, m.content_type)
+    ? null
+    : await thumbnailOffThread(m.bytes, m.content_type, side, { member: userId, key: `${m.id}#${column}` });
+  const out = made ?? Buffer.alloc(0);
+  ctx.db.prepare(`UPDATE media SET ${column} = ? WHERE id = ?`).run(out, m.id);
+  return out;
+}
 
 /** Whether a picture's headers declare more pixels than the limits allow, or two sizes; such a picture is never decoded. */
 function overPixelLimit(ctx: ServerContext, bytes: Buffer, type: string): boolean {
@@ -248,8 +270,12 @@ function ensureTables(ctx: ServerContext): void {
     size INTEGER NOT NULL,
     bytes BLOB NOT NULL,
     thumb BLOB,
-    created_at_ms INTEGER NOT NULL
+    created_at_ms INTEGER NOT NULL,
+    detail BLOB
   )`);
+  // A database from before the detail copies were kept gains their column.
+  const columns = ctx.db.prepare(`PRAGMA table_info(media)`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'detail')) ctx.db.exec(`ALTER TABLE media ADD COLUMN detail BLOB`);
 }
 
 /** Stores a medium directly (seeds and tests); its id. */
@@ -352,18 +378,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     // Served as what its bytes are: a stored file that is not what it was kept as is only a download.
     const genuine = bytesAre(m.bytes, m.content_type);
     let type = genuine ? m.content_type : 'application/octet-stream';
-    if (variant === 'thumb' && genuine) {
-      let thumb = m.thumb;
-      if (thumb === null) {
-        const made = overPixelLimit(ctx, m.bytes, m.content_type)
-          ? null
-          : await thumbnailOffThread(m.bytes, m.content_type, THUMB_SIDE, { member: userId, key: m.id });
-        // An empty thumbnail is kept for "none": a small or undecodable picture is never decoded again.
-        thumb = made ?? Buffer.alloc(0);
-        ctx.db.prepare(`UPDATE media SET thumb = ? WHERE id = ?`).run(thumb, m.id);
-      }
-      if (thumb.length > 0) {
-        body = thumb;
+    const side = variant === 'thumb' ? THUMB_SIDE : variant === 'detail' ? DETAIL_SIDE : null;
+    if (side !== null && genuine) {
+      const made = await rendition(ctx, m, variant === 'thumb' ? 'thumb' : 'detail', side, userId);
+      if (made.length > 0) {
+        body = made;
         type = 'image/jpeg';
       }
     }
