@@ -7,6 +7,7 @@ import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { barTitleStyle } from '../legal/bar_title';
+import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
 import type { CodeScannerProps } from '../../platform/code_scanner';
 
 const FRAME = 240;
@@ -53,7 +54,7 @@ export function QrScanView(p: QrScanViewProps) {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <Scanner torch={p.torch} onCode={p.onCode} style={StyleSheet.absoluteFill} />
+        <Scanner torch={p.torch} onCode={p.onCode} style={StyleSheet.absoluteFill} renderUnavailable={cameraUnavailableFor(s)} />
         <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />
         <View style={styles.center} pointerEvents="none">
           <View style={styles.frame}>

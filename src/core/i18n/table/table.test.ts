@@ -48,6 +48,12 @@ const ADDED_KEYS = [
   'common.open_elsewhere_body',
   'common.open_elsewhere_payment',
   'common.page_failed',
+  'qr.camera_denied_title',
+  'qr.camera_denied_body',
+  'qr.camera_blocked_body',
+  'qr.allow_camera',
+  'qr.no_camera_title',
+  'qr.no_camera_body',
 ];
 
 const PLACEHOLDER_NAMES = [
