@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { pathOf, signInAsDemo } from './demo_session';
+import { expect, test } from './walk_server';
 
 // Every page opened straight from its address (a reload, a shared link, a notification) has no page
 // under it: its back arrow or close cross must still lead somewhere.
@@ -10,7 +11,6 @@ const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
 const HILLSIDE = 'c0ffee00-0000-4000-8000-000000000004';
 
 test.use({ viewport: { width: 412, height: 915 } });
-test.describe.configure({ mode: 'serial' });
 
 interface Seeded {
   topicId: string;
@@ -65,26 +65,18 @@ const cases: { name: string; open: (s: Seeded) => string; lands: (s: Seeded) => 
   { name: 'code scanner', open: () => '/qr/scan', lands: () => '/qr' },
 ];
 
-let page: Page;
-let seeded: Seeded;
-
-test.beforeAll(async ({ browser, request }) => {
-  seeded = await seed(request);
-  page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+test('every page opened by its address leaves by its back or close control', async ({ page, request }) => {
+  test.setTimeout(240_000);
+  const seeded = await seed(request);
   await signInAsDemo(page);
+  for (const c of cases) {
+    await test.step(c.name, async () => {
+      const location = c.open(seeded);
+      await page.goto(location);
+      await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(location.split('?')[0]);
+      await page.getByTestId('announcement-ok').click({ timeout: 1_000 }).catch(() => undefined);
+      await tapBack(page);
+      await expect.poll(() => pathOf(page), { message: c.name, timeout: 10_000 }).toBe(c.lands(seeded));
+    });
+  }
 });
-
-test.afterAll(async () => {
-  await page.context().close();
-});
-
-for (const c of cases) {
-  test(`the ${c.name} page opened by its address leaves by its back control`, async () => {
-    const location = c.open(seeded);
-    await page.goto(location);
-    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(location.split('?')[0]);
-    await page.getByTestId('announcement-ok').click({ timeout: 1_000 }).catch(() => undefined);
-    await tapBack(page);
-    await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe(c.lands(seeded));
-  });
-}

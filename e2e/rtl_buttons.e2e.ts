@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { pathOf, signInAs } from './demo_session';
+import { expect, test } from './walk_server';
 
 // In Arabic the page runs right to left: a button's icon stands inside the button, on its start (right)
 // side of the label; the topic filter's texts start on the right and its switches sit on the left.

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
 import { pathOf, signInAsDemo } from './demo_session';
+import { expect, test } from './walk_server';
 
 const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
 const shown = (page: import('@playwright/test').Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);

@@ -64,8 +64,13 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
   const r = p.request;
   if (r === null) {
     return (
-      <View style={[styles.page, styles.center]} testID="request-detail-missing">
-        <Text variant="titleMedium">{t(s, 'admin_request.not_found', 'Request not found')}</Text>
+      <View style={styles.page} testID="request-detail-missing">
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-detail-back" />
+        </Appbar.Header>
+        <View style={[styles.page, styles.center]}>
+          <Text variant="titleMedium">{t(s, 'admin_request.not_found', 'Request not found')}</Text>
+        </View>
       </View>
     );
   }

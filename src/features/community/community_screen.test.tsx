@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CommunityTopicRow } from '../../domain/community/community';
+import { CommunityMissing } from '../../domain/community/community_repository';
 import { Post } from '../../domain/post/post';
 import { community, communityScreenWorld, due } from '../../../test/fakes/community_screens';
 import { CommunityScreen } from './community_screen';
@@ -138,6 +139,31 @@ describe('CommunityScreen', () => {
     expect(screen.getByTestId('banner-subtitle')).toHaveTextContent('Member · Sharjah, UAE');
     await act(async () => w.communities.roleOf('c1').next('community_admin'));
     expect(screen.getByTestId('banner-subtitle')).toHaveTextContent('Admin · Sharjah, UAE');
+  });
+
+  test('a visitor\'s banner names the region only, not a role they do not hold', async () => {
+    await opened({ role: null, fields: { areaCode: 'ae-sh' } });
+    expect(screen.getByTestId('banner-subtitle')).toHaveTextContent(/^Sharjah, UAE$/);
+    expect(screen.getByTestId('join-prompt')).toBeTruthy();
+  });
+
+  test('a community the server does not know: not found with a way back, nothing to join', async () => {
+    const w = setup();
+    w.communities.refresh = async () => {
+      throw new CommunityMissing('c1');
+    };
+    render(w.ui);
+    await act(async () => {
+      w.communities.roleOf('c1').next(null);
+      w.communities.communityOf('c1').next(null);
+      w.communities.topicsOf('c1').next([]);
+    });
+    await settle();
+    expect(screen.getByText('Community not found')).toBeTruthy();
+    expect(screen.queryByTestId('join-prompt')).toBeNull();
+    expect(screen.queryByTestId('no-topics')).toBeNull();
+    fireEvent.press(screen.getByTestId('empty-state-action'));
+    expect(w.nav).toEqual(['pop']);
   });
 
   test.each([

@@ -18,6 +18,7 @@ import { CoveredList } from '../../shared_widgets/covered_list';
 export type TopicArea =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
+  | { kind: 'missing' }
   | { kind: 'topics'; topics: readonly CommunityTopicRow[]; showAdminServices: boolean; sidecarLinked: boolean; news: boolean; rules: string | null }
   | { kind: 'search'; query: string; topics: readonly CommunityTopicRow[]; posts: readonly Post[] };
 
@@ -30,6 +31,8 @@ export interface CommunityViewProps {
   onRefresh: () => void;
   onRetry: () => void;
   onJoin: () => void;
+  /** Leaves a page whose community the server does not know. */
+  onBack?: () => void;
   onOpenRules: () => void;
   onOpenAdminServices: () => void;
   onOpenTopic: (topicId: string) => void;
@@ -196,6 +199,12 @@ export function CommunityView(p: CommunityViewProps) {
     body = (
       <View style={styles.center} testID="topics-loading">
         <ActivityIndicator />
+      </View>
+    );
+  } else if (area.kind === 'missing') {
+    body = (
+      <View style={styles.page} testID="community-missing">
+        <EmptyState icon="search-off" title={t(s, 'community_info.not_found', 'Community not found')} actionLabel={t(s, 'action.back', 'Back')} onAction={() => p.onBack?.()} />
       </View>
     );
   } else if (area.kind === 'failed') {

@@ -211,8 +211,13 @@ export function CommunityInfoView(p: CommunityInfoViewProps) {
       return <Page {...p} community={p.state.community} />;
     case 'notFound':
       return (
-        <View style={infoStyles.center} testID="info-not-found">
-          <Text variant="titleMedium">{t(s, 'community_info.not_found', 'Community not found')}</Text>
+        <View style={infoStyles.page} testID="info-not-found">
+          <Appbar.Header style={styles.pinnedBar}>
+            <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="info-not-found-back" />
+          </Appbar.Header>
+          <View style={infoStyles.center}>
+            <Text variant="titleMedium">{t(s, 'community_info.not_found', 'Community not found')}</Text>
+          </View>
         </View>
       );
     case 'failed':

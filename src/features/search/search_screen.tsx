@@ -32,6 +32,8 @@ interface Shown {
   results: readonly DiscoveryRow[];
   busy: boolean;
   failed: boolean;
+  /** What the last failed search failed with. */
+  failure?: unknown;
   placeMode: boolean;
   unavailable: LocationUnavailable | null;
 }
@@ -94,7 +96,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
         patch(run, { results: rows });
       } catch (e) {
         appLog.warning(`[search] text search failed q=${query}`, e);
-        patch(run, { results: [], failed: true });
+        patch(run, { results: [], failed: true, failure: e });
       } finally {
         patch(run, { busy: false });
       }
@@ -191,6 +193,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       <SearchView
         strings={strings}
         {...shown}
+        failedText={shown.failed ? answeredFailureText(shown.failure, strings) : null}
         hasQuery={hasQuery}
         origin={origin}
         looksOf={looksOf}

@@ -24,6 +24,8 @@ export interface SearchViewProps {
   strings: AppStrings | null;
   busy: boolean;
   failed: boolean;
+  /** What the server said of a failed search; null for one that did not get through. */
+  failedText?: string | null;
   unavailable: LocationUnavailable | null;
   placeMode: boolean;
   hasQuery: boolean;
@@ -78,7 +80,7 @@ export function SearchView(p: SearchViewProps) {
       <EmptyState
         icon="cloud-off"
         title={t(s, 'search.failed_title', "Couldn't search")}
-        body={t(s, 'search.failed', 'Check your connection and try again.')}
+        body={p.failedText ?? t(s, 'search.failed', 'Check your connection and try again.')}
         actionLabel={t(s, 'action.retry', 'Retry')}
         onAction={p.onRetry}
       />

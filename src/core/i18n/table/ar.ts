@@ -159,6 +159,7 @@ export const ar: Record<StringKey, string> = {
   'error.internal': 'حدث خطأ من جهتنا.',
   'error.network': 'لا يوجد اتصال. تحقّق من الإنترنت وحاول مرة أخرى.',
   'error.unknown': 'حدث خطأ ما.',
+  'error.bad_request': "لم يُقبل ذلك. تحقّق مما أدخلته وحاول مرة أخرى.",
   'error.payment_not_completed': 'لم يكتمل الدفع. لم يُخصم أي مبلغ.',
   'error.request_cannot_move': 'تقدّم هذا الطلب بالفعل. حدّث الصفحة لترى وضعه الحالي.',
   'error.request_comment_required': 'أضف تعليقًا للساكن.',

@@ -159,6 +159,7 @@ export const de: Record<StringKey, string> = {
   'error.internal': 'Bei uns ist etwas schiefgelaufen.',
   'error.network': 'Keine Verbindung. Prüf dein Internet und versuch es noch einmal.',
   'error.unknown': 'Etwas ist schiefgelaufen.',
+  'error.bad_request': "Das wurde nicht angenommen. Prüfe deine Eingabe und versuche es erneut.",
   'error.payment_not_completed': 'Die Zahlung wurde nicht abgeschlossen. Es wurde nichts abgebucht.',
   'error.request_cannot_move': 'Diese Anfrage ist bereits weiter. Aktualisiere, um den Stand zu sehen.',
   'error.request_comment_required': 'Füge einen Kommentar für den Bewohner hinzu.',

@@ -160,6 +160,7 @@ export const en = {
   'error.internal': 'Something went wrong on our side.',
   'error.network': 'No connection. Check your internet and try again.',
   'error.unknown': 'Something went wrong.',
+  'error.bad_request': "That wasn't accepted. Check what you entered and try again.",
   'error.payment_not_completed': 'The payment was not completed. Nothing was charged.',
   'error.request_cannot_move': 'This request has already moved on. Refresh to see where it stands.',
   'error.request_comment_required': 'Add a comment for the resident.',

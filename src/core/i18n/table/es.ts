@@ -159,6 +159,7 @@ export const es: Record<StringKey, string> = {
   'error.internal': 'Algo ha fallado por nuestra parte.',
   'error.network': 'Sin conexión. Revisa tu internet e inténtalo de nuevo.',
   'error.unknown': 'Algo ha fallado.',
+  'error.bad_request': "No se ha aceptado. Revisa lo que has escrito e inténtalo de nuevo.",
   'error.payment_not_completed': 'El pago no se completó. No se ha cobrado nada.',
   'error.request_cannot_move': 'Esta solicitud ya ha avanzado. Actualiza para ver su estado.',
   'error.request_comment_required': 'Añade un comentario para el residente.',

@@ -159,6 +159,7 @@ export const fr: Record<StringKey, string> = {
   'error.internal': 'Un problème est survenu de notre côté.',
   'error.network': 'Pas de connexion. Vérifiez votre accès à Internet et réessayez.',
   'error.unknown': 'Un problème est survenu.',
+  'error.bad_request': "Ce n'a pas été accepté. Vérifiez ce que vous avez saisi et réessayez.",
   'error.payment_not_completed': 'Le paiement n’a pas abouti. Rien n’a été débité.',
   'error.request_cannot_move': 'Cette demande a déjà avancé. Actualisez pour voir où elle en est.',
   'error.request_comment_required': 'Ajoutez un commentaire pour le résident.',

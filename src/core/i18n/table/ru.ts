@@ -159,6 +159,7 @@ export const ru: Record<StringKey, string> = {
   'error.internal': 'Что-то пошло не так на нашей стороне.',
   'error.network': 'Нет подключения. Проверьте интернет и попробуйте ещё раз.',
   'error.unknown': 'Что-то пошло не так.',
+  'error.bad_request': "Запрос не принят. Проверьте введённое и попробуйте ещё раз.",
   'error.payment_not_completed': 'Платёж не завершён. Деньги не списаны.',
   'error.request_cannot_move': 'Эта заявка уже перешла дальше. Обновите, чтобы увидеть её статус.',
   'error.request_comment_required': 'Добавьте комментарий для жителя.',

@@ -47,6 +47,7 @@ const ADDED_KEYS = [
   'common.open_elsewhere_title',
   'common.open_elsewhere_body',
   'common.open_elsewhere_payment',
+  'error.bad_request',
   'common.page_failed',
   'qr.camera_denied_title',
   'qr.camera_denied_body',
