@@ -13,7 +13,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildServer, type ServerHandle } from '../server/app';
-import { compressionSettled } from '../server/static_files';
+import { compressWebBuild } from '../server/static_files';
 import { median } from './places';
 
 const appRoot = path.resolve(__dirname, '..');
@@ -29,8 +29,9 @@ function splashPauseMs(): number {
   return Number(m[1]);
 }
 
-export function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+// Built as `npm run build:web` builds: the export, then the compressed copies the server answers with.
+export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -42,6 +43,7 @@ export function exportWeb(projectDir: string, outDir: string): Promise<void> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`))));
   });
+  await compressWebBuild(outDir);
 }
 
 export function chromiumPath(): string {
@@ -130,10 +132,9 @@ export async function run(): Promise<Record<string, string | number>> {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    // One load of each makes the servers' compressed copies; it is not counted.
+    // One load of each warms the servers and the browser; it is not counted.
     const all = [sides.app, sides.floor, sides.blank];
     for (const side of all) await coldLoad(browser, side.url, side.selector);
-    await compressionSettled();
     // Each round starts with another side, so that no side always comes first or last.
     for (let i = 0; i < loads; i++) {
       const order = [...all.slice(i % all.length), ...all.slice(0, i % all.length)];

@@ -11,7 +11,6 @@ import { registerJsonParser } from './json_body';
 import { reportTicketLive } from './routes/feedback';
 import { mediaLimits } from './routes/media';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
-import { compressStaticFiles } from './static_files';
 
 export interface ServerOptions {
   /** SQLite file of the server's data; memory when absent. */
@@ -173,7 +172,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
   });
 
   pages = serveWebBuild(app, opts.webDir);
-  compressStaticFiles(app, opts.webDir);
 
   await app.ready();
   if (opts.seed) for (const family of families) await family.seed?.(ctx);
