@@ -24,6 +24,7 @@ import {
 } from '../../wiring';
 import { ComposePostView } from './compose_post_view';
 import { confirmPostFee } from './fee_dialog';
+import { askLeave } from './leave_dialog';
 import { usePictures } from './use_pictures';
 
 const draftDelayMs = 400;
@@ -198,6 +199,25 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
     }
   };
 
+  const leaveScreen = () => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
+
+  // What was written is kept or thrown away as the member says; an empty composer just closes.
+  const close = async () => {
+    const written = fields.current.title.trim() !== '' || fields.current.body.trim() !== '';
+    if (!written) return leaveScreen();
+    const choice = await askLeave(context, strings);
+    if (choice === null || !context.mounted()) return;
+    if (choice === 'discard') {
+      published.current = true;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      await queue(() => drafts.clear(communityId, topicId));
+    } else {
+      saveDraft();
+    }
+    if (context.mounted()) leaveScreen();
+  };
+
   return (
     <>
       <ComposePostView
@@ -215,7 +235,7 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
         onRemove={(d) => controller?.remove(d)}
         onRetry={(d) => void controller?.retry(d)}
         onSubmit={() => void submit()}
-        onClose={() => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities')}
+        onClose={() => void close()}
       />
       {browser.sheet}
       {host}

@@ -473,6 +473,9 @@ export const ar: Record<StringKey, string> = {
   'compose_post.images_full': 'الحد الأقصى للصور في المنشور: {max}',
   'compose_post.images_capped': 'أُبقي {kept} من {picked} — الحد الأقصى {max} لكل منشور',
   'compose_post.posted': 'تم النشر',
+  'compose_post.leave_title': "هل تحتفظ بهذا المنشور كمسودة؟",
+  'compose_post.leave_body': "ستجد المسودة المحفوظة هنا في المرة القادمة التي تكتب فيها في هذا الموضوع. التجاهل يحذف ما كتبته.",
+  'compose_post.keep_draft': "الاحتفاظ بالمسودة",
 
   // profile. — profile and settings screen
   'profile.title': 'الملف الشخصي',

@@ -473,6 +473,9 @@ export const de: Record<StringKey, string> = {
   'compose_post.images_full': 'Bis zu {max} Bilder pro Beitrag',
   'compose_post.images_capped': '{kept} von {picked} behalten – höchstens {max} pro Beitrag',
   'compose_post.posted': 'Gepostet',
+  'compose_post.leave_title': "Diesen Beitrag als Entwurf behalten?",
+  'compose_post.leave_body': "Ein behaltener Entwurf ist wieder da, wenn du das nächste Mal in diesem Thema schreibst. Verwerfen löscht, was du geschrieben hast.",
+  'compose_post.keep_draft': "Entwurf behalten",
 
   // profile. — profile and settings screen
   'profile.title': 'Profil',

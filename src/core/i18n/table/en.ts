@@ -474,6 +474,9 @@ export const en = {
   'compose_post.images_full': 'Up to {max} images per post',
   'compose_post.images_capped': 'Kept {kept} of {picked} — max is {max} per post',
   'compose_post.posted': 'Posted',
+  'compose_post.leave_title': "Keep this post as a draft?",
+  'compose_post.leave_body': "A kept draft is here again the next time you write in this topic. Discard deletes what you wrote.",
+  'compose_post.keep_draft': "Keep draft",
 
   // profile. — profile and settings screen
   'profile.title': 'Profile',

@@ -473,6 +473,9 @@ export const es: Record<StringKey, string> = {
   'compose_post.images_full': 'Hasta {max} imágenes por publicación',
   'compose_post.images_capped': 'Se han conservado {kept} de {picked}: el máximo es {max} por publicación',
   'compose_post.posted': 'Publicado',
+  'compose_post.leave_title': "¿Guardar esta publicación como borrador?",
+  'compose_post.leave_body': "El borrador volverá a aparecer la próxima vez que escribas en este tema. Descartar borra lo que has escrito.",
+  'compose_post.keep_draft': "Guardar borrador",
 
   // profile. — profile and settings screen
   'profile.title': 'Perfil',

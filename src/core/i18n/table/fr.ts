@@ -473,6 +473,9 @@ export const fr: Record<StringKey, string> = {
   'compose_post.images_full': 'Jusqu’à {max} images par publication',
   'compose_post.images_capped': '{kept} sur {picked} conservées — {max} maximum par publication',
   'compose_post.posted': 'Publié',
+  'compose_post.leave_title': "Garder cette publication en brouillon ?",
+  'compose_post.leave_body': "Le brouillon gardé réapparaîtra la prochaine fois que vous écrirez dans ce sujet. Abandonner supprime ce que vous avez écrit.",
+  'compose_post.keep_draft': "Garder le brouillon",
 
   // profile. — profile and settings screen
   'profile.title': 'Profil',

@@ -473,6 +473,9 @@ export const ru: Record<StringKey, string> = {
   'compose_post.images_full': 'Не более {max} изображений на пост',
   'compose_post.images_capped': 'Оставлено {kept} из {picked} — максимум {max} на пост',
   'compose_post.posted': 'Опубликовано',
+  'compose_post.leave_title': "Сохранить пост как черновик?",
+  'compose_post.leave_body': "Черновик снова появится, когда вы в следующий раз начнёте писать в этой теме. «Не сохранять» стирает написанное.",
+  'compose_post.keep_draft': "Сохранить черновик",
 
   // profile. — profile and settings screen
   'profile.title': 'Профиль',
