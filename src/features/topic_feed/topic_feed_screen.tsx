@@ -8,6 +8,7 @@ import { communityPaths } from '../../shared_widgets/community_paths';
 import { tp } from '../../core/i18n';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
+import { FEED_WINDOW } from '../../domain/post/post_repository';
 import type { ScreenProps } from '../../route_table';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
@@ -15,6 +16,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { usePendingMessage } from '../../shared_widgets/pending_message';
 import { PostCard, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
+import { useListWindow } from '../../shared_widgets/list_window';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream, useAppStrings, useWatched } from '../../wiring';
 import { topicFilterKey, topicFilterProvider } from '../topic_filter/topic_filter';
@@ -63,7 +65,8 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   const community = communityLoad.state === 'hasData' ? communityLoad.data : communityLoad.state === 'loading' ? undefined : null;
   const topics = useWatched(_topicsProvider(communityId), null);
   const limits = useWatched(meLimitsProvider, null);
-  const [delivered] = useStream(() => posts.watchTopicFeed(communityId, topicId), key);
+  const feedWindow = useListWindow(FEED_WINDOW);
+  const [delivered] = useStream(() => posts.watchTopicFeed(communityId, topicId, feedWindow.size), `${key}:${feedWindow.size}`);
 
   const [paging, setPaging] = useState<Paging>(firstPaging);
   const pagingRef = useRef(paging);
@@ -99,6 +102,7 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   usePendingMessage(context);
 
   const onNearEnd = () => {
+    if (delivered.state === 'hasData') feedWindow.nearEnd(delivered.data.length);
     const p = pagingRef.current;
     if (p.loading || p.endReached || p.failed) return;
     void loadMore();

@@ -13,6 +13,7 @@ import { PostColors } from '../../core/theme/post_colors';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
 import { initialOf } from '../../shared_widgets/post_bits';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 /** How far before the end of the list the next page is asked for. */
 export const LOAD_MORE_BEFORE_END_PX = 300;
@@ -152,19 +153,21 @@ export function TopicFeedView(p: TopicFeedViewProps) {
         </View>
       ) : null;
     body = (
-      <FlashList
-        data={area.posts as Post[]}
-        keyExtractor={(post) => post.id}
-        renderItem={({ item }) => <>{p.renderPost(item)}</>}
-        ListFooterComponent={footer}
-        contentContainerStyle={styles.listContent}
-        onScroll={(e) => {
-          if (reachedNearEnd(e)) p.onNearEnd();
-        }}
-        scrollEventThrottle={32}
-        refreshControl={refresh}
-        testID="feed-list"
-      />
+      <CoveredList>
+        <FlashList
+          data={area.posts as Post[]}
+          keyExtractor={(post) => post.id}
+          renderItem={({ item }) => <>{p.renderPost(item)}</>}
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.listContent}
+          onScroll={(e) => {
+            if (reachedNearEnd(e)) p.onNearEnd();
+          }}
+          scrollEventThrottle={32}
+          refreshControl={refresh}
+          testID="feed-list"
+        />
+      </CoveredList>
     );
   }
 
