@@ -40,7 +40,7 @@ describe('route table', () => {
     ['/admin-request/r7', 'AdminRequestDetailScreen', { requestId: 'r7' }],
     ['/community/c1/sidecar/form/f1?name=Elm%20Court', 'SidecarFormScreen', { communityId: 'c1', formId: 'f1', communityName: 'Elm Court' }],
     ['/community/c1/sidecar/request/s1', 'SidecarRequestScreen', { communityId: 'c1', submissionId: 's1', communityName: '' }],
-    ['/compose-message?to=u1', 'ComposeMessageScreen', { recipientUserId: 'u1', relatedPostId: null }],
+    ['/compose-message?to=u1', 'ComposeMessageScreen', { recipientUserId: 'u1', relatedPostId: null, openedInApp: false }],
     ['/qr?community=c1', 'QrScreen', { communityId: 'c1', postId: null }],
     ['/qr/scan', 'QrScanScreen', {}],
     ['/map-picker?lat=-33.5&lng=151.25', 'MapPickerScreen', { initial: [-33.5, 151.25] }],

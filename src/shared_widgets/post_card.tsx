@@ -1,6 +1,6 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 
-import { useAppRouter, type ProviderReader } from '../core/app_router';
+import { OPENED_IN_APP, useAppRouter, type ProviderReader } from '../core/app_router';
 import { friendlyServerError } from '../core/errors';
 import { t, tp, type AppStrings } from '../core/i18n';
 import { appLog } from '../core/logging';
@@ -140,7 +140,7 @@ export function PostCard({ post, context }: { post: Post; context: ViewContext }
       onBoost={() => push(postPaths.boost(post.id))}
       onReorder={() => push(postPaths.reorder(post.communityId, post.topicId))}
       onLike={() => void postAct(context, container, () => repo.toggleLike(post.id))}
-      onAsk={() => push(postPaths.ask(post.authorUserId, post.id))}
+      onAsk={() => router.push(postPaths.ask(post.authorUserId, post.id), OPENED_IN_APP)}
       onSave={() => void postAct(context, container, () => repo.toggleBookmark(post.id))}
     />
   );

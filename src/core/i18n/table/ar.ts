@@ -821,6 +821,9 @@ export const ar: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'رسالة جديدة',
+  'compose_message.confirm_title': 'هل تريد مراسلة {name}؟',
+  'compose_message.confirm_title_unnamed': 'هل تريد مراسلة هذا العضو؟',
+  'compose_message.confirm_body': 'فتحت رابطًا لمراسلته. لا تبدأ المحادثة إلا إذا تابعت.',
   'compose_message.opening': 'جارٍ فتح المحادثة…',
   'compose_message.linked_post_info': 'ستُربط هذه الرسالة بالمنشور الذي ضغطت فيه على «اسأل». يراها المستلم بعنوان «بخصوص: <المنشور>».',
   'compose_message.direct_info': 'تبدأ الرسائل المباشرة من منشور («اسأل») أو من بطاقة مدير. أدخل معرّف مستخدم هنا لفتح محادثة موجودة.',

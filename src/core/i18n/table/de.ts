@@ -821,6 +821,9 @@ export const de: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Neue Nachricht',
+  'compose_message.confirm_title': 'An {name} schreiben?',
+  'compose_message.confirm_title_unnamed': 'Diesem Mitglied schreiben?',
+  'compose_message.confirm_body': 'Du hast einen Link geöffnet, um ihnen zu schreiben. Eine Unterhaltung beginnt erst, wenn du fortfährst.',
   'compose_message.opening': 'Chat wird geöffnet…',
   'compose_message.linked_post_info': 'Diese Nachricht wird mit dem Beitrag verknüpft, bei dem du auf „Fragen“ getippt hast. Der Empfänger sieht sie als „Re: <Beitrag>“.',
   'compose_message.direct_info': 'Direktnachrichten beginnen bei einem Beitrag („Fragen“) oder einer Admin-Karte. Gib hier eine Nutzer-ID ein, um eine bestehende Unterhaltung zu öffnen.',

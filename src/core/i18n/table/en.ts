@@ -822,6 +822,9 @@ export const en = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'New message',
+  'compose_message.confirm_title': 'Write to {name}?',
+  'compose_message.confirm_title_unnamed': 'Write to this member?',
+  'compose_message.confirm_body': 'You opened a link to write to them. A conversation starts only if you continue.',
   'compose_message.opening': 'Opening chat…',
   'compose_message.linked_post_info': 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".',
   'compose_message.direct_info': 'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',

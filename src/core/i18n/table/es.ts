@@ -821,6 +821,9 @@ export const es: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Nuevo mensaje',
+  'compose_message.confirm_title': '¿Escribir a {name}?',
+  'compose_message.confirm_title_unnamed': '¿Escribir a este miembro?',
+  'compose_message.confirm_body': 'Abriste un enlace para escribirle. La conversación solo empieza si continúas.',
   'compose_message.opening': 'Abriendo chat…',
   'compose_message.linked_post_info': 'Este mensaje se vinculará a la publicación en la que tocaste «Preguntar». El destinatario lo verá como «Re: <publicación>».',
   'compose_message.direct_info': 'Los mensajes directos empiezan desde una publicación («Preguntar») o una tarjeta de administrador. Introduce aquí un id de usuario para abrir una conversación existente.',

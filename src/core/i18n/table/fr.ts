@@ -821,6 +821,9 @@ export const fr: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Nouveau message',
+  'compose_message.confirm_title': 'Écrire à {name} ?',
+  'compose_message.confirm_title_unnamed': 'Écrire à ce membre ?',
+  'compose_message.confirm_body': 'Vous avez ouvert un lien pour lui écrire. La conversation ne commence que si vous continuez.',
   'compose_message.opening': 'Ouverture de la conversation…',
   'compose_message.linked_post_info': 'Ce message sera lié à la publication sur laquelle vous avez appuyé sur Demander. Le destinataire le voit comme « Re : <publication> ».',
   'compose_message.direct_info': 'Les messages directs partent d’une publication (« Demander ») ou d’une fiche admin. Saisissez ici un identifiant d’utilisateur pour ouvrir une conversation existante.',

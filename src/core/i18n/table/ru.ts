@@ -821,6 +821,9 @@ export const ru: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Новое сообщение',
+  'compose_message.confirm_title': 'Написать {name}?',
+  'compose_message.confirm_title_unnamed': 'Написать этому участнику?',
+  'compose_message.confirm_body': 'Вы открыли ссылку, чтобы написать ему. Разговор начнётся, только если вы продолжите.',
   'compose_message.opening': 'Открываем чат…',
   'compose_message.linked_post_info': 'Сообщение будет связано с постом, на котором вы нажали «Спросить». Получатель увидит его как «Re: <пост>».',
   'compose_message.direct_info': 'Личные сообщения начинаются с поста («Спросить») или карточки администратора. Введите здесь id пользователя, чтобы открыть существующий диалог.',

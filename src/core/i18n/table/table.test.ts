@@ -58,6 +58,9 @@ const ADDED_KEYS = [
   'qr.allow_camera',
   'qr.no_camera_title',
   'qr.no_camera_body',
+  'compose_message.confirm_title',
+  'compose_message.confirm_title_unnamed',
+  'compose_message.confirm_body',
 ];
 
 const PLACEHOLDER_NAMES = [
