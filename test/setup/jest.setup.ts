@@ -29,3 +29,10 @@ jest.mock('react-native-maps', () => {
   const UrlTile = (props: object) => createElement(View, { testID: 'url-tile', ...props });
   return { __esModule: true, default: MapView, UrlTile };
 });
+
+// jest-expo registers every Expo native module, Expo Go's among them, so libraries that ask whether they
+// run inside Expo Go hear yes (expo-notifications then warns at import). The app ships as its own build.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));

@@ -199,7 +199,7 @@ describe('a held amount is never held twice', () => {
     w.payments.checked = async () => payment('authorized', { id: 'p2', amount: 7 });
     await press('boost-authorize');
     await press('checkout-check');
-    expect(w.boosts.calls.slice(-3)).toEqual(['cancelCheckout p1', 'boost m amount=7', 'boost m paymentId=p2']);
+    expect(w.boosts.calls.filter((c) => !c.startsWith('refreshTopicFeed')).slice(-3)).toEqual(['cancelCheckout p1', 'boost m amount=7', 'boost m paymentId=p2']);
     expect(text('boost-result')).toHaveTextContent('Boosted!');
   });
 
