@@ -183,6 +183,9 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
       if (!mounted.current) return;
       if (note !== null) setFailureNote(note);
       else setResult(answer);
+      // The post's pages show its stored row; the topic's first page brings the row its new amount.
+      const boosted = loaded?.post ?? null;
+      if (answer?.captured && boosted) void posts.refreshTopicFeed(boosted.communityId, boosted.topicId, { force: true }).catch(() => undefined);
     } catch (e) {
       if (mounted.current) setError(friendlyServerError(e, strings()));
     } finally {
