@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { EventEmitter } from 'node:events';
-import { accessTokenOwner, bearerOf } from './auth_guard';
+import { accessTokenOwner, bearerOf, PUBLIC } from './auth_guard';
 import { boundedBody, OPEN_BODY_MAX } from './body_bounds';
 import type { ServerContext, ServerSettings } from './context';
 import { errorBody, HttpError } from './errors';
 import { families } from './families';
 import { Faults } from './faults';
 import { registerJsonParser } from './json_body';
+import { collectRoutes } from './route_table';
 import { reportTicketLive } from './routes/feedback';
 import { mediaLimits } from './routes/media';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
@@ -85,8 +86,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
       void (reply as FastifyReply).code(400).send(errorBody('request.invalid', 'The request could not be read.'));
     },
   });
+  collectRoutes(app);
   addCommonHeaders(app);
   registerJsonParser(app);
+
+  // Announce (RFC 7694) that request bodies may come gzip-compressed; the app learns it from any answer.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('accept-encoding')) reply.header('accept-encoding', 'gzip');
+    return payload;
+  });
 
   // How large a body may be is known before any of it is read: as large as the app is told for a
   // member with a session, a few kilobytes for anyone else (sign-in and sign-up need no more).
@@ -153,20 +161,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
   });
 
   if (opts.testHooks) {
-    app.post('/__test/faults', async (request) => {
+    app.post('/__test/faults', PUBLIC, async (request) => {
       const body = request.body as Parameters<Faults['add']>[0] | { clear: true };
       if ('clear' in body) ctx.faults.clear();
       else ctx.faults.add(body);
       return { ok: true };
     });
-    app.get('/__test/counters', async () => Object.fromEntries(ctx.counters));
-    app.post('/__test/echo', async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
+    app.get('/__test/counters', PUBLIC, async () => Object.fromEntries(ctx.counters));
+    app.post('/__test/echo', PUBLIC, async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
   }
 
-  for (const family of families) await family.register(app, ctx);
+  // Each family is a plugin of its own: the hooks it adds (its session check first) hold for its routes only.
+  for (const family of families) await app.register(async (scope) => family.register(scope, ctx));
 
   // The web build's connectivity check: no session, no database, never kept by a cache.
-  app.get('/api/health', async (_request, reply) => {
+  app.get('/api/health', PUBLIC, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { ok: true, time: new Date(ctx.now()).toISOString() };
   });

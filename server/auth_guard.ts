@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 
@@ -97,4 +97,36 @@ export async function requireUser(ctx: ServerContext, request: FastifyRequest): 
   if (!row || row.revoked) throw new HttpError(401, 'auth.token_invalid', 'Your session is no longer valid.');
   if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.token_expired', 'Your session has expired.');
   return { userId: row.user_id };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers without a member's session: it needs none, or checks its own token (refresh, ticket, checkout). */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** The member of the request's session, set by the session hook of the route's scope. */
+    member?: { userId: string };
+  }
+}
+
+/** Route options of a route that answers without a session. */
+export const PUBLIC = { config: { public: true } } as const;
+
+/**
+ * Every route of this scope, but those declared public, needs a live session: checked after the body
+ * is read and before it is validated or handled, so a handler cannot forget it.
+ */
+export function requireSessions(scope: FastifyInstance, ctx: ServerContext): void {
+  scope.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.public === true) return;
+    request.member = await requireUser(ctx, request);
+  });
+}
+
+/** The member the session hook found for this request. */
+export function memberOf(request: FastifyRequest): { userId: string } {
+  // Reached only by a route outside any guarded scope: a fault of the server, never a way in.
+  if (!request.member) throw new Error(`No session hook guards ${request.method} ${request.routeOptions.url}`);
+  return request.member;
 }

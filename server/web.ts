@@ -87,6 +87,10 @@ export function serveWebBuild(app: FastifyInstance, webDir: string | undefined):
     // Its own scope, so that the coding settled here reaches the plugin's routes and no other.
     app.register(async (scope) => {
       scope.addHook('onRequest', async (request) => settleAcceptEncoding(request));
+      // The build's files are the same for everyone, signed in or not.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...route.config, public: true };
+      });
       await scope.register(fastifyStatic, {
         root,
         wildcard: false,

@@ -1,7 +1,7 @@
 // The admin requests family: the request forms a community offers, members' requests on them and the
 // administrators' queue that moves them through their statuses with comments.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, idList, invalid, optQueryEnum, optQueryText, optText, paramText, queryNumber, queryText, reqEnum, reqText, type Json } from '../request';
@@ -155,6 +155,7 @@ function cursorOf(request: FastifyRequest): number {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureAdminRequestTables(ctx);
   // Files of a request (named by its id, or by the form's client id while it is being filled) are seen
   // by the community's administrators too.
@@ -168,7 +169,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/types', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireMember(ctx, communityId, userId);
     const rows = ctx.db
@@ -178,14 +179,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/types/:typeId', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireMember(ctx, communityId, userId);
     return typeJson(findType(ctx, paramText(request, 'typeId'), communityId));
   });
 
   app.post('/api/admin-requests/types/:typeId/text', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
     const type = findType(ctx, paramText(request, 'typeId'), communityId);
@@ -195,7 +196,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/queue', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
     const status = optQueryEnum(request, 'status', STATUSES);
@@ -215,7 +216,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/queue/counts', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
     const rows = ctx.db
@@ -225,7 +226,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/mine', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM admin_requests WHERE submitted_by = ? ORDER BY submitted_at_ms DESC, id LIMIT 200`)
       .all(userId) as RequestRow[];
@@ -233,13 +234,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
     return requestJson(ctx, row, staff);
   });
 
   app.post('/api/admin-requests/:id/transition', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'admin_requests.transition');
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
     const body = bodyObject(request);
@@ -264,7 +265,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/admin-requests', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'admin_requests.submit');
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerOf, ensureTokenTable, requireUser, revokeTokens, tokenHash } from '../auth_guard';
+import { bearerOf, ensureTokenTable, memberOf, PUBLIC, requireSessions, revokeTokens, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyFields, optText, refusedAs, reqText } from '../request';
@@ -351,19 +351,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
   const testHooks = app.hasRoute({ method: 'POST', url: '/__test/faults' });
 
-  // Announce (RFC 7694) that request bodies may come gzip-compressed; the app learns it from here.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('accept-encoding')) reply.header('accept-encoding', 'gzip');
-    return payload;
-  });
+  requireSessions(app, ctx);
 
-  app.get('/api/auth/policy', async () => {
+  app.get('/api/auth/policy', PUBLIC, async () => {
     count(ctx, 'auth.policy');
     const { minLength, maxLength } = passwordPolicy(ctx);
     return { passwordMinLength: minLength, passwordMaxLength: maxLength };
   });
 
-  app.post('/api/auth/login/local', async (request) => {
+  app.post('/api/auth/login/local', PUBLIC, async (request) => {
     count(ctx, 'auth.login.local');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const password = passwordMember(bodyFields(request), 'password');
@@ -374,7 +370,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/register/local', async (request, reply) => {
+  app.post('/api/auth/register/local', PUBLIC, async (request, reply) => {
     count(ctx, 'auth.register.local');
     const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
       loginMember(bodyFields(request), 'username'),
@@ -404,7 +400,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(issueTokens(ctx, id));
   });
 
-  app.post('/api/auth/password/change', async (request) => {
+  app.post('/api/auth/password/change', PUBLIC, async (request) => {
     count(ctx, 'auth.password.change');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const current = passwordMember(bodyFields(request), 'currentPassword');
@@ -420,7 +416,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/login/google', async (request) => {
+  app.post('/api/auth/login/google', PUBLIC, async (request) => {
     count(ctx, 'auth.login.google');
     const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
     // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
@@ -445,7 +441,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', PUBLIC, async (request, reply) => {
     count(ctx, 'auth.logout');
     const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
@@ -471,7 +467,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/refresh', async (request) => {
+  app.post('/api/auth/refresh', PUBLIC, async (request) => {
     count(ctx, 'auth.refresh');
     const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const row = ctx.db
@@ -505,12 +501,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Protected probes for the client's tests, only where the test routes are on.
   if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {
     app.get('/__test/auth/whoami', async (request) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       count(ctx, 'auth.whoami');
       return { userId, query: request.query };
     });
     app.post('/__test/auth/echo', async (request) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       count(ctx, 'auth.echo');
       return {
         userId,

@@ -1,7 +1,7 @@
 // The devices family: a member's phones registered for push messages, and the pushes the stand-in
 // "sends" to them (kept in memory, so tests can hand them to the app's fake push client).
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { bodyObject, reqBool, reqText } from '../request';
 import { HttpError } from '../errors';
@@ -75,9 +75,10 @@ export function sendPush(ctx: ServerContext, userId: string, message: Omit<PushM
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureDeviceTables(ctx);
   app.post('/api/users/me/devices', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const pushToken = reqText(body, 'pushToken', { max: 4096 });
     const platform = reqText(body, 'platform', { max: 16 });

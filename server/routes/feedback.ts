@@ -2,7 +2,7 @@
 // report ticket that a refused sign-in handed out.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser, tokenHash } from '../auth_guard';
+import { memberOf, PUBLIC, requireSessions, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, idList, type Json, optInt, optText, reqText } from '../request';
@@ -78,6 +78,7 @@ function rateLimited(): HttpError {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
 
   const store = (report: Json, userId: string | null, ticketHash: string | null) =>
@@ -87,7 +88,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   const known = (reportId: string) => ctx.db.prepare(`SELECT 1 FROM feedback_reports WHERE report_id = ?`).get(reportId);
 
   app.post('/api/feedback', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'feedback.submit');
     const report = readReport(request);
     // The same report id sent again is the same report.
@@ -100,7 +101,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(202).send();
   });
 
-  app.post('/api/feedback/sign-in', async (request, reply) => {
+  app.post('/api/feedback/sign-in', PUBLIC, async (request, reply) => {
     count(ctx, 'feedback.sign_in');
     const header = request.headers['x-report-ticket'];
     const ticket = typeof header === 'string' ? header.trim() : '';

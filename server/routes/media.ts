@@ -4,7 +4,7 @@
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { judgePicture, thumbnailOffThread } from '../picture_size';
@@ -322,13 +322,14 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext) {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   // Encapsulated, so that the multipart parser belongs to these routes only.
   app.register(async (scope) => {
     await scope.register(multipart);
 
     scope.post('/api/media', async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'request.invalid', 'Send the upload as multipart/form-data.');
       const { fields, file } = await readUpload(request, ctx);
       const kind = fields.accessScopeKind;
@@ -356,7 +357,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/media/limits', async (request) => {
-    await requireUser(ctx, request);
     const l = mediaLimits(ctx);
     return {
       requestMaxBytes: l.requestMaxBytes,
@@ -368,7 +368,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/media/:id', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const id = paramText(request, 'id');
     const variant = optQueryEnum(request, 'variant', ['thumb', 'detail', 'original'] as const);
     const m = ctx.db.prepare(`SELECT * FROM media WHERE id = ?`).get(id) as MediaRow | undefined;

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { accessTokenOwner, type LiveToken, requireUser, revokedCovers, type RevokedScope, sessionLiveUntil, TOKENS_REVOKED } from '../auth_guard';
+import { accessTokenOwner, type LiveToken, memberOf, requireSessions, revokedCovers, type RevokedScope, sessionLiveUntil, TOKENS_REVOKED } from '../auth_guard';
 import { messagesPerMinute, takeQuota } from './messaging_quota';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -313,6 +313,7 @@ function isoText(v: unknown, name: string): number {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureMessagingTables(ctx);
   routes(app, ctx);
   liveSockets(app, ctx);
@@ -325,19 +326,18 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.get('/api/messaging/threads/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db.prepare(`SELECT * FROM msg_threads WHERE user_a = ? OR user_b = ?`).all(userId, userId) as ThreadRow[];
     const records = rows.map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: null }));
     return replyDelta<ThreadRow & SyncRecord>(request, reply, records, (r) => threadJson(ctx, r, userId), ctx.now());
   });
 
   app.get('/api/messaging/refused-terms', async (request) => {
-    await requireUser(ctx, request);
     return { terms: refusedTerms(ctx) };
   });
 
   app.post('/api/messaging/threads', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const otherUserId = reqText(body, 'otherUserId', { max: 100 });
     const relatedPostId = optText(body, 'relatedPostId', { max: 100 });
@@ -361,19 +361,19 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     return threadJson(ctx, myThread(request.params.id, userId), userId);
   });
 
   app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const records = messagesOf(ctx, t.id).map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
     return replyDelta<MessageRow & SyncRecord>(request, reply, records, messageJson, ctx.now());
   });
 
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyFields(request);
     const clientMessageId = clientMessageIdOf(body);
@@ -386,7 +386,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
     const clientMessageId = clientMessageIdOf(body);
@@ -405,7 +405,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
     const clientMessageId = clientMessageIdOf(body);
@@ -426,7 +426,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     count(ctx, 'messaging.read');
     const now = ctx.now();
@@ -444,7 +444,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const muted = reqBool(bodyObject(request), 'muted');
     setMemberState(ctx, t.id, userId, { muted });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
@@ -90,13 +90,14 @@ export function markNotificationsReadByLink(ctx: ServerContext, userId: string, 
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureNotificationTables(ctx);
   routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/notifications/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM notifications WHERE user_id = ?`)
       .all(userId) as NotificationRow[];
@@ -105,7 +106,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/notifications/:id/read', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'notifications.read');
     const row = ctx.db
       .prepare(`SELECT read_at_ms, deleted_at_ms FROM notifications WHERE id = ? AND user_id = ?`)
@@ -122,7 +123,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/notifications/read-all', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'notifications.read_all');
     const now = ctx.now();
     ctx.db

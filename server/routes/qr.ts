@@ -1,7 +1,7 @@
 // The QR family: invitation codes for a community, a post or the app, and their redemption.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, optText, refusedAs, reqEnum } from '../request';
@@ -43,6 +43,7 @@ function codeJson(r: QrRow): Record<string, unknown> {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   routes(app, ctx);
 }
@@ -50,7 +51,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/qr', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const type = refusedAs('qr.type_invalid', '"qrCodeTypeId" must be 1, 2 or 3.', () => reqEnum(body, 'qrCodeTypeId', [1, 2, 3] as const));
     const communityId = optText(body, 'targetCommunityId', { max: 100 });
@@ -80,7 +81,6 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/qr/:id/redeem', async (request) => {
-    await requireUser(ctx, request);
     count(ctx, 'qr.redeem');
     const row = ctx.db.prepare(`SELECT * FROM qr_codes WHERE id = ? COLLATE NOCASE`).get(request.params.id) as QrRow | undefined;
     if (!row) throw new HttpError(404, 'qr.not_found', 'That code is not known.', { code: 'NOT_FOUND' });

@@ -2,7 +2,7 @@
 // delta collection.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { revokeAllTokens } from './auth';
@@ -174,6 +174,7 @@ export function refuseOddName(name: string, opts: { spaces: boolean }): void {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   routes(app, ctx);
 }
@@ -181,13 +182,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/users/me', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'users.me');
     return userJson(myProfile(ctx, userId));
   });
 
   app.patch('/api/users/me', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = myProfile(ctx, userId);
     const body = bodyObject(request);
     const set: Record<string, number | string> = {};
@@ -214,7 +215,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/users/me/lock', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET locked_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
     // A locked account keeps no live session anywhere, as the lock screen promises.
@@ -223,7 +224,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete('/api/users/me', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET deleted_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
     // A deleted account keeps no live session anywhere.
@@ -232,7 +233,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/users/me/data-export', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     prepareDueExport(ctx, userId);
     const p = myProfile(ctx, userId);
@@ -246,7 +247,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/users/me/data-export', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db
       .prepare(
@@ -257,7 +258,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/users/me/blocks/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'users.blocks.sync');
     const records = (ctx.db.prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ?`).all(userId) as BlockRow[]).map((b) => ({
       id: b.id,
@@ -269,7 +270,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/users/me/blocks', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const blocked = reqText(body, 'blockedUserId', { max: 100 });
     const reason = optText(body, 'reason', { max: 500 });
@@ -288,7 +289,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete<{ Params: { blockedUserId: string } }>('/api/users/me/blocks/:blockedUserId', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const now = ctx.now();
     // Unblocking someone who is not blocked leaves nothing to do: the outcome is the same.
     ctx.db
@@ -301,7 +302,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Reports of a person (the messaging area's report action).
   app.post<{ Params: { id: string } }>('/api/users/:id/reports', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });
     const details = optText(body, 'details', { max: 4000 });

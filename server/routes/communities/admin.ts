@@ -1,6 +1,6 @@
 // What a community's administrators change and read, and members' reports of a community.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -11,7 +11,7 @@ import { audit, findCommunity, type MemberRow, nicknameOf, requireAdmin, ROLE_AD
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const media = (kind: 'logo' | 'cover', column: 'logo_media_id' | 'cover_media_id') => {
     app.put<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       requireAdmin(ctx, request.params.id, userId);
       const mediaAssetId = reqText(bodyObject(request), 'mediaAssetId', { max: 200 });
       touchCommunity(ctx, request.params.id, { [column]: mediaAssetId });
@@ -19,7 +19,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.code(204).send();
     });
     app.delete<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       requireAdmin(ctx, request.params.id, userId);
       touchCommunity(ctx, request.params.id, { [column]: null });
       audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: `community.${kind}_clear` });
@@ -30,7 +30,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   media('cover', 'cover_media_id');
 
   app.put<{ Params: { id: string } }>('/api/communities/:id/description', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const description = reqText(bodyObject(request), 'description', { max: 4000, allowEmpty: true });
     touchCommunity(ctx, request.params.id, { description: description.trim() === '' ? null : description });
@@ -39,13 +39,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/communities/:id/rules', async (request) => {
-    await requireUser(ctx, request);
     const c = findCommunity(ctx, request.params.id);
     return { content: c.rules };
   });
 
   app.put<{ Params: { id: string } }>('/api/communities/:id/rules', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const content = reqText(bodyObject(request), 'content', { max: 20000, allowEmpty: true });
     touchCommunity(ctx, request.params.id, { rules: content });
@@ -54,7 +53,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/communities/:id/alerts', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const body = bodyObject(request);
     const title = reqText(body, 'title', { max: 120 });
@@ -77,7 +76,6 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/communities/:id/admins', async (request) => {
-    await requireUser(ctx, request);
     findCommunity(ctx, request.params.id);
     const rows = ctx.db
       .prepare(
@@ -97,7 +95,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/communities/:id/ca-audit', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const limit = queryNumber(request, 'limit', 1, 500) ?? 100;
     const rows = ctx.db
@@ -116,7 +114,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/communities/:id/reports', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     findCommunity(ctx, request.params.id);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });

@@ -1,6 +1,6 @@
 // One community as a member meets it: its page, its topics, joining and leaving.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { isoOrNull as iso } from '../../sync_helper';
@@ -9,7 +9,6 @@ import { endMembership, putMembership } from './store';
 
 export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/communities/:id', async (request) => {
-    await requireUser(ctx, request);
     count(ctx, 'communities.get');
     const row = ctx.db.prepare(`SELECT * FROM communities WHERE id = ?`).get(request.params.id) as CommunityRow | undefined;
     // A deleted community still answers, as a tombstone, so that the phone can mark it.
@@ -18,7 +17,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.get<{ Params: { id: string } }>('/api/communities/:id/topics', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'communities.topics');
     findCommunity(ctx, request.params.id);
     const role = liveMembership(ctx, request.params.id, userId)?.role;
@@ -48,7 +47,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post<{ Params: { id: string } }>('/api/communities/:id/join', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'communities.join');
     const c = findCommunity(ctx, request.params.id);
     if (c.active !== 1) throw new HttpError(409, 'community.not_active', 'This community is not accepting new members.');
@@ -65,7 +64,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.delete<{ Params: { id: string } }>('/api/communities/:id/membership', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'communities.leave');
     findCommunity(ctx, request.params.id);
     if (!endMembership(ctx, request.params.id, userId)) {

@@ -1,6 +1,6 @@
 // Finding communities near a place or by name, and proposing a new one.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -10,7 +10,7 @@ import { type CommunityRow, discoveryHit } from './rows';
 
 export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/communities/discover/near', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const lat = queryNumber(request, 'lat', -90, 90);
     const lon = queryNumber(request, 'lon', -180, 180);
     if (lat === undefined || lon === undefined) throw invalid('lat and lon', 'given');
@@ -24,7 +24,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.get('/api/communities/discover/text', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const q = (optQueryText(request, 'q') ?? '').trim().toLowerCase();
     const lat = queryNumber(request, 'lat', -90, 90);
     const lon = queryNumber(request, 'lon', -180, 180);
@@ -39,7 +39,6 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.get('/api/communities/proposals/quote', async (request) => {
-    await requireUser(ctx, request);
     const lat = queryNumber(request, 'latitude', -90, 90);
     const lon = queryNumber(request, 'longitude', -180, 180);
     if (lat === undefined || lon === undefined) {
@@ -49,7 +48,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post('/api/communities/proposals', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
     const done = ctx.db

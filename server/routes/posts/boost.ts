@@ -1,6 +1,6 @@
 // Boosting one's own post up its topic's feed, paid by card.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -11,7 +11,7 @@ import { feedOrder, isLive, liveInTopic, ownPost, postSettings, type PostRow } f
 
 export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/posts/:id/boost/context', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = ownPost(ctx, request.params.id, userId);
     const rows = liveInTopic(ctx, p.community_id, p.topic_id).sort(feedOrder);
     return {
@@ -23,7 +23,7 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/posts/:id/boost', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const amount = refusedAs('request.invalid', `"amount" must be a number above 0 and at most ${postSettings.maxBoostAmount}.`, () =>
       optNumber(body, 'amount', 0, postSettings.maxBoostAmount),
@@ -83,7 +83,7 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/posts/:id/boost/history', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = ownPost(ctx, request.params.id, userId);
     const rows = ctx.db
       .prepare(`SELECT id, amount, boosted_at_ms FROM post_boosts WHERE post_id = ? ORDER BY boosted_at_ms DESC, id`)

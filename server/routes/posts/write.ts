@@ -1,6 +1,6 @@
 // Writing posts: the paid post's checkout, creating, reading one, editing, deleting, the member's order.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { bodyObject, invalid, idList, optQueryText, optText, reqText } from '../../request';
@@ -11,7 +11,7 @@ import { putPost, removePost } from './store';
 
 export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/posts/mine/reorder', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
     const topicId = reqText(body, 'topicId', { max: 200 });
@@ -35,7 +35,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/posts/checkout', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
     const topicId = reqText(body, 'topicId', { max: 200 });
@@ -49,7 +49,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/posts', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
     const communityId = reqText(body, 'communityId', { max: 200 });
@@ -111,7 +111,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/posts/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = rowOf(ctx, request.params.id);
     if (!p) throw notFound();
     if (p.deleted_at_ms !== null) throw new HttpError(410, 'post.deleted', 'That post was deleted.', { code: 'GONE' });
@@ -126,7 +126,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.patch<{ Params: { id: string } }>('/api/posts/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const p = ownPost(ctx, request.params.id, userId);
     if (p.moderation_status === 'removed') throw new HttpError(410, 'post.removed_for_good', 'This post was removed by a moderator.');
@@ -144,7 +144,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/posts/:id', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = rowOf(ctx, request.params.id);
     if (!p || p.deleted_at_ms !== null) throw notFound();
     if (p.author_id !== userId && roleIn(ctx, p.community_id, userId) !== ROLE_ADMIN) {
