@@ -66,6 +66,14 @@ describe('TopicFilterScreen', () => {
     expect(screen.getByTestId('filter-order-note')).toHaveTextContent(/boost, then by posting time \(newest first\), then by post id/);
   });
 
+  test('a screen reader meets each filter once: a switch named by its row, with its state', async () => {
+    open();
+    await tap('filter-hideMine');
+    const shown = screen.getAllByRole('switch');
+    expect(shown.map((e) => e.props.testID)).toEqual(['filter-onlyBoosted', 'filter-onlyWithImages', 'filter-hideMine', 'filter-onlyBusiness', 'filter-onlyAdmin']);
+    expect(screen.getByRole('switch', { name: /Hide my posts/ })).toBeChecked();
+  });
+
   test('switches then close: the topic filter stays as it was', async () => {
     const { nav, store } = open();
     await tap('filter-onlyBoosted');
@@ -93,7 +101,7 @@ describe('TopicFilterScreen', () => {
     store.set(topicFilterProvider('c1/t1'), new TopicFilter({ onlyBoosted: true, hideMine: true }));
     store.set(topicFilterProvider('c2/t1'), new TopicFilter({ onlyAdmin: true }));
     open('c1/t1', store);
-    expect(screen.getByTestId('filter-switch-onlyBoosted').props.value).toBe(true);
+    expect(screen.getByTestId('filter-switch-onlyBoosted', { includeHiddenElements: true }).props.value).toBe(true);
     await tap('filter-reset');
     await tap('filter-apply');
     expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(0);

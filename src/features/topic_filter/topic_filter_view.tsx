@@ -59,7 +59,10 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
                   </Text>
                 ) : null}
               </View>
-              <Switch value={filter[flag]} onValueChange={(on) => onToggle(flag, on)} testID={`filter-switch-${flag}`} />
+              {/* The row is the one switch a screen reader meets: it carries the name and the state. */}
+              <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
+                <Switch value={filter[flag]} onValueChange={(on) => onToggle(flag, on)} testID={`filter-switch-${flag}`} />
+              </View>
             </View>
           </TouchableRipple>
         ))}
