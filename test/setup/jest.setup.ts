@@ -36,3 +36,11 @@ jest.mock('expo/src/environment/ExpoGo', () => ({
   isRunningInExpoGo: () => false,
   getExpoGoProjectConfig: () => null,
 }));
+
+// The icon fonts count as loaded: otherwise every icon draws a blank placeholder and swaps in its glyph a
+// moment later, an update outside act in whichever test drew it.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  const iconFonts = new Set(['material', 'material-community']);
+  return { ...actual, isLoaded: (family: string) => iconFonts.has(family) || actual.isLoaded(family) };
+});
