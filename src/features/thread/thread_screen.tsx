@@ -152,14 +152,17 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
         setThread(stored);
         setLoaded(true);
       }
-      let gone = false;
-      try {
-        await repo.refreshThreadInfo(id);
-        await repo.refreshThread(id);
-      } catch (e) {
-        if (isHttpError(e)) gone = UNAVAILABLE.has(e.response?.status ?? 0);
-        else appLog.warning(`[thread] init refresh failed thread=${id}`, e, stackOf(e));
-      }
+      // Both pulls go out together: waiting for the thread's answer before asking for its messages
+      // costs a round trip on a slow line. Which of them failed how is read once each has settled.
+      const settled = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e ?? new Error('refresh failed'));
+      const info = settled(repo.refreshThreadInfo(id));
+      const pull = settled(repo.refreshThread(id));
+      const unexpected = (e: unknown) => {
+        if (e !== null && !isHttpError(e)) appLog.warning(`[thread] init refresh failed thread=${id}`, e, stackOf(e));
+      };
+      const infoError = await info;
+      unexpected(infoError);
+      let gone = isHttpError(infoError) && UNAVAILABLE.has(infoError.response?.status ?? 0);
       let row: MessageThread | null = null;
       if (!gone) {
         row = await repo.findThread(id).catch(() => null);
@@ -169,8 +172,11 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
       live.current = { loaded: true, unavailable: gone };
       setThread(row);
       setUnavailable(gone);
+      // Shown now: the messages appear as the pull stores them.
       setLoaded(true);
-      if (gone || row === null) return;
+      const pullError = await pull;
+      if (!gone) unexpected(pullError);
+      if (!alive || gone || row === null) return;
       muted.current = row.muted;
       subs.push(repo.watchThread(id).subscribe({ next: onMessages, error: () => undefined }));
       startPolling();
