@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { recordingRouter } from '../../test/builders/utility_frame';
+import { settle } from '../../test/kits/settle';
 import { AppRouterContext } from '../core/app_router';
 import { AppBottomNav } from './app_bottom_nav';
 
@@ -13,7 +14,7 @@ const LARGEST_FONT_SCALE = 2;
 
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style) as Record<string, number | undefined>;
 
-test('at the largest text size the tab row is as tall as a tab with a two-line label, not a fixed 60', () => {
+test('at the largest text size the tab row is as tall as a tab with a two-line label, not a fixed 60', async () => {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } }}>
       <Provider store={createStore()}>
@@ -23,6 +24,7 @@ test('at the largest text size the tab row is as tall as a tab with a two-line l
       </Provider>
     </SafeAreaProvider>,
   );
+  await settle();
   const label = styleOf('tab-communities-label');
   const item = styleOf('tab-communities');
   expect(screen.getByTestId('tab-communities-label').props.numberOfLines).toBe(2);
