@@ -6,7 +6,8 @@ import { Post } from '../../domain/post/post';
 import { community, communityScreenWorld, due } from '../../../test/fakes/community_screens';
 import { CommunityScreen } from './community_screen';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
 function topic(id: string, fields: Partial<CommunityTopicRow> = {}): CommunityTopicRow {
   return new CommunityTopicRow({
@@ -205,6 +206,7 @@ describe('the management sheet', () => {
   const openSheet = async (role: string | null, fields: Parameters<typeof community>[0] = {}) => {
     const w = await opened({ role, fields });
     fireEvent.press(screen.getByTestId('banner-manage'));
+    await settle();
     return w;
   };
 
@@ -229,6 +231,7 @@ describe('the management sheet', () => {
     fireEvent.press(screen.getByTestId(id));
     expect(screen.queryByTestId('community-sheet')).toBeNull();
     expect(w.nav).toEqual([expected]);
+    await settle();
   });
 
   test.each([
@@ -240,6 +243,7 @@ describe('the management sheet', () => {
     fireEvent.press(screen.getByTestId('sheet-leave'));
     expect(screen.getByTestId('leave-body').props.children).toMatch(new RegExp(`^${start.replace(/[.]/g, '\\.')}`));
     expect(screen.getByText('Leave Palm Creek?')).toBeTruthy();
+    await settle();
   });
 
   test('a confirmed leave lands on the communities tab; a failed one says why and stays', async () => {
