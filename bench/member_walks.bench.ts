@@ -31,10 +31,12 @@ const markThen = (test: string) => `(() => {
   requestAnimationFrame(check);
 })()`;
 
-async function timed(page: Page, test: string, act: () => Promise<void>): Promise<number> {
+/** ms from the act to the first frame where `test` holds; NaN when it never does within `timeout`. */
+async function timed(page: Page, test: string, act: () => Promise<void>, timeout = 60_000): Promise<number> {
   await page.evaluate(markThen(test));
   await act();
-  await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt !== undefined, undefined, { timeout: 60_000 });
+  const done = await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt !== undefined, undefined, { timeout }).then(() => true, () => false);
+  if (!done) return NaN;
   return page.evaluate(() => {
     const w = window as unknown as { __doneAt: number; __markAt: number };
     return w.__doneAt - w.__markAt;
@@ -100,7 +102,7 @@ async function threadRound(page: Page, base: string, threadId: string, n: number
   await toInbox(page, base);
   const tile = page.getByTestId(`thread-tile-${threadId}`);
   await tile.waitFor({ timeout: 30_000 });
-  const ms = await timed(page, newestInView(n), () => tile.click());
+  const ms = await timed(page, newestInView(n), () => tile.click(), 15_000);
   // What is in view once the later render batches are done.
   await page.waitForTimeout(1_200);
   const inView = (await page.evaluate(bubblesInView)) as string[];
@@ -173,7 +175,8 @@ export async function run(): Promise<Record<string, string | number>> {
     await context.close();
     const slow = await slowFirstThread(browser, base, slowThread);
 
-    const m = (xs: number[]) => median(xs);
+    // An opening that never showed the newest counts as the slowest.
+    const m = (xs: number[]) => median(xs.map((x) => (Number.isNaN(x) ? Infinity : x)));
     const open = m(feed.map((r) => r.open));
     const post = m(feed.map((r) => r.post));
     const back = m(feed.map((r) => r.back));
