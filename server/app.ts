@@ -9,6 +9,7 @@ import { families } from './families';
 import { Faults } from './faults';
 import { registerJsonParser } from './json_body';
 import { collectRoutes } from './route_table';
+import { AJV_OPTIONS, declareParams } from './schemas';
 import { reportTicketLive } from './routes/feedback';
 import { mediaLimits } from './routes/media';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
@@ -80,6 +81,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
           }
         : false,
     bodyLimit: 64 * 1024 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
     // A path whose escapes do not decode is still a path: outside /api/ it loads the page like any other.
     frameworkErrors: (error, request, reply) => {
       if (error.code === 'FST_ERR_BAD_URL' && pages) return void pages.fallback(request, reply as FastifyReply, true);
@@ -87,6 +89,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
     },
   });
   collectRoutes(app);
+  declareParams(app);
   addCommonHeaders(app);
   registerJsonParser(app);
 

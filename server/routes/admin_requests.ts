@@ -1,5 +1,6 @@
 // The admin requests family: the request forms a community offers, members' requests on them and the
 // administrators' queue that moves them through their statuses with comments.
+import { OBJECT_BODY } from '../schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
@@ -185,7 +186,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return typeJson(findType(ctx, paramText(request, 'typeId'), communityId));
   });
 
-  app.post('/api/admin-requests/types/:typeId/text', async (request, reply) => {
+  app.post('/api/admin-requests/types/:typeId/text', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
@@ -239,7 +240,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return requestJson(ctx, row, staff);
   });
 
-  app.post('/api/admin-requests/:id/transition', async (request) => {
+  app.post('/api/admin-requests/:id/transition', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'admin_requests.transition');
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
@@ -264,7 +265,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return requestJson(ctx, findRequestRow(ctx, row.id)!, staff);
   });
 
-  app.post('/api/admin-requests', async (request, reply) => {
+  app.post('/api/admin-requests', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'admin_requests.submit');
     const body = bodyObject(request);

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { boundedText, objectBody, textOrNull } from '../schemas';
 import { bearerOf, ensureTokenTable, memberOf, PUBLIC, requireSessions, revokeTokens, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -347,6 +348,10 @@ export function testGoogleIdToken(subject: string, email?: string): string {
   return `test-google:${subject}${email ? `:${email}` : ''}`;
 }
 
+// The username of a new account is not typed here: any fault in it is answered as auth.username_length.
+const login = boundedText(MAX_LOGIN_LENGTH);
+const token = boundedText(4096);
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
   const testHooks = app.hasRoute({ method: 'POST', url: '/__test/faults' });
@@ -359,7 +364,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return { passwordMinLength: minLength, passwordMaxLength: maxLength };
   });
 
-  app.post('/api/auth/login/local', PUBLIC, async (request) => {
+  app.post('/api/auth/login/local', { ...PUBLIC, schema: { body: objectBody({ usernameOrEmail: login, password: textOrNull }, ['usernameOrEmail']) } }, async (request) => {
     count(ctx, 'auth.login.local');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const password = passwordMember(bodyFields(request), 'password');
@@ -370,7 +375,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/register/local', PUBLIC, async (request, reply) => {
+  app.post('/api/auth/register/local', { ...PUBLIC, schema: { body: objectBody({ password: textOrNull, email: textOrNull, nickname: textOrNull }) } }, async (request, reply) => {
     count(ctx, 'auth.register.local');
     const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
       loginMember(bodyFields(request), 'username'),
@@ -400,7 +405,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(issueTokens(ctx, id));
   });
 
-  app.post('/api/auth/password/change', PUBLIC, async (request) => {
+  app.post('/api/auth/password/change', {
+    ...PUBLIC,
+    schema: { body: objectBody({ usernameOrEmail: login, currentPassword: textOrNull, newPassword: textOrNull }, ['usernameOrEmail']) },
+  }, async (request) => {
     count(ctx, 'auth.password.change');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const current = passwordMember(bodyFields(request), 'currentPassword');
@@ -416,7 +424,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/login/google', PUBLIC, async (request) => {
+  app.post('/api/auth/login/google', { ...PUBLIC, schema: { body: objectBody({ idToken: token }, ['idToken']) } }, async (request) => {
     count(ctx, 'auth.login.google');
     const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
     // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
@@ -441,7 +449,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
-  app.post('/api/auth/logout', PUBLIC, async (request, reply) => {
+  app.post('/api/auth/logout', { ...PUBLIC, schema: { body: objectBody({ refreshToken: token, pushToken: textOrNull }, ['refreshToken']) } }, async (request, reply) => {
     count(ctx, 'auth.logout');
     const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
@@ -467,7 +475,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/refresh', PUBLIC, async (request) => {
+  app.post('/api/auth/refresh', { ...PUBLIC, schema: { body: objectBody({ refreshToken: token }, ['refreshToken']) } }, async (request) => {
     count(ctx, 'auth.refresh');
     const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const row = ctx.db

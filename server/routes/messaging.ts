@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { OBJECT_BODY } from '../schemas';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -336,7 +337,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return { terms: refusedTerms(ctx) };
   });
 
-  app.post('/api/messaging/threads', async (request) => {
+  app.post('/api/messaging/threads', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const otherUserId = reqText(body, 'otherUserId', { max: 100 });
@@ -385,7 +386,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
@@ -404,7 +405,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'image', imageMediaIds: [mediaAssetId] });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
@@ -443,7 +444,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const muted = reqBool(bodyObject(request), 'muted');

@@ -1,4 +1,5 @@
 // The QR family: invitation codes for a community, a post or the app, and their redemption.
+import { OBJECT_BODY } from '../schemas';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
@@ -50,7 +51,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
-  app.post('/api/qr', async (request, reply) => {
+  app.post('/api/qr', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const type = refusedAs('qr.type_invalid', '"qrCodeTypeId" must be 1, 2 or 3.', () => reqEnum(body, 'qrCodeTypeId', [1, 2, 3] as const));

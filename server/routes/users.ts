@@ -1,5 +1,6 @@
 // The users family: the member's own profile and account, the data export, and blocks with their
 // delta collection.
+import { OBJECT_BODY } from '../schemas';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
@@ -187,7 +188,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return userJson(myProfile(ctx, userId));
   });
 
-  app.patch('/api/users/me', async (request) => {
+  app.patch('/api/users/me', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const p = myProfile(ctx, userId);
     const body = bodyObject(request);
@@ -269,7 +270,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta(request, reply, records, (r) => blockJson(ctx, r.b), ctx.now());
   });
 
-  app.post('/api/users/me/blocks', async (request, reply) => {
+  app.post('/api/users/me/blocks', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const blocked = reqText(body, 'blockedUserId', { max: 100 });
@@ -301,7 +302,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Reports of a person (the messaging area's report action).
-  app.post<{ Params: { id: string } }>('/api/users/:id/reports', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/users/:id/reports', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });

@@ -1,4 +1,5 @@
 // What a community's administrators change and read, and members' reports of a community.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
@@ -10,7 +11,7 @@ import { audit, findCommunity, type MemberRow, nicknameOf, requireAdmin, ROLE_AD
 
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const media = (kind: 'logo' | 'cover', column: 'logo_media_id' | 'cover_media_id') => {
-    app.put<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, async (request, reply) => {
+    app.put<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, { schema: { body: OBJECT_BODY } }, async (request, reply) => {
       const { userId } = memberOf(request);
       requireAdmin(ctx, request.params.id, userId);
       const mediaAssetId = reqText(bodyObject(request), 'mediaAssetId', { max: 200 });
@@ -29,7 +30,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   media('logo', 'logo_media_id');
   media('cover', 'cover_media_id');
 
-  app.put<{ Params: { id: string } }>('/api/communities/:id/description', async (request, reply) => {
+  app.put<{ Params: { id: string } }>('/api/communities/:id/description', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const description = reqText(bodyObject(request), 'description', { max: 4000, allowEmpty: true });
@@ -43,7 +44,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { content: c.rules };
   });
 
-  app.put<{ Params: { id: string } }>('/api/communities/:id/rules', async (request, reply) => {
+  app.put<{ Params: { id: string } }>('/api/communities/:id/rules', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const content = reqText(bodyObject(request), 'content', { max: 20000, allowEmpty: true });
@@ -52,7 +53,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/api/communities/:id/alerts', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/communities/:id/alerts', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const body = bodyObject(request);
@@ -113,7 +114,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }));
   });
 
-  app.post<{ Params: { id: string } }>('/api/communities/:id/reports', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/communities/:id/reports', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     findCommunity(ctx, request.params.id);
     const body = bodyObject(request);

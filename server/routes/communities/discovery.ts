@@ -1,4 +1,5 @@
 // Finding communities near a place or by name, and proposing a new one.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
@@ -47,7 +48,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return quoteFor(lat, lon);
   });
 
-  app.post('/api/communities/proposals', async (request) => {
+  app.post('/api/communities/proposals', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });

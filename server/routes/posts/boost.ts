@@ -1,4 +1,5 @@
 // Boosting one's own post up its topic's feed, paid by card.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
@@ -22,7 +23,7 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const amount = refusedAs('request.invalid', `"amount" must be a number above 0 and at most ${postSettings.maxBoostAmount}.`, () =>

@@ -1,4 +1,5 @@
 // What members do to others' posts: likes, saves, reports and reviews.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
@@ -38,7 +39,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { bookmarked: !had, bookmarkCount: n };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/report', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/report', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });
@@ -55,7 +56,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(201).send({ id });
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/review', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/review', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const stars = reqInt(body, 'stars', 1, 5);

@@ -1,4 +1,5 @@
 // Writing posts: the paid post's checkout, creating, reading one, editing, deleting, the member's order.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
@@ -10,7 +11,7 @@ import { bumpTopic, DAY_MS, heldByFilter, imageIds, notFound, ownPost, postFeeFo
 import { putPost, removePost } from './store';
 
 export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.put('/api/posts/mine/reorder', async (request, reply) => {
+  app.put('/api/posts/mine/reorder', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
@@ -34,7 +35,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/posts/checkout', async (request) => {
+  app.post('/api/posts/checkout', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
@@ -48,7 +49,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { paymentId: p.id, amount: p.amount, checkoutUrl: p.checkoutUrl };
   });
 
-  app.post('/api/posts', async (request, reply) => {
+  app.post('/api/posts', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
@@ -125,7 +126,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return new Viewer(ctx, userId).json(p);
   });
 
-  app.patch<{ Params: { id: string } }>('/api/posts/:id', async (request) => {
+  app.patch<{ Params: { id: string } }>('/api/posts/:id', { schema: { body: OBJECT_BODY } }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const p = ownPost(ctx, request.params.id, userId);
