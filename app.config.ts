@@ -51,6 +51,7 @@ const config: ExpoConfig = {
     ['expo-image-picker', { microphonePermission: false }],
     ['./plugins/cleartext_traffic', { serverBaseUrl }],
     './plugins/launch_picture',
+    './plugins/third_party_licences',
     [
       'expo-notifications',
       {

@@ -38,7 +38,12 @@ interface Spoil {
   application?: string;
   styles?: string;
   add?: string[];
+  licences?: string;
 }
+
+/** The licence file's headings, as the gatherer writes them. */
+const licenceText = (names: string[]) => names.map((n) => `${'='.repeat(78)}\n${n} 1.0.0\nLicence: MIT\n${'='.repeat(78)}\n\ntext\n`).join('\n');
+const shipped = ['expo-modules-core', 'react', 'react-native'];
 
 let dir: string;
 beforeEach(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'))));
@@ -65,6 +70,7 @@ function project(spoil: Spoil = {}): string | null {
   for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) write(`app/src/main/res/drawable-${d}/notification_icon.png`, 'png');
   write('app/src/main/res/values/colors.xml', '<resources>\n  <color name="notification_icon_color">#0A1A3D</color>\n</resources>');
   write('app/src/main/res/raw/siren.wav', 'wav');
+  write('app/src/main/assets/third-party-licences.txt', spoil.licences ?? licenceText(shipped));
   const gs = spoil.googleServices;
   write('app/build.gradle', gs === 'given' || gs === 'copied only' ? "apply plugin: 'com.google.gms.google-services'\n" : '');
   if (gs === 'given' || gs === 'not applied') write('app/google-services.json', '{"project_info":{}}');
@@ -149,6 +155,12 @@ test.each<[string, Spoil, string[]]>([
     'Firebase set up although no file was given',
     { googleServices: 'copied only' },
     ['a Firebase configuration was taken although the build was given none'],
+  ],
+  ['no licence texts', { drop: ['app/src/main/assets/third-party-licences.txt'] }, ['the licence texts assets/third-party-licences.txt are missing']],
+  [
+    'licence texts without the React Native host, and with a build tool',
+    { licences: licenceText(['expo-modules-core', 'metro', 'react', 'react-native-web']) },
+    ['the licence texts do not name react-native', 'the licence texts name the build tool metro'],
   ],
 ])('%s', (_name, spoil, expected) => {
   const given = project(spoil);

@@ -3,7 +3,8 @@
  * a permission the app does not use, or one it needs that is missing or removed, a blocked one left
  * unblocked, cleartext allowed or refused against the server origin, a launch picture other than the
  * app's own, a notification icon, colour or sound that the code names but the project lacks, and a
- * Firebase configuration file that was asked for but not taken (or taken without being asked for).
+ * Firebase configuration file that was asked for but not taken (or taken without being asked for), and
+ * licence texts of the shipped packages that the APK would not carry.
  * Usage: tsx scripts/check_android_project.ts <android dir> [<google-services.json the build was given>]
  * (the server origin is read from EXPO_PUBLIC_SERVER_BASE_URL, as the build reads it).
  */
@@ -85,6 +86,22 @@ function launchPictureProblems(manifest: string, main: string): string[] {
   return problems;
 }
 
+/** Packages whose notices the APK must carry whatever else changes: the JS runtime and the native hosts. */
+const licenceMustName = ['react', 'react-native', 'expo-modules-core'];
+
+/** The licence texts of the packages that ship must be among the APK's assets, and no build tool's. */
+function licenceProblems(main: string): string[] {
+  const text = read(path.join(main, 'assets/third-party-licences.txt'));
+  if (text === null) return ['the licence texts assets/third-party-licences.txt are missing'];
+  // Each package's heading is its name and version, with its licence on the next line.
+  const named = new Set((text.match(/^\S+ \S+\nLicence: /gm) ?? []).map((h) => h.split(' ')[0]));
+  const problems = licenceMustName.filter((n) => !named.has(n)).map((n) => `the licence texts do not name ${n}`);
+  for (const tool of ['metro', '@babel/core', 'babel-preset-expo', '@expo/metro-config']) {
+    if (named.has(tool)) problems.push(`the licence texts name the build tool ${tool}`);
+  }
+  return problems;
+}
+
 export function androidProjectProblems(
   androidDir: string,
   googleServicesFile: string | null,
@@ -141,6 +158,8 @@ export function androidProjectProblems(
   if (alertSirenChannel.sound && !fs.existsSync(path.join(main, 'res/raw', alertSirenChannel.sound))) {
     problems.push(`the alert channel's sound ${alertSirenChannel.sound} is not among the raw resources`);
   }
+
+  problems.push(...licenceProblems(main));
 
   const copied = read(path.join(androidDir, 'app/google-services.json'));
   const applied = /apply plugin:\s*['"]com\.google\.gms\.google-services['"]/.test(read(path.join(androidDir, 'app/build.gradle')) ?? '');
