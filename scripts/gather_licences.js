@@ -329,7 +329,8 @@ function main(argv) {
         (added.length ? `\n  in the bundle only: ${added.join(', ')}` : '') +
         (gone.length ? `\n  listed only: ${gone.join(', ')}` : '') +
         (sameVendored ? '' : '\n  the folders with licences of their own inside packages differ') +
-        `\nRun: node scripts/gather_licences.js --write-android-list ${second}`,
+        '\nRefresh it: EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir /tmp/android-export' +
+        ' --no-bytecode --no-minify --source-maps && node scripts/gather_licences.js --write-android-list /tmp/android-export',
     );
     return 1;
   }
