@@ -1,5 +1,5 @@
 // The community and topic rows on their props.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { CommunityColors } from '../core/theme/palette';
 import { topicIcon } from '../core/theme/topic_icons';
@@ -72,7 +72,8 @@ describe('TopicTile', () => {
     const { rerender } = render(<TopicTile title="News" onTap={() => taps++} postCount={2} />);
     expect(screen.queryByTestId('admission-pill')).toBeNull();
     rerender(<TopicTile title="News" onTap={() => taps++} postCount={2} admissionLabel="admin only" admissionIcon={topicIcon('campaign')} iconName="no-such-icon" />);
-    expect(screen.getByTestId('admission-pill')).toHaveTextContent('admin only');
+    // The pill's icon draws its glyph as text too, so the label is looked for inside the pill.
+    expect(within(screen.getByTestId('admission-pill')).getByText('admin only')).toBeTruthy();
     fireEvent.press(screen.getByTestId('topic-tile'));
     expect(taps).toBe(1);
   });
