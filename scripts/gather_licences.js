@@ -256,11 +256,11 @@ function writeAndroidList(shipped, file = ANDROID_LIST) {
 // Packages that make the bundle or the project and have no code in it; the closure below does not
 // enter them.
 const BUILD_TOOLS =
-  /^(@babel\/(?!runtime$).*|babel-.*|metro(-.*)?|@expo\/(cli|metro|metro-config|config|config-plugins|prebuild-config|fingerprint|local-build-cache-provider|env|json-file|plist|image-utils|osascript|package-manager|spawn-async|xcpretty)|expo-modules-autolinking|@react-native\/(codegen|community-cli-plugin|gradle-plugin|babel-preset|babel-plugin-codegen|metro-config|dev-middleware|debugger-frontend)|@react-native-community\/cli(-.*)?|hermes-compiler|react-devtools-core|typescript|jest.*)$/;
+  /^(@types\/.*|@babel\/(?!runtime$).*|babel-.*|metro(-.*)?|@expo\/(cli|metro|metro-config|config|config-plugins|prebuild-config|fingerprint|local-build-cache-provider|env|json-file|plist|image-utils|osascript|package-manager|spawn-async|xcpretty)|expo-modules-autolinking|@react-native\/(codegen|community-cli-plugin|gradle-plugin|babel-preset|babel-plugin-codegen|metro-config|dev-middleware|debugger-frontend)|@react-native-community\/cli(-.*)?|hermes-compiler|react-devtools-core|typescript|jest.*)$/;
 
 /**
  * The JS packages an Android bundle would hold, when no list read from one is at hand: the app's own
- * dependencies and, through them, theirs (peer ones where installed), build tools left out. It errs
+ * dependencies and, through them, theirs, build tools and type declarations left out. It errs
  * towards listing a package the bundle does not hold.
  */
 function dependencyClosureDirs(projectRoot) {
@@ -281,7 +281,8 @@ function dependencyClosureDirs(projectRoot) {
     } catch {
       continue;
     }
-    for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies, ...pkg.peerDependencies })) {
+    // Peer dependencies are the app's to supply, and it names those it has among its own.
+    for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies })) {
       queue.push({ name: dep, from: dir });
     }
   }
