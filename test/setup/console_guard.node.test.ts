@@ -86,3 +86,9 @@ test('output after the last test fails the file, also when the timers are left f
   expect(run.fileMessage).toMatch(/console\.error: after the end/);
   expect(run.exit).not.toBe(0);
 });
+
+test('without the strict switch the same tests pass', () => {
+  const run = runPlanted(PLANTED, {});
+  expect(Object.values(run.statuses)).toEqual(Array(6).fill('passed'));
+  expect(run.exit).toBe(0);
+});

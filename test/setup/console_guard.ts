@@ -15,6 +15,8 @@ export interface ConsoleGuard {
   allow(kind: ConsoleKind, pattern: RegExp | string): void;
   /** Throws if an unexpected call came since the last check; forgets the calls and the allowances. */
   check(): void;
+  /** Forgets the calls and the allowances without judging them. */
+  forget(): void;
   /** Puts the console methods back as they were. */
   uninstall(): void;
 }
@@ -73,6 +75,10 @@ export function installConsoleGuard(target: Console = console, { forward = true 
         `${found.length} unexpected console call(s). Mend the cause, or call allowConsole(kind, /pattern/) ` +
           `in the test where the message is the point.\n\n${shown.join('\n\n')}`,
       );
+    },
+    forget() {
+      unexpected = [];
+      allowed = [];
     },
     uninstall() {
       target.error = originals.error;

@@ -5,14 +5,15 @@
  */
 import { installConsoleGuard, setActiveConsoleGuard } from './console_guard';
 
-if (process.env.JEST_STRICT_CONSOLE === '1') {
-  const guard = installConsoleGuard();
-  setActiveConsoleGuard(guard);
-  // Taken before any test fakes the timers: the last check waits one real turn for leftover work.
-  const realSetTimeout = globalThis.setTimeout;
-  afterEach(() => guard.check());
-  afterAll(async () => {
-    await new Promise((resolve) => realSetTimeout(resolve, 0));
-    guard.check();
-  });
-}
+// Installed in every run, so a test's allowed messages stay quiet; only a strict run fails on the rest.
+const strict = process.env.JEST_STRICT_CONSOLE === '1';
+const guard = installConsoleGuard();
+setActiveConsoleGuard(guard);
+const check = () => (strict ? guard.check() : guard.forget());
+// Taken before any test fakes the timers: the last check waits one real turn for leftover work.
+const realSetTimeout = globalThis.setTimeout;
+afterEach(check);
+afterAll(async () => {
+  await new Promise((resolve) => realSetTimeout(resolve, 0));
+  check();
+});
