@@ -38,3 +38,42 @@ export function declareParams(app: FastifyInstance): void {
 
 /** A body that must be a JSON object, whatever its members (the handler reads and bounds each). */
 export const OBJECT_BODY = { type: 'object' } as const;
+
+/** The body of a route that reads none: nothing at all, or a JSON object (some clients send {}). */
+export const NO_BODY = { type: ['object', 'null'] } as const;
+
+export const bool = { type: 'boolean' } as const;
+export const boolOrNull = { type: ['boolean', 'null'] } as const;
+export const num = { type: 'number' } as const;
+export const numOrNull = { type: ['number', 'null'] } as const;
+export const obj = { type: 'object' } as const;
+export const objOrNull = { type: ['object', 'null'] } as const;
+/** A list of texts (ids, names); bounds on its length stay with the handler. */
+export const texts = { type: 'array', items: text } as const;
+export const textsOrNull = { type: ['array', 'null'], items: text } as const;
+
+/**
+ * The query of a route, member by member. Query values arrive as texts (a repeated name as a list,
+ * which is refused), and are never converted: a number or a flag is a text with a pattern.
+ */
+export function queryOf(properties: Record<string, object> = {}, required: string[] = []) {
+  return { type: 'object', properties, ...(required.length ? { required } : {}) } as const;
+}
+
+/** The query of a route that reads none; whatever a client adds (a cache buster) passes. */
+export const NO_QUERY = queryOf();
+
+/** The query of a delta pull; the handler answers a malformed time with its own code. */
+export const SYNC_QUERY = queryOf({ updatedSince: text });
+
+/** A query number as a client writes one (String(n): a sign, digits, a fraction, an exponent); "" counts as absent. */
+export const numberText = { type: 'string', pattern: '^$|^-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?$' } as const;
+/** A query whole number; "" counts as absent. */
+export const intText = { type: 'string', pattern: '^$|^-?[0-9]+$' } as const;
+/** A query flag. */
+export const flagText = { type: 'string', enum: ['true', 'false'] } as const;
+
+/** Options of a route that reads no query and no body, only its path. */
+export const PATH_ONLY = { schema: { querystring: NO_QUERY } } as const;
+/** Options of a POST, PUT or PATCH route that reads no query and no body, only its path. */
+export const PATH_ONLY_WRITE = { schema: { querystring: NO_QUERY, body: NO_BODY } } as const;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { OBJECT_BODY } from '../schemas';
+import { bool, NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -326,18 +326,20 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return threadRow(ctx, threadId)!;
   };
 
-  app.get('/api/messaging/threads/sync', async (request, reply) => {
+  app.get('/api/messaging/threads/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const rows = ctx.db.prepare(`SELECT * FROM msg_threads WHERE user_a = ? OR user_b = ?`).all(userId, userId) as ThreadRow[];
     const records = rows.map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: null }));
     return replyDelta<ThreadRow & SyncRecord>(request, reply, records, (r) => threadJson(ctx, r, userId), ctx.now());
   });
 
-  app.get('/api/messaging/refused-terms', async (request) => {
+  app.get('/api/messaging/refused-terms', PATH_ONLY, async (request) => {
     return { terms: refusedTerms(ctx) };
   });
 
-  app.post('/api/messaging/threads', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post('/api/messaging/threads', {
+    schema: { querystring: NO_QUERY, body: objectBody({ otherUserId: text, relatedPostId: textOrNull }, ['otherUserId']) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const otherUserId = reqText(body, 'otherUserId', { max: 100 });
@@ -361,19 +363,21 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return threadJson(ctx, threadRow(ctx, id)!, userId);
   });
 
-  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     return threadJson(ctx, myThread(request.params.id, userId), userId);
   });
 
-  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const records = messagesOf(ctx, t.id).map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
     return replyDelta<MessageRow & SyncRecord>(request, reply, records, messageJson, ctx.now());
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', {
+    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, text }) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyFields(request);
@@ -386,7 +390,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', {
+    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, mediaAssetId: text }) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
@@ -405,7 +411,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'image', imageMediaIds: [mediaAssetId] });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', {
+    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, slots: { type: 'array', items: objectBody({ startAt: text, endAt: text }) } }) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
@@ -426,7 +434,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'slot_proposal', slots: clean });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     count(ctx, 'messaging.read');
@@ -444,7 +452,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', { schema: { querystring: NO_QUERY, body: objectBody({ muted: bool }, ['muted']) } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const muted = reqBool(bodyObject(request), 'muted');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { PATH_ONLY_WRITE, SYNC_QUERY } from '../schemas';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 
 export function ensureNotificationTables(ctx: ServerContext): void {
@@ -96,7 +97,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/notifications/sync', async (request, reply) => {
+  app.get('/api/notifications/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM notifications WHERE user_id = ?`)
@@ -105,7 +106,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta<NotificationRow & SyncRecord>(request, reply, records, notificationJson, ctx.now());
   });
 
-  app.post<{ Params: { id: string } }>('/api/notifications/:id/read', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/notifications/:id/read', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'notifications.read');
     const row = ctx.db
@@ -122,7 +123,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/notifications/read-all', async (request, reply) => {
+  app.post('/api/notifications/read-all', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'notifications.read_all');
     const now = ctx.now();

@@ -1,5 +1,5 @@
 // The QR family: invitation codes for a community, a post or the app, and their redemption.
-import { OBJECT_BODY } from '../schemas';
+import { NO_QUERY, num, objectBody, PATH_ONLY_WRITE, textOrNull } from '../schemas';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
@@ -51,7 +51,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
-  app.post('/api/qr', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/qr', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody({ qrCodeTypeId: num, targetCommunityId: textOrNull, targetPostId: textOrNull, expiresAt: textOrNull }),
+    },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const type = refusedAs('qr.type_invalid', '"qrCodeTypeId" must be 1, 2 or 3.', () => reqEnum(body, 'qrCodeTypeId', [1, 2, 3] as const));
@@ -81,7 +86,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(codeJson(ctx.db.prepare(`SELECT * FROM qr_codes WHERE id = ?`).get(id) as QrRow));
   });
 
-  app.post<{ Params: { id: string } }>('/api/qr/:id/redeem', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/qr/:id/redeem', PATH_ONLY_WRITE, async (request) => {
     count(ctx, 'qr.redeem');
     const row = ctx.db.prepare(`SELECT * FROM qr_codes WHERE id = ? COLLATE NOCASE`).get(request.params.id) as QrRow | undefined;
     if (!row) throw new HttpError(404, 'qr.not_found', 'That code is not known.', { code: 'NOT_FOUND' });
