@@ -28,6 +28,7 @@ const ADDED_KEYS = [
   'thread.menu_tooltip',
   'thread.slots_clear_tooltip',
   'thread.empty',
+  'thread.to_newest',
   'propose.submitted_paid',
   'reorder.move_up',
   'reorder.move_down',
