@@ -150,7 +150,8 @@ export async function run(): Promise<Record<string, string | number>> {
       200: await seedLongThread(server, 200, 'bench200'),
       2000: await seedLongThread(server, 2000, 'bench2000'),
     };
-    const slowThread = await seedLongThread(server, 200, 'benchslow');
+    // Each slow first opening needs a thread this phone has never stored: a new browser context each.
+    const slowThreads = [await seedLongThread(server, 200, 'benchslow1'), await seedLongThread(server, 200, 'benchslow2'), await seedLongThread(server, 200, 'benchslow3')];
     const base = await server.listen(0, '127.0.0.1');
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     const context = await browser.newContext({ viewport: phone });
@@ -173,7 +174,8 @@ export async function run(): Promise<Record<string, string | number>> {
       for (const step of i % 2 === 0 ? order : order.reverse()) await step();
     }
     await context.close();
-    const slow = await slowFirstThread(browser, base, slowThread);
+    const slow: { firstBubble: number; answerLanded: number }[] = [];
+    for (const id of slowThreads) slow.push(await slowFirstThread(browser, base, id));
 
     // An opening that never showed the newest counts as the slowest.
     const m = (xs: number[]) => median(xs.map((x) => (Number.isNaN(x) ? Infinity : x)));
@@ -196,8 +198,8 @@ export async function run(): Promise<Record<string, string | number>> {
       'thread of 2,000: tap to the newest bubble in view (ms, median)': t2000.toFixed(0),
       'ratio 2,000 / 200': (t2000 / t200).toFixed(2),
       'newest message in view after the list settled, 200 / 2,000 (target: every opening)': `${inView(200)} / ${inView(2000)}`,
-      'slow phone, first opening of a thread of 200: tap to the first bubble (ms)': slow.firstBubble.toFixed(0),
-      "slow phone: the server's answer has landed at (ms after the tap)": slow.answerLanded.toFixed(0),
+      [`slow phone, first opening of a thread of 200: tap to the first bubble (ms, median of ${slowThreads.length})`]: m(slow.map((r) => r.firstBubble)).toFixed(0),
+      "slow phone: the messages' answer has landed at (ms after the tap, median)": m(slow.map((r) => r.answerLanded)).toFixed(0),
     };
   } finally {
     await browser?.close();
