@@ -123,9 +123,10 @@ function removeMaps(dir) {
     const code = file.slice(0, -'.map'.length);
     if (!fs.existsSync(code)) continue;
     const text = fs.readFileSync(code, 'utf8');
-    // The comment sits in the file's last lines (a debugId line may follow it).
+    // The comments sit on the file's last lines; the debugId one only pairs the file with its map.
+    // Without both the file is what an export without maps writes.
     const cut = Math.max(0, text.length - 4096);
-    const tail = text.slice(cut).replace(/^\/\/# sourceMappingURL=[^\n]*(\n|$)/m, '');
+    const tail = text.slice(cut).replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*(?=\n|$)/g, '');
     if (tail !== text.slice(cut)) fs.writeFileSync(code, text.slice(0, cut) + tail);
   }
   return maps.length;

@@ -145,7 +145,7 @@ test('a file that is not a source map stops the gathering with its name', () => 
   expect(() => gatherer.shippedFromMaps(path.join(root, 'bad'), root)).toThrow(/x\.js\.map is not a source map/);
 });
 
-test('removing the maps drops the comments that name them and leaves the code', () => {
+test('removing the maps drops the comments that pair files with them and leaves the code', () => {
   const code = 'var a=1;\n//# sourceMappingURL=/_expo/static/js/web/a.js.map\n//# debugId=abc';
   write('dist/js/a.js', code);
   write('dist/js/a.js.map', '{}');
@@ -154,7 +154,7 @@ test('removing the maps drops the comments that name them and leaves the code', 
   expect(gatherer.removeMaps(path.join(root, 'dist'))).toBe(2);
   expect(fs.existsSync(path.join(root, 'dist/js/a.js.map'))).toBe(false);
   expect(fs.existsSync(path.join(root, 'dist/orphan.js.map'))).toBe(false);
-  expect(fs.readFileSync(path.join(root, 'dist/js/a.js'), 'utf8')).toBe('var a=1;\n//# debugId=abc');
+  expect(fs.readFileSync(path.join(root, 'dist/js/a.js'), 'utf8')).toBe('var a=1;');
   expect(fs.readFileSync(path.join(root, 'dist/js/b.js'), 'utf8')).toBe('var b="//# sourceMappingURL=kept";\n');
 });
 
