@@ -9,6 +9,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { recordingRouter } from '../../test/builders/utility_frame';
 import { override, testContainer } from '../../test/kits/container';
+import { settle } from '../../test/kits/settle';
 import { AppRouterContext } from '../core/app_router';
 import type { MessageThread } from '../domain/messaging/messaging';
 import { Subpage } from '../features/account/subpage';
@@ -21,7 +22,7 @@ jest.mock('./ostrel_image', () => ({ OstrelImage: () => null }));
 // A phone drawing edge to edge: the status bar covers the top 48 points of the window.
 const STATUS_BAR = 48;
 
-function onPhone(ui: ReactElement) {
+async function onPhone(ui: ReactElement) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: STATUS_BAR, left: 0, right: 0, bottom: 24 } }}>
       <Provider store={testContainer(override(connectivityProvider, of(true) as never))}>
@@ -31,6 +32,8 @@ function onPhone(ui: ReactElement) {
       </Provider>
     </SafeAreaProvider>,
   );
+  // The offline banner and the string tables answer a moment after the first draw.
+  await settle();
 }
 
 /** How far down the element starts: the top padding and margin of it and everything around it. */
@@ -64,7 +67,7 @@ test.each<[string, () => ReactElement, string, number]>([
   ['the unavailable thread', () => <ThreadView {...openThread} face="unavailable" />, 'appbar-header', 0],
   // The tab header's own 8 points of padding come on top of the status bar.
   ['a tab header', () => <AppHeader hint="Search" unreadProvider={atom(0)} newsProvider={atom(0)} />, 'header-home', 8],
-])('%s starts its bar below the status bar, once', (_name, ui, testID, ownPadding) => {
-  onPhone(ui());
+])('%s starts its bar below the status bar, once', async (_name, ui, testID, ownPadding) => {
+  await onPhone(ui());
   expect(startsAt(screen.getByTestId(testID))).toBe(STATUS_BAR + ownPadding);
 });
