@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
+import { PATH_ONLY, PATH_ONLY_WRITE } from '../../schemas';
 import { isoOrNull as iso } from '../../sync_helper';
 import { canPostIn, communityLimits, type CommunityRow, communityJson, findCommunity, liveMembership, ROLE_MEMBER } from './rows';
 import { endMembership, putMembership } from './store';
 
 export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { id: string } }>('/api/communities/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/communities/:id', PATH_ONLY, async (request) => {
     count(ctx, 'communities.get');
     const row = ctx.db.prepare(`SELECT * FROM communities WHERE id = ?`).get(request.params.id) as CommunityRow | undefined;
     // A deleted community still answers, as a tombstone, so that the phone can mark it.
@@ -16,7 +17,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return communityJson(row);
   });
 
-  app.get<{ Params: { id: string } }>('/api/communities/:id/topics', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/communities/:id/topics', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'communities.topics');
     findCommunity(ctx, request.params.id);
@@ -46,7 +47,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }));
   });
 
-  app.post<{ Params: { id: string } }>('/api/communities/:id/join', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/communities/:id/join', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'communities.join');
     const c = findCommunity(ctx, request.params.id);
@@ -63,7 +64,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(201).send({ communityId: c.id, role: ROLE_MEMBER, status: 'active' });
   });
 
-  app.delete<{ Params: { id: string } }>('/api/communities/:id/membership', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/api/communities/:id/membership', PATH_ONLY, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'communities.leave');
     findCommunity(ctx, request.params.id);

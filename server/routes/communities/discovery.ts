@@ -1,5 +1,5 @@
 // Finding communities near a place or by name, and proposing a new one.
-import { OBJECT_BODY } from '../../schemas';
+import { NO_QUERY, num, numOrNull, numberText, objectBody, queryOf, text, textOrNull } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
@@ -10,7 +10,7 @@ import { distanceKm, quoteFor } from './geo';
 import { type CommunityRow, discoveryHit } from './rows';
 
 export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/communities/discover/near', async (request) => {
+  app.get('/api/communities/discover/near', { schema: { querystring: queryOf({ lat: numberText, lon: numberText }) } }, async (request) => {
     const { userId } = memberOf(request);
     const lat = queryNumber(request, 'lat', -90, 90);
     const lon = queryNumber(request, 'lon', -180, 180);
@@ -24,7 +24,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { items: hits.map((h) => discoveryHit(h.c, userId, ctx, h.km)) };
   });
 
-  app.get('/api/communities/discover/text', async (request) => {
+  app.get('/api/communities/discover/text', { schema: { querystring: queryOf({ q: text, lat: numberText, lon: numberText }) } }, async (request) => {
     const { userId } = memberOf(request);
     const q = (optQueryText(request, 'q') ?? '').trim().toLowerCase();
     const lat = queryNumber(request, 'lat', -90, 90);
@@ -39,7 +39,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { items: hits.map((h) => discoveryHit(h.c, userId, ctx, h.km)) };
   });
 
-  app.get('/api/communities/proposals/quote', async (request) => {
+  app.get('/api/communities/proposals/quote', { schema: { querystring: queryOf({ latitude: numberText, longitude: numberText }) } }, async (request) => {
     const lat = queryNumber(request, 'latitude', -90, 90);
     const lon = queryNumber(request, 'longitude', -180, 180);
     if (lat === undefined || lon === undefined) {
@@ -48,7 +48,27 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return quoteFor(lat, lon);
   });
 
-  app.post('/api/communities/proposals', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post('/api/communities/proposals', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody(
+        {
+          clientId: text,
+          name: text,
+          nameEn: text,
+          latitude: num,
+          longitude: num,
+          areaText: text,
+          intendedRoleId: num,
+          topicSetId: num,
+          residentCount: numOrNull,
+          description: textOrNull,
+          radiusMeters: numOrNull,
+        },
+        ['clientId'],
+      ),
+    },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
