@@ -1,6 +1,6 @@
 // The devices family: a member's phones registered for push messages, and the pushes the stand-in
 // "sends" to them (kept in memory, so tests can hand them to the app's fake push client).
-import { OBJECT_BODY } from '../schemas';
+import { bool, NO_QUERY, objectBody, text } from '../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
@@ -78,7 +78,15 @@ export function sendPush(ctx: ServerContext, userId: string, message: Omit<PushM
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   requireSessions(app, ctx);
   ensureDeviceTables(ctx);
-  app.post('/api/users/me/devices', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/users/me/devices', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody(
+        { pushToken: text, platform: text, appVersion: text, alertsEnabled: bool },
+        ['pushToken', 'platform', 'appVersion', 'alertsEnabled'],
+      ),
+    },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const pushToken = reqText(body, 'pushToken', { max: 4096 });

@@ -1,6 +1,6 @@
 // The feedback family: problem reports from signed-in members, and from the sign-in screen with a
 // report ticket that a refused sign-in handed out.
-import { OBJECT_BODY } from '../schemas';
+import { NO_QUERY, numOrNull, objectBody, text, textOrNull, textsOrNull } from '../schemas';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, PUBLIC, requireSessions, tokenHash } from '../auth_guard';
@@ -23,6 +23,22 @@ const deviceTextKeys = [
   'appInstalledAt',
   'appLocale',
 ] as const;
+
+// A report as the app sends it: its device facts each a text or null.
+const REPORT = {
+  querystring: NO_QUERY,
+  body: objectBody(
+    {
+      reportId: text,
+      description: text,
+      logText: textOrNull,
+      imageMediaIds: textsOrNull,
+      totalRamBytes: numOrNull,
+      ...Object.fromEntries(deviceTextKeys.map((key) => [key, textOrNull])),
+    },
+    ['reportId', 'description'],
+  ),
+};
 
 function ensureTables(ctx: ServerContext): void {
   ctx.db.exec(`
@@ -88,7 +104,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       .run(report.reportId as string, userId, ticketHash, JSON.stringify(report), ctx.now());
   const known = (reportId: string) => ctx.db.prepare(`SELECT 1 FROM feedback_reports WHERE report_id = ?`).get(reportId);
 
-  app.post('/api/feedback', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/feedback', { schema: REPORT }, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'feedback.submit');
     const report = readReport(request);
@@ -102,7 +118,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(202).send();
   });
 
-  app.post('/api/feedback/sign-in', { ...PUBLIC, schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/feedback/sign-in', { ...PUBLIC, schema: REPORT }, async (request, reply) => {
     count(ctx, 'feedback.sign_in');
     const header = request.headers['x-report-ticket'];
     const ticket = typeof header === 'string' ? header.trim() : '';

@@ -1,6 +1,6 @@
 // The users family: the member's own profile and account, the data export, and blocks with their
 // delta collection.
-import { OBJECT_BODY } from '../schemas';
+import { bool, NO_QUERY, num, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
@@ -182,13 +182,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
-  app.get('/api/users/me', async (request) => {
+  app.get('/api/users/me', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'users.me');
     return userJson(myProfile(ctx, userId));
   });
 
-  app.patch('/api/users/me', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.patch('/api/users/me', {
+    schema: { querystring: NO_QUERY, body: objectBody({ nickname: text, preferredLanguageId: num, pushEnabled: bool }) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const p = myProfile(ctx, userId);
     const body = bodyObject(request);
@@ -215,7 +217,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return userJson(myProfile(ctx, userId));
   });
 
-  app.post('/api/users/me/lock', async (request, reply) => {
+  app.post('/api/users/me/lock', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET locked_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
@@ -224,7 +226,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.delete('/api/users/me', async (request, reply) => {
+  app.delete('/api/users/me', PATH_ONLY, async (request, reply) => {
     const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET deleted_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
@@ -233,7 +235,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.get('/api/users/me/data-export', async (request) => {
+  app.get('/api/users/me/data-export', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     myProfile(ctx, userId);
     prepareDueExport(ctx, userId);
@@ -247,7 +249,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/users/me/data-export', async (request, reply) => {
+  app.post('/api/users/me/data-export', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db
@@ -258,7 +260,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(202).send();
   });
 
-  app.get('/api/users/me/blocks/sync', async (request, reply) => {
+  app.get('/api/users/me/blocks/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'users.blocks.sync');
     const records = (ctx.db.prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ?`).all(userId) as BlockRow[]).map((b) => ({
@@ -270,7 +272,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta(request, reply, records, (r) => blockJson(ctx, r.b), ctx.now());
   });
 
-  app.post('/api/users/me/blocks', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/users/me/blocks', {
+    schema: { querystring: NO_QUERY, body: objectBody({ blockedUserId: text, reason: textOrNull }, ['blockedUserId']) },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const blocked = reqText(body, 'blockedUserId', { max: 100 });
@@ -289,7 +293,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(blockJson(ctx, ctx.db.prepare(`SELECT * FROM user_blocks WHERE id = ?`).get(id) as BlockRow));
   });
 
-  app.delete<{ Params: { blockedUserId: string } }>('/api/users/me/blocks/:blockedUserId', async (request, reply) => {
+  app.delete<{ Params: { blockedUserId: string } }>('/api/users/me/blocks/:blockedUserId', PATH_ONLY, async (request, reply) => {
     const { userId } = memberOf(request);
     const now = ctx.now();
     // Unblocking someone who is not blocked leaves nothing to do: the outcome is the same.
@@ -302,7 +306,9 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Reports of a person (the messaging area's report action).
-  app.post<{ Params: { id: string } }>('/api/users/:id/reports', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/users/:id/reports', {
+    schema: { querystring: NO_QUERY, body: objectBody({ category: text, details: textOrNull }, ['category']) },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });
