@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { communityScreenWorld, due, Later, myRow } from '../../../test/fakes/community_screens';
 import { CommunitiesScreen } from './communities_screen';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+// The header's pin pulses without end while the list is empty; its frames run on the test's clock, so
+// none lands outside act, between one test and the next.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.advanceTimersByTimeAsync(20));
 
 function setup() {
   const w = communityScreenWorld();
@@ -36,6 +41,18 @@ describe('CommunitiesScreen', () => {
     expect(screen.queryByTestId('communities-empty') !== null).toBe(empty);
     expect(screen.queryAllByTestId('due-tile')).toHaveLength(dueRows);
     expect(screen.queryAllByTestId('community-tile')).toHaveLength(rows.length);
+  });
+
+  test('the pin pulses while the list is empty and rests once a community is in it', async () => {
+    const w = setup();
+    render(w.ui);
+    await act(async () => w.communities.mine.next([]));
+    // The shrink is deepest 105 ms into the 700 ms cycle.
+    await act(() => jest.advanceTimersByTimeAsync(105));
+    const scale = () => (StyleSheet.flatten(screen.getByTestId('header-geo-icon').props.style).transform as { scale: number }[])[0].scale;
+    expect(scale()).toBeLessThan(0.9);
+    await act(async () => w.communities.mine.next([myRow()]));
+    expect(scale()).toBe(1);
   });
 
   test('a role due reads the role, a dot and "payment due"; an unknown role is title-cased', async () => {
