@@ -1,5 +1,5 @@
 // Boosting one's own post up its topic's feed, paid by card.
-import { OBJECT_BODY } from '../../schemas';
+import { NO_QUERY, numOrNull, objectBody, PATH_ONLY, textOrNull } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
@@ -11,7 +11,7 @@ import { heldPayment, settlePayment, startPostPayment } from './payments';
 import { feedOrder, isLive, liveInTopic, ownPost, postSettings, type PostRow } from './rows';
 
 export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { id: string } }>('/api/posts/:id/boost/context', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/posts/:id/boost/context', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const p = ownPost(ctx, request.params.id, userId);
     const rows = liveInTopic(ctx, p.community_id, p.topic_id).sort(feedOrder);
@@ -23,7 +23,9 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', {
+    schema: { querystring: NO_QUERY, body: objectBody({ amount: numOrNull, paymentId: textOrNull }) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const amount = refusedAs('request.invalid', `"amount" must be a number above 0 and at most ${postSettings.maxBoostAmount}.`, () =>
@@ -83,7 +85,7 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return answer('checkout', { amount: pay.amount, paymentId: pay.id, checkoutUrl: pay.checkoutUrl });
   });
 
-  app.get<{ Params: { id: string } }>('/api/posts/:id/boost/history', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/posts/:id/boost/history', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const p = ownPost(ctx, request.params.id, userId);
     const rows = ctx.db

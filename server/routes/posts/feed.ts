@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { invalid, optQueryText, queryText } from '../../request';
+import { intText, PATH_ONLY, queryOf, text } from '../../schemas';
 import { isoOrNull as iso, replyDelta } from '../../sync_helper';
 import { feedOrder, type PostRow, readable, topicOf, Viewer } from './rows';
 
@@ -38,7 +39,9 @@ function tombstone(p: PostRow, communityId: string, topicId: string, deletedAtMs
 }
 
 export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/posts/feed/sync', async (request, reply) => {
+  app.get('/api/posts/feed/sync', {
+    schema: { querystring: queryOf({ communityId: text, topicId: text, updatedSince: text }, ['communityId', 'topicId']) },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     const topicId = queryText(request, 'topicId');
@@ -65,7 +68,9 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  app.get('/api/posts/feed', async (request) => {
+  app.get('/api/posts/feed', {
+    schema: { querystring: queryOf({ communityId: text, topicId: text, size: intText, cursor: text }, ['communityId', 'topicId']) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     const topicId = queryText(request, 'topicId');
@@ -88,7 +93,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { items: page.map((p) => viewer.json(p)), nextCursor: rows.length > size ? cursorOf(page[page.length - 1]) : null };
   });
 
-  app.get('/api/posts/bookmarks/mine', async (request) => {
+  app.get('/api/posts/bookmarks/mine', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(
@@ -100,7 +105,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { items: rows.filter((p) => readable(p, userId)).map((p) => viewer.json(p)) };
   });
 
-  app.get<{ Params: { topicId: string } }>('/api/posts/mine/topic/:topicId', async (request) => {
+  app.get<{ Params: { topicId: string } }>('/api/posts/mine/topic/:topicId', { schema: { querystring: queryOf({ communityId: text }, ['communityId']) } }, async (request) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     const rows = ctx.db

@@ -1,5 +1,5 @@
 // What members do to others' posts: likes, saves, reports and reviews.
-import { OBJECT_BODY } from '../../schemas';
+import { NO_QUERY, num, objectBody, PATH_ONLY, PATH_ONLY_WRITE, text, textOrNull } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
@@ -9,7 +9,7 @@ import { bodyObject, optText, reqInt, reqText } from '../../request';
 import { readablePost, touch } from './rows';
 
 export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Params: { id: string } }>('/api/posts/:id/like', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/like', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
     const p = readablePost(ctx, request.params.id, userId);
     const had = ctx.db.prepare(`SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?`).get(p.id, userId) !== undefined;
@@ -24,7 +24,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { liked: !had, likeCount: n };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/bookmark', async (request) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/bookmark', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
     const p = readablePost(ctx, request.params.id, userId);
     const had = ctx.db.prepare(`SELECT 1 FROM post_bookmarks WHERE post_id = ? AND user_id = ?`).get(p.id, userId) !== undefined;
@@ -39,7 +39,9 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { bookmarked: !had, bookmarkCount: n };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/report', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/report', {
+    schema: { querystring: NO_QUERY, body: objectBody({ category: text, details: textOrNull }, ['category']) },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });
@@ -56,7 +58,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(201).send({ id });
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/review', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/posts/:id/review', { schema: { querystring: NO_QUERY, body: objectBody({ stars: num }, ['stars']) } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const stars = reqInt(body, 'stars', 1, 5);
@@ -81,7 +83,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string } }>('/api/posts/:id/review', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/posts/:id/review', PATH_ONLY, async (request, reply) => {
     const { userId } = memberOf(request);
     const p = readablePost(ctx, request.params.id, userId);
     const r = ctx.db.prepare(`SELECT stars FROM post_reviews WHERE post_id = ? AND user_id = ?`).get(p.id, userId) as { stars: number } | undefined;

@@ -1,5 +1,5 @@
 // Writing posts: the paid post's checkout, creating, reading one, editing, deleting, the member's order.
-import { OBJECT_BODY } from '../../schemas';
+import { NO_QUERY, objectBody, PATH_ONLY, queryOf, text, textOrNull, textsOrNull } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
@@ -11,7 +11,12 @@ import { bumpTopic, DAY_MS, heldByFilter, imageIds, notFound, ownPost, postFeeFo
 import { putPost, removePost } from './store';
 
 export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.put('/api/posts/mine/reorder', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.put('/api/posts/mine/reorder', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody({ communityId: text, topicId: text, orderedPostIds: textsOrNull }, ['communityId', 'topicId']),
+    },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
@@ -35,7 +40,9 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/posts/checkout', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post('/api/posts/checkout', {
+    schema: { querystring: NO_QUERY, body: objectBody({ communityId: text, topicId: text }, ['communityId', 'topicId']) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
@@ -49,7 +56,16 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { paymentId: p.id, amount: p.amount, checkoutUrl: p.checkoutUrl };
   });
 
-  app.post('/api/posts', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/posts', {
+    schema: {
+      // The payment that paid for the post, when its topic charges.
+      querystring: queryOf({ payment: text }),
+      body: objectBody(
+        { clientId: text, communityId: text, topicId: text, title: textOrNull, bodyText: text, imageMediaIds: textsOrNull },
+        ['clientId', 'communityId', 'topicId', 'bodyText'],
+      ),
+    },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
@@ -111,7 +127,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(viewer.json(rowOf(ctx, id) as PostRow));
   });
 
-  app.get<{ Params: { id: string } }>('/api/posts/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/posts/:id', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const p = rowOf(ctx, request.params.id);
     if (!p) throw notFound();
@@ -126,7 +142,9 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return new Viewer(ctx, userId).json(p);
   });
 
-  app.patch<{ Params: { id: string } }>('/api/posts/:id', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.patch<{ Params: { id: string } }>('/api/posts/:id', {
+    schema: { querystring: NO_QUERY, body: objectBody({ title: textOrNull, bodyText: text, imageMediaIds: textsOrNull }, ['bodyText']) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyObject(request);
     const p = ownPost(ctx, request.params.id, userId);
@@ -144,7 +162,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return new Viewer(ctx, userId).json(rowOf(ctx, p.id) as PostRow);
   });
 
-  app.delete<{ Params: { id: string } }>('/api/posts/:id', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/api/posts/:id', PATH_ONLY, async (request, reply) => {
     const { userId } = memberOf(request);
     const p = rowOf(ctx, request.params.id);
     if (!p || p.deleted_at_ms !== null) throw notFound();
