@@ -31,8 +31,9 @@ describe('CommunityAlertScreen', () => {
     ['a blank title', '   ', 'Pipe burst', false],
     ['a blank body', 'Water', ' \n ', false],
     ['both filled', 'Water', 'Pipe burst', true],
-  ])('%s decides whether Send is enabled', (_n, title, body, enabled) => {
+  ])('%s decides whether Send is enabled', async (_n, title, body, enabled) => {
     opened();
+    await settle();
     type(title, body);
     if (enabled) expect(screen.getByTestId('alert-send')).not.toBeDisabled();
     else expect(screen.getByTestId('alert-send')).toBeDisabled();
