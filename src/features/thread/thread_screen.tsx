@@ -72,6 +72,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const lastMarkedAt = useRef<Date | null>(null);
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const slotsBundleId = useRef<string | null>(null);
+  const photoMessageIds = useRef(new Map<string, string>());
   const mediaRef = useRef<MediaDraftController | null>(null);
   const composer = useRef('');
   const sendingNow = useRef(false);
@@ -265,6 +266,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
       slots: pendingSlots,
       slotsBundleId: slotsBundleId.current,
       keepSlotsBundleId: (v) => (slotsBundleId.current = v),
+      photoMessageIds: photoMessageIds.current,
       slotsSent: () => {
         if (!context.mounted()) return;
         slotsBundleId.current = null;

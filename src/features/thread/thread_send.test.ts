@@ -1,3 +1,4 @@
+import { Uuid7 } from '../../core/ids';
 import { ContentFilter } from '../../core/moderation';
 import { ChatMessageRefused, SlotProposalItem, type ChatMessage } from '../../domain/messaging/messaging';
 import { MediaDraft, MediaDraftStatus } from '../../shared_widgets/media_drafts';
@@ -29,7 +30,7 @@ function world(opts: { terms?: string[]; fail?: (call: string) => unknown } = {}
     refreshThread: async () => void calls.push('refresh'),
   };
   const drafts = [photo('p1'), photo('p2')];
-  const state = { slotsBundleId: null as string | null, slotsLeft: 1, drafts: [...drafts], composer: 'typed', ids: 0 };
+  const state = { slotsBundleId: null as string | null, slotsLeft: 1, drafts: [...drafts], composer: 'typed', ids: 0, photoIds: new Map<string, string>() };
   const steps = (over: Partial<BundleSteps> = {}): BundleSteps => ({
     repo,
     threadId: 't1',
@@ -44,6 +45,7 @@ function world(opts: { terms?: string[]; fail?: (call: string) => unknown } = {}
     drafts: state.drafts,
     draftSent: (d) => state.drafts.splice(state.drafts.indexOf(d), 1),
     clearComposer: () => (state.composer = ''),
+    photoMessageIds: state.photoIds,
     newId: () => `id${++state.ids}`,
     ...over,
   });
@@ -54,7 +56,7 @@ describe('one bundle', () => {
   test('goes out as slots, each photo in order, the text, then a pull', async () => {
     const w = world();
     expect(await sendBundle(w.steps())).toEqual({ kind: 'sent' });
-    expect(w.calls).toEqual([`slots id1 x1`, `image ${w.drafts[0].id} p1`, `image ${w.drafts[1].id} p2`, 'text hello', 'refresh']);
+    expect(w.calls).toEqual([`slots id1 x1`, 'image id2 p1', 'image id3 p2', 'text hello', 'refresh']);
     expect([w.state.slotsLeft, w.state.drafts, w.state.composer]).toEqual([0, [], '']);
   });
 
@@ -76,6 +78,36 @@ describe('one bundle', () => {
     await sendBundle(w.steps());
     await sendBundle(w.steps());
     expect(w.calls.filter((c) => c.startsWith('slots'))).toEqual(['slots id1 x1', 'slots id1 x1']);
+  });
+
+  test('a failed photo is repeated under the same client message id, and the ones before it are not', async () => {
+    let failures = 1;
+    const w = world({ fail: (c) => c.endsWith('p2') && failures-- > 0 && new Error('offline') });
+    await sendBundle(w.steps());
+    await sendBundle(w.steps());
+    expect(w.calls.filter((c) => c.startsWith('image'))).toEqual(['image id2 p1', 'image id3 p2', 'image id3 p2']);
+  });
+
+  test("the bundle's ids rise in the order it sends, though its photos were picked before it went", async () => {
+    const w = world();
+    const picked = w.drafts.map((d) => d.id);
+    const ids: string[] = [];
+    const record = (id: string) => (ids.push(id), Promise.resolve(msg));
+    await sendBundle(
+      w.steps({
+        repo: {
+          chatFilter: async () => ContentFilter.of([]),
+          sendSlots: (a) => record(a.clientMessageId),
+          sendImage: (a) => record(a.clientMessageId),
+          sendText: (a) => record(a.clientMessageId),
+          refreshThread: async () => undefined,
+        },
+        newId: () => Uuid7.next(),
+      }),
+    );
+    expect(ids).toHaveLength(4);
+    expect([...ids].sort()).toEqual(ids);
+    expect(ids.some((id) => picked.includes(id))).toBe(false);
   });
 
   test('a text holding a refused term sends nothing of the bundle', async () => {

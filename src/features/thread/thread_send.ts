@@ -17,6 +17,12 @@ export interface BundleSteps {
   drafts: readonly MediaDraft[];
   /** Called after each photo went out. */
   draftSent: (draft: MediaDraft) => void;
+  /**
+   * Each photo's client message id by its draft's id, kept across failed attempts. A draft's own id
+   * dates from when it was picked; a message id is minted when its bundle first goes, in the order the
+   * bundle sends, so messages of one second sort as they were sent.
+   */
+  photoMessageIds: Map<string, string>;
   clearComposer: () => void;
   newId: () => string;
 }
@@ -42,14 +48,16 @@ export type BundleOutcome =
 export async function sendBundle(s: BundleSteps): Promise<BundleOutcome> {
   try {
     if (s.text !== '' && (await s.repo.chatFilter()).catches(s.text)) return { kind: 'caught' };
-    if (s.slots.length > 0) {
-      const id = s.slotsBundleId ?? s.newId();
-      s.keepSlotsBundleId(id);
-      await s.repo.sendSlots({ clientMessageId: id, slots: s.slots, threadId: s.threadId });
+    const slotsId = s.slots.length > 0 ? (s.slotsBundleId ?? s.newId()) : null;
+    if (slotsId !== null) s.keepSlotsBundleId(slotsId);
+    for (const draft of s.drafts) if (!s.photoMessageIds.has(draft.id)) s.photoMessageIds.set(draft.id, s.newId());
+    if (slotsId !== null) {
+      await s.repo.sendSlots({ clientMessageId: slotsId, slots: s.slots, threadId: s.threadId });
       s.slotsSent();
     }
     for (const draft of [...s.drafts]) {
-      await s.repo.sendImage({ clientMessageId: draft.id, mediaAssetId: draft.mediaId ?? '', threadId: s.threadId });
+      await s.repo.sendImage({ clientMessageId: s.photoMessageIds.get(draft.id) ?? draft.id, mediaAssetId: draft.mediaId ?? '', threadId: s.threadId });
+      s.photoMessageIds.delete(draft.id);
       s.draftSent(draft);
     }
     if (s.text !== '') {
