@@ -11,6 +11,9 @@ const androidPackage = 'app.ostrel.member';
 // The same form as tileUserAgent in src/platform/tile_map_types.ts (this file cannot import the app's sources).
 const tileUserAgent = `${process.env.EXPO_PUBLIC_MAP_USER_AGENT_APP_ID || androidPackage} (map picker)`;
 
+// The same default as DEFAULT_LOCAL_SERVER in src/config.ts: cleartext is allowed only towards an http origin.
+const serverBaseUrl = process.env.EXPO_PUBLIC_SERVER_BASE_URL || 'http://localhost:8080';
+
 /** Navy of the brand marks: the notification icon's tint. */
 const brandNavy = '#0A1A3D';
 
@@ -43,7 +46,12 @@ const config: ExpoConfig = {
     'expo-system-ui',
     ['react-native-maps', { androidGoogleMapsApiKey: googleMapsApiKey }],
     ['./plugins/tile_user_agent', { userAgent: tileUserAgent }],
-    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+    // The picker takes pictures from the library only, but its camera permission must stay: blocking it
+    // would strip the scanners' own declaration at the merge.
+    ['expo-image-picker', { microphonePermission: false }],
+    ['./plugins/cleartext_traffic', { serverBaseUrl }],
+    './plugins/launch_picture',
+    './plugins/third_party_licences',
     [
       'expo-notifications',
       {

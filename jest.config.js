@@ -23,6 +23,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/', '/dist/'],
       transformIgnorePatterns: appIgnore,
       setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/strict_console.ts'],
       transform: { ...expoPreset.transform, '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       moduleNameMapper: {
         ...expoPreset.moduleNameMapper,
@@ -32,6 +33,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/strict_console.ts'],
       testMatch: ['**/*.node.test.ts', '**/*.node.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -27,11 +27,21 @@ const kitFontNames = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// Two imports that only features the app does not use reach (scripts/left_out says which): their
+// stand-ins keep the CSS parser and the symbols font out of the phone's bundle.
+const leftOut = [
+  { name: 'react-native-svg/css', from: /[\\/]node_modules[\\/]react-native-qrcode-svg[\\/]src[\\/]LogoSVG[\\/]/, file: 'scripts/left_out/svg_css.js' },
+  { name: 'expo-symbols', from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/, file: 'scripts/left_out/native_tab_symbols.js' },
+];
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && kitFontNames.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: kitIconFont };
   }
+  const stub = leftOut.find((l) => l.name === moduleName && l.from.test(context.originModulePath));
+  if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub.file) };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

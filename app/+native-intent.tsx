@@ -1,5 +1,7 @@
-// A link of the app's own scheme that reaches the router goes to the communities tab; QR and
-// payment links are handled by the deep link service, which listens to the same links.
-export function redirectSystemPath({ path }: { path: string; initial: boolean }): string {
-  return path.startsWith('ostrel:') ? '/communities' : path;
+import { routerPathForLink } from '../src/core/router_links';
+
+// The router's view of a link the system opens the app with; QR and payment links are the deep link
+// service's, which listens to the same links.
+export function redirectSystemPath({ path, initial }: { path: string; initial: boolean }): string | null {
+  return routerPathForLink(path, initial);
 }

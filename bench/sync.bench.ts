@@ -89,7 +89,7 @@ interface World {
   store: TokenStore;
   communityId: string;
   topicId: string;
-  /** The two tables' statements as the app's database creates them. */
+  /** The two tables' statements and their indexes as the app's database creates them. */
   ddl: string[];
 }
 
@@ -105,6 +105,7 @@ export async function run(): Promise<Record<string, string | number>> {
     for (const place of places) {
       const app: number[] = [];
       const raw: number[] = [];
+      const answers: number[] = [];
       for (let round = 0; round < rounds; round++) {
         // The first round goes plain side first, so the app's rows can be checked against its file.
         const appFirst = round % 2 === 1;
@@ -115,9 +116,11 @@ export async function run(): Promise<Record<string, string | number>> {
           async () => raw.push(await rawPull(world, dir('raw'))),
         ];
         for (const side of appFirst ? sides : sides.reverse()) await side();
+        answers.push(await serverAnswers(world));
         if (round === 0) {
           app.length = 0;
           raw.length = 0;
+          answers.length = 0;
         }
       }
       const a = median(app);
@@ -125,6 +128,12 @@ export async function run(): Promise<Record<string, string | number>> {
       figures[`${place.name}: app pull ms (median of ${rounds - 1})`] = Math.round(a);
       figures[`${place.name}: plain client ms`] = Math.round(r);
       figures[`${place.name}: ratio app / plain (target ≤ 1.5)`] = (a / r).toFixed(2);
+      // What the server and the wire take (both answers fetched and read as text, nothing parsed),
+      // taken from each side's time: what is left is the phone's own work.
+      const s = median(answers);
+      figures[`${place.name}: the server's answers, fetched as text (ms, median)`] = Math.round(s);
+      figures[`${place.name}: client side, app / plain (ms, total less the answers)`] = `${Math.round(a - s)} / ${Math.round(r - s)}`;
+      figures[`${place.name}: client-side ratio app / plain`] = ((a - s) / (r - s)).toFixed(2);
     }
     return figures;
   } finally {
@@ -166,7 +175,9 @@ async function seed(server: Awaited<ReturnType<typeof buildServer>>, baseUrl: st
   const t = createTestDatabase({ dirs: new FakeAppDirs() });
   await t.db.holdsAnyLocalState();
   const probe = new Database(t.path, { readonly: true });
-  const ddl = (probe.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('notifications_local', 'posts_local')`).all() as { sql: string }[]).map((r) => r.sql);
+  // Tables first, then their indexes: the plain client keeps the same indexes up to date.
+  const ddl = (probe.prepare(`SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND tbl_name IN ('notifications_local', 'posts_local')
+    AND sql IS NOT NULL ORDER BY type = 'index', rowid`).all() as { sql: string }[]).map((r) => r.sql);
   probe.close();
   await t.dispose();
   return { baseUrl, accessToken: tokens.accessToken, client, store, communityId, topicId, ddl };
@@ -200,8 +211,7 @@ async function rawPull(w: World, dir: string): Promise<number> {
   try {
     for (const sql of w.ddl) raw.exec(sql);
     const started = performance.now();
-    const paths = ['/api/notifications/sync', `/api/posts/feed/sync?communityId=${w.communityId}&topicId=${w.topicId}`];
-    for (const [i, p] of paths.entries()) {
+    for (const [i, p] of syncPaths(w).entries()) {
       const res = await fetch(`${w.baseUrl}${p}`, { headers: { authorization: `Bearer ${w.accessToken}`, accept: 'application/json' } });
       const body = JSON.parse(await res.text()) as { items: Json[] };
       const { table, columns } = rawTables[i];
@@ -214,6 +224,18 @@ async function rawPull(w: World, dir: string): Promise<number> {
   } finally {
     raw.close();
   }
+}
+
+const syncPaths = (w: World) => ['/api/notifications/sync', `/api/posts/feed/sync?communityId=${w.communityId}&topicId=${w.topicId}`];
+
+/** The two answers alone: the server's work and the transfer, read as text. */
+async function serverAnswers(w: World): Promise<number> {
+  const started = performance.now();
+  for (const p of syncPaths(w)) {
+    const res = await fetch(`${w.baseUrl}${p}`, { headers: { authorization: `Bearer ${w.accessToken}`, accept: 'application/json' } });
+    await res.text();
+  }
+  return performance.now() - started;
 }
 
 /** Both sides must have stored the same rows, or the figures compare different work. */

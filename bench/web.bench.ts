@@ -13,7 +13,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { buildServer, type ServerHandle } from '../server/app';
-import { compressionSettled } from '../server/static_files';
+import { compressWebBuild } from '../server/static_files';
 import { median } from './places';
 
 const appRoot = path.resolve(__dirname, '..');
@@ -29,8 +29,9 @@ function splashPauseMs(): number {
   return Number(m[1]);
 }
 
-export function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+// Built as `npm run build:web` builds: the export, then the compressed copies the server answers with.
+export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -42,6 +43,7 @@ export function exportWeb(projectDir: string, outDir: string): Promise<void> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`))));
   });
+  await compressWebBuild(outDir);
 }
 
 export function chromiumPath(): string {
@@ -74,9 +76,18 @@ const watchText = (selector: string) => `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+/** A slow phone as Chrome's tools model one: CPU four times slower, 150 ms latency, 1.6 Mbit/s down. */
+const slowPhone = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750, cpuRate: 4 };
+
+async function coldLoad(browser: Browser, url: string, selector: string, slow = false): Promise<Load> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: slowPhone.latency, downloadThroughput: slowPhone.downloadThroughput, uploadThroughput: slowPhone.uploadThroughput });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuRate });
+  }
   const finished: { url: string; startedAt: number; bytes: number }[] = [];
   // Dedicated workers' requests (the web SQLite engine) come through the context too.
   context.on('requestfinished', (request) => {
@@ -130,14 +141,19 @@ export async function run(): Promise<Record<string, string | number>> {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    // One load of each makes the servers' compressed copies; it is not counted.
+    // One load of each warms the servers and the browser; it is not counted.
     const all = [sides.app, sides.floor, sides.blank];
     for (const side of all) await coldLoad(browser, side.url, side.selector);
-    await compressionSettled();
     // Each round starts with another side, so that no side always comes first or last.
     for (let i = 0; i < loads; i++) {
       const order = [...all.slice(i % all.length), ...all.slice(0, i % all.length)];
       for (const side of order) side.loads.push(await coldLoad(browser, side.url, side.selector));
+    }
+    // The same on the slow phone, the app and the router floor in turn.
+    const slowLoads = { app: [] as Load[], floor: [] as Load[] };
+    for (let i = 0; i < loads; i++) {
+      const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+      for (const side of order) slowLoads[side].push(await coldLoad(browser, sides[side].url, sides[side].selector, true));
     }
 
     const pause = splashPauseMs();
@@ -154,6 +170,10 @@ export async function run(): Promise<Record<string, string | number>> {
     const blankFcp = fig(b, (l) => l.fcpMs);
     const blankText = fig(b, (l) => l.textMs);
     const blankBytes = fig(b, (l) => l.bytes);
+    // As the member sees it: from the navigation to the sign-in text, the splash's pause included.
+    const appSeen = fig(a, (l) => l.textMs);
+    const slowSeen = fig(slowLoads.app, (l) => l.textMs);
+    const slowFloor = fig(slowLoads.floor, (l) => l.textMs);
     return {
       'builds (expo export, all three at once, s)': buildSeconds.toFixed(1),
       'cold loads of each, in turn (after one of each left out)': loads,
@@ -163,6 +183,11 @@ export async function run(): Promise<Record<string, string | number>> {
       [`sign-in screen's first frame with text, app, less the splash's ${pause} ms pause (ms, median)`]: appText.toFixed(0),
       'first frame with text, bare Expo app with expo-router (ms, median)': floorText.toFixed(0),
       'first text ratio app/bare (target <= 2)': (appText / floorText).toFixed(2),
+      [`sign-in text as the member sees it, loopback: with the splash's pause / without (ms, median); ratio with it / bare`]:
+        `${appSeen.toFixed(0)} / ${appText.toFixed(0)}; ${(appSeen / floorText).toFixed(2)}`,
+      'slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)':
+        `${slowSeen.toFixed(0)} / ${(slowSeen - pause).toFixed(0)}, ${slowFloor.toFixed(0)}`,
+      'slow phone: ratio app with its pause / bare (target <= 1.5)': (slowSeen / slowFloor).toFixed(2),
       'bytes transferred up to that frame, app (KB, median)': (appBytes / 1024).toFixed(0),
       'bytes transferred up to that frame, bare Expo app with expo-router (KB, median)': (floorBytes / 1024).toFixed(0),
       'bytes ratio app/bare (target <= 2)': (appBytes / floorBytes).toFixed(2),
@@ -179,7 +204,13 @@ export async function run(): Promise<Record<string, string | number>> {
 }
 
 if (require.main === module) {
-  run().then((r) => {
-    for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
-  });
+  run().then(
+    (r) => {
+      for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './walk_server';
 
 test('the web build boots and writes the boot line into the log buffer', async ({ page }) => {
   const lines: string[] = [];

@@ -1,4 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, holdsFor, test } from './walk_server';
+
+// A connectivity check started by a page load goes out within this time of the sign-in form showing.
+const LOAD_CHECK_MS = 1_000;
 
 test('page loads send no connectivity check: neither to the app page nor to the health answer', async ({ page }) => {
   const checks: string[] = [];
@@ -14,7 +17,5 @@ test('page loads send no connectivity check: neither to the app page nor to the 
   await page.getByTestId('sign-in-toggle').click();
   await page.goto('/');
   await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  // A check started at load would have gone out by now.
-  await page.waitForTimeout(1000);
-  expect(checks).toEqual([]);
+  await holdsFor(LOAD_CHECK_MS, () => expect(checks).toEqual([]));
 });

@@ -1,6 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { pathOf, storedSessionOf, storeSession } from './demo_session';
+import { expect, holdsFor, test } from './walk_server';
+
+// A taken link has sent a signed-out page through the communities redirect and back within this time.
+const LINK_SETTLES_MS = 1_000;
 
 test('a fresh start shows the splash and lands on the sign-in route', async ({ page }) => {
   await page.goto('/');
@@ -51,8 +55,7 @@ test('signed out, an ostrel: link goes to /communities and on to /sign-in', asyn
   await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
   await page.evaluate(() => window.postMessage({ ostrelLink: 'ostrel://anything' }, window.location.origin));
   // The link is taken: the router ends on the sign-in route again after the communities redirect.
-  await page.waitForTimeout(1000);
-  expect(pathOf(page)).toBe('/sign-in');
+  await holdsFor(LINK_SETTLES_MS, () => expect(pathOf(page)).toBe('/sign-in'));
 });
 
 test('an unknown path ends on /communities', async ({ page, request }) => {
@@ -63,13 +66,10 @@ test('an unknown path ends on /communities', async ({ page, request }) => {
 });
 
 // A real session of the seeded demo member, stored as the app stores it.
-async function signInAsDemo(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
-  const res = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
-  return storeSession(page, res);
-}
+const signInAsDemo = (page: Page, request: APIRequestContext) => storedSessionOf(page, request);
 
-// A member of no community: other browser tests join the demo member to every seeded one.
-async function signInAsNewcomer(page: Page, request: import('@playwright/test').APIRequestContext): Promise<string> {
+// A member of no community, whatever the demo member joined.
+async function signInAsNewcomer(page: Page, request: APIRequestContext): Promise<string> {
   const username = `qr${Date.now().toString(36)}`;
   const res = await request.post('/api/auth/register/local', {
     data: { username, email: null, password: 'newcomer-password-1', nickname: null },
@@ -77,21 +77,7 @@ async function signInAsNewcomer(page: Page, request: import('@playwright/test').
   return storeSession(page, res);
 }
 
-async function storeSession(page: Page, res: import('@playwright/test').APIResponse): Promise<string> {
-  expect(res.ok()).toBe(true);
-  const t = await res.json();
-  const record = JSON.stringify({
-    userId: t.userId,
-    accessToken: t.accessToken,
-    accessTokenExpiresAt: t.accessTokenExpiresAt,
-    refreshToken: t.refreshToken,
-    refreshTokenExpiresAt: t.refreshTokenExpiresAt,
-  });
-  await page.addInitScript((r) => window.localStorage.setItem('ostrel.token.v1', r), record);
-  return t.accessToken as string;
-}
-
-async function mintCommunityCode(request: import('@playwright/test').APIRequestContext, token: string, communityId: string) {
+async function mintCommunityCode(request: APIRequestContext, token: string, communityId: string) {
   const res = await request.post('/api/qr', {
     headers: { authorization: `Bearer ${token}` },
     data: { qrCodeTypeId: 1, targetCommunityId: communityId, targetPostId: null, expiresAt: null },

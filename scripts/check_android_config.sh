@@ -9,10 +9,11 @@ trap 'rm -rf "$scratch"' EXIT
 git ls-files -z --cached --others --exclude-standard | xargs -0 -I{} cp --parents {} "$scratch" 2>/dev/null || true
 ln -s "$PWD/node_modules" "$scratch/node_modules"
 
-# $1: the Firebase configuration file to build with, or nothing.
+# $1: the Firebase configuration file to build with, or nothing; $2: the server origin, or nothing for the default.
 generate_and_check() {
   rm -rf "$scratch/android"
-  (cd "$scratch" && env -u GOOGLE_SERVICES_JSON ${1:+GOOGLE_SERVICES_JSON="$1"} EXPO_OFFLINE=1 CI=1 \
+  (cd "$scratch" && env -u GOOGLE_SERVICES_JSON -u EXPO_PUBLIC_SERVER_BASE_URL ${1:+GOOGLE_SERVICES_JSON="$1"} \
+    ${2:+EXPO_PUBLIC_SERVER_BASE_URL="$2"} EXPO_OFFLINE=1 CI=1 \
     npx expo prebuild -p android --no-install >prebuild.log 2>&1) || {
     cat "$scratch/prebuild.log" >&2
     exit 1
@@ -22,9 +23,12 @@ generate_and_check() {
     echo "The Android project was generated with warnings (above)" >&2
     exit 1
   fi
-  npx tsx scripts/check_android_project.ts "$scratch/android" ${1:+"$1"}
+  env -u EXPO_PUBLIC_SERVER_BASE_URL ${2:+EXPO_PUBLIC_SERVER_BASE_URL="$2"} \
+    npx tsx scripts/check_android_project.ts "$scratch/android" ${1:+"$1"}
 }
 
 generate_and_check ""
 generate_and_check "$scratch/scripts/fixtures/google-services.json"
-echo "Android project generated, without and with a Firebase configuration."
+# An https server: cleartext is refused.
+generate_and_check "" "https://api.ostrel.test"
+echo "Android project generated, without and with a Firebase configuration, and for an https server."

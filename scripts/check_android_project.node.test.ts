@@ -6,6 +6,8 @@ import path from 'node:path';
 import { androidProjectProblems } from './check_android_project';
 
 const permissions = [
+  '<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>',
+  '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>',
   '<uses-permission android:name="android.permission.CAMERA"/>',
   '<uses-permission android:name="android.permission.INTERNET"/>',
   '<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>',
@@ -19,12 +21,29 @@ const metaData = [
   '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
 ];
 
+const styles = [
+  '<resources xmlns:tools="http://schemas.android.com/tools">',
+  '  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar"><item name="colorPrimary">@color/colorPrimary</item></style>',
+  '  <style name="Theme.App.SplashScreen" parent="AppTheme">',
+  '    <item name="android:windowBackground">@drawable/launch_picture</item>',
+  '  </style>',
+  '</resources>',
+].join('\n');
+
 interface Spoil {
   permissions?: string[];
   metaData?: string[];
   drop?: string[];
   googleServices?: 'given' | 'copied only' | 'not applied';
+  application?: string;
+  styles?: string;
+  add?: string[];
+  licences?: string;
 }
+
+/** The licence file's headings, as the gatherer writes them. */
+const licenceText = (names: string[]) => names.map((n) => `${'='.repeat(78)}\n${n} 1.0.0\nLicence: MIT\n${'='.repeat(78)}\n\ntext\n`).join('\n');
+const shipped = ['expo-modules-core', 'react', 'react-native'];
 
 let dir: string;
 beforeEach(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'))));
@@ -39,14 +58,19 @@ function project(spoil: Spoil = {}): string | null {
   const manifest = [
     '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">',
     ...(spoil.permissions ?? permissions),
-    '<application>',
+    spoil.application ?? '<application android:name=".MainApplication" android:usesCleartextTraffic="true">',
     ...(spoil.metaData ?? metaData),
-    '<activity><intent-filter><data android:scheme="ostrel"/></intent-filter></activity></application></manifest>',
+    '<activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"><intent-filter><data android:scheme="ostrel"/></intent-filter></activity></application></manifest>',
   ].join('\n');
   write('app/src/main/AndroidManifest.xml', manifest);
+  write('app/src/main/res/values/styles.xml', spoil.styles ?? styles);
+  write('app/src/main/res/drawable/launch_picture.xml', '<layer-list><item android:drawable="@drawable/launch_logo" android:gravity="center"/></layer-list>');
+  write('app/src/main/res/drawable/launch_logo.xml', '<vector/>');
+  for (const rel of spoil.add ?? []) write(rel, 'png');
   for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) write(`app/src/main/res/drawable-${d}/notification_icon.png`, 'png');
   write('app/src/main/res/values/colors.xml', '<resources>\n  <color name="notification_icon_color">#0A1A3D</color>\n</resources>');
   write('app/src/main/res/raw/siren.wav', 'wav');
+  write('app/src/main/assets/third-party-licences.txt', spoil.licences ?? licenceText(shipped));
   const gs = spoil.googleServices;
   write('app/build.gradle', gs === 'given' || gs === 'copied only' ? "apply plugin: 'com.google.gms.google-services'\n" : '');
   if (gs === 'given' || gs === 'not applied') write('app/google-services.json', '{"project_info":{}}');
@@ -59,6 +83,37 @@ function project(spoil: Spoil = {}): string | null {
 
 test.each<[string, Spoil, string[]]>([
   ['a sound project', {}, []],
+  [
+    'the camera removed, as blocking it for the picker did',
+    { permissions: permissions.map((p) => p.replace('CAMERA"', 'CAMERA" tools:node="remove"')) },
+    ['the manifest removes android.permission.CAMERA, which the app needs'],
+  ],
+  [
+    'no location permission',
+    { permissions: permissions.filter((p) => !p.includes('LOCATION')) },
+    [
+      'the manifest does not ask for android.permission.ACCESS_COARSE_LOCATION, which the app needs',
+      'the manifest does not ask for android.permission.ACCESS_FINE_LOCATION, which the app needs',
+    ],
+  ],
+  [
+    'cleartext not allowed towards the default http server',
+    { application: '<application android:name=".MainApplication">' },
+    ['usesCleartextTraffic is not set, not true for the server http://localhost:8080'],
+  ],
+  [
+    "the template's launch picture",
+    {
+      styles: styles.replace('@drawable/launch_picture', '@drawable/splashscreen_logo'),
+      add: ['app/src/main/res/drawable-xxhdpi/splashscreen_logo.png'],
+      drop: ['app/src/main/res/drawable/launch_logo.xml'],
+    },
+    [
+      'the launch theme draws @drawable/splashscreen_logo, not @drawable/launch_picture',
+      'the launch picture does not draw the wordmark res/drawable/launch_logo.xml',
+      "the template's placeholder launch picture is left in drawable-xxhdpi",
+    ],
+  ],
   ['a sound project with the Firebase file it was given', { googleServices: 'given' }, []],
   [
     'a permission the app does not use',
@@ -101,9 +156,24 @@ test.each<[string, Spoil, string[]]>([
     { googleServices: 'copied only' },
     ['a Firebase configuration was taken although the build was given none'],
   ],
+  ['no licence texts', { drop: ['app/src/main/assets/third-party-licences.txt'] }, ['the licence texts assets/third-party-licences.txt are missing']],
+  [
+    'licence texts without the React Native host, and with a build tool',
+    { licences: licenceText(['expo-modules-core', 'metro', 'react', 'react-native-web']) },
+    ['the licence texts do not name react-native', 'the licence texts name the build tool metro'],
+  ],
 ])('%s', (_name, spoil, expected) => {
   const given = project(spoil);
   expect(androidProjectProblems(dir, given).sort()).toEqual([...expected].sort());
+});
+
+test.each([
+  ['https://api.ostrel.test', 'false', []],
+  ['https://api.ostrel.test', 'true', ['usesCleartextTraffic is true, not false for the server https://api.ostrel.test']],
+  ['http://10.0.2.2:8080', 'true', []],
+])('cleartext follows the server origin %s (manifest: %s)', (origin, value, expected) => {
+  project({ application: `<application android:usesCleartextTraffic="${value}">` });
+  expect(androidProjectProblems(dir, null, origin)).toEqual(expected);
 });
 
 test('a folder without a generated manifest is one problem, not a crash', () => {

@@ -5,5 +5,12 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
-npm run build:web
+mkdir -p .data
+# The bundler lists every file it writes; that listing goes to a log, and only a failure is shown.
+echo "Building the web app (log: .data/web-build.log)..."
+if ! npm run build:web >.data/web-build.log 2>&1; then
+  tail -n 40 .data/web-build.log >&2
+  echo "The web build failed; the whole log is in .data/web-build.log." >&2
+  exit 1
+fi
 exec node --import tsx server/main.ts

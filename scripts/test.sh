@@ -25,8 +25,14 @@ echo "== android bundle"
 # An import that cannot be resolved for Android fails here; no bytecode or minifying, to stay quick.
 android_out=$(mktemp -d)
 trap 'rm -rf "$android_out"' EXIT
-EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$android_out/dist" --no-bytecode --no-minify \
+EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$android_out/dist" --no-bytecode --no-minify --source-maps \
   >"$android_out/export.log" 2>&1 || { cat "$android_out/export.log" >&2; exit 1; }
+# The package list the prebuild takes the APK's licence texts from must be this bundle's.
+node scripts/gather_licences.js --check-android-list "$android_out/dist"
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run build:web >/dev/null
-echo "== browser tests"; npx playwright test
+echo "== browser tests"
+npx playwright test || {
+  echo "The failed walks' traces and screenshots are in $PWD/test-results/e2e (npx playwright show-trace <trace.zip>)." >&2
+  exit 1
+}

@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { EventEmitter } from 'node:events';
-import zlib from 'node:zlib';
+import { accessTokenOwner, bearerOf, PUBLIC } from './auth_guard';
+import { boundedBody, OPEN_BODY_MAX } from './body_bounds';
 import type { ServerContext, ServerSettings } from './context';
 import { errorBody, HttpError } from './errors';
 import { families } from './families';
 import { Faults } from './faults';
 import { registerJsonParser } from './json_body';
+import { collectRoutes } from './route_table';
+import { AJV_OPTIONS, declareParams } from './schemas';
+import { reportTicketLive } from './routes/feedback';
+import { mediaLimits } from './routes/media';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
-import { compressStaticFiles } from './static_files';
 
 export interface ServerOptions {
   /** SQLite file of the server's data; memory when absent. */
@@ -77,25 +81,54 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
           }
         : false,
     bodyLimit: 64 * 1024 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
     // A path whose escapes do not decode is still a path: outside /api/ it loads the page like any other.
     frameworkErrors: (error, request, reply) => {
       if (error.code === 'FST_ERR_BAD_URL' && pages) return void pages.fallback(request, reply as FastifyReply, true);
       void (reply as FastifyReply).code(400).send(errorBody('request.invalid', 'The request could not be read.'));
     },
   });
+  collectRoutes(app);
+  declareParams(app);
   addCommonHeaders(app);
   registerJsonParser(app);
 
-  // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415.
+  // Announce (RFC 7694) that request bodies may come gzip-compressed; the app learns it from any answer.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('accept-encoding')) reply.header('accept-encoding', 'gzip');
+    return payload;
+  });
+
+  // How large a body may be is known before any of it is read: as large as the app is told for a
+  // member with a session, a few kilobytes for anyone else (sign-in and sign-up need no more).
+  const bodyLimitOf = (request: FastifyRequest): number => {
+    const signedIn = mediaLimits(ctx).requestMaxBytes;
+    if (accessTokenOwner(ctx, bearerOf(request))) return signedIn;
+    const route = request.routeOptions.url;
+    const ticket = request.headers['x-report-ticket'];
+    if (route === '/api/feedback/sign-in' && typeof ticket === 'string' && reportTicketLive(ctx, ticket)) return signedIn;
+    if (opts.testHooks && route === '/__test/echo') return signedIn;
+    return OPEN_BODY_MAX;
+  };
+
+  // Requests may arrive gzip-compressed; anything else in Content-Encoding is refused with 415. The
+  // bound holds while the body arrives and inflates, so nobody makes the server hold more than it.
   app.addHook('preParsing', async (request, reply, payload) => {
     const enc = String(request.headers['content-encoding'] ?? '').toLowerCase();
-    if (!enc || enc === 'identity') return payload;
-    if (enc !== 'gzip') {
+    const gzip = enc === 'gzip';
+    if (enc && enc !== 'identity' && !gzip) {
       throw new HttpError(415, 'request.encoding_unsupported', `Unsupported content encoding: ${enc}`);
     }
-    request.gzipped = true;
-    delete request.headers['content-length'];
-    return payload.pipe(zlib.createGunzip());
+    // Multipart uploads are read by their route, after it checked the session, within the upload limits.
+    if (String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return payload;
+    const length = request.headers['content-length'];
+    if (!gzip && (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined) return payload;
+    const limit = bodyLimitOf(request);
+    if (gzip) {
+      request.gzipped = true;
+      delete request.headers['content-length'];
+    }
+    return boundedBody(payload, { gzip, limit, declaredLength: length === undefined ? undefined : Number(length) });
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -131,26 +164,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
   });
 
   if (opts.testHooks) {
-    app.post('/__test/faults', async (request) => {
+    app.post('/__test/faults', PUBLIC, async (request) => {
       const body = request.body as Parameters<Faults['add']>[0] | { clear: true };
       if ('clear' in body) ctx.faults.clear();
       else ctx.faults.add(body);
       return { ok: true };
     });
-    app.get('/__test/counters', async () => Object.fromEntries(ctx.counters));
-    app.post('/__test/echo', async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
+    app.get('/__test/counters', PUBLIC, async () => Object.fromEntries(ctx.counters));
+    app.post('/__test/echo', PUBLIC, async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
   }
 
-  for (const family of families) await family.register(app, ctx);
+  // Each family is a plugin of its own: the hooks it adds (its session check first) hold for its routes only.
+  for (const family of families) await app.register(async (scope) => family.register(scope, ctx));
 
   // The web build's connectivity check: no session, no database, never kept by a cache.
-  app.get('/api/health', async (_request, reply) => {
+  app.get('/api/health', PUBLIC, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { ok: true, time: new Date(ctx.now()).toISOString() };
   });
 
   pages = serveWebBuild(app, opts.webDir);
-  compressStaticFiles(app, opts.webDir);
 
   await app.ready();
   if (opts.seed) for (const family of families) await family.seed?.(ctx);

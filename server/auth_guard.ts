@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 
@@ -46,6 +46,18 @@ export function revokedCovers(scope: RevokedScope, userId: string, sessionId: st
 export interface LiveToken {
   userId: string;
   sessionId: string | null;
+  expiresAtMs: number;
+}
+
+/** When the latest live access token of a member's session runs out (a refresh renews it), or null when none is live. */
+export function sessionLiveUntil(ctx: ServerContext, owner: LiveToken): number | null {
+  if (owner.sessionId === null) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT MAX(expires_at_ms) AS until FROM auth_tokens WHERE kind = 'access' AND revoked = 0 AND user_id = ? AND session_id = ?`,
+    )
+    .get(owner.userId, owner.sessionId) as { until: number | null };
+  return row.until !== null && row.until > ctx.now() ? row.until : null;
 }
 
 /** The member and session of a live access token, or null for a missing, unknown, revoked or expired one. */
@@ -56,7 +68,7 @@ export function accessTokenOwner(ctx: ServerContext, token: string | undefined |
     .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'access'`)
     .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
   if (!row || row.revoked || ctx.now() >= row.expires_at_ms) return null;
-  return { userId: row.user_id, sessionId: row.session_id };
+  return { userId: row.user_id, sessionId: row.session_id, expiresAtMs: row.expires_at_ms };
 }
 
 // Tokens are kept only as hashes, so a copy of the server's database grants nothing.
@@ -85,4 +97,36 @@ export async function requireUser(ctx: ServerContext, request: FastifyRequest): 
   if (!row || row.revoked) throw new HttpError(401, 'auth.token_invalid', 'Your session is no longer valid.');
   if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.token_expired', 'Your session has expired.');
   return { userId: row.user_id };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers without a member's session: it needs none, or checks its own token (refresh, ticket, checkout). */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** The member of the request's session, set by the session hook of the route's scope. */
+    member?: { userId: string };
+  }
+}
+
+/** Route options of a route that answers without a session. */
+export const PUBLIC = { config: { public: true } } as const;
+
+/**
+ * Every route of this scope, but those declared public, needs a live session: checked after the body
+ * is read and before it is validated or handled, so a handler cannot forget it.
+ */
+export function requireSessions(scope: FastifyInstance, ctx: ServerContext): void {
+  scope.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.public === true) return;
+    request.member = await requireUser(ctx, request);
+  });
+}
+
+/** The member the session hook found for this request. */
+export function memberOf(request: FastifyRequest): { userId: string } {
+  // Reached only by a route outside any guarded scope: a fault of the server, never a way in.
+  if (!request.member) throw new Error(`No session hook guards ${request.method} ${request.routeOptions.url}`);
+  return request.member;
 }

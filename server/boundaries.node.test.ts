@@ -177,31 +177,72 @@ describe('a nickname is nobody else’s name', () => {
   beforeAll(async () => {
     demo = await member('demo');
     await call('PATCH', '/api/users/me', { as: await member('zed.owner'), body: { nickname: 'Zed' } });
+    await call('PATCH', '/api/users/me', { as: await member('pope.owner'), body: { nickname: 'Pope' } });
+    await call('PATCH', '/api/users/me', { as: await member('kato.owner'), body: { nickname: 'KATO' } });
   });
 
   test.each([
     ['a sign-in name', 'demo'],
     ['a sign-in name in capitals', 'DEMO'],
     ['a sign-in name in full-width letters', 'ｄｅｍｏ'],
-    ['a sign-in name with a zero-width space', 'de\u200Bmo'],
-    ['a sign-in name behind a direction override', '\u202Edemo\u202C'],
-    ['a sign-in name with a soft hyphen and a word joiner', 'de\u00ADm\u2060o'],
-    ['another member’s nickname with a zero-width joiner', 'Ze\u200Dd'],
+    ['another member’s nickname in Cyrillic letters', '\u0420\u043E\u0440\u0435'],
+    ['another member’s nickname in Greek capitals', '\u039A\u0391\u03A4\u039F'],
+    ['another member’s nickname in Greek small letters', '\u03BA\u03B1\u03C4\u03BF'],
   ])('%s is taken', async (_name, nickname) => {
     const res = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname } });
     expect([res.status, res.json?.detail]).toEqual([409, 'user.nickname_taken']);
   });
 
-  test.each(['zed', 'ＤＥＭＯ'])('registering %s, another’s name in other letters, is refused', async (username) => {
+  test.each([
+    ['a zero-width space', 'de\u200Bmo', 'name.invisible_character'],
+    ['a direction override', '\u202Edemo\u202C', 'name.invisible_character'],
+    ['a soft hyphen and a word joiner', 'de\u00ADm\u2060o', 'name.invisible_character'],
+    ['a variation selector', 'Nadia\uFE0F', 'name.invisible_character'],
+    ['a Hangul filler', 'Na\u3164dia', 'name.invisible_character'],
+    ['a braille blank', 'Na\u2800dia', 'name.invisible_character'],
+    ['an ideographic space', 'Na\u3000dia', 'name.invisible_character'],
+    ['tag characters', 'Nadia\u{E0041}\u{E007F}', 'name.invisible_character'],
+    ['a NUL', 'Na\u0000dia', 'name.invisible_character'],
+    ['a BEL', 'Na\u0007dia', 'name.invisible_character'],
+    ['a line break', 'x\nAdministrator', 'name.invisible_character'],
+    ['a private-use character', 'Nadia\uE000', 'name.invisible_character'],
+    ['an unassigned code point', 'Nadia\u0378', 'name.invisible_character'],
+    ['Latin with one Cyrillic letter', 'Nаdia Unique', 'name.mixed_scripts'],
+    ['a sign-in name with Cyrillic look-alikes', 'd\u0435m\u043E', 'name.mixed_scripts'],
+    ['Latin with one Greek letter', 'Nαdia Unique', 'name.mixed_scripts'],
+  ])('a nickname with %s is refused and says why', async (_name, nickname, detail) => {
+    const res = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname } });
+    expect([res.status, res.json?.detail]).toEqual([400, detail]);
+  });
+
+  test.each([
+    ['a line break', 'x\nAdministrator', 'name.invisible_character'],
+    ['a variation selector', 'nadia2\uFE0F', 'name.invisible_character'],
+    ['a Hangul filler', 'na\u3164dia2', 'name.invisible_character'],
+    ['a braille blank', 'na\u2800dia2', 'name.invisible_character'],
+    ['an ideographic space', 'na\u3000dia2', 'name.invisible_character'],
+    ['a tag character', 'nadia2\u{E0041}', 'name.invisible_character'],
+    ['a NUL', 'na\u0000dia2', 'name.invisible_character'],
+    ['a BEL', 'na\u0007dia2', 'name.invisible_character'],
+    ['a Cyrillic letter among Latin ones', 'nаdia2', 'name.mixed_scripts'],
+    ['a Greek letter among Latin ones', 'nαdia2', 'name.mixed_scripts'],
+  ])('a new sign-in name with %s is refused and says why', async (_name, username, detail) => {
+    const res = await call('POST', '/api/auth/register/local', { body: { username, password: 'pw-long-enough-1' } });
+    expect([res.status, res.json?.detail]).toEqual([400, detail]);
+  });
+
+  test.each(['zed', 'ＤＥＭＯ', '\u0440\u043E\u0440\u0435', '\u03BA\u03B1\u03C4\u03BF'])('registering %s, another’s name in other letters, is refused', async (username) => {
     const res = await call('POST', '/api/auth/register/local', { body: { username, password: 'pw-long-enough-1' } });
     expect([res.status, res.json?.detail]).toEqual([409, 'auth.username_taken']);
   });
 
-  test('a name of the member’s own stays theirs; invisible characters are not kept', async () => {
+  test('a name of the member’s own stays theirs; names in one other script are fine', async () => {
     expect((await call('PATCH', '/api/users/me', { as: demo, body: { nickname: 'Demo' } })).status).toBe(200);
-    const res = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname: 'Ca\u200Bt\u202E' } });
-    expect([res.status, res.json?.nickname]).toEqual([200, 'Cat']);
-    const blank = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname: '\u200B\u200B' } });
+    for (const nickname of ['Надя Петрова', '山田 太郎', 'やまだ太郎', 'José Núñez', 'محمد']) {
+      const res = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname } });
+      expect([res.status, res.json?.nickname]).toEqual([200, nickname]);
+    }
+    const blank = await call('PATCH', '/api/users/me', { as: await member(), body: { nickname: '   ' } });
     expect(blank.json?.detail).toBe('user.nickname_length');
   });
 });
@@ -224,7 +265,8 @@ describe('sign-in names are bounded before anything is kept', () => {
       payload: zlib.gzipSync(JSON.stringify(body('x'.repeat(8 * 1024 * 1024)))),
     });
     expect(plain.status).toBe(400);
-    expect(huge.statusCode).toBe(400);
+    // Far above what any sign-in needs: refused while it inflates.
+    expect([huge.statusCode, huge.json().detail]).toEqual([413, 'request.too_large']);
     expect(attempts().length).toBe(before);
   });
 

@@ -9,6 +9,14 @@ export interface ServerSettings {
   refreshTokenTtlSec: number;
   /** Origin the app is served from, for links back to it (checkout return on the web). */
   publicOrigin: string;
+  /** Sign-in attempts a minute for one name from one client address (default from the environment). */
+  signInAttemptsPerMinute?: number;
+  /** Sign-in attempts a minute from one client address, whatever the names. */
+  signInAttemptsPerClientPerMinute?: number;
+  /** Messages (and proposals) one member may send a minute. */
+  messagesPerMinute?: number;
+  /** Push tokens one member may keep, and register a minute. */
+  pushTokensPerMember?: number;
 }
 
 export interface ServerContext {

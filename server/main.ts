@@ -19,14 +19,16 @@ async function main(): Promise<void> {
     logger: process.env.LOG === '1',
   });
   const url = await server.listen(port, host);
-  console.log(`Ostrel local server: open ${url}`);
   // Without openssl the sidecar does not start; the main server serves on.
   const rootFile = path.join('.data', 'sidecar-root.pem');
   const sidecar = await startSidecarBeside(server, { host, port: Number(process.env.SIDECAR_PORT ?? port + 1), rootFile }).catch((e) => {
     console.error(`Local sidecar not started: ${String(e)}`);
     return null;
   });
-  if (sidecar) console.log(`Local sidecar: ${sidecar.url}, root certificate in ${rootFile} (EXPO_PUBLIC_SIDECAR_ROOT_CERT_PEM)`);
+  // The web build cannot reach the sidecar; its certificate matters only to a phone build.
+  if (sidecar) console.log(`For a phone build: the local sidecar is at ${sidecar.url}, its root certificate in ${rootFile}.`);
+  // The address comes last, so it is what a newcomer sees.
+  console.log(`\nOstrel is running. Open ${url} in a browser (Ctrl+C stops it).`);
   const stop = async () => {
     await sidecar?.close();
     await server.close();

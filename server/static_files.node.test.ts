@@ -1,10 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildServer, type ServerHandle } from './app';
-import { chooseEncoding, compressionSettled, IMMUTABLE } from './static_files';
+import { chooseEncoding, compressWebBuild, IMMUTABLE } from './static_files';
 
 interface Answer {
   status: number;
@@ -47,12 +48,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html'), page);
   fs.writeFileSync(path.join(dir, 'metadata.json'), '{"version":0}');
   fs.writeFileSync(path.join(dir, 'favicon.png'), Buffer.alloc(3000, 1));
+  await compressWebBuild(dir);
   server = await buildServer({ webDir: dir });
   base = await server.listen(0, '127.0.0.1');
 });
 
 afterAll(async () => {
-  await compressionSettled();
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -105,24 +106,55 @@ describe('compressed answers', () => {
     expect(JSON.parse(a.body.toString()).ok).toBe(true);
   });
 
-  it('requests spread in time, before and after the smallest form is made, all get the file', async () => {
+  it('requests spread in time all get the file', async () => {
     const answers = await Promise.all([0, 5, 20, 60].map((ms) =>
-      new Promise<Answer>((r) => setTimeout(() => r(get(base, `/${fontName}`, { 'accept-encoding': 'gzip' })), ms))));
-    await compressionSettled();
-    answers.push(await get(base, `/${fontName}`, { 'accept-encoding': 'gzip' }));
+      new Promise<Answer>((r) => setTimeout(() => r(get(base, `/${fontName}`, { 'accept-encoding': ms % 2 ? 'gzip' : 'br' })), ms))));
     const file = fs.readFileSync(path.join(dir, fontName));
     for (const a of answers) expect(a.body.equals(file)).toBe(true);
   });
 
-  it('a file changed on disk is compressed anew', async () => {
+  it('a compressed copy is no address of its own', async () => {
+    const a = await get(base, `/${bundleName}.br`);
+    expect(a.headers['content-encoding']).toBeUndefined();
+    expect(a.body.equals(page)).toBe(true);
+  });
+
+  it('a file changed on disk is compressed anew by the next run of the step', async () => {
     const name = path.join(dir, bundleName);
-    await get(base, `/${bundleName}`, { 'accept-encoding': 'br' });
     const changed = Buffer.from('function other(){return "Changed";}\n'.repeat(500));
     fs.writeFileSync(name, changed);
     try {
-      expect((await get(base, `/${bundleName}`, { 'accept-encoding': 'br' })).body.equals(changed)).toBe(true);
+      await compressWebBuild(dir);
+      for (const coding of ['br', 'gzip', 'identity']) {
+        expect((await get(base, `/${bundleName}`, { 'accept-encoding': coding })).body.equals(changed)).toBe(true);
+      }
     } finally {
       fs.writeFileSync(name, bundle);
+      await compressWebBuild(dir);
+    }
+  });
+});
+
+describe('compressWebBuild', () => {
+  it('writes copies of files worth compressing only, and removes copies whose file is gone', async () => {
+    const build = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-build-'));
+    try {
+      const text = Buffer.from('body { color: red; }\n'.repeat(200));
+      fs.mkdirSync(path.join(build, 'css'));
+      fs.writeFileSync(path.join(build, 'css', 'app.css'), text);
+      fs.writeFileSync(path.join(build, 'small.js'), 'x()');
+      fs.writeFileSync(path.join(build, 'photo.png'), Buffer.alloc(5000, 3));
+      // Bytes that do not shrink keep no copy.
+      fs.writeFileSync(path.join(build, 'noise.js'), crypto.randomBytes(4000));
+      fs.writeFileSync(path.join(build, 'gone.js.br'), 'old');
+      fs.writeFileSync(path.join(build, 'tiles.pbf.gz'), 'an asset of its own');
+      await compressWebBuild(build);
+      const names = fs.readdirSync(build, { recursive: true }).map(String).sort();
+      expect(names).toEqual(['css', 'css/app.css', 'css/app.css.br', 'css/app.css.gz', 'noise.js', 'photo.png', 'small.js', 'tiles.pbf.gz']);
+      expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(build, 'css', 'app.css.br'))).equals(text)).toBe(true);
+      expect(zlib.gunzipSync(fs.readFileSync(path.join(build, 'css', 'app.css.gz'))).equals(text)).toBe(true);
+    } finally {
+      fs.rmSync(build, { recursive: true, force: true });
     }
   });
 });

@@ -1,34 +1,44 @@
-// The web build's files as browsers want them: compressed when the request accepts brotli or gzip,
-// and kept for a year when their name carries the hash of their content (a new build gives new names).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The web build's files as browsers want them: brotli and gzip copies written once after the export
+// (served in place of the file when the request accepts them), and kept for a year when their name
+// carries the hash of their content (a new build gives new names).
+import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
+/** The suffix of each compressed copy beside its file. */
+export const COPY_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
 /** A name holding a content hash, as the web export writes them ("entry-<32 hex>.js", "Inter.<32 hex>.ttf"). */
 const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'public, max-age=0';
 
-const compressible = /^(text\/|application\/(javascript|json|wasm|xml|manifest\+json)|image\/svg\+xml|font\/(ttf|otf)|application\/(x-)?font)/i;
+// Kinds whose bytes are not compressed already (pictures, woff fonts and the like gain nothing).
+const compressibleName = /\.(html?|js|mjs|cjs|css|json|map|wasm|xml|svg|txt|ttf|otf|webmanifest)$/i;
 // Below this a compressed answer saves less than its headers cost.
 const minimumBytes = 1024;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Quick settings for the first answer; the smallest form is made once in the background for later ones. */
-function compress(bytes: Buffer, encoding: Encoding, best: boolean): Promise<Buffer> {
-  if (encoding === 'gzip') return gzip(bytes, { level: best ? 9 : 6 });
-  return brotli(bytes, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: best ? 11 : 5,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-    },
-  });
+/** The name of the file a served path stands for: a compressed copy stands for its original. */
+function originalOf(file: string): string {
+  return file.replace(/\.(br|gz)$/, '');
+}
+
+/** Whether the file at this path (or the original of a compressed copy) may be answered in another coding. */
+export function hasCodings(file: string): boolean {
+  return compressibleName.test(originalOf(file));
+}
+
+/** Cache lifetime and Vary of a served build file, set by the static file plugin for the file it sends. */
+export function buildFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', hashedName.test(originalOf(file)) ? IMMUTABLE : REVALIDATE);
+  if (hasCodings(file)) res.setHeader('vary', 'accept-encoding');
 }
 
 /**
@@ -54,116 +64,92 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): E
   return null;
 }
 
-interface Compressed {
-  readonly bytes: Buffer;
-  readonly best: boolean;
-}
-
-const pending = new Set<Promise<unknown>>();
-
-/** Resolves once no compression runs in this process (benchmarks and tests wait for the smallest forms). */
-export async function compressionSettled(): Promise<void> {
-  while (pending.size > 0) await Promise.allSettled([...pending]);
-}
-
-/** Compressed copies of the build's files, made on first request and kept while the file is unchanged. */
-export class CompressedFiles {
-  private readonly entries = new Map<string, { stamp: string; form: Promise<Compressed> }>();
-
-  private track<T>(p: Promise<T>): Promise<T> {
-    pending.add(p);
-    p.then(
-      () => pending.delete(p),
-      () => pending.delete(p),
-    );
-    return p;
-  }
-
-  async get(file: string, stat: fs.Stats, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding}:${file}`;
-    const stamp = `${stat.size}:${stat.mtimeMs}`;
-    const hit = this.entries.get(key);
-    if (hit && hit.stamp === stamp) return (await hit.form).bytes;
-    const source = this.track(fs.promises.readFile(file));
-    const form = this.track(source.then(async (bytes) => ({ bytes: await compress(bytes, encoding, false), best: false })));
-    const entry = { stamp, form };
-    this.entries.set(key, entry);
-    form.then(
-      () => {
-        const better = this.track(source.then((bytes) => compress(bytes, encoding, true)));
-        better.then(
-          (bytes) => {
-            if (this.entries.get(key) === entry) entry.form = Promise.resolve({ bytes, best: true });
-          },
-          () => undefined, // the quick form stays
-        );
-      },
-      () => {
-        if (this.entries.get(key) === entry) this.entries.delete(key);
-      },
-    );
-    return (await form).bytes;
-  }
-}
-
-/** The file under `root` that a request path names, or null when it names none (or leaves the root). */
-function fileOf(root: string, url: string): string | null {
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(url.split('?')[0]);
-  } catch {
-    return null;
-  }
-  if (pathname.includes('\0')) return null;
-  const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
-  return file === root || file.startsWith(root + path.sep) ? file : null;
-}
-
-function destroy(payload: unknown): void {
-  if (payload instanceof Readable) payload.destroy();
+/**
+ * The coding a request for a build file is answered with; a range request gets plain bytes, since
+ * its range names bytes of the file, not of a compressed copy.
+ */
+export function encodingFor(request: FastifyRequest): Encoding | null {
+  if (request.headers.range !== undefined) return null;
+  return chooseEncoding(request.headers['accept-encoding']);
 }
 
 /**
- * Compresses the answers that carry the web build's files (and the single page), and marks the
- * files with hashed names as never changing. Other answers pass untouched.
+ * Leaves the static file plugin only the coding chosen here, so that all build files are negotiated
+ * alike (its own reading takes "*" for gzip and would send a compressed copy for a range).
  */
-export function compressStaticFiles(app: FastifyInstance, webDir: string | undefined): CompressedFiles | null {
-  if (!webDir || !fs.existsSync(webDir)) return null;
-  const root = fs.realpathSync(path.resolve(webDir));
-  const cache = new CompressedFiles();
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || request.url.startsWith('/api/')) return payload;
-    const file = fileOf(root, request.url);
-    const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
-    const isFile = stat?.isFile() === true;
-    if (isFile && hashedName.test(file!)) reply.header('cache-control', IMMUTABLE);
+export function settleAcceptEncoding(request: FastifyRequest): void {
+  request.headers['accept-encoding'] = encodingFor(request) ?? 'identity';
+}
 
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!compressible.test(type) || reply.hasHeader('content-encoding') || request.headers.range) return payload;
-    reply.header('vary', 'accept-encoding');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+/** The single page in the coding the request takes, from its compressed copy when there is one. */
+export async function readPage(file: string, request: FastifyRequest): Promise<{ bytes: Buffer; encoding: Encoding | null }> {
+  const encoding = encodingFor(request);
+  if (encoding) {
+    const copy = await fs.promises.readFile(file + COPY_SUFFIX[encoding]).catch(() => null);
+    if (copy) return { bytes: copy, encoding };
+  }
+  return { bytes: await fs.promises.readFile(file), encoding: null };
+}
 
-    let body: Buffer;
-    if (payload instanceof Readable) {
-      // A file answer: the kept compressed copy of that file.
-      if (!isFile) return payload;
-      if (stat!.size < minimumBytes) return payload;
-      body = await cache.get(file!, stat!, encoding);
-      destroy(payload);
-    } else if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      if (bytes.length < minimumBytes) return payload;
-      body = await compress(bytes, encoding, false);
-    } else {
-      return payload;
-    }
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', body.length);
-    const etag = reply.getHeader('etag');
-    // Another representation of the file needs another tag.
-    if (typeof etag === 'string') reply.header('etag', etag.replace(/"$/, `-${encoding}"`));
-    return body;
-  });
-  return cache;
+function listFiles(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath ?? (d as unknown as { path: string }).path, d.name));
+}
+
+async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
+  const temp = `${file}.${process.pid}.tmp`;
+  await fs.promises.writeFile(temp, bytes);
+  await fs.promises.rename(temp, file);
+}
+
+/**
+ * Writes the smallest brotli and gzip copy beside every build file worth compressing, and removes
+ * copies left from an earlier build whose file is gone or changed kind. Run after each export.
+ */
+export async function compressWebBuild(dir: string): Promise<{ files: number; bytesBefore: number; bytesAfter: number }> {
+  const all = listFiles(dir);
+  const sources = new Set(all.filter((f) => !/\.(br|gz)$/.test(f)));
+  // Only a copy's name says it is one: an asset of its own that ends in .gz stays.
+  for (const f of all) {
+    if (/\.(br|gz)$/.test(f) && compressibleName.test(originalOf(f)) && !sources.has(originalOf(f))) fs.rmSync(f);
+  }
+  let files = 0;
+  let bytesBefore = 0;
+  let bytesAfter = 0;
+  await Promise.all(
+    [...sources].filter((f) => compressibleName.test(f)).map(async (file) => {
+      const bytes = await fs.promises.readFile(file);
+      const copies: [Encoding, Promise<Buffer> | null][] = [
+        [
+          'br',
+          bytes.length < minimumBytes
+            ? null
+            : brotli(bytes, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
+        ],
+        ['gzip', bytes.length < minimumBytes ? null : gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION })],
+      ];
+      for (const [encoding, made] of copies) {
+        const target = file + COPY_SUFFIX[encoding];
+        const packed = made ? await made : null;
+        // A copy no smaller than its file would only cost the browser the inflating.
+        if (!packed || packed.length >= bytes.length) {
+          fs.rmSync(target, { force: true });
+          continue;
+        }
+        await writeAtomically(target, packed);
+        if (encoding === 'br') {
+          files++;
+          bytesBefore += bytes.length;
+          bytesAfter += packed.length;
+        }
+      }
+    }),
+  );
+  return { files, bytesBefore, bytesAfter };
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorBody } from './errors';
+import { buildFileHeaders, readPage, settleAcceptEncoding } from './static_files';
 
 /** The app's own link scheme: a page may hand the member back to the app through it. */
 export const APP_SCHEME = 'ostrel:';
@@ -83,7 +84,26 @@ export interface WebPages {
 export function serveWebBuild(app: FastifyInstance, webDir: string | undefined): WebPages {
   const root = webDir && fs.existsSync(webDir) ? path.resolve(webDir) : null;
   if (root) {
-    app.register(fastifyStatic, { root, wildcard: false, setHeaders: (res) => crossOriginIsolate(res) });
+    // Its own scope, so that the coding settled here reaches the plugin's routes and no other.
+    app.register(async (scope) => {
+      scope.addHook('onRequest', async (request) => settleAcceptEncoding(request));
+      // The build's files are the same for everyone, signed in or not.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...route.config, public: true };
+      });
+      await scope.register(fastifyStatic, {
+        root,
+        wildcard: false,
+        preCompressed: true,
+        // The copies are answers of their files, not addresses of their own.
+        globIgnore: ['**/*.br', '**/*.gz'],
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          crossOriginIsolate(res);
+          buildFileHeaders(res, file);
+        },
+      });
+    });
   }
   const fallback = async (request: FastifyRequest, reply: FastifyReply, badUrl = false): Promise<FastifyReply> => {
     const url = request.url.split('?')[0];
@@ -91,8 +111,10 @@ export function serveWebBuild(app: FastifyInstance, webDir: string | undefined):
     if (root && request.method === 'GET' && !isApi) {
       // Deep links load the single page, even one whose address holds a broken escape.
       crossOriginIsolate(reply.raw);
-      const page = await fs.promises.readFile(path.join(root, 'index.html'));
-      return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page);
+      const page = await readPage(path.join(root, 'index.html'), request);
+      reply.header('vary', 'accept-encoding');
+      if (page.encoding) reply.header('content-encoding', page.encoding);
+      return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.bytes);
     }
     if (badUrl) return reply.code(400).send(errorBody('request.invalid', 'The address holds a malformed escape.'));
     return notFound(request, reply, url);

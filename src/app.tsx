@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -9,6 +10,7 @@ import { appRouter } from './app_navigation';
 import { renderScreen } from './app_screens';
 import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
 import { appLog } from './core/logging';
+import { routerPathForLink } from './core/router_links';
 import { firstScreenShown } from './core/session/device_session_cleaner';
 import { useAppLocale } from './core/i18n';
 import { applyTextDirection } from './core/i18n/text_direction';
@@ -18,10 +20,13 @@ import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
 import { currentUserId, useAppStrings } from './wiring/hooks';
 import { pageLeft } from './features/admin_hub/page_hand_back';
+import { OpenElsewherePage } from './features/open_elsewhere/open_elsewhere_page';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { SplashView } from './features/splash/splash_view';
 import { AppIcon } from './shared_widgets/app_icon';
+import { coverAwareScreen } from './shared_widgets/screen_cover';
 import { appLinks } from './platform/links';
+import { claimThisTab } from './platform/tab_claim';
 import { main, type AppContainer } from './main';
 import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';
 
@@ -97,7 +102,9 @@ function LaterLinks() {
   useEffect(() => {
     if (appLinks.routerSeesLaterLinks) return undefined;
     const sub = appLinks.links().subscribe((link) => {
-      if (link.startsWith('ostrel:')) appRouter.go(link);
+      if (!link.startsWith('ostrel:')) return;
+      const path = routerPathForLink(link, false);
+      if (path !== null) appRouter.go(path);
     });
     return () => sub.unsubscribe();
   }, []);
@@ -191,11 +198,13 @@ export function OstrelApp() {
   }, [loadedLanguage]);
   return (
     <View style={styles.root} {...webDirection(direction)}>
+      {/* The pages are light and run up behind the status bar: its icons are drawn dark. */}
+      <StatusBar style="dark" />
       <PaperProvider theme={theme} settings={paperSettings}>
         <AppRouterContext.Provider value={appRouter}>
           <RouteGuard key={direction}>
             <LaterLinks />
-            <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} />
+            <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} screenLayout={coverAwareScreen} />
           </RouteGuard>
         </AppRouterContext.Provider>
       </PaperProvider>
@@ -212,18 +221,19 @@ function webDirection(direction: string): object {
   return Platform.OS === 'web' ? { dir: direction } : {};
 }
 
-let started: Promise<AppContainer | null> | null = null;
+// 'elsewhere' when another tab of the browser runs the app and holds its data.
+let started: Promise<AppContainer | null | 'elsewhere'> | null = null;
 
 const noFonts = {};
 
 /** Runs start-up once, then the root view inside the scope of the one provider container. */
 export function AppRoot() {
-  const [container, setContainer] = useState<AppContainer | null>(null);
+  const [container, setContainer] = useState<AppContainer | null | 'elsewhere'>(null);
   const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? noFonts : interFontFiles);
   useEffect(() => {
     declareWebFontFaces();
     let live = true;
-    started ??= main();
+    started ??= claimThisTab().then<AppContainer | null | 'elsewhere'>((mine) => (mine ? main() : 'elsewhere'));
     void started.then((c) => {
       if (live) setContainer(c);
     });
@@ -234,6 +244,7 @@ export function AppRoot() {
   // A browser draws the text in its own face until Inter has come (the files swap in); a phone's
   // text views take their face only when drawn, and its bundled files are read in a moment.
   const fontsReady = fontsLoaded || fontError != null || Platform.OS === 'web';
+  if (container === 'elsewhere') return <OpenElsewherePage />;
   if (!container || !fontsReady) return <StartCover />;
   return (
     <ContainerScope store={container}>

@@ -4,6 +4,7 @@ import { SignInScreen } from './features/auth/sign_in_screen';
 import { SplashScreen } from './features/splash/splash_screen';
 import { lazyView } from './platform/lazy_view';
 import type { ScreenArgs, ScreenArgsOf, ScreenName } from './route_table';
+import { ScreenBoundary } from './screen_boundary';
 import { ScreenLoadFailed } from './screen_load_failed';
 
 /**
@@ -131,5 +132,5 @@ export const builtScreens: BuiltScreens = {
 /** The screen built for a route over the arguments its route read (the table guarantees their type); null when none is built yet. */
 export function renderScreen(name: ScreenName, args: ScreenArgs): ReactElement | null {
   const screen = builtScreens[name] as ComponentType<ScreenArgs> | undefined;
-  return screen ? createElement(screen, args) : null;
+  return screen ? createElement(ScreenBoundary, { screen: name }, createElement(screen, args)) : null;
 }

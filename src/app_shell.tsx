@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { coverAwareScreen } from './shared_widgets/screen_cover';
 import { ShellChrome } from './shell_chrome_view';
 
 /**
@@ -12,7 +13,7 @@ export function ShellLayout() {
   return (
     <View style={styles.page} testID="shell">
       <View style={styles.body}>
-        <Stack screenOptions={{ headerShown: false, title: 'Ostrel' }} />
+        <Stack screenOptions={{ headerShown: false, title: 'Ostrel' }} screenLayout={coverAwareScreen} />
       </View>
       <ShellChrome />
     </View>

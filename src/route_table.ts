@@ -2,6 +2,7 @@
  * The app's route table as data: every path of the app, in matching order, with the reading of its
  * arguments. Route files under app/ and the redirect both read it, and tests check it directly.
  */
+import { OPENED_IN_APP } from './core/app_router';
 
 export type ScreenName =
   | 'SplashScreen' | 'SignInScreen' | 'FeedbackScreen'
@@ -76,7 +77,8 @@ export type ScreenArgsOf = {
   TopicFilterScreen: Readonly<{ filterKey: string }>;
   BookmarksScreen: NoArgs;
   ThreadScreen: Readonly<{ threadId: string }>;
-  ComposeMessageScreen: Readonly<{ recipientUserId: string | null; relatedPostId: string | null }>;
+  /** `openedInApp`: pushed by the app's own controls, not opened from a link. */
+  ComposeMessageScreen: Readonly<{ recipientUserId: string | null; relatedPostId: string | null; openedInApp: boolean }>;
   ProposeSlotScreen: NoArgs;
   TransactionsScreen: NoArgs;
   QrScreen: Readonly<{ communityId: string | null; postId: string | null }>;
@@ -217,7 +219,11 @@ export function appRoutes(): TopLevelRoute[] {
     })),
     route('/bookmarks', 'BookmarksScreen'),
     route('/thread/:id', 'ThreadScreen', (s) => ({ threadId: s.path.id })),
-    route('/compose-message', 'ComposeMessageScreen', (s) => ({ recipientUserId: textOrNull(s.query.to), relatedPostId: textOrNull(s.query.post) })),
+    route('/compose-message', 'ComposeMessageScreen', (s) => ({
+      recipientUserId: textOrNull(s.query.to),
+      relatedPostId: textOrNull(s.query.post),
+      openedInApp: s.extra === OPENED_IN_APP,
+    })),
     route('/propose-slot', 'ProposeSlotScreen'),
     route('/transactions', 'TransactionsScreen'),
     route('/qr', 'QrScreen', (s) => ({ communityId: textOrNull(s.query.community), postId: textOrNull(s.query.post) })),
@@ -332,7 +338,8 @@ export function locationOf(pattern: string, params: Readonly<Record<string, stri
   return q.length === 0 ? path : `${path}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
-const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report']);
+// The legal texts are read before agreeing to them, so before any session.
+const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report', '/legal/terms', '/legal/privacy']);
 
 /**
  * The app's one redirect: a location to go to instead, or null to stay. Runs for every navigation;

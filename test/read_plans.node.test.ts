@@ -42,6 +42,7 @@ const reads: [string, (db: TestDatabase['db']) => Observable<unknown>][] = [
   ['the chat inbox', (db) => new MessagingRepositoryImpl(unused, db, unused, unused, unused, unused).watchInbox()],
   ['one thread', (db) => new MessagingRepositoryImpl(unused, db, unused, unused, unused, unused).watchThread('th1')],
   ['the notifications', (db) => new NotificationRepositoryImpl(unused, db, unused, unused, unused).watchInbox()],
+  ['the unread notifications count', (db) => new NotificationRepositoryImpl(unused, db, unused, unused, unused).watchUnreadCount()],
 ];
 
 test.each(reads)('%s reads through an index, without a sort', async (_, watch) => {
@@ -52,5 +53,5 @@ test.each(reads)('%s reads through an index, without a sort', async (_, watch) =
   const markers = selects[0].match(/\?/g)?.length ?? 0;
   const plan = (await t.db.customSelect(`EXPLAIN QUERY PLAN ${selects[0]}`, Array(markers).fill('x'))).map((r) => String(r.detail));
   expect(plan.filter((d) => /^SCAN \w+_local$|TEMP B-TREE/.test(d))).toEqual([]);
-  expect(plan.some((d) => / USING INDEX (posts_local_topic_posted|threads_local_inbox|thread_messages_local_thread|notifications_local_inbox)\b/.test(d))).toBe(true);
+  expect(plan.some((d) => / USING INDEX (posts_local_topic_posted|threads_local_inbox|thread_messages_local_thread_order|notifications_local_inbox|notifications_local_unread)\b/.test(d))).toBe(true);
 });

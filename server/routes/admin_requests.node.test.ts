@@ -3,6 +3,7 @@ import type { ServerHandle } from '../app';
 import { issueTokens } from './auth';
 import { demoIds } from './communities';
 import { demoRequestTypeIds } from './admin_requests_seed';
+import { demoPng } from './posts/seed';
 
 describe('the admin requests family over the demo data', () => {
   let server: ServerHandle;
@@ -107,5 +108,57 @@ describe('the admin requests family over the demo data', () => {
     expect(cursor.status).toBe(400);
     const stranger = await call('dan', 'GET', `/api/admin-requests/queue?communityId=${demoIds.riverside}`);
     expect(stranger.status).toBe(403);
+  });
+  test.each([
+    ['the day after 28 February 2027', { ...okRoom, slot: '2027-02-29T10:00:00.000|2027-02-29T11:00:00.000' }],
+    ['30 February', { ...okRoom, slot: '2027-02-30T10:00:00.000|2027-02-30T11:00:00.000' }],
+    ['31 April', { ...okRoom, slot: '2027-04-30T10:00:00.000|2027-04-31T11:00:00.000' }],
+    ['hour 24', { ...okRoom, slot: '2027-03-01T10:00:00.000|2027-03-01T24:30:00.000' }],
+    ['minute 60', { ...okRoom, slot: '2027-03-01T10:60:00.000|2027-03-01T11:00:00.000' }],
+  ])('a time on %s is refused', async (_n, values) => {
+    const res = await call('cleo', 'POST', '/api/admin-requests', room(values));
+    expect([res.status, res.body.detail]).toEqual([400, 'admin_request.field_invalid']);
+  });
+
+  test.each([
+    ['30 February', '2027-02-30', 400],
+    ['31 April', '2027-04-31', 400],
+    ['month 13', '2027-13-01', 400],
+    ['29 February of a leap year', '2028-02-29', 201],
+  ])('a date answer of %s (%s) is answered %i', async (_n, date, status) => {
+    const values = { move_date: date, lift_slot: okRoom.slot, lift: 'east' };
+    const res = await call('cleo', 'POST', '/api/admin-requests', { clientId: `d-${Math.random()}`, communityId: demoIds.riverside, topicId: demoRequestTypeIds.moving, values });
+    expect(res.status).toBe(status);
+  });
+
+  test("a member who files under another member's client id gets another request and cannot read the other's files", async () => {
+    const reg = await fetch(`${server.baseUrl}/api/auth/register/local`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: `snoop${Date.now() % 100000}`, password: 'a-long-enough-pass' }),
+    });
+    tokens.snoop = ((await reg.json()) as { accessToken: string }).accessToken;
+    expect((await call('snoop', 'POST', `/api/communities/${demoIds.riverside}/join`)).status).toBeLessThan(300);
+
+    const clientId = `form-${Math.random()}`;
+    const form = new FormData();
+    form.set('accessScopeKind', 'admin_request');
+    form.set('accessScopeRefId', clientId);
+    form.set('file', new Blob([new Uint8Array(demoPng([200, 0, 0], [0, 0, 200]))], { type: 'image/png' }), 'lease.png');
+    const upload = await fetch(`${server.baseUrl}/api/media`, { method: 'POST', headers: { authorization: `Bearer ${tokens.cleo}` }, body: form });
+    expect(upload.status).toBe(201);
+    const mediaId = ((await upload.json()) as { id: string }).id;
+
+    const theirs = await call('snoop', 'POST', '/api/admin-requests', { ...room(okRoom), clientId });
+    expect(theirs.status).toBe(201);
+    const mine = await call('cleo', 'POST', '/api/admin-requests', { ...room(okRoom), clientId, values: { ...okRoom, guests: '2' } });
+    expect(mine.status).toBe(201);
+    expect(mine.body.id).not.toBe(theirs.body.id);
+
+    const read = (who: string) => fetch(`${server.baseUrl}/api/media/${mediaId}`, { headers: { authorization: `Bearer ${tokens[who]}` } });
+    expect((await read('snoop')).status).toBe(404);
+    expect((await read('cleo')).status).toBe(200);
+    // The community's administrator still sees the file of the request it belongs to.
+    expect((await read('demo')).status).toBe(200);
   });
 });

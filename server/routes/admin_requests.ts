@@ -1,7 +1,8 @@
 // The admin requests family: the request forms a community offers, members' requests on them and the
 // administrators' queue that moves them through their statuses with comments.
+import { OBJECT_BODY } from '../schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, idList, invalid, optQueryEnum, optQueryText, optText, paramText, queryNumber, queryText, reqEnum, reqText, type Json } from '../request';
@@ -59,8 +60,17 @@ function visibleRequest(ctx: ServerContext, id: string, userId: string): { row: 
   return { row, staff };
 }
 
+/** A calendar day that exists: Date.parse rolls "2027-02-30" over into March instead of refusing it. */
+function realDay(text: string): boolean {
+  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
 function localTime(text: string): number | null {
-  if (!LOCAL_TIME.test(text)) return null;
+  if (!LOCAL_TIME.test(text) || !realDay(text)) return null;
+  const [hh, mm, ss] = text.slice(11).split(':').map((p) => Number(p));
+  if (hh > 23 || mm > 59 || (ss !== undefined && ss >= 60)) return null;
   const ms = Date.parse(`${text}Z`);
   return Number.isNaN(ms) ? null : ms;
 }
@@ -73,7 +83,7 @@ function answerValid(f: FieldSpec, answer: string): boolean {
     case 'select':
       return (f.options ?? []).includes(answer);
     case 'date':
-      return DATE.test(answer) && !Number.isNaN(Date.parse(answer));
+      return DATE.test(answer) && realDay(answer);
     case 'date_time_range': {
       const parts = answer.split('|');
       if (parts.length !== 2) return false;
@@ -146,16 +156,21 @@ function cursorOf(request: FastifyRequest): number {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureAdminRequestTables(ctx);
   // Files of a request (named by its id, or by the form's client id while it is being filled) are seen
   // by the community's administrators too.
-  registerScopeReader('admin_request', (c, userId, refId) => {
-    const row = c.db.prepare(`SELECT * FROM admin_requests WHERE id = ? OR client_id = ?`).all(refId, refId) as RequestRow[];
-    return row.some((r) => r.submitted_by === userId || isAdmin(c, r.community_id, userId));
+  // A client id is the uploader's own: the same id from another member names another request, so it
+  // grants nothing on this file.
+  registerScopeReader('admin_request', (c, userId, refId, ownerId) => {
+    const rows = c.db
+      .prepare(`SELECT * FROM admin_requests WHERE (id = ? OR client_id = ?) AND submitted_by = ?`)
+      .all(refId, refId, ownerId) as RequestRow[];
+    return rows.some((r) => r.submitted_by === userId || isAdmin(c, r.community_id, userId));
   });
 
   app.get('/api/admin-requests/types', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireMember(ctx, communityId, userId);
     const rows = ctx.db
@@ -165,14 +180,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/types/:typeId', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireMember(ctx, communityId, userId);
     return typeJson(findType(ctx, paramText(request, 'typeId'), communityId));
   });
 
-  app.post('/api/admin-requests/types/:typeId/text', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/admin-requests/types/:typeId/text', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
     const type = findType(ctx, paramText(request, 'typeId'), communityId);
@@ -182,7 +197,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/queue', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
     const status = optQueryEnum(request, 'status', STATUSES);
@@ -202,7 +217,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/queue/counts', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
     const rows = ctx.db
@@ -212,7 +227,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/mine', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM admin_requests WHERE submitted_by = ? ORDER BY submitted_at_ms DESC, id LIMIT 200`)
       .all(userId) as RequestRow[];
@@ -220,13 +235,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/admin-requests/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
     return requestJson(ctx, row, staff);
   });
 
-  app.post('/api/admin-requests/:id/transition', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/admin-requests/:id/transition', { schema: { body: OBJECT_BODY } }, async (request) => {
+    const { userId } = memberOf(request);
     count(ctx, 'admin_requests.transition');
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
     const body = bodyObject(request);
@@ -250,8 +265,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return requestJson(ctx, findRequestRow(ctx, row.id)!, staff);
   });
 
-  app.post('/api/admin-requests', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/admin-requests', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     count(ctx, 'admin_requests.submit');
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });

@@ -1,9 +1,10 @@
 // The app announcements family: app-wide notices that each member sees once.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, PUBLIC, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, text } from '../schemas';
 
 function ensureTables(ctx: ServerContext): void {
   ctx.db.exec(`
@@ -32,6 +33,7 @@ export function addAppAnnouncement(ctx: ServerContext, text: string, opts: { id?
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   routes(app, ctx);
 }
@@ -39,19 +41,19 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {
     // Browser tests publish the announcement they expect to see.
-    app.post('/__test/app-announcements', async (request) => {
-      const text = (request.body as { text?: unknown } | null)?.text;
-      if (typeof text !== 'string' || text === '') throw new HttpError(400, 'request.invalid', 'An announcement needs a text.');
+    app.post('/__test/app-announcements', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ text }, ['text']) } }, async (request) => {
+      const { text } = request.body as { text: string };
+      if (text === '') throw new HttpError(400, 'request.invalid', 'An announcement needs a text.');
       return { id: addAppAnnouncement(ctx, text) };
     });
-    app.delete<{ Params: { id: string } }>('/__test/app-announcements/:id', async (request) => {
+    app.delete<{ Params: { id: string } }>('/__test/app-announcements/:id', { ...PUBLIC, ...PATH_ONLY }, async (request) => {
       ctx.db.prepare(`UPDATE app_announcements SET ends_at_ms = ? WHERE id = ?`).run(ctx.now(), request.params.id);
       return { ok: true };
     });
   }
 
-  app.get('/api/app-announcements', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/app-announcements', PATH_ONLY, async (request) => {
+    const { userId } = memberOf(request);
     count(ctx, 'announcements.pending');
     const rows = ctx.db
       .prepare(
@@ -64,8 +66,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return rows.map((r) => ({ id: r.id, text: r.text }));
   });
 
-  app.post<{ Params: { id: string } }>('/api/app-announcements/:id/seen', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/app-announcements/:id/seen', PATH_ONLY_WRITE, async (request, reply) => {
+    const { userId } = memberOf(request);
     const known = ctx.db.prepare(`SELECT 1 FROM app_announcements WHERE id = ?`).get(request.params.id);
     if (!known) throw new HttpError(404, 'announcement.not_found', 'That announcement does not exist.', { code: 'NOT_FOUND' });
     ctx.db

@@ -1,11 +1,12 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { bearerOf, ensureTokenTable, requireUser, revokeTokens, tokenHash } from '../auth_guard';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { boundedText, objectBody, textOrNull } from '../schemas';
+import { bearerOf, ensureTokenTable, memberOf, PUBLIC, requireSessions, revokeTokens, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyFields, optText, refusedAs, reqText } from '../request';
 import { issueReportTicket } from './feedback';
-import { accountRefusal, nameTaken } from './users';
+import { accountRefusal, nameTaken, refuseOddName } from './users';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
@@ -57,6 +58,17 @@ function ensureTables(ctx: ServerContext): void {
   ];
   for (const [name, type] of extra) if (!have.has(name)) ctx.db.exec(`ALTER TABLE auth_users ADD COLUMN ${name} ${type}`);
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS auth_attempts (login TEXT NOT NULL, at_ms INTEGER NOT NULL)`);
+  // Attempts carry the client they came from; a file from before gets the column.
+  const attemptColumns = ctx.db.prepare(`PRAGMA table_info(auth_attempts)`).all() as { name: string }[];
+  if (!attemptColumns.some((c) => c.name === 'client')) ctx.db.exec(`ALTER TABLE auth_attempts ADD COLUMN client TEXT`);
+  ctx.db.exec(`CREATE INDEX IF NOT EXISTS auth_attempts_login ON auth_attempts (login)`);
+  ctx.db.exec(`CREATE INDEX IF NOT EXISTS auth_attempts_client ON auth_attempts (client)`);
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS auth_failures (
+    pair TEXT PRIMARY KEY,
+    failed INTEGER NOT NULL,
+    paused_until_ms INTEGER,
+    updated_at_ms INTEGER NOT NULL
+  )`);
   ensureTokenTable(ctx);
   ensuredAuth.add(ctx.db);
 }
@@ -167,27 +179,84 @@ function checkNewPassword(ctx: ServerContext, password: string): void {
   }
 }
 
-/** Attempts per name within the window before the server refuses to try. */
+/**
+ * Sign-in limits. Attempts are counted per name from one client address and per client address over
+ * all names, never per name alone: a stranger spraying a member's name neither locks nor slows that
+ * member, who signs in from another address, and an unknown name is treated exactly like a known one.
+ */
 // The browser tests sign the demo member in from many fresh browsers in a minute and raise it.
 export const ATTEMPT_LIMIT = { perWindow: positiveIntFromEnv('OSTREL_SIGN_IN_ATTEMPTS_PER_MINUTE', 20), windowMs: 60_000 };
+/** Attempts a minute from one client, whatever the names; never below the per-name limit. */
+export const CLIENT_ATTEMPT_LIMIT = {
+  perWindow: positiveIntFromEnv('OSTREL_SIGN_IN_ATTEMPTS_PER_CLIENT_PER_MINUTE', Math.max(30, ATTEMPT_LIMIT.perWindow)),
+};
 
 function positiveIntFromEnv(name: string, fallback: number): number {
   const n = Number(process.env[name]);
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
-/** Wrong passwords in a row before the account is paused, and for how long. */
+/** Wrong passwords in a row for one name from one client before that pair is paused, and for how long. */
 export const PAUSE_AFTER = { wrongInARow: 5, pauseMs: 5 * 60_000 };
 
-function noteAttempt(ctx: ServerContext, login: string): void {
+/** Who is trying: the connection's address (no forwarded header is believed), an IPv6 client by its /64. */
+export function clientKeyOf(request: FastifyRequest): string {
+  const ip = (request.ip ?? '').replace(/^::ffff:/, '');
+  if (!ip.includes(':')) return ip;
+  const groups = ip.split('::');
+  const head = groups[0].split(':').filter(Boolean);
+  const tail = groups.length > 1 ? groups[1].split(':').filter(Boolean) : [];
+  const full = [...head, ...Array(Math.max(0, 8 - head.length - tail.length)).fill('0'), ...tail];
+  return full.slice(0, 4).join(':');
+}
+
+interface Attempt {
+  /** Hash of the lower-cased name and the client, so that neither is kept in the clear. */
+  pair: string;
+  client: string;
+}
+
+function attemptOf(login: string, clientKey: string): Attempt {
+  return { pair: tokenHash(`${login.toLowerCase()}\n${clientKey}`), client: tokenHash(`client\n${clientKey}`) };
+}
+
+const tooMany = () => new HttpError(429, 'auth.too_many_attempts', 'Too many attempts. Wait a few minutes.', { code: 'RATE_LIMITED' });
+
+function noteAttempt(ctx: ServerContext, a: Attempt): void {
   const now = ctx.now();
-  // Attempts are counted per name without keeping the name: a hash of it is the key.
-  const key = tokenHash(login.toLowerCase());
+  const perPair = ctx.settings.signInAttemptsPerMinute ?? ATTEMPT_LIMIT.perWindow;
+  const perClient = ctx.settings.signInAttemptsPerClientPerMinute ?? CLIENT_ATTEMPT_LIMIT.perWindow;
   ctx.db.prepare(`DELETE FROM auth_attempts WHERE at_ms < ?`).run(now - ATTEMPT_LIMIT.windowMs);
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM auth_attempts WHERE login = ?`).get(key) as { n: number };
-  if (n >= ATTEMPT_LIMIT.perWindow) {
-    throw new HttpError(429, 'auth.too_many_attempts', 'Too many attempts. Wait a few minutes.');
+  const pair = ctx.db.prepare(`SELECT COUNT(*) AS n FROM auth_attempts WHERE login = ?`).get(a.pair) as { n: number };
+  const client = ctx.db.prepare(`SELECT COUNT(*) AS n FROM auth_attempts WHERE client = ?`).get(a.client) as { n: number };
+  if (pair.n >= perPair || client.n >= perClient) throw tooMany();
+  ctx.db.prepare(`INSERT INTO auth_attempts (login, client, at_ms) VALUES (?, ?, ?)`).run(a.pair, a.client, now);
+}
+
+/** The pause of a name from one client after wrong passwords; the same for names that exist and names that do not. */
+function refuseWhilePaused(ctx: ServerContext, a: Attempt): void {
+  const row = ctx.db.prepare(`SELECT paused_until_ms FROM auth_failures WHERE pair = ?`).get(a.pair) as
+    | { paused_until_ms: number | null }
+    | undefined;
+  if (row?.paused_until_ms != null && ctx.now() < row.paused_until_ms) {
+    throw new HttpError(423, 'auth.temporarily_locked', 'Too many wrong passwords from here. Wait a few minutes.');
   }
-  ctx.db.prepare(`INSERT INTO auth_attempts (login, at_ms) VALUES (?, ?)`).run(key, now);
+}
+
+function noteFailure(ctx: ServerContext, a: Attempt): void {
+  const now = ctx.now();
+  const row = ctx.db.prepare(`SELECT failed, paused_until_ms FROM auth_failures WHERE pair = ?`).get(a.pair) as
+    | { failed: number; paused_until_ms: number | null }
+    | undefined;
+  // A pause that has run out starts the count again.
+  const failed = (row && (row.paused_until_ms === null || now < row.paused_until_ms) ? row.failed : 0) + 1;
+  const pause = failed >= PAUSE_AFTER.wrongInARow ? now + PAUSE_AFTER.pauseMs : null;
+  ctx.db
+    .prepare(
+      `INSERT INTO auth_failures (pair, failed, paused_until_ms, updated_at_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (pair) DO UPDATE SET failed = excluded.failed, paused_until_ms = excluded.paused_until_ms, updated_at_ms = excluded.updated_at_ms`,
+    )
+    .run(a.pair, pause === null ? failed : 0, pause, now);
+  ctx.db.prepare(`DELETE FROM auth_failures WHERE updated_at_ms < ? AND (paused_until_ms IS NULL OR paused_until_ms < ?)`).run(now - 3600_000, now);
 }
 
 interface AuthUserRow {
@@ -196,43 +265,37 @@ interface AuthUserRow {
   must_change_password: number;
   platform_blocked: number;
   is_superadmin: number;
-  failed_logins: number;
-  paused_until_ms: number | null;
 }
 
 function findUser(ctx: ServerContext, login: string): AuthUserRow | undefined {
   return ctx.db
     .prepare(
-      `SELECT id, password_hash, must_change_password, platform_blocked, is_superadmin, failed_logins, paused_until_ms
+      `SELECT id, password_hash, must_change_password, platform_blocked, is_superadmin
        FROM auth_users WHERE username = ? OR email = ?`,
     )
     .get(login, login) as AuthUserRow | undefined;
 }
 
+// A stored hash of a password nobody has: an unknown name costs the same check as a known one.
+let decoyHash: Promise<string> | undefined;
+
 /**
- * Checks a name and password as every password sign-in does. Refusals in this order: the pause after
- * wrong passwords, a wrong name or password (the same answer for both), then what the account's state
- * forbids — told only to someone who knew the password.
+ * Checks a name and password as every password sign-in does. Refusals in this order: the limits and
+ * the pause of this name from this client, a wrong name or password (the same answer for both), then
+ * what the account's state forbids — told only to someone who knew the password.
  */
-async function checkPassword(ctx: ServerContext, login: string, password: string): Promise<AuthUserRow> {
-  noteAttempt(ctx, login);
+async function checkPassword(ctx: ServerContext, login: string, password: string, clientKey: string): Promise<AuthUserRow> {
+  const attempt = attemptOf(login, clientKey);
+  noteAttempt(ctx, attempt);
+  refuseWhilePaused(ctx, attempt);
   const row = findUser(ctx, login);
-  if (row?.paused_until_ms != null && ctx.now() < row.paused_until_ms) {
-    throw new HttpError(423, 'auth.temporarily_locked', 'This account is paused for a few minutes.');
-  }
-  // Hash even for an unknown name so that the answer time does not tell which names exist.
-  const ok = row ? await verifyPassword(password, row.password_hash) : (await hashPassword(password), false);
+  decoyHash ??= hashPassword(randomBytes(18).toString('base64url'));
+  const ok = await verifyPassword(password, row ? row.password_hash : await decoyHash);
   if (!row || !ok) {
-    if (row) {
-      const failed = row.failed_logins + 1;
-      const pause = failed >= PAUSE_AFTER.wrongInARow ? ctx.now() + PAUSE_AFTER.pauseMs : null;
-      ctx.db
-        .prepare(`UPDATE auth_users SET failed_logins = ?, paused_until_ms = ? WHERE id = ?`)
-        .run(pause === null ? failed : 0, pause, row.id);
-    }
+    noteFailure(ctx, attempt);
     throw new HttpError(401, 'auth.bad_credentials', 'Wrong username or password.');
   }
-  ctx.db.prepare(`UPDATE auth_users SET failed_logins = 0, paused_until_ms = NULL WHERE id = ?`).run(row.id);
+  ctx.db.prepare(`DELETE FROM auth_failures WHERE pair = ?`).run(attempt.pair);
   refuseByAccountState(ctx, row);
   return row;
 }
@@ -251,9 +314,10 @@ function refuseByAccountState(ctx: ServerContext, row: Pick<AuthUserRow, 'id' | 
 
 function checkUsername(username: string): void {
   const n = [...username].length;
-  if (n < 3 || n > 32 || /[\s\p{C}]/u.test(username)) {
+  if (n < 3 || n > 32 || username.includes(' ')) {
     throw new HttpError(400, 'auth.username_length', 'A username must be 3–32 characters, without blanks.');
   }
+  refuseOddName(username, { spaces: false });
 }
 
 /** A text member trimmed, blank or absent being null. */
@@ -284,34 +348,34 @@ export function testGoogleIdToken(subject: string, email?: string): string {
   return `test-google:${subject}${email ? `:${email}` : ''}`;
 }
 
+// The username of a new account is not typed here: any fault in it is answered as auth.username_length.
+const login = boundedText(MAX_LOGIN_LENGTH);
+const token = boundedText(4096);
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   ensureTables(ctx);
   const testHooks = app.hasRoute({ method: 'POST', url: '/__test/faults' });
 
-  // Announce (RFC 7694) that request bodies may come gzip-compressed; the app learns it from here.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('accept-encoding')) reply.header('accept-encoding', 'gzip');
-    return payload;
-  });
+  requireSessions(app, ctx);
 
-  app.get('/api/auth/policy', async () => {
+  app.get('/api/auth/policy', PUBLIC, async () => {
     count(ctx, 'auth.policy');
     const { minLength, maxLength } = passwordPolicy(ctx);
     return { passwordMinLength: minLength, passwordMaxLength: maxLength };
   });
 
-  app.post('/api/auth/login/local', async (request) => {
+  app.post('/api/auth/login/local', { ...PUBLIC, schema: { body: objectBody({ usernameOrEmail: login, password: textOrNull }, ['usernameOrEmail']) } }, async (request) => {
     count(ctx, 'auth.login.local');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const password = passwordMember(bodyFields(request), 'password');
-    const row = await checkPassword(ctx, login, password);
+    const row = await checkPassword(ctx, login, password, clientKeyOf(request));
     if (row.must_change_password) {
       throw new HttpError(403, 'password.change_required', 'Choose a new password to finish signing in.');
     }
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/register/local', async (request, reply) => {
+  app.post('/api/auth/register/local', { ...PUBLIC, schema: { body: objectBody({ password: textOrNull, email: textOrNull, nickname: textOrNull }) } }, async (request, reply) => {
     count(ctx, 'auth.register.local');
     const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
       loginMember(bodyFields(request), 'username'),
@@ -341,12 +405,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(issueTokens(ctx, id));
   });
 
-  app.post('/api/auth/password/change', async (request) => {
+  app.post('/api/auth/password/change', {
+    ...PUBLIC,
+    schema: { body: objectBody({ usernameOrEmail: login, currentPassword: textOrNull, newPassword: textOrNull }, ['usernameOrEmail']) },
+  }, async (request) => {
     count(ctx, 'auth.password.change');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const current = passwordMember(bodyFields(request), 'currentPassword');
     const next = passwordMember(bodyFields(request), 'newPassword');
-    const row = await checkPassword(ctx, login, current);
+    const row = await checkPassword(ctx, login, current, clientKeyOf(request));
     if (next === current) throw new HttpError(400, 'password.same_as_current', 'Choose a different password.');
     checkNewPassword(ctx, next);
     ctx.db
@@ -357,7 +424,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/login/google', async (request) => {
+  app.post('/api/auth/login/google', { ...PUBLIC, schema: { body: objectBody({ idToken: token }, ['idToken']) } }, async (request) => {
     count(ctx, 'auth.login.google');
     const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
     // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
@@ -382,7 +449,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', { ...PUBLIC, schema: { body: objectBody({ refreshToken: token, pushToken: textOrNull }, ['refreshToken']) } }, async (request, reply) => {
     count(ctx, 'auth.logout');
     const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
@@ -408,13 +475,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/refresh', async (request) => {
+  app.post('/api/auth/refresh', { ...PUBLIC, schema: { body: objectBody({ refreshToken: token }, ['refreshToken']) } }, async (request) => {
     count(ctx, 'auth.refresh');
     const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const row = ctx.db
       .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
       .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
-    if (!row || row.revoked) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
+    if (row?.revoked) {
+      // A refresh token used again after its rotation was copied: whoever holds the session now, it ends.
+      if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
+      throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
+    }
+    if (!row) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
     if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.refresh_expired', 'Your session has expired.');
     // One use per refresh token: a replayed one is refused.
     ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(token));
@@ -437,12 +509,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Protected probes for the client's tests, only where the test routes are on.
   if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {
     app.get('/__test/auth/whoami', async (request) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       count(ctx, 'auth.whoami');
       return { userId, query: request.query };
     });
     app.post('/__test/auth/echo', async (request) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       count(ctx, 'auth.echo');
       return {
         userId,

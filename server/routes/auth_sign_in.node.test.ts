@@ -1,6 +1,7 @@
+import { request as httpRequest } from 'node:http';
 import type { ServerHandle } from '../app';
 import { startTestServer } from '../../test/server_harness';
-import { ATTEMPT_LIMIT, createLocalUser, PAUSE_AFTER, setAccountFlags, setPasswordPolicy, testGoogleIdToken } from './auth';
+import { ATTEMPT_LIMIT, CLIENT_ATTEMPT_LIMIT, createLocalUser, PAUSE_AFTER, setAccountFlags, setPasswordPolicy, testGoogleIdToken } from './auth';
 
 let server: ServerHandle;
 let n = 0;
@@ -9,6 +10,8 @@ const GOOD = 'a-long-enough-pass';
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Every test here signs in from the one loopback address; the limit per client has its own tests.
+  server.ctx.settings.signInAttemptsPerClientPerMinute = 10_000;
 });
 
 afterAll(() => server.close());
@@ -109,7 +112,7 @@ describe('sign-in refusals', () => {
     expect(res).toMatchObject({ status: 403, body: { detail } });
   });
 
-  test(`${PAUSE_AFTER.wrongInARow} wrong passwords in a row pause the account, even for the right one`, async () => {
+  test(`${PAUSE_AFTER.wrongInARow} wrong passwords in a row pause that name from that client, even for the right one`, async () => {
     const name = fresh();
     await createLocalUser(server.ctx, { username: name, password: GOOD });
     for (let i = 0; i < PAUSE_AFTER.wrongInARow; i++) {
@@ -187,4 +190,72 @@ describe('Google and sign-out', () => {
     expect((await call('GET', '/api/users/me', undefined, accessToken)).status).toBe(401);
     expect((await call('POST', '/api/auth/logout', { refreshToken })).status).toBe(204);
   });
+});
+
+/** A sign-in sent from one loopback address of this machine, as another client would. */
+function signInFrom(base: string, localAddress: string, usernameOrEmail: string, password: string) {
+  const url = new URL('/api/auth/login/local', base);
+  const payload = JSON.stringify({ usernameOrEmail, password });
+  return new Promise<{ status: number; detail: unknown }>((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, detail: (JSON.parse(text || '{}') as { detail?: unknown }).detail }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe('sign-in limits per client', () => {
+  let own: ServerHandle;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.close());
+
+  test('a sprayed name pauses only the client spraying it; the member signs in from elsewhere, and an unknown name is answered alike', async () => {
+    const name = fresh('sprayed');
+    await createLocalUser(own.ctx, { username: name, password: GOOD });
+    const ghost = fresh('ghost');
+    const answers: Record<string, { status: number; detail: unknown }[]> = { known: [], unknown: [] };
+    for (let i = 0; i <= PAUSE_AFTER.wrongInARow; i++) {
+      answers.known.push(await signInFrom(own.baseUrl, '127.0.0.21', name, `wrong-${i}`));
+      answers.unknown.push(await signInFrom(own.baseUrl, '127.0.0.21', ghost, `wrong-${i}`));
+    }
+    expect(answers.known).toEqual(answers.unknown);
+    expect(answers.known.at(-1)).toEqual({ status: 423, detail: 'auth.temporarily_locked' });
+    // The right password from the spraying client is paused too; from the member's own address it works.
+    expect((await signInFrom(own.baseUrl, '127.0.0.21', name, GOOD)).status).toBe(423);
+    expect((await signInFrom(own.baseUrl, '127.0.0.22', name, GOOD)).status).toBe(200);
+  });
+
+  test('one client spraying many names is refused past its limit, before any password is checked, while a member elsewhere signs in', async () => {
+    const name = fresh('member');
+    await createLocalUser(own.ctx, { username: name, password: GOOD });
+    const spray = Array.from({ length: 200 }, (_, i) => signInFrom(own.baseUrl, '127.0.0.23', `nobody-${i}-${fresh()}`, 'bogus-password'));
+    const mine = await signInFrom(own.baseUrl, '127.0.0.24', name, GOOD);
+    const answers = await Promise.all(spray);
+    expect(mine.status).toBe(200);
+    const checked = answers.filter((a) => a.status === 401).length;
+    expect(checked).toBe(CLIENT_ATTEMPT_LIMIT.perWindow);
+    expect(answers.filter((a) => a.status === 429 && a.detail === 'auth.too_many_attempts')).toHaveLength(200 - checked);
+    // The limit is per client: another address still gets its password checked.
+    expect((await signInFrom(own.baseUrl, '127.0.0.25', `nobody-${fresh()}`, 'bogus-password')).status).toBe(401);
+  }, 30_000);
+
+  test('the limits are settings: a raised limit lets many names through from one client', async () => {
+    own.ctx.settings.signInAttemptsPerClientPerMinute = 100;
+    try {
+      const answers = [];
+      for (let i = 0; i < 40; i++) answers.push(await signInFrom(own.baseUrl, '127.0.0.26', `many-${i}-${fresh()}`, 'bogus-password'));
+      expect(answers.every((a) => a.status === 401)).toBe(true);
+    } finally {
+      delete own.ctx.settings.signInAttemptsPerClientPerMinute;
+    }
+  }, 30_000);
 });

@@ -1,6 +1,6 @@
 // The member's data export: prepared a short while after the request, as a zip of JSON files holding
 // what is tied to the account. No zip library is installed, so the archive is written here with zlib.
-import { deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { createLocalUser } from './auth';
 import type { ServerContext } from '../context';
 import { addAppAnnouncement } from './announcements';
@@ -8,22 +8,6 @@ import { putMedia } from './media';
 
 /** How long after the request the export becomes ready; the desktop run and the browser tests wait this long. */
 export const exportReadyAfterMs = (): number => Number(process.env.OSTREL_EXPORT_READY_MS ?? 2000);
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** A zip archive (deflate) of the named files. */
 export function zipFiles(files: { name: string; bytes: Buffer }[], when = new Date()): Buffer {

@@ -1,8 +1,9 @@
 // The feedback family: problem reports from signed-in members, and from the sign-in screen with a
 // report ticket that a refused sign-in handed out.
+import { OBJECT_BODY } from '../schemas';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser, tokenHash } from '../auth_guard';
+import { memberOf, PUBLIC, requireSessions, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, idList, type Json, optInt, optText, reqText } from '../request';
@@ -52,6 +53,15 @@ export function issueReportTicket(ctx: ServerContext, userId: string | null = nu
   return ticket;
 }
 
+/** Whether a report ticket is live: a report sent with it may be as large as a signed-in member's. */
+export function reportTicketLive(ctx: ServerContext, ticket: string): boolean {
+  ensureTables(ctx);
+  const row = ctx.db.prepare(`SELECT expires_at_ms FROM feedback_tickets WHERE ticket_hash = ?`).get(tokenHash(ticket.trim())) as
+    | { expires_at_ms: number }
+    | undefined;
+  return !!row && row.expires_at_ms > ctx.now();
+}
+
 function readReport(request: FastifyRequest): Json {
   const body = bodyObject(request);
   const reportId = reqText(body, 'reportId', { max: 100 });
@@ -69,6 +79,7 @@ function rateLimited(): HttpError {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
 
   const store = (report: Json, userId: string | null, ticketHash: string | null) =>
@@ -77,8 +88,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       .run(report.reportId as string, userId, ticketHash, JSON.stringify(report), ctx.now());
   const known = (reportId: string) => ctx.db.prepare(`SELECT 1 FROM feedback_reports WHERE report_id = ?`).get(reportId);
 
-  app.post('/api/feedback', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/feedback', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     count(ctx, 'feedback.submit');
     const report = readReport(request);
     // The same report id sent again is the same report.
@@ -91,7 +102,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(202).send();
   });
 
-  app.post('/api/feedback/sign-in', async (request, reply) => {
+  app.post('/api/feedback/sign-in', { ...PUBLIC, schema: { body: OBJECT_BODY } }, async (request, reply) => {
     count(ctx, 'feedback.sign_in');
     const header = request.headers['x-report-ticket'];
     const ticket = typeof header === 'string' ? header.trim() : '';

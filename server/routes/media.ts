@@ -1,12 +1,13 @@
 // The media family: multipart uploads into an access scope with content sniffing and size limits,
-// the limits the app reads, and downloads in "thumb" and "detail" variants, all for signed-in members.
+// the limits the app reads, and downloads in "thumb" and "detail" variants (smaller copies made once
+// on a worker and kept), all for signed-in members.
 import multipart from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { declaredSize, thumbnailOffThread } from '../picture_size';
+import { judgePicture, thumbnailOffThread } from '../picture_size';
 import { optQueryEnum, paramText } from '../request';
 
 export interface MediaLimits {
@@ -57,6 +58,7 @@ export interface MediaRow {
   size: number;
   bytes: Buffer;
   thumb: Buffer | null;
+  detail: Buffer | null;
   created_at_ms: number;
 }
 
@@ -64,7 +66,7 @@ export interface MediaRow {
  * Who may see media of a scope beyond their uploader. Other families may add a rule for their scope
  * (the admin requests family for "admin_request", say); without one only the uploader sees it.
  */
-export type ScopeReader = (ctx: ServerContext, userId: string, scopeRefId: string) => boolean;
+export type ScopeReader = (ctx: ServerContext, userId: string, scopeRefId: string, ownerId: string) => boolean;
 const readers = new Map<string, ScopeReader>();
 
 export function registerScopeReader(kind: ScopeKind, reader: ScopeReader): void {
@@ -110,7 +112,7 @@ function mayRead(ctx: ServerContext, userId: string, m: MediaRow): boolean {
       return isThreadMember(ctx, userId, m.scope_ref_id);
     default: {
       const reader = readers.get(m.scope_kind);
-      return reader ? reader(ctx, userId, m.scope_ref_id) : false;
+      return reader ? reader(ctx, userId, m.scope_ref_id, m.owner_id) : false;
     }
   }
 }
@@ -121,6 +123,8 @@ function mayUpload(ctx: ServerContext, userId: string, kind: ScopeKind, refId: s
   return true;
 }
 
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
 /** The image type the leading bytes announce, or null. */
 export function sniffImage(b: Buffer): string | null {
   const at = (i: number, s: string) => b.length >= i + s.length && b.subarray(i, i + s.length).toString('latin1') === s;
@@ -128,8 +132,47 @@ export function sniffImage(b: Buffer): string | null {
   if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'image/gif';
   if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
-  if (at(4, 'ftyp')) return 'image/heic';
+  // An ISO media file: its first box is "ftyp" of a size the file holds, with a HEIF brand.
+  if (at(4, 'ftyp') && b.length >= 12) {
+    const box = b.readUInt32BE(0);
+    const brand = b.subarray(8, 12).toString('latin1');
+    if (box >= 16 && box <= b.length && HEIF_BRANDS.has(brand)) return 'image/heic';
+  }
   return null;
+}
+
+const ZIP = 'zip';
+const ZIP_TYPES = new Set([
+  'application/zip',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+]);
+
+/** Text that is valid UTF-8 and holds no NUL: what a plain-text document is. */
+function isPlainText(b: Buffer): boolean {
+  if (b.includes(0)) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(b);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The kind of file the bytes are, whatever its name says: a picture type, a PDF, a zip, plain text, or null. */
+export function bytesType(b: Buffer): string | null {
+  const picture = sniffImage(b);
+  if (picture) return picture;
+  if (b.subarray(0, 5).equals(Buffer.from('%PDF-'))) return 'application/pdf';
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x504b0304) return ZIP;
+  if (b.length > 0 && isPlainText(b)) return 'text/plain';
+  return null;
+}
+
+/** Whether the bytes are of the stored type (a zip stands for each zip-based document type). */
+function bytesAre(b: Buffer, type: string): boolean {
+  const found = bytesType(b);
+  return found === type || (found === ZIP && ZIP_TYPES.has(type));
 }
 
 function extensionOf(name: string): string {
@@ -149,23 +192,31 @@ function tooLarge(limit: number): HttpError {
 /** The content type the medium is stored and served as, after checking the bytes against the claim. */
 function checkedType(ctx: ServerContext, declared: string, fileName: string, bytes: Buffer): string {
   const limits = mediaLimits(ctx);
-  const sniffed = sniffImage(bytes);
+  const found = bytesType(bytes);
   const claim = declared.toLowerCase().split(';')[0].trim().replace('image/jpg', 'image/jpeg');
+  const documents = new Set(Object.values(limits.documentTypes).map((t) => t.toLowerCase()));
+  const refused = () => new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
   let type: string;
-  if (claim.startsWith('image/')) {
-    if (sniffed !== claim) throw mismatch();
-    type = sniffed;
-  } else if (claim === '' || claim === 'application/octet-stream') {
-    if (!sniffed) throw new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
-    type = sniffed;
-  } else {
-    const ext = extensionOf(fileName);
-    const allowed = limits.documentTypes[ext];
-    if (!allowed || allowed.toLowerCase() !== claim) {
-      throw new HttpError(415, 'media.type_refused', 'Only pictures and the listed documents can be sent.');
+  if (claim === '' || claim === 'application/octet-stream') {
+    // No usable claim: the bytes decide; a zip names its document kind only by the file's extension.
+    const byName = limits.documentTypes[extensionOf(fileName)]?.toLowerCase();
+    if (found === null) throw refused();
+    if (found === ZIP) {
+      if (!byName || !ZIP_TYPES.has(byName)) throw refused();
+      type = byName;
+    } else if (found === 'text/plain' && byName !== 'text/plain') {
+      throw refused();
+    } else {
+      type = found;
     }
-    if (sniffed) throw mismatch();
-    if (claim === 'application/pdf' && !bytes.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw mismatch();
+    if (!type.startsWith('image/') && !documents.has(type)) throw refused();
+  } else if (claim.startsWith('image/')) {
+    if (found !== claim) throw mismatch();
+    type = claim;
+  } else {
+    if (!documents.has(claim)) throw refused();
+    const fits = ZIP_TYPES.has(claim) ? found === ZIP : found === claim;
+    if (!fits) throw mismatch();
     type = claim;
   }
   const own = type.startsWith('image/') ? limits.imageMaxBytes : limits.documentMaxBytes;
@@ -173,17 +224,38 @@ function checkedType(ctx: ServerContext, declared: string, fileName: string, byt
   if (bytes.length > limit) throw tooLarge(limit);
   // A few kilobytes can declare a picture whose decoding takes gigabytes: refused by its header.
   if (type.startsWith('image/') && overPixelLimit(ctx, bytes, type)) {
+    // A picture whose headers name two sizes is not the picture the first of them claims.
+    if (judgePicture(bytes, type, limits.pictureMaxPixels) === 'ambiguous') throw mismatch();
     throw new HttpError(422, 'media.picture_too_large', 'That picture is too large to process.', { maxPixels: limits.pictureMaxPixels });
   }
   return type;
 }
 
 const THUMB_SIDE = 320;
+/**
+ * Long side of the "detail" picture: a phone screen's long side at its density, with room to zoom; the
+ * app shrinks its own photos to this before upload, so those are served untouched.
+ */
+export const DETAIL_SIDE = 2560;
 
-/** Whether a picture's header declares more pixels than the limits allow; such a picture is never decoded. */
+/**
+ * The stored smaller copy of a picture in `column`, made on a worker the first time; empty when the
+ * picture is that small already or does not decode, and then it is never decoded again.
+ */
+async function rendition(ctx: ServerContext, m: MediaRow, column: 'thumb' | 'detail', side: number, userId: string): Promise<Buffer> {
+  const kept = m[column];
+  if (kept !== null) return kept;
+  const made = overPixelLimit(ctx, m.bytes, m.content_type)
+    ? null
+    : await thumbnailOffThread(m.bytes, m.content_type, side, { member: userId, key: `${m.id}#${column}` });
+  const out = made ?? Buffer.alloc(0);
+  ctx.db.prepare(`UPDATE media SET ${column} = ? WHERE id = ?`).run(out, m.id);
+  return out;
+}
+
+/** Whether a picture's headers declare more pixels than the limits allow, or two sizes; such a picture is never decoded. */
 function overPixelLimit(ctx: ServerContext, bytes: Buffer, type: string): boolean {
-  const size = declaredSize(bytes, type);
-  return size !== null && size.width * size.height > mediaLimits(ctx).pictureMaxPixels;
+  return judgePicture(bytes, type, mediaLimits(ctx).pictureMaxPixels) !== 'ok';
 }
 
 function ensureTables(ctx: ServerContext): void {
@@ -198,8 +270,12 @@ function ensureTables(ctx: ServerContext): void {
     size INTEGER NOT NULL,
     bytes BLOB NOT NULL,
     thumb BLOB,
-    created_at_ms INTEGER NOT NULL
+    created_at_ms INTEGER NOT NULL,
+    detail BLOB
   )`);
+  // A database from before the detail copies were kept gains their column.
+  const columns = ctx.db.prepare(`PRAGMA table_info(media)`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'detail')) ctx.db.exec(`ALTER TABLE media ADD COLUMN detail BLOB`);
 }
 
 /** Stores a medium directly (seeds and tests); its id. */
@@ -246,13 +322,14 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext) {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   // Encapsulated, so that the multipart parser belongs to these routes only.
   app.register(async (scope) => {
     await scope.register(multipart);
 
     scope.post('/api/media', async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
+      const { userId } = memberOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'request.invalid', 'Send the upload as multipart/form-data.');
       const { fields, file } = await readUpload(request, ctx);
       const kind = fields.accessScopeKind;
@@ -280,7 +357,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/media/limits', async (request) => {
-    await requireUser(ctx, request);
     const l = mediaLimits(ctx);
     return {
       requestMaxBytes: l.requestMaxBytes,
@@ -292,22 +368,21 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/media/:id', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const id = paramText(request, 'id');
     const variant = optQueryEnum(request, 'variant', ['thumb', 'detail', 'original'] as const);
     const m = ctx.db.prepare(`SELECT * FROM media WHERE id = ?`).get(id) as MediaRow | undefined;
     if (!m || !mayRead(ctx, userId, m)) throw new HttpError(404, 'media.not_found', 'That file is no longer available.', { code: 'NOT_FOUND' });
     count(ctx, `media.get.${variant ?? 'original'}`);
     let body = m.bytes;
-    let type = m.content_type;
-    if (variant === 'thumb') {
-      let thumb = m.thumb;
-      if (!thumb && !overPixelLimit(ctx, m.bytes, m.content_type)) {
-        thumb = await thumbnailOffThread(m.bytes, m.content_type, THUMB_SIDE);
-        if (thumb) ctx.db.prepare(`UPDATE media SET thumb = ? WHERE id = ?`).run(thumb, m.id);
-      }
-      if (thumb) {
-        body = thumb;
+    // Served as what its bytes are: a stored file that is not what it was kept as is only a download.
+    const genuine = bytesAre(m.bytes, m.content_type);
+    let type = genuine ? m.content_type : 'application/octet-stream';
+    const side = variant === 'thumb' ? THUMB_SIDE : variant === 'detail' ? DETAIL_SIDE : null;
+    if (side !== null && genuine) {
+      const made = await rendition(ctx, m, variant === 'thumb' ? 'thumb' : 'detail', side, userId);
+      if (made.length > 0) {
+        body = made;
         type = 'image/jpeg';
       }
     }

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { bool, NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { accessTokenOwner, type LiveToken, requireUser, revokedCovers, type RevokedScope, TOKENS_REVOKED } from '../auth_guard';
+import { accessTokenOwner, type LiveToken, memberOf, requireSessions, revokedCovers, type RevokedScope, sessionLiveUntil, TOKENS_REVOKED } from '../auth_guard';
+import { messagesPerMinute, takeQuota } from './messaging_quota';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
@@ -268,6 +270,7 @@ function postMessage(ctx: ServerContext, thread: ThreadRow, sender: string, clie
   }
   // Checked after the repeat: a retry of what went out before a block is answered, but nothing new goes.
   refuseIfBlocked(ctx, thread.user_a, thread.user_b);
+  takeQuota(ctx, 'message', sender, messagesPerMinute(ctx));
   const now = ctx.now();
   ctx.db
     .prepare(
@@ -311,6 +314,7 @@ function isoText(v: unknown, name: string): number {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureMessagingTables(ctx);
   routes(app, ctx);
   liveSockets(app, ctx);
@@ -322,20 +326,21 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return threadRow(ctx, threadId)!;
   };
 
-  app.get('/api/messaging/threads/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/messaging/threads/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const rows = ctx.db.prepare(`SELECT * FROM msg_threads WHERE user_a = ? OR user_b = ?`).all(userId, userId) as ThreadRow[];
     const records = rows.map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: null }));
     return replyDelta<ThreadRow & SyncRecord>(request, reply, records, (r) => threadJson(ctx, r, userId), ctx.now());
   });
 
-  app.get('/api/messaging/refused-terms', async (request) => {
-    await requireUser(ctx, request);
+  app.get('/api/messaging/refused-terms', PATH_ONLY, async (request) => {
     return { terms: refusedTerms(ctx) };
   });
 
-  app.post('/api/messaging/threads', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/messaging/threads', {
+    schema: { querystring: NO_QUERY, body: objectBody({ otherUserId: text, relatedPostId: textOrNull }, ['otherUserId']) },
+  }, async (request) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const otherUserId = reqText(body, 'otherUserId', { max: 100 });
     const relatedPostId = optText(body, 'relatedPostId', { max: 100 });
@@ -352,25 +357,28 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
          ORDER BY created_at_ms LIMIT 1`,
       )
       .get(userId, otherUserId, otherUserId, userId, post) as ThreadRow | undefined;
+    if (!found) takeQuota(ctx, 'thread', userId, messagesPerMinute(ctx));
     const id = found?.id ?? createThread(ctx, userId, otherUserId, { relatedPostId: post });
     count(ctx, 'messaging.open');
     return threadJson(ctx, threadRow(ctx, id)!, userId);
   });
 
-  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', PATH_ONLY, async (request) => {
+    const { userId } = memberOf(request);
     return threadJson(ctx, myThread(request.params.id, userId), userId);
   });
 
-  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const records = messagesOf(ctx, t.id).map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
     return replyDelta<MessageRow & SyncRecord>(request, reply, records, messageJson, ctx.now());
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', {
+    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, text }) },
+  }, async (request) => {
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyFields(request);
     const clientMessageId = clientMessageIdOf(body);
@@ -382,8 +390,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', {
+    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, mediaAssetId: text }) },
+  }, async (request) => {
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
     const clientMessageId = clientMessageIdOf(body);
@@ -401,8 +411,10 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'image', imageMediaIds: [mediaAssetId] });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', {
+    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, slots: { type: 'array', items: objectBody({ startAt: text, endAt: text }) } }) },
+  }, async (request) => {
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const body = bodyObject(request);
     const clientMessageId = clientMessageIdOf(body);
@@ -422,8 +434,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return postMessage(ctx, t, userId, clientMessageId, { kind: 'slot_proposal', slots: clean });
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', PATH_ONLY_WRITE, async (request, reply) => {
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     count(ctx, 'messaging.read');
     const now = ctx.now();
@@ -440,8 +452,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', { schema: { querystring: NO_QUERY, body: objectBody({ muted: bool }, ['muted']) } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const t = myThread(request.params.id, userId);
     const muted = reqBool(bodyObject(request), 'muted');
     setMemberState(ctx, t.id, userId, { muted });
@@ -490,7 +502,20 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
       if (!room) rooms.set(threadId, (room = new Set()));
       room.add(ws);
       owners.set(ws, owner);
+      // The socket lives as long as its session holds a live access token: a refresh renews it, expiry ends it.
+      let expiry: ReturnType<typeof setTimeout> | undefined;
+      const closeAtExpiry = (atMs: number) => {
+        const timer = setTimeout(() => {
+          const until = sessionLiveUntil(ctx, owner);
+          if (until === null) ws.close(4401, 'session expired');
+          else closeAtExpiry(until);
+        }, Math.min(2 ** 31 - 1, Math.max(0, atMs - ctx.now()) + 5));
+        (timer as { unref?: () => void }).unref?.();
+        expiry = timer;
+      };
+      closeAtExpiry(owner.expiresAtMs);
       ws.on('close', () => {
+        clearTimeout(expiry);
         room.delete(ws);
         if (room.size === 0 && rooms.get(threadId) === room) rooms.delete(threadId);
       });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { PATH_ONLY_WRITE, SYNC_QUERY } from '../schemas';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 
 export function ensureNotificationTables(ctx: ServerContext): void {
@@ -90,13 +91,14 @@ export function markNotificationsReadByLink(ctx: ServerContext, userId: string, 
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureNotificationTables(ctx);
   routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/notifications/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/notifications/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM notifications WHERE user_id = ?`)
       .all(userId) as NotificationRow[];
@@ -104,8 +106,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta<NotificationRow & SyncRecord>(request, reply, records, notificationJson, ctx.now());
   });
 
-  app.post<{ Params: { id: string } }>('/api/notifications/:id/read', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/notifications/:id/read', PATH_ONLY_WRITE, async (request, reply) => {
+    const { userId } = memberOf(request);
     count(ctx, 'notifications.read');
     const row = ctx.db
       .prepare(`SELECT read_at_ms, deleted_at_ms FROM notifications WHERE id = ? AND user_id = ?`)
@@ -121,8 +123,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/notifications/read-all', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/notifications/read-all', PATH_ONLY_WRITE, async (request, reply) => {
+    const { userId } = memberOf(request);
     count(ctx, 'notifications.read_all');
     const now = ctx.now();
     ctx.db

@@ -3,7 +3,7 @@
 // a hosted card checkout would.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, PUBLIC, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { CHECKOUT_CSP } from '../web';
@@ -181,14 +181,16 @@ function roleOutcome(purpose: PaymentPurpose): CheckoutOutcome {
 
 function createPayment(ctx: ServerContext, request: FastifyRequest, userId: string, p: NewPayment): PaymentRow {
   const now = ctx.now();
-  const free = p.amount <= 0;
+  // Charged in cents: what rounds to nothing is free, never a checkout for $0.00.
+  const cents = Math.round(p.amount * 100) / 100;
+  const free = !(cents > 0);
   const row: PaymentRow = {
     id: randomUUID(),
     user_id: userId,
     purpose: p.purpose,
     community_id: p.communityId ?? null,
     proposal_id: p.proposalId ?? null,
-    amount: free ? 0 : Math.round(p.amount * 100) / 100,
+    amount: free ? 0 : cents,
     currency: 'USD',
     state: free ? 'captured' : 'applied',
     checkout_token: randomBytes(24).toString('base64url'),
@@ -324,6 +326,7 @@ function returnTo(reply: FastifyReply, p: PaymentRow): FastifyReply {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   registerApi(app, ctx);
 
@@ -332,7 +335,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-    scope.get('/checkout/:id', async (request, reply) => {
+    scope.get('/checkout/:id', PUBLIC, async (request, reply) => {
       const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
       if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
         return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
@@ -341,7 +344,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     });
 
     for (const action of ['pay', 'decline', 'cancel'] as const) {
-      scope.post(`/checkout/:id/${action}`, async (request, reply) => {
+      scope.post(`/checkout/:id/${action}`, PUBLIC, async (request, reply) => {
         const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
         if (!p || !tokenMatches(p, formToken(request))) {
           return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
@@ -356,7 +359,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
 function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/api/payments/start', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const body = bodyFields(request);
     // "OTHER" is what other families pay through here; a member cannot start one for nothing.
     const purpose = reqEnum(body, 'purpose', ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION'] as const);
@@ -374,7 +377,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/api/payments/due/:cid/pay', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const cid = paramText(request, 'cid');
     const due = dueOf(ctx, userId, cid);
     if (!due) throw new HttpError(409, 'payment.nothing_due', 'Nothing is due here any more.');
@@ -383,7 +386,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/api/payments/proposals/:pid', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const pid = paramText(request, 'pid');
     if (tableExists(ctx, 'community_proposals')) {
       const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
@@ -393,20 +396,20 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/api/payments/:id/check', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'payments.check');
     return paymentJson(ctx, request, ownPayment(ctx, paramText(request, 'id'), userId));
   });
 
   api.post('/api/payments/:id/cancel', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = ownPayment(ctx, paramText(request, 'id'), userId);
     count(ctx, 'payments.cancel');
     return paymentJson(ctx, request, setState(ctx, p, 'cancelled'));
   });
 
   api.post('/api/payments/:id/consent', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = ownPayment(ctx, paramText(request, 'id'), userId);
     const termKey = reqText(bodyFields(request), 'termKey', { max: 1000 });
     ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
@@ -414,7 +417,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.get('/api/payments/due', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? ORDER BY community_id`).all(userId) as {
       community_id: string;
       role: string;
@@ -429,7 +432,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.get('/api/payments/mine/held', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'authorized' ORDER BY updated_at_ms DESC`)
       .all(userId) as PaymentRow[];
@@ -448,7 +451,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.get('/api/payments/mine/transactions', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const size = Math.trunc(queryNumber(request, 'size', 1, 100) ?? 50);
     const offset = Math.trunc(queryNumber(request, 'cursor', 0, Number.MAX_SAFE_INTEGER) ?? 0);
     const rows = ctx.db
@@ -470,7 +473,6 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.get('/api/payments/beta-status', async (request) => {
-    await requireUser(ctx, request);
     return { freePaidJoin: freePaidJoin(ctx) };
   });
 

@@ -1,7 +1,8 @@
 // The QR family: invitation codes for a community, a post or the app, and their redemption.
+import { NO_QUERY, num, objectBody, PATH_ONLY_WRITE, textOrNull } from '../schemas';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, optText, refusedAs, reqEnum } from '../request';
@@ -43,14 +44,20 @@ function codeJson(r: QrRow): Record<string, unknown> {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   routes(app, ctx);
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
-  app.post('/api/qr', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/qr', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody({ qrCodeTypeId: num, targetCommunityId: textOrNull, targetPostId: textOrNull, expiresAt: textOrNull }),
+    },
+  }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const type = refusedAs('qr.type_invalid', '"qrCodeTypeId" must be 1, 2 or 3.', () => reqEnum(body, 'qrCodeTypeId', [1, 2, 3] as const));
     const communityId = optText(body, 'targetCommunityId', { max: 100 });
@@ -79,8 +86,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(201).send(codeJson(ctx.db.prepare(`SELECT * FROM qr_codes WHERE id = ?`).get(id) as QrRow));
   });
 
-  app.post<{ Params: { id: string } }>('/api/qr/:id/redeem', async (request) => {
-    await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/qr/:id/redeem', PATH_ONLY_WRITE, async (request) => {
     count(ctx, 'qr.redeem');
     const row = ctx.db.prepare(`SELECT * FROM qr_codes WHERE id = ? COLLATE NOCASE`).get(request.params.id) as QrRow | undefined;
     if (!row) throw new HttpError(404, 'qr.not_found', 'That code is not known.', { code: 'NOT_FOUND' });

@@ -1,6 +1,7 @@
 // Map tiles for the map picker with no network: a generated 256-px PNG per tile, a plain grid with the
 // tile's z/x/y written on it, so that a moved map visibly shows other tiles.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PUBLIC } from '../auth_guard';
 import type { Family } from '../context';
 import { errorBody } from '../errors';
 import { encodeRgbPng } from '../png';
@@ -98,7 +99,7 @@ function refuse(reply: FastifyReply, status: 400 | 404, url: string): FastifyRep
 export const family: Family = {
   name: 'tiles',
   register(app: FastifyInstance) {
-    app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
+    app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', PUBLIC, async (request, reply) => {
       const tile = readTile(request.params.z, request.params.x, request.params.file);
       if (typeof tile === 'number') return refuse(reply, tile, request.url.split('?')[0]);
       const tag = `"${VERSION}-${tile.z}-${tile.x}-${tile.y}"`;
@@ -108,6 +109,6 @@ export const family: Family = {
       return reply.type('image/png').send(cachedTile(tile.z, tile.x, tile.y));
     });
     // Nothing else under /tiles/ is the app's page.
-    app.get('/tiles/*', async (request, reply) => refuse(reply, 404, request.url.split('?')[0]));
+    app.get('/tiles/*', PUBLIC, async (request, reply) => refuse(reply, 404, request.url.split('?')[0]));
   },
 };

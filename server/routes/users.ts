@@ -1,14 +1,16 @@
 // The users family: the member's own profile and account, the data export, and blocks with their
 // delta collection.
+import { OBJECT_BODY } from '../schemas';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { revokeAllTokens } from './auth';
 import { prepareDueExport, seedProfileDemo } from './data_export';
 import { bodyObject, optText, refusedAs, reqBool, reqEnum, reqText } from '../request';
 import { isoOrNull as iso, replyDelta } from '../sync_helper';
+import { looksAlike, nameRefusal, nameRefusalMessages } from './users_names';
 
 /** The server's numbers of the app's six languages. */
 export const languages: ReadonlyMap<number, string> = new Map([
@@ -157,29 +159,23 @@ export function fulfilDataExport(ctx: ServerContext, userId: string, fileId: str
     .run(ctx.now(), fileId, sizeBytes, userId);
 }
 
-// Zero-width characters and direction controls: invisible, so two names that differ only by them look alike.
-const INVISIBLES = /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/gu;
-
-export function withoutInvisibles(name: string): string {
-  return name.replace(INVISIBLES, '');
-}
-
-/** The form in which two names count as the same: compatibility-normalised, invisibles removed, any case. */
-export function nameKey(name: string): string {
-  return withoutInvisibles(name.normalize('NFKC')).normalize('NFKC').trim().toLowerCase();
-}
-
-/** Whether another account already goes by this name: its sign-in name, or the nickname of a live profile. */
+/** Whether another account already goes by this name or a look-alike: its sign-in name, or the nickname of a live profile. */
 export function nameTaken(ctx: ServerContext, name: string, userId: string): boolean {
-  const key = nameKey(name);
   const usernames = ctx.db.prepare(`SELECT username AS name FROM auth_users WHERE id <> ?`).all(userId) as { name: string }[];
   const nicknames = ctx.db
     .prepare(`SELECT nickname AS name FROM user_profiles WHERE user_id <> ? AND deleted_at_ms IS NULL`)
     .all(userId) as { name: string }[];
-  return [...usernames, ...nicknames].some((r) => nameKey(r.name) === key);
+  return [...usernames, ...nicknames].some((r) => looksAlike(r.name, name));
+}
+
+/** Refuses a name that hides characters or mixes alphabets, saying which. */
+export function refuseOddName(name: string, opts: { spaces: boolean }): void {
+  const refusal = nameRefusal(name, opts);
+  if (refusal) throw new HttpError(400, refusal, nameRefusalMessages[refusal]);
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureTables(ctx);
   routes(app, ctx);
 }
@@ -187,21 +183,23 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/users/me', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'users.me');
     return userJson(myProfile(ctx, userId));
   });
 
-  app.patch('/api/users/me', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.patch('/api/users/me', { schema: { body: OBJECT_BODY } }, async (request) => {
+    const { userId } = memberOf(request);
     const p = myProfile(ctx, userId);
     const body = bodyObject(request);
     const set: Record<string, number | string> = {};
     if ('nickname' in body) {
-      const nickname = withoutInvisibles(
-        refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () => reqText(body, 'nickname', { max: 4096 })),
-      ).trim();
-      if (nickname.length < 1 || nickname.length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
+      const nickname = refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () => reqText(body, 'nickname', { max: 4096 }))
+        .replace(/^ +| +$/g, '')
+        .normalize('NFC');
+      refuseOddName(nickname, { spaces: true });
+      const length = [...nickname].length;
+      if (length < 1 || length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
       if (nameTaken(ctx, nickname, userId)) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
       set.nickname = nickname;
     }
@@ -218,7 +216,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/users/me/lock', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET locked_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
     // A locked account keeps no live session anywhere, as the lock screen promises.
@@ -227,7 +225,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete('/api/users/me', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db.prepare(`UPDATE user_profiles SET deleted_at_ms = ?, updated_at_ms = ? WHERE user_id = ?`).run(ctx.now(), ctx.now(), userId);
     // A deleted account keeps no live session anywhere.
@@ -236,7 +234,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/users/me/data-export', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     prepareDueExport(ctx, userId);
     const p = myProfile(ctx, userId);
@@ -250,7 +248,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/users/me/data-export', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     myProfile(ctx, userId);
     ctx.db
       .prepare(
@@ -261,7 +259,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/users/me/blocks/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'users.blocks.sync');
     const records = (ctx.db.prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ?`).all(userId) as BlockRow[]).map((b) => ({
       id: b.id,
@@ -272,8 +270,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta(request, reply, records, (r) => blockJson(ctx, r.b), ctx.now());
   });
 
-  app.post('/api/users/me/blocks', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/users/me/blocks', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const blocked = reqText(body, 'blockedUserId', { max: 100 });
     const reason = optText(body, 'reason', { max: 500 });
@@ -292,7 +290,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete<{ Params: { blockedUserId: string } }>('/api/users/me/blocks/:blockedUserId', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const now = ctx.now();
     // Unblocking someone who is not blocked leaves nothing to do: the outcome is the same.
     ctx.db
@@ -304,8 +302,8 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Reports of a person (the messaging area's report action).
-  app.post<{ Params: { id: string } }>('/api/users/:id/reports', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/users/:id/reports', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });
     const details = optText(body, 'details', { max: 4000 });

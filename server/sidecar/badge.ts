@@ -3,7 +3,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser } from '../auth_guard';
+import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 
@@ -81,8 +81,9 @@ export function linkedCommunities(ctx: ServerContext): { id: string; name: strin
 }
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   app.post('/api/sidecar/badge', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     count(ctx, 'sidecar.badge');
     const communityId = (request.body as { communityId?: unknown } | null)?.communityId;
     if (typeof communityId !== 'string' || communityId === '') {

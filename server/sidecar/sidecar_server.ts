@@ -72,6 +72,8 @@ interface TimelineEvent {
 
 interface Submission {
   id: string;
+  /** What was sent under its idempotency key: the same key with other content is not a resend. */
+  content?: string;
   owner: string;
   communityId: string;
   form: DemoForm;
@@ -105,6 +107,19 @@ export interface SidecarHandle {
 }
 
 const CLOSED = new Set(['approved', 'rejected', 'withdrawn']);
+const DEFAULT_MAX_FILES = 5;
+
+/**
+ * The last part of a sent file name, without control or format characters (which could turn the
+ * name around on screen) or leading dots; the end, with the extension, kept when it is long.
+ */
+export function cleanFileName(sent: string): string {
+  const last = sent.split(/[/\\]/).pop() ?? '';
+  const clean = last.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().replace(/^\.+/, '');
+  return clean.length > 255 ? clean.slice(-255) : clean;
+}
+
+const sorted = (o: Record<string, string>) => Object.fromEntries(Object.entries(o).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 const FIELD_TYPES_WITH_TEXT = new Set(['text', 'multiline']);
 
 export function keySha256OfCert(cert: Cert): string {
@@ -143,17 +158,34 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     return m;
   };
 
-  const app = Fastify({ https: { key: opts.cert.keyPem, cert: opts.cert.pem }, bodyLimit: 64 * 1024 * 1024 });
+  // The limits the hub announces are the limits it holds: a body beyond them is never read to its end.
+  const app = Fastify({ https: { key: opts.cert.keyPem, cert: opts.cert.pem }, bodyLimit: limits.jsonMaxBytes });
   app.addHook('onRequest', async (request) => {
     received.push(`${request.method} ${request.url.split('?')[0]}`);
   });
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // The bytes as sent, which a proof stands for once seen (see checkProof).
+  const sentBodies = new WeakMap<FastifyRequest, Buffer>();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    sentBodies.set(request, bytes);
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (request, body, done) => {
+    sentBodies.set(request, body as Buffer);
+    done(null, body);
+  });
 
-  app.setErrorHandler((err, _request, reply) => {
+  app.setErrorHandler((err, request, reply) => {
     if (err instanceof Refusal) {
       return reply.code(err.status).send({ code: err.code, detail: err.detail, message: err.detail, ...err.extra });
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) {
+      const detail = request.url.split('?')[0] === '/sc-api/v1/files' ? 'file.too_large' : 'request.too_large';
+      return reply.code(413).send({ code: 'VALIDATION_FAILED', detail, message: detail });
+    }
     return reply.code(status).send({ code: status >= 500 ? 'INTERNAL' : 'INVALID', detail: 'request.invalid', message: 'The request could not be read.' });
   });
 
@@ -206,7 +238,25 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     if (Math.abs(claims.iat! - Math.floor(now() / 1000)) > skewSec) {
       refuse(401, 'UNAUTHENTICATED', 'device.clock_skew', { serverTime: iso() });
     }
+    // The proof names no body, so the first body it came with is the one it stands for while its
+    // time is accepted: the same request sent again passes, the proof under another body does not.
+    // A phone's proofs of one request in one second are alike, so a phone that sends another body
+    // within that second is told a time of the next second: it signs again once, as for any clock it
+    // corrects, while a copied proof cannot be signed again.
+    const sent = createHash('sha256').update(`${request.method} ${path}\n`).update(sentBodies.get(request) ?? Buffer.alloc(0)).digest('base64url');
+    forgetOldProofs();
+    const seen = proofsSeen.get(token);
+    if (seen && seen.sent !== sent) {
+      refuse(401, 'UNAUTHENTICATED', 'device.clock_skew', { serverTime: new Date(Math.max(now(), (claims.iat! + 1) * 1000)).toISOString() });
+    }
+    if (!seen) proofsSeen.set(token, { sent, iat: claims.iat! });
     return `${jwk!.x}.${jwk!.y}`;
+  }
+
+  const proofsSeen = new Map<string, { sent: string; iat: number }>();
+  function forgetOldProofs(): void {
+    const oldest = Math.floor(now() / 1000) - skewSec;
+    for (const [token, seen] of proofsSeen) if (seen.iat < oldest) proofsSeen.delete(token);
   }
 
   const route = (request: FastifyRequest) => handled.push(`${request.method} ${request.url.split('?')[0]}`);
@@ -293,14 +343,14 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     return form;
   });
 
-  app.post('/sc-api/v1/files', async (request, reply) => {
+  app.post('/sc-api/v1/files', { bodyLimit: limits.fileMaxBytes }, async (request, reply) => {
     const c = caller(request);
     route(request);
     const bytes = request.body;
     if (!Buffer.isBuffer(bytes)) refuse(415, 'VALIDATION_FAILED', 'file.type_refused');
     let name: string;
     try {
-      name = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
+      name = cleanFileName(decodeURIComponent(String(request.headers['x-file-name'] ?? '')));
     } catch {
       name = '';
     }
@@ -328,26 +378,39 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     if (!form) refuse(404, 'NOT_FOUND', 'form.not_found');
     const key = String(request.headers['idempotency-key'] ?? '');
     if (key === '') refuse(400, 'VALIDATION_FAILED', 'request.invalid');
-    const again = submissions.find((s) => s.owner === c.userId && s.key === key);
-    if (again) return reply.code(200).send({ id: again.id });
     const body = (request.body ?? {}) as { formVersion?: unknown; values?: unknown; files?: unknown };
-    if (body.formVersion !== form.version) refuse(409, 'CONFLICT', 'form.version_stale');
-    const values = (body.values && typeof body.values === 'object' ? body.values : {}) as Record<string, unknown>;
+    const values = (body.values && typeof body.values === 'object' && !Array.isArray(body.values) ? body.values : {}) as Record<string, unknown>;
     const fileIds = Array.isArray(body.files) ? body.files.map(String) : [];
+    const content = JSON.stringify({ form: form.id, version: body.formVersion, values: sorted(values as Record<string, string>), files: fileIds });
+    const again = submissions.find((s) => s.owner === c.userId && s.communityId === c.communityId && s.key === key);
+    if (again) {
+      // A known key with other content is not a resend: say so rather than pass the old submission off as this one.
+      if (again.content !== content) refuse(409, 'CONFLICT', 'request.already_submitted', { requestId: again.id });
+      return reply.code(200).send({ id: again.id });
+    }
+    if (body.formVersion !== form.version) refuse(409, 'CONFLICT', 'form.version_stale');
+    const maxFiles = Math.max(0, ...form.fields.filter((f) => f.type === 'file_upload').map((f) => f.maxFiles ?? DEFAULT_MAX_FILES));
+    if (fileIds.length > maxFiles || new Set(fileIds).size !== fileIds.length) refuse(422, 'VALIDATION_FAILED', 'file.too_many');
     if (fileIds.some((id) => files.get(id)?.owner !== c.userId)) refuse(404, 'NOT_FOUND', 'file.not_found');
-    const problems = form.fields
-      .filter((f) => f.required && f.type !== 'file_upload' && (typeof values[f.key] !== 'string' || values[f.key] === ''))
-      .map((f) => ({ key: f.key, problem: 'required' }));
-    for (const f of form.fields) {
+    // Only answers to the form's own fields, each a text, are kept.
+    const answerable = new Map(form.fields.filter((f) => f.type !== 'file_upload').map((f) => [f.key, f]));
+    const problems: { key: string; problem: string }[] = [];
+    for (const [k, v] of Object.entries(values)) {
+      if (!answerable.has(k)) problems.push({ key: k.slice(0, 100), problem: 'unknown' });
+      else if (typeof v !== 'string') problems.push({ key: k, problem: 'invalid' });
+    }
+    for (const f of answerable.values()) {
       const v = values[f.key];
+      if (f.required && (typeof v !== 'string' || v === '')) problems.push({ key: f.key, problem: 'required' });
       if (FIELD_TYPES_WITH_TEXT.has(f.type) && f.maxLength && typeof v === 'string' && v.length > f.maxLength) {
         problems.push({ key: f.key, problem: 'too_long' });
       }
     }
-    if (problems.length > 0) refuse(422, 'VALIDATION_FAILED', 'form.invalid', { fields: problems });
+    if (problems.length > 0) refuse(422, 'VALIDATION_FAILED', 'form.invalid', { fields: problems.slice(0, 50) });
     const at = iso();
     const s: Submission = {
       id: randomUUID(),
+      content,
       owner: c.userId,
       communityId: c.communityId,
       form,

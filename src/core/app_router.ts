@@ -12,6 +12,12 @@ export interface AppRouter {
   canPop?(): boolean;
 }
 
+/**
+ * The extra of a push made by the app's own controls. It lives only in memory, so a screen opened with
+ * it was opened by a tap in the app, never by a link.
+ */
+export const OPENED_IN_APP: unique symbol = Symbol('opened in app');
+
 /** Pops when there is a page to return to, else goes to the fallback location. */
 export function popOr(router: AppRouter, fallback: string): void {
   if (router.canPop ? router.canPop() : true) router.pop();

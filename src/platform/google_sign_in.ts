@@ -6,14 +6,19 @@ export { GoogleSignInUnavailable, type GoogleAccount, type GoogleSignIn } from '
 
 let configuredFor: string | null = null;
 
+// The library refuses every call before configure ("apiClient is null"), and a restarted app has
+// not configured it yet when the first thing it does is sign out.
+function configureFor(serverClientId: string): void {
+  if (configuredFor === serverClientId) return;
+  GoogleSignin.configure({ webClientId: serverClientId, scopes: [], offlineAccess: false });
+  configuredFor = serverClientId;
+}
+
 /** The platform's Google sign-in: the standard option, no extra scopes. */
 export const deviceGoogleSignIn: GoogleSignIn = {
   available: true,
   async signIn(serverClientId: string): Promise<GoogleAccount | null> {
-    if (configuredFor !== serverClientId) {
-      GoogleSignin.configure({ webClientId: serverClientId, scopes: [], offlineAccess: false });
-      configuredFor = serverClientId;
-    }
+    configureFor(serverClientId);
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     try {
       const res = await GoogleSignin.signIn();
@@ -24,7 +29,8 @@ export const deviceGoogleSignIn: GoogleSignIn = {
       throw e;
     }
   },
-  async signOut(): Promise<void> {
+  async signOut(serverClientId: string): Promise<void> {
+    configureFor(serverClientId);
     await GoogleSignin.signOut();
   },
 };

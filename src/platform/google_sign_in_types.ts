@@ -10,7 +10,7 @@ export interface GoogleSignIn {
   /** Opens the account chooser; null when the member closed it without choosing. */
   signIn(serverClientId: string): Promise<GoogleAccount | null>;
   /** Forgets the chosen account, so that the next sign-in shows the chooser again. */
-  signOut(): Promise<void>;
+  signOut(serverClientId: string): Promise<void>;
 }
 
 /** Raised where the build has no Google sign-in. */

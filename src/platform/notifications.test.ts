@@ -20,12 +20,18 @@ jest.mock('expo-constants', () => ({
 
 jest.mock('expo-notifications', () => {
   const listeners: Record<string, ((e: unknown) => void)[]> = { received: [], response: [] };
+  // As the library's emitter: every response is the last one until it is cleared.
+  let last: unknown = null;
   const add = (kind: string) => (fn: (e: unknown) => void) => {
     listeners[kind].push(fn);
     return { remove: () => (listeners[kind] = listeners[kind].filter((f) => f !== fn)) };
   };
   return {
     __listeners: listeners,
+    __respond: (response: unknown) => {
+      last = response;
+      for (const fn of listeners.response) fn(response);
+    },
     AndroidImportance: { DEFAULT: 5, HIGH: 6 },
     AndroidAudioUsage: { NOTIFICATION: 5 },
     AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high' },
@@ -37,7 +43,10 @@ jest.mock('expo-notifications', () => {
     getPresentedNotificationsAsync: jest.fn(async () => []),
     addNotificationReceivedListener: add('received'),
     addNotificationResponseReceivedListener: add('response'),
-    getLastNotificationResponseAsync: jest.fn(async () => null),
+    getLastNotificationResponse: jest.fn(() => last),
+    clearLastNotificationResponse: jest.fn(() => {
+      last = null;
+    }),
     addPushTokenListener: jest.fn(() => ({ remove: () => undefined })),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'tok-123456789' })),
     requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -49,6 +58,7 @@ const mocked = Notifications as unknown as {
   getDevicePushTokenAsync: jest.Mock;
   unregisterForNotificationsAsync: jest.Mock;
   __listeners: Record<string, ((e: unknown) => void)[]>;
+  __respond: (response: unknown) => void;
   scheduleNotificationAsync: jest.Mock;
   dismissNotificationAsync: jest.Mock;
   getPresentedNotificationsAsync: jest.Mock;
@@ -164,6 +174,16 @@ test('taps and foreground deliveries are split between the app\'s own entries an
   expect((await handler.handleNotification(remote)).shouldShowBanner).toBe(false);
   s1.unsubscribe();
   s2.unsubscribe();
+});
+
+test('the last tapped notification, a push or one of the app\'s own alerts, is handed out until it is cleared', async () => {
+  mocked.__respond({ notification: notification('ostrel-n-7', { [LOCAL_PAYLOAD_KEY]: '{"id":"n7"}' }) });
+  expect((await devicePushClient.initialMessage())?.data).toEqual({ [LOCAL_PAYLOAD_KEY]: '{"id":"n7"}' });
+  mocked.__respond({ notification: notification('x', {}, { data: { deepLink: '/thread/t1' } }) });
+  expect((await devicePushClient.initialMessage())?.data).toEqual({ deepLink: '/thread/t1' });
+  expect((await devicePushClient.initialMessage())?.data).toEqual({ deepLink: '/thread/t1' });
+  await devicePushClient.clearInitialMessage();
+  expect(await devicePushClient.initialMessage()).toBeNull();
 });
 
 test('the token is the device push token', async () => {

@@ -29,8 +29,13 @@ export interface PushClient {
   foregroundMessages(): Observable<PushMessage>;
   /** Taps on notifications that the system showed while the app ran in the background. */
   openedApp(): Observable<PushMessage>;
-  /** The message whose tapped notification started the app, if any. */
+  /**
+   * The notification tapped last, if any: the one that started the app, a push or an alert the app
+   * showed itself (its payload under the local key). The platform keeps it until it is cleared.
+   */
   initialMessage(): Promise<PushMessage | null>;
+  /** Forgets the tapped notification, so that it is not handed out again. */
+  clearInitialMessage(): Promise<void>;
 }
 
 function text(v: unknown): string | null {
@@ -120,9 +125,12 @@ class ExpoPushClient implements PushClient {
   }
 
   async initialMessage(): Promise<PushMessage | null> {
-    const r = await Notifications.getLastNotificationResponseAsync();
-    if (!r || isLocal(r.notification)) return null;
-    return pushMessageOf(r.notification);
+    const r = Notifications.getLastNotificationResponse();
+    return r ? pushMessageOf(r.notification) : null;
+  }
+
+  async clearInitialMessage(): Promise<void> {
+    Notifications.clearLastNotificationResponse();
   }
 }
 

@@ -33,6 +33,8 @@ class WebPushClient implements PushClient {
   async initialMessage(): Promise<PushMessage | null> {
     return null;
   }
+
+  async clearInitialMessage(): Promise<void> {}
 }
 
 export const devicePushClient: PushClient = new WebPushClient();

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'events';
 
-import { deviceTlsConnector } from './tls';
+import { friendlyServerError } from '../core/errors';
+import { SidecarHttp } from '../core/sidecar/sidecar_http';
+import { deviceTlsConnector, TlsConnectFailed } from './tls';
 
 // The phone's socket as react-native-tcp-socket behaves: 'secureConnect' after the handshake, the peer
 // certificate through a promise, data as Buffers.
@@ -59,10 +61,13 @@ describe('the phone TLS connector', () => {
     expect((await opening).peer).toBeNull();
   });
 
-  it('fails on a handshake error and ends a start that is cancelled', async () => {
-    const failing = deviceTlsConnector.connect(options);
-    MockTlsSocket.last!.emit('error', new Error('Trust anchor for certification path not found.'));
-    await expect(failing).rejects.toThrow('Trust anchor');
+  it('fails on a handshake error, which the library gives as a bare text, and ends a start that is cancelled', async () => {
+    const failing = deviceTlsConnector.connect({ ...options, connectTimeoutMs: 8000 });
+    expect(MockTlsSocket.last!.options).toEqual({ host: 'sc.test', port: 8443, ca: 'ROOT PEM', connectTimeout: 8000 });
+    MockTlsSocket.last!.emit('error', 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.');
+    const error = await failing.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TlsConnectFailed);
+    expect(error).toMatchObject({ code: 'ERR_NETWORK', message: expect.stringContaining('Trust anchor') });
     expect(MockTlsSocket.last!.destroyed).toBe(true);
 
     const abort = new AbortController();
@@ -72,5 +77,14 @@ describe('the phone TLS connector', () => {
     expect(MockTlsSocket.last!.destroyed).toBe(true);
     MockTlsSocket.last!.emit('secureConnect');
     await tick();
+  });
+
+  it('makes a refused handshake a network failure of the sidecar call: "No connection"', async () => {
+    const call = SidecarHttp.forSidecar('KEY', 'https://sc.test:8443', { rootPem: 'ROOT PEM' }).get('/sc-api/v1/hub');
+    await tick();
+    MockTlsSocket.last!.emit('error', 'Trust anchor for certification path not found.');
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'connectionError' });
+    expect(friendlyServerError(error, null)).toBe('No connection. Check your internet and try again.');
   });
 });

@@ -33,6 +33,20 @@ async function peerOf(socket: TLSSocket): Promise<PeerKey> {
   return { kind: 'keyInfo', der: new Uint8Array(Buffer.from(cert.pubkey, 'base64')) };
 }
 
+/**
+ * The phone's socket failed to connect or to finish the handshake (a refused root among them). The
+ * library reports only the native message, as a bare string; the code makes it a network failure.
+ */
+export class TlsConnectFailed extends Error {
+  readonly code = 'ERR_NETWORK';
+
+  constructor(message: string) {
+    super(message || 'the connection failed');
+    this.name = 'TlsConnectFailed';
+    Object.setPrototypeOf(this, TlsConnectFailed.prototype);
+  }
+}
+
 function wrap(socket: TLSSocket, peer: PeerKey): TlsSocket {
   return {
     peer,
@@ -40,7 +54,7 @@ function wrap(socket: TLSSocket, peer: PeerKey): TlsSocket {
     destroy: () => void socket.destroy(),
     onData: (listener) => void socket.on('data', (d) => listener(bytesOf(d))),
     onClose: (listener) => void socket.once('close', () => listener()),
-    onError: (listener) => void socket.on('error', listener),
+    onError: (listener) => void socket.on('error', (e: unknown) => listener(e instanceof Error ? e : new TlsConnectFailed(typeof e === 'string' ? e : ''))),
   };
 }
 
@@ -54,12 +68,15 @@ export const deviceTlsConnector: TlsConnector = {
     return new Promise<TlsSocket>((resolve, reject) => {
       if (options.signal?.aborted) return reject(new Error('the connection was cancelled'));
       let settled = false;
-      const socket = lib().connectTLS({ host: options.host, port: options.port, ca: options.rootPem }, () => {
-        peerOf(socket).then(
-          (peer) => finish(() => resolve(wrap(socket, peer))),
-          (e: unknown) => fail(e instanceof Error ? e : new Error(String(e))),
-        );
-      });
+      const socket = lib().connectTLS(
+        { host: options.host, port: options.port, ca: options.rootPem, ...(options.connectTimeoutMs ? { connectTimeout: options.connectTimeoutMs } : {}) },
+        () => {
+          peerOf(socket).then(
+            (peer) => finish(() => resolve(wrap(socket, peer))),
+            (e: unknown) => fail(e),
+          );
+        },
+      );
       const finish = (f: () => void) => {
         if (settled) return;
         settled = true;
@@ -67,10 +84,10 @@ export const deviceTlsConnector: TlsConnector = {
         socket.off('error', fail);
         f();
       };
-      const fail = (e: Error) =>
+      const fail = (e: unknown) =>
         finish(() => {
           socket.destroy();
-          reject(e);
+          reject(e instanceof Error ? e : new TlsConnectFailed(typeof e === 'string' ? e : ''));
         });
       const onAbort = () => fail(new Error('the connection was cancelled'));
       options.signal?.addEventListener('abort', onAbort);

@@ -13,6 +13,8 @@ export interface TlsConnectOptions {
   alpn: readonly string[];
   /** Aborting it ends a connection that is still starting. */
   signal?: AbortSignal;
+  /** Where the platform's socket takes one: how long its connect, and its handshake, may each wait. */
+  connectTimeoutMs?: number;
 }
 
 /** An established TLS connection whose chain the platform verified against the one root. */

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { settle } from '../../test/kits/settle';
 import { AppRouterContext, type AppRouter } from '../core/app_router';
 import { _NavItem, AppBottomNav, type TabPath } from './app_bottom_nav';
 
@@ -27,12 +28,13 @@ describe('AppBottomNav', () => {
     ['/communities', 'tab-communities'],
     ['/inbox', 'tab-inbox'],
     ['/profile', 'tab-profile'],
-  ] as const)('on %s only its tab is selected', (tab, id) => {
+  ] as const)('on %s only its tab is selected', async (tab, id) => {
     renderNav(tab);
+    await settle();
     for (const other of ['tab-communities', 'tab-inbox', 'tab-profile']) expect(selected(other)).toBe(other === id);
   });
 
-  test('labels in English while the strings load, taps go to the tab, no badge without unread threads', () => {
+  test('labels in English while the strings load, taps go to the tab, no badge without unread threads', async () => {
     const calls = renderNav('/communities');
     expect(screen.getByText('Communities')).toBeTruthy();
     expect(screen.getByText('Inbox')).toBeTruthy();
@@ -43,6 +45,7 @@ describe('AppBottomNav', () => {
     expect(calls).toEqual(['/inbox', '/profile', '/communities']);
     expect(screen.queryByTestId('tab-inbox-badge')).toBeNull();
     expect(screen.getByTestId('bottom-nav')).toHaveStyle({ paddingBottom: 16 });
+    await settle();
   });
 
   test.each([

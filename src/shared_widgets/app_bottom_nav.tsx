@@ -45,7 +45,9 @@ export function _NavItem(props: {
         ) : null}
       </View>
       <View style={styles.gap} />
-      <Text style={[styles.label, inter(props.selected ? '600' : '500'), { color }]}>{props.label}</Text>
+      <Text style={[styles.label, inter(props.selected ? '600' : '500'), { color }]} numberOfLines={2} testID={`${props.testID}-label`}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -93,10 +95,11 @@ export function AppBottomNav(props: { current: TabPath }) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: AppColors.white, borderTopWidth: 1, borderTopColor: AppColors.hairline },
-  row: { height: 60, flexDirection: 'row' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // At least the usual 60; taller when the member's text size makes the labels taller or wrap.
+  row: { minHeight: 60, flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, paddingHorizontal: 4 },
   gap: { height: 2 },
-  label: { fontSize: 11, lineHeight: 11 * 1.2 },
+  label: { fontSize: 11, lineHeight: 11 * 1.2, textAlign: 'center' },
   badge: {
     position: 'absolute',
     top: -2,

@@ -58,6 +58,7 @@ describe('AppHeader', () => {
   test('the wordmark replaces the location with the communities; the bell calls onBell', () => {
     let bells = 0;
     const { nav } = renderHeader({ onBell: () => bells++ });
+    expect(screen.getByRole('link', { name: 'Ostrel' })).toBe(screen.getByTestId('header-home'));
     fireEvent.press(screen.getByTestId('header-home'));
     fireEvent.press(screen.getByTestId('header-bell'));
     expect(nav).toEqual(['go /communities']);

@@ -3,7 +3,7 @@ import type { Atom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../core/app_router';
 import { sidecarNewsCountProvider, unreadNotificationsCountProvider, useWatched } from '../wiring';
@@ -232,11 +232,13 @@ export function AppHeader(props: AppHeaderProps) {
   const unread = useWatched(props.unreadProvider ?? unreadNotificationsCountProvider, 0);
   const news = useWatched(props.newsProvider ?? sidecarNewsCountProvider, 0);
   const count = (typeof unread === 'number' ? unread : 0) + (typeof news === 'number' ? news : 0);
+  // The app draws under the status bar: the header's white runs up behind it, its content starts below.
+  const { top } = useSafeAreaInsets();
   return (
-    <SafeAreaView edges={['top']} style={styles.surface} testID="app-header">
+    <View style={[styles.surface, { paddingTop: top }]} testID="app-header">
       <View style={styles.pad}>
         <View style={styles.topRow}>
-          <Pressable onPress={() => router.go('/communities')} style={styles.wordmark} testID="header-home" accessibilityRole="link">
+          <Pressable onPress={() => router.go('/communities')} style={styles.wordmark} testID="header-home" accessibilityRole="link" accessibilityLabel="Ostrel">
             <OstrelLogo height={31} />
           </Pressable>
           <View style={styles.flex} />
@@ -255,7 +257,7 @@ export function AppHeader(props: AppHeaderProps) {
           ) : null}
         </View>
       </View>
-    </SafeAreaView>
+    </View>
   );
 }
 

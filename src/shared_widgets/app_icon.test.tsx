@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
+import { allowConsole } from '../../test/setup/console_guard';
 import { AppIcon, drawnAsPath } from './app_icon';
 
 const hidden = { includeHiddenElements: true };
@@ -17,6 +18,8 @@ describe('AppIcon', () => {
     ['toString', false],
   ])('%s is drawn as a path: %s', (name, asPath) => {
     expect(drawnAsPath(name)).toBe(asPath);
+    // The glyph library finds a name of Object's prototype in its map and React says so; drawing must not throw.
+    if (name === 'toString') allowConsole('error', /Functions are not valid as a React child/);
     const view = render(<AppIcon name={name} size={24} color="#123456" testID="icon" />);
     const paths = view.UNSAFE_queryAllByType(Path);
     if (asPath) {

@@ -25,6 +25,7 @@ export const communityPaths = {
   adminRequest: (requestId: string) => join('/admin-request/', seg(requestId)),
   topic: (cid: string, tid: string) => join('/community/', seg(cid), '/topic/', seg(tid)),
   post: (postId: string) => join('/post/', seg(postId)),
+  boost: (postId: string) => join('/post/', seg(postId), '/boost'),
   qr: (cid: string) => `/qr?community=${encodeURIComponent(cid)}`,
   join: (cid: string) => join('/join/', seg(cid)),
   pay: (role: string, cid: string, due = false) => join('/join/pay/', seg(role), '/', seg(cid), due ? '?due=1' : ''),

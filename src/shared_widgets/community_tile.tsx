@@ -12,6 +12,8 @@ export interface CommunityTileProps {
   regionLabel?: string | null;
   distanceKm?: number | null;
   roleLabel?: string | null;
+  /** The role code behind the label; it alone picks the pill's colours. */
+  role?: string | null;
   /** Used only when there is no role label. */
   onJoin?: (() => void) | null;
   testID?: string;
@@ -37,11 +39,13 @@ export function _metaLine(regionLabel: string | null | undefined, distanceKm: nu
   return parts.length === 0 ? null : parts.join('  ·  ');
 }
 
-/** Admin roles in blue, business roles in orange, every other label in grey. */
-export function rolePillColors(label: string): readonly [string, string] {
-  const l = label.toLowerCase();
-  if (l.includes('admin')) return CommunityColors.adminPill;
-  if (l.includes('business')) return CommunityColors.businessPill;
+/**
+ * Admin roles in blue, business in orange, every other role in grey. Chosen by the role code, never by
+ * its translated label, so the colours hold in every language.
+ */
+export function rolePillColors(role: string | null | undefined): readonly [string, string] {
+  if (role === 'community_admin' || role === 'superadmin') return CommunityColors.adminPill;
+  if (role === 'business') return CommunityColors.businessPill;
   return CommunityColors.otherPill;
 }
 
@@ -54,8 +58,8 @@ function _Avatar({ name }: { name: string }) {
   );
 }
 
-export function _RolePill({ label }: { label: string }) {
-  const [bg, fg] = rolePillColors(label);
+export function _RolePill({ label, role }: { label: string; role: string | null | undefined }) {
+  const [bg, fg] = rolePillColors(role);
   return (
     <View style={[styles.pill, { backgroundColor: bg }]} testID="role-pill">
       <Text style={[styles.pillText, { color: fg }]} numberOfLines={1}>
@@ -66,7 +70,7 @@ export function _RolePill({ label }: { label: string }) {
 }
 
 /** One community in a list: its initial, name, region and distance, and the role pill or a Join button. */
-export function CommunityTile({ name, onTap, regionLabel, distanceKm, roleLabel, onJoin, testID }: CommunityTileProps) {
+export function CommunityTile({ name, onTap, regionLabel, distanceKm, roleLabel, role, onJoin, testID }: CommunityTileProps) {
   const strings = useAppStrings();
   const meta = _metaLine(regionLabel, distanceKm);
   return (
@@ -83,7 +87,7 @@ export function CommunityTile({ name, onTap, regionLabel, distanceKm, roleLabel,
         ) : null}
       </View>
       {roleLabel != null ? (
-        <_RolePill label={roleLabel} />
+        <_RolePill label={roleLabel} role={role} />
       ) : onJoin != null ? (
         <Button mode="outlined" compact onPress={onJoin} style={styles.join} textColor={AppColors.brandBlue} testID="community-tile-join">
           {t(strings, 'join.action', 'Join')}

@@ -1,5 +1,5 @@
 // The community and topic rows on their props.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { CommunityColors } from '../core/theme/palette';
 import { topicIcon } from '../core/theme/topic_icons';
@@ -30,13 +30,19 @@ describe('CommunityTile', () => {
   });
 
   test.each([
-    ['Admin', CommunityColors.adminPill],
-    ['SUPERADMIN', CommunityColors.adminPill],
-    ['Business · payment due', CommunityColors.businessPill],
-    ['Member', CommunityColors.otherPill],
-    ['مشرف', CommunityColors.otherPill],
-  ])('role pill %j', (label, colours) => {
-    expect(rolePillColors(label)).toBe(colours);
+    ['community_admin', CommunityColors.adminPill],
+    ['superadmin', CommunityColors.adminPill],
+    ['business', CommunityColors.businessPill],
+    ['standard_user', CommunityColors.otherPill],
+    ['moderator_team', CommunityColors.otherPill],
+    [null, CommunityColors.otherPill],
+  ])('role pill of %j', (role, colours) => {
+    expect(rolePillColors(role)).toBe(colours);
+  });
+
+  test('the pill keeps its role colour under a translated label', () => {
+    render(<CommunityTile name="Palm" onTap={() => {}} roleLabel="مشرف" role="community_admin" />);
+    expect(screen.getByTestId('role-pill')).toHaveStyle({ backgroundColor: CommunityColors.adminPill[0] });
   });
 
   test('a role label hides the Join button; without one Join calls back; the row calls onTap', () => {
@@ -66,7 +72,8 @@ describe('TopicTile', () => {
     const { rerender } = render(<TopicTile title="News" onTap={() => taps++} postCount={2} />);
     expect(screen.queryByTestId('admission-pill')).toBeNull();
     rerender(<TopicTile title="News" onTap={() => taps++} postCount={2} admissionLabel="admin only" admissionIcon={topicIcon('campaign')} iconName="no-such-icon" />);
-    expect(screen.getByTestId('admission-pill')).toHaveTextContent('admin only');
+    // The pill's icon draws its glyph as text too, so the label is looked for inside the pill.
+    expect(within(screen.getByTestId('admission-pill')).getByText('admin only')).toBeTruthy();
     fireEvent.press(screen.getByTestId('topic-tile'));
     expect(taps).toBe(1);
   });

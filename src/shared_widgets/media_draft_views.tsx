@@ -43,6 +43,15 @@ function DocumentFace({ name, width, height }: { name: string; width: number; he
   );
 }
 
+const TILE_HEIGHT = 90;
+// Two lines of the tile's error text and the gap above them.
+const ERROR_LINE = 12;
+const ERROR_AREA = 2 + 2 * ERROR_LINE;
+
+function hasErrorText(draft: MediaDraft): boolean {
+  return draft.status === MediaDraftStatus.error && !!draft.error;
+}
+
 export interface MediaDraftTileProps {
   draft: MediaDraft;
   onRetry: () => void;
@@ -58,7 +67,7 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
   if (draft.isDocument) face = <DocumentFace name={draft.displayName} width={width} height={height} />;
   else if (!draft.file) face = <OstrelImage mediaId={draft.mediaId ?? ''} variant="thumb" width={width} height={height} fit="cover" />;
   else face = <Image testID="media-draft-local" source={{ uri: draft.file }} contentFit="cover" style={{ width, height }} />;
-  const errorText = draft.status === MediaDraftStatus.error && draft.error ? draftError(strings, draft) : null;
+  const errorText = hasErrorText(draft) ? draftError(strings, draft) : null;
   return (
     <View style={{ width }} testID={`media-draft-${draft.id}`}>
       <View style={[styles.face, { width, height }]}>
@@ -177,12 +186,14 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
       {count > 0 ? (
         <FlatList
           horizontal
-          style={{ height: 108 }}
+          // Room for two lines of a tile's error text, so it is never cut and the tiles stay in line.
+          style={{ height: TILE_HEIGHT + (controller.drafts.some(hasErrorText) ? ERROR_AREA : 0) }}
+          contentContainerStyle={styles.tiles}
           data={controller.drafts}
           keyExtractor={(d) => d.id}
           ItemSeparatorComponent={() => <View style={{ width: 8 }} />}
           renderItem={({ item }) => (
-            <MediaDraftTile draft={item} width={96} height={90} onRetry={() => void controller.retry(item)} onRemove={() => controller.remove(item)} />
+            <MediaDraftTile draft={item} width={96} height={TILE_HEIGHT} onRetry={() => void controller.retry(item)} onRemove={() => controller.remove(item)} />
           )}
         />
       ) : null}
@@ -220,7 +231,8 @@ const styles = StyleSheet.create({
   cover: { borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', start: 4, bottom: 4, borderRadius: 999, padding: 2, backgroundColor: 'rgba(5,150,105,0.8)' },
   remove: { position: 'absolute', top: 2, end: 2, borderRadius: 999, padding: 2, backgroundColor: 'rgba(0,0,0,0.54)' },
-  error: { color: AppColors.danger, fontSize: 10, textAlign: 'center', marginTop: 2 },
+  error: { color: AppColors.danger, fontSize: 10, lineHeight: ERROR_LINE, textAlign: 'center', marginTop: 2 },
+  tiles: { alignItems: 'flex-start' },
   docFace: {
     paddingStart: 6,
     paddingTop: 8,

@@ -113,9 +113,12 @@ const CONTENT_FIT: Record<BoxFit, ImageContentFit> = {
 
 const PLACEHOLDER = 'rgba(0,0,0,0.067)';
 
+/** The server's smaller copies; the original is never shown, for its decode can take gigabytes. */
+export type MediaVariant = 'thumb' | 'detail';
+
 export interface OstrelImageProps {
   mediaId: string;
-  variant: 'thumb' | 'detail' | string;
+  variant: MediaVariant;
   width?: number | null;
   height?: number | null;
   fit?: BoxFit;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { post } from '../../test/fakes/post_screens';
 import { postScreensWorld } from '../../test/kits/post_screens';
@@ -171,6 +172,8 @@ describe('PostCard', () => {
       expect(w.clipboard.texts).toHaveLength(1);
       expect(w.clipboard.texts[0]).toMatch(/\/qr\/00000000-0000-4000-8000-000000000001$/);
       expect(message()).toHaveTextContent('Link copied');
+      // A short note of 1.4 s, not the message area's default of several seconds.
+      expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(1400);
     });
 
     test('a failed mint logs a warning, copies nothing and says why', async () => {

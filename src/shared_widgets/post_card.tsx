@@ -1,6 +1,6 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 
-import { useAppRouter, type ProviderReader } from '../core/app_router';
+import { OPENED_IN_APP, useAppRouter, type ProviderReader } from '../core/app_router';
 import { friendlyServerError } from '../core/errors';
 import { t, tp, type AppStrings } from '../core/i18n';
 import { appLog } from '../core/logging';
@@ -52,7 +52,7 @@ export async function copyLandingLink(context: ViewContext, container: ProviderR
   try {
     const code = await container.get(qrRepositoryProvider).mint(QrCodeType.post, post.id);
     await container.get(clipboardProvider).setText(qrLinkFor(code.id));
-    if (context.mounted()) context.showMessage(t(strings, 'post_menu.link_copied', 'Link copied'));
+    if (context.mounted()) context.showMessage(t(strings, 'post_menu.link_copied', 'Link copied'), 1400);
   } catch (e) {
     appLog.warning(`[post] copy-link failed for id=${post.id}`, e);
     const error = friendlyServerError(e, strings);
@@ -140,7 +140,7 @@ export function PostCard({ post, context }: { post: Post; context: ViewContext }
       onBoost={() => push(postPaths.boost(post.id))}
       onReorder={() => push(postPaths.reorder(post.communityId, post.topicId))}
       onLike={() => void postAct(context, container, () => repo.toggleLike(post.id))}
-      onAsk={() => push(postPaths.ask(post.authorUserId, post.id))}
+      onAsk={() => router.push(postPaths.ask(post.authorUserId, post.id), OPENED_IN_APP)}
       onSave={() => void postAct(context, container, () => repo.toggleBookmark(post.id))}
     />
   );

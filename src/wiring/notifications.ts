@@ -1,5 +1,4 @@
 import type { Atom } from 'jotai';
-import { map } from 'rxjs';
 
 import { LocalNotificationTray } from '../core/push/notification_tray';
 import { NotificationRepositoryImpl } from '../data/notifications/notification_repository_impl';
@@ -24,7 +23,5 @@ export const notificationRepositoryProvider: Atom<NotificationRepository> = plai
 
 /** Notifications not read yet. */
 export const unreadNotificationsCountProvider = stream((get) =>
-  get(notificationRepositoryProvider)
-    .watchInbox()
-    .pipe(map((rows) => rows.filter((n) => n.readAt === null || n.readAt === undefined).length)),
+  get(notificationRepositoryProvider).watchUnreadCount(),
 );

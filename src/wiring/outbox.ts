@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import { ConnectivityWatcher } from '../core/network';
 import { BackgroundFlush } from '../core/outbox/background_flush';
 import { sameEpochCheck } from '../core/outbox/flush_session';
+import { nextOutboxAttempt } from '../core/outbox/outbox_claim';
 import { OutboxDispatcher } from '../core/outbox/outbox_dispatcher';
 import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from '../core/outbox/outbox_worker';
 import { RequestRecovery } from '../core/outbox/request_recovery';
@@ -35,6 +36,7 @@ export const outboxWorkerProvider = plain((get) => {
     lifecycle: appLifecycle,
     onlineChanges: () => new ConnectivityWatcher(deviceConnectivity).onlineStream,
     recoveries: () => recovery.recoveries,
+    nextAttempt: async () => ((await store.read()) ? nextOutboxAttempt(db, new Date()) : null),
   });
 });
 

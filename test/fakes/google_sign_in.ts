@@ -7,6 +7,8 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   next: GoogleAccount | null | Error = { idToken: 'test-google:fake-subject' };
   readonly calls: string[] = [];
   signOuts = 0;
+  /** The client id each sign-out named. */
+  readonly signOutClientIds: string[] = [];
   /** Set to make sign-outs fail with it. */
   signOutError: Error | null = null;
 
@@ -16,8 +18,9 @@ export class FakeGoogleSignIn implements GoogleSignIn {
     return this.next;
   }
 
-  async signOut(): Promise<void> {
+  async signOut(serverClientId: string): Promise<void> {
     this.signOuts += 1;
+    this.signOutClientIds.push(serverClientId);
     if (this.signOutError) throw this.signOutError;
   }
 }

@@ -9,7 +9,12 @@ export class FakePushClient implements PushClient {
   tokenError: Error | null = null;
   /** When set, getToken waits for it (a client that never answers). */
   tokenGate: Promise<void> | null = null;
+  /**
+   * The notification tapped last, as the platform keeps it: the one that started the app, then each
+   * later tap; handed out again and again until cleared.
+   */
   startMessage: PushMessage | null = null;
+  clears = 0;
   initializeCalls = 0;
   permissionRequests = 0;
   tokenReads = 0;
@@ -52,9 +57,12 @@ export class FakePushClient implements PushClient {
   }
 
   async initialMessage(): Promise<PushMessage | null> {
-    const m = this.startMessage;
+    return this.startMessage;
+  }
+
+  async clearInitialMessage(): Promise<void> {
+    this.clears += 1;
     this.startMessage = null;
-    return m;
   }
 
   /** Whether anything listens to foreground messages, taps and rotations. */
@@ -72,6 +80,7 @@ export class FakePushClient implements PushClient {
   }
 
   tapSystemShown(message: PushMessage): void {
+    this.startMessage = message;
     this.opened.next(message);
   }
 }

@@ -29,3 +29,18 @@ jest.mock('react-native-maps', () => {
   const UrlTile = (props: object) => createElement(View, { testID: 'url-tile', ...props });
   return { __esModule: true, default: MapView, UrlTile };
 });
+
+// jest-expo registers every Expo native module, Expo Go's among them, so libraries that ask whether they
+// run inside Expo Go hear yes (expo-notifications then warns at import). The app ships as its own build.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
+
+// The icon fonts count as loaded: otherwise every icon draws a blank placeholder and swaps in its glyph a
+// moment later, an update outside act in whichever test drew it.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  const iconFonts = new Set(['material', 'material-community']);
+  return { ...actual, isLoaded: (family: string) => iconFonts.has(family) || actual.isLoaded(family) };
+});

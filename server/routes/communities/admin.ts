@@ -1,6 +1,7 @@
 // What a community's administrators change and read, and members' reports of a community.
+import { NO_QUERY, numberText, objectBody, PATH_ONLY, queryOf, text, textOrNull } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -10,16 +11,18 @@ import { audit, findCommunity, type MemberRow, nicknameOf, requireAdmin, ROLE_AD
 
 export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const media = (kind: 'logo' | 'cover', column: 'logo_media_id' | 'cover_media_id') => {
-    app.put<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
+    app.put<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, {
+      schema: { querystring: NO_QUERY, body: objectBody({ mediaAssetId: text }, ['mediaAssetId']) },
+    }, async (request, reply) => {
+      const { userId } = memberOf(request);
       requireAdmin(ctx, request.params.id, userId);
       const mediaAssetId = reqText(bodyObject(request), 'mediaAssetId', { max: 200 });
       touchCommunity(ctx, request.params.id, { [column]: mediaAssetId });
       audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: `community.${kind}_set`, targetKind: 'media', targetId: mediaAssetId });
       return reply.code(204).send();
     });
-    app.delete<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
+    app.delete<{ Params: { id: string } }>(`/api/communities/:id/${kind}`, PATH_ONLY, async (request, reply) => {
+      const { userId } = memberOf(request);
       requireAdmin(ctx, request.params.id, userId);
       touchCommunity(ctx, request.params.id, { [column]: null });
       audit(ctx, { communityId: request.params.id, actorId: userId, actionKey: `community.${kind}_clear` });
@@ -29,8 +32,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   media('logo', 'logo_media_id');
   media('cover', 'cover_media_id');
 
-  app.put<{ Params: { id: string } }>('/api/communities/:id/description', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.put<{ Params: { id: string } }>('/api/communities/:id/description', {
+    schema: { querystring: NO_QUERY, body: objectBody({ description: text }, ['description']) },
+  }, async (request, reply) => {
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const description = reqText(bodyObject(request), 'description', { max: 4000, allowEmpty: true });
     touchCommunity(ctx, request.params.id, { description: description.trim() === '' ? null : description });
@@ -38,14 +43,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string } }>('/api/communities/:id/rules', async (request) => {
-    await requireUser(ctx, request);
+  app.get<{ Params: { id: string } }>('/api/communities/:id/rules', PATH_ONLY, async (request) => {
     const c = findCommunity(ctx, request.params.id);
     return { content: c.rules };
   });
 
-  app.put<{ Params: { id: string } }>('/api/communities/:id/rules', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.put<{ Params: { id: string } }>('/api/communities/:id/rules', {
+    schema: { querystring: NO_QUERY, body: objectBody({ content: text }, ['content']) },
+  }, async (request, reply) => {
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const content = reqText(bodyObject(request), 'content', { max: 20000, allowEmpty: true });
     touchCommunity(ctx, request.params.id, { rules: content });
@@ -53,8 +59,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/api/communities/:id/alerts', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/communities/:id/alerts', {
+    schema: { querystring: NO_QUERY, body: objectBody({ title: text, body: text, alertId: text }, ['title', 'body', 'alertId']) },
+  }, async (request) => {
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const body = bodyObject(request);
     const title = reqText(body, 'title', { max: 120 });
@@ -76,8 +84,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { recipients, alertId };
   });
 
-  app.get<{ Params: { id: string } }>('/api/communities/:id/admins', async (request) => {
-    await requireUser(ctx, request);
+  app.get<{ Params: { id: string } }>('/api/communities/:id/admins', PATH_ONLY, async (request) => {
     findCommunity(ctx, request.params.id);
     const rows = ctx.db
       .prepare(
@@ -96,8 +103,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/communities/:id/ca-audit', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get<{ Params: { id: string } }>('/api/communities/:id/ca-audit', { schema: { querystring: queryOf({ limit: numberText }) } }, async (request) => {
+    const { userId } = memberOf(request);
     requireAdmin(ctx, request.params.id, userId);
     const limit = queryNumber(request, 'limit', 1, 500) ?? 100;
     const rows = ctx.db
@@ -115,8 +122,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }));
   });
 
-  app.post<{ Params: { id: string } }>('/api/communities/:id/reports', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/communities/:id/reports', {
+    schema: { querystring: NO_QUERY, body: objectBody({ category: text, details: textOrNull }, ['category']) },
+  }, async (request, reply) => {
+    const { userId } = memberOf(request);
     findCommunity(ctx, request.params.id);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });

@@ -1,6 +1,7 @@
 // Finding communities near a place or by name, and proposing a new one.
+import { NO_QUERY, num, numOrNull, numberText, objectBody, queryOf, text, textOrNull } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import type { ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -9,8 +10,8 @@ import { distanceKm, quoteFor } from './geo';
 import { type CommunityRow, discoveryHit } from './rows';
 
 export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/communities/discover/near', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/communities/discover/near', { schema: { querystring: queryOf({ lat: numberText, lon: numberText }) } }, async (request) => {
+    const { userId } = memberOf(request);
     const lat = queryNumber(request, 'lat', -90, 90);
     const lon = queryNumber(request, 'lon', -180, 180);
     if (lat === undefined || lon === undefined) throw invalid('lat and lon', 'given');
@@ -23,8 +24,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { items: hits.map((h) => discoveryHit(h.c, userId, ctx, h.km)) };
   });
 
-  app.get('/api/communities/discover/text', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/communities/discover/text', { schema: { querystring: queryOf({ q: text, lat: numberText, lon: numberText }) } }, async (request) => {
+    const { userId } = memberOf(request);
     const q = (optQueryText(request, 'q') ?? '').trim().toLowerCase();
     const lat = queryNumber(request, 'lat', -90, 90);
     const lon = queryNumber(request, 'lon', -180, 180);
@@ -38,8 +39,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { items: hits.map((h) => discoveryHit(h.c, userId, ctx, h.km)) };
   });
 
-  app.get('/api/communities/proposals/quote', async (request) => {
-    await requireUser(ctx, request);
+  app.get('/api/communities/proposals/quote', { schema: { querystring: queryOf({ latitude: numberText, longitude: numberText }) } }, async (request) => {
     const lat = queryNumber(request, 'latitude', -90, 90);
     const lon = queryNumber(request, 'longitude', -180, 180);
     if (lat === undefined || lon === undefined) {
@@ -48,8 +48,28 @@ export function discoveryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return quoteFor(lat, lon);
   });
 
-  app.post('/api/communities/proposals', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/communities/proposals', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody(
+        {
+          clientId: text,
+          name: text,
+          nameEn: text,
+          latitude: num,
+          longitude: num,
+          areaText: text,
+          intendedRoleId: num,
+          topicSetId: num,
+          residentCount: numOrNull,
+          description: textOrNull,
+          radiusMeters: numOrNull,
+        },
+        ['clientId'],
+      ),
+    },
+  }, async (request) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
     const done = ctx.db

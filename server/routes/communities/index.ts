@@ -1,6 +1,7 @@
 // The communities family: discovery and proposals, the member's communities and their limits, a
 // community's page, topics and membership, and what its administrators do.
 import type { FastifyInstance } from 'fastify';
+import { requireSessions } from '../../auth_guard';
 import type { Family, ServerContext } from '../../context';
 import { adminRoutes } from './admin';
 import { deliverAlerts } from './alert_delivery';
@@ -16,6 +17,7 @@ export { demoIds } from './seed';
 export { addTopics, createCommunity, endMembership, type NewCommunity, type NewTopic, putMembership } from './store';
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensureCommunityTables(ctx);
   // Static paths before ":id" in the reader's eye; the router itself prefers them anyway.
   mineRoutes(app, ctx);

@@ -1,13 +1,14 @@
 // The member's own communities: their delta collection and the limits of joining more.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
+import { PATH_ONLY, SYNC_QUERY } from '../../schemas';
 import { replyDelta } from '../../sync_helper';
 import { communityLimits, type CommunityRow, type MemberRow, membershipItem, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/communities/me/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/communities/me/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     count(ctx, 'communities.me.sync');
     const members = ctx.db.prepare(`SELECT * FROM community_members WHERE user_id = ?`).all(userId) as MemberRow[];
     const records = members.map((m) => {
@@ -24,8 +25,8 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta(request, reply, records, (r) => membershipItem(r.c, r.m), ctx.now());
   });
 
-  app.get('/api/communities/me/limits', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.get('/api/communities/me/limits', PATH_ONLY, async (request) => {
+    const { userId } = memberOf(request);
     const live = ctx.db
       .prepare(`SELECT community_id, role FROM community_members WHERE user_id = ? AND deleted_at_ms IS NULL`)
       .all(userId) as { community_id: string; role: string }[];

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { buildServer, type ServerHandle } from '../../app';
 import { demoIds } from '../communities';
+import { recordBoost } from './boost';
 import { payCheckout } from './payments';
 
 describe('boosts on the local server', () => {
@@ -67,5 +68,41 @@ describe('boosts on the local server', () => {
     // A rival's boost before the bid started does not count against it, even when the bid stays below.
     const later = await heldBid(first, mine, 1);
     expect((await call(first, 'POST', `/api/posts/${mine}/boost`, { paymentId: later })).body).toMatchObject({ state: 'captured', newTotalBoost: 1 });
+  });
+  test.each([
+    { amount: 0.004, status: 400 },
+    { amount: 0.5, status: 400 },
+    { amount: 0.994, status: 400 },
+    { amount: 1.004, status: 200, charged: 1 },
+    { amount: 2.499, status: 200, charged: 2.5 },
+  ])('a bid of $amount is charged in cents and never below one step', async ({ amount, status, charged }) => {
+    const [me, rival] = [await member(`cents-a-${amount}`), await member(`cents-b-${amount}`)];
+    await newPost(rival, 'Ahead');
+    const mine = await newPost(me, 'Behind');
+    await newPost(rival, 'Newest');
+    const bid = await call(me, 'POST', `/api/posts/${mine}/boost`, { amount });
+    expect(bid.status).toBe(status);
+    if (charged === undefined) {
+      expect(bid.body.detail).toBe('request.invalid');
+      return;
+    }
+    expect(bid.body).toMatchObject({ state: 'checkout', amount: charged });
+    const checkout = new URL(bid.body.checkoutUrl as string, 'http://localhost');
+    const page = await server.app.inject({ method: 'GET', url: checkout.pathname + checkout.search });
+    expect(page.body).toContain(`Pay $${charged.toFixed(2)}`);
+  });
+
+  test("a boost that paid nothing never releases another member's paid hold", async () => {
+    const [me, rival] = [await member('free-rival-me'), await member('free-rival-them')];
+    const mine = await newPost(me, 'Paid bid');
+    const theirs = await newPost(rival, 'Free bid');
+    // The rival's post stands above from an earlier paid boost.
+    server.db.prepare(`UPDATE posts SET boost_amount = 500 WHERE id = ?`).run(theirs);
+    const held = await heldBid(me, mine, 1);
+    // A boost of nothing on the rival's post (as a $0.00 checkout used to make) after the bid started.
+    recordBoost(server.ctx, { postId: theirs, userId: (server.db.prepare(`SELECT author_id FROM posts WHERE id = ?`).get(theirs) as { author_id: string }).author_id, amount: 0, paymentId: null, atMs: Date.now() + 1 });
+    const res = await call(me, 'POST', `/api/posts/${mine}/boost`, { paymentId: held });
+    expect(res.body).toMatchObject({ state: 'captured', paymentId: held });
+    expect(paymentState(held)).toBe('captured');
   });
 });

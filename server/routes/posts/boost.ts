@@ -1,6 +1,7 @@
 // Boosting one's own post up its topic's feed, paid by card.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -11,7 +12,7 @@ import { feedOrder, isLive, liveInTopic, ownPost, postSettings, type PostRow } f
 
 export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/posts/:id/boost/context', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = ownPost(ctx, request.params.id, userId);
     const rows = liveInTopic(ctx, p.community_id, p.topic_id).sort(feedOrder);
     return {
@@ -22,13 +23,17 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/posts/:id/boost', { schema: { body: OBJECT_BODY } }, async (request) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const amount = refusedAs('request.invalid', `"amount" must be a number above 0 and at most ${postSettings.maxBoostAmount}.`, () =>
       optNumber(body, 'amount', 0, postSettings.maxBoostAmount),
     );
-    if (amount === 0) throw invalid('amount', `a number above 0 and at most ${postSettings.maxBoostAmount}`);
+    // Charged in cents: an amount that rounds below one step would make a free boost that outranks paid ones.
+    const cents = typeof amount === 'number' ? Math.round(amount * 100) / 100 : undefined;
+    if (cents !== undefined && cents < postSettings.boostStepAmount) {
+      throw invalid('amount', `a number of at least ${postSettings.boostStepAmount} and at most ${postSettings.maxBoostAmount}`);
+    }
     const paymentId = optText(body, 'paymentId', { max: 200 });
     if (paymentId === '') throw invalid('paymentId', 'a text or null');
     const p = ownPost(ctx, request.params.id, userId);
@@ -47,6 +52,10 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof paymentId === 'string') {
       const paid = heldPayment(ctx, paymentId, userId, 'boost');
       if (paid.post_id !== p.id) throw new HttpError(402, 'payment.not_settled', 'That payment was made for another post.');
+      if (!(paid.amount >= postSettings.boostStepAmount)) {
+        settlePayment(ctx, paid.id, 'cancelled');
+        throw new HttpError(402, 'payment.not_settled', 'That payment paid nothing.');
+      }
       if (!isLive(ctx, p)) {
         settlePayment(ctx, paid.id, 'cancelled');
         return answer('released', { amount: paid.amount, paymentId: paid.id, reason: 'post_not_live' });
@@ -64,18 +73,18 @@ export function boostRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })();
       return answer('captured', { amount: paid.amount, paymentId: paid.id, total });
     }
-    if (typeof amount !== 'number') throw new HttpError(400, 'request.invalid', 'Send an amount or a payment id.');
-    if (!isLive(ctx, p)) return answer('released', { amount, reason: 'post_not_live' });
+    if (cents === undefined) throw new HttpError(400, 'request.invalid', 'Send an amount or a payment id.');
+    if (!isLive(ctx, p)) return answer('released', { amount: cents, reason: 'post_not_live' });
     const feed = liveInTopic(ctx, p.community_id, p.topic_id).sort(feedOrder);
     const above = feed.slice(0, Math.max(0, feed.findIndex((r) => r.id === p.id)));
-    if (above.length === 0) return answer('released', { amount, reason: 'already_top' });
-    if (above.every((r) => r.author_id === userId)) return answer('released', { amount, reason: 'only_own_above' });
-    const pay = startPostPayment(ctx, request, userId, { kind: 'boost', postId: p.id, communityId: p.community_id, topicId: p.topic_id, amount });
+    if (above.length === 0) return answer('released', { amount: cents, reason: 'already_top' });
+    if (above.every((r) => r.author_id === userId)) return answer('released', { amount: cents, reason: 'only_own_above' });
+    const pay = startPostPayment(ctx, request, userId, { kind: 'boost', postId: p.id, communityId: p.community_id, topicId: p.topic_id, amount: cents });
     return answer('checkout', { amount: pay.amount, paymentId: pay.id, checkoutUrl: pay.checkoutUrl });
   });
 
   app.get<{ Params: { id: string } }>('/api/posts/:id/boost/history', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = ownPost(ctx, request.params.id, userId);
     const rows = ctx.db
       .prepare(`SELECT id, amount, boosted_at_ms FROM post_boosts WHERE post_id = ? ORDER BY boosted_at_ms DESC, id`)
@@ -93,7 +102,8 @@ function outbid(ctx: ServerContext, p: PostRow, userId: string, paymentId: strin
     ?.created_at_ms;
   if (since === undefined) return false;
   const rivals = ctx.db
-    .prepare(`SELECT DISTINCT post_id FROM post_boosts WHERE boosted_at_ms >= ? AND user_id <> ?`)
+    // Only a boost that took money outbids: one that paid nothing never releases another member's hold.
+    .prepare(`SELECT DISTINCT post_id FROM post_boosts WHERE boosted_at_ms >= ? AND user_id <> ? AND amount > 0`)
     .all(since, userId) as { post_id: string }[];
   if (rivals.length === 0) return false;
   const ids = new Set(rivals.map((r) => r.post_id));

@@ -1,6 +1,6 @@
 // Reading posts: a topic's feed by delta sync and by cursor pages, saved posts, the member's own.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { invalid, optQueryText, queryText } from '../../request';
 import { isoOrNull as iso, replyDelta } from '../../sync_helper';
@@ -39,7 +39,7 @@ function tombstone(p: PostRow, communityId: string, topicId: string, deletedAtMs
 
 export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/posts/feed/sync', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     const topicId = queryText(request, 'topicId');
     topicOf(ctx, communityId, topicId);
@@ -66,7 +66,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/posts/feed', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     const topicId = queryText(request, 'topicId');
     const sizeText = optQueryText(request, 'size');
@@ -89,7 +89,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/posts/bookmarks/mine', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(
         `SELECT p.* FROM post_bookmarks b JOIN posts p ON p.id = b.post_id WHERE b.user_id = ? AND p.deleted_at_ms IS NULL
@@ -101,7 +101,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { topicId: string } }>('/api/posts/mine/topic/:topicId', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     const rows = ctx.db
       .prepare(`SELECT * FROM posts WHERE community_id = ? AND topic_id = ? AND author_id = ? AND deleted_at_ms IS NULL`)

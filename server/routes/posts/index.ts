@@ -1,6 +1,7 @@
 // The posts family: topic feeds by delta sync and by cursor pages, single posts, saved posts, every
 // post write, reviews, reports, the member's own order, boosts and the paid business post.
 import type { FastifyInstance } from 'fastify';
+import { requireSessions } from '../../auth_guard';
 import type { Family, ServerContext } from '../../context';
 import { boostRoutes } from './boost';
 import { feedRoutes } from './feed';
@@ -16,6 +17,7 @@ export { demoPng } from './seed';
 export { moderatePost, type NewPostRow, putPost, removePost } from './store';
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  requireSessions(app, ctx);
   ensurePostTables(ctx);
   feedRoutes(app, ctx);
   writeRoutes(app, ctx);

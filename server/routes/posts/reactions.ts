@@ -1,6 +1,7 @@
 // What members do to others' posts: likes, saves, reports and reviews.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { randomUUID } from 'node:crypto';
@@ -9,7 +10,7 @@ import { readablePost, touch } from './rows';
 
 export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { id: string } }>('/api/posts/:id/like', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = readablePost(ctx, request.params.id, userId);
     const had = ctx.db.prepare(`SELECT 1 FROM post_likes WHERE post_id = ? AND user_id = ?`).get(p.id, userId) !== undefined;
     ctx.db.transaction(() => {
@@ -24,7 +25,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post<{ Params: { id: string } }>('/api/posts/:id/bookmark', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = readablePost(ctx, request.params.id, userId);
     const had = ctx.db.prepare(`SELECT 1 FROM post_bookmarks WHERE post_id = ? AND user_id = ?`).get(p.id, userId) !== undefined;
     ctx.db.transaction(() => {
@@ -38,8 +39,8 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { bookmarked: !had, bookmarkCount: n };
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/report', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/posts/:id/report', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const category = reqText(body, 'category', { max: 60 });
     const details = optText(body, 'details', { max: 4000 });
@@ -55,8 +56,8 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return reply.code(201).send({ id });
   });
 
-  app.post<{ Params: { id: string } }>('/api/posts/:id/review', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post<{ Params: { id: string } }>('/api/posts/:id/review', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const stars = reqInt(body, 'stars', 1, 5);
     const p = readablePost(ctx, request.params.id, userId);
@@ -81,7 +82,7 @@ export function reactionsRoutes(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.get<{ Params: { id: string } }>('/api/posts/:id/review', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = readablePost(ctx, request.params.id, userId);
     const r = ctx.db.prepare(`SELECT stars FROM post_reviews WHERE post_id = ? AND user_id = ?`).get(p.id, userId) as { stars: number } | undefined;
     if (!r) return reply.code(204).send();

@@ -1,6 +1,7 @@
 // Writing posts: the paid post's checkout, creating, reading one, editing, deleting, the member's order.
+import { OBJECT_BODY } from '../../schemas';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth_guard';
+import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { bodyObject, invalid, idList, optQueryText, optText, reqText } from '../../request';
@@ -10,8 +11,8 @@ import { bumpTopic, DAY_MS, heldByFilter, imageIds, notFound, ownPost, postFeeFo
 import { putPost, removePost } from './store';
 
 export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.put('/api/posts/mine/reorder', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.put('/api/posts/mine/reorder', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
     const topicId = reqText(body, 'topicId', { max: 200 });
@@ -34,8 +35,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/posts/checkout', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/posts/checkout', { schema: { body: OBJECT_BODY } }, async (request) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const communityId = reqText(body, 'communityId', { max: 200 });
     const topicId = reqText(body, 'topicId', { max: 200 });
@@ -48,8 +49,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { paymentId: p.id, amount: p.amount, checkoutUrl: p.checkoutUrl };
   });
 
-  app.post('/api/posts', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+  app.post('/api/posts', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const clientId = reqText(body, 'clientId', { max: 100 });
     const communityId = reqText(body, 'communityId', { max: 200 });
@@ -111,7 +112,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/posts/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = rowOf(ctx, request.params.id);
     if (!p) throw notFound();
     if (p.deleted_at_ms !== null) throw new HttpError(410, 'post.deleted', 'That post was deleted.', { code: 'GONE' });
@@ -125,8 +126,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return new Viewer(ctx, userId).json(p);
   });
 
-  app.patch<{ Params: { id: string } }>('/api/posts/:id', async (request) => {
-    const { userId } = await requireUser(ctx, request);
+  app.patch<{ Params: { id: string } }>('/api/posts/:id', { schema: { body: OBJECT_BODY } }, async (request) => {
+    const { userId } = memberOf(request);
     const body = bodyObject(request);
     const p = ownPost(ctx, request.params.id, userId);
     if (p.moderation_status === 'removed') throw new HttpError(410, 'post.removed_for_good', 'This post was removed by a moderator.');
@@ -144,7 +145,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.delete<{ Params: { id: string } }>('/api/posts/:id', async (request, reply) => {
-    const { userId } = await requireUser(ctx, request);
+    const { userId } = memberOf(request);
     const p = rowOf(ctx, request.params.id);
     if (!p || p.deleted_at_ms !== null) throw notFound();
     if (p.author_id !== userId && roleIn(ctx, p.community_id, userId) !== ROLE_ADMIN) {

@@ -1,7 +1,7 @@
 import { configureLogging } from '../logging/configure_logging';
 import { appLog } from '../logging/app_log';
 import { LogBuffer } from '../logging/log_buffer';
-import { consoleText, installErrorCapture, recordFrameworkError, recordZoneError, type CaptureEnv, type ErrorUtilsLike } from './error_capture';
+import { consoleText, installErrorCapture, isSplitPieceProbe, recordFrameworkError, recordZoneError, type CaptureEnv, type ErrorUtilsLike } from './error_capture';
 import { trackUnhandledRejections, type RejectionTrackerOptions } from './rejection_tracking';
 import { trackUnhandledRejections as trackPageRejections } from './rejection_tracking.web';
 
@@ -49,6 +49,21 @@ describe('uncaught errors', () => {
     errorUtils.handler!(error, true);
     expect(entries()).toEqual([['ERROR', 'zone error: Error: boom\n    at task (a.ts:1:1)']]);
     expect(previous).toHaveBeenCalledWith(error, true);
+  });
+
+  test("the web's first synchronous try of a split piece is not logged; other errors are", () => {
+    const previous = jest.fn();
+    const errorUtils = new FakeErrorUtils(previous);
+    const page = new EventTarget();
+    install({ errorUtils, errorEvents: page, expected: isSplitPieceProbe });
+    const probe = new Error('Requiring unknown module "1398".');
+    errorUtils.handler!(probe, true);
+    page.dispatchEvent(Object.assign(new Event('error'), { error: probe }));
+    const real = new Error('Requiring unknown module "1398" failed badly');
+    real.stack = '';
+    errorUtils.handler!(real, false);
+    expect(entries()).toEqual([['ERROR', 'zone error: Error: Requiring unknown module "1398" failed badly\n']]);
+    expect(previous).toHaveBeenCalledWith(probe, true);
   });
 
   test('without a previous handler nothing more happens', () => {

@@ -20,6 +20,17 @@ export interface CaptureEnv {
   console?: ConsoleLike | null;
   /** Starts tracking unhandled rejections; returns the stop. */
   trackRejections?: (onUnhandled: (rejection: unknown) => void) => () => void;
+  /** An error the global handler hears that is expected and not worth a log entry. */
+  expected?: (error: unknown) => boolean;
+}
+
+/**
+ * On the web the bundler's split loading first requires a piece's module synchronously and, when the
+ * piece is not there yet, fetches it; that first miss reaches the global handler although the load
+ * goes on and any real failure of it is reported where the piece is awaited.
+ */
+export function isSplitPieceProbe(error: unknown): boolean {
+  return error instanceof Error && /^Requiring unknown module "[^"]*"\.?$/.test(error.message);
 }
 
 export const FRAMEWORK_ERROR_LABEL = 'framework error: ';
@@ -118,6 +129,7 @@ function detectEnv(): CaptureEnv {
     errorEvents: isPage ? (g.window as EventTarget) : null,
     console: globalThis.console as unknown as ConsoleLike,
     trackRejections: (onUnhandled) => trackUnhandledRejections(onUnhandled),
+    expected: isPage ? isSplitPieceProbe : undefined,
   };
 }
 
@@ -137,8 +149,9 @@ export function installErrorCapture(env: CaptureEnv = detectEnv()): () => void {
   const errorUtils = env.errorUtils;
   if (errorUtils) {
     const previous = errorUtils.getGlobalHandler();
+    const expected = env.expected;
     errorUtils.setGlobalHandler((error, isFatal) => {
-      recordZoneError(error);
+      if (!expected?.(error)) recordZoneError(error);
       previous?.(error, isFatal);
     });
     undo.push(() => {
@@ -150,7 +163,7 @@ export function installErrorCapture(env: CaptureEnv = detectEnv()): () => void {
   if (events) {
     const onError = (event: Event) => {
       const e = event as ErrorEvent;
-      recordZoneError(e.error ?? e.message);
+      if (!env.expected?.(e.error)) recordZoneError(e.error ?? e.message);
     };
     events.addEventListener('error', onError);
     undo.push(() => events.removeEventListener('error', onError));

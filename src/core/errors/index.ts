@@ -1,4 +1,5 @@
 export {
+  answeredFailureText,
   friendlyServerError,
   serverErrorCode,
   serverErrorCodeTexts,

@@ -6,6 +6,7 @@ import { HttpError, HttpRequest, ResponseHeaders, type HttpErrorKind } from '../
 import { RequestTooLarge } from '../network/gzip_requests';
 import { sessionEnded, SessionEnded } from '../session/session_ended';
 import {
+  answeredFailureText,
   friendlyServerError,
   serverErrorCode,
   serverErrorCodeTexts,
@@ -82,6 +83,8 @@ const DETAIL_ROWS: [string, string, string][] = [
   ['review.not_business', 'error.review_not_business', 'Only businesses can be rated.'],
   ['user.nickname_taken', 'error.nickname_taken', 'That name is taken. Try another.'],
   ['user.nickname_length', 'error.nickname_length', 'A name must be 1–60 characters.'],
+  ['name.invisible_character', 'error.name_invisible_character', "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space."],
+  ['name.mixed_scripts', 'error.name_mixed_scripts', "A name can't mix letters from different alphabets."],
   ['media.content_mismatch', 'error.media_content_mismatch', 'That file is not the kind of file it claims to be. Please pick another.'],
   ['media.picture_unreadable', 'error.media_picture_unreadable', "That picture can't be read. Send it as a JPEG, PNG or WebP."],
   ['media.picture_too_large', 'error.media_picture_too_large', 'That picture is too large to process. Please pick a smaller one.'],
@@ -138,6 +141,31 @@ describe('friendlyServerError by the tables', () => {
     const strings = new AppStrings('fr', { en, fr: { ...en, 'error.chat_blocked': 'Vous ne pouvez pas écrire à cette personne.' } });
     expect(friendlyServerError(failed(403, { detail: 'chat.blocked' }), strings)).toBe('Vous ne pouvez pas écrire à cette personne.');
     expect(friendlyServerError(failed(409, { detail: 'x.y', message: 'Server said no' }), strings)).toBe('Server said no');
+  });
+});
+
+describe('answeredFailureText', () => {
+  const refused = "That wasn't accepted. Check what you entered and try again.";
+  const gone = 'That is no longer available.';
+
+  it.each<[string, unknown, string | null]>([
+    ['a refusal the app has no text for: what it is, not the connection', failed(400, { detail: 'request.invalid', message: '"q" must be at most 200 characters.' }), refused],
+    ['a refusal with a known detail', failed(400, { detail: 'post.title_too_long' }), 'That title is too long.'],
+    ['an unknown thing', failed(404, { detail: 'topic.not_found' }), gone],
+    ['a gone thing with a known code', failed(410, { code: 'NOT_FOUND' }), gone],
+    ['a refusal without body', failed(400, undefined), refused],
+    ['a server failure', failed(500, { detail: 'x' }), null],
+    ['a refusal of access', failed(403, { code: 'FORBIDDEN' }), null],
+    ['no answer at all', noAnswer('connectionError'), null],
+    ['a raw axios 404', axiosFailed(404, '{}'), gone],
+    ['not an HTTP failure', new Error('boom'), null],
+    ['nothing', undefined, null],
+  ])('%s', (_name, error, text) => {
+    expect(answeredFailureText(error)).toBe(text);
+  });
+
+  it('speaks the loaded language', () => {
+    expect(answeredFailureText(failed(400, {}), new AppStrings('en'))).toBe(en['error.bad_request']);
   });
 });
 

@@ -53,6 +53,8 @@ export const serverErrorDetailTexts: readonly ServerErrorText[] = [
   ['review.not_business', 'error.review_not_business', 'Only businesses can be rated.'],
   ['user.nickname_taken', 'error.nickname_taken', 'That name is taken. Try another.'],
   ['user.nickname_length', 'error.nickname_length', 'A name must be 1–60 characters.'],
+  ['name.invisible_character', 'error.name_invisible_character', "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space."],
+  ['name.mixed_scripts', 'error.name_mixed_scripts', "A name can't mix letters from different alphabets."],
   ['media.content_mismatch', 'error.media_content_mismatch', 'That file is not the kind of file it claims to be. Please pick another.'],
   ['media.picture_unreadable', 'error.media_picture_unreadable', "That picture can't be read. Send it as a JPEG, PNG or WebP."],
   ['media.picture_too_large', 'error.media_picture_too_large', 'That picture is too large to process. Please pick a smaller one.'],
@@ -77,6 +79,8 @@ export const serverErrorCodeTexts: readonly ServerErrorText[] = [
 const NETWORK: ServerErrorText = ['', 'error.network', 'No connection. Check your internet and try again.'];
 const INTERNAL: ServerErrorText = ['', 'error.internal', 'Something went wrong on our side.'];
 const UNKNOWN: ServerErrorText = ['', 'error.unknown', 'Something went wrong.'];
+const REFUSED: ServerErrorText = ['', 'error.bad_request', "That wasn't accepted. Check what you entered and try again."];
+const NOT_FOUND: ServerErrorText = ['', 'error.not_found', 'That is no longer available.'];
 
 type Answer = { status: unknown; body: unknown };
 
@@ -165,6 +169,23 @@ function isSessionEnded(error: unknown): boolean {
 
 function looksLikeMarkup(text: string): boolean {
   return /^\s*</.test(text);
+}
+
+/**
+ * The text of a failure the server answered with a refusal of what was asked (400) or with "not found"
+ * (404, 410): a known detail or code first. Null for any other failure, which a screen shows as its own
+ * connection text. Never throws.
+ */
+export function answeredFailureText(error: unknown, strings?: AppStrings | null): string | null {
+  const status = answerOf(error)?.status;
+  if (status !== 400 && status !== 404 && status !== 410) return null;
+  const detail = serverErrorDetail(error);
+  const byDetail = detail === null ? undefined : serverErrorDetailTexts.find(([value]) => value === detail);
+  if (byDetail) return textOf(byDetail, strings);
+  const code = serverErrorCode(error);
+  const byCode = code === null ? undefined : serverErrorCodeTexts.find(([value]) => value === code);
+  if (byCode) return textOf(byCode, strings);
+  return status === 400 ? textOf(REFUSED, strings) : textOf(NOT_FOUND, strings);
 }
 
 /** The one short text a screen shows for a failure. Never throws. */

@@ -20,7 +20,49 @@ describe('Uuid7', () => {
     const gen = new Uuid7Generator(() => new FakeRandom(1, fill), () => 0);
     const id = gen.next();
     expect(id).toMatch(SHAPE);
-    expect(id).toBe(fill === 0 ? '00000000-0000-7000-8000-000000000000' : '00000000-0000-7fff-bfff-ffffffffffff');
+    expect(id).toBe(fill === 0 ? '00000000-0000-7000-8000-000000000000' : '00000000-0000-77ff-bfff-ffffffffffff');
+  });
+
+  test('100,000 identifiers made in a tight loop rise strictly and keep the version and variant bits', () => {
+    const make = Uuid7.next;
+    let prev = make();
+    let notAbove = 0;
+    let badShape = 0;
+    for (let i = 0; i < 100_000; i++) {
+      const id = make();
+      if (!(id > prev)) notAbove++;
+      if (!SHAPE.test(id)) badShape++;
+      prev = id;
+    }
+    expect({ notAbove, badShape }).toEqual({ notAbove: 0, badShape: 0 });
+  });
+
+  test.each([
+    ['a counter started high', 0xff],
+    ['a counter started low', 0x00],
+    ['random counter starts', undefined],
+  ])('with a frozen clock, %s carries into the time field and the ids keep rising', (_name, fill) => {
+    const gen = new Uuid7Generator(() => new FakeRandom(9, fill), () => 1_000);
+    const ids = Array.from({ length: 10_000 }, () => gen.next());
+    for (let i = 1; i < ids.length; i++) expect(ids[i] > ids[i - 1]).toBe(true);
+    for (const id of ids) expect(id).toMatch(SHAPE);
+    const times = new Set(ids.map((id) => parseInt(id.replace(/-/g, '').slice(0, 12), 16)));
+    // 12 bits leave at least 2048 steps per millisecond, so 10,000 ids move the time field on a few times only.
+    expect(Math.min(...times)).toBe(1_000);
+    expect(Math.max(...times)).toBeGreaterThan(1_000);
+    expect(Math.max(...times)).toBeLessThanOrEqual(1_005);
+  });
+
+  test('once the clock catches up with a carried time field, ids go on rising', () => {
+    let now = 1_000;
+    const gen = new Uuid7Generator(() => new FakeRandom(1, 0xff), () => now);
+    const ids = Array.from({ length: 2_100 }, () => gen.next());
+    now = 1_001;
+    ids.push(gen.next(), gen.next());
+    now = 1_002;
+    ids.push(gen.next());
+    for (let i = 1; i < ids.length; i++) expect(ids[i] > ids[i - 1]).toBe(true);
+    expect(ids[ids.length - 1].startsWith('00000000-03ea-')).toBe(true);
   });
 
   test('later milliseconds sort after earlier ones; only the low 48 bits of time are kept', () => {

@@ -144,6 +144,14 @@ export function jsonText(v: unknown, what: string, replacer?: (key: string, valu
   return JSON.stringify(v, replacer);
 }
 
+/** Any server value as a text: itself when a text, "" when absent, JSON for lists and objects (depth-checked). */
+export function valueText(v: unknown, what: string): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  // String() of a list joins its items recursively as well, so lists go through the checked path too.
+  return typeof v === 'object' ? jsonText(v, what) : String(v);
+}
+
 // Iterative, so that measuring the depth cannot itself overflow; stops once past the bound.
 function jsonDepth(root: unknown): number {
   let deepest = 0;

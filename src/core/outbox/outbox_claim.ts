@@ -18,3 +18,18 @@ export async function claimOutboxRow(db: AppDatabase, row: OutboxLocalData, now:
     .write(new OutboxLocalCompanion({ nextAttemptAt: new Date(now.getTime() + OUTBOX_CLAIM_MS) }));
   return changed === 1;
 }
+
+/**
+ * The earliest retry time still to come after `now` among the queued rows, null when none. Rows due
+ * already are left out: they are either sent by the flush that just ran or wait behind a row whose
+ * time is still to come.
+ */
+export async function nextOutboxAttempt(db: AppDatabase, now: Date): Promise<Date | null> {
+  const row = await db
+    .select(db.outboxLocal)
+    .where((t) => t.nextAttemptAt.gt(now))
+    .orderBy((t) => [t.nextAttemptAt.asc()])
+    .limit(1)
+    .getSingleOrNull();
+  return row?.nextAttemptAt ?? null;
+}

@@ -222,3 +222,91 @@ describe('OutboxWorker.requestFlush', () => {
     expect(gates).toHaveLength(2);
   });
 });
+
+describe('OutboxWorker retry timer', () => {
+  const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+  /** A worker whose flushes end at once; each flush takes the next retry time (ms from then) in turn. */
+  function timed(retryIn: (number | null)[]) {
+    const lifecycle = new FakeLifecycle();
+    const flushedAt: number[] = [];
+    const begun = Date.now();
+    let asked = 0;
+    const worker = new OutboxWorker({
+      lifecycle,
+      onlineChanges: () => new Subject<boolean>(),
+      makeFlusher: () => ({
+        flushAll: async () => {
+          flushedAt.push(Date.now() - begun);
+        },
+      }),
+      nextAttempt: async () => {
+        const ms = retryIn[asked++] ?? null;
+        return ms === null ? null : new Date(Date.now() + ms);
+      },
+    });
+    return { worker, lifecycle, flushedAt, asked: () => asked };
+  }
+
+  test('each flush sets the one timer anew for the next retry time; none is set when nothing waits', async () => {
+    const s = timed([150, 150, null]);
+    s.worker.start();
+    await wait(600);
+    expect(s.flushedAt).toHaveLength(3);
+    expect(s.flushedAt[1]).toBeGreaterThanOrEqual(140);
+    expect(s.flushedAt[2] - s.flushedAt[1]).toBeGreaterThanOrEqual(140);
+    expect(s.asked()).toBe(3);
+    s.worker.dispose();
+  });
+
+  test.each<[string, (s: ReturnType<typeof timed>) => void, number]>([
+    ['moving to the background before the time comes stops it', (s) => s.lifecycle.emit('background'), 1],
+    ['dispose stops it', (s) => s.worker.dispose(), 1],
+    ['an inactive moment changes nothing', (s) => s.lifecycle.emit('inactive'), 2],
+  ])('%s', async (_name, change, flushes) => {
+    const s = timed([200, null]);
+    s.worker.start();
+    await wait(50);
+    change(s);
+    await wait(350);
+    expect(s.flushedAt).toHaveLength(flushes);
+    s.worker.dispose();
+  });
+
+  test('the return to the foreground flushes and sets the timer again', async () => {
+    const s = timed([200, 150, null]);
+    s.worker.start();
+    await wait(50);
+    s.lifecycle.emit('background');
+    await wait(250);
+    expect(s.flushedAt).toHaveLength(1);
+    s.lifecycle.emit('active');
+    await wait(300);
+    expect(s.flushedAt).toHaveLength(3);
+    s.worker.dispose();
+  });
+
+  test('a timer that comes during a flush is not lost: the flush after it runs', async () => {
+    const lifecycle = new FakeLifecycle();
+    const gates: (() => void)[] = [];
+    let asked = 0;
+    const worker = new OutboxWorker({
+      lifecycle,
+      onlineChanges: () => new Subject<boolean>(),
+      makeFlusher: () => ({ flushAll: () => new Promise<void>((r) => gates.push(r)) }),
+      nextAttempt: async () => (asked++ === 0 ? new Date(Date.now() + 50) : null),
+    });
+    worker.start();
+    gates[0]();
+    await wait(20);
+    worker.requestFlush();
+    expect(gates).toHaveLength(2);
+    // The timer set after the first flush comes while the second runs.
+    await wait(100);
+    gates[1]();
+    await wait(20);
+    expect(gates).toHaveLength(3);
+    gates[2]();
+    worker.dispose();
+  });
+});

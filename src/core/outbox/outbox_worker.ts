@@ -23,15 +23,24 @@ export interface OutboxWorkerDeps {
   onlineChanges: () => Observable<boolean>;
   /** One event when a request succeeds after requests failed for want of the server (optional). */
   recoveries?: () => Observable<void>;
+  /**
+   * The earliest retry time of a queued row that is still to come (null when none); asked after each
+   * flush, for the one timer that tries that row when its time comes.
+   */
+  nextAttempt?: () => Promise<Date | null>;
 }
+
+// setTimeout takes at most a signed 32-bit count of milliseconds.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** stopped: before `start` and after `dispose`; idle and flushing while started. */
 export type OutboxWorkerState = 'stopped' | 'idle' | 'flushing';
 
 /**
- * Drains the outbox in the foreground: at start, on every return to the foreground and on every
- * change to online, never more than one flush at a time. A trigger during a flush is dropped; the rows
- * it meant are picked up by the next trigger.
+ * Drains the outbox in the foreground: at start, on every return to the foreground, on every change
+ * to online and, while in the foreground, when the earliest queued row's retry time comes (one timer,
+ * set anew after each flush); never more than one flush at a time. A trigger during a flush is
+ * dropped; the rows it meant are picked up by the next trigger.
  */
 export class OutboxWorker {
   private state: OutboxWorkerState = 'stopped';
@@ -41,6 +50,8 @@ export class OutboxWorker {
   private recovered: Subscription | null = null;
   /** A flush was asked for while one ran: its rows may have been written after that flush read them. */
   private again = false;
+  private foreground = true;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: OutboxWorkerDeps) {}
@@ -66,7 +77,14 @@ export class OutboxWorker {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'active') this.trigger();
+    if (state === 'active') {
+      this.foreground = true;
+      this.trigger();
+    } else if (state === 'background') {
+      // The background task sends what waits from now on; the next return to the foreground flushes.
+      this.foreground = false;
+      this.clearTimer();
+    }
   }
 
   /** Runs one flush unless one is running; its error passes to the caller. */
@@ -77,6 +95,7 @@ export class OutboxWorker {
     try {
       await this.deps.makeFlusher().flushAll();
     } finally {
+      await this.scheduleNext();
       this.busy = false;
       if (this.state !== 'stopped') this.move('idle');
       if (this.again) {
@@ -87,6 +106,7 @@ export class OutboxWorker {
   }
 
   dispose(): void {
+    this.clearTimer();
     this.removeLifecycle?.();
     this.removeLifecycle = null;
     this.online?.unsubscribe();
@@ -110,6 +130,37 @@ export class OutboxWorker {
     this.flush().catch((e: unknown) => {
       appLog.severe('[outbox] flush failed', e, e instanceof Error ? e.stack : undefined);
     });
+  }
+
+  // Rows that failed wait for their retry time; without this only the next trigger would send them
+  // (and the texts queued behind them), however long the app stays open.
+  private async scheduleNext(): Promise<void> {
+    this.clearTimer();
+    if (!this.deps.nextAttempt || !this.timerWanted()) return;
+    let at: Date | null;
+    try {
+      at = await this.deps.nextAttempt();
+    } catch (e) {
+      appLog.warning('[outbox] next retry time unknown', e);
+      return;
+    }
+    // Stopped or sent to the background while the time was asked for.
+    if (at === null || !this.timerWanted()) return;
+    const wait = Math.min(LONGEST_TIMER_MS, Math.max(0, at.getTime() - Date.now()));
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.requestFlush();
+    }, wait);
+  }
+
+  private timerWanted(): boolean {
+    return this.state !== 'stopped' && this.foreground;
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private move(next: OutboxWorkerState): void {

@@ -268,6 +268,31 @@ describe('PushService with a fake push client and tray, against the local server
     expect(router.calls).toEqual(['go /communities', 'push /post/p1']);
   });
 
+  it('the tap that started the app opens once: signing out and in again, as this or another member, does not open it again', async () => {
+    client.startMessage = pushMessage({ deepLink: '/post/p1' });
+    await service.attach(container, router);
+    await service.detach();
+    await service.attach(container, router);
+    expect(router.calls).toEqual(['go /communities', 'push /post/p1']);
+  });
+
+  it('a push tapped while signed in is not opened again by the next sign-in', async () => {
+    await service.attach(container, router);
+    client.tapSystemShown(pushMessage({ deepLink: '/thread/t1' }));
+    await service.detach();
+    await service.attach(container, router);
+    expect(router.calls).toEqual(['go /communities', 'push /thread/t1']);
+  });
+
+  it('an alert the app showed, tapped to start the app, opens as a tap on it while the app runs does', async () => {
+    const id = createNotification(w.server.ctx, { userId: w.ana.userId, category: 'alert', title: 'Water cut' });
+    client.startMessage = pushMessage({ ostrelPayload: JSON.stringify({ id, deepLink: '/post/p1' }) }, { title: 'Water cut', body: null }, 'ostrel-n-7');
+    await service.attach(container, router);
+    expect(router.calls).toEqual(['go /communities', 'push /post/p1']);
+    await settle(() => readAt(w, id) !== null);
+    expect(readAt(w, id)).not.toBeNull();
+  });
+
   it.each([
     ['a bare route text', '/post/p1', ['go /communities', 'push /post/p1']],
     ['a JSON list', '["/post/p1"]', []],

@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import { matchLocation } from '../../route_table';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { Preferences } from '../../platform/preferences';
-import { PushNotConfigured } from '../../platform/notifications_shared';
+import { LOCAL_PAYLOAD_KEY, PushNotConfigured } from '../../platform/notifications_shared';
 import type { PushClient, PushMessage } from '../../platform/push';
 import type { AppRouter, ProviderReader } from '../app_router';
 import { type AppEventBus, PostReactionNudge, ThreadNudge } from '../events';
@@ -131,7 +131,13 @@ export class PushService {
     });
     await step('opening message', async () => {
       const first = await this.client.initialMessage();
-      if (first) this._onTapRemote(first);
+      if (!first) return;
+      // The platform hands the last tap out again until it is cleared: a later sign-in, perhaps of
+      // another member, must not open it a second time.
+      await this._forgetLastTap();
+      const local = first.data[LOCAL_PAYLOAD_KEY];
+      if (local !== undefined) this._onTapLocal(local);
+      else this._onTapRemote(first);
     });
     await step('taps', () => {
       this.openedAppSubscription = this.client.openedApp().subscribe((m) => this._onTapRemote(m));
@@ -291,9 +297,19 @@ export class PushService {
     router.push(link);
   }
 
+  private async _forgetLastTap(): Promise<void> {
+    try {
+      await this.client.clearInitialMessage();
+    } catch (e) {
+      appLog.warning('[push] forgetting the last tapped notification failed', e, stackOf(e));
+    }
+  }
+
   async detach(): Promise<void> {
     this.ref = null;
     this.router = null;
+    // A tap handled while this member was signed in stays the platform's last one.
+    await this._forgetLastTap();
     for (const s of [this.tokenSubscription, this.foregroundSubscription, this.openedAppSubscription]) s?.unsubscribe();
     this.tokenSubscription = null;
     this.foregroundSubscription = null;

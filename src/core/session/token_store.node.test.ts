@@ -1,5 +1,6 @@
 import { inspect } from 'node:util';
 import { FakeSecureStorage, platformError } from '../../../test/fakes/secure_storage';
+import { allowConsole } from '../../../test/setup/console_guard';
 import { installErrorCapture } from '../debug';
 import { LogBuffer } from '../logging';
 import { SessionEnded, sessionEnded } from './session_ended';
@@ -172,6 +173,8 @@ test('the printed forms of a record and of the session-ended cause hold no token
 
 test('the default diagnostics go to the developer console, not into the log buffer', async () => {
   const store = new TokenStore(new FakeSecureStorage({ [TOKEN_STORAGE_KEY]: '[]' }));
+  // The developer console is where this message belongs.
+  allowConsole('warn', /TokenStore\.read decrypted a value that does not parse/);
   const uninstall = installErrorCapture({ console: globalThis.console as never });
   LogBuffer.instance.clear();
   try {

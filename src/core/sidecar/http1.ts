@@ -25,6 +25,10 @@ const encoder = new TextEncoder();
 
 /** One request on its own connection ("connection: close"), so its answer ends where the server says. */
 export function encodeRequest(req: Http1Request): Uint8Array {
+  // A space or control character would end the request line early and let the rest pass as headers.
+  if (/[\x00-\x20\x7f]/.test(req.target) || req.target === '') throw new TypeError('the request target holds a space or line break');
+  if (/[\x00-\x20\x7f]/.test(req.authority)) throw new TypeError('the host holds a space or line break');
+  if (!/^[A-Z]+$/.test(req.method)) throw new TypeError(`${JSON.stringify(req.method)} is not a method`);
   const lines = [`${req.method} ${req.target} HTTP/1.1`, `host: ${req.authority}`];
   for (const [name, value] of Object.entries(req.headers)) {
     const n = name.toLowerCase();

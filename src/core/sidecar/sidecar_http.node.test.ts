@@ -1,13 +1,15 @@
 import { X509Certificate } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { nodeTlsConnector } from '../../../test/kits/node_tls';
 import { makeTestPki, type TestCert, type TestPki } from '../../../test/kits/test_certificates';
 import type { PeerKey, TlsConnector } from '../../platform/tls.types';
+import { friendlyServerError } from '../errors';
 import { HttpError } from '../network/http_types';
-import { SidecarHttp, SidecarKeyMismatch } from './sidecar_http';
+import { CONNECT_TIMEOUT_MS } from '../network/token_refresher';
+import { SidecarConnectTimeout, SidecarHttp, SidecarKeyMismatch } from './sidecar_http';
 import { SidecarTrust } from './sidecar_trust';
 import { keySha256OfCertificate } from './spki';
 
@@ -177,6 +179,54 @@ describe('the pinned sidecar client over real TLS', () => {
     expect((await failureOf(pending)).kind).toBe('cancel');
     await new Promise((r) => setTimeout(r, 50));
     expect(sidecar.openSockets).toBe(0);
+  });
+});
+
+describe('a handshake that never ends', () => {
+  it('is given up after the connect time-out, cutting the connection', async () => {
+    const held = new Set<Socket>();
+    // Reads the client's hello and answers nothing.
+    const server = createTcpServer((s) => {
+      s.resume();
+      held.add(s);
+      s.on('close', () => held.delete(s));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const client = SidecarHttp.forSidecar(keySha256OfCertificate(pki.leaf.der), url, { connector: nodeTlsConnector, rootPem: pki.root.pem, connectTimeoutMs: 300 });
+      const error = await failureOf(client.get('/sc-api/v1/hub'));
+      expect([error.kind, error.cause]).toEqual(['connectionError', expect.any(SidecarConnectTimeout)]);
+      expect(friendlyServerError(error, null)).toBe('No connection. Check your internet and try again.');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(held.size).toBe(0);
+    } finally {
+      for (const s of held) s.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('waits the connect time-out of the main client, not that and the receive time-out together', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const stalled: TlsConnector = {
+        available: true,
+        connect: (o) =>
+          new Promise((_resolve, reject) => {
+            signal = o.signal;
+            o.signal?.addEventListener('abort', () => reject(new Error('the connection was cancelled')));
+          }),
+      };
+      const outcome = SidecarHttp.pinnedClient(pki.root.pem, 'KEY', stalled).open('https://sc.test/sc-api/v1/hub').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(new SidecarConnectTimeout(CONNECT_TIMEOUT_MS));
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

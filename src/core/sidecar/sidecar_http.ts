@@ -1,6 +1,6 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { deviceTlsConnector, type PeerKey, type TlsConnector, type TlsSocket } from '../../platform/tls';
+import { deviceTlsConnector, type PeerKey, type TlsConnectOptions, type TlsConnector, type TlsSocket } from '../../platform/tls';
 import { axiosTransportOver } from '../network/axios_transport';
 import { GzipRequests } from '../network/gzip_requests';
 import { HttpClient } from '../network/http_client';
@@ -23,6 +23,17 @@ export class SidecarKeyMismatch extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** The connection and its handshake did not finish within the connect time-out. */
+export class SidecarConnectTimeout extends Error {
+  readonly code = 'ETIMEDOUT';
+
+  constructor(readonly ms: number) {
+    super(`no connection within ${ms} ms`);
+    this.name = 'SidecarConnectTimeout';
+    Object.setPrototypeOf(this, SidecarConnectTimeout.prototype);
   }
 }
 
@@ -55,6 +66,31 @@ function targetOf(url: string): Target {
     authority: m[2] ? `${rawHost}:${port}` : rawHost,
     target: rest.startsWith('/') ? rest : `/${rest}`,
   };
+}
+
+/**
+ * The connect and the handshake under one time-out: the client's own watchdog would wait the connect
+ * and the receive time-out together before the first byte of the answer.
+ */
+async function connectWithin(connector: TlsConnector, options: TlsConnectOptions, ms: number, outer?: AbortSignal): Promise<TlsSocket> {
+  if (!(ms > 0)) return connector.connect({ ...options, signal: outer });
+  const controller = new AbortController();
+  const onOuterAbort = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener('abort', onOuterAbort);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  try {
+    return await connector.connect({ ...options, signal: controller.signal, connectTimeoutMs: ms });
+  } catch (e) {
+    throw timedOut && !outer?.aborted ? new SidecarConnectTimeout(ms) : e;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
 }
 
 function presentedKey(peer: PeerKey): string | null {
@@ -111,11 +147,16 @@ export const SidecarHttp = {
    * The connections of one sidecar: only the given root is trusted, and a server whose key hash is not
    * the expected one is cut off before a byte of the request is written.
    */
-  pinnedClient(rootPem: string, expectedKeySha256: string, connector: TlsConnector = deviceTlsConnector): PinnedClient {
+  pinnedClient(
+    rootPem: string,
+    expectedKeySha256: string,
+    connector: TlsConnector = deviceTlsConnector,
+    connectTimeoutMs: number = CONNECT_TIMEOUT_MS,
+  ): PinnedClient {
     return {
       async open(url, signal) {
         const t = targetOf(url);
-        const socket = await connector.connect({ host: t.host, port: t.port, rootPem, alpn: ['http/1.1'], signal });
+        const socket = await connectWithin(connector, { host: t.host, port: t.port, rootPem, alpn: ['http/1.1'] }, connectTimeoutMs, signal);
         let presented: string | null;
         try {
           presented = presentedKey(socket.peer);
@@ -139,14 +180,15 @@ export const SidecarHttp = {
   forSidecar(
     expectedKeySha256: string,
     baseUri: string,
-    setup: { connector?: TlsConnector; rootPem?: string } = {},
+    setup: { connector?: TlsConnector; rootPem?: string; connectTimeoutMs?: number } = {},
   ): HttpClient {
     const rootPem = setup.rootPem ?? SidecarTrust.rootPem();
-    const pinned = SidecarHttp.pinnedClient(rootPem, expectedKeySha256, setup.connector);
+    const connectTimeoutMs = setup.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    const pinned = SidecarHttp.pinnedClient(rootPem, expectedKeySha256, setup.connector, connectTimeoutMs);
     const client = new HttpClient({
       baseUrl: baseUri,
       headers: { accept: 'application/json' },
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      connectTimeoutMs,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       transport: axiosTransportOver(pinnedAdapter(pinned)),
     });

@@ -13,6 +13,7 @@ import {
   OutboxLocalCompanion,
   PostDraftsLocalCompanion,
   SyncWatermarksCompanion,
+  ThreadMessagesLocalCompanion,
   ThreadsLocalCompanion,
   TooManyRowsError,
   wipeSqliteIfNoSession,
@@ -139,7 +140,7 @@ describe('opening and migration', () => {
     const driver = new RecordingDriver();
     const db = new AppDatabase(openDatabaseConnection({ dirs, driver }));
     expect(await db.select(db.outboxLocal).get()).toHaveLength(1);
-    expect(driver.executed).toEqual(appIndexSql);
+    expect(driver.executed).toEqual(['PRAGMA secure_delete = ON;', ...appIndexSql]);
     const after = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'");
     expect(after).toHaveLength(appIndexSql.length);
     await db.close();
@@ -261,6 +262,49 @@ describe('whole-database operations', () => {
     driver.failExec = null;
     expect(await db.select(db.outboxLocal).get()).toHaveLength(1);
     expect(await db.select(db.notificationsLocal).get()).toHaveLength(1);
+  });
+});
+
+describe('after a wipe the database files hold none of the wiped texts', () => {
+  const secret = 'Zq7-first-member-private-text';
+  const message = (i: number) =>
+    ThreadMessagesLocalCompanion.insert({
+      id: `m${i}`, threadId: 'th', senderUserId: 'u1', kind: 'text', textBody: `${secret} ${i} ${'x'.repeat(300)}`,
+      sentAt: now, updatedAt: now,
+    });
+  const filesHolding = (path: string) =>
+    ['', '-wal', '-journal']
+      .filter((suffix) => fs.existsSync(path + suffix) && fs.readFileSync(path + suffix).includes(secret))
+      .map((suffix) => `ostrel.sqlite${suffix}`);
+
+  test.each([
+    ['the rollback journal', null, 1],
+    ['the rollback journal, many pages of rows', null, 400],
+    ['a write-ahead log', 'PRAGMA journal_mode = WAL;', 400],
+  ])('%s', async (_mode, journal, count) => {
+    const dirs = new FakeAppDirs();
+    const driver: SqliteDriver = {
+      async open(path) {
+        const c = await nodeSqliteDriver.open(path);
+        if (journal) await c.exec(journal);
+        return c;
+      },
+    };
+    const t = createTestDatabase({ dirs, driver });
+    try {
+      await t.db.batch((b) => {
+        for (let i = 0; i < count; i++) b.insert(t.db.threadMessagesLocal, message(i));
+        b.insert(t.db.notificationsLocal, new NotificationsLocalCompanion({ id: 'n', category: 'c', title: secret, createdAt: now, updatedAt: now }));
+      });
+      expect(filesHolding(t.path).length).toBeGreaterThan(0);
+      await t.db.wipeAllLocalState();
+      // Read while the database is still open, as a copy of the file taken then would be.
+      expect(filesHolding(t.path)).toEqual([]);
+      await t.db.into(t.db.notificationsLocal).insert(notification('after'));
+      expect(await t.db.select(t.db.notificationsLocal).get()).toHaveLength(1);
+    } finally {
+      await t.dispose();
+    }
   });
 });
 

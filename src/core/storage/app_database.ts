@@ -28,8 +28,11 @@ export const appIndexSql: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS posts_local_topic_posted ON posts_local (community_id, topic_id, posted_at, id) WHERE deleted_at IS NULL;',
   'CREATE INDEX IF NOT EXISTS posts_local_topic_boosted ON posts_local (community_id, topic_id) WHERE deleted_at IS NULL AND current_boost_amount > 0;',
   'CREATE INDEX IF NOT EXISTS threads_local_inbox ON threads_local (last_message_at) WHERE deleted_at IS NULL;',
-  'CREATE INDEX IF NOT EXISTS thread_messages_local_thread ON thread_messages_local (thread_id, sent_at) WHERE deleted_at IS NULL;',
-  'CREATE INDEX IF NOT EXISTS notifications_local_inbox ON notifications_local (created_at) WHERE deleted_at IS NULL;',
+  // A thread's messages in the order of sending: ties of a second go by id.
+  'CREATE INDEX IF NOT EXISTS thread_messages_local_thread_order ON thread_messages_local (thread_id, sent_at, id) WHERE deleted_at IS NULL;',
+  'CREATE INDEX IF NOT EXISTS notifications_local_inbox ON notifications_local (created_at, id) WHERE deleted_at IS NULL;',
+  // The unread ones alone, for their count.
+  'CREATE INDEX IF NOT EXISTS notifications_local_unread ON notifications_local (created_at) WHERE deleted_at IS NULL AND read_at IS NULL;',
 ];
 
 export interface DatabasePlatform {
@@ -102,6 +105,9 @@ export class AppDatabase extends _$AppDatabase {
     await this.transaction(async (tx) => {
       for (const table of this.allTables) await tx.delete(table).go();
     });
+    // With a write-ahead log, its earlier frames still hold the rows; emptying it removes them.
+    // Without one this does nothing.
+    await this.customSelect('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** Whether any table holds a row; stops at the first table that has one. */

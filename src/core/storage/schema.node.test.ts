@@ -46,8 +46,9 @@ const indexes: Record<string, string> = {
   posts_local_topic_posted: 'posts_local',
   posts_local_topic_boosted: 'posts_local',
   threads_local_inbox: 'threads_local',
-  thread_messages_local_thread: 'thread_messages_local',
+  thread_messages_local_thread_order: 'thread_messages_local',
   notifications_local_inbox: 'notifications_local',
+  notifications_local_unread: 'notifications_local',
 };
 
 test('the file holds version 23, exactly the 17 tables and then the read indexes, nothing else', () => {

@@ -20,8 +20,11 @@ export function replaceRows<D extends AnyTable>(table: D, read: (item: JsonObjec
   return { read, write: (batch, row) => batch.insert(table, row, { mode: 'insertOrReplace' }) };
 }
 
-/** How a pull ended; no caller needs it, tests and tools read it. */
-export type DeltaPullOutcome = 'failed' | 'notModified' | 'applied' | 'sessionEnded';
+/**
+ * How a pull ended; no caller needs it, tests and tools read it. "superseded": a pull asked later
+ * wrote its page first, so this older page was dropped.
+ */
+export type DeltaPullOutcome = 'failed' | 'notModified' | 'applied' | 'sessionEnded' | 'superseded';
 
 export interface DeltaPullResult<T> {
   readonly outcome: DeltaPullOutcome;
@@ -44,6 +47,14 @@ export class DeltaAnswerError extends Error {
   override name = 'DeltaAnswerError';
 }
 
+let pullsAsked = 0;
+
+/**
+ * Per database and collection, the number of the latest-asked pull whose page was written. Kept per
+ * database rather than per instance, so two syncs over one database still see each other's pages.
+ */
+const writtenPulls = new WeakMap<AppDatabase, Map<string, number>>();
+
 /**
  * Pulls one server collection into the local tables incrementally, behind a watermark and entity tag
  * per collection, and stops as soon as the session that started the pull has ended.
@@ -64,6 +75,7 @@ export class DeltaSync {
     opts: { extraQuery?: Record<string, unknown> } = {},
   ): Promise<DeltaPullResult<T>> {
     const startEpoch = this.epoch();
+    const asked = ++pullsAsked;
     const mark = await this.db
       .select(this.db.syncWatermarks)
       .where((t) => t.collectionKey.eq(collectionKey))
@@ -118,6 +130,14 @@ export class DeltaSync {
       }
     }
     if (this.epoch() !== startEpoch) return { outcome: 'sessionEnded', results: [] };
+
+    // Two pulls of one collection can be on their way at once (a refresh while the opening's pull is
+    // slow). A page asked before one already written holds older rows and an older watermark.
+    // Checked and claimed right before the batch is queued; batches run in the order queued.
+    let newest = writtenPulls.get(this.db);
+    if (!newest) writtenPulls.set(this.db, (newest = new Map()));
+    if ((newest.get(collectionKey) ?? 0) > asked) return { outcome: 'superseded', results: [] };
+    newest.set(collectionKey, asked);
 
     const written: T[] = [];
     await this.db.batch((b) => {

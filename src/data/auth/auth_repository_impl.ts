@@ -198,7 +198,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   // Otherwise Google keeps the account and the next Google sign-in takes it without the chooser.
   private async signOutOfGoogle(): Promise<void> {
     try {
-      await this.google?.signOut();
+      await this.google?.signOut(this.googleClientId);
     } catch (e) {
       appLog.warning('[auth] google sign out failed', e);
     }

@@ -1,4 +1,5 @@
 import { addTopics, createCommunity, endMembership, putMembership, ROLE_ADMIN, ROLE_MEMBER } from '../../../server/routes/communities';
+import { putPost } from '../../../server/routes/posts/store';
 import { JsonTypeError } from '../../core/json/json_read';
 import { isHttpError } from '../../core/network/http_types';
 import { onRecord, type LogRecord } from '../../core/logging';
@@ -209,10 +210,12 @@ describe('CommunityRepositoryImpl against the local server', () => {
     it('rewrites the topics in one go: missing ones tombstoned with their stats kept, returning ones live again', async () => {
       const a = memberOf('Alpha');
       const [t1, t2, t3] = addTopics(ctx(), a, [
-        { internalName: 'LOST_AND_FOUND', postCount: 3 },
+        { internalName: 'LOST_AND_FOUND' },
         { internalName: 'B_TOPIC', displayName: '  ' },
         { internalName: 'A_TOPIC' },
       ]);
+      // The server counts a topic's shown posts.
+      for (const bodyText of ['keys', 'a scarf', 'a bike']) putPost(ctx(), { communityId: a, topicId: t1, authorId: w.userId, bodyText });
       await repo.refreshTopics(a);
       let topics = await firstValueFrom(repo.watchTopics(a));
       expect(topics.map((t) => [t.id, t.displayNameOrFallback, t.postCount, t.maxImages, t.canPost])).toEqual([

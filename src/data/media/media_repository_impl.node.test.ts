@@ -89,9 +89,24 @@ describe('upload', () => {
     expect(err.response.status).toBe(400);
     expect(err.response.data.detail).toBe('media.content_mismatch');
 
-    const text = await files.put('notes.txt', new TextEncoder().encode('hello'));
-    const refused = await repo.upload('post', 'p', text).catch((e) => e);
+    const unknown = await files.put('data.bin', new Uint8Array([0, 1, 2, 3, 255]));
+    const refused = await repo.upload('post', 'p', unknown).catch((e) => e);
     expect(refused.response.status).toBe(415);
+  });
+
+  const fileNameOf = (id: string) => (kit.server.db.prepare(`SELECT file_name, content_type FROM media WHERE id = ?`).get(id) as { file_name: string; content_type: string });
+
+  test.each([
+    ['a PDF', 'lease.pdf', 'application/pdf', new TextEncoder().encode('%PDF-1.7\n%âãÏÓ\n1 0 obj\n')],
+    ['a text file', 'notes.txt', 'text/plain', new TextEncoder().encode('Meter reading: 4711\nKey at the desk.\n')],
+  ])('%s picked in the browser goes under its own name, not the blob id of its path', async (_n, name, type, bytes) => {
+    // The web picker hands out a blob id with no name or extension of its own.
+    const picked = await files.put('3f2c9e1a-77b0-4d0e-9a51-5d0c0f7f6a11', bytes);
+    const id = await repo.upload('admin_request', 'q-doc', picked, { documentType: type, displayName: name });
+    expect(fileNameOf(id)).toEqual({ file_name: name, content_type: type });
+    // Without a usable type the server still tells the kind from the bytes and the name.
+    const untyped = await repo.upload('admin_request', 'q-doc', picked, { displayName: name });
+    expect(fileNameOf(untyped)).toEqual({ file_name: name, content_type: type });
   });
 
   test('the server holds its own limits and scopes for clients that skip the checks', async () => {

@@ -58,7 +58,9 @@ export class MediaRepositoryImpl implements MediaRepository {
     form.append('accessScopeKind', scopeKind);
     form.append('accessScopeRefId', scopeRefId);
     if (opts.displayName != null) form.append('displayName', opts.displayName);
-    await files.appendToForm(form, 'file', file, lastPathPiece(file), partContentType(contentType));
+    // The picked file's own name: on the web the path is a blob id with no name or extension of its own.
+    const partName = (opts.displayName != null && lastPathPiece(opts.displayName)) || lastPathPiece(file);
+    await files.appendToForm(form, 'file', file, partName, partContentType(contentType));
     const res = await this.client.post('/api/media', form);
     return reqString(asObject(res.data, 'upload answer'), 'id');
   }

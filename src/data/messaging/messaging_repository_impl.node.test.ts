@@ -355,6 +355,29 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect((await firstValueFrom(w.ana.messaging.watchInbox()))[0].otherLastReadAt).toBeInstanceOf(Date);
   });
 
+  it('fifty texts sent within one second show in the order they were sent, on both phones', async () => {
+    const threadId = w.thread();
+    // The server's clock moves a millisecond a read, all inside one second.
+    const second = Math.ceil(Date.now() / 1000) * 1000 + 5_000;
+    let tick = second;
+    w.server.ctx.now = () => Math.min(tick++, second + 999);
+    const texts = Array.from({ length: 50 }, (_, i) => `text ${String(i).padStart(3, '0')}`);
+    for (const text of texts) await w.ana.messaging.sendText({ clientMessageId: Uuid7.next(), text, threadId });
+    w.server.ctx.now = () => Date.now();
+    expect(tick - second).toBeLessThan(1000);
+
+    const own = await firstValueFrom(w.ana.messaging.watchThread(threadId, 100));
+    expect(own.map((m) => m.textBody)).toEqual(texts);
+    // Later edits (read marks) bring them to the other phone newest edit first, in reverse.
+    const setUpdated = w.server.db.prepare('UPDATE msg_messages SET updated_at_ms = ? WHERE thread_id = ? AND text_body = ?');
+    texts.forEach((text, i) => setUpdated.run(second + 5_000 - i, threadId, text));
+    await w.ben.messaging.refreshThread(threadId, { force: true });
+    const theirs = await firstValueFrom(w.ben.messaging.watchThread(threadId, 100));
+    expect(theirs.map((m) => m.textBody)).toEqual(texts);
+    // A window of the newest reads those, still oldest first.
+    expect((await firstValueFrom(w.ben.messaging.watchThread(threadId, 7))).map((m) => m.textBody)).toEqual(texts.slice(-7));
+  });
+
   it('pulls a thread once within 5 s unless forced', async () => {
     const threadId = w.thread();
     const syncs = () => w.ana.sent.filter((r) => r.path.endsWith('/messages/sync')).length;

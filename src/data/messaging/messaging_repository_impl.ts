@@ -19,6 +19,7 @@ import {
   type MessageThread,
   type MessagingRepository,
   type SlotProposalItem,
+  THREAD_WINDOW,
 } from '../../domain/messaging/messaging';
 import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
 
@@ -30,6 +31,11 @@ export interface MemberIdSource {
 /** What the repository asks of the notification inbox after a thread was read. */
 export interface NotificationInboxRefresher {
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
+}
+
+/** Newest-first rows turned to the order of sending. */
+function sendingOrder(newestFirst: ChatMessage[]): ChatMessage[] {
+  return newestFirst.reverse();
 }
 
 const threadPath = (id: string) => `/api/messaging/threads/${pathSegment(id)}`;
@@ -116,14 +122,17 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     );
   }
 
-  watchThread(threadId: string): Observable<ChatMessage[]> {
+  watchThread(threadId: string, newest: number = THREAD_WINDOW): Observable<ChatMessage[]> {
     const t = this.db.threadMessagesLocal;
+    // Times are whole seconds: ties go by id, which follows the order of sending (the server's own
+    // order of a thread too). The newest rows are read, so a write costs the same in any thread.
     return this.db
       .select(t)
       .where(t.threadId.eq(threadId).and(t.deletedAt.isNull()))
-      .orderBy(t.sentAt.asc())
+      .orderBy([t.sentAt.desc(), t.id.desc()])
+      .limit(Math.max(1, Math.trunc(newest)))
       .watch()
-      .pipe(map((rows) => rows.map(_msg)));
+      .pipe(map((rows) => sendingOrder(rows.map(_msg))));
   }
 
   async markRead(threadId: string): Promise<void> {

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { createNotification, deleteNotification } from '../../../server/routes/notifications';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
+import { NotificationsLocalCompanion } from '../../core/storage';
 import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 
 const readAtOnServer = (w: MessagingWorld, id: string) =>
@@ -41,6 +42,20 @@ describe('NotificationRepositoryImpl against the local server', () => {
     expect(inbox.map((n) => n.id)).toEqual([older]);
     expect(inbox[0].readAt).toBeInstanceOf(Date);
     expect(w.ana.tray.dismissed.at(-1)!.sort()).toEqual([older, newer].sort());
+  });
+
+  it('the inbox reads its newest window, a page more when asked; the unread count covers notifications outside it, up to 100', async () => {
+    const base = Date.now() - 10 * 60_000;
+    const ids = Array.from({ length: 120 }, (_, i) => add(`n${i}`, base + i * 1000));
+    await repo().refreshInbox();
+    const newestFirst = [...ids].reverse();
+    expect((await firstValueFrom(repo().watchInbox())).map((n) => n.id)).toEqual(newestFirst.slice(0, 50));
+    expect((await firstValueFrom(repo().watchInbox(100))).map((n) => n.id)).toEqual(newestFirst.slice(0, 100));
+    expect(await firstValueFrom(repo().watchUnreadCount())).toBe(100);
+    // The 25 oldest, outside the window, read: the count moves.
+    const db = w.ana.t.db;
+    await db.update(db.notificationsLocal).where((t) => t.id.isIn(ids.slice(0, 25))).write(new NotificationsLocalCompanion({ readAt: new Date() }));
+    expect(await firstValueFrom(repo().watchUnreadCount())).toBe(95);
   });
 
   it('a malformed item stops the pull: earlier items stay, nothing is dismissed, the key stays stale', async () => {

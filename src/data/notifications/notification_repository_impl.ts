@@ -9,7 +9,16 @@ import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalD
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
 import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
-import type { AppNotification, NotificationRepository, NotificationTray } from '../../domain/notifications/app_notification';
+import {
+  type AppNotification,
+  NOTIFICATION_WINDOW,
+  type NotificationRepository,
+  type NotificationTray,
+  UNREAD_COUNT_CAP,
+} from '../../domain/notifications/app_notification';
+
+/** The unread live notifications, counted up to the bound given. */
+export const unreadCountSql = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM notifications_local WHERE deleted_at IS NULL AND read_at IS NULL LIMIT ?)';
 
 /** The full row of one notification of the delta answer. */
 export function notificationCompanion(json: unknown): NotificationsLocalCompanion {
@@ -49,14 +58,24 @@ export class NotificationRepositoryImpl implements NotificationRepository {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  watchInbox(): Observable<AppNotification[]> {
+  watchInbox(newest: number = NOTIFICATION_WINDOW): Observable<AppNotification[]> {
     const t = this.db.notificationsLocal;
     return this.db
       .select(t)
       .where(t.deletedAt.isNull())
-      .orderBy(t.createdAt.desc())
+      .orderBy([t.createdAt.desc(), t.id.desc()])
+      .limit(Math.max(1, Math.trunc(newest)))
       .watch()
       .pipe(map((rows) => rows.map(toNotification)));
+  }
+
+  watchUnreadCount(): Observable<number> {
+    // Counted through the index of unread rows, and only so far: a read mark costs the same however
+    // many are stored.
+    return this.db.root.watchQuery(new Set([this.db.notificationsLocal.entityName]), async () => {
+      const rows = await this.db.customSelect(unreadCountSql, [UNREAD_COUNT_CAP]);
+      return Number(rows[0]?.n ?? 0);
+    });
   }
 
   refreshInbox(opts: { force?: boolean } = {}): Promise<void> {

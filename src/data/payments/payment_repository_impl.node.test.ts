@@ -1,4 +1,5 @@
 import { startKit, type Kit } from '../../../test/kits/net_test_kit';
+import { JsonTypeError } from '../../core/json/json_read';
 import { HttpClient } from '../../core/network/http_client';
 import { ResponseHeaders, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import { Payment } from '../../domain/payments/payment_models';
@@ -150,6 +151,26 @@ describe('reading answers', () => {
     const call = answering(body).checkPayment('p');
     if (error) await expect(call).rejects.toThrow(error);
     else expect((await call).amount).toBe(25);
+  });
+
+  const held = (since: unknown) => [{ purpose: 'X', amount: 3, paymentId: 'p', since }];
+  const transactions = (occurredAt: unknown) => ({ items: [{ id: 't', kind: 'fee', amount: 5, description: 'Fee', occurredAt }] });
+  test.each([
+    ['held: a day that does not exist', () => answering(held('2026-02-30T10:00:00Z')).myHeld()],
+    ['held: words for a time', () => answering(held('yesterday')).myHeld()],
+    ['held: a number for a time', () => answering(held(1767225600)).myHeld()],
+    ['held: no time', () => answering(held(undefined)).myHeld()],
+    ['held: a year past the calendar', () => answering(held('+275760-09-13T00:00:01Z')).myHeld()],
+    ['transaction: an hour past the day', () => answering(transactions('2026-01-01T25:00:00Z')).myTransactions()],
+    ['transaction: an object for a time', () => answering(transactions({ at: 1 })).myTransactions()],
+    ['transaction: an empty text', () => answering(transactions('')).myTransactions()],
+    ['transaction: no time', () => answering(transactions(null)).myTransactions()],
+  ])('%s fails as a type error of the answer', async (_n, call) => {
+    const error = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(JsonTypeError);
   });
 
   test('an unknown state is none of the known ones', () => {

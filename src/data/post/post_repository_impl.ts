@@ -15,7 +15,7 @@ import { asList, asObject, optNum, optString, reqBool, reqString, reqTime } from
 import { BoostContext, BoostHistoryEntry, BoostResult, PostCheckout } from '../../domain/post/boost';
 import { IntrauserOrder } from '../../domain/post/intrauser_order';
 import type { Post } from '../../domain/post/post';
-import type { NewPost, PostEdit, PostRefreshOptions, PostRepository } from '../../domain/post/post_repository';
+import { FEED_WINDOW, type NewPost, type PostEdit, type PostRefreshOptions, type PostRepository } from '../../domain/post/post_repository';
 import { DEFAULT_TOPIC_CAP, TopicVisibility } from '../../domain/post/topic_visibility';
 import { postCompanionFromJson, postFromJson, postFromLocal } from './post_rows';
 import { readTopicFeedRows, topicFeedParams, topicFeedSql, topicFeedTables, type TopicFeedRows } from './topic_feed_query';
@@ -59,11 +59,11 @@ export class PostRepositoryImpl implements PostRepository {
   // ------------------------------------------------------------------------------------------
   // Feeds and reads
 
-  watchTopicFeed(communityId: string, topicId: string): Observable<Post[]> {
+  watchTopicFeed(communityId: string, topicId: string, window: number = FEED_WINDOW): Observable<Post[]> {
     // The time is taken anew for each run: which unboosted posts fill the cap depends on it.
     return this.db.root.watchQuery(topicFeedTables, async () => {
       const now = this.clock();
-      const result = await this.db.selectRows(topicFeedSql, topicFeedParams(communityId, topicId, now));
+      const result = await this.db.selectRows(topicFeedSql, topicFeedParams(communityId, topicId, now, window));
       return PostRepositoryImpl.feedOf(readTopicFeedRows(result), now);
     });
   }

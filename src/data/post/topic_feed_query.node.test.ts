@@ -62,3 +62,25 @@ test('rows read as objects (a driver without array reads) give the same feed row
     raw.close();
   }
 });
+
+test.each([
+  // cap, window, posts shown: a window never shows more than the cap, and an uncapped topic shows its window
+  [0, undefined, 100],
+  [0, 250, 250],
+  [0, 1000, 400],
+  [150, 100, 100],
+  [150, 300, 150],
+])('a topic of 400 posts and 2 boosted, cap %p, read through a window of %p: the boosted and %p of the newest unboosted', async (cap, window, unboosted) => {
+  await t.db.batch((b) => b.insertAll(t.db.postsLocal, [
+    ...Array.from({ length: 400 }, (_, i) => post(`p${String(i).padStart(3, '0')}`, i + 1)),
+    post('boost-old', 900, { currentBoostAmount: 1 }),
+    post('boost-new', 0.5, { currentBoostAmount: 3 }),
+  ]));
+  await t.db.into(t.db.topicsLocal).insertOrReplace(new TopicsLocalCompanion({
+    id: 't', communityId: 'c', internalName: 'T', sortStrategyId: 1, updatedAt: now, maxPosts: cap,
+  }));
+  const ids = (await firstValueFrom(repo().watchTopicFeed('c', 't', window))).map((p) => p.id);
+  const room = cap < 1 ? unboosted : Math.min(unboosted, cap - 2);
+  expect(ids.filter((id) => id.startsWith('boost'))).toHaveLength(2);
+  expect(ids.filter((id) => !id.startsWith('boost'))).toEqual(Array.from({ length: room }, (_, i) => `p${String(i).padStart(3, '0')}`));
+});

@@ -8,6 +8,7 @@ import type { AppDatabase } from '../../core/storage';
 import type { SqlValue } from '../../platform/sqlite';
 import type { FeedRow } from '../../domain/post/feed_row';
 import { DEFAULT_TOPIC_CAP } from '../../domain/post/topic_visibility';
+import { FEED_WINDOW } from '../../domain/post/post_repository';
 import { Post } from '../../domain/post/post';
 import { imageIdsFromText } from './post_rows';
 
@@ -42,15 +43,15 @@ const postColumnNames = [
 const postColumns = postColumnNames.join(', ');
 const resultNames = [...postColumnNames, 'feed_topic_max_posts', 'feed_topic_intrauser'];
 
-// $c community, $t topic, $now the emission's time in seconds (with its fraction: times are stored
+// $c community, $t topic, $w the window, $now the emission's time in seconds (with its fraction: times are stored
 // as whole seconds, and a post is live while its expiry is later than the time, not equal to it).
 const live = `community_id = $c AND topic_id = $t AND deleted_at IS NULL AND expires_at > $now
   AND (moderation_status = 'active' OR (moderation_status = 'pending_review' AND owned_by_me = 1))`;
 const topicRow = 'FROM topics_local WHERE id = $t AND community_id = $c';
 const boosted = `FROM posts_local WHERE ${live} AND current_boost_amount > 0`;
-// The room the boosted posts leave under the cap (none below 0); a cap below 1 is no cap, which
-// LIMIT spells -1; no topic row means the default cap.
-const roomSql = `(SELECT CASE WHEN cap < 1 THEN -1 ELSE MAX(cap - (SELECT COUNT(*) ${boosted}), 0) END
+// The room the boosted posts leave under the cap (none below 0), and never more than the window; a
+// cap below 1 is no cap, which leaves the window; no topic row means the default cap.
+const roomSql = `(SELECT CASE WHEN cap < 1 THEN $w ELSE MIN(MAX(cap - (SELECT COUNT(*) ${boosted}), 0), $w) END
     FROM (SELECT COALESCE((SELECT max_posts ${topicRow}), ${DEFAULT_TOPIC_CAP}) AS cap))`;
 
 // The unboosted come newest first, as feed order has them, which keeps the sort after the read short.
@@ -65,14 +66,14 @@ FROM (
 )`;
 
 // Plain "?" markers, which every driver takes; the names say which value each one binds.
-type Slot = 'c' | 't' | 'now';
-const slots: Slot[] = [...template.matchAll(/\$(c|t|now)\b/g)].map((m) => m[1] as Slot);
+type Slot = 'c' | 't' | 'w' | 'now';
+const slots: Slot[] = [...template.matchAll(/\$(c|t|w|now)\b/g)].map((m) => m[1] as Slot);
 
 /** The statement both the repository and the benchmark's raw baseline run. */
-export const topicFeedSql = template.replace(/\$(c|t|now)\b/g, '?');
+export const topicFeedSql = template.replace(/\$(c|t|w|now)\b/g, '?');
 
-export function topicFeedParams(communityId: string, topicId: string, now: Date): SqlValue[] {
-  const values: Record<Slot, SqlValue> = { c: communityId, t: topicId, now: now.getTime() / 1000 };
+export function topicFeedParams(communityId: string, topicId: string, now: Date, window: number = FEED_WINDOW): SqlValue[] {
+  const values: Record<Slot, SqlValue> = { c: communityId, t: topicId, w: Math.max(1, Math.trunc(window)), now: now.getTime() / 1000 };
   return slots.map((s) => values[s]);
 }
 

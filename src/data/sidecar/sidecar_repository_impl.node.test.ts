@@ -1,4 +1,6 @@
 import { putMembership, ROLE_MEMBER } from '../../../server/routes/communities';
+import { JsonTypeError } from '../../core/json/json_read';
+import { SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { SidecarKeyChanged } from '../../domain/sidecar/sidecar_repository';
 import { storeSignIn } from '../../../test/builders/community_world';
@@ -217,6 +219,49 @@ describe('news', () => {
     await w.repo.hub(w.communityId);
     expect(await w.repo.news(w.communityId)).toEqual([]);
     expect(newsAsked()).toBe(2);
+  });
+});
+
+describe('answers that do not read', () => {
+  // Built from text, as a sidecar would send it; the decoded value is 20,000 levels deep.
+  const deep = () => JSON.parse(`${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`) as unknown;
+  const deepList = () => JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`) as unknown;
+  type Change = (body: Record<string, unknown>) => void;
+  const first = (body: Record<string, unknown>, key: string) => (body[key] as Record<string, unknown>[])[0];
+
+  test.each<[string, string, Change, (w: SidecarWorld, id: string) => Promise<unknown>]>([
+    ['hub: a form title nested deep', 'GET /sc-api/v1/hub', (b) => void (first(b, 'forms').title = { en: deep() }), (w) => w.repo.hub(w.communityId)],
+    ['hub: a form title a deep list', 'GET /sc-api/v1/hub', (b) => void (first(b, 'forms').title = { en: deepList() }), (w) => w.repo.hub(w.communityId)],
+    ['form: a field label nested deep', 'GET /sc-api/v1/forms/repair', (b) => void (first(b, 'fields').label = { en: deep() }), (w) => w.repo.form(w.communityId, 'repair')],
+    ['form: an option nested deep', 'GET /sc-api/v1/forms/repair', (b) => void (first(b, 'fields').options = [deepList()]), (w) => w.repo.form(w.communityId, 'repair')],
+    ['form: the intro nested deep', 'GET /sc-api/v1/forms/repair', (b) => void (b.intro = { en: deep() }), (w) => w.repo.form(w.communityId, 'repair')],
+    ['submissions: a title nested deep', 'GET /sc-api/v1/submissions', (b) => void (first(b, 'items').title = { en: deep() }), (w) => w.repo.mySubmissions(w.communityId)],
+    ['submissions: a created time that is no time', 'GET /sc-api/v1/submissions', (b) => void (first(b, 'items').createdAt = '2026-02-30T10:00:00Z'), (w) => w.repo.mySubmissions(w.communityId)],
+    ['request: a value nested deep', 'GET /sc-api/v1/submissions/', (b) => void (b.values = { summary: deep() }), (w, id) => w.repo.request(w.communityId, id)],
+    ['request: a timeline file a deep list', 'GET /sc-api/v1/submissions/', (b) => void (first(b, 'timeline').files = [deepList()]), (w, id) => w.repo.request(w.communityId, id)],
+    ['request: an event time that is no time', 'GET /sc-api/v1/submissions/', (b) => void (first(b, 'timeline').at = 12), (w, id) => w.repo.request(w.communityId, id)],
+  ])('%s fails as a type error of the answer and keeps nothing of it', async (_name, route, change, call) => {
+    await registered();
+    const id = await w.repo.submit(w.communityId, 'repair', 3, { summary: 'Boiler is cold', urgency: 'urgent' }, [], 'key-deep');
+    const client = w.clients.at(-1)!;
+    let changed = 0;
+    client.interceptors.push({
+      onResponse(res) {
+        if (`${res.request.method} ${res.request.path}`.startsWith(route) && res.request.method === 'GET' && res.data !== null && typeof res.data === 'object') {
+          changed++;
+          change(res.data as Record<string, unknown>);
+        }
+        return res;
+      },
+    });
+    const error = await call(w, id).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(changed).toBe(1);
+    expect(error).toBeInstanceOf(JsonTypeError);
+    // The hub's limits are what a read hub leaves behind; a failed one leaves the ones known before.
+    expect(w.repo.limitsKnown(w.communityId)).toBe(SidecarLimits.DEFAULTS);
   });
 });
 

@@ -67,13 +67,17 @@ export class ChatMessageRefused extends Error {
   }
 }
 
+/** How many of a thread's newest messages a watch reads unless asked for more. */
+export const THREAD_WINDOW = 60;
+
 export interface MessagingRepository {
   watchInbox(): Observable<MessageThread[]>;
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
   findThread(threadId: string): Promise<MessageThread | null>;
   refreshThreadInfo(threadId: string): Promise<MessageThread>;
   openThread(otherUserId: string, relatedPostId?: string | null): Promise<MessageThread>;
-  watchThread(threadId: string): Observable<ChatMessage[]>;
+  /** The thread's `newest` latest messages (THREAD_WINDOW unless given), oldest first. */
+  watchThread(threadId: string, newest?: number): Observable<ChatMessage[]>;
   refreshThread(threadId: string, opts?: { force?: boolean }): Promise<void>;
   markRead(threadId: string): Promise<void>;
   muteThread(threadId: string, muted: boolean): Promise<void>;

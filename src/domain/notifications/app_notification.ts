@@ -13,8 +13,17 @@ export interface AppNotification {
   readonly createdAt: Date;
 }
 
+/** How many of the newest notifications an inbox watch reads unless asked for more. */
+export const NOTIFICATION_WINDOW = 50;
+
+/** Where the unread count stops counting. */
+export const UNREAD_COUNT_CAP = 100;
+
 export interface NotificationRepository {
-  watchInbox(): Observable<AppNotification[]>;
+  /** The `newest` latest notifications (NOTIFICATION_WINDOW unless given), newest first. */
+  watchInbox(newest?: number): Observable<AppNotification[]>;
+  /** How many live notifications are unread, counted up to UNREAD_COUNT_CAP (badges say "9+" long before). */
+  watchUnreadCount(): Observable<number>;
   refreshInbox(opts?: { force?: boolean }): Promise<void>;
   markRead(notificationId: string): Promise<void>;
   markAllRead(): Promise<void>;

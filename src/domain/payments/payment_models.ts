@@ -1,5 +1,4 @@
-import { serverTime } from '../../core/network/server_time';
-import { optBool, optNum, optString, reqNum, reqString, type JsonObject } from '../../core/json/json_read';
+import { optBool, optNum, optString, reqNum, reqString, reqTime, type JsonObject } from '../../core/json/json_read';
 
 /** One payment as the server returns it. */
 export class Payment {
@@ -72,7 +71,7 @@ export class HeldPayment {
       reqNum(json, 'amount'),
       optBool(json, 'founder', false),
       optString(json, 'communityName'),
-      serverTime(json.since),
+      reqTime(json, 'since'),
     );
     reqString(json, 'paymentId');
     for (const key of ['currency', 'communityId', 'postId']) optString(json, key);
@@ -96,7 +95,7 @@ export class FinanceRow {
       reqString(json, 'kind'),
       reqNum(json, 'amount'),
       optString(json, 'relatedCommunityId'),
-      serverTime(json.occurredAt),
+      reqTime(json, 'occurredAt'),
     );
     reqString(json, 'id');
     reqString(json, 'description');

@@ -25,9 +25,13 @@ export interface PostEdit {
   imageMediaIds: readonly string[];
 }
 
+/** How many unboosted posts a feed watch reads unless asked for more: the default cap. */
+export const FEED_WINDOW = 100;
+
 /** Topic feeds mirrored into the local database, single posts, saved posts, and every post write. */
 export interface PostRepository {
-  watchTopicFeed(communityId: string, topicId: string): Observable<Post[]>;
+  /** The feed under the topic's cap; of the unboosted posts at most the `window` newest (100 unless given). */
+  watchTopicFeed(communityId: string, topicId: string, window?: number): Observable<Post[]>;
   refreshTopicFeed(communityId: string, topicId: string, opts?: PostRefreshOptions): Promise<void>;
   /** The next cursor, or null when there is no further page. */
   loadMoreTopicFeed(communityId: string, topicId: string, cursor?: string | null): Promise<string | null>;

@@ -13,6 +13,7 @@ import {
   reqNum,
   reqString,
   reqTime,
+  valueText,
   type JsonObject,
 } from '../../core/json/json_read';
 import { documentTypesFromJson } from '../media/transfer_limits';
@@ -22,16 +23,10 @@ export { megabytes } from '../../core/media/megabytes';
 /** Texts by language code, in the order the sidecar sent them. */
 export type LanguageMap = ReadonlyMap<string, string>;
 
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
 /** A language map; a value that is not an object gives an empty map. */
-export function _texts(v: unknown): LanguageMap {
+export function _texts(v: unknown, what = 'texts'): LanguageMap {
   const out = new Map<string, string>();
-  if (isJsonObject(v)) for (const [k, text] of Object.entries(v)) out.set(k, textOf(text));
+  if (isJsonObject(v)) for (const [k, text] of Object.entries(v)) out.set(k, valueText(text, `${what}.${k}`));
   return out;
 }
 
@@ -57,7 +52,7 @@ function objects<T>(o: JsonObject, key: string, read: (item: JsonObject) => T): 
 
 function textList(v: unknown, key: string): string[] {
   if (v === undefined || v === null) return [];
-  return asList(v, key).map(textOf);
+  return asList(v, key).map((item, i) => valueText(item, `${key}[${i}]`));
 }
 
 const orDefault = <T>(v: T | null, fallback: T): T => (v === null ? fallback : v);
@@ -94,7 +89,7 @@ export class SidecarFormRef {
 
   static fromJson(o: JsonObject): SidecarFormRef {
     reqNum(o, 'version');
-    return new SidecarFormRef(reqString(o, 'id'), _texts(o.title), optString(o, 'icon'));
+    return new SidecarFormRef(reqString(o, 'id'), _texts(o.title, 'title'), optString(o, 'icon'));
   }
 }
 
@@ -161,8 +156,8 @@ export class SidecarFormField {
       orDefault(optString(o, 'type'), ''),
       optBool(o, 'required', false),
       truncated(o, 'maxLength', null),
-      _texts(o.label),
-      _texts(o.hint),
+      _texts(o.label, 'label'),
+      _texts(o.hint, 'hint'),
       textList(o.options, 'options'),
       labels,
       truncated(o, 'maxFiles', null),
@@ -189,8 +184,8 @@ export class SidecarForm {
     return new SidecarForm(
       reqString(o, 'id'),
       Math.trunc(reqNum(o, 'version')),
-      _texts(o.title),
-      _texts(o.intro),
+      _texts(o.title, 'title'),
+      _texts(o.intro, 'intro'),
       objects(o, 'fields', SidecarFormField.fromJson),
     );
   }
@@ -234,9 +229,9 @@ export class SidecarSubmission {
       reqString(o, 'formId'),
       reqTime(o, 'createdAt'),
       orDefault(optString(o, 'status'), 'submitted'),
-      _texts(o.title),
+      _texts(o.title, 'title'),
       optString(o, 'brief'),
-      _texts(o.briefs),
+      _texts(o.briefs, 'briefs'),
       optBool(o, 'news', false),
     );
   }
@@ -290,9 +285,9 @@ export class SidecarRequest {
     checkOptional(o, 'formVersion', 'number');
     checkOptional(o, 'lastStatusAt', 'time');
     return new SidecarRequest(
-      _texts(o.title),
+      _texts(o.title, 'title'),
       objects(o, 'fields', SidecarFormField.fromJson),
-      _texts(o.values),
+      _texts(o.values, 'values'),
       orDefault(optString(o, 'status'), 'submitted'),
       objects(o, 'files', SidecarFileRef.fromJson),
       objects(o, 'timeline', SidecarRequestEvent.fromJson),

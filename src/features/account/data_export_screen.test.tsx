@@ -9,7 +9,7 @@ import { HttpError, HttpRequest } from '../../core/network/http_types';
 import type { DataExportStatus } from '../../domain/user/user';
 import type { MediaRepository } from '../../domain/media/media_repository';
 import { fileSharingProvider, mediaRepositoryProvider } from '../../wiring';
-import { DataExportScreen } from './data_export_screen';
+import { DataExportScreen, EXPORT_POLL_MS } from './data_export_screen';
 import { isAppTempName } from '../../platform/files_shared';
 import { AppStrings } from '../../core/i18n';
 import { DataExportView, EXPORT_FILE_NAME, exportStateOf, megabytes } from './data_export_view';
@@ -77,6 +77,30 @@ describe('DataExportView buttons', () => {
 });
 
 describe('DataExportScreen', () => {
+  test('a pending export is looked at again every few seconds while shown, until it is ready; then no more', async () => {
+    jest.useFakeTimers();
+    try {
+      const w = setup();
+      const pending: DataExportStatus = { fulfilledAt: null, fileId: null, sizeBytes: null };
+      w.users.exportAnswer = async () => pending;
+      const { view } = w.start();
+      await act(async () => void jest.advanceTimersByTime(0));
+      expect(screen.getByTestId('export-pending')).toBeTruthy();
+      const reads = () => w.users.calls.filter((c) => c === 'myDataExport').length;
+      expect(reads()).toBe(1);
+      await act(async () => void jest.advanceTimersByTime(EXPORT_POLL_MS));
+      expect(reads()).toBe(2);
+      w.users.exportAnswer = async () => ready;
+      await act(async () => void jest.advanceTimersByTime(EXPORT_POLL_MS));
+      expect(screen.getByTestId('export-ready')).toBeTruthy();
+      await act(async () => void jest.advanceTimersByTime(EXPORT_POLL_MS * 3));
+      expect(reads()).toBe(3);
+      view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a request moves the form to pending; a refused one shows the server text, any other failure the fixed one', async () => {
     const w = setup();
     w.start();

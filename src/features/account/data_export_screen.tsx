@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
@@ -10,8 +10,11 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useLoad } from '../../shared_widgets/use_load';
 import { fileSharingProvider, mediaRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
-import { DataExportView, EXPORT_FILE_NAME } from './data_export_view';
+import { DataExportView, EXPORT_FILE_NAME, exportStateOf } from './data_export_view';
 import { Subpage } from './subpage';
+
+/** How often a pending export is looked at again while its page is shown. */
+export const EXPORT_POLL_MS = 5000;
 
 /** The member's copy of their data: ask for it, follow it, download and share it. */
 export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
@@ -27,6 +30,15 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
   const [requesting, setRequesting] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+
+  // The export is prepared on the server; while it is pending the page asks again, so it turns ready by itself.
+  const pending = exportStateOf(status) === 'pending';
+  const { reload } = load;
+  useEffect(() => {
+    if (!pending) return undefined;
+    const timer = setInterval(() => void reload().catch(() => undefined), EXPORT_POLL_MS);
+    return () => clearInterval(timer);
+  }, [pending, reload]);
 
   const request = async () => {
     setRequesting(true);

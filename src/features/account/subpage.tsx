@@ -4,17 +4,18 @@ import { Appbar } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { barTitleStyle } from '../legal/bar_title';
 
 /** A page of the profile area: a bar with the back arrow and the title above the body. */
 export function Subpage(props: { strings: AppStrings | null; title: string; onBack: () => void; children: ReactNode; testID: string }) {
   return (
     <View style={styles.page} testID={props.testID}>
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={props.onBack} accessibilityLabel={t(props.strings, 'action.back', 'Back')} testID="subpage-back" />
         <Appbar.Content title={props.title} titleStyle={barTitleStyle()} />
       </Appbar.Header>
-      {props.children}
+      <KeyboardFrame testID={`${props.testID}-keyboard-frame`}>{props.children}</KeyboardFrame>
     </View>
   );
 }

@@ -31,7 +31,18 @@ interface PageCall {
   reject: (e: unknown) => void;
 }
 
-function setup(opts: { role?: string | null; initialTab?: AdminHubTab | null; types?: AdminRequestType[] | Error; counts?: Record<string, number>; sidecar?: boolean | null | Observable<{ sidecarLinked: boolean }> } = {}) {
+interface SetupOptions {
+  role?: string | null;
+  initialTab?: AdminHubTab | null;
+  types?: AdminRequestType[] | Error;
+  counts?: Record<string, number>;
+  /** Each count load in turn answers these counts after so many ms. */
+  timedCounts?: [number, Record<string, number>][];
+  sidecar?: boolean | null | Observable<{ sidecarLinked: boolean }>;
+}
+
+function setup(opts: SetupOptions = {}) {
+  let countCalls = 0;
   const pages: PageCall[] = [];
   const moves: [string, string, string | null][] = [];
   let typesCalls = 0;
@@ -44,7 +55,12 @@ function setup(opts: { role?: string | null; initialTab?: AdminHubTab | null; ty
     },
     forCommunityAdmin: (_c: string, o?: { cursor?: string | null; status?: string | null }) =>
       new Promise<Page>((resolve, reject) => pages.push({ cursor: o?.cursor ?? null, status: o?.status ?? null, resolve, reject })),
-    queueCounts: async () => new Map(Object.entries(opts.counts ?? {})),
+    queueCounts: async () => {
+      const timed = opts.timedCounts?.[countCalls++];
+      if (!timed) return new Map(Object.entries(opts.counts ?? {}));
+      await new Promise((r) => setTimeout(r, timed[0]));
+      return new Map(Object.entries(timed[1]));
+    },
     transition: async (id: string, to: string, comment: string | null) => {
       moves.push([id, to, comment]);
       return request(id, to);
@@ -82,7 +98,7 @@ function setup(opts: { role?: string | null; initialTab?: AdminHubTab | null; ty
     await act(async () => (p instanceof Error ? pages[i].reject(p) : pages[i].resolve(p)));
     await settle();
   };
-  return { pages, moves, pushed, answer, typesCalls: () => typesCalls, setTypes: (t: AdminRequestType[]) => (types = t) };
+  return { pages, moves, pushed, answer, typesCalls: () => typesCalls, countCalls: () => countCalls, setTypes: (t: AdminRequestType[]) => (types = t) };
 }
 
 const cards = () => screen.queryAllByTestId(/^queue-card-r/).filter((n) => !/menu/.test(n.props.testID as string)).map((n) => n.props.testID as string);
@@ -170,6 +186,22 @@ describe('the queue', () => {
       null,
     ]);
     expect(screen.getByTestId('admin-queue-filter-submitted').props.accessibilityLabel).toBe('Submitted, 3');
+  });
+
+  test("a slow count load from the opening that answers after a refresh's does not replace its counts", async () => {
+    const q = setup({ timedCounts: [[400, { submitted: 42, in_review: 1 }], [30, { submitted: 41, in_review: 2 }]] });
+    await settle();
+    await act(async () => void screen.getByTestId('admin-queue-list').props.refreshControl.props.onRefresh());
+    const shown = () =>
+      ['submitted', 'in_review'].map((s) => {
+        const n = screen.queryByTestId(`admin-queue-filter-${s}-count`);
+        return n ? within(n).getByText(/\d/).props.children : null;
+      });
+    await act(() => new Promise<void>((r) => setTimeout(r, 100)));
+    expect(shown()).toEqual([41, 2]);
+    await act(() => new Promise<void>((r) => setTimeout(r, 500)));
+    expect(q.countCalls()).toBe(2);
+    expect(shown()).toEqual([41, 2]);
   });
 
   test('opens on submitted; the same pill again loads nothing; All loads without a status', async () => {

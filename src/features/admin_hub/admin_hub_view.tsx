@@ -63,7 +63,7 @@ export function AdminHubView(p: AdminHubViewProps) {
   }
   return (
     <View style={styles.page} testID="admin-hub-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="admin-hub-back" />
         <Appbar.Content title={t(s, 'admin_hub.title', 'Admin services')} titleStyle={startAligned()} />
         <Button onPress={p.onMine} testID="admin-hub-mine">

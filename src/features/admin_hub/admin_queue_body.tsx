@@ -8,6 +8,7 @@ import { promptTransitionComment } from '../../shared_widgets/admin_request_acti
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { useLatest } from '../../shared_widgets/use_latest';
+import { useLoad } from '../../shared_widgets/use_load';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
 import { AdminQueueView } from './admin_queue_view';
 
@@ -35,7 +36,9 @@ export function AdminQueueBody({ communityId, icons }: AdminQueueBodyProps) {
   const { context, host } = useViewContext();
   const [filter, setFilter] = useState<string | null>('submitted');
   const [queue, setQueue] = useState<Queue>(fresh);
-  const [counts, setCounts] = useState<ReadonlyMap<string, number> | null>(null);
+  // Only the newest count load lands, as with the pages: a slow one from the opening cannot put
+  // older counts over a refresh's. A failed load keeps the counts shown.
+  const counts = useLoad(() => repo.queueCounts(communityId), communityId);
   const [refreshing, setRefreshing] = useState(false);
   const now = useRef(queue);
   const filterNow = useRef(filter);
@@ -64,24 +67,20 @@ export function AdminQueueBody({ communityId, icons }: AdminQueueBodyProps) {
     }
   };
 
-  const loadCounts = async () => {
-    try {
-      const map = await repo.queueCounts(communityId);
-      if (context.mounted()) setCounts(map);
-    } catch {
-      // The old counts stay.
-    }
+  const firstPage = () => {
+    generation.current++;
+    put(fresh);
+    return loadMore();
   };
 
   const refresh = async () => {
-    generation.current++;
-    put(fresh);
-    await Promise.all([loadMore(), loadCounts()]);
+    await Promise.all([firstPage(), counts.reload()]);
   };
 
   useEffect(() => {
-    void Promise.resolve().then(refresh);
-    // The first load; later ones come from a pull, a retry, a filter or a move.
+    // The first page; the counts load on their own at opening. Later loads of both come from a pull,
+    // a retry, a filter or a move.
+    void Promise.resolve().then(firstPage);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -115,7 +114,7 @@ export function AdminQueueBody({ communityId, icons }: AdminQueueBodyProps) {
       <AdminQueueView
         strings={strings}
         filter={filter}
-        counts={counts}
+        counts={counts.data ?? null}
         items={queue.items}
         loading={queue.loading}
         done={queue.done}

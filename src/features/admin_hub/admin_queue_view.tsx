@@ -14,6 +14,7 @@ import { adminRequestStatusColor, adminRequestStatusLabel, AdminRequestStatusPil
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export interface AdminQueueViewProps {
   strings: AppStrings | null;
@@ -53,23 +54,25 @@ export function AdminQueueView(p: AdminQueueViewProps) {
   let list;
   if (p.items.length > 0 || p.loading) {
     list = (
-      <FlatList
-        data={p.items}
-        keyExtractor={(r) => r.id}
-        renderItem={({ item }) => <QueueCard request={item} iconName={p.icons.get(item.topicId) ?? null} strings={s} onOpen={p.onOpen} onAct={p.onAct} />}
-        ListFooterComponent={
-          p.done ? null : (
-            <View style={styles.more} testID="admin-queue-more">
-              <ActivityIndicator />
-            </View>
-          )
-        }
-        contentContainerStyle={styles.list}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        refreshControl={refresh}
-        testID="admin-queue-list"
-      />
+      <CoveredList>
+        <FlatList
+          data={p.items}
+          keyExtractor={(r) => r.id}
+          renderItem={({ item }) => <QueueCard request={item} iconName={p.icons.get(item.topicId) ?? null} strings={s} onOpen={p.onOpen} onAct={p.onAct} />}
+          ListFooterComponent={
+            p.done ? null : (
+              <View style={styles.more} testID="admin-queue-more">
+                <ActivityIndicator />
+              </View>
+            )
+          }
+          contentContainerStyle={styles.list}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          refreshControl={refresh}
+          testID="admin-queue-list"
+        />
+      </CoveredList>
     );
   } else {
     const empty =

@@ -64,8 +64,13 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
   const r = p.request;
   if (r === null) {
     return (
-      <View style={[styles.page, styles.center]} testID="request-detail-missing">
-        <Text variant="titleMedium">{t(s, 'admin_request.not_found', 'Request not found')}</Text>
+      <View style={styles.page} testID="request-detail-missing">
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-detail-back" />
+        </Appbar.Header>
+        <View style={[styles.page, styles.center]}>
+          <Text variant="titleMedium">{t(s, 'admin_request.not_found', 'Request not found')}</Text>
+        </View>
       </View>
     );
   }
@@ -76,7 +81,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
   const files = r.attachments.filter((a) => !a.isImage);
   return (
     <View style={styles.page} testID="request-detail">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-detail-back" />
         <Appbar.Content title={r.topicLabel} titleStyle={startAligned()} />
       </Appbar.Header>
@@ -121,7 +126,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
                     onPress={() => p.onImage(images, index)}
                     style={styles.thumb}
                     accessibilityRole="imagebutton"
-                    accessibilityLabel={t(s, 'admin_request.open_image', 'Open picture')}
+                    accessibilityLabel={t(s, 'post_detail.open_picture', 'Open picture')}
                     testID={`request-image-${index}`}
                   >
                     <OstrelImage mediaId={item} variant="thumb" width={88} height={88} fit="cover" />

@@ -130,7 +130,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
       });
       if (!context.mounted()) return;
       handBack('requestForm', t(strings, 'admin_request_form.submitted', 'Submitted'));
-      router.pop();
+      popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
     } catch (e) {
       if (!context.mounted()) return;
       if (e instanceof CommunityMovedToSidecar) {

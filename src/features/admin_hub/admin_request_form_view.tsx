@@ -8,6 +8,7 @@ import type { AdminRequestType } from '../../domain/admin_requests/admin_request
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 
 export interface AdminRequestFormViewProps {
   strings: AppStrings | null;
@@ -35,7 +36,7 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
   if (p.loadFailed) {
     return (
       <View style={styles.page} testID="request-form-failed">
-        <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Header style={styles.bar}>
           {back}
         </Appbar.Header>
         {p.offlineBanner ?? null}
@@ -53,25 +54,27 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
   const note = (p.type.descriptionOverride ?? '').trim();
   return (
     <View style={styles.page} testID="request-form">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         {back}
         <Appbar.Content title={p.type.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {note !== '' ? <FormIntroCard text={note} /> : null}
-        <FormFieldsView fieldSpecs={p.fieldSpecs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
-        <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="request-form-submit">
-          {p.submitting ? t(s, 'action.submitting', 'Submitting…') : t(s, 'action.submit', 'Submit')}
-        </Button>
-        {p.attachmentsNote !== null ? (
-          <Text variant="bodySmall" style={[styles.note, startAligned()]} testID="request-form-attachments-note">
-            {p.attachmentsNote === 'failed'
-              ? t(s, 'compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
-              : t(s, 'compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
-          </Text>
-        ) : null}
-      </ScrollView>
+      <KeyboardFrame testID="request-form-keyboard-frame">
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          {note !== '' ? <FormIntroCard text={note} /> : null}
+          <FormFieldsView fieldSpecs={p.fieldSpecs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+          <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="request-form-submit">
+            {p.submitting ? t(s, 'action.submitting', 'Submitting…') : t(s, 'action.submit', 'Submit')}
+          </Button>
+          {p.attachmentsNote !== null ? (
+            <Text variant="bodySmall" style={[styles.note, startAligned()]} testID="request-form-attachments-note">
+              {p.attachmentsNote === 'failed'
+                ? t(s, 'compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
+                : t(s, 'compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
+            </Text>
+          ) : null}
+        </ScrollView>
+      </KeyboardFrame>
     </View>
   );
 }

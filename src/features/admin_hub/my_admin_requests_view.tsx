@@ -81,7 +81,7 @@ export function MyAdminRequestsView(p: MyAdminRequestsViewProps) {
   }
   return (
     <View style={styles.page} testID="my-requests-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="my-requests-back" />
         <Appbar.Content title={t(s, 'admin_hub.mine', 'My requests')} titleStyle={startAligned()} />
       </Appbar.Header>

@@ -92,7 +92,7 @@ export function TopicTextEditorView(p: TopicTextEditorViewProps) {
   }
   return (
     <View style={styles.page} testID="topic-text-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="topic-text-back" />
         <Appbar.Content title={p.type?.title ?? t(s, 'topic_text.title', 'Topic text')} titleStyle={startAligned()} />
       </Appbar.Header>

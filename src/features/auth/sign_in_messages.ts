@@ -48,7 +48,9 @@ function isBadCertificate(error: HttpError): boolean {
 export function _messageFrom(error: HttpError, strings: AppStrings | null, passwordMinLength: number): string {
   const k = serverErrorDetail(error) ?? serverErrorCode(error);
   if (k === 'password.too_short') return passwordLengthText(strings, passwordMinLength);
-  if (k === 'user.nickname_taken') return friendlyServerError(error, strings);
+  if (k === 'user.nickname_taken' || k === 'name.invisible_character' || k === 'name.mixed_scripts') {
+    return friendlyServerError(error, strings);
+  }
   const row = k === null ? undefined : signInRefusalTexts.get(k);
   if (row) return t(strings, row[0], row[1]);
   const message = serverErrorMessage(error);

@@ -175,6 +175,8 @@ describe('SignInScreen', () => {
     ['detail auth.username_length', refusal(400, { detail: 'auth.username_length' }), 'Username must be 3–32 characters.'],
     ['detail auth.email_malformed', refusal(400, { detail: 'auth.email_malformed' }), "That doesn't look like an email address."],
     ['detail user.nickname_taken', refusal(409, { detail: 'user.nickname_taken' }), 'That name is taken. Try another.'],
+    ['detail name.invisible_character', refusal(400, { detail: 'name.invisible_character', message: 'x' }), "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space."],
+    ['detail name.mixed_scripts', refusal(400, { detail: 'name.mixed_scripts', message: 'x' }), "A name can't mix letters from different alphabets."],
     ['an unknown detail with a message', refusal(400, { detail: 'x.y', message: 'The server says no.' }), 'The server says no.'],
     ['a 502 without a body', refusal(502, null), 'Server returned 502.'],
     ['an empty message', refusal(500, { detail: 'x.y', message: '' }), 'Server returned 500.'],

@@ -174,6 +174,8 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
       onSubmit={() => void submit()}
       onGoogle={() => void submitGoogle()}
       onToggleMode={toggleMode}
+      onOpenTerms={() => router.push('/legal/terms')}
+      onOpenPrivacy={() => router.push('/legal/privacy')}
       onReport={() => router.push('/sign-in/report', reportTicket)}
     />
   );

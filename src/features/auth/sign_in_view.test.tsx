@@ -18,6 +18,8 @@ function props(over: Partial<SignInViewProps> = {}): SignInViewProps {
     onGoogle: jest.fn(),
     onToggleMode: jest.fn(),
     onReport: jest.fn(),
+    onOpenTerms: jest.fn(),
+    onOpenPrivacy: jest.fn(),
     ...over,
   };
 }
@@ -41,6 +43,10 @@ describe('SignInView', () => {
     fireEvent.press(screen.getByTestId('sign-in-submit'));
     fireEvent.press(screen.getByTestId('sign-in-toggle'));
     fireEvent.press(screen.getByLabelText('Show password'));
+    fireEvent.press(screen.getByTestId('sign-in-terms'));
+    fireEvent.press(screen.getByTestId('sign-in-privacy'));
+    expect(p.onOpenTerms).toHaveBeenCalledTimes(1);
+    expect(p.onOpenPrivacy).toHaveBeenCalledTimes(1);
     expect(p.onField).toHaveBeenCalledWith('password', 'secret');
     expect(p.onSubmit).toHaveBeenCalledTimes(1);
     expect(p.onToggleMode).toHaveBeenCalledTimes(1);

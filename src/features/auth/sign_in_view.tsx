@@ -1,10 +1,11 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { MaterialFontIcon } from '../../shared_widgets/icon_font_views';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
 import { _GoogleGlyph } from './google_glyph';
@@ -36,6 +37,9 @@ export interface SignInViewProps {
   onGoogle: () => void;
   /** Between signing in and registering; back to signing in from the new-password form. */
   onToggleMode: () => void;
+  /** The legal texts, readable before agreeing to them. */
+  onOpenTerms: () => void;
+  onOpenPrivacy: () => void;
   onReport: () => void;
 }
 
@@ -94,7 +98,7 @@ export function SignInView(props: SignInViewProps) {
 
   return (
     <SafeAreaView style={styles.page} testID="sign-in-screen">
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardFrame style={styles.page} bottomInset="around" testID="sign-in-keyboard-frame">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.logo}>
             <OstrelLogo height={56} />
@@ -208,8 +212,16 @@ export function SignInView(props: SignInViewProps) {
           <Text variant="bodySmall" style={styles.terms}>
             {t(strings, 'sign_in.terms', 'By continuing you agree to the Terms of Service and Privacy Policy.')}
           </Text>
+          <View style={styles.legal}>
+            <Button mode="text" compact onPress={props.onOpenTerms} testID="sign-in-terms">
+              {t(strings, 'legal.terms_title', 'Terms of service')}
+            </Button>
+            <Button mode="text" compact onPress={props.onOpenPrivacy} testID="sign-in-privacy">
+              {t(strings, 'legal.privacy_title', 'Privacy policy')}
+            </Button>
+          </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
     </SafeAreaView>
   );
 }
@@ -228,4 +240,5 @@ const styles = StyleSheet.create({
   button: { marginTop: 4 },
   error: { textAlign: 'center', marginTop: 12 },
   terms: { textAlign: 'center', color: AppColors.muted, marginTop: 16 },
+  legal: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export interface BookmarksViewProps {
   strings: AppStrings | null;
@@ -39,19 +40,21 @@ export function BookmarksView(p: BookmarksViewProps) {
     );
   } else {
     body = (
-      <FlashList
-        data={p.posts as Post[]}
-        keyExtractor={(post) => post.id}
-        renderItem={({ item }) => <>{p.renderPost(item)}</>}
-        contentContainerStyle={styles.list}
-        refreshControl={refresh}
-        testID="bookmarks-list"
-      />
+      <CoveredList>
+        <FlashList
+          data={p.posts as Post[]}
+          keyExtractor={(post) => post.id}
+          renderItem={({ item }) => <>{p.renderPost(item)}</>}
+          contentContainerStyle={styles.list}
+          refreshControl={refresh}
+          testID="bookmarks-list"
+        />
+      </CoveredList>
     );
   }
   return (
     <View style={styles.page} testID="bookmarks-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bookmarks-back" />
         <Appbar.Content title={t(s, 'bookmarks.title', 'Saved posts')} />
       </Appbar.Header>

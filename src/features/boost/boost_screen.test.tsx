@@ -32,7 +32,8 @@ class FakeBoosts {
   boosted: (opts: { amount?: number | null; paymentId?: string | null }) => Promise<BoostResult> = async () => answer('captured');
   readonly repo = {
     boostContext: (id: string) => (this.calls.push(`boostContext ${id}`), this.context()),
-    findPost: async (id: string) => post({ id, title: 'Fresh bread', currentBoostAmount: 0, ownedByMe: true }),
+    findPost: async (id: string) => post({ id, title: 'Fresh bread', currentBoostAmount: 0, ownedByMe: true, communityId: 'c1', topicId: 't1' }),
+    refreshTopicFeed: async (c: string, t: string, o?: { force?: boolean }) => void this.calls.push(`refreshTopicFeed ${c} ${t} force=${o?.force === true}`),
     boost: (id: string, opts: { amount?: number | null; paymentId?: string | null }) => {
       this.calls.push(`boost ${id} ${opts.amount !== undefined ? `amount=${opts.amount}` : `paymentId=${opts.paymentId}`}`);
       return this.boosted(opts);
@@ -147,6 +148,8 @@ describe('loading and confirming', () => {
     expect(text('boost-result')).toHaveTextContent(new RegExp(`^${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     expect(text(icon)).toBeTruthy();
     expect(w.launcher.opened).toEqual([]);
+    // A won boost brings the post's stored row its new amount; a released one changes nothing.
+    expect(w.boosts.calls.filter((c) => c.startsWith('refreshTopicFeed'))).toEqual(icon === 'boost-won' ? ['refreshTopicFeed c1 t1 force=true'] : []);
     await press('boost-done');
     expect(w.nav).toEqual(['pop']);
   });
@@ -199,7 +202,7 @@ describe('a held amount is never held twice', () => {
     w.payments.checked = async () => payment('authorized', { id: 'p2', amount: 7 });
     await press('boost-authorize');
     await press('checkout-check');
-    expect(w.boosts.calls.slice(-3)).toEqual(['cancelCheckout p1', 'boost m amount=7', 'boost m paymentId=p2']);
+    expect(w.boosts.calls.filter((c) => !c.startsWith('refreshTopicFeed')).slice(-3)).toEqual(['cancelCheckout p1', 'boost m amount=7', 'boost m paymentId=p2']);
     expect(text('boost-result')).toHaveTextContent('Boosted!');
   });
 

@@ -2,7 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { AuctionReason, AuctionSlot, autoQuote, nearestOtherAbove, simulate, sortedByFeedOrder, type AuctionOutcome } from '../../core/boost/auction';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp, type AppStrings } from '../../core/i18n';
@@ -182,6 +183,9 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
       if (!mounted.current) return;
       if (note !== null) setFailureNote(note);
       else setResult(answer);
+      // The post's pages show its stored row; the topic's first page brings the row its new amount.
+      const boosted = loaded?.post ?? null;
+      if (answer?.captured && boosted) void posts.refreshTopicFeed(boosted.communityId, boosted.topicId, { force: true }).catch(() => undefined);
     } catch (e) {
       if (mounted.current) setError(friendlyServerError(e, strings()));
     } finally {
@@ -232,12 +236,12 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         strings={s}
         body={body}
         offline={<OfflineBanner />}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')}
         onHistory={() => router.push(`/post/${encodeURIComponent(id)}/boost/history`)}
         onStep={bump}
         onAuthorize={() => void confirm()}
         onRetry={retry}
-        onDone={() => router.pop()}
+        onDone={() => popOr(router, communityPaths.post(id) ?? '/communities')}
       />
       {browser.sheet}
     </View>

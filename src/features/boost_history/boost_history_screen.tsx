@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import type { ScreenProps } from '../../route_table';
 import { dollars } from '../../shared_widgets/checkout_sheet';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
@@ -30,5 +31,5 @@ export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>
             rows: entries.map((e, i) => ({ key: `${lang}:${i}`, amount: dollars(e.amount), when: `${showDate(e.boostedAt)} ${showTime(e.boostedAt)}` })),
           };
 
-  return <BoostHistoryView strings={s} body={body} offline={<OfflineBanner />} onBack={() => router.pop()} onRetry={history.retry} />;
+  return <BoostHistoryView strings={s} body={body} offline={<OfflineBanner />} onBack={() => popOr(router, communityPaths.boost(postId) ?? '/communities')} onRetry={history.retry} />;
 }

@@ -107,6 +107,7 @@ export function CommunitiesView(p: CommunitiesViewProps) {
           <CommunityTile
             name={item.due.communityName}
             roleLabel={dueLabel(s, item.due.role)}
+            role={item.due.role}
             onTap={() => p.onOpenDue(item.due)}
             testID="due-tile"
           />
@@ -119,6 +120,7 @@ export function CommunitiesView(p: CommunitiesViewProps) {
               name={item.row.name}
               regionLabel={areaLabel(item.row.areaCode)}
               roleLabel={roleLabel(item.row.role, s)}
+              role={item.row.role}
               onTap={() => p.onOpenCommunity(item.row.communityId)}
             />
           </View>

@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
@@ -107,7 +107,7 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
         joining={joining}
         failed={community.state === 'hasError' ? friendlyServerError(community.error, s) : null}
         onRetry={retry}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
         offline={<OfflineBanner />}
       />
       {host}

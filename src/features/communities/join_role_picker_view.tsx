@@ -83,7 +83,7 @@ export interface JoinRolePickerViewProps {
 export function JoinRolePickerView(p: JoinRolePickerViewProps) {
   return (
     <View style={styles.page} testID="join-role-picker">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
         <Appbar.Content title={t(p.strings, 'join.title', 'Join community')} />
       </Appbar.Header>

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CommunityTopicRow } from '../../domain/community/community';
+import { CommunityMissing } from '../../domain/community/community_repository';
 import { Post } from '../../domain/post/post';
 import { community, communityScreenWorld, due } from '../../../test/fakes/community_screens';
 import { CommunityScreen } from './community_screen';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
 function topic(id: string, fields: Partial<CommunityTopicRow> = {}): CommunityTopicRow {
   return new CommunityTopicRow({
@@ -140,6 +142,31 @@ describe('CommunityScreen', () => {
     expect(screen.getByTestId('banner-subtitle')).toHaveTextContent('Admin · Sharjah, UAE');
   });
 
+  test('a visitor\'s banner names the region only, not a role they do not hold', async () => {
+    await opened({ role: null, fields: { areaCode: 'ae-sh' } });
+    expect(screen.getByTestId('banner-subtitle')).toHaveTextContent(/^Sharjah, UAE$/);
+    expect(screen.getByTestId('join-prompt')).toBeTruthy();
+  });
+
+  test('a community the server does not know: not found with a way back, nothing to join', async () => {
+    const w = setup();
+    w.communities.refresh = async () => {
+      throw new CommunityMissing('c1');
+    };
+    render(w.ui);
+    await act(async () => {
+      w.communities.roleOf('c1').next(null);
+      w.communities.communityOf('c1').next(null);
+      w.communities.topicsOf('c1').next([]);
+    });
+    await settle();
+    expect(screen.getByText('Community not found')).toBeTruthy();
+    expect(screen.queryByTestId('join-prompt')).toBeNull();
+    expect(screen.queryByTestId('no-topics')).toBeNull();
+    fireEvent.press(screen.getByTestId('empty-state-action'));
+    expect(w.nav).toEqual(['pop']);
+  });
+
   test.each([
     ['   ', ['topic-list'], null],
     ['GEN', ['TOPICS (1)'], 'General'],
@@ -179,6 +206,7 @@ describe('the management sheet', () => {
   const openSheet = async (role: string | null, fields: Parameters<typeof community>[0] = {}) => {
     const w = await opened({ role, fields });
     fireEvent.press(screen.getByTestId('banner-manage'));
+    await settle();
     return w;
   };
 
@@ -203,6 +231,7 @@ describe('the management sheet', () => {
     fireEvent.press(screen.getByTestId(id));
     expect(screen.queryByTestId('community-sheet')).toBeNull();
     expect(w.nav).toEqual([expected]);
+    await settle();
   });
 
   test.each([
@@ -214,6 +243,7 @@ describe('the management sheet', () => {
     fireEvent.press(screen.getByTestId('sheet-leave'));
     expect(screen.getByTestId('leave-body').props.children).toMatch(new RegExp(`^${start.replace(/[.]/g, '\\.')}`));
     expect(screen.getByText('Leave Palm Creek?')).toBeTruthy();
+    await settle();
   });
 
   test('a confirmed leave lands on the communities tab; a failed one says why and stays', async () => {

@@ -3,11 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 import { NEVER } from 'rxjs';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { CommunityMissing } from '../../domain/community/community_repository';
 import type { ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { CommunityBanner } from '../../shared_widgets/community_banner';
@@ -49,6 +50,7 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   const [topicsLoaded, setTopicsLoaded] = useState(false);
   const [roleResolved, setRoleResolved] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [missing, setMissing] = useState(false);
   const redirected = useRef(false);
 
   const [community] = useStream(() => repo.watchCommunity(communityId), communityId);
@@ -74,7 +76,10 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
         }
         if (!context.mounted()) return;
         setRoleResolved(true);
-        await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
+        // A community the server does not know has nothing to join: the page says so instead.
+        await repo.refreshCommunity(communityId, { force: false, missingAsError: true }).catch((e: unknown) => {
+          if (e instanceof CommunityMissing && context.mounted()) setMissing(true);
+        });
         await repo.refreshTopics(communityId, { force: false }).catch(() => undefined);
         if (!context.mounted()) return;
         setTopicsLoaded(true);
@@ -118,7 +123,8 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   const row = community.state === 'hasData' ? community.data : null;
   const topicRows = topics.state === 'hasData' ? topics.data : [];
   let area: TopicArea;
-  if (topics.state === 'hasError') area = { kind: 'failed', message: friendlyServerError(topics.error, strings) };
+  if (missing && row === null) area = { kind: 'missing' };
+  else if (topics.state === 'hasError') area = { kind: 'failed', message: friendlyServerError(topics.error, strings) };
   else if (topicRows.length === 0 && !topicsLoaded) area = { kind: 'loading' };
   else if (trimmed !== '') {
     const hits = searchCommunity(trimmed, topicRows, postList.state === 'hasData' ? postList.data : []);
@@ -151,18 +157,19 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
             <CommunityBanner
               communityId={communityId}
               name={row.name}
-              roleLabel={roleLabel(myRole, strings)}
+              roleLabel={notMember ? '' : roleLabel(myRole, strings)}
               regionLabel={areaLabel(row.areaCode)}
               context={context}
             />
           ) : null
         }
-        showJoinPrompt={notMember && roleResolved && dues.state !== 'loading' && dueHere === null}
+        showJoinPrompt={!missing && notMember && roleResolved && dues.state !== 'loading' && dueHere === null}
         area={area}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
         onRetry={retryTopics}
         onJoin={() => navigate(router, 'push', communityPaths.join(communityId))}
+        onBack={() => popOr(router, '/communities')}
         onOpenRules={() => navigate(router, 'push', communityPaths.rules(communityId))}
         onOpenAdminServices={() => navigate(router, 'push', communityPaths.adminHub(communityId))}
         onOpenTopic={(tid) => navigate(router, 'push', communityPaths.topic(communityId, tid))}

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { settle } from '../../../test/kits/settle';
 import { CommunityTopicRow } from '../../domain/community/community';
 import { CommunityView, type CommunityViewProps, type TopicArea } from './community_view';
 
@@ -17,7 +18,7 @@ const topic = (id: string, admission = 'resident_only') =>
     lastActivityAt: null,
   });
 
-function show(area: TopicArea, extra: Partial<CommunityViewProps> = {}) {
+async function show(area: TopicArea, extra: Partial<CommunityViewProps> = {}) {
   const calls: string[] = [];
   render(
     <CommunityView
@@ -36,6 +37,8 @@ function show(area: TopicArea, extra: Partial<CommunityViewProps> = {}) {
       {...extra}
     />,
   );
+  // The topic tiles' string tables answer a moment after the first draw.
+  await settle();
   return calls;
 }
 
@@ -55,17 +58,17 @@ test.each([
   ['the admin row alone', topics({ showAdminServices: true }), ['admin-services-row', 'admin-icon-assignment']],
   ['a sidecar admin row with news', topics({ showAdminServices: true, sidecarLinked: true, news: true }), ['admin-icon-lock', 'admin-news-dot']],
   ['topics under both rows', topics({ rules: 'x', showAdminServices: true, topics: [topic('a'), topic('b', 'admin_only')] }), ['rules-row', 'admin-services-row', 'admission-pill']],
-])('%s', (_n, area, ids) => {
-  show(area);
+])('%s', async (_n, area, ids) => {
+  await show(area);
   for (const id of ids) expect(screen.getAllByTestId(id).length).toBeGreaterThan(0);
   if (!ids.includes('no-topics')) expect(screen.queryByTestId('no-topics')).toBeNull();
 });
 
-test('the failure shows Retry; the prompt joins; a topic opens', () => {
-  const calls = show({ kind: 'failed', message: 'No connection.' });
+test('the failure shows Retry; the prompt joins; a topic opens', async () => {
+  const calls = await show({ kind: 'failed', message: 'No connection.' });
   fireEvent.press(screen.getByTestId('empty-state-action'));
   expect(calls).toEqual(['retry']);
-  const more = show(topics({ topics: [topic('t/1')] }), { showJoinPrompt: true });
+  const more = await show(topics({ topics: [topic('t/1')] }), { showJoinPrompt: true });
   fireEvent.press(screen.getByTestId('join-prompt-button'));
   fireEvent.press(screen.getByTestId('topic-tile'));
   expect(more).toEqual(['join', 'topic t/1']);

@@ -13,10 +13,12 @@ import { EmptyState } from '../../shared_widgets/empty_state';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { TopicTile } from '../../shared_widgets/topic_tile';
 import { postHeading } from './community_search';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export type TopicArea =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
+  | { kind: 'missing' }
   | { kind: 'topics'; topics: readonly CommunityTopicRow[]; showAdminServices: boolean; sidecarLinked: boolean; news: boolean; rules: string | null }
   | { kind: 'search'; query: string; topics: readonly CommunityTopicRow[]; posts: readonly Post[] };
 
@@ -29,6 +31,8 @@ export interface CommunityViewProps {
   onRefresh: () => void;
   onRetry: () => void;
   onJoin: () => void;
+  /** Leaves a page whose community the server does not know. */
+  onBack?: () => void;
   onOpenRules: () => void;
   onOpenAdminServices: () => void;
   onOpenTopic: (topicId: string) => void;
@@ -197,6 +201,12 @@ export function CommunityView(p: CommunityViewProps) {
         <ActivityIndicator />
       </View>
     );
+  } else if (area.kind === 'missing') {
+    body = (
+      <View style={styles.page} testID="community-missing">
+        <EmptyState icon="search-off" title={t(s, 'community_info.not_found', 'Community not found')} actionLabel={t(s, 'action.back', 'Back')} onAction={() => p.onBack?.()} />
+      </View>
+    );
   } else if (area.kind === 'failed') {
     body = <EmptyState icon="error-outline" title={area.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
   } else if (rows.length === 0) {
@@ -211,15 +221,17 @@ export function CommunityView(p: CommunityViewProps) {
     );
   } else {
     body = (
-      <FlatList
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
-        testID="topic-list"
-      />
+      <CoveredList>
+        <FlatList
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listContent}
+          testID="topic-list"
+        />
+      </CoveredList>
     );
   }
 

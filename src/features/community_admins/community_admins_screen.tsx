@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { OPENED_IN_APP, popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { ScreenProps } from '../../route_table';
@@ -44,8 +45,8 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
       strings={strings}
       body={body}
       canMessage={(a) => caps.role !== null && a.userId !== me && !blocked.has(a.userId)}
-      onMessage={(userId) => router.push(`/compose-message?to=${encodeURIComponent(userId)}`)}
-      onBack={() => router.pop()}
+      onMessage={(userId) => router.push(`/compose-message?to=${encodeURIComponent(userId)}`, OPENED_IN_APP)}
+      onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
       onRetry={admins.retry}
     />
   );

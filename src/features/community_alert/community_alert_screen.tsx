@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { SendKey, sendContent } from '../../core/ids/send_key';
@@ -50,7 +51,7 @@ export function CommunityAlertScreen({ communityId }: ScreenProps<'CommunityAler
     // The message lives on this page: it is read before the page closes, and the form stays locked meanwhile.
     context.showMessage(tp(strings, 'alert.sent_to', { count }, `Alert sent to ${count} members`));
     setTimeout(() => {
-      if (context.mounted() && (router.canPop ? router.canPop() : true)) router.pop();
+      if (context.mounted()) popOr(router, communityPaths.community(communityId) ?? '/communities');
     }, SENT_SHOWN_MS);
   };
 
@@ -65,7 +66,7 @@ export function CommunityAlertScreen({ communityId }: ScreenProps<'CommunityAler
         onTitle={setTitle}
         onBody={setBody}
         onSend={() => void confirmAndSend()}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
       />
       {host}
     </>

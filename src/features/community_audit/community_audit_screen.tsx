@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors';
 import type { ScreenProps } from '../../route_table';
 import { useLoad } from '../../shared_widgets/use_load';
@@ -26,7 +27,7 @@ export function CommunityAuditScreen({ communityId }: ScreenProps<'CommunityAudi
       refreshing={audit.refreshing}
       onRefresh={() => void audit.refresh()}
       onRetry={audit.retry}
-      onBack={() => router.pop()}
+      onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
     />
   );
 }

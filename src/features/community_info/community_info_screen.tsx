@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel } from '../../core/format';
 import { t } from '../../core/i18n';
@@ -202,7 +202,7 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
         updatedText={community ? yMMMd(community.updatedAt) : ''}
         cover={cover}
         logo={logo}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
         onRetry={() => {
           if (watched.state === 'hasError') rewatch();
           void refresh(true);

@@ -100,9 +100,11 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
   const c = p.community;
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
-  const barOpacity = scrollY.interpolate({ inputRange: [HEADER - BAR - 40, HEADER - BAR], outputRange: [0, 1], extrapolate: 'clamp' });
+  // The bar stands below the status bar, so it takes over as the cover's lower edge reaches it.
+  const shownAt = HEADER - BAR - insets.top;
+  const barOpacity = scrollY.interpolate({ inputRange: [shownAt - 40, shownAt], outputRange: [0, 1], extrapolate: 'clamp' });
   // The disc gives way to the white bar's own back arrow as the cover scrolls away.
-  const discOpacity = scrollY.interpolate({ inputRange: [HEADER - BAR - 40, HEADER - BAR], outputRange: [1, 0], extrapolate: 'clamp' });
+  const discOpacity = scrollY.interpolate({ inputRange: [shownAt - 40, shownAt], outputRange: [1, 0], extrapolate: 'clamp' });
   const hasCover = c.coverMediaId !== null;
   const hasLogo = c.logoMediaId !== null;
   const hasDescription = c.description !== null && c.description.trim() !== '';
@@ -190,11 +192,11 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
           ))}
       </Animated.ScrollView>
       <Animated.View style={[styles.pinned, { opacity: barOpacity }]} pointerEvents="box-none">
-        <Appbar.Header statusBarHeight={0} style={styles.pinnedBar}>
+        <Appbar.Header style={styles.pinnedBar}>
           <Appbar.BackAction onPress={p.onBack} color={AppColors.ink} accessibilityLabel={t(s, 'action.back', 'Back')} />
         </Appbar.Header>
       </Animated.View>
-      <Animated.View style={[styles.backDisc, { opacity: discOpacity }]} pointerEvents="box-none">
+      <Animated.View style={[styles.backDisc, { top: 8 + insets.top, opacity: discOpacity }]} pointerEvents="box-none">
         <BackDisc strings={s} onBack={p.onBack} />
       </Animated.View>
     </View>
@@ -209,14 +211,19 @@ export function CommunityInfoView(p: CommunityInfoViewProps) {
       return <Page {...p} community={p.state.community} />;
     case 'notFound':
       return (
-        <View style={infoStyles.center} testID="info-not-found">
-          <Text variant="titleMedium">{t(s, 'community_info.not_found', 'Community not found')}</Text>
+        <View style={infoStyles.page} testID="info-not-found">
+          <Appbar.Header style={styles.pinnedBar}>
+            <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="info-not-found-back" />
+          </Appbar.Header>
+          <View style={infoStyles.center}>
+            <Text variant="titleMedium">{t(s, 'community_info.not_found', 'Community not found')}</Text>
+          </View>
         </View>
       );
     case 'failed':
       return (
         <View style={infoStyles.page} testID="info-failed">
-          <Appbar.Header statusBarHeight={0} style={styles.pinnedBar}>
+          <Appbar.Header style={styles.pinnedBar}>
             <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} />
           </Appbar.Header>
           <OfflineBanner />
@@ -252,7 +259,7 @@ const styles = StyleSheet.create({
   },
   scrim: { backgroundColor: CommunityColors.coverScrim, margin: 0 },
   backDisc: { position: 'absolute', top: 8, start: 8 },
-  pinned: { position: 'absolute', top: 0, start: 0, end: 0, height: BAR },
+  pinned: { position: 'absolute', top: 0, start: 0, end: 0 },
   pinnedBar: { backgroundColor: AppColors.white, height: BAR },
   profileButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 16 },
   profileButton: { borderColor: AppColors.hairline },

@@ -27,7 +27,7 @@ export function RolePill({ role, strings, label }: { role: string; strings: AppS
 /** A plain top bar with a back arrow, a title (and a line under it) and the screen's actions. */
 export function PlainBar(p: { title: string; subtitle?: string | null; strings: AppStrings | null; onBack: () => void; children?: ReactNode }) {
   return (
-    <Appbar.Header statusBarHeight={0} style={styles.bar}>
+    <Appbar.Header style={styles.bar}>
       <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="bar-back" />
       <Appbar.Content
         title={

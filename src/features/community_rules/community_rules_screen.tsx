@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { t } from '../../core/i18n';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import type { ScreenProps } from '../../route_table';
@@ -73,7 +74,7 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
         canEdit={caps.can(Capability.editCommunityProfile)}
         editEnabled={!rules.loading && !busy && !rules.failed}
         isAdmin={caps.role === 'community_admin'}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
         onEdit={() => void edit()}
         onRetry={rules.retry}
       />

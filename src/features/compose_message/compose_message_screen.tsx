@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors';
@@ -8,14 +9,40 @@ import { isHttpError } from '../../core/network';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { messagingRepositoryProvider, useAppStrings } from '../../wiring';
+import type { MessagingRepository } from '../../domain/messaging/messaging';
+import type { PostRepository } from '../../domain/post/post_repository';
+import { messagingRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
 import { ComposeMessageView, type ComposeFace } from './compose_message_view';
 
 const GONE = new Set([403, 404, 410]);
 
+/**
+ * The member's name as this phone already knows it (a thread with them, or the linked post by them),
+ * or null; it asks the server nothing, so a link learns nothing and starts nothing.
+ */
+async function knownName(messaging: MessagingRepository, posts: PostRepository, userId: string, postId: string | null): Promise<string | null> {
+  try {
+    if (postId !== null) {
+      const p = await posts.findPost(postId);
+      if (p && p.authorUserId === userId && p.authorNickname.trim() !== '') return p.authorNickname;
+    }
+  } catch {
+    // An unreadable cache names nobody.
+  }
+  try {
+    const threads = await firstValueFrom(messaging.watchInbox().pipe(timeout(1500)));
+    const t = threads.find((x) => x.otherUserId === userId && x.otherUserNickname.trim() !== '');
+    if (t) return t.otherUserNickname;
+  } catch {
+    // Likewise.
+  }
+  return null;
+}
+
 /** Opens (or creates) the thread with one member and replaces itself with it; without a recipient, a form for a user id. */
-export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenProps<'ComposeMessageScreen'>) {
+export function ComposeMessageScreen({ recipientUserId, relatedPostId, openedInApp }: ScreenProps<'ComposeMessageScreen'>) {
   const repo = useAtomValue(messagingRepositoryProvider);
+  const posts = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
   const strings = useAppStrings();
   const { context, host } = useViewContext();
@@ -26,6 +53,8 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenP
   const [busy, setBusy] = useState(false);
   const [unavailable, setUnavailable] = useState<{ text: string | null } | null>(null);
   const running = useRef(false);
+  // A link names a member but no tap chose them: the member confirms before any thread is made.
+  const [asking, setAsking] = useState<{ name: string | null } | 'looking' | null>(prefilled && !openedInApp ? 'looking' : null);
 
   const open = async (typed: string) => {
     const other = typed.trim();
@@ -54,6 +83,10 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenP
 
   useEffect(() => {
     if (!prefilled) return;
+    if (!openedInApp) {
+      void knownName(repo, posts, recipientUserId, post).then((name) => context.mounted() && setAsking({ name }));
+      return;
+    }
     const frame = requestAnimationFrame(() => void open(recipientUserId));
     return () => cancelAnimationFrame(frame);
     // Opens once, for the recipient the route named.
@@ -62,9 +95,13 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenP
 
   const face: ComposeFace = !prefilled
     ? { kind: 'form', linkedToPost: post !== null }
-    : unavailable
-      ? { kind: 'unavailable', text: unavailable.text }
-      : { kind: 'opening' };
+    : asking === 'looking'
+      ? { kind: 'looking' }
+      : asking !== null
+        ? { kind: 'confirm', name: asking.name }
+        : unavailable
+          ? { kind: 'unavailable', text: unavailable.text }
+          : { kind: 'opening' };
 
   return (
     <>
@@ -76,6 +113,10 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId }: ScreenP
         onRecipient={setRecipient}
         onOpen={() => void open(recipient)}
         onClose={() => popOr(router, '/inbox')}
+        onContinue={() => {
+          setAsking(null);
+          void open(recipientUserId ?? '');
+        }}
         offlineBanner={<OfflineBanner />}
       />
       {host}

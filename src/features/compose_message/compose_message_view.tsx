@@ -4,11 +4,18 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { barTitleStyle } from '../legal/bar_title';
-import { t, type AppStrings } from '../../core/i18n';
+import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { TextField } from '../../shared_widgets/text_field';
 
-export type ComposeFace = { kind: 'unavailable'; text: string | null } | { kind: 'opening' } | { kind: 'form'; linkedToPost: boolean };
+export type ComposeFace =
+  | { kind: 'unavailable'; text: string | null }
+  | { kind: 'opening' }
+  | { kind: 'form'; linkedToPost: boolean }
+  /** Opened from a link: the member is asked first, by name when the phone knows it. */
+  | { kind: 'looking' }
+  | { kind: 'confirm'; name: string | null };
 
 export interface ComposeMessageViewProps {
   strings: AppStrings | null;
@@ -18,6 +25,8 @@ export interface ComposeMessageViewProps {
   onRecipient: (text: string) => void;
   onOpen: () => void;
   onClose: () => void;
+  /** Only the confirmation's faces use it. */
+  onContinue?: () => void;
   offlineBanner?: ReactNode;
 }
 
@@ -26,7 +35,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   const s = p.strings;
   // Every face's cross carries a label: a screen reader has nothing else to name it by.
   const bar = (title: string) => (
-    <Appbar.Header style={styles.bar} statusBarHeight={0}>
+    <Appbar.Header style={styles.bar}>
       <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
       <Appbar.Content title={title} titleStyle={barTitleStyle()} />
     </Appbar.Header>
@@ -59,6 +68,43 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
       </View>
     );
   }
+  if (p.face.kind === 'looking') {
+    return (
+      <View style={styles.page} testID="compose-looking">
+        {top(t(s, 'compose_message.title', 'New message'))}
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      </View>
+    );
+  }
+  if (p.face.kind === 'confirm') {
+    const name = p.face.name;
+    return (
+      <View style={styles.page} testID="compose-confirm">
+        {top(t(s, 'compose_message.title', 'New message'))}
+        <View style={styles.center}>
+          <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
+          <Text style={styles.title} testID="compose-confirm-title">
+            {name !== null
+              ? tp(s, 'compose_message.confirm_title', { name }, `Write to ${name}?`)
+              : t(s, 'compose_message.confirm_title_unnamed', 'Write to this member?')}
+          </Text>
+          <Text style={styles.body}>
+            {t(s, 'compose_message.confirm_body', 'You opened a link to write to them. A conversation starts only if you continue.')}
+          </Text>
+          <View style={styles.choices}>
+            <Button mode="outlined" onPress={p.onClose} testID="compose-confirm-cancel">
+              {t(s, 'action.cancel', 'Cancel')}
+            </Button>
+            <Button mode="contained" onPress={p.onContinue} testID="compose-confirm-continue">
+              {t(s, 'action.continue', 'Continue')}
+            </Button>
+          </View>
+        </View>
+      </View>
+    );
+  }
   if (p.face.kind === 'opening') {
     return (
       <View style={styles.page} testID="compose-opening">
@@ -72,32 +118,34 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   return (
     <View style={styles.page} testID="compose-form">
       {top(t(s, 'compose_message.title', 'New message'))}
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
-          <Text style={styles.infoText}>
-            {p.face.linkedToPost
-              ? t(s, 'compose_message.linked_post_info', 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".')
-              : t(
-                  s,
-                  'compose_message.direct_info',
-                  'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
-                )}
-          </Text>
-        </View>
-        <TextField
-          label={t(s, 'compose_message.recipient_label', 'Recipient user id')}
-          value={p.recipient}
-          onChangeText={p.onRecipient}
-          onSubmitEditing={p.onOpen}
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="compose-recipient"
-        />
-        <Button mode="contained" onPress={p.onOpen} disabled={p.busy} style={styles.open} testID="compose-open">
-          {p.busy ? t(s, 'common.opening', 'Opening…') : t(s, 'compose_message.open_thread', 'Open thread')}
-        </Button>
-      </ScrollView>
+      <KeyboardFrame testID="compose-message-keyboard-frame">
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.info}>
+            <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
+            <Text style={styles.infoText}>
+              {p.face.linkedToPost
+                ? t(s, 'compose_message.linked_post_info', 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".')
+                : t(
+                    s,
+                    'compose_message.direct_info',
+                    'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
+                  )}
+            </Text>
+          </View>
+          <TextField
+            label={t(s, 'compose_message.recipient_label', 'Recipient user id')}
+            value={p.recipient}
+            onChangeText={p.onRecipient}
+            onSubmitEditing={p.onOpen}
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="compose-recipient"
+          />
+          <Button mode="contained" onPress={p.onOpen} disabled={p.busy} style={styles.open} testID="compose-open">
+            {p.busy ? t(s, 'common.opening', 'Opening…') : t(s, 'compose_message.open_thread', 'Open thread')}
+          </Button>
+        </ScrollView>
+      </KeyboardFrame>
     </View>
   );
 }
@@ -109,6 +157,7 @@ const styles = StyleSheet.create({
   title: { marginTop: 16, fontSize: 18, fontWeight: '600', color: AppColors.ink, textAlign: 'center' },
   body: { marginTop: 8, fontSize: 14, color: AppColors.secondaryText, textAlign: 'center' },
   done: { marginTop: 24 },
+  choices: { marginTop: 24, flexDirection: 'row', gap: 12 },
   form: { padding: 16, gap: 16 },
   info: {
     flexDirection: 'row',

@@ -111,6 +111,37 @@ describe('ComposePostScreen drafts', () => {
     expect(w.drafts.rows.get('c1/t1')?.body).toBe('typed just before closing');
   });
 
+  test.each([
+    ['keeps', 'compose-leave-keep', { title: 'Lost cat', body: 'Black with white paws' }],
+    ['throws away', 'compose-leave-discard', undefined],
+  ])('closing on what was written asks first; the member %s the draft and the screen closes', async (_n, choice, left) => {
+    const w = open({});
+    await tick(0);
+    fireEvent.changeText(screen.getByTestId('post-title'), 'Lost cat');
+    fireEvent.changeText(screen.getByTestId('post-body'), 'Black with white paws');
+    await tick(500);
+    fireEvent.press(screen.getByTestId('compose-close'));
+    await tick(0);
+    expect(screen.getByText('Keep this post as a draft?')).toBeTruthy();
+    expect(w.nav).toEqual([]);
+    fireEvent.press(screen.getByTestId(choice));
+    await tick(0);
+    expect(w.nav).toEqual(['pop']);
+    w.view.unmount();
+    await tick(500);
+    expect(w.drafts.rows.get('c1/t1')).toEqual(left);
+  });
+
+  test('closing an empty composer asks nothing', async () => {
+    const w = open({});
+    await tick(0);
+    fireEvent.changeText(screen.getByTestId('post-body'), '   ');
+    fireEvent.press(screen.getByTestId('compose-close'));
+    await tick(0);
+    expect(screen.queryByTestId('compose-leave-dialog')).toBeNull();
+    expect(w.nav).toEqual(['pop']);
+  });
+
   test('a draft that loads after typing began never replaces what was typed', async () => {
     const drafts = new MemoryDrafts();
     const late = held<PostDraft | null>();

@@ -1,7 +1,8 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
@@ -23,6 +24,7 @@ import {
 } from '../../wiring';
 import { ComposePostView } from './compose_post_view';
 import { confirmPostFee } from './fee_dialog';
+import { askLeave } from './leave_dialog';
 import { usePictures } from './use_pictures';
 
 const draftDelayMs = 400;
@@ -185,7 +187,7 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
       await queue(() => drafts.clear(communityId, topicId));
       if (context.mounted()) {
         leave(leaveMessage(t(strings, 'compose_post.posted', 'Posted')));
-        router.pop();
+        popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
       }
     } catch (e) {
       // A payment the server no longer accepts holds nothing: the next attempt may start a new checkout.
@@ -195,6 +197,25 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
       running.current = false;
       if (context.mounted()) setBusy(false);
     }
+  };
+
+  const leaveScreen = () => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
+
+  // What was written is kept or thrown away as the member says; an empty composer just closes.
+  const close = async () => {
+    const written = fields.current.title.trim() !== '' || fields.current.body.trim() !== '';
+    if (!written) return leaveScreen();
+    const choice = await askLeave(context, strings);
+    if (choice === null || !context.mounted()) return;
+    if (choice === 'discard') {
+      published.current = true;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      await queue(() => drafts.clear(communityId, topicId));
+    } else {
+      saveDraft();
+    }
+    if (context.mounted()) leaveScreen();
   };
 
   return (
@@ -214,7 +235,7 @@ export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProp
         onRemove={(d) => controller?.remove(d)}
         onRetry={(d) => void controller?.retry(d)}
         onSubmit={() => void submit()}
-        onClose={() => router.pop()}
+        onClose={() => void close()}
       />
       {browser.sheet}
       {host}

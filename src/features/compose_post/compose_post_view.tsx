@@ -4,6 +4,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { PostFormFields, type PostFormProps } from './post_form_view';
 
@@ -19,7 +20,7 @@ export function ComposePostView(p: ComposePostViewProps) {
   const s = p.strings;
   return (
     <View style={styles.page} testID="compose-post-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
         <Appbar.Content title={t(s, 'compose_post.title', 'New post')} titleStyle={styles.start} />
         <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.action} testID="compose-submit">
@@ -27,20 +28,22 @@ export function ComposePostView(p: ComposePostViewProps) {
         </Button>
       </Appbar.Header>
       <OfflineBanner />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <View style={styles.topic}>
-          <MaterialIcons name="forum" size={22} color={AppColors.brandBlue} />
-          <View style={{ flex: 1 }}>
-            <Text variant="bodySmall" style={styles.grey}>
-              {t(s, 'compose_post.posting_in', 'Posting in')}
-            </Text>
-            <Text variant="titleSmall" style={styles.start} numberOfLines={1} testID="compose-topic">
-              {p.topicName ?? '…'}
-            </Text>
+      <KeyboardFrame testID="compose-keyboard-frame">
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={styles.topic}>
+            <MaterialIcons name="forum" size={22} color={AppColors.brandBlue} />
+            <View style={{ flex: 1 }}>
+              <Text variant="bodySmall" style={styles.grey}>
+                {t(s, 'compose_post.posting_in', 'Posting in')}
+              </Text>
+              <Text variant="titleSmall" style={styles.start} numberOfLines={1} testID="compose-topic">
+                {p.topicName ?? '…'}
+              </Text>
+            </View>
           </View>
-        </View>
-        <PostFormFields {...p} />
-      </ScrollView>
+          <PostFormFields {...p} />
+        </ScrollView>
+      </KeyboardFrame>
     </View>
   );
 }

@@ -46,7 +46,7 @@ export function DebugLogView(p: DebugLogViewProps) {
   const newestFirst = [...p.entries].reverse();
   return (
     <View style={styles.page} testID="debug-log-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={debugTexts.back} testID="debug-back" />
         <Appbar.Content
           title={

@@ -2,7 +2,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import type { Post } from '../../domain/post/post';
@@ -95,8 +96,8 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
       );
       if (!discard || !context.mounted()) return;
     }
-    router.pop();
-  }, [context, strings, router, dirtyRef]);
+    popOr(router, communityPaths.post(postId) ?? '/communities');
+  }, [context, strings, router, dirtyRef, postId]);
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -115,7 +116,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
       if (!context.mounted()) return;
       dirtyRef.current = false;
       leaveNote(leaveMessage(t(strings, 'edit_post.saved', 'Updated')));
-      router.pop();
+      popOr(router, communityPaths.post(postId) ?? '/communities');
     } catch (e) {
       if (!context.mounted()) return;
       const status = takenDownFor[serverErrorDetail(e) ?? ''];

@@ -3,6 +3,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { formStyles } from '../compose_post/compose_post_view';
@@ -45,15 +46,17 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
       break;
     case 'form':
       content = (
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: 16 }}>
-          <PostFormFields strings={s} {...body} />
-        </ScrollView>
+        <KeyboardFrame testID="edit-keyboard-frame">
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: 16 }}>
+            <PostFormFields strings={s} {...body} />
+          </ScrollView>
+        </KeyboardFrame>
       );
       break;
   }
   return (
     <View style={formStyles.page} testID="edit-post-screen">
-      <Appbar.Header statusBarHeight={0} style={formStyles.bar}>
+      <Appbar.Header style={formStyles.bar}>
         <Appbar.BackAction onPress={onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bar-back" />
         <Appbar.Content title={t(s, 'edit_post.title', 'Edit post')} titleStyle={formStyles.start} />
         {body.kind === 'form' ? (

@@ -32,6 +32,12 @@ export function InboxScreen(_props: ScreenProps<'InboxScreen'>) {
     return () => cancelAnimationFrame(frame);
   }, [repo]);
 
+  // The thread page's code is fetched while the member reads the list: a tap then waits for no download.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void import('../thread/thread_screen').catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   const refresh = async () => {
     setRefreshing(true);
     await repo.refreshInbox({ force: true }).catch(() => undefined);

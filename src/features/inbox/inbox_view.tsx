@@ -8,6 +8,7 @@ import { AppColors, ChatColors, CommunityColors } from '../../core/theme/palette
 import type { MessageThread } from '../../domain/messaging/messaging';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { avatarLetter, filterThreads, isBlocked, threadPreview } from './inbox_rows';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export interface InboxViewProps {
   strings: AppStrings | null;
@@ -52,16 +53,18 @@ export function InboxView(p: InboxViewProps) {
     );
   }
   return (
-    <FlatList
-      data={shown as MessageThread[]}
-      keyExtractor={(th) => th.id}
-      renderItem={({ item }) => (
-        <ThreadTile thread={item} blocked={isBlocked(item, p.blockedIds)} strings={s} now={p.now} onPress={() => p.onOpen(item.id)} />
-      )}
-      ItemSeparatorComponent={Divider}
-      refreshControl={refresh}
-      testID="inbox-list"
-    />
+    <CoveredList>
+      <FlatList
+        data={shown as MessageThread[]}
+        keyExtractor={(th) => th.id}
+        renderItem={({ item }) => (
+          <ThreadTile thread={item} blocked={isBlocked(item, p.blockedIds)} strings={s} now={p.now} onPress={() => p.onOpen(item.id)} />
+        )}
+        ItemSeparatorComponent={Divider}
+        refreshControl={refresh}
+        testID="inbox-list"
+      />
+    </CoveredList>
   );
 }
 

@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import type { Payment } from '../../domain/payments/payment_models';
@@ -146,7 +146,7 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
         strings={s}
         title={facts.title}
         body={body}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.join(communityId) ?? '/communities')}
         onConsent={setConsent}
         onSubmit={() => void submit()}
         onRetry={retry}

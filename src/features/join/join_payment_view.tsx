@@ -32,7 +32,7 @@ export function JoinPaymentView(p: JoinPaymentViewProps) {
   const b = p.body;
   return (
     <View style={styles.page} testID="join-payment">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
         <Appbar.Content title={p.title} />
       </Appbar.Header>

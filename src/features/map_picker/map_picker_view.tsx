@@ -36,7 +36,7 @@ export function MapPickerView({ mapHandle, ...p }: MapPickerViewProps) {
   const { TileMap } = p;
   return (
     <View style={styles.page} testID="map-picker-screen">
-      <Appbar.Header mode="small" statusBarHeight={0}>
+      <Appbar.Header mode="small">
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="map-picker-back" />
         <Appbar.Content title={t(s, 'map.pick_location', 'Pick location')} titleStyle={barTitleStyle()} />
         <Appbar.Action

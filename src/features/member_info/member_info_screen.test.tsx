@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { memberLabelKey } from '../../core/session/member_labels';
 import { TextStorePreferences } from '../../platform/preferences';
@@ -81,6 +82,7 @@ describe('MemberInfoScreen', () => {
     expect(await w.prefs.getString(memberLabelKey('c1'))).toBe(stored);
     expect(screen.getByTestId(shown)).toBeTruthy();
     expect(screen.getByText('Saved locally')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(1400);
   });
 
   test('a stored label is shown on opening', async () => {

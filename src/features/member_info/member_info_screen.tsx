@@ -2,7 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { areaLabel } from '../../core/format';
 import { t } from '../../core/i18n';
 import { readMemberLabel, saveMemberLabel } from '../../core/session/member_labels';
@@ -52,7 +53,7 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
     if (!context.mounted()) return;
     setLabel(label.trim());
     setEditing(false);
-    context.showMessage(t(strings, 'member_info.saved', 'Saved locally'));
+    context.showMessage(t(strings, 'member_info.saved', 'Saved locally'), 1400);
   };
 
   let state: MemberInfoState;
@@ -82,7 +83,7 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
         onLabel={setLabel}
         onEdit={() => setEditing(true)}
         onSave={() => void save()}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
       />
       {host}
     </View>

@@ -4,10 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { tp } from '../../core/i18n';
-import type { AppNotification } from '../../domain/notifications/app_notification';
+import { NOTIFICATION_WINDOW, type AppNotification } from '../../domain/notifications/app_notification';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useListWindow } from '../../shared_widgets/list_window';
 import { useStream } from '../../shared_widgets/use_stream';
 import { notificationRepositoryProvider, sidecarNewsProvider, useAppStrings, useWatched } from '../../wiring';
 import { routableLink } from './notification_links';
@@ -24,7 +25,8 @@ export function NotificationsScreen({ openNotificationId }: ScreenProps<'Notific
   const strings = useAppStrings();
   const news = useWatched(sidecarNewsProvider, noNews);
   const { context, host } = useViewContext();
-  const [inbox, retry] = useStream(() => repo.watchInbox(), 'inbox');
+  const inboxWindow = useListWindow(NOTIFICATION_WINDOW);
+  const [inbox, retry] = useStream(() => repo.watchInbox(inboxWindow.size), `inbox:${inboxWindow.size}`);
   const [refreshing, setRefreshing] = useState(false);
   const opened = useRef(false);
 
@@ -88,6 +90,7 @@ export function NotificationsScreen({ openNotificationId }: ScreenProps<'Notific
         onTap={tap}
         onMarkAllRead={() => void repo.markAllRead().catch(() => undefined)}
         onBack={() => popOr(router, '/communities')}
+        onNearEnd={() => inbox.state === 'hasData' && inboxWindow.nearEnd(inbox.data.length)}
       />
       {host}
     </>

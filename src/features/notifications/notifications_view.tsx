@@ -9,6 +9,7 @@ import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AppNotification } from '../../domain/notifications/app_notification';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export type NotificationsBody =
   | { kind: 'loading' }
@@ -32,6 +33,8 @@ export interface NotificationsViewProps {
   onTap: (n: AppNotification) => void;
   onMarkAllRead: () => void;
   onBack: () => void;
+  /** The list came near its end: older notifications may be read. */
+  onNearEnd?: () => void;
   now?: Date;
 }
 
@@ -63,21 +66,25 @@ export function NotificationsView(p: NotificationsViewProps) {
           <Text style={styles.muted}>{t(s, 'notifications.empty', 'Nothing new.')}</Text>
         </ScrollView>
       ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(r) => (r.kind === 'news' ? `news-${r.entry.communityId}` : r.n.id)}
-          renderItem={({ item }) =>
-            item.kind === 'news' ? <>{p.renderNews(item.entry)}</> : <NotificationRow n={item.n} strings={s} now={p.now} onPress={() => p.onTap(item.n)} />
-          }
-          ItemSeparatorComponent={Divider}
-          refreshControl={refresh}
-          testID="notifications-list"
-        />
+        <CoveredList>
+          <FlatList
+            data={rows}
+            keyExtractor={(r) => (r.kind === 'news' ? `news-${r.entry.communityId}` : r.n.id)}
+            renderItem={({ item }) =>
+              item.kind === 'news' ? <>{p.renderNews(item.entry)}</> : <NotificationRow n={item.n} strings={s} now={p.now} onPress={() => p.onTap(item.n)} />
+            }
+            ItemSeparatorComponent={Divider}
+            refreshControl={refresh}
+            onEndReached={p.onNearEnd}
+            onEndReachedThreshold={0.5}
+            testID="notifications-list"
+          />
+        </CoveredList>
       );
   }
   return (
     <View style={styles.page} testID="notifications-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="notifications-back" />
         <Appbar.Content title={t(s, 'notifications.title', 'Notifications')} titleStyle={barTitleStyle()} />
         <Button onPress={p.onMarkAllRead} testID="notifications-mark-all">

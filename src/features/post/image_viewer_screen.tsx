@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { BackHandler, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,9 +27,18 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
   const [index, setIndex] = useState(first);
   // The zoom view sizes itself from its child, so the picture gets the screen's size in numbers.
   const { width, height } = useWindowDimensions();
+  // The system back closes the pictures, not the page under them.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
   return (
     <GestureHandlerRootView style={styles.page}>
       <SafeAreaView style={styles.page} testID="image-viewer">
+        <StatusBar style="light" />
         <ImagePager
           count={mediaIds.length}
           initialPage={first}

@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { popOr, useAppRouter } from '../../core/app_router';
+import { OPENED_IN_APP, popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
 import { Capability, type CommunityCaps } from '../../core/security/capabilities';
@@ -144,7 +144,7 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
         onMenu={onMenu}
         onBoost={() => post && push(postPaths.boost(post.id))}
         onEdit={() => post && push(postPaths.edit(post.id))}
-        onAsk={() => post && push(postPaths.ask(post.authorUserId, post.id))}
+        onAsk={() => post && router.push(postPaths.ask(post.authorUserId, post.id), OPENED_IN_APP)}
         onLike={() => post && void postAct(context, container, () => repo.toggleLike(post.id))}
         onSave={() => post && void postAct(context, container, () => repo.toggleBookmark(post.id))}
         onReviews={() => post && push(postPaths.reviews(post.id))}

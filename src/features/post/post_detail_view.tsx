@@ -200,7 +200,7 @@ export function PostDetailView(p: PostDetailViewProps) {
   const s = p.strings;
   return (
     <View style={styles.page} testID="post-detail-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="detail-back" />
         <Appbar.Content title={t(s, 'post_detail.title', 'Post')} />
         {p.post ? (

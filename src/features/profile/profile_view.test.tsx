@@ -37,6 +37,13 @@ describe('ProfileView search', () => {
     }
   });
 
+  it('gives each switch the name of its row, in the shown language', () => {
+    show('', { strings: new AppStrings('de') });
+    const de = new AppStrings('de');
+    expect(screen.getByTestId('profile-push-switch')).toHaveProp('accessibilityLabel', de.call('profile.push_notifications'));
+    expect(screen.getByTestId('profile-alerts-switch')).toHaveProp('accessibilityLabel', de.call('profile.community_alerts'));
+  });
+
   it('reads the count and the version', () => {
     show('', { communityCount: 3 });
     expect(screen.getByTestId('profile-communities')).toHaveTextContent('In 3 communities');

@@ -8,6 +8,7 @@ import { roleLabel } from '../../core/format';
 import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserSummary } from '../../domain/user/user';
+import { rolePillColors } from '../../shared_widgets/community_tile';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { nativeLanguageName, profileRows, rowVisible, type ProfileRowSpec, type RowIcon } from './profile_rows';
@@ -51,15 +52,9 @@ export function communityCountText(count: number | null, s: AppStrings | null): 
   return tp(s, 'profile.in_n_communities', { n: count }, `In ${count} communities`);
 }
 
-function pillColours(role: string | null): readonly [string, string] {
-  if (role === 'superadmin' || role === 'community_admin') return CommunityColors.adminPill;
-  if (role === 'business') return CommunityColors.businessPill;
-  return CommunityColors.otherPill;
-}
-
 function HeaderCard(p: ProfileViewProps) {
   const s = p.strings;
-  const [bg, fg] = pillColours(p.summary?.staffRole ?? null);
+  const [bg, fg] = rolePillColors(p.summary?.staffRole);
   const count = communityCountText(p.communityCount, s);
   const since = p.summary
     ? tp(s, 'profile.member_since', { date: dateFormat({ year: 'numeric', month: 'short' }).format(p.summary.createdAt) }, '')
@@ -193,17 +188,18 @@ export function ProfileView(p: ProfileViewProps) {
         return <View style={styles.divider} testID="profile-divider" />;
       case 'row': {
         const r = item.row;
+        const title = t(s, r.title[0], r.title[1]);
         const trailing =
           r.id === 'push' ? (
-            <Switch value={p.pushShown} disabled={!p.pushEnabled} onValueChange={p.onTogglePush} testID="profile-push-switch" />
+            <Switch value={p.pushShown} disabled={!p.pushEnabled} onValueChange={p.onTogglePush} accessibilityLabel={title} testID="profile-push-switch" />
           ) : r.id === 'alerts' ? (
-            <Switch value={p.alertsOn} onValueChange={p.onToggleAlerts} testID="profile-alerts-switch" />
+            <Switch value={p.alertsOn} onValueChange={p.onToggleAlerts} accessibilityLabel={title} testID="profile-alerts-switch" />
           ) : undefined;
         const path = r.path;
         return (
           <SettingRow
             icon={r.icon}
-            title={t(s, r.title[0], r.title[1])}
+            title={title}
             subtitle={subtitleOf(r, p)}
             trailing={trailing}
             onPress={path ? () => p.onOpen(path) : null}

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { SendKey } from '../../core/ids';
@@ -203,7 +203,7 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
           setRole(r);
         }}
         onConsent={(on) => setConsent(on === true)}
-        onBack={() => (step > 0 ? setStep(step - 1) : router.pop())}
+        onBack={() => (step > 0 ? setStep(step - 1) : popOr(router, '/communities'))}
         onNext={next}
       />
       {host}

@@ -64,7 +64,7 @@ export function ProposeCommunityView(p: ProposeViewProps) {
   const [titleKey, titleText] = stepTitles[p.step];
   return (
     <View style={styles.page} testID="propose-screen">
-      <Appbar.Header mode="small" statusBarHeight={0}>
+      <Appbar.Header mode="small">
         <Appbar.Action icon="arrow-left" onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="propose-back" />
         <Appbar.Content title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)} titleStyle={barTitleStyle()} />
       </Appbar.Header>

@@ -25,7 +25,7 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
           : null;
   return (
     <View style={styles.page} testID="propose-submitted">
-      <Appbar.Header mode="small" statusBarHeight={0}>
+      <Appbar.Header mode="small">
         <Appbar.Content title={t(s, 'propose.title', 'Propose a community')} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { t, type AppStrings } from '../../core/i18n';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
@@ -96,12 +96,12 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   const confirm = () => {
     if (slots.length === 0) return;
     handBackSlots(Object.freeze([...slots]));
-    router.pop();
+    popOr(router, '/inbox');
   };
 
   const close = () => {
     handBackSlots(null);
-    router.pop();
+    popOr(router, '/inbox');
   };
 
   return (

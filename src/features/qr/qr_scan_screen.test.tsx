@@ -6,6 +6,7 @@ import type { QrCode, QrRepository } from '../../domain/qr/qr_code';
 import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
 import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
 import { override } from '../../../test/kits/container';
+import { settle as settleViews } from '../../../test/kits/settle';
 import { codeScannerViewProvider, communityRepositoryProvider, qrRepositoryProvider } from '../../wiring';
 import { QrScanScreen } from './qr_scan_screen';
 
@@ -22,7 +23,7 @@ class FakeQr implements QrRepository {
   };
 }
 
-function setup(roles: Record<string, string> = {}) {
+async function setup(roles: Record<string, string> = {}) {
   const repo = new FakeQr();
   const scanner = new FakeCodeScanner();
   const router = recordingRouter();
@@ -36,6 +37,8 @@ function setup(roles: Record<string, string> = {}) {
       override(communityRepositoryProvider, communities as never),
     ),
   );
+  // The string tables answer a moment after the first draw.
+  await settleViews();
   return { repo, scanner, router };
 }
 
@@ -53,7 +56,7 @@ describe('QrScanScreen', () => {
     ['an id that is no UUID', link('1234')],
     ['a link with more segments', `${link(ID)}/x`],
   ])('ignores %s and keeps scanning', async (_n, raw) => {
-    const { repo, scanner, router } = setup();
+    const { repo, scanner, router } = await setup();
     await detect(scanner, raw);
     expect(repo.redeemed).toEqual([]);
     expect(router.moves).toEqual([]);
@@ -73,14 +76,14 @@ describe('QrScanScreen', () => {
     ],
     ['a post of a community the member is not in', { id: ID, targetCommunityId: 'c1', targetPostId: 'p1' }, {}, ['go /communities', 'push /community/c1/info']],
   ])('%s leads to its routes', async (_n, code, roles, moves) => {
-    const { repo, scanner, router } = setup(roles);
+    const { repo, scanner, router } = await setup(roles);
     repo.answer = async () => code;
     await detect(scanner, link(ID));
     expect(router.moves).toEqual(moves);
   });
 
   it('redeems only the first of two links seen in quick succession', async () => {
-    const { repo, scanner } = setup();
+    const { repo, scanner } = await setup();
     let settle: (c: QrCode | null) => void = () => {};
     repo.answer = () => new Promise((r) => (settle = r));
     await detect(scanner, link(ID), `ostrel://qr/${ID.replace('abcd', 'ef01')}`);
@@ -90,7 +93,7 @@ describe('QrScanScreen', () => {
   });
 
   it('a failing redemption logs the warning and lands on the communities', async () => {
-    const { repo, scanner, router } = setup();
+    const { repo, scanner, router } = await setup();
     repo.answer = async () => {
       throw new Error('bad answer');
     };
@@ -102,8 +105,8 @@ describe('QrScanScreen', () => {
     expect(router.moves).toEqual(['go /communities']);
   });
 
-  it('the torch pressed twice is off again; close pops', () => {
-    const { scanner, router } = setup();
+  it('the torch pressed twice is off again; close pops', async () => {
+    const { scanner, router } = await setup();
     fireEvent.press(screen.getByTestId('qr-scan-torch'));
     expect(scanner.torch).toBe(true);
     fireEvent.press(screen.getByTestId('qr-scan-torch'));

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { appLog } from '../../core/logging';
 import { qrCodeIdOf } from '../../core/qr_link';
 import { qrRouteFor } from '../../core/qr_route';
@@ -50,7 +50,7 @@ export function QrScanScreen(_props: ScreenProps<'QrScanScreen'>) {
       torch={torch}
       Scanner={Scanner}
       onCode={(raw) => void onCode(raw)}
-      onClose={() => router.pop()}
+      onClose={() => popOr(router, '/qr')}
       onTorch={() => setTorch((on) => !on)}
     />
   );

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -6,6 +7,7 @@ import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { barTitleStyle } from '../legal/bar_title';
+import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
 import type { CodeScannerProps } from '../../platform/code_scanner';
 
 const FRAME = 240;
@@ -38,7 +40,8 @@ export function QrScanView(p: QrScanViewProps) {
   const { Scanner } = p;
   return (
     <View style={styles.page} testID="qr-scan-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar} theme={{ colors: { onSurface: AppColors.white } }}>
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.bar} theme={{ colors: { onSurface: AppColors.white } }}>
         <Appbar.Action icon="close" color={AppColors.white} onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="qr-scan-close" />
         <Appbar.Content title={t(s, 'qr.scan_title', 'Scan')} color={AppColors.white} titleStyle={barTitleStyle()} />
         <Appbar.Action
@@ -51,7 +54,7 @@ export function QrScanView(p: QrScanViewProps) {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <Scanner torch={p.torch} onCode={p.onCode} style={StyleSheet.absoluteFill} />
+        <Scanner torch={p.torch} onCode={p.onCode} style={StyleSheet.absoluteFill} renderUnavailable={cameraUnavailableFor(s)} />
         <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" />
         <View style={styles.center} pointerEvents="none">
           <View style={styles.frame}>

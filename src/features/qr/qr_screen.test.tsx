@@ -129,5 +129,7 @@ describe('QrScreen', () => {
     fireEvent.press(screen.getByTestId('qr-scan'));
     expect(router.moves).toEqual(['push /qr/scan']);
     expect(config.serverBaseUrl).toBeTruthy();
+    // The first frame's mint and the string tables land inside act.
+    await frame();
   });
 });

@@ -1,7 +1,8 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { tp } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
@@ -33,7 +34,7 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
       await repo.reorderMyPosts(communityId, topicId, ids);
       if (!context.mounted()) return;
       leave(leaveMessage(tp(strings, 'reorder.saved_n', { count: ids.length }, `Reordered ${ids.length} posts`)));
-      router.pop();
+      popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
     } catch (e) {
       if (!context.mounted()) return;
       const text = friendlyServerError(e, strings);
@@ -54,7 +55,7 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
         onMove={(from, to) => mine.set((list) => _movedRow(list ?? [], from, to))}
         onSave={() => void save()}
         onRetry={mine.retry}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities')}
       />
       {host}
     </>

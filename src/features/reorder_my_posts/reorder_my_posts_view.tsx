@@ -4,7 +4,7 @@ import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent }
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
+import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
@@ -88,7 +88,7 @@ function Row({ post, index, count, strings, onMove }: { post: Post; index: numbe
       onLongPress={drag}
       style={styles.row}
       testID={`reorder-row-${post.id}`}
-      accessibilityLabel={tp(strings, 'reorder.position', { position: index + 1, label: rowText(post) }, `${index + 1}. ${rowText(post)}`)}
+      accessibilityLabel={`${index + 1}. ${rowText(post)}`}
       accessibilityActions={[...(index > 0 ? [{ name: 'up', label: up }] : []), ...(index < count - 1 ? [{ name: 'down', label: down }] : [])]}
       onAccessibilityAction={(e) => onMove(index, e.nativeEvent.actionName === 'up' ? index - 1 : index + 1)}
     >

@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
@@ -55,7 +56,7 @@ export function ReviewsScreen({ postId: id }: ScreenProps<'ReviewsScreen'>) {
 
   return (
     <>
-      <ReviewsView strings={strings} stars={stars} saved={saved} saving={saving} onStar={star} onSave={() => void save()} onBack={() => router.pop()} />
+      <ReviewsView strings={strings} stars={stars} saved={saved} saving={saving} onStar={star} onSave={() => void save()} onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')} />
       {host}
     </>
   );

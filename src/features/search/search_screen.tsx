@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
+import { answeredFailureText } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format/labels';
 import { t } from '../../core/i18n';
 import type { LocationUnavailable } from '../../core/location/device_location';
@@ -31,6 +32,8 @@ interface Shown {
   results: readonly DiscoveryRow[];
   busy: boolean;
   failed: boolean;
+  /** What the last failed search failed with. */
+  failure?: unknown;
   placeMode: boolean;
   unavailable: LocationUnavailable | null;
 }
@@ -93,7 +96,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
         patch(run, { results: rows });
       } catch (e) {
         appLog.warning(`[search] text search failed q=${query}`, e);
-        patch(run, { results: [], failed: true });
+        patch(run, { results: [], failed: true, failure: e });
       } finally {
         patch(run, { busy: false });
       }
@@ -115,7 +118,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       }
     } catch (e) {
       appLog.warning('[search] geo search failed', e);
-      patch(run, { results: [], failed: true });
+      patch(run, { results: [], failed: true, failure: e });
     } finally {
       patch(run, { busy: false });
     }
@@ -166,6 +169,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       regionLabel: areaLabel(row.areaCode),
       distanceKm: row.distanceKm,
       roleLabel: row.joined ? roleLabel(roles.get(row.communityId) ?? 'standard_user', strings) : null,
+      role: row.joined ? (roles.get(row.communityId) ?? 'standard_user') : null,
     }),
     [roles, strings],
   );
@@ -189,6 +193,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       <SearchView
         strings={strings}
         {...shown}
+        failedText={shown.failed ? answeredFailureText(shown.failure, strings) : null}
         hasQuery={hasQuery}
         origin={origin}
         looksOf={looksOf}

@@ -17,12 +17,15 @@ export interface SearchRowLooks {
   distanceKm: number | null;
   /** Set for a community the member belongs to. */
   roleLabel: string | null;
+  role: string | null;
 }
 
 export interface SearchViewProps {
   strings: AppStrings | null;
   busy: boolean;
   failed: boolean;
+  /** What the server said of a failed search; null for one that did not get through. */
+  failedText?: string | null;
   unavailable: LocationUnavailable | null;
   placeMode: boolean;
   hasQuery: boolean;
@@ -77,7 +80,7 @@ export function SearchView(p: SearchViewProps) {
       <EmptyState
         icon="cloud-off"
         title={t(s, 'search.failed_title', "Couldn't search")}
-        body={t(s, 'search.failed', 'Check your connection and try again.')}
+        body={p.failedText ?? t(s, 'search.failed', 'Check your connection and try again.')}
         actionLabel={t(s, 'action.retry', 'Retry')}
         onAction={p.onRetry}
       />
@@ -136,6 +139,7 @@ export function SearchView(p: SearchViewProps) {
             regionLabel={looks.regionLabel}
             distanceKm={looks.distanceKm}
             roleLabel={looks.roleLabel}
+            role={looks.role}
             onJoin={item.joined ? null : () => p.onJoin(item)}
             onTap={() => p.onOpen(item)}
             testID="search-result"

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 
 /** A page of the management company's services: the bar with back and the title, the offline banner, the body. */
 export function SidecarPage(p: {
@@ -22,13 +23,15 @@ export function SidecarPage(p: {
 }) {
   return (
     <View style={[styles.page, p.background === undefined ? null : { backgroundColor: p.background }]} testID={p.testID}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID={p.backTestID ?? `${p.testID}-back`} />
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.grow}>
-        {p.children}
+      <SafeAreaView edges={['left', 'right']} style={styles.grow}>
+        <KeyboardFrame bottomInset="mine" testID={`${p.testID}-keyboard-frame`}>
+          {p.children}
+        </KeyboardFrame>
       </SafeAreaView>
     </View>
   );

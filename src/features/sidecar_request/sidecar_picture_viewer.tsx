@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -36,6 +37,7 @@ export function SidecarPictureViewer({ name, fetch, mimeType, strings, onClose }
   return (
     <GestureHandlerRootView style={styles.viewer}>
       <SafeAreaView style={styles.viewer} testID="sidecar-picture-viewer">
+        <StatusBar style="light" />
         <Appbar.Header style={styles.bar} statusBarHeight={0}>
           <Appbar.BackAction color={AppColors.white} onPress={onClose} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="sidecar-picture-back" />
           <Appbar.Content title={name} color={AppColors.white} titleStyle={startAligned()} />

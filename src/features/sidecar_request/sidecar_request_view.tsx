@@ -169,7 +169,7 @@ function PictureStrip(p: SidecarRequestViewProps & { pictures: SidecarFileRef[] 
           key={`${f.id}-${i}`}
           onPress={() => p.onOpenFile(f)}
           accessibilityRole="imagebutton"
-          accessibilityLabel={f.name || t(p.strings, 'admin_request.open_image', 'Open picture')}
+          accessibilityLabel={f.name || t(p.strings, 'post_detail.open_picture', 'Open picture')}
           testID={`sidecar-picture-${i}`}
         >
           <SidecarThumbnail fetch={p.picture(f.id, true)} mimeType={documentMimeType(f)} />

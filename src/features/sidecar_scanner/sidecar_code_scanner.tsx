@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import type { CodeScannerProps } from '../../platform/code_scanner';
 import { codeScannerViewProvider } from '../../wiring';
@@ -46,11 +47,11 @@ function SidecarCodeScannerView({ strings, onClose, Scanner }: SidecarCodeScanne
   };
   return (
     <View style={styles.page} testID="sidecar-code-scanner">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={() => finish(null)} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="sidecar-scanner-back" />
         <Appbar.Content title={t(strings, 'sidecar.phone.scan_code', 'Scan the code')} titleStyle={startAligned()} />
       </Appbar.Header>
-      <Scanner torch={false} onCode={_onDetect} style={styles.camera} />
+      <Scanner torch={false} onCode={_onDetect} style={styles.camera} renderUnavailable={cameraUnavailableFor(strings)} />
     </View>
   );
 }

@@ -47,7 +47,7 @@ export function _Composer({ strings, text, onText, canSend, onSend, onAttach }: 
         onPress={onSend}
         disabled={!canSend}
         accessibilityRole="button"
-        accessibilityLabel={t(strings, 'thread.send_tooltip', 'Send')}
+        accessibilityLabel={t(strings, 'action.send', 'Send')}
         accessibilityState={{ disabled: !canSend }}
         style={[styles.send, { backgroundColor: canSend ? AppColors.brandBlue : AppColors.hairline }]}
         testID="composer-send"

@@ -68,12 +68,15 @@ class FakeMessaging {
   calls: string[] = [];
   stored: MessageThread | null = threadRow();
   infoError: unknown = null;
+  /** Holds the thread's answer back until it settles. */
+  infoGate: Promise<void> | null = null;
   messages = new BehaviorSubject<ChatMessage[]>([]);
   muteError: unknown = null;
   textError: unknown = null;
   readonly repo = {
     refreshThreadInfo: async (id: string) => {
       this.calls.push(`info ${id}`);
+      if (this.infoGate) await this.infoGate;
       if (this.infoError) throw this.infoError;
       return this.stored!;
     },
@@ -161,9 +164,25 @@ describe('opening a thread', () => {
     await settle();
     expect(screen.getByText('This conversation is no longer available')).toBeTruthy();
     expect(w.sockets).toHaveLength(0);
-    expect(w.messaging.calls).toEqual(['info t1']);
+    // The messages' pull went out beside the thread's; its refusal changes nothing more.
+    expect(w.messaging.calls).toEqual(['info t1', 'pull t1']);
     fireEvent.press(screen.getByTestId('thread-done'));
     expect(w.nav).toEqual(['pop']);
+  });
+
+  test('a stored thread shows its stored messages before the server answers; both pulls go out together, the live parts once answered', async () => {
+    const w = setup();
+    let answer = () => undefined as void;
+    w.messaging.infoGate = new Promise<void>((r) => (answer = r));
+    w.messaging.messages.next([msg(PEER, { textBody: 'stored before' })]);
+    render(w.ui);
+    await settle();
+    expect(screen.getByText('stored before')).toBeTruthy();
+    expect(w.messaging.calls).toEqual(['info t1', 'pull t1']);
+    expect(w.sockets).toHaveLength(0);
+    answer();
+    await settle();
+    expect(w.sockets).toHaveLength(1);
   });
 
   test.each([

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { NEVER, type Subscription } from 'rxjs';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { ThreadNudge } from '../../core/events/app_events';
 import { Uuid7 } from '../../core/ids';
 import { t } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
-import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
+import { THREAD_WINDOW, type ChatMessage, type MessageThread, type SlotProposalItem } from '../../domain/messaging/messaging';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController, type MediaDraft } from '../../shared_widgets/media_drafts';
@@ -77,22 +77,23 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const sendingNow = useRef(false);
   const live = useRef<{ loaded: boolean; unavailable: boolean }>({ loaded: false, unavailable: false });
 
-  // The list's scroll position: none until the first scroll event or layout.
+  // The list is drawn bottom up: its offset is the distance from the newest message; none until the
+  // first scroll event.
   const listRef = useRef<FlatList<ChatMessage> | null>(null);
-  const scroll = useRef<{ offset: number; content: number; viewport: number } | null>(null);
-  const positioned = useRef(false);
-
+  const scroll = useRef<{ offset: number } | null>(null);
+  const [awayFromNewest, setAwayFromNewest] = useState(false);
+  // How many of the newest messages are read; scrolling up to the oldest of them reads more.
+  const [readCount, setReadCount] = useState(THREAD_WINDOW);
 
   const isNearBottom = useCallback(() => {
     const s = scroll.current;
-    if (!s) return true;
-    return s.offset >= Math.max(0, s.content - s.viewport) - NEAR_BOTTOM_PX;
+    return !s || s.offset <= NEAR_BOTTOM_PX;
   }, []);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
       if (!scroll.current) return;
-      listRef.current?.scrollToEnd({ animated: true });
+      listRef.current?.scrollToOffset({ offset: 0, animated: true });
     });
   }, []);
 
@@ -128,7 +129,6 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
     const subs: Subscription[] = [];
     newestIncomingAt.current = null;
     lastMarkedAt.current = null;
-    positioned.current = false;
     scroll.current = null;
     let socket: LiveThread | null = null;
     const onMessages = (list: ChatMessage[]) => {
@@ -143,15 +143,26 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
     };
     const open = async () => {
       me.current = await auth.currentUserId().catch(() => null);
-      if (alive) setMyUserId(me.current);
-      let gone = false;
-      try {
-        await repo.refreshThreadInfo(id);
-        await repo.refreshThread(id);
-      } catch (e) {
-        if (isHttpError(e)) gone = UNAVAILABLE.has(e.response?.status ?? 0);
-        else appLog.warning(`[thread] init refresh failed thread=${id}`, e, stackOf(e));
+      if (!alive) return;
+      setMyUserId(me.current);
+      // A thread stored here shows its stored rows at once, and each page the pulls store as it lands.
+      const stored = await repo.findThread(id).catch(() => null);
+      if (!alive) return;
+      if (stored !== null) {
+        setThread(stored);
+        setLoaded(true);
       }
+      // Both pulls go out together: waiting for the thread's answer before asking for its messages
+      // costs a round trip on a slow line. Which of them failed how is read once each has settled.
+      const settled = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e ?? new Error('refresh failed'));
+      const info = settled(repo.refreshThreadInfo(id));
+      const pull = settled(repo.refreshThread(id));
+      const unexpected = (e: unknown) => {
+        if (e !== null && !isHttpError(e)) appLog.warning(`[thread] init refresh failed thread=${id}`, e, stackOf(e));
+      };
+      const infoError = await info;
+      unexpected(infoError);
+      let gone = isHttpError(infoError) && UNAVAILABLE.has(infoError.response?.status ?? 0);
       let row: MessageThread | null = null;
       if (!gone) {
         row = await repo.findThread(id).catch(() => null);
@@ -161,8 +172,11 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
       live.current = { loaded: true, unavailable: gone };
       setThread(row);
       setUnavailable(gone);
+      // Shown now: the messages appear as the pull stores them.
       setLoaded(true);
-      if (gone || row === null) return;
+      const pullError = await pull;
+      if (!gone) unexpected(pullError);
+      if (!alive || gone || row === null) return;
       muted.current = row.muted;
       subs.push(repo.watchThread(id).subscribe({ next: onMessages, error: () => undefined }));
       startPolling();
@@ -344,7 +358,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
 
   // The list is watched only on the open face; the unavailable one holds no subscription.
   const showing = loaded && !unavailable;
-  const [messageList, retryMessages] = useStream(() => (showing ? repo.watchThread(id) : NEVER), `${id}:${String(showing)}`);
+  const [messageList, retryMessages] = useStream(() => (showing ? repo.watchThread(id, readCount) : NEVER), `${id}:${String(showing)}:${readCount}`);
 
   let face: ThreadFace = 'open';
   if (unavailable) face = 'unavailable';
@@ -356,24 +370,13 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   else messages = { state: 'hasData', data: [] };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const n = e.nativeEvent;
-    scroll.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
+    scroll.current = { offset: e.nativeEvent.contentOffset.y };
+    setAwayFromNewest(!isNearBottom());
   };
-  // New rows keep the newest message in view while the list sits near its end, and the first rows
-  // open at the end.
-  const onContentSize = (height: number) => {
-    const wasNear = isNearBottom();
-    const first = !positioned.current;
-    scroll.current = { offset: scroll.current?.offset ?? 0, content: height, viewport: scroll.current?.viewport ?? 0 };
-    if (!first && !wasNear) return;
-    positioned.current = true;
-    // Taken as done at once: rows rendered in later batches grow the list before the scroll reports back.
-    const s = scroll.current;
-    s.offset = Math.max(0, s.content - s.viewport);
-    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
-  };
-  const onListLayout = (height: number) => {
-    scroll.current = { offset: scroll.current?.offset ?? 0, content: scroll.current?.content ?? 0, viewport: height };
+  const shown = messageList.state === 'hasData' ? messageList.data.length : 0;
+  // Only a full window can have older messages behind it.
+  const onOlder = () => {
+    if (shown >= readCount) setReadCount(readCount + THREAD_WINDOW);
   };
 
   const blocked = thread !== null && thread.otherUserId !== null && blockedIds.has(thread.otherUserId);
@@ -388,14 +391,15 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
         messages={messages}
         onRetryMessages={retryMessages}
         blocked={blocked}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, '/inbox')}
         onMenu={() => thread && void showOverflow(thread)}
         onOpenPost={(postId) => router.push(`/post/${encodeURIComponent(postId)}`)}
         onFailed={(m) => void unsentOptions(m)}
         attachList={(list) => (listRef.current = list)}
         onScroll={onScroll}
-        onContentSize={onContentSize}
-        onListLayout={onListLayout}
+        onOlder={onOlder}
+        showToNewest={awayFromNewest}
+        onToNewest={scrollToBottom}
         text={text}
         onText={onText}
         canSend={canSend}

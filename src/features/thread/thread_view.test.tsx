@@ -6,6 +6,7 @@ import { of } from 'rxjs';
 
 import type { MessageThread } from '../../domain/messaging/messaging';
 import { override, testContainer } from '../../../test/kits/container';
+import { settle } from '../../../test/kits/settle';
 import { connectivityProvider } from '../../wiring';
 import { ThreadView, type ThreadViewProps } from './thread_view';
 
@@ -13,7 +14,7 @@ jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null 
 
 const thread = { id: 't1', otherUserId: 'u2', otherUserNickname: 'nadia', relatedPostId: 'p9', otherLastReadAt: null } as MessageThread;
 
-function show(over: Partial<ThreadViewProps>) {
+async function show(over: Partial<ThreadViewProps>) {
   const calls: string[] = [];
   const props: ThreadViewProps = {
     face: 'open',
@@ -29,8 +30,9 @@ function show(over: Partial<ThreadViewProps>) {
     onFailed: () => calls.push('failed'),
     attachList: () => undefined,
     onScroll: () => undefined,
-    onContentSize: () => undefined,
-    onListLayout: () => undefined,
+    onOlder: () => calls.push('older'),
+    showToNewest: false,
+    onToNewest: () => calls.push('to newest'),
     text: '',
     onText: () => undefined,
     canSend: false,
@@ -52,6 +54,8 @@ function show(over: Partial<ThreadViewProps>) {
       </Provider>
     </SafeAreaProvider>,
   );
+  // The offline banner and the string tables answer a moment after the first draw.
+  await settle();
   return calls;
 }
 
@@ -60,20 +64,20 @@ test.each([
   ['loading', { face: 'loading' as const, thread: null }, 'thread-loading', null],
   ['open without messages', {}, 'thread-screen', 'No messages yet. Say hello!'],
   ['open with a failed stream', { messages: { state: 'hasError' as const, message: 'No connection' } }, 'thread-screen', 'No connection'],
-])('the %s face', (_name, over, testID, text) => {
-  show(over);
+])('the %s face', async (_name, over, testID, text) => {
+  await show(over);
   expect(screen.getByTestId(testID)).toBeTruthy();
   if (text) expect(screen.getByText(text)).toBeTruthy();
 });
 
-test('a failed message stream offers Retry', () => {
-  const calls = show({ messages: { state: 'hasError', message: 'No connection' } });
+test('a failed message stream offers Retry', async () => {
+  const calls = await show({ messages: { state: 'hasError', message: 'No connection' } });
   fireEvent.press(screen.getByText('Retry'));
   expect(calls).toEqual(['retry']);
 });
 
-test('the open face: the peer in the title, the related post bar, the menu and the composer', () => {
-  const calls = show({ canSend: true });
+test('the open face: the peer in the title, the related post bar, the menu and the composer', async () => {
+  const calls = await show({ canSend: true });
   expect(screen.getByTestId('thread-title')).toHaveTextContent('nadia');
   fireEvent.press(screen.getByTestId('related-post'));
   fireEvent.press(screen.getByTestId('thread-menu-button'));
@@ -82,16 +86,16 @@ test('the open face: the peer in the title, the related post bar, the menu and t
   expect(calls).toEqual(['post p9', 'menu', 'attach', 'send']);
 });
 
-test('a thread row gone: "…" as the title, "?" in the avatar and the menu disabled', () => {
-  const calls = show({ thread: null });
+test('a thread row gone: "…" as the title, "?" in the avatar and the menu disabled', async () => {
+  const calls = await show({ thread: null });
   expect(screen.getByTestId('thread-title')).toHaveTextContent('…');
   expect(screen.getByTestId('peer-avatar')).toHaveTextContent('?');
   fireEvent.press(screen.getByTestId('thread-menu-button'));
   expect(calls).toEqual([]);
 });
 
-test('a blocked peer: the notice replaces the composer and the draft strip', () => {
-  show({ blocked: true, slots: [{} as never] });
+test('a blocked peer: the notice replaces the composer and the draft strip', async () => {
+  await show({ blocked: true, slots: [{} as never] });
   expect(screen.getByTestId('blocked-notice')).toBeTruthy();
   expect(screen.queryByTestId('composer')).toBeNull();
   expect(screen.queryByTestId('draft-strip')).toBeNull();

@@ -1,15 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Button, FAB } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { _Composer, _DraftAttachments } from './thread_composer';
 import { _BlockedComposerNotice, _isRead, _MessageRow, _PeerAvatar, _RelatedPostChip } from './thread_rows';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export type ThreadFace = 'unavailable' | 'loading' | 'open';
 
@@ -29,8 +31,11 @@ export interface ThreadViewProps {
   onFailed: (message: ChatMessage) => void;
   attachList: (list: FlatList<ChatMessage> | null) => void;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  onContentSize: (height: number) => void;
-  onListLayout: (height: number) => void;
+  /** The list came near its oldest message shown: older ones may be read. */
+  onOlder: () => void;
+  /** Shown while the member is scrolled away from the newest message. */
+  showToNewest: boolean;
+  onToNewest: () => void;
   // The composer and the draft strip.
   text: string;
   onText: (text: string) => void;
@@ -47,7 +52,7 @@ export interface ThreadViewProps {
 function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBack: () => void }) {
   return (
     <View style={styles.page} testID="thread-unavailable">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={onBack} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="thread-back" />
         <Appbar.Content title={t(strings, 'nav.inbox', 'Inbox')} />
       </Appbar.Header>
@@ -70,7 +75,7 @@ function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBa
 }
 
 function MessagesArea(p: ThreadViewProps) {
-  const { attachList, messages, strings, thread, myUserId, onFailed, onScroll, onContentSize, onListLayout } = p;
+  const { attachList, messages, strings, thread, myUserId, onFailed, onScroll, onOlder } = p;
   if (messages.state === 'hasError') {
     return <EmptyState icon="error-outline" title={messages.message} actionLabel={t(strings, 'action.retry', 'Retry')} onAction={p.onRetryMessages} />;
   }
@@ -84,28 +89,34 @@ function MessagesArea(p: ThreadViewProps) {
   if (messages.data.length === 0) {
     return <EmptyState icon="chat-bubble-outline" title={t(strings, 'thread.empty', 'No messages yet. Say hello!')} />;
   }
+  // Newest first in a list drawn bottom up: it opens at the newest message, and rows drawn later
+  // (older ones) grow it upwards without moving what is in view.
+  const newestFirst = [...messages.data].reverse();
   return (
-    <FlatList
-      ref={attachList}
-      data={messages.data}
-      keyExtractor={(m) => m.id}
-      renderItem={({ item }) => (
-        <_MessageRow
-          message={item}
-          mine={item.senderUserId === myUserId}
-          read={_isRead(item, thread, myUserId)}
-          onFailed={item.status === 'failed' ? () => onFailed(item) : null}
-          strings={strings}
-        />
-      )}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onContentSizeChange={(_w, h) => onContentSize(h)}
-      onLayout={(e) => onListLayout(e.nativeEvent.layout.height)}
-      contentContainerStyle={styles.listContent}
-      style={styles.list}
-      testID="thread-messages"
-    />
+    <CoveredList>
+      <FlatList
+        ref={attachList}
+        inverted
+        data={newestFirst}
+        keyExtractor={(m) => m.id}
+        renderItem={({ item }) => (
+          <_MessageRow
+            message={item}
+            mine={item.senderUserId === myUserId}
+            read={_isRead(item, thread, myUserId)}
+            onFailed={item.status === 'failed' ? () => onFailed(item) : null}
+            strings={strings}
+          />
+        )}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onEndReached={onOlder}
+        onEndReachedThreshold={0.5}
+        contentContainerStyle={styles.listContent}
+        style={styles.list}
+        testID="thread-messages"
+      />
+    </CoveredList>
   );
 }
 
@@ -123,8 +134,8 @@ export function ThreadView(p: ThreadViewProps) {
   const postId = p.thread?.relatedPostId ?? null;
   const showStrip = p.drafts.length > 0 || p.slots.length > 0;
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="thread-screen">
-      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+    <KeyboardFrame style={styles.page} bottomInset="mine" testID="thread-screen">
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="thread-back" />
         <View style={styles.title}>
           <_PeerAvatar nickname={nickname} />
@@ -144,6 +155,16 @@ export function ThreadView(p: ThreadViewProps) {
       {postId !== null ? <_RelatedPostChip strings={p.strings} onOpen={() => p.onOpenPost(postId)} /> : null}
       <View style={styles.list}>
         <MessagesArea {...p} />
+        {p.showToNewest && p.messages.state === 'hasData' && p.messages.data.length > 0 ? (
+          <FAB
+            icon="chevron-down"
+            size="small"
+            style={styles.toNewest}
+            onPress={p.onToNewest}
+            accessibilityLabel={t(p.strings, 'thread.to_newest', 'Newest messages')}
+            testID="thread-to-newest"
+          />
+        ) : null}
       </View>
       {p.blocked ? (
         <_BlockedComposerNotice strings={p.strings} />
@@ -162,7 +183,7 @@ export function ThreadView(p: ThreadViewProps) {
           <_Composer strings={p.strings} text={p.text} onText={p.onText} canSend={p.canSend} onSend={p.onSend} onAttach={p.onAttach} />
         </>
       )}
-    </KeyboardAvoidingView>
+    </KeyboardFrame>
   );
 }
 
@@ -174,6 +195,7 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, marginStart: 10, fontSize: 17, fontWeight: '600', color: AppColors.ink, textAlign: 'auto' },
   list: { flex: 1 },
   listContent: { paddingVertical: 10 },
+  toNewest: { position: 'absolute', end: 16, bottom: 12, backgroundColor: AppColors.white },
   unavailableTitle: { fontSize: 18, fontWeight: '600', color: AppColors.ink, textAlign: 'center', marginTop: 16 },
   unavailableBody: { fontSize: 14, color: AppColors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 24, lineHeight: 20 },
 });

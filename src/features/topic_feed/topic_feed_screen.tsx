@@ -2,10 +2,13 @@ import { useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { answeredFailureText } from '../../core/errors';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { tp } from '../../core/i18n';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
+import { FEED_WINDOW } from '../../domain/post/post_repository';
 import type { ScreenProps } from '../../route_table';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
@@ -13,6 +16,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { usePendingMessage } from '../../shared_widgets/pending_message';
 import { PostCard, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
+import { useListWindow } from '../../shared_widgets/list_window';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream, useAppStrings, useWatched } from '../../wiring';
 import { topicFilterKey, topicFilterProvider } from '../topic_filter/topic_filter';
@@ -31,6 +35,8 @@ interface Paging {
   loading: boolean;
   endReached: boolean;
   failed: boolean;
+  /** What the last failed page failed with. */
+  failure?: unknown;
 }
 
 const firstPaging: Paging = { cursor: null, loading: false, endReached: false, failed: false };
@@ -59,7 +65,8 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   const community = communityLoad.state === 'hasData' ? communityLoad.data : communityLoad.state === 'loading' ? undefined : null;
   const topics = useWatched(_topicsProvider(communityId), null);
   const limits = useWatched(meLimitsProvider, null);
-  const [delivered] = useStream(() => posts.watchTopicFeed(communityId, topicId), key);
+  const feedWindow = useListWindow(FEED_WINDOW);
+  const [delivered] = useStream(() => posts.watchTopicFeed(communityId, topicId, feedWindow.size), `${key}:${feedWindow.size}`);
 
   const [paging, setPaging] = useState<Paging>(firstPaging);
   const pagingRef = useRef(paging);
@@ -75,8 +82,8 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
       const next = await posts.loadMoreTopicFeed(communityId, topicId, pagingRef.current.cursor);
       if (!context.mounted()) return;
       move({ cursor: next, endReached: next === null, loading: false });
-    } catch {
-      if (context.mounted()) move({ failed: true, loading: false });
+    } catch (e) {
+      if (context.mounted()) move({ failed: true, loading: false, failure: e });
     }
   }, [posts, communityId, topicId, context, move]);
 
@@ -95,6 +102,7 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   usePendingMessage(context);
 
   const onNearEnd = () => {
+    if (delivered.state === 'hasData') feedWindow.nearEnd(delivered.data.length);
     const p = pagingRef.current;
     if (p.loading || p.endReached || p.failed) return;
     void loadMore();
@@ -136,11 +144,12 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
         topic={topic}
         activeFilters={filter.activeCount}
         area={feedArea(list, shown, paging, filter.activeCount > 0)}
+        failedText={paging.failed ? answeredFailureText(paging.failure, strings) : null}
         refreshing={refreshing}
         fab={topic?.canPost ? { atCap: limit?.atCap === true } : null}
         offlineBanner={<OfflineBanner />}
         renderPost={(post) => <PostCard post={post} context={context} />}
-        onBack={() => router.pop()}
+        onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
         onManage={() => showCommunityManagementSheet(communityId, community?.name ?? '', { view: context, router, container })}
         onFilter={() => router.push(postPaths.filter(communityId, topicId))}
         onCompose={compose}

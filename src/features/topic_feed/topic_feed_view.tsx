@@ -13,6 +13,7 @@ import { PostColors } from '../../core/theme/post_colors';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
 import { initialOf } from '../../shared_widgets/post_bits';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 /** How far before the end of the list the next page is asked for. */
 export const LOAD_MORE_BEFORE_END_PX = 300;
@@ -29,6 +30,8 @@ export interface TopicFeedViewProps {
   topic: CommunityTopicRow | null;
   activeFilters: number;
   area: FeedArea;
+  /** What the server said of a feed it could not give; null for one that did not get through. */
+  failedText?: string | null;
   refreshing: boolean;
   /** Null when the member may not post here. */
   fab: { atCap: boolean } | null;
@@ -116,7 +119,7 @@ export function TopicFeedView(p: TopicFeedViewProps) {
       <Centered refresh={refresh} testID="feed-failed">
         <MaterialIcons name="cloud-off" size={40} color={AppColors.muted} />
         <Text variant="bodyMedium" style={styles.centerText}>
-          {t(s, 'topic_feed.load_failed', "Couldn't load these posts. Check your connection and try again.")}
+          {p.failedText ?? t(s, 'topic_feed.load_failed', "Couldn't load these posts. Check your connection and try again.")}
         </Text>
         <Button mode="outlined" onPress={p.onRetry} testID="feed-retry">
           {t(s, 'action.retry', 'Retry')}
@@ -150,25 +153,27 @@ export function TopicFeedView(p: TopicFeedViewProps) {
         </View>
       ) : null;
     body = (
-      <FlashList
-        data={area.posts as Post[]}
-        keyExtractor={(post) => post.id}
-        renderItem={({ item }) => <>{p.renderPost(item)}</>}
-        ListFooterComponent={footer}
-        contentContainerStyle={styles.listContent}
-        onScroll={(e) => {
-          if (reachedNearEnd(e)) p.onNearEnd();
-        }}
-        scrollEventThrottle={32}
-        refreshControl={refresh}
-        testID="feed-list"
-      />
+      <CoveredList>
+        <FlashList
+          data={area.posts as Post[]}
+          keyExtractor={(post) => post.id}
+          renderItem={({ item }) => <>{p.renderPost(item)}</>}
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.listContent}
+          onScroll={(e) => {
+            if (reachedNearEnd(e)) p.onNearEnd();
+          }}
+          scrollEventThrottle={32}
+          refreshControl={refresh}
+          testID="feed-list"
+        />
+      </CoveredList>
     );
   }
 
   return (
     <View style={styles.page} testID="topic-feed-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="feed-back" />
         <View style={styles.barTitle}>
           {p.community === undefined ? null : p.community ? (

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { post } from '../../../test/fakes/post_screens';
+import { settle } from '../../../test/kits/settle';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { pendingMessageProvider } from '../../shared_widgets/pending_message';
 import { TopicFilter, topicFilterKey, topicFilterProvider } from './topic_filter';
@@ -41,7 +42,7 @@ describe('TopicFilter', () => {
   });
 });
 
-function open(key = 'c1/t1', store = createStore()) {
+async function open(key = 'c1/t1', store = createStore()) {
   const nav: string[] = [];
   const router: AppRouter = { go: () => {}, push: () => {}, replace: () => {}, pop: () => void nav.push('pop') };
   render(
@@ -55,19 +56,29 @@ function open(key = 'c1/t1', store = createStore()) {
       </Provider>
     </SafeAreaProvider>,
   );
+  // The string tables answer a moment after the first draw.
+  await settle();
   return { nav, store };
 }
 
 const tap = (id: string) => act(() => fireEvent.press(screen.getByTestId(id)));
 
 describe('TopicFilterScreen', () => {
-  test('the note names the order the feed uses', () => {
-    open();
+  test('the note names the order the feed uses', async () => {
+    await open();
     expect(screen.getByTestId('filter-order-note')).toHaveTextContent(/boost, then by posting time \(newest first\), then by post id/);
   });
 
+  test('a screen reader meets each filter once: a switch named by its row, with its state', async () => {
+    await open();
+    await tap('filter-hideMine');
+    const shown = screen.getAllByRole('switch');
+    expect(shown.map((e) => e.props.testID)).toEqual(['filter-onlyBoosted', 'filter-onlyWithImages', 'filter-hideMine', 'filter-onlyBusiness', 'filter-onlyAdmin']);
+    expect(screen.getByRole('switch', { name: /Hide my posts/ })).toBeChecked();
+  });
+
   test('switches then close: the topic filter stays as it was', async () => {
-    const { nav, store } = open();
+    const { nav, store } = await open();
     await tap('filter-onlyBoosted');
     await tap('filter-close');
     expect(nav).toEqual(['pop']);
@@ -79,21 +90,21 @@ describe('TopicFilterScreen', () => {
     [['filter-onlyBoosted', 'filter-hideMine', 'filter-onlyAdmin'], 'Apply', '3 filters applied', 3],
     [[], 'Show all', 'All posts shown', 0],
   ])('applying after %j: the button reads %s and leaves "%s"', async (taps, label, message, count) => {
-    const { nav, store } = open();
+    const { nav, store } = await open();
     for (const id of taps) await tap(id);
     expect(screen.getByTestId('filter-apply')).toHaveTextContent(label);
     await tap('filter-apply');
     expect(nav).toEqual(['pop']);
     expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(count);
-    expect(store.get(pendingMessageProvider)?.text).toBe(message);
+    expect(store.get(pendingMessageProvider)).toMatchObject({ text: message, durationMs: 1200 });
   });
 
   test('reset then show all clears the stored filter; other topics keep theirs', async () => {
     const store = createStore();
     store.set(topicFilterProvider('c1/t1'), new TopicFilter({ onlyBoosted: true, hideMine: true }));
     store.set(topicFilterProvider('c2/t1'), new TopicFilter({ onlyAdmin: true }));
-    open('c1/t1', store);
-    expect(screen.getByTestId('filter-switch-onlyBoosted').props.value).toBe(true);
+    await open('c1/t1', store);
+    expect(screen.getByTestId('filter-switch-onlyBoosted', { includeHiddenElements: true }).props.value).toBe(true);
     await tap('filter-reset');
     await tap('filter-apply');
     expect(store.get(topicFilterProvider('c1/t1')).activeCount).toBe(0);

@@ -1,10 +1,11 @@
 import { useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 
-import { useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
 import { useAppStrings } from '../../wiring';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
 import { TopicFilter, topicFilterProvider } from './topic_filter';
 import { TopicFilterView } from './topic_filter_view';
@@ -14,6 +15,13 @@ export function appliedText(strings: AppStrings | null, n: number): string {
   if (n === 0) return t(strings, 'topic_filter.all_shown', 'All posts shown');
   if (n === 1) return tp(strings, 'topic_filter.applied_one', { count: n }, `${n} filter applied`);
   return tp(strings, 'topic_filter.applied_many', { count: n }, `${n} filters applied`);
+}
+
+/** The feed a filter belongs to: its key is the community's id, a slash, then the topic's id. */
+function feedOf(filterKey: string): string {
+  const cut = filterKey.indexOf('/');
+  const feed = cut > 0 ? communityPaths.topic(filterKey.slice(0, cut), filterKey.slice(cut + 1)) : null;
+  return feed ?? '/communities';
 }
 
 /** Edits a working copy of one topic's feed filter; only Apply writes it back. */
@@ -29,13 +37,13 @@ export function TopicFilterScreen({ filterKey }: ScreenProps<'TopicFilterScreen'
     <TopicFilterView
       strings={strings}
       filter={local}
-      onClose={() => router.pop()}
+      onClose={() => popOr(router, feedOf(filterKey))}
       onReset={() => setLocal(TopicFilter.none)}
       onToggle={(flag, on) => setLocal((f) => f.copyWith({ [flag]: on }))}
       onApply={() => {
         setFilter(local);
-        setNotice(leaveMessage(appliedText(strings, local.activeCount)));
-        router.pop();
+        setNotice(leaveMessage(appliedText(strings, local.activeCount), 1200));
+        popOr(router, feedOf(filterKey));
       }}
     />
   );

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { I18nManager, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
 import type { TopicFilter } from './topic_filter';
 
 type Flag = 'onlyBoosted' | 'onlyWithImages' | 'hideMine' | 'onlyBusiness' | 'onlyAdmin';
@@ -17,8 +18,6 @@ const switches: readonly (readonly [Flag, StringKey, string, StringKey | null, s
   ['onlyAdmin', 'filter.admin_only', 'From administration only', 'filter.admin_only_hint', 'Show only posts written by a community admin'],
 ];
 
-// The phone mirrors its switches in right-to-left; the web's switch keeps its thumb on the left.
-const mirrored = () => (Platform.OS === 'web' && I18nManager.isRTL ? { transform: [{ scaleX: -1 }] } : undefined);
 
 export interface TopicFilterViewProps {
   strings: AppStrings | null;
@@ -51,14 +50,19 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
           <TouchableRipple key={flag} onPress={() => onToggle(flag, !filter[flag])} accessibilityRole="switch" accessibilityState={{ checked: filter[flag] }} testID={`filter-${flag}`}>
             <View style={styles.row}>
               <View style={styles.rowTexts}>
-                <Text variant="bodyLarge">{t(strings, titleKey, title)}</Text>
+                <Text variant="bodyLarge" style={startAligned()}>
+                  {t(strings, titleKey, title)}
+                </Text>
                 {hintKey !== null ? (
-                  <Text variant="bodySmall" style={styles.hint}>
+                  <Text variant="bodySmall" style={[styles.hint, startAligned()]}>
                     {t(strings, hintKey, hint)}
                   </Text>
                 ) : null}
               </View>
-              <Switch value={filter[flag]} onValueChange={(on) => onToggle(flag, on)} style={mirrored()} testID={`filter-switch-${flag}`} />
+              {/* The row is the one switch a screen reader meets: it carries the name and the state. */}
+              <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
+                <Switch value={filter[flag]} onValueChange={(on) => onToggle(flag, on)} testID={`filter-switch-${flag}`} />
+              </View>
             </View>
           </TouchableRipple>
         ))}

@@ -10,6 +10,7 @@ import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_mode
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { kindLabel, signedAmount, usd } from './payment_labels';
+import { CoveredList } from '../../shared_widgets/covered_list';
 
 export interface TransactionsViewProps {
   strings: AppStrings | null;
@@ -69,22 +70,24 @@ export function TransactionsView(p: TransactionsViewProps) {
       if (contentOffset.y > contentSize.height - layoutMeasurement.height - 200) p.onMore();
     };
     content = (
-      <FlatList
-        data={items}
-        keyExtractor={(item) => ('key' in item ? item.key : item.kind)}
-        renderItem={({ item }) => <>{renderItem(item, p)}</>}
-        onScroll={onScroll}
-        onEndReached={p.onMore}
-        scrollEventThrottle={100}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
-        testID="transactions-list"
-      />
+      <CoveredList>
+        <FlatList
+          data={items}
+          keyExtractor={(item) => ('key' in item ? item.key : item.kind)}
+          renderItem={({ item }) => <>{renderItem(item, p)}</>}
+          onScroll={onScroll}
+          onEndReached={p.onMore}
+          scrollEventThrottle={100}
+          alwaysBounceVertical
+          refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
+          testID="transactions-list"
+        />
+      </CoveredList>
     );
   }
   return (
     <View style={styles.page} testID="transactions-screen">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="transactions-back" />
         <Appbar.Content title={t(s, 'payment.transactions', 'Transactions')} titleStyle={barTitleStyle()} />
       </Appbar.Header>

@@ -159,6 +159,7 @@ export const ar: Record<StringKey, string> = {
   'error.internal': 'حدث خطأ من جهتنا.',
   'error.network': 'لا يوجد اتصال. تحقّق من الإنترنت وحاول مرة أخرى.',
   'error.unknown': 'حدث خطأ ما.',
+  'error.bad_request': "لم يُقبل ذلك. تحقّق مما أدخلته وحاول مرة أخرى.",
   'error.payment_not_completed': 'لم يكتمل الدفع. لم يُخصم أي مبلغ.',
   'error.request_cannot_move': 'تقدّم هذا الطلب بالفعل. حدّث الصفحة لترى وضعه الحالي.',
   'error.request_comment_required': 'أضف تعليقًا للساكن.',
@@ -192,6 +193,8 @@ export const ar: Record<StringKey, string> = {
   'error.review_not_member': 'انضم إلى هذا المجتمع لتقييم أنشطته التجارية.',
   'error.review_not_business': 'لا يمكن تقييم سوى الأنشطة التجارية.',
   'error.nickname_length': 'يجب أن يتكون الاسم من 1 إلى 60 حرفًا.',
+  'error.name_invisible_character': 'لا يمكن أن يحتوي الاسم على أحرف غير مرئية أو أحرف تحكم أو أحرف غير مخصصة، ولا على فراغات غير الفراغ العادي.',
+  'error.name_mixed_scripts': 'لا يمكن أن يخلط الاسم بين حروف من أبجديات مختلفة.',
   'error.request_field_required': 'يُرجى ملء جميع الحقول المطلوبة.',
   'error.request_field_invalid': 'إحدى الإجابات غير صالحة. يُرجى مراجعة النموذج.',
   'error.request_too_many_files': 'ملفات كثيرة جدًا لهذا النموذج.',
@@ -346,7 +349,7 @@ export const ar: Record<StringKey, string> = {
   'thread.status_sent': 'أُرسلت',
   'thread.status_read': 'مقروءة',
   'thread.menu_tooltip': 'خيارات المحادثة',
-  'thread.send_tooltip': 'إرسال',
+  'thread.to_newest': 'أحدث الرسائل',
   'thread.slots_clear_tooltip': 'إزالة المواعيد المقترحة',
   'thread.empty': 'لا رسائل بعد. ابدأ بالتحية!',
 
@@ -470,6 +473,9 @@ export const ar: Record<StringKey, string> = {
   'compose_post.images_full': 'الحد الأقصى للصور في المنشور: {max}',
   'compose_post.images_capped': 'أُبقي {kept} من {picked} — الحد الأقصى {max} لكل منشور',
   'compose_post.posted': 'تم النشر',
+  'compose_post.leave_title': "هل تحتفظ بهذا المنشور كمسودة؟",
+  'compose_post.leave_body': "ستجد المسودة المحفوظة هنا في المرة القادمة التي تكتب فيها في هذا الموضوع. التجاهل يحذف ما كتبته.",
+  'compose_post.keep_draft': "الاحتفاظ بالمسودة",
 
   // profile. — profile and settings screen
   'profile.title': 'الملف الشخصي',
@@ -623,6 +629,12 @@ export const ar: Record<StringKey, string> = {
   'qr.scan_title': 'مسح رمز',
   'qr.scan_hint': 'وجّه الكاميرا نحو رمز QR',
   'qr.scan_hint_body': 'يبدأ المسح تلقائيًا.',
+  'qr.camera_denied_title': 'لا يمكن الوصول إلى الكاميرا',
+  'qr.camera_denied_body': 'اسمح باستخدام الكاميرا لمسح الرموز.',
+  'qr.camera_blocked_body': 'اسمح لهذا التطبيق باستخدام الكاميرا من الإعدادات لمسح الرموز.',
+  'qr.allow_camera': 'السماح بالكاميرا',
+  'qr.no_camera_title': 'لا توجد كاميرا',
+  'qr.no_camera_body': 'لا توجد في هذا الجهاز كاميرا يمكن للتطبيق استخدامها، لذا لا يمكن مسح الرموز هنا.',
   'qr.info_text': 'يمكنك مشاركة المجتمع الذي أنت فيه من قائمة المجتمع، أو مشاركة منشور معيّن من قائمته. يجب أن يكون الشخص الآخر عضوًا في المجتمع ليتمكن من فتحه.',
   'qr.generated_community_title': 'دعوة إلى المجتمع',
   'qr.generated_community_body': 'يمكن لأي شخص مسح هذا الرمز لفتح المجتمع في Ostrel.',
@@ -644,7 +656,6 @@ export const ar: Record<StringKey, string> = {
   'reorder.move_up': 'نقل للأعلى',
   'reorder.move_down': 'نقل للأسفل',
   'reorder.drag': 'اسحب لإعادة الترتيب',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'إعلان',
@@ -655,6 +666,10 @@ export const ar: Record<StringKey, string> = {
   'common.uploading': 'جارٍ الرفع…',
   'common.coming_soon': '{label} — قريبًا',
   'common.opening': 'جارٍ الفتح…',
+  'common.open_elsewhere_title': "التطبيق مفتوح في علامة تبويب أخرى",
+  'common.open_elsewhere_body': "ارجع إلى تلك العلامة للمتابعة. يمكنك إغلاق هذه.",
+  'common.open_elsewhere_payment': "ارجع إلى علامة تبويب التطبيق لترى نتيجة الدفع. يمكنك إغلاق هذه العلامة.",
+  'common.page_failed': "تعذّر عرض هذه الصفحة.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'أُرسل البلاغ',
@@ -806,6 +821,9 @@ export const ar: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'رسالة جديدة',
+  'compose_message.confirm_title': 'هل تريد مراسلة {name}؟',
+  'compose_message.confirm_title_unnamed': 'هل تريد مراسلة هذا العضو؟',
+  'compose_message.confirm_body': 'فتحت رابطًا لمراسلته. لا تبدأ المحادثة إلا إذا تابعت.',
   'compose_message.opening': 'جارٍ فتح المحادثة…',
   'compose_message.linked_post_info': 'ستُربط هذه الرسالة بالمنشور الذي ضغطت فيه على «اسأل». يراها المستلم بعنوان «بخصوص: <المنشور>».',
   'compose_message.direct_info': 'تبدأ الرسائل المباشرة من منشور («اسأل») أو من بطاقة مدير. أدخل معرّف مستخدم هنا لفتح محادثة موجودة.',
@@ -974,7 +992,6 @@ export const ar: Record<StringKey, string> = {
   'admin_request.details': 'التفاصيل',
   'admin_request.attachments': 'المرفقات',
   'admin_request.timeline': 'المراحل',
-  'admin_request.open_image': 'فتح الصورة',
   'admin_request.staff_only': 'للفريق فقط - لا يراه الساكن',
   'admin_request.admin_actions': 'معالجة هذا الطلب',
   'admin_request.withdraw': 'سحب',

@@ -159,6 +159,7 @@ export const de: Record<StringKey, string> = {
   'error.internal': 'Bei uns ist etwas schiefgelaufen.',
   'error.network': 'Keine Verbindung. Prüf dein Internet und versuch es noch einmal.',
   'error.unknown': 'Etwas ist schiefgelaufen.',
+  'error.bad_request': "Das wurde nicht angenommen. Prüfe deine Eingabe und versuche es erneut.",
   'error.payment_not_completed': 'Die Zahlung wurde nicht abgeschlossen. Es wurde nichts abgebucht.',
   'error.request_cannot_move': 'Diese Anfrage ist bereits weiter. Aktualisiere, um den Stand zu sehen.',
   'error.request_comment_required': 'Füge einen Kommentar für den Bewohner hinzu.',
@@ -192,6 +193,8 @@ export const de: Record<StringKey, string> = {
   'error.review_not_member': 'Tritt dieser Community bei, um ihre Unternehmen zu bewerten.',
   'error.review_not_business': 'Nur Unternehmen können bewertet werden.',
   'error.nickname_length': 'Ein Name muss 1–60 Zeichen lang sein.',
+  'error.name_invisible_character': 'Ein Name darf keine unsichtbaren, Steuer- oder nicht vergebenen Zeichen enthalten und keine Leerzeichen außer dem normalen.',
+  'error.name_mixed_scripts': 'Ein Name darf keine Buchstaben aus verschiedenen Alphabeten mischen.',
   'error.request_field_required': 'Bitte füll alle Pflichtfelder aus.',
   'error.request_field_invalid': 'Eine der Antworten ist ungültig. Bitte prüf das Formular.',
   'error.request_too_many_files': 'Zu viele Dateien für dieses Formular.',
@@ -346,7 +349,7 @@ export const de: Record<StringKey, string> = {
   'thread.status_sent': 'Gesendet',
   'thread.status_read': 'Gelesen',
   'thread.menu_tooltip': 'Optionen der Unterhaltung',
-  'thread.send_tooltip': 'Senden',
+  'thread.to_newest': 'Neueste Nachrichten',
   'thread.slots_clear_tooltip': 'Vorgeschlagene Zeiten entfernen',
   'thread.empty': 'Noch keine Nachrichten. Sag hallo!',
 
@@ -470,6 +473,9 @@ export const de: Record<StringKey, string> = {
   'compose_post.images_full': 'Bis zu {max} Bilder pro Beitrag',
   'compose_post.images_capped': '{kept} von {picked} behalten – höchstens {max} pro Beitrag',
   'compose_post.posted': 'Gepostet',
+  'compose_post.leave_title': "Diesen Beitrag als Entwurf behalten?",
+  'compose_post.leave_body': "Ein behaltener Entwurf ist wieder da, wenn du das nächste Mal in diesem Thema schreibst. Verwerfen löscht, was du geschrieben hast.",
+  'compose_post.keep_draft': "Entwurf behalten",
 
   // profile. — profile and settings screen
   'profile.title': 'Profil',
@@ -623,6 +629,12 @@ export const de: Record<StringKey, string> = {
   'qr.scan_title': 'Code scannen',
   'qr.scan_hint': 'Auf einen QR-Code richten',
   'qr.scan_hint_body': 'Das Scannen startet automatisch.',
+  'qr.camera_denied_title': 'Kein Zugriff auf die Kamera',
+  'qr.camera_denied_body': 'Erlaube die Kamera, um Codes zu scannen.',
+  'qr.camera_blocked_body': 'Erlaube dieser App die Kamera in den Einstellungen, um Codes zu scannen.',
+  'qr.allow_camera': 'Kamera erlauben',
+  'qr.no_camera_title': 'Keine Kamera',
+  'qr.no_camera_body': 'Dieses Gerät hat keine Kamera, die die App nutzen kann, daher können hier keine Codes gescannt werden.',
   'qr.info_text': 'Du kannst die Community, in der du bist, über das Community-Menü teilen, oder einen bestimmten Beitrag über sein Menü. Die andere Person muss Mitglied der Community sein, um ihn zu öffnen.',
   'qr.generated_community_title': 'Community-Einladung',
   'qr.generated_community_body': 'Jeder kann diesen Code scannen, um die Community in Ostrel zu öffnen.',
@@ -644,7 +656,6 @@ export const de: Record<StringKey, string> = {
   'reorder.move_up': 'Nach oben',
   'reorder.move_down': 'Nach unten',
   'reorder.drag': 'Zum Umordnen ziehen',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Ankündigung',
@@ -655,6 +666,10 @@ export const de: Record<StringKey, string> = {
   'common.uploading': 'Wird hochgeladen…',
   'common.coming_soon': '{label} – demnächst',
   'common.opening': 'Wird geöffnet…',
+  'common.open_elsewhere_title': "Die App ist in einem anderen Tab geöffnet",
+  'common.open_elsewhere_body': "Wechsle zurück zu diesem Tab, um weiterzumachen. Diesen kannst du schließen.",
+  'common.open_elsewhere_payment': "Wechsle zurück zum Tab der App, um zu sehen, wie deine Zahlung gelaufen ist. Diesen Tab kannst du schließen.",
+  'common.page_failed': "Diese Seite konnte nicht angezeigt werden.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Meldung gesendet',
@@ -806,6 +821,9 @@ export const de: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Neue Nachricht',
+  'compose_message.confirm_title': 'An {name} schreiben?',
+  'compose_message.confirm_title_unnamed': 'Diesem Mitglied schreiben?',
+  'compose_message.confirm_body': 'Du hast einen Link geöffnet, um ihnen zu schreiben. Eine Unterhaltung beginnt erst, wenn du fortfährst.',
   'compose_message.opening': 'Chat wird geöffnet…',
   'compose_message.linked_post_info': 'Diese Nachricht wird mit dem Beitrag verknüpft, bei dem du auf „Fragen“ getippt hast. Der Empfänger sieht sie als „Re: <Beitrag>“.',
   'compose_message.direct_info': 'Direktnachrichten beginnen bei einem Beitrag („Fragen“) oder einer Admin-Karte. Gib hier eine Nutzer-ID ein, um eine bestehende Unterhaltung zu öffnen.',
@@ -974,7 +992,6 @@ export const de: Record<StringKey, string> = {
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Anhänge',
   'admin_request.timeline': 'Verlauf',
-  'admin_request.open_image': 'Bild öffnen',
   'admin_request.staff_only': 'Nur für Mitarbeitende – der Bewohner sieht das nicht',
   'admin_request.admin_actions': 'Diese Anfrage bearbeiten',
   'admin_request.withdraw': 'Zurückziehen',

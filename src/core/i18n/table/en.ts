@@ -160,6 +160,7 @@ export const en = {
   'error.internal': 'Something went wrong on our side.',
   'error.network': 'No connection. Check your internet and try again.',
   'error.unknown': 'Something went wrong.',
+  'error.bad_request': "That wasn't accepted. Check what you entered and try again.",
   'error.payment_not_completed': 'The payment was not completed. Nothing was charged.',
   'error.request_cannot_move': 'This request has already moved on. Refresh to see where it stands.',
   'error.request_comment_required': 'Add a comment for the resident.',
@@ -193,6 +194,8 @@ export const en = {
   'error.review_not_member': 'Join this community to rate its businesses.',
   'error.review_not_business': 'Only businesses can be rated.',
   'error.nickname_length': 'A name must be 1–60 characters.',
+  'error.name_invisible_character': "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space.",
+  'error.name_mixed_scripts': "A name can't mix letters from different alphabets.",
   'error.request_field_required': 'Please fill in every required field.',
   'error.request_field_invalid': "One of the answers isn't valid. Please check the form.",
   'error.request_too_many_files': 'Too many files for this form.',
@@ -347,7 +350,7 @@ export const en = {
   'thread.status_sent': 'Sent',
   'thread.status_read': 'Read',
   'thread.menu_tooltip': 'Conversation options',
-  'thread.send_tooltip': 'Send',
+  'thread.to_newest': 'Newest messages',
   'thread.slots_clear_tooltip': 'Remove the proposed slots',
   'thread.empty': 'No messages yet. Say hello!',
 
@@ -471,6 +474,9 @@ export const en = {
   'compose_post.images_full': 'Up to {max} images per post',
   'compose_post.images_capped': 'Kept {kept} of {picked} — max is {max} per post',
   'compose_post.posted': 'Posted',
+  'compose_post.leave_title': "Keep this post as a draft?",
+  'compose_post.leave_body': "A kept draft is here again the next time you write in this topic. Discard deletes what you wrote.",
+  'compose_post.keep_draft': "Keep draft",
 
   // profile. — profile and settings screen
   'profile.title': 'Profile',
@@ -624,6 +630,12 @@ export const en = {
   'qr.scan_title': 'Scan a code',
   'qr.scan_hint': 'Point at a QR code',
   'qr.scan_hint_body': 'Scanning starts automatically.',
+  'qr.camera_denied_title': 'No access to the camera',
+  'qr.camera_denied_body': 'Allow the camera to scan codes.',
+  'qr.camera_blocked_body': 'Allow the camera for this app in Settings to scan codes.',
+  'qr.allow_camera': 'Allow camera',
+  'qr.no_camera_title': 'No camera',
+  'qr.no_camera_body': "This device has no camera the app can use, so codes can't be scanned here.",
   'qr.info_text': 'You can share the community you are in via the community menu, or share a specific post from its menu. The other person needs to be a member of the community to open it.',
   'qr.generated_community_title': 'Community invite',
   'qr.generated_community_body': 'Anyone can scan this to open the community in Ostrel.',
@@ -645,7 +657,6 @@ export const en = {
   'reorder.move_up': 'Move up',
   'reorder.move_down': 'Move down',
   'reorder.drag': 'Drag to reorder',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Announcement',
@@ -656,6 +667,10 @@ export const en = {
   'common.uploading': 'Uploading…',
   'common.coming_soon': '{label} — coming soon',
   'common.opening': 'Opening…',
+  'common.open_elsewhere_title': "The app is open in another tab",
+  'common.open_elsewhere_body': "Go back to that tab to carry on. You can close this one.",
+  'common.open_elsewhere_payment': "Go back to the app's tab to see how your payment went. You can close this one.",
+  'common.page_failed': "This page couldn't be shown.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Report sent',
@@ -807,6 +822,9 @@ export const en = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'New message',
+  'compose_message.confirm_title': 'Write to {name}?',
+  'compose_message.confirm_title_unnamed': 'Write to this member?',
+  'compose_message.confirm_body': 'You opened a link to write to them. A conversation starts only if you continue.',
   'compose_message.opening': 'Opening chat…',
   'compose_message.linked_post_info': 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".',
   'compose_message.direct_info': 'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
@@ -975,7 +993,6 @@ export const en = {
   'admin_request.details': 'Details',
   'admin_request.attachments': 'Attachments',
   'admin_request.timeline': 'Timeline',
-  'admin_request.open_image': 'Open picture',
   'admin_request.staff_only': 'Staff only - the resident does not see it',
   'admin_request.admin_actions': 'Handle this request',
   'admin_request.withdraw': 'Withdraw',

@@ -159,6 +159,7 @@ export const es: Record<StringKey, string> = {
   'error.internal': 'Algo ha fallado por nuestra parte.',
   'error.network': 'Sin conexión. Revisa tu internet e inténtalo de nuevo.',
   'error.unknown': 'Algo ha fallado.',
+  'error.bad_request': "No se ha aceptado. Revisa lo que has escrito e inténtalo de nuevo.",
   'error.payment_not_completed': 'El pago no se completó. No se ha cobrado nada.',
   'error.request_cannot_move': 'Esta solicitud ya ha avanzado. Actualiza para ver su estado.',
   'error.request_comment_required': 'Añade un comentario para el residente.',
@@ -192,6 +193,8 @@ export const es: Record<StringKey, string> = {
   'error.review_not_member': 'Únete a esta comunidad para valorar sus negocios.',
   'error.review_not_business': 'Solo se pueden valorar negocios.',
   'error.nickname_length': 'El nombre debe tener entre 1 y 60 caracteres.',
+  'error.name_invisible_character': 'Un nombre no puede contener caracteres invisibles, de control o sin asignar, ni espacios que no sean un espacio normal.',
+  'error.name_mixed_scripts': 'Un nombre no puede mezclar letras de alfabetos distintos.',
   'error.request_field_required': 'Rellena todos los campos obligatorios.',
   'error.request_field_invalid': 'Una de las respuestas no es válida. Revisa el formulario.',
   'error.request_too_many_files': 'Demasiados archivos para este formulario.',
@@ -346,7 +349,7 @@ export const es: Record<StringKey, string> = {
   'thread.status_sent': 'Enviado',
   'thread.status_read': 'Leído',
   'thread.menu_tooltip': 'Opciones de la conversación',
-  'thread.send_tooltip': 'Enviar',
+  'thread.to_newest': 'Mensajes más recientes',
   'thread.slots_clear_tooltip': 'Quitar los horarios propuestos',
   'thread.empty': 'Aún no hay mensajes. ¡Saluda!',
 
@@ -470,6 +473,9 @@ export const es: Record<StringKey, string> = {
   'compose_post.images_full': 'Hasta {max} imágenes por publicación',
   'compose_post.images_capped': 'Se han conservado {kept} de {picked}: el máximo es {max} por publicación',
   'compose_post.posted': 'Publicado',
+  'compose_post.leave_title': "¿Guardar esta publicación como borrador?",
+  'compose_post.leave_body': "El borrador volverá a aparecer la próxima vez que escribas en este tema. Descartar borra lo que has escrito.",
+  'compose_post.keep_draft': "Guardar borrador",
 
   // profile. — profile and settings screen
   'profile.title': 'Perfil',
@@ -623,6 +629,12 @@ export const es: Record<StringKey, string> = {
   'qr.scan_title': 'Escanear un código',
   'qr.scan_hint': 'Apunta a un código QR',
   'qr.scan_hint_body': 'El escaneo empieza automáticamente.',
+  'qr.camera_denied_title': 'Sin acceso a la cámara',
+  'qr.camera_denied_body': 'Permite la cámara para escanear códigos.',
+  'qr.camera_blocked_body': 'Permite la cámara para esta app en Ajustes para escanear códigos.',
+  'qr.allow_camera': 'Permitir cámara',
+  'qr.no_camera_title': 'No hay cámara',
+  'qr.no_camera_body': 'Este dispositivo no tiene una cámara que la app pueda usar, así que aquí no se pueden escanear códigos.',
   'qr.info_text': 'Puedes compartir la comunidad en la que estás desde el menú de la comunidad, o una publicación concreta desde su menú. La otra persona debe ser miembro de la comunidad para abrirla.',
   'qr.generated_community_title': 'Invitación a la comunidad',
   'qr.generated_community_body': 'Cualquiera puede escanearlo para abrir la comunidad en Ostrel.',
@@ -644,7 +656,6 @@ export const es: Record<StringKey, string> = {
   'reorder.move_up': 'Subir',
   'reorder.move_down': 'Bajar',
   'reorder.drag': 'Arrastra para reordenar',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Anuncio',
@@ -655,6 +666,10 @@ export const es: Record<StringKey, string> = {
   'common.uploading': 'Subiendo…',
   'common.coming_soon': '{label}: próximamente',
   'common.opening': 'Abriendo…',
+  'common.open_elsewhere_title': "La aplicación está abierta en otra pestaña",
+  'common.open_elsewhere_body': "Vuelve a esa pestaña para continuar. Puedes cerrar esta.",
+  'common.open_elsewhere_payment': "Vuelve a la pestaña de la aplicación para ver cómo fue tu pago. Puedes cerrar esta.",
+  'common.page_failed': "No se ha podido mostrar esta página.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Denuncia enviada',
@@ -806,6 +821,9 @@ export const es: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Nuevo mensaje',
+  'compose_message.confirm_title': '¿Escribir a {name}?',
+  'compose_message.confirm_title_unnamed': '¿Escribir a este miembro?',
+  'compose_message.confirm_body': 'Abriste un enlace para escribirle. La conversación solo empieza si continúas.',
   'compose_message.opening': 'Abriendo chat…',
   'compose_message.linked_post_info': 'Este mensaje se vinculará a la publicación en la que tocaste «Preguntar». El destinatario lo verá como «Re: <publicación>».',
   'compose_message.direct_info': 'Los mensajes directos empiezan desde una publicación («Preguntar») o una tarjeta de administrador. Introduce aquí un id de usuario para abrir una conversación existente.',
@@ -974,7 +992,6 @@ export const es: Record<StringKey, string> = {
   'admin_request.details': 'Detalles',
   'admin_request.attachments': 'Adjuntos',
   'admin_request.timeline': 'Cronología',
-  'admin_request.open_image': 'Abrir imagen',
   'admin_request.staff_only': 'Solo para el personal: el residente no lo ve',
   'admin_request.admin_actions': 'Gestionar esta solicitud',
   'admin_request.withdraw': 'Retirar',

@@ -159,6 +159,7 @@ export const fr: Record<StringKey, string> = {
   'error.internal': 'Un problème est survenu de notre côté.',
   'error.network': 'Pas de connexion. Vérifiez votre accès à Internet et réessayez.',
   'error.unknown': 'Un problème est survenu.',
+  'error.bad_request': "Ce n'a pas été accepté. Vérifiez ce que vous avez saisi et réessayez.",
   'error.payment_not_completed': 'Le paiement n’a pas abouti. Rien n’a été débité.',
   'error.request_cannot_move': 'Cette demande a déjà avancé. Actualisez pour voir où elle en est.',
   'error.request_comment_required': 'Ajoutez un commentaire pour le résident.',
@@ -192,6 +193,8 @@ export const fr: Record<StringKey, string> = {
   'error.review_not_member': 'Rejoignez cette communauté pour noter ses entreprises.',
   'error.review_not_business': 'Seules les entreprises peuvent être notées.',
   'error.nickname_length': 'Un nom doit comporter de 1 à 60 caractères.',
+  'error.name_invisible_character': 'Un nom ne peut pas contenir de caractères invisibles, de contrôle ou non attribués, ni d’espaces autres qu’une espace simple.',
+  'error.name_mixed_scripts': 'Un nom ne peut pas mélanger des lettres d’alphabets différents.',
   'error.request_field_required': 'Veuillez remplir tous les champs obligatoires.',
   'error.request_field_invalid': 'L’une des réponses n’est pas valide. Vérifiez le formulaire.',
   'error.request_too_many_files': 'Trop de fichiers pour ce formulaire.',
@@ -346,7 +349,7 @@ export const fr: Record<StringKey, string> = {
   'thread.status_sent': 'Envoyé',
   'thread.status_read': 'Lu',
   'thread.menu_tooltip': 'Options de la conversation',
-  'thread.send_tooltip': 'Envoyer',
+  'thread.to_newest': 'Messages les plus récents',
   'thread.slots_clear_tooltip': 'Retirer les créneaux proposés',
   'thread.empty': 'Pas encore de messages. Dites bonjour !',
 
@@ -470,6 +473,9 @@ export const fr: Record<StringKey, string> = {
   'compose_post.images_full': 'Jusqu’à {max} images par publication',
   'compose_post.images_capped': '{kept} sur {picked} conservées — {max} maximum par publication',
   'compose_post.posted': 'Publié',
+  'compose_post.leave_title': "Garder cette publication en brouillon ?",
+  'compose_post.leave_body': "Le brouillon gardé réapparaîtra la prochaine fois que vous écrirez dans ce sujet. Abandonner supprime ce que vous avez écrit.",
+  'compose_post.keep_draft': "Garder le brouillon",
 
   // profile. — profile and settings screen
   'profile.title': 'Profil',
@@ -623,6 +629,12 @@ export const fr: Record<StringKey, string> = {
   'qr.scan_title': 'Scanner un code',
   'qr.scan_hint': 'Visez un code QR',
   'qr.scan_hint_body': 'Le scan démarre automatiquement.',
+  'qr.camera_denied_title': "Pas d'accès à l'appareil photo",
+  'qr.camera_denied_body': "Autorisez l'appareil photo pour scanner des codes.",
+  'qr.camera_blocked_body': "Autorisez l'appareil photo pour cette app dans les Paramètres pour scanner des codes.",
+  'qr.allow_camera': "Autoriser l'appareil photo",
+  'qr.no_camera_title': "Pas d'appareil photo",
+  'qr.no_camera_body': "Cet appareil n'a pas d'appareil photo utilisable par l'app : impossible de scanner des codes ici.",
   'qr.info_text': 'Vous pouvez partager votre communauté depuis le menu de la communauté, ou une publication précise depuis son menu. L’autre personne doit être membre de la communauté pour l’ouvrir.',
   'qr.generated_community_title': 'Invitation à la communauté',
   'qr.generated_community_body': 'Toute personne peut scanner ce code pour ouvrir la communauté dans Ostrel.',
@@ -644,7 +656,6 @@ export const fr: Record<StringKey, string> = {
   'reorder.move_up': 'Monter',
   'reorder.move_down': 'Descendre',
   'reorder.drag': 'Faites glisser pour réordonner',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Annonce',
@@ -655,6 +666,10 @@ export const fr: Record<StringKey, string> = {
   'common.uploading': 'Envoi…',
   'common.coming_soon': '{label} — bientôt disponible',
   'common.opening': 'Ouverture…',
+  'common.open_elsewhere_title': "L'application est ouverte dans un autre onglet",
+  'common.open_elsewhere_body': "Revenez à cet onglet pour continuer. Vous pouvez fermer celui-ci.",
+  'common.open_elsewhere_payment': "Revenez à l'onglet de l'application pour voir comment s'est passé votre paiement. Vous pouvez fermer celui-ci.",
+  'common.page_failed': "Impossible d'afficher cette page.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Signalement envoyé',
@@ -806,6 +821,9 @@ export const fr: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Nouveau message',
+  'compose_message.confirm_title': 'Écrire à {name} ?',
+  'compose_message.confirm_title_unnamed': 'Écrire à ce membre ?',
+  'compose_message.confirm_body': 'Vous avez ouvert un lien pour lui écrire. La conversation ne commence que si vous continuez.',
   'compose_message.opening': 'Ouverture de la conversation…',
   'compose_message.linked_post_info': 'Ce message sera lié à la publication sur laquelle vous avez appuyé sur Demander. Le destinataire le voit comme « Re : <publication> ».',
   'compose_message.direct_info': 'Les messages directs partent d’une publication (« Demander ») ou d’une fiche admin. Saisissez ici un identifiant d’utilisateur pour ouvrir une conversation existante.',
@@ -974,7 +992,6 @@ export const fr: Record<StringKey, string> = {
   'admin_request.details': 'Détails',
   'admin_request.attachments': 'Pièces jointes',
   'admin_request.timeline': 'Historique',
-  'admin_request.open_image': 'Ouvrir l\'image',
   'admin_request.staff_only': 'Réservé au personnel - le résident ne le voit pas',
   'admin_request.admin_actions': 'Traiter cette demande',
   'admin_request.withdraw': 'Retirer',

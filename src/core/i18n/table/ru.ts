@@ -159,6 +159,7 @@ export const ru: Record<StringKey, string> = {
   'error.internal': 'Что-то пошло не так на нашей стороне.',
   'error.network': 'Нет подключения. Проверьте интернет и попробуйте ещё раз.',
   'error.unknown': 'Что-то пошло не так.',
+  'error.bad_request': "Запрос не принят. Проверьте введённое и попробуйте ещё раз.",
   'error.payment_not_completed': 'Платёж не завершён. Деньги не списаны.',
   'error.request_cannot_move': 'Эта заявка уже перешла дальше. Обновите, чтобы увидеть её статус.',
   'error.request_comment_required': 'Добавьте комментарий для жителя.',
@@ -192,6 +193,8 @@ export const ru: Record<StringKey, string> = {
   'error.review_not_member': 'Вступите в это сообщество, чтобы оценивать его бизнесы.',
   'error.review_not_business': 'Оценивать можно только бизнесы.',
   'error.nickname_length': 'Имя должно содержать от 1 до 60 символов.',
+  'error.name_invisible_character': 'Имя не может содержать невидимые, управляющие или неназначенные символы, а также пробелы, кроме обычного.',
+  'error.name_mixed_scripts': 'Имя не может смешивать буквы разных алфавитов.',
   'error.request_field_required': 'Заполните все обязательные поля.',
   'error.request_field_invalid': 'Один из ответов неверен. Проверьте форму.',
   'error.request_too_many_files': 'Слишком много файлов для этой формы.',
@@ -346,7 +349,7 @@ export const ru: Record<StringKey, string> = {
   'thread.status_sent': 'Отправлено',
   'thread.status_read': 'Прочитано',
   'thread.menu_tooltip': 'Параметры беседы',
-  'thread.send_tooltip': 'Отправить',
+  'thread.to_newest': 'Новые сообщения',
   'thread.slots_clear_tooltip': 'Убрать предложенные слоты',
   'thread.empty': 'Сообщений пока нет. Поздоровайтесь!',
 
@@ -470,6 +473,9 @@ export const ru: Record<StringKey, string> = {
   'compose_post.images_full': 'Не более {max} изображений на пост',
   'compose_post.images_capped': 'Оставлено {kept} из {picked} — максимум {max} на пост',
   'compose_post.posted': 'Опубликовано',
+  'compose_post.leave_title': "Сохранить пост как черновик?",
+  'compose_post.leave_body': "Черновик снова появится, когда вы в следующий раз начнёте писать в этой теме. «Не сохранять» стирает написанное.",
+  'compose_post.keep_draft': "Сохранить черновик",
 
   // profile. — profile and settings screen
   'profile.title': 'Профиль',
@@ -623,6 +629,12 @@ export const ru: Record<StringKey, string> = {
   'qr.scan_title': 'Сканировать код',
   'qr.scan_hint': 'Наведите камеру на QR-код',
   'qr.scan_hint_body': 'Сканирование начнётся автоматически.',
+  'qr.camera_denied_title': 'Нет доступа к камере',
+  'qr.camera_denied_body': 'Разрешите доступ к камере, чтобы сканировать коды.',
+  'qr.camera_blocked_body': 'Разрешите этому приложению доступ к камере в настройках, чтобы сканировать коды.',
+  'qr.allow_camera': 'Разрешить камеру',
+  'qr.no_camera_title': 'Нет камеры',
+  'qr.no_camera_body': 'На этом устройстве нет камеры, которую может использовать приложение, поэтому здесь нельзя сканировать коды.',
   'qr.info_text': 'Поделиться сообществом, в котором вы состоите, можно через меню сообщества, а конкретным постом — через его меню. Чтобы открыть ссылку, получатель должен быть участником сообщества.',
   'qr.generated_community_title': 'Приглашение в сообщество',
   'qr.generated_community_body': 'Любой может отсканировать код и открыть сообщество в Ostrel.',
@@ -644,7 +656,6 @@ export const ru: Record<StringKey, string> = {
   'reorder.move_up': 'Вверх',
   'reorder.move_down': 'Вниз',
   'reorder.drag': 'Перетащите, чтобы изменить порядок',
-  'reorder.position': '{position}. {label}',
 
   // announcement. — app announcement popups
   'announcement.title': 'Объявление',
@@ -655,6 +666,10 @@ export const ru: Record<StringKey, string> = {
   'common.uploading': 'Загрузка…',
   'common.coming_soon': '{label} — скоро',
   'common.opening': 'Открываем…',
+  'common.open_elsewhere_title': "Приложение открыто в другой вкладке",
+  'common.open_elsewhere_body': "Вернитесь в ту вкладку, чтобы продолжить. Эту можно закрыть.",
+  'common.open_elsewhere_payment': "Вернитесь во вкладку приложения, чтобы узнать, как прошла оплата. Эту вкладку можно закрыть.",
+  'common.page_failed': "Не удалось показать эту страницу.",
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Жалоба отправлена',
@@ -806,6 +821,9 @@ export const ru: Record<StringKey, string> = {
 
   // compose_message. — compose message screen
   'compose_message.title': 'Новое сообщение',
+  'compose_message.confirm_title': 'Написать {name}?',
+  'compose_message.confirm_title_unnamed': 'Написать этому участнику?',
+  'compose_message.confirm_body': 'Вы открыли ссылку, чтобы написать ему. Разговор начнётся, только если вы продолжите.',
   'compose_message.opening': 'Открываем чат…',
   'compose_message.linked_post_info': 'Сообщение будет связано с постом, на котором вы нажали «Спросить». Получатель увидит его как «Re: <пост>».',
   'compose_message.direct_info': 'Личные сообщения начинаются с поста («Спросить») или карточки администратора. Введите здесь id пользователя, чтобы открыть существующий диалог.',
@@ -974,7 +992,6 @@ export const ru: Record<StringKey, string> = {
   'admin_request.details': 'Подробности',
   'admin_request.attachments': 'Вложения',
   'admin_request.timeline': 'История',
-  'admin_request.open_image': 'Открыть изображение',
   'admin_request.staff_only': 'Только для персонала — житель этого не видит',
   'admin_request.admin_actions': 'Обработать заявку',
   'admin_request.withdraw': 'Отозвать',

@@ -144,6 +144,8 @@ export abstract class GeneratedDatabase extends QueryExecutor implements WatchRo
     const connection = await this.connection.driver.open(this.path);
     const handle = new ConnectionHandle(connection);
     try {
+      // Deleted rows are overwritten with zeros, so a wiped session leaves none of its texts in the file.
+      await handle.exec('PRAGMA secure_delete = ON;');
       await this.migrate(handle);
     } catch (e) {
       this.failure = { error: e };

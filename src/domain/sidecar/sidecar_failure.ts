@@ -1,4 +1,4 @@
-import { asList, asObject, optBool, optString, optTime, type JsonObject } from '../../core/json/json_read';
+import { asList, asObject, optBool, optString, optTime, valueText, type JsonObject } from '../../core/json/json_read';
 
 /** One field that the sidecar refused, with why. */
 export class SidecarFieldProblem {
@@ -16,8 +16,6 @@ const PHONE_DETAILS: ReadonlySet<string> = new Set([
   'device.code_invalid',
   'device.code_tries_exhausted',
 ]);
-
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
 
 export interface SidecarFailureInit {
   code?: string | null;
@@ -68,7 +66,7 @@ export class SidecarFailure extends Error {
       revokedAt: optTime(body, 'revokedAt'),
       fields: fields.map((item, i) => {
         const o = asObject(item, `fields[${i}]`);
-        return new SidecarFieldProblem(textOf(o.key), textOf(o.problem));
+        return new SidecarFieldProblem(valueText(o.key, `fields[${i}].key`), valueText(o.problem, `fields[${i}].problem`));
       }),
     });
   }

@@ -1,0 +1,15 @@
+import { useAppStrings } from '../../wiring/hooks';
+import { OpenElsewhereView } from './open_elsewhere_view';
+
+/** Whether the address is the payment page's way back ("?id=…&state=…"). */
+export function isPaymentReturn(search: string): boolean {
+  const q = new URLSearchParams(search);
+  return q.has('id') && q.has('state');
+}
+
+/** Shown in place of the app in a tab that found it running in another one. */
+export function OpenElsewherePage() {
+  const strings = useAppStrings();
+  const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
+  return <OpenElsewhereView strings={strings} fromPayment={isPaymentReturn(search)} />;
+}

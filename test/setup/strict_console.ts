@@ -1,0 +1,19 @@
+/**
+ * Every test file of both projects: an unexpected console.error or console.warn fails the test that
+ * printed it (see console_guard.ts). Calls after the last test, from work a test left running, fail
+ * the file.
+ */
+import { installConsoleGuard, setActiveConsoleGuard } from './console_guard';
+
+// Installed in every run, so a test's allowed messages stay quiet; only a strict run fails on the rest.
+const strict = process.env.JEST_STRICT_CONSOLE === '1';
+const guard = installConsoleGuard();
+setActiveConsoleGuard(guard);
+const check = () => (strict ? guard.check() : guard.forget());
+// Taken before any test fakes the timers: the last check waits one real turn for leftover work.
+const realSetTimeout = globalThis.setTimeout;
+afterEach(check);
+afterAll(async () => {
+  await new Promise((resolve) => realSetTimeout(resolve, 0));
+  check();
+});
