@@ -1,8 +1,12 @@
 #!/usr/bin/env bash
-# Installs what is missing and runs every test: lint, type check, Jest (both projects), browser tests.
+# Installs what is missing and runs every test: Expo version check, lint, type check, Jest (both projects), browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
+echo "== expo versions"
+# Every Expo-managed package on the version its SDK pins (expo/bundledNativeModules.json), save those
+# listed in package.json's expo.install.exclude.
+EXPO_OFFLINE=1 npx expo install --check
 
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   if command -v apt-get >/dev/null 2>&1 && [ "$(id -u)" = "0" ]; then
