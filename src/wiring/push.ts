@@ -3,6 +3,7 @@ import type { AppRouter, ProviderReader } from '../core/app_router';
 import { deviceLocalNotifications } from '../platform/notifications';
 import { devicePreferences } from '../platform/preferences';
 import { devicePushClient } from '../platform/push';
+import { matchLocation } from '../route_table';
 import { plain } from './kinds';
 import { messagingRepositoryProvider } from './messaging';
 import { notificationRepositoryProvider } from './notifications';
@@ -19,7 +20,7 @@ function pushServiceOfProcess(): PushService {
     eventBus: appEventBusProvider,
     deviceFacts: deviceFactsReaderProvider,
     http: dioProvider,
-  });
+  }, (location) => matchLocation(location) !== null);
   return processPushService;
 }
 

@@ -3,10 +3,9 @@
  * connection a real sidecar needs. It plays a member whose services sit on another phone, moved here with
  * the code below, and a list longer than one page.
  */
-import { SidecarFailure } from '../data/sidecar/sidecar_failure';
-import { SUBMISSIONS_PAGE } from '../data/sidecar/sidecar_repository_impl';
+import { SidecarFailure } from '../domain/sidecar/sidecar_failure';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission, type SidecarFileRef, type SidecarForm, type SidecarRequest } from '../domain/sidecar/sidecar_models';
-import type { PhoneRegistrationMode, SidecarRepository, SidecarUpload } from '../domain/sidecar/sidecar_repository';
+import { SUBMISSIONS_PAGE, type PhoneRegistrationMode, type SidecarRepository, type SidecarUpload } from '../domain/sidecar/sidecar_repository';
 import { FIXTURE_LIMITS, FixtureSidecarPages } from './sidecar_pages_fixture';
 
 export const FIXTURE_CODE = 'HV7Q2M';

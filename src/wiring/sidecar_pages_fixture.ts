@@ -3,7 +3,7 @@
  * its two forms, files kept in memory, submissions sent once per key, their details and withdrawal.
  */
 import { bytesFromBase64 } from '../core/sidecar/spki';
-import { SidecarFailure } from '../data/sidecar/sidecar_failure';
+import { SidecarFailure } from '../domain/sidecar/sidecar_failure';
 import { SidecarFileRef, SidecarForm, SidecarLimits, SidecarRequest, SidecarSubmission } from '../domain/sidecar/sidecar_models';
 import type { SidecarUpload } from '../domain/sidecar/sidecar_repository';
 

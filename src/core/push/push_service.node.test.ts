@@ -9,12 +9,15 @@ import { FakePushClient, pushMessage } from '../../../test/fakes/push';
 import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import { PushNotConfigured } from '../../platform/notifications_shared';
 import type { PushMessage } from '../../platform/push';
+import { matchLocation } from '../../route_table';
 import type { AppRouter } from '../app_router';
 import { AppEventBus, type AppEvent, PostReactionNudge, ThreadNudge } from '../events';
 import { Uuid7 } from '../ids';
 import { DeviceSessionCleaner } from '../session/device_session_cleaner';
 import { LocalNotificationTray, trayIdFor } from './notification_tray';
 import { _prefix, ALERTS_PREFERENCE, isAppRoute, PushService, PushSetupIncomplete } from './push_service';
+
+const isRoute = (location: string) => matchLocation(location) !== null;
 
 jest.setTimeout(20_000);
 
@@ -67,7 +70,7 @@ describe('trayIdFor and log prefixes', () => {
     ['javascript:alert(1)', false],
     ['thread/1', false],
   ])('%s is a route of the app: %p', (link, ok) => {
-    expect(isAppRoute(link)).toBe(ok);
+    expect(isAppRoute(link, isRoute)).toBe(ok);
   });
 });
 
@@ -96,7 +99,7 @@ describe('PushService with a fake push client and tray, against the local server
     bus = new AppEventBus();
     router = new RecordingRouter();
     container = createStore();
-    service = new PushService(plugin, client, prefs, providers, { tokenWaitMs: 50 });
+    service = new PushService(plugin, client, prefs, providers, isRoute, { tokenWaitMs: 50 });
   });
   afterEach(async () => {
     await service.detach();

@@ -1,7 +1,6 @@
 import type { Atom } from 'jotai';
 import type { Subscription } from 'rxjs';
 
-import { matchLocation } from '../../route_table';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { Preferences } from '../../platform/preferences';
 import { LOCAL_PAYLOAD_KEY, PushNotConfigured } from '../../platform/notifications_shared';
@@ -31,10 +30,13 @@ export function _prefix(token: string): string {
   return token.length <= 8 ? '***' : `${token.slice(0, 8)}...`;
 }
 
+/** Says whether a path names one of the app's routes (the route table lies above core, so it is handed in). */
+export type RouteCheck = (location: string) => boolean;
+
 /** Only the app's own routes are opened; a push can name nothing else. */
-export function isAppRoute(link: string): boolean {
+export function isAppRoute(link: string, isRoute: RouteCheck): boolean {
   if (!link.startsWith('/') || link.startsWith('//') || link.includes('\\')) return false;
-  return matchLocation(link) !== null;
+  return isRoute(link);
 }
 
 function stackOf(e: unknown): string | undefined {
@@ -70,6 +72,7 @@ export class PushService {
     private readonly client: PushClient,
     private readonly prefs: Preferences,
     private readonly providers: PushProviders,
+    private readonly isRoute: RouteCheck,
     private readonly opts: { tokenWaitMs?: number } = {},
   ) {}
 
@@ -284,7 +287,7 @@ export class PushService {
   _handleDeepLink(link: string | null): void {
     const router = this.router;
     if (!link || !router) return;
-    if (!isAppRoute(link)) {
+    if (!isAppRoute(link, this.isRoute)) {
       appLog.warning(`[push] deep link ignored, not a route of the app: ${link.slice(0, 120)}`);
       return;
     }

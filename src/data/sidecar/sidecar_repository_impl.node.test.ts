@@ -6,7 +6,7 @@ import { SidecarKeyChanged } from '../../domain/sidecar/sidecar_repository';
 import { storeSignIn } from '../../../test/builders/community_world';
 import { startSidecarWorld, type SidecarWorld } from '../../../test/builders/sidecar_world';
 import { BadgeCache, BadgeGrant, SidecarRef } from './badge_cache';
-import { SidecarFailure } from './sidecar_failure';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 
 let w: SidecarWorld;
 let logs: LogRecord[];

@@ -18,12 +18,13 @@ import {
 } from '../../domain/sidecar/sidecar_models';
 import {
   SidecarKeyChanged,
+  SUBMISSIONS_PAGE,
   type PhoneRegistrationMode,
   type SidecarRepository,
   type SidecarUpload,
 } from '../../domain/sidecar/sidecar_repository';
 import { BadgeGrant, type BadgeCache, type SidecarRef } from './badge_cache';
-import { SidecarFailure } from './sidecar_failure';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 
 /** The badge in use for a community and the client of its sidecar. */
 interface _Connection {
@@ -52,9 +53,6 @@ interface SendOptions {
   responseType?: ResponseType;
   retried?: boolean;
 }
-
-/** Submissions a page holds at most; a full page means older ones may exist. */
-export const SUBMISSIONS_PAGE = 20;
 
 const seg = (id: string) => encodeURIComponent(id);
 

@@ -1,4 +1,4 @@
-import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
+import { SidecarFailure } from './sidecar_failure';
 import {
   megabytes,
   pickText,

@@ -1,5 +1,8 @@
 import type { SidecarFileRef, SidecarForm, SidecarHub, SidecarLimits, SidecarRequest, SidecarSubmission } from './sidecar_models';
 
+/** Submissions a page of `mySubmissions` holds at most; a full page means older ones may exist. */
+export const SUBMISSIONS_PAGE = 20;
+
 /** The sidecar shows a key that this phone did not pin and that its community did not announce. */
 export class SidecarKeyChanged extends Error {
   constructor() {

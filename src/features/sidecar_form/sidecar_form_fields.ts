@@ -1,5 +1,5 @@
 import { t, tp, type AppStrings } from '../../core/i18n';
-import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { megabytes, pickText, type SidecarForm, type SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';

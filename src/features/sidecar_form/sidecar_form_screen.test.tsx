@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppRouter } from '../../core/app_router';
-import { SidecarFailure, SidecarFieldProblem } from '../../data/sidecar/sidecar_failure';
+import { SidecarFailure, SidecarFieldProblem } from '../../domain/sidecar/sidecar_failure';
 import { SidecarFileRef, SidecarForm, SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';

@@ -3,7 +3,7 @@
 import { AppStrings } from '../../core/i18n';
 import { clearMediaCaches } from '../../core/media/media_caches';
 import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
-import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { checkAnswers } from '../../shared_widgets/forms/check_answers';
 import { MediaDraftController, MediaDraftStatus } from '../../shared_widgets/media_drafts';
 import { NodeFiles } from '../../../test/fakes/files';

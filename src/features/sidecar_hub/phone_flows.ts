@@ -1,7 +1,6 @@
-import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
-import { SUBMISSIONS_PAGE } from '../../data/sidecar/sidecar_repository_impl';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import type { SidecarHub, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
-import { SidecarKeyChanged, type SidecarRepository } from '../../domain/sidecar/sidecar_repository';
+import { SidecarKeyChanged, SUBMISSIONS_PAGE, type SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 
 /** A phone flow ended without registering this phone: the member declined or it could not be done. */
 class _Stopped extends Error {

@@ -5,7 +5,7 @@ import { of, Subject, type Observable } from 'rxjs';
 import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
 import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
 import { override } from '../../../test/kits/container';
-import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { SidecarKeyChanged, type PhoneRegistrationMode, type SidecarRepository } from '../../domain/sidecar/sidecar_repository';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
-import { SUBMISSIONS_PAGE } from '../../data/sidecar/sidecar_repository_impl';
+import { SUBMISSIONS_PAGE } from '../../domain/sidecar/sidecar_repository';
 import type { SidecarFormRef, SidecarHub, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AppRouter } from '../../core/app_router';
-import { SidecarFailure } from '../../data/sidecar/sidecar_failure';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { SidecarRequest } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
