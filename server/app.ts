@@ -9,7 +9,7 @@ import { families } from './families';
 import { Faults } from './faults';
 import { registerJsonParser } from './json_body';
 import { collectRoutes } from './route_table';
-import { AJV_OPTIONS, declareParams } from './schemas';
+import { AJV_OPTIONS, ANY_BODY, declareParams, NO_QUERY, OBJECT_BODY, PATH_ONLY } from './schemas';
 import { reportTicketLive } from './routes/feedback';
 import { mediaLimits } from './routes/media';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
@@ -164,21 +164,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
   });
 
   if (opts.testHooks) {
-    app.post('/__test/faults', PUBLIC, async (request) => {
+    app.post('/__test/faults', { ...PUBLIC, schema: { querystring: NO_QUERY, body: OBJECT_BODY } }, async (request) => {
       const body = request.body as Parameters<Faults['add']>[0] | { clear: true };
       if ('clear' in body) ctx.faults.clear();
       else ctx.faults.add(body);
       return { ok: true };
     });
-    app.get('/__test/counters', PUBLIC, async () => Object.fromEntries(ctx.counters));
-    app.post('/__test/echo', PUBLIC, async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
+    app.get('/__test/counters', { ...PUBLIC, ...PATH_ONLY }, async () => Object.fromEntries(ctx.counters));
+    app.post('/__test/echo', { ...PUBLIC, schema: { querystring: NO_QUERY, body: ANY_BODY } }, async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
   }
 
   // Each family is a plugin of its own: the hooks it adds (its session check first) hold for its routes only.
   for (const family of families) await app.register(async (scope) => family.register(scope, ctx));
 
   // The web build's connectivity check: no session, no database, never kept by a cache.
-  app.get('/api/health', PUBLIC, async (_request, reply) => {
+  app.get('/api/health', { ...PUBLIC, ...PATH_ONLY }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { ok: true, time: new Date(ctx.now()).toISOString() };
   });

@@ -86,3 +86,32 @@ describe('every route is declared public or guarded by its scope', () => {
     expect(answers).toEqual(expected);
   });
 });
+
+// The web build's files answer whatever query they are asked with; the probes echo what they are sent.
+const WEB_FILES = ['GET /', 'GET /index.html', 'GET /app.js'];
+const FREE_BODIES = ['POST /__test/faults'];
+
+describe('every route declares what it reads', () => {
+  const routes = () => declaredRoutes(server.app).filter((r) => r.method !== 'HEAD' && !WEB_FILES.includes(key(r)));
+
+  it('every route declares its query, and every POST, PUT and PATCH its body', () => {
+    const all = routes();
+    expect(all.length).toBeGreaterThan(100);
+    const missing = all.flatMap((r) => [
+      ...(r.schema.querystring ? [] : [`${key(r)} querystring`]),
+      ...(['POST', 'PUT', 'PATCH'].includes(r.method) && !r.schema.body ? [`${key(r)} body`] : []),
+    ]);
+    expect(missing).toEqual([]);
+  });
+
+  it('a body that is a JSON object names its members', () => {
+    const bare = routes()
+      .filter((r) => !FREE_BODIES.includes(key(r)))
+      .filter((r) => {
+        const body = r.schema.body as { type?: unknown; properties?: unknown } | undefined;
+        return body !== undefined && body.type === 'object' && body.properties === undefined;
+      })
+      .map(key);
+    expect(bare).toEqual([]);
+  });
+});

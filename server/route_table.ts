@@ -1,17 +1,19 @@
-// Every route a server declares, with whether it answers without a session, so that a test can hold
-// each route to being either declared public or guarded by its scope's session hook.
+// Every route a server declares, with whether it answers without a session and the request schemas it
+// declares, so that a test can hold each route to being either declared public or guarded by its
+// scope's session hook, and to declaring what it reads.
 import type { FastifyInstance } from 'fastify';
 
 export interface DeclaredRoute {
   method: string;
   url: string;
   public: boolean;
+  schema: { body?: unknown; querystring?: unknown };
 }
 
 interface Declared {
   method: string;
   url: string;
-  options: { config?: { public?: boolean } };
+  options: { config?: { public?: boolean }; schema?: { body?: unknown; querystring?: unknown } };
 }
 
 const tables = new WeakMap<FastifyInstance, Declared[]>();
@@ -27,5 +29,10 @@ export function collectRoutes(app: FastifyInstance): void {
 }
 
 export function declaredRoutes(app: FastifyInstance): DeclaredRoute[] {
-  return (tables.get(app) ?? []).map((r) => ({ method: r.method, url: r.url, public: r.options.config?.public === true }));
+  return (tables.get(app) ?? []).map((r) => ({
+    method: r.method,
+    url: r.url,
+    public: r.options.config?.public === true,
+    schema: { body: r.options.schema?.body, querystring: r.options.schema?.querystring },
+  }));
 }

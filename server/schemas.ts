@@ -24,8 +24,11 @@ export function paramsOf(url: string): object | null {
   };
 }
 
-/** Schema options of the server: values are checked as they arrived, never converted or filled in. */
-export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false } as const;
+/**
+ * Schema options of the server: values are checked as they arrived, never converted or filled in. A
+ * value may be one of several types (a checkout form comes as text or as JSON).
+ */
+export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false, allowUnionTypes: true } as const;
 
 /** Routes that declare no params schema get the one their address implies. */
 export function declareParams(app: FastifyInstance): void {
@@ -41,6 +44,9 @@ export const OBJECT_BODY = { type: 'object' } as const;
 
 /** The body of a route that reads none: nothing at all, or a JSON object (some clients send {}). */
 export const NO_BODY = { type: ['object', 'null'] } as const;
+
+/** The body of a test probe that answers with whatever it was sent. */
+export const ANY_BODY = {} as const;
 
 export const bool = { type: 'boolean' } as const;
 export const boolOrNull = { type: ['boolean', 'null'] } as const;

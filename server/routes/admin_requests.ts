@@ -1,6 +1,6 @@
 // The admin requests family: the request forms a community offers, members' requests on them and the
 // administrators' queue that moves them through their statuses with comments.
-import { OBJECT_BODY } from '../schemas';
+import { NO_QUERY, numberText, objectBody, PATH_ONLY, queryOf, text, textOrNull, textsOrNull } from '../schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
@@ -155,6 +155,9 @@ function cursorOf(request: FastifyRequest): number {
   return Number(raw);
 }
 
+/** The query of the routes that act within one community. */
+const IN_COMMUNITY = queryOf({ communityId: text }, ['communityId']);
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   requireSessions(app, ctx);
   ensureAdminRequestTables(ctx);
@@ -169,7 +172,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return rows.some((r) => r.submitted_by === userId || isAdmin(c, r.community_id, userId));
   });
 
-  app.get('/api/admin-requests/types', async (request) => {
+  app.get('/api/admin-requests/types', { schema: { querystring: IN_COMMUNITY } }, async (request) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireMember(ctx, communityId, userId);
@@ -179,14 +182,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return rows.map(typeJson);
   });
 
-  app.get('/api/admin-requests/types/:typeId', async (request) => {
+  app.get('/api/admin-requests/types/:typeId', { schema: { querystring: IN_COMMUNITY } }, async (request) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireMember(ctx, communityId, userId);
     return typeJson(findType(ctx, paramText(request, 'typeId'), communityId));
   });
 
-  app.post('/api/admin-requests/types/:typeId/text', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/admin-requests/types/:typeId/text', { schema: { querystring: IN_COMMUNITY, body: objectBody({ text }, ['text']) } }, async (request, reply) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
@@ -196,7 +199,20 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.get('/api/admin-requests/queue', async (request) => {
+  app.get('/api/admin-requests/queue', {
+    schema: {
+      querystring: queryOf(
+        {
+          communityId: text,
+          status: { type: 'string', enum: [...STATUSES] },
+          // The offset an earlier page gave.
+          cursor: { type: 'string', pattern: '^[0-9]{0,12}$' },
+          size: numberText,
+        },
+        ['communityId'],
+      ),
+    },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
@@ -216,7 +232,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/api/admin-requests/queue/counts', async (request) => {
+  app.get('/api/admin-requests/queue/counts', { schema: { querystring: IN_COMMUNITY } }, async (request) => {
     const { userId } = memberOf(request);
     const communityId = queryText(request, 'communityId');
     requireAdmin(ctx, communityId, userId);
@@ -226,7 +242,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return Object.fromEntries(rows.map((r) => [r.status, r.n]));
   });
 
-  app.get('/api/admin-requests/mine', async (request) => {
+  app.get('/api/admin-requests/mine', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM admin_requests WHERE submitted_by = ? ORDER BY submitted_at_ms DESC, id LIMIT 200`)
@@ -234,13 +250,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return { items: rows.map((r) => requestJson(ctx, r, isAdmin(ctx, r.community_id, userId))) };
   });
 
-  app.get('/api/admin-requests/:id', async (request) => {
+  app.get('/api/admin-requests/:id', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
     return requestJson(ctx, row, staff);
   });
 
-  app.post('/api/admin-requests/:id/transition', { schema: { body: OBJECT_BODY } }, async (request) => {
+  app.post('/api/admin-requests/:id/transition', {
+    schema: { querystring: NO_QUERY, body: objectBody({ status: text, comment: textOrNull }, ['status']) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'admin_requests.transition');
     const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
@@ -265,7 +283,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return requestJson(ctx, findRequestRow(ctx, row.id)!, staff);
   });
 
-  app.post('/api/admin-requests', { schema: { body: OBJECT_BODY } }, async (request, reply) => {
+  app.post('/api/admin-requests', {
+    schema: {
+      querystring: NO_QUERY,
+      body: objectBody(
+        {
+          clientId: text,
+          communityId: text,
+          topicId: text,
+          // The form's answers, each a text under its field's key.
+          values: { type: ['object', 'null'], additionalProperties: text },
+          attachmentMediaIds: textsOrNull,
+        },
+        ['clientId', 'communityId', 'topicId'],
+      ),
+    },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     count(ctx, 'admin_requests.submit');
     const body = bodyObject(request);

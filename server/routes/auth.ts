@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { boundedText, objectBody, textOrNull } from '../schemas';
+import { ANY_BODY, boundedText, NO_QUERY, objectBody, PATH_ONLY, textOrNull } from '../schemas';
 import { bearerOf, ensureTokenTable, memberOf, PUBLIC, requireSessions, revokeTokens, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -358,13 +358,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   requireSessions(app, ctx);
 
-  app.get('/api/auth/policy', PUBLIC, async () => {
+  app.get('/api/auth/policy', { ...PUBLIC, ...PATH_ONLY }, async () => {
     count(ctx, 'auth.policy');
     const { minLength, maxLength } = passwordPolicy(ctx);
     return { passwordMinLength: minLength, passwordMaxLength: maxLength };
   });
 
-  app.post('/api/auth/login/local', { ...PUBLIC, schema: { body: objectBody({ usernameOrEmail: login, password: textOrNull }, ['usernameOrEmail']) } }, async (request) => {
+  app.post('/api/auth/login/local', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ usernameOrEmail: login, password: textOrNull }, ['usernameOrEmail']) } }, async (request) => {
     count(ctx, 'auth.login.local');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
     const password = passwordMember(bodyFields(request), 'password');
@@ -375,7 +375,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/register/local', { ...PUBLIC, schema: { body: objectBody({ password: textOrNull, email: textOrNull, nickname: textOrNull }) } }, async (request, reply) => {
+  app.post('/api/auth/register/local', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ password: textOrNull, email: textOrNull, nickname: textOrNull }) } }, async (request, reply) => {
     count(ctx, 'auth.register.local');
     const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
       loginMember(bodyFields(request), 'username'),
@@ -407,7 +407,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/password/change', {
     ...PUBLIC,
-    schema: { body: objectBody({ usernameOrEmail: login, currentPassword: textOrNull, newPassword: textOrNull }, ['usernameOrEmail']) },
+    schema: { querystring: NO_QUERY, body: objectBody({ usernameOrEmail: login, currentPassword: textOrNull, newPassword: textOrNull }, ['usernameOrEmail']) },
   }, async (request) => {
     count(ctx, 'auth.password.change');
     const login = loginMember(bodyFields(request), 'usernameOrEmail');
@@ -424,7 +424,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return issueTokens(ctx, row.id);
   });
 
-  app.post('/api/auth/login/google', { ...PUBLIC, schema: { body: objectBody({ idToken: token }, ['idToken']) } }, async (request) => {
+  app.post('/api/auth/login/google', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ idToken: token }, ['idToken']) } }, async (request) => {
     count(ctx, 'auth.login.google');
     const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
     // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
@@ -449,7 +449,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
-  app.post('/api/auth/logout', { ...PUBLIC, schema: { body: objectBody({ refreshToken: token, pushToken: textOrNull }, ['refreshToken']) } }, async (request, reply) => {
+  app.post('/api/auth/logout', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ refreshToken: token, pushToken: textOrNull }, ['refreshToken']) } }, async (request, reply) => {
     count(ctx, 'auth.logout');
     const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
@@ -475,7 +475,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/refresh', { ...PUBLIC, schema: { body: objectBody({ refreshToken: token }, ['refreshToken']) } }, async (request) => {
+  app.post('/api/auth/refresh', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ refreshToken: token }, ['refreshToken']) } }, async (request) => {
     count(ctx, 'auth.refresh');
     const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
     const row = ctx.db
@@ -508,12 +508,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // Protected probes for the client's tests, only where the test routes are on.
   if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {
-    app.get('/__test/auth/whoami', async (request) => {
+    app.get('/__test/auth/whoami', { schema: { querystring: NO_QUERY } }, async (request) => {
       const { userId } = memberOf(request);
       count(ctx, 'auth.whoami');
       return { userId, query: request.query };
     });
-    app.post('/__test/auth/echo', async (request) => {
+    app.post('/__test/auth/echo', { schema: { querystring: NO_QUERY, body: ANY_BODY } }, async (request) => {
       const { userId } = memberOf(request);
       count(ctx, 'auth.echo');
       return {

@@ -9,6 +9,7 @@ import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { judgePicture, thumbnailOffThread } from '../picture_size';
 import { optQueryEnum, paramText } from '../request';
+import { NO_QUERY, PATH_ONLY, queryOf } from '../schemas';
 
 export interface MediaLimits {
   requestMaxBytes: number;
@@ -328,7 +329,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     await scope.register(multipart);
 
-    scope.post('/api/media', async (request, reply) => {
+    // The parts are read as they stream in, within the upload limits, so there is no parsed body to
+    // check; any other type of body is the handler's 415.
+    const upload = { content: { 'multipart/form-data': { schema: {} } } };
+    scope.post('/api/media', { schema: { querystring: NO_QUERY, body: upload } }, async (request, reply) => {
       const { userId } = memberOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'request.invalid', 'Send the upload as multipart/form-data.');
       const { fields, file } = await readUpload(request, ctx);
@@ -356,7 +360,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.get('/api/media/limits', async (request) => {
+  app.get('/api/media/limits', PATH_ONLY, async (request) => {
     const l = mediaLimits(ctx);
     return {
       requestMaxBytes: l.requestMaxBytes,
@@ -367,7 +371,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/api/media/:id', async (request, reply) => {
+  app.get('/api/media/:id', {
+    schema: { querystring: queryOf({ variant: { type: 'string', enum: ['thumb', 'detail', 'original'] } }) },
+  }, async (request, reply) => {
     const { userId } = memberOf(request);
     const id = paramText(request, 'id');
     const variant = optQueryEnum(request, 'variant', ['thumb', 'detail', 'original'] as const);

@@ -8,6 +8,7 @@ import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { CHECKOUT_CSP } from '../web';
 import { bodyFields, paramText, queryNumber, reqEnum, reqText } from '../request';
+import { intText, NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, queryOf, text } from '../schemas';
 
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
@@ -312,6 +313,9 @@ button{width:100%;height:48px;margin:6px 0;font-size:16px}</style></head><body>
 ${button('pay', 'Pay')}${button('decline', 'Decline card')}${button('cancel', 'Cancel')}</body></html>`;
 }
 
+// The page's form sends its token as a form field; a script may send it as JSON.
+const CHECKOUT_FORM = { type: ['string', 'object', 'null'], properties: { t: text } } as const;
+
 function formToken(request: FastifyRequest): unknown {
   const body = request.body;
   if (typeof body === 'string') return new URLSearchParams(body).get('t');
@@ -335,7 +339,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-    scope.get('/checkout/:id', PUBLIC, async (request, reply) => {
+    scope.get('/checkout/:id', { ...PUBLIC, schema: { querystring: queryOf({ t: text }) } }, async (request, reply) => {
       const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
       if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
         return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
@@ -344,7 +348,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     });
 
     for (const action of ['pay', 'decline', 'cancel'] as const) {
-      scope.post(`/checkout/:id/${action}`, PUBLIC, async (request, reply) => {
+      scope.post(`/checkout/:id/${action}`, { ...PUBLIC, schema: { querystring: NO_QUERY, body: CHECKOUT_FORM } }, async (request, reply) => {
         const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
         if (!p || !tokenMatches(p, formToken(request))) {
           return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
@@ -358,7 +362,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 function registerApi(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/api/payments/start', async (request) => {
+  api.post('/api/payments/start', {
+    schema: { querystring: NO_QUERY, body: objectBody({ purpose: text, communityId: text }, ['purpose', 'communityId']) },
+  }, async (request) => {
     const { userId } = memberOf(request);
     const body = bodyFields(request);
     // "OTHER" is what other families pay through here; a member cannot start one for nothing.
@@ -376,7 +382,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     return startPayment(ctx, request, userId, { purpose, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
   });
 
-  api.post('/api/payments/due/:cid/pay', async (request) => {
+  api.post('/api/payments/due/:cid/pay', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
     const cid = paramText(request, 'cid');
     const due = dueOf(ctx, userId, cid);
@@ -385,7 +391,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     return startPayment(ctx, request, userId, { purpose, communityId: cid, amount, onPay: roleOutcome(purpose) });
   });
 
-  api.post('/api/payments/proposals/:pid', async (request) => {
+  api.post('/api/payments/proposals/:pid', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
     const pid = paramText(request, 'pid');
     if (tableExists(ctx, 'community_proposals')) {
@@ -395,20 +401,20 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     return startPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: roleFee(ctx, 99), onPay: roleOutcome('FOUNDER') });
   });
 
-  api.post('/api/payments/:id/check', async (request) => {
+  api.post('/api/payments/:id/check', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'payments.check');
     return paymentJson(ctx, request, ownPayment(ctx, paramText(request, 'id'), userId));
   });
 
-  api.post('/api/payments/:id/cancel', async (request) => {
+  api.post('/api/payments/:id/cancel', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
     const p = ownPayment(ctx, paramText(request, 'id'), userId);
     count(ctx, 'payments.cancel');
     return paymentJson(ctx, request, setState(ctx, p, 'cancelled'));
   });
 
-  api.post('/api/payments/:id/consent', async (request) => {
+  api.post('/api/payments/:id/consent', { schema: { querystring: NO_QUERY, body: objectBody({ termKey: text }, ['termKey']) } }, async (request) => {
     const { userId } = memberOf(request);
     const p = ownPayment(ctx, paramText(request, 'id'), userId);
     const termKey = reqText(bodyFields(request), 'termKey', { max: 1000 });
@@ -416,7 +422,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  api.get('/api/payments/due', async (request) => {
+  api.get('/api/payments/due', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const rows = ctx.db.prepare(`SELECT * FROM payment_dues WHERE user_id = ? ORDER BY community_id`).all(userId) as {
       community_id: string;
@@ -431,7 +437,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     }));
   });
 
-  api.get('/api/payments/mine/held', async (request) => {
+  api.get('/api/payments/mine/held', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     const rows = ctx.db
       .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'authorized' ORDER BY updated_at_ms DESC`)
@@ -450,7 +456,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     }));
   });
 
-  api.get('/api/payments/mine/transactions', async (request) => {
+  api.get('/api/payments/mine/transactions', { schema: { querystring: queryOf({ size: intText, cursor: intText }) } }, async (request) => {
     const { userId } = memberOf(request);
     const size = Math.trunc(queryNumber(request, 'size', 1, 100) ?? 50);
     const offset = Math.trunc(queryNumber(request, 'cursor', 0, Number.MAX_SAFE_INTEGER) ?? 0);
@@ -472,7 +478,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  api.get('/api/payments/beta-status', async (request) => {
+  api.get('/api/payments/beta-status', PATH_ONLY, async (request) => {
     return { freePaidJoin: freePaidJoin(ctx) };
   });
 

@@ -2,6 +2,7 @@
 // tile's z/x/y written on it, so that a moved map visibly shows other tiles.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PUBLIC } from '../auth_guard';
+import { PATH_ONLY } from '../schemas';
 import type { Family } from '../context';
 import { errorBody } from '../errors';
 import { encodeRgbPng } from '../png';
@@ -99,7 +100,7 @@ function refuse(reply: FastifyReply, status: 400 | 404, url: string): FastifyRep
 export const family: Family = {
   name: 'tiles',
   register(app: FastifyInstance) {
-    app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', PUBLIC, async (request, reply) => {
+    app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', { ...PUBLIC, ...PATH_ONLY }, async (request, reply) => {
       const tile = readTile(request.params.z, request.params.x, request.params.file);
       if (typeof tile === 'number') return refuse(reply, tile, request.url.split('?')[0]);
       const tag = `"${VERSION}-${tile.z}-${tile.x}-${tile.y}"`;
@@ -109,6 +110,6 @@ export const family: Family = {
       return reply.type('image/png').send(cachedTile(tile.z, tile.x, tile.y));
     });
     // Nothing else under /tiles/ is the app's page.
-    app.get('/tiles/*', PUBLIC, async (request, reply) => refuse(reply, 404, request.url.split('?')[0]));
+    app.get('/tiles/*', { ...PUBLIC, ...PATH_ONLY }, async (request, reply) => refuse(reply, 404, request.url.split('?')[0]));
   },
 };

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { NO_QUERY, objectBody, text } from '../schemas';
 
 /** What the main server knows of the sidecar it links communities to. */
 export interface SidecarLink {
@@ -82,7 +83,7 @@ export function linkedCommunities(ctx: ServerContext): { id: string; name: strin
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   requireSessions(app, ctx);
-  app.post('/api/sidecar/badge', async (request) => {
+  app.post('/api/sidecar/badge', { schema: { querystring: NO_QUERY, body: objectBody({ communityId: text }, ['communityId']) } }, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'sidecar.badge');
     const communityId = (request.body as { communityId?: unknown } | null)?.communityId;
