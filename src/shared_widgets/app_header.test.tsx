@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { atom, createStore, Provider, type Atom } from 'jotai';
+import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouterContext, type AppRouter } from '../core/app_router';
@@ -130,5 +131,21 @@ describe('AppHeader', () => {
   test('without showGeo there is no pin', () => {
     renderHeader();
     expect(screen.queryByTestId('header-geo')).toBeNull();
+  });
+
+  test.each([
+    ['right to left', true, 'right'],
+    ['left to right', false, 'left'],
+  ])('in a browser, a %s page keeps the search hint on the side of the search icon', async (_name, rtl, align) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const constants = jest.spyOn(I18nManager, 'getConstants').mockReturnValue({ ...I18nManager.getConstants(), isRTL: rtl });
+    try {
+      renderHeader({ onTap: () => {} });
+      await act(async () => {});
+      expect(StyleSheet.flatten(screen.getByTestId('header-search').props.style).textAlign).toBe(align);
+    } finally {
+      constants.mockRestore();
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Atom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Easing, I18nManager, Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -89,6 +89,12 @@ export function _BellButton({ count, tooltip, onBell }: { count: number; tooltip
 
 const NO_CONTROLLER = new SearchTextController();
 
+// A browser guesses an empty field's direction from its text, so the hint of a right-to-left page
+// sat at the left, away from the search icon; the phone puts it on the start side itself.
+function startAligned(): TextStyle | null {
+  return Platform.OS === 'web' ? { textAlign: I18nManager.getConstants().isRTL ? 'right' : 'left' } : null;
+}
+
 function SearchField(props: AppHeaderProps) {
   const { controller, onTap, onChanged, onSubmitted, hint, strings, autofocus } = props;
   const live = controller ?? NO_CONTROLLER;
@@ -102,7 +108,7 @@ function SearchField(props: AppHeaderProps) {
     <View style={[styles.search, { backgroundColor: input.fillColor, borderRadius: input.borderRadius }]}>
       <MaterialIcons name="search" size={20} color={AppColors.muted} style={styles.searchIcon} />
       <TextInput
-        style={[styles.searchInput, input.hintStyle, { color: AppColors.ink }]}
+        style={[styles.searchInput, input.hintStyle, { color: AppColors.ink }, startAligned()]}
         value={value}
         placeholder={hint}
         placeholderTextColor={input.hintStyle.color}
