@@ -35,6 +35,12 @@ const leftOut = [
   { name: 'expo-symbols', from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/, file: 'scripts/left_out/native_tab_symbols.js' },
 ];
 
+// The browser tests' web build (OSTREL_E2E_BUILD=1, npm run build:web:e2e) gets a sidecar held in the
+// page's memory in place of the hub's real one; the product build never holds its code.
+const e2eBuild = process.env.OSTREL_E2E_BUILD === '1';
+const sidecarScreens = path.join(__dirname, 'src/wiring/sidecar_screens.ts');
+const e2eSidecarScreens = path.join(__dirname, 'src/wiring/sidecar_screens_e2e.web.ts');
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && kitFontNames.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
@@ -42,7 +48,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const stub = leftOut.find((l) => l.name === moduleName && l.from.test(context.originModulePath));
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub.file) };
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (e2eBuild && platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath === sidecarScreens) {
+    return { type: 'sourceFile', filePath: e2eSidecarScreens };
+  }
+  return resolved;
 };
 
 // The web page loads the code that split pieces share only with the first of them (see the file).

@@ -31,8 +31,11 @@ EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$android_ou
 node scripts/gather_licences.js --check-android-list "$android_out/dist"
 echo "== jest"; npx jest --ci
 echo "== web build"; npm run build:web >/dev/null
+if grep -rqF 'ostrel.e2e.sidecarFixture' dist; then echo "The product web build holds the browser tests' sidecar." >&2; exit 1; fi
+# The browser tests' build: the product's, with the in-page sidecar the walks drive.
+echo "== browser tests' web build"; npm run build:web:e2e >/dev/null
 echo "== browser tests"
-npx playwright test || {
+E2E_WEB_DIR="${E2E_WEB_DIR:-dist-e2e}" npx playwright test || {
   echo "The failed walks' traces and screenshots are in $PWD/test-results/e2e (npx playwright show-trace <trace.zip>)." >&2
   exit 1
 }

@@ -5,7 +5,7 @@ import { deviceTlsConnector } from '../platform/tls';
 import { plain } from './kinds';
 import { sidecarRepositoryProvider } from './sidecar';
 
-// The web build has its own twin (sidecar_screens.web.ts), which can swap in the browser tests' sidecar.
+// The browser tests' web build takes sidecar_screens_e2e.web.ts in its place (metro.config.js).
 
 /** Whether this build can reach a sidecar at all (the web build cannot pin its key). */
 export const sidecarTransportAvailableProvider: Atom<boolean> = plain(() => deviceTlsConnector.available);

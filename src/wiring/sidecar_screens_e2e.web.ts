@@ -4,7 +4,9 @@ import { sidecarRepositoryProvider } from './sidecar';
 import { FixtureSidecarRepository } from './sidecar_fixture';
 import type * as Phone from './sidecar_screens';
 
-// Set only by the browser tests, before the page loads: the web build then talks to a sidecar in memory.
+// The browser tests' build only: metro.config.js puts this file in place of sidecar_screens.ts when
+// OSTREL_E2E_BUILD is set, so the sidecar in memory never reaches the product build. A walk that wants it
+// sets the flag below before the page loads.
 const FIXTURE_FLAG = 'ostrel.e2e.sidecarFixture';
 
 function fixtureWanted(): boolean {
