@@ -1,10 +1,12 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
+
+import { apiSession, DEMO, PHONE, signedInPhone, signInAs } from './demo_session';
+import { expect, test } from './walk_server';
 
 const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
 const MOVING = 'ad0e0000-0000-4000-8000-000000000006';
 const PARKING = 'ad0e0000-0000-4000-8000-000000000001';
-const PHONE = { width: 412, height: 915 };
 const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 
 function photo(): Buffer {
@@ -18,21 +20,9 @@ function photo(): Buffer {
 async function memberAccount(request: APIRequestContext): Promise<{ username: string; password: string }> {
   const account = { username: `ah${stamp()}`, password: 'a-long-enough-pass' };
   expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  expect((await request.post(`/api/communities/${RIVERSIDE}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok()).toBe(true);
+  const { headers } = await apiSession(request, account);
+  expect((await request.post(`/api/communities/${RIVERSIDE}/join`, { headers, data: {} })).ok()).toBe(true);
   return account;
-}
-
-async function signIn(browser: Browser, username: string, password: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill(username);
-  await page.getByTestId('sign-in-password').fill(password);
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
-  return page;
 }
 
 /** Moves the request on from its queue card, with a comment to the resident. */
@@ -48,7 +38,7 @@ test('a member files a moving-day request with a photo; the administrator review
   const account = await memberAccount(request);
 
   // The member fills the form: a date, a range, a choice and a photo.
-  const member = await signIn(browser, account.username, account.password);
+  const member = await signedInPhone(browser, account);
   await member.goto(`/community/${RIVERSIDE}/admin-hub`);
   await expect(member.getByTestId('admin-hub-notice')).toBeVisible({ timeout: 20_000 });
   await expect(member.getByTestId('admin-hub-tabs')).toHaveCount(0);
@@ -76,7 +66,7 @@ test('a member files a moving-day request with a photo; the administrator review
   await expect(member.getByTestId('screen-message')).toHaveText('Submitted', { timeout: 15_000 });
 
   // The administrator finds it under Submitted, moves it to review, then approves it.
-  const admin = await signIn(browser, 'demo', 'demo-password');
+  const admin = await signedInPhone(browser, DEMO);
   await admin.goto(`/community/${RIVERSIDE}/admin-hub/queue`);
   await expect(admin.getByTestId('admin-queue-filter-submitted')).toHaveAttribute('aria-label', /^Submitted, [1-9]/, { timeout: 20_000 });
   const card = admin.locator('[data-testid^="queue-card-"]', { hasText: 'Moving day' }).first();
@@ -117,10 +107,7 @@ test('an administrator who opens the hub by its address before any list of commu
   // The communities tab's own pull never lands, as when the page is left before it answers.
   await page.route('**/api/communities/me/sync**', (route) => route.abort());
   await page.goto('/sign-in');
-  await page.getByTestId('sign-in-username').fill('demo', { timeout: 30_000 });
-  await page.getByTestId('sign-in-password').fill('demo-password');
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  await signInAs(page, DEMO);
   await page.unrouteAll();
 
   await page.goto(`/community/${RIVERSIDE}/admin-hub`);

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { apiSession, pathOf, signInAsDemo } from './demo_session';
+import { expect, test } from './walk_server';
 
 const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -49,18 +51,12 @@ async function payOnCheckoutPage(page: Page, paid: () => Promise<void> = async (
 }
 
 test('a member boosts a post to the top, sees it in the history, and a later boost overtaken while paying is released', async ({ page, request }) => {
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
-  const demo = await api(request, ((await login.json()) as { accessToken: string }).accessToken);
+  const demo = await api(request, (await apiSession(request)).token);
   const topicId = await generalTopic(request, demo.token);
   const title = `Boost me ${randomUUID().slice(0, 6)}`;
   const mine = (await demo.post('/api/posts', { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title, bodyText: 'Garden chairs to give away.' })).id as string;
 
-  await page.goto('/');
-  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
-  await page.getByTestId('sign-in-username').fill('demo');
-  await page.getByTestId('sign-in-password').fill('demo-password');
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/communities');
+  await signInAsDemo(page);
 
   // From the post's page: the quote overtakes the bakery's $5.00 boost by one step.
   await page.goto(`/post/${mine}`);

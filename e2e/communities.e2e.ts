@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { pathOf, signInAsDemo } from './demo_session';
+import { expect, test } from './walk_server';
 
 const ids = {
   riverside: 'c0ffee00-0000-4000-8000-000000000001',

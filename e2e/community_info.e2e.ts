@@ -1,8 +1,10 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
+import { apiSession, DEMO, openAndSignIn, PHONE } from './demo_session';
+import { expect, test } from './walk_server';
+
 const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
-const PHONE = { width: 412, height: 915 };
 const stamp = () => Date.now().toString(36) + Math.floor(Math.random() * 1e4).toString(36);
 
 /** A small landscape JPEG, as a camera would give one. */
@@ -24,20 +26,10 @@ function coverJpeg(): Buffer {
 async function memberAccount(request: APIRequestContext): Promise<{ username: string; password: string; token: string }> {
   const account = { username: `nb${stamp()}`, password: 'a-long-enough-pass' };
   expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const joined = await request.post(`/api/communities/${RIVERSIDE}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} });
+  const { token, headers } = await apiSession(request, account);
+  const joined = await request.post(`/api/communities/${RIVERSIDE}/join`, { headers, data: {} });
   expect(joined.ok()).toBe(true);
-  return { ...account, token: accessToken };
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill(username);
-  await page.getByTestId('sign-in-password').fill(password);
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  return { ...account, token };
 }
 
 async function phone(browser: Browser): Promise<Page> {
@@ -60,7 +52,7 @@ test('community information: an administrator edits the page, writes the rules a
   const alertTitle = `Water off ${stamp()}`;
 
   const demo = await phone(browser);
-  await signIn(demo, 'demo', 'demo-password');
+  await openAndSignIn(demo, DEMO);
   await demo.goto(`/community/${RIVERSIDE}/info`);
   await expect(demo.getByTestId('community-info-page')).toBeVisible({ timeout: 20_000 });
 
@@ -104,7 +96,7 @@ test('community information: an administrator edits the page, writes the rules a
 
   // The neighbour: the administrators, and a self label kept on the phone.
   const page = await phone(browser);
-  await signIn(page, neighbour.username, neighbour.password);
+  await openAndSignIn(page, neighbour);
   await page.goto(`/community/${RIVERSIDE}/admins`);
   await expect(page.getByTestId('admins-list')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('PRIMARY')).toBeVisible();
@@ -119,7 +111,7 @@ test('community information: an administrator edits the page, writes the rules a
 
   // Signed out and in as someone else on the same phone: no label.
   await signOut(page);
-  await signIn(page, next.username, next.password);
+  await openAndSignIn(page, next);
   await page.goto(`/community/${RIVERSIDE}/member-info`);
   await expect(page.getByTestId('member-info-page')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('label-not-set')).toBeVisible();

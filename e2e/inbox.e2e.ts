@@ -1,13 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-const PASSWORD = 'demo-password';
-const PHONE = { width: 412, height: 915 };
+import { apiSession, DEMO, signedInPhone } from './demo_session';
+import { expect, test } from './walk_server';
 
-async function authOf(request: APIRequestContext): Promise<Record<string, string>> {
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: PASSWORD } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  return { authorization: `Bearer ${accessToken}` };
-}
+const authOf = async (request: APIRequestContext) => (await apiSession(request)).headers;
 
 /** The demo member's notification that leads to a post, read from the server. */
 async function postNotification(request: APIRequestContext): Promise<{ id: string; deepLink: string }> {
@@ -30,13 +26,7 @@ async function bellCount(page: Page): Promise<number> {
 test('inbox marks, a message from a post, notification taps and mark all read, and the second page of payments', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const target = await postNotification(request);
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill('demo');
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
+  const page = await signedInPhone(browser, DEMO);
 
   // The demo threads, the unread one marked, the blocked one with its pill and no unread dot.
   await page.getByTestId('tab-inbox').click();

@@ -1,23 +1,15 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { apiSession, signInAsDemo } from './demo_session';
+import { expect, test } from './walk_server';
 
 const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
-  await page.getByTestId('sign-in-username').fill('demo');
-  await page.getByTestId('sign-in-password').fill('demo-password');
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/communities');
-}
-
 async function generalTopic(request: APIRequestContext): Promise<string> {
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers: { authorization: `Bearer ${accessToken}` } })).json()) as {
+  const { headers } = await apiSession(request);
+  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as {
     topicId: string;
     internalName: string;
   }[];
@@ -28,7 +20,7 @@ const card = (page: Page, title: string) => page.locator('[data-testid^="post-ca
 
 test('a member pages a topic, likes and saves a post, swipes its pictures, filters the feed, and deletes their own post', async ({ page, request }) => {
   const topicId = await generalTopic(request);
-  await signIn(page);
+  await signInAsDemo(page);
   await page.goto(`/community/${RIVERSIDE}/topic/${topicId}`);
   await page.getByTestId('announcement-ok').click({ timeout: 5_000 }).catch(() => undefined);
   await expect(page.getByTestId('feed-list')).toBeVisible({ timeout: 20_000 });
@@ -40,11 +32,15 @@ test('a member pages a topic, likes and saves a post, swipes its pictures, filte
     if (r.url().includes('/api/posts/feed?') && r.url().includes('cursor=')) paged = true;
   });
   await page.getByTestId('feed-list').hover();
-  for (let i = 0; i < 60 && !paged; i++) {
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(200);
-  }
-  expect(paged).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 2000);
+        return paged;
+      },
+      { intervals: [200], timeout: 15_000 },
+    )
+    .toBe(true);
   await expect(page.getByText(/\(note \d+\)$/).first()).toBeVisible();
 
   // Somebody else's post: like it, and the count stays after a reload.

@@ -1,23 +1,13 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
-const PASSWORD = 'demo-password';
-const PHONE = { width: 412, height: 915 };
+import { apiSession, type Account, DEMO, signedInPhone, submitSignIn } from './demo_session';
+import { expect, staysAbsent, test } from './walk_server';
+
 const stamp = () => Date.now().toString(36);
+// A closed announcement that came back would show within this time of the next screen.
+const ANNOUNCEMENT_RETURN_MS = 1_500;
 
-async function signIn(page: Page, username: string, password = PASSWORD): Promise<void> {
-  await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill(username);
-  await page.getByTestId('sign-in-password').fill(password);
-  await page.getByTestId('sign-in-submit').click();
-}
-
-async function signedIn(browser: Browser, username: string, password = PASSWORD): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: PHONE, acceptDownloads: true })).newPage();
-  await signIn(page, username, password);
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
-  return page;
-}
+const signedIn = (browser: Browser, account: Account) => signedInPhone(browser, account, { acceptDownloads: true });
 
 async function register(request: APIRequestContext, prefix: string): Promise<{ username: string; password: string }> {
   const account = { username: `${prefix}${stamp()}`, password: 'a-long-enough-pass' };
@@ -27,9 +17,7 @@ async function register(request: APIRequestContext, prefix: string): Promise<{ u
 }
 
 async function threadWith(request: APIRequestContext, nickname: string): Promise<string> {
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: PASSWORD } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const sync = await request.get('/api/messaging/threads/sync', { headers: { authorization: `Bearer ${accessToken}` } });
+  const sync = await request.get('/api/messaging/threads/sync', { headers: (await apiSession(request)).headers });
   const { items } = (await sync.json()) as { items: { id: string; otherUserNickname: string }[] };
   const found = items.find((t) => t.otherUserNickname === nickname);
   if (!found) throw new Error(`no thread with ${nickname}`);
@@ -42,7 +30,7 @@ test('profile walk: rename, Arabic and back, data export download, block and unb
   test.setTimeout(150_000);
   const notice = `Water off on Sunday ${stamp()}`;
   const published = (await (await request.post('/__test/app-announcements', { data: { text: notice } })).json()) as { id: string };
-  const demo = await signedIn(browser, 'demo');
+  const demo = await signedIn(browser, DEMO);
   try {
     // The pending announcement shows once: OK closes it and it does not come back.
     await expect(demo.getByTestId('announcement-text')).toHaveText(notice, { timeout: 20_000 });
@@ -50,8 +38,7 @@ test('profile walk: rename, Arabic and back, data export download, block and unb
     await expect(demo.getByTestId('announcement-dialog')).toHaveCount(0);
     await demo.goto('/profile');
     await expect(demo.getByTestId('profile-nickname')).toBeVisible({ timeout: 20_000 });
-    await demo.waitForTimeout(1500);
-    await expect(demo.getByTestId('announcement-dialog')).toHaveCount(0);
+    await staysAbsent(demo.getByTestId('announcement-dialog'), ANNOUNCEMENT_RETURN_MS);
 
     // Rename, then back, so other walks find the demo member as before.
     const before = (await demo.getByTestId('profile-nickname').textContent()) ?? 'demo';
@@ -74,9 +61,10 @@ test('profile walk: rename, Arabic and back, data export download, block and unb
     await demo.goto('/account/data-export');
     await demo.getByTestId('export-request').click();
     await expect(demo.getByTestId('export-pending')).toBeVisible({ timeout: 20_000 });
-    await demo.waitForTimeout(2500);
-    await demo.reload();
-    await expect(demo.getByTestId('export-ready')).toBeVisible({ timeout: 20_000 });
+    await expect(async () => {
+      await demo.reload();
+      await expect(demo.getByTestId('export-ready')).toBeVisible({ timeout: 3_000 });
+    }).toPass({ timeout: 30_000 });
     const [download] = await Promise.all([demo.waitForEvent('download'), demo.getByTestId('export-download').click()]);
     expect(download.suggestedFilename()).toBe('ostrel-data.zip');
     const stream = await download.createReadStream();
@@ -103,17 +91,18 @@ test('profile walk: rename, Arabic and back, data export download, block and unb
 test('a locked account is refused at sign-in with its report link; a deleted one is gone', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const locked = await register(request, 'locker');
-  const page = await signedIn(browser, locked.username, locked.password);
+  const page = await signedIn(browser, locked);
   await page.goto('/profile');
   await page.getByTestId('profile-row-lock').click({ timeout: 20_000 });
   await page.getByTestId('lock-cta').click();
   await page.getByTestId('lock-dialog-confirm').click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/sign-in');
-  await signIn(page, locked.username, locked.password);
+  await page.goto('/sign-in');
+  await submitSignIn(page, locked);
   await expect(page.getByTestId('sign-in-report')).toBeVisible({ timeout: 20_000 });
 
   const leaving = await register(request, 'leaver');
-  const second = await signedIn(browser, leaving.username, leaving.password);
+  const second = await signedIn(browser, leaving);
   await second.goto('/profile');
   await second.getByTestId('profile-row-delete').click({ timeout: 20_000 });
   await second.getByTestId('delete-continue').click();

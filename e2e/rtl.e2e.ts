@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './walk_server';
 
 test('with Arabic chosen the page runs right to left, and English turns it back', async ({ page }) => {
   await page.addInitScript(() => {

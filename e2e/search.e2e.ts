@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { pathOf, signInAsDemo } from './demo_session';
+import { openAndSignIn, pathOf, signInAsDemo } from './demo_session';
+import { expect, test } from './walk_server';
 
 // Pages the router keeps in the stack stay in the document, hidden: act on what shows.
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
@@ -131,12 +132,7 @@ test.describe('with location denied', () => {
   test('a new member with no community sees the no-location state; a text search still works', async ({ page, request }) => {
     const account = { username: `srch${Date.now().toString(36)}`, password: 'a-long-enough-pass' };
     expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
-    await page.goto('/sign-in');
-    await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-    await page.getByTestId('sign-in-username').fill(account.username);
-    await page.getByTestId('sign-in-password').fill(account.password);
-    await page.getByTestId('sign-in-submit').click();
-    await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/communities');
+    await openAndSignIn(page, account);
     await shown(page, 'header-geo').click();
     await expect.poll(() => pathOf(page)).toBe('/search');
     await expect(shown(page, 'empty-state')).toContainText(/No access to your location|Location is off/, { timeout: 15_000 });

@@ -1,15 +1,15 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
-import { signInAs } from './demo_session';
+import { type Account, openAndSignIn } from './demo_session';
 import { FIXTURE_CODE, HARBOUR, harbourMember, hubRows, PHONE, presetSidecarPage, shot } from './sidecar_member';
+import { expect, test } from './walk_server';
 
-async function signIn(browser: Browser, account: { username: string; password: string }, o: { lang: string; fixture: boolean }): Promise<Page> {
+async function signIn(browser: Browser, account: Account, o: { lang: string; fixture: boolean }): Promise<Page> {
   const page = await (await browser.newContext({ viewport: PHONE })).newPage();
   await presetSidecarPage(page, o);
-  await page.goto('/sign-in');
-  await signInAs(page, account);
+  await openAndSignIn(page, account);
   return page;
 }
 

@@ -1,17 +1,16 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
-
-import { signInAs } from './demo_session';
+import { type Account, openAndSignIn } from './demo_session';
 import { FIXTURE_CODE, HARBOUR, harbourMember, hubRows, PHONE, presetSidecarPage, shot } from './sidecar_member';
+import { expect, test } from './walk_server';
 
 /** Signed in with the in-page sidecar, its services moved to this browser with the code; on the hub. */
-async function onTheHub(browser: Browser, account: { username: string; password: string }, lang: string): Promise<Page> {
+async function onTheHub(browser: Browser, account: Account, lang: string): Promise<Page> {
   const page = await (await browser.newContext({ viewport: PHONE, acceptDownloads: true })).newPage();
   await presetSidecarPage(page, { lang, fixture: true });
-  await page.goto('/sign-in');
-  await signInAs(page, account);
+  await openAndSignIn(page, account);
   await page.goto(`/community/${HARBOUR}/admin-hub`);
   await page.getByTestId('sidecar-move-dialog').getByTestId('sidecar-have-code').click({ timeout: 20_000 });
   await page.getByTestId('sidecar-code-field').fill(FIXTURE_CODE);

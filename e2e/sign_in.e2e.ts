@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { pathOf, signInAs, signInAsDemo, submitSignIn } from './demo_session';
+import { expect, test } from './walk_server';
+
 const PASSWORD = 'a-long-enough-password';
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
@@ -10,11 +12,7 @@ async function openSignIn(page: Page): Promise<void> {
   await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 15_000 });
 }
 
-async function signInWith(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('sign-in-username').fill(username);
-  await page.getByTestId('sign-in-password').fill(password);
-  await page.getByTestId('sign-in-submit').click();
-}
+const signInWith = (page: Page, username: string, password: string) => submitSignIn(page, { username, password });
 
 test('a new member registers, signs out, is refused a wrong password and signs in again', async ({ page }) => {
   const name = unique('e2e');
@@ -48,8 +46,7 @@ test('a new member registers, signs out, is refused a wrong password and signs i
   await expect(page.getByTestId('sign-in-error')).toHaveText('Wrong username or password.');
   await expect(page.getByTestId('sign-in-report')).toHaveCount(0);
 
-  await signInWith(page, name, PASSWORD);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+  await signInAs(page, { username: name, password: PASSWORD });
 });
 
 test('a locked account is told so and offered the problem report', async ({ page, request }) => {
@@ -72,9 +69,7 @@ test('a locked account is told so and offered the problem report', async ({ page
 });
 
 test('the demo member of the README signs in', async ({ page }) => {
-  await openSignIn(page);
-  await signInWith(page, 'demo', process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password');
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+  await signInAsDemo(page);
 });
 
 test('the Google button says that Google sign-in is not available in the web build', async ({ page }) => {

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
+import { expect, test } from './walk_server';
 
 type Box = { left: number; right: number; top: number; bottom: number };
 type Measured = { field: Box; label: Box | null; visible: Box | null; truncated: boolean; icon: Box | null };

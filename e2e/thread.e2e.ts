@@ -1,8 +1,11 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-const PASSWORD = 'demo-password';
-const PHONE = { width: 412, height: 915 };
+import { apiSession, DEMO, seeded, signedInPhone } from './demo_session';
+import { expect, keepsCount, test } from './walk_server';
+
 const unique = (prefix: string) => `${prefix} ${Date.now().toString(36)}`;
+// A text sent twice (the outbox trying again, a poll bringing the copy back) would show within this time.
+const SECOND_COPY_MS = 6_000;
 
 // A tiny PNG (one blue pixel), enough for the upload and the bubble.
 const PNG = Buffer.from(
@@ -10,23 +13,7 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function signedIn(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await page.goto('/sign-in');
-  await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('sign-in-username').fill(username);
-  await page.getByTestId('sign-in-password').fill(PASSWORD);
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/communities');
-  return page;
-}
-
-async function authOf(request: APIRequestContext): Promise<Record<string, string>> {
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: PASSWORD } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  return { authorization: `Bearer ${accessToken}` };
-}
+const authOf = async (request: APIRequestContext) => (await apiSession(request)).headers;
 
 /** The id of the demo member's thread with the given member, read from the server. */
 async function threadWith(request: APIRequestContext, nickname: string): Promise<string> {
@@ -58,8 +45,8 @@ test('two members talk live: texts, read ticks, a bundle of a photo and two slot
 }) => {
   test.setTimeout(120_000);
   const threadId = await threadWith(request, 'nadia');
-  const demo = await signedIn(browser, 'demo');
-  const nadia = await signedIn(browser, 'nadia');
+  const demo = await signedInPhone(browser, DEMO);
+  const nadia = await signedInPhone(browser, seeded('nadia'));
   await demo.goto(`/thread/${threadId}`);
   await nadia.goto(`/thread/${threadId}`);
   await expect(demo.getByTestId('thread-title')).toHaveText('nadia', { timeout: 20_000 });
@@ -108,8 +95,7 @@ test('two members talk live: texts, read ticks, a bundle of a photo and two slot
   await demo.context().setOffline(false);
   await expect(bubble(nadia, late)).toHaveCount(1, { timeout: 30_000 });
   await expect(bubble(demo, late).getByTestId('status-schedule')).toHaveCount(0, { timeout: 30_000 });
-  await nadia.waitForTimeout(6000);
-  await expect(bubble(nadia, late)).toHaveCount(1);
+  await keepsCount(bubble(nadia, late), 1, SECOND_COPY_MS);
 
   // Mute from the menu, then the menu offers to unmute.
   await nadia.getByTestId('thread-menu-button').click();

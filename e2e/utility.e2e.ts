@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,13 +6,15 @@ import path from 'node:path';
 import QR from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
+import { pathOf, signInAsDemo, submitSignIn } from './demo_session';
+import { expect, test } from './walk_server';
+
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const riverside = 'c0ffee00-0000-4000-8000-000000000001';
 const PASSWORD = 'pw-for-e2e-only-1';
 
 // Chromium's fake camera plays this file; it is written once the code to show is known, before the camera starts.
-const cameraFile = path.join(os.tmpdir(), `ostrel-e2e-camera-${process.env.E2E_PORT ?? 8799}.y4m`);
+const cameraFile = path.join(os.tmpdir(), `ostrel-e2e-camera-${process.pid}.y4m`);
 
 // These options replace the configuration's launch options as a whole, so the browser is named again.
 const chromium = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
@@ -61,17 +63,8 @@ async function decode(png: Buffer): Promise<string[]> {
   return (await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] })).map((r) => r.text);
 }
 
-async function signIn(page: Page, name = 'demo', password = 'demo-password'): Promise<void> {
-  await page.goto('/');
-  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
-  await page.getByTestId('sign-in-username').fill(name);
-  await page.getByTestId('sign-in-password').fill(password);
-  await page.getByTestId('sign-in-submit').click();
-}
-
 test("a community's QR code reads back as its link, and scanning it lands on the community", async ({ page, baseURL }) => {
-  await signIn(page);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+  await signInAsDemo(page);
   await page.goto(`/qr?community=${riverside}`);
   await expect(shown(page, 'qr-code')).toBeVisible({ timeout: 30_000 });
   await expect(shown(page, 'qr-card-title')).toHaveText('Community invite');
@@ -102,8 +95,7 @@ test("a community's QR code reads back as its link, and scanning it lands on the
 });
 
 test('feedback with a screenshot and the log, and from the sign-in screen with a report ticket', async ({ page, request }) => {
-  await signIn(page);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+  await signInAsDemo(page);
   await page.goto('/feedback');
   await shown(page, 'feedback-description').fill('The list jumped to the top.');
   const chooser = page.waitForEvent('filechooser');
@@ -125,7 +117,7 @@ test('feedback with a screenshot and the log, and from the sign-in screen with a
   await request.post('/api/users/me/lock', { headers: { authorization: `Bearer ${accessToken}` }, data: {} });
   await page.context().clearCookies();
   await page.goto('/sign-in');
-  await signIn(page, name, PASSWORD);
+  await submitSignIn(page, { username: name, password: PASSWORD });
   await page.getByTestId('sign-in-report').click();
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/sign-in/report');
   await expect(shown(page, 'feedback-add-shot')).toHaveCount(0);
@@ -138,8 +130,7 @@ test('feedback with a screenshot and the log, and from the sign-in screen with a
 });
 
 test('the three legal texts, and the debug log with force resync done and failed', async ({ page }) => {
-  await signIn(page);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/communities');
+  await signInAsDemo(page);
   for (const [route, title, last, date] of [
     ['/legal/privacy', 'Privacy policy', '4. Retention', 'September 2026'],
     ['/legal/terms', 'Terms of service', '4. Payment', 'May 2026'],

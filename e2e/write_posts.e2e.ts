@@ -1,26 +1,23 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { apiSession, DEMO, seeded, signedInPhone } from './demo_session';
+import { expect, test } from './walk_server';
 
 const RIVERSIDE = 'c0ffee00-0000-4000-8000-000000000001';
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 // A tiny PNG (one blue pixel), enough for an upload.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-async function signedIn(browser: Browser, username: string): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  await page.goto('/');
-  await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/sign-in');
-  await page.getByTestId('sign-in-username').fill(username);
-  await page.getByTestId('sign-in-password').fill('demo-password');
-  await page.getByTestId('sign-in-submit').click();
-  await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/communities');
-  return page;
-}
+/** The list has taken up the row under this handle: the row fades while it is carried. */
+const carried = (handle: Locator) =>
+  handle.evaluate((el) => {
+    for (let n: Element | null = el; n; n = n.parentElement) if (Number(getComputedStyle(n).opacity) < 1) return true;
+    return false;
+  });
 
 async function demoData(request: APIRequestContext) {
-  const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
-  const headers = { authorization: `Bearer ${((await login.json()) as { accessToken: string }).accessToken}` };
+  const { headers } = await apiSession(request);
   const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as { topicId: string; internalName: string }[];
   const general = topics.find((t) => t.internalName === 'GENERAL')!.topicId;
   const lost = topics.find((t) => t.internalName === 'LOST_AND_FOUND')!.topicId;
@@ -47,7 +44,7 @@ async function addPictures(page: Page, n: number): Promise<void> {
 test('writing, drafting, editing, a paid business post, a review and my own order', async ({ browser, request }) => {
   test.setTimeout(180_000);
   const ids = await demoData(request);
-  const demo = await signedIn(browser, 'demo');
+  const demo = await signedInPhone(browser, DEMO);
 
   // A post begun, left while typing, and found again as the draft.
   await openFeed(demo, ids.general);
@@ -104,17 +101,26 @@ test('writing, drafting, editing, a paid business post, a review and my own orde
   await demo.getByTestId('menu-reorder').click();
   const rows = demo.locator('[data-testid^="reorder-row-"]');
   await expect(rows).toHaveCount(2, { timeout: 15_000 });
-  const firstText = await rows.first().innerText();
+  const titleOf = (text: string) => text.split('\n').map((l) => l.trim()).filter((l) => l !== '').pop()!;
+  const order = async () => (await rows.allInnerTexts()).map(titleOf);
+  // The screen slides in: its rows have no text drawn until it shows.
+  await expect.poll(async () => (await order()).filter(Boolean).length, { timeout: 15_000 }).toBe(2);
+  const [firstTitle, secondTitle] = await order();
+  const firstTop = (await rows.first().boundingBox())!.y;
   const second = demo.locator('[data-testid^="reorder-handle-"]').nth(1);
   const box = (await second.boundingBox())!;
   await demo.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await demo.mouse.down();
-  await demo.waitForTimeout(300);
+  await expect.poll(() => carried(second), { timeout: 5_000 }).toBe(true);
   for (let dy = 0; dy <= 90; dy += 5) await demo.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - dy);
-  await demo.waitForTimeout(500);
+  // The first row makes room below the carried one before it is let go.
+  await expect.poll(async () => (await rows.first().boundingBox())!.y - firstTop, { timeout: 5_000 }).toBeGreaterThan(box.height / 2);
   await demo.mouse.up();
+  // The rows change places once the carried one has settled in its slot.
+  await expect.poll(order, { timeout: 10_000 }).toEqual([secondTitle, firstTitle]);
+  // Then the list draws its rows again (their text goes blank for a moment) and gives no sign when it is
+  // done; a save pressed before then keeps the old order.
   await demo.waitForTimeout(1000);
-  await expect(rows.nth(1)).toContainText(firstText.split('\n').map((l) => l.trim()).filter((l) => l !== '').pop()!);
   const saved = demo.waitForResponse((r) => r.url().includes('/api/posts/mine/reorder'));
   await demo.getByTestId('reorder-save').click();
   expect((await saved).status()).toBe(204);
@@ -122,7 +128,7 @@ test('writing, drafting, editing, a paid business post, a review and my own orde
   await expect.poll(keysAbove, { timeout: 15_000 }).toBe(!before);
 
   // A business member pays the post fee on the checkout page and sees the post.
-  const shop = await signedIn(browser, 'corner.shop');
+  const shop = await signedInPhone(browser, seeded('corner.shop'));
   await openFeed(shop, ids.general);
   await shop.getByTestId('feed-compose').click();
   await shop.getByTestId('post-body').fill('Fresh oranges at the corner shop today');
