@@ -6,7 +6,7 @@ import { community, communityScreenWorld, payment } from '../../../test/fakes/co
 import { JoinPaymentScreen } from './join_payment_screen';
 
 const part = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+const settle = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const lifecycle = { addChangeListener: () => () => {} };
 
 function refusal(status: number, body: unknown): HttpError {
@@ -49,6 +49,8 @@ test.each([
   fireEvent.press(screen.getByTestId('consent'));
   expect(screen.getByTestId('pay-button')).toBeEnabled();
   expect(screen.getByTestId('pay-button')).toHaveTextContent(`Pay ${price}`);
+  // The check mark's 200 ms pop runs out inside act.
+  await settle(250);
 });
 
 test('during the beta: free, the beta button, and a captured start grants the business role', async () => {
