@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { postScreensWorld } from '../../../test/kits/post_screens';
+import { settle } from '../../../test/kits/settle';
 import { AppStrings } from '../../core/i18n';
 import { ImageViewerScreen } from './image_viewer_screen';
 import { TakenDownNotice } from './taken_down_notice';
@@ -34,16 +35,18 @@ describe('TakenDownNotice', () => {
 });
 
 describe('ImageViewerScreen', () => {
-  const open = (ids: string[], index: number) => {
+  const open = async (ids: string[], index: number) => {
     const w = postScreensWorld();
     const closed: string[] = [];
     render(w.wrap(<ImageViewerScreen mediaIds={ids} initialIndex={index} onClose={() => closed.push('close')} />));
+    // The viewer's string tables answer a moment after the first draw.
+    await settle();
     return closed;
   };
   const swipeTo = (position: number) => act(() => fireEvent(screen.getByTestId('image-viewer-pager'), 'pageSelected', { nativeEvent: { position } }));
 
-  test('opened at the third of three it reads 3 / 3; back to the second, 2 / 3; the cross closes it', () => {
-    const closed = open(['a', 'b', 'c'], 2);
+  test('opened at the third of three it reads 3 / 3; back to the second, 2 / 3; the cross closes it', async () => {
+    const closed = await open(['a', 'b', 'c'], 2);
     expect(screen.getByTestId('image-viewer-counter')).toHaveTextContent('3 / 3');
     swipeTo(1);
     expect(screen.getByTestId('image-viewer-counter')).toHaveTextContent('2 / 3');
@@ -51,11 +54,11 @@ describe('ImageViewerScreen', () => {
     expect(closed).toEqual(['close']);
   });
 
-  test('one picture: no counter; an index past the end starts at the last picture', () => {
-    open(['a'], 0);
+  test('one picture: no counter; an index past the end starts at the last picture', async () => {
+    await open(['a'], 0);
     expect(screen.queryByTestId('image-viewer-counter')).toBeNull();
     screen.unmount();
-    open(['a', 'b'], 7);
+    await open(['a', 'b'], 7);
     expect(screen.getByTestId('image-viewer-counter')).toHaveTextContent('2 / 2');
   });
 });
