@@ -199,12 +199,26 @@ interface QueueCardProps {
 function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCardProps) {
   const [menu, setMenu] = useState(false);
   // A fresh menu for every opening: the kit's menu on the web may not open again over a redrawn list.
+  // None before the first: a closed menu just drawn hands the focus to its button, so the list's last
+  // card showed a focus ring on arrival.
   const [opening, setOpening] = useState(0);
   const brief = (r.brief ?? '').trim();
   const who = (r.submittedByNickname ?? '').trim();
   const when = `${showMonthDay(r.submittedAt)} ${showTime(r.submittedAt)}`;
   const handler = (r.handledByNickname ?? '').trim();
   const moves = queueMoves(r.status);
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      size={20}
+      onPress={() => {
+        setOpening((n) => n + 1);
+        setMenu(true);
+      }}
+      accessibilityLabel={t(s, 'admin_queue.actions', 'Actions')}
+      testID={`queue-card-menu-${r.id}`}
+    />
+  );
   return (
     <Pressable onPress={() => onOpen(r)} style={styles.card} accessibilityRole="button" testID={`queue-card-${r.id}`}>
       <View style={styles.circle}>
@@ -225,24 +239,9 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
         <Meta icon="person-outline" text={who === '' ? when : `${who} · ${when}`} />
         {handler !== '' ? <Meta icon="assignment-ind" text={tp(s, 'admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)} /> : null}
       </View>
-      {moves.length > 0 ? (
-        <Menu
-          key={opening}
-          visible={menu}
-          onDismiss={() => setMenu(false)}
-          anchor={
-            <IconButton
-              icon="dots-vertical"
-              size={20}
-              onPress={() => {
-                setOpening((n) => n + 1);
-                setMenu(true);
-              }}
-              accessibilityLabel={t(s, 'admin_queue.actions', 'Actions')}
-              testID={`queue-card-menu-${r.id}`}
-            />
-          }
-        >
+      {moves.length > 0 && opening === 0 ? menuButton : null}
+      {moves.length > 0 && opening > 0 ? (
+        <Menu key={opening} visible={menu} onDismiss={() => setMenu(false)} anchor={menuButton}>
           {moves.map((to) => (
             <Menu.Item
               key={to}
