@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { I18nManager, Platform, StyleSheet } from 'react-native';
+import { Animated, I18nManager, Platform, StyleSheet } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
+import { settle } from '../../test/kits/settle';
 import { TextField } from './text_field';
 
 // The web page's direction as the app hands it to components (see the web layout direction).
@@ -37,7 +38,7 @@ function Form(props: { seen: string[] }) {
 const floated = () => StyleSheet.flatten(screen.getByTestId('field-label').props.style).backgroundColor !== undefined;
 
 describe('TextField on a web page', () => {
-  it('right to left: draws its own label, which floats while focused or filled, and still hands every event to the caller', () => {
+  it('right to left: draws its own label, which floats while focused or filled, and still hands every event to the caller', async () => {
     asWebPage(true);
     const seen: string[] = [];
     render(<Form seen={seen} />);
@@ -50,6 +51,22 @@ describe('TextField on a web page', () => {
     fireEvent.changeText(screen.getByTestId('field'), '');
     expect(floated()).toBe(false);
     expect(seen).toEqual(['focus', 'text abc', 'blur', 'text ']);
+    // The label's 150 ms glide back runs out inside act.
+    await settle(200);
+  });
+
+  it('right to left: its label starts in place and glides only when it changes place', async () => {
+    asWebPage(true);
+    const timing = jest.spyOn(Animated, 'timing');
+    // The kit's own motion runs on the native driver; the label's runs in JavaScript.
+    const glides = () => timing.mock.calls.filter(([, c]) => !c.useNativeDriver).map(([, c]) => c.toValue);
+    render(<Form seen={[]} />);
+    expect(glides()).toEqual([]);
+    fireEvent(screen.getByTestId('field'), 'focus');
+    fireEvent.changeText(screen.getByTestId('field'), 'a');
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(glides()).toEqual([1]);
+    await settle(200);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { cloneElement, isValidElement, useEffect, useState, type ReactNode } from 'react';
+import { cloneElement, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   I18nManager,
@@ -93,7 +93,11 @@ function FieldWithStartLabel(props: OwnLabelProps) {
   const text = rest.value ?? typed;
   const floated = focused || text.length > 0;
   const [motion] = useState(() => new Animated.Value(floated ? 1 : 0));
+  // The label starts where it belongs; it glides only when it changes place.
+  const placed = useRef(floated);
   useEffect(() => {
+    if (placed.current === floated) return;
+    placed.current = floated;
     Animated.timing(motion, { toValue: floated ? 1 : 0, duration: 150, useNativeDriver: false }).start();
   }, [floated, motion]);
 
