@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../core/theme/palette';
@@ -8,7 +8,11 @@ import { ImagePager } from './image_pager';
 
 function Dot({ active }: { active: boolean }) {
   const [width] = useState(() => new Animated.Value(active ? 20 : 7));
+  // A dot starts at its width; it changes width only when its page is turned to or from.
+  const was = useRef(active);
   useEffect(() => {
+    if (was.current === active) return;
+    was.current = active;
     Animated.timing(width, { toValue: active ? 20 : 7, duration: 180, useNativeDriver: false }).start();
   }, [active, width]);
   return <Animated.View style={[styles.dot, { width, backgroundColor: active ? AppColors.brandBlue : PostColors.dotIdle }]} />;
