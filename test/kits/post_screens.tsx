@@ -65,7 +65,8 @@ export function writeScreensFrame(repo: PostRepository, ...more: Override[]) {
   return postFrame([override(postRepositoryProvider, repo), ...more]);
 }
 
-export const settle = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+export const settle = (ms = 60) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 /** A post repository whose every call is logged; the test gives the answers of the calls it uses. */
 export function loggedPostRepo(answers: Partial<PostRepository>): { repo: PostRepository; calls: string[] } {
