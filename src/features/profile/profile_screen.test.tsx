@@ -10,7 +10,8 @@ import { PushService } from '../../core/push/push_service';
 import { communityRepositoryProvider, hapticsProvider, preferencesProvider, pushServiceProvider } from '../../wiring';
 import { ProfileScreen } from './profile_screen';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 const offline = () => new HttpError({ kind: 'connectionError', request: new HttpRequest({ method: 'PATCH', path: '/api/users/me' }) });
 
 function setup() {
