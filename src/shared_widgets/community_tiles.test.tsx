@@ -1,10 +1,19 @@
 // The community and topic rows on their props.
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
+import { settle } from '../../test/kits/settle';
 import { CommunityColors } from '../core/theme/palette';
 import { topicIcon } from '../core/theme/topic_icons';
 import { _metaLine, avatarColors, CommunityTile, initialOf, rolePillColors } from './community_tile';
 import { TopicTile, topicMetaLine } from './topic_tile';
+
+// The tiles' string tables answer a moment after the first draw.
+async function draw(ui: ReactElement) {
+  const view = render(ui);
+  await settle();
+  return view;
+}
 
 describe('CommunityTile', () => {
   test.each([
@@ -12,9 +21,9 @@ describe('CommunityTile', () => {
     ['an empty region', '', null, null],
     ['a distance rounded to one decimal', null, 2.349, '2.3 km'],
     ['both, separated', 'Dubai, UAE', 0.04, 'Dubai, UAE  ·  0.0 km'],
-  ])('meta line with %s', (_n, region, km, expected) => {
+  ])('meta line with %s', async (_n, region, km, expected) => {
     expect(_metaLine(region, km)).toBe(expected);
-    render(<CommunityTile name="Palm" onTap={() => {}} regionLabel={region} distanceKm={km} />);
+    await draw(<CommunityTile name="Palm" onTap={() => {}} regionLabel={region} distanceKm={km} />);
     if (expected === null) expect(screen.queryByTestId('community-tile-meta')).toBeNull();
     else expect(screen.getByTestId('community-tile-meta')).toHaveTextContent(expected);
   });
@@ -40,14 +49,14 @@ describe('CommunityTile', () => {
     expect(rolePillColors(role)).toBe(colours);
   });
 
-  test('the pill keeps its role colour under a translated label', () => {
-    render(<CommunityTile name="Palm" onTap={() => {}} roleLabel="مشرف" role="community_admin" />);
+  test('the pill keeps its role colour under a translated label', async () => {
+    await draw(<CommunityTile name="Palm" onTap={() => {}} roleLabel="مشرف" role="community_admin" />);
     expect(screen.getByTestId('role-pill')).toHaveStyle({ backgroundColor: CommunityColors.adminPill[0] });
   });
 
-  test('a role label hides the Join button; without one Join calls back; the row calls onTap', () => {
+  test('a role label hides the Join button; without one Join calls back; the row calls onTap', async () => {
     const calls: string[] = [];
-    const { rerender } = render(<CommunityTile name="Palm" onTap={() => calls.push('tap')} roleLabel="Member" onJoin={() => calls.push('join')} />);
+    const { rerender } = await draw(<CommunityTile name="Palm" onTap={() => calls.push('tap')} roleLabel="Member" onJoin={() => calls.push('join')} />);
     expect(screen.queryByTestId('community-tile-join')).toBeNull();
     expect(screen.getByTestId('role-pill')).toHaveTextContent('Member');
     rerender(<CommunityTile name="Palm" onTap={() => calls.push('tap')} onJoin={() => calls.push('join')} />);
@@ -67,11 +76,12 @@ describe('TopicTile', () => {
     expect(topicMetaLine(null, count, when, now)).toBe(expected);
   });
 
-  test('the admission pill shows only with a label; the row calls onTap', () => {
+  test('the admission pill shows only with a label; the row calls onTap', async () => {
     let taps = 0;
-    const { rerender } = render(<TopicTile title="News" onTap={() => taps++} postCount={2} />);
+    const { rerender } = await draw(<TopicTile title="News" onTap={() => taps++} postCount={2} />);
     expect(screen.queryByTestId('admission-pill')).toBeNull();
     rerender(<TopicTile title="News" onTap={() => taps++} postCount={2} admissionLabel="admin only" admissionIcon={topicIcon('campaign')} iconName="no-such-icon" />);
+    await settle();
     // The pill's icon draws its glyph as text too, so the label is looked for inside the pill.
     expect(within(screen.getByTestId('admission-pill')).getByText('admin only')).toBeTruthy();
     fireEvent.press(screen.getByTestId('topic-tile'));
