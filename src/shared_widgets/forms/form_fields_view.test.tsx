@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
+import { settle } from '../../../test/kits/settle';
 import { FormFieldSpec } from './form_field_spec';
 import { FormFieldsView, type FileFieldBuilder } from './form_fields_view';
 import { FormIntroCard } from './form_intro_card';
@@ -36,7 +37,7 @@ function fakePickers(queue: (Date | PickedTime | null)[]) {
   return { pickers, asked };
 }
 
-function draw(opts: { answers?: Record<string, string>; errors?: Record<string, string>; pickers?: FormPickers; builder?: FileFieldBuilder } = {}) {
+async function draw(opts: { answers?: Record<string, string>; errors?: Record<string, string>; pickers?: FormPickers; builder?: FileFieldBuilder } = {}) {
   const changes: [string, string][] = [];
   const view = (answers: Record<string, string>) => (
     <PaperProvider>
@@ -52,6 +53,7 @@ function draw(opts: { answers?: Record<string, string>; errors?: Record<string, 
     </PaperProvider>
   );
   const utils = render(view(opts.answers ?? {}));
+  await settle();
   return { changes, rerender: (answers: Record<string, string>) => utils.rerender(view(answers)) };
 }
 
@@ -64,7 +66,7 @@ const press = async (id: string) => {
 describe('FormFieldsView', () => {
   test('draws one keyed child per field, with the required mark on labels', async () => {
     const builder: FileFieldBuilder = (fieldSpec, label, error) => <Text>{`${fieldSpec.key}|${label}|${error ?? '-'}`}</Text>;
-    draw({ builder, errors: { papers: 'Required' } });
+    await draw({ builder, errors: { papers: 'Required' } });
     await act(async () => {});
     for (const s of fieldSpecs) expect(screen.getByTestId(`field-${s.key}`)).toBeTruthy();
     expect(screen.getByText('Plate *')).toBeTruthy();
@@ -76,7 +78,7 @@ describe('FormFieldsView', () => {
   });
 
   test('the four text kinds and an unknown kind report the whole text as typed', async () => {
-    const { changes } = draw();
+    const { changes } = await draw();
     await act(async () => {});
     const typed: [string, string][] = [
       ['plate', ' B 12 '],
@@ -90,7 +92,7 @@ describe('FormFieldsView', () => {
   });
 
   test('a text field keeps its own text when the answers are drawn again', async () => {
-    const { rerender } = draw({ answers: { plate: 'first' } });
+    const { rerender } = await draw({ answers: { plate: 'first' } });
     fireEvent.changeText(screen.getByTestId('input-plate'), 'typed');
     rerender({ plate: 'something else' });
     await act(async () => {});
@@ -98,7 +100,7 @@ describe('FormFieldsView', () => {
   });
 
   test('the switch answers "true" and "false", with the error in place of the hint', async () => {
-    const { changes, rerender } = draw();
+    const { changes, rerender } = await draw();
     await act(async () => {});
     expect(screen.getByText('Needs a charger')).toBeTruthy();
     fireEvent(screen.getByTestId('switch-ev'), 'valueChange', true);
@@ -111,7 +113,7 @@ describe('FormFieldsView', () => {
   });
 
   test('a select answers the option, never its label; an answer off the list shows the hint', async () => {
-    const { changes } = draw({ answers: { zone: 'Z' } });
+    const { changes } = await draw({ answers: { zone: 'Z' } });
     await act(async () => {});
     expect(screen.getByText('Choose')).toBeTruthy();
     await press('select-zone');
@@ -123,7 +125,7 @@ describe('FormFieldsView', () => {
 
   test('a picked day is answered as that calendar day; a day before 1900 starts the picker today', async () => {
     const { pickers, asked } = fakePickers([new Date(2025, 2, 4)]);
-    const { changes } = draw({ answers: { day: '1899-12-31' }, pickers });
+    const { changes } = await draw({ answers: { day: '1899-12-31' }, pickers });
     await press('date-day');
     expect(changes).toEqual([['day', '2025-03-04']]);
     const o = asked[0] as { first: Date; start: Date; last: Date };
@@ -138,7 +140,7 @@ describe('FormFieldsView', () => {
 
   test('a readable date shows in the medium form and starts the picker at itself; a cancel changes nothing', async () => {
     const { pickers, asked } = fakePickers([null]);
-    const { changes } = draw({ answers: { day: '2025-03-04' }, pickers });
+    const { changes } = await draw({ answers: { day: '2025-03-04' }, pickers });
     expect(screen.getByText('Mar 4, 2025')).toBeTruthy();
     await press('date-day');
     expect((asked[0] as { start: Date }).start.getDate()).toBe(4);
@@ -147,7 +149,7 @@ describe('FormFieldsView', () => {
 
   test('a range is a day, a start time from 10:00 and an end time from 11:00, answered as local times', async () => {
     const { pickers, asked } = fakePickers([new Date(2025, 2, 4), { hours: 9, minutes: 15 }, { hours: 17, minutes: 45 }]);
-    const { changes } = draw({ pickers });
+    const { changes } = await draw({ pickers });
     await press('range-slot');
     expect(asked.slice(1)).toEqual([
       { hours: 10, minutes: 0 },
@@ -163,20 +165,20 @@ describe('FormFieldsView', () => {
     ['the end', [new Date(2025, 2, 4), { hours: 9, minutes: 0 }, null]],
   ])('cancelling %s leaves the range as it was', async (_n, queue) => {
     const { pickers } = fakePickers(queue);
-    const { changes } = draw({ pickers, answers: { slot: '2025-03-04T10:00:00.000|2025-03-04T11:00:00.000' } });
+    const { changes } = await draw({ pickers, answers: { slot: '2025-03-04T10:00:00.000|2025-03-04T11:00:00.000' } });
     expect(screen.getByText('Mar 4 10:00 AM → Mar 4 11:00 AM')).toBeTruthy();
     await press('range-slot');
     expect(changes).toEqual([]);
   });
 
   test('without pickers of its host, the row opens the calendar of the date library', async () => {
-    draw();
+    await draw();
     await press('date-day');
     expect(screen.getAllByText('Select date').length).toBeGreaterThan(0);
   });
 
   test('with no builder, a file field takes no room', async () => {
-    draw();
+    await draw();
     await act(async () => {});
     expect(screen.getByTestId('field-papers').props.children ?? null).toBeNull();
   });
