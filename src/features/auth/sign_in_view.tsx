@@ -10,6 +10,14 @@ import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
 import { _GoogleGlyph } from './google_glyph';
 
+/**
+ * Runs the code of the parts the view draws (each module runs when first used), so that a caller with
+ * idle time before the view's first frame, the splash's pause, takes that work off the frame.
+ */
+export function loadSignInViewParts(): void {
+  void [ScrollView, View, Button, Divider, Text, SafeAreaView, MaterialFontIcon, KeyboardFrame, OstrelLogo, FieldHint, TextField, _GoogleGlyph];
+}
+
 /** Signing in, creating an account, or choosing a new password that the server asked for. */
 export type SignInMode = 'signIn' | 'register' | 'newPassword';
 

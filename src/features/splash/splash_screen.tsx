@@ -5,6 +5,7 @@ import { useAppRouter } from '../../core/app_router';
 import type { ScreenProps } from '../../route_table';
 import { authRepositoryProvider } from '../../wiring/auth';
 import { useAppStrings } from '../../wiring/hooks';
+import { loadSignInViewParts } from '../auth/sign_in_view';
 import { splashUserCheck } from './splash_check';
 import { SplashView } from './splash_view';
 
@@ -21,6 +22,8 @@ export function SplashScreen(_props: ScreenProps<'SplashScreen'>) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void splashUserCheck(auth).then((user) => {
       if (!mounted) return;
+      // The pause is idle time: the sign-in view's code runs in it rather than in its first frame.
+      if (user === null) setTimeout(loadSignInViewParts, 0);
       timer = setTimeout(() => {
         if (mounted) router.go(user === null ? '/sign-in' : '/communities');
       }, lingerMs);
