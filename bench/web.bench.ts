@@ -113,7 +113,8 @@ async function coldLoad(browser: Browser, url: string, selector: string, slow = 
   return { fcpMs: t.fcp, textMs: t.textAt, bytes: before.reduce((n, r) => n + r.bytes, 0), requests: before.length, largest };
 }
 
-export async function run(): Promise<Record<string, string | number>> {
+/** `slowOnly` (`--slow` on the command line): only the slow phone's loads of the app and the router floor. */
+export async function run(slowOnly = false): Promise<Record<string, string | number>> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-web-bench-'));
   const servers: ServerHandle[] = [];
   let browser: Browser | null = null;
@@ -145,7 +146,7 @@ export async function run(): Promise<Record<string, string | number>> {
     const all = [sides.app, sides.floor, sides.blank];
     for (const side of all) await coldLoad(browser, side.url, side.selector);
     // Each round starts with another side, so that no side always comes first or last.
-    for (let i = 0; i < loads; i++) {
+    for (let i = 0; i < (slowOnly ? 0 : loads); i++) {
       const order = [...all.slice(i % all.length), ...all.slice(0, i % all.length)];
       for (const side of order) side.loads.push(await coldLoad(browser, side.url, side.selector));
     }
@@ -157,6 +158,14 @@ export async function run(): Promise<Record<string, string | number>> {
     }
 
     const pause = splashPauseMs();
+    if (slowOnly) {
+      const seen = median(slowLoads.app.map((l) => l.textMs));
+      const floorSeen = median(slowLoads.floor.map((l) => l.textMs));
+      return {
+        'slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)': `${seen.toFixed(0)} / ${(seen - pause).toFixed(0)}, ${floorSeen.toFixed(0)}`,
+        'slow phone: ratio app with its pause / bare (target <= 1.5)': (seen / floorSeen).toFixed(2),
+      };
+    }
     const fig = (loadsOf: Load[], pick: (l: Load) => number) => median(loadsOf.map(pick));
     const a = sides.app.loads;
     const f = sides.floor.loads;
@@ -204,7 +213,7 @@ export async function run(): Promise<Record<string, string | number>> {
 }
 
 if (require.main === module) {
-  run().then(
+  run(process.argv.includes('--slow')).then(
     (r) => {
       for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
     },
