@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appRouter } from './app_navigation';
 import { renderScreen } from './app_screens';
-import { AppRouterContext, clearExtra, extraFor } from './core/app_router';
+import { AppRouterContext } from './core/app_router';
+import { clearExtra, extraFor, pageLeft } from './core/navigation';
 import { appLog } from './core/logging';
 import { routerPathForLink } from './core/router_links';
 import { firstScreenShown } from './core/session/device_session_cleaner';
@@ -19,7 +20,6 @@ import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
 import { currentUserId, useAppStrings } from './wiring/hooks';
-import { pageLeft } from './features/admin_hub/page_hand_back';
 import { OpenElsewherePage } from './features/open_elsewhere/open_elsewhere_page';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { SplashView } from './features/splash/splash_view';
@@ -151,7 +151,7 @@ export function RouteView(props: { pattern: string }) {
     if (names.includes(k)) pathParams[k] = value;
     else query[k] = value;
   }
-  const location = names.every((n) => pathParams[n] !== undefined) ? locationOf(props.pattern, pathParams, query) : props.pattern;
+  const location = names.every((n) => pathParams[n] !== undefined) ? (locationOf(props.pattern, pathParams, query) ?? props.pattern) : props.pattern;
   // Shown from the first time the redirect let this location through; kept while other screens cover it.
   const approvedNow = guard.approved !== null && samePath(guard.approved, location);
   const [kept, keep] = useState<{ extra: unknown } | null>(null);

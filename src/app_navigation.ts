@@ -1,6 +1,7 @@
 import { router as expoRouter } from 'expo-router';
 
-import { handOverExtra, type AppRouter } from './core/app_router';
+import type { AppRouter } from './core/app_router';
+import { handOverExtra } from './core/navigation';
 
 /** The app's router over expo-router: go, push, replace and pop on the paths of the route table. */
 export const appRouter: AppRouter = {

@@ -1,3 +1,4 @@
+import { clearExtra, extraFor, handOverExtra } from './core/navigation';
 import { AdminHubTab, appRedirect, appRoutes, isShellRoute, locationOf, matchLocation, NavigationGate, RedirectChain } from './route_table';
 
 describe('route table', () => {
@@ -72,8 +73,23 @@ describe('route table', () => {
     expect(locationOf('/post/:id', { id: '../admin?x=1' })).toBe('/post/..%2Fadmin%3Fx%3D1');
     expect(locationOf('/community/:cid/topic/:tid', { cid: 'c 1', tid: 't#2' })).toBe('/community/c%201/topic/t%232');
     expect(locationOf('/qr', {}, { community: 'c&1', post: null })).toBe('/qr?community=c%261');
-    const m = matchLocation(locationOf('/post/:id', { id: 'a/b?c' }));
+    const m = matchLocation(locationOf('/post/:id', { id: 'a/b?c' }) ?? '');
     expect(m?.args).toEqual({ postId: 'a/b?c' });
+  });
+
+  // Encoding leaves a dot segment as it is and the router resolves it: "/post/.." would open "/".
+  test.each([
+    ['/post/:id', { id: '..' }],
+    ['/post/:id/edit', { id: '.' }],
+    ['/community/:cid/topic/:tid', { cid: 'c1', tid: '..' }],
+    ['/join/pay/:role/:cid', { role: '.', cid: 'c1' }],
+  ])('locationOf gives no location for a dot segment: %s %j', (pattern, params) => {
+    expect(locationOf(pattern, params, { q: 'x' })).toBeNull();
+  });
+
+  test('locationOf keeps dots inside a segment and in query values', () => {
+    expect(locationOf('/post/:id', { id: '...' }, { to: '..' })).toBe('/post/...?to=..');
+    expect(locationOf('/post/:id', { id: '.hidden' })).toBe('/post/.hidden');
   });
 });
 
@@ -140,7 +156,6 @@ describe('NavigationGate', () => {
   }
 
   test('the report route is shown only with a ticket handed over in memory', async () => {
-    const { clearExtra, extraFor, handOverExtra } = jest.requireActual('./core/app_router') as typeof import('./core/app_router');
     const gate = new NavigationGate(async () => null, extraFor);
     handOverExtra('/sign-in/report', 'ticket-7');
     expect((await navigate(gate, '/sign-in/report')).decision).toEqual({ kind: 'show', location: '/sign-in/report', extra: 'ticket-7' });

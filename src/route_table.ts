@@ -2,7 +2,7 @@
  * The app's route table as data: every path of the app, in matching order, with the reading of its
  * arguments. Route files under app/ and the redirect both read it, and tests check it directly.
  */
-import { OPENED_IN_APP } from './core/app_router';
+import { OPENED_IN_APP } from './core/navigation';
 
 export type ScreenName =
   | 'SplashScreen' | 'SignInScreen' | 'FeedbackScreen'
@@ -327,16 +327,7 @@ export function matchLocation(location: string, extra?: unknown): RouteMatch | n
   return null;
 }
 
-/** Builds a location from a pattern, percent-encoding every path argument. */
-export function locationOf(pattern: string, params: Readonly<Record<string, string>>, query?: Readonly<Record<string, string | null | undefined>>): string {
-  const path = pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => {
-    const v = params[name];
-    if (v === undefined) throw new Error(`missing route argument ${name}`);
-    return encodeURIComponent(v);
-  });
-  const q = Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== null && e[1] !== undefined);
-  return q.length === 0 ? path : `${path}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
-}
+export { locationOf } from './core/navigation';
 
 // The legal texts are read before agreeing to them, so before any session.
 const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report', '/legal/terms', '/legal/privacy']);

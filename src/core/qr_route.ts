@@ -1,3 +1,5 @@
+import { locationOf } from './navigation';
+
 /** The answer of a QR redemption as the routing reads it. */
 export interface QrCodeTarget {
   id: string;
@@ -24,9 +26,12 @@ export async function qrRouteFor(code: QrCodeTarget | null, communities: QrRoute
     // A stale membership list still routes; the role lookup below reads what is stored.
   }
   const role = await communities.myRoleIn(communityId);
-  const community = `/community/${encodeURIComponent(communityId)}`;
-  if (role === null || role === undefined) return ['/communities', `${community}/info`];
+  const community = locationOf('/community/:id', { id: communityId });
+  // A target that is no path piece opens no page of its own.
+  if (community === null) return ['/communities'];
+  if (role === null || role === undefined) return ['/communities', locationOf('/community/:id/info', { id: communityId }) ?? '/communities'];
   const routes = ['/communities', community];
-  if (code.targetPostId) routes.push(`/post/${encodeURIComponent(code.targetPostId)}`);
+  const post = code.targetPostId ? locationOf('/post/:id', { id: code.targetPostId }) : null;
+  if (post !== null) routes.push(post);
   return routes;
 }

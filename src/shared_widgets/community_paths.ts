@@ -1,34 +1,26 @@
 import type { AppRouter } from '../core/app_router';
-import { isPathSegment } from '../core/network/path_segment';
+import { locationOf } from '../route_table';
 
 // Ids come from the server and from links: each goes into a location as one encoded path piece or
 // query value. An id that cannot be one path piece ("." or "..") gives no location, and the tap does nothing.
-function seg(value: string): string | null {
-  return isPathSegment(value) ? encodeURIComponent(value) : null;
-}
-
-function join(...pieces: (string | null)[]): string | null {
-  return pieces.some((p) => p === null) ? null : pieces.join('');
-}
-
 export const communityPaths = {
-  community: (cid: string) => join('/community/', seg(cid)),
-  info: (cid: string) => join('/community/', seg(cid), '/info'),
-  rules: (cid: string) => join('/community/', seg(cid), '/rules'),
-  memberInfo: (cid: string) => join('/community/', seg(cid), '/member-info'),
-  admins: (cid: string) => join('/community/', seg(cid), '/admins'),
-  alert: (cid: string) => join('/community/', seg(cid), '/alert'),
-  audit: (cid: string) => join('/community/', seg(cid), '/audit'),
-  adminHub: (cid: string) => join('/community/', seg(cid), '/admin-hub'),
-  adminForm: (cid: string, typeId: string) => join('/community/', seg(cid), '/admin-hub/new/', seg(typeId)),
-  topicText: (cid: string, typeId: string) => join('/community/', seg(cid), '/admin-hub/text/', seg(typeId)),
-  adminRequest: (requestId: string) => join('/admin-request/', seg(requestId)),
-  topic: (cid: string, tid: string) => join('/community/', seg(cid), '/topic/', seg(tid)),
-  post: (postId: string) => join('/post/', seg(postId)),
-  boost: (postId: string) => join('/post/', seg(postId), '/boost'),
-  qr: (cid: string) => `/qr?community=${encodeURIComponent(cid)}`,
-  join: (cid: string) => join('/join/', seg(cid)),
-  pay: (role: string, cid: string, due = false) => join('/join/pay/', seg(role), '/', seg(cid), due ? '?due=1' : ''),
+  community: (cid: string) => locationOf('/community/:id', { id: cid }),
+  info: (cid: string) => locationOf('/community/:id/info', { id: cid }),
+  rules: (cid: string) => locationOf('/community/:cid/rules', { cid }),
+  memberInfo: (cid: string) => locationOf('/community/:cid/member-info', { cid }),
+  admins: (cid: string) => locationOf('/community/:id/admins', { id: cid }),
+  alert: (cid: string) => locationOf('/community/:cid/alert', { cid }),
+  audit: (cid: string) => locationOf('/community/:cid/audit', { cid }),
+  adminHub: (cid: string) => locationOf('/community/:cid/admin-hub', { cid }),
+  adminForm: (cid: string, typeId: string) => locationOf('/community/:cid/admin-hub/new/:type', { cid, type: typeId }),
+  topicText: (cid: string, typeId: string) => locationOf('/community/:cid/admin-hub/text/:tid', { cid, tid: typeId }),
+  adminRequest: (requestId: string) => locationOf('/admin-request/:id', { id: requestId }),
+  topic: (cid: string, tid: string) => locationOf('/community/:cid/topic/:tid', { cid, tid }),
+  post: (postId: string) => locationOf('/post/:id', { id: postId }),
+  boost: (postId: string) => locationOf('/post/:id/boost', { id: postId }),
+  qr: (cid: string) => locationOf('/qr', {}, { community: cid }),
+  join: (cid: string) => locationOf('/join/:id', { id: cid }),
+  pay: (role: string, cid: string, due = false) => locationOf('/join/pay/:role/:cid', { role, cid }, { due: due ? '1' : null }),
 };
 
 /** Navigates when there is a location to go to. */

@@ -1,6 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 
-import { OPENED_IN_APP, useAppRouter, type ProviderReader } from '../core/app_router';
+import { useAppRouter, type ProviderReader } from '../core/app_router';
+import { OPENED_IN_APP } from '../core/navigation';
 import { friendlyServerError } from '../core/errors';
 import { t, tp, type AppStrings } from '../core/i18n';
 import { appLog } from '../core/logging';

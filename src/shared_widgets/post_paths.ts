@@ -1,17 +1,17 @@
+import { locationOf } from '../route_table';
 import { communityPaths } from './community_paths';
-
-const q = encodeURIComponent;
-const then = (base: string | null, rest: string): string | null => (base === null ? null : base + rest);
 
 /** Locations the post screens open; every id goes in encoded (null when an id cannot be a path piece). */
 export const postPaths = {
   post: (id: string) => communityPaths.post(id),
-  edit: (id: string) => then(communityPaths.post(id), '/edit'),
-  boost: (id: string) => then(communityPaths.post(id), '/boost'),
-  reviews: (id: string) => then(communityPaths.post(id), '/reviews'),
-  qr: (id: string) => `/qr?post=${q(id)}`,
-  reorder: (cid: string, tid: string) => `/reorder-my-posts?communityId=${q(cid)}&topicId=${q(tid)}`,
-  ask: (authorUserId: string, id: string) => `/compose-message?to=${q(authorUserId)}&post=${q(id)}`,
-  compose: (cid: string, tid: string) => `/post/new?communityId=${q(cid)}&topicId=${q(tid)}`,
-  filter: (cid: string, tid: string) => `/topic-filter?communityId=${q(cid)}&topicId=${q(tid)}`,
+  edit: (id: string) => locationOf('/post/:id/edit', { id }),
+  boost: (id: string) => communityPaths.boost(id),
+  reviews: (id: string) => locationOf('/post/:id/reviews', { id }),
+  boostHistory: (id: string) => locationOf('/post/:id/boost/history', { id }),
+  qr: (id: string) => locationOf('/qr', {}, { post: id }),
+  reorder: (cid: string, tid: string) => locationOf('/reorder-my-posts', {}, { communityId: cid, topicId: tid }),
+  message: (userId: string) => locationOf('/compose-message', {}, { to: userId }),
+  ask: (authorUserId: string, id: string) => locationOf('/compose-message', {}, { to: authorUserId, post: id }),
+  compose: (cid: string, tid: string) => locationOf('/post/new', {}, { communityId: cid, topicId: tid }),
+  filter: (cid: string, tid: string) => locationOf('/topic-filter', {}, { communityId: cid, topicId: tid }),
 };

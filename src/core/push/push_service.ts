@@ -12,6 +12,7 @@ import type { HttpClient } from '../network/http_client';
 import { isHttpError } from '../network/http_types';
 import { alertSirenChannel, defaultChannel, NOTIFICATION_ICON } from './push_channels';
 import { trayIdFor } from './notification_tray';
+import { locationOf } from '../navigation';
 
 /** The community alerts switch; absent means on. */
 export const ALERTS_PREFERENCE = 'ostrel.community_alerts';
@@ -268,7 +269,7 @@ export class PushService {
   }
 
   private _selfLink(id: string | null): string | null {
-    return id === null ? null : `/notifications?open=${encodeURIComponent(id)}`;
+    return id === null ? null : locationOf('/notifications', {}, { open: id });
   }
 
   private _markReadFromTap(id: string | null): void {

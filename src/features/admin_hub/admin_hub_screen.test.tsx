@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject, NEVER, of, type Observable } from 'rxjs';
 
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
@@ -14,7 +15,7 @@ import type { CommunityRepository } from '../../domain/community/community_repos
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import { adminRequestRepositoryProvider, communityRepositoryProvider, sidecarHubRepositoryProvider, sidecarTransportAvailableProvider } from '../../wiring';
 import { AdminHubScreen } from './admin_hub_screen';
-import { handBack } from './page_hand_back';
+import { topicTextPage } from './admin_hub_pages';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(Date.UTC(2026, 2, 5, 15, 7));
@@ -154,12 +155,12 @@ describe('the hub by role', () => {
     expect(second.getByText('No community note')).toBeTruthy();
     fireEvent.press(screen.getByTestId('admin-hub-form-t1'));
     expect(hub.pushed).toEqual(['/community/c1/admin-hub/text/t1']);
-    await act(async () => handBack('topicText', false));
+    await act(async () => answerResult(topicTextPage, false));
     await settle();
     expect(hub.typesCalls()).toBe(1);
     fireEvent.press(screen.getByTestId('admin-hub-form-t1'));
     hub.setTypes([type('t1', ' Bring your ID. ')]);
-    await act(async () => handBack('topicText', true));
+    await act(async () => answerResult(topicTextPage, true));
     await settle();
     expect(hub.typesCalls()).toBe(2);
     expect(screen.getByText('Bring your ID.')).toBeTruthy();

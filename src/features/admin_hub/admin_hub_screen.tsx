@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { openForResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
@@ -14,7 +15,7 @@ import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedPro
 import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
 import { AdminHubView } from './admin_hub_view';
 import { AdminQueueBody } from './admin_queue_body';
-import { openAndWait } from './page_hand_back';
+import { requestFormPage, topicTextPage } from './admin_hub_pages';
 
 export { AdminHubTab };
 
@@ -38,17 +39,13 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   const icons = useMemo(() => new Map(types.map((type) => [type.id, type.iconName] as const)), [types]);
 
   const openForm = async (type: AdminRequestType) => {
-    const location = communityPaths.adminForm(communityId, type.id);
-    if (location === null) return;
     // The form closes itself after sending; what it had to say shows here.
-    const said = await openAndWait('requestForm', router, location, null);
+    const said = await openForResult(router, requestFormPage, { communityId, typeId: type.id });
     if (said !== null) context.showMessage(said);
   };
 
   const openTopicText = async (type: AdminRequestType) => {
-    const location = communityPaths.topicText(communityId, type.id);
-    if (location === null) return;
-    if ((await openAndWait('topicText', router, location, false)) && context.mounted()) typesLoad.retry();
+    if ((await openForResult(router, topicTextPage, { communityId, typeId: type.id })) && context.mounted()) typesLoad.retry();
   };
 
   const onBack = () => popOr(router, communityPaths.community(communityId) ?? '/communities');

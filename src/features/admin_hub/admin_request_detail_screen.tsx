@@ -2,12 +2,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
-import type { ScreenProps } from '../../route_table';
+import { locationOf, type ScreenProps } from '../../route_table';
+import { navigate } from '../../shared_widgets/community_paths';
 import { confirmAction } from '../account/confirm_dialog';
 import { AdminRequestActions, promptTransitionComment } from '../../shared_widgets/admin_request_actions';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
@@ -16,7 +18,7 @@ import { useLatest } from '../../shared_widgets/use_latest';
 import { openImageViewer } from '../post/image_viewer';
 import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
 import { AdminRequestDetailView } from './admin_request_detail_view';
-import { handBack } from './page_hand_back';
+import { requestDetailPage } from './admin_hub_pages';
 
 const grantsNothing = new CommunityCaps('', null);
 
@@ -57,7 +59,7 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
   useEffect(() => {
     void Promise.resolve().then(() => load(true));
     // A list waiting for this page reloads once it has gone.
-    return () => handBack('requestDetail', true);
+    return () => answerResult(requestDetailPage, true);
     // Loads once per opening, and again after each move.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -106,7 +108,7 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
     try {
       const thread = await messaging.openThread(handler, null);
       if (!context.mounted()) return;
-      router.push(`/thread/${encodeURIComponent(thread.id)}`);
+      navigate(router, 'push', locationOf('/thread/:id', { id: thread.id }));
     } catch (e) {
       if (!context.mounted()) return;
       const error = friendlyServerError(e, stringsRef.current);

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { openForResult } from '../../core/navigation';
 import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
 import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository, AdminRequestSubmission } from '../../domain/admin_requests/admin_request_repository';
@@ -13,7 +14,7 @@ import { TransferLimits } from '../../domain/media/transfer_limits';
 import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider } from '../../wiring';
 import { AdminRequestForm, fileLimitOf } from './admin_request_form';
-import { openAndWait } from './page_hand_back';
+import { requestFormPage } from './admin_hub_pages';
 
 const httpRequest = new HttpRequest({ method: 'POST', path: '/api/admin-requests' });
 const refusal = () =>
@@ -141,7 +142,7 @@ describe('the request form', () => {
 
   test('the message of a sent form is handed to the page that opened it', async () => {
     let said: string | null = 'none';
-    void openAndWait('requestForm', { push: () => undefined } as unknown as AppRouter, '/x', null).then((m) => (said = m));
+    void openForResult({ push: () => undefined } as unknown as AppRouter, requestFormPage, { communityId: 'c1', typeId: 't1' }).then((m) => (said = m));
     setup({ type: formType([]) });
     await settle();
     await submit();

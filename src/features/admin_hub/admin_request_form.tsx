@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
@@ -18,7 +19,7 @@ import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../sha
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider, useAppStrings } from '../../wiring';
 import { AdminRequestFormView } from './admin_request_form_view';
-import { handBack } from './page_hand_back';
+import { requestFormPage } from './admin_hub_pages';
 
 /** The form engine's fields of a request type, in the type's order. */
 export function specsOf(type: AdminRequestType): FormFieldSpec[] {
@@ -96,7 +97,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
   useEffect(() => {
     void Promise.resolve().then(loadType);
     // Left without sending: the page below has nothing to say.
-    return () => handBack('requestForm', null);
+    return () => answerResult(requestFormPage, null);
     // Loads once per opening; Retry loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -129,14 +130,14 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
         attachmentMediaIds: attachments?.mediaIds ?? [],
       });
       if (!context.mounted()) return;
-      handBack('requestForm', t(strings, 'admin_request_form.submitted', 'Submitted'));
+      answerResult(requestFormPage, t(strings, 'admin_request_form.submitted', 'Submitted'));
       popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
     } catch (e) {
       if (!context.mounted()) return;
       if (e instanceof CommunityMovedToSidecar) {
         const moved = t(strings, 'sidecar.requests_moved', "This community's management services now come from your management company. Send your request here.");
         context.showMessage(moved);
-        handBack('requestForm', moved);
+        answerResult(requestFormPage, moved);
         popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
       } else if (e instanceof AdminRequestAlreadySubmitted) {
         // The first attempt reached the server after all; this opening's answers are not taken for it.

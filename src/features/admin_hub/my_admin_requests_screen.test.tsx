@@ -4,13 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider } from '../../wiring';
 import { MyAdminRequestsScreen } from './my_admin_requests_screen';
 import { requestFooter } from './my_admin_requests_view';
-import { handBack } from './page_hand_back';
+import { requestDetailPage } from './admin_hub_pages';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(2026, 2, 5, 15, 7);
@@ -63,7 +64,7 @@ test('returning from a request reloads with the spinner meanwhile; a failure sho
   await s.answer(0);
   fireEvent.press(screen.getByTestId('my-request-r1'));
   expect(s.pushed).toEqual(['/admin-request/r1']);
-  await act(async () => handBack('requestDetail', true));
+  await act(async () => answerResult(requestDetailPage, true));
   expect(screen.getByTestId('my-requests-loading')).toBeTruthy();
   await s.answer(1);
   expect(screen.queryByTestId('my-request-r1')).toBeNull();

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { openForResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { ScreenProps } from '../../route_table';
@@ -10,7 +11,7 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useLoad } from '../../shared_widgets/use_load';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
 import { MyAdminRequestsView } from './my_admin_requests_view';
-import { openAndWait } from './page_hand_back';
+import { requestDetailPage } from './admin_hub_pages';
 
 /** The member's own requests to the administrators of any community, fetched afresh each time. */
 export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen'>) {
@@ -27,9 +28,8 @@ export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen
   }, []);
 
   const open = async (r: AdminRequest) => {
-    const location = communityPaths.adminRequest(r.id);
-    if (location === null) return;
-    await openAndWait('requestDetail', router, location, false);
+    if (communityPaths.adminRequest(r.id) === null) return;
+    await openForResult(router, requestDetailPage, { requestId: r.id });
     // Back from a request, the list loads again under the spinner.
     if (mounted.current) requests.retry();
   };

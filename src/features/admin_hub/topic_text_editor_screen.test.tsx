@@ -5,12 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { of } from 'rxjs';
 
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { openForResult } from '../../core/navigation';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider, communityRepositoryProvider } from '../../wiring';
-import { openAndWait } from './page_hand_back';
+import { topicTextPage } from './admin_hub_pages';
 import { noteDirty, TopicTextEditorScreen } from './topic_text_editor_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -28,7 +29,7 @@ function setup(note: string | null, opts: { role?: string; save?: () => Promise<
   const popped: string[] = [];
   const router: AppRouter = { go: () => undefined, push: () => undefined, replace: () => undefined, pop: () => void popped.push('pop') };
   let answer: boolean | null = null;
-  void openAndWait('topicText', router, '/x', false).then((v) => (answer = v));
+  void openForResult(router, topicTextPage, { communityId: 'c1', typeId: 't1' }).then((v) => (answer = v));
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(override(adminRequestRepositoryProvider, repo), override(communityRepositoryProvider, communities))}>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
@@ -12,7 +13,7 @@ import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider, useAppStrings, useWatched } from '../../wiring';
-import { handBack } from './page_hand_back';
+import { topicTextPage } from './admin_hub_pages';
 import { TopicTextEditorView } from './topic_text_editor_view';
 
 const noRole = new CommunityCaps('', null);
@@ -44,7 +45,7 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
   const close = (saved: boolean) => {
     if (closed.current) return;
     closed.current = true;
-    handBack('topicText', saved);
+    answerResult(topicTextPage, saved);
     popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
   };
 
@@ -64,7 +65,7 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
       setLoading(false);
     })();
     // A page left some other way (the browser's back) answers that nothing was saved.
-    return () => handBack('topicText', false);
+    return () => answerResult(topicTextPage, false);
   }, [repo, topicId, communityId, context]);
 
   const confirmLeave = async (): Promise<boolean> => {

@@ -5,7 +5,7 @@ import { popOr, useAppRouter } from '../../core/app_router';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { usePendingMessage } from '../../shared_widgets/pending_message';
+import { usePendingMessage } from '../../core/navigation';
 import { PostCard } from '../../shared_widgets/post_card';
 import { useStream } from '../../shared_widgets/use_stream';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { postPaths } from '../../shared_widgets/post_paths';
 import { AuctionReason, AuctionSlot, autoQuote, nearestOtherAbove, simulate, sortedByFeedOrder, type AuctionOutcome } from '../../core/boost/auction';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp, type AppStrings } from '../../core/i18n';
@@ -237,7 +238,7 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         body={body}
         offline={<OfflineBanner />}
         onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')}
-        onHistory={() => router.push(`/post/${encodeURIComponent(id)}/boost/history`)}
+        onHistory={() => navigate(router, 'push', postPaths.boostHistory(id))}
         onStep={bump}
         onAuthorize={() => void confirm()}
         onRetry={retry}

@@ -1,8 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import { OPENED_IN_APP, popOr, useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { OPENED_IN_APP } from '../../core/navigation';
 import { communityPaths } from '../../shared_widgets/community_paths';
+import { postPaths } from '../../shared_widgets/post_paths';
 import { friendlyServerError } from '../../core/errors';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { ScreenProps } from '../../route_table';
@@ -45,7 +47,7 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
       strings={strings}
       body={body}
       canMessage={(a) => caps.role !== null && a.userId !== me && !blocked.has(a.userId)}
-      onMessage={(userId) => router.push(`/compose-message?to=${encodeURIComponent(userId)}`, OPENED_IN_APP)}
+      onMessage={(userId) => router.push(postPaths.message(userId), OPENED_IN_APP)}
       onBack={() => popOr(router, communityPaths.community(communityId) ?? '/communities')}
       onRetry={admins.retry}
     />

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { of } from 'rxjs';
 
-import { OPENED_IN_APP } from '../../core/app_router';
+import { OPENED_IN_APP } from '../../core/navigation';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import type { PostRepository } from '../../domain/post/post_repository';

@@ -6,7 +6,8 @@ import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network';
-import type { ScreenProps } from '../../route_table';
+import { locationOf, type ScreenProps } from '../../route_table';
+import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
@@ -65,7 +66,7 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId, openedInA
     try {
       const thread = await repo.openThread(other, post);
       if (!context.mounted()) return;
-      router.replace(`/thread/${encodeURIComponent(thread.id)}`);
+      navigate(router, 'replace', locationOf('/thread/:id', { id: thread.id }));
     } catch (e) {
       if (!context.mounted()) return;
       if (isHttpError(e) && e.response && GONE.has(e.response.status)) {

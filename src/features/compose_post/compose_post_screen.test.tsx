@@ -15,7 +15,7 @@ import type { PaymentRepository } from '../../domain/payments/payment_repository
 import { PostCheckout } from '../../domain/post/boost';
 import type { NewPost, PostRepository } from '../../domain/post/post_repository';
 import type { PostDraft, PostDraftStore } from '../../domain/post/post_draft_store';
-import { pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { pendingMessageProvider } from '../../core/navigation';
 import {
   communityRepositoryProvider,
   mediaRepositoryProvider,

@@ -10,7 +10,7 @@ import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
-import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import {
   communityRepositoryProvider,
   invalidateProvider,

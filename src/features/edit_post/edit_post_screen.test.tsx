@@ -11,7 +11,7 @@ import type { MediaRepository } from '../../domain/media/media_repository';
 import type { Post } from '../../domain/post/post';
 import type { PostEdit, PostRepository } from '../../domain/post/post_repository';
 import { MediaDraft, MediaDraftStatus } from '../../shared_widgets/media_drafts';
-import { pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { pendingMessageProvider } from '../../core/navigation';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider } from '../../wiring';
 import { _dirty } from './edit_post_rules';
 import { EditPostScreen } from './edit_post_screen';

@@ -10,7 +10,7 @@ import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
-import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider, useAppStrings } from '../../wiring';

@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import type { ScreenProps } from '../../route_table';
+import { locationOf, type ScreenProps } from '../../route_table';
+import { navigate } from '../../shared_widgets/community_paths';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -61,7 +62,7 @@ export function InboxScreen(_props: ScreenProps<'InboxScreen'>) {
         query={query}
         refreshing={refreshing}
         onRefresh={() => void refresh()}
-        onOpen={(id) => router.push(`/thread/${encodeURIComponent(id)}`)}
+        onOpen={(id) => navigate(router, 'push', locationOf('/thread/:id', { id }))}
       />
       {host}
     </View>

@@ -2,13 +2,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import type { TileMapController } from '../../platform/tile_map';
 import type { ScreenProps } from '../../route_table';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider, useAppStrings } from '../../wiring';
 import { MapPickerView } from './map_picker_view';
 import { MAP_DEVICE_ZOOM, MAP_FALLBACK_CENTER, onGlobe, type PickedPoint } from './map_point';
-import { handBackPoint } from './pick_on_map';
+import { mapPickerPage } from './pick_on_map';
 
 // A page opened from a link or reloaded has no wizard below it to return to.
 const WIZARD = '/propose-community';
@@ -48,7 +49,7 @@ export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
     return () => {
       shown.current = false;
       // Leaving any other way than "Use this" answers nothing.
-      handBackPoint(null);
+      answerResult(mapPickerPage, null);
     };
     // The start is read once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -67,7 +68,7 @@ export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
       onBack={() => popOr(router, WIZARD)}
       onMyLocation={() => void moveToDevice()}
       onUseThis={() => {
-        handBackPoint(centerRef.current);
+        answerResult(mapPickerPage, centerRef.current);
         popOr(router, WIZARD);
       }}
     />

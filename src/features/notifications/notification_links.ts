@@ -8,4 +8,3 @@ export function routableLink(deepLink: string | null): string | null {
   return matchLocation(link) !== null ? deepLink : null;
 }
 
-export const adminHubPath = (communityId: string) => `/community/${encodeURIComponent(communityId)}/admin-hub`;

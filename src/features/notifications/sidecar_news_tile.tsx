@@ -5,7 +5,7 @@ import { useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
-import { adminHubPath } from './notification_links';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 
 /** A community whose management company answered some of the member's requests; opens its administration hub. */
 export function SidecarNewsTile({ communityId, count }: { communityId: string; count: number }) {
@@ -13,7 +13,7 @@ export function SidecarNewsTile({ communityId, count }: { communityId: string; c
   const router = useAppRouter();
   const name = useWatched(communityNameProvider(communityId), null) ?? '';
   return (
-    <Pressable onPress={() => router.push(adminHubPath(communityId))} style={styles.row} accessibilityRole="button" testID={`sidecar-news-${communityId}`}>
+    <Pressable onPress={() => navigate(router, 'push', communityPaths.adminHub(communityId))} style={styles.row} accessibilityRole="button" testID={`sidecar-news-${communityId}`}>
       <View>
         <MaterialIcons name="assignment" size={24} color={AppColors.secondaryText} />
         <View style={styles.dot} />

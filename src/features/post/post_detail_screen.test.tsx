@@ -4,7 +4,7 @@ import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { Post } from '../../domain/post/post';
-import { pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { pendingMessageProvider } from '../../core/navigation';
 import { detailMenuRows, PostDetailScreen } from './post_detail_screen';
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));

@@ -2,7 +2,8 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { OPENED_IN_APP, popOr, useAppRouter } from '../../core/app_router';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { leaveMessage, OPENED_IN_APP, pendingMessageProvider } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
 import { Capability, type CommunityCaps } from '../../core/security/capabilities';
@@ -12,7 +13,6 @@ import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
 import { showPostSheet, type SheetRow } from '../../shared_widgets/post_bits';
 import { noCaps, postAct, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';

@@ -7,7 +7,8 @@ import type { ProposalQuote } from '../../domain/community/community';
 import type { ProposalDraft } from '../../domain/community/community_repository';
 import type { Payment } from '../../domain/payments/payment_models';
 import { deviceLocationProvider } from '../../wiring';
-import { handBackPoint } from '../map_picker/pick_on_map';
+import { answerResult } from '../../core/navigation';
+import { mapPickerPage } from '../map_picker/pick_on_map';
 import { payFounderFee, ProposeCommunityScreen } from './propose_community_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -149,18 +150,18 @@ describe('ProposeCommunityScreen', () => {
     press('propose-next');
     press('propose-pin');
     expect(w.nav).toEqual(['push /map-picker']);
-    await act(async () => handBackPoint([-33.86882, 151.20929]));
+    await act(async () => answerResult(mapPickerPage, [-33.86882, 151.20929]));
     expect(screen.getByTestId('propose-pin-value')).toHaveTextContent('-33.86882, 151.20929');
 
     press('propose-pin');
     expect(w.nav[1]).toBe('push /map-picker?lat=-33.86882&lng=151.20929');
     // Back from the map: the pin stays.
-    await act(async () => handBackPoint(null));
+    await act(async () => answerResult(mapPickerPage, null));
     expect(screen.getByTestId('propose-pin-value')).toHaveTextContent('-33.86882, 151.20929');
 
     press('propose-pin');
     screen.unmount();
-    await act(async () => handBackPoint([1, 2]));
+    await act(async () => answerResult(mapPickerPage, [1, 2]));
   });
 
   test('no device position leaves the pin unset with a message', async () => {

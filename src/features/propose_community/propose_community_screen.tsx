@@ -8,7 +8,7 @@ import { SendKey } from '../../core/ids';
 import { appLog } from '../../core/logging';
 import type { ProposalQuote } from '../../domain/community/community';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
-import type { ScreenProps } from '../../route_table';
+import { locationOf, type ScreenProps } from '../../route_table';
 import { useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -165,7 +165,7 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
       if (!isPaidRole(role)) return router.go('/propose-community/submitted');
       const { fee, amount } = await payFounderFee(payments, browser.payInBrowser, () => context.mounted(), proposalId, role);
       if (!context.mounted()) return;
-      router.go(`/propose-community/submitted?fee=${fee}${amount !== null ? `&amount=${amount.toFixed(2)}` : ''}`);
+      router.go(locationOf('/propose-community/submitted', {}, { fee, amount: amount !== null ? amount.toFixed(2) : null }));
     } finally {
       if (context.mounted()) setBusy(false);
     }

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { t, type AppStrings } from '../../core/i18n';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { useAppStrings } from '../../wiring';
-import { handBackSlots } from './slot_hand_back';
+import { proposeSlotPage } from './slot_hand_back';
 import { endPreselect, pickerDays, slotFromPicks, startPreselect, type TimeOfDay } from './slot_rules';
 import { ProposeSlotView } from './propose_slot_view';
 
@@ -71,7 +72,7 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   const now = props.now ?? (() => new Date());
 
   // Leaving the page any other way than by confirming answers "nothing".
-  useEffect(() => () => handBackSlots(null), []);
+  useEffect(() => () => answerResult(proposeSlotPage, null), []);
 
   const addSlot = async () => {
     const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings?.lang), strings);
@@ -95,12 +96,12 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
 
   const confirm = () => {
     if (slots.length === 0) return;
-    handBackSlots(Object.freeze([...slots]));
+    answerResult(proposeSlotPage, Object.freeze([...slots]));
     popOr(router, '/inbox');
   };
 
   const close = () => {
-    handBackSlots(null);
+    answerResult(proposeSlotPage, null);
     popOr(router, '/inbox');
   };
 

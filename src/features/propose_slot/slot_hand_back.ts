@@ -1,15 +1,13 @@
 import type { AppRouter } from '../../core/app_router';
+import { locationOf, openForResult, resultScreen } from '../../core/navigation';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
-import { handBack, openAndWait } from '../admin_hub/page_hand_back';
 
 export type ProposedSlots = readonly SlotProposalItem[] | null;
 
+/** The propose-slot page; it answers the slots proposed. */
+export const proposeSlotPage = resultScreen<readonly SlotProposalItem[]>('proposeSlot', () => locationOf('/propose-slot', {}));
+
 /** Opens the propose-slot page and resolves with what it closes with: the slots, or null. */
 export function proposeSlots(router: AppRouter): Promise<ProposedSlots> {
-  return openAndWait('proposeSlot', router, '/propose-slot', null);
-}
-
-/** The propose-slot page's answer; later answers of the same opening are ignored. */
-export function handBackSlots(value: ProposedSlots): void {
-  handBack('proposeSlot', value);
+  return openForResult(router, proposeSlotPage, undefined);
 }

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { post } from '../../../test/fakes/post_screens';
 import { loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
 import type { PostRepository } from '../../domain/post/post_repository';
-import { pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { pendingMessageProvider } from '../../core/navigation';
 import { _movedRow } from './reorder_moves';
 import { ReorderMyPostsScreen } from './reorder_my_posts_screen';
 

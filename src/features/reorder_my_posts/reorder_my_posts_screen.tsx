@@ -7,7 +7,7 @@ import { friendlyServerError } from '../../core/errors/server_errors';
 import { tp } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { useLoad } from '../../shared_widgets/use_load';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
 import { _movedRow } from './reorder_moves';

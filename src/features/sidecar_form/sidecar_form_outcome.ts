@@ -1,6 +1,5 @@
 import type { AppRouter } from '../../core/app_router';
-import { isPathSegment } from '../../core/network/path_segment';
-import { openAndWait } from '../admin_hub/page_hand_back';
+import { locationOf, openForResult, resultScreen } from '../../core/navigation';
 
 /** What the sidecar form page tells the hub as it closes; going back gives none. */
 export enum SidecarFormOutcome {
@@ -20,14 +19,18 @@ export interface SidecarFormClosed {
 
 /** A location for a page of the community's sidecar; null when an id cannot be one path piece. */
 export function sidecarPagePath(kind: 'form' | 'request', communityId: string, id: string, communityName: string): string | null {
-  if (!isPathSegment(communityId) || !isPathSegment(id)) return null;
-  const name = communityName === '' ? '' : `?name=${encodeURIComponent(communityName)}`;
-  return `/community/${encodeURIComponent(communityId)}/sidecar/${kind}/${encodeURIComponent(id)}${name}`;
+  const name = { name: communityName === '' ? null : communityName };
+  return kind === 'form'
+    ? locationOf('/community/:cid/sidecar/form/:fid', { cid: communityId, fid: id }, name)
+    : locationOf('/community/:cid/sidecar/request/:sid', { cid: communityId, sid: id }, name);
 }
+
+/** The form page; it answers how it closed. */
+export const sidecarFormPage = resultScreen<SidecarFormClosed, { communityId: string; formId: string; communityName: string }>('sidecarForm', (a) =>
+  sidecarPagePath('form', a.communityId, a.formId, a.communityName),
+);
 
 /** Opens the form page and resolves with how it closed; null when the member went back. */
 export function openSidecarForm(router: AppRouter, communityId: string, formId: string, communityName: string): Promise<SidecarFormClosed | null> {
-  const location = sidecarPagePath('form', communityId, formId, communityName);
-  if (location === null) return Promise.resolve(null);
-  return openAndWait('sidecarForm', router, location, null);
+  return openForResult(router, sidecarFormPage, { communityId, formId, communityName });
 }

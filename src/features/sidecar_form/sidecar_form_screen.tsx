@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { t } from '../../core/i18n';
 import { pickText, type SidecarForm } from '../../domain/sidecar/sidecar_models';
 import type { ScreenProps } from '../../route_table';
@@ -12,9 +13,8 @@ import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_dra
 import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { appFilesProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
-import { handBack } from '../admin_hub/page_hand_back';
 import { fieldProblem, isSidecarFailure, sidecarFileLimit, sidecarLanguage, sidecarSpecs, sidecarUpload, valuesToSend } from './sidecar_form_fields';
-import { SidecarFormOutcome } from './sidecar_form_outcome';
+import { sidecarFormPage, SidecarFormOutcome } from './sidecar_form_outcome';
 import { SidecarFormView } from './sidecar_form_view';
 import { SubmissionKey } from './submission_key';
 import { useLatest } from '../../shared_widgets/use_latest';
@@ -38,7 +38,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
   const sendingRef = useRef(false);
 
   const close = (outcome: SidecarFormOutcome, message: string | null = null) => {
-    handBack('sidecarForm', { outcome, message });
+    answerResult(sidecarFormPage, { outcome, message });
     popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
   };
 
@@ -79,7 +79,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
   useEffect(() => {
     void Promise.resolve().then(load);
     // Going back tells the hub nothing; an outcome handed back earlier wins.
-    return () => handBack('sidecarForm', null);
+    return () => answerResult(sidecarFormPage, null);
     // Loads once per opening; Retry loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -16,8 +16,9 @@ import {
   sidecarNewsWatcherProvider,
   sidecarTransportAvailableProvider,
 } from '../../wiring';
-import { handBack } from '../admin_hub/page_hand_back';
-import { SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
+import { answerResult } from '../../core/navigation';
+import { sidecarFormPage, SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
+import { sidecarRequestPage } from '../sidecar_request/open_sidecar_request';
 import { SidecarHubBody } from './sidecar_hub_body';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -269,7 +270,7 @@ describe('the loaded hub', () => {
     await press('sidecar-show-older');
     await press('sidecar-form-repair');
     expect(router.moves).toEqual(['push /community/c1/sidecar/form/repair?name=Harbour%20View']);
-    await act(async () => handBack('sidecarForm', { outcome: SidecarFormOutcome.sent, message: null }));
+    await act(async () => answerResult(sidecarFormPage, { outcome: SidecarFormOutcome.sent, message: null }));
     await settle();
     expect(screen.getByText('Sent to your management company')).toBeTruthy();
     await act(async () => answerOlder(page(20, 20)));
@@ -287,7 +288,7 @@ describe('the loaded hub', () => {
     setup(sidecar);
     await settle();
     await press('sidecar-form-repair');
-    await act(async () => handBack('sidecarForm', { outcome, message: null }));
+    await act(async () => answerResult(sidecarFormPage, { outcome, message: null }));
     await settle();
     expect(sidecar.calls.filter((c) => c === 'hub')).toHaveLength(hubCalls);
   });
@@ -298,11 +299,11 @@ describe('the loaded hub', () => {
     const { checks } = setup(sidecar);
     await settle();
     await press('sidecar-form-repair');
-    await act(async () => handBack('sidecarForm', null));
+    await act(async () => answerResult(sidecarFormPage, null));
     await settle();
     expect(sidecar.calls).toEqual(['hub', 'mine first']);
     await press('sidecar-request-s1');
-    await act(async () => handBack('sidecarRequest', true));
+    await act(async () => answerResult(sidecarRequestPage, true));
     await settle();
     expect(checks).toEqual(['c1']);
     expect(sidecar.calls).toEqual(['hub', 'mine first', 'mine first']);

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
+import { answerResult } from '../../core/navigation';
 import { t } from '../../core/i18n';
 import { pickText, type SidecarFileRef } from '../../domain/sidecar/sidecar_models';
 import type { ScreenProps } from '../../route_table';
@@ -10,7 +11,7 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
 import { confirmAction } from '../account/confirm_dialog';
-import { handBack } from '../admin_hub/page_hand_back';
+import { sidecarRequestPage } from './open_sidecar_request';
 import { isSidecarFailure, sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
 import { documentMimeType, saveDocument } from './sidecar_documents';
 import { openSidecarPicture } from './sidecar_pictures';
@@ -36,7 +37,7 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
   const pictures = useRef(new Map<string, Promise<Uint8Array>>());
 
   // The hub waits for the page to go, whichever way it leaves.
-  useEffect(() => () => handBack('sidecarRequest', changed.current), []);
+  useEffect(() => () => answerResult(sidecarRequestPage, changed.current), []);
 
   const picture = (fileId: string, thumb: boolean): Promise<Uint8Array> => {
     const key = thumb ? `${fileId}#thumb` : fileId;

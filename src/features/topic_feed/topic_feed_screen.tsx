@@ -13,7 +13,7 @@ import type { ScreenProps } from '../../route_table';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { usePendingMessage } from '../../shared_widgets/pending_message';
+import { usePendingMessage } from '../../core/navigation';
 import { PostCard, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { useListWindow } from '../../shared_widgets/list_window';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { post } from '../../../test/fakes/post_screens';
 import { settle } from '../../../test/kits/settle';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
-import { pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { pendingMessageProvider } from '../../core/navigation';
 import { TopicFilter, topicFilterKey, topicFilterProvider } from './topic_filter';
 import { TopicFilterScreen } from './topic_filter_screen';
 

@@ -6,7 +6,7 @@ import { t, tp, type AppStrings } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
 import { useAppStrings } from '../../wiring';
 import { communityPaths } from '../../shared_widgets/community_paths';
-import { leaveMessage, pendingMessageProvider } from '../../shared_widgets/pending_message';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { TopicFilter, topicFilterProvider } from './topic_filter';
 import { TopicFilterView } from './topic_filter_view';
 
