@@ -11,7 +11,8 @@ import { BlockedUsersScreen } from './blocked_users_screen';
 import { blockSubtitle, blockTitle } from './blocked_users_view';
 import { LanguageScreen } from './language_screen';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 const block = (id: string, fields: Partial<UserBlock> = {}): UserBlock => ({
   blockedUserId: id, blockedUserNickname: null, reason: null, blockedAt: new Date(2026, 0, 5), ...fields,
 });
