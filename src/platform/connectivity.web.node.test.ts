@@ -115,7 +115,9 @@ describe('the web connectivity monitor', () => {
   });
 
   it('a server that accepts but never answers counts as gone after the time-out', async () => {
-    const silent = net.createServer(() => undefined);
+    // The connections it takes are held open until the test ends, then cut, so the worker can exit.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => void held.add(socket));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
     const address = silent.address() as net.AddressInfo;
     try {
@@ -125,7 +127,8 @@ describe('the web connectivity monitor', () => {
       expect(seen).toEqual([['other'], ['none']]);
     } finally {
       subs.splice(0).forEach((s) => s.unsubscribe());
-      silent.close();
+      held.forEach((socket) => socket.destroy());
+      await new Promise<void>((r) => silent.close(() => r()));
     }
   });
 
