@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -22,7 +23,7 @@ const sharedField = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'playwright-report/*'],
   },
   {
     rules: {
@@ -40,7 +41,19 @@ module.exports = defineConfig([
   {
     files: ['src/core/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: restrict([...outsideSrc, ...above('data', 'features', 'shared_widgets', 'wiring')]),
+    rules: {
+      ...restrict([...outsideSrc, ...above('data', 'features', 'shared_widgets', 'wiring')]),
+      // The route table and the app's frame sit above every layer; core is handed what it needs of them.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/core', from: ['./src/route_table.ts', './src/start_up.ts', './src/main.ts', './src/entry.ts'], message: 'Core imports neither the route table nor the app frame.' },
+            { target: './src/core', from: ['./src/app*.tsx', './src/app_*.ts', './src/shell*'], message: 'Core imports no part of the app frame.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // Domain values may use the pure helpers of core (JSON reading, times, the content filter, the
@@ -67,18 +80,19 @@ module.exports = defineConfig([
     rules: restrict([...outsideSrc, ...above('core', 'data', 'domain', 'features', 'shared_widgets', 'wiring')]),
   },
   {
+    // Screens reach repositories through the wiring's providers and see only their domain interfaces.
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: restrict(outsideSrc, sharedField),
+    rules: restrict([...outsideSrc, ...above('data')], sharedField),
   },
   {
     files: ['src/shared_widgets/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: restrict([...outsideSrc, ...above('features')], sharedField),
+    rules: restrict([...outsideSrc, ...above('features', 'data')], sharedField),
   },
   {
     files: ['src/shared_widgets/text_field.tsx'],
-    rules: restrict([...outsideSrc, ...above('features')]),
+    rules: restrict([...outsideSrc, ...above('features', 'data')]),
   },
   {
     files: ['src/features/**/*.{ts,tsx}', 'src/shared_widgets/**/*.{ts,tsx}'],
@@ -89,6 +103,26 @@ module.exports = defineConfig([
         { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'Colours come from the palette (AppColors), not raw hex values.' },
         { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]', message: 'Colours come from the palette (AppColors), not raw hex values.' },
       ],
+    },
+  },
+  {
+    // A cycle makes a module's value depend on which file of the ring loaded first. Each step deeper
+    // costs the lint about a minute here, so this sees two files importing each other;
+    // test/import_cycles.node.test.ts follows rings of any length.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { maxDepth: 1, ignoreExternal: true, disableScc: true }] },
+  },
+  {
+    // A promise left unawaited loses its rejection; `void` marks one dropped on purpose, its failure
+    // handled where it is made.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // The type check already fails a name a module does not export, and this rule took a third of the
+      // lint's time; the time goes to the promise rules instead.
+      'import/namespace': 'off',
     },
   },
   {

@@ -261,7 +261,13 @@ export async function run(): Promise<Record<string, string | number>> {
 }
 
 if (require.main === module) {
-  run().then((r) => {
-    for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
-  });
+  run().then(
+    (r) => {
+      for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -257,5 +257,11 @@ function sameRows(appFile: string, rawFile: string): void {
 }
 
 if (require.main === module) {
-  run().then((r) => console.log(r));
+  run().then(
+    (r) => console.log(r),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -18,7 +18,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
-echo "== lint"; npx eslint . --max-warnings=0
+echo "== lint"; npm run lint
 echo "== type check"; npx tsc --noEmit
 echo "== android configuration"; bash scripts/check_android_config.sh
 echo "== android bundle"

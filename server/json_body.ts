@@ -34,6 +34,7 @@ export function registerJsonParser(app: FastifyInstance): void {
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
       return done(new HttpError(400, 'request.invalid', `The request nests deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
     }
-    parse(request, text, done);
+    // The parser answers through done; what it returns carries nothing.
+    void parse(request, text, done);
   });
 }

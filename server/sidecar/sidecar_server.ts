@@ -170,7 +170,8 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
     sentBodies.set(request, bytes);
-    parseJson(request, bytes.toString('utf8'), done);
+    // The parser answers through done; what it returns carries nothing.
+    void parseJson(request, bytes.toString('utf8'), done);
   });
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (request, body, done) => {
     sentBodies.set(request, body as Buffer);

@@ -107,7 +107,9 @@ describe('the QR scanner', () => {
     mockCamera.available = 'unknown';
     mockCamera.current = { granted: true, canAskAgain: true };
     await show(qrScanner());
-    act(() => screen.getByTestId('camera-preview').props.onMountError({ message: 'no camera' }));
+    act(() => {
+      screen.getByTestId('camera-preview').props.onMountError({ message: 'no camera' });
+    });
     expect(screen.getByText('No camera')).toBeTruthy();
   });
 

@@ -43,7 +43,9 @@ describe('the native tile map', () => {
     const map = screen.getByTestId('map-view').props;
     expect(map).toMatchObject({ mapType: 'none', rotateEnabled: true, initialCamera: { center: { latitude: 25.077, longitude: 55.14 }, zoom: 11, heading: 0 } });
 
-    act(() => map.onRegionChange({ latitude: 1.5, longitude: -2.5, latitudeDelta: 1, longitudeDelta: 1 }, {}));
+    act(() => {
+      map.onRegionChange({ latitude: 1.5, longitude: -2.5, latitudeDelta: 1, longitudeDelta: 1 }, {});
+    });
     expect(centres).toEqual([[1.5, -2.5]]);
     ref.current?.moveTo([48.2, 16.4], 15);
     expect((MapView as unknown as { cameraMoves: unknown[] }).cameraMoves).toEqual([{ center: { latitude: 48.2, longitude: 16.4 }, zoom: 15 }]);

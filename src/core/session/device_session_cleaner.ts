@@ -86,7 +86,8 @@ export class DeviceSessionCleaner {
     this.subscription = this.tokenStore.cleared.subscribe(() => {
       void this.run();
     });
-    this.startCheck(true);
+    // The check logs its own failures; stop and the next check wait for it through `checking`.
+    void this.startCheck(true);
   }
 
   async stop(): Promise<void> {

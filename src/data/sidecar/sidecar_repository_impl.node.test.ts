@@ -113,7 +113,7 @@ describe('the sidecar key', () => {
   });
 
   it('takes a changed key that the community announced and pins it', async () => {
-    w.rotateKey(true);
+    await w.rotateKey(true);
     await w.repo.hub(w.communityId);
     expect(await w.keys.pinFor(w.userId, w.communityId)).toBe(w.sidecar.keySha256);
     expect(w.clients).toHaveLength(2);
@@ -121,7 +121,7 @@ describe('the sidecar key', () => {
 
   it('raises SidecarKeyChanged for a key nobody announced, sending nothing, until the member connects anyway', async () => {
     const oldPin = await w.keys.pinFor(w.userId, w.communityId);
-    w.rotateKey(false);
+    await w.rotateKey(false);
     const before = w.sidecar.received.length;
     await expect(w.repo.hub(w.communityId)).rejects.toBeInstanceOf(SidecarKeyChanged);
     expect(w.sidecar.received.length).toBe(before);
