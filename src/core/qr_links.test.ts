@@ -68,6 +68,9 @@ describe('qrRouteFor', () => {
     ['a member', code('c1'), 'standard_user', ['/communities', '/community/c1']],
     ['a member with a post', code('c1', 'p1'), 'business', ['/communities', '/community/c1', '/post/p1']],
     ['ids are encoded', code('c/1', 'p?1'), 'business', ['/communities', '/community/c%2F1', '/post/p%3F1']],
+    // "/community/.." would resolve to "/", and "/post/." to "/post".
+    ['a dot target community opens no page of its own', code('..', 'p1'), 'business', ['/communities']],
+    ['a dot target post is left out', code('c1', '.'), 'business', ['/communities', '/community/c1']],
   ])('%s', async (_, c, role, expected) => {
     expect(await qrRouteFor(c, communities(role))).toEqual(expected);
   });
