@@ -19,7 +19,8 @@ jest.mock('../../platform/pickers', () => ({
   devicePhotoPicker: { pickPhotos: async () => [] },
 }));
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
 type FieldJson = Record<string, unknown>;
 const formOf = (fields: FieldJson[], o: { version?: number; intro?: Record<string, string> } = {}) =>
