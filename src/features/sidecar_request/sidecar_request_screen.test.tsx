@@ -15,7 +15,8 @@ import { SidecarRequestScreen } from './sidecar_request_screen';
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
 
-const settle = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = (ms = 60) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const later = <T,>(ms: number, value: () => T): Promise<T> => new Promise((resolve, reject) => setTimeout(() => {
   try {
     resolve(value());
@@ -77,7 +78,8 @@ function setup(o: {
   return { calls, nav, view, written, share, result: () => result };
 }
 
-const refresh = () => act(() => screen.getByTestId('sidecar-submission-list').props.refreshControl.props.onRefresh());
+// The pull's answers come a moment later, inside the same act.
+const refresh = () => act(async () => void screen.getByTestId('sidecar-submission-list').props.refreshControl.props.onRefresh());
 const texts = (testID: string) => screen.getAllByTestId(testID).map((n) => within(n).queryAllByText(/.+/).map((t) => t.props.children).flat().join('|'));
 
 describe('what the page shows', () => {
