@@ -17,7 +17,8 @@ import { adminRequestRepositoryProvider, communityRepositoryProvider, sidecarHub
 import { AdminHubScreen } from './admin_hub_screen';
 import { topicTextPage } from './admin_hub_pages';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+// Long enough for a list's batched cell update (50 ms) to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 const AT = new Date(Date.UTC(2026, 2, 5, 15, 7));
 
 const type = (id: string, note: string | null = null) => new AdminRequestType(id, `Form ${id}`, 'event', [], note);
@@ -212,6 +213,7 @@ describe('the queue', () => {
     fireEvent.press(screen.getByTestId('admin-queue-filter-submitted'));
     fireEvent.press(screen.getByTestId('admin-queue-filter-all'));
     expect(q.pages.map((p) => p.status)).toEqual(['submitted', null]);
+    await settle();
   });
 
   test('a next cursor keeps the spinner row and the next page follows the scroll; a null cursor ends it', async () => {
@@ -229,6 +231,7 @@ describe('the queue', () => {
     await q.answer(1, [[request('r3')], null]);
     expect(cards()).toEqual(['queue-card-r1', 'queue-card-r2', 'queue-card-r3']);
     expect(screen.queryByTestId('admin-queue-more')).toBeNull();
+    await settle();
   });
 
   test('pages asked for before a filter change and a refresh are dropped whenever they answer', async () => {
@@ -263,6 +266,7 @@ describe('the queue', () => {
     await q.answer(2, new Error('offline'));
     fireEvent.press(screen.getByText('Retry'));
     expect(q.pages.at(-1)?.status).toBe('rejected');
+    await settle();
   });
 
   test.each<[string, string[]]>([
