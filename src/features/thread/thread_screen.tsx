@@ -10,8 +10,10 @@ import { t } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { type ChatMessage, type MessageThread, type SlotProposalItem } from '../../domain/messaging/messaging';
 import type { ScreenProps } from '../../route_table';
+import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController, type MediaDraft } from '../../shared_widgets/media_drafts';
+import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
 import {
   appEventBusProvider,
@@ -252,7 +254,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
         blocked={blocked}
         onBack={() => popOr(router, '/inbox')}
         onMenu={() => thread && void showOverflow(thread)}
-        onOpenPost={(postId) => router.push(`/post/${encodeURIComponent(postId)}`)}
+        onOpenPost={(postId) => navigate(router, 'push', postPaths.post(postId))}
         onFailed={(m) => void unsentOptions(m)}
         attachList={engine.attachList}
         onScroll={(e) => engine.onScroll(e.nativeEvent.contentOffset.y)}
