@@ -14,7 +14,8 @@ import { adminRequestRepositoryProvider, communityRepositoryProvider } from '../
 import { topicTextPage } from './admin_hub_pages';
 import { noteDirty, TopicTextEditorScreen } from './topic_text_editor_screen';
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+// Long enough for the kit text field's placeholder, shown 50 ms after the field, to land inside act.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
 function setup(note: string | null, opts: { role?: string; save?: () => Promise<void>; missing?: boolean } = {}) {
   const saved: string[] = [];
