@@ -25,7 +25,7 @@ function runPlanted(source: string, env: Record<string, string>) {
       {
         cwd: root,
         encoding: 'utf8',
-        env: { ...process.env, JEST_STRICT_CONSOLE: '', JEST_ALLOW_CONSOLE: '', ...env },
+        env: { ...process.env, JEST_ALLOW_CONSOLE: '', ...env },
         timeout: 120_000,
       },
     );
@@ -60,8 +60,8 @@ test('a spy the test set up keeps its calls', () => {
 
 jest.setTimeout(120_000);
 
-test('with the strict console setup, a test printing an unexpected error or warning fails, and only that one', () => {
-  const run = runPlanted(PLANTED, { JEST_STRICT_CONSOLE: '1' });
+test('by default, a test printing an unexpected error or warning fails, and only that one', () => {
+  const run = runPlanted(PLANTED, {});
   expect(run.statuses).toEqual({
     quiet: 'passed',
     'prints an error': 'failed',
@@ -80,15 +80,15 @@ test('output after the last test fails the file, also when the timers are left f
     `const realTimeout = setTimeout;
      test('fakes the timers and leaves them so', () => { jest.useFakeTimers(); });
      test('leaves a timer', () => { realTimeout(() => console.error('after the end'), 0); });`,
-    { JEST_STRICT_CONSOLE: '1' },
+    {},
   );
   expect(run.statuses).toEqual({ 'fakes the timers and leaves them so': 'passed', 'leaves a timer': 'passed' });
   expect(run.fileMessage).toMatch(/console\.error: after the end/);
   expect(run.exit).not.toBe(0);
 });
 
-test('without the strict switch the same tests pass', () => {
-  const run = runPlanted(PLANTED, {});
+test('with JEST_ALLOW_CONSOLE=1 the same tests pass', () => {
+  const run = runPlanted(PLANTED, { JEST_ALLOW_CONSOLE: '1' });
   expect(Object.values(run.statuses)).toEqual(Array(6).fill('passed'));
   expect(run.exit).toBe(0);
 });

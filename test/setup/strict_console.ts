@@ -5,8 +5,8 @@
  */
 import { installConsoleGuard, setActiveConsoleGuard } from './console_guard';
 
-// Installed in every run, so a test's allowed messages stay quiet; only a strict run fails on the rest.
-const strict = process.env.JEST_STRICT_CONSOLE === '1';
+// On in every run; JEST_ALLOW_CONSOLE=1 lets a debugging run print without failing.
+const strict = process.env.JEST_ALLOW_CONSOLE !== '1';
 const guard = installConsoleGuard();
 setActiveConsoleGuard(guard);
 const check = () => (strict ? guard.check() : guard.forget());
