@@ -1,5 +1,4 @@
 import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Provider as ContainerScope, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -26,6 +25,7 @@ import { SplashView } from './features/splash/splash_view';
 import { AppIcon } from './shared_widgets/app_icon';
 import { coverAwareScreen } from './shared_widgets/screen_cover';
 import { appLinks } from './platform/links';
+import { StatusBar } from './platform/status_bar';
 import { claimThisTab } from './platform/tab_claim';
 import { main, type AppContainer } from './main';
 import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../core/i18n';
 import { AppColors } from '../core/theme/palette';
+import { MaterialFontIcon } from './icon_font_views';
 
 /** A spinner in the middle of the space a screen's content would take. */
 export function LoadingState(props: { testID: string; style?: StyleProp<ViewStyle> }) {
@@ -32,7 +32,7 @@ export function FailedState(p: FailedStateProps) {
   const offline = (p.tone ?? 'offline') === 'offline';
   return (
     <View style={styles.center} testID={p.testID ?? 'load-failed'}>
-      <MaterialIcons
+      <MaterialFontIcon
         name={offline ? 'cloud-off' : 'error-outline'}
         size={48}
         color={offline ? AppColors.muted : AppColors.danger}
