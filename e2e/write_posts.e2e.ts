@@ -54,6 +54,8 @@ test('writing, drafting, editing, a paid business post, a review and my own orde
   await demo.getByTestId('post-body').fill('Blankets by the river at noon');
   await demo.getByTestId('post-body').pressSequentially(', bring fruit');
   await demo.getByTestId('compose-close').click();
+  // Asked what becomes of what was written: kept as the draft.
+  await demo.getByTestId('compose-leave-keep').click();
   await expect(demo.getByTestId('feed-list')).toBeVisible();
   await demo.getByTestId('feed-compose').click();
   await expect(demo.getByTestId('post-body')).toHaveValue('Blankets by the river at noon, bring fruit', { timeout: 10_000 });
@@ -106,6 +108,8 @@ test('writing, drafting, editing, a paid business post, a review and my own orde
   // The screen slides in: its rows have no text drawn until it shows.
   await expect.poll(async () => (await order()).filter(Boolean).length, { timeout: 15_000 }).toBe(2);
   const [firstTitle, secondTitle] = await order();
+  const [firstId, secondId] = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('reorder-row-'.length)));
+  const swapped = [secondId, firstId];
   const firstTop = (await rows.first().boundingBox())!.y;
   const second = demo.locator('[data-testid^="reorder-handle-"]').nth(1);
   const box = (await second.boundingBox())!;
@@ -116,14 +120,12 @@ test('writing, drafting, editing, a paid business post, a review and my own orde
   // The first row makes room below the carried one before it is let go.
   await expect.poll(async () => (await rows.first().boundingBox())!.y - firstTop, { timeout: 5_000 }).toBeGreaterThan(box.height / 2);
   await demo.mouse.up();
-  // The rows change places once the carried one has settled in its slot.
+  // The rows change places once the carried one has settled in its slot; Save sends the order shown.
   await expect.poll(order, { timeout: 10_000 }).toEqual([secondTitle, firstTitle]);
-  // Then the list draws its rows again (their text goes blank for a moment) and gives no sign when it is
-  // done; a save pressed before then keeps the old order.
-  await demo.waitForTimeout(1000);
   const saved = demo.waitForResponse((r) => r.url().includes('/api/posts/mine/reorder'));
   await demo.getByTestId('reorder-save').click();
   expect((await saved).status()).toBe(204);
+  expect(((await saved).request().postDataJSON() as { orderedPostIds: string[] }).orderedPostIds).toEqual(swapped);
   await expect(demo.getByTestId('feed-list')).toBeVisible({ timeout: 15_000 });
   await expect.poll(keysAbove, { timeout: 15_000 }).toBe(!before);
 

@@ -1,13 +1,15 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { popOr, useAppRouter } from '../../core/app_router';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { tp } from '../../core/i18n';
+import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
 import { _movedRow } from './reorder_moves';
@@ -25,11 +27,36 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
+  // Save sends the order the member sees, which runs ahead of the drawn one: a move is drawn only on
+  // the next render, and a row let go of glides into its slot before the list reports the move.
+  const drawn = useLatest(posts);
+  const moved = useRef<readonly Post[] | null>(null);
+  const landing = useRef<readonly Post[] | null>(null);
+  useEffect(() => {
+    moved.current = null;
+  }, [mine.data]);
+  const current = useCallback(() => moved.current ?? drawn.current, [drawn]);
+  const seen = () => landing.current ?? current();
+  const { set } = mine;
+  const move = useCallback((next: readonly Post[]) => {
+    moved.current = next;
+    set([...next]);
+  }, [set]);
+  const onDrop = useCallback((from: number, to: number) => {
+    landing.current = from === to ? null : _movedRow(current(), from, to);
+  }, [current]);
+  const onReorder = useCallback((from: number, to: number) => {
+    const next = landing.current ?? _movedRow(current(), from, to);
+    landing.current = null;
+    move(next);
+  }, [current, move]);
+
   const save = async () => {
-    if (posts.length === 0 || savingRef.current) return;
+    const shown = seen();
+    if (shown.length === 0 || savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    const ids = posts.map((p) => p.id);
+    const ids = shown.map((p) => p.id);
     try {
       await repo.reorderMyPosts(communityId, topicId, ids);
       if (!context.mounted()) return;
@@ -52,7 +79,9 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
         loading={mine.loading}
         error={mine.failed ? friendlyServerError(mine.error, strings) : null}
         saving={saving}
-        onMove={(from, to) => mine.set((list) => _movedRow(list ?? [], from, to))}
+        onMove={(from, to) => move(_movedRow(current(), from, to))}
+        onDrop={onDrop}
+        onReorder={onReorder}
         onSave={() => void save()}
         onRetry={mine.retry}
         onBack={() => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities')}

@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
+import ReorderableList, { useReorderableDrag, type ReorderableListDragEndEvent, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
@@ -18,7 +20,12 @@ export interface ReorderMyPostsViewProps {
   loading: boolean;
   error: string | null;
   saving: boolean;
+  /** A row moved by its accessibility actions. */
   onMove: (from: number, to: number) => void;
+  /** A dragged row let go of: it glides into slot `to` before `onReorder` reports the move. */
+  onDrop: (from: number, to: number) => void;
+  /** A dragged row has landed in its slot. */
+  onReorder: (from: number, to: number) => void;
   onSave: () => void;
   onRetry: () => void;
   onBack: () => void;
@@ -33,6 +40,11 @@ export function rowText(p: Post): string {
 export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   const s = p.strings;
   const insets = useSafeAreaInsets();
+  const { onDrop } = p;
+  const onDragEnd = useCallback((e: ReorderableListDragEndEvent) => {
+    'worklet';
+    scheduleOnRN(onDrop, e.from, e.to);
+  }, [onDrop]);
   if (p.loading) return <LoadingState testID="reorder-loading" style={infoStyles.page} />;
   let body;
   if (p.error !== null) {
@@ -57,7 +69,8 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
         <ReorderableList
           data={p.posts as Post[]}
           keyExtractor={(post) => post.id}
-          onReorder={({ from, to }: ReorderableListReorderEvent) => p.onMove(from, to)}
+          onReorder={({ from, to }: ReorderableListReorderEvent) => p.onReorder(from, to)}
+          onDragEnd={onDragEnd}
           contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
           testID="reorder-list"
           renderItem={({ item, index }) => <Row post={item} index={index} count={n} strings={s} onMove={p.onMove} />}
