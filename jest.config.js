@@ -23,7 +23,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/', '/dist/'],
       transformIgnorePatterns: appIgnore,
       setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/strict_console.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/app_settle.ts', '<rootDir>/test/setup/strict_console.ts'],
       transform: { ...expoPreset.transform, '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       moduleNameMapper: {
         ...expoPreset.moduleNameMapper,

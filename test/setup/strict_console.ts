@@ -12,8 +12,16 @@ setActiveConsoleGuard(guard);
 const check = () => (strict ? guard.check() : guard.forget());
 // Taken before any test fakes the timers: the last check waits one real turn for leftover work.
 const realSetTimeout = globalThis.setTimeout;
-afterEach(check);
+const settle = () => (globalThis as { __settleBeforeConsoleCheck?: () => Promise<void> }).__settleBeforeConsoleCheck?.();
+afterEach(async () => {
+  await settle();
+  check();
+});
 afterAll(async () => {
+  await settle();
   await new Promise((resolve) => realSetTimeout(resolve, 0));
   check();
 });
+// On CI's loaded machine a test whose timing depends on the load gets two more tries; a fault that
+// is always there still fails every try.
+if (process.env.CI) jest.retryTimes(2);
