@@ -1,6 +1,7 @@
 module.exports = function (api) {
-  // Jest runs the components as they are written; the app's builds take the rewrite below.
-  const underJest = api.caller((caller) => Boolean(caller && caller.name === 'babel-jest'));
+  // Jest runs the components as they are written; the app's builds take the rewrite below. jest-expo
+  // calls Babel as Metro with `bundler: 'jest'`; plain babel-jest names itself.
+  const underJest = api.caller((caller) => Boolean(caller && (caller.bundler === 'jest' || caller.name === 'babel-jest')));
   return {
     presets: ['babel-preset-expo'],
     // Each of the UI kit's components is imported from its own file, so that a piece of the web
