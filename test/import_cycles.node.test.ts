@@ -34,10 +34,10 @@ function valueImports(file: string, text: string): string[] {
   return out;
 }
 
-function resolver(platforms: readonly string[]): (from: string, spec: string) => string | null {
-  return (from, spec) => {
-    if (!spec.startsWith('.')) return null;
-    const base = path.resolve(path.dirname(from), spec);
+function resolver(platforms: readonly string[]): (from: string, specifier: string) => string | null {
+  return (from, specifier) => {
+    if (!specifier.startsWith('.')) return null;
+    const base = path.resolve(path.dirname(from), specifier);
     for (const stem of [base, path.join(base, 'index')]) {
       for (const p of [...platforms, '']) {
         for (const ext of ['.ts', '.tsx']) {
