@@ -16,6 +16,10 @@ module.exports = {
   // A clean machine transforms React Native and the UI kit on the first render of each worker, which
   // alone can pass Jest's 5 s default.
   testTimeout: 30_000,
+  // A worker's heap grows file after file to over 1 GB; at the end of a run the system needs longer than
+  // Jest's fixed half second to take such processes down, and Jest reports them as force exited although
+  // nothing of theirs is left open. A worker past this size between files is replaced by a fresh one.
+  workerIdleMemoryLimit: '500MB',
   projects: [
     {
       displayName: 'app',
