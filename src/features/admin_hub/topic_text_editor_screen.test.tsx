@@ -63,6 +63,7 @@ test('a type without a note: Save waits for something other than blanks', async 
   expect(saveDisabled()).toBe(true);
   fireEvent.changeText(field(), 'Desk open 9–17');
   expect(saveDisabled()).toBe(false);
+  await settle();
 });
 
 test('clearing a loaded note saves the empty text and closes with true', async () => {
