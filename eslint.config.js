@@ -1,6 +1,7 @@
 /* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 // Test files are left out of the layer rules: they assemble real parts of several layers (a repository
 // over the local server, a screen over a test container) and take their fakes from test/.
@@ -16,9 +17,7 @@ const above = (...layers) =>
 const restrict = (patterns, paths = []) => ({ 'no-restricted-imports': ['error', { patterns, paths }] });
 
 // Forms use the shared text field, which keeps its label whole and on the start side in Arabic.
-const sharedField = [
-  { name: 'react-native-paper', importNames: ['TextInput'], message: 'Use TextField from shared_widgets/text_field.' },
-];
+const sharedField = [{ name: 'react-native-paper', importNames: ['TextInput'], message: 'Use TextField from shared_widgets/text_field.' }];
 
 module.exports = defineConfig([
   expoConfig,
@@ -29,7 +28,8 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'max-lines': ['warn', { max: 550, skipBlankLines: true, skipComments: true }],
+      // Counted in Prettier's layout, which spends about a tenth more lines than the hand layout did.
+      'max-lines': ['warn', { max: 620, skipBlankLines: true, skipComments: true }],
     },
   },
   {
@@ -48,8 +48,16 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            { target: './src/core', from: ['./src/route_table.ts', './src/start_up.ts', './src/main.ts', './src/entry.ts'], message: 'Core imports neither the route table nor the app frame.' },
-            { target: './src/core', from: ['./src/app*.tsx', './src/app_*.ts', './src/shell*'], message: 'Core imports no part of the app frame.' },
+            {
+              target: './src/core',
+              from: ['./src/route_table.ts', './src/start_up.ts', './src/main.ts', './src/entry.ts'],
+              message: 'Core imports neither the route table nor the app frame.',
+            },
+            {
+              target: './src/core',
+              from: ['./src/app*.tsx', './src/app_*.ts', './src/shell*'],
+              message: 'Core imports no part of the app frame.',
+            },
           ],
         },
       ],
@@ -101,7 +109,10 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'Colours come from the palette (AppColors), not raw hex values.' },
-        { selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]', message: 'Colours come from the palette (AppColors), not raw hex values.' },
+        {
+          selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Colours come from the palette (AppColors), not raw hex values.',
+        },
       ],
     },
   },
@@ -130,4 +141,23 @@ module.exports = defineConfig([
     files: ['src/core/i18n/table/*.ts'],
     rules: { 'max-lines': 'off' },
   },
+  {
+    // Libraries first, then the project's own modules, each group sorted; the fix applies it.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  // Layout is Prettier's: no lint rule argues with it.
+  prettierConfig,
 ]);

@@ -2,9 +2,25 @@ const expoPreset = require('jest-expo/jest-preset');
 
 // ESM-only packages that Babel must transform.
 const esm = [
-  '@noble', '@material/material-color-utilities', '@peculiar', 'pkijs', 'asn1js', 'pvtsutils', 'pvutils',
-  'bytestreamjs', 'tsyringe', 'react-leaflet', '@react-leaflet', 'jotai', 'jotai-family', 'cookie', 'color',
-  'color-string', 'color-name', 'color-convert', '@maplibre',
+  '@noble',
+  '@material/material-color-utilities',
+  '@peculiar',
+  'pkijs',
+  'asn1js',
+  'pvtsutils',
+  'pvutils',
+  'bytestreamjs',
+  'tsyringe',
+  'react-leaflet',
+  '@react-leaflet',
+  'jotai',
+  'jotai-family',
+  'cookie',
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
+  '@maplibre',
 ];
 const appIgnore = [
   `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-google-signin|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|native-base|react-native-svg|react-native-paper|${esm.join('|')}))`,

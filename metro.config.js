@@ -1,6 +1,6 @@
 // The web build of expo-sqlite loads its engine from a .wasm file, which Metro must treat as an asset.
-const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
 
 const { withDeferredSharedChunk } = require('./scripts/shared_chunk');
 
@@ -31,8 +31,16 @@ const kitFontNames = new Set([
 // Two imports that only features the app does not use reach (scripts/left_out says which): their
 // stand-ins keep the CSS parser and the symbols font out of the phone's bundle.
 const leftOut = [
-  { name: 'react-native-svg/css', from: /[\\/]node_modules[\\/]react-native-qrcode-svg[\\/]src[\\/]LogoSVG[\\/]/, file: 'scripts/left_out/svg_css.js' },
-  { name: 'expo-symbols', from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/, file: 'scripts/left_out/native_tab_symbols.js' },
+  {
+    name: 'react-native-svg/css',
+    from: /[\\/]node_modules[\\/]react-native-qrcode-svg[\\/]src[\\/]LogoSVG[\\/]/,
+    file: 'scripts/left_out/svg_css.js',
+  },
+  {
+    name: 'expo-symbols',
+    from: /[\\/]node_modules[\\/]expo-router[\\/]build[\\/]native-tabs[\\/]/,
+    file: 'scripts/left_out/native_tab_symbols.js',
+  },
 ];
 
 // The browser tests' web build (OSTREL_E2E_BUILD=1, npm run build:web:e2e) gets a sidecar held in the
@@ -43,7 +51,11 @@ const e2eSidecarScreens = path.join(__dirname, 'src/wiring/sidecar_screens_e2e.w
 
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && kitFontNames.has(moduleName) && /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)) {
+  if (
+    platform === 'web' &&
+    kitFontNames.has(moduleName) &&
+    /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  ) {
     return { type: 'sourceFile', filePath: kitIconFont };
   }
   const stub = leftOut.find((l) => l.name === moduleName && l.from.test(context.originModulePath));

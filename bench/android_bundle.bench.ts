@@ -25,19 +25,29 @@ function exportAndroid(projectDir: string, outDir: string): Promise<void> {
     child.stdout.on('data', (d: Buffer) => (log += d));
     child.stderr.on('data', (d: Buffer) => (log += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`)),
+    );
   });
 }
 
 function sizes(dist: string): { bundle: number; assets: number; largestAssets: string[] } {
   const js = path.join(dist, '_expo/static/js/android');
-  const bundle = fs.readdirSync(js).filter((f) => f.endsWith('.hbc')).reduce((n, f) => n + fs.statSync(path.join(js, f)).size, 0);
+  const bundle = fs
+    .readdirSync(js)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((n, f) => n + fs.statSync(path.join(js, f)).size, 0);
   const assetsDir = path.join(dist, 'assets');
-  const assets = fs.existsSync(assetsDir) ? fs.readdirSync(assetsDir).map((f) => ({ f, size: fs.statSync(path.join(assetsDir, f)).size })) : [];
+  const assets = fs.existsSync(assetsDir)
+    ? fs.readdirSync(assetsDir).map((f) => ({ f, size: fs.statSync(path.join(assetsDir, f)).size }))
+    : [];
   return {
     bundle,
     assets: assets.reduce((n, a) => n + a.size, 0),
-    largestAssets: assets.sort((a, b) => b.size - a.size).slice(0, 3).map((a) => `${a.f.slice(0, 8)} ${(a.size / 1024).toFixed(0)} KB`),
+    largestAssets: assets
+      .sort((a, b) => b.size - a.size)
+      .slice(0, 3)
+      .map((a) => `${a.f.slice(0, 8)} ${(a.size / 1024).toFixed(0)} KB`),
   };
 }
 

@@ -38,7 +38,11 @@ async function member(server: ServerHandle, name: string) {
 
 async function upload(server: ServerHandle, auth: Record<string, string>, bytes: Buffer): Promise<{ status: number; id?: string }> {
   const { payload, contentType } = uploadBody(bytes, 'image/png');
-  const res = await fetch(`${server.baseUrl}/api/media`, { method: 'POST', headers: { ...auth, 'content-type': contentType }, body: new Uint8Array(payload) });
+  const res = await fetch(`${server.baseUrl}/api/media`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': contentType },
+    body: new Uint8Array(payload),
+  });
   const json = (await res.json()) as { id?: string };
   return { status: res.status, id: json.id };
 }
@@ -58,23 +62,39 @@ export async function run(): Promise<Record<string, string | number>> {
     const b = await member(server, 'bench-b');
 
     // A small first header in front of a second one of 20000 × 20000, over 400 MB of zeros.
-    const twoHeaders = pngOf([{ width: 100, height: 100 }, { width: 20_000, height: 20_000 }], await deflatedZeros(400_000_000));
+    const twoHeaders = pngOf(
+      [
+        { width: 100, height: 100 },
+        { width: 20_000, height: 20_000 },
+      ],
+      await deflatedZeros(400_000_000),
+    );
     await measured(figures, `PNG with a second IHDR of 20000x20000 (${(twoHeaders.length / 1024).toFixed(0)} KB)`, async () => {
       const sent = await upload(server, a.auth, twoHeaders);
-      const stored = putMedia(server.ctx, { ownerId: a.id, scopeKind: 'post', scopeRefId: 'p', contentType: 'image/png', bytes: twoHeaders });
+      const stored = putMedia(server.ctx, {
+        ownerId: a.id,
+        scopeKind: 'post',
+        scopeRefId: 'p',
+        contentType: 'image/png',
+        bytes: twoHeaders,
+      });
       const got = sent.id ? await thumb(server, a.auth, sent.id) : 'no thumbnail asked';
       return `upload ${sent.status}, its thumbnail ${got}; the same stored: ${await thumb(server, a.auth, stored)}`;
     });
 
     // Interlaced, 4000 × 4000 grey declared (16 MB of rows), 1 GiB of data.
     const inflating = pngOf([{ width: 4000, height: 4000, interlaced: true }], await deflatedZeros(1 << 30));
-    await measured(figures, `interlaced PNG inflating to 1 GiB (${(inflating.length / 1024).toFixed(0)} KB), three thumbnails`, async () => {
-      const sent = await upload(server, a.auth, inflating);
-      if (!sent.id) return `upload ${sent.status}`;
-      const answers = [];
-      for (let i = 0; i < 3; i++) answers.push(await thumb(server, a.auth, sent.id));
-      return `upload ${sent.status}, thumbnails ${answers.join(', ')}`;
-    });
+    await measured(
+      figures,
+      `interlaced PNG inflating to 1 GiB (${(inflating.length / 1024).toFixed(0)} KB), three thumbnails`,
+      async () => {
+        const sent = await upload(server, a.auth, inflating);
+        if (!sent.id) return `upload ${sent.status}`;
+        const answers = [];
+        for (let i = 0; i < 3; i++) answers.push(await thumb(server, a.auth, sent.id));
+        return `upload ${sent.status}, thumbnails ${answers.join(', ')}`;
+      },
+    );
 
     // One member's six heavy thumbnails at once; another member's one, asked 50 ms later.
     const heavy: string[] = [];
@@ -143,7 +163,15 @@ export async function run(): Promise<Record<string, string | number>> {
     const post = () =>
       new Promise<number>((resolve) => {
         const req = httpsRequest(
-          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', ca: pki.root.pem, checkServerIdentity: () => undefined, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            ca: pki.root.pem,
+            checkServerIdentity: () => undefined,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
           (res) => {
             res.resume();
             res.on('end', () => resolve(res.statusCode ?? 0));
@@ -153,7 +181,11 @@ export async function run(): Promise<Record<string, string | number>> {
         req.on('error', () => resolve(0));
         req.end(body);
       });
-    await measured(figures, 'five 40 MiB submissions to the sidecar', async () => `answers ${(await Promise.all(Array.from({ length: 5 }, post))).join(', ')}`);
+    await measured(
+      figures,
+      'five 40 MiB submissions to the sidecar',
+      async () => `answers ${(await Promise.all(Array.from({ length: 5 }, post))).join(', ')}`,
+    );
   } finally {
     await sidecar.close();
   }

@@ -4,13 +4,13 @@
 import Database from 'better-sqlite3';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { FakeAppDirs } from '../test/fakes/app_dirs';
 import { firstValueFrom, Subject } from 'rxjs';
-import { OutboxLocalCompanion, PostsLocalCompanion } from '../src/core/storage';
-import { createTestDatabase } from '../test/kits/test_database';
-import type { SqlValue } from '../src/platform/sqlite';
 
 import { benchPlaces, median } from './places';
+import { OutboxLocalCompanion, PostsLocalCompanion } from '../src/core/storage';
+import type { SqlValue } from '../src/platform/sqlite';
+import { FakeAppDirs } from '../test/fakes/app_dirs';
+import { createTestDatabase } from '../test/kits/test_database';
 
 const rowCount = 10_000;
 const rounds = 15;
@@ -19,33 +19,87 @@ const oneByOneRows = { disk: 500, tmpfs: 2_000 };
 const selectRounds = 41;
 
 interface PostItem {
-  id: string; communityId: string; topicId: string; authorUserId: string; authorNickname: string;
-  authorRoleInCommunity: string | null; title: string | null; bodyText: string; likeCount: number;
-  bookmarkCount: number; reviewCount: number; aggregateStarsX100: number | null; viewCount: number;
-  currentBoostAmount: number; intrauserSortOrder: number; postedAt: Date; expiresAt: Date; updatedAt: Date;
-  deletedAt: Date | null; moderationStatus: string; likedByMe: boolean; bookmarkedByMe: boolean; ownedByMe: boolean;
+  id: string;
+  communityId: string;
+  topicId: string;
+  authorUserId: string;
+  authorNickname: string;
+  authorRoleInCommunity: string | null;
+  title: string | null;
+  bodyText: string;
+  likeCount: number;
+  bookmarkCount: number;
+  reviewCount: number;
+  aggregateStarsX100: number | null;
+  viewCount: number;
+  currentBoostAmount: number;
+  intrauserSortOrder: number;
+  postedAt: Date;
+  expiresAt: Date;
+  updatedAt: Date;
+  deletedAt: Date | null;
+  moderationStatus: string;
+  likedByMe: boolean;
+  bookmarkedByMe: boolean;
+  ownedByMe: boolean;
   imageMediaIdsJson: string;
 }
 
 function items(): PostItem[] {
   const base = Date.UTC(2026, 0, 1);
   return Array.from({ length: rowCount }, (_, i) => ({
-    id: `post-${i}`, communityId: `c-${i % 7}`, topicId: `t-${i % 31}`, authorUserId: `u-${i % 97}`,
-    authorNickname: `author ${i % 97}`, authorRoleInCommunity: i % 3 === 0 ? 'business' : null,
-    title: i % 2 === 0 ? `Title ${i}` : null, bodyText: `Body text of post ${i} `.repeat(4), likeCount: i % 13,
-    bookmarkCount: i % 5, reviewCount: i % 3, aggregateStarsX100: i % 4 === 0 ? null : 350 + (i % 150), viewCount: i * 3,
-    currentBoostAmount: (i % 10) * 1.5, intrauserSortOrder: (i % 9) * 10, postedAt: new Date(base + i * 1000),
-    expiresAt: new Date(base + 30 * 86400_000 + i * 1000), updatedAt: new Date(base + i * 1500), deletedAt: null,
-    moderationStatus: 'active', likedByMe: i % 2 === 0, bookmarkedByMe: i % 3 === 0, ownedByMe: i % 11 === 0,
+    id: `post-${i}`,
+    communityId: `c-${i % 7}`,
+    topicId: `t-${i % 31}`,
+    authorUserId: `u-${i % 97}`,
+    authorNickname: `author ${i % 97}`,
+    authorRoleInCommunity: i % 3 === 0 ? 'business' : null,
+    title: i % 2 === 0 ? `Title ${i}` : null,
+    bodyText: `Body text of post ${i} `.repeat(4),
+    likeCount: i % 13,
+    bookmarkCount: i % 5,
+    reviewCount: i % 3,
+    aggregateStarsX100: i % 4 === 0 ? null : 350 + (i % 150),
+    viewCount: i * 3,
+    currentBoostAmount: (i % 10) * 1.5,
+    intrauserSortOrder: (i % 9) * 10,
+    postedAt: new Date(base + i * 1000),
+    expiresAt: new Date(base + 30 * 86400_000 + i * 1000),
+    updatedAt: new Date(base + i * 1500),
+    deletedAt: null,
+    moderationStatus: 'active',
+    likedByMe: i % 2 === 0,
+    bookmarkedByMe: i % 3 === 0,
+    ownedByMe: i % 11 === 0,
     imageMediaIdsJson: `["m-${i}","m-${i + 1}"]`,
   }));
 }
 
 const columns = [
-  'id', 'community_id', 'topic_id', 'author_user_id', 'author_nickname', 'author_role_in_community', 'title', 'body_text',
-  'like_count', 'bookmark_count', 'review_count', 'aggregate_stars_x100', 'view_count', 'current_boost_amount',
-  'intrauser_sort_order', 'posted_at', 'expires_at', 'updated_at', 'deleted_at', 'moderation_status', 'liked_by_me',
-  'bookmarked_by_me', 'owned_by_me', 'image_media_ids_json',
+  'id',
+  'community_id',
+  'topic_id',
+  'author_user_id',
+  'author_nickname',
+  'author_role_in_community',
+  'title',
+  'body_text',
+  'like_count',
+  'bookmark_count',
+  'review_count',
+  'aggregate_stars_x100',
+  'view_count',
+  'current_boost_amount',
+  'intrauser_sort_order',
+  'posted_at',
+  'expires_at',
+  'updated_at',
+  'deleted_at',
+  'moderation_status',
+  'liked_by_me',
+  'bookmarked_by_me',
+  'owned_by_me',
+  'image_media_ids_json',
 ];
 const rawSql = `INSERT OR REPLACE INTO "posts_local" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
@@ -54,10 +108,32 @@ const bit = (b: boolean) => (b ? 1 : 0);
 
 // The same conversions the typed layer makes, written out by hand.
 function rawParams(p: PostItem): SqlValue[] {
-  return [p.id, p.communityId, p.topicId, p.authorUserId, p.authorNickname, p.authorRoleInCommunity, p.title, p.bodyText,
-    p.likeCount, p.bookmarkCount, p.reviewCount, p.aggregateStarsX100, p.viewCount, p.currentBoostAmount,
-    p.intrauserSortOrder, seconds(p.postedAt), seconds(p.expiresAt), seconds(p.updatedAt), seconds(p.deletedAt),
-    p.moderationStatus, bit(p.likedByMe), bit(p.bookmarkedByMe), bit(p.ownedByMe), p.imageMediaIdsJson];
+  return [
+    p.id,
+    p.communityId,
+    p.topicId,
+    p.authorUserId,
+    p.authorNickname,
+    p.authorRoleInCommunity,
+    p.title,
+    p.bodyText,
+    p.likeCount,
+    p.bookmarkCount,
+    p.reviewCount,
+    p.aggregateStarsX100,
+    p.viewCount,
+    p.currentBoostAmount,
+    p.intrauserSortOrder,
+    seconds(p.postedAt),
+    seconds(p.expiresAt),
+    seconds(p.updatedAt),
+    seconds(p.deletedAt),
+    p.moderationStatus,
+    bit(p.likedByMe),
+    bit(p.bookmarkedByMe),
+    bit(p.ownedByMe),
+    p.imageMediaIdsJson,
+  ];
 }
 
 function percentile(xs: number[], p: number): number {
@@ -72,7 +148,8 @@ async function time(fn: () => Promise<void> | void): Promise<number> {
 }
 
 const sameRows = (label: string, typedIds: string[], rawIds: string[]) => {
-  if (typedIds.join() !== rawIds.join()) throw new Error(`${label}: the typed select read ${typedIds.length} rows, the raw one ${rawIds.length} other rows`);
+  if (typedIds.join() !== rawIds.join())
+    throw new Error(`${label}: the typed select read ${typedIds.length} rows, the raw one ${rawIds.length} other rows`);
 };
 
 async function measurePlace(place: { name: string; dir: string }, onDisk: boolean): Promise<Record<string, string | number>> {
@@ -103,17 +180,27 @@ async function measurePlace(place: { name: string; dir: string }, onDisk: boolea
     rounds,
     async () => {
       await clearTyped();
-      results.typedBatch.push(await time(() => db.batch((b) => {
-        b.insertAll(db.postsLocal, source.map((p) => new PostsLocalCompanion(p)), { mode: 'insertOrReplace' });
-      })));
+      results.typedBatch.push(
+        await time(() =>
+          db.batch((b) => {
+            b.insertAll(
+              db.postsLocal,
+              source.map((p) => new PostsLocalCompanion(p)),
+              { mode: 'insertOrReplace' },
+            );
+          }),
+        ),
+      );
     },
     async () => {
       clearRaw();
-      results.rawBatch.push(await time(() => {
-        raw.transaction(() => {
-          for (const p of source) rawInsert.run(...rawParams(p));
-        })();
-      }));
+      results.rawBatch.push(
+        await time(() => {
+          raw.transaction(() => {
+            for (const p of source) rawInsert.run(...rawParams(p));
+          })();
+        }),
+      );
     },
   );
   // One by one, each its own statement outside any transaction (as single writes reach the layer).
@@ -122,28 +209,42 @@ async function measurePlace(place: { name: string; dir: string }, onDisk: boolea
     3,
     async () => {
       await clearTyped();
-      results.typedEach.push(await time(async () => {
-        for (const p of each) await db.into(db.postsLocal).insertOrReplace(new PostsLocalCompanion(p));
-      }));
+      results.typedEach.push(
+        await time(async () => {
+          for (const p of each) await db.into(db.postsLocal).insertOrReplace(new PostsLocalCompanion(p));
+        }),
+      );
     },
     async () => {
       clearRaw();
-      results.rawEach.push(await time(() => {
-        for (const p of each) rawInsert.run(...rawParams(p));
-      }));
+      results.rawEach.push(
+        await time(() => {
+          for (const p of each) rawInsert.run(...rawParams(p));
+        }),
+      );
     },
   );
 
   // Both sides hold the 10,000 rows again; selects read the same rows from each.
   await clearTyped();
   clearRaw();
-  await db.batch((b) => b.insertAll(db.postsLocal, source.map((p) => new PostsLocalCompanion(p)), { mode: 'insertOrReplace' }));
+  await db.batch((b) =>
+    b.insertAll(
+      db.postsLocal,
+      source.map((p) => new PostsLocalCompanion(p)),
+      { mode: 'insertOrReplace' },
+    ),
+  );
   raw.transaction(() => {
     for (const p of source) rawInsert.run(...rawParams(p));
   })();
   const idAt = columns.indexOf('id');
-  const rawFeed = raw.prepare(`SELECT * FROM "posts_local" WHERE "community_id" = ? AND "topic_id" = ? AND "deleted_at" IS NULL
-    ORDER BY "posted_at" DESC LIMIT 50`).raw(true);
+  const rawFeed = raw
+    .prepare(
+      `SELECT * FROM "posts_local" WHERE "community_id" = ? AND "topic_id" = ? AND "deleted_at" IS NULL
+    ORDER BY "posted_at" DESC LIMIT 50`,
+    )
+    .raw(true);
   const rawAll = raw.prepare('SELECT * FROM "posts_local"').raw(true);
   const selects = { typedFeed: [] as number[], rawFeed: [] as number[], typedAll: [] as number[], rawAll: [] as number[] };
   let ids = { typedFeed: [] as string[], rawFeed: [] as string[], typedAll: [] as string[], rawAll: [] as string[] };
@@ -151,17 +252,22 @@ async function measurePlace(place: { name: string; dir: string }, onDisk: boolea
     selectRounds,
     async () => {
       let rows: { id: string }[] = [];
-      selects.typedFeed.push(await time(async () => {
-        rows = await db.select(db.postsLocal)
-          .where((x) => x.communityId.eq('c-1').and(x.topicId.eq('t-1')).and(x.deletedAt.isNull()))
-          .orderBy((x) => [x.postedAt.desc()])
-          .limit(50)
-          .get();
-      }));
+      selects.typedFeed.push(
+        await time(async () => {
+          rows = await db
+            .select(db.postsLocal)
+            .where((x) => x.communityId.eq('c-1').and(x.topicId.eq('t-1')).and(x.deletedAt.isNull()))
+            .orderBy((x) => [x.postedAt.desc()])
+            .limit(50)
+            .get();
+        }),
+      );
       ids = { ...ids, typedFeed: rows.map((r) => r.id) };
-      selects.typedAll.push(await time(async () => {
-        rows = await db.select(db.postsLocal).get();
-      }));
+      selects.typedAll.push(
+        await time(async () => {
+          rows = await db.select(db.postsLocal).get();
+        }),
+      );
       ids = { ...ids, typedAll: rows.map((r) => r.id) };
     },
     () => {
@@ -177,7 +283,8 @@ async function measurePlace(place: { name: string; dir: string }, onDisk: boolea
 
   // Committed write -> emission of a watched select on posts_local (a topic feed of 50 over 10,000 rows).
   const emissions = new Subject<void>();
-  const feed = db.select(db.postsLocal)
+  const feed = db
+    .select(db.postsLocal)
     .where((x) => x.communityId.eq('c-1').and(x.topicId.eq('t-1')).and(x.deletedAt.isNull()))
     .orderBy((x) => [x.postedAt.desc()])
     .limit(50)
@@ -195,14 +302,23 @@ async function measurePlace(place: { name: string; dir: string }, onDisk: boolea
   sub.unsubscribe();
 
   // The same on a small table, where the query itself costs little.
-  const small = db.select(db.outboxLocal).watch().subscribe(() => emissions.next());
+  const small = db
+    .select(db.outboxLocal)
+    .watch()
+    .subscribe(() => emissions.next());
   await firstValueFrom(emissions);
   const smallDelays: number[] = [];
   for (let i = 0; i < 300; i++) {
     const next = firstValueFrom(emissions);
-    await db.into(db.outboxLocal).insertOrReplace(OutboxLocalCompanion.insert({
-      id: `o-${i % 5}`, kind: 'notification.read', payloadJson: '{}', createdAt: source[i].postedAt, nextAttemptAt: source[i].postedAt,
-    }));
+    await db.into(db.outboxLocal).insertOrReplace(
+      OutboxLocalCompanion.insert({
+        id: `o-${i % 5}`,
+        kind: 'notification.read',
+        payloadJson: '{}',
+        createdAt: source[i].postedAt,
+        nextAttemptAt: source[i].postedAt,
+      }),
+    );
     const committed = process.hrtime.bigint();
     await next;
     smallDelays.push(Number(process.hrtime.bigint() - committed) / 1e6);

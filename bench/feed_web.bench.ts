@@ -6,11 +6,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { median } from './places';
+import { chromiumPath, exportWeb } from './web.bench';
 import { buildServer, type ServerHandle } from '../server/app';
 import { addTopics, demoIds } from '../server/routes/communities';
 import { putPost } from '../server/routes/posts';
-import { median } from './places';
-import { chromiumPath, exportWeb } from './web.bench';
 
 const appRoot = path.resolve(__dirname, '..');
 const rounds = 5;
@@ -37,13 +37,22 @@ function seedTopics(server: ServerHandle): Record<number, string> {
   const ids: Record<number, string> = {};
   const now = ctx.now();
   for (const n of sizes) {
-    const [topicId] = addTopics(ctx, demoIds.riverside, [{ internalName: `BENCH_${n}`, displayName: `Bench ${n}`, iconName: 'forum', admission: 'resident_and_business', postCount: n }]);
+    const [topicId] = addTopics(ctx, demoIds.riverside, [
+      { internalName: `BENCH_${n}`, displayName: `Bench ${n}`, iconName: 'forum', admission: 'resident_and_business', postCount: n },
+    ]);
     // FEED_BENCH_NO_CAP lifts the topic's cap (100 by default), so that every stored post is in the list.
     if (process.env.FEED_BENCH_NO_CAP) ctx.db.prepare(`UPDATE community_topics SET max_posts = 0 WHERE id = ?`).run(topicId);
     const insert = ctx.db.transaction(() => {
       for (let i = 0; i < n; i++) {
-        putPost(ctx, { communityId: demoIds.riverside, topicId, authorId: author, authorRole: 'standard_user', title: i % 2 ? `Bench post ${i}` : null,
-          bodyText: `Post ${i} of a topic of ${n}: a few words so that the card has a body of some lines to lay out.`, postedAtMs: now - i * 60_000 });
+        putPost(ctx, {
+          communityId: demoIds.riverside,
+          topicId,
+          authorId: author,
+          authorRole: 'standard_user',
+          title: i % 2 ? `Bench post ${i}` : null,
+          bodyText: `Post ${i} of a topic of ${n}: a few words so that the card has a body of some lines to lay out.`,
+          postedAtMs: now - i * 60_000,
+        });
       }
     });
     insert();
@@ -63,11 +72,17 @@ async function signIn(page: Page, base: string): Promise<void> {
 
 async function toCommunity(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/community/${demoIds.riverside}`);
-  await page.getByTestId('announcement-ok').click({ timeout: 3_000 }).catch(() => undefined);
-  await page.getByText('Bench 50', { exact: true }).waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
-    await page.screenshot({ path: path.join(os.tmpdir(), 'feed-bench-community.png') });
-    throw e;
-  });
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
+  await page
+    .getByText('Bench 50', { exact: true })
+    .waitFor({ timeout: 30_000 })
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'feed-bench-community.png') });
+      throw e;
+    });
 }
 
 /** Opens the topic from the community page; ms from the tap to the first card's frame. */
@@ -92,14 +107,19 @@ export async function run(): Promise<Record<string, string | number>> {
     server = await buildServer({ webDir: dist, seed: true });
     const topics = seedTopics(server);
     const base = await server.listen(0, '127.0.0.1');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await signIn(page, base);
 
     // The first opening of each topic stores its posts on the phone (the delta pull); it is not counted.
     for (const n of sizes) {
       await toCommunity(page, base);
-      const stored = page.waitForResponse((r) => r.url().includes('/api/posts/feed/sync') && r.url().includes(topics[n]), { timeout: 120_000 });
+      const stored = page.waitForResponse((r) => r.url().includes('/api/posts/feed/sync') && r.url().includes(topics[n]), {
+        timeout: 120_000,
+      });
       await openTopic(page, n);
       await stored;
       await page.waitForTimeout(n >= 1000 ? 8_000 : 1_500);

@@ -9,14 +9,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { firstValueFrom, skip, type Observable } from 'rxjs';
 
-import { FakeAppDirs } from '../test/fakes/app_dirs';
-import { createTestDatabase } from '../test/kits/test_database';
+import { benchPlaces, median } from './places';
 import { NotificationsLocalCompanion, PostsLocalCompanion } from '../src/core/storage';
 import { NotificationRepositoryImpl, unreadCountSql } from '../src/data/notifications/notification_repository_impl';
 import { PostRepositoryImpl } from '../src/data/post/post_repository_impl';
 import { topicFeedParams, topicFeedSql } from '../src/data/post/topic_feed_query';
 import { NOTIFICATION_WINDOW, UNREAD_COUNT_CAP } from '../src/domain/notifications/app_notification';
-import { benchPlaces, median } from './places';
+import { FakeAppDirs } from '../test/fakes/app_dirs';
+import { createTestDatabase } from '../test/kits/test_database';
 
 const sizes = [100, 20_000, 100_000] as const;
 const rounds = 41;
@@ -25,9 +25,11 @@ const topicId = 't-bench';
 const unused = null as never;
 
 function seed(raw: Database.Database, n: number, nowSec: number): void {
-  const note = raw.prepare(`INSERT INTO notifications_local (id, category, title, body, deep_link, read_at, created_at, updated_at, deleted_at)
+  const note =
+    raw.prepare(`INSERT INTO notifications_local (id, category, title, body, deep_link, read_at, created_at, updated_at, deleted_at)
     VALUES (?, 'community.post', ?, ?, ?, ?, ?, ?, NULL)`);
-  const post = raw.prepare(`INSERT INTO posts_local (id, community_id, topic_id, author_user_id, author_nickname, author_role_in_community, title, body_text,
+  const post =
+    raw.prepare(`INSERT INTO posts_local (id, community_id, topic_id, author_user_id, author_nickname, author_role_in_community, title, body_text,
     like_count, bookmark_count, review_count, aggregate_stars_x100, view_count, current_boost_amount, intrauser_sort_order, posted_at, expires_at,
     updated_at, deleted_at, moderation_status, liked_by_me, bookmarked_by_me, owned_by_me, image_media_ids_json)
     VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, 0, NULL, 0, 0, 0, ?, ?, ?, NULL, 'active', 0, 0, 0, '[]')`);
@@ -35,10 +37,25 @@ function seed(raw: Database.Database, n: number, nowSec: number): void {
     for (let i = 0; i < n; i++) {
       const at = nowSec - i * 60;
       note.run(`n-${i}`, `Notification ${i}`, `Body of notification ${i}`, `/post/p-${i}`, i % 3 === 0 ? at : null, at, at);
-      post.run(`p-${i}`, communityId, topicId, `a-${i % 40}`, `Author ${i % 40}`, `Post ${i}`, `Body of post ${i}, a few words long.`, i % 7,
-        at, nowSec + 30 * 86400, at);
+      post.run(
+        `p-${i}`,
+        communityId,
+        topicId,
+        `a-${i % 40}`,
+        `Author ${i % 40}`,
+        `Post ${i}`,
+        `Body of post ${i}, a few words long.`,
+        i % 7,
+        at,
+        nowSec + 30 * 86400,
+        at,
+      );
     }
-    raw.prepare(`INSERT INTO topics_local (id, internal_name, community_id, sort_strategy_id, max_posts, updated_at) VALUES (?, 'bench', ?, 0, 0, ?)`).run(topicId, communityId, nowSec);
+    raw
+      .prepare(
+        `INSERT INTO topics_local (id, internal_name, community_id, sort_strategy_id, max_posts, updated_at) VALUES (?, 'bench', ?, 0, 0, ?)`,
+      )
+      .run(topicId, communityId, nowSec);
   })();
 }
 
@@ -60,7 +77,9 @@ async function measure(dir: string, n: number): Promise<Record<string, number[]>
   await Promise.all([firstValueFrom(inbox), firstValueFrom(unread), firstValueFrom(feed)]);
 
   const rawMark = raw.prepare('UPDATE notifications_local SET read_at = ? WHERE id = ?');
-  const rawInbox = raw.prepare('SELECT * FROM notifications_local WHERE deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?').raw(true);
+  const rawInbox = raw
+    .prepare('SELECT * FROM notifications_local WHERE deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?')
+    .raw(true);
   const rawUnread = raw.prepare(unreadCountSql);
   const rawLike = raw.prepare('UPDATE posts_local SET liked_by_me = ?, like_count = like_count + ? WHERE id = ?');
   const rawFeed = raw.prepare(topicFeedSql).raw(true);
@@ -71,13 +90,19 @@ async function measure(dir: string, n: number): Promise<Record<string, number[]>
     const app = async () => {
       const emitted = Promise.all([nextOf(inbox), nextOf(unread)]);
       const t0 = performance.now();
-      await t.db.update(t.db.notificationsLocal).where((x) => x.id.eq(`n-${id}`)).write(new NotificationsLocalCompanion({ readAt: new Date() }));
+      await t.db
+        .update(t.db.notificationsLocal)
+        .where((x) => x.id.eq(`n-${id}`))
+        .write(new NotificationsLocalCompanion({ readAt: new Date() }));
       await emitted;
       out.mark.push(performance.now() - t0);
       const liked = i % 2 === 0;
       const fed = nextOf(feed);
       const t1 = performance.now();
-      await t.db.update(t.db.postsLocal).where((x) => x.id.eq(`p-${id}`)).write(new PostsLocalCompanion({ likedByMe: liked, likeCount: liked ? 9 : 8 }));
+      await t.db
+        .update(t.db.postsLocal)
+        .where((x) => x.id.eq(`p-${id}`))
+        .write(new PostsLocalCompanion({ likedByMe: liked, likeCount: liked ? 9 : 8 }));
       await fed;
       out.like.push(performance.now() - t1);
     };
@@ -118,13 +143,17 @@ export async function run(): Promise<Record<string, string | number>> {
     }
     const f = (x: number) => x.toFixed(2);
     figures[`place: ${place.name}; rounds, alternating: ${rounds - 1}`] = sizes.map((n) => n.toLocaleString('en')).join(' / ');
-    figures['mark one notification read -> inbox and unread count emitted, app (ms, median) per size'] = sizes.map((n) => f(at[n].mark)).join(' / ');
+    figures['mark one notification read -> inbox and unread count emitted, app (ms, median) per size'] = sizes
+      .map((n) => f(at[n].mark))
+      .join(' / ');
     figures['mark read, the same write and reads in raw better-sqlite3 (ms, median)'] = sizes.map((n) => f(at[n].markRaw)).join(' / ');
     figures['mark read: largest / smallest, app (target <= 1.5)'] = f(at[sizes[2]].mark / at[sizes[0]].mark);
     figures['like in an uncapped topic -> feed emitted, app (ms, median) per size'] = sizes.map((n) => f(at[n].like)).join(' / ');
     figures['like, the same write and read in raw better-sqlite3 (ms, median)'] = sizes.map((n) => f(at[n].likeRaw)).join(' / ');
     figures['like: largest / smallest, app (target <= 1.5)'] = f(at[sizes[2]].like / at[sizes[0]].like);
-    figures['ratio app / raw, mark read and like, per size'] = sizes.map((n) => `${f(at[n].mark / at[n].markRaw)}, ${f(at[n].like / at[n].likeRaw)}`).join(' / ');
+    figures['ratio app / raw, mark read and like, per size'] = sizes
+      .map((n) => `${f(at[n].mark / at[n].markRaw)}, ${f(at[n].like / at[n].likeRaw)}`)
+      .join(' / ');
     return figures;
   } finally {
     place.dispose();

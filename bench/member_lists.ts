@@ -18,13 +18,28 @@ function userId(server: ServerHandle, username: string): string {
 export function seedLongTopic(server: ServerHandle, count: number, name = `Long ${count}`): { topicId: string; name: string } {
   const ctx = server.ctx;
   const author = userId(server, 'cleo');
-  const [topicId] = addTopics(ctx, demoIds.riverside, [{ internalName: name.toUpperCase().replace(/\W+/g, '_'), displayName: name, iconName: 'forum', admission: 'resident_and_business', postCount: count }]);
+  const [topicId] = addTopics(ctx, demoIds.riverside, [
+    {
+      internalName: name.toUpperCase().replace(/\W+/g, '_'),
+      displayName: name,
+      iconName: 'forum',
+      admission: 'resident_and_business',
+      postCount: count,
+    },
+  ]);
   ctx.db.prepare('UPDATE community_topics SET max_posts = 0 WHERE id = ?').run(topicId);
   const now = ctx.now();
   ctx.db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      putPost(ctx, { communityId: demoIds.riverside, topicId, authorId: author, authorRole: 'standard_user', title: i % 2 ? `Long post ${i}` : null,
-        bodyText: `Post ${i} of ${count}: a few words so that the card has a body of some lines to lay out.`, postedAtMs: now - i * 60_000 });
+      putPost(ctx, {
+        communityId: demoIds.riverside,
+        topicId,
+        authorId: author,
+        authorRole: 'standard_user',
+        title: i % 2 ? `Long post ${i}` : null,
+        bodyText: `Post ${i} of ${count}: a few words so that the card has a body of some lines to lay out.`,
+        postedAtMs: now - i * 60_000,
+      });
     }
   })();
   return { topicId, name };

@@ -10,11 +10,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { buildServer, type ServerHandle } from '../server/app';
-import { demoIds } from '../server/routes/communities';
 import { bubblesInView, countCards, DEMO_PASSWORD, seedLongThread, seedLongTopic, threadText } from './member_lists';
 import { median } from './places';
 import { chromiumPath, exportWeb } from './web.bench';
+import { buildServer, type ServerHandle } from '../server/app';
+import { demoIds } from '../server/routes/communities';
 
 const appRoot = path.resolve(__dirname, '..');
 const rounds = 5;
@@ -35,7 +35,12 @@ const markThen = (test: string) => `(() => {
 async function timed(page: Page, test: string, act: () => Promise<void>, timeout = 60_000): Promise<number> {
   await page.evaluate(markThen(test));
   await act();
-  const done = await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt !== undefined, undefined, { timeout }).then(() => true, () => false);
+  const done = await page
+    .waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt !== undefined, undefined, { timeout })
+    .then(
+      () => true,
+      () => false,
+    );
   if (!done) return NaN;
   return page.evaluate(() => {
     const w = window as unknown as { __doneAt: number; __markAt: number };
@@ -64,7 +69,10 @@ async function signIn(page: Page, base: string): Promise<void> {
 }
 
 async function dismiss(page: Page): Promise<void> {
-  await page.getByTestId('announcement-ok').click({ timeout: 1_500 }).catch(() => undefined);
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 1_500 })
+    .catch(() => undefined);
 }
 
 async function toCommunity(page: Page, base: string, topicName: string): Promise<void> {
@@ -78,7 +86,16 @@ async function toInbox(page: Page, base: string): Promise<void> {
   await dismiss(page);
 }
 
-interface FeedRound { open: number; post: number; back: number; shown: number; covered: number; afterBack: number; heapOpen: number; heapCovered: number }
+interface FeedRound {
+  open: number;
+  post: number;
+  back: number;
+  shown: number;
+  covered: number;
+  afterBack: number;
+  heapOpen: number;
+  heapCovered: number;
+}
 
 async function feedRound(page: Page, cdp: CDPSession, base: string, topicName: string): Promise<FeedRound> {
   await toCommunity(page, base, topicName);
@@ -96,7 +113,10 @@ async function feedRound(page: Page, cdp: CDPSession, base: string, topicName: s
   return { open, post, back, shown, covered, afterBack, heapOpen, heapCovered };
 }
 
-interface ThreadRound { ms: number; newestInView: boolean }
+interface ThreadRound {
+  ms: number;
+  newestInView: boolean;
+}
 
 async function threadRound(page: Page, base: string, threadId: string, n: number): Promise<ThreadRound> {
   await toInbox(page, base);
@@ -119,7 +139,12 @@ async function slowFirstThread(browser: Browser, base: string, threadId: string)
     await tile.waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 93_750,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const answered = page.waitForResponse((r) => r.url().includes(`/threads/${threadId}/messages/sync`), { timeout: 60_000 });
     const firstBubble = await timed(page, anyBubble, () => tile.click());
@@ -151,9 +176,16 @@ export async function run(): Promise<Record<string, string | number>> {
       2000: await seedLongThread(server, 2000, 'bench2000'),
     };
     // Each slow first opening needs a thread this phone has never stored: a new browser context each.
-    const slowThreads = [await seedLongThread(server, 200, 'benchslow1'), await seedLongThread(server, 200, 'benchslow2'), await seedLongThread(server, 200, 'benchslow3')];
+    const slowThreads = [
+      await seedLongThread(server, 200, 'benchslow1'),
+      await seedLongThread(server, 200, 'benchslow2'),
+      await seedLongThread(server, 200, 'benchslow3'),
+    ];
     const base = await server.listen(0, '127.0.0.1');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     const context = await browser.newContext({ viewport: phone });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -191,14 +223,15 @@ export async function run(): Promise<Record<string, string | number>> {
       'open a post from it, tap to the post drawn (ms, median)': post.toFixed(0),
       'back to the feed, to its cards drawn (ms, median)': back.toFixed(0),
       'ratios post / feed open, back / feed open (target <= 1.3)': `${(post / open).toFixed(2)}, ${(back / open).toFixed(2)}`,
-      'cards mounted: shown, while covered, after coming back (max over rounds; target: covered <= shown)':
-        `${Math.max(...feed.map((r) => r.shown))}, ${Math.max(...feed.map((r) => r.covered))}, ${Math.max(...feed.map((r) => r.afterBack))}`,
+      'cards mounted: shown, while covered, after coming back (max over rounds; target: covered <= shown)': `${Math.max(...feed.map((r) => r.shown))}, ${Math.max(...feed.map((r) => r.covered))}, ${Math.max(...feed.map((r) => r.afterBack))}`,
       'JS heap after the feed opened / while covered by the post (MB, median)': `${m(feed.map((r) => r.heapOpen)).toFixed(1)} / ${m(feed.map((r) => r.heapCovered)).toFixed(1)}`,
       'thread of 200: tap to the newest bubble in view (ms, median)': t200.toFixed(0),
       'thread of 2,000: tap to the newest bubble in view (ms, median)': t2000.toFixed(0),
       'ratio 2,000 / 200': (t2000 / t200).toFixed(2),
       'newest message in view after the list settled, 200 / 2,000 (target: every opening)': `${inView(200)} / ${inView(2000)}`,
-      [`slow phone, first opening of a thread of 200: tap to the first bubble (ms, median of ${slowThreads.length})`]: m(slow.map((r) => r.firstBubble)).toFixed(0),
+      [`slow phone, first opening of a thread of 200: tap to the first bubble (ms, median of ${slowThreads.length})`]: m(
+        slow.map((r) => r.firstBubble),
+      ).toFixed(0),
       "slow phone: the messages' answer has landed at (ms after the tap, median)": m(slow.map((r) => r.answerLanded)).toFixed(0),
     };
   } finally {

@@ -8,11 +8,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 
-import { FakeAppDirs } from '../test/fakes/app_dirs';
-import { createTestDatabase } from '../test/kits/test_database';
+import { benchPlaces, median } from './places';
 import { PostRepositoryImpl } from '../src/data/post/post_repository_impl';
 import { topicFeedParams, topicFeedSql } from '../src/data/post/topic_feed_query';
-import { benchPlaces, median } from './places';
+import { FakeAppDirs } from '../test/fakes/app_dirs';
+import { createTestDatabase } from '../test/kits/test_database';
 
 const sizes = [1_000, 5_000, 20_000];
 const rounds = 601;
@@ -24,10 +24,30 @@ const boostedPosts = 10;
 const cap = 100;
 
 const columns = [
-  'id', 'community_id', 'topic_id', 'author_user_id', 'author_nickname', 'author_role_in_community', 'title', 'body_text',
-  'like_count', 'bookmark_count', 'review_count', 'aggregate_stars_x100', 'view_count', 'current_boost_amount',
-  'intrauser_sort_order', 'posted_at', 'expires_at', 'updated_at', 'deleted_at', 'moderation_status', 'liked_by_me',
-  'bookmarked_by_me', 'owned_by_me', 'image_media_ids_json',
+  'id',
+  'community_id',
+  'topic_id',
+  'author_user_id',
+  'author_nickname',
+  'author_role_in_community',
+  'title',
+  'body_text',
+  'like_count',
+  'bookmark_count',
+  'review_count',
+  'aggregate_stars_x100',
+  'view_count',
+  'current_boost_amount',
+  'intrauser_sort_order',
+  'posted_at',
+  'expires_at',
+  'updated_at',
+  'deleted_at',
+  'moderation_status',
+  'liked_by_me',
+  'bookmarked_by_me',
+  'owned_by_me',
+  'image_media_ids_json',
 ];
 
 /** A topic as members leave it: a few boosts, some tombstones, expired and held posts. */
@@ -36,19 +56,41 @@ function seed(raw: Database.Database, size: number, nowSec: number): void {
   const post = (id: string, topic: string, i: number) => {
     const boost = topic === topicId && i % Math.floor(size / boostedPosts) === 7 ? 1 + (i % 5) : 0;
     return [
-      id, communityId, topic, `author-${i % 50}`, `Author ${i % 50}`, i % 9 === 0 ? 'business' : null, `Post ${i}`,
+      id,
+      communityId,
+      topic,
+      `author-${i % 50}`,
+      `Author ${i % 50}`,
+      i % 9 === 0 ? 'business' : null,
+      `Post ${i}`,
       `Body of post ${i}, long enough to look like a neighbour's note about the courtyard.`,
-      i % 13, i % 5, i % 3, i % 4 === 0 ? null : 350 + (i % 150), i * 3, boost, i % 3 === 0 ? (i % 11) * 10 : 0,
-      nowSec - (i + 1) * 60, i % 37 === 0 ? nowSec - 5 : nowSec + 30 * 86_400, nowSec - i,
-      i % 53 === 0 ? nowSec - 10 : null, i % 211 === 0 ? 'pending_review' : i % 307 === 0 ? 'hidden_by_admin' : 'active',
-      i % 2, i % 3 === 0 ? 1 : 0, i % 50 === 0 ? 1 : 0, i % 7 === 0 ? `["m-${i}"]` : '[]',
+      i % 13,
+      i % 5,
+      i % 3,
+      i % 4 === 0 ? null : 350 + (i % 150),
+      i * 3,
+      boost,
+      i % 3 === 0 ? (i % 11) * 10 : 0,
+      nowSec - (i + 1) * 60,
+      i % 37 === 0 ? nowSec - 5 : nowSec + 30 * 86_400,
+      nowSec - i,
+      i % 53 === 0 ? nowSec - 10 : null,
+      i % 211 === 0 ? 'pending_review' : i % 307 === 0 ? 'hidden_by_admin' : 'active',
+      i % 2,
+      i % 3 === 0 ? 1 : 0,
+      i % 50 === 0 ? 1 : 0,
+      i % 7 === 0 ? `["m-${i}"]` : '[]',
     ];
   };
   raw.transaction(() => {
     for (let i = 0; i < size; i++) insert.run(...post(`p-${i}`, topicId, i));
     for (let i = 0; i < otherTopicPosts; i++) insert.run(...post(`q-${i}`, 't-other', i));
-    raw.prepare(`INSERT INTO topics_local (id, internal_name, community_id, sort_strategy_id, max_posts, is_intrauser_sort_allowed, updated_at)
-      VALUES (?, 'GENERAL', ?, 1, ?, 1, ?)`).run(topicId, communityId, cap, nowSec);
+    raw
+      .prepare(
+        `INSERT INTO topics_local (id, internal_name, community_id, sort_strategy_id, max_posts, is_intrauser_sort_allowed, updated_at)
+      VALUES (?, 'GENERAL', ?, 1, ?, 1, ?)`,
+      )
+      .run(topicId, communityId, cap, nowSec);
   })();
 }
 

@@ -4,7 +4,10 @@ import path from 'node:path';
 
 async function main(): Promise<void> {
   const dir = __dirname;
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
   for (const file of files) {
     const mod = (await import(path.join(dir, file))) as { run: () => Promise<Record<string, string | number>> };
     const started = Date.now();

@@ -7,23 +7,23 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { benchPlaces, median } from './places';
 import { buildServer } from '../server/app';
 import { createLocalUser, issueTokens } from '../server/routes/auth';
 import { addTopics, createCommunity, putMembership, ROLE_MEMBER } from '../server/routes/communities';
 import { ensureNotificationTables } from '../server/routes/notifications';
 import { putPost } from '../server/routes/posts/store';
-import { FakeAppDirs } from '../test/fakes/app_dirs';
-import { FakeSecureStorage } from '../test/fakes/secure_storage';
-import { createTestDatabase } from '../test/kits/test_database';
+import { setRootLevel, Level } from '../src/core/logging';
 import { buildHttpClient } from '../src/core/network/dio_factory';
 import type { HttpClient } from '../src/core/network/http_client';
-import { setRootLevel, Level } from '../src/core/logging';
 import { StoredTokens } from '../src/core/session/stored_tokens';
 import { TokenStore } from '../src/core/session/token_store';
 import { deltaCollections, DeltaSync, replaceRows } from '../src/core/sync/delta_sync';
 import { notificationCompanion } from '../src/data/notifications/notification_repository_impl';
 import { postCompanionFromJson } from '../src/data/post/post_rows';
-import { benchPlaces, median } from './places';
+import { FakeAppDirs } from '../test/fakes/app_dirs';
+import { FakeSecureStorage } from '../test/fakes/secure_storage';
+import { createTestDatabase } from '../test/kits/test_database';
 
 const itemCount = 5_000;
 const rounds = 6;
@@ -162,8 +162,15 @@ async function seed(server: Awaited<ReturnType<typeof buildServer>>, baseUrl: st
       const at = base + i * 1000;
       insert.run(`n-${i}`, userId, `Notification ${i}`, `Body of notification ${i}`, `/post/p-${i}`, i % 3 === 0 ? at : null, at, at);
       putPost(ctx, {
-        id: `p-${i}`, communityId, topicId, authorId, title: `Post ${i}`, bodyText: `Body of post ${i}`,
-        likeCount: i % 7, postedAtMs: Date.now() - i * 1000, updatedAtMs: Date.now() - i * 1000,
+        id: `p-${i}`,
+        communityId,
+        topicId,
+        authorId,
+        title: `Post ${i}`,
+        bodyText: `Body of post ${i}`,
+        likeCount: i % 7,
+        postedAtMs: Date.now() - i * 1000,
+        updatedAtMs: Date.now() - i * 1000,
       });
     }
   })();
@@ -176,8 +183,14 @@ async function seed(server: Awaited<ReturnType<typeof buildServer>>, baseUrl: st
   await t.db.holdsAnyLocalState();
   const probe = new Database(t.path, { readonly: true });
   // Tables first, then their indexes: the plain client keeps the same indexes up to date.
-  const ddl = (probe.prepare(`SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND tbl_name IN ('notifications_local', 'posts_local')
-    AND sql IS NOT NULL ORDER BY type = 'index', rowid`).all() as { sql: string }[]).map((r) => r.sql);
+  const ddl = (
+    probe
+      .prepare(
+        `SELECT sql FROM sqlite_master WHERE type IN ('table', 'index') AND tbl_name IN ('notifications_local', 'posts_local')
+    AND sql IS NOT NULL ORDER BY type = 'index', rowid`,
+      )
+      .all() as { sql: string }[]
+  ).map((r) => r.sql);
   probe.close();
   await t.dispose();
   return { baseUrl, accessToken: tokens.accessToken, client, store, communityId, topicId, ddl };
@@ -191,12 +204,24 @@ async function appPull(w: World, dir: string, check?: (appFile: string) => void)
     await db.holdsAnyLocalState();
     const sync = new DeltaSync(db, () => w.store.sessionEpoch);
     const started = performance.now();
-    const n = await sync.pull(replaceRows(db.notificationsLocal, notificationCompanion), deltaCollections.notificationsInbox, w.client, '/api/notifications/sync');
-    const p = await sync.pull(replaceRows(db.postsLocal, postCompanionFromJson), deltaCollections.postFeed(w.communityId, w.topicId), w.client, '/api/posts/feed/sync', {
-      extraQuery: { communityId: w.communityId, topicId: w.topicId },
-    });
+    const n = await sync.pull(
+      replaceRows(db.notificationsLocal, notificationCompanion),
+      deltaCollections.notificationsInbox,
+      w.client,
+      '/api/notifications/sync',
+    );
+    const p = await sync.pull(
+      replaceRows(db.postsLocal, postCompanionFromJson),
+      deltaCollections.postFeed(w.communityId, w.topicId),
+      w.client,
+      '/api/posts/feed/sync',
+      {
+        extraQuery: { communityId: w.communityId, topicId: w.topicId },
+      },
+    );
     const ms = performance.now() - started;
-    if (n.results.length !== itemCount || p.results.length !== itemCount) throw new Error(`app pulled ${n.results.length} + ${p.results.length}`);
+    if (n.results.length !== itemCount || p.results.length !== itemCount)
+      throw new Error(`app pulled ${n.results.length} + ${p.results.length}`);
     check?.(t.path);
     return ms;
   } finally {
@@ -215,7 +240,9 @@ async function rawPull(w: World, dir: string): Promise<number> {
       const res = await fetch(`${w.baseUrl}${p}`, { headers: { authorization: `Bearer ${w.accessToken}`, accept: 'application/json' } });
       const body = JSON.parse(await res.text()) as { items: Json[] };
       const { table, columns } = rawTables[i];
-      const insert = raw.prepare(`INSERT OR REPLACE INTO ${table} (${columns.map(([c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      const insert = raw.prepare(
+        `INSERT OR REPLACE INTO ${table} (${columns.map(([c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
       raw.transaction(() => {
         for (const item of body.items) insert.run(...(columns.map(([, f]) => f(item)) as Sql[]));
       })();
@@ -247,7 +274,9 @@ function sameRows(appFile: string, rawFile: string): void {
       const rowsA = a.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
       const rowsR = r.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
       if (rowsA.length !== itemCount || JSON.stringify(rowsA) !== JSON.stringify(rowsR)) {
-        throw new Error(`${table}: the plain client stored other rows than the app (${rowsA.length} vs ${rowsR.length}): ${JSON.stringify(rowsA[0])} vs ${JSON.stringify(rowsR[0])}`);
+        throw new Error(
+          `${table}: the plain client stored other rows than the app (${rowsA.length} vs ${rowsR.length}): ${JSON.stringify(rowsA[0])} vs ${JSON.stringify(rowsR[0])}`,
+        );
       }
     }
   } finally {

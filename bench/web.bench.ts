@@ -12,9 +12,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { median } from './places';
 import { buildServer, type ServerHandle } from '../server/app';
 import { compressWebBuild } from '../server/static_files';
-import { median } from './places';
 
 const appRoot = path.resolve(__dirname, '..');
 const floorRoot = path.join(__dirname, 'web_floor_router');
@@ -41,7 +41,9 @@ export async function exportWeb(projectDir: string, outDir: string): Promise<voi
     child.stdout.on('data', (d: Buffer) => (log += d));
     child.stderr.on('data', (d: Buffer) => (log += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir} failed (${code}):\n${log.slice(-3000)}`)),
+    );
   });
   await compressWebBuild(outDir);
 }
@@ -85,14 +87,20 @@ async function coldLoad(browser: Browser, url: string, selector: string, slow = 
   if (slow) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: slowPhone.latency, downloadThroughput: slowPhone.downloadThroughput, uploadThroughput: slowPhone.uploadThroughput });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowPhone.latency,
+      downloadThroughput: slowPhone.downloadThroughput,
+      uploadThroughput: slowPhone.uploadThroughput,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuRate });
   }
   const finished: { url: string; startedAt: number; bytes: number }[] = [];
   // Dedicated workers' requests (the web SQLite engine) come through the context too.
   context.on('requestfinished', (request) => {
     void request.sizes().then(
-      (s) => finished.push({ url: request.url(), startedAt: request.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize }),
+      (s) =>
+        finished.push({ url: request.url(), startedAt: request.timing().startTime, bytes: s.responseBodySize + s.responseHeadersSize }),
       () => undefined,
     );
   });
@@ -108,8 +116,13 @@ async function coldLoad(browser: Browser, url: string, selector: string, slow = 
   await context.close();
   // What was asked for before the text's frame: counted whole, even where it ended after.
   const before = finished.filter((r) => r.startedAt <= t.origin + t.textAt);
-  const largest = [...before].sort((x, y) => y.bytes - x.bytes).slice(0, 6)
-    .map((r) => `${decodeURIComponent(new URL(r.url).pathname.split('/').pop() ?? '').replace(/[.-][0-9a-f]{16,}(?=\.)/, '')} ${(r.bytes / 1024).toFixed(0)}`);
+  const largest = [...before]
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, 6)
+    .map(
+      (r) =>
+        `${decodeURIComponent(new URL(r.url).pathname.split('/').pop() ?? '').replace(/[.-][0-9a-f]{16,}(?=\.)/, '')} ${(r.bytes / 1024).toFixed(0)}`,
+    );
   return { fcpMs: t.fcp, textMs: t.textAt, bytes: before.reduce((n, r) => n + r.bytes, 0), requests: before.length, largest };
 }
 
@@ -192,10 +205,8 @@ export async function run(slowOnly = false): Promise<Record<string, string | num
       [`sign-in screen's first frame with text, app, less the splash's ${pause} ms pause (ms, median)`]: appText.toFixed(0),
       'first frame with text, bare Expo app with expo-router (ms, median)': floorText.toFixed(0),
       'first text ratio app/bare (target <= 2)': (appText / floorText).toFixed(2),
-      [`sign-in text as the member sees it, loopback: with the splash's pause / without (ms, median); ratio with it / bare`]:
-        `${appSeen.toFixed(0)} / ${appText.toFixed(0)}; ${(appSeen / floorText).toFixed(2)}`,
-      'slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)':
-        `${slowSeen.toFixed(0)} / ${(slowSeen - pause).toFixed(0)}, ${slowFloor.toFixed(0)}`,
+      [`sign-in text as the member sees it, loopback: with the splash's pause / without (ms, median); ratio with it / bare`]: `${appSeen.toFixed(0)} / ${appText.toFixed(0)}; ${(appSeen / floorText).toFixed(2)}`,
+      'slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)': `${slowSeen.toFixed(0)} / ${(slowSeen - pause).toFixed(0)}, ${slowFloor.toFixed(0)}`,
       'slow phone: ratio app with its pause / bare (target <= 1.5)': (slowSeen / slowFloor).toFixed(2),
       'bytes transferred up to that frame, app (KB, median)': (appBytes / 1024).toFixed(0),
       'bytes transferred up to that frame, bare Expo app with expo-router (KB, median)': (floorBytes / 1024).toFixed(0),

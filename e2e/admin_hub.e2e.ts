@@ -33,7 +33,10 @@ async function move(admin: Page, card: string, to: string, comment: string): Pro
   await admin.getByTestId('transition-confirm').click();
 }
 
-test('a member files a moving-day request with a photo; the administrator reviews and approves it and edits a topic text', async ({ browser, request }) => {
+test('a member files a moving-day request with a photo; the administrator reviews and approves it and edits a topic text', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(240_000);
   const account = await memberAccount(request);
 

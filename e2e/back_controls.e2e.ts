@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
 import { pathOf, signInAsDemo } from './demo_session';
 import { expect, test } from './walk_server';
@@ -21,11 +21,20 @@ interface Seeded {
 async function seed(request: APIRequestContext): Promise<Seeded> {
   const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
   const headers = { authorization: `Bearer ${((await login.json()) as { accessToken: string }).accessToken}` };
-  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as { topicId: string; internalName: string }[];
+  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as {
+    topicId: string;
+    internalName: string;
+  }[];
   const topicId = topics.find((t) => t.internalName === 'GENERAL')!.topicId;
   const created = await request.post('/api/posts', {
     headers,
-    data: { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title: `Back ${randomUUID().slice(0, 6)}`, bodyText: 'A lamp to lend.' },
+    data: {
+      clientId: randomUUID(),
+      communityId: RIVERSIDE,
+      topicId,
+      title: `Back ${randomUUID().slice(0, 6)}`,
+      bodyText: 'A lamp to lend.',
+    },
   });
   expect(created.status(), await created.text()).toBeLessThan(300);
   const postId = ((await created.json()) as { id: string }).id;
@@ -45,13 +54,25 @@ async function tapBack(page: Page): Promise<void> {
 const cases: { name: string; open: (s: Seeded) => string; lands: (s: Seeded) => string }[] = [
   { name: 'thread', open: (s) => `/thread/${s.threadId}`, lands: () => '/inbox' },
   { name: 'topic feed', open: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}`, lands: () => `/community/${RIVERSIDE}` },
-  { name: 'compose post', open: (s) => `/post/new?communityId=${RIVERSIDE}&topicId=${s.topicId}`, lands: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}` },
+  {
+    name: 'compose post',
+    open: (s) => `/post/new?communityId=${RIVERSIDE}&topicId=${s.topicId}`,
+    lands: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}`,
+  },
   { name: 'edit post', open: (s) => `/post/${s.postId}/edit`, lands: (s) => `/post/${s.postId}` },
   { name: 'boost', open: (s) => `/post/${s.postId}/boost`, lands: (s) => `/post/${s.postId}` },
   { name: 'boost history', open: (s) => `/post/${s.postId}/boost/history`, lands: (s) => `/post/${s.postId}/boost` },
   { name: 'reviews', open: (s) => `/post/${s.postId}/reviews`, lands: (s) => `/post/${s.postId}` },
-  { name: 'reorder my posts', open: (s) => `/reorder-my-posts?communityId=${RIVERSIDE}&topicId=${s.topicId}`, lands: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}` },
-  { name: 'topic filter', open: (s) => `/topic-filter?communityId=${RIVERSIDE}&topicId=${s.topicId}`, lands: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}` },
+  {
+    name: 'reorder my posts',
+    open: (s) => `/reorder-my-posts?communityId=${RIVERSIDE}&topicId=${s.topicId}`,
+    lands: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}`,
+  },
+  {
+    name: 'topic filter',
+    open: (s) => `/topic-filter?communityId=${RIVERSIDE}&topicId=${s.topicId}`,
+    lands: (s) => `/community/${RIVERSIDE}/topic/${s.topicId}`,
+  },
   { name: 'community info', open: () => `/community/${RIVERSIDE}/info`, lands: () => `/community/${RIVERSIDE}` },
   { name: 'community admins', open: () => `/community/${RIVERSIDE}/admins`, lands: () => `/community/${RIVERSIDE}` },
   { name: 'community rules', open: () => `/community/${RIVERSIDE}/rules`, lands: () => `/community/${RIVERSIDE}` },
@@ -74,7 +95,10 @@ test('every page opened by its address leaves by its back or close control', asy
       const location = c.open(seeded);
       await page.goto(location);
       await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(location.split('?')[0]);
-      await page.getByTestId('announcement-ok').click({ timeout: 1_000 }).catch(() => undefined);
+      await page
+        .getByTestId('announcement-ok')
+        .click({ timeout: 1_000 })
+        .catch(() => undefined);
       await tapBack(page);
       await expect.poll(() => pathOf(page), { message: c.name, timeout: 10_000 }).toBe(c.lands(seeded));
     });

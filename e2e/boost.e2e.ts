@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
 import { apiSession, pathOf, signInAsDemo } from './demo_session';
 import { expect, test } from './walk_server';
@@ -23,7 +23,9 @@ async function api(request: APIRequestContext, token: string): Promise<Api> {
 }
 
 async function generalTopic(request: APIRequestContext, token: string): Promise<string> {
-  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+  const topics = (await (
+    await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as {
     topicId: string;
     internalName: string;
   }[];
@@ -50,17 +52,31 @@ async function payOnCheckoutPage(page: Page, paid: () => Promise<void> = async (
   await page.getByTestId('checkout-check').click();
 }
 
-test('a member boosts a post to the top, sees it in the history, and a later boost overtaken while paying is released', async ({ page, request }) => {
+test('a member boosts a post to the top, sees it in the history, and a later boost overtaken while paying is released', async ({
+  page,
+  request,
+}) => {
   const demo = await api(request, (await apiSession(request)).token);
   const topicId = await generalTopic(request, demo.token);
   const title = `Boost me ${randomUUID().slice(0, 6)}`;
-  const mine = (await demo.post('/api/posts', { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title, bodyText: 'Garden chairs to give away.' })).id as string;
+  const mine = (
+    await demo.post('/api/posts', {
+      clientId: randomUUID(),
+      communityId: RIVERSIDE,
+      topicId,
+      title,
+      bodyText: 'Garden chairs to give away.',
+    })
+  ).id as string;
 
   await signInAsDemo(page);
 
   // From the post's page: the quote overtakes the bakery's $5.00 boost by one step.
   await page.goto(`/post/${mine}`);
-  await page.getByTestId('announcement-ok').click({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await shown(page, 'detail-boost').click({ timeout: 20_000 });
   await expect.poll(() => pathOf(page)).toBe(`/post/${mine}/boost`);
   await expect(shown(page, 'boost-bid')).toHaveText('$6.00', { timeout: 20_000 });
@@ -87,14 +103,18 @@ test('a member boosts a post to the top, sees it in the history, and a later boo
   const reg = await request.post('/api/auth/register/local', { data: { username: name, password: 'rival-password-123' } });
   const rival = await api(request, ((await reg.json()) as { accessToken: string }).accessToken);
   await rival.post(`/api/communities/${RIVERSIDE}/join`);
-  const theirs = (await rival.post('/api/posts', { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title: 'Rival', bodyText: 'Mine first.' })).id as string;
+  const theirs = (
+    await rival.post('/api/posts', { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title: 'Rival', bodyText: 'Mine first.' })
+  ).id as string;
   expect((await boostAndPay(request, rival, theirs, 7)).state).toBe('captured');
 
   await page.goto(`/post/${mine}/boost`);
   await expect(shown(page, 'boost-bid')).toHaveText('$2.00', { timeout: 20_000 });
   await expect(shown(page, 'boost-current-position')).toHaveText('#2');
   await payOnCheckoutPage(page, async () => {
-    const another = (await rival.post('/api/posts', { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title: 'Rival again', bodyText: 'Higher.' })).id as string;
+    const another = (
+      await rival.post('/api/posts', { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title: 'Rival again', bodyText: 'Higher.' })
+    ).id as string;
     expect((await boostAndPay(request, rival, another, 10)).state).toBe('captured');
   });
   await expect(shown(page, 'boost-result')).toHaveText("Someone boosted higher — you weren't charged", { timeout: 15_000 });

@@ -44,7 +44,10 @@ async function signOut(page: Page): Promise<void> {
   });
 }
 
-test('community information: an administrator edits the page, writes the rules and alerts; a member keeps a label that the next person does not see', async ({ browser, request }) => {
+test('community information: an administrator edits the page, writes the rules and alerts; a member keeps a label that the next person does not see', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(180_000);
   const neighbour = await memberAccount(request);
   const next = await memberAccount(request);
@@ -63,12 +66,16 @@ test('community information: an administrator edits the page, writes the rules a
   await expect(demo.getByTestId('description')).toHaveText(about, { timeout: 15_000 });
 
   // A new cover, shrunk and uploaded: the community names a new cover picture.
-  const before = (await (await request.get(`/api/communities/${RIVERSIDE}`, { headers: { authorization: `Bearer ${neighbour.token}` } })).json()) as { coverMediaId: string };
+  const before = (await (
+    await request.get(`/api/communities/${RIVERSIDE}`, { headers: { authorization: `Bearer ${neighbour.token}` } })
+  ).json()) as { coverMediaId: string };
   const chooser = demo.waitForEvent('filechooser');
   await demo.getByTestId('pick-cover').click();
   await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: coverJpeg() });
   await expect(demo.getByText('Cover updated')).toBeVisible({ timeout: 20_000 });
-  const after = (await (await request.get(`/api/communities/${RIVERSIDE}`, { headers: { authorization: `Bearer ${neighbour.token}` } })).json()) as { coverMediaId: string };
+  const after = (await (
+    await request.get(`/api/communities/${RIVERSIDE}`, { headers: { authorization: `Bearer ${neighbour.token}` } })
+  ).json()) as { coverMediaId: string };
   expect(after.coverMediaId).not.toBe(before.coverMediaId);
   await expect(demo.getByTestId('cover-uploaded')).toBeVisible();
 

@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { en } from '../src/core/i18n/table/en';
 import { pathOf, signInAsDemo } from './demo_session';
 import { expect, test } from './walk_server';
+import { en } from '../src/core/i18n/table/en';
 
 // What a member writes in the composer survives a reload, is thrown away only when they say so, and a
 // published post closes the composer even when it was opened from its address.
@@ -15,11 +15,17 @@ test.use({ viewport: { width: 412, height: 915 } });
 async function generalTopic(request: APIRequestContext): Promise<string> {
   const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } });
   const headers = { authorization: `Bearer ${((await login.json()) as { accessToken: string }).accessToken}` };
-  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as { topicId: string; internalName: string }[];
+  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as {
+    topicId: string;
+    internalName: string;
+  }[];
   return topics.find((t) => t.internalName === 'GENERAL')!.topicId;
 }
 
-test('the composer keeps its draft over a reload, asks before closing on what was written, and leaves once posted', async ({ page, request }) => {
+test('the composer keeps its draft over a reload, asks before closing on what was written, and leaves once posted', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const topicId = await generalTopic(request);
   const compose = `/post/new?communityId=${RIVERSIDE}&topicId=${topicId}`;

@@ -27,7 +27,9 @@ test('a link to write to a member asks first, by name; Cancel leaves, Continue o
     await expect(page.locator('[data-testid^="thread-tile-"]').first()).toBeVisible({ timeout: 20_000 });
     await page.goto(`/compose-message?to=${encodeURIComponent(sara.otherUserId)}`);
     if (language === 'ar') await expect.poll(() => page.evaluate(() => document.documentElement.dir), { timeout: 30_000 }).toBe('rtl');
-    await expect(page.getByTestId('compose-confirm-title')).toHaveText(language === 'en' ? 'Write to sara?' : 'هل تريد مراسلة sara؟', { timeout: 20_000 });
+    await expect(page.getByTestId('compose-confirm-title')).toHaveText(language === 'en' ? 'Write to sara?' : 'هل تريد مراسلة sara؟', {
+      timeout: 20_000,
+    });
     await page.waitForTimeout(500);
     expect(pathOf(page)).toBe('/compose-message');
     await shot(page, `compose-confirm-${language}`);

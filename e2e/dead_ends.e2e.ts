@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
-import { ar } from '../src/core/i18n/table/ar';
-import { en } from '../src/core/i18n/table/en';
 import { pathOf, signInAsDemo } from './demo_session';
 import { expect, test } from './walk_server';
+import { ar } from '../src/core/i18n/table/ar';
+import { en } from '../src/core/i18n/table/en';
 
 // Pages that reach something the server refuses or does not know say what happened and lead away.
 
@@ -13,7 +13,10 @@ const shown = (page: Page, testId: string) => page.locator(`[data-testid="${test
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-for (const { lang, table } of [{ lang: 'en', table: en }, { lang: 'ar', table: ar }] as const) {
+for (const { lang, table } of [
+  { lang: 'en', table: en },
+  { lang: 'ar', table: ar },
+] as const) {
   test(`${lang}: a refused search and an unknown topic, community or request each say what they are and lead away`, async ({ page }) => {
     test.setTimeout(120_000);
     const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${lang}-${name}.png`) });

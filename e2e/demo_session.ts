@@ -49,7 +49,10 @@ export async function signedInPhone(browser: Browser, account: Account, options:
 }
 
 /** The account's session from the server's sign-in answer. */
-export async function apiSession(request: APIRequestContext, account: Account = DEMO): Promise<{ token: string; headers: Record<string, string> }> {
+export async function apiSession(
+  request: APIRequestContext,
+  account: Account = DEMO,
+): Promise<{ token: string; headers: Record<string, string> }> {
   const res = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
   expect(res.ok(), `sign-in of ${account.username}`).toBe(true);
   const { accessToken } = (await res.json()) as { accessToken: string };
@@ -76,5 +79,8 @@ export async function storeSession(page: Page, answer: import('@playwright/test'
 
 /** The account signed in through the server, its session stored in the page before it loads. */
 export async function storedSessionOf(page: Page, request: APIRequestContext, account: Account = DEMO): Promise<string> {
-  return storeSession(page, await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } }));
+  return storeSession(
+    page,
+    await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } }),
+  );
 }

@@ -87,8 +87,18 @@ async function mintCommunityCode(request: APIRequestContext, token: string, comm
 }
 
 const qrCases = [
-  { name: 'a community the member belongs to opens its page', communityId: 'c0ffee00-0000-4000-8000-000000000001', suffix: '', newcomer: false },
-  { name: 'a community the member has not joined opens its information', communityId: 'c0ffee00-0000-4000-8000-000000000004', suffix: '/info', newcomer: true },
+  {
+    name: 'a community the member belongs to opens its page',
+    communityId: 'c0ffee00-0000-4000-8000-000000000001',
+    suffix: '',
+    newcomer: false,
+  },
+  {
+    name: 'a community the member has not joined opens its information',
+    communityId: 'c0ffee00-0000-4000-8000-000000000004',
+    suffix: '/info',
+    newcomer: true,
+  },
 ];
 
 for (const c of qrCases) {
@@ -123,8 +133,18 @@ const screens = [
   { location: '/community/c1/admin-hub/queue', screen: 'AdminHubScreen', inShell: false, args: { communityId: 'c1', initialTab: 'queue' } },
   { location: '/post/new?communityId=c1', screen: 'ComposePostScreen', inShell: false, args: { communityId: 'c1', topicId: '' } },
   { location: '/post/a%2Fb', screen: 'PostDetailScreen', inShell: false, args: { postId: 'a/b' } },
-  { location: '/join/pay/business/c1?due=1', screen: 'JoinPaymentScreen', inShell: false, args: { communityId: 'c1', role: 'business', due: true } },
-  { location: '/propose-community/submitted?fee=held&amount=12.5', screen: 'ProposeCommunitySubmittedScreen', inShell: false, args: { fee: 'held', amount: 12.5 } },
+  {
+    location: '/join/pay/business/c1?due=1',
+    screen: 'JoinPaymentScreen',
+    inShell: false,
+    args: { communityId: 'c1', role: 'business', due: true },
+  },
+  {
+    location: '/propose-community/submitted?fee=held&amount=12.5',
+    screen: 'ProposeCommunitySubmittedScreen',
+    inShell: false,
+    args: { fee: 'held', amount: 12.5 },
+  },
   { location: '/debug/log', screen: 'DebugLogScreen', inShell: false, args: {} },
 ];
 

@@ -23,14 +23,18 @@ async function bellCount(page: Page): Promise<number> {
   return (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
 }
 
-test('inbox marks, a message from a post, notification taps and mark all read, and the second page of payments', async ({ browser, request }) => {
+test('inbox marks, a message from a post, notification taps and mark all read, and the second page of payments', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(120_000);
   const target = await postNotification(request);
   const page = await signedInPhone(browser, DEMO);
 
   // The demo threads, the unread one marked, the blocked one with its pill and no unread dot.
   await page.getByTestId('tab-inbox').click();
-  const tile = (name: string) => page.locator('[data-testid^="thread-tile-"]', { has: page.getByTestId('thread-name').getByText(name, { exact: true }) });
+  const tile = (name: string) =>
+    page.locator('[data-testid^="thread-tile-"]', { has: page.getByTestId('thread-name').getByText(name, { exact: true }) });
   await expect(tile('sara').getByTestId('thread-unread-dot')).toBeVisible({ timeout: 20_000 });
   await expect(tile('lina')).toBeVisible();
   await expect(tile('omar').getByTestId('thread-muted')).toBeVisible();

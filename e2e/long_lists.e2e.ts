@@ -3,9 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import * as path from 'node:path';
 
+import { bubblesInView, countCards, DEMO_PASSWORD, seedLongThread, seedLongTopic, threadText } from '../bench/member_lists';
 import { buildServer, type ServerHandle } from '../server/app';
 import { demoIds } from '../server/routes/communities';
-import { bubblesInView, countCards, DEMO_PASSWORD, seedLongThread, seedLongTopic, threadText } from '../bench/member_lists';
 
 const PHONE = { width: 412, height: 915 };
 let server: ServerHandle;
@@ -41,7 +41,10 @@ test('a feed of 2,000 posts covered by the post opened from it keeps the cards i
   await signIn(page);
   // The feed is opened from its community, as a member comes to it.
   await page.goto(`${base}/community/${demoIds.riverside}`);
-  await page.getByTestId('announcement-ok').click({ timeout: 3_000 }).catch(() => undefined);
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
   await page.getByText(topic.name, { exact: true }).click();
   await expect(page.getByText('Post 0 of 2000', { exact: false })).toBeVisible({ timeout: 60_000 });
   // The first opening stores the topic's posts; the list settles once they are in.
@@ -74,7 +77,10 @@ test('a thread of 200 opens at its newest message at every opening, and follows 
   const seen: string[][] = [];
   for (let opening = 0; opening < 4; opening++) {
     await page.goto(`${base}/inbox`);
-    await page.getByTestId('announcement-ok').click({ timeout: 3_000 }).catch(() => undefined);
+    await page
+      .getByTestId('announcement-ok')
+      .click({ timeout: 3_000 })
+      .catch(() => undefined);
     await page.getByTestId(`thread-tile-${threads[200]}`).click({ timeout: 30_000 });
     await expect(page.getByTestId('thread-messages').getByText(threadText(199))).toBeVisible({ timeout: 30_000 });
     // Later render batches must not move the view away from the newest.
@@ -95,8 +101,12 @@ test('a thread of 200 opens at its newest message at every opening, and follows 
   // At the bottom, a message of the member's own shows at once in view.
   await page.getByTestId('composer-input').fill('A brand new line');
   await page.getByTestId('composer-send').click();
-  await expect.poll(async () => page.evaluate(`(() => { const l = document.querySelector('[data-testid="thread-messages"]').getBoundingClientRect();
-    return [...document.querySelectorAll('[data-testid^="message-"]')].some((e) => { const r = e.getBoundingClientRect(); return r.bottom > l.top && r.top < l.bottom && e.textContent.includes('A brand new line'); }); })()`)).toBe(true);
+  await expect
+    .poll(async () =>
+      page.evaluate(`(() => { const l = document.querySelector('[data-testid="thread-messages"]').getBoundingClientRect();
+    return [...document.querySelectorAll('[data-testid^="message-"]')].some((e) => { const r = e.getBoundingClientRect(); return r.bottom > l.top && r.top < l.bottom && e.textContent.includes('A brand new line'); }); })()`),
+    )
+    .toBe(true);
 });
 
 test('scrolling up a long thread reads its older messages down to the first', async ({ browser }) => {
@@ -104,7 +114,10 @@ test('scrolling up a long thread reads its older messages down to the first', as
   const page = await (await browser.newContext({ viewport: PHONE })).newPage();
   await signIn(page);
   await page.goto(`${base}/thread/${threads[200]}`);
-  await page.getByTestId('announcement-ok').click({ timeout: 3_000 }).catch(() => undefined);
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
   await expect(page.getByTestId('thread-messages').getByText(threadText(199))).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('thread-messages').hover();
   await expect(async () => {

@@ -4,7 +4,10 @@ import { expect, test } from './walk_server';
 test.use({ viewport: PHONE });
 
 for (const language of ['en', 'ar'] as const) {
-  test(`${language}: a browser without a camera shows the scanner's reason, and the page frames keep their bars`, async ({ page, request }) => {
+  test(`${language}: a browser without a camera shows the scanner's reason, and the page frames keep their bars`, async ({
+    page,
+    request,
+  }) => {
     await page.addInitScript((l) => window.localStorage.setItem('ostrel.language', `s:${l}`), language);
     await storeSession(page, await request.post('/api/auth/login/local', { data: { usernameOrEmail: 'demo', password: 'demo-password' } }));
     await page.goto('/qr/scan');

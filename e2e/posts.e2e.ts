@@ -16,13 +16,23 @@ async function generalTopic(request: APIRequestContext): Promise<string> {
   return topics.find((t) => t.internalName === 'GENERAL')!.topicId;
 }
 
-const card = (page: Page, title: string) => page.locator('[data-testid^="post-card-"]').filter({ has: page.getByText(title, { exact: true }) }).first();
+const card = (page: Page, title: string) =>
+  page
+    .locator('[data-testid^="post-card-"]')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first();
 
-test('a member pages a topic, likes and saves a post, swipes its pictures, filters the feed, and deletes their own post', async ({ page, request }) => {
+test('a member pages a topic, likes and saves a post, swipes its pictures, filters the feed, and deletes their own post', async ({
+  page,
+  request,
+}) => {
   const topicId = await generalTopic(request);
   await signInAsDemo(page);
   await page.goto(`/community/${RIVERSIDE}/topic/${topicId}`);
-  await page.getByTestId('announcement-ok').click({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(page.getByTestId('feed-list')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('topic-name')).toHaveText('General');
 

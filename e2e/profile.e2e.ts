@@ -26,7 +26,10 @@ async function threadWith(request: APIRequestContext, nickname: string): Promise
 
 const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
-test('profile walk: rename, Arabic and back, data export download, block and unblock, an announcement once', async ({ browser, request }) => {
+test('profile walk: rename, Arabic and back, data export download, block and unblock, an announcement once', async ({
+  browser,
+  request,
+}) => {
   test.setTimeout(150_000);
   const notice = `Water off on Sunday ${stamp()}`;
   const published = (await (await request.post('/__test/app-announcements', { data: { text: notice } })).json()) as { id: string };

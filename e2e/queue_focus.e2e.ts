@@ -13,7 +13,7 @@ test('the admin queue opens with no card button focused; a closed actions menu g
   const menus = page.locator('button[data-testid^="queue-card-menu-"]');
   await expect(menus.first()).toBeVisible({ timeout: 20_000 });
   await holdsFor(1_500, async () => {
-    expect(await page.evaluate(focusedTestId) ?? '').not.toMatch(/^queue-card-menu-/);
+    expect((await page.evaluate(focusedTestId)) ?? '').not.toMatch(/^queue-card-menu-/);
   });
 
   const first = (await menus.first().getAttribute('data-testid'))!;

@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 
-import { ar } from '../src/core/i18n/table/ar';
 import { pathOf, signInAs } from './demo_session';
 import { expect, test } from './walk_server';
+import { ar } from '../src/core/i18n/table/ar';
 
 // In Arabic the page runs right to left: a button's icon stands inside the button, on its start (right)
 // side of the label; the topic filter's texts start on the right and its switches sit on the left.
@@ -29,7 +29,12 @@ function iconButtons(page: Page): Promise<IconButton[]> {
       if (!outline) continue;
       const id = (outline.getAttribute('data-testid') ?? '').replace(/-container$/, '');
       const label = outline.querySelector(`[data-testid="${id}-text"]`);
-      out.push({ id, button: box(outline.getBoundingClientRect()), icon: box(r), label: label ? box(label.getBoundingClientRect()) : null });
+      out.push({
+        id,
+        button: box(outline.getBoundingClientRect()),
+        icon: box(r),
+        label: label ? box(label.getBoundingClientRect()) : null,
+      });
     }
     return out;
   });
@@ -57,11 +62,20 @@ async function demoToken(request: APIRequestContext): Promise<Record<string, str
 test('ar: the icons of buttons stand inside them, and the topic filter is mirrored', async ({ page, request }) => {
   test.setTimeout(180_000);
   const headers = await demoToken(request);
-  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as { topicId: string; internalName: string }[];
+  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as {
+    topicId: string;
+    internalName: string;
+  }[];
   const topicId = topics.find((t) => t.internalName === 'GENERAL')!.topicId;
   const made = await request.post('/api/posts', {
     headers,
-    data: { clientId: randomUUID(), communityId: RIVERSIDE, topicId, title: `RTL ${randomUUID().slice(0, 6)}`, bodyText: 'A drill to lend.' },
+    data: {
+      clientId: randomUUID(),
+      communityId: RIVERSIDE,
+      topicId,
+      title: `RTL ${randomUUID().slice(0, 6)}`,
+      bodyText: 'A drill to lend.',
+    },
   });
   const postId = ((await made.json()) as { id: string }).id;
   const queue = await request.get(`/api/admin-requests/queue?communityId=${RIVERSIDE}&status=submitted`, { headers });
@@ -81,11 +95,15 @@ test('ar: the icons of buttons stand inside them, and the topic filter is mirror
     { name: 'request-form', at: `/community/${RIVERSIDE}/admin-hub/new/${PARKING}`, ids: ['media-draft-add'] },
     { name: 'boost', at: `/post/${postId}/boost`, ids: ['boost-authorize'] },
   ];
-  if (requestId) walk.push({ name: 'request', at: `/admin-request/${requestId}`, ids: ['action-in-review', 'action-approve', 'action-reject'] });
+  if (requestId)
+    walk.push({ name: 'request', at: `/admin-request/${requestId}`, ids: ['action-in-review', 'action-approve', 'action-reject'] });
   for (const w of walk) {
     await page.goto(w.at);
     await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(w.at.split('?')[0]);
-    await page.getByTestId('announcement-ok').click({ timeout: 1_000 }).catch(() => undefined);
+    await page
+      .getByTestId('announcement-ok')
+      .click({ timeout: 1_000 })
+      .catch(() => undefined);
     await expectIconsInside(page, w.ids);
     await page.screenshot({ path: test.info().outputPath(`rtl-${w.name}.png`) });
   }
@@ -108,7 +126,9 @@ test('ar: the icons of buttons stand inside them, and the topic filter is mirror
   // The switch's thumb: the square inside it. Off, it rests at the switch's start (right).
   const thumb = await page.evaluate(() => {
     const sw = document.querySelector('[data-testid="filter-switch-onlyBoosted"]')!;
-    const squares = [...sw.querySelectorAll('div')].map((d) => d.getBoundingClientRect()).filter((r) => r.width > 0 && Math.abs(r.width - r.height) < 1);
+    const squares = [...sw.querySelectorAll('div')]
+      .map((d) => d.getBoundingClientRect())
+      .filter((r) => r.width > 0 && Math.abs(r.width - r.height) < 1);
     const r = squares[0];
     return { left: r.left, right: r.right };
   });

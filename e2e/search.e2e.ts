@@ -45,7 +45,8 @@ test.describe('with the browser reporting a position', () => {
     const tiles: string[] = [];
     page.on('response', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.startsWith('/tiles/') && r.status() === 200 && r.headers()['content-type'] === 'image/png') tiles.push(url.origin + url.pathname);
+      if (url.pathname.startsWith('/tiles/') && r.status() === 200 && r.headers()['content-type'] === 'image/png')
+        tiles.push(url.origin + url.pathname);
     });
     await openMapPicker(page);
     // Opened without a pin, the map goes to the device's position.
@@ -67,12 +68,15 @@ test.describe('with the browser reporting a position', () => {
     // The map glides on a little after the drag: wait until the centre rests.
     let last = '';
     await expect
-      .poll(async () => {
-        const now = await shown(page, 'map-picker-center').innerText();
-        const still = now === last;
-        last = now;
-        return still;
-      }, { intervals: [300] })
+      .poll(
+        async () => {
+          const now = await shown(page, 'map-picker-center').innerText();
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [300] },
+      )
       .toBe(true);
     await expect(shown(page, 'map-picker-center')).not.toHaveText('52.52080, 13.40940');
     const [lat, lng] = (await shown(page, 'map-picker-center').innerText()).split(', ').map(Number);
@@ -154,7 +158,9 @@ test.describe('with location denied', () => {
     await signInAsDemo(page);
     // A community is a fallback only once its full row (with its place) was fetched: open one first.
     // The page asks for the topics only after it has stored the community's full row.
-    const topics = page.waitForResponse((r) => /^\/api\/communities\/[^/]+\/topics$/.test(new URL(r.url()).pathname) && r.ok(), { timeout: 15_000 });
+    const topics = page.waitForResponse((r) => /^\/api\/communities\/[^/]+\/topics$/.test(new URL(r.url()).pathname) && r.ok(), {
+      timeout: 15_000,
+    });
     await shown(page, 'community-tile').filter({ hasText: 'Riverside Gardens' }).click();
     await expect(shown(page, 'banner-name')).toHaveText('Riverside Gardens', { timeout: 15_000 });
     await topics;

@@ -1,10 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { ar } from '../src/core/i18n/table/ar';
-import { en } from '../src/core/i18n/table/en';
 import { type Account, openAndSignIn } from './demo_session';
 import { FIXTURE_CODE, HARBOUR, harbourMember, hubRows, PHONE, presetSidecarPage, shot } from './sidecar_member';
 import { expect, test } from './walk_server';
+import { ar } from '../src/core/i18n/table/ar';
+import { en } from '../src/core/i18n/table/en';
 
 async function signIn(browser: Browser, account: Account, o: { lang: string; fixture: boolean }): Promise<Page> {
   const page = await (await browser.newContext({ viewport: PHONE })).newPage();
@@ -13,7 +13,10 @@ async function signIn(browser: Browser, account: Account, o: { lang: string; fix
   return page;
 }
 
-for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
+for (const [lang, table] of [
+  ['en', en],
+  ['ar', ar],
+] as const) {
   test(`${lang}: the web build says the management services cannot be used here`, async ({ browser, request }) => {
     const page = await signIn(browser, await harbourMember(request), { lang, fixture: false });
     await page.goto(`/community/${HARBOUR}/admin-hub`);
@@ -24,7 +27,10 @@ for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
     await shot(page, `${lang}-no-transport`);
   });
 
-  test(`${lang}: a member moves the services to this phone with a code, pages older submissions and adds a name`, async ({ browser, request }) => {
+  test(`${lang}: a member moves the services to this phone with a code, pages older submissions and adds a name`, async ({
+    browser,
+    request,
+  }) => {
     test.setTimeout(120_000);
     const page = await signIn(browser, await harbourMember(request), { lang, fixture: true });
     await page.goto(`/community/${HARBOUR}/admin-hub`);

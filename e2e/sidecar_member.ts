@@ -18,7 +18,9 @@ export async function harbourMember(request: APIRequestContext, prefix = 'sc'): 
   expect((await request.post('/api/auth/register/local', { data: { ...account, email: null, nickname: null } })).ok()).toBe(true);
   const login = await request.post('/api/auth/login/local', { data: { usernameOrEmail: account.username, password: account.password } });
   const { accessToken } = (await login.json()) as { accessToken: string };
-  expect((await request.post(`/api/communities/${HARBOUR}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok()).toBe(true);
+  expect(
+    (await request.post(`/api/communities/${HARBOUR}/join`, { headers: { authorization: `Bearer ${accessToken}` }, data: {} })).ok(),
+  ).toBe(true);
   return account;
 }
 

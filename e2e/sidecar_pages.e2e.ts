@@ -1,10 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { ar } from '../src/core/i18n/table/ar';
-import { en } from '../src/core/i18n/table/en';
 import { type Account, openAndSignIn } from './demo_session';
 import { FIXTURE_CODE, HARBOUR, harbourMember, hubRows, PHONE, presetSidecarPage, shot } from './sidecar_member';
 import { expect, test } from './walk_server';
+import { ar } from '../src/core/i18n/table/ar';
+import { en } from '../src/core/i18n/table/en';
 
 /** Signed in with the in-page sidecar, its services moved to this browser with the code; on the hub. */
 async function onTheHub(browser: Browser, account: Account, lang: string): Promise<Page> {
@@ -21,8 +21,14 @@ async function onTheHub(browser: Browser, account: Account, lang: string): Promi
 
 const lease = () => Buffer.from('%PDF-1.4\n% a scanned lease\n');
 
-for (const [lang, table] of [['en', en], ['ar', ar]] as const) {
-  test(`${lang}: a member sends a repair form with a document, follows it on its page and withdraws it; an older request shows its pictures and timeline`, async ({ browser, request }) => {
+for (const [lang, table] of [
+  ['en', en],
+  ['ar', ar],
+] as const) {
+  test(`${lang}: a member sends a repair form with a document, follows it on its page and withdraws it; an older request shows its pictures and timeline`, async ({
+    browser,
+    request,
+  }) => {
     test.setTimeout(180_000);
     const page = await onTheHub(browser, await harbourMember(request, 'sp'), lang);
 

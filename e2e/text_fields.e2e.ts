@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { expect, test } from './walk_server';
 import { ar } from '../src/core/i18n/table/ar';
 import { en } from '../src/core/i18n/table/en';
-import { expect, test } from './walk_server';
 
 type Box = { left: number; right: number; top: number; bottom: number };
 type Measured = { field: Box; label: Box | null; visible: Box | null; truncated: boolean; icon: Box | null };
@@ -70,7 +70,9 @@ const languages = [
 ] as const;
 
 for (const { lang, table, start } of languages) {
-  test(`${lang}: the filled sign-in form shows each label whole on its field's ${start} edge, the eye at the other, the password hint on the ${start}`, async ({ page }) => {
+  test(`${lang}: the filled sign-in form shows each label whole on its field's ${start} edge, the eye at the other, the password hint on the ${start}`, async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 412, height: 915 });
     await page.addInitScript((code) => window.localStorage.setItem('ostrel.language', `s:${code}`), lang);
     await page.goto('/sign-in');
@@ -90,10 +92,13 @@ for (const { lang, table, start } of languages) {
     for (const f of fields) {
       // The label floats in an animation: wait until it rests on the outline's top edge.
       await expect
-        .poll(async () => {
-          const m = await measure(page, f.id, f.label, f.icon);
-          return m.label !== null && m.label.top < m.field.top && m.label.bottom > m.field.top;
-        }, { message: `${f.id}: label on the outline`, timeout: 10_000 })
+        .poll(
+          async () => {
+            const m = await measure(page, f.id, f.label, f.icon);
+            return m.label !== null && m.label.top < m.field.top && m.label.bottom > m.field.top;
+          },
+          { message: `${f.id}: label on the outline`, timeout: 10_000 },
+        )
         .toBe(true);
       const m = await measure(page, f.id, f.label, f.icon);
       const label = m.label!;

@@ -8,10 +8,7 @@ const unique = (prefix: string) => `${prefix} ${Date.now().toString(36)}`;
 const SECOND_COPY_MS = 6_000;
 
 // A tiny PNG (one blue pixel), enough for the upload and the bubble.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 const authOf = async (request: APIRequestContext) => (await apiSession(request)).headers;
 
@@ -81,7 +78,9 @@ test('two members talk live: texts, read ticks, a bundle of a photo and two slot
   await expect(slotCard.getByText(/ · \d\d:\d\d – \d\d:\d\d$/)).toHaveCount(2);
   await expect(nadia.getByTestId(/^picture-/).last()).toBeVisible();
   // The server received the slots before the photo (on the phone both may share one stored second).
-  const sent = (await (await request.get(`/api/messaging/threads/${threadId}/messages/sync`, { headers: await authOf(request) })).json()) as {
+  const sent = (await (
+    await request.get(`/api/messaging/threads/${threadId}/messages/sync`, { headers: await authOf(request) })
+  ).json()) as {
     items: { kind: string; sentAt: string }[];
   };
   const received = [...sent.items].sort((a, b) => Date.parse(a.sentAt) - Date.parse(b.sentAt)).map((m) => m.kind);

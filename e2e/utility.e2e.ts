@@ -17,7 +17,9 @@ const PASSWORD = 'pw-for-e2e-only-1';
 const cameraFile = path.join(os.tmpdir(), `ostrel-e2e-camera-${process.pid}.y4m`);
 
 // These options replace the configuration's launch options as a whole, so the browser is named again.
-const chromium = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+const chromium =
+  process.env.CHROMIUM_PATH ??
+  execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 
 test.use({
   permissions: ['camera'],
@@ -29,7 +31,11 @@ test.use({
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
-      '--disable-sync','--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`],
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    ],
   },
 });
 
@@ -59,7 +65,10 @@ function writeCameraVideo(text: string): void {
 
 async function decode(png: Buffer): Promise<string[]> {
   const wasm = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
   return (await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] })).map((r) => r.text);
 }
 

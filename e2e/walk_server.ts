@@ -34,7 +34,9 @@ export async function startWalkServer(): Promise<WalkServer> {
   });
   const url = await server.listen(0, '127.0.0.1');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-walk-'));
-  const sidecar = await startSidecarBeside(server, { host: '127.0.0.1', port: 0, rootFile: path.join(dir, 'sidecar-root.pem') }).catch(() => null);
+  const sidecar = await startSidecarBeside(server, { host: '127.0.0.1', port: 0, rootFile: path.join(dir, 'sidecar-root.pem') }).catch(
+    () => null,
+  );
   return {
     url,
     server,
@@ -54,16 +56,25 @@ class ServerPerFile {
   async of(file: string): Promise<WalkServer> {
     if (this.current?.file !== file) {
       const before = this.current;
-      this.current = { file, started: (async () => {
-        await before?.started.then((s) => s.close(), () => undefined);
-        return startWalkServer();
-      })() };
+      this.current = {
+        file,
+        started: (async () => {
+          await before?.started.then(
+            (s) => s.close(),
+            () => undefined,
+          );
+          return startWalkServer();
+        })(),
+      };
     }
     return this.current.started;
   }
 
   async close(): Promise<void> {
-    await this.current?.started.then((s) => s.close(), () => undefined);
+    await this.current?.started.then(
+      (s) => s.close(),
+      () => undefined,
+    );
     this.current = null;
   }
 }

@@ -18,19 +18,30 @@ const carried = (handle: Locator) =>
 
 async function demoData(request: APIRequestContext) {
   const { headers } = await apiSession(request);
-  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as { topicId: string; internalName: string }[];
+  const topics = (await (await request.get(`/api/communities/${RIVERSIDE}/topics`, { headers })).json()) as {
+    topicId: string;
+    internalName: string;
+  }[];
   const general = topics.find((t) => t.internalName === 'GENERAL')!.topicId;
   const lost = topics.find((t) => t.internalName === 'LOST_AND_FOUND')!.topicId;
-  const feed = (await (await request.get(`/api/posts/feed?communityId=${RIVERSIDE}&topicId=${general}&size=100`, { headers })).json()) as { items: { id: string; title: string }[] };
+  const feed = (await (await request.get(`/api/posts/feed?communityId=${RIVERSIDE}&topicId=${general}&size=100`, { headers })).json()) as {
+    items: { id: string; title: string }[];
+  };
   return { general, lost, bread: feed.items.find((p) => p.title === 'Fresh bread every morning')!.id };
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="post-card-"]');
-const card = (page: Page, title: string) => cards(page).filter({ has: page.getByText(title, { exact: true }) }).first();
+const card = (page: Page, title: string) =>
+  cards(page)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first();
 
 async function openFeed(page: Page, topicId: string): Promise<void> {
   await page.goto(`/community/${RIVERSIDE}/topic/${topicId}`);
-  await page.getByTestId('announcement-ok').click({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .getByTestId('announcement-ok')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(page.getByTestId('feed-list')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -103,12 +114,19 @@ test('writing, drafting, editing, a paid business post, a review and my own orde
   await demo.getByTestId('menu-reorder').click();
   const rows = demo.locator('[data-testid^="reorder-row-"]');
   await expect(rows).toHaveCount(2, { timeout: 15_000 });
-  const titleOf = (text: string) => text.split('\n').map((l) => l.trim()).filter((l) => l !== '').pop()!;
+  const titleOf = (text: string) =>
+    text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '')
+      .pop()!;
   const order = async () => (await rows.allInnerTexts()).map(titleOf);
   // The screen slides in: its rows have no text drawn until it shows.
   await expect.poll(async () => (await order()).filter(Boolean).length, { timeout: 15_000 }).toBe(2);
   const [firstTitle, secondTitle] = await order();
-  const [firstId, secondId] = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('reorder-row-'.length)));
+  const [firstId, secondId] = await rows.evaluateAll((els) =>
+    els.map((el) => el.getAttribute('data-testid')!.slice('reorder-row-'.length)),
+  );
   const swapped = [secondId, firstId];
   const firstTop = (await rows.first().boundingBox())!.y;
   const second = demo.locator('[data-testid^="reorder-handle-"]').nth(1);

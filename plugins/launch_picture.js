@@ -1,9 +1,9 @@
 // The launch window's picture: the template's is a placeholder bitmap, which Android 11 and older
 // stretch over the whole screen. The app's own (assets/launch, made by scripts/make_launch_picture.ts)
 // is the splash page's gradient with the wordmark kept at its size in the middle.
+const { AndroidConfig, withAndroidStyles, withDangerousMod } = require('@expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
-const { AndroidConfig, withAndroidStyles, withDangerousMod } = require('@expo/config-plugins');
 
 const THEME = 'Theme.App.SplashScreen';
 const PICTURE = '@drawable/launch_picture';

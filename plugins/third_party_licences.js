@@ -1,9 +1,9 @@
 // Puts the licence texts of the packages that ship in the app into the APK's assets
 // (assets/third-party-licences.txt), as their licences ask of copies. See scripts/gather_licences.js
 // for what counts as shipped.
+const { withDangerousMod } = require('@expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
-const { withDangerousMod } = require('@expo/config-plugins');
 
 const { OUTPUT_NAME, androidLicencesText } = require('../scripts/gather_licences');
 

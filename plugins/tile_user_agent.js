@@ -11,8 +11,10 @@ function withAgentLine(source, userAgent) {
   const quoted = JSON.stringify(userAgent);
   const kotlin = /(override fun onCreate\(\)\s*\{\s*\n(\s*)super\.onCreate\(\))/;
   const java = /(public void onCreate\(\)\s*\{\s*\n(\s*)super\.onCreate\(\);)/;
-  if (kotlin.test(source)) return source.replace(kotlin, (_, head, indent) => `${head}\n${indent}System.setProperty("http.agent", ${quoted}) ${MARK}`);
-  if (java.test(source)) return source.replace(java, (_, head, indent) => `${head}\n${indent}System.setProperty("http.agent", ${quoted}); ${MARK}`);
+  if (kotlin.test(source))
+    return source.replace(kotlin, (_, head, indent) => `${head}\n${indent}System.setProperty("http.agent", ${quoted}) ${MARK}`);
+  if (java.test(source))
+    return source.replace(java, (_, head, indent) => `${head}\n${indent}System.setProperty("http.agent", ${quoted}); ${MARK}`);
   throw new Error('tile user agent: no onCreate calling super.onCreate() in MainApplication');
 }
 

@@ -42,7 +42,8 @@ interface Spoil {
 }
 
 /** The licence file's headings, as the gatherer writes them. */
-const licenceText = (names: string[]) => names.map((n) => `${'='.repeat(78)}\n${n} 1.0.0\nLicence: MIT\n${'='.repeat(78)}\n\ntext\n`).join('\n');
+const licenceText = (names: string[]) =>
+  names.map((n) => `${'='.repeat(78)}\n${n} 1.0.0\nLicence: MIT\n${'='.repeat(78)}\n\ntext\n`).join('\n');
 const shipped = ['expo-modules-core', 'react', 'react-native'];
 
 let dir: string;
@@ -64,7 +65,10 @@ function project(spoil: Spoil = {}): string | null {
   ].join('\n');
   write('app/src/main/AndroidManifest.xml', manifest);
   write('app/src/main/res/values/styles.xml', spoil.styles ?? styles);
-  write('app/src/main/res/drawable/launch_picture.xml', '<layer-list><item android:drawable="@drawable/launch_logo" android:gravity="center"/></layer-list>');
+  write(
+    'app/src/main/res/drawable/launch_picture.xml',
+    '<layer-list><item android:drawable="@drawable/launch_logo" android:gravity="center"/></layer-list>',
+  );
   write('app/src/main/res/drawable/launch_logo.xml', '<vector/>');
   for (const rel of spoil.add ?? []) write(rel, 'png');
   for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) write(`app/src/main/res/drawable-${d}/notification_icon.png`, 'png');
@@ -150,13 +154,21 @@ test.each<[string, Spoil, string[]]>([
     ],
   ],
   ['no siren sound', { drop: ['app/src/main/res/raw/siren.wav'] }, ["the alert channel's sound siren.wav is not among the raw resources"]],
-  ['a Firebase file given but its plugin not applied', { googleServices: 'not applied' }, ['the Google services Gradle plugin is not applied']],
+  [
+    'a Firebase file given but its plugin not applied',
+    { googleServices: 'not applied' },
+    ['the Google services Gradle plugin is not applied'],
+  ],
   [
     'Firebase set up although no file was given',
     { googleServices: 'copied only' },
     ['a Firebase configuration was taken although the build was given none'],
   ],
-  ['no licence texts', { drop: ['app/src/main/assets/third-party-licences.txt'] }, ['the licence texts assets/third-party-licences.txt are missing']],
+  [
+    'no licence texts',
+    { drop: ['app/src/main/assets/third-party-licences.txt'] },
+    ['the licence texts assets/third-party-licences.txt are missing'],
+  ],
   [
     'licence texts without the React Native host, and with a build tool',
     { licences: licenceText(['expo-modules-core', 'metro', 'react', 'react-native-web']) },

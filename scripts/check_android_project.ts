@@ -41,10 +41,7 @@ export const neededPermissions = [
 ];
 
 /** Libraries add these at the merge: the main manifest must remove them. */
-export const blockedPermissions = [
-  'android.permission.RECORD_AUDIO',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-];
+export const blockedPermissions = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
 
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -70,18 +67,23 @@ function launchPictureProblems(manifest: string, main: string): string[] {
   const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
   const theme = resourceName(attr(activity, 'android:theme') ?? '', 'style');
   const styles = read(path.join(main, 'res/values/styles.xml')) ?? '';
-  const style = theme === null ? null : new RegExp(`<style name="${theme.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1];
+  const style =
+    theme === null ? null : new RegExp(`<style name="${theme.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1];
   const background = style ? /<item name="android:windowBackground">([^<]*)<\/item>/.exec(style)?.[1] : undefined;
   if (background !== '@drawable/launch_picture') {
     problems.push(`the launch theme draws ${background ?? 'nothing'}, not @drawable/launch_picture`);
   }
   const picture = read(path.join(main, 'res/drawable/launch_picture.xml'));
   if (picture === null) problems.push('the launch picture res/drawable/launch_picture.xml is missing');
-  else if (!picture.includes('android:drawable="@drawable/launch_logo"') || !fs.existsSync(path.join(main, 'res/drawable/launch_logo.xml'))) {
+  else if (
+    !picture.includes('android:drawable="@drawable/launch_logo"') ||
+    !fs.existsSync(path.join(main, 'res/drawable/launch_logo.xml'))
+  ) {
     problems.push('the launch picture does not draw the wordmark res/drawable/launch_logo.xml');
   }
   for (const dir of fs.readdirSync(path.join(main, 'res')).filter((d) => d.startsWith('drawable'))) {
-    if (fs.existsSync(path.join(main, 'res', dir, 'splashscreen_logo.png'))) problems.push(`the template's placeholder launch picture is left in ${dir}`);
+    if (fs.existsSync(path.join(main, 'res', dir, 'splashscreen_logo.png')))
+      problems.push(`the template's placeholder launch picture is left in ${dir}`);
   }
   return problems;
 }
@@ -166,7 +168,8 @@ export function androidProjectProblems(
   if (googleServicesFile === null) {
     if (copied !== null || applied) problems.push('a Firebase configuration was taken although the build was given none');
   } else {
-    if (copied !== read(googleServicesFile)) problems.push('the given Firebase configuration file is not the project\'s google-services.json');
+    if (copied !== read(googleServicesFile))
+      problems.push("the given Firebase configuration file is not the project's google-services.json");
     if (!applied) problems.push('the Google services Gradle plugin is not applied');
   }
   return problems;
@@ -174,7 +177,11 @@ export function androidProjectProblems(
 
 if (require.main === module) {
   const [androidDir, googleServicesFile] = process.argv.slice(2);
-  const problems = androidProjectProblems(androidDir, googleServicesFile ?? null, process.env.EXPO_PUBLIC_SERVER_BASE_URL || DEFAULT_LOCAL_SERVER);
+  const problems = androidProjectProblems(
+    androidDir,
+    googleServicesFile ?? null,
+    process.env.EXPO_PUBLIC_SERVER_BASE_URL || DEFAULT_LOCAL_SERVER,
+  );
   for (const p of problems) console.error(`Android project: ${p}`);
   process.exit(problems.length > 0 ? 1 : 0);
 }

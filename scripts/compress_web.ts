@@ -1,6 +1,7 @@
 // Writes the brotli and gzip copies of a web export that the local server answers with; run after
 // each export (npm run build:web does), since the server compresses nothing itself.
 import path from 'node:path';
+
 import { compressWebBuild } from '../server/static_files';
 
 async function main(): Promise<void> {

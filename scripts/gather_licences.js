@@ -33,7 +33,7 @@ function packageDirOfSource(source) {
   if (start < 0) return null;
   const rest = s.slice(s.indexOf('node_modules/', start)).split('/');
   const parts = [];
-  for (let i = 0; i < rest.length - 1; ) {
+  for (let i = 0; i < rest.length - 1;) {
     if (rest[i] !== 'node_modules') break;
     const scoped = rest[i + 1].startsWith('@');
     const take = scoped ? 3 : 2;
@@ -95,7 +95,10 @@ function shippedFromMaps(dir, projectRoot) {
         dirs.add(d);
         if (!projectRoot) continue;
         const s = toPosix(String(source));
-        const below = s.slice(s.indexOf(d) + d.length + 1).split('/').slice(0, -1);
+        const below = s
+          .slice(s.indexOf(d) + d.length + 1)
+          .split('/')
+          .slice(0, -1);
         for (let i = 1; i <= below.length; i++) {
           const sub = below.slice(0, i).join('/');
           const key = `${d}/${sub}`;
@@ -144,7 +147,11 @@ function licenceId(pkg) {
 }
 
 function normaliseText(text) {
-  return text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').replace(/[ \t]+$/gm, '').replace(/^\n+|\s+$/g, '');
+  return text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .replace(/[ \t]+$/gm, '')
+    .replace(/^\n+|\s+$/g, '');
 }
 
 /**
@@ -159,8 +166,14 @@ function describePackage(projectRoot, relDir, inner = []) {
   } catch {
     return null;
   }
-  const fromPath = relDir.split('/node_modules/').pop().replace(/^node_modules\//, '');
-  const names = [...licenceFileNames(dir), ...[...inner].sort().flatMap((sub) => licenceFileNames(path.join(dir, sub)).map((n) => `${sub}/${n}`))];
+  const fromPath = relDir
+    .split('/node_modules/')
+    .pop()
+    .replace(/^node_modules\//, '');
+  const names = [
+    ...licenceFileNames(dir),
+    ...[...inner].sort().flatMap((sub) => licenceFileNames(path.join(dir, sub)).map((n) => `${sub}/${n}`)),
+  ];
   const files = names
     .map((name) => ({ name, text: normaliseText(fs.readFileSync(path.join(dir, name), 'utf8')) }))
     .filter((f) => f.text.length > 0);
@@ -228,7 +241,12 @@ async function androidNativePackageDirs(projectRoot) {
   const rn = path.dirname(require.resolve('react-native/package.json', { paths: [projectRoot] }));
   // Paths come resolved through links (a node_modules linked into a scratch copy), so each is named
   // from its node_modules on.
-  const dirs = [...Object.values(found).filter(Boolean).map((r) => r.path), rn].map((p) => packageDirOfSource(`${p}/package.json`));
+  const dirs = [
+    ...Object.values(found)
+      .filter(Boolean)
+      .map((r) => r.path),
+    rn,
+  ].map((p) => packageDirOfSource(`${p}/package.json`));
   return [...new Set(dirs.filter(Boolean))].sort();
 }
 

@@ -40,22 +40,42 @@ function pkg(dir: string, fields: Record<string, unknown>, files: Record<string,
 
 /** A tree with a scoped package, nested copies at two versions (one twice), a package without a licence file and one that carries another's code. */
 function tree(): void {
-  pkg('node_modules/alpha', { name: 'alpha', version: '1.2.0', license: 'MIT', dependencies: { gamma: '^10', metro: '*' } }, { 'LICENSE': 'MIT Licence\r\nCopyright alpha   \r\n\r\n' });
-  pkg('node_modules/alpha/node_modules/gamma', { name: 'gamma', version: '10.0.0', license: 'BSD-3-Clause' }, { 'LICENSE.txt': 'gamma ten' });
+  pkg(
+    'node_modules/alpha',
+    { name: 'alpha', version: '1.2.0', license: 'MIT', dependencies: { gamma: '^10', metro: '*' } },
+    { LICENSE: 'MIT Licence\r\nCopyright alpha   \r\n\r\n' },
+  );
+  pkg(
+    'node_modules/alpha/node_modules/gamma',
+    { name: 'gamma', version: '10.0.0', license: 'BSD-3-Clause' },
+    { 'LICENSE.txt': 'gamma ten' },
+  );
   pkg('node_modules/gamma', { name: 'gamma', version: '2.0.0', license: 'BSD-3-Clause' }, { 'LICENSE.txt': 'gamma two' });
   pkg('node_modules/delta', { name: 'delta', version: '1.0.0', license: 'MIT' }, { LICENSE: 'delta' });
-  pkg('node_modules/delta/node_modules/gamma', { name: 'gamma', version: '2.0.0', license: 'BSD-3-Clause' }, { 'LICENSE.txt': 'gamma two' });
-  pkg('node_modules/@scope/beta', { name: '@scope/beta', version: '3.0.0', licenses: [{ type: 'MIT' }, { type: 'Apache-2.0' }] }, {
-    'LICENCE.md': 'beta licence',
-    NOTICE: 'beta notice',
-    'README.md': 'not a licence',
-  });
+  pkg(
+    'node_modules/delta/node_modules/gamma',
+    { name: 'gamma', version: '2.0.0', license: 'BSD-3-Clause' },
+    { 'LICENSE.txt': 'gamma two' },
+  );
+  pkg(
+    'node_modules/@scope/beta',
+    { name: '@scope/beta', version: '3.0.0', licenses: [{ type: 'MIT' }, { type: 'Apache-2.0' }] },
+    {
+      'LICENCE.md': 'beta licence',
+      NOTICE: 'beta notice',
+      'README.md': 'not a licence',
+    },
+  );
   pkg('node_modules/bare', { name: 'bare', version: '0.1.0', license: 'ISC' });
-  pkg('node_modules/carrier', { name: 'carrier', version: '4.0.0', license: 'MIT' }, {
-    LICENSE: 'carrier',
-    'vendor/lib/LICENSE': 'carried lib',
-    'vendor/unused/LICENSE': 'never shipped',
-  });
+  pkg(
+    'node_modules/carrier',
+    { name: 'carrier', version: '4.0.0', license: 'MIT' },
+    {
+      LICENSE: 'carrier',
+      'vendor/lib/LICENSE': 'carried lib',
+      'vendor/unused/LICENSE': 'never shipped',
+    },
+  );
   pkg('node_modules/metro', { name: 'metro', version: '0.80.0', license: 'MIT' }, { LICENSE: 'tool' });
   write('package.json', JSON.stringify({ name: 'app', dependencies: { alpha: '1', '@scope/beta': '3', missing: '1' } }));
 }
@@ -79,7 +99,12 @@ const mapB = {
       offset: { line: 0, column: 0 },
       map: {
         version: 3,
-        sources: ['/node_modules/gamma/i.js', '/node_modules/delta/node_modules/gamma/i.js', '/node_modules/bare/b.js', '/node_modules/carrier/vendor/lib/deep/c.js'],
+        sources: [
+          '/node_modules/gamma/i.js',
+          '/node_modules/delta/node_modules/gamma/i.js',
+          '/node_modules/bare/b.js',
+          '/node_modules/carrier/vendor/lib/deep/c.js',
+        ],
         mappings: '',
       },
     },
@@ -110,7 +135,13 @@ test.each<[string, string | null]>([
 
 test('the file lists each shipped package once, sorted, with its licence files, and no tool or folder outside the maps', () => {
   tree();
-  const shipped = gatherer.shippedFromMaps(exportDir('dist', [['a.js.map', mapA], ['sub/b.js.map', mapB]]), root);
+  const shipped = gatherer.shippedFromMaps(
+    exportDir('dist', [
+      ['a.js.map', mapA],
+      ['sub/b.js.map', mapB],
+    ]),
+    root,
+  );
   expect(shipped.vendored).toEqual({ 'node_modules/carrier': ['vendor/lib'] });
   const text = gatherer.renderLicences(gatherer.describePackages(root, shipped.dirs, shipped.vendored));
 
@@ -133,9 +164,19 @@ test('the same packages give the same bytes, whatever order the maps and their s
     const s = gatherer.shippedFromMaps(dir, root);
     return gatherer.renderLicences(gatherer.describePackages(root, s.dirs, s.vendored));
   };
-  const first = render(exportDir('one', [['a.js.map', mapA], ['b.js.map', mapB]]));
+  const first = render(
+    exportDir('one', [
+      ['a.js.map', mapA],
+      ['b.js.map', mapB],
+    ]),
+  );
   const reversedA = { ...mapA, sources: [...mapA.sources].reverse() };
-  const second = render(exportDir('two', [['0.js.map', mapB], ['z/9.js.map', reversedA]]));
+  const second = render(
+    exportDir('two', [
+      ['0.js.map', mapB],
+      ['z/9.js.map', reversedA],
+    ]),
+  );
   expect(second).toBe(first);
 });
 
@@ -160,7 +201,11 @@ test('removing the maps drops the comments that pair files with them and leaves 
 
 test('without a bundle, the closure of the app dependencies stands in, build tools and missing packages left out', () => {
   tree();
-  expect(gatherer.dependencyClosureDirs(root)).toEqual(['node_modules/@scope/beta', 'node_modules/alpha', 'node_modules/alpha/node_modules/gamma']);
+  expect(gatherer.dependencyClosureDirs(root)).toEqual([
+    'node_modules/@scope/beta',
+    'node_modules/alpha',
+    'node_modules/alpha/node_modules/gamma',
+  ]);
 });
 
 describe("the app's own Android licence file", () => {

@@ -9,7 +9,10 @@ const TARGET = path.join(process.cwd(), 'src', 'platform', 'leaflet_css.ts');
 
 /** Comments out, runs of white space to one space. */
 function compactCss(css) {
-  return css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ').trim();
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function leafletCssModule() {

@@ -4,9 +4,9 @@
  * pre-blurred copy, plus a tiling noise texture, and writes the manifest and the asset table.
  * Run: npx tsx scripts/make_backgrounds.ts
  */
+import jpeg from 'jpeg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 type Rgb = [number, number, number];
@@ -28,41 +28,250 @@ const ROOT = join(__dirname, '..', 'assets', 'bg');
 
 const scenes: Record<string, Scene[]> = {
   me: [
-    { name: 'dunes', skyTop: [86, 140, 196], skyBottom: [246, 214, 170], sun: [255, 236, 190], ridges: [[222, 170, 112], [201, 142, 86], [168, 108, 62]], rough: 0 },
-    { name: 'dusk', skyTop: [72, 66, 124], skyBottom: [240, 160, 120], sun: [255, 206, 150], ridges: [[170, 110, 90], [130, 80, 74], [92, 56, 60]], rough: 0.2 },
+    {
+      name: 'dunes',
+      skyTop: [86, 140, 196],
+      skyBottom: [246, 214, 170],
+      sun: [255, 236, 190],
+      ridges: [
+        [222, 170, 112],
+        [201, 142, 86],
+        [168, 108, 62],
+      ],
+      rough: 0,
+    },
+    {
+      name: 'dusk',
+      skyTop: [72, 66, 124],
+      skyBottom: [240, 160, 120],
+      sun: [255, 206, 150],
+      ridges: [
+        [170, 110, 90],
+        [130, 80, 74],
+        [92, 56, 60],
+      ],
+      rough: 0.2,
+    },
   ],
   eu: [
-    { name: 'hills', skyTop: [96, 150, 210], skyBottom: [210, 228, 240], sun: [255, 250, 230], ridges: [[120, 168, 110], [84, 136, 86], [56, 104, 70]], rough: 0.15 },
-    { name: 'alps', skyTop: [70, 120, 190], skyBottom: [200, 220, 236], sun: [255, 252, 240], ridges: [[180, 196, 214], [110, 130, 150], [60, 90, 80]], rough: 0.9 },
+    {
+      name: 'hills',
+      skyTop: [96, 150, 210],
+      skyBottom: [210, 228, 240],
+      sun: [255, 250, 230],
+      ridges: [
+        [120, 168, 110],
+        [84, 136, 86],
+        [56, 104, 70],
+      ],
+      rough: 0.15,
+    },
+    {
+      name: 'alps',
+      skyTop: [70, 120, 190],
+      skyBottom: [200, 220, 236],
+      sun: [255, 252, 240],
+      ridges: [
+        [180, 196, 214],
+        [110, 130, 150],
+        [60, 90, 80],
+      ],
+      rough: 0.9,
+    },
   ],
   russia: [
-    { name: 'taiga', skyTop: [120, 150, 190], skyBottom: [226, 232, 240], sun: [250, 246, 236], ridges: [[150, 170, 176], [64, 100, 84], [40, 70, 60]], rough: 0.6 },
-    { name: 'steppe', skyTop: [110, 160, 206], skyBottom: [236, 228, 200], sun: [255, 244, 210], ridges: [[196, 186, 130], [160, 150, 96], [120, 118, 76]], rough: 0.05 },
+    {
+      name: 'taiga',
+      skyTop: [120, 150, 190],
+      skyBottom: [226, 232, 240],
+      sun: [250, 246, 236],
+      ridges: [
+        [150, 170, 176],
+        [64, 100, 84],
+        [40, 70, 60],
+      ],
+      rough: 0.6,
+    },
+    {
+      name: 'steppe',
+      skyTop: [110, 160, 206],
+      skyBottom: [236, 228, 200],
+      sun: [255, 244, 210],
+      ridges: [
+        [196, 186, 130],
+        [160, 150, 96],
+        [120, 118, 76],
+      ],
+      rough: 0.05,
+    },
   ],
   asia: [
-    { name: 'karst', skyTop: [150, 180, 200], skyBottom: [236, 232, 220], sun: [255, 240, 220], ridges: [[150, 170, 160], [96, 128, 112], [56, 88, 76]], rough: 1 },
-    { name: 'terraces', skyTop: [120, 170, 200], skyBottom: [240, 226, 200], sun: [255, 230, 190], ridges: [[140, 180, 100], [100, 150, 76], [70, 116, 60]], rough: 0.3 },
+    {
+      name: 'karst',
+      skyTop: [150, 180, 200],
+      skyBottom: [236, 232, 220],
+      sun: [255, 240, 220],
+      ridges: [
+        [150, 170, 160],
+        [96, 128, 112],
+        [56, 88, 76],
+      ],
+      rough: 1,
+    },
+    {
+      name: 'terraces',
+      skyTop: [120, 170, 200],
+      skyBottom: [240, 226, 200],
+      sun: [255, 230, 190],
+      ridges: [
+        [140, 180, 100],
+        [100, 150, 76],
+        [70, 116, 60],
+      ],
+      rough: 0.3,
+    },
   ],
   us: [
-    { name: 'mesa', skyTop: [80, 140, 210], skyBottom: [250, 210, 160], sun: [255, 240, 200], ridges: [[210, 130, 90], [176, 96, 64], [130, 70, 50]], rough: 0.5 },
-    { name: 'prairie', skyTop: [100, 160, 220], skyBottom: [230, 236, 220], sun: [255, 250, 226], ridges: [[170, 180, 110], [130, 150, 86], [96, 120, 70]], rough: 0.08 },
+    {
+      name: 'mesa',
+      skyTop: [80, 140, 210],
+      skyBottom: [250, 210, 160],
+      sun: [255, 240, 200],
+      ridges: [
+        [210, 130, 90],
+        [176, 96, 64],
+        [130, 70, 50],
+      ],
+      rough: 0.5,
+    },
+    {
+      name: 'prairie',
+      skyTop: [100, 160, 220],
+      skyBottom: [230, 236, 220],
+      sun: [255, 250, 226],
+      ridges: [
+        [170, 180, 110],
+        [130, 150, 86],
+        [96, 120, 70],
+      ],
+      rough: 0.08,
+    },
   ],
   southamerica: [
-    { name: 'andes', skyTop: [70, 130, 200], skyBottom: [220, 230, 236], sun: [255, 250, 236], ridges: [[160, 150, 160], [110, 100, 110], [70, 86, 70]], rough: 0.95 },
-    { name: 'jungle', skyTop: [110, 170, 180], skyBottom: [226, 236, 210], sun: [255, 246, 210], ridges: [[90, 150, 96], [56, 120, 70], [30, 86, 50]], rough: 0.4 },
+    {
+      name: 'andes',
+      skyTop: [70, 130, 200],
+      skyBottom: [220, 230, 236],
+      sun: [255, 250, 236],
+      ridges: [
+        [160, 150, 160],
+        [110, 100, 110],
+        [70, 86, 70],
+      ],
+      rough: 0.95,
+    },
+    {
+      name: 'jungle',
+      skyTop: [110, 170, 180],
+      skyBottom: [226, 236, 210],
+      sun: [255, 246, 210],
+      ridges: [
+        [90, 150, 96],
+        [56, 120, 70],
+        [30, 86, 50],
+      ],
+      rough: 0.4,
+    },
   ],
   africa: [
-    { name: 'savanna', skyTop: [200, 140, 90], skyBottom: [250, 210, 140], sun: [255, 236, 170], ridges: [[190, 150, 80], [150, 110, 60], [100, 76, 46]], rough: 0.1 },
-    { name: 'kopje', skyTop: [100, 150, 200], skyBottom: [240, 220, 180], sun: [255, 240, 200], ridges: [[176, 130, 96], [140, 96, 70], [96, 66, 50]], rough: 0.55 },
+    {
+      name: 'savanna',
+      skyTop: [200, 140, 90],
+      skyBottom: [250, 210, 140],
+      sun: [255, 236, 170],
+      ridges: [
+        [190, 150, 80],
+        [150, 110, 60],
+        [100, 76, 46],
+      ],
+      rough: 0.1,
+    },
+    {
+      name: 'kopje',
+      skyTop: [100, 150, 200],
+      skyBottom: [240, 220, 180],
+      sun: [255, 240, 200],
+      ridges: [
+        [176, 130, 96],
+        [140, 96, 70],
+        [96, 66, 50],
+      ],
+      rough: 0.55,
+    },
   ],
   oceania: [
-    { name: 'coast', skyTop: [70, 160, 220], skyBottom: [210, 238, 240], sun: [255, 252, 230], ridges: [[100, 190, 200], [40, 150, 170], [230, 210, 160]], rough: 0.02 },
-    { name: 'outback', skyTop: [90, 150, 210], skyBottom: [250, 200, 150], sun: [255, 230, 180], ridges: [[200, 110, 60], [170, 84, 46], [130, 60, 36]], rough: 0.35 },
+    {
+      name: 'coast',
+      skyTop: [70, 160, 220],
+      skyBottom: [210, 238, 240],
+      sun: [255, 252, 230],
+      ridges: [
+        [100, 190, 200],
+        [40, 150, 170],
+        [230, 210, 160],
+      ],
+      rough: 0.02,
+    },
+    {
+      name: 'outback',
+      skyTop: [90, 150, 210],
+      skyBottom: [250, 200, 150],
+      sun: [255, 230, 180],
+      ridges: [
+        [200, 110, 60],
+        [170, 84, 46],
+        [130, 60, 36],
+      ],
+      rough: 0.35,
+    },
   ],
   other: [
-    { name: 'lake', skyTop: [110, 150, 200], skyBottom: [220, 228, 236], sun: [250, 248, 236], ridges: [[140, 160, 180], [90, 120, 140], [120, 160, 190]], rough: 0.25 },
-    { name: 'city', skyTop: [60, 80, 130], skyBottom: [230, 170, 140], sun: [255, 220, 180], ridges: [[110, 110, 140], [80, 80, 110], [50, 54, 80]], rough: 0.7 },
-    { name: 'meadow', skyTop: [120, 176, 220], skyBottom: [236, 240, 220], sun: [255, 252, 230], ridges: [[150, 190, 120], [110, 160, 90], [80, 130, 70]], rough: 0.12 },
+    {
+      name: 'lake',
+      skyTop: [110, 150, 200],
+      skyBottom: [220, 228, 236],
+      sun: [250, 248, 236],
+      ridges: [
+        [140, 160, 180],
+        [90, 120, 140],
+        [120, 160, 190],
+      ],
+      rough: 0.25,
+    },
+    {
+      name: 'city',
+      skyTop: [60, 80, 130],
+      skyBottom: [230, 170, 140],
+      sun: [255, 220, 180],
+      ridges: [
+        [110, 110, 140],
+        [80, 80, 110],
+        [50, 54, 80],
+      ],
+      rough: 0.7,
+    },
+    {
+      name: 'meadow',
+      skyTop: [120, 176, 220],
+      skyBottom: [236, 240, 220],
+      sun: [255, 252, 230],
+      ridges: [
+        [150, 190, 120],
+        [110, 160, 90],
+        [80, 130, 70],
+      ],
+      rough: 0.12,
+    },
   ],
 };
 
@@ -87,7 +296,11 @@ function draw(scene: Scene, seed: number): Uint8Array {
   const sunR = 26 + rand() * 20;
   const ridges = scene.ridges.map((_, i) => {
     const base = H * (0.5 + i * 0.14);
-    const waves = [0, 1, 2, 3].map((k) => ({ f: (0.004 + rand() * 0.01) * (1 + k * (1 + scene.rough * 2)), p: rand() * 6.3, a: (30 - i * 6) / (1 + k) }));
+    const waves = [0, 1, 2, 3].map((k) => ({
+      f: (0.004 + rand() * 0.01) * (1 + k * (1 + scene.rough * 2)),
+      p: rand() * 6.3,
+      a: (30 - i * 6) / (1 + k),
+    }));
     return (x: number) => base + waves.reduce((s, w) => s + Math.sin(x * w.f + w.p) * w.a * (w.f > 0.02 ? scene.rough : 1), 0);
   });
   for (let y = 0; y < H; y++) {

@@ -1,6 +1,12 @@
 import { deferSharedChunk, SHARED_CODE_META, withDeferredSharedChunk } from './shared_chunk';
 
-type Asset = { type: string; filename: string; originFilename?: string; source?: string; metadata: { isAsync?: boolean; requires?: string[] } };
+type Asset = {
+  type: string;
+  filename: string;
+  originFilename?: string;
+  source?: string;
+  metadata: { isAsync?: boolean; requires?: string[] };
+};
 
 const exportAssets = (): Asset[] => [
   { type: 'js', filename: '_expo/static/js/web/entry-1.js', metadata: { isAsync: false, requires: ['_expo/static/js/web/__common-2.js'] } },
@@ -9,7 +15,7 @@ const exportAssets = (): Asset[] => [
 ];
 
 describe('the shared piece of the web export', () => {
-  test('leaves the page\'s scripts and is only named in the page, for the app\'s loader', () => {
+  test("leaves the page's scripts and is only named in the page, for the app's loader", () => {
     const assets = exportAssets();
     expect(deferSharedChunk(assets)).toBe(true);
     expect(assets[1].metadata.isAsync).toBe(true);
@@ -33,7 +39,7 @@ describe('the shared piece of the web export', () => {
     }
   });
 
-  test('the export\'s answer of pieces and files, and its text form, are both rewritten', async () => {
+  test("the export's answer of pieces and files, and its text form, are both rewritten", async () => {
     const answer = { artifacts: exportAssets(), assets: [] };
     const fromObject = (await withDeferredSharedChunk(async () => answer)()) as typeof answer;
     expect(fromObject.artifacts.some((a) => a.type === 'css-external')).toBe(true);

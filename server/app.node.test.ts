@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startTestServer } from '../test/server_harness';
+
 import type { ServerHandle } from './app';
+import { startTestServer } from '../test/server_harness';
 
 describe('local server skeleton', () => {
   let server: ServerHandle;

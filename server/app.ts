@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { EventEmitter } from 'node:events';
+
 import { accessTokenOwner, bearerOf, PUBLIC } from './auth_guard';
 import { boundedBody, OPEN_BODY_MAX } from './body_bounds';
 import type { ServerContext, ServerSettings } from './context';
@@ -9,9 +10,9 @@ import { families } from './families';
 import { Faults } from './faults';
 import { registerJsonParser } from './json_body';
 import { collectRoutes } from './route_table';
-import { AJV_OPTIONS, ANY_BODY, declareParams, NO_QUERY, OBJECT_BODY, PATH_ONLY } from './schemas';
 import { reportTicketLive } from './routes/feedback';
 import { mediaLimits } from './routes/media';
+import { AJV_OPTIONS, ANY_BODY, declareParams, NO_QUERY, OBJECT_BODY, PATH_ONLY } from './schemas';
 import { addCommonHeaders, serveWebBuild, type WebPages } from './web';
 
 export interface ServerOptions {
@@ -120,7 +121,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
       throw new HttpError(415, 'request.encoding_unsupported', `Unsupported content encoding: ${enc}`);
     }
     // Multipart uploads are read by their route, after it checked the session, within the upload limits.
-    if (String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return payload;
+    if (
+      String(request.headers['content-type'] ?? '')
+        .toLowerCase()
+        .startsWith('multipart/')
+    )
+      return payload;
     const length = request.headers['content-length'];
     if (!gzip && (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined) return payload;
     const limit = bodyLimitOf(request);
@@ -171,7 +177,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
       return { ok: true };
     });
     app.get('/__test/counters', { ...PUBLIC, ...PATH_ONLY }, async () => Object.fromEntries(ctx.counters));
-    app.post('/__test/echo', { ...PUBLIC, schema: { querystring: NO_QUERY, body: ANY_BODY } }, async (request) => ({ body: request.body, gzipped: request.gzipped === true }));
+    app.post('/__test/echo', { ...PUBLIC, schema: { querystring: NO_QUERY, body: ANY_BODY } }, async (request) => ({
+      body: request.body,
+      gzipped: request.gzipped === true,
+    }));
   }
 
   // Each family is a plugin of its own: the hooks it adds (its session check first) hold for its routes only.

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 
@@ -53,9 +54,7 @@ export interface LiveToken {
 export function sessionLiveUntil(ctx: ServerContext, owner: LiveToken): number | null {
   if (owner.sessionId === null) return null;
   const row = ctx.db
-    .prepare(
-      `SELECT MAX(expires_at_ms) AS until FROM auth_tokens WHERE kind = 'access' AND revoked = 0 AND user_id = ? AND session_id = ?`,
-    )
+    .prepare(`SELECT MAX(expires_at_ms) AS until FROM auth_tokens WHERE kind = 'access' AND revoked = 0 AND user_id = ? AND session_id = ?`)
     .get(owner.userId, owner.sessionId) as { until: number | null };
   return row.until !== null && row.until > ctx.now() ? row.until : null;
 }

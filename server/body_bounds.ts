@@ -2,6 +2,7 @@
 // a sender without a session gets a few kilobytes, so that nobody unknown makes the server hold more.
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import zlib from 'node:zlib';
+
 import { HttpError } from './errors';
 
 /** Most bytes (after inflating) of a body from a sender without a session. */

@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
-import { startTestServer } from '../test/server_harness';
+
 import type { ServerHandle } from './app';
 import { MAX_JSON_DEPTH } from './json_body';
 import { declaredSize } from './picture_size';
+import { startTestServer } from '../test/server_harness';
 import { createLocalUser, issueTokens, MAX_LOGIN_LENGTH } from './routes/auth';
 import { addTopics, createCommunity, putMembership, ROLE_MEMBER } from './routes/communities';
 import { putMedia } from './routes/media';
@@ -35,7 +36,13 @@ interface Member {
 async function member(name = `m${++seq}`): Promise<Member> {
   const id = await createLocalUser(server.ctx, { username: name, password: `pw-${name}-123456` });
   const pair = issueTokens(server.ctx, id);
-  return { id, name, auth: { authorization: `Bearer ${pair.accessToken}` }, refreshToken: pair.refreshToken, accessToken: pair.accessToken };
+  return {
+    id,
+    name,
+    auth: { authorization: `Bearer ${pair.accessToken}` },
+    refreshToken: pair.refreshToken,
+    accessToken: pair.accessToken,
+  };
 }
 
 /** A second session of the same member, as another phone would hold it. */
@@ -82,7 +89,10 @@ describe('blocks hold in messaging', () => {
     });
     const slots = await call('POST', `/api/messaging/threads/${thread}/messages/slots`, {
       as: from,
-      body: { clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8062', slots: [{ startAt: '2027-01-01T10:00:00Z', endAt: '2027-01-01T11:00:00Z' }] },
+      body: {
+        clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8062',
+        slots: [{ startAt: '2027-01-01T10:00:00Z', endAt: '2027-01-01T11:00:00Z' }],
+      },
     });
 
     for (const r of [opened, sent, slots]) expect([r.status, r.json?.detail]).toEqual([403, 'chat.blocked']);
@@ -231,10 +241,13 @@ describe('a nickname is nobody else’s name', () => {
     expect([res.status, res.json?.detail]).toEqual([400, detail]);
   });
 
-  test.each(['zed', 'ＤＥＭＯ', '\u0440\u043E\u0440\u0435', '\u03BA\u03B1\u03C4\u03BF'])('registering %s, another’s name in other letters, is refused', async (username) => {
-    const res = await call('POST', '/api/auth/register/local', { body: { username, password: 'pw-long-enough-1' } });
-    expect([res.status, res.json?.detail]).toEqual([409, 'auth.username_taken']);
-  });
+  test.each(['zed', 'ＤＥＭＯ', '\u0440\u043E\u0440\u0435', '\u03BA\u03B1\u03C4\u03BF'])(
+    'registering %s, another’s name in other letters, is refused',
+    async (username) => {
+      const res = await call('POST', '/api/auth/register/local', { body: { username, password: 'pw-long-enough-1' } });
+      expect([res.status, res.json?.detail]).toEqual([409, 'auth.username_taken']);
+    },
+  );
 
   test('a name of the member’s own stays theirs; names in one other script are fine', async () => {
     expect((await call('PATCH', '/api/users/me', { as: demo, body: { nickname: 'Demo' } })).status).toBe(200);
@@ -359,13 +372,27 @@ describe('community proposals keep only what they read', () => {
 
   test('unknown members are dropped and the stored row stays small', async () => {
     const m = await member();
-    const res = await call('POST', '/api/communities/proposals', { as: m, body: proposal({ junk: 'j'.repeat(1_000_000), more: { deep: [1, 2] } }) });
+    const res = await call('POST', '/api/communities/proposals', {
+      as: m,
+      body: proposal({ junk: 'j'.repeat(1_000_000), more: { deep: [1, 2] } }),
+    });
     expect(res.status).toBe(200);
-    const row = server.db.prepare(`SELECT body_json FROM community_proposals WHERE id = ?`).get(res.json?.proposalId) as { body_json: string };
+    const row = server.db.prepare(`SELECT body_json FROM community_proposals WHERE id = ?`).get(res.json?.proposalId) as {
+      body_json: string;
+    };
     expect(row.body_json.length).toBeLessThan(1000);
-    expect(Object.keys(JSON.parse(row.body_json)).sort()).toEqual(
-      ['areaText', 'description', 'intendedRoleId', 'latitude', 'longitude', 'name', 'nameEn', 'radiusMeters', 'residentCount', 'topicSetId'],
-    );
+    expect(Object.keys(JSON.parse(row.body_json)).sort()).toEqual([
+      'areaText',
+      'description',
+      'intendedRoleId',
+      'latitude',
+      'longitude',
+      'name',
+      'nameEn',
+      'radiusMeters',
+      'residentCount',
+      'topicSetId',
+    ]);
   });
 
   test.each([
@@ -388,10 +415,40 @@ describe('pictures are judged by their declared size before any decoding', () =>
   const u16le = (n: number) => Buffer.from([n & 0xff, n >> 8]);
   // Headers only: a refusal by the declared size must come before anything looks at the pixels.
   const bombs: [string, string, Buffer][] = [
-    ['PNG', 'image/png', Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), u32(side), u32(side), Buffer.from('0802000000', 'hex'), Buffer.alloc(64)])],
-    ['JPEG', 'image/jpeg', Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.from('ffc0001108', 'hex'), Buffer.from([side >> 8, side & 0xff, side >> 8, side & 0xff]), Buffer.alloc(64)])],
+    [
+      'PNG',
+      'image/png',
+      Buffer.concat([
+        Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+        u32(side),
+        u32(side),
+        Buffer.from('0802000000', 'hex'),
+        Buffer.alloc(64),
+      ]),
+    ],
+    [
+      'JPEG',
+      'image/jpeg',
+      Buffer.concat([
+        Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+        Buffer.from('ffc0001108', 'hex'),
+        Buffer.from([side >> 8, side & 0xff, side >> 8, side & 0xff]),
+        Buffer.alloc(64),
+      ]),
+    ],
     ['GIF', 'image/gif', Buffer.concat([Buffer.from('GIF89a', 'latin1'), u16le(side), u16le(side), Buffer.alloc(64)])],
-    ['WebP', 'image/webp', Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8X', 'latin1'), Buffer.alloc(8), Buffer.from([(side - 1) & 0xff, (side - 1) >> 8, 0, (side - 1) & 0xff, (side - 1) >> 8, 0]), Buffer.alloc(64)])],
+    [
+      'WebP',
+      'image/webp',
+      Buffer.concat([
+        Buffer.from('RIFF', 'latin1'),
+        Buffer.alloc(4),
+        Buffer.from('WEBPVP8X', 'latin1'),
+        Buffer.alloc(8),
+        Buffer.from([(side - 1) & 0xff, (side - 1) >> 8, 0, (side - 1) & 0xff, (side - 1) >> 8, 0]),
+        Buffer.alloc(64),
+      ]),
+    ],
   ];
 
   async function upload(m: Member, bytes: Buffer, type: string) {
@@ -449,7 +506,9 @@ describe('a held post reaches other members as a bare tombstone', () => {
     moderatePost(server.ctx, postId, 'pending_review');
     const since = encodeURIComponent(String((first.json as { nextSince: string }).nextSince));
 
-    const res = await call('GET', `/api/posts/feed/sync?communityId=${communityId}&topicId=${topicId}&updatedSince=${since}`, { as: viewer });
+    const res = await call('GET', `/api/posts/feed/sync?communityId=${communityId}&topicId=${topicId}&updatedSince=${since}`, {
+      as: viewer,
+    });
 
     const items = (res.json as { items: Record<string, unknown>[] }).items;
     expect(items).toHaveLength(1);
@@ -526,7 +585,12 @@ describe('the page and the checkout page', () => {
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     }
     const appPolicy = page.headers.get('content-security-policy')!;
-    for (const part of ["'wasm-unsafe-eval'", "style-src 'self' 'unsafe-inline'", "connect-src 'self' blob: data:", `ws://${new URL(web.baseUrl).host}`]) {
+    for (const part of [
+      "'wasm-unsafe-eval'",
+      "style-src 'self' 'unsafe-inline'",
+      "connect-src 'self' blob: data:",
+      `ws://${new URL(web.baseUrl).host}`,
+    ]) {
       expect(appPolicy).toContain(part);
     }
     expect(checkout.headers.get('content-security-policy')).toContain("form-action 'self' ostrel:");

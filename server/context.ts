@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+
 import type { Faults } from './faults';
 
 export interface ServerSettings {

@@ -20,7 +20,10 @@ export function sendError(
   message: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json').send(errorBody(detail, message, extra));
+  return reply
+    .code(status)
+    .header('content-type', 'application/json')
+    .send(errorBody(detail, message, extra));
 }
 
 /** Thrown inside handlers; the server's error handler turns it into the error body. */

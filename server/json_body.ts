@@ -1,6 +1,7 @@
 // The JSON body parser: Fastify's own (which refuses prototype poisoning), behind a bound on nesting,
 // so that no body can exhaust the stack of whatever walks it afterwards.
 import type { FastifyInstance } from 'fastify';
+
 import { HttpError } from './errors';
 
 /** Deepest nesting of objects and lists a request body may have. */
@@ -13,7 +14,8 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { buildServer } from './app';
 import { startSidecarBeside } from './sidecar/beside';
 

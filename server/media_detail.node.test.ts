@@ -2,12 +2,12 @@
 // size, made once; a picture within the bound comes as it was sent.
 import zlib from 'node:zlib';
 
-import { deflatedZeros, pngOf, uploadBody } from '../test/builders/pictures';
-import { startTestServer } from '../test/server_harness';
 import type { ServerHandle } from './app';
 import { declaredSize, decodesStarted } from './picture_size';
 import { createLocalUser, issueTokens } from './routes/auth';
 import { DETAIL_SIDE } from './routes/media';
+import { deflatedZeros, pngOf, uploadBody } from '../test/builders/pictures';
+import { startTestServer } from '../test/server_harness';
 
 let server: ServerHandle;
 let auth: Record<string, string>;
@@ -21,7 +21,11 @@ afterAll(() => server.close());
 
 async function upload(bytes: Buffer): Promise<string> {
   const { payload, contentType } = uploadBody(bytes, 'image/png');
-  const res = await fetch(`${server.baseUrl}/api/media`, { method: 'POST', headers: { ...auth, 'content-type': contentType }, body: new Uint8Array(payload) });
+  const res = await fetch(`${server.baseUrl}/api/media`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': contentType },
+    body: new Uint8Array(payload),
+  });
   expect(res.status).toBe(201);
   return ((await res.json()) as { id: string }).id;
 }

@@ -17,7 +17,7 @@ function pngSize(b: Buffer): Read {
   if (b.length < 24 || b.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
   const size = { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
   // Every chunk is walked: a decoder takes the last header, so a second one is refused outright.
-  for (let i = 8 + 12 + b.readUInt32BE(8); i + 8 <= b.length; ) {
+  for (let i = 8 + 12 + b.readUInt32BE(8); i + 8 <= b.length;) {
     const type = b.subarray(i + 4, i + 8).toString('latin1');
     if (type === 'IHDR') return AMBIGUOUS;
     if (type === 'IEND') break;
@@ -104,7 +104,7 @@ function webpSize(b: Buffer): Read {
   if (first !== 'VP8X') return webpBitstreamSize(b, 12, first);
   const canvas = { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
   // A still picture's own bitstream must not be larger than the canvas announced for it.
-  for (let i = 12 + 8 + b.readUInt32LE(16); i + 8 <= b.length; ) {
+  for (let i = 12 + 8 + b.readUInt32LE(16); i + 8 <= b.length;) {
     const own = webpBitstreamSize(b, i, b.subarray(i, i + 4).toString('latin1'));
     if (own && (own.width > canvas.width || own.height > canvas.height)) return AMBIGUOUS;
     const length = b.readUInt32LE(i + 4);
@@ -210,7 +210,12 @@ function pump(): void {
  * `member`; null when none is made (the picture is that small already, or does not decode). The same
  * `key` asked again while its decode runs shares that decode.
  */
-export function thumbnailOffThread(bytes: Buffer, type: string, side: number, turn: { member: string; key: string }): Promise<Buffer | null> {
+export function thumbnailOffThread(
+  bytes: Buffer,
+  type: string,
+  side: number,
+  turn: { member: string; key: string },
+): Promise<Buffer | null> {
   const size = declaredSize(bytes, type);
   if (size && Math.max(size.width, size.height) <= side) return Promise.resolve(null);
   const running = shared.get(turn.key);

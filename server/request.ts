@@ -1,6 +1,7 @@
 // The readers of request values that every family uses: each value is checked for its JSON type and
 // bounds, and a wrong one is a 400 with the error body, before anything is stored.
 import type { FastifyRequest } from 'fastify';
+
 import { HttpError } from './errors';
 
 export type Json = Record<string, unknown>;

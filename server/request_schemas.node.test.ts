@@ -40,10 +40,22 @@ describe('malformed bodies are refused with the error body, across families', ()
     ['POST', '/api/qr/some-code/redeem', [1], true, 'qr.redeem'],
     ['POST', '/api/app-announcements/a1/seen', 'seen', true, null],
     ['POST', '/api/users/me/data-export', [true], true, null],
-    ['POST', '/api/messaging/threads/t1/messages/text', { clientMessageId: '6f1c1c52-4a52-4b8e-9d0e-2a4d1f0c9a11', text: ['hi'] }, true, 'messaging.text'],
+    [
+      'POST',
+      '/api/messaging/threads/t1/messages/text',
+      { clientMessageId: '6f1c1c52-4a52-4b8e-9d0e-2a4d1f0c9a11', text: ['hi'] },
+      true,
+      'messaging.text',
+    ],
     ['POST', '/api/messaging/threads/t1/mute', { muted: 'yes' }, true, null],
     ['PATCH', '/api/users/me', { pushEnabled: 'true' }, true, null],
-    ['POST', '/api/users/me/devices', { pushToken: 't', platform: 'android', appVersion: '1', alertsEnabled: 'yes' }, true, 'devices.register'],
+    [
+      'POST',
+      '/api/users/me/devices',
+      { pushToken: 't', platform: 'android', appVersion: '1', alertsEnabled: 'yes' },
+      true,
+      'devices.register',
+    ],
     ['POST', '/api/communities/proposals', { clientId: 'c1', name: 'N', latitude: '10' }, true, null],
     ['PUT', '/api/communities/c1/rules', { content: ['x'] }, true, null],
     ['POST', '/api/posts', { clientId: 'p1', communityId: 'c', topicId: 't', bodyText: 'hi', imageMediaIds: 'm1' }, true, 'posts.create'],
@@ -83,7 +95,11 @@ describe('malformed bodies are refused with the error body, across families', ()
     expect(login.statusCode).toBe(200);
     const empty = await server.app.inject({ method: 'POST', url: '/api/auth/login/local', payload: { usernameOrEmail: 'schema_member' } });
     expect((empty.json() as { detail: string }).detail).toBe('password.empty');
-    const shortName = await server.app.inject({ method: 'POST', url: '/api/auth/register/local', payload: { username: 5, password: 'a long enough password 1' } });
+    const shortName = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/register/local',
+      payload: { username: 5, password: 'a long enough password 1' },
+    });
     expect((shortName.json() as { detail: string }).detail).toBe('auth.username_length');
   });
 });

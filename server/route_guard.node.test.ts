@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { buildServer, type ServerHandle } from './app';
 import { declaredRoutes } from './route_table';
 
@@ -79,10 +80,7 @@ describe('every route is declared public or guarded by its scope', () => {
         answers.push(`${key(r)} ${res.statusCode} ${detail}`);
       }
     }
-    const expected = guarded.flatMap((r) => [
-      `${key(r)} 401 auth.token_missing`,
-      `${key(r)} 401 auth.token_invalid`,
-    ]);
+    const expected = guarded.flatMap((r) => [`${key(r)} 401 auth.token_missing`, `${key(r)} 401 auth.token_invalid`]);
     expect(answers).toEqual(expected);
   });
 });

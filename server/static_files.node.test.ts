@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
 import { buildServer, type ServerHandle } from './app';
 import { chooseEncoding, compressWebBuild, IMMUTABLE } from './static_files';
 
@@ -17,16 +18,18 @@ interface Answer {
 
 function get(base: string, url: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    http.get(new URL(url, base), { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        const coding = res.headers['content-encoding'];
-        const body = coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw;
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
-      });
-    }).on('error', reject);
+    http
+      .get(new URL(url, base), { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const coding = res.headers['content-encoding'];
+          const body = coding === 'br' ? zlib.brotliDecompressSync(raw) : coding === 'gzip' ? zlib.gunzipSync(raw) : raw;
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
+        });
+      })
+      .on('error', reject);
   });
 }
 
@@ -87,7 +90,7 @@ describe('compressed answers', () => {
     }
   });
 
-  it('the web engine\'s isolation headers stay on compressed files', async () => {
+  it("the web engine's isolation headers stay on compressed files", async () => {
     const a = await get(base, `/${bundleName}`, { 'accept-encoding': 'br' });
     expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(a.headers['cross-origin-embedder-policy']).toBe('require-corp');
@@ -107,8 +110,12 @@ describe('compressed answers', () => {
   });
 
   it('requests spread in time all get the file', async () => {
-    const answers = await Promise.all([0, 5, 20, 60].map((ms) =>
-      new Promise<Answer>((r) => setTimeout(() => r(get(base, `/${fontName}`, { 'accept-encoding': ms % 2 ? 'gzip' : 'br' })), ms))));
+    const answers = await Promise.all(
+      [0, 5, 20, 60].map(
+        (ms) =>
+          new Promise<Answer>((r) => setTimeout(() => r(get(base, `/${fontName}`, { 'accept-encoding': ms % 2 ? 'gzip' : 'br' })), ms)),
+      ),
+    );
     const file = fs.readFileSync(path.join(dir, fontName));
     for (const a of answers) expect(a.body.equals(file)).toBe(true);
   });
@@ -150,7 +157,16 @@ describe('compressWebBuild', () => {
       fs.writeFileSync(path.join(build, 'tiles.pbf.gz'), 'an asset of its own');
       await compressWebBuild(build);
       const names = fs.readdirSync(build, { recursive: true }).map(String).sort();
-      expect(names).toEqual(['css', 'css/app.css', 'css/app.css.br', 'css/app.css.gz', 'noise.js', 'photo.png', 'small.js', 'tiles.pbf.gz']);
+      expect(names).toEqual([
+        'css',
+        'css/app.css',
+        'css/app.css.br',
+        'css/app.css.gz',
+        'noise.js',
+        'photo.png',
+        'small.js',
+        'tiles.pbf.gz',
+      ]);
       expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(build, 'css', 'app.css.br'))).equals(text)).toBe(true);
       expect(zlib.gunzipSync(fs.readFileSync(path.join(build, 'css', 'app.css.gz'))).equals(text)).toBe(true);
     } finally {

@@ -118,38 +118,40 @@ export async function compressWebBuild(dir: string): Promise<{ files: number; by
   let bytesBefore = 0;
   let bytesAfter = 0;
   await Promise.all(
-    [...sources].filter((f) => compressibleName.test(f)).map(async (file) => {
-      const bytes = await fs.promises.readFile(file);
-      const copies: [Encoding, Promise<Buffer> | null][] = [
-        [
-          'br',
-          bytes.length < minimumBytes
-            ? null
-            : brotli(bytes, {
-                params: {
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-                },
-              }),
-        ],
-        ['gzip', bytes.length < minimumBytes ? null : gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION })],
-      ];
-      for (const [encoding, made] of copies) {
-        const target = file + COPY_SUFFIX[encoding];
-        const packed = made ? await made : null;
-        // A copy no smaller than its file would only cost the browser the inflating.
-        if (!packed || packed.length >= bytes.length) {
-          fs.rmSync(target, { force: true });
-          continue;
+    [...sources]
+      .filter((f) => compressibleName.test(f))
+      .map(async (file) => {
+        const bytes = await fs.promises.readFile(file);
+        const copies: [Encoding, Promise<Buffer> | null][] = [
+          [
+            'br',
+            bytes.length < minimumBytes
+              ? null
+              : brotli(bytes, {
+                  params: {
+                    [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                  },
+                }),
+          ],
+          ['gzip', bytes.length < minimumBytes ? null : gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION })],
+        ];
+        for (const [encoding, made] of copies) {
+          const target = file + COPY_SUFFIX[encoding];
+          const packed = made ? await made : null;
+          // A copy no smaller than its file would only cost the browser the inflating.
+          if (!packed || packed.length >= bytes.length) {
+            fs.rmSync(target, { force: true });
+            continue;
+          }
+          await writeAtomically(target, packed);
+          if (encoding === 'br') {
+            files++;
+            bytesBefore += bytes.length;
+            bytesAfter += packed.length;
+          }
         }
-        await writeAtomically(target, packed);
-        if (encoding === 'br') {
-          files++;
-          bytesBefore += bytes.length;
-          bytesAfter += packed.length;
-        }
-      }
-    }),
+      }),
   );
   return { files, bytesBefore, bytesAfter };
 }

@@ -1,8 +1,8 @@
 import type { ServerHandle } from './app';
 import { startTestServer } from '../test/server_harness';
 import { createLocalUser, issueTokens } from './routes/auth';
-import { createNotification, deleteNotification } from './routes/notifications';
 import { createThread } from './routes/messaging';
+import { createNotification, deleteNotification } from './routes/notifications';
 import { deltaAnswer, parseUpdatedSince } from './sync_helper';
 
 describe('deltaAnswer', () => {
@@ -88,7 +88,7 @@ describe('notification and messaging endpoints', () => {
   });
 
   test.each([
-    ['someone else\'s notification', () => createNotification(server.ctx, { userId: other, category: 'c', title: 't' }), 404],
+    ["someone else's notification", () => createNotification(server.ctx, { userId: other, category: 'c', title: 't' }), 404],
     ['an unknown notification', () => 'nope', 404],
   ])('marking %s read is refused', async (_name, make, status) => {
     const res = await call({ method: 'POST', url: `/api/notifications/${make()}/read` });
@@ -116,9 +116,19 @@ describe('notification and messaging endpoints', () => {
   });
 
   test.each([
-    ['a thread I am not in', () => createThread(server.ctx, other, 'x'), { clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8058', text: 'a' }, 404],
+    [
+      'a thread I am not in',
+      () => createThread(server.ctx, other, 'x'),
+      { clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8058', text: 'a' },
+      404,
+    ],
     ['a client message id that is no UUID', () => createThread(server.ctx, me, other), { clientMessageId: 'x', text: 'a' }, 400],
-    ['an empty text', () => createThread(server.ctx, me, other), { clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8059', text: '  ' }, 400],
+    [
+      'an empty text',
+      () => createThread(server.ctx, me, other),
+      { clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8059', text: '  ' },
+      400,
+    ],
   ])('sending to %s is refused', async (_name, thread, payload, status) => {
     const res = await call({ method: 'POST', url: `/api/messaging/threads/${thread()}/messages/text`, payload });
     expect(res.statusCode).toBe(status);

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
 import { HttpError } from './errors';
 
 /** One row of a delta-synchronised collection, with its change times in ms since the epoch. */
@@ -10,9 +11,7 @@ export interface SyncRecord {
   deletedAtMs?: number | null;
 }
 
-export type DeltaAnswer =
-  | { status: 304; etag: string }
-  | { status: 200; etag: string; body: { items: unknown[]; nextSince: string } };
+export type DeltaAnswer = { status: 304; etag: string } | { status: 200; etag: string; body: { items: unknown[]; nextSince: string } };
 
 /** The query value "updatedSince" as ms since the epoch, or null when absent. */
 export function parseUpdatedSince(value: unknown): number | null {
@@ -92,4 +91,3 @@ export function replyDelta<R extends SyncRecord>(
 export function isoOrNull(ms: number | null | undefined): string | null {
   return ms == null ? null : new Date(ms).toISOString();
 }
-

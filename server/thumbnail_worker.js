@@ -1,9 +1,9 @@
 // Runs on a worker thread: decodes one JPEG or PNG and answers a small JPEG of it, or null (smaller
 // than the side already, another type, or bytes that do not decode).
-const { Buffer } = require('node:buffer');
-const zlib = require('node:zlib');
-const { parentPort, workerData } = require('node:worker_threads');
 const jpeg = require('jpeg-js');
+const { Buffer } = require('node:buffer');
+const { parentPort, workerData } = require('node:worker_threads');
+const zlib = require('node:zlib');
 const { PNG } = require('pngjs');
 
 const CHANNELS = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -33,7 +33,7 @@ function inflatedLength(h) {
 function checkPng(b) {
   let header = null;
   const data = [];
-  for (let i = 8; i + 12 <= b.length; ) {
+  for (let i = 8; i + 12 <= b.length;) {
     const length = b.readUInt32BE(i);
     const type = b.toString('latin1', i + 4, i + 8);
     if (type === 'IHDR') {

@@ -2,12 +2,12 @@
 // the header needs, and one member's heavy pictures in front of another member's.
 import zlib from 'node:zlib';
 
-import { deflatedZeros, jpegFrames, noisePng, pngChunk, pngOf, uploadBody } from '../test/builders/pictures';
-import { startTestServer } from '../test/server_harness';
 import type { ServerHandle } from './app';
 import { declaredSize, decodesStarted } from './picture_size';
 import { createLocalUser, issueTokens } from './routes/auth';
 import { putMedia } from './routes/media';
+import { deflatedZeros, jpegFrames, noisePng, pngChunk, pngOf, uploadBody } from '../test/builders/pictures';
+import { startTestServer } from '../test/server_harness';
 
 let server: ServerHandle;
 let seq = 0;
@@ -25,7 +25,11 @@ async function member() {
 
 async function upload(auth: Record<string, string>, bytes: Buffer, type: string) {
   const { payload, contentType } = uploadBody(bytes, type);
-  const res = await fetch(`${server.baseUrl}/api/media`, { method: 'POST', headers: { ...auth, 'content-type': contentType }, body: new Uint8Array(payload) });
+  const res = await fetch(`${server.baseUrl}/api/media`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': contentType },
+    body: new Uint8Array(payload),
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -41,7 +45,17 @@ const keptThumb = (id: string) => (server.db.prepare(`SELECT thumb FROM media WH
 function gif(screen: number, frame: number): Buffer {
   const u16 = (n: number) => Buffer.from([n & 0xff, n >> 8]);
   // No colour table; one frame at the top left, its two-code LZW data, the trailer.
-  return Buffer.concat([Buffer.from('GIF89a', 'latin1'), u16(screen), u16(screen), Buffer.from([0, 0, 0, 0x2c]), u16(0), u16(0), u16(frame), u16(frame), Buffer.from([0, 2, 1, 0, 0, 0x3b])]);
+  return Buffer.concat([
+    Buffer.from('GIF89a', 'latin1'),
+    u16(screen),
+    u16(screen),
+    Buffer.from([0, 0, 0, 0x2c]),
+    u16(0),
+    u16(0),
+    u16(frame),
+    u16(frame),
+    Buffer.from([0, 2, 1, 0, 0, 0x3b]),
+  ]);
 }
 
 function webp(canvas: number, bitstream: number): Buffer {
@@ -68,7 +82,13 @@ describe('a picture is judged by every size its headers declare', () => {
   const small = { width: 100, height: 100 };
   const huge = { width: 20_000, height: 20_000 };
   test.each([
-    ['a PNG with a second header of 20000 × 20000', 'image/png', pngOf([small, huge], zlib.deflateSync(Buffer.alloc(101 * 100))), 400, 'media.content_mismatch'],
+    [
+      'a PNG with a second header of 20000 × 20000',
+      'image/png',
+      pngOf([small, huge], zlib.deflateSync(Buffer.alloc(101 * 100))),
+      400,
+      'media.content_mismatch',
+    ],
     ['a JPEG with a second frame of 20000 × 20000', 'image/jpeg', jpegFrames([small, huge]), 400, 'media.content_mismatch'],
     ['a WebP whose bitstream is larger than its canvas', 'image/webp', webp(100, 12_000), 400, 'media.content_mismatch'],
     ['a GIF of a 1 × 1 screen with a frame of 12000 × 12000', 'image/gif', gif(1, 12_000), 422, 'media.picture_too_large'],
@@ -121,7 +141,11 @@ describe('a PNG is inflated only as far as its header needs', () => {
 
   test('a PNG whose data does not inflate is answered as it is, and not decoded again', async () => {
     const m = await member();
-    const broken = Buffer.concat([pngOf([{ width: 800, height: 800 }], Buffer.alloc(0)).subarray(0, 33), pngChunk('IDAT', Buffer.from('no zlib')), pngChunk('IEND', Buffer.alloc(0))]);
+    const broken = Buffer.concat([
+      pngOf([{ width: 800, height: 800 }], Buffer.alloc(0)).subarray(0, 33),
+      pngChunk('IDAT', Buffer.from('no zlib')),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
     const id = stored(m.id, broken);
     const before = decodesStarted();
     for (let i = 0; i < 3; i++) expect((await thumb(m.auth, id)).type).toBe('image/png');

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { errorBody } from './errors';
 import { buildFileHeaders, readPage, settleAcceptEncoding } from './static_files';
 

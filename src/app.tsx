@@ -8,27 +8,27 @@ import { PaperProvider } from 'react-native-paper';
 import { appRouter } from './app_navigation';
 import { renderScreen } from './app_screens';
 import { AppRouterContext } from './core/app_router';
-import { clearExtra, extraFor, pageLeft } from './core/navigation';
-import { appLog } from './core/logging';
-import { routerPathForLink } from './core/router_links';
-import { firstScreenShown } from './core/session/device_session_cleaner';
 import { useAppLocale } from './core/i18n';
 import { applyTextDirection } from './core/i18n/text_direction';
-import { deviceLayoutDirection } from './platform/layout_direction';
+import { appLog } from './core/logging';
+import { clearExtra, extraFor, pageLeft } from './core/navigation';
+import { routerPathForLink } from './core/router_links';
+import { firstScreenShown } from './core/session/device_session_cleaner';
 import { buildLightTheme } from './core/theme/app_theme';
 import { interFontFiles } from './core/theme/inter_fonts';
 import { declareWebFontFaces } from './core/theme/web_font_faces';
-import { currentUserId, useAppStrings } from './wiring/hooks';
 import { OpenElsewherePage } from './features/open_elsewhere/open_elsewhere_page';
 import { PlaceholderScreen } from './features/placeholder/placeholder_screen';
 import { SplashView } from './features/splash/splash_view';
-import { AppIcon } from './shared_widgets/app_icon';
-import { coverAwareScreen } from './shared_widgets/screen_cover';
+import { main, type AppContainer } from './main';
+import { deviceLayoutDirection } from './platform/layout_direction';
 import { appLinks } from './platform/links';
 import { StatusBar } from './platform/status_bar';
 import { claimThisTab } from './platform/tab_claim';
-import { main, type AppContainer } from './main';
 import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';
+import { AppIcon } from './shared_widgets/app_icon';
+import { coverAwareScreen } from './shared_widgets/screen_cover';
+import { currentUserId, useAppStrings } from './wiring/hooks';
 
 export { appRoutes } from './route_table';
 
@@ -151,7 +151,9 @@ export function RouteView(props: { pattern: string }) {
     if (names.includes(k)) pathParams[k] = value;
     else query[k] = value;
   }
-  const location = names.every((n) => pathParams[n] !== undefined) ? (locationOf(props.pattern, pathParams, query) ?? props.pattern) : props.pattern;
+  const location = names.every((n) => pathParams[n] !== undefined)
+    ? (locationOf(props.pattern, pathParams, query) ?? props.pattern)
+    : props.pattern;
   // Shown from the first time the redirect let this location through; kept while other screens cover it.
   const approvedNow = guard.approved !== null && samePath(guard.approved, location);
   const [kept, keep] = useState<{ extra: unknown } | null>(null);
@@ -167,7 +169,9 @@ export function RouteView(props: { pattern: string }) {
   const match = matchLocation(location, shown.extra);
   if (!match) return <ErrorPage />;
   return (
-    renderScreen(match.entry.screen, match.args) ?? <PlaceholderScreen route={match.pattern} screen={match.entry.screen} args={match.args} />
+    renderScreen(match.entry.screen, match.args) ?? (
+      <PlaceholderScreen route={match.pattern} screen={match.entry.screen} args={match.args} />
+    )
   );
 }
 
@@ -204,7 +208,10 @@ export function OstrelApp() {
         <AppRouterContext.Provider value={appRouter}>
           <RouteGuard key={direction}>
             <LaterLinks />
-            <Stack screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }} screenLayout={coverAwareScreen} />
+            <Stack
+              screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }}
+              screenLayout={coverAwareScreen}
+            />
           </RouteGuard>
         </AppRouterContext.Provider>
       </PaperProvider>

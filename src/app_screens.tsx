@@ -20,7 +20,10 @@ const JoinRolePicker = lazyScreen(() => import('./features/communities/join_role
 const SearchScreen = lazyScreen(() => import('./features/search/search_screen'), 'SearchScreen');
 const ProposeCommunityScreen = lazyScreen(() => import('./features/propose_community/propose_community_screen'), 'ProposeCommunityScreen');
 const MapPickerScreen = lazyScreen(() => import('./features/map_picker/map_picker_screen'), 'MapPickerScreen');
-const ProposeCommunitySubmittedScreen = lazyScreen(() => import('./features/propose_community/propose_submitted_screen'), 'ProposeCommunitySubmittedScreen');
+const ProposeCommunitySubmittedScreen = lazyScreen(
+  () => import('./features/propose_community/propose_submitted_screen'),
+  'ProposeCommunitySubmittedScreen',
+);
 const CommunityScreen = lazyScreen(() => import('./features/community/community_screen'), 'CommunityScreen');
 const JoinPaymentScreen = lazyScreen(() => import('./features/join/join_payment_screen'), 'JoinPaymentScreen');
 const DebugLogScreen = lazyScreen(() => import('./features/debug/debug_log_screen'), 'DebugLogScreen');

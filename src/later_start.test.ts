@@ -1,7 +1,7 @@
 // Start-up's steps over the later services: a phone waits for them as before; the web build, which
 // fetches them, does not hold its first screen for them and logs a failure when it comes.
-import { recordLogsPerTest } from '../test/kits/log_records';
 import { deviceStartUpDeps } from './main';
+import { recordLogsPerTest } from '../test/kits/log_records';
 
 type Later = typeof import('./wiring/later');
 

@@ -22,7 +22,10 @@ const tablePatterns = new Set(
 );
 
 const built = sourceFiles(srcDir).flatMap((file) =>
-  [...fs.readFileSync(file, 'utf8').matchAll(/\blocationOf\(\s*'([^']*)'/g)].map((m) => ({ file: path.relative(srcDir, file), pattern: m[1] })),
+  [...fs.readFileSync(file, 'utf8').matchAll(/\blocationOf\(\s*'([^']*)'/g)].map((m) => ({
+    file: path.relative(srcDir, file),
+    pattern: m[1],
+  })),
 );
 
 test('the code builds locations from patterns, in more than a handful of places', () => {

@@ -52,17 +52,26 @@ test('every route file names an entry of the route table, inside the tab frame e
   const table = new Map(tablePatterns().map((e) => [e.pattern, e.inShell]));
   const wrong = routeFiles
     .filter((r) => table.get(r.named[0]) !== r.inShell)
-    .map((r) => `${r.file}: "${r.named[0]}" is ${table.has(r.named[0]) ? (r.inShell ? 'not a shell route' : 'a shell route') : 'no route of the table'}`);
+    .map(
+      (r) =>
+        `${r.file}: "${r.named[0]}" is ${table.has(r.named[0]) ? (r.inShell ? 'not a shell route' : 'a shell route') : 'no route of the table'}`,
+    );
   expect(wrong).toEqual([]);
 });
 
 test('every entry of the route table has its route file', () => {
   const named = new Set(routeFiles.flatMap((r) => r.named));
-  expect(tablePatterns().map((e) => e.pattern).filter((p) => !named.has(p))).toEqual([]);
+  expect(
+    tablePatterns()
+      .map((e) => e.pattern)
+      .filter((p) => !named.has(p)),
+  ).toEqual([]);
 });
 
 test('the reading of a file place covers groups, index files and arguments', () => {
   expect(
-    ['(shell)/community/[id]/index.tsx', 'community/[cid]/admin-hub/index.tsx', 'join/pay/[role]/[cid].tsx', 'sign-in/report.tsx'].map(patternOfFile),
+    ['(shell)/community/[id]/index.tsx', 'community/[cid]/admin-hub/index.tsx', 'join/pay/[role]/[cid].tsx', 'sign-in/report.tsx'].map(
+      patternOfFile,
+    ),
   ).toEqual(['/community/:id', '/community/:cid/admin-hub', '/join/pay/:role/:cid', '/sign-in/report']);
 });

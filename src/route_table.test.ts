@@ -7,7 +7,12 @@ describe('route table', () => {
     expect(routes).toHaveLength(48);
     const shell = routes[2];
     expect(isShellRoute(shell) && shell.routes.map((r) => r.path)).toEqual([
-      '/communities', '/inbox', '/profile', '/search', '/community/:id', '/notifications',
+      '/communities',
+      '/inbox',
+      '/profile',
+      '/search',
+      '/community/:id',
+      '/notifications',
     ]);
     const paths = routes.filter((r) => !isShellRoute(r)).map((r) => (isShellRoute(r) ? '' : r.path));
     expect(new Set(paths).size).toBe(47);
@@ -39,7 +44,11 @@ describe('route table', () => {
     ['/reorder-my-posts?communityId=c1', 'ReorderMyPostsScreen', { communityId: 'c1', topicId: '' }],
     ['/admin-request/mine', 'MyAdminRequestsScreen', {}],
     ['/admin-request/r7', 'AdminRequestDetailScreen', { requestId: 'r7' }],
-    ['/community/c1/sidecar/form/f1?name=Elm%20Court', 'SidecarFormScreen', { communityId: 'c1', formId: 'f1', communityName: 'Elm Court' }],
+    [
+      '/community/c1/sidecar/form/f1?name=Elm%20Court',
+      'SidecarFormScreen',
+      { communityId: 'c1', formId: 'f1', communityName: 'Elm Court' },
+    ],
     ['/community/c1/sidecar/request/s1', 'SidecarRequestScreen', { communityId: 'c1', submissionId: 's1', communityName: '' }],
     ['/compose-message?to=u1', 'ComposeMessageScreen', { recipientUserId: 'u1', relatedPostId: null, openedInApp: false }],
     ['/qr?community=c1', 'QrScreen', { communityId: 'c1', postId: null }],
@@ -168,13 +177,19 @@ describe('NavigationGate', () => {
   });
 
   test('signed out, a protected location ends on sign-in after one redirect', async () => {
-    const gate = new NavigationGate(async () => null, () => undefined);
+    const gate = new NavigationGate(
+      async () => null,
+      () => undefined,
+    );
     const r = await navigate(gate, '/post/123');
     expect(r.seen).toEqual(['/post/123', '/sign-in']);
   });
 
   test('a location other than the redirect target starts a navigation of its own', async () => {
-    const gate = new NavigationGate(async () => null, () => undefined);
+    const gate = new NavigationGate(
+      async () => null,
+      () => undefined,
+    );
     expect(await gate.decide('/post/1')).toEqual({ kind: 'redirect', to: '/sign-in' });
     expect(await gate.decide('/communities')).toEqual({ kind: 'redirect', to: '/sign-in' });
   });
@@ -182,7 +197,10 @@ describe('NavigationGate', () => {
 
 test('the platform start "/" goes to the first location, signed in or not', async () => {
   for (const user of [null, 'u1']) {
-    const gate = new NavigationGate(async () => user, () => undefined);
+    const gate = new NavigationGate(
+      async () => user,
+      () => undefined,
+    );
     expect(await gate.decide('/')).toEqual({ kind: 'redirect', to: '/splash' });
     expect(await gate.decide('/splash')).toMatchObject({ kind: 'show', location: '/splash' });
   }

@@ -5,17 +5,57 @@
 import { OPENED_IN_APP } from './core/navigation';
 
 export type ScreenName =
-  | 'SplashScreen' | 'SignInScreen' | 'FeedbackScreen'
-  | 'CommunitiesScreen' | 'InboxScreen' | 'ProfileScreen' | 'SearchScreen' | 'CommunityScreen' | 'NotificationsScreen'
-  | 'CommunityInfoScreen' | 'CommunityAdminsScreen' | 'MemberInfoScreen' | 'TopicFeedScreen' | 'AdminHubScreen'
-  | 'CommunityRulesScreen' | 'CommunityAlertScreen' | 'CommunityAuditScreen' | 'AdminRequestForm'
-  | 'TopicTextEditorScreen' | 'MyAdminRequestsScreen' | 'AdminRequestDetailScreen' | 'JoinRolePicker'
-  | 'JoinPaymentScreen' | 'ComposePostScreen' | 'PostDetailScreen' | 'BoostScreen' | 'BoostHistoryScreen'
-  | 'ReviewsScreen' | 'EditPostScreen' | 'ReorderMyPostsScreen' | 'TopicFilterScreen' | 'BookmarksScreen'
-  | 'ThreadScreen' | 'ComposeMessageScreen' | 'ProposeSlotScreen' | 'TransactionsScreen' | 'QrScreen'
-  | 'QrScanScreen' | 'ProposeCommunityScreen' | 'ProposeCommunitySubmittedScreen' | 'LanguageScreen'
-  | 'BlockedUsersScreen' | 'PrivacyScreen' | 'TermsScreen' | 'GuidelinesScreen' | 'LockAccountScreen'
-  | 'DeleteAccountScreen' | 'DataExportScreen' | 'DebugLogScreen' | 'SidecarFormScreen' | 'SidecarRequestScreen'
+  | 'SplashScreen'
+  | 'SignInScreen'
+  | 'FeedbackScreen'
+  | 'CommunitiesScreen'
+  | 'InboxScreen'
+  | 'ProfileScreen'
+  | 'SearchScreen'
+  | 'CommunityScreen'
+  | 'NotificationsScreen'
+  | 'CommunityInfoScreen'
+  | 'CommunityAdminsScreen'
+  | 'MemberInfoScreen'
+  | 'TopicFeedScreen'
+  | 'AdminHubScreen'
+  | 'CommunityRulesScreen'
+  | 'CommunityAlertScreen'
+  | 'CommunityAuditScreen'
+  | 'AdminRequestForm'
+  | 'TopicTextEditorScreen'
+  | 'MyAdminRequestsScreen'
+  | 'AdminRequestDetailScreen'
+  | 'JoinRolePicker'
+  | 'JoinPaymentScreen'
+  | 'ComposePostScreen'
+  | 'PostDetailScreen'
+  | 'BoostScreen'
+  | 'BoostHistoryScreen'
+  | 'ReviewsScreen'
+  | 'EditPostScreen'
+  | 'ReorderMyPostsScreen'
+  | 'TopicFilterScreen'
+  | 'BookmarksScreen'
+  | 'ThreadScreen'
+  | 'ComposeMessageScreen'
+  | 'ProposeSlotScreen'
+  | 'TransactionsScreen'
+  | 'QrScreen'
+  | 'QrScanScreen'
+  | 'ProposeCommunityScreen'
+  | 'ProposeCommunitySubmittedScreen'
+  | 'LanguageScreen'
+  | 'BlockedUsersScreen'
+  | 'PrivacyScreen'
+  | 'TermsScreen'
+  | 'GuidelinesScreen'
+  | 'LockAccountScreen'
+  | 'DeleteAccountScreen'
+  | 'DataExportScreen'
+  | 'DebugLogScreen'
+  | 'SidecarFormScreen'
+  | 'SidecarRequestScreen'
   | 'MapPickerScreen';
 
 /** The admin hub's tabs, in order. */
@@ -169,12 +209,9 @@ export const shellRoutes: RouteEntry[] = [
   route('/notifications', 'NotificationsScreen', (s) => ({ openNotificationId: textOrNull(s.query.open) })),
 ];
 
-export const signInReportRoute: RouteEntry = route(
-  'report',
-  'FeedbackScreen',
-  (s) => ({ reportTicket: s.extra as string }),
-  { redirect: (s) => (typeof s.extra === 'string' ? null : '/sign-in') },
-);
+export const signInReportRoute: RouteEntry = route('report', 'FeedbackScreen', (s) => ({ reportTicket: s.extra as string }), {
+  redirect: (s) => (typeof s.extra === 'string' ? null : '/sign-in'),
+});
 
 /** The 48 top-level routes, in matching order. */
 export function appRoutes(): TopLevelRoute[] {
@@ -203,8 +240,16 @@ export function appRoutes(): TopLevelRoute[] {
     route('/admin-request/mine', 'MyAdminRequestsScreen'),
     route('/admin-request/:id', 'AdminRequestDetailScreen', (s) => ({ requestId: s.path.id })),
     // The sidecar hub opens these and waits for them; the community's name rides along for the notes.
-    route('/community/:cid/sidecar/form/:fid', 'SidecarFormScreen', (s) => ({ communityId: s.path.cid, formId: s.path.fid, communityName: textOrEmpty(s.query.name) })),
-    route('/community/:cid/sidecar/request/:sid', 'SidecarRequestScreen', (s) => ({ communityId: s.path.cid, submissionId: s.path.sid, communityName: textOrEmpty(s.query.name) })),
+    route('/community/:cid/sidecar/form/:fid', 'SidecarFormScreen', (s) => ({
+      communityId: s.path.cid,
+      formId: s.path.fid,
+      communityName: textOrEmpty(s.query.name),
+    })),
+    route('/community/:cid/sidecar/request/:sid', 'SidecarRequestScreen', (s) => ({
+      communityId: s.path.cid,
+      submissionId: s.path.sid,
+      communityName: textOrEmpty(s.query.name),
+    })),
     route('/join/:id', 'JoinRolePicker', id),
     route('/join/pay/:role/:cid', 'JoinPaymentScreen', (s) => ({ communityId: s.path.cid, role: s.path.role, due: flag(s.query.due) })),
     route('/post/new', 'ComposePostScreen', communityTopicQuery),
@@ -336,11 +381,7 @@ const openWithoutSession = new Set(['/splash', '/sign-in', '/sign-in/report', '/
  * The app's one redirect: a location to go to instead, or null to stay. Runs for every navigation;
  * `currentUserId` reads the stored session anew each time.
  */
-export async function appRedirect(
-  location: string,
-  extra: unknown,
-  currentUserId: () => Promise<string | null>,
-): Promise<string | null> {
+export async function appRedirect(location: string, extra: unknown, currentUserId: () => Promise<string | null>): Promise<string | null> {
   if (location.startsWith('ostrel:')) return '/communities';
   const { segments } = splitLocation(location);
   const matched = `/${segments.join('/')}`;
@@ -380,9 +421,7 @@ export class RedirectChain {
 
 /** What the root view does with a location once the redirect has answered. */
 export type GateDecision =
-  | { kind: 'show'; location: string; extra: unknown }
-  | { kind: 'redirect'; to: string }
-  | { kind: 'error'; from: string; to: string };
+  { kind: 'show'; location: string; extra: unknown } | { kind: 'redirect'; to: string } | { kind: 'error'; from: string; to: string };
 
 /**
  * The redirect of the root view with its chain: each new location the router reports is either shown,

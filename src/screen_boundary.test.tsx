@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { recordingRouter, screenFrame } from '../test/builders/utility_frame';
 import { renderScreen } from './app_screens';
-import { recordLogsPerTest } from '../test/kits/log_records';
 import { ScreenBoundary } from './screen_boundary';
+import { recordingRouter, screenFrame } from '../test/builders/utility_frame';
+import { recordLogsPerTest } from '../test/kits/log_records';
 
 // Throws while it draws until told not to, as a screen does on a value it cannot show.
 let broken = true;
@@ -49,7 +49,14 @@ describe('a screen that throws while it draws', () => {
     [false, 'go /communities'],
   ])('offers a way back (a page under it: %s)', (canPop, move) => {
     const router = recordingRouter(canPop);
-    render(screenFrame(<ScreenBoundary screen="Fragile"><Fragile /></ScreenBoundary>, router));
+    render(
+      screenFrame(
+        <ScreenBoundary screen="Fragile">
+          <Fragile />
+        </ScreenBoundary>,
+        router,
+      ),
+    );
     fireEvent.press(screen.getByTestId('screen-failed-back'));
     expect(router.moves).toEqual([move]);
   });

@@ -14,9 +14,19 @@ export function ScreenFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.page} testID="screen-failed">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => popOr(router, '/communities')} accessibilityLabel={t(s, 'action.back', 'Back')} testID="screen-failed-back" />
+        <Appbar.BackAction
+          onPress={() => popOr(router, '/communities')}
+          accessibilityLabel={t(s, 'action.back', 'Back')}
+          testID="screen-failed-back"
+        />
       </Appbar.Header>
-      <FailedState tone="error" text={t(s, 'common.page_failed', "This page couldn't be shown.")} strings={s} onRetry={onRetry} retryTestID="screen-failed-retry" />
+      <FailedState
+        tone="error"
+        text={t(s, 'common.page_failed', "This page couldn't be shown.")}
+        strings={s}
+        onRetry={onRetry}
+        retryTestID="screen-failed-retry"
+      />
     </View>
   );
 }

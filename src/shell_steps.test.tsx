@@ -1,11 +1,11 @@
 import { atom, createStore } from 'jotai';
 import { of } from 'rxjs';
 
-import { _rootFor, announcePending, badgeText } from './shell_steps';
 import type { ProviderReader } from './core/app_router';
-import { appAnnouncementPopupsProvider, freshnessPolicyProvider, unreadInboxCountFrom, authRepositoryProvider } from './wiring';
 import { onRecord, type LogRecord } from './core/logging';
 import { FreshnessPolicy } from './core/sync/freshness_policy';
+import { _rootFor, announcePending, badgeText } from './shell_steps';
+import { appAnnouncementPopupsProvider, freshnessPolicyProvider, unreadInboxCountFrom, authRepositoryProvider } from './wiring';
 
 test.each([
   ['/communities', '/communities'],

@@ -1,6 +1,15 @@
 import type { AppRouter, ProviderReader } from './core/app_router';
-import { appAnnouncementPopupsProvider, deepLinkServiceProvider, communityRepositoryProvider, freshnessPolicyProvider, pushMessaging, syncLanguage, userRepositoryProvider, currentUserId } from './wiring';
 import { appLog } from './core/logging';
+import {
+  appAnnouncementPopupsProvider,
+  deepLinkServiceProvider,
+  communityRepositoryProvider,
+  freshnessPolicyProvider,
+  pushMessaging,
+  syncLanguage,
+  userRepositoryProvider,
+  currentUserId,
+} from './wiring';
 
 export type TabPath = '/communities' | '/inbox' | '/profile';
 
@@ -9,7 +18,6 @@ export function badgeText(count: number): string | null {
   if (count <= 0) return null;
   return count < 10 ? String(count) : '9+';
 }
-
 
 const tabs: TabPath[] = ['/communities', '/inbox', '/profile'];
 
@@ -67,4 +75,3 @@ export async function announcePending(container: ProviderReader, isMounted: () =
     appLog.info(`[announcements] ${e instanceof Error ? e.message : String(e)}`);
   }
 }
-

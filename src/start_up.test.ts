@@ -1,5 +1,5 @@
-import { recordLogsPerTest } from '../test/kits/log_records';
 import { main, type StartUpDeps } from './main';
+import { recordLogsPerTest } from '../test/kits/log_records';
 
 function fakeDeps(calls: string[], overrides: Partial<StartUpDeps> = {}): StartUpDeps {
   const container = { get: () => undefined } as never;
@@ -26,8 +26,17 @@ describe('start-up sequence', () => {
   const logs = recordLogsPerTest();
 
   const order = [
-    'logging', 'version', 'capture', 'read session', 'wipe hasSession=false', 'push', 'background flush',
-    'container', 'outbox worker', 'news watcher', 'cleaner',
+    'logging',
+    'version',
+    'capture',
+    'read session',
+    'wipe hasSession=false',
+    'push',
+    'background flush',
+    'container',
+    'outbox worker',
+    'news watcher',
+    'cleaner',
   ];
 
   test('runs every step in order and logs the version line', async () => {
@@ -44,9 +53,33 @@ describe('start-up sequence', () => {
   });
 
   test.each([
-    ['push', { initPush: async () => { throw new Error('no firebase'); } }, 'push'],
-    ['local data', { readStoredSession: async () => { throw new Error('keystore'); } }, 'read session'],
-    ['background flush', { registerBackgroundFlush: async () => { throw new Error('no scheduler'); } }, 'background flush'],
+    [
+      'push',
+      {
+        initPush: async () => {
+          throw new Error('no firebase');
+        },
+      },
+      'push',
+    ],
+    [
+      'local data',
+      {
+        readStoredSession: async () => {
+          throw new Error('keystore');
+        },
+      },
+      'read session',
+    ],
+    [
+      'background flush',
+      {
+        registerBackgroundFlush: async () => {
+          throw new Error('no scheduler');
+        },
+      },
+      'background flush',
+    ],
   ] as const)('a failing %s step is logged and passed over', async (step, override, missing) => {
     const calls: string[] = [];
     expect(await main(fakeDeps(calls, override as Partial<StartUpDeps>))).not.toBeNull();
@@ -59,7 +92,12 @@ describe('start-up sequence', () => {
     const calls: string[] = [];
     const deps = fakeDeps(calls, {
       startServices: () => [
-        { name: 'outbox worker', start: () => { throw new Error('db locked'); } },
+        {
+          name: 'outbox worker',
+          start: () => {
+            throw new Error('db locked');
+          },
+        },
         { name: 'sidecar news watcher', start: () => void calls.push('news watcher') },
         { name: 'device session cleaner', start: () => void calls.push('cleaner') },
       ],
@@ -71,8 +109,16 @@ describe('start-up sequence', () => {
 
   test('without a container there is nothing to run the app with', async () => {
     const calls: string[] = [];
-    const result = await main(fakeDeps(calls, { createContainer: () => { throw new Error('oom'); } }));
+    const result = await main(
+      fakeDeps(calls, {
+        createContainer: () => {
+          throw new Error('oom');
+        },
+      }),
+    );
     expect(result).toBeNull();
-    expect(logs.map((r) => r.message)).toEqual(expect.arrayContaining(['[boot] step failed step=container', '[boot] step failed step=services']));
+    expect(logs.map((r) => r.message)).toEqual(
+      expect.arrayContaining(['[boot] step failed step=container', '[boot] step failed step=services']),
+    );
   });
 });

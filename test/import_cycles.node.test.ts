@@ -24,7 +24,9 @@ function valueImports(file: string, text: string): string[] {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.importClause;
       const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : null;
-      const onlyTypes = clause !== undefined && (clause.isTypeOnly || (!clause.name && named !== null && named.length > 0 && named.every((e) => e.isTypeOnly)));
+      const onlyTypes =
+        clause !== undefined &&
+        (clause.isTypeOnly || (!clause.name && named !== null && named.length > 0 && named.every((e) => e.isTypeOnly)));
       if (!onlyTypes) out.push(node.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) && !node.isTypeOnly) {
       const named = node.exportClause && ts.isNamedExports(node.exportClause) ? node.exportClause.elements : null;
@@ -95,13 +97,30 @@ test.each([
   ['the web', ['.web']],
 ])('no ring of value imports among the app files of %s bundle', (_, platforms) => {
   const resolve = resolver(platforms);
-  const graph = new Map(files.map((f) => [f, imports.get(f)!.map((s) => resolve(f, s)).filter((p): p is string => p !== null)]));
+  const graph = new Map(
+    files.map((f) => [
+      f,
+      imports
+        .get(f)!
+        .map((s) => resolve(f, s))
+        .filter((p): p is string => p !== null),
+    ]),
+  );
   expect(rings(graph).map((r) => r.map((f) => path.relative(root, f)).join(' ⇄ '))).toEqual([]);
 });
 
 test('a ring through a re-export and three files is found; type-only and deferred imports make none', () => {
-  expect(valueImports('a.ts', "import type { X } from './b';\nimport { type Y } from './c';\nconst z = () => import('./d');\nexport { w } from './e';\nimport './f';"))
-    .toEqual(['./e', './f']);
-  const graph = new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]);
+  expect(
+    valueImports(
+      'a.ts',
+      "import type { X } from './b';\nimport { type Y } from './c';\nconst z = () => import('./d');\nexport { w } from './e';\nimport './f';",
+    ),
+  ).toEqual(['./e', './f']);
+  const graph = new Map([
+    ['a', ['b']],
+    ['b', ['c']],
+    ['c', ['a']],
+    ['d', ['a']],
+  ]);
   expect(rings(graph)).toEqual([['a', 'b', 'c']]);
 });

@@ -1,12 +1,13 @@
 // The watched reads that grow with the member's data (a topic's feed, the chat inbox, one thread,
 // the notifications) go through the indexes made at open: no pass over the whole table, no sort.
 import { firstValueFrom, type Observable } from 'rxjs';
-import type { SqliteDriver } from '../src/platform/sqlite';
+
+import { nodeSqliteDriver } from './kits/sqlite_node';
+import { createTestDatabase, type TestDatabase } from './kits/test_database';
 import { MessagingRepositoryImpl } from '../src/data/messaging/messaging_repository_impl';
 import { NotificationRepositoryImpl } from '../src/data/notifications/notification_repository_impl';
 import { PostRepositoryImpl } from '../src/data/post/post_repository_impl';
-import { nodeSqliteDriver } from './kits/sqlite_node';
-import { createTestDatabase, type TestDatabase } from './kits/test_database';
+import type { SqliteDriver } from '../src/platform/sqlite';
 
 /** The Node driver, keeping the text of every statement prepared. */
 function recordingDriver(prepared: string[]): SqliteDriver {
@@ -53,5 +54,11 @@ test.each(reads)('%s reads through an index, without a sort', async (_, watch) =
   const markers = selects[0].match(/\?/g)?.length ?? 0;
   const plan = (await t.db.customSelect(`EXPLAIN QUERY PLAN ${selects[0]}`, Array(markers).fill('x'))).map((r) => String(r.detail));
   expect(plan.filter((d) => /^SCAN \w+_local$|TEMP B-TREE/.test(d))).toEqual([]);
-  expect(plan.some((d) => / USING INDEX (posts_local_topic_posted|threads_local_inbox|thread_messages_local_thread_order|notifications_local_inbox|notifications_local_unread)\b/.test(d))).toBe(true);
+  expect(
+    plan.some((d) =>
+      / USING INDEX (posts_local_topic_posted|threads_local_inbox|thread_messages_local_thread_order|notifications_local_inbox|notifications_local_unread)\b/.test(
+        d,
+      ),
+    ),
+  ).toBe(true);
 });

@@ -1,6 +1,6 @@
 // The floor has no node_modules of its own: it is built from the app's installed packages.
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const appRoot = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);

@@ -1,8 +1,8 @@
 import { startTestServer } from '../../test/server_harness';
 import type { ServerHandle } from '../app';
+import { demoRequestTypeIds } from './admin_requests_seed';
 import { issueTokens } from './auth';
 import { demoIds } from './communities';
-import { demoRequestTypeIds } from './admin_requests_seed';
 import { demoPng } from './posts/seed';
 
 describe('the admin requests family over the demo data', () => {
@@ -31,9 +31,12 @@ describe('the admin requests family over the demo data', () => {
   test('the demo administrator sees a queue with every status, forms with every field kind, and own requests', async () => {
     const counts = (await call('demo', 'GET', `/api/admin-requests/queue/counts?communityId=${demoIds.riverside}`)).body;
     expect(Object.keys(counts).sort()).toEqual(['approved', 'in_review', 'rejected', 'submitted', 'withdrawn']);
-    const types = (await call('demo', 'GET', `/api/admin-requests/types?communityId=${demoIds.riverside}`)).body as { fields: { kind: string }[] }[];
+    const types = (await call('demo', 'GET', `/api/admin-requests/types?communityId=${demoIds.riverside}`)).body as {
+      fields: { kind: string }[];
+    }[];
     const kinds = new Set(types.flatMap((t) => t.fields.map((f) => f.kind)));
-    for (const k of ['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload']) expect(kinds).toContain(k);
+    for (const k of ['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload'])
+      expect(kinds).toContain(k);
     expect(kinds.size).toBeGreaterThan(9);
     const mine = (await call('demo', 'GET', '/api/admin-requests/mine')).body.items as { communityId: string; status: string }[];
     expect(new Set(mine.map((r) => r.communityId))).toEqual(new Set([demoIds.riverside, demoIds.oldTown]));
@@ -41,7 +44,10 @@ describe('the admin requests family over the demo data', () => {
 
   test('every demo form carries a readable title, not its internal key', async () => {
     for (const communityId of [demoIds.riverside, demoIds.oldTown]) {
-      const types = (await call('demo', 'GET', `/api/admin-requests/types?communityId=${communityId}`)).body as { title: string | null; internalName: string }[];
+      const types = (await call('demo', 'GET', `/api/admin-requests/types?communityId=${communityId}`)).body as {
+        title: string | null;
+        internalName: string;
+      }[];
       expect(types.length).toBeGreaterThan(0);
       for (const t of types) expect(t.title).toMatch(/^[A-Z][a-z]+( [a-z]+)*$/);
     }
@@ -56,13 +62,23 @@ describe('the admin requests family over the demo data', () => {
     expect(cleo.status).toBe(404); // filed by someone else
   });
 
-  const room = (values: Record<string, string>) => ({ clientId: `c-${Math.random()}`, communityId: demoIds.riverside, topicId: demoRequestTypeIds.room, values });
+  const room = (values: Record<string, string>) => ({
+    clientId: `c-${Math.random()}`,
+    communityId: demoIds.riverside,
+    topicId: demoRequestTypeIds.room,
+    values,
+  });
   const okRoom = { slot: '2027-03-01T10:00:00.000|2027-03-01T11:00:00.000', guests: '4', house_rules: 'true' };
 
   test.each<[string, Record<string, string>, number, string | null]>([
     ['a well-formed room booking', okRoom, 201, null],
     ['an unticked required box', { ...okRoom, house_rules: 'false' }, 400, 'admin_request.field_required'],
-    ['a range that ends before it starts', { ...okRoom, slot: '2027-03-01T11:00:00.000|2027-03-01T10:00:00.000' }, 400, 'admin_request.field_invalid'],
+    [
+      'a range that ends before it starts',
+      { ...okRoom, slot: '2027-03-01T11:00:00.000|2027-03-01T10:00:00.000' },
+      400,
+      'admin_request.field_invalid',
+    ],
     ['a range of one side', { ...okRoom, slot: '2027-03-01T10:00:00.000' }, 400, 'admin_request.field_invalid'],
     ['guests "1e3"', { ...okRoom, guests: '1e3' }, 400, 'admin_request.field_invalid'],
     ['a required box answered "yes"', { ...okRoom, house_rules: 'yes' }, 400, 'admin_request.field_required'],
@@ -74,7 +90,7 @@ describe('the admin requests family over the demo data', () => {
 
   test.each<[string, string, unknown, number, string]>([
     ['a resident approving', 'cleo', { status: 'approved', comment: 'ok' }, 403, 'community.admin_required'],
-    ['an administrator withdrawing someone else\'s request', 'demo', { status: 'withdrawn', comment: null }, 403, 'admin_request.not_yours'],
+    ["an administrator withdrawing someone else's request", 'demo', { status: 'withdrawn', comment: null }, 403, 'admin_request.not_yours'],
     ['a status back to submitted', 'demo', { status: 'submitted', comment: 'x' }, 400, 'request.invalid'],
     ['a comment of blanks', 'demo', { status: 'approved', comment: '   ' }, 400, 'admin_request.comment_required'],
   ])('%s is refused', async (_n, who, body, status, detail) => {
@@ -127,7 +143,12 @@ describe('the admin requests family over the demo data', () => {
     ['29 February of a leap year', '2028-02-29', 201],
   ])('a date answer of %s (%s) is answered %i', async (_n, date, status) => {
     const values = { move_date: date, lift_slot: okRoom.slot, lift: 'east' };
-    const res = await call('cleo', 'POST', '/api/admin-requests', { clientId: `d-${Math.random()}`, communityId: demoIds.riverside, topicId: demoRequestTypeIds.moving, values });
+    const res = await call('cleo', 'POST', '/api/admin-requests', {
+      clientId: `d-${Math.random()}`,
+      communityId: demoIds.riverside,
+      topicId: demoRequestTypeIds.moving,
+      values,
+    });
     expect(res.status).toBe(status);
   });
 
@@ -145,7 +166,11 @@ describe('the admin requests family over the demo data', () => {
     form.set('accessScopeKind', 'admin_request');
     form.set('accessScopeRefId', clientId);
     form.set('file', new Blob([new Uint8Array(demoPng([200, 0, 0], [0, 0, 200]))], { type: 'image/png' }), 'lease.png');
-    const upload = await fetch(`${server.baseUrl}/api/media`, { method: 'POST', headers: { authorization: `Bearer ${tokens.cleo}` }, body: form });
+    const upload = await fetch(`${server.baseUrl}/api/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.cleo}` },
+      body: form,
+    });
     expect(upload.status).toBe(201);
     const mediaId = ((await upload.json()) as { id: string }).id;
 

@@ -1,13 +1,26 @@
 // The admin requests family: the request forms a community offers, members' requests on them and the
 // administrators' queue that moves them through their statuses with comments.
-import { NO_QUERY, numberText, objectBody, PATH_ONLY, queryOf, text, textOrNull, textsOrNull } from '../schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { bodyObject, idList, invalid, optQueryEnum, optQueryText, optText, paramText, queryNumber, queryText, reqEnum, reqText, type Json } from '../request';
-import { findCommunity, liveMembership, requireAdmin, ROLE_ADMIN } from './communities/rows';
-import { registerScopeReader } from './media';
+import {
+  bodyObject,
+  idList,
+  invalid,
+  optQueryEnum,
+  optQueryText,
+  optText,
+  paramText,
+  queryNumber,
+  queryText,
+  reqEnum,
+  reqText,
+  type Json,
+} from '../request';
+import { NO_QUERY, numberText, objectBody, PATH_ONLY, queryOf, text, textOrNull, textsOrNull } from '../schemas';
+import { seedAdminRequests } from './admin_requests_seed';
 import {
   ensureAdminRequestTables,
   fieldsOf,
@@ -23,7 +36,8 @@ import {
   type RequestRow,
   type TypeRow,
 } from './admin_requests_store';
-import { seedAdminRequests } from './admin_requests_seed';
+import { findCommunity, liveMembership, requireAdmin, ROLE_ADMIN } from './communities/rows';
+import { registerScopeReader } from './media';
 
 /** Files a form takes per file field when the field names no limit. */
 const DEFAULT_FILES_PER_FIELD = 5;
@@ -69,7 +83,10 @@ function realDay(text: string): boolean {
 
 function localTime(text: string): number | null {
   if (!LOCAL_TIME.test(text) || !realDay(text)) return null;
-  const [hh, mm, ss] = text.slice(11).split(':').map((p) => Number(p));
+  const [hh, mm, ss] = text
+    .slice(11)
+    .split(':')
+    .map((p) => Number(p));
   if (hh > 23 || mm > 59 || (ss !== undefined && ss >= 60)) return null;
   const ms = Date.parse(`${text}Z`);
   return Number.isNaN(ms) ? null : ms;
@@ -189,48 +206,56 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return typeJson(findType(ctx, paramText(request, 'typeId'), communityId));
   });
 
-  app.post('/api/admin-requests/types/:typeId/text', { schema: { querystring: IN_COMMUNITY, body: objectBody({ text }, ['text']) } }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    const communityId = queryText(request, 'communityId');
-    requireAdmin(ctx, communityId, userId);
-    const type = findType(ctx, paramText(request, 'typeId'), communityId);
-    const text = reqText(bodyObject(request), 'text', { allowEmpty: true, max: 4000 });
-    ctx.db.prepare(`UPDATE admin_request_types SET description_override = ? WHERE id = ?`).run(text.trim() === '' ? null : text, type.id);
-    return reply.code(204).send();
-  });
-
-  app.get('/api/admin-requests/queue', {
-    schema: {
-      querystring: queryOf(
-        {
-          communityId: text,
-          status: { type: 'string', enum: [...STATUSES] },
-          // The offset an earlier page gave.
-          cursor: { type: 'string', pattern: '^[0-9]{0,12}$' },
-          size: numberText,
-        },
-        ['communityId'],
-      ),
+  app.post(
+    '/api/admin-requests/types/:typeId/text',
+    { schema: { querystring: IN_COMMUNITY, body: objectBody({ text }, ['text']) } },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      const communityId = queryText(request, 'communityId');
+      requireAdmin(ctx, communityId, userId);
+      const type = findType(ctx, paramText(request, 'typeId'), communityId);
+      const text = reqText(bodyObject(request), 'text', { allowEmpty: true, max: 4000 });
+      ctx.db.prepare(`UPDATE admin_request_types SET description_override = ? WHERE id = ?`).run(text.trim() === '' ? null : text, type.id);
+      return reply.code(204).send();
     },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const communityId = queryText(request, 'communityId');
-    requireAdmin(ctx, communityId, userId);
-    const status = optQueryEnum(request, 'status', STATUSES);
-    const offset = cursorOf(request);
-    const size = queryNumber(request, 'size', 1, 100) ?? 30;
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM admin_requests WHERE community_id = ? AND (? IS NULL OR status = ?)
+  );
+
+  app.get(
+    '/api/admin-requests/queue',
+    {
+      schema: {
+        querystring: queryOf(
+          {
+            communityId: text,
+            status: { type: 'string', enum: [...STATUSES] },
+            // The offset an earlier page gave.
+            cursor: { type: 'string', pattern: '^[0-9]{0,12}$' },
+            size: numberText,
+          },
+          ['communityId'],
+        ),
+      },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const communityId = queryText(request, 'communityId');
+      requireAdmin(ctx, communityId, userId);
+      const status = optQueryEnum(request, 'status', STATUSES);
+      const offset = cursorOf(request);
+      const size = queryNumber(request, 'size', 1, 100) ?? 30;
+      const rows = ctx.db
+        .prepare(
+          `SELECT * FROM admin_requests WHERE community_id = ? AND (? IS NULL OR status = ?)
          ORDER BY submitted_at_ms DESC, id LIMIT ? OFFSET ?`,
-      )
-      .all(communityId, status ?? null, status ?? null, Math.trunc(size) + 1, offset) as RequestRow[];
-    const page = rows.slice(0, Math.trunc(size));
-    return {
-      items: page.map((r) => requestJson(ctx, r, true)),
-      nextCursor: rows.length > page.length ? String(offset + page.length) : null,
-    };
-  });
+        )
+        .all(communityId, status ?? null, status ?? null, Math.trunc(size) + 1, offset) as RequestRow[];
+      const page = rows.slice(0, Math.trunc(size));
+      return {
+        items: page.map((r) => requestJson(ctx, r, true)),
+        nextCursor: rows.length > page.length ? String(offset + page.length) : null,
+      };
+    },
+  );
 
   app.get('/api/admin-requests/queue/counts', { schema: { querystring: IN_COMMUNITY } }, async (request) => {
     const { userId } = memberOf(request);
@@ -256,77 +281,90 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return requestJson(ctx, row, staff);
   });
 
-  app.post('/api/admin-requests/:id/transition', {
-    schema: { querystring: NO_QUERY, body: objectBody({ status: text, comment: textOrNull }, ['status']) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    count(ctx, 'admin_requests.transition');
-    const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
-    const body = bodyObject(request);
-    const to = reqEnum(body, 'status', ['in_review', 'approved', 'rejected', 'withdrawn'] as const);
-    const comment = optText(body, 'comment', { max: 4000 })?.trim() || null;
-    if (to === 'withdrawn') {
-      if (row.submitted_by !== userId) {
-        throw new HttpError(403, 'admin_request.not_yours', 'Only the member who filed a request can withdraw it.', { code: 'FORBIDDEN' });
-      }
-      if (!isOpen(row.status)) throw cannotMove();
-      moveRequest(ctx, row, to, userId, comment);
-    } else {
-      if (!staff) {
-        throw new HttpError(403, 'community.admin_required', 'Only the administrators of this community can do that.', { code: 'FORBIDDEN' });
-      }
-      const allowed = to === 'in_review' ? row.status === 'submitted' : isOpen(row.status);
-      if (!allowed) throw cannotMove();
-      if (!comment) throw new HttpError(400, 'admin_request.comment_required', 'Add a comment for the resident.');
-      moveRequest(ctx, row, to, userId, comment, { handler: row.handled_by ?? userId });
-    }
-    return requestJson(ctx, findRequestRow(ctx, row.id)!, staff);
-  });
-
-  app.post('/api/admin-requests', {
-    schema: {
-      querystring: NO_QUERY,
-      body: objectBody(
-        {
-          clientId: text,
-          communityId: text,
-          topicId: text,
-          // The form's answers, each a text under its field's key.
-          values: { type: ['object', 'null'], additionalProperties: text },
-          attachmentMediaIds: textsOrNull,
-        },
-        ['clientId', 'communityId', 'topicId'],
-      ),
+  app.post(
+    '/api/admin-requests/:id/transition',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ status: text, comment: textOrNull }, ['status']) },
     },
-  }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    count(ctx, 'admin_requests.submit');
-    const body = bodyObject(request);
-    const clientId = reqText(body, 'clientId', { max: 100 });
-    const communityId = reqText(body, 'communityId', { max: 200 });
-    const topicId = reqText(body, 'topicId', { max: 200 });
-    const values = readValues(body);
-    const mediaIds = idList(body, 'attachmentMediaIds', 50);
-    const community = requireMember(ctx, communityId, userId);
-    if (community.sidecar_json) {
-      throw new HttpError(409, 'admin_request.sidecar_community', "This community's requests are handled by its management company now.");
-    }
-    // The same form sent again is the same request.
-    const earlier = ctx.db.prepare(`SELECT * FROM admin_requests WHERE submitted_by = ? AND client_id = ?`).get(userId, clientId) as
-      | RequestRow
-      | undefined;
-    if (earlier) {
-      // A known key with other answers is not a resend: say so rather than pass the old request off as this one.
-      if (!sameSubmission(earlier, topicId, values, mediaIds)) {
-        throw new HttpError(409, 'admin_request.already_submitted', 'An earlier submission of this form already went through.', { requestId: earlier.id });
+    async (request) => {
+      const { userId } = memberOf(request);
+      count(ctx, 'admin_requests.transition');
+      const { row, staff } = visibleRequest(ctx, paramText(request, 'id'), userId);
+      const body = bodyObject(request);
+      const to = reqEnum(body, 'status', ['in_review', 'approved', 'rejected', 'withdrawn'] as const);
+      const comment = optText(body, 'comment', { max: 4000 })?.trim() || null;
+      if (to === 'withdrawn') {
+        if (row.submitted_by !== userId) {
+          throw new HttpError(403, 'admin_request.not_yours', 'Only the member who filed a request can withdraw it.', {
+            code: 'FORBIDDEN',
+          });
+        }
+        if (!isOpen(row.status)) throw cannotMove();
+        moveRequest(ctx, row, to, userId, comment);
+      } else {
+        if (!staff) {
+          throw new HttpError(403, 'community.admin_required', 'Only the administrators of this community can do that.', {
+            code: 'FORBIDDEN',
+          });
+        }
+        const allowed = to === 'in_review' ? row.status === 'submitted' : isOpen(row.status);
+        if (!allowed) throw cannotMove();
+        if (!comment) throw new HttpError(400, 'admin_request.comment_required', 'Add a comment for the resident.');
+        moveRequest(ctx, row, to, userId, comment, { handler: row.handled_by ?? userId });
       }
-      return reply.code(200).send(requestJson(ctx, earlier, isAdmin(ctx, communityId, userId)));
-    }
-    const type = findType(ctx, topicId, communityId);
-    checkSubmission(ctx, type, userId, values, mediaIds);
-    const id = insertRequest(ctx, { communityId, typeId: type.id, clientId, userId, values, mediaIds, brief: briefOf(type, values) });
-    return reply.code(201).send(requestJson(ctx, findRequestRow(ctx, id)!, isAdmin(ctx, communityId, userId)));
-  });
+      return requestJson(ctx, findRequestRow(ctx, row.id)!, staff);
+    },
+  );
+
+  app.post(
+    '/api/admin-requests',
+    {
+      schema: {
+        querystring: NO_QUERY,
+        body: objectBody(
+          {
+            clientId: text,
+            communityId: text,
+            topicId: text,
+            // The form's answers, each a text under its field's key.
+            values: { type: ['object', 'null'], additionalProperties: text },
+            attachmentMediaIds: textsOrNull,
+          },
+          ['clientId', 'communityId', 'topicId'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      count(ctx, 'admin_requests.submit');
+      const body = bodyObject(request);
+      const clientId = reqText(body, 'clientId', { max: 100 });
+      const communityId = reqText(body, 'communityId', { max: 200 });
+      const topicId = reqText(body, 'topicId', { max: 200 });
+      const values = readValues(body);
+      const mediaIds = idList(body, 'attachmentMediaIds', 50);
+      const community = requireMember(ctx, communityId, userId);
+      if (community.sidecar_json) {
+        throw new HttpError(409, 'admin_request.sidecar_community', "This community's requests are handled by its management company now.");
+      }
+      // The same form sent again is the same request.
+      const earlier = ctx.db.prepare(`SELECT * FROM admin_requests WHERE submitted_by = ? AND client_id = ?`).get(userId, clientId) as
+        RequestRow | undefined;
+      if (earlier) {
+        // A known key with other answers is not a resend: say so rather than pass the old request off as this one.
+        if (!sameSubmission(earlier, topicId, values, mediaIds)) {
+          throw new HttpError(409, 'admin_request.already_submitted', 'An earlier submission of this form already went through.', {
+            requestId: earlier.id,
+          });
+        }
+        return reply.code(200).send(requestJson(ctx, earlier, isAdmin(ctx, communityId, userId)));
+      }
+      const type = findType(ctx, topicId, communityId);
+      checkSubmission(ctx, type, userId, values, mediaIds);
+      const id = insertRequest(ctx, { communityId, typeId: type.id, clientId, userId, values, mediaIds, brief: briefOf(type, values) });
+      return reply.code(201).send(requestJson(ctx, findRequestRow(ctx, id)!, isAdmin(ctx, communityId, userId)));
+    },
+  );
 }
 
 function sameSubmission(row: RequestRow, topicId: string, values: Record<string, string>, mediaIds: string[]): boolean {

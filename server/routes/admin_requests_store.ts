@@ -1,6 +1,7 @@
 // The admin requests family's tables, rows and JSON: request types per community with their field
 // descriptions, requests with their answers and attachments, and each request's timeline.
 import { randomUUID } from 'node:crypto';
+
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { Json } from '../request';
@@ -119,7 +120,15 @@ export function typeJson(t: TypeRow): Json {
 
 export function addType(
   ctx: ServerContext,
-  t: { communityId: string; internalName: string; title?: string | null; iconName?: string | null; fields: FieldSpec[]; id?: string; enabled?: boolean },
+  t: {
+    communityId: string;
+    internalName: string;
+    title?: string | null;
+    iconName?: string | null;
+    fields: FieldSpec[];
+    id?: string;
+    enabled?: boolean;
+  },
 ): string {
   ensureAdminRequestTables(ctx);
   const id = t.id ?? randomUUID();
@@ -129,14 +138,23 @@ export function addType(
       `INSERT INTO admin_request_types (id, community_id, internal_name, title, icon_name, fields_json, enabled, sort_index)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id, t.communityId, t.internalName, t.title ?? null, t.iconName ?? null, JSON.stringify(t.fields), t.enabled === false ? 0 : 1, base.n);
+    .run(
+      id,
+      t.communityId,
+      t.internalName,
+      t.title ?? null,
+      t.iconName ?? null,
+      JSON.stringify(t.fields),
+      t.enabled === false ? 0 : 1,
+      base.n,
+    );
   return id;
 }
 
 export function findType(ctx: ServerContext, typeId: string, communityId: string): TypeRow {
-  const t = ctx.db.prepare(`SELECT * FROM admin_request_types WHERE id = ? AND community_id = ? AND enabled = 1`).get(typeId, communityId) as
-    | TypeRow
-    | undefined;
+  const t = ctx.db
+    .prepare(`SELECT * FROM admin_request_types WHERE id = ? AND community_id = ? AND enabled = 1`)
+    .get(typeId, communityId) as TypeRow | undefined;
   if (!t) throw new HttpError(404, 'admin_request.type_not_found', 'That request form does not exist.', { code: 'NOT_FOUND' });
   return t;
 }
@@ -151,14 +169,25 @@ export function addTimeline(
 ): void {
   const seq = ctx.db.prepare(`SELECT COUNT(*) AS n FROM admin_request_timeline WHERE request_id = ?`).get(e.requestId) as { n: number };
   ctx.db
-    .prepare(`INSERT INTO admin_request_timeline (request_id, seq, at_ms, to_status, comment, actor_id, staff_only) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .prepare(
+      `INSERT INTO admin_request_timeline (request_id, seq, at_ms, to_status, comment, actor_id, staff_only) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
     .run(e.requestId, seq.n, e.atMs ?? ctx.now(), e.toStatus, e.comment ?? null, e.actorId ?? null, e.staffOnly ? 1 : 0);
 }
 
 /** Stores a new request with its first timeline entry; answers are checked by the caller. */
 export function insertRequest(
   ctx: ServerContext,
-  r: { communityId: string; typeId: string; clientId: string; userId: string; values: Record<string, string>; mediaIds: string[]; brief: string | null; atMs?: number },
+  r: {
+    communityId: string;
+    typeId: string;
+    clientId: string;
+    userId: string;
+    values: Record<string, string>;
+    mediaIds: string[];
+    brief: string | null;
+    atMs?: number;
+  },
 ): string {
   const id = randomUUID();
   const at = r.atMs ?? ctx.now();
@@ -173,7 +202,14 @@ export function insertRequest(
 }
 
 /** Moves a request on and records the move. */
-export function moveRequest(ctx: ServerContext, r: RequestRow, to: string, actorId: string, comment: string | null, opts: { staffOnly?: boolean; atMs?: number; handler?: string | null } = {}): void {
+export function moveRequest(
+  ctx: ServerContext,
+  r: RequestRow,
+  to: string,
+  actorId: string,
+  comment: string | null,
+  opts: { staffOnly?: boolean; atMs?: number; handler?: string | null } = {},
+): void {
   const at = opts.atMs ?? ctx.now();
   ctx.db
     .prepare(`UPDATE admin_requests SET status = ?, handled_by = ?, last_status_at_ms = ?, updated_at_ms = ? WHERE id = ?`)
@@ -185,8 +221,7 @@ function attachmentOf(ctx: ServerContext, mediaId: string): Json {
   const hasMedia = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'media'`).get();
   const m = hasMedia
     ? (ctx.db.prepare(`SELECT content_type, display_name, file_name FROM media WHERE id = ?`).get(mediaId) as
-        | { content_type: string; display_name: string | null; file_name: string }
-        | undefined)
+        { content_type: string; display_name: string | null; file_name: string } | undefined)
     : undefined;
   if (!m) return { mediaId };
   return { mediaId, contentKind: m.content_type.startsWith('image/') ? 'image' : 'document', displayName: m.display_name ?? m.file_name };

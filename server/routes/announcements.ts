@@ -1,6 +1,7 @@
 // The app announcements family: app-wide notices that each member sees once.
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
 import { memberOf, PUBLIC, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -41,11 +42,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {
     // Browser tests publish the announcement they expect to see.
-    app.post('/__test/app-announcements', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ text }, ['text']) } }, async (request) => {
-      const { text } = request.body as { text: string };
-      if (text === '') throw new HttpError(400, 'request.invalid', 'An announcement needs a text.');
-      return { id: addAppAnnouncement(ctx, text) };
-    });
+    app.post(
+      '/__test/app-announcements',
+      { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ text }, ['text']) } },
+      async (request) => {
+        const { text } = request.body as { text: string };
+        if (text === '') throw new HttpError(400, 'request.invalid', 'An announcement needs a text.');
+        return { id: addAppAnnouncement(ctx, text) };
+      },
+    );
     app.delete<{ Params: { id: string } }>('/__test/app-announcements/:id', { ...PUBLIC, ...PATH_ONLY }, async (request) => {
       ctx.db.prepare(`UPDATE app_announcements SET ends_at_ms = ? WHERE id = ?`).run(ctx.now(), request.params.id);
       return { ok: true };

@@ -1,5 +1,5 @@
-import type { ServerHandle } from '../app';
 import { startTestServer } from '../../test/server_harness';
+import type { ServerHandle } from '../app';
 import { createLocalUser } from './auth';
 
 let server: ServerHandle;

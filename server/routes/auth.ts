@@ -1,10 +1,11 @@
-import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ANY_BODY, boundedText, NO_QUERY, objectBody, PATH_ONLY, textOrNull } from '../schemas';
+import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+
 import { bearerOf, ensureTokenTable, memberOf, PUBLIC, requireSessions, revokeTokens, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyFields, optText, refusedAs, reqText } from '../request';
+import { ANY_BODY, boundedText, NO_QUERY, objectBody, PATH_ONLY, textOrNull } from '../schemas';
 import { issueReportTicket } from './feedback';
 import { accountRefusal, nameTaken, refuseOddName } from './users';
 
@@ -12,9 +13,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
 function scryptAsync(password: string, salt: Buffer, keyLen: number, N: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+    scrypt(password, salt, keyLen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
   );
 }
 
@@ -104,9 +103,7 @@ export function issueTokens(ctx: ServerContext, userId: string, sessionId: strin
   const refresh = `rt_${randomBytes(32).toString('base64url')}`;
   const accessExp = now + ctx.settings.accessTokenTtlSec * 1000;
   const refreshExp = now + ctx.settings.refreshTokenTtlSec * 1000;
-  const insert = ctx.db.prepare(
-    `INSERT INTO auth_tokens (token_hash, kind, user_id, expires_at_ms, session_id) VALUES (?, ?, ?, ?, ?)`,
-  );
+  const insert = ctx.db.prepare(`INSERT INTO auth_tokens (token_hash, kind, user_id, expires_at_ms, session_id) VALUES (?, ?, ?, ?, ?)`);
   insert.run(tokenHash(access), 'access', userId, accessExp, sessionId);
   insert.run(tokenHash(refresh), 'refresh', userId, refreshExp, sessionId);
   return {
@@ -163,9 +160,21 @@ export function setPasswordPolicy(ctx: ServerContext, policy: Partial<PasswordPo
 
 // A short list stands in for a real breached-password list.
 const COMMON_PASSWORDS = new Set([
-  '123456789012', '1234567890123', 'password1234', 'passwordpassword', 'qwertyuiopas', 'qwerty123456',
-  'iloveyou1234', 'letmein12345', 'aaaaaaaaaaaa', '111111111111', '000000000000', 'administrator',
-  'welcome12345', 'changeme1234', 'correcthorsebatterystaple',
+  '123456789012',
+  '1234567890123',
+  'password1234',
+  'passwordpassword',
+  'qwertyuiopas',
+  'qwerty123456',
+  'iloveyou1234',
+  'letmein12345',
+  'aaaaaaaaaaaa',
+  '111111111111',
+  '000000000000',
+  'administrator',
+  'welcome12345',
+  'changeme1234',
+  'correcthorsebatterystaple',
 ]);
 
 function checkNewPassword(ctx: ServerContext, password: string): void {
@@ -235,8 +244,7 @@ function noteAttempt(ctx: ServerContext, a: Attempt): void {
 /** The pause of a name from one client after wrong passwords; the same for names that exist and names that do not. */
 function refuseWhilePaused(ctx: ServerContext, a: Attempt): void {
   const row = ctx.db.prepare(`SELECT paused_until_ms FROM auth_failures WHERE pair = ?`).get(a.pair) as
-    | { paused_until_ms: number | null }
-    | undefined;
+    { paused_until_ms: number | null } | undefined;
   if (row?.paused_until_ms != null && ctx.now() < row.paused_until_ms) {
     throw new HttpError(423, 'auth.temporarily_locked', 'Too many wrong passwords from here. Wait a few minutes.');
   }
@@ -245,8 +253,7 @@ function refuseWhilePaused(ctx: ServerContext, a: Attempt): void {
 function noteFailure(ctx: ServerContext, a: Attempt): void {
   const now = ctx.now();
   const row = ctx.db.prepare(`SELECT failed, paused_until_ms FROM auth_failures WHERE pair = ?`).get(a.pair) as
-    | { failed: number; paused_until_ms: number | null }
-    | undefined;
+    { failed: number; paused_until_ms: number | null } | undefined;
   // A pause that has run out starts the count again.
   const failed = (row && (row.paused_until_ms === null || now < row.paused_until_ms) ? row.failed : 0) + 1;
   const pause = failed >= PAUSE_AFTER.wrongInARow ? now + PAUSE_AFTER.pauseMs : null;
@@ -256,7 +263,9 @@ function noteFailure(ctx: ServerContext, a: Attempt): void {
        ON CONFLICT (pair) DO UPDATE SET failed = excluded.failed, paused_until_ms = excluded.paused_until_ms, updated_at_ms = excluded.updated_at_ms`,
     )
     .run(a.pair, pause === null ? failed : 0, pause, now);
-  ctx.db.prepare(`DELETE FROM auth_failures WHERE updated_at_ms < ? AND (paused_until_ms IS NULL OR paused_until_ms < ?)`).run(now - 3600_000, now);
+  ctx.db
+    .prepare(`DELETE FROM auth_failures WHERE updated_at_ms < ? AND (paused_until_ms IS NULL OR paused_until_ms < ?)`)
+    .run(now - 3600_000, now);
 }
 
 interface AuthUserRow {
@@ -364,147 +373,175 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return { passwordMinLength: minLength, passwordMaxLength: maxLength };
   });
 
-  app.post('/api/auth/login/local', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ usernameOrEmail: login, password: textOrNull }, ['usernameOrEmail']) } }, async (request) => {
-    count(ctx, 'auth.login.local');
-    const login = loginMember(bodyFields(request), 'usernameOrEmail');
-    const password = passwordMember(bodyFields(request), 'password');
-    const row = await checkPassword(ctx, login, password, clientKeyOf(request));
-    if (row.must_change_password) {
-      throw new HttpError(403, 'password.change_required', 'Choose a new password to finish signing in.');
-    }
-    return issueTokens(ctx, row.id);
-  });
+  app.post(
+    '/api/auth/login/local',
+    {
+      ...PUBLIC,
+      schema: { querystring: NO_QUERY, body: objectBody({ usernameOrEmail: login, password: textOrNull }, ['usernameOrEmail']) },
+    },
+    async (request) => {
+      count(ctx, 'auth.login.local');
+      const login = loginMember(bodyFields(request), 'usernameOrEmail');
+      const password = passwordMember(bodyFields(request), 'password');
+      const row = await checkPassword(ctx, login, password, clientKeyOf(request));
+      if (row.must_change_password) {
+        throw new HttpError(403, 'password.change_required', 'Choose a new password to finish signing in.');
+      }
+      return issueTokens(ctx, row.id);
+    },
+  );
 
-  app.post('/api/auth/register/local', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ password: textOrNull, email: textOrNull, nickname: textOrNull }) } }, async (request, reply) => {
-    count(ctx, 'auth.register.local');
-    const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
-      loginMember(bodyFields(request), 'username'),
-    );
-    const password = passwordMember(bodyFields(request), 'password');
-    const email = trimmedOrNull(bodyFields(request), 'email', MAX_LOGIN_LENGTH);
-    trimmedOrNull(bodyFields(request), 'nickname', 254);
-    checkUsername(username);
-    if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
-      throw new HttpError(400, 'auth.email_malformed', 'That is not an e-mail address.');
-    }
-    checkNewPassword(ctx, password);
-    const taken = ctx.db.prepare(`SELECT 1 FROM auth_users WHERE username = ? OR email = ?`).get(username, username);
-    // A new name may not pass for an existing one either (another's nickname, a look-alike in other letters).
-    if (taken || nameTaken(ctx, username, '')) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
-    if (email !== null && ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ? OR username = ?`).get(email, email)) {
-      throw new HttpError(409, 'auth.email_taken', 'That e-mail address is already registered.');
-    }
-    let id: string;
-    try {
-      id = await createLocalUser(ctx, { username, password, email });
-    } catch (e) {
-      // Two registrations of one name at once: the second loses at the unique index.
-      if (String(e).includes('UNIQUE')) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
-      throw e;
-    }
-    return reply.code(201).send(issueTokens(ctx, id));
-  });
+  app.post(
+    '/api/auth/register/local',
+    { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ password: textOrNull, email: textOrNull, nickname: textOrNull }) } },
+    async (request, reply) => {
+      count(ctx, 'auth.register.local');
+      const username = refusedAs('auth.username_length', 'A username must be 3–32 characters, without blanks.', () =>
+        loginMember(bodyFields(request), 'username'),
+      );
+      const password = passwordMember(bodyFields(request), 'password');
+      const email = trimmedOrNull(bodyFields(request), 'email', MAX_LOGIN_LENGTH);
+      trimmedOrNull(bodyFields(request), 'nickname', 254);
+      checkUsername(username);
+      if (email !== null && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+        throw new HttpError(400, 'auth.email_malformed', 'That is not an e-mail address.');
+      }
+      checkNewPassword(ctx, password);
+      const taken = ctx.db.prepare(`SELECT 1 FROM auth_users WHERE username = ? OR email = ?`).get(username, username);
+      // A new name may not pass for an existing one either (another's nickname, a look-alike in other letters).
+      if (taken || nameTaken(ctx, username, '')) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
+      if (email !== null && ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ? OR username = ?`).get(email, email)) {
+        throw new HttpError(409, 'auth.email_taken', 'That e-mail address is already registered.');
+      }
+      let id: string;
+      try {
+        id = await createLocalUser(ctx, { username, password, email });
+      } catch (e) {
+        // Two registrations of one name at once: the second loses at the unique index.
+        if (String(e).includes('UNIQUE')) throw new HttpError(409, 'auth.username_taken', 'That username is taken.');
+        throw e;
+      }
+      return reply.code(201).send(issueTokens(ctx, id));
+    },
+  );
 
-  app.post('/api/auth/password/change', {
-    ...PUBLIC,
-    schema: { querystring: NO_QUERY, body: objectBody({ usernameOrEmail: login, currentPassword: textOrNull, newPassword: textOrNull }, ['usernameOrEmail']) },
-  }, async (request) => {
-    count(ctx, 'auth.password.change');
-    const login = loginMember(bodyFields(request), 'usernameOrEmail');
-    const current = passwordMember(bodyFields(request), 'currentPassword');
-    const next = passwordMember(bodyFields(request), 'newPassword');
-    const row = await checkPassword(ctx, login, current, clientKeyOf(request));
-    if (next === current) throw new HttpError(400, 'password.same_as_current', 'Choose a different password.');
-    checkNewPassword(ctx, next);
-    ctx.db
-      .prepare(`UPDATE auth_users SET password_hash = ?, must_change_password = 0 WHERE id = ?`)
-      .run(await hashPassword(next), row.id);
-    // Sessions opened with the old password end with it.
-    revokeAllTokens(ctx, row.id);
-    return issueTokens(ctx, row.id);
-  });
+  app.post(
+    '/api/auth/password/change',
+    {
+      ...PUBLIC,
+      schema: {
+        querystring: NO_QUERY,
+        body: objectBody({ usernameOrEmail: login, currentPassword: textOrNull, newPassword: textOrNull }, ['usernameOrEmail']),
+      },
+    },
+    async (request) => {
+      count(ctx, 'auth.password.change');
+      const login = loginMember(bodyFields(request), 'usernameOrEmail');
+      const current = passwordMember(bodyFields(request), 'currentPassword');
+      const next = passwordMember(bodyFields(request), 'newPassword');
+      const row = await checkPassword(ctx, login, current, clientKeyOf(request));
+      if (next === current) throw new HttpError(400, 'password.same_as_current', 'Choose a different password.');
+      checkNewPassword(ctx, next);
+      ctx.db
+        .prepare(`UPDATE auth_users SET password_hash = ?, must_change_password = 0 WHERE id = ?`)
+        .run(await hashPassword(next), row.id);
+      // Sessions opened with the old password end with it.
+      revokeAllTokens(ctx, row.id);
+      return issueTokens(ctx, row.id);
+    },
+  );
 
-  app.post('/api/auth/login/google', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ idToken: token }, ['idToken']) } }, async (request) => {
-    count(ctx, 'auth.login.google');
-    const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
-    // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
-    const m = /^test-google:([A-Za-z0-9._-]{1,64})(?::([^:\s]{3,254}))?$/.exec(idToken);
-    if (!testHooks || !m) throw new HttpError(401, 'auth.google_invalid', 'That Google sign-in could not be verified.');
-    const [, subject, email] = m;
-    let row = ctx.db
-      .prepare(`SELECT id, platform_blocked, is_superadmin FROM auth_users WHERE google_sub = ?`)
-      .get(subject) as Pick<AuthUserRow, 'id' | 'platform_blocked' | 'is_superadmin'> | undefined;
-    if (!row) {
-      // A random password nobody knows: the account signs in through Google only.
-      const id = await createLocalUser(ctx, {
-        username: `g_${subject}`.slice(0, 32),
-        password: randomBytes(24).toString('base64url'),
-        email: email && !ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ?`).get(email) ? email : null,
-      });
-      ctx.db.prepare(`UPDATE auth_users SET google_sub = ? WHERE id = ?`).run(subject, id);
-      row = { id, platform_blocked: 0, is_superadmin: 0 };
-    }
-    refuseByAccountState(ctx, row);
-    return issueTokens(ctx, row.id);
-  });
+  app.post(
+    '/api/auth/login/google',
+    { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ idToken: token }, ['idToken']) } },
+    async (request) => {
+      count(ctx, 'auth.login.google');
+      const idToken = reqText(bodyFields(request), 'idToken', { max: 4096 });
+      // Only the test form, and only where the test routes are on: this server cannot check Google's signature.
+      const m = /^test-google:([A-Za-z0-9._-]{1,64})(?::([^:\s]{3,254}))?$/.exec(idToken);
+      if (!testHooks || !m) throw new HttpError(401, 'auth.google_invalid', 'That Google sign-in could not be verified.');
+      const [, subject, email] = m;
+      let row = ctx.db.prepare(`SELECT id, platform_blocked, is_superadmin FROM auth_users WHERE google_sub = ?`).get(subject) as
+        Pick<AuthUserRow, 'id' | 'platform_blocked' | 'is_superadmin'> | undefined;
+      if (!row) {
+        // A random password nobody knows: the account signs in through Google only.
+        const id = await createLocalUser(ctx, {
+          username: `g_${subject}`.slice(0, 32),
+          password: randomBytes(24).toString('base64url'),
+          email: email && !ctx.db.prepare(`SELECT 1 FROM auth_users WHERE email = ?`).get(email) ? email : null,
+        });
+        ctx.db.prepare(`UPDATE auth_users SET google_sub = ? WHERE id = ?`).run(subject, id);
+        row = { id, platform_blocked: 0, is_superadmin: 0 };
+      }
+      refuseByAccountState(ctx, row);
+      return issueTokens(ctx, row.id);
+    },
+  );
 
   // Sign-out: the refresh token (and with it the session) ends; the phone's push token is forgotten.
-  app.post('/api/auth/logout', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ refreshToken: token, pushToken: textOrNull }, ['refreshToken']) } }, async (request, reply) => {
-    count(ctx, 'auth.logout');
-    const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
-    const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
-    const row = ctx.db
-      .prepare(`SELECT user_id, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
-      .get(tokenHash(refreshToken)) as { user_id: string; session_id: string | null } | undefined;
-    if (row) {
-      ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(refreshToken));
-      // The whole session ends: its earlier access tokens and its live sockets too.
-      if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
-      const bearer = bearerOf(request);
-      if (bearer) {
-        ctx.db
-          .prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ? AND kind = 'access' AND user_id = ?`)
-          .run(tokenHash(bearer), row.user_id);
+  app.post(
+    '/api/auth/logout',
+    { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ refreshToken: token, pushToken: textOrNull }, ['refreshToken']) } },
+    async (request, reply) => {
+      count(ctx, 'auth.logout');
+      const refreshToken = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
+      const pushToken = trimmedOrNull(bodyFields(request), 'pushToken', 254);
+      const row = ctx.db
+        .prepare(`SELECT user_id, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
+        .get(tokenHash(refreshToken)) as { user_id: string; session_id: string | null } | undefined;
+      if (row) {
+        ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(refreshToken));
+        // The whole session ends: its earlier access tokens and its live sockets too.
+        if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
+        const bearer = bearerOf(request);
+        if (bearer) {
+          ctx.db
+            .prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ? AND kind = 'access' AND user_id = ?`)
+            .run(tokenHash(bearer), row.user_id);
+        }
+        if (pushToken !== null) {
+          const exists = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'`).get();
+          if (exists) ctx.db.prepare(`DELETE FROM push_devices WHERE push_token = ? AND user_id = ?`).run(pushToken, row.user_id);
+        }
       }
-      if (pushToken !== null) {
-        const exists = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'`).get();
-        if (exists) ctx.db.prepare(`DELETE FROM push_devices WHERE push_token = ? AND user_id = ?`).run(pushToken, row.user_id);
-      }
-    }
-    // An unknown or already revoked token leaves nothing to do: the outcome is the same.
-    return reply.code(204).send();
-  });
+      // An unknown or already revoked token leaves nothing to do: the outcome is the same.
+      return reply.code(204).send();
+    },
+  );
 
-  app.post('/api/auth/refresh', { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ refreshToken: token }, ['refreshToken']) } }, async (request) => {
-    count(ctx, 'auth.refresh');
-    const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
-    const row = ctx.db
-      .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
-      .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
-    if (row?.revoked) {
-      // A refresh token used again after its rotation was copied: whoever holds the session now, it ends.
-      if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
-      throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
-    }
-    if (!row) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
-    if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.refresh_expired', 'Your session has expired.');
-    // One use per refresh token: a replayed one is refused.
-    ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(token));
-    // A locked, blocked or deleted account gets no new tokens, whatever it still holds.
-    const state = ctx.db.prepare(`SELECT platform_blocked FROM auth_users WHERE id = ?`).get(row.user_id) as
-      | { platform_blocked: number }
-      | undefined;
-    const refusal = !state
-      ? { detail: 'account.deleted', message: 'This account no longer exists.' }
-      : state.platform_blocked
-        ? { detail: 'account.blocked', message: 'This account has been blocked.' }
-        : accountRefusal(ctx, row.user_id);
-    if (refusal) {
-      revokeTokens(ctx, { userId: row.user_id });
-      throw new HttpError(403, refusal.detail, refusal.message);
-    }
-    return issueTokens(ctx, row.user_id, row.session_id ?? undefined);
-  });
+  app.post(
+    '/api/auth/refresh',
+    { ...PUBLIC, schema: { querystring: NO_QUERY, body: objectBody({ refreshToken: token }, ['refreshToken']) } },
+    async (request) => {
+      count(ctx, 'auth.refresh');
+      const token = reqText(bodyFields(request), 'refreshToken', { max: 4096 });
+      const row = ctx.db
+        .prepare(`SELECT user_id, expires_at_ms, revoked, session_id FROM auth_tokens WHERE token_hash = ? AND kind = 'refresh'`)
+        .get(tokenHash(token)) as { user_id: string; expires_at_ms: number; revoked: number; session_id: string | null } | undefined;
+      if (row?.revoked) {
+        // A refresh token used again after its rotation was copied: whoever holds the session now, it ends.
+        if (row.session_id !== null) revokeTokens(ctx, { userId: row.user_id, sessionId: row.session_id });
+        throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
+      }
+      if (!row) throw new HttpError(401, 'auth.refresh_invalid', 'Your session is no longer valid.');
+      if (ctx.now() >= row.expires_at_ms) throw new HttpError(401, 'auth.refresh_expired', 'Your session has expired.');
+      // One use per refresh token: a replayed one is refused.
+      ctx.db.prepare(`UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?`).run(tokenHash(token));
+      // A locked, blocked or deleted account gets no new tokens, whatever it still holds.
+      const state = ctx.db.prepare(`SELECT platform_blocked FROM auth_users WHERE id = ?`).get(row.user_id) as
+        { platform_blocked: number } | undefined;
+      const refusal = !state
+        ? { detail: 'account.deleted', message: 'This account no longer exists.' }
+        : state.platform_blocked
+          ? { detail: 'account.blocked', message: 'This account has been blocked.' }
+          : accountRefusal(ctx, row.user_id);
+      if (refusal) {
+        revokeTokens(ctx, { userId: row.user_id });
+        throw new HttpError(403, refusal.detail, refusal.message);
+      }
+      return issueTokens(ctx, row.user_id, row.session_id ?? undefined);
+    },
+  );
 
   // Protected probes for the client's tests, only where the test routes are on.
   if (app.hasRoute({ method: 'POST', url: '/__test/faults' })) {

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+
 import { startTestServer } from '../../test/server_harness';
 import type { ServerHandle } from '../app';
 import { createLocalUser, issueTokens } from './auth';
@@ -27,7 +28,8 @@ async function post(path: string, body: unknown, token?: string) {
   return { status: res.status, body: (text ? JSON.parse(text) : null) as Record<string, string> };
 }
 
-const me = async (token: string) => (await fetch(`${server.baseUrl}/api/users/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+const me = async (token: string) =>
+  (await fetch(`${server.baseUrl}/api/users/me`, { headers: { authorization: `Bearer ${token}` } })).status;
 
 function openSocket(token: string, thread: string): Promise<{ ws: WebSocket; closed: Promise<number> }> {
   const url = `${server.baseUrl.replace('http:', 'ws:')}/api/messaging/threads/${thread}/live?token=${encodeURIComponent(token)}`;

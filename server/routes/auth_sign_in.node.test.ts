@@ -1,7 +1,16 @@
 import { request as httpRequest } from 'node:http';
-import type { ServerHandle } from '../app';
+
 import { startTestServer } from '../../test/server_harness';
-import { ATTEMPT_LIMIT, CLIENT_ATTEMPT_LIMIT, createLocalUser, PAUSE_AFTER, setAccountFlags, setPasswordPolicy, testGoogleIdToken } from './auth';
+import type { ServerHandle } from '../app';
+import {
+  ATTEMPT_LIMIT,
+  CLIENT_ATTEMPT_LIMIT,
+  createLocalUser,
+  PAUSE_AFTER,
+  setAccountFlags,
+  setPasswordPolicy,
+  testGoogleIdToken,
+} from './auth';
 
 let server: ServerHandle;
 let n = 0;
@@ -198,7 +207,15 @@ function signInFrom(base: string, localAddress: string, usernameOrEmail: string,
   const payload = JSON.stringify({ usernameOrEmail, password });
   return new Promise<{ status: number; detail: unknown }>((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');

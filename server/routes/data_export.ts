@@ -1,6 +1,7 @@
 // The member's data export: prepared a short while after the request, as a zip of JSON files holding
 // what is tied to the account. No zip library is installed, so the archive is written here with zlib.
 import { crc32, deflateRawSync } from 'node:zlib';
+
 import { createLocalUser } from './auth';
 import type { ServerContext } from '../context';
 import { addAppAnnouncement } from './announcements';
@@ -78,7 +79,10 @@ export function exportArchive(ctx: ServerContext, userId: string): Buffer {
     { name: 'account.json', bytes: json({ account, profile }) },
     { name: 'posts.json', bytes: json(rowsOf(ctx, 'posts', 'author_id', userId)) },
     { name: 'messages.json', bytes: json(rowsOf(ctx, 'msg_messages', 'sender_user_id', userId)) },
-    { name: 'reactions.json', bytes: json({ likes: rowsOf(ctx, 'post_likes', 'user_id', userId), reviews: rowsOf(ctx, 'post_reviews', 'user_id', userId) }) },
+    {
+      name: 'reactions.json',
+      bytes: json({ likes: rowsOf(ctx, 'post_likes', 'user_id', userId), reviews: rowsOf(ctx, 'post_reviews', 'user_id', userId) }),
+    },
     { name: 'admin_requests.json', bytes: json(rowsOf(ctx, 'admin_requests', 'submitted_by', userId)) },
     { name: 'transactions.json', bytes: json(rowsOf(ctx, 'payments', 'user_id', userId)) },
     { name: 'blocks.json', bytes: json(rowsOf(ctx, 'user_blocks', 'blocker_user_id', userId)) },
@@ -92,7 +96,14 @@ export function prepareDueExport(ctx: ServerContext, userId: string): void {
     .get(userId) as { requested: number | null; fulfilled: number | null } | undefined;
   if (!p || p.requested === null || p.fulfilled !== null || ctx.now() - p.requested < exportReadyAfterMs()) return;
   const bytes = exportArchive(ctx, userId);
-  const fileId = putMedia(ctx, { ownerId: userId, scopeKind: 'feedback', scopeRefId: userId, contentType: 'application/zip', bytes, fileName: 'ostrel-data.zip' });
+  const fileId = putMedia(ctx, {
+    ownerId: userId,
+    scopeKind: 'feedback',
+    scopeRefId: userId,
+    contentType: 'application/zip',
+    bytes,
+    fileName: 'ostrel-data.zip',
+  });
   ctx.db
     .prepare(`UPDATE user_profiles SET export_fulfilled_at_ms = ?, export_file_id = ?, export_size_bytes = ? WHERE user_id = ?`)
     .run(ctx.now(), fileId, bytes.length, userId);
@@ -106,10 +117,14 @@ export async function seedProfileDemo(ctx: ServerContext): Promise<void> {
   const karim = await createLocalUser(ctx, { username: 'karim', password });
   const now = ctx.now();
   ctx.db
-    .prepare(`INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
+    .prepare(
+      `INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)`,
+    )
     .run(`demo-block-${karim}`, demo.id, karim, 'Unwanted messages', now - 86_400_000 * 3, now - 86_400_000 * 3);
   // Browser tests publish their own; a standing one would cover every other test's screens.
   if (process.env.TEST_HOOKS !== '1') {
-    addAppAnnouncement(ctx, 'Welcome to Ostrel! Your neighbourhood news, requests and messages now live in one app.', { id: 'demo-welcome' });
+    addAppAnnouncement(ctx, 'Welcome to Ostrel! Your neighbourhood news, requests and messages now live in one app.', {
+      id: 'demo-welcome',
+    });
   }
 }

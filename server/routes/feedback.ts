@@ -1,12 +1,13 @@
 // The feedback family: problem reports from signed-in members, and from the sign-in screen with a
 // report ticket that a refused sign-in handed out.
-import { NO_QUERY, numOrNull, objectBody, text, textOrNull, textsOrNull } from '../schemas';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+
 import { memberOf, PUBLIC, requireSessions, tokenHash } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { bodyObject, idList, type Json, optInt, optText, reqText } from '../request';
+import { NO_QUERY, numOrNull, objectBody, text, textOrNull, textsOrNull } from '../schemas';
 
 /** Limits of the stand-in: reports per member per hour, reports per ticket, ticket lifetime. */
 export const feedbackLimits = { perMemberPerHour: 5, perTicket: 3, ticketTtlMs: 30 * 60 * 1000 };
@@ -73,8 +74,7 @@ export function issueReportTicket(ctx: ServerContext, userId: string | null = nu
 export function reportTicketLive(ctx: ServerContext, ticket: string): boolean {
   ensureTables(ctx);
   const row = ctx.db.prepare(`SELECT expires_at_ms FROM feedback_tickets WHERE ticket_hash = ?`).get(tokenHash(ticket.trim())) as
-    | { expires_at_ms: number }
-    | undefined;
+    { expires_at_ms: number } | undefined;
   return !!row && row.expires_at_ms > ctx.now();
 }
 
@@ -125,8 +125,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const hash = ticket ? tokenHash(ticket) : '';
     const row = ticket
       ? (ctx.db.prepare(`SELECT user_id, expires_at_ms FROM feedback_tickets WHERE ticket_hash = ?`).get(hash) as
-          | { user_id: string | null; expires_at_ms: number }
-          | undefined)
+          { user_id: string | null; expires_at_ms: number } | undefined)
       : undefined;
     if (!row || row.expires_at_ms <= ctx.now()) {
       throw new HttpError(403, 'feedback.ticket_expired', 'This report link has expired. Try signing in again.');

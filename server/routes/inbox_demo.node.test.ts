@@ -1,5 +1,5 @@
-import { startTestServer } from '../../test/server_harness';
 import { issueTokens } from './auth';
+import { startTestServer } from '../../test/server_harness';
 
 test('the demo member has an unread thread, notifications leading to a thread, a post and a community, held payments and two pages of history', async () => {
   const server = await startTestServer({ seed: true });

@@ -2,6 +2,7 @@
 // of every kind leading to a post, a thread and a community (and one without a link), payments held
 // on the card and more than one page of history. Seeded after the messaging demo.
 import { randomBytes, randomUUID } from 'node:crypto';
+
 import type { Family, ServerContext } from '../context';
 import { createLocalUser } from './auth';
 import { createThread, setMemberState, touchThread } from './messaging';
@@ -24,7 +25,11 @@ function text(ctx: ServerContext, threadId: string, sender: string, atMs: number
 }
 
 /** A settled payment of the member, written as the checkout would leave it. */
-function payment(ctx: ServerContext, userId: string, p: { purpose: string; amount: number; state: string; communityId: string | null; atMs: number }): void {
+function payment(
+  ctx: ServerContext,
+  userId: string,
+  p: { purpose: string; amount: number; state: string; communityId: string | null; atMs: number },
+): void {
   ctx.db
     .prepare(
       `INSERT INTO payments (id, user_id, purpose, community_id, proposal_id, amount, currency, state, checkout_token, return_url, consent_term, paid_state, created_at_ms, updated_at_ms)
@@ -47,7 +52,9 @@ export const family: Family = {
     if (!demo) return;
     const now = ctx.now();
     const password = process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password';
-    const sara = one<{ id: string }>(ctx, `SELECT id FROM auth_users WHERE username = 'sara'`)?.id ?? (await createLocalUser(ctx, { username: 'sara', password }));
+    const sara =
+      one<{ id: string }>(ctx, `SELECT id FROM auth_users WHERE username = 'sara'`)?.id ??
+      (await createLocalUser(ctx, { username: 'sara', password }));
     const community = one<{ id: string }>(
       ctx,
       `SELECT community_id AS id FROM community_members WHERE user_id = ? AND deleted_at_ms IS NULL ORDER BY is_primary DESC, joined_at_ms LIMIT 1`,
@@ -70,12 +77,33 @@ export const family: Family = {
     setMemberState(ctx, thread, sara, { lastReadAtMs: now });
 
     const hint = (n: Parameters<typeof createNotification>[1]) => createNotification(ctx, n);
-    hint({ userId: demo, category: 'chat_message', title: 'sara sent you a message', body: 'I can pick it up tonight if that suits you.', deepLink: `/thread/${encodeURIComponent(thread)}`, atMs: now - 12 * MINUTE });
+    hint({
+      userId: demo,
+      category: 'chat_message',
+      title: 'sara sent you a message',
+      body: 'I can pick it up tonight if that suits you.',
+      deepLink: `/thread/${encodeURIComponent(thread)}`,
+      atMs: now - 12 * MINUTE,
+    });
     if (post) {
-      hint({ userId: demo, category: 'post_review', title: 'A neighbour reviewed a post you follow', body: 'Five stars: friendly and on time.', deepLink: `/post/${encodeURIComponent(post)}`, atMs: now - 30 * MINUTE });
+      hint({
+        userId: demo,
+        category: 'post_review',
+        title: 'A neighbour reviewed a post you follow',
+        body: 'Five stars: friendly and on time.',
+        deepLink: `/post/${encodeURIComponent(post)}`,
+        atMs: now - 30 * MINUTE,
+      });
     }
     if (community) {
-      hint({ userId: demo, category: 'community', title: 'New rules in your community', body: 'The administrators updated the house rules.', deepLink: `/community/${encodeURIComponent(community)}`, atMs: now - 5 * HOUR });
+      hint({
+        userId: demo,
+        category: 'community',
+        title: 'New rules in your community',
+        body: 'The administrators updated the house rules.',
+        deepLink: `/community/${encodeURIComponent(community)}`,
+        atMs: now - 5 * HOUR,
+      });
     }
     hint({
       userId: demo,
@@ -87,7 +115,13 @@ export const family: Family = {
     });
 
     // Held on the card, and more history than one page holds.
-    payment(ctx, demo, { purpose: 'ADMIN_REGISTRATION', amount: 40, state: 'authorized', communityId: community ?? null, atMs: now - 2 * HOUR });
+    payment(ctx, demo, {
+      purpose: 'ADMIN_REGISTRATION',
+      amount: 40,
+      state: 'authorized',
+      communityId: community ?? null,
+      atMs: now - 2 * HOUR,
+    });
     for (let i = 0; i < 64; i++) {
       const [purpose, amount] = HISTORY[i % HISTORY.length];
       payment(ctx, demo, { purpose, amount, state: 'captured', communityId: community ?? null, atMs: now - (i + 1) * DAY });

@@ -2,8 +2,9 @@
 // the limits the app reads, and downloads in "thumb" and "detail" variants (smaller copies made once
 // on a worker and kept), all for signed-in members.
 import multipart from '@fastify/multipart';
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -81,8 +82,7 @@ function tableExists(ctx: ServerContext, name: string): boolean {
 function isThreadMember(ctx: ServerContext, userId: string, threadId: string): boolean {
   if (!tableExists(ctx, 'msg_threads')) return false;
   return (
-    ctx.db.prepare(`SELECT 1 FROM msg_threads WHERE id = ? AND (user_a = ? OR user_b = ?)`).get(threadId, userId, userId) !==
-    undefined
+    ctx.db.prepare(`SELECT 1 FROM msg_threads WHERE id = ? AND (user_a = ? OR user_b = ?)`).get(threadId, userId, userId) !== undefined
   );
 }
 
@@ -371,36 +371,41 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/api/media/:id', {
-    schema: { querystring: queryOf({ variant: { type: 'string', enum: ['thumb', 'detail', 'original'] } }) },
-  }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    const id = paramText(request, 'id');
-    const variant = optQueryEnum(request, 'variant', ['thumb', 'detail', 'original'] as const);
-    const m = ctx.db.prepare(`SELECT * FROM media WHERE id = ?`).get(id) as MediaRow | undefined;
-    if (!m || !mayRead(ctx, userId, m)) throw new HttpError(404, 'media.not_found', 'That file is no longer available.', { code: 'NOT_FOUND' });
-    count(ctx, `media.get.${variant ?? 'original'}`);
-    let body = m.bytes;
-    // Served as what its bytes are: a stored file that is not what it was kept as is only a download.
-    const genuine = bytesAre(m.bytes, m.content_type);
-    let type = genuine ? m.content_type : 'application/octet-stream';
-    const side = variant === 'thumb' ? THUMB_SIDE : variant === 'detail' ? DETAIL_SIDE : null;
-    if (side !== null && genuine) {
-      const made = await rendition(ctx, m, variant === 'thumb' ? 'thumb' : 'detail', side, userId);
-      if (made.length > 0) {
-        body = made;
-        type = 'image/jpeg';
+  app.get(
+    '/api/media/:id',
+    {
+      schema: { querystring: queryOf({ variant: { type: 'string', enum: ['thumb', 'detail', 'original'] } }) },
+    },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      const id = paramText(request, 'id');
+      const variant = optQueryEnum(request, 'variant', ['thumb', 'detail', 'original'] as const);
+      const m = ctx.db.prepare(`SELECT * FROM media WHERE id = ?`).get(id) as MediaRow | undefined;
+      if (!m || !mayRead(ctx, userId, m))
+        throw new HttpError(404, 'media.not_found', 'That file is no longer available.', { code: 'NOT_FOUND' });
+      count(ctx, `media.get.${variant ?? 'original'}`);
+      let body = m.bytes;
+      // Served as what its bytes are: a stored file that is not what it was kept as is only a download.
+      const genuine = bytesAre(m.bytes, m.content_type);
+      let type = genuine ? m.content_type : 'application/octet-stream';
+      const side = variant === 'thumb' ? THUMB_SIDE : variant === 'detail' ? DETAIL_SIDE : null;
+      if (side !== null && genuine) {
+        const made = await rendition(ctx, m, variant === 'thumb' ? 'thumb' : 'detail', side, userId);
+        if (made.length > 0) {
+          body = made;
+          type = 'image/jpeg';
+        }
       }
-    }
-    // Media are private to the session: no shared cache keeps them, and the browser never guesses a type.
-    reply.header('cache-control', 'private, no-store');
-    reply.header('x-content-type-options', 'nosniff');
-    if (!type.startsWith('image/')) {
-      const safeName = m.file_name.replace(/[^\w.-]+/g, '_');
-      reply.header('content-disposition', `attachment; filename="${safeName}"`);
-    }
-    return reply.type(type).send(body);
-  });
+      // Media are private to the session: no shared cache keeps them, and the browser never guesses a type.
+      reply.header('cache-control', 'private, no-store');
+      reply.header('x-content-type-options', 'nosniff');
+      if (!type.startsWith('image/')) {
+        const safeName = m.file_name.replace(/[^\w.-]+/g, '_');
+        reply.header('content-disposition', `attachment; filename="${safeName}"`);
+      }
+      return reply.type(type).send(body);
+    },
+  );
 }
 
 export const family: Family = { name: 'media', register };

@@ -29,7 +29,14 @@ async function upload(bytes: Uint8Array, name: string, type: string) {
 test.each<[string, Uint8Array, string, string, number, string]>([
   ['an HTML page named page.png, claimed a PNG', HTML, 'page.png', 'image/png', 400, 'media.content_mismatch'],
   ['an HTML page named page.png, with no type', HTML, 'page.png', '', 415, 'media.type_refused'],
-  ['an HTML page behind an "ftyp" at byte 4, claimed HEIC', text('<!--ftypheic--><script>x</script>'), 'page.heic', 'image/heic', 400, 'media.content_mismatch'],
+  [
+    'an HTML page behind an "ftyp" at byte 4, claimed HEIC',
+    text('<!--ftypheic--><script>x</script>'),
+    'page.heic',
+    'image/heic',
+    400,
+    'media.content_mismatch',
+  ],
   ['an HTML page claimed as HTML', HTML, 'page.html', 'text/html', 415, 'media.type_refused'],
   ['a PDF named by a blob id', text('%PDF-1.7\n1 0 obj\n'), '3f2c9e1a-77b0-4d0e-9a51', 'application/pdf', 201, 'application/pdf'],
   ['a PDF with no type, named lease.pdf', text('%PDF-1.7\n1 0 obj\n'), 'lease.pdf', '', 201, 'application/pdf'],
@@ -46,7 +53,14 @@ test.each<[string, Uint8Array, string, string, number, string]>([
 });
 
 test('a stored file whose bytes are not its type is served only as a download, never as a picture', async () => {
-  const id = putMedia(server.ctx, { ownerId: owner, scopeKind: 'feedback', scopeRefId: 'r1', contentType: 'image/png', bytes: Buffer.from(HTML), fileName: 'page.png' });
+  const id = putMedia(server.ctx, {
+    ownerId: owner,
+    scopeKind: 'feedback',
+    scopeRefId: 'r1',
+    contentType: 'image/png',
+    bytes: Buffer.from(HTML),
+    fileName: 'page.png',
+  });
   for (const variant of ['', '?variant=thumb', '?variant=detail']) {
     const res = await fetch(`${server.baseUrl}/api/media/${id}${variant}`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(200);
@@ -55,7 +69,13 @@ test('a stored file whose bytes are not its type is served only as a download, n
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     await res.arrayBuffer();
   }
-  const real = putMedia(server.ctx, { ownerId: owner, scopeKind: 'feedback', scopeRefId: 'r1', contentType: 'image/png', bytes: demoPng([9, 9, 9], [1, 1, 1]) });
+  const real = putMedia(server.ctx, {
+    ownerId: owner,
+    scopeKind: 'feedback',
+    scopeRefId: 'r1',
+    contentType: 'image/png',
+    bytes: demoPng([9, 9, 9], [1, 1, 1]),
+  });
   const ok = await fetch(`${server.baseUrl}/api/media/${real}`, { headers: { authorization: `Bearer ${token}` } });
   expect(ok.headers.get('content-type')).toBe('image/png');
   await ok.arrayBuffer();

@@ -43,7 +43,10 @@ describe('messaging, notifications and devices families', () => {
     ['eleven slots', Array.from({ length: 11 }, () => ({ startAt: '2027-01-01T10:00:00Z', endAt: '2027-01-01T11:00:00Z' }))],
   ])('proposing %s is refused', async (_name, slots) => {
     const thread = createThread(server.ctx, me, other);
-    const res = await post(`/api/messaging/threads/${thread}/messages/slots`, { clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8060', slots });
+    const res = await post(`/api/messaging/threads/${thread}/messages/slots`, {
+      clientMessageId: '01890a5d-ac96-774b-bcce-b302099a8060',
+      slots,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toBe('chat.slots_invalid');
   });
@@ -69,7 +72,8 @@ describe('messaging, notifications and devices families', () => {
     const mine = createNotification(server.ctx, { userId: me, category: 'c', title: 'a' });
     const theirs = createNotification(server.ctx, { userId: other, category: 'c', title: 'b' });
     expect((await post('/api/notifications/read-all')).statusCode).toBe(204);
-    const readAt = (id: string) => (server.db.prepare('SELECT read_at_ms FROM notifications WHERE id = ?').get(id) as { read_at_ms: number | null }).read_at_ms;
+    const readAt = (id: string) =>
+      (server.db.prepare('SELECT read_at_ms FROM notifications WHERE id = ?').get(id) as { read_at_ms: number | null }).read_at_ms;
     expect(readAt(mine)).not.toBeNull();
     expect(readAt(theirs)).toBeNull();
   });

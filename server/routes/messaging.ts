@@ -1,17 +1,27 @@
+import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { bool, NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { accessTokenOwner, type LiveToken, memberOf, requireSessions, revokedCovers, type RevokedScope, sessionLiveUntil, TOKENS_REVOKED } from '../auth_guard';
-import { messagesPerMinute, takeQuota } from './messaging_quota';
+
+import {
+  accessTokenOwner,
+  type LiveToken,
+  memberOf,
+  requireSessions,
+  revokedCovers,
+  type RevokedScope,
+  sessionLiveUntil,
+  TOKENS_REVOKED,
+} from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { isoOrNull, replyDelta, type SyncRecord } from '../sync_helper';
 import { createLocalUser } from './auth';
 import { bodyFields, bodyObject, optText, refusedAs, reqBool, reqText } from '../request';
+import { bool, NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
 import { sendPush } from './devices';
+import { messagesPerMinute, takeQuota } from './messaging_quota';
 import { createNotification, demoUserId, markNotificationsReadByLink } from './notifications';
 import { profileOf } from './users';
 
@@ -103,9 +113,8 @@ export function createThread(
 
 /** The thread when the member takes part in it; 404 otherwise, so others' threads stay unseen. */
 export function threadOfMember(ctx: ServerContext, threadId: string, userId: string): { id: string } {
-  const t = ctx.db
-    .prepare(`SELECT id FROM msg_threads WHERE id = ? AND (user_a = ? OR user_b = ?)`)
-    .get(threadId, userId, userId) as { id: string } | undefined;
+  const t = ctx.db.prepare(`SELECT id FROM msg_threads WHERE id = ? AND (user_a = ? OR user_b = ?)`).get(threadId, userId, userId) as
+    { id: string } | undefined;
   if (!t) throw new HttpError(404, 'messaging.thread_not_found', 'This conversation does not exist.');
   return t;
 }
@@ -145,7 +154,10 @@ function refusedTerms(ctx: ServerContext): string[] {
 function holdsRefusedTerm(ctx: ServerContext, text: string): boolean {
   const words = text.toLowerCase().split(/[^\p{L}\p{N}]+/u);
   return refusedTerms(ctx).some((term) => {
-    const t = term.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+    const t = term
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean);
     if (t.length === 0) return false;
     for (let i = 0; i + t.length <= words.length; i++) if (t.every((w, j) => words[i + j] === w)) return true;
     return false;
@@ -177,12 +189,16 @@ function threadRow(ctx: ServerContext, threadId: string): ThreadRow | undefined 
 function memberState(ctx: ServerContext, threadId: string, userId: string): MemberState {
   return (
     (ctx.db.prepare(`SELECT muted, last_read_at_ms FROM msg_thread_members WHERE thread_id = ? AND user_id = ?`).get(threadId, userId) as
-      | MemberState
-      | undefined) ?? { muted: 0, last_read_at_ms: null }
+      MemberState | undefined) ?? { muted: 0, last_read_at_ms: null }
   );
 }
 
-export function setMemberState(ctx: ServerContext, threadId: string, userId: string, change: { muted?: boolean; lastReadAtMs?: number }): void {
+export function setMemberState(
+  ctx: ServerContext,
+  threadId: string,
+  userId: string,
+  change: { muted?: boolean; lastReadAtMs?: number },
+): void {
   const s = memberState(ctx, threadId, userId);
   ctx.db
     .prepare(
@@ -259,7 +275,13 @@ interface NewMessage {
  * Stores a message under its client message id, so a repeated send gives back the first message and
  * changes nothing; a new one is announced on the live sockets and to the other member.
  */
-function postMessage(ctx: ServerContext, thread: ThreadRow, sender: string, clientMessageId: string, m: NewMessage): Record<string, unknown> {
+function postMessage(
+  ctx: ServerContext,
+  thread: ThreadRow,
+  sender: string,
+  clientMessageId: string,
+  m: NewMessage,
+): Record<string, unknown> {
   const existing = ctx.db.prepare(`SELECT * FROM msg_messages WHERE id = ?`).get(clientMessageId) as MessageRow | undefined;
   if (existing) {
     if (existing.thread_id !== thread.id || existing.sender_user_id !== sender || existing.kind !== m.kind) {
@@ -337,102 +359,130 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return { terms: refusedTerms(ctx) };
   });
 
-  app.post('/api/messaging/threads', {
-    schema: { querystring: NO_QUERY, body: objectBody({ otherUserId: text, relatedPostId: textOrNull }, ['otherUserId']) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const body = bodyObject(request);
-    const otherUserId = reqText(body, 'otherUserId', { max: 100 });
-    const relatedPostId = optText(body, 'relatedPostId', { max: 100 });
-    if (otherUserId === userId) throw new HttpError(400, 'messaging.self_thread', 'You cannot message yourself.');
-    const other = profileOf(ctx, otherUserId);
-    if (!other || other.deleted_at_ms !== null) {
-      throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
-    }
-    refuseIfBlocked(ctx, userId, otherUserId);
-    const post = relatedPostId;
-    const found = ctx.db
-      .prepare(
-        `SELECT * FROM msg_threads WHERE ((user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)) AND related_post_id IS ?
+  app.post(
+    '/api/messaging/threads',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ otherUserId: text, relatedPostId: textOrNull }, ['otherUserId']) },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const body = bodyObject(request);
+      const otherUserId = reqText(body, 'otherUserId', { max: 100 });
+      const relatedPostId = optText(body, 'relatedPostId', { max: 100 });
+      if (otherUserId === userId) throw new HttpError(400, 'messaging.self_thread', 'You cannot message yourself.');
+      const other = profileOf(ctx, otherUserId);
+      if (!other || other.deleted_at_ms !== null) {
+        throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
+      }
+      refuseIfBlocked(ctx, userId, otherUserId);
+      const post = relatedPostId;
+      const found = ctx.db
+        .prepare(
+          `SELECT * FROM msg_threads WHERE ((user_a = ? AND user_b = ?) OR (user_a = ? AND user_b = ?)) AND related_post_id IS ?
          ORDER BY created_at_ms LIMIT 1`,
-      )
-      .get(userId, otherUserId, otherUserId, userId, post) as ThreadRow | undefined;
-    if (!found) takeQuota(ctx, 'thread', userId, messagesPerMinute(ctx));
-    const id = found?.id ?? createThread(ctx, userId, otherUserId, { relatedPostId: post });
-    count(ctx, 'messaging.open');
-    return threadJson(ctx, threadRow(ctx, id)!, userId);
-  });
+        )
+        .get(userId, otherUserId, otherUserId, userId, post) as ThreadRow | undefined;
+      if (!found) takeQuota(ctx, 'thread', userId, messagesPerMinute(ctx));
+      const id = found?.id ?? createThread(ctx, userId, otherUserId, { relatedPostId: post });
+      count(ctx, 'messaging.open');
+      return threadJson(ctx, threadRow(ctx, id)!, userId);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/messaging/threads/:id', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     return threadJson(ctx, myThread(request.params.id, userId), userId);
   });
 
-  app.get<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    const t = myThread(request.params.id, userId);
-    const records = messagesOf(ctx, t.id).map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
-    return replyDelta<MessageRow & SyncRecord>(request, reply, records, messageJson, ctx.now());
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/messaging/threads/:id/messages/sync',
+    { schema: { querystring: SYNC_QUERY } },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      const t = myThread(request.params.id, userId);
+      const records = messagesOf(ctx, t.id).map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
+      return replyDelta<MessageRow & SyncRecord>(request, reply, records, messageJson, ctx.now());
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/text', {
-    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, text }) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const t = myThread(request.params.id, userId);
-    const body = bodyFields(request);
-    const clientMessageId = clientMessageIdOf(body);
-    const text = refusedAs('chat.text_invalid', `A message needs 1 to ${MAX_TEXT_LENGTH} characters.`, () =>
-      reqText(body, 'text', { max: MAX_TEXT_LENGTH }),
-    );
-    count(ctx, 'messaging.text');
-    if (holdsRefusedTerm(ctx, text)) throw new HttpError(422, 'chat.message_refused', 'This message cannot be sent.');
-    return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/messaging/threads/:id/messages/text',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, text }) },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const t = myThread(request.params.id, userId);
+      const body = bodyFields(request);
+      const clientMessageId = clientMessageIdOf(body);
+      const text = refusedAs('chat.text_invalid', `A message needs 1 to ${MAX_TEXT_LENGTH} characters.`, () =>
+        reqText(body, 'text', { max: MAX_TEXT_LENGTH }),
+      );
+      count(ctx, 'messaging.text');
+      if (holdsRefusedTerm(ctx, text)) throw new HttpError(422, 'chat.message_refused', 'This message cannot be sent.');
+      return postMessage(ctx, t, userId, clientMessageId, { kind: 'text', textBody: text });
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/image', {
-    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, mediaAssetId: text }) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const t = myThread(request.params.id, userId);
-    const body = bodyObject(request);
-    const clientMessageId = clientMessageIdOf(body);
-    const mediaAssetId = refusedAs('chat.media_invalid', '"mediaAssetId" must be a non-empty text.', () =>
-      reqText(body, 'mediaAssetId', { max: 200 }),
-    );
-    const media = ctx.db
-      .prepare(`SELECT owner_id, scope_kind, scope_ref_id, content_type FROM media WHERE id = ?`)
-      .get(mediaAssetId) as { owner_id: string; scope_kind: string; scope_ref_id: string; content_type: string } | undefined;
-    // Only a picture the sender uploaded into this thread may be sent in it.
-    if (!media || media.owner_id !== userId || media.scope_kind !== 'chat_thread' || media.scope_ref_id !== t.id || !media.content_type.startsWith('image/')) {
-      throw new HttpError(400, 'chat.media_invalid', 'This picture cannot be sent here.');
-    }
-    count(ctx, 'messaging.image');
-    return postMessage(ctx, t, userId, clientMessageId, { kind: 'image', imageMediaIds: [mediaAssetId] });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/messaging/threads/:id/messages/image',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, mediaAssetId: text }) },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const t = myThread(request.params.id, userId);
+      const body = bodyObject(request);
+      const clientMessageId = clientMessageIdOf(body);
+      const mediaAssetId = refusedAs('chat.media_invalid', '"mediaAssetId" must be a non-empty text.', () =>
+        reqText(body, 'mediaAssetId', { max: 200 }),
+      );
+      const media = ctx.db.prepare(`SELECT owner_id, scope_kind, scope_ref_id, content_type FROM media WHERE id = ?`).get(mediaAssetId) as
+        { owner_id: string; scope_kind: string; scope_ref_id: string; content_type: string } | undefined;
+      // Only a picture the sender uploaded into this thread may be sent in it.
+      if (
+        !media ||
+        media.owner_id !== userId ||
+        media.scope_kind !== 'chat_thread' ||
+        media.scope_ref_id !== t.id ||
+        !media.content_type.startsWith('image/')
+      ) {
+        throw new HttpError(400, 'chat.media_invalid', 'This picture cannot be sent here.');
+      }
+      count(ctx, 'messaging.image');
+      return postMessage(ctx, t, userId, clientMessageId, { kind: 'image', imageMediaIds: [mediaAssetId] });
+    },
+  );
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/messages/slots', {
-    schema: { querystring: NO_QUERY, body: objectBody({ clientMessageId: text, slots: { type: 'array', items: objectBody({ startAt: text, endAt: text }) } }) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const t = myThread(request.params.id, userId);
-    const body = bodyObject(request);
-    const clientMessageId = clientMessageIdOf(body);
-    const { slots } = body;
-    if (!Array.isArray(slots) || slots.length === 0 || slots.length > 10) {
-      throw new HttpError(400, 'chat.slots_invalid', '"slots" must hold 1 to 10 times.');
-    }
-    const clean = slots.map((s: unknown, i) => {
-      if (!s || typeof s !== 'object' || Array.isArray(s)) throw new HttpError(400, 'chat.slots_invalid', `slot ${i} must be an object.`);
-      const o = s as Record<string, unknown>;
-      const start = isoText(o.startAt, 'startAt');
-      const end = isoText(o.endAt, 'endAt');
-      if (end <= start) throw new HttpError(400, 'chat.slots_invalid', 'A slot must end after it starts.');
-      return { startAt: new Date(start).toISOString(), endAt: new Date(end).toISOString(), status: 'proposed' };
-    });
-    count(ctx, 'messaging.slots');
-    return postMessage(ctx, t, userId, clientMessageId, { kind: 'slot_proposal', slots: clean });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/messaging/threads/:id/messages/slots',
+    {
+      schema: {
+        querystring: NO_QUERY,
+        body: objectBody({ clientMessageId: text, slots: { type: 'array', items: objectBody({ startAt: text, endAt: text }) } }),
+      },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const t = myThread(request.params.id, userId);
+      const body = bodyObject(request);
+      const clientMessageId = clientMessageIdOf(body);
+      const { slots } = body;
+      if (!Array.isArray(slots) || slots.length === 0 || slots.length > 10) {
+        throw new HttpError(400, 'chat.slots_invalid', '"slots" must hold 1 to 10 times.');
+      }
+      const clean = slots.map((s: unknown, i) => {
+        if (!s || typeof s !== 'object' || Array.isArray(s)) throw new HttpError(400, 'chat.slots_invalid', `slot ${i} must be an object.`);
+        const o = s as Record<string, unknown>;
+        const start = isoText(o.startAt, 'startAt');
+        const end = isoText(o.endAt, 'endAt');
+        if (end <= start) throw new HttpError(400, 'chat.slots_invalid', 'A slot must end after it starts.');
+        return { startAt: new Date(start).toISOString(), endAt: new Date(end).toISOString(), status: 'proposed' };
+      });
+      count(ctx, 'messaging.slots');
+      return postMessage(ctx, t, userId, clientMessageId, { kind: 'slot_proposal', slots: clean });
+    },
+  );
 
   app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/read', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
@@ -452,14 +502,18 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/api/messaging/threads/:id/mute', { schema: { querystring: NO_QUERY, body: objectBody({ muted: bool }, ['muted']) } }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    const t = myThread(request.params.id, userId);
-    const muted = reqBool(bodyObject(request), 'muted');
-    setMemberState(ctx, t.id, userId, { muted });
-    touchThread(ctx, t.id, ctx.now());
-    return reply.code(204).send();
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/messaging/threads/:id/mute',
+    { schema: { querystring: NO_QUERY, body: objectBody({ muted: bool }, ['muted']) } },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      const t = myThread(request.params.id, userId);
+      const muted = reqBool(bodyObject(request), 'muted');
+      setMemberState(ctx, t.id, userId, { muted });
+      touchThread(ctx, t.id, ctx.now());
+      return reply.code(204).send();
+    },
+  );
 }
 
 const LIVE_PATH = /^\/api\/messaging\/threads\/([^/?#]+)\/live(?:\?([^#]*))?$/;
@@ -505,11 +559,14 @@ function liveSockets(app: FastifyInstance, ctx: ServerContext): void {
       // The socket lives as long as its session holds a live access token: a refresh renews it, expiry ends it.
       let expiry: ReturnType<typeof setTimeout> | undefined;
       const closeAtExpiry = (atMs: number) => {
-        const timer = setTimeout(() => {
-          const until = sessionLiveUntil(ctx, owner);
-          if (until === null) ws.close(4401, 'session expired');
-          else closeAtExpiry(until);
-        }, Math.min(2 ** 31 - 1, Math.max(0, atMs - ctx.now()) + 5));
+        const timer = setTimeout(
+          () => {
+            const until = sessionLiveUntil(ctx, owner);
+            if (until === null) ws.close(4401, 'session expired');
+            else closeAtExpiry(until);
+          },
+          Math.min(2 ** 31 - 1, Math.max(0, atMs - ctx.now()) + 5),
+        );
         (timer as { unref?: () => void }).unref?.();
         expiry = timer;
       };

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { startTestServer } from '../../test/server_harness';
+
 import { issueTokens } from './auth';
+import { startTestServer } from '../../test/server_harness';
 
 interface ThreadItem {
   id: string;
@@ -18,7 +19,8 @@ test('the demo member has a long thread about a post, one with photos and slots 
     const get = async (url: string) => (await server.app.inject({ method: 'GET', url, headers })).json();
     const threads = (await get('/api/messaging/threads/sync')).items as ThreadItem[];
     const by = (name: string) => threads.find((t) => t.otherUserNickname === name)!;
-    const kinds = async (t: ThreadItem) => ((await get(`/api/messaging/threads/${t.id}/messages/sync`)).items as { kind: string }[]).map((m) => m.kind);
+    const kinds = async (t: ThreadItem) =>
+      ((await get(`/api/messaging/threads/${t.id}/messages/sync`)).items as { kind: string }[]).map((m) => m.kind);
 
     const lina = by('lina');
     expect((await kinds(lina)).length).toBeGreaterThan(20);
@@ -27,7 +29,9 @@ test('the demo member has a long thread about a post, one with photos and slots 
     const omar = by('omar');
     expect(omar.muted).toBe(true);
     expect(await kinds(omar)).toEqual(expect.arrayContaining(['text', 'image', 'image', 'slot_proposal']));
-    const picture = ((await get(`/api/messaging/threads/${omar.id}/messages/sync`)).items as { imageMediaIds: string[] | null }[]).find((m) => m.imageMediaIds)!;
+    const picture = ((await get(`/api/messaging/threads/${omar.id}/messages/sync`)).items as { imageMediaIds: string[] | null }[]).find(
+      (m) => m.imageMediaIds,
+    )!;
     expect((await server.app.inject({ method: 'GET', url: `/api/media/${picture.imageMediaIds![0]}`, headers })).statusCode).toBe(200);
 
     const rami = by('rami');

@@ -1,6 +1,7 @@
 // The demo member's richer threads: a long history about a post, photos and proposed times, a muted
 // thread and one with a member the demo member blocked. Seeded after posts and users exist.
 import { randomUUID } from 'node:crypto';
+
 import type { Family, ServerContext } from '../context';
 import { createLocalUser } from './auth';
 import { putMedia } from './media';
@@ -90,10 +91,18 @@ export const family: Family = {
     setMemberState(ctx, long, lina, { lastReadAtMs: now - 30 * MINUTE });
 
     // Photos and proposed times, muted by the demo member.
-    const omarThread = (ctx.db.prepare(`SELECT id FROM msg_threads WHERE user_a = ? AND user_b = ? LIMIT 1`).get(omar, demo) as { id: string } | undefined)?.id
-      ?? createThread(ctx, omar, demo);
+    const omarThread =
+      (ctx.db.prepare(`SELECT id FROM msg_threads WHERE user_a = ? AND user_b = ? LIMIT 1`).get(omar, demo) as { id: string } | undefined)
+        ?.id ?? createThread(ctx, omar, demo);
     const photo = (a: [number, number, number], b: [number, number, number]) =>
-      putMedia(ctx, { ownerId: omar, scopeKind: 'chat_thread', scopeRefId: omarThread, contentType: 'image/png', bytes: demoPng(a, b, 240), fileName: 'photo.png' });
+      putMedia(ctx, {
+        ownerId: omar,
+        scopeKind: 'chat_thread',
+        scopeRefId: omarThread,
+        contentType: 'image/png',
+        bytes: demoPng(a, b, 240),
+        fileName: 'photo.png',
+      });
     const day = new Date(now + 24 * 60 * MINUTE);
     const at = (d: Date, h: number, m = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m).toISOString();
     const later = new Date(now + 2 * 24 * 60 * MINUTE);
@@ -114,7 +123,9 @@ export const family: Family = {
     const blocked = createThread(ctx, rami, demo);
     put(ctx, blocked, rami, now - 3 * 24 * 60 * MINUTE, { text: 'Buy followers cheap, message me!' });
     ctx.db
-      .prepare(`INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, NULL, ?, ?)`)
+      .prepare(
+        `INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, NULL, ?, ?)`,
+      )
       .run(randomUUID(), demo, rami, now - 3 * 24 * 60 * MINUTE + MINUTE, now - 3 * 24 * 60 * MINUTE + MINUTE);
   },
 };

@@ -30,7 +30,10 @@ test('a member sends at most the minute’s bound of messages; a resend of one a
   const [a, b] = [await member(), await member()];
   const thread = createThread(server.ctx, a.id, b.id);
   const send = (who: { token: string }, n: string) =>
-    post(who.token, `/api/messaging/threads/${thread}/messages/text`, { clientMessageId: `0190d0a0-0000-7000-8000-${n.padStart(12, '0')}`, text: `hello ${n}` });
+    post(who.token, `/api/messaging/threads/${thread}/messages/text`, {
+      clientMessageId: `0190d0a0-0000-7000-8000-${n.padStart(12, '0')}`,
+      text: `hello ${n}`,
+    });
   const statuses = [];
   for (let i = 1; i <= 7; i++) statuses.push((await send(a, `${seq}${i}`)).status);
   expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
@@ -50,12 +53,17 @@ test('a member sends at most the minute’s bound of messages; a resend of one a
 
 test('a member keeps at most a handful of push tokens, the newest, and registering many in a minute is refused', async () => {
   const a = await member();
-  const register = (n: number) => post(a.token, '/api/users/me/devices', { pushToken: `tok-${seq}-${n}`, platform: 'android', appVersion: '1.0.0', alertsEnabled: true });
+  const register = (n: number) =>
+    post(a.token, '/api/users/me/devices', { pushToken: `tok-${seq}-${n}`, platform: 'android', appVersion: '1.0.0', alertsEnabled: true });
   const statuses = [];
   for (let n = 1; n <= 14; n++) statuses.push((await register(n)).status);
   expect(statuses.filter((s) => s === 204)).toHaveLength(12);
   expect(statuses.slice(12)).toEqual([429, 429]);
-  expect(devicesOf(server.ctx, a.id).map((d) => d.push_token).sort()).toEqual([`tok-${seq}-10`, `tok-${seq}-11`, `tok-${seq}-12`]);
+  expect(
+    devicesOf(server.ctx, a.id)
+      .map((d) => d.push_token)
+      .sort(),
+  ).toEqual([`tok-${seq}-10`, `tok-${seq}-11`, `tok-${seq}-12`]);
   // The same phone registering again is no new token.
   expect((await register(12)).status).toBe(204);
 });

@@ -1,5 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -99,9 +100,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 function routes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/notifications/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
     const { userId } = memberOf(request);
-    const rows = ctx.db
-      .prepare(`SELECT * FROM notifications WHERE user_id = ?`)
-      .all(userId) as NotificationRow[];
+    const rows = ctx.db.prepare(`SELECT * FROM notifications WHERE user_id = ?`).all(userId) as NotificationRow[];
     const records = rows.map((r) => ({ ...r, updatedAtMs: r.updated_at_ms, deletedAtMs: r.deleted_at_ms }));
     return replyDelta<NotificationRow & SyncRecord>(request, reply, records, notificationJson, ctx.now());
   });

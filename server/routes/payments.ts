@@ -1,14 +1,15 @@
 // The payments family: payments started for a paid role, a role's due or a proposal's founder fee, or
 // by another family (boosts, paid posts), settled on a checkout page that this server serves itself, as
 // a hosted card checkout would.
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+
 import { memberOf, PUBLIC, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { CHECKOUT_CSP } from '../web';
 import { bodyFields, paramText, queryNumber, reqEnum, reqText } from '../request';
 import { intText, NO_QUERY, objectBody, PATH_ONLY, PATH_ONLY_WRITE, queryOf, text } from '../schemas';
+import { CHECKOUT_CSP } from '../web';
 
 export const PAYMENT_PURPOSES = ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION', 'OTHER', 'ADMIN_MONTHLY', 'FOUNDER'] as const;
 export type PaymentPurpose = (typeof PAYMENT_PURPOSES)[number];
@@ -116,8 +117,9 @@ export function putDue(ctx: ServerContext, due: { userId: string; communityId: s
 export function ownOrigins(ctx: ServerContext): string[] {
   const origin = ctx.settings.publicOrigin;
   if (!origin) return [];
-  const twin = origin.replace(/^(https?:\/\/)(127\.0\.0\.1|localhost)(?=[:/]|$)/, (_m, scheme: string, host: string) =>
-    `${scheme}${host === 'localhost' ? '127.0.0.1' : 'localhost'}`,
+  const twin = origin.replace(
+    /^(https?:\/\/)(127\.0\.0\.1|localhost)(?=[:/]|$)/,
+    (_m, scheme: string, host: string) => `${scheme}${host === 'localhost' ? '127.0.0.1' : 'localhost'}`,
   );
   return twin === origin ? [origin] : [origin, twin];
 }
@@ -221,8 +223,7 @@ interface DueRow {
 
 function dueOf(ctx: ServerContext, userId: string, communityId: string): DueRow | undefined {
   return ctx.db.prepare(`SELECT role, fee_usd FROM payment_dues WHERE user_id = ? AND community_id = ?`).get(userId, communityId) as
-    | DueRow
-    | undefined;
+    DueRow | undefined;
 }
 
 /** What paying a due takes: its purpose by role, and its amount (the due's own fee, else the community's). */
@@ -255,7 +256,9 @@ function afterCapture(ctx: ServerContext, p: PaymentRow): void {
   }
   if (p.purpose === 'ADMIN_MONTHLY' && p.community_id && tableExists(ctx, 'community_members')) {
     ctx.db
-      .prepare(`UPDATE community_members SET status = 'active', updated_at_ms = ? WHERE community_id = ? AND user_id = ? AND deleted_at_ms IS NULL`)
+      .prepare(
+        `UPDATE community_members SET status = 'active', updated_at_ms = ? WHERE community_id = ? AND user_id = ? AND deleted_at_ms IS NULL`,
+      )
       .run(ctx.now(), p.community_id, p.user_id);
   }
 }
@@ -342,45 +345,65 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     scope.get('/checkout/:id', { ...PUBLIC, schema: { querystring: queryOf({ t: text }) } }, async (request, reply) => {
       const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
       if (!p || !tokenMatches(p, (request.query as { t?: unknown }).t)) {
-        return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
+        return reply
+          .code(404)
+          .header('content-security-policy', CHECKOUT_CSP)
+          .type('text/html')
+          .send('<!doctype html><p>This checkout does not exist.</p>');
       }
-      return reply.header('cache-control', 'no-store').header('content-security-policy', CHECKOUT_CSP).type('text/html').send(checkoutPage(p));
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', CHECKOUT_CSP)
+        .type('text/html')
+        .send(checkoutPage(p));
     });
 
     for (const action of ['pay', 'decline', 'cancel'] as const) {
-      scope.post(`/checkout/:id/${action}`, { ...PUBLIC, schema: { querystring: NO_QUERY, body: CHECKOUT_FORM } }, async (request, reply) => {
-        const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
-        if (!p || !tokenMatches(p, formToken(request))) {
-          return reply.code(404).header('content-security-policy', CHECKOUT_CSP).type('text/html').send('<!doctype html><p>This checkout does not exist.</p>');
-        }
-        const next = action === 'pay' ? paidState(p) : action === 'decline' ? 'failed' : 'cancelled';
-        count(ctx, `checkout.${action}`);
-        return returnTo(reply, setState(ctx, p, next));
-      });
+      scope.post(
+        `/checkout/:id/${action}`,
+        { ...PUBLIC, schema: { querystring: NO_QUERY, body: CHECKOUT_FORM } },
+        async (request, reply) => {
+          const p = ctx.db.prepare(`SELECT * FROM payments WHERE id = ?`).get(paramText(request, 'id')) as PaymentRow | undefined;
+          if (!p || !tokenMatches(p, formToken(request))) {
+            return reply
+              .code(404)
+              .header('content-security-policy', CHECKOUT_CSP)
+              .type('text/html')
+              .send('<!doctype html><p>This checkout does not exist.</p>');
+          }
+          const next = action === 'pay' ? paidState(p) : action === 'decline' ? 'failed' : 'cancelled';
+          count(ctx, `checkout.${action}`);
+          return returnTo(reply, setState(ctx, p, next));
+        },
+      );
     }
   });
 }
 
 function registerApi(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/api/payments/start', {
-    schema: { querystring: NO_QUERY, body: objectBody({ purpose: text, communityId: text }, ['purpose', 'communityId']) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const body = bodyFields(request);
-    // "OTHER" is what other families pay through here; a member cannot start one for nothing.
-    const purpose = reqEnum(body, 'purpose', ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION'] as const);
-    const communityId = reqText(body, 'communityId', { max: 200 });
-    const c = communityOf(ctx, communityId);
-    if (tableExists(ctx, 'communities') && !c) {
-      throw new HttpError(404, 'community.not_found', 'That community does not exist.', { code: 'NOT_FOUND' });
-    }
-    const open = ctx.db
-      .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND community_id = ? AND purpose = ? AND state = 'applied'`)
-      .get(userId, communityId, purpose);
-    if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
-    const amount = purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : (c?.business_registration_fee ?? 29);
-    return startPayment(ctx, request, userId, { purpose, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
-  });
+  api.post(
+    '/api/payments/start',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ purpose: text, communityId: text }, ['purpose', 'communityId']) },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const body = bodyFields(request);
+      // "OTHER" is what other families pay through here; a member cannot start one for nothing.
+      const purpose = reqEnum(body, 'purpose', ['ADMIN_REGISTRATION', 'BUSINESS_REGISTRATION'] as const);
+      const communityId = reqText(body, 'communityId', { max: 200 });
+      const c = communityOf(ctx, communityId);
+      if (tableExists(ctx, 'communities') && !c) {
+        throw new HttpError(404, 'community.not_found', 'That community does not exist.', { code: 'NOT_FOUND' });
+      }
+      const open = ctx.db
+        .prepare(`SELECT 1 FROM payments WHERE user_id = ? AND community_id = ? AND purpose = ? AND state = 'applied'`)
+        .get(userId, communityId, purpose);
+      if (open) throw new HttpError(409, 'payment.registration_in_progress', 'A payment for this community is already going through.');
+      const amount = purpose === 'ADMIN_REGISTRATION' ? (c?.admin_registration_fee ?? 49) : (c?.business_registration_fee ?? 29);
+      return startPayment(ctx, request, userId, { purpose, communityId, amount: roleFee(ctx, amount), onPay: roleOutcome(purpose) });
+    },
+  );
 
   api.post('/api/payments/due/:cid/pay', PATH_ONLY_WRITE, async (request) => {
     const { userId } = memberOf(request);
@@ -398,7 +421,12 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
       const own = ctx.db.prepare(`SELECT 1 FROM community_proposals WHERE id = ? AND user_id = ?`).get(pid, userId);
       if (!own) throw new HttpError(404, 'proposal.not_found', 'That proposal does not exist.', { code: 'NOT_FOUND' });
     }
-    return startPayment(ctx, request, userId, { purpose: 'FOUNDER', proposalId: pid, amount: roleFee(ctx, 99), onPay: roleOutcome('FOUNDER') });
+    return startPayment(ctx, request, userId, {
+      purpose: 'FOUNDER',
+      proposalId: pid,
+      amount: roleFee(ctx, 99),
+      onPay: roleOutcome('FOUNDER'),
+    });
   });
 
   api.post('/api/payments/:id/check', PATH_ONLY_WRITE, async (request) => {
@@ -414,13 +442,17 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     return paymentJson(ctx, request, setState(ctx, p, 'cancelled'));
   });
 
-  api.post('/api/payments/:id/consent', { schema: { querystring: NO_QUERY, body: objectBody({ termKey: text }, ['termKey']) } }, async (request) => {
-    const { userId } = memberOf(request);
-    const p = ownPayment(ctx, paramText(request, 'id'), userId);
-    const termKey = reqText(bodyFields(request), 'termKey', { max: 1000 });
-    ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
-    return { ok: true };
-  });
+  api.post(
+    '/api/payments/:id/consent',
+    { schema: { querystring: NO_QUERY, body: objectBody({ termKey: text }, ['termKey']) } },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const p = ownPayment(ctx, paramText(request, 'id'), userId);
+      const termKey = reqText(bodyFields(request), 'termKey', { max: 1000 });
+      ctx.db.prepare(`UPDATE payments SET consent_term = ? WHERE id = ?`).run(termKey.slice(0, 120), p.id);
+      return { ok: true };
+    },
+  );
 
   api.get('/api/payments/due', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
@@ -461,7 +493,9 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     const size = Math.trunc(queryNumber(request, 'size', 1, 100) ?? 50);
     const offset = Math.trunc(queryNumber(request, 'cursor', 0, Number.MAX_SAFE_INTEGER) ?? 0);
     const rows = ctx.db
-      .prepare(`SELECT * FROM payments WHERE user_id = ? AND state = 'captured' AND amount > 0 ORDER BY updated_at_ms DESC, id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM payments WHERE user_id = ? AND state = 'captured' AND amount > 0 ORDER BY updated_at_ms DESC, id LIMIT ? OFFSET ?`,
+      )
       .all(userId, size + 1, offset) as PaymentRow[];
     return {
       items: rows.slice(0, size).map((p) => ({
@@ -481,7 +515,6 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/api/payments/beta-status', PATH_ONLY, async (request) => {
     return { freePaidJoin: freePaidJoin(ctx) };
   });
-
 }
 
 export const family: Family = { name: 'payments', register };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+
 import { startTestServer } from '../../test/server_harness';
 import type { ServerHandle } from '../app';
 import { readTile } from './tiles';

@@ -1,11 +1,12 @@
 // Map tiles for the map picker with no network: a generated 256-px PNG per tile, a plain grid with the
 // tile's z/x/y written on it, so that a moved map visibly shows other tiles.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { PUBLIC } from '../auth_guard';
-import { PATH_ONLY } from '../schemas';
 import type { Family } from '../context';
 import { errorBody } from '../errors';
 import { encodeRgbPng } from '../png';
+import { PATH_ONLY } from '../schemas';
 
 export const TILE_SIZE = 256;
 /** The deepest zoom the app asks tiles of (it scales level 19 up beyond). */
@@ -100,15 +101,19 @@ function refuse(reply: FastifyReply, status: 400 | 404, url: string): FastifyRep
 export const family: Family = {
   name: 'tiles',
   register(app: FastifyInstance) {
-    app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', { ...PUBLIC, ...PATH_ONLY }, async (request, reply) => {
-      const tile = readTile(request.params.z, request.params.x, request.params.file);
-      if (typeof tile === 'number') return refuse(reply, tile, request.url.split('?')[0]);
-      const tag = `"${VERSION}-${tile.z}-${tile.x}-${tile.y}"`;
-      // The picture of a tile never changes within a version.
-      reply.header('cache-control', 'public, max-age=604800').header('etag', tag);
-      if (request.headers['if-none-match'] === tag) return reply.code(304).send();
-      return reply.type('image/png').send(cachedTile(tile.z, tile.x, tile.y));
-    });
+    app.get<{ Params: { z: string; x: string; file: string } }>(
+      '/tiles/:z/:x/:file',
+      { ...PUBLIC, ...PATH_ONLY },
+      async (request, reply) => {
+        const tile = readTile(request.params.z, request.params.x, request.params.file);
+        if (typeof tile === 'number') return refuse(reply, tile, request.url.split('?')[0]);
+        const tag = `"${VERSION}-${tile.z}-${tile.x}-${tile.y}"`;
+        // The picture of a tile never changes within a version.
+        reply.header('cache-control', 'public, max-age=604800').header('etag', tag);
+        if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+        return reply.type('image/png').send(cachedTile(tile.z, tile.x, tile.y));
+      },
+    );
     // Nothing else under /tiles/ is the app's page.
     app.get('/tiles/*', { ...PUBLIC, ...PATH_ONLY }, async (request, reply) => refuse(reply, 404, request.url.split('?')[0]));
   },

@@ -1,14 +1,15 @@
 // The users family: the member's own profile and account, the data export, and blocks with their
 // delta collection.
-import { bool, NO_QUERY, num, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { revokeAllTokens } from './auth';
 import { prepareDueExport, seedProfileDemo } from './data_export';
 import { bodyObject, optText, refusedAs, reqBool, reqEnum, reqText } from '../request';
+import { bool, NO_QUERY, num, objectBody, PATH_ONLY, PATH_ONLY_WRITE, SYNC_QUERY, text, textOrNull } from '../schemas';
 import { isoOrNull as iso, replyDelta } from '../sync_helper';
 import { looksAlike, nameRefusal, nameRefusalMessages } from './users_names';
 
@@ -92,8 +93,7 @@ export function profileOf(ctx: ServerContext, userId: string): ProfileRow | unde
   let row = ctx.db.prepare(`SELECT * FROM user_profiles WHERE user_id = ?`).get(userId) as ProfileRow | undefined;
   if (row) return row;
   const user = ctx.db.prepare(`SELECT username, created_at_ms FROM auth_users WHERE id = ?`).get(userId) as
-    | { username: string; created_at_ms: number }
-    | undefined;
+    { username: string; created_at_ms: number } | undefined;
   if (!user) return undefined;
   ctx.db
     .prepare(`INSERT INTO user_profiles (user_id, nickname, created_at_ms, updated_at_ms) VALUES (?, ?, ?, ?)`)
@@ -142,11 +142,13 @@ function blockJson(ctx: ServerContext, b: BlockRow): Record<string, unknown> {
  * Why a sign-in of this account must be refused, for the auth family: a locked or a deleted account
  * (the app shows "account.locked" and "account.deleted" with the report link). Null when it may sign in.
  */
-export function accountRefusal(ctx: ServerContext, userId: string): { detail: 'account.locked' | 'account.deleted'; message: string } | null {
+export function accountRefusal(
+  ctx: ServerContext,
+  userId: string,
+): { detail: 'account.locked' | 'account.deleted'; message: string } | null {
   ensureTables(ctx);
   const p = ctx.db.prepare(`SELECT locked_at_ms, deleted_at_ms FROM user_profiles WHERE user_id = ?`).get(userId) as
-    | { locked_at_ms: number | null; deleted_at_ms: number | null }
-    | undefined;
+    { locked_at_ms: number | null; deleted_at_ms: number | null } | undefined;
   if (p?.deleted_at_ms != null) return { detail: 'account.deleted', message: 'This account is being deleted.' };
   if (p?.locked_at_ms != null) return { detail: 'account.locked', message: 'This account is locked.' };
   return null;
@@ -181,41 +183,46 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
-
   app.get('/api/users/me', PATH_ONLY, async (request) => {
     const { userId } = memberOf(request);
     count(ctx, 'users.me');
     return userJson(myProfile(ctx, userId));
   });
 
-  app.patch('/api/users/me', {
-    schema: { querystring: NO_QUERY, body: objectBody({ nickname: text, preferredLanguageId: num, pushEnabled: bool }) },
-  }, async (request) => {
-    const { userId } = memberOf(request);
-    const p = myProfile(ctx, userId);
-    const body = bodyObject(request);
-    const set: Record<string, number | string> = {};
-    if ('nickname' in body) {
-      const nickname = refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () => reqText(body, 'nickname', { max: 4096 }))
-        .replace(/^ +| +$/g, '')
-        .normalize('NFC');
-      refuseOddName(nickname, { spaces: true });
-      const length = [...nickname].length;
-      if (length < 1 || length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
-      if (nameTaken(ctx, nickname, userId)) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
-      set.nickname = nickname;
-    }
-    if ('preferredLanguageId' in body) {
-      set.preferred_language_id = reqEnum(body, 'preferredLanguageId', [...languages.keys()]);
-    }
-    if ('pushEnabled' in body) set.is_push_enabled = reqBool(body, 'pushEnabled') ? 1 : 0;
-    if (Object.keys(set).length === 0) throw new HttpError(400, 'request.invalid', 'Nothing to change.');
-    const cols = Object.keys(set);
-    ctx.db
-      .prepare(`UPDATE user_profiles SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at_ms = ? WHERE user_id = ?`)
-      .run(...cols.map((c) => set[c]), ctx.now(), p.user_id);
-    return userJson(myProfile(ctx, userId));
-  });
+  app.patch(
+    '/api/users/me',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ nickname: text, preferredLanguageId: num, pushEnabled: bool }) },
+    },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const p = myProfile(ctx, userId);
+      const body = bodyObject(request);
+      const set: Record<string, number | string> = {};
+      if ('nickname' in body) {
+        const nickname = refusedAs('user.nickname_length', 'A name must be 1–60 characters.', () =>
+          reqText(body, 'nickname', { max: 4096 }),
+        )
+          .replace(/^ +| +$/g, '')
+          .normalize('NFC');
+        refuseOddName(nickname, { spaces: true });
+        const length = [...nickname].length;
+        if (length < 1 || length > 60) throw new HttpError(400, 'user.nickname_length', 'A name must be 1–60 characters.');
+        if (nameTaken(ctx, nickname, userId)) throw new HttpError(409, 'user.nickname_taken', 'That name is taken. Try another.');
+        set.nickname = nickname;
+      }
+      if ('preferredLanguageId' in body) {
+        set.preferred_language_id = reqEnum(body, 'preferredLanguageId', [...languages.keys()]);
+      }
+      if ('pushEnabled' in body) set.is_push_enabled = reqBool(body, 'pushEnabled') ? 1 : 0;
+      if (Object.keys(set).length === 0) throw new HttpError(400, 'request.invalid', 'Nothing to change.');
+      const cols = Object.keys(set);
+      ctx.db
+        .prepare(`UPDATE user_profiles SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at_ms = ? WHERE user_id = ?`)
+        .run(...cols.map((c) => set[c]), ctx.now(), p.user_id);
+      return userJson(myProfile(ctx, userId));
+    },
+  );
 
   app.post('/api/users/me/lock', PATH_ONLY_WRITE, async (request, reply) => {
     const { userId } = memberOf(request);
@@ -272,26 +279,32 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return replyDelta(request, reply, records, (r) => blockJson(ctx, r.b), ctx.now());
   });
 
-  app.post('/api/users/me/blocks', {
-    schema: { querystring: NO_QUERY, body: objectBody({ blockedUserId: text, reason: textOrNull }, ['blockedUserId']) },
-  }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    const body = bodyObject(request);
-    const blocked = reqText(body, 'blockedUserId', { max: 100 });
-    const reason = optText(body, 'reason', { max: 500 });
-    if (blocked === userId) throw new HttpError(400, 'user.block_self', 'You cannot block yourself.');
-    if (!profileOf(ctx, blocked)) throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
-    const live = ctx.db
-      .prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ? AND blocked_user_id = ? AND deleted_at_ms IS NULL`)
-      .get(userId, blocked) as BlockRow | undefined;
-    if (live) return blockJson(ctx, live);
-    const now = ctx.now();
-    const id = randomUUID();
-    ctx.db
-      .prepare(`INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(id, userId, blocked, reason, now, now);
-    return reply.code(201).send(blockJson(ctx, ctx.db.prepare(`SELECT * FROM user_blocks WHERE id = ?`).get(id) as BlockRow));
-  });
+  app.post(
+    '/api/users/me/blocks',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ blockedUserId: text, reason: textOrNull }, ['blockedUserId']) },
+    },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      const body = bodyObject(request);
+      const blocked = reqText(body, 'blockedUserId', { max: 100 });
+      const reason = optText(body, 'reason', { max: 500 });
+      if (blocked === userId) throw new HttpError(400, 'user.block_self', 'You cannot block yourself.');
+      if (!profileOf(ctx, blocked)) throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
+      const live = ctx.db
+        .prepare(`SELECT * FROM user_blocks WHERE blocker_user_id = ? AND blocked_user_id = ? AND deleted_at_ms IS NULL`)
+        .get(userId, blocked) as BlockRow | undefined;
+      if (live) return blockJson(ctx, live);
+      const now = ctx.now();
+      const id = randomUUID();
+      ctx.db
+        .prepare(
+          `INSERT INTO user_blocks (id, blocker_user_id, blocked_user_id, reason, blocked_at_ms, updated_at_ms) VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, userId, blocked, reason, now, now);
+      return reply.code(201).send(blockJson(ctx, ctx.db.prepare(`SELECT * FROM user_blocks WHERE id = ?`).get(id) as BlockRow));
+    },
+  );
 
   app.delete<{ Params: { blockedUserId: string } }>('/api/users/me/blocks/:blockedUserId', PATH_ONLY, async (request, reply) => {
     const { userId } = memberOf(request);
@@ -306,26 +319,30 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Reports of a person (the messaging area's report action).
-  app.post<{ Params: { id: string } }>('/api/users/:id/reports', {
-    schema: { querystring: NO_QUERY, body: objectBody({ category: text, details: textOrNull }, ['category']) },
-  }, async (request, reply) => {
-    const { userId } = memberOf(request);
-    const body = bodyObject(request);
-    const category = reqText(body, 'category', { max: 60 });
-    const details = optText(body, 'details', { max: 4000 });
-    if (!profileOf(ctx, request.params.id)) {
-      throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
-    }
-    const open = ctx.db
-      .prepare(`SELECT 1 FROM user_reports WHERE reporter_id = ? AND reported_user_id = ?`)
-      .get(userId, request.params.id);
-    if (open) throw new HttpError(409, 'report.already_open', 'You have already reported this.');
-    const id = randomUUID();
-    ctx.db
-      .prepare(`INSERT INTO user_reports (id, reporter_id, reported_user_id, category, details, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(id, userId, request.params.id, category, details, ctx.now());
-    return reply.code(201).send({ id });
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/users/:id/reports',
+    {
+      schema: { querystring: NO_QUERY, body: objectBody({ category: text, details: textOrNull }, ['category']) },
+    },
+    async (request, reply) => {
+      const { userId } = memberOf(request);
+      const body = bodyObject(request);
+      const category = reqText(body, 'category', { max: 60 });
+      const details = optText(body, 'details', { max: 4000 });
+      if (!profileOf(ctx, request.params.id)) {
+        throw new HttpError(404, 'user.not_found', 'That person does not exist.', { code: 'NOT_FOUND' });
+      }
+      const open = ctx.db
+        .prepare(`SELECT 1 FROM user_reports WHERE reporter_id = ? AND reported_user_id = ?`)
+        .get(userId, request.params.id);
+      if (open) throw new HttpError(409, 'report.already_open', 'You have already reported this.');
+      const id = randomUUID();
+      ctx.db
+        .prepare(`INSERT INTO user_reports (id, reporter_id, reported_user_id, category, details, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)`)
+        .run(id, userId, request.params.id, category, details, ctx.now());
+      return reply.code(201).send({ id });
+    },
+  );
 }
 
 export const family: Family = { name: 'users', register, seed: seedProfileDemo };

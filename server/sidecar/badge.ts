@@ -1,7 +1,7 @@
 // The main server's side of sidecars: badges for a member and community, and the keys a community
 // announces for its sidecar.
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { memberOf, requireSessions } from '../auth_guard';
 import { count, type Family, type ServerContext } from '../context';
@@ -63,7 +63,8 @@ export function readBadge(secret: string, badge: string): BadgeClaims | null {
 
 /** Adds a key hash to the community's announced sidecar keys, as its operators do before a key change. */
 export function announceSidecarKey(ctx: ServerContext, communityId: string, keySha256: string): void {
-  const row = ctx.db.prepare(`SELECT sidecar_json FROM communities WHERE id = ?`).get(communityId) as { sidecar_json: string | null } | undefined;
+  const row = ctx.db.prepare(`SELECT sidecar_json FROM communities WHERE id = ?`).get(communityId) as
+    { sidecar_json: string | null } | undefined;
   if (!row) throw new Error(`no community ${communityId}`);
   const block = row.sidecar_json ? (JSON.parse(row.sidecar_json) as { keyAnnouncements?: string[] }) : {};
   const keys = new Set(block.keyAnnouncements ?? []);
@@ -83,31 +84,34 @@ export function linkedCommunities(ctx: ServerContext): { id: string; name: strin
 
 function register(app: FastifyInstance, ctx: ServerContext): void {
   requireSessions(app, ctx);
-  app.post('/api/sidecar/badge', { schema: { querystring: NO_QUERY, body: objectBody({ communityId: text }, ['communityId']) } }, async (request) => {
-    const { userId } = memberOf(request);
-    count(ctx, 'sidecar.badge');
-    const communityId = (request.body as { communityId?: unknown } | null)?.communityId;
-    if (typeof communityId !== 'string' || communityId === '') {
-      throw new HttpError(400, 'request.invalid', 'A community id is required.');
-    }
-    const community = ctx.db
-      .prepare(`SELECT sidecar_json FROM communities WHERE id = ? AND deleted_at_ms IS NULL`)
-      .get(communityId) as { sidecar_json: string | null } | undefined;
-    if (!community) throw new HttpError(404, 'community.not_found', 'This community does not exist.');
-    const member = ctx.db
-      .prepare(`SELECT 1 FROM community_members WHERE community_id = ? AND user_id = ? AND status = 'active' AND deleted_at_ms IS NULL`)
-      .get(communityId, userId);
-    if (!member) throw new HttpError(403, 'community.not_member', 'Only members reach this community’s services.');
-    if (!community.sidecar_json) throw new HttpError(409, 'sidecar.not_linked', 'This community has no management services.');
-    const link = links.get(ctx);
-    if (!link) throw new HttpError(503, 'sidecar.unavailable', 'The management services cannot be reached now.');
-    const exp = ctx.now() + link.badgeTtlSec * 1000;
-    return {
-      badge: signBadge(link.secret, { u: userId, c: communityId, exp }),
-      expiresAt: new Date(exp).toISOString(),
-      sidecar: { id: link.id, url: link.url, keySha256: link.keySha256 },
-    };
-  });
+  app.post(
+    '/api/sidecar/badge',
+    { schema: { querystring: NO_QUERY, body: objectBody({ communityId: text }, ['communityId']) } },
+    async (request) => {
+      const { userId } = memberOf(request);
+      count(ctx, 'sidecar.badge');
+      const communityId = (request.body as { communityId?: unknown } | null)?.communityId;
+      if (typeof communityId !== 'string' || communityId === '') {
+        throw new HttpError(400, 'request.invalid', 'A community id is required.');
+      }
+      const community = ctx.db.prepare(`SELECT sidecar_json FROM communities WHERE id = ? AND deleted_at_ms IS NULL`).get(communityId) as
+        { sidecar_json: string | null } | undefined;
+      if (!community) throw new HttpError(404, 'community.not_found', 'This community does not exist.');
+      const member = ctx.db
+        .prepare(`SELECT 1 FROM community_members WHERE community_id = ? AND user_id = ? AND status = 'active' AND deleted_at_ms IS NULL`)
+        .get(communityId, userId);
+      if (!member) throw new HttpError(403, 'community.not_member', 'Only members reach this community’s services.');
+      if (!community.sidecar_json) throw new HttpError(409, 'sidecar.not_linked', 'This community has no management services.');
+      const link = links.get(ctx);
+      if (!link) throw new HttpError(503, 'sidecar.unavailable', 'The management services cannot be reached now.');
+      const exp = ctx.now() + link.badgeTtlSec * 1000;
+      return {
+        badge: signBadge(link.secret, { u: userId, c: communityId, exp }),
+        expiresAt: new Date(exp).toISOString(),
+        sidecar: { id: link.id, url: link.url, keySha256: link.keySha256 },
+      };
+    },
+  );
 }
 
 export const family: Family = { name: 'sidecar', register };

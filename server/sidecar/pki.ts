@@ -48,7 +48,20 @@ export class Pki {
     const exts = ca
       ? ['-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']
       : ['-addext', 'basicConstraints=critical,CA:FALSE', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'];
-    this.ssl('req', '-x509', '-new', '-key', this.file(`${keyName}.key`), '-subj', `/CN=${cn}`, '-days', '2', ...exts, '-out', this.file(`${name}.pem`));
+    this.ssl(
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      this.file(`${keyName}.key`),
+      '-subj',
+      `/CN=${cn}`,
+      '-days',
+      '2',
+      ...exts,
+      '-out',
+      this.file(`${name}.pem`),
+    );
     return this.read(name, keyName);
   }
 
@@ -60,9 +73,21 @@ export class Pki {
     );
     this.ssl('req', '-new', '-key', this.file(`${keyName}.key`), '-subj', `/CN=${wanted.cn}`, '-out', this.file(`${name}.csr`));
     this.ssl(
-      'x509', '-req', '-in', this.file(`${name}.csr`), '-CA', this.file(`${caName}.pem`), '-CAkey', this.file(`${caName}.key`),
-      '-set_serial', wanted.serial, '-days', String(wanted.days), ...(wanted.v1 ? [] : ['-extfile', this.file('leaf.ext')]),
-      '-out', this.file(`${name}.pem`),
+      'x509',
+      '-req',
+      '-in',
+      this.file(`${name}.csr`),
+      '-CA',
+      this.file(`${caName}.pem`),
+      '-CAkey',
+      this.file(`${caName}.key`),
+      '-set_serial',
+      wanted.serial,
+      '-days',
+      String(wanted.days),
+      ...(wanted.v1 ? [] : ['-extfile', this.file('leaf.ext')]),
+      '-out',
+      this.file(`${name}.pem`),
     );
     return this.read(name, keyName);
   }

@@ -2,12 +2,12 @@
 // the app reaches it.
 import { request as httpsRequest } from 'node:https';
 
-import { FakeRandom } from '../../test/fakes/random';
-import { PhoneKey } from '../../src/core/sidecar/phone_key';
-import { PhoneProof } from '../../src/core/sidecar/phone_proof';
 import { signBadge } from './badge';
 import { makeSidecarPki, type SidecarPki } from './pki';
 import { startSidecar, type SidecarHandle } from './sidecar_server';
+import { PhoneKey } from '../../src/core/sidecar/phone_key';
+import { PhoneProof } from '../../src/core/sidecar/phone_proof';
+import { FakeRandom } from '../../test/fakes/random';
 
 const SECRET = 'sidecar-bounds-secret';
 const key = PhoneKey.generate(new FakeRandom(21));
@@ -35,14 +35,19 @@ async function resident() {
     authorization: `Bearer ${badge}`,
     'sidecar-proof': PhoneProof.sign(key, badge, method, new Date(Date.now() - 1000 * (calls++ % 50)), sidecar.url + path),
   });
-  const r = { headersFor, send: (method: string, path: string, body?: unknown, extra: Record<string, string> = {}) => send(method, path, { ...headersFor(method, path), ...extra }, body) };
+  const r = {
+    headersFor,
+    send: (method: string, path: string, body?: unknown, extra: Record<string, string> = {}) =>
+      send(method, path, { ...headersFor(method, path), ...extra }, body),
+  };
   expect((await r.send('POST', '/sc-api/v1/device', { mode: 'auto' })).body).toEqual({ kind: 'registered' });
   return r;
 }
 
 function send(method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
   const data = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
-  const type: Record<string, string> = body === undefined ? {} : { 'content-type': Buffer.isBuffer(body) ? 'application/octet-stream' : 'application/json' };
+  const type: Record<string, string> =
+    body === undefined ? {} : { 'content-type': Buffer.isBuffer(body) ? 'application/octet-stream' : 'application/json' };
   return new Promise((resolve, reject) => {
     const req = open(method, path, { ...type, ...headers }, (res) => resolve(res));
     req.on('error', reject);
@@ -52,14 +57,21 @@ function send(method: string, path: string, headers: Record<string, string>, bod
 
 function open(method: string, path: string, headers: Record<string, string | number>, done: (a: Answer) => void) {
   const url = new URL(sidecar.url + path);
-  return httpsRequest({ host: url.hostname, port: url.port, path, method, ca: pki.root.pem, checkServerIdentity: () => undefined, headers }, (res) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('end', () => done({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString() || '{}') }));
-  });
+  return httpsRequest(
+    { host: url.hostname, port: url.port, path, method, ca: pki.root.pem, checkServerIdentity: () => undefined, headers },
+    (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString() || '{}') }));
+    },
+  );
 }
 
-const repair = (values: Record<string, unknown>, files?: string[]) => ({ formVersion: 3, values: { summary: 'Tap drips', urgency: 'low', ...values }, ...(files ? { files } : {}) });
+const repair = (values: Record<string, unknown>, files?: string[]) => ({
+  formVersion: 3,
+  values: { summary: 'Tap drips', urgency: 'low', ...values },
+  ...(files ? { files } : {}),
+});
 const submissionPath = '/sc-api/v1/forms/repair/submissions';
 
 describe('the sidecar reads no more than it announces', () => {
@@ -71,12 +83,19 @@ describe('the sidecar reads no more than it announces', () => {
     const method = path.endsWith('name') ? 'PUT' : 'POST';
     let req: ReturnType<typeof open> | undefined;
     const answer = new Promise<Answer>((resolve, reject) => {
-      req = open(method, path, { ...r.headersFor(method, path), 'content-type': type, 'content-length': length, 'x-file-name': 'a.pdf' }, resolve);
+      req = open(
+        method,
+        path,
+        { ...r.headersFor(method, path), 'content-type': type, 'content-length': length, 'x-file-name': 'a.pdf' },
+        resolve,
+      );
       req.on('error', reject);
       req.write(Buffer.alloc(1024, 0x20));
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('no answer while the body is still open')), 5_000)));
+    const timeout = new Promise<never>(
+      (_r, reject) => (timer = setTimeout(() => reject(new Error('no answer while the body is still open')), 5_000)),
+    );
     try {
       const got = await Promise.race([answer, timeout]);
       expect([got.status, got.body.code, got.body.detail]).toEqual([413, 'VALIDATION_FAILED', detail]);
@@ -125,7 +144,12 @@ describe('a submission keeps only answers to its form', () => {
     const again = await r.send('POST', submissionPath, repair({}), key1);
     const changed = await r.send('POST', submissionPath, repair({ summary: 'Door sticks' }), key1);
     expect([first.status, again.status, again.body.id]).toEqual([201, 200, first.body.id]);
-    expect([changed.status, changed.body.code, changed.body.detail, changed.body.requestId]).toEqual([409, 'CONFLICT', 'request.already_submitted', first.body.id]);
+    expect([changed.status, changed.body.code, changed.body.detail, changed.body.requestId]).toEqual([
+      409,
+      'CONFLICT',
+      'request.already_submitted',
+      first.body.id,
+    ]);
   });
 });
 

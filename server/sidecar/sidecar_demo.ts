@@ -2,9 +2,9 @@
 import { randomUUID } from 'node:crypto';
 
 import type { ServerContext } from '../context';
-import { demoIds } from '../routes/communities/seed';
 import { DEMO_FORMS } from './sidecar_forms';
 import type { SidecarHandle } from './sidecar_server';
+import { demoIds } from '../routes/communities/seed';
 
 type Submission = ReturnType<SidecarHandle['submissions']>[number];
 

@@ -1,11 +1,11 @@
 import { request as httpsRequest } from 'node:https';
 
-import { FakeRandom } from '../../test/fakes/random';
-import { PhoneKey } from '../../src/core/sidecar/phone_key';
-import { PhoneProof } from '../../src/core/sidecar/phone_proof';
 import { signBadge } from './badge';
 import { makeSidecarPki, type SidecarPki } from './pki';
 import { startSidecar, type SidecarHandle } from './sidecar_server';
+import { PhoneKey } from '../../src/core/sidecar/phone_key';
+import { PhoneProof } from '../../src/core/sidecar/phone_proof';
+import { FakeRandom } from '../../test/fakes/random';
 
 const SECRET = 'sidecar-test-secret';
 const key = PhoneKey.generate(new FakeRandom(11));
@@ -26,7 +26,15 @@ function call(method: string, path: string, headers: Record<string, string>, bod
     const url = new URL(sidecar.url + path);
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = httpsRequest(
-      { host: url.hostname, port: url.port, path, method, ca: pki.root.pem, checkServerIdentity: () => undefined, headers: { ...headers, ...(data ? { 'content-type': 'application/json' } : {}) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method,
+        ca: pki.root.pem,
+        checkServerIdentity: () => undefined,
+        headers: { ...headers, ...(data ? { 'content-type': 'application/json' } : {}) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -39,11 +47,27 @@ function call(method: string, path: string, headers: Record<string, string>, bod
 }
 
 /** A request with a proof made as the app makes it, and one thing changed. */
-async function send(change: { badge?: string; proofBadge?: string; method?: string; htm?: string; htu?: string; at?: Date; proof?: (p: string) => string } = {}) {
+async function send(
+  change: {
+    badge?: string;
+    proofBadge?: string;
+    method?: string;
+    htm?: string;
+    htu?: string;
+    at?: Date;
+    proof?: (p: string) => string;
+  } = {},
+) {
   const badge = change.badge ?? badgeFor();
   const method = change.method ?? 'POST';
   const path = '/sc-api/v1/device';
-  let proof = PhoneProof.sign(key, change.proofBadge ?? badge, change.htm ?? method, change.at ?? new Date(), change.htu ?? sidecar.url + path);
+  let proof = PhoneProof.sign(
+    key,
+    change.proofBadge ?? badge,
+    change.htm ?? method,
+    change.at ?? new Date(),
+    change.htu ?? sidecar.url + path,
+  );
   if (change.proof) proof = change.proof(proof);
   return call(method, path, { authorization: `Bearer ${badge}`, 'sidecar-proof': proof }, { mode: 'auto' });
 }
@@ -72,7 +96,10 @@ describe('the local sidecar checks badge and proof', () => {
     const other = PhoneKey.generate(new FakeRandom(12));
     const badge = badgeFor();
     const path = '/sc-api/v1/hub';
-    const hub = await call('GET', path, { authorization: `Bearer ${badge}`, 'sidecar-proof': PhoneProof.sign(other, badge, 'GET', new Date(), sidecar.url + path) });
+    const hub = await call('GET', path, {
+      authorization: `Bearer ${badge}`,
+      'sidecar-proof': PhoneProof.sign(other, badge, 'GET', new Date(), sidecar.url + path),
+    });
     expect([hub.status, hub.body.detail]).toEqual([403, 'device.unknown']);
   });
 });

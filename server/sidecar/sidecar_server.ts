@@ -1,9 +1,9 @@
 // A community management company's sidecar as the app reaches it: HTTPS under a locally made root,
 // "/sc-api/v1/" behind a badge of the main server and a proof signed by the member's device key.
 // It keeps its data in memory: it stands in for a service the platform does not run.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createHash, createPublicKey, randomBytes, randomUUID, verify, type JsonWebKey } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { readBadge } from './badge';
 import type { Cert } from './pki';
@@ -115,7 +115,10 @@ const DEFAULT_MAX_FILES = 5;
  */
 export function cleanFileName(sent: string): string {
   const last = sent.split(/[/\\]/).pop() ?? '';
-  const clean = last.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().replace(/^\.+/, '');
+  const clean = last
+    .replace(/[\p{Cc}\p{Cf}]/gu, '')
+    .trim()
+    .replace(/^\.+/, '');
   return clean.length > 255 ? clean.slice(-255) : clean;
 }
 
@@ -187,7 +190,9 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
       const detail = request.url.split('?')[0] === '/sc-api/v1/files' ? 'file.too_large' : 'request.too_large';
       return reply.code(413).send({ code: 'VALIDATION_FAILED', detail, message: detail });
     }
-    return reply.code(status).send({ code: status >= 500 ? 'INTERNAL' : 'INVALID', detail: 'request.invalid', message: 'The request could not be read.' });
+    return reply
+      .code(status)
+      .send({ code: status >= 500 ? 'INTERNAL' : 'INVALID', detail: 'request.invalid', message: 'The request could not be read.' });
   });
 
   /** The badge, then the proof; `registering` lets an unknown or moved phone through to registration. */
@@ -227,7 +232,12 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     let ok = false;
     try {
       const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: jwk!.x, y: jwk!.y }, format: 'jwk' });
-      ok = verify('sha256', Buffer.from(`${parts[0]}.${parts[1]}`, 'ascii'), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(parts[2], 'base64url'));
+      ok = verify(
+        'sha256',
+        Buffer.from(`${parts[0]}.${parts[1]}`, 'ascii'),
+        { key, dsaEncoding: 'ieee-p1363' },
+        Buffer.from(parts[2], 'base64url'),
+      );
     } catch {
       ok = false;
     }
@@ -244,11 +254,16 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     // A phone's proofs of one request in one second are alike, so a phone that sends another body
     // within that second is told a time of the next second: it signs again once, as for any clock it
     // corrects, while a copied proof cannot be signed again.
-    const sent = createHash('sha256').update(`${request.method} ${path}\n`).update(sentBodies.get(request) ?? Buffer.alloc(0)).digest('base64url');
+    const sent = createHash('sha256')
+      .update(`${request.method} ${path}\n`)
+      .update(sentBodies.get(request) ?? Buffer.alloc(0))
+      .digest('base64url');
     forgetOldProofs();
     const seen = proofsSeen.get(token);
     if (seen && seen.sent !== sent) {
-      refuse(401, 'UNAUTHENTICATED', 'device.clock_skew', { serverTime: new Date(Math.max(now(), (claims.iat! + 1) * 1000)).toISOString() });
+      refuse(401, 'UNAUTHENTICATED', 'device.clock_skew', {
+        serverTime: new Date(Math.max(now(), (claims.iat! + 1) * 1000)).toISOString(),
+      });
     }
     if (!seen) proofsSeen.set(token, { sent, iat: claims.iat! });
     return `${jwk!.x}.${jwk!.y}`;
@@ -280,7 +295,13 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     createdAt: s.createdAt,
     lastStatusAt: s.lastStatusAt,
   });
-  const fileJson = (f: StoredFile) => ({ id: f.id, kind: f.contentType.startsWith('image/') ? 'image' : 'document', contentType: f.contentType, size: f.bytes.length, name: f.name });
+  const fileJson = (f: StoredFile) => ({
+    id: f.id,
+    kind: f.contentType.startsWith('image/') ? 'image' : 'document',
+    contentType: f.contentType,
+    size: f.bytes.length,
+    name: f.name,
+  });
 
   app.get('/sc-api/v1/hub', async (request) => {
     const c = caller(request);
@@ -331,7 +352,11 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
       if (m.wrongCodes >= 3) refuse(429, 'RATE_LIMITED', 'device.code_tries_exhausted');
       if (typeof body.code === 'string' && m.code !== null && body.code.trim().toUpperCase() === m.code) return move();
       m.wrongCodes += 1;
-      refuse(m.wrongCodes >= 3 ? 429 : 422, m.wrongCodes >= 3 ? 'RATE_LIMITED' : 'VALIDATION_FAILED', m.wrongCodes >= 3 ? 'device.code_tries_exhausted' : 'device.code_invalid');
+      refuse(
+        m.wrongCodes >= 3 ? 429 : 422,
+        m.wrongCodes >= 3 ? 'RATE_LIMITED' : 'VALIDATION_FAILED',
+        m.wrongCodes >= 3 ? 'device.code_tries_exhausted' : 'device.code_invalid',
+      );
     }
     refuse(409, 'CONFLICT', 'device.change_needs_approval', { budgetAvailable: spent < dailyChanges });
   });
@@ -380,9 +405,17 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
     const key = String(request.headers['idempotency-key'] ?? '');
     if (key === '') refuse(400, 'VALIDATION_FAILED', 'request.invalid');
     const body = (request.body ?? {}) as { formVersion?: unknown; values?: unknown; files?: unknown };
-    const values = (body.values && typeof body.values === 'object' && !Array.isArray(body.values) ? body.values : {}) as Record<string, unknown>;
+    const values = (body.values && typeof body.values === 'object' && !Array.isArray(body.values) ? body.values : {}) as Record<
+      string,
+      unknown
+    >;
     const fileIds = Array.isArray(body.files) ? body.files.map(String) : [];
-    const content = JSON.stringify({ form: form.id, version: body.formVersion, values: sorted(values as Record<string, string>), files: fileIds });
+    const content = JSON.stringify({
+      form: form.id,
+      version: body.formVersion,
+      values: sorted(values as Record<string, string>),
+      files: fileIds,
+    });
     const again = submissions.find((s) => s.owner === c.userId && s.communityId === c.communityId && s.key === key);
     if (again) {
       // A known key with other content is not a resend: say so rather than pass the old submission off as this one.
@@ -501,7 +534,11 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
       s.timeline.push({ at: s.lastStatusAt, kind: 'status', toStatus, fromStaff: true, note, files: [] });
     },
     issueCode(communityId, userId) {
-      const code = randomBytes(6).toString('base64url').toUpperCase().replace(/[^A-Z0-9]/g, 'X').slice(0, 8);
+      const code = randomBytes(6)
+        .toString('base64url')
+        .toUpperCase()
+        .replace(/[^A-Z0-9]/g, 'X')
+        .slice(0, 8);
       const m = membership({ communityId, userId });
       m.code = code;
       m.wrongCodes = 0;
@@ -515,4 +552,3 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
   };
   return handle;
 }
-

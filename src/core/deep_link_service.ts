@@ -1,12 +1,12 @@
 import type { Atom } from 'jotai';
 import type { Subscription } from 'rxjs';
 
-import type { AppLinks } from '../platform/links';
 import type { AppRouter, ProviderReader } from './app_router';
-import { appLog } from './logging';
 import { parseLink } from './link_parse';
+import { appLog } from './logging';
 import { qrCodeIdOf } from './qr_link';
 import { qrRouteFor, type QrCodeTarget, type QrRouteCommunities } from './qr_route';
+import type { AppLinks } from '../platform/links';
 
 const RELISTEN_DELAY_MS = 1000;
 

@@ -22,7 +22,10 @@ export function parseLink(text: string): ParsedLink | null {
   let segments: string[] = [];
   if (path !== '' && path !== '/') {
     try {
-      segments = path.slice(1).split('/').map((s) => decodeURIComponent(s));
+      segments = path
+        .slice(1)
+        .split('/')
+        .map((s) => decodeURIComponent(s));
     } catch {
       return null;
     }

@@ -3,11 +3,15 @@ import { answerResult, clearExtra, extraFor, handOverExtra, openForResult, pageL
 
 const router = (): AppRouter & { pushed: string[] } => {
   const pushed: string[] = [];
-  return { pushed, go: () => {}, push: (l: string) => pushed.push(l), replace: () => {}, pop: () => {} } as AppRouter & { pushed: string[] };
+  return { pushed, go: () => {}, push: (l: string) => pushed.push(l), replace: () => {}, pop: () => {} } as AppRouter & {
+    pushed: string[];
+  };
 };
 const turn = () => new Promise((r) => setTimeout(r, 5));
 
-const requestPage = resultScreen<boolean, { id: string }>('request', (a) => (a.id === '..' ? null : `/community/c1/sidecar/request/${a.id}?name=Harbour`));
+const requestPage = resultScreen<boolean, { id: string }>('request', (a) =>
+  a.id === '..' ? null : `/community/c1/sidecar/request/${a.id}?name=Harbour`,
+);
 const formPage = resultScreen<string, { id: string }>('form', (a) => `/community/c1/sidecar/form/${a.id}`);
 
 describe('a screen opened for a result', () => {
@@ -26,7 +30,7 @@ describe('a screen opened for a result', () => {
     expect(r.pushed).toEqual([]);
   });
 
-  test('a second opening of the same screen gives the first opener null; another screen\'s opener is left alone', async () => {
+  test("a second opening of the same screen gives the first opener null; another screen's opener is left alone", async () => {
     const r = router();
     let form: string | null | undefined;
     void openForResult(r, formPage, { id: 'f0' }).then((v) => (form = v));
@@ -47,7 +51,7 @@ describe('a screen opened for a result', () => {
     await expect(answer).resolves.toBeNull();
   });
 
-  test('the page\'s own answer, given as it goes, wins over its route going', async () => {
+  test("the page's own answer, given as it goes, wins over its route going", async () => {
     const answer = openForResult(router(), requestPage, { id: 's1' });
     pageLeft('/community/c1/sidecar/request/s1');
     answerResult(requestPage, true);

@@ -33,7 +33,9 @@ export function locationOf<P extends string>(
   });
   if (unsafe) return null as LocationOf<P>;
   const q = Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== null && e[1] !== undefined);
-  return (q.length === 0 ? path : `${path}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`) as LocationOf<P>;
+  return (
+    q.length === 0 ? path : `${path}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`
+  ) as LocationOf<P>;
 }
 
 function pathOf(location: string): string {

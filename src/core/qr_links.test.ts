@@ -1,12 +1,12 @@
-import { Observable } from 'rxjs';
 import { atom, createStore } from 'jotai';
+import { Observable } from 'rxjs';
 
-import { FakeAppLinks } from '../../test/fakes/links';
 import type { AppRouter } from './app_router';
 import { DeepLinkService } from './deep_link_service';
-import { recordLogsPerTest } from '../../test/kits/log_records';
 import { qrCodeIdOf, qrLinkFor } from './qr_link';
 import { qrRouteFor, type QrCodeTarget } from './qr_route';
+import { FakeAppLinks } from '../../test/fakes/links';
+import { recordLogsPerTest } from '../../test/kits/log_records';
 
 const origin = 'https://api.ostrel.test';
 const id = '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
@@ -174,7 +174,11 @@ describe('DeepLinkService', () => {
   });
 
   test('a failure while routing is logged as severe and goes to the communities tab', async () => {
-    const s = setup({ redeem: async () => { throw new Error('boom'); } });
+    const s = setup({
+      redeem: async () => {
+        throw new Error('boom');
+      },
+    });
     await s.service.attach(s.store, s.router);
     s.links.emit(`ostrel://qr/${id}`);
     await flush();
@@ -190,7 +194,9 @@ describe('DeepLinkService', () => {
     s.links.failStream(new Error('stream broke'));
     s.links.emit(`ostrel://qr/${id}`);
     await flush();
-    expect(messages()).toEqual(expect.arrayContaining(['WARNING [deep-link] getInitialLink failed', 'WARNING [deep-link] uri stream error']));
+    expect(messages()).toEqual(
+      expect.arrayContaining(['WARNING [deep-link] getInitialLink failed', 'WARNING [deep-link] uri stream error']),
+    );
     expect(s.router.calls[0]).toBe('go /communities');
     expect(s.redeemed).toEqual([id]);
     s.service.detachForTest();

@@ -29,7 +29,8 @@ export async function qrRouteFor(code: QrCodeTarget | null, communities: QrRoute
   const community = locationOf('/community/:id', { id: communityId });
   // A target that is no path piece opens no page of its own.
   if (community === null) return ['/communities'];
-  if (role === null || role === undefined) return ['/communities', locationOf('/community/:id/info', { id: communityId }) ?? '/communities'];
+  if (role === null || role === undefined)
+    return ['/communities', locationOf('/community/:id/info', { id: communityId }) ?? '/communities'];
   const routes = ['/communities', community];
   const post = code.targetPostId ? locationOf('/post/:id', { id: code.targetPostId }) : null;
   if (post !== null) routes.push(post);

@@ -2,8 +2,8 @@ import { router, Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Linking, Text } from 'react-native';
 
-import * as nativeIntent from '../../app/+native-intent';
 import { routerPathForLink } from './router_links';
+import * as nativeIntent from '../../app/+native-intent';
 
 // The test presets silence the app-link events; here they come as a phone sends them: React Native's
 // Linking hears "url" on the device event emitter, and expo-linking listens through it.

@@ -5,15 +5,20 @@ import { Linking, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CodeScannerView } from './code_scanner_camera';
 import { testContainer } from '../../test/kits/container';
 import { QrScanView } from '../features/qr/qr_scan_view';
 import { SidecarCodeScanner } from '../features/sidecar_scanner/sidecar_code_scanner';
-import { CodeScannerView } from './code_scanner_camera';
 
 type Answer = { granted: boolean; canAskAgain: boolean };
 // The camera module as it answers: the permission read when the view mounts, each request answered
 // in turn, and whether the device has a camera at all (a browser's own answer; a phone's module has none).
-const mockCamera = { current: { granted: false, canAskAgain: true } as Answer, answers: [] as Answer[], requests: 0, available: true as boolean | 'unknown' };
+const mockCamera = {
+  current: { granted: false, canAskAgain: true } as Answer,
+  answers: [] as Answer[],
+  requests: 0,
+  available: true as boolean | 'unknown',
+};
 jest.mock('expo-camera', () => {
   const { useCallback, useEffect, useState } = jest.requireActual('react');
   const { View: MockView } = jest.requireActual('react-native');
@@ -22,7 +27,8 @@ jest.mock('expo-camera', () => {
     return <MockView testID="camera-preview" {...props} />;
   }
   CameraView.isAvailableAsync = async () => {
-    if (mockCamera.available === 'unknown') throw new Error("The method or property expo-camera.isAvailableAsync is not available on android");
+    if (mockCamera.available === 'unknown')
+      throw new Error('The method or property expo-camera.isAvailableAsync is not available on android');
     return mockCamera.available;
   };
   return {
@@ -74,7 +80,10 @@ const qrScanner = () => <QrScanView strings={null} torch={false} Scanner={CodeSc
 
 describe('the QR scanner', () => {
   test('asks once; a "no" shows why there is no picture, and its button asks again', async () => {
-    mockCamera.answers = [{ granted: false, canAskAgain: true }, { granted: true, canAskAgain: true }];
+    mockCamera.answers = [
+      { granted: false, canAskAgain: true },
+      { granted: true, canAskAgain: true },
+    ];
     await show(qrScanner());
     expect(mockCamera.requests).toBe(1);
     expect(screen.getByText('No access to the camera')).toBeTruthy();

@@ -5,7 +5,21 @@ import { AppState, Linking, Platform, StyleSheet, View, type StyleProp, type Vie
 import { prepareCodeScanner } from './code_scanner_setup';
 
 /** Every format the scanner reads; the app decides which texts it accepts. */
-const allFormats: BarcodeType[] = ['qr', 'aztec', 'ean13', 'ean8', 'pdf417', 'upc_e', 'datamatrix', 'code39', 'code93', 'itf14', 'codabar', 'code128', 'upc_a'];
+const allFormats: BarcodeType[] = [
+  'qr',
+  'aztec',
+  'ean13',
+  'ean8',
+  'pdf417',
+  'upc_e',
+  'datamatrix',
+  'code39',
+  'code93',
+  'itf14',
+  'codabar',
+  'code128',
+  'upc_a',
+];
 
 /**
  * Why there is no camera picture: the member said no and may be asked again ('denied'), said no for
@@ -79,7 +93,8 @@ export function CodeScannerView(props: CodeScannerProps) {
 
   let reason: CameraUnavailable | null = null;
   if (noCamera) reason = 'noCamera';
-  else if (permission && !permission.granted && (answered || !permission.canAskAgain)) reason = permission.canAskAgain ? 'denied' : 'blocked';
+  else if (permission && !permission.granted && (answered || !permission.canAskAgain))
+    reason = permission.canAskAgain ? 'denied' : 'blocked';
   if (reason !== null) {
     return (
       <View style={[props.style, styles.unavailable]} testID={`camera-unavailable-${reason}`}>

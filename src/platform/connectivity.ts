@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { Observable } from 'rxjs';
+
 import { transportsOf, type ConnectivityMonitor, type Transport } from './connectivity.types';
 
 export { transportsOf, type ConnectivityMonitor, type Transport } from './connectivity.types';

@@ -1,10 +1,10 @@
 import net from 'node:net';
 import type { Subscription } from 'rxjs';
 
+import type { Transport } from './connectivity.types';
+import { browserConnectivity, healthCheck, type BrowserNetwork, type CheckTiming, type ServerCheck } from './connectivity.web';
 import { buildServer, type ServerHandle } from '../../server/app';
 import { startTestServer } from '../../test/server_harness';
-import { browserConnectivity, healthCheck, type BrowserNetwork, type CheckTiming, type ServerCheck } from './connectivity.web';
-import type { Transport } from './connectivity.types';
 
 const timing: CheckTiming = { everyMs: 80, retryMs: 30, timeoutMs: 150 };
 
@@ -122,7 +122,13 @@ describe('the web connectivity monitor', () => {
     const address = silent.address() as net.AddressInfo;
     try {
       const browser = new FakeBrowser();
-      const seen = watch(browserConnectivity(browser, countedCheck(() => `http://127.0.0.1:${address.port}`), timing));
+      const seen = watch(
+        browserConnectivity(
+          browser,
+          countedCheck(() => `http://127.0.0.1:${address.port}`),
+          timing,
+        ),
+      );
       await until('the offline report', () => seen.length === 2, timing.everyMs + timing.timeoutMs + 1000);
       expect(seen).toEqual([['other'], ['none']]);
     } finally {

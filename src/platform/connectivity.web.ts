@@ -35,7 +35,11 @@ export const webCheckTiming: CheckTiming = { everyMs: 5 * 60_000, retryMs: 30_00
  * reached. The first answer comes from the browser alone, so a page load sends no request; the first
  * check follows after the shorter pause. One timer serves every subscriber and stops with the last one.
  */
-export function browserConnectivity(network: BrowserNetwork, check: ServerCheck, timing: CheckTiming = webCheckTiming): ConnectivityMonitor {
+export function browserConnectivity(
+  network: BrowserNetwork,
+  check: ServerCheck,
+  timing: CheckTiming = webCheckTiming,
+): ConnectivityMonitor {
   const stream = new Observable<Transport[]>((subscriber) => {
     let reachable = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -91,7 +95,11 @@ export function browserConnectivity(network: BrowserNetwork, check: ServerCheck,
   return { changes: () => stream };
 }
 
-type NetworkInformation = { type?: string; addEventListener?: (e: 'change', f: () => void) => void; removeEventListener?: (e: 'change', f: () => void) => void };
+type NetworkInformation = {
+  type?: string;
+  addEventListener?: (e: 'change', f: () => void) => void;
+  removeEventListener?: (e: 'change', f: () => void) => void;
+};
 
 const pageNetwork: BrowserNetwork = {
   online: () => typeof navigator === 'undefined' || navigator.onLine !== false,

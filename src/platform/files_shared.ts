@@ -22,7 +22,13 @@ export interface AppFiles {
 
 /** Names in the temporary directory that the app itself writes or has the pickers copy there. */
 export const APP_TEMP_FILE_PREFIXES: readonly string[] = ['photo-', 'ostrel-', 'download-'];
-export const APP_TEMP_DIRECTORIES: readonly string[] = ['DocumentPicker', 'ImagePicker', 'ImageManipulator', 'downloads', 'sidecar-documents'];
+export const APP_TEMP_DIRECTORIES: readonly string[] = [
+  'DocumentPicker',
+  'ImagePicker',
+  'ImageManipulator',
+  'downloads',
+  'sidecar-documents',
+];
 
 export function isAppTempName(name: string, isDirectory: boolean): boolean {
   if (isDirectory) return APP_TEMP_DIRECTORIES.includes(name);

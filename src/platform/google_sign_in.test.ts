@@ -7,7 +7,8 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
       mockLibrary.calls.push(`configure ${o.webClientId}`);
     },
     signOut: async () => {
-      if (mockLibrary.configuredWith === null) throw Object.assign(new Error('apiClient is null - call configure() first'), { code: 'RNGoogleSignin' });
+      if (mockLibrary.configuredWith === null)
+        throw Object.assign(new Error('apiClient is null - call configure() first'), { code: 'RNGoogleSignin' });
       mockLibrary.calls.push('signOut');
       return null;
     },

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 
-import { jpegSizeOf, makeJpeg } from '../../test/fakes/image_codec';
 import { WORKER_SOURCE } from './image_codec.web';
+import { jpegSizeOf, makeJpeg } from '../../test/fakes/image_codec';
 
 // The web build's photo worker, run for real in the system's Chromium: the decoded bitmap is
 // transferred in, and a JPEG of the asked size comes back.

@@ -12,7 +12,12 @@ export function lazyView<P extends object>(
   failed?: ComponentType<P>,
 ): ComponentType<P> {
   const Missing: ComponentType<P> = failed ?? ((props: P) => (placeholder ? placeholder(props) : null));
-  const Loaded = lazy(() => load().then((view) => ({ default: view }), () => ({ default: Missing })));
+  const Loaded = lazy(() =>
+    load().then(
+      (view) => ({ default: view }),
+      () => ({ default: Missing }),
+    ),
+  );
   return function LazyView(props: P) {
     return (
       <Suspense fallback={placeholder ? placeholder(props) : null}>

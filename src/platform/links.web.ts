@@ -7,8 +7,7 @@ export type { AppLinks } from './links';
 // A QR web link ("/qr/" and the code) opens the web build at that address: it is the link that
 // started the app. Taken at load, before the router rewrites the address bar; any other start
 // address is an ordinary location of the app, not a link.
-const startUrl: string | null =
-  typeof window !== 'undefined' && window.location.pathname.startsWith('/qr/') ? window.location.href : null;
+const startUrl: string | null = typeof window !== 'undefined' && window.location.pathname.startsWith('/qr/') ? window.location.href : null;
 
 /**
  * A browser cannot open a page with the app's own scheme, so a later link reaches the web build

@@ -1,9 +1,9 @@
 // The expo-notifications adapters: how entries are named, found again and told apart from pushes.
 import * as Notifications from 'expo-notifications';
 
-import { LocalNotificationTray } from '../core/push/notification_tray';
 import { deviceLocalNotifications, LOCAL_PAYLOAD_KEY } from './notifications';
 import { devicePushClient, PushNotConfigured, type PushMessage } from './push';
+import { LocalNotificationTray } from '../core/push/notification_tray';
 
 const mockExtra: { pushConfigured?: boolean } = { pushConfigured: true };
 // Read at each call: the mock is made before this file's constants are.
@@ -73,7 +73,14 @@ function notification(identifier: string, data: Record<string, unknown>, remote?
       identifier,
       content: { title: 'T', body: 'B', data },
       trigger: remote
-        ? { type: 'push', remoteMessage: { messageId: 'fcm-1', data: remote.data ?? {}, notification: { title: 'T', body: 'B', tag: remote.tag ?? null } } }
+        ? {
+            type: 'push',
+            remoteMessage: {
+              messageId: 'fcm-1',
+              data: remote.data ?? {},
+              notification: { title: 'T', body: 'B', tag: remote.tag ?? null },
+            },
+          }
         : null,
     },
   };
@@ -149,7 +156,7 @@ test.each([
   expect(options.sound).toBe(expected);
 });
 
-test('taps and foreground deliveries are split between the app\'s own entries and pushes', async () => {
+test("taps and foreground deliveries are split between the app's own entries and pushes", async () => {
   const taps: (string | null)[] = [];
   await deviceLocalNotifications.initialize({ icon: 'i', onTap: (p) => taps.push(p) });
   const opened: PushMessage[] = [];
@@ -165,7 +172,9 @@ test('taps and foreground deliveries are split between the app\'s own entries an
   for (const fn of mocked.__listeners.received) fn(remote);
 
   expect(taps).toEqual(['{"id":"n1"}']);
-  expect(opened).toEqual([{ messageId: 'fcm-1', data: { threadId: 't1', deepLink: '/thread/t1' }, notification: { title: 'T', body: 'B' } }]);
+  expect(opened).toEqual([
+    { messageId: 'fcm-1', data: { threadId: 't1', deepLink: '/thread/t1' }, notification: { title: 'T', body: 'B' } },
+  ]);
   expect(foreground.map((m) => m.data)).toEqual([{ threadId: 't1', deepLink: '/thread/t1' }]);
 
   // In the foreground only the app's own entries are shown by the platform.
@@ -176,7 +185,7 @@ test('taps and foreground deliveries are split between the app\'s own entries an
   s2.unsubscribe();
 });
 
-test('the last tapped notification, a push or one of the app\'s own alerts, is handed out until it is cleared', async () => {
+test("the last tapped notification, a push or one of the app's own alerts, is handed out until it is cleared", async () => {
   mocked.__respond({ notification: notification('ostrel-n-7', { [LOCAL_PAYLOAD_KEY]: '{"id":"n7"}' }) });
   expect((await devicePushClient.initialMessage())?.data).toEqual({ [LOCAL_PAYLOAD_KEY]: '{"id":"n7"}' });
   mocked.__respond({ notification: notification('x', {}, { data: { deepLink: '/thread/t1' } }) });

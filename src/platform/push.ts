@@ -80,7 +80,14 @@ class ExpoPushClient implements PushClient {
 
   async requestPermission(): Promise<boolean> {
     const status = await Notifications.requestPermissionsAsync({
-      ios: { allowAlert: true, allowBadge: true, allowSound: true, provideAppNotificationSettings: false, allowProvisional: false, allowCriticalAlerts: false },
+      ios: {
+        allowAlert: true,
+        allowBadge: true,
+        allowSound: true,
+        provideAppNotificationSettings: false,
+        allowProvisional: false,
+        allowCriticalAlerts: false,
+      },
     });
     return status.granted;
   }

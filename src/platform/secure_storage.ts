@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import type { SecureStorage } from './secure_storage.types';
 
 export { isPlatformError, type PlatformError, type SecureStorage } from './secure_storage.types';

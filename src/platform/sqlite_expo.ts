@@ -84,9 +84,10 @@ export function expoSqliteDriver(opts: { honoursDirectory: boolean; ownConnectio
       // Without it expo-sqlite hands back the connection it holds for the same file and options, and
       // another user's statements would land inside this runtime's open transaction.
       const options = opts.ownConnections ? { useNewConnection: true } : {};
-      const db = opts.honoursDirectory && directory
-        ? await sqlite.openDatabaseAsync(name, options, directory)
-        : await sqlite.openDatabaseAsync(name, options);
+      const db =
+        opts.honoursDirectory && directory
+          ? await sqlite.openDatabaseAsync(name, options, directory)
+          : await sqlite.openDatabaseAsync(name, options);
       // The foreground and the background flush may hold the file at once: wait for the other's
       // lock as better-sqlite3 does by default (5 s) instead of failing at once.
       await db.execAsync('PRAGMA busy_timeout = 5000;');

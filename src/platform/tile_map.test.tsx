@@ -21,7 +21,16 @@ const tiles = { urlTemplate: 'https://tiles.example/{z}/{x}/{y}.png', userAgent:
 
 function renderMap(onCenter: (c: readonly [number, number]) => void = () => undefined) {
   const ref = createRef<TileMapController>();
-  render(<TileMapView ref={ref} initialCenter={[25.077, 55.14]} initialZoom={11} tiles={tiles} background="#EEEEEE" onCenterChanged={onCenter} />);
+  render(
+    <TileMapView
+      ref={ref}
+      initialCenter={[25.077, 55.14]}
+      initialZoom={11}
+      tiles={tiles}
+      background="#EEEEEE"
+      onCenterChanged={onCenter}
+    />,
+  );
   return ref;
 }
 
@@ -41,14 +50,20 @@ describe('the native tile map', () => {
     expect(tile).toMatchObject({ urlTemplate: tiles.urlTemplate, tileSize: 256, minimumZ: 0, maximumNativeZ: 19, doubleTileSize: false });
     expect(tile.maximumZ).toBeUndefined();
     const map = screen.getByTestId('map-view').props;
-    expect(map).toMatchObject({ mapType: 'none', rotateEnabled: true, initialCamera: { center: { latitude: 25.077, longitude: 55.14 }, zoom: 11, heading: 0 } });
+    expect(map).toMatchObject({
+      mapType: 'none',
+      rotateEnabled: true,
+      initialCamera: { center: { latitude: 25.077, longitude: 55.14 }, zoom: 11, heading: 0 },
+    });
 
     act(() => {
       map.onRegionChange({ latitude: 1.5, longitude: -2.5, latitudeDelta: 1, longitudeDelta: 1 }, {});
     });
     expect(centres).toEqual([[1.5, -2.5]]);
     ref.current?.moveTo([48.2, 16.4], 15);
-    expect((MapView as unknown as { cameraMoves: unknown[] }).cameraMoves).toEqual([{ center: { latitude: 48.2, longitude: 16.4 }, zoom: 15 }]);
+    expect((MapView as unknown as { cameraMoves: unknown[] }).cameraMoves).toEqual([
+      { center: { latitude: 48.2, longitude: 16.4 }, zoom: 15 },
+    ]);
   });
 
   test.each([

@@ -59,5 +59,15 @@ export function TileMapView({ initialCenter, initialZoom, tiles, background, onC
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
   // The tile service's credit keeps to the bottom right in either writing direction.
-  credit: { position: 'absolute', pointerEvents: 'none', right: 0, bottom: 0, paddingHorizontal: 6, paddingVertical: 2, fontSize: 11, color: '#333333', backgroundColor: 'rgba(255,255,255,0.8)' },
+  credit: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    fontSize: 11,
+    color: '#333333',
+    backgroundColor: 'rgba(255,255,255,0.8)',
+  },
 });

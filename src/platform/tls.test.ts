@@ -1,8 +1,8 @@
 import { EventEmitter } from 'events';
 
+import { deviceTlsConnector, TlsConnectFailed } from './tls';
 import { friendlyServerError } from '../core/errors';
 import { SidecarHttp } from '../core/sidecar/sidecar_http';
-import { deviceTlsConnector, TlsConnectFailed } from './tls';
 
 // The phone's socket as react-native-tcp-socket behaves: 'secureConnect' after the handshake, the peer
 // certificate through a promise, data as Buffers.

@@ -54,7 +54,8 @@ function wrap(socket: TLSSocket, peer: PeerKey): TlsSocket {
     destroy: () => void socket.destroy(),
     onData: (listener) => void socket.on('data', (d) => listener(bytesOf(d))),
     onClose: (listener) => void socket.once('close', () => listener()),
-    onError: (listener) => void socket.on('error', (e: unknown) => listener(e instanceof Error ? e : new TlsConnectFailed(typeof e === 'string' ? e : ''))),
+    onError: (listener) =>
+      void socket.on('error', (e: unknown) => listener(e instanceof Error ? e : new TlsConnectFailed(typeof e === 'string' ? e : ''))),
   };
 }
 
@@ -69,7 +70,12 @@ export const deviceTlsConnector: TlsConnector = {
       if (options.signal?.aborted) return reject(new Error('the connection was cancelled'));
       let settled = false;
       const socket = lib().connectTLS(
-        { host: options.host, port: options.port, ca: options.rootPem, ...(options.connectTimeoutMs ? { connectTimeout: options.connectTimeoutMs } : {}) },
+        {
+          host: options.host,
+          port: options.port,
+          ca: options.rootPem,
+          ...(options.connectTimeoutMs ? { connectTimeout: options.connectTimeoutMs } : {}),
+        },
         () => {
           peerOf(socket).then(
             (peer) => finish(() => resolve(wrap(socket, peer))),

@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { AppStrings } from '../core/i18n';
 import { AdminRequestActions, promptTransitionComment } from './admin_request_actions';
 import { useViewContext, type ViewContext } from './edit_dialogs_host';
+import { AppStrings } from '../core/i18n';
 
 let context: ViewContext;
 
@@ -99,7 +99,9 @@ describe('AdminRequestActions', () => {
       expect(screen.queryByTestId(id) !== null).toBe(buttons.includes(id));
     }
     buttons.forEach((id) => fireEvent.press(screen.getByTestId(id)));
-    expect(moves).toEqual(buttons.map((id) => ({ 'action-in-review': 'in_review', 'action-approve': 'approved', 'action-reject': 'rejected' })[id]));
+    expect(moves).toEqual(
+      buttons.map((id) => ({ 'action-in-review': 'in_review', 'action-approve': 'approved', 'action-reject': 'rejected' })[id]),
+    );
   });
 
   test('while busy the block stays with every button disabled', async () => {

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings, type StringKey } from '../core/i18n';
-import { isOpenStatus } from '../domain/admin_requests/admin_request_status';
 import type { ViewContext } from './edit_dialogs_host';
+import { t, tp, type AppStrings, type StringKey } from '../core/i18n';
 import { startAligned } from './forms/form_layout';
 import { TextField } from './text_field';
+import { isOpenStatus } from '../domain/admin_requests/admin_request_status';
 
 function CommentDialog(props: { title: string; strings: AppStrings | null | undefined; close: (comment: string | null) => void }) {
   const [text, setText] = useState('');
@@ -44,7 +44,11 @@ function CommentDialog(props: { title: string; strings: AppStrings | null | unde
  * Asks an administrator for the comment to the resident that a move to `status` carries; the comment
  * trimmed, or null after Cancel, a tap outside, the back gesture or the screen going away.
  */
-export function promptTransitionComment(context: ViewContext, strings: AppStrings | null | undefined, status: string): Promise<string | null> {
+export function promptTransitionComment(
+  context: ViewContext,
+  strings: AppStrings | null | undefined,
+  status: string,
+): Promise<string | null> {
   const wording = strings ? strings.call(`admin_queue.status_${status}` as StringKey) : status;
   const title = tp(strings, 'admin_queue.move_to', { status: wording }, `Move to ${wording}`);
   return context.present<string | null>((close) => <CommentDialog title={title} strings={strings} close={close} />, null);

@@ -5,7 +5,12 @@ import { readAnswerTime, readRangeAnswer, sameDay, showDate, showTime } from './
  * The text a reader sees for a stored answer: the reverse of the form engine's encodings. Times are
  * shown as they read, without a zone change, so a local text shows its own clock time.
  */
-export function shownAnswer(kind: string | null | undefined, answer: string, valueLabel: string | null | undefined, strings: AppStrings | null | undefined): string {
+export function shownAnswer(
+  kind: string | null | undefined,
+  answer: string,
+  valueLabel: string | null | undefined,
+  strings: AppStrings | null | undefined,
+): string {
   if (valueLabel) return valueLabel;
   switch (kind) {
     case 'checkbox':

@@ -17,7 +17,14 @@ describe('request parts', () => {
     ['neither', null, undefined, false, false],
   ])('a tile with %s', async (_n, actor, note, showsActor, showsNote) => {
     render(
-      <RequestTimelineTile status="approved" title="Approved" at={new Date(2025, 2, 4, 10, 0)} actor={actor} note={note} extra={<Text>staff only</Text>} />,
+      <RequestTimelineTile
+        status="approved"
+        title="Approved"
+        at={new Date(2025, 2, 4, 10, 0)}
+        actor={actor}
+        note={note}
+        extra={<Text>staff only</Text>}
+      />,
     );
     await act(async () => {});
     expect(screen.getByText('Approved')).toBeTruthy();

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors } from '../core/theme/palette';
 import { AdminRequestStatusDot } from './admin_request_status';
 import { showMonthDay, showTime } from './forms/form_encodings';
 import { startAligned } from './forms/form_layout';
+import { AppColors } from '../core/theme/palette';
 
 /** One answer of a sent request: the label in a fixed column, the value beside it. */
 export function RequestAnswerRow({ label, value }: { label: string; value: string }) {

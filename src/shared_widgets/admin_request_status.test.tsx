@@ -2,8 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { AppStrings } from '../core/i18n';
-import { RequestStatusColors } from '../core/theme/palette';
 import {
   adminRequestStatusColor,
   adminRequestStatusLabel,
@@ -12,6 +10,8 @@ import {
   AdminRequestStatusPill,
   sentenceCase,
 } from './admin_request_status';
+import { AppStrings } from '../core/i18n';
+import { RequestStatusColors } from '../core/theme/palette';
 
 const en = new AppStrings('en');
 const de = new AppStrings('de');

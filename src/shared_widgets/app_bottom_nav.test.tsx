@@ -2,15 +2,17 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { _NavItem, AppBottomNav, type TabPath } from './app_bottom_nav';
 import { settle } from '../../test/kits/settle';
 import { AppRouterContext, type AppRouter } from '../core/app_router';
-import { _NavItem, AppBottomNav, type TabPath } from './app_bottom_nav';
 
 function renderNav(current: TabPath) {
   const calls: string[] = [];
   const router: AppRouter = { go: (l) => void calls.push(l), push: () => {}, replace: () => {}, pop: () => {} };
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}
+    >
       <Provider store={createStore()}>
         <AppRouterContext.Provider value={router}>
           <AppBottomNav current={current} />
@@ -53,7 +55,17 @@ describe('AppBottomNav', () => {
     [9, '9'],
     [10, '9+'],
   ])('a badge count of %d shows %p', (count, text) => {
-    render(<_NavItem icon="chat-bubble-outline" selectedIcon="chat-bubble" label="Inbox" selected={false} onTap={() => {}} badgeCount={count} testID="item" />);
+    render(
+      <_NavItem
+        icon="chat-bubble-outline"
+        selectedIcon="chat-bubble"
+        label="Inbox"
+        selected={false}
+        onTap={() => {}}
+        badgeCount={count}
+        testID="item"
+      />,
+    );
     if (text === null) expect(screen.queryByTestId('item-badge')).toBeNull();
     else expect(screen.getByTestId('item-badge')).toHaveTextContent(text);
   });

@@ -4,16 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '../core/app_router';
-import { unreadInboxCountProvider, useAppStrings, useWatched } from '../wiring';
 import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import { badgeText, type TabPath } from '../shell_steps';
+import { unreadInboxCountProvider, useAppStrings, useWatched } from '../wiring';
 
 export { badgeText, type TabPath };
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
-
 
 export function _NavItem(props: {
   icon: Glyph;

@@ -3,10 +3,10 @@ import { createStore, Provider } from 'jotai';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppBottomNav } from './app_bottom_nav';
 import { recordingRouter } from '../../test/builders/utility_frame';
 import { settle } from '../../test/kits/settle';
 import { AppRouterContext } from '../core/app_router';
-import { AppBottomNav } from './app_bottom_nav';
 
 // Android's largest text size draws text at twice its size; "Communities" then no longer fits a
 // third of a phone's width on one line.
@@ -16,7 +16,9 @@ const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.
 
 test('at the largest text size the tab row is as tall as a tab with a two-line label, not a fixed 60', async () => {
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } }}
+    >
       <Provider store={createStore()}>
         <AppRouterContext.Provider value={recordingRouter()}>
           <AppBottomNav current="/communities" />

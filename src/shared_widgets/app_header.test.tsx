@@ -3,24 +3,26 @@ import { atom, createStore, Provider, type Atom } from 'jotai';
 import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRouterContext, type AppRouter } from '../core/app_router';
 import { AppHeader, badgeText, SearchTextController, type AppHeaderProps } from './app_header';
+import { AppRouterContext, type AppRouter } from '../core/app_router';
 
 const never = new Promise<number>(() => {});
 
 function renderHeader(props: Partial<AppHeaderProps> = {}, counts: { unread?: Atom<number | Promise<number>>; news?: number } = {}) {
   const nav: string[] = [];
-  const router: AppRouter = { go: (l) => void nav.push(`go ${l}`), push: (l) => void nav.push(`push ${l}`), replace: () => {}, pop: () => {} };
+  const router: AppRouter = {
+    go: (l) => void nav.push(`go ${l}`),
+    push: (l) => void nav.push(`push ${l}`),
+    replace: () => {},
+    pop: () => {},
+  };
   const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}
+    >
       <Provider store={createStore()}>
         <AppRouterContext.Provider value={router}>
-          <AppHeader
-            hint="Search communities"
-            unreadProvider={counts.unread ?? atom(0)}
-            newsProvider={atom(counts.news ?? 0)}
-            {...props}
-          />
+          <AppHeader hint="Search communities" unreadProvider={counts.unread ?? atom(0)} newsProvider={atom(counts.news ?? 0)} {...props} />
         </AppRouterContext.Provider>
       </Provider>
     </SafeAreaProvider>,
@@ -113,7 +115,9 @@ describe('AppHeader', () => {
       fireEvent.press(screen.getByTestId('header-geo'));
       expect(geo).toBe(1);
       view.rerender(
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <SafeAreaProvider
+          initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+        >
           <Provider store={createStore()}>
             <AppRouterContext.Provider value={router}>
               <AppHeader hint="h" showGeo nudgeGeo={false} unreadProvider={atom(0)} newsProvider={atom(0)} />

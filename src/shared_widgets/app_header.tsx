@@ -5,12 +5,12 @@ import { Animated, Easing, I18nManager, Platform, Pressable, StyleSheet, TextInp
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OstrelLogo } from './ostrel_logo';
 import { useAppRouter } from '../core/app_router';
-import { sidecarNewsCountProvider, unreadNotificationsCountProvider, useWatched } from '../wiring';
 import { t, type AppStrings } from '../core/i18n';
 import { buildLightTheme } from '../core/theme/app_theme';
-import { OstrelLogo } from './ostrel_logo';
 import { AppColors } from '../core/theme/palette';
+import { sidecarNewsCountProvider, unreadNotificationsCountProvider, useWatched } from '../wiring';
 
 /** The height the header asks for. */
 export const appHeaderHeight = 128;
@@ -198,7 +198,9 @@ function GeoPinButton({ onGeoTap, nudgeGeo, geoLabel }: { onGeoTap?: () => void;
   useEffect(() => {
     if (nudgeGeo) {
       if (!loop.current) {
-        loop.current = Animated.loop(Animated.timing(_c, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: false }));
+        loop.current = Animated.loop(
+          Animated.timing(_c, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: false }),
+        );
         loop.current.start();
       }
     } else if (loop.current) {
@@ -218,11 +220,24 @@ function GeoPinButton({ onGeoTap, nudgeGeo, geoLabel }: { onGeoTap?: () => void;
 
   return (
     <View style={styles.geo}>
-      <Pressable onPress={onGeoTap} style={styles.geoInk} android_ripple={{ borderless: false }} testID="header-geo" accessibilityRole="button" accessibilityLabel={geoLabel}>
+      <Pressable
+        onPress={onGeoTap}
+        style={styles.geoInk}
+        android_ripple={{ borderless: false }}
+        testID="header-geo"
+        accessibilityRole="button"
+        accessibilityLabel={geoLabel}
+      >
         {nudgeGeo ? (
           <AnimatedIcon name="location-on" size={22} style={{ color: _color, transform: [{ scale: _scale }] }} testID="header-geo-icon" />
         ) : (
-          <MaterialIcons name="location-on" size={22} color={AppColors.brandBlue} style={{ transform: [{ scale: 1 }] }} testID="header-geo-icon" />
+          <MaterialIcons
+            name="location-on"
+            size={22}
+            color={AppColors.brandBlue}
+            style={{ transform: [{ scale: 1 }] }}
+            testID="header-geo-icon"
+          />
         )}
       </Pressable>
     </View>
@@ -244,7 +259,13 @@ export function AppHeader(props: AppHeaderProps) {
     <View style={[styles.surface, { paddingTop: top }]} testID="app-header">
       <View style={styles.pad}>
         <View style={styles.topRow}>
-          <Pressable onPress={() => router.go('/communities')} style={styles.wordmark} testID="header-home" accessibilityRole="link" accessibilityLabel="Ostrel">
+          <Pressable
+            onPress={() => router.go('/communities')}
+            style={styles.wordmark}
+            testID="header-home"
+            accessibilityRole="link"
+            accessibilityLabel="Ostrel"
+          >
             <OstrelLogo height={31} />
           </Pressable>
           <View style={styles.flex} />
@@ -258,7 +279,11 @@ export function AppHeader(props: AppHeaderProps) {
           {props.showGeo ? (
             <>
               <View style={{ width: 8 }} />
-              <GeoPinButton onGeoTap={props.onGeoTap} nudgeGeo={props.nudgeGeo ?? false} geoLabel={t(props.strings, 'header.near_me', 'Communities near me')} />
+              <GeoPinButton
+                onGeoTap={props.onGeoTap}
+                nudgeGeo={props.nudgeGeo ?? false}
+                geoLabel={t(props.strings, 'header.near_me', 'Communities near me')}
+              />
             </>
           ) : null}
         </View>

@@ -3,8 +3,8 @@ import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
-import { allowConsole } from '../../test/setup/console_guard';
 import { AppIcon, drawnAsPath } from './app_icon';
+import { allowConsole } from '../../test/setup/console_guard';
 
 const hidden = { includeHiddenElements: true };
 

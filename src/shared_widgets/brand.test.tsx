@@ -15,11 +15,30 @@ function subpaths(ops: ReturnType<typeof _wordmarkPath>['ops']) {
 
 describe('_parseSvgPath', () => {
   test.each([
-    ['M0 0L10-5', [{ op: 'M', x: 0, y: 0 }, { op: 'L', x: 10, y: -5 }]],
+    [
+      'M0 0L10-5',
+      [
+        { op: 'M', x: 0, y: 0 },
+        { op: 'L', x: 10, y: -5 },
+      ],
+    ],
     ['M1e-2 0', [{ op: 'M', x: 0.01, y: 0 }]],
     ['M1,2 3,4Z', [{ op: 'M', x: 1, y: 2 }, { op: 'L', x: 3, y: 4 }, { op: 'Z' }]],
-    ['M5 5H9V1', [{ op: 'M', x: 5, y: 5 }, { op: 'L', x: 9, y: 5 }, { op: 'L', x: 9, y: 1 }]],
-    ['M0 0Q1 2 3 4', [{ op: 'M', x: 0, y: 0 }, { op: 'Q', cx: 1, cy: 2, x: 3, y: 4 }]],
+    [
+      'M5 5H9V1',
+      [
+        { op: 'M', x: 5, y: 5 },
+        { op: 'L', x: 9, y: 5 },
+        { op: 'L', x: 9, y: 1 },
+      ],
+    ],
+    [
+      'M0 0Q1 2 3 4',
+      [
+        { op: 'M', x: 0, y: 0 },
+        { op: 'Q', cx: 1, cy: 2, x: 3, y: 4 },
+      ],
+    ],
   ])('%s', (text, ops) => {
     expect(_parseSvgPath(text).ops).toEqual(ops);
   });
@@ -44,7 +63,12 @@ describe('wordmark and mark paths', () => {
     expect(ring[1][0]).toEqual({ op: 'M', x: 527.6, y: 154 });
     for (const r of ring) expect(r.filter((o) => o.op === 'Q')).toHaveLength(12);
     const ends = ring[0].filter((o) => o.op === 'Q').map((o) => (o.op === 'Q' ? [o.x, o.y] : []));
-    expect(ends).toEqual(expect.arrayContaining([[555, 202], [555, 106]]));
+    expect(ends).toEqual(
+      expect.arrayContaining([
+        [555, 202],
+        [555, 106],
+      ]),
+    );
   });
 
   test('everything stays inside the 730 by 260 design box', () => {

@@ -53,8 +53,15 @@ export class BrandPath {
 export const brandNavy = AppColors.brandNavy;
 /** Stroke width of the roof and base line, in design-space units. */
 export const brandStrokeWidth = 8.5;
-export const roofPoints = [[499.8, 82], [555, 54], [610.2, 82]] as const;
-export const baseLine = [[518.3, 227], [592.7, 227]] as const;
+export const roofPoints = [
+  [499.8, 82],
+  [555, 54],
+  [610.2, 82],
+] as const;
+export const baseLine = [
+  [518.3, 227],
+  [592.7, 227],
+] as const;
 
 // Lower-case letters in a 730 by 260 box, then the ring (outer and inner outline).
 export const wordmarkPathText =

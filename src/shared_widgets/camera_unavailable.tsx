@@ -1,9 +1,17 @@
+import { EmptyState } from './empty_state';
 import { t, type AppStrings } from '../core/i18n';
 import type { CameraUnavailable, CameraUnavailableActions } from '../platform/code_scanner';
-import { EmptyState } from './empty_state';
 
 /** What a scanner shows in the camera's place: why there is no picture, and the way to allow it. */
-export function CameraUnavailableView({ strings, reason, actions }: { strings: AppStrings | null; reason: CameraUnavailable; actions: CameraUnavailableActions }) {
+export function CameraUnavailableView({
+  strings,
+  reason,
+  actions,
+}: {
+  strings: AppStrings | null;
+  reason: CameraUnavailable;
+  actions: CameraUnavailableActions;
+}) {
   if (reason === 'noCamera') {
     return (
       <EmptyState

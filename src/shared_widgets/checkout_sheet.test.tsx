@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { useBrowserCheckout } from './checkout_sheet';
+import { FakeUrlLauncher } from '../../test/fakes/browser';
 import { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
-import { FakeUrlLauncher } from '../../test/fakes/browser';
-import { useBrowserCheckout } from './checkout_sheet';
 
 class Lifecycle {
   listeners = new Set<(s: string) => void>();
@@ -22,7 +22,12 @@ function fakePayments(states: string[]): PaymentRepository {
   } as unknown as PaymentRepository;
 }
 
-function Host(props: { payments: PaymentRepository; launcher: FakeUrlLauncher; lifecycle: Lifecycle; onResult: (p: Payment | null) => void }) {
+function Host(props: {
+  payments: PaymentRepository;
+  launcher: FakeUrlLauncher;
+  lifecycle: Lifecycle;
+  onResult: (p: Payment | null) => void;
+}) {
   const { payInBrowser, sheet } = useBrowserCheckout(props);
   return (
     <>

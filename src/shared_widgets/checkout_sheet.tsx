@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { appLifecycle, paymentRepositoryProvider, useAppStrings } from '../wiring';
+import { useLatest } from './use_latest';
 import { t, type AppStrings } from '../core/i18n/app_strings';
 import { CheckoutWaiting, payInBrowser, type AppResumeSource } from '../core/payments/browser_checkout';
+import { AppColors } from '../core/theme/palette';
 import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
 import type { UrlLauncher } from '../platform/browser_shared';
-import { AppColors } from '../core/theme/palette';
-import { useLatest } from './use_latest';
+import { appLifecycle, paymentRepositoryProvider, useAppStrings } from '../wiring';
 
 /** Money as the app shows it: "$" and two decimals. */
 export function dollars(amount: number): string {
@@ -21,7 +21,9 @@ export function dollars(amount: number): string {
 /** The waiting sheet: neither a tap outside, a drag nor the back action closes it. */
 export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutWaiting; strings: AppStrings | null }) {
   const state = useSyncExternalStore(waiting.subscribe, waiting.getSnapshot, waiting.getSnapshot);
-  const note = state.error ?? (state.notPaidYet ? t(strings, 'payment.browser_not_yet', 'Not paid yet — the page is still open in your browser.') : null);
+  const note =
+    state.error ??
+    (state.notPaidYet ? t(strings, 'payment.browser_not_yet', 'Not paid yet — the page is still open in your browser.') : null);
   return (
     <Portal>
       <Modal visible dismissable={false} dismissableBackButton={false} contentContainerStyle={styles.sheet} testID="checkout-sheet">
@@ -49,11 +51,25 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
           </Text>
         ) : null}
         <View style={{ height: 16 }} />
-        <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} disabled={state.busy} onPress={() => void waiting.check(true)} testID="checkout-check">
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          disabled={state.busy}
+          onPress={() => void waiting.check(true)}
+          testID="checkout-check"
+        >
           {state.busy ? <ActivityIndicator size={20} /> : t(strings, 'payment.browser_check', "I've paid")}
         </Button>
         <View style={{ height: 8 }} />
-        <Button mode="outlined" style={styles.button} contentStyle={styles.buttonContent} disabled={state.busy} onPress={() => void waiting.reopen()} testID="checkout-reopen">
+        <Button
+          mode="outlined"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          disabled={state.busy}
+          onPress={() => void waiting.reopen()}
+          testID="checkout-reopen"
+        >
           {t(strings, 'payment.browser_reopen', 'Open the page again')}
         </Button>
         <View style={{ height: 4 }} />

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { Text } from 'react-native';
 
-import { backgroundsManifestProvider } from '../wiring';
-import { override, testContainer } from '../../test/kits/container';
 import { CommunityBackground } from './community_background';
 import { parseManifest, type BackgroundsManifest } from './community_background_choice';
+import { override, testContainer } from '../../test/kits/container';
+import { backgroundsManifestProvider } from '../wiring';
 
 function shown(manifest: Promise<BackgroundsManifest>, areaCode: string) {
   manifest.catch(() => undefined);
@@ -20,9 +20,24 @@ function shown(manifest: Promise<BackgroundsManifest>, areaCode: string) {
 describe('CommunityBackground', () => {
   test.each([
     ['a failed manifest', () => Promise.reject(new TypeError('bad')), 'ae', 'cover-fallback'],
-    ['no pictures at all', async () => parseManifest({ format: 'jpg', noise: 'noise.png', regions: { eu: ['hills'] } }), 'ae', 'cover-fallback'],
-    ['its own region', async () => parseManifest({ format: 'jpg', noise: 'noise.png', regions: { me: ['dunes'] } }), 'AE', 'cover-stock-me/dunes.hero.jpg'],
-    ['a district code', async () => parseManifest({ format: 'jpg', noise: 'noise.png', regions: { me: ['dunes'], other: ['lake'] } }), 'ae-du', 'cover-stock-other/lake.hero.jpg'],
+    [
+      'no pictures at all',
+      async () => parseManifest({ format: 'jpg', noise: 'noise.png', regions: { eu: ['hills'] } }),
+      'ae',
+      'cover-fallback',
+    ],
+    [
+      'its own region',
+      async () => parseManifest({ format: 'jpg', noise: 'noise.png', regions: { me: ['dunes'] } }),
+      'AE',
+      'cover-stock-me/dunes.hero.jpg',
+    ],
+    [
+      'a district code',
+      async () => parseManifest({ format: 'jpg', noise: 'noise.png', regions: { me: ['dunes'], other: ['lake'] } }),
+      'ae-du',
+      'cover-stock-other/lake.hero.jpg',
+    ],
   ])('%s', async (_n, manifest, code, id) => {
     shown(manifest(), code);
     await act(async () => new Promise<void>((r) => setTimeout(r, 10)));

@@ -83,7 +83,11 @@ function Picked({ picked, veil, shade, titleBar }: { picked: PickedCover; veil: 
             <View
               key={s.top}
               pointerEvents="none"
-              style={[styles.abs, styles.clip, { top: s.top * area.height, height: (s.bottom - s.top) * area.height + 1, start: 0, end: 0 }]}
+              style={[
+                styles.abs,
+                styles.clip,
+                { top: s.top * area.height, height: (s.bottom - s.top) * area.height + 1, start: 0, end: 0 },
+              ]}
             >
               {blur !== undefined ? (
                 <Image
@@ -102,9 +106,17 @@ function Picked({ picked, veil, shade, titleBar }: { picked: PickedCover; veil: 
             <View
               key={`n${s.top}`}
               pointerEvents="none"
-              style={[styles.abs, styles.clip, { top: s.top * area.height, height: (s.bottom - s.top) * area.height + 1, start: 0, end: 0, opacity: 0.15 * s.opacity }]}
+              style={[
+                styles.abs,
+                styles.clip,
+                { top: s.top * area.height, height: (s.bottom - s.top) * area.height + 1, start: 0, end: 0, opacity: 0.15 * s.opacity },
+              ]}
             >
-              <Image source={noise} resizeMode="repeat" style={{ position: 'absolute', top: -s.top * area.height, start: 0, width: area.width, height: area.height }} />
+              <Image
+                source={noise}
+                resizeMode="repeat"
+                style={{ position: 'absolute', top: -s.top * area.height, start: 0, width: area.width, height: area.height }}
+              />
             </View>
           ))
         : null}

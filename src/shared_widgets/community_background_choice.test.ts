@@ -1,7 +1,16 @@
-import manifestJson from '../../assets/bg/index.json';
+import {
+  coverFrame,
+  coverRect,
+  idHash,
+  parseManifest,
+  pickCover,
+  regionFor,
+  regionTableSizes,
+  seededDoubles,
+} from './community_background_choice';
 import { backgroundFiles } from '../../assets/bg/files';
+import manifestJson from '../../assets/bg/index.json';
 import { _loadManifest } from '../wiring/community_info_screens';
-import { coverFrame, coverRect, idHash, parseManifest, pickCover, regionFor, regionTableSizes, seededDoubles } from './community_background_choice';
 
 describe('regionFor', () => {
   test.each([
@@ -119,7 +128,8 @@ describe('manifest and choice', () => {
     for (const region of ['me', 'eu', 'russia', 'asia', 'us', 'southamerica', 'africa', 'oceania', 'other']) {
       const names = m.regions.get(region) ?? [];
       expect(names.length).toBeGreaterThanOrEqual(2);
-      for (const n of names) for (const kind of ['hero', 'blur']) expect(backgroundFiles[`${region}/${String(n)}.${kind}.${m.format}`]).toBeDefined();
+      for (const n of names)
+        for (const kind of ['hero', 'blur']) expect(backgroundFiles[`${region}/${String(n)}.${kind}.${m.format}`]).toBeDefined();
     }
     expect(backgroundFiles[m.noise]).toBeDefined();
   });

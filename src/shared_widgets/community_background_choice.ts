@@ -13,7 +13,8 @@ const REGION_CODES: Readonly<Record<string, string>> = {
   asia: 'IN PK BD LK NP BT MV AF CN HK MO TW JP KR KP MN TH VN PH ID MY SG BN KH LA MM TL TR',
   us: 'US CA',
   southamerica: 'MX GT BZ HN SV NI CR PA CO VE GY SR BR EC PE BO PY UY AR CL CU DO HT JM BS BB TT GD LC DM AG KN VC PR',
-  africa: 'NG GH KE UG TZ ET RW BI ZA NA BW ZM ZW MZ MG MU SC AO CM CI SN ML BF NE GN SL LR TG BJ CV GM GW CG CD GA CF TD SS SO DJ ER KM MW LS SZ ST GQ',
+  africa:
+    'NG GH KE UG TZ ET RW BI ZA NA BW ZM ZW MZ MG MU SC AO CM CI SN ML BF NE GN SL LR TG BJ CV GM GW CG CD GA CF TD SS SO DJ ER KM MW LS SZ ST GQ',
   oceania: 'AU NZ PG FJ SB VU WS TO KI FM PW MH NR TV',
 };
 
@@ -111,7 +112,8 @@ export function parseManifest(json: unknown): BackgroundsManifest {
   if (typeof o.format !== 'string') throw new TypeError('manifest: "format" is not a string');
   if (typeof o.noise !== 'string') throw new TypeError('manifest: "noise" is not a string');
   const regions = o.regions;
-  if (typeof regions !== 'object' || regions === null || Array.isArray(regions)) throw new TypeError('manifest: "regions" is not an object');
+  if (typeof regions !== 'object' || regions === null || Array.isArray(regions))
+    throw new TypeError('manifest: "regions" is not an object');
   const map = new Map<string, readonly unknown[]>();
   for (const [name, list] of Object.entries(regions)) {
     if (!Array.isArray(list)) throw new TypeError(`manifest: region "${name}" is not a list`);

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAtomValue } from 'jotai';
 
 import type { AppRouter, ProviderReader } from '../core/app_router';
 import { friendlyServerError } from '../core/errors';
@@ -52,7 +52,11 @@ const leaveBodies: readonly (readonly [string | null, StringKey, string])[] = [
 export function leaveBody(strings: AppStrings | null, role: string | null): string {
   const row = leaveBodies.find(([r]) => r === role);
   if (row) return t(strings, row[1], row[2]);
-  return t(strings, 'community_menu.leave_body', "You'll stop seeing posts and messages from this community. Your own posts stay visible until they expire.");
+  return t(
+    strings,
+    'community_menu.leave_body',
+    "You'll stop seeing posts and messages from this community. Your own posts stay visible until they expire.",
+  );
 }
 
 function currentOf<T>(container: ProviderReader, provider: Parameters<typeof loadableOf<T>>[0]): T | null {
@@ -213,13 +217,24 @@ function ManagementSheet(props: { host: CommunitySheetHost; communityId: string;
 
 /** Opens the community's bottom sheet of actions and returns at once. */
 export function showCommunityManagementSheet(communityId: string, name: string, host: CommunitySheetHost): void {
-  void host.view.present<void>((close) => <ManagementSheet host={host} communityId={communityId} name={name} close={() => close()} />, undefined);
+  void host.view.present<void>(
+    (close) => <ManagementSheet host={host} communityId={communityId} name={name} close={() => close()} />,
+    undefined,
+  );
 }
 
 const styles = StyleSheet.create({
   outer: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: AppColors.white, borderTopStartRadius: 16, borderTopEndRadius: 16, maxHeight: '90%' },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline, marginTop: 8, marginBottom: 12 },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.hairline,
+    marginTop: 8,
+    marginBottom: 12,
+  },
   title: { marginHorizontal: 20, marginBottom: 4, alignSelf: 'flex-start' },
   list: { flexGrow: 0, paddingBottom: 8 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },

@@ -2,11 +2,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { _metaLine, avatarColors, CommunityTile, initialOf, rolePillColors } from './community_tile';
+import { TopicTile, topicMetaLine } from './topic_tile';
 import { settle } from '../../test/kits/settle';
 import { CommunityColors } from '../core/theme/palette';
 import { topicIcon } from '../core/theme/topic_icons';
-import { _metaLine, avatarColors, CommunityTile, initialOf, rolePillColors } from './community_tile';
-import { TopicTile, topicMetaLine } from './topic_tile';
 
 // The tiles' string tables answer a moment after the first draw.
 async function draw(ui: ReactElement) {
@@ -56,7 +56,9 @@ describe('CommunityTile', () => {
 
   test('a role label hides the Join button; without one Join calls back; the row calls onTap', async () => {
     const calls: string[] = [];
-    const { rerender } = await draw(<CommunityTile name="Palm" onTap={() => calls.push('tap')} roleLabel="Member" onJoin={() => calls.push('join')} />);
+    const { rerender } = await draw(
+      <CommunityTile name="Palm" onTap={() => calls.push('tap')} roleLabel="Member" onJoin={() => calls.push('join')} />,
+    );
     expect(screen.queryByTestId('community-tile-join')).toBeNull();
     expect(screen.getByTestId('role-pill')).toHaveTextContent('Member');
     rerender(<CommunityTile name="Palm" onTap={() => calls.push('tap')} onJoin={() => calls.push('join')} />);
@@ -80,7 +82,16 @@ describe('TopicTile', () => {
     let taps = 0;
     const { rerender } = await draw(<TopicTile title="News" onTap={() => taps++} postCount={2} />);
     expect(screen.queryByTestId('admission-pill')).toBeNull();
-    rerender(<TopicTile title="News" onTap={() => taps++} postCount={2} admissionLabel="admin only" admissionIcon={topicIcon('campaign')} iconName="no-such-icon" />);
+    rerender(
+      <TopicTile
+        title="News"
+        onTap={() => taps++}
+        postCount={2}
+        admissionLabel="admin only"
+        admissionIcon={topicIcon('campaign')}
+        iconName="no-such-icon"
+      />,
+    );
     await settle();
     // The pill's icon draws its glyph as text too, so the label is looked for inside the pill.
     expect(within(screen.getByTestId('admission-pill')).getByText('admin only')).toBeTruthy();

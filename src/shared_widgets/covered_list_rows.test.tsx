@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Activity } from 'react';
 import { Text } from 'react-native';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => jest.requireActual('../../test/kits/flash_list_layout').phoneSizedLayout());
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../test/kits/flash_list_layout').phoneSizedLayout(),
+);
 
 type Row = { id: string };
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: `row-${i}` }));

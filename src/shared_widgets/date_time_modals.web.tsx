@@ -8,5 +8,9 @@ export { pickerLocale } from './picker_locale';
 type Kit = typeof import('./date_time_kit');
 const loadKit = () => import('./date_time_kit');
 
-export const DatePickerModal: ComponentType<ComponentProps<Kit['DatePickerModal']>> = lazyView(() => loadKit().then((k) => k.DatePickerModal));
-export const TimePickerModal: ComponentType<ComponentProps<Kit['TimePickerModal']>> = lazyView(() => loadKit().then((k) => k.TimePickerModal));
+export const DatePickerModal: ComponentType<ComponentProps<Kit['DatePickerModal']>> = lazyView(() =>
+  loadKit().then((k) => k.DatePickerModal),
+);
+export const TimePickerModal: ComponentType<ComponentProps<Kit['TimePickerModal']>> = lazyView(() =>
+  loadKit().then((k) => k.TimePickerModal),
+);

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { HttpError, HttpRequest, ResponseHeaders } from '../core/network/http_types';
 import { confirmDiscard, showLineEditSheet, showTextEditDialog, useViewContext, type ViewContext } from './edit_dialogs';
+import { HttpError, HttpRequest, ResponseHeaders } from '../core/network/http_types';
 
 let context: ViewContext;
 
@@ -25,7 +25,11 @@ function mount() {
 
 const request = new HttpRequest({ method: 'PATCH', path: '/x' });
 const refused = (message: string) =>
-  new HttpError({ kind: 'badResponse', request, response: { status: 400, headers: new ResponseHeaders(), data: { detail: 'x.y', message }, request } });
+  new HttpError({
+    kind: 'badResponse',
+    request,
+    response: { status: 400, headers: new ResponseHeaders(), data: { detail: 'x.y', message }, request },
+  });
 
 /** A save the test settles by hand. */
 function deferred<T>() {
@@ -58,7 +62,7 @@ describe('confirmDiscard', () => {
     ['discard-cancel', false],
   ])('%s answers %p', async (button, answer) => {
     mount();
-    const { result } = await open(() => confirmDiscard(context, 'Discard changes?', 'Your changes to this post haven\'t been saved.', null));
+    const { result } = await open(() => confirmDiscard(context, 'Discard changes?', "Your changes to this post haven't been saved.", null));
     expect(screen.getByText('Discard changes?')).toBeTruthy();
     await press(button);
     await expect(result).resolves.toBe(answer);
@@ -85,7 +89,14 @@ describe('showTextEditDialog', () => {
     mount();
     const saved: string[] = [];
     const { result } = await open(() =>
-      showTextEditDialog(context, { title: 'Description', hint: 'h', initial: 'old', maxLength: 4000, strings: null, onSave: async (s) => void saved.push(s) }),
+      showTextEditDialog(context, {
+        title: 'Description',
+        hint: 'h',
+        initial: 'old',
+        maxLength: 4000,
+        strings: null,
+        onSave: async (s) => void saved.push(s),
+      }),
     );
     fireEvent.changeText(screen.getByTestId('text-edit-field'), '  new text  ');
     await press('text-edit-save');
@@ -97,7 +108,16 @@ describe('showTextEditDialog', () => {
     mount();
     const save = deferred<void>();
     const { result } = await open(() =>
-      showTextEditDialog(context, { title: 'Rules', hint: 'h', initial: '', maxLength: 40000, strings: null, onSave: () => save.promise, minLines: 8, maxLines: 20 }),
+      showTextEditDialog(context, {
+        title: 'Rules',
+        hint: 'h',
+        initial: '',
+        maxLength: 40000,
+        strings: null,
+        onSave: () => save.promise,
+        minLines: 8,
+        maxLines: 20,
+      }),
     );
     fireEvent.changeText(screen.getByTestId('text-edit-field'), 'draft');
     await press('text-edit-save');
@@ -117,7 +137,9 @@ describe('showTextEditDialog', () => {
     [10, true],
   ])('maxLines %p gives a multi-line field: %p', async (maxLines, multiline) => {
     mount();
-    await open(() => showTextEditDialog(context, { title: 'T', hint: 'h', initial: '', maxLength: 10, strings: null, onSave: async () => {}, maxLines }));
+    await open(() =>
+      showTextEditDialog(context, { title: 'T', hint: 'h', initial: '', maxLength: 10, strings: null, onSave: async () => {}, maxLines }),
+    );
     expect(Boolean(screen.getByTestId('text-edit-field').props.multiline)).toBe(multiline);
   });
 });

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type KeyboardEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Modal, Portal, Text } from 'react-native-paper';
 
-import { friendlyServerError } from '../core/errors';
-import { t, type AppStrings } from '../core/i18n';
 import type { ViewContext } from './edit_dialogs_host';
 import { TextField } from './text_field';
+import { friendlyServerError } from '../core/errors';
+import { t, type AppStrings } from '../core/i18n';
 import { AppColors } from '../core/theme/palette';
 
 export { useViewContext, type ViewContext } from './edit_dialogs_host';

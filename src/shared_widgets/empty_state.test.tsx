@@ -12,7 +12,9 @@ import { ServiceTile } from './service_tile';
 describe('EmptyState', () => {
   test('with a label and a callback it shows the button that calls it', () => {
     let retries = 0;
-    render(<EmptyState icon="cloud-off" title="Couldn't load" body="Check your connection." actionLabel="Retry" onAction={() => retries++} />);
+    render(
+      <EmptyState icon="cloud-off" title="Couldn't load" body="Check your connection." actionLabel="Retry" onAction={() => retries++} />,
+    );
     expect(screen.getByText("Couldn't load")).toBeTruthy();
     expect(screen.getByText('Check your connection.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('empty-state-action'));

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+
 import { AppColors } from '../core/theme/palette';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,8 +1,8 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { lazyView } from '../platform/lazy_view';
 import type * as Fonts from './icon_fonts';
+import { lazyView } from '../platform/lazy_view';
 
 type CommunityProps = ComponentProps<typeof Fonts.CommunityFontIcon>;
 type MaterialProps = ComponentProps<typeof Fonts.MaterialFontIcon>;

@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet, Text, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { of } from 'rxjs';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { of } from 'rxjs';
 
 import { override, testContainer } from '../../test/kits/container';
 import type { AdminRequestType } from '../domain/admin_requests/admin_request_type';
@@ -29,7 +29,9 @@ const KEYBOARD = 300;
 
 async function onPhone(ui: ReactElement) {
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: WINDOW }, insets: { top: 48, left: 0, right: 0, bottom: NAV_BAR } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: WINDOW }, insets: { top: 48, left: 0, right: 0, bottom: NAV_BAR } }}
+    >
       <Provider store={testContainer(override(connectivityProvider, of(true) as never))}>
         <PaperProvider>{ui}</PaperProvider>
       </Provider>
@@ -44,7 +46,11 @@ async function onPhone(ui: ReactElement) {
 const androidShow = { endCoordinates: { screenX: 0, screenY: WINDOW - NAV_BAR - KEYBOARD, width: 412, height: KEYBOARD } };
 const androidHide = { endCoordinates: { screenX: 0, screenY: WINDOW, width: 412, height: 0 } };
 // iOS counts the whole keyboard, the home indicator's strip included.
-const iosShow = { endCoordinates: { screenX: 0, screenY: WINDOW - KEYBOARD, width: 412, height: KEYBOARD }, duration: 250, easing: 'keyboard' };
+const iosShow = {
+  endCoordinates: { screenX: 0, screenY: WINDOW - KEYBOARD, width: 412, height: KEYBOARD },
+  duration: 250,
+  easing: 'keyboard',
+};
 
 const emit = (name: string, event: object) => act(() => void DeviceEventEmitter.emit(name, event));
 
@@ -70,38 +76,144 @@ function liftOf(node: ReactTestInstance): number {
 const none = () => undefined;
 const thread = { id: 't1', otherUserId: 'u2', otherUserNickname: 'nadia', relatedPostId: null, otherLastReadAt: null } as MessageThread;
 const threadProps = {
-  face: 'open', strings: null, thread, myUserId: 'u1', messages: { state: 'hasData', data: [] }, onRetryMessages: none, blocked: false,
-  onBack: none, onMenu: none, onOpenPost: none, onFailed: none, attachList: none, onScroll: none,
+  face: 'open',
+  strings: null,
+  thread,
+  myUserId: 'u1',
+  messages: { state: 'hasData', data: [] },
+  onRetryMessages: none,
+  blocked: false,
+  onBack: none,
+  onMenu: none,
+  onOpenPost: none,
+  onFailed: none,
+  attachList: none,
+  onScroll: none,
   // The list's callbacks before and after it was drawn bottom up.
-  onOlder: none, showToNewest: false, onToNewest: none, onContentSize: none, onListLayout: none,
-  text: 'hi', onText: none, canSend: true, onSend: none, onAttach: none, drafts: [], slots: [], onClearSlots: none, onRemoveDraft: none, onRetryDraft: none,
+  onOlder: none,
+  showToNewest: false,
+  onToNewest: none,
+  onContentSize: none,
+  onListLayout: none,
+  text: 'hi',
+  onText: none,
+  canSend: true,
+  onSend: none,
+  onAttach: none,
+  drafts: [],
+  slots: [],
+  onClearSlots: none,
+  onRemoveDraft: none,
+  onRetryDraft: none,
 } as unknown as ThreadViewProps;
 const signIn: SignInViewProps = {
-  strings: null, mode: 'signIn', fields: { username: '', password: '', confirm: '', newPassword: '', newConfirm: '' }, onField: none,
-  passwordMinLength: 8, hidden: true, onToggleHidden: none, busy: false, error: null, reportTicket: null, onSubmit: none, onGoogle: none,
-  onToggleMode: none, onOpenTerms: none, onOpenPrivacy: none, onReport: none,
+  strings: null,
+  mode: 'signIn',
+  fields: { username: '', password: '', confirm: '', newPassword: '', newConfirm: '' },
+  onField: none,
+  passwordMinLength: 8,
+  hidden: true,
+  onToggleHidden: none,
+  busy: false,
+  error: null,
+  reportTicket: null,
+  onSubmit: none,
+  onGoogle: none,
+  onToggleMode: none,
+  onOpenTerms: none,
+  onOpenPrivacy: none,
+  onReport: none,
 };
-const postForm = { strings: null, title: '', body: '', drafts: [], maxImages: 4, onTitle: none, onBody: none, onAdd: none, onRemove: none, onRetry: none };
+const postForm = {
+  strings: null,
+  title: '',
+  body: '',
+  drafts: [],
+  maxImages: 4,
+  onTitle: none,
+  onBody: none,
+  onAdd: none,
+  onRemove: none,
+  onRetry: none,
+};
 
 // Each page with a field near the bottom, and the part of it that must stay above the keyboard.
 const pages: [string, () => ReactElement, string][] = [
   ['the thread composer', () => <ThreadView {...threadProps} />, 'composer'],
   ['the sign-in form', () => <SignInView {...signIn} />, 'sign-in-password'],
-  ['a new post', () => <ComposePostView {...postForm} topicName="Garden" canSubmit busy={false} onSubmit={none} onClose={none} />, 'post-body'],
-  ['an edited post', () => <EditPostView strings={null} body={{ kind: 'form', canSave: true, saving: false, ...postForm }} onSave={none} onBack={none} onRetry={none} />, 'post-body'],
-  ['a new message', () => <ComposeMessageView strings={null} face={{ kind: 'form', linkedToPost: false }} recipient="" busy={false} onRecipient={none} onOpen={none} onClose={none} />, 'compose-open'],
+  [
+    'a new post',
+    () => <ComposePostView {...postForm} topicName="Garden" canSubmit busy={false} onSubmit={none} onClose={none} />,
+    'post-body',
+  ],
+  [
+    'an edited post',
+    () => (
+      <EditPostView
+        strings={null}
+        body={{ kind: 'form', canSave: true, saving: false, ...postForm }}
+        onSave={none}
+        onBack={none}
+        onRetry={none}
+      />
+    ),
+    'post-body',
+  ],
+  [
+    'a new message',
+    () => (
+      <ComposeMessageView
+        strings={null}
+        face={{ kind: 'form', linkedToPost: false }}
+        recipient=""
+        busy={false}
+        onRecipient={none}
+        onOpen={none}
+        onClose={none}
+      />
+    ),
+    'compose-open',
+  ],
   [
     'an admin request form',
     () => (
       <AdminRequestFormView
-        strings={null} type={{ title: 'Parking', descriptionOverride: null } as AdminRequestType} loadFailed={false} fieldSpecs={[]} answers={{}} errors={{}}
-        submitting={false} canSubmit attachmentsNote={null} fileFieldBuilder={(() => null) as never} onAnswer={none} onSubmit={none} onRetry={none} onBack={none}
+        strings={null}
+        type={{ title: 'Parking', descriptionOverride: null } as AdminRequestType}
+        loadFailed={false}
+        fieldSpecs={[]}
+        answers={{}}
+        errors={{}}
+        submitting={false}
+        canSubmit
+        attachmentsNote={null}
+        fileFieldBuilder={(() => null) as never}
+        onAnswer={none}
+        onSubmit={none}
+        onRetry={none}
+        onBack={none}
       />
     ),
     'request-form-submit',
   ],
-  ['a sidecar form page', () => <SidecarPage strings={null} title="Request" testID="sidecar" onBack={none}><TextInput testID="field" /></SidecarPage>, 'field'],
-  ['the feedback page', () => <Subpage strings={null} title="Feedback" onBack={none} testID="feedback"><TextInput testID="field" /></Subpage>, 'field'],
+  [
+    'a sidecar form page',
+    () => (
+      <SidecarPage strings={null} title="Request" testID="sidecar" onBack={none}>
+        <TextInput testID="field" />
+      </SidecarPage>
+    ),
+    'field',
+  ],
+  [
+    'the feedback page',
+    () => (
+      <Subpage strings={null} title="Feedback" onBack={none} testID="feedback">
+        <TextInput testID="field" />
+      </Subpage>
+    ),
+    'field',
+  ],
 ];
 
 describe('on Android', () => {

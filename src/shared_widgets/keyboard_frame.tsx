@@ -29,7 +29,8 @@ export function useKeyboardOverlap(): number {
   useEffect(() => {
     if (Platform.OS === 'web') return undefined;
     // Android sends only the did-events; iOS sends the will-events early enough to move with the keyboard.
-    const [show, hide] = Platform.OS === 'ios' ? (['keyboardWillShow', 'keyboardWillHide'] as const) : (['keyboardDidShow', 'keyboardDidHide'] as const);
+    const [show, hide] =
+      Platform.OS === 'ios' ? (['keyboardWillShow', 'keyboardWillHide'] as const) : (['keyboardDidShow', 'keyboardDidHide'] as const);
     const subs = [Keyboard.addListener(show, setEvent), Keyboard.addListener(hide, () => setEvent(null))];
     return () => subs.forEach((s) => s.remove());
   }, []);

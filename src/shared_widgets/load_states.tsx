@@ -2,9 +2,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { MaterialFontIcon } from './icon_font_views';
 import { t, type AppStrings } from '../core/i18n';
 import { AppColors } from '../core/theme/palette';
-import { MaterialFontIcon } from './icon_font_views';
 
 /** A spinner in the middle of the space a screen's content would take. */
 export function LoadingState(props: { testID: string; style?: StyleProp<ViewStyle> }) {

@@ -4,11 +4,11 @@ import type { ReactNode } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { UploadTooLarge } from '../domain/media/transfer_limits';
+import { MediaDraftField, MediaDraftTile } from './media_draft_views';
+import { MediaDraft, MediaDraftController, MediaDraftStatus } from './media_drafts';
 import { FakePhotoPicker } from '../../test/fakes/pickers';
 import { settle } from '../../test/kits/settle';
-import { MediaDraft, MediaDraftController, MediaDraftStatus } from './media_drafts';
-import { MediaDraftField, MediaDraftTile } from './media_draft_views';
+import { UploadTooLarge } from '../domain/media/transfer_limits';
 
 jest.mock('../core/media/photo_shrink', () => ({ PhotoShrink: { ready: async (p: string) => p } }));
 

@@ -4,13 +4,13 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { t, tp } from '../core/i18n/app_strings';
-import { extensionOf } from '../core/media/media_types';
-import { useAppStrings } from '../wiring';
-import type { PhotoPicker } from '../platform/pickers_shared';
 import { MediaDraftStatus, draftError, pickDocuments, type MediaDraft, type MediaDraftController } from './media_drafts';
 import { OstrelImage } from './ostrel_image';
+import { t, tp } from '../core/i18n/app_strings';
+import { extensionOf } from '../core/media/media_types';
 import { AppColors } from '../core/theme/palette';
+import type { PhotoPicker } from '../platform/pickers_shared';
+import { useAppStrings } from '../wiring';
 
 /**
  * Draws the page again at each change of the controller's drafts, and disposes of the controller when
@@ -27,7 +27,6 @@ export function useDraftsOnPage(controller: MediaDraftController | null): void {
     };
   }, [controller]);
 }
-
 
 function DocumentFace({ name, width, height }: { name: string; width: number; height: number }) {
   const ext = extensionOf(name);
@@ -93,7 +92,14 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
             <MaterialIcons name="check" size={14} color={AppColors.white} />
           </View>
         ) : null}
-        <Pressable onPress={onRemove} style={styles.remove} testID="media-draft-remove" accessibilityRole="button" accessibilityLabel={t(strings, 'action.remove', 'Remove')} hitSlop={6}>
+        <Pressable
+          onPress={onRemove}
+          style={styles.remove}
+          testID="media-draft-remove"
+          accessibilityRole="button"
+          accessibilityLabel={t(strings, 'action.remove', 'Remove')}
+          hitSlop={6}
+        >
           <MaterialIcons name="close" size={14} color={AppColors.white} />
         </Pressable>
       </View>
@@ -122,7 +128,14 @@ function devicePicker(): PhotoPicker {
 }
 
 /** A form row for attachments: label, count, "Add", the tiles and an error text. */
-export function MediaDraftField({ label, controller, errorText, documentPicker = pickDocuments, onChanged, photoPicker }: MediaDraftFieldProps) {
+export function MediaDraftField({
+  label,
+  controller,
+  errorText,
+  documentPicker = pickDocuments,
+  onChanged,
+  photoPicker,
+}: MediaDraftFieldProps) {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const strings = useAppStrings();
   const picker = useRef<PhotoPicker | null>(photoPicker ?? null);
@@ -179,7 +192,13 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
           {`${count}/${controller.max}`}
         </Text>
         <View style={{ flex: 1 }} />
-        <Button mode="text" icon={({ color }) => <MaterialIcons name="attach-file" size={18} color={color} />} disabled={count >= controller.max} onPress={() => void add()} testID="media-draft-add">
+        <Button
+          mode="text"
+          icon={({ color }) => <MaterialIcons name="attach-file" size={18} color={color} />}
+          disabled={count >= controller.max}
+          onPress={() => void add()}
+          testID="media-draft-add"
+        >
           {t(strings, 'admin_requests.add', 'Add')}
         </Button>
       </View>
@@ -193,7 +212,13 @@ export function MediaDraftField({ label, controller, errorText, documentPicker =
           keyExtractor={(d) => d.id}
           ItemSeparatorComponent={() => <View style={{ width: 8 }} />}
           renderItem={({ item }) => (
-            <MediaDraftTile draft={item} width={96} height={TILE_HEIGHT} onRetry={() => void controller.retry(item)} onRemove={() => controller.remove(item)} />
+            <MediaDraftTile
+              draft={item}
+              width={96}
+              height={TILE_HEIGHT}
+              onRetry={() => void controller.retry(item)}
+              onRemove={() => controller.remove(item)}
+            />
           )}
         />
       ) : null}

@@ -1,13 +1,5 @@
 import fs from 'node:fs';
 
-import { PhotoShrink } from '../core/media/photo_shrink';
-import { UploadTooLarge } from '../domain/media/transfer_limits';
-import { setDefaultFiles } from '../platform/files_shared';
-import { setDefaultRandomSource } from '../platform/random';
-import { NodeFiles } from '../../test/fakes/files';
-import { NodeImageCodec, makeJpeg } from '../../test/fakes/image_codec';
-import { FakeDocumentPicker, FakePhotoPicker } from '../../test/fakes/pickers';
-import { FakeRandom } from '../../test/fakes/random';
 import {
   DraftUploadFailure,
   MediaDraftController,
@@ -17,7 +9,15 @@ import {
   pickDocuments,
   type DraftSend,
 } from './media_drafts';
+import { NodeFiles } from '../../test/fakes/files';
+import { NodeImageCodec, makeJpeg } from '../../test/fakes/image_codec';
+import { FakeDocumentPicker, FakePhotoPicker } from '../../test/fakes/pickers';
+import { FakeRandom } from '../../test/fakes/random';
+import { PhotoShrink } from '../core/media/photo_shrink';
 import type { MediaRepository } from '../domain/media/media_repository';
+import { UploadTooLarge } from '../domain/media/transfer_limits';
+import { setDefaultFiles } from '../platform/files_shared';
+import { setDefaultRandomSource } from '../platform/random';
 
 let files: NodeFiles;
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -74,7 +74,9 @@ function sender() {
 }
 
 async function photos(n: number): Promise<{ path: string }[]> {
-  return Promise.all(Array.from({ length: n }, async (_, i) => ({ path: await files.put(`p${Math.random()}-${i}.jpg`, makeJpeg(20, 20)) })));
+  return Promise.all(
+    Array.from({ length: n }, async (_, i) => ({ path: await files.put(`p${Math.random()}-${i}.jpg`, makeJpeg(20, 20)) })),
+  );
 }
 
 describe('picking photos', () => {
@@ -128,16 +130,27 @@ describe('picking photos', () => {
 describe('documents', () => {
   test('only offered types are kept, within the room; the other picked copies are deleted at once', async () => {
     const c = MediaDraftController.sendingWith(2, sender().send);
-    c.offerDocuments(new Map([['pdf', 'application/pdf'], ['docx', 'application/x-docx']]));
+    c.offerDocuments(
+      new Map([
+        ['pdf', 'application/pdf'],
+        ['docx', 'application/x-docx'],
+      ]),
+    );
     const docs = new FakeDocumentPicker();
     docs.next = await Promise.all(
-      ['a.pdf', 'b.PDF', 'c.txt', 'd.docx'].map(async (n) => ({ name: n, path: await files.put(`DocumentPicker/${n}`, new Uint8Array([1])) })),
+      ['a.pdf', 'b.PDF', 'c.txt', 'd.docx'].map(async (n) => ({
+        name: n,
+        path: await files.put(`DocumentPicker/${n}`, new Uint8Array([1])),
+      })),
     );
     c.documentPicker = (e) => pickDocuments(e, docs);
     expect(await c.pickDocumentsAndUpload()).toEqual({ kept: 2, leftOut: 1, picked: 3 });
     expect(docs.requests).toEqual([['pdf', 'docx']]);
     await eventually(() => expect(fs.readdirSync(`${files.root}/DocumentPicker`).sort()).toEqual(['a.pdf', 'b.PDF']));
-    expect(c.drafts.map((d) => [d.displayName, d.isDocument])).toEqual([['a.pdf', true], ['b.PDF', true]]);
+    expect(c.drafts.map((d) => [d.displayName, d.isDocument])).toEqual([
+      ['a.pdf', true],
+      ['b.PDF', true],
+    ]);
 
     c.remove(c.drafts[0]);
     c.dispose();

@@ -1,9 +1,9 @@
-import { megabytes } from '../core/media/megabytes';
-import { extensionOf } from '../core/media/media_types';
-import { PhotoShrink } from '../core/media/photo_shrink';
 import { friendlyServerError, serverErrorMessage } from '../core/errors';
 import { tp, type AppStrings } from '../core/i18n';
 import { Uuid7 } from '../core/ids/uuid7';
+import { extensionOf } from '../core/media/media_types';
+import { megabytes } from '../core/media/megabytes';
+import { PhotoShrink } from '../core/media/photo_shrink';
 import type { MediaRepository } from '../domain/media/media_repository';
 import { UploadTooLarge } from '../domain/media/transfer_limits';
 import { defaultFiles, lastPathPiece } from '../platform/files_shared';
@@ -59,10 +59,7 @@ export function draftError(strings: AppStrings | null, draft: MediaDraft): strin
 }
 
 /** Picks documents with one of the extensions; a cancelled picker gives the empty list. */
-export async function pickDocuments(
-  extensions: readonly string[],
-  picker?: DocumentPicker,
-): Promise<{ name: string; path: string }[]> {
+export async function pickDocuments(extensions: readonly string[], picker?: DocumentPicker): Promise<{ name: string; path: string }[]> {
   // Loaded on use so that the controller itself runs where no picker exists (plain Node tests).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const p = picker ?? (require('../platform/pickers') as typeof import('../platform/pickers')).deviceDocumentPicker;

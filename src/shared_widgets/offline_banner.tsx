@@ -2,8 +2,8 @@ import type { Atom } from 'jotai';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { connectivityProvider, useAppStrings, useWatched } from '../wiring';
 import { t } from '../core/i18n';
+import { connectivityProvider, useAppStrings, useWatched } from '../wiring';
 
 /** A bar at the top of a body while the phone is offline; nothing until connectivity has reported. */
 export function OfflineBanner(props: { online?: Atom<boolean | Promise<boolean>> }) {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
 import * as SecureStore from 'expo-secure-store';
+import { createStore, Provider } from 'jotai';
 
 import { CoverDecodeImage, OstrelImage, ResizeImage, coverDecodeSize, decodedFor, type NetworkSource } from './ostrel_image';
 

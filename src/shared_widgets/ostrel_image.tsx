@@ -4,8 +4,8 @@ import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 
-import { freshTokensProvider, mediaRepositoryProvider, loadableOf } from '../wiring';
 import { AppColors } from '../core/theme/palette';
+import { freshTokensProvider, mediaRepositoryProvider, loadableOf } from '../wiring';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
 
@@ -154,10 +154,18 @@ export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fu
 
   const token = tokens.state === 'hasData' && tokens.data ? tokens.data.accessToken : null;
   // One source object per address and token: a new one each render makes the web loader fetch and fade in again.
-  const imageSource = useMemo(() => (url === null || token === null ? null : { uri: url, headers: { Authorization: `Bearer ${token}` } }), [url, token]);
+  const imageSource = useMemo(
+    () => (url === null || token === null ? null : { uri: url, headers: { Authorization: `Bearer ${token}` } }),
+    [url, token],
+  );
 
   if (tokens.state === 'loading') {
-    return <View testID="ostrel-image-loading" style={{ width: width ?? undefined, height: height ?? undefined, backgroundColor: PLACEHOLDER }} />;
+    return (
+      <View
+        testID="ostrel-image-loading"
+        style={{ width: width ?? undefined, height: height ?? undefined, backgroundColor: PLACEHOLDER }}
+      />
+    );
   }
   if (tokens.state === 'hasError' || !tokens.data || url === null) return <Broken width={width} height={height} sized />;
   if (failed === url) return <Broken sized={false} />;

@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { of } from 'rxjs';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { of } from 'rxjs';
 
 import { recordingRouter } from '../../test/builders/utility_frame';
 import { override, testContainer } from '../../test/kits/container';
@@ -24,7 +24,9 @@ const STATUS_BAR = 48;
 
 async function onPhone(ui: ReactElement) {
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: STATUS_BAR, left: 0, right: 0, bottom: 24 } }}>
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: STATUS_BAR, left: 0, right: 0, bottom: 24 } }}
+    >
       <Provider store={testContainer(override(connectivityProvider, of(true) as never))}>
         <PaperProvider>
           <AppRouterContext.Provider value={recordingRouter()}>{ui}</AppRouterContext.Provider>
@@ -54,15 +56,48 @@ function startsAt(node: ReactTestInstance): number {
 const thread = { id: 't1', otherUserId: 'u2', otherUserNickname: 'nadia', relatedPostId: null, otherLastReadAt: null } as MessageThread;
 const none = () => undefined;
 const openThread = {
-  face: 'open', strings: null, thread, myUserId: 'u1', messages: { state: 'hasData', data: [] }, onRetryMessages: none, blocked: false,
-  onBack: none, onMenu: none, onOpenPost: none, onFailed: none, attachList: none, onScroll: none,
+  face: 'open',
+  strings: null,
+  thread,
+  myUserId: 'u1',
+  messages: { state: 'hasData', data: [] },
+  onRetryMessages: none,
+  blocked: false,
+  onBack: none,
+  onMenu: none,
+  onOpenPost: none,
+  onFailed: none,
+  attachList: none,
+  onScroll: none,
   // The list's callbacks before and after it was drawn bottom up.
-  onOlder: none, showToNewest: false, onToNewest: none, onContentSize: none, onListLayout: none,
-  text: '', onText: none, canSend: false, onSend: none, onAttach: none, drafts: [], slots: [], onClearSlots: none, onRemoveDraft: none, onRetryDraft: none,
+  onOlder: none,
+  showToNewest: false,
+  onToNewest: none,
+  onContentSize: none,
+  onListLayout: none,
+  text: '',
+  onText: none,
+  canSend: false,
+  onSend: none,
+  onAttach: none,
+  drafts: [],
+  slots: [],
+  onClearSlots: none,
+  onRemoveDraft: none,
+  onRetryDraft: none,
 } as unknown as ThreadViewProps;
 
 test.each<[string, () => ReactElement, string, number]>([
-  ['a profile sub-page', () => <Subpage strings={null} title="Language" onBack={none} testID="page"><Text>body</Text></Subpage>, 'appbar-header', 0],
+  [
+    'a profile sub-page',
+    () => (
+      <Subpage strings={null} title="Language" onBack={none} testID="page">
+        <Text>body</Text>
+      </Subpage>
+    ),
+    'appbar-header',
+    0,
+  ],
   ['the thread', () => <ThreadView {...openThread} />, 'appbar-header', 0],
   ['the unavailable thread', () => <ThreadView {...openThread} face="unavailable" />, 'appbar-header', 0],
   // The tab header's own 8 points of padding come on top of the status bar.

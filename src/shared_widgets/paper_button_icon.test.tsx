@@ -18,7 +18,14 @@ describe.each([
   it('spaces the icon by start and end, never by left and right', () => {
     render(
       <PaperProvider theme={buildLightTheme()}>
-        <Button mode={mode as 'text'} compact={compact} contentStyle={contentStyle} icon={({ size }) => <View style={{ width: size, height: size }} />} testID="b" onPress={() => {}}>
+        <Button
+          mode={mode as 'text'}
+          compact={compact}
+          contentStyle={contentStyle}
+          icon={({ size }) => <View style={{ width: size, height: size }} />}
+          testID="b"
+          onPress={() => {}}
+        >
           Add
         </Button>
       </PaperProvider>,

@@ -4,18 +4,28 @@ import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'reac
 import { Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ViewContext } from './edit_dialogs_host';
+import { OstrelImage, type BoxFit } from './ostrel_image';
 import { roleLabel } from '../core/format';
 import { t, type AppStrings } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
 import { PostColors } from '../core/theme/post_colors';
-import type { ViewContext } from './edit_dialogs_host';
-import { OstrelImage, type BoxFit } from './ostrel_image';
 
 export type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A server picture filling the box its parent gives it (the picture needs its size in numbers). */
-export function FilledImage({ mediaId, fit = 'cover', fullResolution, testID }: { mediaId: string; fit?: BoxFit; fullResolution?: boolean; testID?: string }) {
+export function FilledImage({
+  mediaId,
+  fit = 'cover',
+  fullResolution,
+  testID,
+}: {
+  mediaId: string;
+  fit?: BoxFit;
+  fullResolution?: boolean;
+  testID?: string;
+}) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   return (
     <View
@@ -26,7 +36,9 @@ export function FilledImage({ mediaId, fit = 'cover', fullResolution, testID }: 
       }}
       testID={testID}
     >
-      {box ? <OstrelImage mediaId={mediaId} variant="detail" fit={fit} fullResolution={fullResolution} width={box.width} height={box.height} /> : null}
+      {box ? (
+        <OstrelImage mediaId={mediaId} variant="detail" fit={fit} fullResolution={fullResolution} width={box.width} height={box.height} />
+      ) : null}
     </View>
   );
 }
@@ -66,19 +78,44 @@ function Pill({ text, fill, ink, testID }: { text: string; fill: string; ink: st
 }
 
 export function RolePill({ role, strings }: { role: string; strings: AppStrings | null }) {
-  const [fill, ink] = isAdminRole(role) ? CommunityColors.adminPill : role === 'business' ? CommunityColors.businessPill : CommunityColors.otherPill;
+  const [fill, ink] = isAdminRole(role)
+    ? CommunityColors.adminPill
+    : role === 'business'
+      ? CommunityColors.businessPill
+      : CommunityColors.otherPill;
   return <Pill text={roleLabel(role, strings)} fill={fill} ink={ink} testID="role-pill" />;
 }
 
 /** The pill of a post waiting for approval, hidden or removed. */
 export function ModerationPill({ status, strings }: { status: string; strings: AppStrings | null }) {
   if (status === 'pending_review') {
-    return <Pill text={t(strings, 'post_held.pill', 'Waiting for approval')} fill={PostColors.heldPill[0]} ink={PostColors.heldPill[1]} testID="moderation-pill" />;
+    return (
+      <Pill
+        text={t(strings, 'post_held.pill', 'Waiting for approval')}
+        fill={PostColors.heldPill[0]}
+        ink={PostColors.heldPill[1]}
+        testID="moderation-pill"
+      />
+    );
   }
   if (status === 'removed') {
-    return <Pill text={t(strings, 'post_taken_down.removed_pill', 'Removed')} fill={PostColors.removedPill[0]} ink={PostColors.removedPill[1]} testID="moderation-pill" />;
+    return (
+      <Pill
+        text={t(strings, 'post_taken_down.removed_pill', 'Removed')}
+        fill={PostColors.removedPill[0]}
+        ink={PostColors.removedPill[1]}
+        testID="moderation-pill"
+      />
+    );
   }
-  return <Pill text={t(strings, 'post_taken_down.hidden_pill', 'Hidden')} fill={PostColors.heldPill[0]} ink={PostColors.heldPill[1]} testID="moderation-pill" />;
+  return (
+    <Pill
+      text={t(strings, 'post_taken_down.hidden_pill', 'Hidden')}
+      fill={PostColors.heldPill[0]}
+      ink={PostColors.heldPill[1]}
+      testID="moderation-pill"
+    />
+  );
 }
 
 /** "$" and the amount with two decimals; 2.5 reads $2.50. */
@@ -106,36 +143,44 @@ export interface SheetRow {
 
 /** A white bottom sheet of rows; a tap closes it first, then acts. */
 export function showPostSheet(context: ViewContext, rows: readonly SheetRow[], testID: string): void {
-  void context.present<(() => void) | null>(
-    (close) => (
-      <Portal>
-        <Modal visible onDismiss={() => close(null)} style={styles.outer} contentContainerStyle={styles.sheet} testID={testID}>
-          <SafeAreaView edges={['bottom']}>
-            <View style={styles.handle} />
-            <ScrollView style={styles.list}>
-              {rows.map((r) => {
-                const ink = r.destructive ? AppColors.danger : AppColors.ink;
-                return (
-                  <Pressable key={r.testID} onPress={() => close(r.onTap)} style={styles.tile} accessibilityRole="button" testID={r.testID}>
-                    <MaterialIcons name={r.icon} size={22} color={ink} />
-                    <View style={styles.tileTexts}>
-                      <Text style={[styles.tileTitle, { color: ink }]}>{r.title}</Text>
-                      {r.subtitle ? (
-                        <Text variant="bodySmall" style={styles.tileSubtitle}>
-                          {r.subtitle}
-                        </Text>
-                      ) : null}
-                    </View>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-          </SafeAreaView>
-        </Modal>
-      </Portal>
-    ),
-    null,
-  ).then((act) => act?.());
+  void context
+    .present<(() => void) | null>(
+      (close) => (
+        <Portal>
+          <Modal visible onDismiss={() => close(null)} style={styles.outer} contentContainerStyle={styles.sheet} testID={testID}>
+            <SafeAreaView edges={['bottom']}>
+              <View style={styles.handle} />
+              <ScrollView style={styles.list}>
+                {rows.map((r) => {
+                  const ink = r.destructive ? AppColors.danger : AppColors.ink;
+                  return (
+                    <Pressable
+                      key={r.testID}
+                      onPress={() => close(r.onTap)}
+                      style={styles.tile}
+                      accessibilityRole="button"
+                      testID={r.testID}
+                    >
+                      <MaterialIcons name={r.icon} size={22} color={ink} />
+                      <View style={styles.tileTexts}>
+                        <Text style={[styles.tileTitle, { color: ink }]}>{r.title}</Text>
+                        {r.subtitle ? (
+                          <Text variant="bodySmall" style={styles.tileSubtitle}>
+                            {r.subtitle}
+                          </Text>
+                        ) : null}
+                      </View>
+                    </Pressable>
+                  );
+                })}
+              </ScrollView>
+            </SafeAreaView>
+          </Modal>
+        </Portal>
+      ),
+      null,
+    )
+    .then((act) => act?.());
 }
 
 const styles = StyleSheet.create({
@@ -158,7 +203,15 @@ const styles = StyleSheet.create({
   boostText: { ...inter('700'), fontSize: 11, color: PostColors.boostText, marginStart: 2 },
   outer: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: AppColors.white, borderTopStartRadius: 16, borderTopEndRadius: 16, maxHeight: '90%' },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline, marginTop: 8, marginBottom: 12 },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.hairline,
+    marginTop: 8,
+    marginBottom: 12,
+  },
   list: { flexGrow: 0, paddingBottom: 12 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   tileTexts: { flex: 1, marginStart: 16, alignItems: 'stretch' },

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useViewContext } from './edit_dialogs';
+import { cardMenuRows, PostCard } from './post_card';
+import { PostCardView } from './post_card_view';
+import { useStream } from './use_stream';
 import { post } from '../../test/fakes/post_screens';
 import { postScreensWorld } from '../../test/kits/post_screens';
 import { onRecord, type LogRecord } from '../core/logging';
 import { CommunityCaps } from '../core/security/capabilities';
 import type { Post } from '../domain/post/post';
-import { useViewContext } from './edit_dialogs';
-import { cardMenuRows, PostCard } from './post_card';
-import { PostCardView } from './post_card_view';
-import { useStream } from './use_stream';
 
 jest.mock('./ostrel_image', () => {
   const { View } = jest.requireActual('react-native');
@@ -56,13 +56,37 @@ describe('PostCardView', () => {
     expect(shown(['image-m3'])).toEqual([]);
   });
 
-  const all = ['post-card-qr', 'post-card-menu', 'moderation-pill', 'post-card-like', 'post-card-ask', 'post-card-boost', 'post-card-reorder', 'post-card-save'];
+  const all = [
+    'post-card-qr',
+    'post-card-menu',
+    'moderation-pill',
+    'post-card-like',
+    'post-card-ask',
+    'post-card-boost',
+    'post-card-reorder',
+    'post-card-save',
+  ];
   test.each([
     ["somebody else's post", {}, {}, ['post-card-qr', 'post-card-menu', 'post-card-like', 'post-card-ask', 'post-card-save']],
     ['a post whose author I blocked', {}, { blocked: ['u-other'] }, ['post-card-qr', 'post-card-menu', 'post-card-like', 'post-card-save']],
-    ['my live post where I may reorder', { ownedByMe: true }, { caps: reorderCaps }, ['post-card-qr', 'post-card-menu', 'post-card-boost', 'post-card-reorder', 'post-card-save']],
-    ['my live post in a topic without own order', { ownedByMe: true }, {}, ['post-card-qr', 'post-card-menu', 'post-card-boost', 'post-card-save']],
-    ['my held post', { ownedByMe: true, moderationStatus: 'pending_review' }, { caps: reorderCaps }, ['post-card-menu', 'moderation-pill', 'post-card-save']],
+    [
+      'my live post where I may reorder',
+      { ownedByMe: true },
+      { caps: reorderCaps },
+      ['post-card-qr', 'post-card-menu', 'post-card-boost', 'post-card-reorder', 'post-card-save'],
+    ],
+    [
+      'my live post in a topic without own order',
+      { ownedByMe: true },
+      {},
+      ['post-card-qr', 'post-card-menu', 'post-card-boost', 'post-card-save'],
+    ],
+    [
+      'my held post',
+      { ownedByMe: true, moderationStatus: 'pending_review' },
+      { caps: reorderCaps },
+      ['post-card-menu', 'moderation-pill', 'post-card-save'],
+    ],
     ['my removed post', { ownedByMe: true, moderationStatus: 'removed' }, {}, ['moderation-pill', 'post-card-save']],
   ])('%s shows %j', (_n, fields, opts, present) => {
     view(post(fields), opts);

@@ -1,10 +1,16 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 
+import { navigate } from './community_paths';
+import type { ViewContext } from './edit_dialogs_host';
+import { showPostSheet, type SheetRow } from './post_bits';
+import { PostCardView } from './post_card_view';
+import { postPaths } from './post_paths';
+import { reportThing, ReportKind } from './report_sheet';
 import { useAppRouter, type ProviderReader } from '../core/app_router';
-import { OPENED_IN_APP } from '../core/navigation';
 import { friendlyServerError } from '../core/errors';
 import { t, tp, type AppStrings } from '../core/i18n';
 import { appLog } from '../core/logging';
+import { OPENED_IN_APP } from '../core/navigation';
 import { qrLinkFor } from '../core/qr_link';
 import { Capability, CommunityCaps } from '../core/security/capabilities';
 import type { Post } from '../domain/post/post';
@@ -20,12 +26,6 @@ import {
   useAppStrings,
   useWatched,
 } from '../wiring';
-import { navigate } from './community_paths';
-import type { ViewContext } from './edit_dialogs_host';
-import { showPostSheet, type SheetRow } from './post_bits';
-import { PostCardView } from './post_card_view';
-import { postPaths } from './post_paths';
-import { reportThing, ReportKind } from './report_sheet';
 
 /** The capabilities of a post that is not the member's live own post: nothing granted. */
 export const noCaps = atom(new CommunityCaps('', null, null));
@@ -62,12 +62,22 @@ export async function copyLandingLink(context: ViewContext, container: ProviderR
 }
 
 /** The rows of the card's menu for this post. */
-export function cardMenuRows(post: Post, caps: CommunityCaps, strings: AppStrings | null, act: {
-  push: (location: string | null) => void;
-  copy: () => void;
-  report: () => void;
-}): SheetRow[] {
-  const edit: SheetRow = { icon: 'edit', title: t(strings, 'post_menu.edit', 'Edit post'), testID: 'menu-edit', onTap: () => act.push(postPaths.edit(post.id)) };
+export function cardMenuRows(
+  post: Post,
+  caps: CommunityCaps,
+  strings: AppStrings | null,
+  act: {
+    push: (location: string | null) => void;
+    copy: () => void;
+    report: () => void;
+  },
+): SheetRow[] {
+  const edit: SheetRow = {
+    icon: 'edit',
+    title: t(strings, 'post_menu.edit', 'Edit post'),
+    testID: 'menu-edit',
+    onTap: () => act.push(postPaths.edit(post.id)),
+  };
   const qr: SheetRow = {
     icon: 'qr-code-2',
     title: t(strings, 'post_menu.share_qr', 'Share QR code'),
@@ -84,7 +94,11 @@ export function cardMenuRows(post: Post, caps: CommunityCaps, strings: AppString
   };
   if (post.ownedByMe && post.held) return [edit];
   if (!post.ownedByMe) {
-    return [{ icon: 'outlined-flag', title: t(strings, 'post_menu.report', 'Report this post'), testID: 'menu-report', onTap: act.report }, qr, copy];
+    return [
+      { icon: 'outlined-flag', title: t(strings, 'post_menu.report', 'Report this post'), testID: 'menu-report', onTap: act.report },
+      qr,
+      copy,
+    ];
   }
   const rows: SheetRow[] = [
     edit,

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { BoostBadge, FilledImage, ModerationPill, PostAvatar, RolePill, type Glyph } from './post_bits';
 import { ago } from '../core/format';
 import { t, type AppStrings } from '../core/i18n';
 import { Capability, Guarded, type CommunityCaps } from '../core/security/capabilities';
@@ -10,7 +11,6 @@ import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import { PostColors } from '../core/theme/post_colors';
 import type { Post } from '../domain/post/post';
-import { BoostBadge, FilledImage, ModerationPill, PostAvatar, RolePill, type Glyph } from './post_bits';
 
 export interface PostCardActions {
   onOpen: () => void;
@@ -33,28 +33,39 @@ export interface PostCardViewProps extends PostCardActions {
 
 function MetaRow({ post, strings, onQr, onMenu }: PostCardViewProps) {
   const menuLabel = t(strings, 'post_menu.menu_tooltip', 'Post options');
-  const menu = <IconButton icon="dots-vertical" size={20} onPress={onMenu} accessibilityLabel={menuLabel} style={styles.iconButton} testID="post-card-menu" />;
+  const menu = (
+    <IconButton
+      icon="dots-vertical"
+      size={20}
+      onPress={onMenu}
+      accessibilityLabel={menuLabel}
+      style={styles.iconButton}
+      testID="post-card-menu"
+    />
+  );
   let end;
   if (post.ownedByMe && post.takenDown) end = <ModerationPill status={post.moderationStatus} strings={strings} />;
-  else if (post.held) end = (
-    <>
-      <ModerationPill status={post.moderationStatus} strings={strings} />
-      {menu}
-    </>
-  );
-  else end = (
-    <>
-      <IconButton
-        icon="qrcode"
-        size={20}
-        onPress={onQr}
-        accessibilityLabel={t(strings, 'post_menu.share_tooltip', 'Share this post as a QR')}
-        style={styles.iconButton}
-        testID="post-card-qr"
-      />
-      {menu}
-    </>
-  );
+  else if (post.held)
+    end = (
+      <>
+        <ModerationPill status={post.moderationStatus} strings={strings} />
+        {menu}
+      </>
+    );
+  else
+    end = (
+      <>
+        <IconButton
+          icon="qrcode"
+          size={20}
+          onPress={onQr}
+          accessibilityLabel={t(strings, 'post_menu.share_tooltip', 'Share this post as a QR')}
+          style={styles.iconButton}
+          testID="post-card-qr"
+        />
+        {menu}
+      </>
+    );
   return (
     <View style={styles.meta}>
       <PostAvatar nickname={post.authorNickname} role={post.authorRoleInCommunity} size={36} />
@@ -102,7 +113,19 @@ function Images({ ids }: { ids: readonly string[] }) {
   );
 }
 
-function ActionButton({ icon, label, highlighted, onPress, testID }: { icon: Glyph; label: string; highlighted: boolean; onPress: () => void; testID: string }) {
+function ActionButton({
+  icon,
+  label,
+  highlighted,
+  onPress,
+  testID,
+}: {
+  icon: Glyph;
+  label: string;
+  highlighted: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   const color = highlighted ? AppColors.brandBlue : AppColors.secondaryText;
   return (
     <Pressable onPress={onPress} style={styles.action} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
@@ -127,10 +150,24 @@ function ActionRow(p: PostCardViewProps) {
   if (post.ownedByMe) {
     return (
       <View style={styles.actions}>
-        {live ? <ActionButton icon="trending-up" label={t(strings, 'post_actions.boost', 'Boost')} highlighted onPress={p.onBoost} testID="post-card-boost" /> : null}
+        {live ? (
+          <ActionButton
+            icon="trending-up"
+            label={t(strings, 'post_actions.boost', 'Boost')}
+            highlighted
+            onPress={p.onBoost}
+            testID="post-card-boost"
+          />
+        ) : null}
         {live ? (
           <Guarded caps={p.caps} capability={Capability.reorderOwnPosts}>
-            <ActionButton icon="swap-vert" label={t(strings, 'post_actions.reorder', 'Reorder')} highlighted={false} onPress={p.onReorder} testID="post-card-reorder" />
+            <ActionButton
+              icon="swap-vert"
+              label={t(strings, 'post_actions.reorder', 'Reorder')}
+              highlighted={false}
+              onPress={p.onReorder}
+              testID="post-card-reorder"
+            />
           </Guarded>
         ) : null}
         {save}
@@ -147,7 +184,13 @@ function ActionRow(p: PostCardViewProps) {
         testID="post-card-like"
       />
       {!p.blocked.has(post.authorUserId) ? (
-        <ActionButton icon="chat-bubble-outline" label={t(strings, 'post_actions.ask', 'Ask')} highlighted={false} onPress={p.onAsk} testID="post-card-ask" />
+        <ActionButton
+          icon="chat-bubble-outline"
+          label={t(strings, 'post_actions.ask', 'Ask')}
+          highlighted={false}
+          onPress={p.onAsk}
+          testID="post-card-ask"
+        />
       ) : null}
       {save}
     </View>
@@ -201,7 +244,16 @@ const styles = StyleSheet.create({
   single: { marginTop: 8, width: '100%', aspectRatio: 1.6 },
   row: { marginTop: 8, height: 140, flexDirection: 'row', gap: 2 },
   tile: { flex: 1, height: 140 },
-  shade: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: PostColors.shade, alignItems: 'center', justifyContent: 'center' },
+  shade: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: PostColors.shade,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   moreText: { ...inter('700'), fontSize: 20, color: AppColors.white },
   body: { marginHorizontal: 12, marginTop: 8, marginBottom: 10, color: AppColors.ink, textAlign: 'auto', writingDirection: 'auto' },
   divider: { height: 1, backgroundColor: AppColors.divider },

@@ -1,12 +1,12 @@
-import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { useEffect } from 'react';
 import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HttpError, HttpRequest, ResponseHeaders } from '../core/network/http_types';
 import { useViewContext, type ViewContext } from './edit_dialogs_host';
 import { ReportChoice, ReportKind, reportReasons, reportThing, showReportSheet } from './report_sheet';
+import { HttpError, HttpRequest, ResponseHeaders } from '../core/network/http_types';
 
 let context: ViewContext;
 
@@ -112,7 +112,12 @@ describe('report sheet', () => {
     const refusal = new HttpError({
       kind: 'badResponse',
       request,
-      response: { status: 409, headers: new ResponseHeaders(), data: { detail: 'x.unknown', message: 'You have already reported this.' }, request },
+      response: {
+        status: 409,
+        headers: new ResponseHeaders(),
+        data: { detail: 'x.unknown', message: 'You have already reported this.' },
+        request,
+      },
     });
     const { done } = await start(ReportKind.post, () => Promise.reject(refusal));
     await press('report-reason-other');

@@ -30,7 +30,11 @@ export function ScreenCover({ navigation, children }: { navigation: CoverSource;
     },
     [navigation],
   );
-  const focused = useSyncExternalStore(subscribe, () => navigation.isFocused(), () => true);
+  const focused = useSyncExternalStore(
+    subscribe,
+    () => navigation.isFocused(),
+    () => true,
+  );
   return <CoveredContext.Provider value={outerCovered || !focused}>{children}</CoveredContext.Provider>;
 }
 

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { AppColors } from '../core/theme/palette';
 
 /** A heading inside a list, in small spaced capitals. */

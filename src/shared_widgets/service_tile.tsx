@@ -3,9 +3,9 @@ import { I18nManager, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIconView } from '../core/theme/app_icon_view';
-import { assignmentOutlined, topicIcon } from '../core/theme/topic_icons';
 import { buildLightTheme } from '../core/theme/app_theme';
 import { AppColors } from '../core/theme/palette';
+import { assignmentOutlined, topicIcon } from '../core/theme/topic_icons';
 
 export interface ServiceTileProps {
   iconName?: string | null;
@@ -22,8 +22,24 @@ const card = buildLightTheme().components.card;
 export function ServiceTile({ iconName, title, subtitle, muted = false, onTap, testID }: ServiceTileProps) {
   const icon = topicIcon(iconName, { fallback: assignmentOutlined });
   return (
-    <View style={[styles.card, { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, borderWidth: card.borderWidth, borderColor: card.borderColor }]}>
-      <Pressable onPress={onTap} style={styles.ink} android_ripple={{ borderless: false }} testID={testID ?? 'service-tile'} accessibilityRole="button">
+    <View
+      style={[
+        styles.card,
+        {
+          backgroundColor: card.backgroundColor,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <Pressable
+        onPress={onTap}
+        style={styles.ink}
+        android_ripple={{ borderless: false }}
+        testID={testID ?? 'service-tile'}
+        accessibilityRole="button"
+      >
         <View style={styles.circle} testID="service-tile-icon" accessibilityLabel={icon.name}>
           <AppIconView icon={icon} size={22} color={AppColors.brandBlue} />
         </View>

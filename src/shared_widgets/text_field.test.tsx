@@ -1,10 +1,10 @@
-import { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Animated, I18nManager, Platform, StyleSheet } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { settle } from '../../test/kits/settle';
 import { TextField } from './text_field';
+import { settle } from '../../test/kits/settle';
 
 // The web page's direction as the app hands it to components (see the web layout direction).
 function asWebPage(rtl: boolean) {

@@ -1,14 +1,5 @@
 import { cloneElement, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  I18nManager,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, I18nManager, Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
 
 // Dense fields have a geometry of their own that the web label below does not follow.
@@ -38,7 +29,16 @@ function TextFieldBase(props: TextFieldProps) {
   const sides = Platform.OS === 'web' && rtl ? { left: right, right: left } : { left, right };
   const webName = Platform.OS === 'web' && label && rest.accessibilityLabel === undefined ? { accessibilityLabel: label } : {};
   const field = ownLabel ? (
-    <FieldWithStartLabel {...rest} {...sides} {...webName} style={inner} label={label} rtl={rtl} hasStartIcon={!!left} hasEndIcon={!!right} />
+    <FieldWithStartLabel
+      {...rest}
+      {...sides}
+      {...webName}
+      style={inner}
+      label={label}
+      rtl={rtl}
+      hasStartIcon={!!left}
+      hasEndIcon={!!right}
+    />
   ) : (
     <TextInput {...rest} {...sides} {...webName} style={inner} mode="outlined" label={label} />
   );
@@ -86,7 +86,22 @@ type OwnLabelProps = Omit<TextFieldProps, 'label' | 'helperText' | 'helperTestID
 };
 
 function FieldWithStartLabel(props: OwnLabelProps) {
-  const { label, rtl, hasStartIcon, hasEndIcon, onFocus, onBlur, onChangeText, placeholder, style, outlineStyle, contentStyle, left, right, ...rest } = props;
+  const {
+    label,
+    rtl,
+    hasStartIcon,
+    hasEndIcon,
+    onFocus,
+    onBlur,
+    onChangeText,
+    placeholder,
+    style,
+    outlineStyle,
+    contentStyle,
+    left,
+    right,
+    ...rest
+  } = props;
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
   const [typed, setTyped] = useState(rest.defaultValue ?? '');
@@ -102,7 +117,8 @@ function FieldWithStartLabel(props: OwnLabelProps) {
   }, [floated, motion]);
 
   const [outer, inner] = splitOuter(style);
-  const background = typeof inner.backgroundColor === 'string' && inner.backgroundColor !== 'transparent' ? inner.backgroundColor : theme.colors.background;
+  const background =
+    typeof inner.backgroundColor === 'string' && inner.backgroundColor !== 'transparent' ? inner.backgroundColor : theme.colors.background;
   let color: string = theme.colors.onSurfaceVariant;
   if (rest.disabled) color = theme.colors.onSurfaceDisabled;
   else if (rest.error) color = theme.colors.error;
@@ -161,8 +177,25 @@ function FieldWithStartLabel(props: OwnLabelProps) {
 }
 
 // Where the field stands among its neighbours belongs to the box that also holds the label.
-const OUTER_KEYS = new Set(['margin', 'marginTop', 'marginBottom', 'marginLeft', 'marginRight', 'marginStart', 'marginEnd', 'marginHorizontal',
-  'marginVertical', 'flex', 'flexGrow', 'flexShrink', 'flexBasis', 'alignSelf', 'width', 'minWidth', 'maxWidth']);
+const OUTER_KEYS = new Set([
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginStart',
+  'marginEnd',
+  'marginHorizontal',
+  'marginVertical',
+  'flex',
+  'flexGrow',
+  'flexShrink',
+  'flexBasis',
+  'alignSelf',
+  'width',
+  'minWidth',
+  'maxWidth',
+]);
 
 function splitOuter(style: StyleProp<TextStyle>): [ViewStyle, TextStyle] {
   const outer: Record<string, unknown> = {};

@@ -68,7 +68,14 @@ export function TopicTile({ title, onTap, iconName, postCount, lastActivityAt, a
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: AppColors.white },
-  circle: { width: 40, height: 40, borderRadius: 20, backgroundColor: CommunityColors.topicCircle, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: CommunityColors.topicCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   texts: { flex: 1, marginStart: 12, marginEnd: 8, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { ...inter('600'), fontSize: 15, color: AppColors.ink, flexShrink: 1 },

@@ -62,18 +62,21 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoade
   const fetchNow = useLatest(fetch);
   const onLoaded = useLatest(opts.onLoaded);
 
-  const run = useCallback(async (mode: Mode) => {
-    const gen = ++generation.current;
-    setState((s) => started(s, mode));
-    try {
-      const data = await fetchNow.current();
-      if (gen !== generation.current) return;
-      setState({ data, failed: false, error: undefined, loading: false, refreshing: false });
-      onLoaded.current?.(data);
-    } catch (error) {
-      if (gen === generation.current) setState((s) => ({ ...s, failed: true, error, loading: false, refreshing: false }));
-    }
-  }, [fetchNow, onLoaded]);
+  const run = useCallback(
+    async (mode: Mode) => {
+      const gen = ++generation.current;
+      setState((s) => started(s, mode));
+      try {
+        const data = await fetchNow.current();
+        if (gen !== generation.current) return;
+        setState({ data, failed: false, error: undefined, loading: false, refreshing: false });
+        onLoaded.current?.(data);
+      } catch (error) {
+        if (gen === generation.current) setState((s) => ({ ...s, failed: true, error, loading: false, refreshing: false }));
+      }
+    },
+    [fetchNow, onLoaded],
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void run('open'));

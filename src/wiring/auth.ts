@@ -2,15 +2,15 @@ import type { Atom, Getter } from 'jotai';
 import { Platform } from 'react-native';
 
 import { config } from '../config';
+import { plain } from './kinds';
+import { loadLater } from './later_loader';
+import { appDbProvider, dioProvider, preferencesProvider, tokenStoreProvider } from './session';
 import { DeviceSessionCleaner, untilFirstScreenShown } from '../core/session/device_session_cleaner';
 import { clearMemberLabels } from '../core/session/member_labels';
 import { AuthApiClient } from '../data/auth/auth_api_client';
 import { AuthRepositoryImpl } from '../data/auth/auth_repository_impl';
 import type { AuthRepository } from '../domain/auth/auth_repository';
 import { deviceGoogleSignIn } from '../platform/google_sign_in';
-import { plain } from './kinds';
-import { loadLater } from './later_loader';
-import { appDbProvider, dioProvider, preferencesProvider, tokenStoreProvider } from './session';
 
 // Push and the sidecar keys are reached through the later piece: the sign-in screen is drawn without
 // their code, which a sign-in or sign-out then fetches.
@@ -26,7 +26,9 @@ export const deviceSessionCleanerProvider = plain((get) => {
     push: { detach: () => pushOf(get).then((p) => p.detach()), clearTray: () => pushOf(get).then((p) => p.clearTray()) },
     // A page opens its database (and fetches the engine) for this check only once the first screen
     // has been drawn and had a moment to settle.
-    ...(Platform.OS === 'web' ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, settleAfterFirstScreenMs))) } : {}),
+    ...(Platform.OS === 'web'
+      ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, settleAfterFirstScreenMs))) }
+      : {}),
   });
 });
 

@@ -2,13 +2,13 @@ import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { distinctUntilChanged, map } from 'rxjs';
 
+import { autoDisposeFuture, plain, settled, stream, type FutureProvider } from './kinds';
+import { appDbProvider, deltaSyncProvider, dioProvider, freshnessPolicyProvider, tokenStoreProvider } from './session';
 import { CommunityCaps, type CapsTopic } from '../core/security/capabilities';
 import { CommunityRepositoryImpl } from '../data/community/community_repository_impl';
 import { watchMyRoleInPulled } from '../data/community/role_watch';
 import type { MeLimits } from '../domain/community/community';
 import type { CommunityRepository } from '../domain/community/community_repository';
-import { autoDisposeFuture, plain, settled, stream, type FutureProvider } from './kinds';
-import { appDbProvider, deltaSyncProvider, dioProvider, freshnessPolicyProvider, tokenStoreProvider } from './session';
 
 export const communityRepositoryProvider: Atom<CommunityRepository> = plain(
   (get) =>
@@ -23,9 +23,7 @@ export const communityRepositoryProvider: Atom<CommunityRepository> = plain(
 
 export const communityCapsProvider = atomFamily((communityId: string) =>
   stream((get) =>
-    watchMyRoleInPulled(get(communityRepositoryProvider), communityId).pipe(
-      map((role) => new CommunityCaps(communityId, role ?? null)),
-    ),
+    watchMyRoleInPulled(get(communityRepositoryProvider), communityId).pipe(map((role) => new CommunityCaps(communityId, role ?? null))),
   ),
 );
 
@@ -88,6 +86,4 @@ export const sidecarLinkedProvider = atomFamily((communityId: string) =>
   ),
 );
 
-export const meLimitsProvider: FutureProvider<MeLimits> = autoDisposeFuture((get) =>
-  get(communityRepositoryProvider).fetchMeLimits(),
-);
+export const meLimitsProvider: FutureProvider<MeLimits> = autoDisposeFuture((get) => get(communityRepositoryProvider).fetchMeLimits());

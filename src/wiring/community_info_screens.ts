@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { parseManifest, type BackgroundsManifest } from '../shared_widgets/community_background_choice';
 import { communityCapsProvider } from './communities';
 import { loadableOf, plain } from './kinds';
+import { parseManifest, type BackgroundsManifest } from '../shared_widgets/community_background_choice';
 
 /** The stock covers' manifest as bundled with the app. */
 export function _loadManifest(read: () => unknown = () => require('../../assets/bg/index.json')): Promise<BackgroundsManifest> {

@@ -1,10 +1,10 @@
 import { useAtomValue, type Atom } from 'jotai';
 
-import type { ProviderReader } from '../core/app_router';
-import type { AppStrings } from '../core/i18n';
 import { authRepositoryProvider } from './auth';
 import { appStringsAtom } from './i18n';
 import { loadableOf } from './kinds';
+import type { ProviderReader } from '../core/app_router';
+import type { AppStrings } from '../core/i18n';
 
 /** The latest value of a stream or future provider, or `whileLoading` while it loads or after an error. */
 export function useWatched<T, F>(provider: Atom<T | Promise<T>>, whileLoading: F): T | F {

@@ -1,8 +1,8 @@
 import { Observable } from 'rxjs';
 
-import { appStringsProvider as appStringsSource, type AppStrings } from '../core/i18n';
 import { stream } from './kinds';
 import { preferencesProvider } from './session';
+import { appStringsProvider as appStringsSource, type AppStrings } from '../core/i18n';
 
 /** The current strings, null while they load or when loading failed (call sites show their fallbacks). */
 export const appStringsAtom = stream<AppStrings | null>((get) => {

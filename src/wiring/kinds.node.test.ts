@@ -1,7 +1,7 @@
 import { atom, createStore } from 'jotai';
 
-import { FakeSecureStorage } from '../../test/fakes/secure_storage';
 import { autoDisposeFuture, freshTokensFrom, invalidateProvider, ObservedTokenStore, plain } from './kinds';
+import { FakeSecureStorage } from '../../test/fakes/secure_storage';
 import { TokenRefresher } from '../core/network/token_refresher';
 import { StoredTokens } from '../core/session/stored_tokens';
 
@@ -36,7 +36,10 @@ describe('freshTokensProvider', () => {
       refreshCalls.push(rt);
       return tokens('refreshed', hour);
     });
-    const provider = freshTokensFrom(atom(() => tokenStore), atom(() => refresher));
+    const provider = freshTokensFrom(
+      atom(() => tokenStore),
+      atom(() => refresher),
+    );
     const store = createStore();
     const unsub = store.sub(provider, () => {});
     const current = async () => {

@@ -126,4 +126,3 @@ export function settled<T>(get: Getter, provider: Atom<T | Promise<T>>): T | und
   const l = get(loadableOf(provider));
   return l.state === 'hasData' ? l.data : undefined;
 }
-

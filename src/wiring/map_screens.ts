@@ -2,8 +2,8 @@
 import type { ComponentType } from 'react';
 
 import { config } from '../config';
-import { TileMapView, tileUserAgent, type TileLayerSettings, type TileMapProps } from '../platform/tile_map';
 import { plain } from './kinds';
+import { TileMapView, tileUserAgent, type TileLayerSettings, type TileMapProps } from '../platform/tile_map';
 
 /** The credit the public tile service asks every map of its tiles to show. */
 export const MAP_TILE_ATTRIBUTION = '© OpenStreetMap contributors';

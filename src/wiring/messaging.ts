@@ -1,12 +1,12 @@
 import type { Atom } from 'jotai';
 import { map, type Observable } from 'rxjs';
 
-import { MessagingRepositoryImpl } from '../data/messaging/messaging_repository_impl';
-import type { MessagingRepository } from '../domain/messaging/messaging';
 import { plain, stream } from './kinds';
 import { notificationRepositoryProvider } from './notifications';
 import { outboxWorkerProvider } from './outbox';
 import { appDbProvider, deltaSyncProvider, dioProvider, freshnessPolicyProvider, tokenStoreProvider } from './session';
+import { MessagingRepositoryImpl } from '../data/messaging/messaging_repository_impl';
+import type { MessagingRepository } from '../domain/messaging/messaging';
 
 export const messagingRepositoryProvider: Atom<MessagingRepository> = plain((get) => {
   const outbox = get(outboxWorkerProvider);

@@ -1,5 +1,7 @@
 import { AppState } from 'react-native';
 
+import { plain } from './kinds';
+import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
 import { ConnectivityWatcher } from '../core/network';
 import { BackgroundFlush } from '../core/outbox/background_flush';
 import { sameEpochCheck } from '../core/outbox/flush_session';
@@ -8,8 +10,6 @@ import { OutboxDispatcher } from '../core/outbox/outbox_dispatcher';
 import { OutboxWorker, type AppLifecycleSource, type AppLifecycleState } from '../core/outbox/outbox_worker';
 import { RequestRecovery } from '../core/outbox/request_recovery';
 import { deviceConnectivity } from '../platform/connectivity';
-import { plain } from './kinds';
-import { appDbProvider, dioProvider, tokenStoreProvider } from './session';
 
 class AppStateLifecycle implements AppLifecycleSource {
   addChangeListener(listener: (state: AppLifecycleState) => void): () => void {

@@ -1,10 +1,10 @@
 import type { Atom } from 'jotai';
 
+import { autoDisposeFuture, plain, type FutureProvider } from './kinds';
+import { dioProvider } from './session';
 import { PaymentRepositoryImpl } from '../data/payments/payment_repository_impl';
 import type { RoleDue } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
-import { autoDisposeFuture, plain, type FutureProvider } from './kinds';
-import { dioProvider } from './session';
 
 export const paymentRepositoryProvider: Atom<PaymentRepository> = plain((get) => new PaymentRepositoryImpl(get(dioProvider)));
 

@@ -1,10 +1,10 @@
 /** What the profile, account and settings screens read beyond the repositories. */
 import type { Atom } from 'jotai';
 
+import { plain } from './kinds';
 import { AnnouncementDialogs } from '../core/announcements/app_announcement_popups';
 import { deviceHaptics, type Haptics } from '../platform/haptics';
 import { deviceFileSharing, type FileSharing } from '../platform/sharing';
-import { plain } from './kinds';
 
 export const hapticsProvider: Atom<Haptics> = plain(() => deviceHaptics);
 

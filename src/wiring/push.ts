@@ -1,5 +1,5 @@
-import { PushService } from '../core/push/push_service';
 import type { AppRouter, ProviderReader } from '../core/app_router';
+import { PushService } from '../core/push/push_service';
 import { deviceLocalNotifications } from '../platform/notifications';
 import { devicePreferences } from '../platform/preferences';
 import { devicePushClient } from '../platform/push';
@@ -14,13 +14,19 @@ let processPushService: PushService | null = null;
 // One per process: it owns the platform's push subscriptions, and start-up initialises it before the
 // container exists.
 function pushServiceOfProcess(): PushService {
-  processPushService ??= new PushService(deviceLocalNotifications, devicePushClient, devicePreferences, {
-    notificationRepository: notificationRepositoryProvider,
-    messagingRepository: messagingRepositoryProvider,
-    eventBus: appEventBusProvider,
-    deviceFacts: deviceFactsReaderProvider,
-    http: dioProvider,
-  }, (location) => matchLocation(location) !== null);
+  processPushService ??= new PushService(
+    deviceLocalNotifications,
+    devicePushClient,
+    devicePreferences,
+    {
+      notificationRepository: notificationRepositoryProvider,
+      messagingRepository: messagingRepositoryProvider,
+      eventBus: appEventBusProvider,
+      deviceFacts: deviceFactsReaderProvider,
+      http: dioProvider,
+    },
+    (location) => matchLocation(location) !== null,
+  );
   return processPushService;
 }
 

@@ -1,10 +1,10 @@
 import type { Atom } from 'jotai';
 
+import { plain } from './kinds';
+import { appDbProvider } from './session';
 import { DeviceLocation } from '../core/location/device_location';
 import { EffectiveLocationResolver } from '../core/location/effective_location';
 import { deviceLocationServices } from '../platform/location';
-import { plain } from './kinds';
-import { appDbProvider } from './session';
 
 export const deviceLocationProvider: Atom<DeviceLocation> = plain(() => new DeviceLocation(deviceLocationServices));
 

@@ -7,6 +7,7 @@ import type { Atom } from 'jotai';
 import { distinctUntilChanged, map } from 'rxjs';
 
 import { config } from '../config';
+import { freshTokensFrom, ObservedTokenStore, plain, stream } from './kinds';
 import { DeviceFactsReader } from '../core/device';
 import { AppEventBus } from '../core/events';
 import { DioFactory, TokenRefresher, bareRefreshCall, type HttpClient } from '../core/network';
@@ -16,7 +17,6 @@ import { FreshnessPolicy } from '../core/sync/freshness_policy';
 import { deviceConnectivity, type Transport } from '../platform/connectivity';
 import { devicePreferences, type Preferences } from '../platform/preferences';
 import { deviceSecureStorage } from '../platform/secure_storage';
-import { freshTokensFrom, ObservedTokenStore, plain, stream } from './kinds';
 
 export const tokenStoreProvider = plain(() => new ObservedTokenStore(deviceSecureStorage));
 

@@ -5,16 +5,16 @@
 import type { Atom } from 'jotai';
 import type { Observable } from 'rxjs';
 
-import type { QrRouteCommunities } from '../core/qr_route';
-import type { CapsTopic } from '../core/security/capabilities';
-import type { UserRepository } from '../domain/user/user_repository';
-import { AppAnnouncementPopups } from '../core/announcements/app_announcement_popups';
-import { syncLanguage as reconcileLanguage } from '../core/i18n/language_sync';
-import { devicePreferences } from '../platform/preferences';
 import { plain } from './kinds';
 import { announcementDialogsProvider } from './profile_screens';
 import { preferencesProvider } from './session';
 import { appAnnouncementRepositoryProvider } from './utility';
+import { AppAnnouncementPopups } from '../core/announcements/app_announcement_popups';
+import { syncLanguage as reconcileLanguage } from '../core/i18n/language_sync';
+import type { QrRouteCommunities } from '../core/qr_route';
+import type { CapsTopic } from '../core/security/capabilities';
+import type { UserRepository } from '../domain/user/user_repository';
+import { devicePreferences } from '../platform/preferences';
 
 /** The user repository as the shell's language sync reads it. */
 export type ShellUserRepository = UserRepository;

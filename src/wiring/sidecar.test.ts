@@ -8,7 +8,12 @@ test('the news count follows every replacement of the news map at once', () => {
   const seen: unknown[] = [];
   store.sub(sidecarNewsCountProvider, () => seen.push(store.get(sidecarNewsCountProvider)));
   const state = store.get(sidecarNewsStateProvider);
-  state.next(new Map([['a', new Set(['1', '2'])], ['b', new Set(['3', '4', '5'])]]));
+  state.next(
+    new Map([
+      ['a', new Set(['1', '2'])],
+      ['b', new Set(['3', '4', '5'])],
+    ]),
+  );
   expect(store.get(sidecarNewsCountProvider)).toBe(5);
   state.next(new Map([['c', new Set(['9'])]]));
   expect(store.get(sidecarNewsCountProvider)).toBe(1);

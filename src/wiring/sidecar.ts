@@ -1,6 +1,10 @@
 import type { Atom } from 'jotai';
 import { BehaviorSubject, map } from 'rxjs';
 
+import { communityRepositoryProvider } from './communities';
+import { plain, stream } from './kinds';
+import { appLifecycle } from './outbox';
+import { dioProvider, tokenStoreProvider } from './session';
 import { PhoneKeyStore } from '../core/sidecar/phone_key_store';
 import { PhoneClock } from '../core/sidecar/phone_proof';
 import { newsCount, SidecarNewsWatcher, type SidecarNews } from '../core/sidecar/sidecar_news_watcher';
@@ -8,10 +12,6 @@ import { BadgeCache } from '../data/sidecar/badge_cache';
 import { SidecarRepositoryImpl } from '../data/sidecar/sidecar_repository_impl';
 import type { SidecarRepository } from '../domain/sidecar/sidecar_repository';
 import { deviceSecureStorage } from '../platform/secure_storage';
-import { communityRepositoryProvider } from './communities';
-import { plain, stream } from './kinds';
-import { appLifecycle } from './outbox';
-import { dioProvider, tokenStoreProvider } from './session';
 
 /** The device key and its pins; kept across sign-outs, dropped for another user or a deleted account. */
 export const phoneKeyStoreProvider: Atom<PhoneKeyStore> = plain(() => new PhoneKeyStore(deviceSecureStorage));

@@ -3,10 +3,23 @@
  * connection a real sidecar needs. It plays a member whose services sit on another phone, moved here with
  * the code below, and a list longer than one page.
  */
-import { SidecarFailure } from '../domain/sidecar/sidecar_failure';
-import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission, type SidecarFileRef, type SidecarForm, type SidecarRequest } from '../domain/sidecar/sidecar_models';
-import { SUBMISSIONS_PAGE, type PhoneRegistrationMode, type SidecarRepository, type SidecarUpload } from '../domain/sidecar/sidecar_repository';
 import { FIXTURE_LIMITS, FixtureSidecarPages } from './sidecar_pages_fixture';
+import { SidecarFailure } from '../domain/sidecar/sidecar_failure';
+import {
+  SidecarFormRef,
+  SidecarHub,
+  SidecarLimits,
+  SidecarSubmission,
+  type SidecarFileRef,
+  type SidecarForm,
+  type SidecarRequest,
+} from '../domain/sidecar/sidecar_models';
+import {
+  SUBMISSIONS_PAGE,
+  type PhoneRegistrationMode,
+  type SidecarRepository,
+  type SidecarUpload,
+} from '../domain/sidecar/sidecar_repository';
 
 export const FIXTURE_CODE = 'HV7Q2M';
 
@@ -91,8 +104,14 @@ export class FixtureSidecarRepository implements SidecarRepository {
   form = (_c: string, formId: string): Promise<SidecarForm> => this.pages.form(formId);
   upload = (_c: string, file: SidecarUpload, name: string): Promise<SidecarFileRef> => this.pages.upload(file, name);
   fileBytes = (_c: string, fileId: string): Promise<Uint8Array> => this.pages.fileBytes(fileId);
-  submit = (_c: string, formId: string, version: number, answers: Readonly<Record<string, string>>, fileIds: readonly string[], key: string): Promise<string> =>
-    this.pages.submit(formId, version, answers, fileIds, key);
+  submit = (
+    _c: string,
+    formId: string,
+    version: number,
+    answers: Readonly<Record<string, string>>,
+    fileIds: readonly string[],
+    key: string,
+  ): Promise<string> => this.pages.submit(formId, version, answers, fileIds, key);
   request = (_c: string, id: string): Promise<SidecarRequest> => this.pages.request(id);
   withdraw = (_c: string, id: string): Promise<SidecarRequest> => this.pages.withdraw(id);
 }

@@ -1,9 +1,9 @@
 import type { Atom } from 'jotai';
 
-import type { SidecarRepository } from '../domain/sidecar/sidecar_repository';
-import { deviceTlsConnector } from '../platform/tls';
 import { plain } from './kinds';
 import { sidecarRepositoryProvider } from './sidecar';
+import type { SidecarRepository } from '../domain/sidecar/sidecar_repository';
+import { deviceTlsConnector } from '../platform/tls';
 
 // The browser tests' web build takes sidecar_screens_e2e.web.ts in its place (metro.config.js).
 

@@ -1,8 +1,8 @@
-import { deviceTlsConnector } from '../platform/tls';
 import { plain } from './kinds';
 import { sidecarRepositoryProvider } from './sidecar';
 import { FixtureSidecarRepository } from './sidecar_fixture';
 import type * as Phone from './sidecar_screens';
+import { deviceTlsConnector } from '../platform/tls';
 
 // The browser tests' build only: metro.config.js puts this file in place of sidecar_screens.ts when
 // OSTREL_E2E_BUILD is set, so the sidecar in memory never reaches the product build. A walk that wants it

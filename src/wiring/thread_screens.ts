@@ -1,9 +1,9 @@
 import type { Atom } from 'jotai';
 
-import { ThreadSocket, type ThreadWsEvent } from '../core/ws/thread_socket';
-import type { PhotoPicker } from '../platform/pickers_shared';
 import { plain } from './kinds';
 import { tokenStoreProvider } from './session';
+import { ThreadSocket, type ThreadWsEvent } from '../core/ws/thread_socket';
+import type { PhotoPicker } from '../platform/pickers_shared';
 
 /** What the thread screen holds of its live socket. */
 export interface LiveThread {

@@ -12,9 +12,7 @@ test('topic caps: the role as soon as it loads, the topic row once the topics ar
   const role = new BehaviorSubject<string | null>('standard_user');
   const topics = new BehaviorSubject<CapsTopic[] | null>(null);
   const caps = atomFamily((cid: string) => stream(() => role.pipe(map((r) => new CommunityCaps(cid, r)))));
-  const topicList = atomFamily((_cid: string) =>
-    stream(() => topics.pipe(filter((t): t is CapsTopic[] => t !== null))),
-  );
+  const topicList = atomFamily((_cid: string) => stream(() => topics.pipe(filter((t): t is CapsTopic[] => t !== null))));
   const topicCaps = topicCapsFrom(caps, topicList);
   const store = createStore();
   const known = topicCaps(['c1', 't1']);

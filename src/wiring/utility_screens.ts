@@ -1,14 +1,14 @@
 /** What the debug log, QR, feedback and legal screens read besides the repositories. */
-import { LogBuffer } from '../core/logging';
 import type { ComponentType } from 'react';
 
-import { CodeScannerView, type CodeScannerProps } from '../platform/code_scanner';
+import { plain } from './kinds';
+import { LogBuffer } from '../core/logging';
 import { deviceClipboard, type Clipboard } from '../platform/clipboard';
+import { CodeScannerView, type CodeScannerProps } from '../platform/code_scanner';
 import { defaultFiles, type AppFiles } from '../platform/files_shared';
 import { devicePhotoPicker, type PhotoPicker } from '../platform/pickers';
 import { deviceShareSheet, type ShareSheet } from '../platform/share_sheet';
 import { deviceViewShot, type ViewShot } from '../platform/view_shot';
-import { plain } from './kinds';
 
 /** The app's one in-memory log. */
 export const logBufferProvider = plain<LogBuffer>(() => LogBuffer.instance);

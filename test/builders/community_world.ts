@@ -4,16 +4,17 @@
  */
 import { firstValueFrom, type Observable } from 'rxjs';
 import { filter } from 'rxjs/operators';
+
 import type { ServerHandle } from '../../server/app';
 import { createLocalUser, issueTokens } from '../../server/routes/auth';
 import { buildHttpClient } from '../../src/core/network/dio_factory';
 import type { HttpClient } from '../../src/core/network/http_client';
 import { StoredTokens } from '../../src/core/session/stored_tokens';
 import { TokenStore } from '../../src/core/session/token_store';
-import { createTestDatabase, type TestDatabase } from '../kits/test_database';
 import { DeltaSync } from '../../src/core/sync/delta_sync';
 import { FreshnessPolicy } from '../../src/core/sync/freshness_policy';
 import { FakeSecureStorage } from '../fakes/secure_storage';
+import { createTestDatabase, type TestDatabase } from '../kits/test_database';
 import { startTestServer } from '../server_harness';
 
 export interface SeenRequest {

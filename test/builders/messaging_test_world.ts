@@ -3,20 +3,20 @@
 import type { ServerHandle } from '../../server/app';
 import { createLocalUser, issueTokens } from '../../server/routes/auth';
 import { createThread } from '../../server/routes/messaging';
-import { FakeSecureStorage } from '../fakes/secure_storage';
-import { startTestServer } from '../server_harness';
 import { onRecord, type LogRecord } from '../../src/core/logging';
 import { buildHttpClient } from '../../src/core/network/dio_factory';
 import type { HttpClient } from '../../src/core/network/http_client';
 import type { HttpRequest } from '../../src/core/network/http_types';
 import { StoredTokens } from '../../src/core/session/stored_tokens';
 import { TokenStore } from '../../src/core/session/token_store';
-import { createTestDatabase, type TestDatabase } from '../kits/test_database';
 import { DeltaSync } from '../../src/core/sync/delta_sync';
 import { FreshnessPolicy } from '../../src/core/sync/freshness_policy';
-import type { NotificationTray } from '../../src/domain/notifications/app_notification';
-import { NotificationRepositoryImpl } from '../../src/data/notifications/notification_repository_impl';
 import { MessagingRepositoryImpl } from '../../src/data/messaging/messaging_repository_impl';
+import { NotificationRepositoryImpl } from '../../src/data/notifications/notification_repository_impl';
+import type { NotificationTray } from '../../src/domain/notifications/app_notification';
+import { FakeSecureStorage } from '../fakes/secure_storage';
+import { createTestDatabase, type TestDatabase } from '../kits/test_database';
+import { startTestServer } from '../server_harness';
 
 /** A tray that records what it was asked to dismiss. */
 export class RecordingTray implements NotificationTray {

@@ -2,11 +2,11 @@
  * Node tests of the post repository: the community world (local server, a signed-in member, a real
  * database file) with one community, its topics, and posts put straight into the server's tables.
  */
+import { type CommunityWorld, startCommunityWorld } from './community_world';
 import { addTopics, createCommunity, putMembership, ROLE_MEMBER, type NewTopic } from '../../server/routes/communities';
 import { putPost, type NewPostRow } from '../../server/routes/posts';
 import { TopicsLocalCompanion } from '../../src/core/storage';
 import { PostRepositoryImpl } from '../../src/data/post/post_repository_impl';
-import { type CommunityWorld, startCommunityWorld } from './community_world';
 
 export interface PostWorld extends CommunityWorld {
   repo: PostRepositoryImpl;

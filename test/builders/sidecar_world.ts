@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
+import { startCommunityWorld, type CommunityWorld } from './community_world';
 import { createCommunity, putMembership, ROLE_MEMBER } from '../../server/routes/communities';
 import { announceSidecarKey, linkedCommunities, linkSidecar, type SidecarLink } from '../../server/sidecar/badge';
 import { makeSidecarPki, type SidecarPki } from '../../server/sidecar/pki';
@@ -17,7 +18,6 @@ import { BadgeCache, type SidecarRef } from '../../src/data/sidecar/badge_cache'
 import { SidecarRepositoryImpl } from '../../src/data/sidecar/sidecar_repository_impl';
 import { FakeSecureStorage } from '../fakes/secure_storage';
 import { nodeTlsConnector } from '../kits/node_tls';
-import { startCommunityWorld, type CommunityWorld } from './community_world';
 
 let sharedPki: SidecarPki | undefined;
 
@@ -88,7 +88,15 @@ export async function startSidecarWorld(options: Partial<SidecarOptions> = {}): 
     clients,
     sidecarAheadMs: 0,
     newPhone: () =>
-      new SidecarRepositoryImpl(base.http, base.tokenStore, new PhoneKeyStore(new FakeSecureStorage()), new BadgeCache(), clock, communities, clientFor),
+      new SidecarRepositoryImpl(
+        base.http,
+        base.tokenStore,
+        new PhoneKeyStore(new FakeSecureStorage()),
+        new BadgeCache(),
+        clock,
+        communities,
+        clientFor,
+      ),
     async rotateKey(announce) {
       sidecar.useCertificate(pki.nextLeaf);
       link.keySha256 = sidecar.keySha256;

@@ -1,7 +1,7 @@
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
 import { testContainer, type Override } from '../kits/container';

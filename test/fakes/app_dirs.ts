@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { AppDirs } from '../../src/platform/app_dirs';
 import { joinPath } from '../../src/platform/app_dirs';
 

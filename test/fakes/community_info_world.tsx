@@ -1,10 +1,10 @@
 /** The community screens' frame with the administration calls, the media upload and the photo picker faked. */
+import { communityScreenWorld } from './community_screens';
 import type { CaAuditEntry, CommunityAdmin } from '../../src/domain/community/community';
 import type { MediaRepository } from '../../src/domain/media/media_repository';
 import type { PhotoPicker } from '../../src/platform/pickers_shared';
 import { mediaRepositoryProvider, photoPickerProvider } from '../../src/wiring';
 import { override, type Override } from '../kits/container';
-import { communityScreenWorld } from './community_screens';
 
 type Answer<T> = () => Promise<T>;
 
@@ -36,7 +36,8 @@ export function communityInfoWorld(...more: Override[]) {
     clearCoverMedia: (id: string) => log(`clearCoverMedia ${id}`, answers.edit),
     clearLogoMedia: (id: string) => log(`clearLogoMedia ${id}`, answers.edit),
     setCommunityRules: (id: string, text: string) => log(`setCommunityRules ${id} ${text}`, answers.setRules),
-    sendCommunityAlert: (id: string, title: string, body: string, alertId: string) => log(`sendCommunityAlert ${id} ${title}|${body}|${alertId}`, answers.alert),
+    sendCommunityAlert: (id: string, title: string, body: string, alertId: string) =>
+      log(`sendCommunityAlert ${id} ${title}|${body}|${alertId}`, answers.alert),
     listAdmins: (id: string) => log(`listAdmins ${id}`, answers.admins),
     fetchCaAudit: (id: string) => log(`fetchCaAudit ${id}`, answers.audit),
   });

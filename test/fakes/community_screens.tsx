@@ -6,15 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject, filter, type Observable } from 'rxjs';
 
 import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
-import { communityRepositoryProvider, paymentRepositoryProvider, postRepositoryProvider } from '../../src/wiring';
-import { override, testContainer, type Override } from '../kits/container';
-
 import type { Community, CommunityTopicRow, MeLimits, MyCommunityRow } from '../../src/domain/community/community';
 import type { CommunityRepository } from '../../src/domain/community/community_repository';
 import { Payment, RoleDue } from '../../src/domain/payments/payment_models';
 import type { PaymentRepository } from '../../src/domain/payments/payment_repository';
 import type { Post } from '../../src/domain/post/post';
 import type { PostRepository } from '../../src/domain/post/post_repository';
+import { communityRepositoryProvider, paymentRepositoryProvider, postRepositoryProvider } from '../../src/wiring';
+import { override, testContainer, type Override } from '../kits/container';
 
 const NOT_YET = Symbol('not yet');
 
@@ -113,7 +112,12 @@ export class FakePosts {
 }
 
 export function payment(state: string, fields: Partial<{ id: string; amount: number; checkoutUrl: string | null }> = {}): Payment {
-  return new Payment(fields.id ?? 'p1', state, fields.amount ?? 25, fields.checkoutUrl === undefined ? 'https://pay.test/checkout/p1' : fields.checkoutUrl);
+  return new Payment(
+    fields.id ?? 'p1',
+    state,
+    fields.amount ?? 25,
+    fields.checkoutUrl === undefined ? 'https://pay.test/checkout/p1' : fields.checkoutUrl,
+  );
 }
 
 export class FakePayments {
@@ -144,7 +148,6 @@ export class FakePayments {
 export function due(communityId: string, role: string, communityName = 'Palm Creek'): RoleDue {
   return new RoleDue(communityId, communityName, role);
 }
-
 
 const phone = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+
 import type { ConnectivityMonitor, Transport } from '../../src/platform/connectivity.types';
 
 /** A connectivity monitor that reports what the test tells it to. */

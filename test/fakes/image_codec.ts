@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import fs from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
+import { PNG } from 'pngjs';
 
 import type { CodecInput, DecodedFrame, ImageCodec, ImageSize } from '../../src/platform/image_codec_shared';
 
@@ -79,8 +79,10 @@ function boxShrink(src: Uint8Array, sw: number, sh: number, dw: number, dh: numb
   const out = new Uint8Array(dw * dh * 4);
   for (let y = 0; y < dh; y++) {
     for (let x = 0; x < dw; x++) {
-      const x0 = Math.floor(x * fx), x1 = Math.max(x0 + 1, Math.floor((x + 1) * fx));
-      const y0 = Math.floor(y * fy), y1 = Math.max(y0 + 1, Math.floor((y + 1) * fy));
+      const x0 = Math.floor(x * fx),
+        x1 = Math.max(x0 + 1, Math.floor((x + 1) * fx));
+      const y0 = Math.floor(y * fy),
+        y1 = Math.max(y0 + 1, Math.floor((y + 1) * fy));
       const acc = [0, 0, 0, 0];
       for (let yy = y0; yy < y1; yy++)
         for (let xx = x0; xx < x1; xx++) {

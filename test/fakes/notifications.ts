@@ -42,7 +42,15 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   /** An entry the system showed from a push message, tagged as the server tagged it. */
   showAsSystem(entry: { tag: string | null; id?: number | null; channelId?: string; title?: string }): void {
-    this.tray.push({ id: entry.id ?? null, tag: entry.tag, channelId: entry.channelId ?? 'ostrel_default', title: entry.title ?? null, body: null, payload: null, request: null });
+    this.tray.push({
+      id: entry.id ?? null,
+      tag: entry.tag,
+      channelId: entry.channelId ?? 'ostrel_default',
+      title: entry.title ?? null,
+      body: null,
+      payload: null,
+      request: null,
+    });
   }
 
   async cancel(id: number, tag: string | null): Promise<void> {

@@ -10,17 +10,19 @@ import { AppRouterContext } from '../../src/core/app_router';
 import type { AuthRepository } from '../../src/domain/auth/auth_repository';
 import type { DataExportStatus, UserBlock, UserSummary } from '../../src/domain/user/user';
 import type { UserRepository } from '../../src/domain/user/user_repository';
-import {
-  authRepositoryProvider,
-  connectivityProvider,
-  unreadNotificationsCountProvider,
-  userRepositoryProvider,
-} from '../../src/wiring';
+import { authRepositoryProvider, connectivityProvider, unreadNotificationsCountProvider, userRepositoryProvider } from '../../src/wiring';
 import { recordingRouter } from '../builders/utility_frame';
 import { override, testContainer, type Override } from '../kits/container';
 
 export function summary(fields: Partial<UserSummary> = {}): UserSummary {
-  return { nickname: 'Nina', staffRole: null, isPushEnabled: true, preferredLanguageCode: 'EN', createdAt: new Date(Date.UTC(2025, 2, 4)), ...fields };
+  return {
+    nickname: 'Nina',
+    staffRole: null,
+    isPushEnabled: true,
+    preferredLanguageCode: 'EN',
+    createdAt: new Date(Date.UTC(2025, 2, 4)),
+    ...fields,
+  };
 }
 
 type Answer<T> = () => Promise<T>;

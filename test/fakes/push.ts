@@ -86,6 +86,10 @@ export class FakePushClient implements PushClient {
 }
 
 /** A push message from its data keys and an optional shown part. */
-export function pushMessage(data: Record<string, string>, notification: { title: string; body: string | null } | null = null, messageId: string | null = 'm-1'): PushMessage {
+export function pushMessage(
+  data: Record<string, string>,
+  notification: { title: string; body: string | null } | null = null,
+  messageId: string | null = 'm-1',
+): PushMessage {
   return { messageId, data, notification };
 }

@@ -16,7 +16,10 @@ const servers: net.Server[] = [];
 const held = new Set<net.Socket>();
 
 function javaFiles(folder: string): string[] {
-  return fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.java')).map((f) => path.join(folder, f));
+  return fs
+    .readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.java'))
+    .map((f) => path.join(folder, f));
 }
 
 function openssl(...args: string[]): void {
@@ -27,13 +30,49 @@ function openssl(...args: string[]): void {
 function leaf(name: string, keyArgs: string[], rootName: string): { certPem: string; keyPem: string } {
   openssl('genpkey', ...keyArgs, '-out', `${name}.key`);
   openssl('req', '-new', '-key', `${name}.key`, '-subj', `/CN=${name}`, '-out', `${name}.csr`);
-  openssl('x509', '-req', '-in', `${name}.csr`, '-CA', `${rootName}.pem`, '-CAkey', `${rootName}.key`, '-set_serial', '7', '-days', '2', '-extfile', 'leaf.ext', '-out', `${name}.pem`);
-  return { certPem: fs.readFileSync(path.join(dir, `${name}.pem`), 'utf8'), keyPem: fs.readFileSync(path.join(dir, `${name}.key`), 'utf8') };
+  openssl(
+    'x509',
+    '-req',
+    '-in',
+    `${name}.csr`,
+    '-CA',
+    `${rootName}.pem`,
+    '-CAkey',
+    `${rootName}.key`,
+    '-set_serial',
+    '7',
+    '-days',
+    '2',
+    '-extfile',
+    'leaf.ext',
+    '-out',
+    `${name}.pem`,
+  );
+  return {
+    certPem: fs.readFileSync(path.join(dir, `${name}.pem`), 'utf8'),
+    keyPem: fs.readFileSync(path.join(dir, `${name}.key`), 'utf8'),
+  };
 }
 
 function makeRoot(name: string): void {
   openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256', '-out', `${name}.key`);
-  openssl('req', '-x509', '-new', '-key', `${name}.key`, '-subj', `/CN=${name}`, '-days', '2', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign', '-out', `${name}.pem`);
+  openssl(
+    'req',
+    '-x509',
+    '-new',
+    '-key',
+    `${name}.key`,
+    '-subj',
+    `/CN=${name}`,
+    '-days',
+    '2',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign',
+    '-out',
+    `${name}.pem`,
+  );
 }
 
 async function listen(server: net.Server): Promise<number> {
@@ -51,11 +90,23 @@ const tlsServer = (cert: { certPem: string; keyPem: string }) =>
 
 /** The probe's JSON lines, run on the given Android API level (not blocking: the servers live in this process). */
 function probe(sdk: number, steps: string[]): Promise<Record<string, unknown>[]> {
-  const args = [`-Dsdk=${sdk}`, '-cp', path.join(dir, 'classes'), 'com.asterinet.react.tcpsocket.TcpSocketProbe', path.join(dir, 'root.pem'), ...steps];
+  const args = [
+    `-Dsdk=${sdk}`,
+    '-cp',
+    path.join(dir, 'classes'),
+    'com.asterinet.react.tcpsocket.TcpSocketProbe',
+    path.join(dir, 'root.pem'),
+    ...steps,
+  ];
   return new Promise((resolve, reject) => {
     execFile('java', args, { encoding: 'utf8', timeout: 100_000 }, (error, stdout, stderr) => {
       if (error) return reject(new Error(`the probe failed: ${stderr || error.message}`));
-      resolve(stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>));
+      resolve(
+        stdout
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Record<string, unknown>),
+      );
     });
   });
 }
@@ -69,9 +120,22 @@ let ports: { ec: number; rsa: number; foreign: number; silent: number };
 beforeAll(async () => {
   if (spawnSync('javac', ['-version']).status !== 0) throw new Error('javac is needed: install default-jdk-headless');
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tcp-socket-native-'));
-  execFileSync('javac', ['-nowarn', '-d', path.join(dir, 'classes'), ...javaFiles(path.join(__dirname, 'stubs')), ...javaFiles(path.join(__dirname, 'probe')),
-    ...javaFiles(librarySources).filter((f) => !f.endsWith('TcpSocketPackage.java'))], { stdio: ['ignore', 'pipe', 'pipe'] });
-  fs.writeFileSync(path.join(dir, 'leaf.ext'), 'basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1\n');
+  execFileSync(
+    'javac',
+    [
+      '-nowarn',
+      '-d',
+      path.join(dir, 'classes'),
+      ...javaFiles(path.join(__dirname, 'stubs')),
+      ...javaFiles(path.join(__dirname, 'probe')),
+      ...javaFiles(librarySources).filter((f) => !f.endsWith('TcpSocketPackage.java')),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  fs.writeFileSync(
+    path.join(dir, 'leaf.ext'),
+    'basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1\n',
+  );
   makeRoot('root');
   makeRoot('foreign');
   ecLeaf = leaf('ec', ['-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256'], 'root');
@@ -95,7 +159,20 @@ afterAll(async () => {
 describe('the TLS socket library on Android', () => {
   let steps: Record<string, unknown>[];
   beforeAll(async () => {
-    steps = await probe(34, ['peer', String(ports.ec), 'peer', String(ports.rsa), 'peer', String(ports.foreign), 'rounds', String(ports.ec), '40', 'stall', String(ports.silent), '300']);
+    steps = await probe(34, [
+      'peer',
+      String(ports.ec),
+      'peer',
+      String(ports.rsa),
+      'peer',
+      String(ports.foreign),
+      'rounds',
+      String(ports.ec),
+      '40',
+      'stall',
+      String(ports.silent),
+      '300',
+    ]);
   }, 120_000);
 
   it('gives the P-256 key of a leaf under the root, as Node reads it', () => {

@@ -2,16 +2,16 @@
 // storage, a client as the app builds it, and the log lines the calls wrote.
 import type { ServerHandle } from '../../server/app';
 import { createLocalUser } from '../../server/routes/auth';
-import { FakeSecureStorage } from '../fakes/secure_storage';
-import { startTestServer } from '../server_harness';
 import { configureLogging, LogBuffer, onRecord, type LogRecord } from '../../src/core/logging';
-import { StoredTokens } from '../../src/core/session/stored_tokens';
-import { TokenStore } from '../../src/core/session/token_store';
 import { axiosTransport, type HttpTransport } from '../../src/core/network/axios_transport';
 import { buildHttpClient, type HttpClientSetup } from '../../src/core/network/dio_factory';
 import type { HttpClient } from '../../src/core/network/http_client';
 import { HttpError, type HttpRequest } from '../../src/core/network/http_types';
 import { bareRefreshCall, TokenRefresher } from '../../src/core/network/token_refresher';
+import { StoredTokens } from '../../src/core/session/stored_tokens';
+import { TokenStore } from '../../src/core/session/token_store';
+import { FakeSecureStorage } from '../fakes/secure_storage';
+import { startTestServer } from '../server_harness';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -70,10 +70,7 @@ export async function startKit(opts: KitOptions = {}): Promise<Kit> {
       return axiosTransport.send(request);
     },
   };
-  const refresher = new TokenRefresher(
-    store,
-    bareRefreshCall({ baseUrl: server.baseUrl, transport, ...opts.refreshTimeouts }),
-  );
+  const refresher = new TokenRefresher(store, bareRefreshCall({ baseUrl: server.baseUrl, transport, ...opts.refreshTimeouts }));
   const client = buildHttpClient({ tokenStore: store, refresher, baseUrl: server.baseUrl, transport, ...opts.client });
   const records: LogRecord[] = [];
   LogBuffer.instance.clear();

@@ -1,9 +1,8 @@
 // Node tests of sync and outbox: the local server, a member with stored tokens, a real database file,
 // and the app's client over a transport the test can watch.
+import { createTestDatabase, type TestDatabase } from './test_database';
 import type { ServerHandle } from '../../server/app';
 import { createLocalUser, issueTokens } from '../../server/routes/auth';
-import { FakeSecureStorage } from '../fakes/secure_storage';
-import { startTestServer } from '../server_harness';
 import { onRecord, type LogRecord } from '../../src/core/logging';
 import { axiosTransport, type HttpTransport } from '../../src/core/network/axios_transport';
 import { buildHttpClient } from '../../src/core/network/dio_factory';
@@ -11,7 +10,8 @@ import type { HttpClient } from '../../src/core/network/http_client';
 import type { HttpRequest } from '../../src/core/network/http_types';
 import { StoredTokens } from '../../src/core/session/stored_tokens';
 import { TokenStore } from '../../src/core/session/token_store';
-import { createTestDatabase, type TestDatabase } from './test_database';
+import { FakeSecureStorage } from '../fakes/secure_storage';
+import { startTestServer } from '../server_harness';
 
 export interface SyncKit {
   server: ServerHandle;
@@ -49,8 +49,7 @@ export async function startSyncKit(): Promise<SyncKit> {
       return axiosTransport.send(request);
     },
   };
-  const clientFor = (s: TokenStore) =>
-    buildHttpClient({ tokenStore: s, refresher: null, baseUrl: server.baseUrl, gzip: false, transport });
+  const clientFor = (s: TokenStore) => buildHttpClient({ tokenStore: s, refresher: null, baseUrl: server.baseUrl, gzip: false, transport });
   const records: LogRecord[] = [];
   const stop = onRecord((r) => records.push(r));
   const t = createTestDatabase();

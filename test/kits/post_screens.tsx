@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject } from 'rxjs';
 
+import { override, testContainer, type Override } from './container';
 import { AppRouterContext } from '../../src/core/app_router';
 import type { PostRepository } from '../../src/domain/post/post_repository';
 import type { UserRepository } from '../../src/domain/user/user_repository';
@@ -19,7 +20,6 @@ import {
 import { recordingRouter } from '../builders/utility_frame';
 import { FakeCommunities } from '../fakes/community_screens';
 import { FakeClipboard, FakePostRepo, FakeQr } from '../fakes/post_screens';
-import { override, testContainer, type Override } from './container';
 
 const phone = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

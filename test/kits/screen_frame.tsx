@@ -5,9 +5,9 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { testContainer, type Override } from './container';
 import { AppRouterContext } from '../../src/core/app_router';
 import { recordingRouter } from '../builders/utility_frame';
-import { testContainer, type Override } from './container';
 
 /** The router's moves as "push /x", "replace /x", "go /x" and "pop". */
 export function renderScreenInFrame(ui: ReactElement, ...overrides: Override[]): { nav: string[]; view: RenderResult } {

@@ -1,7 +1,8 @@
-import { nodeSqliteDriver } from './sqlite_node';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { nodeSqliteDriver } from './sqlite_node';
 
 type RawReader = { allRaw(params: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }> };
 
@@ -14,7 +15,7 @@ test('a kept statement names the columns of the schema it runs under, also after
     expect(await select.allRaw([])).toEqual({ columns: ['a'], rows: [['x']] });
     await conn.exec('ALTER TABLE t RENAME COLUMN a TO b');
     expect((await select.allRaw([])).columns).toEqual(['b']);
-    await conn.exec("ALTER TABLE t ADD COLUMN c INTEGER DEFAULT 7");
+    await conn.exec('ALTER TABLE t ADD COLUMN c INTEGER DEFAULT 7');
     expect(await select.allRaw([])).toEqual({ columns: ['b', 'c'], rows: [['x', 7]] });
   } finally {
     await conn.close();

@@ -1,11 +1,15 @@
 /** better-sqlite3 under the driver interface, for Node (tests, benchmarks, tools). */
 import Database from 'better-sqlite3';
+
 import type { SqliteConnection, SqliteDriver, SqlRow, SqliteStatement, SqlValue } from '../../src/platform/sqlite';
 
 class NodeStatement implements SqliteStatement {
   private names: { schema: number; names: string[] } | null = null;
 
-  constructor(private readonly stmt: Database.Statement, private readonly schemaVersion: () => number) {}
+  constructor(
+    private readonly stmt: Database.Statement,
+    private readonly schemaVersion: () => number,
+  ) {}
 
   // Asking the statement for its columns costs more than a small select; they change only with the schema.
   private columnNames(): string[] {

@@ -2,10 +2,10 @@
  * Node only: an `AppDatabase` on a real SQLite file (better-sqlite3) in a fresh temporary
  * documents directory, for tests and benchmarks of any area.
  */
-import { FakeAppDirs } from '../fakes/app_dirs';
-import type { SqliteDriver } from '../../src/platform/sqlite';
 import { nodeSqliteDriver } from './sqlite_node';
 import { AppDatabase, databaseFileName, openDatabaseConnection } from '../../src/core/storage/app_database';
+import type { SqliteDriver } from '../../src/platform/sqlite';
+import { FakeAppDirs } from '../fakes/app_dirs';
 
 export interface TestDatabase {
   readonly db: AppDatabase;

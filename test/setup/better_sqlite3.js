@@ -8,7 +8,6 @@
  */
 const path = require('node:path');
 const Database = require('better-sqlite3/lib/index.js');
-
 const addon = require('bindings')({
   bindings: 'better_sqlite3.node',
   module_root: path.dirname(require.resolve('better-sqlite3/package.json')),

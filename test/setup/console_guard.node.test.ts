@@ -31,12 +31,8 @@ function runPlanted(source: string, env: Record<string, string>) {
     );
     const report = JSON.parse(out.stdout);
     const results = report.testResults[0];
-    const statuses = Object.fromEntries(
-      results.assertionResults.map((a: { title: string; status: string }) => [a.title, a.status]),
-    );
-    const messages = results.assertionResults
-      .map((a: { failureMessages: string[] }) => a.failureMessages.join('\n'))
-      .join('\n');
+    const statuses = Object.fromEntries(results.assertionResults.map((a: { title: string; status: string }) => [a.title, a.status]));
+    const messages = results.assertionResults.map((a: { failureMessages: string[] }) => a.failureMessages.join('\n')).join('\n');
     return { statuses, messages, fileMessage: String(results.message ?? ''), exit: out.status };
   } finally {
     rmSync(dir, { recursive: true, force: true });

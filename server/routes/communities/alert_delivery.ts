@@ -14,7 +14,9 @@ interface SentAlert {
 export function deliverAlerts(ctx: ServerContext): void {
   ctx.events.on('community.alert', (a: SentAlert) => {
     const members = ctx.db
-      .prepare(`SELECT user_id FROM community_members WHERE community_id = ? AND deleted_at_ms IS NULL AND status = 'active' AND user_id <> ?`)
+      .prepare(
+        `SELECT user_id FROM community_members WHERE community_id = ? AND deleted_at_ms IS NULL AND status = 'active' AND user_id <> ?`,
+      )
       .all(a.communityId, a.senderId) as { user_id: string }[];
     const deepLink = `/community/${encodeURIComponent(a.communityId)}`;
     for (const m of members) {

@@ -1,12 +1,13 @@
 // One community as a member meets it: its page, its topics, joining and leaving.
 import type { FastifyInstance } from 'fastify';
+
+import { canPostIn, communityLimits, type CommunityRow, communityJson, findCommunity, liveMembership, ROLE_MEMBER } from './rows';
+import { endMembership, putMembership } from './store';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { PATH_ONLY, PATH_ONLY_WRITE } from '../../schemas';
 import { isoOrNull as iso } from '../../sync_helper';
-import { canPostIn, communityLimits, type CommunityRow, communityJson, findCommunity, liveMembership, ROLE_MEMBER } from './rows';
-import { endMembership, putMembership } from './store';
 
 export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/communities/:id', PATH_ONLY, async (request) => {
@@ -73,7 +74,6 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
     return reply.code(204).send();
   });
-
 }
 
 /**

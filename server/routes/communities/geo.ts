@@ -11,7 +11,10 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 
 /** A stand-in area code for a place: a coarse grid cell. */
 export function areaCodeFor(lat: number, lon: number): string {
-  const cell = (v: number, span: number) => Math.floor((v + span) * 10).toString(36).toUpperCase();
+  const cell = (v: number, span: number) =>
+    Math.floor((v + span) * 10)
+      .toString(36)
+      .toUpperCase();
   return `A${cell(lat, 90)}-${cell(lon, 180)}`;
 }
 

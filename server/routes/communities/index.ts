@@ -1,8 +1,7 @@
 // The communities family: discovery and proposals, the member's communities and their limits, a
 // community's page, topics and membership, and what its administrators do.
 import type { FastifyInstance } from 'fastify';
-import { requireSessions } from '../../auth_guard';
-import type { Family, ServerContext } from '../../context';
+
 import { adminRoutes } from './admin';
 import { deliverAlerts } from './alert_delivery';
 import { communityRoutes } from './community';
@@ -10,6 +9,8 @@ import { discoveryRoutes } from './discovery';
 import { mineRoutes } from './mine';
 import { ensureCommunityTables } from './rows';
 import { seedCommunities } from './seed';
+import { requireSessions } from '../../auth_guard';
+import type { Family, ServerContext } from '../../context';
 
 export { areaCodeFor } from './geo';
 export { canPostIn, communityLimits, liveMembership, nicknameOf, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './rows';

@@ -1,10 +1,11 @@
 // The member's own communities: their delta collection and the limits of joining more.
 import type { FastifyInstance } from 'fastify';
+
+import { communityLimits, type CommunityRow, type MemberRow, membershipItem, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
 import { memberOf } from '../../auth_guard';
 import { count, type ServerContext } from '../../context';
 import { PATH_ONLY, SYNC_QUERY } from '../../schemas';
 import { replyDelta } from '../../sync_helper';
-import { communityLimits, type CommunityRow, type MemberRow, membershipItem, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/communities/me/sync', { schema: { querystring: SYNC_QUERY } }, async (request, reply) => {
@@ -50,5 +51,4 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
           : null,
     };
   });
-
 }

@@ -1,6 +1,6 @@
 // The communities family's tables, their rows and JSON, and the checks that several of its routes share.
-import { HttpError } from '../../errors';
 import type { ServerContext } from '../../context';
+import { HttpError } from '../../errors';
 import type { Json } from '../../request';
 import { isoOrNull as iso } from '../../sync_helper';
 
@@ -211,7 +211,15 @@ export function requireAdmin(ctx: ServerContext, communityId: string, userId: st
 
 export function audit(
   ctx: ServerContext,
-  entry: { communityId: string; actorId: string; actionKey: string; targetKind?: string; targetId?: string; reason?: string; detail?: string },
+  entry: {
+    communityId: string;
+    actorId: string;
+    actionKey: string;
+    targetKind?: string;
+    targetId?: string;
+    reason?: string;
+    detail?: string;
+  },
 ): void {
   ctx.db
     .prepare(
@@ -239,13 +247,9 @@ export function touchCommunity(ctx: ServerContext, id: string, set: Record<strin
 
 /** A user's nickname as the users family keeps it, else the sign-in name. */
 export function nicknameOf(ctx: ServerContext, userId: string): string | null {
-  const hasProfiles = ctx.db
-    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_profiles'`)
-    .get();
+  const hasProfiles = ctx.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_profiles'`).get();
   if (hasProfiles) {
-    const p = ctx.db.prepare(`SELECT nickname FROM user_profiles WHERE user_id = ?`).get(userId) as
-      | { nickname: string }
-      | undefined;
+    const p = ctx.db.prepare(`SELECT nickname FROM user_profiles WHERE user_id = ?`).get(userId) as { nickname: string } | undefined;
     if (p) return p.nickname;
   }
   const u = ctx.db.prepare(`SELECT username FROM auth_users WHERE id = ?`).get(userId) as { username: string } | undefined;
@@ -266,7 +270,6 @@ export function canPostIn(admission: string, role: string | undefined): boolean 
       return role === ROLE_MEMBER || role === ROLE_ADMIN;
   }
 }
-
 
 export function membershipItem(c: CommunityRow, m: MemberRow): Json {
   return {

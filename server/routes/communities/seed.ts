@@ -1,11 +1,12 @@
 // The demo communities, their topics and members.
 import { randomBytes } from 'node:crypto';
+
 import type { ServerContext } from '../../context';
 import { createLocalUser } from '../auth';
 import { ensureCommunityTables, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from './rows';
-import { addTopics, createCommunity, putMembership } from './store';
 import { seedAdminDemo } from './seed_admin';
 import { seedJoinDemo } from './seed_join';
+import { addTopics, createCommunity, putMembership } from './store';
 
 /** Fixed ids of the demo data, so that desktop runs and browser tests can name them. */
 export const demoIds = {
@@ -19,8 +20,7 @@ export async function seedCommunities(ctx: ServerContext): Promise<void> {
   ensureCommunityTables(ctx);
   const demo = ctx.db.prepare(`SELECT id FROM auth_users WHERE username = 'demo'`).get() as { id: string } | undefined;
   // Neighbours with passwords nobody knows: they exist to fill roles, not to sign in.
-  const neighbour = async (username: string) =>
-    createLocalUser(ctx, { username, password: randomBytes(18).toString('base64url') });
+  const neighbour = async (username: string) => createLocalUser(ctx, { username, password: randomBytes(18).toString('base64url') });
   const ada = await neighbour('ada.admin');
   const ben = await neighbour('ben.bakery');
   const cleo = await neighbour('cleo');

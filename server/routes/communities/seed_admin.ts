@@ -1,10 +1,11 @@
 // Demo data of the community information pages: an uploaded cover and logo, and an audit of each kind.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import type { ServerContext } from '../../context';
 import { putMedia } from '../media';
-import { demoPng } from '../posts/seed';
 import { audit, touchCommunity } from './rows';
+import { demoPng } from '../posts/seed';
 
 const COVER = path.join(__dirname, '..', '..', '..', 'assets', 'bg', 'eu', 'hills.hero.jpg');
 
@@ -15,8 +16,22 @@ export function seedAdminDemo(ctx: ServerContext, ids: { community: string; admi
   } catch {
     cover = demoPng([120, 168, 110], [96, 150, 210], 320);
   }
-  const coverId = putMedia(ctx, { ownerId: ids.admin, scopeKind: 'community_public', scopeRefId: ids.community, contentType: cover[0] === 0xff ? 'image/jpeg' : 'image/png', bytes: cover, fileName: 'cover.jpg' });
-  const logoId = putMedia(ctx, { ownerId: ids.admin, scopeKind: 'community_public', scopeRefId: ids.community, contentType: 'image/png', bytes: demoPng([37, 99, 235], [219, 234, 254], 96), fileName: 'logo.png' });
+  const coverId = putMedia(ctx, {
+    ownerId: ids.admin,
+    scopeKind: 'community_public',
+    scopeRefId: ids.community,
+    contentType: cover[0] === 0xff ? 'image/jpeg' : 'image/png',
+    bytes: cover,
+    fileName: 'cover.jpg',
+  });
+  const logoId = putMedia(ctx, {
+    ownerId: ids.admin,
+    scopeKind: 'community_public',
+    scopeRefId: ids.community,
+    contentType: 'image/png',
+    bytes: demoPng([37, 99, 235], [219, 234, 254], 96),
+    fileName: 'logo.png',
+  });
   touchCommunity(ctx, ids.community, { cover_media_id: coverId, logo_media_id: logoId });
 
   const actors = [ids.admin, ids.demo ?? ids.admin];

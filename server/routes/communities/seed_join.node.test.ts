@@ -15,7 +15,11 @@ describe('the demo data for joining and paying', () => {
   afterAll(() => server.close());
 
   const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${server.baseUrl}${path}`, { method, headers: auth, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(`${server.baseUrl}${path}`, {
+      method,
+      headers: auth,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     const text = await res.text();
     return { status: res.status, body: text === '' ? null : JSON.parse(text) };
   };

@@ -1,10 +1,10 @@
 // Writes of communities, topics and memberships for seeds, tests and the join.
 import { randomUUID } from 'node:crypto';
-import type { ServerContext } from '../../context';
-import type { Json } from '../../request';
+
 import { areaCodeFor } from './geo';
 import { ensureCommunityTables } from './rows';
-
+import type { ServerContext } from '../../context';
+import type { Json } from '../../request';
 
 /** Adds or revives a membership (seeds, tests and the join). */
 export function putMembership(
@@ -45,7 +45,9 @@ export interface NewCommunity {
   radiusMeters?: number;
   areaCode?: string;
   adminFeaturesEnabled?: boolean;
-  fees?: Partial<Record<'business_registration_fee' | 'business_post_fee' | 'admin_registration_fee' | 'admin_monthly_fee' | 'paid_post_fee', number>>;
+  fees?: Partial<
+    Record<'business_registration_fee' | 'business_post_fee' | 'admin_registration_fee' | 'admin_monthly_fee' | 'paid_post_fee', number>
+  >;
   sidecar?: Json | null;
   rules?: string | null;
 }

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
+
 import { startTestServer } from '../../../test/server_harness';
 import type { ServerHandle } from '../../app';
 import { issueTokens } from '../auth';
-import { postSettings } from '../posts/rows';
 import { demoIds } from './seed';
 import { joinDemoIds } from './seed_join';
+import { postSettings } from '../posts/rows';
 
 describe("a topic's post count", () => {
   let server: ServerHandle;
@@ -46,7 +47,13 @@ describe("a topic's post count", () => {
     const general = (await topics(demoIds.riverside)).find((t) => t.internalName === 'GENERAL')!;
     const countNow = async () => (await topics(demoIds.riverside)).find((t) => t.topicId === general.topicId)!.postCount;
     const before = await countNow();
-    const made = await call('POST', '/api/posts', { clientId: randomUUID(), communityId: demoIds.riverside, topicId: general.topicId, title: 'Counted', bodyText: 'one more' });
+    const made = await call('POST', '/api/posts', {
+      clientId: randomUUID(),
+      communityId: demoIds.riverside,
+      topicId: general.topicId,
+      title: 'Counted',
+      bodyText: 'one more',
+    });
     expect(made.status).toBe(201);
     const id = (made.body.id ?? made.body.post.id) as string;
     expect(await countNow()).toBe(before + 1);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import { buildServer, type ServerHandle } from '../../app';
 import { demoIds } from '../communities';
 import { recordBoost } from './boost';
@@ -9,7 +10,11 @@ describe('boosts on the local server', () => {
   let topicId: string;
   beforeAll(async () => {
     server = await buildServer({ seed: true });
-    topicId = (server.db.prepare(`SELECT id FROM community_topics WHERE community_id = ? AND internal_name = 'GENERAL'`).get(demoIds.riverside) as { id: string }).id;
+    topicId = (
+      server.db.prepare(`SELECT id FROM community_topics WHERE community_id = ? AND internal_name = 'GENERAL'`).get(demoIds.riverside) as {
+        id: string;
+      }
+    ).id;
   });
   afterAll(() => server.close());
 
@@ -19,14 +24,24 @@ describe('boosts on the local server', () => {
   }
 
   async function member(name: string): Promise<string> {
-    const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/local', payload: { username: name, password: 'a-long-pass-123' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/register/local',
+      payload: { username: name, password: 'a-long-pass-123' },
+    });
     const token = (res.json() as { accessToken: string }).accessToken;
     await call(token, 'POST', `/api/communities/${demoIds.riverside}/join`);
     return token;
   }
 
   async function newPost(token: string, title: string): Promise<string> {
-    const res = await call(token, 'POST', '/api/posts', { clientId: randomUUID(), communityId: demoIds.riverside, topicId, title, bodyText: 'text' });
+    const res = await call(token, 'POST', '/api/posts', {
+      clientId: randomUUID(),
+      communityId: demoIds.riverside,
+      topicId,
+      title,
+      bodyText: 'text',
+    });
     return (res.body.id ?? (res.body.post as { id: string }).id) as string;
   }
 
@@ -40,7 +55,11 @@ describe('boosts on the local server', () => {
   const paymentState = (id: string) => (server.db.prepare(`SELECT state FROM payments WHERE id = ?`).get(id) as { state: string }).state;
 
   test('the demo member has a boosted post with its history', async () => {
-    const login = await server.app.inject({ method: 'POST', url: '/api/auth/login/local', payload: { usernameOrEmail: 'demo', password: 'demo-password' } });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login/local',
+      payload: { usernameOrEmail: 'demo', password: 'demo-password' },
+    });
     const token = (login.json() as { accessToken: string }).accessToken;
     const courtyard = (server.db.prepare(`SELECT id FROM posts WHERE title = 'Courtyard clean-up'`).get() as { id: string }).id;
     const history = await call(token, 'GET', `/api/posts/${courtyard}/boost/history`);
@@ -56,7 +75,10 @@ describe('boosts on the local server', () => {
     const top = (server.db.prepare(`SELECT MAX(boost_amount) AS m FROM posts WHERE topic_id = ?`).get(topicId) as { m: number }).m;
     const held = await heldBid(first, mine, top + 10);
     const rival = await heldBid(second, theirs, top + 20);
-    expect((await call(second, 'POST', `/api/posts/${theirs}/boost`, { paymentId: rival })).body).toMatchObject({ state: 'captured', newTotalBoost: top + 20 });
+    expect((await call(second, 'POST', `/api/posts/${theirs}/boost`, { paymentId: rival })).body).toMatchObject({
+      state: 'captured',
+      newTotalBoost: top + 20,
+    });
 
     const late = await call(first, 'POST', `/api/posts/${mine}/boost`, { paymentId: held });
     expect(late.body).toMatchObject({ state: 'released', reason: 'outbid', paymentId: held, newTotalBoost: 0 });
@@ -67,7 +89,10 @@ describe('boosts on the local server', () => {
 
     // A rival's boost before the bid started does not count against it, even when the bid stays below.
     const later = await heldBid(first, mine, 1);
-    expect((await call(first, 'POST', `/api/posts/${mine}/boost`, { paymentId: later })).body).toMatchObject({ state: 'captured', newTotalBoost: 1 });
+    expect((await call(first, 'POST', `/api/posts/${mine}/boost`, { paymentId: later })).body).toMatchObject({
+      state: 'captured',
+      newTotalBoost: 1,
+    });
   });
   test.each([
     { amount: 0.004, status: 400 },
@@ -100,7 +125,13 @@ describe('boosts on the local server', () => {
     server.db.prepare(`UPDATE posts SET boost_amount = 500 WHERE id = ?`).run(theirs);
     const held = await heldBid(me, mine, 1);
     // A boost of nothing on the rival's post (as a $0.00 checkout used to make) after the bid started.
-    recordBoost(server.ctx, { postId: theirs, userId: (server.db.prepare(`SELECT author_id FROM posts WHERE id = ?`).get(theirs) as { author_id: string }).author_id, amount: 0, paymentId: null, atMs: Date.now() + 1 });
+    recordBoost(server.ctx, {
+      postId: theirs,
+      userId: (server.db.prepare(`SELECT author_id FROM posts WHERE id = ?`).get(theirs) as { author_id: string }).author_id,
+      amount: 0,
+      paymentId: null,
+      atMs: Date.now() + 1,
+    });
     const res = await call(me, 'POST', `/api/posts/${mine}/boost`, { paymentId: held });
     expect(res.body).toMatchObject({ state: 'captured', paymentId: held });
     expect(paymentState(held)).toBe('captured');

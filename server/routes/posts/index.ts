@@ -1,8 +1,7 @@
 // The posts family: topic feeds by delta sync and by cursor pages, single posts, saved posts, every
 // post write, reviews, reports, the member's own order, boosts and the paid business post.
 import type { FastifyInstance } from 'fastify';
-import { requireSessions } from '../../auth_guard';
-import type { Family, ServerContext } from '../../context';
+
 import { boostRoutes } from './boost';
 import { feedRoutes } from './feed';
 import { reactionsRoutes } from './reactions';
@@ -10,6 +9,8 @@ import { ensurePostTables } from './rows';
 import { seedPosts } from './seed';
 import { seedBusinessDemo } from './seed_business';
 import { writeRoutes } from './write';
+import { requireSessions } from '../../auth_guard';
+import type { Family, ServerContext } from '../../context';
 
 export { payCheckout } from './payments';
 export { ensurePostTables, postSettings, type PostRow } from './rows';

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import { count, type ServerContext } from '../../context';
 import { HttpError } from '../../errors';
 import { closeHeldPayment, settleCheckout, startPayment } from '../payments';

@@ -1,7 +1,7 @@
 // The posts family's tables and rows, a post's JSON as one viewer sees it, and the checks that its
 // routes share.
-import { HttpError } from '../../errors';
 import type { ServerContext } from '../../context';
+import { HttpError } from '../../errors';
 import { idList, type Json } from '../../request';
 import { isoOrNull as iso } from '../../sync_helper';
 import { nicknameOf, ROLE_BUSINESS } from '../communities';
@@ -150,7 +150,9 @@ export class Viewer {
 
   private likes(): Set<string> {
     this.liked ??= new Set(
-      (this.ctx.db.prepare(`SELECT post_id FROM post_likes WHERE user_id = ?`).all(this.userId) as { post_id: string }[]).map((r) => r.post_id),
+      (this.ctx.db.prepare(`SELECT post_id FROM post_likes WHERE user_id = ?`).all(this.userId) as { post_id: string }[]).map(
+        (r) => r.post_id,
+      ),
     );
     return this.liked;
   }
@@ -228,7 +230,10 @@ export function roleIn(ctx: ServerContext, communityId: string, userId: string):
 }
 
 export function heldByFilter(...texts: (string | null)[]): boolean {
-  const all = texts.filter((t): t is string => !!t).join('\n').toLowerCase();
+  const all = texts
+    .filter((t): t is string => !!t)
+    .join('\n')
+    .toLowerCase();
   return postSettings.heldTerms.some((term) => all.includes(term));
 }
 
@@ -255,7 +260,8 @@ export function isLive(ctx: ServerContext, p: PostRow): boolean {
 /** What a post of this role costs in this community: only businesses pay, and only where a fee is set. */
 export function postFeeFor(ctx: ServerContext, communityId: string, role: string): number {
   if (role !== ROLE_BUSINESS) return 0;
-  const c = ctx.db.prepare(`SELECT business_post_fee FROM communities WHERE id = ?`).get(communityId) as { business_post_fee: number } | undefined;
+  const c = ctx.db.prepare(`SELECT business_post_fee FROM communities WHERE id = ?`).get(communityId) as
+    { business_post_fee: number } | undefined;
   return c?.business_post_fee ?? 0;
 }
 

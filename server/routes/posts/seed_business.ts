@@ -10,6 +10,9 @@ export const businessDemoUsername = 'corner.shop';
 export async function seedBusinessDemo(ctx: ServerContext): Promise<void> {
   const taken = ctx.db.prepare(`SELECT id FROM auth_users WHERE username = ?`).get(businessDemoUsername) as { id: string } | undefined;
   if (taken) return;
-  const userId = await createLocalUser(ctx, { username: businessDemoUsername, password: process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password' });
+  const userId = await createLocalUser(ctx, {
+    username: businessDemoUsername,
+    password: process.env.OSTREL_DEMO_PASSWORD ?? 'demo-password',
+  });
   putMembership(ctx, { communityId: demoIds.riverside, userId, role: ROLE_BUSINESS, roleLabel: 'Corner shop' });
 }

@@ -1,7 +1,8 @@
 // Writes of posts for seeds, tests, benchmarks and the create route.
 import { randomUUID } from 'node:crypto';
-import type { ServerContext } from '../../context';
+
 import { DAY_MS, ensurePostTables } from './rows';
+import type { ServerContext } from '../../context';
 
 export interface NewPostRow {
   id?: string;

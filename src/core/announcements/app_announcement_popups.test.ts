@@ -1,8 +1,8 @@
 import { FakePreferences } from '../../../test/fakes/preferences';
 import type { AppAnnouncement, AppAnnouncementRepository } from '../../domain/announcements/app_announcement';
 import { onRecord, type LogRecord } from '../logging';
-import { HttpError, HttpRequest, ResponseHeaders } from '../network/http_types';
 import { AnnouncementDialogs, AppAnnouncementPopups, appAnnouncementsUnsentKey } from './app_announcement_popups';
+import { HttpError, HttpRequest, ResponseHeaders } from '../network/http_types';
 
 const request = new HttpRequest({ method: 'POST', path: '/api/app-announcements/x/seen' });
 const status = (code: number) =>
@@ -55,7 +55,10 @@ function world() {
 describe('app announcement popups', () => {
   it('shows one dialog at a time, each followed by its seen mark', async () => {
     const w = world();
-    w.repo.list = [{ id: 'a', text: 'First' }, { id: 'b', text: 'Second' }];
+    w.repo.list = [
+      { id: 'a', text: 'First' },
+      { id: 'b', text: 'Second' },
+    ];
     await expect(w.popups.showPending(null, 'u1')).resolves.toBe(true);
     expect(w.repo.calls).toEqual(['pending', 'show First', 'seen a', 'show Second', 'seen b']);
     expect(await w.prefs.getStringList(appAnnouncementsUnsentKey('u1'))).toEqual([]);
@@ -108,7 +111,10 @@ describe('app announcement popups', () => {
 
   it('stops with true when the host goes away, leaving the rest for a later run', async () => {
     const w = world();
-    w.repo.list = [{ id: 'a', text: 'First' }, { id: 'b', text: 'Second' }];
+    w.repo.list = [
+      { id: 'a', text: 'First' },
+      { id: 'b', text: 'Second' },
+    ];
     w.dialogs.subscribe(() => {
       if (w.dialogs.getSnapshot()?.text === 'First') w.detach();
     });

@@ -92,7 +92,7 @@ export class AppAnnouncementPopups {
     this.running = true;
     try {
       const key = appAnnouncementsUnsentKey(userId);
-      const unsent = new Set(await this.prefs.getStringList(key) ?? []);
+      const unsent = new Set((await this.prefs.getStringList(key)) ?? []);
       for (const id of [...unsent]) {
         if (await this._tell(id)) unsent.delete(id);
       }

@@ -87,12 +87,7 @@ function _outcomeForBid(
 }
 
 /** The outcome of adding `bid` to my post; a negative bid asks for the automatic quote. */
-export function simulate(
-  myPostId: string,
-  slots: readonly AuctionSlot[],
-  bid: number,
-  step: number,
-): AuctionOutcome {
+export function simulate(myPostId: string, slots: readonly AuctionSlot[], bid: number, step: number): AuctionOutcome {
   const sorted = sortedByFeedOrder(slots);
   const index = sorted.findIndex((s) => s.postId === myPostId);
   if (index < 0) throw new AuctionArgumentError(`post ${myPostId} not in topic snapshot`);
@@ -100,8 +95,7 @@ export function simulate(
   if (!mine.isMine) throw new AuctionArgumentError(`post ${myPostId} is not owned by the caller`);
   const currentPosition = index + 1;
   const nearestOther = nearestOtherAbove(sorted, index);
-  const stay = (reachesTop: boolean, reason: AuctionReason) =>
-    new AuctionOutcome(currentPosition, 0, currentPosition, reachesTop, reason);
+  const stay = (reachesTop: boolean, reason: AuctionReason) => new AuctionOutcome(currentPosition, 0, currentPosition, reachesTop, reason);
 
   if (bid <= 0) {
     if (index === 0) return stay(true, AuctionReason.alreadyTopNoPostsAbove);

@@ -1,9 +1,17 @@
-import { configureLogging } from '../logging/configure_logging';
-import { appLog } from '../logging/app_log';
-import { LogBuffer } from '../logging/log_buffer';
-import { consoleText, installErrorCapture, isSplitPieceProbe, recordFrameworkError, recordZoneError, type CaptureEnv, type ErrorUtilsLike } from './error_capture';
+import {
+  consoleText,
+  installErrorCapture,
+  isSplitPieceProbe,
+  recordFrameworkError,
+  recordZoneError,
+  type CaptureEnv,
+  type ErrorUtilsLike,
+} from './error_capture';
 import { trackUnhandledRejections, type RejectionTrackerOptions } from './rejection_tracking';
 import { trackUnhandledRejections as trackPageRejections } from './rejection_tracking.web';
+import { appLog } from '../logging/app_log';
+import { configureLogging } from '../logging/configure_logging';
+import { LogBuffer } from '../logging/log_buffer';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
@@ -22,7 +30,10 @@ class FakeErrorUtils implements ErrorUtilsLike {
 
 function fakeConsole() {
   const out: { method: string; args: unknown[] }[] = [];
-  const make = (method: string) => (...args: unknown[]) => out.push({ method, args });
+  const make =
+    (method: string) =>
+    (...args: unknown[]) =>
+      out.push({ method, args });
   return { out, console: { log: make('log'), info: make('info'), warn: make('warn'), error: make('error'), debug: make('debug') } };
 }
 
@@ -179,7 +190,7 @@ describe('console output', () => {
     expect(out).toHaveLength(2);
   });
 
-  test("a logger record lands twice: its own entry and the console line as PRINT", () => {
+  test('a logger record lands twice: its own entry and the console line as PRINT', () => {
     const { out, console } = fakeConsole();
     install({ console });
     const stop = configureLogging((line) => console.log(line));

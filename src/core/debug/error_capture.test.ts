@@ -1,5 +1,5 @@
-import { LogBuffer } from '../logging/log_buffer';
 import { installErrorCapture } from './error_capture';
+import { LogBuffer } from '../logging/log_buffer';
 
 test('installs against the running React Native environment and takes itself out again', () => {
   const g = globalThis as { ErrorUtils?: { getGlobalHandler(): unknown } };

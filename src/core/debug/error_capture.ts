@@ -1,6 +1,6 @@
+import { trackUnhandledRejections } from './rejection_tracking';
 import { LogBuffer } from '../logging/log_buffer';
 import { errorText } from '../logging/logger';
-import { trackUnhandledRejections } from './rejection_tracking';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 

@@ -57,8 +57,6 @@ export function trackUnhandledRejections(onUnhandled: (rejection: unknown) => vo
     onHandled: (id) => platform?.onHandled(id),
   });
   return () => {
-    hermes.enablePromiseRejectionTracker?.(
-      platform ?? { allRejections: false, onUnhandled: () => {}, onHandled: () => {} },
-    );
+    hermes.enablePromiseRejectionTracker?.(platform ?? { allRejections: false, onUnhandled: () => {}, onHandled: () => {} });
   };
 }

@@ -1,6 +1,6 @@
+import { bootLogging, runInStartupZone } from './startup_zone';
 import { FakeDeviceInfo } from '../../../test/fakes/device_info';
 import { LogBuffer } from '../logging/log_buffer';
-import { bootLogging, runInStartupZone } from './startup_zone';
 
 afterEach(() => LogBuffer.instance.clear());
 
@@ -21,9 +21,7 @@ test('boot logging logs the version line once configured', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   try {
     await bootLogging(new FakeDeviceInfo({ pkg: { version: '1.4.2', buildNumber: '57' } }));
-    expect(LogBuffer.instance.snapshot().map((e) => [e.level, e.message])).toEqual([
-      ['INFO', '[ostrel] [boot] Ostrel 1.4.2 (build 57)'],
-    ]);
+    expect(LogBuffer.instance.snapshot().map((e) => [e.level, e.message])).toEqual([['INFO', '[ostrel] [boot] Ostrel 1.4.2 (build 57)']]);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/ \[INFO\] \[ostrel\] \[boot\] Ostrel 1\.4\.2 \(build 57\)$/));
   } finally {
     log.mockRestore();

@@ -1,8 +1,8 @@
+import { recordZoneError } from './error_capture';
 import type { DeviceInfoSource } from '../../platform/device_info';
 import { appLog } from '../logging/app_log';
 import { AppVersion } from '../logging/app_version';
 import { configureLogging } from '../logging/configure_logging';
-import { recordZoneError } from './error_capture';
 
 /**
  * Runs the start-up body; an error that escapes it is logged as a zone error and goes no further,

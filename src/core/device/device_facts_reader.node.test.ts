@@ -1,8 +1,8 @@
+import { DeviceFactsReader } from './device_facts_reader';
 import { FakeDeviceInfo } from '../../../test/fakes/device_info';
 import { FakeLocale } from '../../../test/fakes/locale';
 import { configureLogging } from '../logging/configure_logging';
 import { LogBuffer } from '../logging/log_buffer';
-import { DeviceFactsReader } from './device_facts_reader';
 
 let stopLogging: () => void;
 beforeEach(() => {
@@ -57,7 +57,11 @@ describe('DeviceFactsReader', () => {
   test('a failing device query leaves the five Android values absent', async () => {
     const facts = await new DeviceFactsReader(new FakeDeviceInfo({ android: new Error('denied') }), new FakeLocale()).read();
     expect([facts.osVersion, facts.deviceManufacturer, facts.deviceModel, facts.deviceFingerprint, facts.totalRamBytes]).toEqual([
-      null, null, null, null, null,
+      null,
+      null,
+      null,
+      null,
+      null,
     ]);
     expect(facts.platform).toBe('android');
     expect(facts.appVersion).toBe('1.4.2');

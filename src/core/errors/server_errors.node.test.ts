@@ -1,16 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { HttpClient } from '../network/http_client';
-
 import { friendlyServerError, serverErrorDetail, serverErrorMessage, serverReportTicket } from './server_errors';
+import { HttpClient } from '../network/http_client';
 
 // Real answers through the app's HTTP client, so that body decoding is what screens will meet.
 type Reply = { status: number; type: string; body: string };
 
 const replies: Record<string, Reply> = {
   '/api/blocked': { status: 403, type: 'application/json', body: '{"detail":"chat.blocked","code":"FORBIDDEN","message":"Blocked"}' },
-  '/api/locked': { status: 423, type: 'application/json; charset=utf-8', body: '{"detail":"account.locked","code":"LOCKED","message":"Locked","reportTicket":"rt-42"}' },
+  '/api/locked': {
+    status: 423,
+    type: 'application/json; charset=utf-8',
+    body: '{"detail":"account.locked","code":"LOCKED","message":"Locked","reportTicket":"rt-42"}',
+  },
   '/api/gateway': { status: 502, type: 'text/plain', body: 'Bad gateway' },
   '/api/empty-message-503': { status: 503, type: 'application/json', body: '{"message":""}' },
   '/api/empty-message-404': { status: 404, type: 'application/json', body: '{"message":""}' },

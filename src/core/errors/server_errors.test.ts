@@ -1,10 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { en } from '../i18n/table/en';
 import { AppStrings } from '../i18n';
-import { HttpError, HttpRequest, ResponseHeaders, type HttpErrorKind } from '../network/http_types';
-import { RequestTooLarge } from '../network/gzip_requests';
-import { sessionEnded, SessionEnded } from '../session/session_ended';
 import {
   answeredFailureText,
   friendlyServerError,
@@ -15,6 +11,10 @@ import {
   serverErrorMessage,
   serverReportTicket,
 } from './index';
+import { en } from '../i18n/table/en';
+import { RequestTooLarge } from '../network/gzip_requests';
+import { HttpError, HttpRequest, ResponseHeaders, type HttpErrorKind } from '../network/http_types';
+import { sessionEnded, SessionEnded } from '../session/session_ended';
 
 const request = new HttpRequest({ method: 'POST', path: '/api/x', baseUrl: 'https://server.test' });
 
@@ -43,16 +43,32 @@ const DETAIL_ROWS: [string, string, string][] = [
   ['membership.business_beta_limit', 'error.business_beta_limit', "You're a business in as many communities as the beta allows."],
   ['membership.suspended', 'error.membership_suspended', 'Your membership of this community is suspended.'],
   ['community.membership_required', 'error.community_membership_required', 'Join this community to see that.'],
-  ['payment.registration_in_progress', 'error.payment_in_progress', 'A payment for this community is already going through. Give it a moment, then try again.'],
-  ['registration.separate_account', 'error.registration_separate_account', "One account can't be both this community's admin and one of its businesses. Use a separate account for the other role — each is registered and paid for on its own."],
-  ['payment.application_under_review', 'error.payment_under_review', 'Your application is with the review team. You will hear back once it is decided.'],
+  [
+    'payment.registration_in_progress',
+    'error.payment_in_progress',
+    'A payment for this community is already going through. Give it a moment, then try again.',
+  ],
+  [
+    'registration.separate_account',
+    'error.registration_separate_account',
+    "One account can't be both this community's admin and one of its businesses. Use a separate account for the other role — each is registered and paid for on its own.",
+  ],
+  [
+    'payment.application_under_review',
+    'error.payment_under_review',
+    'Your application is with the review team. You will hear back once it is decided.',
+  ],
   ['admin_request.cannot_move', 'error.request_cannot_move', 'This request has already moved on. Refresh to see where it stands.'],
   ['admin_request.comment_required', 'error.request_comment_required', 'Add a comment for the resident.'],
   ['admin_request.field_required', 'error.request_field_required', 'Please fill in every required field.'],
   ['admin_request.field_invalid', 'error.request_field_invalid', "One of the answers isn't valid. Please check the form."],
   ['admin_request.too_many_files', 'error.request_too_many_files', 'Too many files for this form.'],
   ['payment.not_held', 'error.payment_not_completed', 'The payment was not completed. Nothing was charged.'],
-  ['payment.hold_no_longer_valid', 'error.payment_hold_expired', 'The card hold for this application has expired and the money is back with you. Please apply again.'],
+  [
+    'payment.hold_no_longer_valid',
+    'error.payment_hold_expired',
+    'The card hold for this application has expired and the money is back with you. Please apply again.',
+  ],
   ['chat.blocked', 'error.chat_blocked', "You can't message this person."],
   ['chat.no_shared_community', 'error.chat_no_shared_community', 'You can only message people from your communities.'],
   ['chat.topic_closed', 'error.chat_topic_closed', "The author isn't taking messages about this post."],
@@ -65,7 +81,11 @@ const DETAIL_ROWS: [string, string, string][] = [
   ['post.body_too_long', 'error.post_body_too_long', 'That post is too long.'],
   ['post.title_too_long', 'error.post_title_too_long', 'That title is too long.'],
   ['post.too_many_images', 'error.post_too_many_images', 'Too many images for this topic.'],
-  ['post.topic_full_for_you', 'error.post_topic_full', 'You already have as many posts here as this topic allows. Delete one of yours to post again.'],
+  [
+    'post.topic_full_for_you',
+    'error.post_topic_full',
+    'You already have as many posts here as this topic allows. Delete one of yours to post again.',
+  ],
   ['post.role_cannot_post', 'error.post_role_cannot_post', "Your role can't post in this topic."],
   ['post.hidden_by_admin', 'error.post_hidden_by_admin', "A moderator hid this post, so it can't be edited."],
   ['post.removed_for_good', 'error.post_removed_for_good', "A moderator removed this post, so it can't be edited."],
@@ -77,21 +97,37 @@ const DETAIL_ROWS: [string, string, string][] = [
   ['proposal.role_invalid', 'error.proposal_role', "Choose how you'll take part."],
   ['proposal.price_unknown', 'error.proposal_price_unknown', "This spot has no price yet. You'll pay when the community opens."],
   ['payment.nothing_due', 'error.payment_nothing_due', 'Nothing is due here any more.'],
-  ['proposal.too_many_open', 'error.proposal_too_many', "You already have proposals waiting for review. We'll let you know when they're decided."],
+  [
+    'proposal.too_many_open',
+    'error.proposal_too_many',
+    "You already have proposals waiting for review. We'll let you know when they're decided.",
+  ],
   ['review.own_post', 'error.review_own_post', "You can't rate your own post."],
   ['review.not_member', 'error.review_not_member', 'Join this community to rate its businesses.'],
   ['review.not_business', 'error.review_not_business', 'Only businesses can be rated.'],
   ['user.nickname_taken', 'error.nickname_taken', 'That name is taken. Try another.'],
   ['user.nickname_length', 'error.nickname_length', 'A name must be 1–60 characters.'],
-  ['name.invisible_character', 'error.name_invisible_character', "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space."],
+  [
+    'name.invisible_character',
+    'error.name_invisible_character',
+    "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space.",
+  ],
   ['name.mixed_scripts', 'error.name_mixed_scripts', "A name can't mix letters from different alphabets."],
   ['media.content_mismatch', 'error.media_content_mismatch', 'That file is not the kind of file it claims to be. Please pick another.'],
   ['media.picture_unreadable', 'error.media_picture_unreadable', "That picture can't be read. Send it as a JPEG, PNG or WebP."],
   ['media.picture_too_large', 'error.media_picture_too_large', 'That picture is too large to process. Please pick a smaller one.'],
   ['report.already_open', 'error.report_already_open', 'You have already reported this. The team is looking at it.'],
-  ['account.locked', 'sign_in.error_account_locked', 'This account is locked. Tap Report a problem below to ask the platform team to lift the lock.'],
+  [
+    'account.locked',
+    'sign_in.error_account_locked',
+    'This account is locked. Tap Report a problem below to ask the platform team to lift the lock.',
+  ],
   ['account.blocked', 'sign_in.error_account_blocked', 'This account has been blocked by the platform team.'],
-  ['account.deleted', 'sign_in.error_account_deleted', 'This account is being deleted. To keep it, tap Report a problem below and tell the platform team.'],
+  [
+    'account.deleted',
+    'sign_in.error_account_deleted',
+    'This account is being deleted. To keep it, tap Report a problem below and tell the platform team.',
+  ],
   ['superadmin.use_admin_console', 'sign_in.error_superadmin_console', 'Administrator accounts sign in through the web console.'],
 ];
 
@@ -149,7 +185,11 @@ describe('answeredFailureText', () => {
   const gone = 'That is no longer available.';
 
   it.each<[string, unknown, string | null]>([
-    ['a refusal the app has no text for: what it is, not the connection', failed(400, { detail: 'request.invalid', message: '"q" must be at most 200 characters.' }), refused],
+    [
+      'a refusal the app has no text for: what it is, not the connection',
+      failed(400, { detail: 'request.invalid', message: '"q" must be at most 200 characters.' }),
+      refused,
+    ],
     ['a refusal with a known detail', failed(400, { detail: 'post.title_too_long' }), 'That title is too long.'],
     ['an unknown thing', failed(404, { detail: 'topic.not_found' }), gone],
     ['a gone thing with a known code', failed(410, { code: 'NOT_FOUND' }), gone],
@@ -176,8 +216,16 @@ describe('friendlyServerError fall-backs', () => {
 
   it.each<[string, unknown, string]>([
     ['a known detail wins over a known code', failed(403, { detail: 'chat.blocked', code: 'FORBIDDEN' }), "You can't message this person."],
-    ['an unknown detail does not hide a known code', failed(404, { detail: 'thread.gone', code: 'NOT_FOUND' }), 'That is no longer available.'],
-    ['an unknown detail without code gives the message as sent', failed(400, { detail: 'x.y', message: 'Nope — try later' }), 'Nope — try later'],
+    [
+      'an unknown detail does not hide a known code',
+      failed(404, { detail: 'thread.gone', code: 'NOT_FOUND' }),
+      'That is no longer available.',
+    ],
+    [
+      'an unknown detail without code gives the message as sent',
+      failed(400, { detail: 'x.y', message: 'Nope — try later' }),
+      'Nope — try later',
+    ],
     ['detail differing only in case matches nothing', failed(403, { detail: 'Chat.Blocked' }), unknown],
     ['code differing only in case matches nothing', failed(403, { code: 'forbidden' }), unknown],
     ['an empty message with 503', failed(503, { message: '' }), internal],
@@ -209,7 +257,7 @@ describe('friendlyServerError fall-backs', () => {
     ['a raw axios error with a text body', axiosFailed(502, 'Bad gateway'), 'Bad gateway'],
     ['a raw axios error with a 5xx', axiosFailed(500, null), internal],
     ['a raw axios error without answer', new AxiosError('down', AxiosError.ERR_NETWORK, axiosConfig, {}), network],
-    ['an error that is not the HTTP client\'s', new Error('boom'), unknown],
+    ["an error that is not the HTTP client's", new Error('boom'), unknown],
     ['a look-alike object with an answer', { response: { status: 500, data: { detail: 'chat.blocked' } } }, unknown],
     ['a text', 'chat.blocked', unknown],
     ['null', null, unknown],
@@ -250,7 +298,7 @@ describe('error body readers', () => {
     ['an empty text body', failed(502, ''), null, null, null, null],
     ['a list body', failed(400, ['detail']), null, null, null, null],
     ['no answer', noAnswer('connectionError'), null, null, null, null],
-    ['not the HTTP client\'s error', new Error('x'), null, null, null, null],
+    ["not the HTTP client's error", new Error('x'), null, null, null, null],
   ])('%s', (_, error, detail, code, message, ticket) => {
     expect(serverErrorDetail(error)).toBe(detail);
     expect(serverErrorCode(error)).toBe(code);

@@ -1,8 +1,8 @@
-import { applyAppLocale } from '../i18n/app_locale';
-import { AppStrings, type TranslationTables } from '../i18n/app_strings';
 import { admissionHint } from './admission';
 import { roleLabel, titleize } from './labels';
 import { ago, agoShort } from './when';
+import { applyAppLocale } from '../i18n/app_locale';
+import { AppStrings, type TranslationTables } from '../i18n/app_strings';
 
 const S = 1000;
 const M = 60 * S;

@@ -16,7 +16,10 @@ function capitalise(piece: string): string {
 /** "moderator_team" gives "Moderator Team"; runs of underscores and white space become one blank. */
 export function titleize(text: string): string {
   if (text === '') return '';
-  return text.split(/[_\s]+/u).map(capitalise).join(' ');
+  return text
+    .split(/[_\s]+/u)
+    .map(capitalise)
+    .join(' ');
 }
 
 /** The shown name of a role code from the server; no role is a member, unknown codes are title-cased. */

@@ -1,4 +1,3 @@
-import { FakeLocale } from '../../../test/fakes/locale';
 import { appLocales, applyAppLocale, dateFormat, numberFormat } from './app_locale';
 import {
   AppStrings,
@@ -11,6 +10,7 @@ import {
   type StringKey,
   type TranslationTables,
 } from './app_strings';
+import { FakeLocale } from '../../../test/fakes/locale';
 
 const fixture: TranslationTables = {
   en: { 'action.save': 'Save', 'time.minutes_ago': '{n}m ago', 'topic_feed.post_count_one': '{count} post' },
@@ -77,7 +77,15 @@ describe('tp', () => {
   test('placeholders without an entry stay; entries are applied in order over the growing text', () => {
     const table: TranslationTables = { en: { 'common.coming_soon': '{a} and {b} and {c}' } };
     const s = new AppStrings('en', table);
-    expect(s.tp('common.coming_soon', new Map<string, unknown>([['a', '{b}'], ['b', 'B']]))).toBe('B and B and {c}');
+    expect(
+      s.tp(
+        'common.coming_soon',
+        new Map<string, unknown>([
+          ['a', '{b}'],
+          ['b', 'B'],
+        ]),
+      ),
+    ).toBe('B and B and {c}');
     expect(s.tp('common.coming_soon', { zzz: 1 })).toBe('{a} and {b} and {c}');
   });
 

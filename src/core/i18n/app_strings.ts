@@ -67,12 +67,7 @@ export function t(strings: AppStrings | null | undefined, key: StringKey, fallba
 }
 
 /** Like `t` with placeholders; the fallback is returned unchanged, so it is written with its values. */
-export function tp(
-  strings: AppStrings | null | undefined,
-  key: StringKey,
-  params: StringParams,
-  fallback: string,
-): string {
+export function tp(strings: AppStrings | null | undefined, key: StringKey, params: StringParams, fallback: string): string {
   return strings ? strings.tp(key, params) : fallback;
 }
 

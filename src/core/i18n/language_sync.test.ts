@@ -1,7 +1,7 @@
-import { FakePreferences } from '../../../test/fakes/preferences';
-import type { UserSummary } from '../../domain/user/user';
 import { StringsBump } from './app_strings';
 import { chooseLanguage, languageIdOf, syncLanguage, type LanguageSyncDeps } from './language_sync';
+import { FakePreferences } from '../../../test/fakes/preferences';
+import type { UserSummary } from '../../domain/user/user';
 
 interface World {
   local?: string;
@@ -19,7 +19,13 @@ async function run(w: World, act: (d: LanguageSyncDeps) => Promise<void> = syncL
   const calls: string[] = [];
   const bump = new StringsBump();
   bump.addListener(() => calls.push('bump'));
-  const summary = (code: string): UserSummary => ({ nickname: 'n', staffRole: null, isPushEnabled: true, preferredLanguageCode: code, createdAt: new Date(0) });
+  const summary = (code: string): UserSummary => ({
+    nickname: 'n',
+    staffRole: null,
+    isPushEnabled: true,
+    preferredLanguageCode: code,
+    createdAt: new Date(0),
+  });
   const d: LanguageSyncDeps = {
     prefs,
     bump,
@@ -37,17 +43,44 @@ async function run(w: World, act: (d: LanguageSyncDeps) => Promise<void> = syncL
     },
     communities: { refreshForLanguage: async () => void calls.push('refresh') },
   };
-  const outcome = await act(d).then(() => 'ok', () => 'failed');
+  const outcome = await act(d).then(
+    () => 'ok',
+    () => 'failed',
+  );
   return { calls, outcome, language: await prefs.getString('ostrel.language'), unsent: await prefs.getBool('ostrel.language.unsent') };
 }
 
 describe('syncLanguage', () => {
   it.each<[string, World, string[], string | null, boolean | null]>([
-    ['sends an unsent local choice without reading the account', { local: 'ar', unsent: true, server: 'EN', phone: null }, ['send 6', 'refresh'], 'ar', false],
+    [
+      'sends an unsent local choice without reading the account',
+      { local: 'ar', unsent: true, server: 'EN', phone: null },
+      ['send 6', 'refresh'],
+      'ar',
+      false,
+    ],
     ['sends a local choice whose mark is absent', { local: 'fr', server: 'EN', phone: null }, ['send 5', 'refresh'], 'fr', false],
-    ['does nothing when the account equals the sent choice', { local: 'de', unsent: false, server: 'DE', phone: null }, ['me'], 'de', false],
-    ['adopts another account language, English included', { local: 'de', unsent: false, server: 'EN', phone: null }, ['me', 'bump', 'refresh'], 'en', false],
-    ['keeps its choice when the account holds a language outside the six', { local: 'de', unsent: false, server: 'PT', phone: null }, ['me'], 'de', false],
+    [
+      'does nothing when the account equals the sent choice',
+      { local: 'de', unsent: false, server: 'DE', phone: null },
+      ['me'],
+      'de',
+      false,
+    ],
+    [
+      'adopts another account language, English included',
+      { local: 'de', unsent: false, server: 'EN', phone: null },
+      ['me', 'bump', 'refresh'],
+      'en',
+      false,
+    ],
+    [
+      'keeps its choice when the account holds a language outside the six',
+      { local: 'de', unsent: false, server: 'PT', phone: null },
+      ['me'],
+      'de',
+      false,
+    ],
     ['does nothing on a fresh phone whose language the account has', { server: 'EN', phone: null }, ['me'], null, null],
     ['a German phone sends German over an English account', { server: 'EN', phone: 'de' }, ['me', 'send 4', 'refresh'], 'de', false],
     ['a German phone adopts a French account', { server: 'FR', phone: 'de' }, ['me', 'bump', 'refresh'], 'fr', false],
@@ -73,8 +106,15 @@ describe('chooseLanguage', () => {
     expect(r).toEqual({ calls, outcome, language: 'ar', unsent });
   });
 
-  it.each([['en', 1], ['ru', 2], ['es', 3], ['de', 4], ['fr', 5], ['ar', 6], ['pt', 1], ['', 1], ['constructor', 1]])(
-    'languageIdOf(%j) is %d',
-    (code, id) => expect(languageIdOf(code)).toBe(id),
-  );
+  it.each([
+    ['en', 1],
+    ['ru', 2],
+    ['es', 3],
+    ['de', 4],
+    ['fr', 5],
+    ['ar', 6],
+    ['pt', 1],
+    ['', 1],
+    ['constructor', 1],
+  ])('languageIdOf(%j) is %d', (code, id) => expect(languageIdOf(code)).toBe(id));
 });

@@ -1,8 +1,8 @@
 /** The member's language choice on the phone and on the account, kept in step. */
+import { appLanguages, appStringsBump, deviceLanguage, type StringsBump } from './app_strings';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { UserRepository } from '../../domain/user/user_repository';
 import type { Preferences } from '../../platform/preferences';
-import { appLanguages, appStringsBump, deviceLanguage, type StringsBump } from './app_strings';
 
 export const LANGUAGE_KEY = 'ostrel.language';
 export const LANGUAGE_UNSENT_KEY = 'ostrel.language.unsent';

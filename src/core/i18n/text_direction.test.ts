@@ -1,5 +1,5 @@
-import { FakeLayoutDirection } from '../../../test/fakes/layout_direction';
 import { applyTextDirection, isRtlLanguage } from './text_direction';
+import { FakeLayoutDirection } from '../../../test/fakes/layout_direction';
 
 describe('applyTextDirection', () => {
   it.each([

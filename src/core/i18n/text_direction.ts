@@ -1,5 +1,5 @@
-import { appLog } from '../logging';
 import { deviceLayoutDirection, type LayoutDirection } from '../../platform/layout_direction';
+import { appLog } from '../logging';
 
 const RTL_LANGUAGES = new Set(['ar']);
 

@@ -1,13 +1,16 @@
-import { FakeRandom } from '../../../test/fakes/random';
 import { SendKey, sendContent } from './send_key';
 import { Uuid7, Uuid7Generator } from './uuid7';
+import { FakeRandom } from '../../../test/fakes/random';
 
 const SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('Uuid7', () => {
   test('two identifiers in the same millisecond differ and share the 12 time digits', () => {
     const random = new FakeRandom(7);
-    const gen = new Uuid7Generator(() => random, () => 1_767_225_600_123);
+    const gen = new Uuid7Generator(
+      () => random,
+      () => 1_767_225_600_123,
+    );
     const a = gen.next();
     const b = gen.next();
     expect(a).not.toBe(b);
@@ -17,7 +20,10 @@ describe('Uuid7', () => {
   });
 
   test.each([0x00, 0xff])('version and variant bits hold whatever the random bytes are (%p)', (fill) => {
-    const gen = new Uuid7Generator(() => new FakeRandom(1, fill), () => 0);
+    const gen = new Uuid7Generator(
+      () => new FakeRandom(1, fill),
+      () => 0,
+    );
     const id = gen.next();
     expect(id).toMatch(SHAPE);
     expect(id).toBe(fill === 0 ? '00000000-0000-7000-8000-000000000000' : '00000000-0000-77ff-bfff-ffffffffffff');
@@ -42,7 +48,10 @@ describe('Uuid7', () => {
     ['a counter started low', 0x00],
     ['random counter starts', undefined],
   ])('with a frozen clock, %s carries into the time field and the ids keep rising', (_name, fill) => {
-    const gen = new Uuid7Generator(() => new FakeRandom(9, fill), () => 1_000);
+    const gen = new Uuid7Generator(
+      () => new FakeRandom(9, fill),
+      () => 1_000,
+    );
     const ids = Array.from({ length: 10_000 }, () => gen.next());
     for (let i = 1; i < ids.length; i++) expect(ids[i] > ids[i - 1]).toBe(true);
     for (const id of ids) expect(id).toMatch(SHAPE);
@@ -55,7 +64,10 @@ describe('Uuid7', () => {
 
   test('once the clock catches up with a carried time field, ids go on rising', () => {
     let now = 1_000;
-    const gen = new Uuid7Generator(() => new FakeRandom(1, 0xff), () => now);
+    const gen = new Uuid7Generator(
+      () => new FakeRandom(1, 0xff),
+      () => now,
+    );
     const ids = Array.from({ length: 2_100 }, () => gen.next());
     now = 1_001;
     ids.push(gen.next(), gen.next());
@@ -68,7 +80,10 @@ describe('Uuid7', () => {
   test('later milliseconds sort after earlier ones; only the low 48 bits of time are kept', () => {
     const random = new FakeRandom(3);
     let now = 1_000;
-    const gen = new Uuid7Generator(() => random, () => now);
+    const gen = new Uuid7Generator(
+      () => random,
+      () => now,
+    );
     const early = gen.next();
     now = 1_001;
     expect(gen.next() > early).toBe(true);
@@ -79,7 +94,10 @@ describe('Uuid7', () => {
   test('a clock that steps back gives smaller identifiers', () => {
     const random = new FakeRandom(5);
     let now = 5_000;
-    const gen = new Uuid7Generator(() => random, () => now);
+    const gen = new Uuid7Generator(
+      () => random,
+      () => now,
+    );
     const a = gen.next();
     now = 4_000;
     expect(gen.next() < a).toBe(true);

@@ -1,6 +1,6 @@
+import { jsonText, JsonTypeError, MAX_JSON_DEPTH } from './json_read';
 import { HttpError, HttpRequest } from '../network/http_types';
 import { snippetOf } from '../network/logging_interceptor';
-import { jsonText, JsonTypeError, MAX_JSON_DEPTH } from './json_read';
 
 function nested(depth: number, leaf: unknown = 1): unknown {
   let v = leaf;

@@ -37,7 +37,7 @@ export class DeviceLocation {
   /** Reads the service and permission state only; asks the member nothing. */
   async whyUnavailable(): Promise<LocationUnavailable> {
     const s = this.services;
-    if (!(await orNull(() => s.serviceEnabled()) ?? false)) return 'serviceOff';
+    if (!((await orNull(() => s.serviceEnabled())) ?? false)) return 'serviceOff';
     const state = await orNull(() => s.permission());
     if (state === 'deniedForever') return 'blocked';
     if (state === 'denied') return 'denied';

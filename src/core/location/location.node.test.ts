@@ -1,8 +1,8 @@
-import { CommunitiesLocalCompanion, MembershipsLocalCompanion } from '../storage';
-import { FakeLocationServices } from '../../../test/fakes/location';
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { DeviceLocation, type LocationUnavailable } from './device_location';
 import { EffectiveLocationResolver } from './effective_location';
+import { FakeLocationServices } from '../../../test/fakes/location';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
+import { CommunitiesLocalCompanion, MembershipsLocalCompanion } from '../storage';
 
 function services(set: Partial<FakeLocationServices>): FakeLocationServices {
   return Object.assign(new FakeLocationServices(), set);
@@ -10,7 +10,13 @@ function services(set: Partial<FakeLocationServices>): FakeLocationServices {
 
 describe('DeviceLocation', () => {
   it.each([
-    ['prompt granted goes on to the last known position', { state: 'denied', promptAnswer: 'whileInUse', last: [1, 2] }, [1, 2], 1, 'noFix'],
+    [
+      'prompt granted goes on to the last known position',
+      { state: 'denied', promptAnswer: 'whileInUse', last: [1, 2] },
+      [1, 2],
+      1,
+      'noFix',
+    ],
     ['prompt refused', { state: 'denied', promptAnswer: 'denied' }, null, 1, 'denied'],
     ['blocked: no prompt', { state: 'deniedForever', last: [1, 2] }, null, 0, 'blocked'],
     ['service off', { enabled: false, last: [1, 2] }, null, 0, 'serviceOff'],
@@ -55,18 +61,37 @@ describe('EffectiveLocationResolver', () => {
   });
   afterEach(() => t.dispose());
 
-  async function joined(id: string, at: number, place: [number, number], opts: { status?: string; gone?: 'membership' | 'community' } = {}) {
+  async function joined(
+    id: string,
+    at: number,
+    place: [number, number],
+    opts: { status?: string; gone?: 'membership' | 'community' } = {},
+  ) {
     const db = t.db;
     await db.into(db.communitiesLocal).insert(
       new CommunitiesLocalCompanion({
-        id, name: `name-${id}`, nameEn: id, displayName: `Shown ${id}`, latitude: place[0], longitude: place[1], radiusMeters: 0, areaCode: '',
-        createdAt: new Date(0), updatedAt: new Date(0), deletedAt: opts.gone === 'community' ? new Date(1) : null,
+        id,
+        name: `name-${id}`,
+        nameEn: id,
+        displayName: `Shown ${id}`,
+        latitude: place[0],
+        longitude: place[1],
+        radiusMeters: 0,
+        areaCode: '',
+        createdAt: new Date(0),
+        updatedAt: new Date(0),
+        deletedAt: opts.gone === 'community' ? new Date(1) : null,
       }),
     );
     await db.into(db.membershipsLocal).insert(
       new MembershipsLocalCompanion({
-        communityId: id, userId: 'u', role: 'standard_user', status: opts.status ?? 'active',
-        joinedAt: new Date(at * 1000), updatedAt: new Date(0), deletedAt: opts.gone === 'membership' ? new Date(1) : null,
+        communityId: id,
+        userId: 'u',
+        role: 'standard_user',
+        status: opts.status ?? 'active',
+        joinedAt: new Date(at * 1000),
+        updatedAt: new Date(0),
+        deletedAt: opts.gone === 'membership' ? new Date(1) : null,
       }),
     );
   }

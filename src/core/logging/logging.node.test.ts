@@ -1,10 +1,10 @@
-import { FakeDeviceInfo } from '../../../test/fakes/device_info';
 import { appLog } from './app_log';
 import { AppVersion } from './app_version';
 import { configureLogging } from './configure_logging';
 import { formatLocalIso } from './iso_time';
 import { LogBuffer } from './log_buffer';
 import { errorText, Level, Logger } from './logger';
+import { FakeDeviceInfo } from '../../../test/fakes/device_info';
 
 const ISO_LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
@@ -76,9 +76,7 @@ describe('LogBuffer', () => {
     AppVersion.build = '57';
     LogBuffer.instance.add('[ostrel] [boot] hello', 'INFO');
     const [entry] = LogBuffer.instance.snapshot();
-    expect(LogBuffer.instance.asText()).toBe(
-      `Ostrel 1.4.2 (build 57)\n${formatLocalIso(entry.time)} [INFO] [ostrel] [boot] hello\n`,
-    );
+    expect(LogBuffer.instance.asText()).toBe(`Ostrel 1.4.2 (build 57)\n${formatLocalIso(entry.time)} [INFO] [ostrel] [boot] hello\n`);
   });
 });
 
@@ -203,6 +201,12 @@ describe('errorText', () => {
   });
 
   test('a toString that throws does not escape', () => {
-    expect(errorText({ toString: () => { throw new Error('x'); } })).toBe('(error without a text form)');
+    expect(
+      errorText({
+        toString: () => {
+          throw new Error('x');
+        },
+      }),
+    ).toBe('(error without a text form)');
   });
 });

@@ -1,10 +1,10 @@
-import { startKit, type Kit } from '../../../test/kits/net_test_kit';
-import { DeviceSessionCleaner } from '../session/device_session_cleaner';
-import { MediaRepositoryImpl } from '../../data/media/media_repository_impl';
+import { clearMediaCaches } from './media_caches';
+import { PhotoShrink } from './photo_shrink';
 import { NodeFiles } from '../../../test/fakes/files';
 import { NodeImageCodec, makeJpeg } from '../../../test/fakes/image_codec';
-import { PhotoShrink } from './photo_shrink';
-import { clearMediaCaches } from './media_caches';
+import { startKit, type Kit } from '../../../test/kits/net_test_kit';
+import { MediaRepositoryImpl } from '../../data/media/media_repository_impl';
+import { DeviceSessionCleaner } from '../session/device_session_cleaner';
 
 jest.setTimeout(60_000);
 
@@ -46,9 +46,13 @@ test('a sign-out leaves no cached media or temporary file of the session behind'
   await files.put('other-library.cache', new Uint8Array([1]));
 
   const caches = fakeImageCaches();
-  const cleaner = new DeviceSessionCleaner(kit.store, { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false }, {
-    clearPicked: () => clearMediaCaches({ images: caches.images, files }),
-  });
+  const cleaner = new DeviceSessionCleaner(
+    kit.store,
+    { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false },
+    {
+      clearPicked: () => clearMediaCaches({ images: caches.images, files }),
+    },
+  );
   cleaner.start();
   await cleaner.idle;
   await kit.store.clear();

@@ -1,6 +1,6 @@
-import { appLog } from '../logging/app_log';
-import { defaultFiles, type AppFiles } from '../../platform/files_shared';
 import type { NetworkImageCaches } from '../../platform/files_image_cache';
+import { defaultFiles, type AppFiles } from '../../platform/files_shared';
+import { appLog } from '../logging/app_log';
 
 export interface MediaCacheSteps {
   images: NetworkImageCaches;

@@ -1,5 +1,5 @@
-import { extensionOf, headOf, imageTypeOf } from './media_types';
 import { imageSizeOf } from './image_header';
+import { extensionOf, headOf, imageTypeOf } from './media_types';
 import { NodeFiles } from '../../../test/fakes/files';
 import { makeJpeg, makePng } from '../../../test/fakes/image_codec';
 
@@ -66,7 +66,11 @@ describe('imageSizeOf', () => {
 
   test.each([
     ['gif', b('GIF89a', 0x10, 0x01, 0x20, 0x00), { width: 272, height: 32 }],
-    ['webp extended', b('RIFF', 0, 0, 0, 0, 'WEBP', 'VP8X', 10, 0, 0, 0, 0, 0, 0, 0, 0xff, 0x0f, 0, 0x7f, 0x07, 0), { width: 4096, height: 1920 }],
+    [
+      'webp extended',
+      b('RIFF', 0, 0, 0, 0, 'WEBP', 'VP8X', 10, 0, 0, 0, 0, 0, 0, 0, 0xff, 0x0f, 0, 0x7f, 0x07, 0),
+      { width: 4096, height: 1920 },
+    ],
     ['truncated jpeg', b(0xff, 0xd8, 0xff, 0xe0, 0x00), null],
     ['heic', b(0, 0, 0, 0x18, 'ftypheic'), null],
   ])('%s', (_n, bytes, size) => {

@@ -1,12 +1,11 @@
 import { PhotoShrink, decodeReduction, targetSize } from './photo_shrink';
-import { onRecord, type LogRecord } from '../logging/logger';
 import { NodeFiles } from '../../../test/fakes/files';
 import { NodeImageCodec, jpegSizeOf, makeJpeg, makePng } from '../../../test/fakes/image_codec';
 import type { CodecInput, DecodedFrame, ImageCodec } from '../../platform/image_codec_shared';
+import { onRecord, type LogRecord } from '../logging/logger';
 
 // jpeg-js is plain JavaScript: a 12-megapixel photo takes seconds to decode and encode.
 jest.setTimeout(120_000);
-
 
 let files: NodeFiles;
 let codec: NodeImageCodec;
@@ -143,9 +142,18 @@ describe('sizes', () => {
   });
 
   test.each([
-    [{ width: 2561, height: 1921 }, { width: 2560, height: 1920 }],
-    [{ width: 100000, height: 10 }, { width: 2560, height: 1 }],
-    [{ width: 1000, height: 800 }, { width: 1000, height: 800 }],
+    [
+      { width: 2561, height: 1921 },
+      { width: 2560, height: 1920 },
+    ],
+    [
+      { width: 100000, height: 10 },
+      { width: 2560, height: 1 },
+    ],
+    [
+      { width: 1000, height: 800 },
+      { width: 1000, height: 800 },
+    ],
   ])('target of %o is %o', (frame, out) => {
     expect(targetSize(frame)).toEqual(out);
   });

@@ -1,8 +1,8 @@
-import { errorText, Logger } from '../logging/logger';
+import { imageSizeOf } from './image_header';
 import { newUuid7 } from './media_ids';
 import { defaultFiles, type AppFiles } from '../../platform/files_shared';
 import { defaultImageCodec, type ImageCodec, type ImageSize } from '../../platform/image_codec_shared';
-import { imageSizeOf } from './image_header';
+import { errorText, Logger } from '../logging/logger';
 
 /** The longest side, in pixels, of a photo as it is uploaded. */
 export const PHOTO_MAX_SIDE = 2560;

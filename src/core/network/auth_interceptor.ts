@@ -1,12 +1,12 @@
 import { appLog } from '../logging';
-import { sessionEnded } from '../session/session_ended';
-import type { TokenStore } from '../session/token_store';
 import { axiosTransport, type HttpTransport } from './axios_transport';
 import { EXTRA_NO_REFRESH, EXTRA_SESSION_EPOCH, EXTRA_SESSION_USER } from './extras';
 import { HttpClient, passError, resolveWith, type ErrorStep, type Interceptor } from './http_client';
 import { HttpError, type HttpRequest, type HttpResponse } from './http_types';
 import { where } from './logging_interceptor';
 import type { TokenRefresher } from './token_refresher';
+import { sessionEnded } from '../session/session_ended';
+import type { TokenStore } from '../session/token_store';
 
 /** The failure of a request whose session ended while it was in flight. */
 export function isSessionEndedError(e: unknown): boolean {

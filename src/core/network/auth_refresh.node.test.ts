@@ -1,15 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { revokeAllTokens } from '../../../server/routes/auth';
-import { sessionEnded } from '../session/session_ended';
-import { StoredTokens } from '../session/stored_tokens';
+
 import { AuthInterceptor, isSessionEndedError } from './auth_interceptor';
 import { buildHttpClient, DioFactory } from './dio_factory';
 import { GzipRequests } from './gzip_requests';
 import { HttpError, type HttpResponse } from './http_types';
 import { LoggingInterceptor } from './logging_interceptor';
-import { advanceServerClock, failure, latch, nthSend, startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { bareRefreshCall, makeBareClient, REFRESH_PATH, TokenRefresher } from './token_refresher';
+import { revokeAllTokens } from '../../../server/routes/auth';
+import { advanceServerClock, failure, latch, nthSend, startKit, type Kit } from '../../../test/kits/net_test_kit';
+import { sessionEnded } from '../session/session_ended';
+import { StoredTokens } from '../session/stored_tokens';
 
 const WHOAMI = '/__test/auth/whoami';
 const ACCESS_LIFETIME_MS = 15 * 60 * 1000;
@@ -385,7 +386,7 @@ describe('the retry after a refresh', () => {
     expect(kit.sent.filter((r) => r.path === WHOAMI)).toHaveLength(2);
   });
 
-  test('a successful retry is the answer of the caller\'s own request, and later error steps do not run', async () => {
+  test("a successful retry is the answer of the caller's own request, and later error steps do not run", async () => {
     await kit.signIn('ana');
     advanceServerClock(kit, ACCESS_LIFETIME_MS + 1000);
 
@@ -467,7 +468,12 @@ describe('refresh answers that carry tokens never put them in the log', () => {
 
   test.each([
     { name: 'a token record with a time that does not parse', status: 200, body: leaky, ends: false },
-    { name: 'a token record with a number for a token', status: 200, body: { ...leaky, accessTokenExpiresAt: '2030-01-01T00:00:00Z', accessToken: 7 }, ends: false },
+    {
+      name: 'a token record with a number for a token',
+      status: 200,
+      body: { ...leaky, accessTokenExpiresAt: '2030-01-01T00:00:00Z', accessToken: 7 },
+      ends: false,
+    },
     { name: 'a refusal whose body echoes the tokens', status: 400, body: { detail: 'bad', ...leaky }, ends: true },
   ])('$name', async ({ status, body, ends }) => {
     const tokens = await kit.signIn('ana');

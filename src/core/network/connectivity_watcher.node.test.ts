@@ -1,7 +1,8 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
+
+import { ConnectivityWatcher } from './connectivity_watcher';
 import { FakeConnectivity } from '../../../test/fakes/connectivity';
 import { transportsOf, type Transport } from '../../platform/connectivity.types';
-import { ConnectivityWatcher } from './connectivity_watcher';
 
 describe('ConnectivityWatcher', () => {
   test('one value per report: online when any transport is not none, repeats kept', () => {

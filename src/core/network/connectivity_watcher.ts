@@ -1,4 +1,5 @@
 import { map, type Observable } from 'rxjs';
+
 import type { ConnectivityMonitor } from '../../platform/connectivity.types';
 
 /** Whether the phone is online, one value per change the monitor reports. */

@@ -1,10 +1,10 @@
-import type { TokenStore } from '../session/token_store';
-import type { HttpTransport } from './axios_transport';
 import { AuthInterceptor } from './auth_interceptor';
+import type { HttpTransport } from './axios_transport';
 import { GzipRequests } from './gzip_requests';
 import { HttpClient, type Interceptor } from './http_client';
 import { LoggingInterceptor } from './logging_interceptor';
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, type TokenRefresher } from './token_refresher';
+import type { TokenStore } from '../session/token_store';
 
 export interface HttpClientSetup {
   tokenStore: TokenStore;
@@ -40,11 +40,7 @@ export function buildHttpClient(setup: HttpClientSetup): HttpClient {
 
 /** The name the app's wiring uses for the main client. */
 export const DioFactory = {
-  build(
-    refresher: TokenRefresher | null,
-    store: TokenStore,
-    setup: Omit<HttpClientSetup, 'tokenStore' | 'refresher'>,
-  ): HttpClient {
+  build(refresher: TokenRefresher | null, store: TokenStore, setup: Omit<HttpClientSetup, 'tokenStore' | 'refresher'>): HttpClient {
     return buildHttpClient({ ...setup, tokenStore: store, refresher });
   },
 };

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
+
 import { EXTRA_GZIP_PLAIN } from './extras';
 import { GzipRequests, originOf, RequestTooLarge } from './gzip_requests';
 import { HttpClient } from './http_client';
@@ -127,7 +128,7 @@ describe('against the local server', () => {
     if (mark === 'x' && status !== 0) expect(line?.message).toContain('msg=Injected failure');
   });
 
-  test('a 304 that the request\'s own status check accepts logs at INFO', async () => {
+  test("a 304 that the request's own status check accepts logs at INFO", async () => {
     kit.server.ctx.faults.add({ path: '/api/health', status: 304 });
 
     const res = await kit.client.get('/api/health', { validateStatus: (s) => (s >= 200 && s < 300) || s === 304 });

@@ -1,7 +1,7 @@
-import { gzipBytes } from '../../platform/gzip';
 import { EXTRA_GZIP_PLAIN } from './extras';
 import { passError, resolveWith, type ErrorStep, type HttpClient, type Interceptor } from './http_client';
 import { HttpError, toHttpError, type HttpRequest, type HttpResponse } from './http_types';
+import { gzipBytes } from '../../platform/gzip';
 
 export const GZIP_MIN_BYTES = 1024;
 

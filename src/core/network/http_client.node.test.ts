@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
+
 import { HttpClient, passError, resolveWith, type Interceptor } from './http_client';
 import { HttpError, type HttpResponse } from './http_types';
 
@@ -125,7 +126,9 @@ describe('the interceptor contract', () => {
     const log: string[] = [];
     const client = new HttpClient(
       { baseUrl: base },
-      recorders(log, { B: { onError: (e) => resolveWith({ status: 299, headers: e.response!.headers, data: 'mended', request: e.request }) } }),
+      recorders(log, {
+        B: { onError: (e) => resolveWith({ status: 299, headers: e.response!.headers, data: 'mended', request: e.request }) },
+      }),
     );
 
     const res = await outcome(client.get('/status/500'));
@@ -207,7 +210,7 @@ describe('the interceptor contract', () => {
     expect(log).toEqual(['A.req', 'B.req', 'C.req', 'A.res']);
   });
 
-  test('a request\'s own status check replaces the default one', async () => {
+  test("a request's own status check replaces the default one", async () => {
     const client = new HttpClient({ baseUrl: base });
 
     const res = await client.get('/status/304', { validateStatus: (s) => s === 304 });
@@ -293,7 +296,7 @@ describe('failures without an answer', () => {
     expect(e.response).toBeUndefined();
   });
 
-  test('the caller\'s abort signal gives the cancellation kind', async () => {
+  test("the caller's abort signal gives the cancellation kind", async () => {
     const abort = new AbortController();
     const call = outcome(new HttpClient({ baseUrl: base }).get('/hang', { signal: abort.signal }));
     while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
@@ -302,7 +305,7 @@ describe('failures without an answer', () => {
     expect(((await call) as HttpError).kind).toBe('cancel');
   });
 
-  test('the error\'s text names kind and status, never headers or bodies', async () => {
+  test("the error's text names kind and status, never headers or bodies", async () => {
     const client = new HttpClient({ baseUrl: base, headers: { authorization: 'Bearer at_hidden' } });
 
     const e = (await outcome(client.post('/status/401', { refreshToken: 'rt_hidden' }))) as HttpError;

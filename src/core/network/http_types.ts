@@ -5,13 +5,7 @@ export type ResponseType = 'json' | 'text' | 'bytes';
 
 /** The kind of a failed call, as callers and interceptors tell failures apart. */
 export type HttpErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
+  'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown';
 
 export type StatusCheck = (status: number) => boolean;
 

@@ -4,15 +4,7 @@ export { ConnectivityWatcher } from './connectivity_watcher';
 export { buildHttpClient, DioFactory, type HttpClientSetup } from './dio_factory';
 export { EXTRA_GZIP_PLAIN, EXTRA_SESSION_EPOCH, EXTRA_SESSION_USER, EXTRA_START_MS } from './extras';
 export { GZIP_MIN_BYTES, GzipRequests, originOf, RequestTooLarge } from './gzip_requests';
-export {
-  HttpClient,
-  passError,
-  resolveWith,
-  type BaseOptions,
-  type CallOptions,
-  type ErrorStep,
-  type Interceptor,
-} from './http_client';
+export { HttpClient, passError, resolveWith, type BaseOptions, type CallOptions, type ErrorStep, type Interceptor } from './http_client';
 export {
   defaultStatusCheck,
   HttpError,

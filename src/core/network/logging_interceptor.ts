@@ -69,8 +69,7 @@ export class LoggingInterceptor implements Interceptor {
 
   onError(error: HttpError): ErrorStep {
     const n = error.response?.status ?? 0;
-    const line =
-      `[net] x ${where(error.request)} status=${n} in ${elapsedMs(error.request)}ms msg=${snippetOf(error)}`;
+    const line = `[net] x ${where(error.request)} status=${n} in ${elapsedMs(error.request)}ms msg=${snippetOf(error)}`;
     if (n !== 0 && n < 500) appLog.warning(line);
     else appLog.severe(line);
     return passError(error);

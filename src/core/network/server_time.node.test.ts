@@ -25,13 +25,21 @@ describe('reading ISO-8601 times', () => {
     expect(parseIsoDateTime('2026-05-01')?.getTime()).toBe(new Date(2026, 4, 1).getTime());
   });
 
-  test.each(['', 'soon', '2026-13-01T00:00:00Z', '2023-02-29T00:00:00Z', '2026-05-01T24:00:00Z', '2026-05-01T09:60Z', '1714555800',
-    '+999999-01-01T00:00:00Z', '+275760-09-14T00:00:00Z', '-271821-04-19T00:00:00Z', '+999999-01-01T00:00:00'])(
-    '%j is not a time',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  test.each([
+    '',
+    'soon',
+    '2026-13-01T00:00:00Z',
+    '2023-02-29T00:00:00Z',
+    '2026-05-01T24:00:00Z',
+    '2026-05-01T09:60Z',
+    '1714555800',
+    '+999999-01-01T00:00:00Z',
+    '+275760-09-14T00:00:00Z',
+    '-271821-04-19T00:00:00Z',
+    '+999999-01-01T00:00:00',
+  ])('%j is not a time', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });
 
 describe('serverTime', () => {

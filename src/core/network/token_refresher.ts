@@ -1,9 +1,9 @@
 import { appLog, formatLocalIso } from '../logging';
-import { StoredTokens } from '../session/stored_tokens';
-import type { TokenStore } from '../session/token_store';
 import type { HttpTransport } from './axios_transport';
 import { HttpClient } from './http_client';
 import { HttpError } from './http_types';
+import { StoredTokens } from '../session/stored_tokens';
+import type { TokenStore } from '../session/token_store';
 
 export type RefreshCall = (refreshToken: string) => Promise<StoredTokens>;
 

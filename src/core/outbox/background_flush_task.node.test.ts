@@ -41,10 +41,25 @@ async function queueText(text: string): Promise<string> {
   const id = `01890a5d-ac96-774b-bcce-${String(++seq).padStart(12, '0')}`;
   const now = new Date();
   await db.into(db.threadMessagesLocal).insert(
-    ThreadMessagesLocalCompanion.insert({ id, threadId: thread, senderUserId: k.users.ana, kind: 'text', textBody: text, sentAt: now, updatedAt: now, outboxStatus: 'pending' }),
+    ThreadMessagesLocalCompanion.insert({
+      id,
+      threadId: thread,
+      senderUserId: k.users.ana,
+      kind: 'text',
+      textBody: text,
+      sentAt: now,
+      updatedAt: now,
+      outboxStatus: 'pending',
+    }),
   );
   await db.into(db.outboxLocal).insert(
-    OutboxLocalCompanion.insert({ id, kind: 'chat.send.text', payloadJson: chatSendTextPayload(thread, id, text), createdAt: now, nextAttemptAt: now }),
+    OutboxLocalCompanion.insert({
+      id,
+      kind: 'chat.send.text',
+      payloadJson: chatSendTextPayload(thread, id, text),
+      createdAt: now,
+      nextAttemptAt: now,
+    }),
   );
   return id;
 }

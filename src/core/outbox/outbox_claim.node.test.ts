@@ -1,11 +1,11 @@
 // Two flushes over their own connections to one file, as the foreground's and the background run's.
-import { createThread } from '../../../server/routes/messaging';
-import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
-import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
-import { AppDatabase, openDatabaseConnection, OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
 import { claimOutboxRow, OUTBOX_CLAIM_MS } from './outbox_claim';
 import { OutboxDispatcher } from './outbox_dispatcher';
 import { chatSendTextPayload } from './outbox_rules';
+import { createThread } from '../../../server/routes/messaging';
+import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
+import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
+import { AppDatabase, openDatabaseConnection, OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
 
 const NOW = new Date('2026-04-01T10:00:00.000Z');
 let k: SyncKit;
@@ -35,17 +35,38 @@ async function queueTexts(n: number): Promise<string[]> {
   for (let i = 0; i < n; i++) {
     const id = `01890a5d-ac96-774b-bcce-${String(++seq).padStart(12, '0')}`;
     await db.into(db.threadMessagesLocal).insert(
-      ThreadMessagesLocalCompanion.insert({ id, threadId: thread, senderUserId: k.users.ana, kind: 'text', textBody: `t${i}`, sentAt: NOW, updatedAt: NOW, outboxStatus: 'pending' }),
+      ThreadMessagesLocalCompanion.insert({
+        id,
+        threadId: thread,
+        senderUserId: k.users.ana,
+        kind: 'text',
+        textBody: `t${i}`,
+        sentAt: NOW,
+        updatedAt: NOW,
+        outboxStatus: 'pending',
+      }),
     );
     await db.into(db.outboxLocal).insert(
-      OutboxLocalCompanion.insert({ id, kind: 'chat.send.text', payloadJson: chatSendTextPayload(thread, id, `t${i}`), createdAt: NOW, nextAttemptAt: NOW }),
+      OutboxLocalCompanion.insert({
+        id,
+        kind: 'chat.send.text',
+        payloadJson: chatSendTextPayload(thread, id, `t${i}`),
+        createdAt: NOW,
+        nextAttemptAt: NOW,
+      }),
     );
     ids.push(id);
   }
   return ids;
 }
 
-const flusher = (db: AppDatabase, at: Date) => new OutboxDispatcher(db, k.client, () => true, () => at);
+const flusher = (db: AppDatabase, at: Date) =>
+  new OutboxDispatcher(
+    db,
+    k.client,
+    () => true,
+    () => at,
+  );
 const sentIds = () => k.sent.map((r) => (r.body as { clientMessageId: string }).clientMessageId).sort();
 
 test('overlapping flushes on two connections send every row once, whichever answers come first', async () => {

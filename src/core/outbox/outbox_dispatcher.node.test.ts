@@ -36,25 +36,45 @@ const newId = () => `01890a5d-ac96-774b-bcce-${String(++seq).padStart(12, '0')}`
 /** A pending text in the thread and its outbox row, as a send that failed transiently leaves them. */
 async function queueText(text = 'hello', opts: { attemptCount?: number; dueAt?: Date; payload?: string } = {}): Promise<string> {
   const id = newId();
-  await db().into(db().threadMessagesLocal).insert(
-    ThreadMessagesLocalCompanion.insert({
-      id, threadId: thread, senderUserId: k.users.ana, kind: 'text', textBody: text, sentAt: NOW, updatedAt: NOW, outboxStatus: 'pending',
-    }),
-  );
+  await db()
+    .into(db().threadMessagesLocal)
+    .insert(
+      ThreadMessagesLocalCompanion.insert({
+        id,
+        threadId: thread,
+        senderUserId: k.users.ana,
+        kind: 'text',
+        textBody: text,
+        sentAt: NOW,
+        updatedAt: NOW,
+        outboxStatus: 'pending',
+      }),
+    );
   await queueRow(id, 'chat.send.text', opts.payload ?? chatSendTextPayload(thread, id, text), opts);
   return id;
 }
 
 async function queueRow(id: string, kind: string, payloadJson: string, opts: { attemptCount?: number; dueAt?: Date } = {}) {
-  await db().into(db().outboxLocal).insertOrReplace(
-    OutboxLocalCompanion.insert({
-      id, kind, payloadJson, createdAt: NOW, nextAttemptAt: opts.dueAt ?? NOW, ...(opts.attemptCount ? { attemptCount: opts.attemptCount } : {}),
-    }),
-  );
+  await db()
+    .into(db().outboxLocal)
+    .insertOrReplace(
+      OutboxLocalCompanion.insert({
+        id,
+        kind,
+        payloadJson,
+        createdAt: NOW,
+        nextAttemptAt: opts.dueAt ?? NOW,
+        ...(opts.attemptCount ? { attemptCount: opts.attemptCount } : {}),
+      }),
+    );
 }
 
 const outbox = () => db().select(db().outboxLocal).get();
-const message = (id: string) => db().select(db().threadMessagesLocal).where((t) => t.id.eq(id)).getSingleOrNull();
+const message = (id: string) =>
+  db()
+    .select(db().threadMessagesLocal)
+    .where((t) => t.id.eq(id))
+    .getSingleOrNull();
 const flush = (check?: () => boolean | Promise<boolean>) => new OutboxDispatcher(db(), k.client, check, clock).flushAll();
 const serverTexts = () => messagesOf(k.server.ctx, thread);
 
@@ -135,7 +155,11 @@ describe('OutboxDispatcher.flushAll', () => {
     ['a payload that is a list', () => '[1,2]', 'pending'],
     ['a client message id that is no text', () => `{"threadId":"t","clientMessageId":7,"text":"x"}`, 'pending'],
     ['a text that is no text, with a readable id', (id: string) => `{"threadId":"${thread}","clientMessageId":"${id}","text":5}`, 'failed'],
-    ['a thread id that would climb out of the thread path', (id: string) => `{"threadId":"..","clientMessageId":"${id}","text":"x"}`, 'failed'],
+    [
+      'a thread id that would climb out of the thread path',
+      (id: string) => `{"threadId":"..","clientMessageId":"${id}","text":"x"}`,
+      'failed',
+    ],
   ])('%s is given up and the rows behind it still go', async (_name, payload, status) => {
     const first = await queueText('one');
     const broken = await queueText('two', { payload: 'placeholder' });
@@ -223,9 +247,20 @@ describe('texts reach the server in the order written, per thread', () => {
     for (let i = 0; i < 20; i++) {
       const t = i % 2 === 0 ? thread : second;
       const id = newId();
-      await db().into(db().threadMessagesLocal).insert(
-        ThreadMessagesLocalCompanion.insert({ id, threadId: t, senderUserId: k.users.ana, kind: 'text', textBody: `t${i}`, sentAt: NOW, updatedAt: NOW, outboxStatus: 'pending' }),
-      );
+      await db()
+        .into(db().threadMessagesLocal)
+        .insert(
+          ThreadMessagesLocalCompanion.insert({
+            id,
+            threadId: t,
+            senderUserId: k.users.ana,
+            kind: 'text',
+            textBody: `t${i}`,
+            sentAt: NOW,
+            updatedAt: NOW,
+            outboxStatus: 'pending',
+          }),
+        );
       await queueRow(id, 'chat.send.text', chatSendTextPayload(t, id, `t${i}`));
       written[t].push(id);
     }
@@ -251,7 +286,11 @@ describe('texts reach the server in the order written, per thread', () => {
     expect(await outbox()).toEqual([]);
     for (const t of [thread, second]) {
       // The server's thread keeps the texts of earlier tests too.
-      expect(messagesOf(k.server.ctx, t).map((m) => m.id).filter((id) => written[t].includes(id))).toEqual(written[t]);
+      expect(
+        messagesOf(k.server.ctx, t)
+          .map((m) => m.id)
+          .filter((id) => written[t].includes(id)),
+      ).toEqual(written[t]);
     }
   });
 

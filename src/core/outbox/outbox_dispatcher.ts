@@ -4,7 +4,6 @@ import type { HttpError } from '../network/http_types';
 import { type AppDatabase, OutboxLocalCompanion, type OutboxLocalData } from '../storage';
 import type { SessionCheck } from './flush_session';
 import { claimOutboxRow } from './outbox_claim';
-import { refuseChatText, sendChatText, sendNotificationRead, setChatStatus } from './outbox_sends';
 import {
   decodeChatSendText,
   decodeNotificationRead,
@@ -14,6 +13,7 @@ import {
   outboxBackoff,
   UndecodableOutboxRow,
 } from './outbox_rules';
+import { refuseChatText, sendChatText, sendNotificationRead, setChatStatus } from './outbox_sends';
 
 /** The thread of a chat text row, null for other kinds and for a payload that cannot be read. */
 export function chatThreadOf(row: OutboxLocalData): string | null {
@@ -121,11 +121,7 @@ export class OutboxDispatcher {
       await refuseChatText(this.db, decodeChatSendText(row.payloadJson).clientMessageId, error);
     }
     await this.deleteRow(row);
-    appLog.warning(
-      `[outbox] refused kind=${row.kind} status=${error.response?.status ?? 0} — not retrying`,
-      error,
-      stackOf(error),
-    );
+    appLog.warning(`[outbox] refused kind=${row.kind} status=${error.response?.status ?? 0} — not retrying`, error, stackOf(error));
   }
 
   /** The retry delay after the n-th failed attempt, in milliseconds. */
@@ -153,6 +149,9 @@ export class OutboxDispatcher {
   }
 
   private async deleteRow(row: OutboxLocalData): Promise<void> {
-    await this.db.delete(this.db.outboxLocal).where((t) => t.id.eq(row.id)).go();
+    await this.db
+      .delete(this.db.outboxLocal)
+      .where((t) => t.id.eq(row.id))
+      .go();
   }
 }

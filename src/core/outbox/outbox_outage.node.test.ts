@@ -13,17 +13,17 @@ import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
 import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { MessagingRepositoryImpl } from '../../data/messaging/messaging_repository_impl';
 import { Uuid7 } from '../ids';
+import { sameEpochCheck } from './flush_session';
+import { nextOutboxAttempt } from './outbox_claim';
+import { OutboxDispatcher } from './outbox_dispatcher';
+import { type AppLifecycleState, OutboxWorker } from './outbox_worker';
+import { RequestRecovery } from './request_recovery';
 import { buildHttpClient } from '../network/dio_factory';
 import type { HttpClient } from '../network/http_client';
 import { StoredTokens } from '../session/stored_tokens';
 import { TokenStore } from '../session/token_store';
 import { DeltaSync } from '../sync/delta_sync';
 import { FreshnessPolicy } from '../sync/freshness_policy';
-import { sameEpochCheck } from './flush_session';
-import { nextOutboxAttempt } from './outbox_claim';
-import { OutboxDispatcher } from './outbox_dispatcher';
-import { type AppLifecycleState, OutboxWorker } from './outbox_worker';
-import { RequestRecovery } from './request_recovery';
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -81,8 +81,15 @@ describe('texts written during an outage, in an open thread', () => {
       nextAttempt: () => nextOutboxAttempt(db, new Date()),
     });
     const deltaSync = new DeltaSync(db, () => store.sessionEpoch);
-    repo = new MessagingRepositoryImpl(http, db, deltaSync, new FreshnessPolicy(), store, { refreshInbox: async () => undefined }, undefined, () =>
-      worker.requestFlush(),
+    repo = new MessagingRepositoryImpl(
+      http,
+      db,
+      deltaSync,
+      new FreshnessPolicy(),
+      store,
+      { refreshInbox: async () => undefined },
+      undefined,
+      () => worker.requestFlush(),
     );
     worker.start();
   });
@@ -96,7 +103,12 @@ describe('texts written during an outage, in an open thread', () => {
 
   const serverTexts = () => messagesOf(server!.ctx, threadId).map((m) => m.text_body);
   const localStatus = async () =>
-    (await t.db.select(t.db.threadMessagesLocal).orderBy((m) => [m.sentAt.asc(), m.id.asc()]).get()).map((m) => [m.textBody, m.outboxStatus]);
+    (
+      await t.db
+        .select(t.db.threadMessagesLocal)
+        .orderBy((m) => [m.sentAt.asc(), m.id.asc()])
+        .get()
+    ).map((m) => [m.textBody, m.outboxStatus]);
 
   test('reach the server in order when the first retry time comes, with the one written after the outage', async () => {
     const say = (text: string) => repo.sendText({ threadId, clientMessageId: Uuid7.next(), text });

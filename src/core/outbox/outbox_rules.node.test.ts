@@ -1,5 +1,5 @@
-import { HttpError, HttpRequest, ResponseHeaders } from '../network/http_types';
 import { decodeChatSendText, decodeNotificationRead, isPermanentFailure, outboxBackoff, UndecodableOutboxRow } from './outbox_rules';
+import { HttpError, HttpRequest, ResponseHeaders } from '../network/http_types';
 
 function failure(status?: number): HttpError {
   const request = new HttpRequest({ method: 'POST', path: '/api/x' });
@@ -59,13 +59,19 @@ describe('outbox rules', () => {
   });
 
   test('payloads that decode', () => {
-    expect(decodeChatSendText('{"threadId":"t","clientMessageId":"m","text":""}')).toEqual({ threadId: 't', clientMessageId: 'm', text: '' });
+    expect(decodeChatSendText('{"threadId":"t","clientMessageId":"m","text":""}')).toEqual({
+      threadId: 't',
+      clientMessageId: 'm',
+      text: '',
+    });
     expect(decodeNotificationRead('{"id":"n1"}')).toEqual({ id: 'n1' });
     expect(() => decodeNotificationRead('{"id":7}')).toThrow('id is not a text');
   });
 
   test.each(['.', '..'])('an id of %j is no path segment and cannot be sent', (id) => {
     expect(() => decodeNotificationRead(JSON.stringify({ id }))).toThrow(UndecodableOutboxRow);
-    expect(() => decodeChatSendText(JSON.stringify({ threadId: id, clientMessageId: 'm', text: 'x' }))).toThrow('threadId is no path segment');
+    expect(() => decodeChatSendText(JSON.stringify({ threadId: id, clientMessageId: 'm', text: 'x' }))).toThrow(
+      'threadId is no path segment',
+    );
   });
 });

@@ -46,7 +46,10 @@ export async function settleSentChatText(db: AppDatabase, clientMessageId: strin
       await tx.delete(t).where(t.id.eq(clientMessageId)).go();
       return;
     }
-    await tx.update(t).where(t.id.eq(clientMessageId)).write(new ThreadMessagesLocalCompanion({ id: messageId, outboxStatus: 'sent' }));
+    await tx
+      .update(t)
+      .where(t.id.eq(clientMessageId))
+      .write(new ThreadMessagesLocalCompanion({ id: messageId, outboxStatus: 'sent' }));
   });
 }
 
@@ -56,7 +59,10 @@ export async function settleSentChatText(db: AppDatabase, clientMessageId: strin
  */
 export async function refuseChatText(db: AppDatabase, clientMessageId: string, error: HttpError): Promise<boolean> {
   if (serverErrorDetail(error) === 'chat.message_refused') {
-    await db.delete(db.threadMessagesLocal).where((t) => t.id.eq(clientMessageId)).go();
+    await db
+      .delete(db.threadMessagesLocal)
+      .where((t) => t.id.eq(clientMessageId))
+      .go();
     return true;
   }
   await setChatStatus(db, clientMessageId, 'failed');

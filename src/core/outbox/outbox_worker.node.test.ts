@@ -6,8 +6,8 @@ import { OutboxLocalCompanion, ThreadMessagesLocalCompanion } from '../storage';
 import { sameEpochCheck } from './flush_session';
 import { OutboxDispatcher } from './outbox_dispatcher';
 import { chatSendTextPayload } from './outbox_rules';
-import { startSyncKit } from '../../../test/kits/outbox_test_kit';
 import { type AppLifecycleState, OutboxWorker } from './outbox_worker';
+import { startSyncKit } from '../../../test/kits/outbox_test_kit';
 
 /** A lifecycle source the test drives. */
 class FakeLifecycle {
@@ -140,10 +140,25 @@ describe('OutboxWorker over the real dispatcher', () => {
       const now = new Date();
       const db = k.t.db;
       await db.into(db.threadMessagesLocal).insert(
-        ThreadMessagesLocalCompanion.insert({ id, threadId: thread, senderUserId: k.users.ana, kind: 'text', textBody: 'hi', sentAt: now, updatedAt: now, outboxStatus: 'pending' }),
+        ThreadMessagesLocalCompanion.insert({
+          id,
+          threadId: thread,
+          senderUserId: k.users.ana,
+          kind: 'text',
+          textBody: 'hi',
+          sentAt: now,
+          updatedAt: now,
+          outboxStatus: 'pending',
+        }),
       );
       await db.into(db.outboxLocal).insert(
-        OutboxLocalCompanion.insert({ id, kind: 'chat.send.text', payloadJson: chatSendTextPayload(thread, id, 'hi'), createdAt: now, nextAttemptAt: now }),
+        OutboxLocalCompanion.insert({
+          id,
+          kind: 'chat.send.text',
+          payloadJson: chatSendTextPayload(thread, id, 'hi'),
+          createdAt: now,
+          nextAttemptAt: now,
+        }),
       );
       const lifecycle = new FakeLifecycle();
       const online = new Subject<boolean>();

@@ -1,5 +1,5 @@
-import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
 import { RequestRecovery } from './request_recovery';
+import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
 
 let k: SyncKit;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
+import { CheckoutWaiting, payInBrowser, type AppResumeSource, type CheckoutHost } from './browser_checkout';
+import { createCommunity } from '../../../server/routes/communities';
+import { FakeUrlLauncher } from '../../../test/fakes/browser';
 import { startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { PaymentRepositoryImpl } from '../../data/payments/payment_repository_impl';
 import type { Payment } from '../../domain/payments/payment_models';
-import { createCommunity } from '../../../server/routes/communities';
-import { FakeUrlLauncher } from '../../../test/fakes/browser';
-import { CheckoutWaiting, payInBrowser, type AppResumeSource, type CheckoutHost } from './browser_checkout';
 
 let kit: Kit;
 let repo: PaymentRepositoryImpl;
@@ -61,7 +61,12 @@ function host(launcher: FakeUrlLauncher, lifecycle: FakeLifecycle) {
     cancels.push(p);
     return p;
   };
-  const h: CheckoutHost & { sheets: CheckoutWaiting[]; firstSheet: Promise<CheckoutWaiting>; cancels: Promise<unknown>[]; unmount(): void } = {
+  const h: CheckoutHost & {
+    sheets: CheckoutWaiting[];
+    firstSheet: Promise<CheckoutWaiting>;
+    cancels: Promise<unknown>[];
+    unmount(): void;
+  } = {
     sheets,
     firstSheet,
     cancels,
@@ -84,7 +89,12 @@ beforeAll(async () => {
   kit = await startKit({ users: ['ana'] });
   await kit.signIn('ana');
   repo = new PaymentRepositoryImpl(kit.client);
-  communityId = createCommunity(kit.server.ctx, { name: 'Birch Row', latitude: 3, longitude: 4, fees: { business_registration_fee: 12.5 } });
+  communityId = createCommunity(kit.server.ctx, {
+    name: 'Birch Row',
+    latitude: 3,
+    longitude: 4,
+    fees: { business_registration_fee: 12.5 },
+  });
 });
 afterAll(() => kit.close());
 

@@ -1,9 +1,9 @@
-import { friendlyServerError } from '../errors';
-import type { AppStrings } from '../i18n/app_strings';
-import { appLog } from '../logging/app_log';
 import type { Payment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 import { isWebPageUrl, type UrlLauncher } from '../../platform/browser_shared';
+import { friendlyServerError } from '../errors';
+import type { AppStrings } from '../i18n/app_strings';
+import { appLog } from '../logging/app_log';
 
 /**
  * Opens the checkout page in the browser; false when it could not. Only http and https addresses are

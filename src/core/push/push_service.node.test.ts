@@ -1,12 +1,14 @@
 import { atom, createStore } from 'jotai';
 import { firstValueFrom, take, toArray } from 'rxjs';
 
+import { LocalNotificationTray, trayIdFor } from './notification_tray';
+import { _prefix, ALERTS_PREFERENCE, isAppRoute, PushService, PushSetupIncomplete } from './push_service';
 import { devicesOf, sendPush, sentPushes } from '../../../server/routes/devices';
 import { createNotification } from '../../../server/routes/notifications';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import { FakeLocalNotifications } from '../../../test/fakes/notifications';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakePushClient, pushMessage } from '../../../test/fakes/push';
-import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import { PushNotConfigured } from '../../platform/notifications_shared';
 import type { PushMessage } from '../../platform/push';
 import { matchLocation } from '../../route_table';
@@ -14,8 +16,6 @@ import type { AppRouter } from '../app_router';
 import { AppEventBus, type AppEvent, PostReactionNudge, ThreadNudge } from '../events';
 import { Uuid7 } from '../ids';
 import { DeviceSessionCleaner } from '../session/device_session_cleaner';
-import { LocalNotificationTray, trayIdFor } from './notification_tray';
-import { _prefix, ALERTS_PREFERENCE, isAppRoute, PushService, PushSetupIncomplete } from './push_service';
 
 const isRoute = (location: string) => matchLocation(location) !== null;
 
@@ -112,8 +112,20 @@ describe('PushService with a fake push client and tray, against the local server
   it('attach creates both channels, asks for permission and registers the token; a rotation registers again', async () => {
     await service.attach(container, router);
     expect([...plugin.channels.values()]).toEqual([
-      { id: 'ostrel_default', name: 'Notifications', description: 'Chat messages, admin-request updates, and community pings', importance: 'default', sound: null },
-      { id: 'ostrel_alert_siren', name: 'Community Alerts', description: 'Time-sensitive community alerts (siren tone)', importance: 'high', sound: 'siren.wav' },
+      {
+        id: 'ostrel_default',
+        name: 'Notifications',
+        description: 'Chat messages, admin-request updates, and community pings',
+        importance: 'default',
+        sound: null,
+      },
+      {
+        id: 'ostrel_alert_siren',
+        name: 'Community Alerts',
+        description: 'Time-sensitive community alerts (siren tone)',
+        importance: 'high',
+        sound: 'siren.wav',
+      },
     ]);
     expect(plugin.icon).toBe('@drawable/notification_icon');
     expect(client.permissionRequests).toBe(1);
@@ -175,7 +187,10 @@ describe('PushService with a fake push client and tray, against the local server
   });
 
   const alert = (extra: Partial<PushMessage> = {}): PushMessage => ({
-    ...pushMessage({ category: 'alert', notificationId: 'n-alert', deepLink: '/community/c1' }, { title: 'Water off', body: 'From 9 to 12' }),
+    ...pushMessage(
+      { category: 'alert', notificationId: 'n-alert', deepLink: '/community/c1' },
+      { title: 'Water off', body: 'From 9 to 12' },
+    ),
     ...extra,
   });
 
@@ -194,7 +209,13 @@ describe('PushService with a fake push client and tray, against the local server
     await settle(() => plugin.tray.length === shown, 20);
     expect(plugin.tray).toHaveLength(shown);
     if (shown) {
-      expect(plugin.tray[0]).toMatchObject({ id: trayIdFor('n-alert'), tag: 'n-alert', channelId: 'ostrel_alert_siren', title: 'Water off', body: 'From 9 to 12' });
+      expect(plugin.tray[0]).toMatchObject({
+        id: trayIdFor('n-alert'),
+        tag: 'n-alert',
+        channelId: 'ostrel_alert_siren',
+        title: 'Water off',
+        body: 'From 9 to 12',
+      });
       expect(JSON.parse(plugin.tray[0].payload!)).toEqual({ id: 'n-alert', deepLink: '/community/c1' });
       expect(plugin.tray[0].request).toMatchObject({ highPriority: true, timeSensitive: true, autoCancel: true });
     }
@@ -222,7 +243,12 @@ describe('PushService with a fake push client and tray, against the local server
 
   it('a push from the server shows on the tray on the siren channel, and its tap marks it read and opens its screen', async () => {
     await service.attach(container, router);
-    const id = createNotification(w.server.ctx, { userId: w.ana.userId, category: 'alert', title: 'Gas leak drill', deepLink: '/community/c1/alert' });
+    const id = createNotification(w.server.ctx, {
+      userId: w.ana.userId,
+      category: 'alert',
+      title: 'Gas leak drill',
+      deepLink: '/community/c1/alert',
+    });
     sendPush(w.server.ctx, w.ana.userId, {
       data: { notificationId: id, deepLink: '/community/c1/alert', category: 'alert' },
       notification: { title: 'Gas leak drill', body: 'Leave the building calmly' },
@@ -289,7 +315,11 @@ describe('PushService with a fake push client and tray, against the local server
 
   it('an alert the app showed, tapped to start the app, opens as a tap on it while the app runs does', async () => {
     const id = createNotification(w.server.ctx, { userId: w.ana.userId, category: 'alert', title: 'Water cut' });
-    client.startMessage = pushMessage({ ostrelPayload: JSON.stringify({ id, deepLink: '/post/p1' }) }, { title: 'Water cut', body: null }, 'ostrel-n-7');
+    client.startMessage = pushMessage(
+      { ostrelPayload: JSON.stringify({ id, deepLink: '/post/p1' }) },
+      { title: 'Water cut', body: null },
+      'ostrel-n-7',
+    );
     await service.attach(container, router);
     expect(router.calls).toEqual(['go /communities', 'push /post/p1']);
     await settle(() => readAt(w, id) !== null);
@@ -335,7 +365,9 @@ describe('PushService with a fake push client and tray, against the local server
   it('the session cleaner detaches push and clears the tray before the local rows go', async () => {
     await service.attach(container, router);
     plugin.showAsSystem({ tag: 'n1' });
-    const cleaner = new DeviceSessionCleaner(w.ana.store, w.ana.t.db, { push: { detach: () => service.detach(), clearTray: () => service.clearTray() } });
+    const cleaner = new DeviceSessionCleaner(w.ana.store, w.ana.t.db, {
+      push: { detach: () => service.detach(), clearTray: () => service.clearTray() },
+    });
     cleaner.start();
     await w.ana.store.clear();
     await cleaner.idle;

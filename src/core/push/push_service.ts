@@ -2,17 +2,17 @@ import type { Atom } from 'jotai';
 import type { Subscription } from 'rxjs';
 
 import type { LocalNotifications } from '../../platform/notifications';
-import type { Preferences } from '../../platform/preferences';
 import { LOCAL_PAYLOAD_KEY, PushNotConfigured } from '../../platform/notifications_shared';
+import type { Preferences } from '../../platform/preferences';
 import type { PushClient, PushMessage } from '../../platform/push';
 import type { AppRouter, ProviderReader } from '../app_router';
 import { type AppEventBus, PostReactionNudge, ThreadNudge } from '../events';
 import { appLog } from '../logging';
+import { trayIdFor } from './notification_tray';
+import { alertSirenChannel, defaultChannel, NOTIFICATION_ICON } from './push_channels';
+import { locationOf } from '../navigation';
 import type { HttpClient } from '../network/http_client';
 import { isHttpError } from '../network/http_types';
-import { alertSirenChannel, defaultChannel, NOTIFICATION_ICON } from './push_channels';
-import { trayIdFor } from './notification_tray';
-import { locationOf } from '../navigation';
 
 /** The community alerts switch; absent means on. */
 export const ALERTS_PREFERENCE = 'ostrel.community_alerts';

@@ -25,7 +25,11 @@ describe('CommunityCaps.can', () => {
 
   test('declaration order', () => {
     expect(Object.values(Capability)).toEqual([
-      'editCommunityProfile', 'sendCommunityAlert', 'transitionAdminRequest', 'editTopicTexts', 'reorderOwnPosts',
+      'editCommunityProfile',
+      'sendCommunityAlert',
+      'transitionAdminRequest',
+      'editTopicTexts',
+      'reorderOwnPosts',
     ]);
   });
 });
@@ -35,10 +39,16 @@ describe('Guarded', () => {
     const granted = new CommunityCaps('c1', 'community_admin');
     const refused = new CommunityCaps('c1', 'standard_user');
     const { rerender } = render(
-      <Guarded caps={granted} capability={Capability.sendCommunityAlert}><Text>alert</Text></Guarded>,
+      <Guarded caps={granted} capability={Capability.sendCommunityAlert}>
+        <Text>alert</Text>
+      </Guarded>,
     );
     expect(screen.getByText('alert')).toBeTruthy();
-    rerender(<Guarded caps={refused} capability={Capability.sendCommunityAlert}><Text>alert</Text></Guarded>);
+    rerender(
+      <Guarded caps={refused} capability={Capability.sendCommunityAlert}>
+        <Text>alert</Text>
+      </Guarded>,
+    );
     expect(screen.queryByText('alert')).toBeNull();
     expect(screen.getByTestId('guarded-refused')).toHaveStyle({ width: 0, height: 0 });
   });

@@ -1,14 +1,14 @@
 import { Subject } from 'rxjs';
 
+import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
+import { createTestDatabase } from '../../../test/kits/test_database';
 import { onRecord, type LogRecord } from '../logging';
 import { OutboxLocalCompanion } from '../storage';
-import { createTestDatabase } from '../../../test/kits/test_database';
-import { FakeSecureStorage } from '../../../test/fakes/secure_storage';
 import { DeviceSessionCleaner, type SessionPushSteps } from './device_session_cleaner';
 import { clearMemberLabels, memberLabelKey, readMemberLabel, saveMemberLabel } from './member_labels';
-import { TextStorePreferences, type TextStore } from '../../platform/preferences';
 import { StoredTokens } from './stored_tokens';
 import { TokenStore } from './token_store';
+import { TextStorePreferences, type TextStore } from '../../platform/preferences';
 
 /** Records every clean-up step in one journal; each step can be told to fail or to wait. */
 function setup(opts: { tokens?: boolean; rows?: boolean } = {}) {
@@ -225,9 +225,9 @@ describe('DeviceSessionCleaner over a real database file', () => {
     const t = createTestDatabase();
     try {
       const now = new Date();
-      await t.db.into(t.db.outboxLocal).insert(
-        OutboxLocalCompanion.insert({ id: 'o1', kind: 'chat.send.text', payloadJson: '{}', createdAt: now, nextAttemptAt: now }),
-      );
+      await t.db
+        .into(t.db.outboxLocal)
+        .insert(OutboxLocalCompanion.insert({ id: 'o1', kind: 'chat.send.text', payloadJson: '{}', createdAt: now, nextAttemptAt: now }));
       const store = new TokenStore(new FakeSecureStorage(), () => {});
       const cleaner = new DeviceSessionCleaner(store, t.db);
       cleaner.start();
@@ -256,9 +256,13 @@ describe('DeviceSessionCleaner over a real database file', () => {
     expect(await prefs.getString(memberLabelKey('c/2'))).toBe('B-1207');
 
     const store = new TokenStore(new FakeSecureStorage());
-    const cleaner = new DeviceSessionCleaner(store, { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false }, {
-      clearMemberNotes: () => clearMemberLabels(prefs),
-    });
+    const cleaner = new DeviceSessionCleaner(
+      store,
+      { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false },
+      {
+        clearMemberNotes: () => clearMemberLabels(prefs),
+      },
+    );
     await cleaner.run();
     expect([...items.keys()]).toEqual(['ostrel.language']);
     expect(await readMemberLabel(prefs, 'c1')).toBe('');

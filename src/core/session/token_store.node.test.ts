@@ -1,4 +1,5 @@
 import { inspect } from 'node:util';
+
 import { FakeSecureStorage, platformError } from '../../../test/fakes/secure_storage';
 import { allowConsole } from '../../../test/setup/console_guard';
 import { installErrorCapture } from '../debug';
@@ -83,9 +84,7 @@ describe('reading the record', () => {
     expect(s.storage.values.has(TOKEN_STORAGE_KEY)).toBe(false);
     expect(s.store.sessionEpoch).toBe(1);
     expect(s.announcements()).toBe(1);
-    expect(s.diagnostics.map((d) => d.message)).toEqual([
-      'TokenStore.read decrypted a value that does not parse — wiping.',
-    ]);
+    expect(s.diagnostics.map((d) => d.message)).toEqual(['TokenStore.read decrypted a value that does not parse — wiping.']);
     // The diagnostic never quotes the stored text.
     expect(JSON.stringify(s.diagnostics)).not.toMatch(/secret/);
   });

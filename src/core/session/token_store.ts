@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
-import { isPlatformError, type SecureStorage } from '../../platform/secure_storage.types';
+
 import { StoredTokens } from './stored_tokens';
+import { isPlatformError, type SecureStorage } from '../../platform/secure_storage.types';
 
 export const TOKEN_STORAGE_KEY = 'ostrel.token.v1';
 

@@ -1,9 +1,9 @@
 import { createHash, createPublicKey, verify } from 'node:crypto';
 
-import type { RandomSource } from '../../platform/random';
-import { FakeRandom } from '../../../test/fakes/random';
 import { bigIntOf, PhoneKey } from './phone_key';
 import { PhoneClock, PhoneProof } from './phone_proof';
+import { FakeRandom } from '../../../test/fakes/random';
+import type { RandomSource } from '../../platform/random';
 
 const hex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
@@ -31,8 +31,16 @@ describe('PhoneKey', () => {
   });
 
   it.each([
-    ['sample', 'EFD48B2AACB6A8FD1140DD9CD45E81D69D2C877B56AAF991C34D0EA84EAF3716', 'F7CB1C942D657C41D436C7A1B6E29F65F3E900DBB9AFF4064DC4AB2F843ACDA8'],
-    ['test', 'F1ABB023518351CD71D881567B1EA663ED3EFCF6C5132B354F28D3B0B7D38367', '019F4113742A2B14BD25926B49C649155F267E60D3814B4C0CC84250E46F0083'],
+    [
+      'sample',
+      'EFD48B2AACB6A8FD1140DD9CD45E81D69D2C877B56AAF991C34D0EA84EAF3716',
+      'F7CB1C942D657C41D436C7A1B6E29F65F3E900DBB9AFF4064DC4AB2F843ACDA8',
+    ],
+    [
+      'test',
+      'F1ABB023518351CD71D881567B1EA663ED3EFCF6C5132B354F28D3B0B7D38367',
+      '019F4113742A2B14BD25926B49C649155F267E60D3814B4C0CC84250E46F0083',
+    ],
   ])('signs "%s" as the RFC 6979 vector gives r and s, and Node verifies it', (message, r, s) => {
     const signature = rfc.signEs256(ascii(message));
     expect(toHex(signature)).toBe(r + s);
@@ -123,7 +131,8 @@ describe('PhoneClock', () => {
     phone += 5_000;
     expect(clock.now().getTime()).toBe(phone + 90_000);
     const key = PhoneKey.generate(new FakeRandom(9));
-    const iat = (d: Date) => JSON.parse(Buffer.from(PhoneProof.sign(key, 'b', 'GET', d, 'https://x/sc-api/v1/a').split('.')[1], 'base64url').toString()).iat;
+    const iat = (d: Date) =>
+      JSON.parse(Buffer.from(PhoneProof.sign(key, 'b', 'GET', d, 'https://x/sc-api/v1/a').split('.')[1], 'base64url').toString()).iat;
     expect(iat(clock.now()) - iat(new Date(phone))).toBe(90);
     clock.adopt(new Date(phone - 1_000));
     expect(clock.now().getTime()).toBe(phone - 1_000);

@@ -1,7 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 
-import { defaultRandomSource, type RandomSource } from '../../platform/random';
 import { base64UrlNoPadding } from './spki';
+import { defaultRandomSource, type RandomSource } from '../../platform/random';
 
 /** The public key as a JSON Web Key, its members in this order. */
 export interface PhoneJwk {

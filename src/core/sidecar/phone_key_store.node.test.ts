@@ -1,7 +1,7 @@
-import { platformError, FakeSecureStorage } from '../../../test/fakes/secure_storage';
-import { FakeRandom } from '../../../test/fakes/random';
 import { PhoneKey } from './phone_key';
 import { PHONE_KEY_STORAGE_KEY as KEY, PhoneKeyStore } from './phone_key_store';
+import { FakeRandom } from '../../../test/fakes/random';
+import { platformError, FakeSecureStorage } from '../../../test/fakes/secure_storage';
 
 const stored = (s: FakeSecureStorage) => JSON.parse(s.values.get(KEY)!) as { userId: string; d: string; pins: Record<string, string> };
 const writes = (s: FakeSecureStorage) => s.calls.filter((c) => c.op === 'write').length;
@@ -104,12 +104,7 @@ describe('PhoneKeyStore when the storage fails', () => {
 describe('PhoneKeyStore pins and users', () => {
   it('keeps every pin of calls made together, in order of the calls', async () => {
     const { storage, store } = setup();
-    await Promise.all([
-      store.recordFor('u'),
-      store.pin('u', 'c1', 'h1'),
-      store.pin('u', 'c2', 'h2'),
-      store.pin('u', 'c1', 'h1b'),
-    ]);
+    await Promise.all([store.recordFor('u'), store.pin('u', 'c1', 'h1'), store.pin('u', 'c2', 'h2'), store.pin('u', 'c1', 'h1b')]);
     expect(stored(storage).pins).toEqual({ c1: 'h1b', c2: 'h2' });
     expect(await store.pinFor('u', 'c2')).toBe('h2');
     expect(await store.pinFor('u', 'c3')).toBeNull();

@@ -1,7 +1,7 @@
-import type { RandomSource } from '../../platform/random';
-import type { SecureStorage } from '../../platform/secure_storage.types';
 import { bigIntOf, PhoneKey } from './phone_key';
 import { base64UrlNoPadding, bytesFromBase64 } from './spki';
+import type { RandomSource } from '../../platform/random';
+import type { SecureStorage } from '../../platform/secure_storage.types';
 
 export const PHONE_KEY_STORAGE_KEY = 'ostrel.sidecar.v1';
 

@@ -3,15 +3,15 @@ import { createServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
+import { SidecarConnectTimeout, SidecarHttp, SidecarKeyMismatch } from './sidecar_http';
+import { SidecarTrust } from './sidecar_trust';
+import { keySha256OfCertificate } from './spki';
 import { nodeTlsConnector } from '../../../test/kits/node_tls';
 import { makeTestPki, type TestCert, type TestPki } from '../../../test/kits/test_certificates';
 import type { PeerKey, TlsConnector } from '../../platform/tls.types';
 import { friendlyServerError } from '../errors';
 import { HttpError } from '../network/http_types';
 import { CONNECT_TIMEOUT_MS } from '../network/token_refresher';
-import { SidecarConnectTimeout, SidecarHttp, SidecarKeyMismatch } from './sidecar_http';
-import { SidecarTrust } from './sidecar_trust';
-import { keySha256OfCertificate } from './spki';
 
 interface Seen {
   method: string;
@@ -135,7 +135,10 @@ describe('the pinned sidecar client over real TLS', () => {
     ['a self-signed leaf', () => pki.selfSigned, []],
     ['a leaf under another root that also sends that root', () => pki.leafUnderOtherRoot, ['otherRoot']],
   ])('refuses %s in the handshake; nothing reaches the server', async (_label, cert, chain) => {
-    const sidecar = await startSidecar(cert(), chain.map(() => pki.otherRoot.pem));
+    const sidecar = await startSidecar(
+      cert(),
+      chain.map(() => pki.otherRoot.pem),
+    );
     const error = await failureOf(clientFor(sidecar, keySha256OfCertificate(cert().der)).get('/ok'));
     expect(error.response).toBeUndefined();
     expect((error.cause as { code?: string }).code).toMatch(/CERT|SIGNATURE|ISSUER/);
@@ -194,7 +197,11 @@ describe('a handshake that never ends', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      const client = SidecarHttp.forSidecar(keySha256OfCertificate(pki.leaf.der), url, { connector: nodeTlsConnector, rootPem: pki.root.pem, connectTimeoutMs: 300 });
+      const client = SidecarHttp.forSidecar(keySha256OfCertificate(pki.leaf.der), url, {
+        connector: nodeTlsConnector,
+        rootPem: pki.root.pem,
+        connectTimeoutMs: 300,
+      });
       const error = await failureOf(client.get('/sc-api/v1/hub'));
       expect([error.kind, error.cause]).toEqual(['connectionError', expect.any(SidecarConnectTimeout)]);
       expect(friendlyServerError(error, null)).toBe('No connection. Check your internet and try again.');
@@ -218,7 +225,9 @@ describe('a handshake that never ends', () => {
             o.signal?.addEventListener('abort', () => reject(new Error('the connection was cancelled')));
           }),
       };
-      const outcome = SidecarHttp.pinnedClient(pki.root.pem, 'KEY', stalled).open('https://sc.test/sc-api/v1/hub').catch((e: unknown) => e);
+      const outcome = SidecarHttp.pinnedClient(pki.root.pem, 'KEY', stalled)
+        .open('https://sc.test/sc-api/v1/hub')
+        .catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
       expect(signal?.aborted).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
@@ -243,7 +252,17 @@ describe('the sidecar root of the build', () => {
 
 describe('the key check on what the platform shows of the peer', () => {
   const socketWith = (peer: PeerKey) => {
-    const socket = { peer, destroyed: false, write() {}, destroy() { socket.destroyed = true; }, onData() {}, onClose() {}, onError() {} };
+    const socket = {
+      peer,
+      destroyed: false,
+      write() {},
+      destroy() {
+        socket.destroyed = true;
+      },
+      onData() {},
+      onClose() {},
+      onError() {},
+    };
     return socket;
   };
   const keyInfo = () => new Uint8Array(new X509Certificate(pki.leaf.der).publicKey.export({ type: 'spki', format: 'der' }));

@@ -1,14 +1,14 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
+import { encodeRequest, readResponse } from './http1';
+import { SidecarTrust } from './sidecar_trust';
+import { keySha256OfCertificate, keySha256OfKeyInfo } from './spki';
 import { deviceTlsConnector, type PeerKey, type TlsConnectOptions, type TlsConnector, type TlsSocket } from '../../platform/tls';
 import { axiosTransportOver } from '../network/axios_transport';
 import { GzipRequests } from '../network/gzip_requests';
 import { HttpClient } from '../network/http_client';
 import { LoggingInterceptor } from '../network/logging_interceptor';
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from '../network/token_refresher';
-import { encodeRequest, readResponse } from './http1';
-import { SidecarTrust } from './sidecar_trust';
-import { keySha256OfCertificate, keySha256OfKeyInfo } from './spki';
 
 /** The sidecar showed a TLS key other than the one the badge named. */
 export class SidecarKeyMismatch extends Error {
@@ -127,8 +127,18 @@ export function pinnedAdapter(client: PinnedClient): AxiosAdapter {
     const onAbort = () => socket.destroy();
     signal?.addEventListener?.('abort', onAbort);
     try {
-      const answer = readResponse(socket, (loaded) => config.onDownloadProgress?.({ loaded, bytes: loaded, lengthComputable: false } as never));
-      socket.write(encodeRequest({ method: (config.method ?? 'get').toUpperCase(), target: t.target, authority: t.authority, headers: headersOf(config), body }));
+      const answer = readResponse(socket, (loaded) =>
+        config.onDownloadProgress?.({ loaded, bytes: loaded, lengthComputable: false } as never),
+      );
+      socket.write(
+        encodeRequest({
+          method: (config.method ?? 'get').toUpperCase(),
+          target: t.target,
+          authority: t.authority,
+          headers: headersOf(config),
+          body,
+        }),
+      );
       config.onUploadProgress?.({ loaded: body?.length ?? 0, bytes: body?.length ?? 0, lengthComputable: true } as never);
       const res = await answer;
       const data =
@@ -156,7 +166,12 @@ export const SidecarHttp = {
     return {
       async open(url, signal) {
         const t = targetOf(url);
-        const socket = await connectWithin(connector, { host: t.host, port: t.port, rootPem, alpn: ['http/1.1'] }, connectTimeoutMs, signal);
+        const socket = await connectWithin(
+          connector,
+          { host: t.host, port: t.port, rootPem, alpn: ['http/1.1'] },
+          connectTimeoutMs,
+          signal,
+        );
         let presented: string | null;
         try {
           presented = presentedKey(socket.peer);

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 
-import type { AppLifecycleState } from '../outbox/outbox_worker';
 import { newsCount, SidecarNewsWatcher, type SidecarNews } from './sidecar_news_watcher';
+import type { AppLifecycleState } from '../outbox/outbox_worker';
 
 /** A sidecar per community whose answers the test releases one by one, in any order. */
 function world(communities: string[]) {
@@ -85,7 +85,11 @@ describe('SidecarNewsWatcher checks', () => {
 
   it('with one community replaces or removes only its entry; a full check drops communities no longer served', async () => {
     const w = world(['a', 'b']);
-    w.news = new Map([['a', new Set(['s1'])], ['b', new Set(['s2'])], ['gone', new Set(['s9'])]]);
+    w.news = new Map([
+      ['a', new Set(['s1'])],
+      ['b', new Set(['s2'])],
+      ['gone', new Set(['s9'])],
+    ]);
     const one = w.watcher.check({ only: 'b' });
     await flush();
     await w.answer('b', ['s2', 's3']);
@@ -113,7 +117,14 @@ describe('SidecarNewsWatcher checks', () => {
     await w.answer('b', new Error('device.revoked'));
     await check;
     expect(plain(w.news)).toEqual({ a: ['s1'] });
-    expect(newsCount(new Map([['a', new Set(['1', '2'])], ['b', new Set(['3', '4', '5'])]]))).toBe(5);
+    expect(
+      newsCount(
+        new Map([
+          ['a', new Set(['1', '2'])],
+          ['b', new Set(['3', '4', '5'])],
+        ]),
+      ),
+    ).toBe(5);
     expect(newsCount(new Map())).toBe(0);
   });
 

@@ -1,15 +1,14 @@
 import { X509Certificate, createHash } from 'node:crypto';
 
-import { makeTestPki, type TestPki } from '../../../test/kits/test_certificates';
 import { _Tlv, base64UrlNoPadding, bytesFromBase64, keySha256OfCertificate, subjectPublicKeyInfo } from './spki';
+import { makeTestPki, type TestPki } from '../../../test/kits/test_certificates';
 
 let pki: TestPki;
 beforeAll(() => {
   pki = makeTestPki();
 });
 
-const nodeKeyInfo = (der: Uint8Array) =>
-  new Uint8Array(new X509Certificate(der).publicKey.export({ type: 'spki', format: 'der' }));
+const nodeKeyInfo = (der: Uint8Array) => new Uint8Array(new X509Certificate(der).publicKey.export({ type: 'spki', format: 'der' }));
 
 /** One DER element; `lengthBytes` forces the long form with that many length bytes. */
 function tlv(tag: number, content: Uint8Array, lengthBytes = 0): Uint8Array {
@@ -119,10 +118,11 @@ describe('base64url without padding', () => {
     expect([...bytesFromBase64(text)]).toEqual(bytes);
   });
 
-  it.each([['a stray character', 'ab$d'], ['a length no encoder writes', 'abcde'], ['inner padding', 'ab=c']])(
-    'refuses %s',
-    (_label, text) => {
-      expect(() => bytesFromBase64(text)).toThrow('not base64');
-    },
-  );
+  it.each([
+    ['a stray character', 'ab$d'],
+    ['a length no encoder writes', 'abcde'],
+    ['inner padding', 'ab=c'],
+  ])('refuses %s', (_label, text) => {
+    expect(() => bytesFromBase64(text)).toThrow('not base64');
+  });
 });

@@ -40,9 +40,25 @@ type SyncWatermarksCols = ColsOfDef<typeof T.SyncWatermarks>;
 type OutboxLocalCols = ColsOfDef<typeof T.OutboxLocal>;
 type PostDraftsLocalCols = ColsOfDef<typeof T.PostDraftsLocal>;
 
-export { UsersLocal, UserBlocksLocal, CommunitiesLocal, MembershipsLocal, TopicsLocal, TopicStatsLocal, PostsLocal,
-  PostImagesLocal, ReactionsMineLocal, BookmarksMineLocal, ThreadsLocal, ThreadMessagesLocal, NotificationsLocal,
-  TransactionsLocal, SyncWatermarks, OutboxLocal, PostDraftsLocal } from './tables';
+export {
+  UsersLocal,
+  UserBlocksLocal,
+  CommunitiesLocal,
+  MembershipsLocal,
+  TopicsLocal,
+  TopicStatsLocal,
+  PostsLocal,
+  PostImagesLocal,
+  ReactionsMineLocal,
+  BookmarksMineLocal,
+  ThreadsLocal,
+  ThreadMessagesLocal,
+  NotificationsLocal,
+  TransactionsLocal,
+  SyncWatermarks,
+  OutboxLocal,
+  PostDraftsLocal,
+} from './tables';
 
 // Table descriptors
 export type $UsersLocalTable = Descriptor<UsersLocalCols>;
@@ -157,30 +173,77 @@ export abstract class _$AppDatabase extends GeneratedDatabase {
     return d as unknown as D;
   }
 
-  get usersLocal(): $UsersLocalTable { return this.descriptor(T.UsersLocal); }
-  get userBlocksLocal(): $UserBlocksLocalTable { return this.descriptor(T.UserBlocksLocal); }
-  get communitiesLocal(): $CommunitiesLocalTable { return this.descriptor(T.CommunitiesLocal); }
-  get membershipsLocal(): $MembershipsLocalTable { return this.descriptor(T.MembershipsLocal); }
-  get topicsLocal(): $TopicsLocalTable { return this.descriptor(T.TopicsLocal); }
-  get topicStatsLocal(): $TopicStatsLocalTable { return this.descriptor(T.TopicStatsLocal); }
-  get postsLocal(): $PostsLocalTable { return this.descriptor(T.PostsLocal); }
-  get postImagesLocal(): $PostImagesLocalTable { return this.descriptor(T.PostImagesLocal); }
-  get reactionsMineLocal(): $ReactionsMineLocalTable { return this.descriptor(T.ReactionsMineLocal); }
-  get bookmarksMineLocal(): $BookmarksMineLocalTable { return this.descriptor(T.BookmarksMineLocal); }
-  get threadsLocal(): $ThreadsLocalTable { return this.descriptor(T.ThreadsLocal); }
-  get threadMessagesLocal(): $ThreadMessagesLocalTable { return this.descriptor(T.ThreadMessagesLocal); }
-  get notificationsLocal(): $NotificationsLocalTable { return this.descriptor(T.NotificationsLocal); }
-  get transactionsLocal(): $TransactionsLocalTable { return this.descriptor(T.TransactionsLocal); }
-  get syncWatermarks(): $SyncWatermarksTable { return this.descriptor(T.SyncWatermarks); }
-  get outboxLocal(): $OutboxLocalTable { return this.descriptor(T.OutboxLocal); }
-  get postDraftsLocal(): $PostDraftsLocalTable { return this.descriptor(T.PostDraftsLocal); }
+  get usersLocal(): $UsersLocalTable {
+    return this.descriptor(T.UsersLocal);
+  }
+  get userBlocksLocal(): $UserBlocksLocalTable {
+    return this.descriptor(T.UserBlocksLocal);
+  }
+  get communitiesLocal(): $CommunitiesLocalTable {
+    return this.descriptor(T.CommunitiesLocal);
+  }
+  get membershipsLocal(): $MembershipsLocalTable {
+    return this.descriptor(T.MembershipsLocal);
+  }
+  get topicsLocal(): $TopicsLocalTable {
+    return this.descriptor(T.TopicsLocal);
+  }
+  get topicStatsLocal(): $TopicStatsLocalTable {
+    return this.descriptor(T.TopicStatsLocal);
+  }
+  get postsLocal(): $PostsLocalTable {
+    return this.descriptor(T.PostsLocal);
+  }
+  get postImagesLocal(): $PostImagesLocalTable {
+    return this.descriptor(T.PostImagesLocal);
+  }
+  get reactionsMineLocal(): $ReactionsMineLocalTable {
+    return this.descriptor(T.ReactionsMineLocal);
+  }
+  get bookmarksMineLocal(): $BookmarksMineLocalTable {
+    return this.descriptor(T.BookmarksMineLocal);
+  }
+  get threadsLocal(): $ThreadsLocalTable {
+    return this.descriptor(T.ThreadsLocal);
+  }
+  get threadMessagesLocal(): $ThreadMessagesLocalTable {
+    return this.descriptor(T.ThreadMessagesLocal);
+  }
+  get notificationsLocal(): $NotificationsLocalTable {
+    return this.descriptor(T.NotificationsLocal);
+  }
+  get transactionsLocal(): $TransactionsLocalTable {
+    return this.descriptor(T.TransactionsLocal);
+  }
+  get syncWatermarks(): $SyncWatermarksTable {
+    return this.descriptor(T.SyncWatermarks);
+  }
+  get outboxLocal(): $OutboxLocalTable {
+    return this.descriptor(T.OutboxLocal);
+  }
+  get postDraftsLocal(): $PostDraftsLocalTable {
+    return this.descriptor(T.PostDraftsLocal);
+  }
 
   get allSchemaEntities(): AnyTable[] {
     return [
-      this.usersLocal, this.userBlocksLocal, this.communitiesLocal, this.membershipsLocal, this.topicsLocal,
-      this.topicStatsLocal, this.postsLocal, this.postImagesLocal, this.reactionsMineLocal, this.bookmarksMineLocal,
-      this.threadsLocal, this.threadMessagesLocal, this.notificationsLocal, this.transactionsLocal,
-      this.syncWatermarks, this.outboxLocal, this.postDraftsLocal,
+      this.usersLocal,
+      this.userBlocksLocal,
+      this.communitiesLocal,
+      this.membershipsLocal,
+      this.topicsLocal,
+      this.topicStatsLocal,
+      this.postsLocal,
+      this.postImagesLocal,
+      this.reactionsMineLocal,
+      this.bookmarksMineLocal,
+      this.threadsLocal,
+      this.threadMessagesLocal,
+      this.notificationsLocal,
+      this.transactionsLocal,
+      this.syncWatermarks,
+      this.outboxLocal,
+      this.postDraftsLocal,
     ] as unknown as AnyTable[];
   }
 }

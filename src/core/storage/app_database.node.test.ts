@@ -1,9 +1,6 @@
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import { FakeAppDirs } from '../../../test/fakes/app_dirs';
-import type { SqliteConnection, SqliteDriver } from '../../platform/sqlite';
-import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
+
 import {
   AppDatabase,
   appIndexSql,
@@ -18,6 +15,10 @@ import {
   TooManyRowsError,
   wipeSqliteIfNoSession,
 } from './index';
+import { FakeAppDirs } from '../../../test/fakes/app_dirs';
+import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
+import type { SqliteConnection, SqliteDriver } from '../../platform/sqlite';
 
 /** The Node driver, recording what reaches the engine and failing where a test says so. */
 class RecordingDriver implements SqliteDriver {
@@ -50,7 +51,8 @@ class RecordingDriver implements SqliteDriver {
 }
 
 const now = new Date(2026, 6, 1, 12, 0, 0);
-const outbox = (id: string) => OutboxLocalCompanion.insert({ id, kind: 'notification.read', payloadJson: '{}', createdAt: now, nextAttemptAt: now });
+const outbox = (id: string) =>
+  OutboxLocalCompanion.insert({ id, kind: 'notification.read', payloadJson: '{}', createdAt: now, nextAttemptAt: now });
 const notification = (id: string) => new NotificationsLocalCompanion({ id, category: 'c', title: 't', createdAt: now, updatedAt: now });
 
 /** Lets every statement already issued, and the reruns they caused, finish. */
@@ -133,7 +135,9 @@ describe('opening and migration', () => {
     await first.db.into(first.db.outboxLocal).insert(outbox('o'));
     await first.db.close();
     const raw = new Database(path);
-    const names = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'").all() as { name: string }[];
+    const names = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'").all() as {
+      name: string;
+    }[];
     expect(names).toHaveLength(appIndexSql.length);
     for (const { name } of names) raw.exec(`DROP INDEX ${name}`);
     raw.close();
@@ -178,11 +182,14 @@ describe('opening and migration', () => {
     await next.close();
   });
 
-  test('two instances on one file (the UI and the background flush) see each other\'s rows', async () => {
+  test("two instances on one file (the UI and the background flush) see each other's rows", async () => {
     const ui = createTestDatabase({ dirs });
     const background = createTestDatabase({ dirs });
     await ui.db.into(ui.db.outboxLocal).insert(outbox('o1'));
-    await background.db.delete(background.db.outboxLocal).where((x) => x.id.eq('o1')).go();
+    await background.db
+      .delete(background.db.outboxLocal)
+      .where((x) => x.id.eq('o1'))
+      .go();
     expect(await ui.db.select(ui.db.outboxLocal).get()).toEqual([]);
     await ui.db.close();
     await background.db.close();
@@ -240,8 +247,14 @@ describe('whole-database operations', () => {
       b.insert(db.notificationsLocal, notification('n'));
     });
     const emissions = { outbox: 0, threads: 0 };
-    const s1 = db.select(db.outboxLocal).watch().subscribe(() => emissions.outbox++);
-    const s2 = db.select(db.threadsLocal).watch().subscribe(() => emissions.threads++);
+    const s1 = db
+      .select(db.outboxLocal)
+      .watch()
+      .subscribe(() => emissions.outbox++);
+    const s2 = db
+      .select(db.threadsLocal)
+      .watch()
+      .subscribe(() => emissions.threads++);
     await settle(db);
     await db.wipeAllLocalState();
     await settle(db);
@@ -269,8 +282,13 @@ describe('after a wipe the database files hold none of the wiped texts', () => {
   const secret = 'Zq7-first-member-private-text';
   const message = (i: number) =>
     ThreadMessagesLocalCompanion.insert({
-      id: `m${i}`, threadId: 'th', senderUserId: 'u1', kind: 'text', textBody: `${secret} ${i} ${'x'.repeat(300)}`,
-      sentAt: now, updatedAt: now,
+      id: `m${i}`,
+      threadId: 'th',
+      senderUserId: 'u1',
+      kind: 'text',
+      textBody: `${secret} ${i} ${'x'.repeat(300)}`,
+      sentAt: now,
+      updatedAt: now,
     });
   const filesHolding = (path: string) =>
     ['', '-wal', '-journal']
@@ -294,7 +312,10 @@ describe('after a wipe the database files hold none of the wiped texts', () => {
     try {
       await t.db.batch((b) => {
         for (let i = 0; i < count; i++) b.insert(t.db.threadMessagesLocal, message(i));
-        b.insert(t.db.notificationsLocal, new NotificationsLocalCompanion({ id: 'n', category: 'c', title: secret, createdAt: now, updatedAt: now }));
+        b.insert(
+          t.db.notificationsLocal,
+          new NotificationsLocalCompanion({ id: 'n', category: 'c', title: secret, createdAt: now, updatedAt: now }),
+        );
       });
       expect(filesHolding(t.path).length).toBeGreaterThan(0);
       await t.db.wipeAllLocalState();
@@ -349,7 +370,16 @@ describe('wipeSqliteIfNoSession', () => {
     dirs.failDelete = null;
     dirs.failDocumentsDirectory = new Error('gone');
     await expect(wipeSqliteIfNoSession(false, dirs)).resolves.toBeUndefined();
-    await expect(wipeSqliteIfNoSession({ read: async () => { throw new Error('keystore'); } }, dirs)).resolves.toBeUndefined();
+    await expect(
+      wipeSqliteIfNoSession(
+        {
+          read: async () => {
+            throw new Error('keystore');
+          },
+        },
+        dirs,
+      ),
+    ).resolves.toBeUndefined();
     expect(present()).toEqual([...databaseFileNames]);
   });
 
@@ -387,10 +417,19 @@ describe('statement kinds and change notices', () => {
     await settle(db);
     await db.into(db.outboxLocal).insert(outbox('a'), { mode: 'insertOrIgnore' });
     await settle(db);
-    await db.update(db.outboxLocal).where((x) => x.id.eq('zz')).write(new OutboxLocalCompanion({ attemptCount: 1 }));
-    await db.delete(db.outboxLocal).where((x) => x.id.eq('zz')).go();
+    await db
+      .update(db.outboxLocal)
+      .where((x) => x.id.eq('zz'))
+      .write(new OutboxLocalCompanion({ attemptCount: 1 }));
+    await db
+      .delete(db.outboxLocal)
+      .where((x) => x.id.eq('zz'))
+      .go();
     await settle(db);
-    await db.update(db.outboxLocal).where((x) => x.id.eq('a')).write(new OutboxLocalCompanion({ attemptCount: 1 }));
+    await db
+      .update(db.outboxLocal)
+      .where((x) => x.id.eq('a'))
+      .write(new OutboxLocalCompanion({ attemptCount: 1 }));
     await settle(db);
     await db.delete(db.outboxLocal).go();
     await settle(db);
@@ -435,11 +474,13 @@ describe('statement kinds and change notices', () => {
     const { db } = t;
     const w = record(db.select(db.outboxLocal).watch());
     await settle(db);
-    await expect(db.transaction(async (tx) => {
-      await tx.into(db.outboxLocal).insert(outbox('a'));
-      await tx.batch((b) => b.insert(db.outboxLocal, outbox('b')));
-      throw new Error('step failed');
-    })).rejects.toThrow('step failed');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.into(db.outboxLocal).insert(outbox('a'));
+        await tx.batch((b) => b.insert(db.outboxLocal, outbox('b')));
+        throw new Error('step failed');
+      }),
+    ).rejects.toThrow('step failed');
     await settle(db);
     w.stop();
     expect(w.values).toEqual([[]]);
@@ -459,7 +500,10 @@ describe('statement kinds and change notices', () => {
       log.push('tx ends');
     });
     await new Promise((r) => setImmediate(r));
-    const outside = db.select(db.outboxLocal).get().then((rows) => log.push(`outside read ${rows.length}`));
+    const outside = db
+      .select(db.outboxLocal)
+      .get()
+      .then((rows) => log.push(`outside read ${rows.length}`));
     await new Promise((r) => setImmediate(r));
     release();
     await Promise.all([tx, outside]);
@@ -470,7 +514,13 @@ describe('statement kinds and change notices', () => {
     const { db } = t;
     const ops = [];
     for (let i = 0; i < 20; i++) {
-      ops.push(db.into(db.outboxLocal).insertOrReplace(OutboxLocalCompanion.insert({ id: 'same', kind: `k${i}`, payloadJson: '{}', createdAt: now, nextAttemptAt: now })));
+      ops.push(
+        db
+          .into(db.outboxLocal)
+          .insertOrReplace(
+            OutboxLocalCompanion.insert({ id: 'same', kind: `k${i}`, payloadJson: '{}', createdAt: now, nextAttemptAt: now }),
+          ),
+      );
     }
     const read = db.select(db.outboxLocal).getSingle();
     ops.push(db.delete(db.outboxLocal).go());
@@ -481,11 +531,18 @@ describe('statement kinds and change notices', () => {
 
   test('a batch is one transaction with one notice; a joined watch hears either table', async () => {
     const { db } = t;
-    const joined = record(db.selectJoined(db.threadsLocal)
-      .leftOuterJoin(db.notificationsLocal, (n) => n.id.eqColumn(db.threadsLocal.id)).watch());
+    const joined = record(
+      db
+        .selectJoined(db.threadsLocal)
+        .leftOuterJoin(db.notificationsLocal, (n) => n.id.eqColumn(db.threadsLocal.id))
+        .watch(),
+    );
     await settle(db);
     await db.batch((b) => {
-      b.insertAll(db.threadsLocal, ['x', 'y'].map((id) => new ThreadsLocalCompanion({ id, otherUserNickname: '?', updatedAt: now })));
+      b.insertAll(
+        db.threadsLocal,
+        ['x', 'y'].map((id) => new ThreadsLocalCompanion({ id, otherUserNickname: '?', updatedAt: now })),
+      );
       b.insert(db.notificationsLocal, notification('x'));
       b.update(db.threadsLocal, new ThreadsLocalCompanion({ muted: true }), (x) => x.id.eq('y'));
     });
@@ -499,7 +556,12 @@ describe('statement kinds and change notices', () => {
 
   test('single-row reads: null for none, the row for one, an error for more', async () => {
     const { db } = t;
-    const w = record(db.select(db.outboxLocal).where((x) => x.id.eq('a')).watchSingleOrNull());
+    const w = record(
+      db
+        .select(db.outboxLocal)
+        .where((x) => x.id.eq('a'))
+        .watchSingleOrNull(),
+    );
     await settle(db);
     expect(await db.select(db.outboxLocal).getSingleOrNull()).toBeNull();
     await db.batch((b) => b.insertAll(db.outboxLocal, [outbox('a'), outbox('b')]));
@@ -522,19 +584,55 @@ describe('statement kinds and change notices', () => {
     const { db } = t;
     await db.batch((b) => {
       b.insert(db.outboxLocal, outbox('a'));
-      b.insert(db.outboxLocal, new OutboxLocalCompanion({ id: 'b', kind: 'k', payloadJson: '{}', attemptCount: 1, lastError: 'e', createdAt: now, nextAttemptAt: now }));
-      b.insert(db.outboxLocal, new OutboxLocalCompanion({ id: 'c', kind: 'k', payloadJson: '{}', attemptCount: 2, lastError: 'e', createdAt: now, nextAttemptAt: new Date(now.getTime() + 60000) }));
+      b.insert(
+        db.outboxLocal,
+        new OutboxLocalCompanion({
+          id: 'b',
+          kind: 'k',
+          payloadJson: '{}',
+          attemptCount: 1,
+          lastError: 'e',
+          createdAt: now,
+          nextAttemptAt: now,
+        }),
+      );
+      b.insert(
+        db.outboxLocal,
+        new OutboxLocalCompanion({
+          id: 'c',
+          kind: 'k',
+          payloadJson: '{}',
+          attemptCount: 2,
+          lastError: 'e',
+          createdAt: now,
+          nextAttemptAt: new Date(now.getTime() + 60000),
+        }),
+      );
     });
-    const rows = await db.select(db.outboxLocal).where(filter(db)).where(db.outboxLocal.kind.neq('none')).orderBy((x) => x.id.asc()).get();
+    const rows = await db
+      .select(db.outboxLocal)
+      .where(filter(db))
+      .where(db.outboxLocal.kind.neq('none'))
+      .orderBy((x) => x.id.asc())
+      .get();
     expect(rows.map((r) => r.id).join()).toBe(ids);
   });
 
   test('every value is bound: hostile texts never reach the SQL text', async () => {
     const { db } = t;
     const hostile = "x'); DROP TABLE posts_local; --";
-    await db.into(db.outboxLocal).insert(OutboxLocalCompanion.insert({ id: hostile, kind: hostile, payloadJson: hostile, createdAt: now, nextAttemptAt: now }));
-    await db.select(db.outboxLocal).where((x) => x.id.eq(hostile).or(x.kind.isIn([hostile]))).limit(3, 1).get();
-    await db.update(db.outboxLocal).where((x) => x.id.eq(hostile)).write(new OutboxLocalCompanion({ lastError: hostile }));
+    await db
+      .into(db.outboxLocal)
+      .insert(OutboxLocalCompanion.insert({ id: hostile, kind: hostile, payloadJson: hostile, createdAt: now, nextAttemptAt: now }));
+    await db
+      .select(db.outboxLocal)
+      .where((x) => x.id.eq(hostile).or(x.kind.isIn([hostile])))
+      .limit(3, 1)
+      .get();
+    await db
+      .update(db.outboxLocal)
+      .where((x) => x.id.eq(hostile))
+      .write(new OutboxLocalCompanion({ lastError: hostile }));
     expect([...driver.prepared, ...driver.executed].some((s) => s.includes('DROP TABLE posts_local'))).toBe(false);
     expect((await db.select(db.outboxLocal).getSingle()).lastError).toBe(hostile);
     expect(tableNames(t.path)).toContain('posts_local');
@@ -543,7 +641,11 @@ describe('statement kinds and change notices', () => {
   test('order by several columns, descending, with a limit', async () => {
     const { db } = t;
     await db.batch((b) => b.insertAll(db.outboxLocal, ['a', 'b', 'c', 'd'].map(outbox)));
-    const rows = await db.select(db.outboxLocal).orderBy((x) => [x.kind.asc(), x.id.desc()]).limit(2).get();
+    const rows = await db
+      .select(db.outboxLocal)
+      .orderBy((x) => [x.kind.asc(), x.id.desc()])
+      .limit(2)
+      .get();
     expect(rows.map((r) => r.id)).toEqual(['d', 'c']);
   });
 });

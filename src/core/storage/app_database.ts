@@ -3,10 +3,10 @@
  * version 23: its opening, migration, whole-database clean-up and the start-up deletion of a
  * database left without a session.
  */
-import { type AppDirs, deviceAppDirs } from '../../platform/app_dirs';
-import { deviceSqliteDriver, type SqliteDriver } from '../../platform/sqlite';
 import { _$AppDatabase } from './app_database.g';
 import type { DatabaseConnection, MigrationStrategy } from './engine/generated_database';
+import { type AppDirs, deviceAppDirs } from '../../platform/app_dirs';
+import { deviceSqliteDriver, type SqliteDriver } from '../../platform/sqlite';
 
 export const databaseFileName = 'ostrel.sqlite';
 
@@ -129,10 +129,7 @@ export interface StoredSessionReader {
  * Start-up, before anything opens the database: without a session, deletes the database file
  * and its "-wal", "-shm" and "-journal" companions. Never fails; the first error ends it silently.
  */
-export async function wipeSqliteIfNoSession(
-  hasSession: boolean | StoredSessionReader,
-  dirs: AppDirs = platform.dirs,
-): Promise<void> {
+export async function wipeSqliteIfNoSession(hasSession: boolean | StoredSessionReader, dirs: AppDirs = platform.dirs): Promise<void> {
   try {
     const session = typeof hasSession === 'boolean' ? hasSession : (await hasSession.read()) != null;
     if (session) return;

@@ -2,8 +2,8 @@
  * Column definitions (the declarative part of a table) and column objects (what queries name:
  * a column of one table descriptor, qualified by the descriptor's alias or table name).
  */
-import type { SqlValue } from '../../platform/sqlite';
 import { bindValue, type ColumnKind, type KindValue, sqlConstant, sqlTypeOf } from './values';
+import type { SqlValue } from '../../platform/sqlite';
 
 export interface ColumnDef<K extends ColumnKind = ColumnKind, N extends boolean = boolean, D extends boolean = boolean> {
   readonly kind: K;
@@ -38,9 +38,7 @@ export const boolean = () => new ColumnBuilder('boolean', false, false, undefine
 export const time = () => new ColumnBuilder('time', false, false, undefined);
 
 /** The field's value type of a column definition: nullable columns add null. */
-export type ValueOf<C> = C extends ColumnDef<infer K, infer N, boolean>
-  ? N extends true ? KindValue[K] | null : KindValue[K]
-  : never;
+export type ValueOf<C> = C extends ColumnDef<infer K, infer N, boolean> ? (N extends true ? KindValue[K] | null : KindValue[K]) : never;
 
 export function quoteId(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

@@ -1,7 +1,7 @@
-import type { SqliteConnection, SqliteDriver, SqliteStatement } from '../../platform/sqlite';
+import { PostsLocalCompanion, TopicsLocalCompanion } from './index';
 import { nodeSqliteDriver } from '../../../test/kits/sqlite_node';
 import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
-import { PostsLocalCompanion, TopicsLocalCompanion } from './index';
+import type { SqliteConnection, SqliteDriver, SqliteStatement } from '../../platform/sqlite';
 
 // A driver that reads rows as objects only, as a driver without array reads does.
 const objectRowsDriver: SqliteDriver = {
@@ -30,42 +30,68 @@ describe.each([
     const { db } = t;
     const post = (id: string, topicId: string, extra: Partial<ConstructorParameters<typeof PostsLocalCompanion>[0]> = {}) =>
       new PostsLocalCompanion({
-        id, communityId: 'c', topicId, authorUserId: 'u', authorNickname: 'n', bodyText: `body ${id}`,
-        postedAt: now, expiresAt: new Date(now.getTime() + 86_400_000), updatedAt: now, ...extra,
+        id,
+        communityId: 'c',
+        topicId,
+        authorUserId: 'u',
+        authorNickname: 'n',
+        bodyText: `body ${id}`,
+        postedAt: now,
+        expiresAt: new Date(now.getTime() + 86_400_000),
+        updatedAt: now,
+        ...extra,
       });
     await db.batch((b) => {
       b.insertAll(db.postsLocal, [
         post('p1', 't1', { title: 'T', aggregateStarsX100: 450, currentBoostAmount: 2.5, likedByMe: true, deletedAt: new Date(0) }),
         post('p2', 't2'),
       ]);
-      b.insert(db.topicsLocal, new TopicsLocalCompanion({ id: 't1', internalName: 'i', communityId: 'c', sortStrategyId: 1, updatedAt: now }));
+      b.insert(
+        db.topicsLocal,
+        new TopicsLocalCompanion({ id: 't1', internalName: 'i', communityId: 'c', sortStrategyId: 1, updatedAt: now }),
+      );
     });
   });
   afterAll(() => t.dispose());
 
   test('a select gives every kind back, nulls as null', async () => {
     const { db } = t;
-    const rows = await db.select(db.postsLocal).orderBy((p) => p.id.asc()).get();
-    expect(rows.map((r) => [r.id, r.title, r.aggregateStarsX100, r.currentBoostAmount, r.likedByMe, r.ownedByMe, r.deletedAt, r.likeCount]))
-      .toEqual([
-        ['p1', 'T', 450, 2.5, true, false, new Date(0), 0],
-        ['p2', null, null, 0, false, false, null, 0],
-      ]);
+    const rows = await db
+      .select(db.postsLocal)
+      .orderBy((p) => p.id.asc())
+      .get();
+    expect(
+      rows.map((r) => [r.id, r.title, r.aggregateStarsX100, r.currentBoostAmount, r.likedByMe, r.ownedByMe, r.deletedAt, r.likeCount]),
+    ).toEqual([
+      ['p1', 'T', 450, 2.5, true, false, new Date(0), 0],
+      ['p2', null, null, 0, false, false, null, 0],
+    ]);
     expect(rows[0].postedAt).toEqual(now);
     expect(Object.isFrozen(rows[0])).toBe(true);
     expect(rows[0].toColumns().size).toBe(23); // every column but the null author role
-    expect(rows[0].equals((await db.select(db.postsLocal).where((p) => p.id.eq('p1')).getSingle()))).toBe(true);
+    expect(
+      rows[0].equals(
+        await db
+          .select(db.postsLocal)
+          .where((p) => p.id.eq('p1'))
+          .getSingle(),
+      ),
+    ).toBe(true);
   });
 
   test('a left outer join: a record per matched table, the raw row keyed by prefixed names', async () => {
     const { db } = t;
     const p = db.postsLocal;
     const topic = db.topicsLocal;
-    const rows = await db.selectJoined(p)
+    const rows = await db
+      .selectJoined(p)
       .leftOuterJoin(topic, (x) => x.id.eqColumn(p.topicId).and(x.communityId.eqColumn(p.communityId)))
       .orderBy(p.id.asc())
       .get();
-    expect(rows.map((r) => [r.readTable(p).id, r.readTableOrNull(topic)?.maxPosts ?? null])).toEqual([['p1', 100], ['p2', null]]);
+    expect(rows.map((r) => [r.readTable(p).id, r.readTableOrNull(topic)?.maxPosts ?? null])).toEqual([
+      ['p1', 100],
+      ['p2', null],
+    ]);
     expect(rows[1].rawData['posts_local.id']).toBe('p2');
     expect(rows[1].rawData['topics_local.id']).toBeNull();
     expect(Object.keys(rows[0].rawData)).toHaveLength(44);
@@ -74,7 +100,8 @@ describe.each([
   test('an aliased table reads under its alias', async () => {
     const { db } = t;
     const other = db.postsLocal.createAlias('other');
-    const rows = await db.selectJoined(db.postsLocal)
+    const rows = await db
+      .selectJoined(db.postsLocal)
       .innerJoin(other, (o) => o.communityId.eqColumn(db.postsLocal.communityId).and(o.id.neq('p1')))
       .where(db.postsLocal.id.eq('p1'))
       .get();
@@ -100,12 +127,27 @@ test('where the engine makes no functions from text, records and companions stil
   const td = fresh.testing.createTestDatabase();
   try {
     const { db } = td;
-    const c = new fresh.storage.ThreadsLocalCompanion({ id: 'th', otherUserNickname: 'n', updatedAt: now, muted: true, lastMessageAt: null });
+    const c = new fresh.storage.ThreadsLocalCompanion({
+      id: 'th',
+      otherUserNickname: 'n',
+      updatedAt: now,
+      muted: true,
+      lastMessageAt: null,
+    });
     expect(c.muted).toEqual({ present: true, value: true });
     await db.batch((b) => b.insertAll(db.threadsLocal, [c]));
-    await expect(db.into(db.outboxLocal).insert(new fresh.storage.OutboxLocalCompanion({
-      id: 'o', kind: 'k', payloadJson: '{}', attemptCount: null as never, createdAt: now, nextAttemptAt: now,
-    }))).rejects.toThrow(/attemptCount is not nullable/);
+    await expect(
+      db.into(db.outboxLocal).insert(
+        new fresh.storage.OutboxLocalCompanion({
+          id: 'o',
+          kind: 'k',
+          payloadJson: '{}',
+          attemptCount: null as never,
+          createdAt: now,
+          nextAttemptAt: now,
+        }),
+      ),
+    ).rejects.toThrow(/attemptCount is not nullable/);
     const row = await db.select(db.threadsLocal).getSingle();
     expect([row.id, row.muted, row.lastMessageAt, row.updatedAt, row.unreadCount]).toEqual(['th', true, null, now, 0]);
     expect(Object.isFrozen(row)).toBe(true);

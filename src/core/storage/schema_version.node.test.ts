@@ -1,7 +1,7 @@
 import { createHash } from 'crypto';
 
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { appIndexSql } from './app_database';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 
 // A phone keeps its database file across updates and migrates it only when the version goes up; a
 // table or index changed without a bump leaves old files with the old layout, and reads then fail.

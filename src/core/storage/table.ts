@@ -3,8 +3,8 @@
  * for the tables the app writes, its write companion class, with their TypeScript types derived
  * from the same definition.
  */
-import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { Column, type ColumnDef, quoteId, type ValueOf } from './column';
+import { missingValueMessage, NullColumnError, nullInNotNullMessage, type VerificationReport } from './table_errors';
 import {
   bindValue,
   type ColumnKind,
@@ -17,7 +17,7 @@ import {
   valuesEqual,
   valueText,
 } from './values';
-import { missingValueMessage, NullColumnError, nullInNotNullMessage, type VerificationReport } from './table_errors';
+import type { SqlRow, SqlValue } from '../../platform/sqlite';
 
 export type Columns = Record<string, ColumnDef>;
 
@@ -127,20 +127,24 @@ type ReadSlots = (init: Record<string, unknown>) => unknown[];
 type BindSlots = (values: readonly unknown[], params: SqlValue[]) => number;
 
 function assignFieldsOf(fields: readonly string[]): AssignFields {
-  return compiled<AssignFields>(['self', 'v'], fields.map((f, i) => `self[${fieldKey(f)}] = v[${i}];`).join('\n')) ??
+  return (
+    compiled<AssignFields>(['self', 'v'], fields.map((f, i) => `self[${fieldKey(f)}] = v[${i}];`).join('\n')) ??
     ((self, v) => {
       const target = self as Record<string, unknown>;
       for (let i = 0; i < fields.length; i++) target[fields[i]] = v[i];
-    });
+    })
+  );
 }
 
 function readSlotsOf(fields: readonly string[]): ReadSlots {
-  return compiled<ReadSlots>(['s'], `return [${fields.map((f) => `s[${fieldKey(f)}]`).join(', ')}];`) ??
+  return (
+    compiled<ReadSlots>(['s'], `return [${fields.map((f) => `s[${fieldKey(f)}]`).join(', ')}];`) ??
     ((source) => {
       const values: unknown[] = [];
       for (let i = 0; i < fields.length; i++) values.push(source[fields[i]]);
       return values;
-    });
+    })
+  );
 }
 
 // bindValue's conversions for a value of the expected type; any other goes to bindValue, which raises.
@@ -153,14 +157,16 @@ const bindExpressions: Record<ColumnKind, string> = {
 };
 
 function bindSlotsOf(fieldDefs: readonly ColumnDef[]): BindSlots {
-  const lines = fieldDefs.map((d, i) => [
-    `v = values[${i}];`,
-    'if (v !== undefined) {',
-    `  if (v === null) ${d.isNullable ? 'params.push(null);' : `return ${-(i + 1)};`}`,
-    `  else params.push(${bindExpressions[d.kind]});`,
-    `  mask |= ${1 << i};`,
-    '}',
-  ].join('\n'));
+  const lines = fieldDefs.map((d, i) =>
+    [
+      `v = values[${i}];`,
+      'if (v !== undefined) {',
+      `  if (v === null) ${d.isNullable ? 'params.push(null);' : `return ${-(i + 1)};`}`,
+      `  else params.push(${bindExpressions[d.kind]});`,
+      `  mask |= ${1 << i};`,
+      '}',
+    ].join('\n'),
+  );
   const make = compiled<(bind: typeof bindValue, toSeconds: typeof timeToSeconds) => BindSlots>(
     ['bindValue', 'toSeconds'],
     `return function (values, params) {\nvar mask = 0, v;\n${lines.join('\n')}\nreturn mask;\n};`,
@@ -283,9 +289,9 @@ type RequiredField<Cs extends Columns> = {
 }[keyof Cs];
 
 /** The `insert` constructor: the columns required on insert must be given. */
-export type CompanionInsertInit<Cs extends Columns> =
-  { [F in RequiredField<Cs>]: ValueOf<Cs[F]> } &
-  { [F in Exclude<keyof Cs, RequiredField<Cs>>]?: ValueOf<Cs[F]> };
+export type CompanionInsertInit<Cs extends Columns> = { [F in RequiredField<Cs>]: ValueOf<Cs[F]> } & {
+  [F in Exclude<keyof Cs, RequiredField<Cs>>]?: ValueOf<Cs[F]>;
+};
 
 export interface JsonSerializer {
   toJson(value: unknown): unknown;
@@ -304,10 +310,9 @@ export interface CompanionMethods<Cs extends Columns> extends WritableRow<Cs> {
   hashCode(): number;
 }
 
-export type Companion<Cs extends Columns> =
-  { readonly [F in keyof Cs]: ColumnValue<ValueOf<Cs[F]>> } &
-  { readonly rowid: ColumnValue<number> } &
-  CompanionMethods<Cs>;
+export type Companion<Cs extends Columns> = { readonly [F in keyof Cs]: ColumnValue<ValueOf<Cs[F]>> } & {
+  readonly rowid: ColumnValue<number>;
+} & CompanionMethods<Cs>;
 
 export interface RecordClass<Cs extends Columns> {
   readonly prototype: RowRecord<Cs>;

@@ -1,4 +1,3 @@
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import {
   InvalidDataError,
   missingValueMessage,
@@ -12,6 +11,7 @@ import {
   type BoundValue,
   type WritableRow,
 } from './index';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 
 let t: TestDatabase;
 beforeAll(() => {
@@ -77,11 +77,14 @@ test('a thread insert with only id and muted fails twice in column order; as an 
     ['updatedAt', missingValueMessage],
   ]);
   expect(db.threadsLocal.validateIntegrity(c).size).toBe(0);
-  const error = await db.into(db.threadsLocal).insert(c).catch((e: unknown) => e);
+  const error = await db
+    .into(db.threadsLocal)
+    .insert(c)
+    .catch((e: unknown) => e);
   expect(error).toBeInstanceOf(InvalidDataError);
   expect((error as Error).message).toBe(
     `Sorry, ${c.toString()} cannot be used for that because: \n` +
-    `• otherUserNickname: ${missingValueMessage}\n• updatedAt: ${missingValueMessage}\n`,
+      `• otherUserNickname: ${missingValueMessage}\n• updatedAt: ${missingValueMessage}\n`,
   );
 });
 
@@ -95,8 +98,11 @@ test('watermark companions: the key alone passes; a present null etag stores NUL
 test.each([true, false])('a null for attempt_count fails (inserting: %p); a null for last_error passes', (isInserting) => {
   const table = t.db.outboxLocal;
   const required: [string, BoundValue][] = [
-    ['id', { kind: 'text', value: 'o' }], ['kind', { kind: 'text', value: 'k' }], ['payload_json', { kind: 'text', value: '{}' }],
-    ['created_at', { kind: 'time', value: now }], ['next_attempt_at', { kind: 'time', value: now }],
+    ['id', { kind: 'text', value: 'o' }],
+    ['kind', { kind: 'text', value: 'k' }],
+    ['payload_json', { kind: 'text', value: '{}' }],
+    ['created_at', { kind: 'time', value: now }],
+    ['next_attempt_at', { kind: 'time', value: now }],
   ];
   const nullAttempt = rawWrite(table, [...required, ['attempt_count', { kind: 'integer', value: null }]]);
   expect([...table.validateIntegrity(nullAttempt as never, isInserting)]).toEqual([['attemptCount', nullInNotNullMessage]]);
@@ -115,19 +121,28 @@ test('a write of another table is refused', () => {
 test('a failing write inside a batch or transaction leaves nothing written and tells no watcher', async () => {
   const { db } = t;
   const seen: number[] = [];
-  const sub = db.select(db.outboxLocal).watch().subscribe((rows) => seen.push(rows.length));
+  const sub = db
+    .select(db.outboxLocal)
+    .watch()
+    .subscribe((rows) => seen.push(rows.length));
   const good = OutboxLocalCompanion.insert({ id: 'o', kind: 'k', payloadJson: '{}', createdAt: now, nextAttemptAt: now });
-  await expect(db.batch((b) => {
-    b.insert(db.outboxLocal, good);
-    b.insert(db.threadsLocal, new ThreadsLocalCompanion({ id: 'x' }));
-  })).rejects.toThrow(InvalidDataError);
-  await expect(db.transaction(async (tx) => {
-    await tx.into(db.outboxLocal).insert(good);
-    await tx.into(db.threadsLocal).insert(new ThreadsLocalCompanion({ id: 'x' }));
-  })).rejects.toThrow(InvalidDataError);
-  await expect(db.batch((b) => {
-    b.insertAll(db.outboxLocal, [good, new OutboxLocalCompanion({ id: 'p', kind: 'k' })]);
-  })).rejects.toThrow(InvalidDataError);
+  await expect(
+    db.batch((b) => {
+      b.insert(db.outboxLocal, good);
+      b.insert(db.threadsLocal, new ThreadsLocalCompanion({ id: 'x' }));
+    }),
+  ).rejects.toThrow(InvalidDataError);
+  await expect(
+    db.transaction(async (tx) => {
+      await tx.into(db.outboxLocal).insert(good);
+      await tx.into(db.threadsLocal).insert(new ThreadsLocalCompanion({ id: 'x' }));
+    }),
+  ).rejects.toThrow(InvalidDataError);
+  await expect(
+    db.batch((b) => {
+      b.insertAll(db.outboxLocal, [good, new OutboxLocalCompanion({ id: 'p', kind: 'k' })]);
+    }),
+  ).rejects.toThrow(InvalidDataError);
   expect(await db.select(db.outboxLocal).get()).toEqual([]);
   sub.unsubscribe();
   expect(seen).toEqual([0]);
@@ -138,8 +153,9 @@ test('a batch that fails inside an open transaction leaves none of its rows, eve
   const row = (id: string) => OutboxLocalCompanion.insert({ id, kind: 'k', payloadJson: '{}', createdAt: now, nextAttemptAt: now });
   await db.transaction(async (tx) => {
     await tx.into(db.outboxLocal).insert(row('kept'));
-    await expect(tx.batch((b) => b.insertAll(db.outboxLocal, [row('a'), row('b'), new OutboxLocalCompanion({ id: 'c' })])))
-      .rejects.toThrow(InvalidDataError);
+    await expect(tx.batch((b) => b.insertAll(db.outboxLocal, [row('a'), row('b'), new OutboxLocalCompanion({ id: 'c' })]))).rejects.toThrow(
+      InvalidDataError,
+    );
   });
   expect((await db.select(db.outboxLocal).get()).map((r) => r.id)).toEqual(['kept']);
 });
@@ -175,19 +191,27 @@ describe('row mapping', () => {
 
 test('a topic without a stats row joins with no stats record', async () => {
   const { db } = t;
-  const topic = (id: string) => new TopicsLocalCompanion({ id, internalName: id, communityId: 'c', sortStrategyId: 1, updatedAt: now, sortIndex: id === 'a' ? 0 : 1 });
+  const topic = (id: string) =>
+    new TopicsLocalCompanion({ id, internalName: id, communityId: 'c', sortStrategyId: 1, updatedAt: now, sortIndex: id === 'a' ? 0 : 1 });
   await db.batch((b) => {
     b.insertAll(db.topicsLocal, [topic('a'), topic('b')], { mode: 'insertOrReplace' });
     b.insert(db.topicStatsLocal, new TopicStatsLocalCompanion({ communityId: 'c', topicId: 'a', postCount: 7, updatedAt: now }));
   });
-  const rows = await db.selectJoined(db.topicsLocal)
+  const rows = await db
+    .selectJoined(db.topicsLocal)
     .leftOuterJoin(db.topicStatsLocal, (s) => s.topicId.eqColumn(db.topicsLocal.id).and(s.communityId.eqColumn(db.topicsLocal.communityId)))
     .where(db.topicsLocal.communityId.eq('c'))
     .orderBy(db.topicsLocal.sortIndex.asc())
     .get();
-  expect(rows.map((r) => [r.readTable(db.topicsLocal).id, r.readTableOrNull(db.topicStatsLocal)?.postCount ?? null])).toEqual([['a', 7], ['b', null]]);
+  expect(rows.map((r) => [r.readTable(db.topicsLocal).id, r.readTableOrNull(db.topicStatsLocal)?.postCount ?? null])).toEqual([
+    ['a', 7],
+    ['b', null],
+  ]);
   expect(() => rows[1].readTable(db.topicStatsLocal)).toThrow();
-  const inner = await db.select(db.topicsLocal).innerJoin(db.topicStatsLocal, (s) => s.topicId.eqColumn(db.topicsLocal.id)).get();
+  const inner = await db
+    .select(db.topicsLocal)
+    .innerJoin(db.topicStatsLocal, (s) => s.topicId.eqColumn(db.topicsLocal.id))
+    .get();
   expect(inner).toHaveLength(1);
 });
 

@@ -96,8 +96,10 @@ export function timeText(time: Date): string {
   if (!Number.isFinite(time.getTime())) return 'Invalid Date';
   const y = time.getFullYear();
   const year = (y < 0 ? '-' : '') + pad(y, 4);
-  return `${year}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)} ` +
-    `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`;
+  return (
+    `${year}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)} ` +
+    `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`
+  );
 }
 
 /** Shortest round-trip text with a decimal point for whole numbers (0.0, 12.5, 1e+21). */

@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { createNotification } from '../../../server/routes/notifications';
-import { serverTime, serverTimeOrNull } from '../network/server_time';
-import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
-import { NotificationsLocalCompanion, SyncWatermarksCompanion } from '../storage';
 import { deltaCollections, DeltaSync, replaceRows } from './delta_sync';
+import { createNotification } from '../../../server/routes/notifications';
+import { startSyncKit, type SyncKit } from '../../../test/kits/outbox_test_kit';
+import { serverTime, serverTimeOrNull } from '../network/server_time';
+import { NotificationsLocalCompanion, SyncWatermarksCompanion } from '../storage';
 
 let k: SyncKit;
 let odd: FastifyInstance;
@@ -41,7 +41,12 @@ beforeEach(async () => {
 });
 
 const db = () => k.t.db;
-const sync = () => new DeltaSync(db(), () => k.store.sessionEpoch, () => new Date('2026-05-05T05:05:05.500Z'));
+const sync = () =>
+  new DeltaSync(
+    db(),
+    () => k.store.sessionEpoch,
+    () => new Date('2026-05-05T05:05:05.500Z'),
+  );
 const oddClient = () => {
   const c = k.clientFor(k.store);
   (c.options as { baseUrl?: string }).baseUrl = oddUrl;
@@ -71,7 +76,10 @@ beforeEach(() => {
 
 const pullInbox = () => sync().pull(mapNotification(), deltaCollections.notificationsInbox, k.client, '/api/notifications/sync');
 const watermark = (key: string = deltaCollections.notificationsInbox) =>
-  db().select(db().syncWatermarks).where((t) => t.collectionKey.eq(key)).getSingleOrNull();
+  db()
+    .select(db().syncWatermarks)
+    .where((t) => t.collectionKey.eq(key))
+    .getSingleOrNull();
 const notify = (title: string, atMs: number) => createNotification(k.server.ctx, { userId: k.users.ana, category: 'chat', title, atMs });
 
 describe('DeltaSync.pull against the notification inbox', () => {
@@ -104,7 +112,9 @@ describe('DeltaSync.pull against the notification inbox', () => {
   test('a change after the watermark is pulled again from that second, and moves the watermark', async () => {
     const first = notify('one', Date.parse('2026-05-01T08:00:03.750Z'));
     await pullInbox();
-    k.server.db.prepare('UPDATE notifications SET read_at_ms = ?, updated_at_ms = ? WHERE id = ?').run(Date.parse('2026-05-01T09:00:00Z'), Date.parse('2026-05-01T09:00:00Z'), first);
+    k.server.db
+      .prepare('UPDATE notifications SET read_at_ms = ?, updated_at_ms = ? WHERE id = ?')
+      .run(Date.parse('2026-05-01T09:00:00Z'), Date.parse('2026-05-01T09:00:00Z'), first);
     applied.length = 0;
     await pullInbox();
     expect(applied).toEqual([first]);
@@ -117,7 +127,10 @@ describe('DeltaSync.pull against the notification inbox', () => {
     let notices = 0;
     const stop = db().tableUpdates.listen(new Set(['notifications_local']), () => (notices += 1));
     const seen: number[] = [];
-    const watching = db().select(db().notificationsLocal).watch().subscribe((rows) => seen.push(rows.length));
+    const watching = db()
+      .select(db().notificationsLocal)
+      .watch()
+      .subscribe((rows) => seen.push(rows.length));
     try {
       await waitUntil(() => seen.length === 1);
       await pullInbox();
@@ -137,9 +150,15 @@ describe('DeltaSync.pull against the notification inbox', () => {
     ['a 401', { path: '/api/notifications/sync', status: 401 }],
     ['no answer', { path: '/api/notifications/sync', status: 0, drop: true }],
   ])('%s ends the pull quietly and leaves the watermark', async (_name, fault) => {
-    await db().into(db().syncWatermarks).insert(
-      new SyncWatermarksCompanion({ collectionKey: deltaCollections.notificationsInbox, lastSyncedAt: new Date('2026-01-01T00:00:00Z'), lastEtag: 'W/"old"' }),
-    );
+    await db()
+      .into(db().syncWatermarks)
+      .insert(
+        new SyncWatermarksCompanion({
+          collectionKey: deltaCollections.notificationsInbox,
+          lastSyncedAt: new Date('2026-01-01T00:00:00Z'),
+          lastEtag: 'W/"old"',
+        }),
+      );
     k.server.ctx.faults.add(fault);
     const r = await pullInbox();
     expect(r).toEqual({ outcome: 'failed', results: [] });
@@ -165,7 +184,13 @@ const oddRows = () =>
   replaceRows(db().notificationsLocal, (item) => {
     if (item.id === 'bad') throw new Error('bad item');
     const at = new Date('2026-05-01T08:00:00Z');
-    return new NotificationsLocalCompanion({ id: item.id as string, category: 'c', createdAt: at, updatedAt: at, ...(item.id === 'no-title' ? {} : { title: 't' }) });
+    return new NotificationsLocalCompanion({
+      id: item.id as string,
+      category: 'c',
+      createdAt: at,
+      updatedAt: at,
+      ...(item.id === 'no-title' ? {} : { title: 't' }),
+    });
   });
 
 async function waitUntil(ok: () => boolean): Promise<void> {
@@ -176,9 +201,9 @@ describe('DeltaSync.pull of odd answers', () => {
   const pullOdd = (extraQuery?: Record<string, unknown>) => sync().pull(oddRows(), 'odd', oddClient(), '/api/odd/sync', { extraQuery });
 
   test('no nextSince stores the device time; no etag clears the stored tag; empty items still move it', async () => {
-    await db().into(db().syncWatermarks).insert(
-      new SyncWatermarksCompanion({ collectionKey: 'odd', lastSyncedAt: new Date('2026-01-01T00:00:00Z'), lastEtag: 'W/"old"' }),
-    );
+    await db()
+      .into(db().syncWatermarks)
+      .insert(new SyncWatermarksCompanion({ collectionKey: 'odd', lastSyncedAt: new Date('2026-01-01T00:00:00Z'), lastEtag: 'W/"old"' }));
     oddAnswer = { body: { items: [] } };
     expect((await pullOdd()).outcome).toBe('applied');
     const mark = await watermark('odd');
@@ -190,9 +215,9 @@ describe('DeltaSync.pull of odd answers', () => {
   });
 
   test('the extra query goes with every pull; updatedSince wins over an entry of that name', async () => {
-    await db().into(db().syncWatermarks).insert(
-      new SyncWatermarksCompanion({ collectionKey: 'odd', lastSyncedAt: new Date('2026-02-03T04:05:06Z'), lastEtag: null }),
-    );
+    await db()
+      .into(db().syncWatermarks)
+      .insert(new SyncWatermarksCompanion({ collectionKey: 'odd', lastSyncedAt: new Date('2026-02-03T04:05:06Z'), lastEtag: null }));
     oddAnswer = { body: { items: [], nextSince: '2026-02-03T05:00:00Z' } };
     await pullOdd({ communityId: 'c1', topicId: 't1', updatedSince: 'ignored' });
     expect(oddQueries[0]).toEqual({ communityId: 'c1', topicId: 't1', updatedSince: '2026-02-03T04:05:06.000Z' });
@@ -214,17 +239,22 @@ describe('DeltaSync.pull of odd answers', () => {
     ['a second item that is not an object', { items: [{ id: 'a' }, 7, { id: 'c' }] }, 'an item that is not an object', ['a']],
     ['a third item the mapper refuses', { items: [{ id: 'a' }, { id: 'b' }, { id: 'bad' }, { id: 'd' }] }, 'bad item', ['a', 'b']],
     ['a second item the table refuses', { items: [{ id: 'a' }, { id: 'no-title' }, { id: 'c' }] }, 'title', ['a']],
-  ])('an answer with %s fails to the caller; the items before it are stored, the watermark does not move', async (_n, body, message, stored) => {
-    oddAnswer = { body, headers: { etag: 'W/"e"' } };
-    await expect(pullOdd()).rejects.toThrow(message);
-    expect(await watermark('odd')).toBeNull();
-    expect((await db().select(db().notificationsLocal).get()).map((n) => n.id).sort()).toEqual(stored);
-  });
+  ])(
+    'an answer with %s fails to the caller; the items before it are stored, the watermark does not move',
+    async (_n, body, message, stored) => {
+      oddAnswer = { body, headers: { etag: 'W/"e"' } };
+      await expect(pullOdd()).rejects.toThrow(message);
+      expect(await watermark('odd')).toBeNull();
+      expect((await db().select(db().notificationsLocal).get()).map((n) => n.id).sort()).toEqual(stored);
+    },
+  );
 });
 
 test('forget drops only the watermark of my communities', async () => {
   for (const key of [deltaCollections.myCommunities, deltaCollections.userBlocks]) {
-    await db().into(db().syncWatermarks).insert(new SyncWatermarksCompanion({ collectionKey: key, lastSyncedAt: new Date(0), lastEtag: 'x' }));
+    await db()
+      .into(db().syncWatermarks)
+      .insert(new SyncWatermarksCompanion({ collectionKey: key, lastSyncedAt: new Date(0), lastEtag: 'x' }));
   }
   await sync().forget();
   expect((await db().select(db().syncWatermarks).get()).map((w) => w.collectionKey)).toEqual([deltaCollections.userBlocks]);

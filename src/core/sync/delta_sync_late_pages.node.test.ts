@@ -6,8 +6,8 @@ import { createNotification, deleteNotification } from '../../../server/routes/n
 import { removePost } from '../../../server/routes/posts';
 import { startMessagingWorld, type MessagingWorld } from '../../../test/builders/messaging_test_world';
 import { startPostWorld, type PostWorld } from '../../../test/builders/post_world';
-import type { HttpClient } from '../network/http_client';
 import { Uuid7 } from '../ids';
+import type { HttpClient } from '../network/http_client';
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

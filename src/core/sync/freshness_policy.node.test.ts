@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+
 import { FreshnessPolicy } from './freshness_policy';
 
 function setup() {
@@ -36,7 +37,8 @@ describe('FreshnessPolicy', () => {
     const answers: (() => void)[] = [];
     const fetch = jest.fn(() => new Promise<void>((r) => void answers.push(r)));
     const settled: string[] = [];
-    const call = (name: string, force = false) => policy.ensureFresh('k', fetch, { window: 10_000, force }).then(() => void settled.push(name));
+    const call = (name: string, force = false) =>
+      policy.ensureFresh('k', fetch, { window: 10_000, force }).then(() => void settled.push(name));
 
     const first = call('first');
     advance(1_000);

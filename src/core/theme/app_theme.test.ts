@@ -1,5 +1,5 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 import { buildLightTheme, seedColor } from './app_theme';
 import { seedLightScheme } from './seed_scheme';
@@ -19,7 +19,10 @@ describe('buildLightTheme', () => {
 
   test('the kept scheme is the one the generator makes from the seed', () => {
     const generated = Object.fromEntries(
-      Object.entries(themeFromSourceColor(argbFromHex(seedColor)).schemes.light.toJSON()).map(([k, argb]) => [k, hexFromArgb(argb).toUpperCase()]),
+      Object.entries(themeFromSourceColor(argbFromHex(seedColor)).schemes.light.toJSON()).map(([k, argb]) => [
+        k,
+        hexFromArgb(argb).toUpperCase(),
+      ]),
     );
     expect(seedLightScheme).toEqual(generated);
   });

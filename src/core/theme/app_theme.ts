@@ -13,7 +13,14 @@ type TextStyles = Record<MD3TypescaleKey, TextStyle>;
 
 export interface AppComponentThemes {
   scaffold: { backgroundColor: string };
-  appBar: { backgroundColor: string; foregroundColor: string; elevation: number; scrolledUnderElevation: number; centerTitle: boolean; titleStyle: TextStyle };
+  appBar: {
+    backgroundColor: string;
+    foregroundColor: string;
+    elevation: number;
+    scrolledUnderElevation: number;
+    centerTitle: boolean;
+    titleStyle: TextStyle;
+  };
   card: { backgroundColor: string; elevation: number; margin: number; borderRadius: number; borderWidth: number; borderColor: string };
   textInput: {
     fillColor: string;
@@ -29,8 +36,23 @@ export interface AppComponentThemes {
     hintStyle: TextStyle;
   };
   filledButton: { minWidth: '100%'; minHeight: number; borderRadius: number; labelStyle: TextStyle };
-  outlinedButton: { minWidth: '100%'; minHeight: number; borderRadius: number; borderColor: string; borderWidth: number; labelStyle: TextStyle };
-  bottomNavigationBar: { backgroundColor: string; elevation: number; selectedColor: string; unselectedColor: string; showSelectedLabels: boolean; showUnselectedLabels: boolean; fixed: boolean };
+  outlinedButton: {
+    minWidth: '100%';
+    minHeight: number;
+    borderRadius: number;
+    borderColor: string;
+    borderWidth: number;
+    labelStyle: TextStyle;
+  };
+  bottomNavigationBar: {
+    backgroundColor: string;
+    elevation: number;
+    selectedColor: string;
+    unselectedColor: string;
+    showSelectedLabels: boolean;
+    showUnselectedLabels: boolean;
+    fixed: boolean;
+  };
   divider: { color: string; space: number; thickness: number };
   listTile: { iconColor: string; paddingHorizontal: number; paddingVertical: number; minVerticalPadding: number };
 }
@@ -120,7 +142,14 @@ export function buildLightTheme(): AppTheme {
         centerTitle: false,
         titleStyle: { ...inter('600'), fontSize: 18, color: AppColors.ink },
       },
-      card: { backgroundColor: AppColors.white, elevation: 0, margin: 0, borderRadius: 16, borderWidth: 1, borderColor: AppColors.hairline },
+      card: {
+        backgroundColor: AppColors.white,
+        elevation: 0,
+        margin: 0,
+        borderRadius: 16,
+        borderWidth: 1,
+        borderColor: AppColors.hairline,
+      },
       textInput: {
         fillColor: AppColors.softFill,
         paddingHorizontal: 16,
@@ -135,7 +164,14 @@ export function buildLightTheme(): AppTheme {
         hintStyle: { ...inter('400'), fontSize: 15, color: AppColors.muted },
       },
       filledButton: { minWidth: '100%', minHeight: 48, borderRadius: 10, labelStyle: buttonLabel },
-      outlinedButton: { minWidth: '100%', minHeight: 48, borderRadius: 10, borderColor: AppColors.hairline, borderWidth: 1, labelStyle: buttonLabel },
+      outlinedButton: {
+        minWidth: '100%',
+        minHeight: 48,
+        borderRadius: 10,
+        borderColor: AppColors.hairline,
+        borderWidth: 1,
+        labelStyle: buttonLabel,
+      },
       bottomNavigationBar: {
         backgroundColor: AppColors.white,
         elevation: 0,

@@ -28,7 +28,10 @@ test('every face the theme names is loaded at start, each drawn in a fallback fa
 test('the page has each weight in pieces that hold no character twice, Latin text in one small piece', () => {
   const codepoints = (range: string) =>
     range.split(', ').flatMap((r) => {
-      const [a, b = a] = r.replace(/U\+/g, '').split('-').map((h) => parseInt(h, 16));
+      const [a, b = a] = r
+        .replace(/U\+/g, '')
+        .split('-')
+        .map((h) => parseInt(h, 16));
       return Array.from({ length: b - a + 1 }, (_, i) => a + i);
     });
   for (const family of Object.keys(interFontFiles)) {

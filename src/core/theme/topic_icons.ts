@@ -18,19 +18,55 @@ function plain(name: string): AppIcon {
 }
 
 export const topicIconNames = [
-  'ac_unit', 'airport_shuttle', 'alt_route', 'assignment', 'badge', 'bug_report', 'build', 'campaign',
-  'card_giftcard', 'child_care', 'construction', 'description', 'directions_car', 'emergency', 'engineering',
-  'event', 'event_seat', 'fitness_center', 'grass', 'groups', 'handshake', 'home_repair_service', 'hotel',
-  'how_to_vote', 'input', 'local_parking', 'local_shipping', 'manage_accounts', 'meeting_room', 'output',
-  'pending_actions', 'pets', 'qr_code_2', 'receipt_long', 'recommend', 'report_problem', 'school', 'search',
-  'shield', 'shopping_bag', 'storefront', 'store', 'swap_horiz', 'task_alt',
+  'ac_unit',
+  'airport_shuttle',
+  'alt_route',
+  'assignment',
+  'badge',
+  'bug_report',
+  'build',
+  'campaign',
+  'card_giftcard',
+  'child_care',
+  'construction',
+  'description',
+  'directions_car',
+  'emergency',
+  'engineering',
+  'event',
+  'event_seat',
+  'fitness_center',
+  'grass',
+  'groups',
+  'handshake',
+  'home_repair_service',
+  'hotel',
+  'how_to_vote',
+  'input',
+  'local_parking',
+  'local_shipping',
+  'manage_accounts',
+  'meeting_room',
+  'output',
+  'pending_actions',
+  'pets',
+  'qr_code_2',
+  'receipt_long',
+  'recommend',
+  'report_problem',
+  'school',
+  'search',
+  'shield',
+  'shopping_bag',
+  'storefront',
+  'store',
+  'swap_horiz',
+  'task_alt',
 ] as const;
 
 const plainNames = new Set<string>(['input', 'output', 'search', 'swap_horiz']);
 
-const table: ReadonlyMap<string, AppIcon> = new Map(
-  topicIconNames.map((n) => [n, plainNames.has(n) ? plain(n) : outlined(n)]),
-);
+const table: ReadonlyMap<string, AppIcon> = new Map(topicIconNames.map((n) => [n, plainNames.has(n) ? plain(n) : outlined(n)]));
 
 export const forumOutlined: AppIcon = outlined('forum');
 export const assignmentOutlined: AppIcon = outlined('assignment');

@@ -1,11 +1,11 @@
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import WebSocket from 'ws';
 
+import { ThreadSocket, threadSocketUrl, ThreadWsNewMessage, ThreadWsRead } from './thread_socket';
 import { revokeAllTokens } from '../../../server/routes/auth';
 import { closeLiveSockets, publishFrame } from '../../../server/routes/messaging';
-import { NodeWebSocketConnector } from '../../../test/fakes/websocket';
 import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
-import { ThreadSocket, threadSocketUrl, ThreadWsNewMessage, ThreadWsRead } from './thread_socket';
+import { NodeWebSocketConnector } from '../../../test/fakes/websocket';
 
 jest.setTimeout(20_000);
 

@@ -2,21 +2,21 @@ import { createServer } from 'node:net';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
-import { startCommunityWorld, type CommunityWorld } from '../../../test/builders/community_world';
+import { AdminRequestRepositoryImpl } from './admin_request_repository_impl';
+import { addType } from '../../../server/routes/admin_requests_store';
 import { issueTokens } from '../../../server/routes/auth';
 import { createCommunity, putMembership } from '../../../server/routes/communities';
-import { addType } from '../../../server/routes/admin_requests_store';
 import { putMedia } from '../../../server/routes/media';
+import { startCommunityWorld, type CommunityWorld } from '../../../test/builders/community_world';
+import { JsonTypeError } from '../../core/json/json_read';
 import { onRecord, type LogRecord } from '../../core/logging';
-import { StoredTokens } from '../../core/session/stored_tokens';
 import { buildHttpClient } from '../../core/network/dio_factory';
 import { HttpError } from '../../core/network/http_types';
-import { JsonTypeError } from '../../core/json/json_read';
 import { UnsafePathSegment } from '../../core/network/path_segment';
+import { StoredTokens } from '../../core/session/stored_tokens';
 import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import { CommunityRepositoryImpl } from '../community/community_repository_impl';
-import { AdminRequestRepositoryImpl } from './admin_request_repository_impl';
 
 let w: CommunityWorld;
 let repo: AdminRequestRepositoryImpl;
@@ -52,7 +52,10 @@ const fields = [
 ];
 
 let clientSeq = 0;
-const submission = (values: Record<string, string>, extra: { communityId?: string; attachmentMediaIds?: string[]; clientId?: string } = {}) => ({
+const submission = (
+  values: Record<string, string>,
+  extra: { communityId?: string; attachmentMediaIds?: string[]; clientId?: string } = {},
+) => ({
   clientId: extra.clientId ?? `client-${++clientSeq}`,
   communityId: extra.communityId ?? community,
   topicId: typeId,
@@ -112,7 +115,10 @@ describe('request types', () => {
         probe.close(() => resolve(port));
       });
     });
-    const down = new AdminRequestRepositoryImpl(buildHttpClient({ tokenStore: w.tokenStore, refresher: null, gzip: false, baseUrl: `http://127.0.0.1:${closed}` }), communities);
+    const down = new AdminRequestRepositoryImpl(
+      buildHttpClient({ tokenStore: w.tokenStore, refresher: null, gzip: false, baseUrl: `http://127.0.0.1:${closed}` }),
+      communities,
+    );
     await expect(down.findRequest('any')).rejects.toBeInstanceOf(HttpError);
   });
 
@@ -143,7 +149,13 @@ describe('request types', () => {
 
 describe('filing and handling a request', () => {
   test('a member files a request; the same client id sent again is the same request', async () => {
-    const media = putMedia(w.server.ctx, { ownerId: member, scopeKind: 'admin_request', scopeRefId: 'c-1', contentType: 'image/png', bytes: Buffer.from('png') });
+    const media = putMedia(w.server.ctx, {
+      ownerId: member,
+      scopeKind: 'admin_request',
+      scopeRefId: 'c-1',
+      contentType: 'image/png',
+      bytes: Buffer.from('png'),
+    });
     const sent = submission({ plate: ' B 12 ', zone: 'B' }, { attachmentMediaIds: [media], clientId: 'same-form' });
     const created = await repo.submit(sent);
     expect(w.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/admin-requests', status: 201 });
@@ -174,10 +186,18 @@ describe('filing and handling a request', () => {
     ['an option not offered', { plate: 'x', zone: 'Z' }, [], 'admin_request.field_invalid'],
     ['an answer to no field', { plate: 'x', other: 'y' }, [], 'admin_request.field_invalid'],
     ['more files than the form takes', { plate: 'x' }, ['m1', 'm2'], 'admin_request.too_many_files'],
-    ['somebody else\'s upload', { plate: 'x' }, 'foreign', 'admin_request.field_invalid'],
+    ["somebody else's upload", { plate: 'x' }, 'foreign', 'admin_request.field_invalid'],
   ])('the server refuses %s, and the failure is logged and passed on', async (_name, values, ids, detail) => {
-    const foreign = putMedia(w.server.ctx, { ownerId: admin, scopeKind: 'admin_request', scopeRefId: 'x', contentType: 'image/png', bytes: Buffer.from('p') });
-    const error = await repo.submit(submission(values, { attachmentMediaIds: ids === 'foreign' ? [foreign] : ids })).catch((e: unknown) => e);
+    const foreign = putMedia(w.server.ctx, {
+      ownerId: admin,
+      scopeKind: 'admin_request',
+      scopeRefId: 'x',
+      contentType: 'image/png',
+      bytes: Buffer.from('p'),
+    });
+    const error = await repo
+      .submit(submission(values, { attachmentMediaIds: ids === 'foreign' ? [foreign] : ids }))
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).response?.data).toMatchObject({ detail });
     expect(records.at(-1)?.message).toBe(`[admin-request] submit failed topic=${typeId} community=${community}`);
@@ -215,7 +235,7 @@ describe('filing and handling a request', () => {
       ['approved', 'Done'],
     ]);
     expect((await repo.queueCounts(community)).get('approved')).toBe(1);
-    expect((await repo.forCommunityAdmin(community, { status: 'withdrawn' }))).toEqual([[], null]);
+    expect(await repo.forCommunityAdmin(community, { status: 'withdrawn' })).toEqual([[], null]);
   });
 
   test('the member withdraws an open request without a comment; nobody else sees it', async () => {
@@ -245,7 +265,12 @@ describe('answers the server would never give', () => {
   test('counts sent as 1.0 are whole numbers; a text count is a type error', async () => {
     await actAs(admin);
     w.answerBody('/queue/counts', { submitted: 3, in_review: 1.0 });
-    expect(await repo.queueCounts(community)).toEqual(new Map([['submitted', 3], ['in_review', 1]]));
+    expect(await repo.queueCounts(community)).toEqual(
+      new Map([
+        ['submitted', 3],
+        ['in_review', 1],
+      ]),
+    );
     w.answerBody('/queue/counts', { submitted: '3' });
     await expect(repo.queueCounts(community)).rejects.toBeInstanceOf(JsonTypeError);
   });
@@ -257,7 +282,11 @@ describe('answers the server would never give', () => {
   ])('%s fails as a type error, also from the finders', async (_n, suffix, body) => {
     await actAs(admin);
     w.answerBody(suffix, body);
-    const calls = { '/mine': () => repo.myRequests(), '/queue': () => repo.forCommunityAdmin(community), '/types/t-odd': () => repo.findType('t-odd', community) };
+    const calls = {
+      '/mine': () => repo.myRequests(),
+      '/queue': () => repo.forCommunityAdmin(community),
+      '/types/t-odd': () => repo.findType('t-odd', community),
+    };
     // The finder's own null is only for HTTP failures; so the odd type answer is made a success first.
     if (suffix === '/types/t-odd') addType(w.server.ctx, { id: 't-odd', communityId: community, internalName: 'ODD', fields: [] });
     await expect(calls[suffix as keyof typeof calls]()).rejects.toBeInstanceOf(JsonTypeError);
@@ -269,7 +298,9 @@ describe('a community that moved to its sidecar', () => {
     const moved = createCommunity(w.server.ctx, { name: 'Harbour', latitude: 1, longitude: 2 });
     putMembership(w.server.ctx, { communityId: moved, userId: member, role: 'standard_user' });
     await communities.refreshCommunity(moved, { force: true });
-    w.server.ctx.db.prepare(`UPDATE communities SET sidecar_json = ?, updated_at_ms = ? WHERE id = ?`).run('{"keyAnnouncements":[]}', Date.now() + 1000, moved);
+    w.server.ctx.db
+      .prepare(`UPDATE communities SET sidecar_json = ?, updated_at_ms = ? WHERE id = ?`)
+      .run('{"keyAnnouncements":[]}', Date.now() + 1000, moved);
 
     await expect(repo.submit(submission({ plate: 'S 1' }, { communityId: moved }))).rejects.toBeInstanceOf(CommunityMovedToSidecar);
     const row = await firstValueFrom(communities.watchCommunity(moved).pipe(filter((c) => c?.sidecarLinked === true)));

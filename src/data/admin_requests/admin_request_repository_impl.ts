@@ -4,7 +4,12 @@ import { appLog } from '../../core/logging/app_log';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment, UnsafePathSegment } from '../../core/network/path_segment';
-import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar, readAdminRequest, type AdminRequest } from '../../domain/admin_requests/admin_request';
+import {
+  AdminRequestAlreadySubmitted,
+  CommunityMovedToSidecar,
+  readAdminRequest,
+  type AdminRequest,
+} from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository, AdminRequestSubmission } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType, readAdminRequestTypes } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';

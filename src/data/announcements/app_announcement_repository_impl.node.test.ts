@@ -1,6 +1,6 @@
+import { AppAnnouncementRepositoryImpl } from './app_announcement_repository_impl';
 import { addAppAnnouncement } from '../../../server/routes/announcements';
 import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
-import { AppAnnouncementRepositoryImpl } from './app_announcement_repository_impl';
 
 describe('AppAnnouncementRepositoryImpl against the local server', () => {
   let w: CommunityWorld;

@@ -1,16 +1,16 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
-import { setAccountFlags, setPasswordPolicy } from '../../../server/routes/auth';
-import { FakeGoogleSignIn } from '../../../test/fakes/google_sign_in';
-import type { HttpClient } from '../../core/network/http_client';
-import { isHttpError } from '../../core/network/http_types';
-import { type Kit, PASSWORD, startKit } from '../../../test/kits/net_test_kit';
-import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
-import { OutboxLocalCompanion } from '../../core/storage';
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { AuthApiClient } from './auth_api_client';
 import { _reason, _shortId, AuthRepositoryImpl, type AuthRepositoryOptions, type PushTokenGetter } from './auth_repository_impl';
+import { setAccountFlags, setPasswordPolicy } from '../../../server/routes/auth';
+import { FakeGoogleSignIn } from '../../../test/fakes/google_sign_in';
+import { type Kit, PASSWORD, startKit } from '../../../test/kits/net_test_kit';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
+import type { HttpClient } from '../../core/network/http_client';
+import { isHttpError } from '../../core/network/http_types';
+import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
+import { OutboxLocalCompanion } from '../../core/storage';
 
 const bodyOf = (b: unknown) => (typeof b === 'string' ? JSON.parse(b) : b);
 
@@ -83,7 +83,9 @@ describe('AuthRepositoryImpl against the local server', () => {
   });
 
   test('a refused sign-in passes the client error on, logs the reason and stores nothing', async () => {
-    const e = await repo().loginLocal('ana', 'wrong-password').catch((x) => x);
+    const e = await repo()
+      .loginLocal('ana', 'wrong-password')
+      .catch((x) => x);
     expect(isHttpError(e) && e.response?.status).toBe(401);
     expect(logs('WARNING')).toContain('[auth] sign in failed reason=http-401');
     expect(await kit.store.read()).toBeNull();
@@ -92,7 +94,9 @@ describe('AuthRepositoryImpl against the local server', () => {
 
   test('a refused sign-in over a stored session neither refreshes it nor sends the password twice', async () => {
     const ana = await kit.signIn('ana');
-    const e = await repo().loginLocal('ben', 'wrong-password').catch((x) => x);
+    const e = await repo()
+      .loginLocal('ben', 'wrong-password')
+      .catch((x) => x);
     expect(isHttpError(e) && e.response?.status).toBe(401);
     expect(kit.sent.map((r) => r.path)).toEqual(['/api/auth/login/local']);
     expect((await kit.store.read())?.refreshToken).toBe(ana.refreshToken);
@@ -210,7 +214,10 @@ describe('AuthRepositoryImpl against the local server', () => {
 
     test('an outbox that does not finish in time is left running and sign-out goes on', async () => {
       let flushes = 0;
-      const r = repo(async () => null, { outboxWaitMs: 20, makeFlusher: () => ({ flushAll: () => (flushes++, new Promise<void>(() => {})) }) });
+      const r = repo(async () => null, {
+        outboxWaitMs: 20,
+        makeFlusher: () => ({ flushAll: () => (flushes++, new Promise<void>(() => {})) }),
+      });
       await r.loginLocal('ana', PASSWORD);
       await r.logout();
       expect(flushes).toBe(1);

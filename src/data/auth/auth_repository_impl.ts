@@ -1,5 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 
+import type { AuthApiClient } from './auth_api_client';
 import { appLog } from '../../core/logging';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
@@ -10,7 +11,6 @@ import type { AppDatabase } from '../../core/storage';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
 import type { TokenPair } from '../../domain/auth/token_pair';
 import type { GoogleSignIn } from '../../platform/google_sign_in_types';
-import type { AuthApiClient } from './auth_api_client';
 
 /** What sign-in and sign-out need of the device session cleaner. */
 export interface SessionCleanerWaits {
@@ -119,15 +119,11 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   loginLocal(usernameOrEmail: string, password: string): Promise<TokenPair> {
-    return this.signIn('[auth] sign in ok userId=', '[auth] sign in failed reason=', () =>
-      this.api.loginLocal(usernameOrEmail, password),
-    );
+    return this.signIn('[auth] sign in ok userId=', '[auth] sign in failed reason=', () => this.api.loginLocal(usernameOrEmail, password));
   }
 
   registerLocal(username: string, password: string): Promise<TokenPair> {
-    return this.signIn('[auth] register ok userId=', '[auth] register failed reason=', () =>
-      this.api.registerLocal(username, password),
-    );
+    return this.signIn('[auth] register ok userId=', '[auth] register failed reason=', () => this.api.registerLocal(username, password));
   }
 
   changePassword(usernameOrEmail: string, currentPassword: string, newPassword: string): Promise<TokenPair> {

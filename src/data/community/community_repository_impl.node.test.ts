@@ -1,13 +1,14 @@
+import { firstValueFrom } from 'rxjs';
+
+import { CommunityRepositoryImpl } from './community_repository_impl';
 import { addTopics, createCommunity, endMembership, putMembership, ROLE_ADMIN, ROLE_MEMBER } from '../../../server/routes/communities';
 import { putPost } from '../../../server/routes/posts/store';
-import { JsonTypeError } from '../../core/json/json_read';
-import { isHttpError } from '../../core/network/http_types';
-import { onRecord, type LogRecord } from '../../core/logging';
-import { CommunitiesLocalCompanion, MembershipsLocalCompanion } from '../../core/storage';
-import { firstValueFrom } from 'rxjs';
-import { CommunityRepositoryImpl } from './community_repository_impl';
-import { CommunityMissing } from '../../domain/community/community_repository';
 import { type CommunityWorld, startCommunityWorld, until } from '../../../test/builders/community_world';
+import { JsonTypeError } from '../../core/json/json_read';
+import { onRecord, type LogRecord } from '../../core/logging';
+import { isHttpError } from '../../core/network/http_types';
+import { CommunitiesLocalCompanion, MembershipsLocalCompanion } from '../../core/storage';
+import { CommunityMissing } from '../../domain/community/community_repository';
 
 describe('CommunityRepositoryImpl against the local server', () => {
   let w: CommunityWorld;
@@ -66,7 +67,10 @@ describe('CommunityRepositoryImpl against the local server', () => {
       await repo.refreshMyCommunities();
       const rows = await firstValueFrom(repo.watchMyCommunities());
       expect(rows.map((r) => [r.communityId, r.name, r.role]).sort()).toEqual(
-        [[a, 'Alpha Court', ROLE_ADMIN], [b, 'Beta', ROLE_MEMBER]].sort(),
+        [
+          [a, 'Alpha Court', ROLE_ADMIN],
+          [b, 'Beta', ROLE_MEMBER],
+        ].sort(),
       );
 
       await repo.refreshMyCommunities({ force: true });
@@ -114,14 +118,28 @@ describe('CommunityRepositoryImpl against the local server', () => {
       const db = w.testDb.db;
       await db.into(db.communitiesLocal).insert(
         new CommunitiesLocalCompanion({
-          id: a, name: 'Old', nameEn: 'Old', latitude: 1, longitude: 2, radiusMeters: 300, areaCode: 'X',
-          description: 'kept', createdAt: new Date(0), updatedAt: new Date(0),
+          id: a,
+          name: 'Old',
+          nameEn: 'Old',
+          latitude: 1,
+          longitude: 2,
+          radiusMeters: 300,
+          areaCode: 'X',
+          description: 'kept',
+          createdAt: new Date(0),
+          updatedAt: new Date(0),
         }),
       );
       await db.into(db.membershipsLocal).insert(
         new MembershipsLocalCompanion({
-          communityId: a, userId: w.userId, role: ROLE_MEMBER, status: 'active', selfLabel: 'Flat 4',
-          joinedAt: new Date(0), updatedAt: new Date(0), deletedAt: new Date(1000),
+          communityId: a,
+          userId: w.userId,
+          role: ROLE_MEMBER,
+          status: 'active',
+          selfLabel: 'Flat 4',
+          joinedAt: new Date(0),
+          updatedAt: new Date(0),
+          deletedAt: new Date(1000),
         }),
       );
       await repo.refreshMyCommunities();
@@ -158,8 +176,8 @@ describe('CommunityRepositoryImpl against the local server', () => {
         if (!sql.startsWith('SELECT * FROM community_members WHERE user_id')) return stmt;
         const all = stmt.all.bind(stmt);
         return Object.assign(Object.create(stmt), {
-          all: (...args: unknown[]) => (all(...args) as { community_id: string; role: unknown }[]).map((m) =>
-            m.community_id === bad ? { ...m, role: 42 } : m),
+          all: (...args: unknown[]) =>
+            (all(...args) as { community_id: string; role: unknown }[]).map((m) => (m.community_id === bad ? { ...m, role: 42 } : m)),
         });
       });
       await expect(repo.refreshMyCommunities()).rejects.toThrow('"role" must be a text');
@@ -177,7 +195,9 @@ describe('CommunityRepositoryImpl against the local server', () => {
   describe('one community and its topics', () => {
     it('stores the full community, which a later sync item does not overwrite except its own columns', async () => {
       const a = memberOf('Alpha', ROLE_MEMBER, {
-        description: 'By the river', fees: { business_post_fee: 2.5 }, sidecar: { keyAnnouncements: ['k1', 7] },
+        description: 'By the river',
+        fees: { business_post_fee: 2.5 },
+        sidecar: { keyAnnouncements: ['k1', 7] },
       });
       ctx().db.prepare(`UPDATE communities SET cover_media_id = 'cover-1' WHERE id = ?`).run(a);
       await repo.refreshCommunity(a);
@@ -192,7 +212,11 @@ describe('CommunityRepositoryImpl against the local server', () => {
       expect(await repo.sidecarCommunities()).toEqual([a]);
       const [row] = await w.testDb.db.select(w.testDb.db.communitiesLocal).get();
       expect([row.name, row.coverMediaId, row.latitude, row.description, row.businessPostFee]).toEqual([
-        'Alpha Two', null, place.latitude, 'By the river', 2.5,
+        'Alpha Two',
+        null,
+        place.latitude,
+        'By the river',
+        2.5,
       ]);
     });
 
@@ -300,9 +324,20 @@ describe('CommunityRepositoryImpl against the local server', () => {
       const c = createCommunity(ctx(), { name: 'River End', ...place });
       putMembership(ctx(), { communityId: a, userId: w.userId, role: ROLE_MEMBER });
       const db = w.testDb.db;
-      for (const [id, deletedAt, status] of [[b, null, 'suspended'], [c, new Date(), 'active']] as const) {
+      for (const [id, deletedAt, status] of [
+        [b, null, 'suspended'],
+        [c, new Date(), 'active'],
+      ] as const) {
         await db.into(db.membershipsLocal).insert(
-          new MembershipsLocalCompanion({ communityId: id, userId: w.userId, role: ROLE_MEMBER, status, joinedAt: new Date(), updatedAt: new Date(), deletedAt }),
+          new MembershipsLocalCompanion({
+            communityId: id,
+            userId: w.userId,
+            role: ROLE_MEMBER,
+            status,
+            joinedAt: new Date(),
+            updatedAt: new Date(),
+            deletedAt,
+          }),
         );
       }
       const hits = await repo.discoverByText('river', place.latitude);
@@ -356,7 +391,11 @@ describe('CommunityRepositoryImpl against the local server', () => {
 
       const audit = await repo.fetchCaAudit(a);
       expect(audit.map((e) => e.actionKey)).toEqual([
-        'alert.send', 'community.rules_edit', 'community.logo_clear', 'community.logo_set', 'community.description_edit',
+        'alert.send',
+        'community.rules_edit',
+        'community.logo_clear',
+        'community.logo_set',
+        'community.description_edit',
       ]);
       expect(w.requests.find((r) => r.path.endsWith('/ca-audit'))?.query).toEqual({ limit: 100 });
       expect((await repo.listAdmins(a)).map((x) => x.userId)).toEqual([w.userId]);
@@ -383,7 +422,9 @@ describe('CommunityRepositoryImpl against the local server', () => {
     it('a community the server does not know: no rules, and a refresh that asks for it names it missing', async () => {
       expect(await repo.fetchCommunityRules('no-such-community')).toBeNull();
       await expect(repo.refreshCommunity('no-such-community')).resolves.toBeUndefined();
-      await expect(repo.refreshCommunity('no-such-community', { force: true, missingAsError: true })).rejects.toBeInstanceOf(CommunityMissing);
+      await expect(repo.refreshCommunity('no-such-community', { force: true, missingAsError: true })).rejects.toBeInstanceOf(
+        CommunityMissing,
+      );
       const a = memberOf('Alpha');
       ctx().faults.add({ method: 'GET', path: `/api/communities/${a}`, status: 503 });
       await expect(repo.refreshCommunity(a, { force: true, missingAsError: true })).resolves.toBeUndefined();
@@ -431,14 +472,29 @@ describe('CommunityRepositoryImpl against the local server', () => {
     const db = w.testDb.db;
     await db.into(db.communitiesLocal).insert(
       new CommunitiesLocalCompanion({
-        id: 'c1', name: 'Alpha', nameEn: 'Alpha', latitude: 0, longitude: 0, radiusMeters: 0, areaCode: 'X',
-        createdAt: new Date(0), updatedAt: new Date(0),
+        id: 'c1',
+        name: 'Alpha',
+        nameEn: 'Alpha',
+        latitude: 0,
+        longitude: 0,
+        radiusMeters: 0,
+        areaCode: 'X',
+        createdAt: new Date(0),
+        updatedAt: new Date(0),
       }),
     );
-    for (const [userId, role, joined] of [['u-old', ROLE_MEMBER, 1000], ['u-new', ROLE_ADMIN, 5000]] as const) {
+    for (const [userId, role, joined] of [
+      ['u-old', ROLE_MEMBER, 1000],
+      ['u-new', ROLE_ADMIN, 5000],
+    ] as const) {
       await db.into(db.membershipsLocal).insert(
         new MembershipsLocalCompanion({
-          communityId: 'c1', userId, role, status: 'active', joinedAt: new Date(joined), updatedAt: new Date(joined),
+          communityId: 'c1',
+          userId,
+          role,
+          status: 'active',
+          joinedAt: new Date(joined),
+          updatedAt: new Date(joined),
         }),
       );
     }

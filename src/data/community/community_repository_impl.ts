@@ -1,4 +1,7 @@
 import { map, type Observable } from 'rxjs';
+
+import { communityCompanionFromJson, liveMembershipCompanion, membershipItemFromJson, topicRowsFromJson } from './community_rows';
+import { asList, asObject, optNum, optString, reqString } from '../../core/json/json_read';
 import { appLog, errorText } from '../../core/logging';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
@@ -28,14 +31,12 @@ import {
   proposalQuoteFromJson,
   shownName,
 } from '../../domain/community/community';
-import { CommunityMissing, type CommunityRepository, type ProposalDraft, type RefreshOptions } from '../../domain/community/community_repository';
-import { asList, asObject, optNum, optString, reqString } from '../../core/json/json_read';
 import {
-  communityCompanionFromJson,
-  liveMembershipCompanion,
-  membershipItemFromJson,
-  topicRowsFromJson,
-} from './community_rows';
+  CommunityMissing,
+  type CommunityRepository,
+  type ProposalDraft,
+  type RefreshOptions,
+} from '../../domain/community/community_repository';
 
 const MY_COMMUNITIES = 'my.communities';
 
@@ -108,14 +109,21 @@ export class CommunityRepositoryImpl implements CommunityRepository {
   }
 
   refreshCommunity(communityId: string, opts: RefreshOptions = {}): Promise<void> {
-    return this.freshness.ensureFresh(freshnessKeys.communityInfo(communityId), () => this._refreshCommunity(communityId, opts.missingAsError === true), {
-      force: opts.force,
-      window: freshnessWindows.communityInfo,
-    });
+    return this.freshness.ensureFresh(
+      freshnessKeys.communityInfo(communityId),
+      () => this._refreshCommunity(communityId, opts.missingAsError === true),
+      {
+        force: opts.force,
+        window: freshnessWindows.communityInfo,
+      },
+    );
   }
 
   private async _refreshCommunity(communityId: string, missingAsError: boolean): Promise<void> {
-    const res = await orNullOnHttpError(() => this.http.get(communityPath(communityId)), (status) => missingAsError && (status === 404 || status === 410));
+    const res = await orNullOnHttpError(
+      () => this.http.get(communityPath(communityId)),
+      (status) => missingAsError && (status === 404 || status === 410),
+    );
     if (!res.ok) {
       if (res.status === 404 || res.status === 410) throw new CommunityMissing(communityId);
       return;
@@ -200,9 +208,7 @@ export class CommunityRepositoryImpl implements CommunityRepository {
             const ms = row.readTable(m);
             const cs = row.readTable(c);
             if (seen.has(ms.communityId)) {
-              appLog.warning(
-                `[community] my-communities dropped duplicate row: community=${ms.communityId} membershipUser=${ms.userId}`,
-              );
+              appLog.warning(`[community] my-communities dropped duplicate row: community=${ms.communityId} membershipUser=${ms.userId}`);
               continue;
             }
             seen.add(ms.communityId);
@@ -237,7 +243,11 @@ export class CommunityRepositoryImpl implements CommunityRepository {
           if (item.deletedAt === null) {
             b.upsert(m, liveMembershipCompanion(item, me));
           } else {
-            b.update(m, new MembershipsLocalCompanion({ deletedAt: item.deletedAt, updatedAt: item.updatedAt }), and(m.communityId.eq(item.communityId), m.userId.eq(me)));
+            b.update(
+              m,
+              new MembershipsLocalCompanion({ deletedAt: item.deletedAt, updatedAt: item.updatedAt }),
+              and(m.communityId.eq(item.communityId), m.userId.eq(me)),
+            );
           }
         },
       },
@@ -450,9 +460,7 @@ export class CommunityRepositoryImpl implements CommunityRepository {
   async fetchCaAudit(communityId: string): Promise<CaAuditEntry[]> {
     const res = await this.http.get(communityPath(communityId, '/ca-audit'), { query: { limit: 100 } });
     if (res.data === null || res.data === undefined) return [];
-    return Object.freeze(
-      asList(res.data, 'audit').map((e) => CaAuditEntry.fromJson(asObject(e, 'audit entry'))),
-    ) as CaAuditEntry[];
+    return Object.freeze(asList(res.data, 'audit').map((e) => CaAuditEntry.fromJson(asObject(e, 'audit entry')))) as CaAuditEntry[];
   }
 }
 

@@ -1,11 +1,5 @@
 /** Server JSON of communities, topics and memberships turned into write companions of the local tables. */
 import {
-  CommunitiesLocalCompanion,
-  MembershipsLocalCompanion,
-  TopicsLocalCompanion,
-  TopicStatsLocalCompanion,
-} from '../../core/storage';
-import {
   asObject,
   isJsonObject,
   jsonText,
@@ -21,6 +15,7 @@ import {
   reqString,
   reqTime,
 } from '../../core/json/json_read';
+import { CommunitiesLocalCompanion, MembershipsLocalCompanion, TopicsLocalCompanion, TopicStatsLocalCompanion } from '../../core/storage';
 
 /** A fee: anything but a JSON number (absent, null, a text) counts as 0.0 and never fails. */
 export function _num(v: unknown): number {

@@ -1,11 +1,11 @@
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
+import { CommunityRepositoryImpl } from './community_repository_impl';
+import { watchMyRoleInPulled } from './role_watch';
 import { createCommunity, endMembership, putMembership, ROLE_ADMIN, ROLE_MEMBER } from '../../../server/routes/communities';
 import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { CommunityRepositoryImpl } from './community_repository_impl';
-import { watchMyRoleInPulled } from './role_watch';
 
 const SYNC = '/api/communities/me/sync';
 const place = { latitude: 48.85, longitude: 2.35 };
@@ -122,7 +122,10 @@ describe('the role watch that pulls the member communities', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(syncs()).toHaveLength(1);
     const [ra, rb] = await Promise.all([first, firstRoles(watchMyRoleInPulled(repo, b), 2)]);
-    expect([ra, rb]).toEqual([[null, ROLE_ADMIN], [null, ROLE_MEMBER]]);
+    expect([ra, rb]).toEqual([
+      [null, ROLE_ADMIN],
+      [null, ROLE_MEMBER],
+    ]);
     expect(syncs()).toHaveLength(1);
   });
 

@@ -1,8 +1,8 @@
+import { FeedbackRepositoryImpl } from './feedback_repository_impl';
 import { feedbackLimits, issueReportTicket } from '../../../server/routes/feedback';
+import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
 import { isHttpError } from '../../core/network/http_types';
 import { DeviceFacts, FeedbackRateLimited, FeedbackReportDraft, FeedbackTicketExpired } from '../../domain/feedback/feedback';
-import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
-import { FeedbackRepositoryImpl } from './feedback_repository_impl';
 
 describe('FeedbackRepositoryImpl against the local server', () => {
   let w: CommunityWorld;

@@ -1,13 +1,13 @@
-import { startKit, type Kit } from '../../../test/kits/net_test_kit';
-import { RequestTooLarge } from '../../core/network/gzip_requests';
-import { UnsafePathSegment } from '../../core/network/path_segment';
-import { PhotoShrink } from '../../core/media/photo_shrink';
-import { documentTypesFromJson, TransferLimits, UploadTooLarge } from '../../domain/media/transfer_limits';
+import { MediaRepositoryImpl, partContentType } from './media_repository_impl';
 import { setMediaLimits, defaultMediaLimits } from '../../../server/routes/media';
 import { createThread } from '../../../server/routes/messaging';
 import { NodeFiles } from '../../../test/fakes/files';
 import { NodeImageCodec, jpegSizeOf, makeJpeg, makePng } from '../../../test/fakes/image_codec';
-import { MediaRepositoryImpl, partContentType } from './media_repository_impl';
+import { startKit, type Kit } from '../../../test/kits/net_test_kit';
+import { PhotoShrink } from '../../core/media/photo_shrink';
+import { RequestTooLarge } from '../../core/network/gzip_requests';
+import { UnsafePathSegment } from '../../core/network/path_segment';
+import { documentTypesFromJson, TransferLimits, UploadTooLarge } from '../../domain/media/transfer_limits';
 
 jest.setTimeout(120_000);
 
@@ -94,7 +94,8 @@ describe('upload', () => {
     expect(refused.response.status).toBe(415);
   });
 
-  const fileNameOf = (id: string) => (kit.server.db.prepare(`SELECT file_name, content_type FROM media WHERE id = ?`).get(id) as { file_name: string; content_type: string });
+  const fileNameOf = (id: string) =>
+    kit.server.db.prepare(`SELECT file_name, content_type FROM media WHERE id = ?`).get(id) as { file_name: string; content_type: string };
 
   test.each([
     ['a PDF', 'lease.pdf', 'application/pdf', new TextEncoder().encode('%PDF-1.7\n%âãÏÓ\n1 0 obj\n')],
@@ -137,7 +138,11 @@ describe('upload', () => {
     const thread = createThread(kit.server.ctx, ana, ben);
     const photo = await files.put('chat.jpg', makeJpeg(10, 10));
     const id = await repo.upload('chat_thread', thread, photo);
-    const outsider = await kit.server.app.inject({ method: 'POST', url: '/api/auth/login/local', payload: { usernameOrEmail: 'ben', password: 'correct horse battery' } });
+    const outsider = await kit.server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login/local',
+      payload: { usernameOrEmail: 'ben', password: 'correct horse battery' },
+    });
     const benToken = (outsider.json() as { accessToken: string }).accessToken;
     expect((await fetchMedia(repo.downloadUrl(id, 'thumb'), benToken)).status).toBe(200);
     const other = await repo.upload('feedback', 'report-1', photo);
@@ -171,7 +176,12 @@ describe('limits', () => {
     setMediaLimits(kit.server.ctx, defaultMediaLimits);
     await repo.limits(); // JSON limit back to the default request limit
     kit.server.ctx.faults.add({ path: '/api/media/limits', status: 0, drop: true });
-    const fresh = new MediaRepositoryImpl(kit.client, { files, setJsonLimit: () => { throw new Error('must not be set'); } });
+    const fresh = new MediaRepositoryImpl(kit.client, {
+      files,
+      setJsonLimit: () => {
+        throw new Error('must not be set');
+      },
+    });
     const limits = await fresh.limits();
     expect([limits.requestMaxBytes, limits.imageMaxBytes, limits.documentMaxBytes, limits.documentTypes.size]).toEqual([
       33554432, 15728640, 31457280, 0,

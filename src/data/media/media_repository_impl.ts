@@ -1,8 +1,8 @@
+import { asObject, reqString } from '../../core/json/json_read';
+import { headOf, imageTypeOf } from '../../core/media/media_types';
 import { GzipRequests } from '../../core/network/gzip_requests';
 import type { HttpClient } from '../../core/network/http_client';
 import { pathSegment } from '../../core/network/path_segment';
-import { headOf, imageTypeOf } from '../../core/media/media_types';
-import { asObject, reqString } from '../../core/json/json_read';
 import type { MediaRepository, UploadOptions } from '../../domain/media/media_repository';
 import { TransferLimits, UploadTooLarge } from '../../domain/media/transfer_limits';
 import { defaultFiles, lastPathPiece, type AppFiles } from '../../platform/files_shared';

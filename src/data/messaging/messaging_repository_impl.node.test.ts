@@ -1,8 +1,10 @@
 import { filter, firstValueFrom } from 'rxjs';
 
+import { MessagingRepositoryImpl } from './messaging_repository_impl';
 import { putMedia } from '../../../server/routes/media';
 import { setRefusedTerms } from '../../../server/routes/messaging';
 import { until } from '../../../test/builders/community_world';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import { NodeWebSocketConnector } from '../../../test/fakes/websocket';
 import { Uuid7 } from '../../core/ids';
 import { JsonTypeError } from '../../core/json/json_read';
@@ -11,8 +13,6 @@ import { UnsafePathSegment } from '../../core/network/path_segment';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
 import { ThreadWsNewMessage, ThreadWsRead, ThreadSocket, type ThreadWsEvent } from '../../core/ws/thread_socket';
 import { ChatMessageRefused, SlotProposalItem } from '../../domain/messaging/messaging';
-import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
-import { MessagingRepositoryImpl } from './messaging_repository_impl';
 
 jest.setTimeout(20_000);
 
@@ -54,10 +54,20 @@ describe('MessagingRepositoryImpl against the local server', () => {
     // The screen answers the announcement with a pull of the thread.
     await w.ben.messaging.refreshThread(threadId, { force: true });
     const benThread = await until(w.ben.messaging.watchThread(threadId), (m) => m.length === 1);
-    expect(benThread[0]).toMatchObject({ id: sent.id, senderUserId: w.ana.userId, kind: 'text', textBody: 'Is the bicycle still there?', status: null });
+    expect(benThread[0]).toMatchObject({
+      id: sent.id,
+      senderUserId: w.ana.userId,
+      kind: 'text',
+      textBody: 'Is the bicycle still there?',
+      status: null,
+    });
 
     await w.ben.messaging.refreshInbox();
-    expect((await firstValueFrom(w.ben.messaging.watchInbox()))[0]).toMatchObject({ id: threadId, unreadCount: 1, otherUserNickname: 'ana' });
+    expect((await firstValueFrom(w.ben.messaging.watchInbox()))[0]).toMatchObject({
+      id: threadId,
+      unreadCount: 1,
+      otherUserNickname: 'ana',
+    });
     await w.ben.messaging.markRead(threadId);
     expect(await anaRead).toBeInstanceOf(ThreadWsRead);
     expect((await firstValueFrom(w.ben.messaging.watchInbox()))[0].unreadCount).toBe(0);
@@ -66,7 +76,10 @@ describe('MessagingRepositoryImpl against the local server', () => {
     const tokens = [await w.ana.accessToken(), await w.ben.accessToken()];
     const texts = w.records.map((r) => `${r.message} ${String(r.error ?? '')}`);
     expect(texts.filter((t) => tokens.some((tok) => t.includes(tok) || t.includes(encodeURIComponent(tok))))).toEqual([]);
-    expect(w.messages('[ws] thread connect ok')).toEqual([`[ws] thread connect ok id=${threadId}`, `[ws] thread connect ok id=${threadId}`]);
+    expect(w.messages('[ws] thread connect ok')).toEqual([
+      `[ws] thread connect ok id=${threadId}`,
+      `[ws] thread connect ok id=${threadId}`,
+    ]);
     benSub.unsubscribe();
     anaSocket.dispose();
     expect(benEvents.some((e) => e instanceof ThreadWsNewMessage)).toBe(true);
@@ -88,14 +101,29 @@ describe('MessagingRepositoryImpl against the local server', () => {
 
     // Still unreachable: the row stays and waits for its back-off.
     let clock = new Date();
-    await new OutboxDispatcher(db, w.ana.http, () => true, () => clock).flushAll();
+    await new OutboxDispatcher(
+      db,
+      w.ana.http,
+      () => true,
+      () => clock,
+    ).flushAll();
     expect((await db.select(db.outboxLocal).get())[0].attemptCount).toBe(1);
     expect(countMessages(w, threadId)).toBe(0);
 
     // Back: the next due flush sends it; later flushes find nothing.
     clock = new Date(Date.now() + 60_000);
-    await new OutboxDispatcher(db, w.ana.http, () => true, () => clock).flushAll();
-    await new OutboxDispatcher(db, w.ana.http, () => true, () => clock).flushAll();
+    await new OutboxDispatcher(
+      db,
+      w.ana.http,
+      () => true,
+      () => clock,
+    ).flushAll();
+    await new OutboxDispatcher(
+      db,
+      w.ana.http,
+      () => true,
+      () => clock,
+    ).flushAll();
     expect(await db.select(db.outboxLocal).get()).toEqual([]);
     expect(countMessages(w, threadId)).toBe(1);
     expect((await firstValueFrom(w.ana.messaging.watchThread(threadId)))[0]).toMatchObject({ id: clientMessageId, status: 'sent' });
@@ -128,7 +156,16 @@ describe('MessagingRepositoryImpl against the local server', () => {
     const threadId = w.thread();
     const p = w.ana;
     let flushes = 0;
-    const messaging = new MessagingRepositoryImpl(p.http, p.t.db, p.deltaSync, p.freshness, p.store, p.notifications, undefined, () => (flushes += 1));
+    const messaging = new MessagingRepositoryImpl(
+      p.http,
+      p.t.db,
+      p.deltaSync,
+      p.freshness,
+      p.store,
+      p.notifications,
+      undefined,
+      () => (flushes += 1),
+    );
     w.server.ctx.faults.add({ method: 'POST', path: `/api/messaging/threads/${threadId}/messages/text`, status: 503 });
     const older = await messaging.sendText({ clientMessageId: Uuid7.next(), text: 'older', threadId });
     expect(flushes).toBe(0);
@@ -139,7 +176,9 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(countMessages(w, threadId)).toBe(0);
 
     await new OutboxDispatcher(p.t.db, p.http).flushAll();
-    const ids = (w.server.db.prepare('SELECT id FROM msg_messages WHERE thread_id = ? ORDER BY rowid').all(threadId) as { id: string }[]).map((r) => r.id);
+    const ids = (
+      w.server.db.prepare('SELECT id FROM msg_messages WHERE thread_id = ? ORDER BY rowid').all(threadId) as { id: string }[]
+    ).map((r) => r.id);
     expect(ids).toEqual([older.id, newer.id]);
   });
 
@@ -156,7 +195,9 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(countMessages(w, threadId)).toBe(0);
 
     await new OutboxDispatcher(p.t.db, p.http).flushAll();
-    const ids = (w.server.db.prepare('SELECT id FROM msg_messages WHERE thread_id = ? ORDER BY rowid').all(threadId) as { id: string }[]).map((r) => r.id);
+    const ids = (
+      w.server.db.prepare('SELECT id FROM msg_messages WHERE thread_id = ? ORDER BY rowid').all(threadId) as { id: string }[]
+    ).map((r) => r.id);
     expect(ids).toEqual([first.id, second.id]);
   });
 
@@ -182,7 +223,10 @@ describe('MessagingRepositoryImpl against the local server', () => {
       ['notification markRead', () => w.ana.notifications.markRead('..')],
     ];
     for (const [name, call] of calls) {
-      const err = await call().then(() => null, (e: unknown) => e);
+      const err = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect([name, err instanceof UnsafePathSegment]).toEqual([name, true]);
     }
     expect(w.ana.sent.map((r) => r.path)).toEqual([]);
@@ -195,11 +239,18 @@ describe('MessagingRepositoryImpl against the local server', () => {
     const threadId = w.thread();
     setRefusedTerms(w.server.ctx, ['scam']);
     const refusedId = Uuid7.next();
-    await expect(w.ana.messaging.sendText({ clientMessageId: refusedId, text: 'a real scam offer', threadId })).rejects.toBeInstanceOf(ChatMessageRefused);
+    await expect(w.ana.messaging.sendText({ clientMessageId: refusedId, text: 'a real scam offer', threadId })).rejects.toBeInstanceOf(
+      ChatMessageRefused,
+    );
     expect(await firstValueFrom(w.ana.messaging.watchThread(threadId))).toEqual([]);
 
     const failedId = Uuid7.next();
-    w.server.ctx.faults.add({ method: 'POST', path: `/api/messaging/threads/${threadId}/messages/text`, status: 400, detail: 'chat.text_invalid' });
+    w.server.ctx.faults.add({
+      method: 'POST',
+      path: `/api/messaging/threads/${threadId}/messages/text`,
+      status: 400,
+      detail: 'chat.text_invalid',
+    });
     const err = await w.ana.messaging.sendText({ clientMessageId: failedId, text: 'try me', threadId }).catch((e: unknown) => e);
     expect(isHttpError(err) && err.response?.status).toBe(400);
     expect((await firstValueFrom(w.ana.messaging.watchThread(threadId)))[0]).toMatchObject({ id: failedId, status: 'failed' });
@@ -224,11 +275,16 @@ describe('MessagingRepositoryImpl against the local server', () => {
     ['an answer that is not an object', () => 'ok'],
   ])('a text sent but answered with %s is left failed, for retry or delete, never pending', async (_name, spoil) => {
     const threadId = w.thread();
-    const rewrite = { onResponse: (res: import('../../core/network/http_types').HttpResponse) => (res.request.path.endsWith('/messages/text') ? { ...res, data: spoil(res.data as Record<string, unknown>) } : res) };
+    const rewrite = {
+      onResponse: (res: import('../../core/network/http_types').HttpResponse) =>
+        res.request.path.endsWith('/messages/text') ? { ...res, data: spoil(res.data as Record<string, unknown>) } : res,
+    };
     w.ana.http.interceptors.push(rewrite);
     const clientMessageId = Uuid7.next();
     await expect(w.ana.messaging.sendText({ clientMessageId, text: 'hello', threadId })).rejects.not.toBeInstanceOf(ChatMessageRefused);
-    expect((await firstValueFrom(w.ana.messaging.watchThread(threadId))).map((m) => [m.id, m.status])).toEqual([[clientMessageId, 'failed']]);
+    expect((await firstValueFrom(w.ana.messaging.watchThread(threadId))).map((m) => [m.id, m.status])).toEqual([
+      [clientMessageId, 'failed'],
+    ]);
     const db = w.ana.t.db;
     expect(await db.select(db.outboxLocal).get()).toEqual([]);
     w.ana.http.interceptors.splice(w.ana.http.interceptors.indexOf(rewrite), 1);
@@ -258,7 +314,12 @@ describe('MessagingRepositoryImpl against the local server', () => {
     const queued = Uuid7.next();
     await w.ana.messaging.sendText({ clientMessageId: queued, text: 'second', threadId });
     const db = w.ana.t.db;
-    await new OutboxDispatcher(db, w.ana.http, () => true, () => new Date(Date.now() + 60_000)).flushAll();
+    await new OutboxDispatcher(
+      db,
+      w.ana.http,
+      () => true,
+      () => new Date(Date.now() + 60_000),
+    ).flushAll();
 
     const shown = await firstValueFrom(w.ana.messaging.watchThread(threadId));
     expect(shown.map((m) => [m.id, m.textBody, m.status])).toEqual([
@@ -293,22 +354,39 @@ describe('MessagingRepositoryImpl against the local server', () => {
     expect(proposal).toMatchObject({ kind: 'slot_proposal', status: 'sent' });
     expect(proposal.slots.map((s) => s.startAt.toISOString())).toEqual(['2027-01-05T09:00:00.000Z', '2027-01-06T14:30:00.250Z']);
 
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005050201a3ba6e6e0000000049454e44ae426082', 'hex');
-    const mediaId = putMedia(w.server.ctx, { ownerId: w.ana.userId, scopeKind: 'chat_thread', scopeRefId: threadId, contentType: 'image/png', bytes: png });
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005050201a3ba6e6e0000000049454e44ae426082',
+      'hex',
+    );
+    const mediaId = putMedia(w.server.ctx, {
+      ownerId: w.ana.userId,
+      scopeKind: 'chat_thread',
+      scopeRefId: threadId,
+      contentType: 'image/png',
+      bytes: png,
+    });
     const picture = await w.ana.messaging.sendImage({ clientMessageId: Uuid7.next(), mediaAssetId: mediaId, threadId });
     expect(picture).toMatchObject({ kind: 'image', imageMediaIds: [mediaId], status: 'sent' });
     const rows = await firstValueFrom(w.ana.messaging.watchThread(threadId));
     expect(rows.map((m) => m.kind)).toEqual(['slot_proposal', 'image']);
 
     // Someone else's picture is refused and leaves no trace.
-    const other = putMedia(w.server.ctx, { ownerId: w.ben.userId, scopeKind: 'chat_thread', scopeRefId: threadId, contentType: 'image/png', bytes: png });
-    await expect(w.ana.messaging.sendImage({ clientMessageId: Uuid7.next(), mediaAssetId: other, threadId })).rejects.toMatchObject({ response: { status: 400 } });
+    const other = putMedia(w.server.ctx, {
+      ownerId: w.ben.userId,
+      scopeKind: 'chat_thread',
+      scopeRefId: threadId,
+      contentType: 'image/png',
+      bytes: png,
+    });
+    await expect(w.ana.messaging.sendImage({ clientMessageId: Uuid7.next(), mediaAssetId: other, threadId })).rejects.toMatchObject({
+      response: { status: 400 },
+    });
     expect(await firstValueFrom(w.ana.messaging.watchThread(threadId))).toHaveLength(2);
   });
 
   it('opens, fetches and mutes threads; reports send only what was given', async () => {
     const thread = await w.ana.messaging.openThread(w.ben.userId);
-    expect((w.ana.sent.at(-1)!.body as Record<string, unknown>)).toEqual({ otherUserId: w.ben.userId, relatedPostId: null });
+    expect(w.ana.sent.at(-1)!.body as Record<string, unknown>).toEqual({ otherUserId: w.ben.userId, relatedPostId: null });
     expect((await w.ana.messaging.openThread(w.ben.userId)).id).toBe(thread.id);
     expect(await w.ana.messaging.findThread(thread.id)).toMatchObject({ id: thread.id, muted: false });
     await w.ana.messaging.muteThread(thread.id, true);
@@ -334,7 +412,11 @@ describe('MessagingRepositoryImpl against the local server', () => {
     await w.ana.messaging.sendText({ clientMessageId: Uuid7.next(), text: 'two', threadId });
     await w.ben.messaging.refreshInbox();
     await w.ben.notifications.refreshInbox();
-    expect((await firstValueFrom(w.ben.messaging.watchInbox()))[0]).toMatchObject({ unreadCount: 2, lastMessagePreview: 'two', lastMessageKind: 'text' });
+    expect((await firstValueFrom(w.ben.messaging.watchInbox()))[0]).toMatchObject({
+      unreadCount: 2,
+      lastMessagePreview: 'two',
+      lastMessageKind: 'text',
+    });
     expect((await firstValueFrom(w.ben.notifications.watchInbox())).filter((n) => n.readAt === null)).toHaveLength(2);
 
     w.server.ctx.faults.add({ method: 'POST', path: `/api/messaging/threads/${threadId}/read`, status: 0, drop: true });
@@ -420,6 +502,11 @@ describe('MessagingRepositoryImpl against the local server', () => {
 
     await expect(w.ana.messaging.refreshThread(threadId, { force: true })).rejects.toBeInstanceOf(JsonTypeError);
     expect(await db.select(db.threadMessagesLocal).get()).toEqual([]);
-    expect(await db.select(db.syncWatermarks).where((t) => t.collectionKey.eq(`messaging.thread.${threadId}`)).get()).toEqual([]);
+    expect(
+      await db
+        .select(db.syncWatermarks)
+        .where((t) => t.collectionKey.eq(`messaging.thread.${threadId}`))
+        .get(),
+    ).toEqual([]);
   });
 });

@@ -1,18 +1,26 @@
 import { map, type Observable } from 'rxjs';
 
+import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
+import { asObject, optStringList } from '../../core/json/json_read';
 import { appLog } from '../../core/logging';
 import { ContentFilter } from '../../core/moderation';
-import type { HttpClient } from '../../core/network/http_client';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
+import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
 import { chatThreadOf } from '../../core/outbox/outbox_dispatcher';
 import { type ChatSendTextPayload, isPermanentFailure, OutboxKind } from '../../core/outbox/outbox_rules';
-import { answeredMessageId, chatTextPath, queueChatText, refuseChatText, sendChatText, setChatStatus } from '../../core/outbox/outbox_sends';
+import {
+  answeredMessageId,
+  chatTextPath,
+  queueChatText,
+  refuseChatText,
+  sendChatText,
+  setChatStatus,
+} from '../../core/outbox/outbox_sends';
 import { type AppDatabase, ThreadMessagesLocalCompanion, ThreadsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject, optStringList } from '../../core/json/json_read';
 import {
   type ChatMessage,
   ChatMessageRefused,
@@ -21,7 +29,6 @@ import {
   type SlotProposalItem,
   THREAD_WINDOW,
 } from '../../domain/messaging/messaging';
-import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
 
 /** What the repository reads of the token store: the member's own user id. */
 export interface MemberIdSource {
@@ -139,7 +146,10 @@ export class MessagingRepositoryImpl implements MessagingRepository {
     try {
       await this.http.post(`${threadPath(threadId)}/read`);
       const t = this.db.threadsLocal;
-      await this.db.update(t).where(t.id.eq(threadId)).write(new ThreadsLocalCompanion({ unreadCount: 0 }));
+      await this.db
+        .update(t)
+        .where(t.id.eq(threadId))
+        .write(new ThreadsLocalCompanion({ unreadCount: 0 }));
       await this.notifications.refreshInbox({ force: true });
     } catch (e) {
       if (!isHttpError(e)) throw e;
@@ -204,7 +214,16 @@ export class MessagingRepositoryImpl implements MessagingRepository {
       }),
     );
     const payload = { threadId, clientMessageId, text };
-    const pending: ChatMessage = { id: clientMessageId, senderUserId: me, kind: 'text', textBody: text, imageMediaIds: [], slots: [], sentAt: now, status: 'pending' };
+    const pending: ChatMessage = {
+      id: clientMessageId,
+      senderUserId: me,
+      kind: 'text',
+      textBody: text,
+      imageMediaIds: [],
+      slots: [],
+      sentAt: now,
+      status: 'pending',
+    };
     return this.inThreadOrder(threadId, () => this.deliverText(payload, pending, now));
   }
 
@@ -294,6 +313,9 @@ export class MessagingRepositoryImpl implements MessagingRepository {
 
   async discardUnsent(messageId: string): Promise<void> {
     const t = this.db.threadMessagesLocal;
-    await this.db.delete(t).where(t.id.eq(messageId).and(t.outboxStatus.eq('failed'))).go();
+    await this.db
+      .delete(t)
+      .where(t.id.eq(messageId).and(t.outboxStatus.eq('failed')))
+      .go();
   }
 }

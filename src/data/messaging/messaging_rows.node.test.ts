@@ -1,7 +1,7 @@
+import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { JsonTypeError } from '../../core/json/json_read';
 import type { ThreadMessagesLocalCompanion, ThreadMessagesLocalData } from '../../core/storage';
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
-import { _msg, _msgCompanion, _msgFromJson, _thread, _threadCompanion, threadShimFromJson } from './messaging_rows';
 
 const thread = { id: 't1', updatedAt: '2026-01-02T03:04:05.000Z' };
 const message = {
@@ -43,7 +43,10 @@ describe('thread JSON', () => {
     });
     const db = t.db;
     await db.into(db.threadsLocal).insertOrReplace(_threadCompanion({ ...thread, deletedAt: '2026-01-03T00:00:00Z' }));
-    expect(await db.select(db.threadsLocal).getSingleOrNull()).toMatchObject({ otherUserNickname: '?', deletedAt: new Date('2026-01-03T00:00:00Z') });
+    expect(await db.select(db.threadsLocal).getSingleOrNull()).toMatchObject({
+      otherUserNickname: '?',
+      deletedAt: new Date('2026-01-03T00:00:00Z'),
+    });
   });
 
   it.each([
@@ -75,7 +78,9 @@ describe('message JSON and rows', () => {
     const row = await rowOf(_msgCompanion({ ...message, kind: 'slot_proposal', slots: [good] }, null));
     expect(JSON.parse(row.slotsJson!)).toEqual([good]);
     expect(_msg(row).slots.map((s) => s.endAt.toISOString())).toEqual(['2026-01-05T10:00:00.000Z']);
-    const bad = await rowOf(_msgCompanion({ ...message, kind: 'slot_proposal', slots: [good, { startAt: 'later', endAt: good.endAt }] }, null));
+    const bad = await rowOf(
+      _msgCompanion({ ...message, kind: 'slot_proposal', slots: [good, { startAt: 'later', endAt: good.endAt }] }, null),
+    );
     expect(_msg(bad).slots).toEqual([]);
     expect(() => _msgFromJson({ ...message, slots: [{ startAt: 'later', endAt: good.endAt }] })).toThrow(JsonTypeError);
   });

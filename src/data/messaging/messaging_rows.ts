@@ -2,7 +2,6 @@
  * One mapping per table between the server's thread and message JSON, the local rows and the domain
  * values. Answers are read key by key with type checks.
  */
-import { ThreadMessagesLocalCompanion, type ThreadMessagesLocalData, ThreadsLocalCompanion, type ThreadsLocalData } from '../../core/storage';
 import {
   asList,
   asObject,
@@ -17,6 +16,12 @@ import {
   reqTime,
   type JsonObject,
 } from '../../core/json/json_read';
+import {
+  ThreadMessagesLocalCompanion,
+  type ThreadMessagesLocalData,
+  ThreadsLocalCompanion,
+  type ThreadsLocalData,
+} from '../../core/storage';
 import type { ChatMessage, ChatSlot, MessageThread } from '../../domain/messaging/messaging';
 
 /** The row-shaped reading of a thread answer: the eleven keys from "id" to "otherLastReadAt". */

@@ -1,16 +1,17 @@
 import { firstValueFrom } from 'rxjs';
 
 import { createNotification, deleteNotification } from '../../../server/routes/notifications';
+import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 import { OutboxDispatcher } from '../../core/outbox/outbox_dispatcher';
 import { NotificationsLocalCompanion } from '../../core/storage';
-import { type MessagingWorld, startMessagingWorld } from '../../../test/builders/messaging_test_world';
 
 const readAtOnServer = (w: MessagingWorld, id: string) =>
   (w.server.db.prepare('SELECT read_at_ms FROM notifications WHERE id = ?').get(id) as { read_at_ms: number | null }).read_at_ms;
 
 describe('NotificationRepositoryImpl against the local server', () => {
   let w: MessagingWorld;
-  const add = (title: string, atMs?: number) => createNotification(w.server.ctx, { userId: w.ana.userId, category: 'chat_message', title, atMs });
+  const add = (title: string, atMs?: number) =>
+    createNotification(w.server.ctx, { userId: w.ana.userId, category: 'chat_message', title, atMs });
 
   beforeEach(async () => {
     w = await startMessagingWorld();
@@ -54,17 +55,18 @@ describe('NotificationRepositoryImpl against the local server', () => {
     expect(await firstValueFrom(repo().watchUnreadCount())).toBe(100);
     // The 25 oldest, outside the window, read: the count moves.
     const db = w.ana.t.db;
-    await db.update(db.notificationsLocal).where((t) => t.id.isIn(ids.slice(0, 25))).write(new NotificationsLocalCompanion({ readAt: new Date() }));
+    await db
+      .update(db.notificationsLocal)
+      .where((t) => t.id.isIn(ids.slice(0, 25)))
+      .write(new NotificationsLocalCompanion({ readAt: new Date() }));
     expect(await firstValueFrom(repo().watchUnreadCount())).toBe(95);
   });
 
   it('a malformed item stops the pull: earlier items stay, nothing is dismissed, the key stays stale', async () => {
     add('fine');
-    w.server.db.prepare(`INSERT INTO notifications (id, user_id, category, title, created_at_ms, updated_at_ms) VALUES ('zzz', ?, 'c', 't', ?, ?)`).run(
-      w.ana.userId,
-      Date.now(),
-      Date.now() + 10,
-    );
+    w.server.db
+      .prepare(`INSERT INTO notifications (id, user_id, category, title, created_at_ms, updated_at_ms) VALUES ('zzz', ?, 'c', 't', ?, ?)`)
+      .run(w.ana.userId, Date.now(), Date.now() + 10);
     // The server never answers a notification without a title; the test gives it one.
     w.ana.http.interceptors.push({
       onResponse(res) {
@@ -76,7 +78,9 @@ describe('NotificationRepositoryImpl against the local server', () => {
     await expect(repo().refreshInbox()).rejects.toThrow('"title"');
     expect(await firstValueFrom(repo().watchInbox())).toHaveLength(1);
     expect(w.ana.tray.dismissed).toEqual([]);
-    await repo().refreshInbox().catch(() => undefined);
+    await repo()
+      .refreshInbox()
+      .catch(() => undefined);
     expect(syncs()).toBe(2);
   });
 
@@ -93,7 +97,8 @@ describe('NotificationRepositoryImpl against the local server', () => {
     expect(w.ana.tray.dismissed.at(-1)).toEqual([id]);
     const queued = await outbox();
     expect(queued).toHaveLength(rows);
-    if (rows) expect(queued[0]).toMatchObject({ id: `notification.read:${id}`, kind: 'notification.read', payloadJson: JSON.stringify({ id }) });
+    if (rows)
+      expect(queued[0]).toMatchObject({ id: `notification.read:${id}`, kind: 'notification.read', payloadJson: JSON.stringify({ id }) });
   });
 
   it('a queued read mark replaces an earlier one and the dispatcher sends it once the server is back', async () => {

@@ -1,14 +1,14 @@
 import { map, type Observable } from 'rxjs';
 
-import type { HttpClient } from '../../core/network/http_client';
+import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import { isSessionEndedError } from '../../core/network/auth_interceptor';
+import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { isPermanentFailure } from '../../core/outbox/outbox_rules';
 import { queueNotificationReads, sendNotificationRead } from '../../core/outbox/outbox_sends';
 import { type AppDatabase, NotificationsLocalCompanion, type NotificationsLocalData } from '../../core/storage';
 import { deltaCollections, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import {
   type AppNotification,
   NOTIFICATION_WINDOW,
@@ -18,7 +18,8 @@ import {
 } from '../../domain/notifications/app_notification';
 
 /** The unread live notifications, counted up to the bound given. */
-export const unreadCountSql = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM notifications_local WHERE deleted_at IS NULL AND read_at IS NULL LIMIT ?)';
+export const unreadCountSql =
+  'SELECT COUNT(*) AS n FROM (SELECT 1 FROM notifications_local WHERE deleted_at IS NULL AND read_at IS NULL LIMIT ?)';
 
 /** The full row of one notification of the delta answer. */
 export function notificationCompanion(json: unknown): NotificationsLocalCompanion {
@@ -85,7 +86,11 @@ export class NotificationRepositoryImpl implements NotificationRepository {
         const t = this.db.notificationsLocal;
         const { results } = await this.deltaSync.pull(
           {
-            read: (item) => ({ row: notificationCompanion(item), id: item.id as string, settled: (item.readAt ?? null) !== null || (item.deletedAt ?? null) !== null }),
+            read: (item) => ({
+              row: notificationCompanion(item),
+              id: item.id as string,
+              settled: (item.readAt ?? null) !== null || (item.deletedAt ?? null) !== null,
+            }),
             write: (b, r) => b.insert(t, r.row, { mode: 'insertOrReplace' }),
           },
           deltaCollections.notificationsInbox,
@@ -100,7 +105,10 @@ export class NotificationRepositoryImpl implements NotificationRepository {
 
   async markRead(notificationId: string): Promise<void> {
     const t = this.db.notificationsLocal;
-    await this.db.update(t).where(t.id.eq(notificationId)).write(new NotificationsLocalCompanion({ readAt: this.clock() }));
+    await this.db
+      .update(t)
+      .where(t.id.eq(notificationId))
+      .write(new NotificationsLocalCompanion({ readAt: this.clock() }));
     await this.tray.dismiss([notificationId]);
     try {
       await sendNotificationRead(this.http, notificationId);
@@ -126,5 +134,4 @@ export class NotificationRepositoryImpl implements NotificationRepository {
       if (!isPermanentFailure(e) && !isSessionEndedError(e)) await queueNotificationReads(this.db, ids, this.clock());
     }
   }
-
 }

@@ -1,11 +1,11 @@
+import { PaymentRepositoryImpl } from './payment_repository_impl';
+import { createCommunity } from '../../../server/routes/communities';
+import { putDue, setFreePaidJoin } from '../../../server/routes/payments';
 import { startKit, type Kit } from '../../../test/kits/net_test_kit';
 import { JsonTypeError } from '../../core/json/json_read';
 import { HttpClient } from '../../core/network/http_client';
 import { ResponseHeaders, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import { Payment } from '../../domain/payments/payment_models';
-import { putDue, setFreePaidJoin } from '../../../server/routes/payments';
-import { createCommunity } from '../../../server/routes/communities';
-import { PaymentRepositoryImpl } from './payment_repository_impl';
 
 let kit: Kit;
 let repo: PaymentRepositoryImpl;
@@ -84,7 +84,9 @@ describe('payments against the local server', () => {
   test('a declined card fails; a cancel settles a waiting payment and leaves a settled one as it is', async () => {
     const due = { userId: (await kit.store.read())!.userId, communityId, role: 'community_admin' };
     putDue(kit.server.ctx, due);
-    expect((await repo.rolesDue()).map((d) => [d.communityId, d.communityName, d.role])).toEqual([[communityId, 'Elm Court', 'community_admin']]);
+    expect((await repo.rolesDue()).map((d) => [d.communityId, d.communityName, d.role])).toEqual([
+      [communityId, 'Elm Court', 'community_admin'],
+    ]);
     const monthly = await repo.payRoleDue(communityId);
     expect(monthly.amount).toBe(12.5);
     await pageAction(monthly, 'decline');

@@ -1,7 +1,7 @@
+import { asList, asObject, isJsonObject, optString } from '../../core/json/json_read';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
-import { asList, asObject, isJsonObject, optString } from '../../core/json/json_read';
 import { FinanceRow, HeldPayment, Payment, RoleDue } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 

@@ -1,5 +1,5 @@
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 import { PostDraftStoreImpl } from './post_draft_store_impl';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
 
 let t: TestDatabase;
 beforeEach(() => {

@@ -10,19 +10,31 @@ export class PostDraftStoreImpl implements PostDraftStore {
 
   async load(communityId: string, topicId: string): Promise<PostDraft | null> {
     const d = this.db.postDraftsLocal;
-    const row = await this.db.select(d).where(and(d.communityId.eq(communityId), d.topicId.eq(topicId))).getSingleOrNull();
+    const row = await this.db
+      .select(d)
+      .where(and(d.communityId.eq(communityId), d.topicId.eq(topicId)))
+      .getSingleOrNull();
     return row ? { title: row.title, body: row.body } : null;
   }
 
   async save(communityId: string, topicId: string, draft: { title: string; body: string }): Promise<void> {
     const title = draft.title.trim();
     await this.db.into(this.db.postDraftsLocal).upsert(
-      new PostDraftsLocalCompanion({ communityId, topicId, title: title === '' ? null : title, body: draft.body, updatedAt: this.clock() }),
+      new PostDraftsLocalCompanion({
+        communityId,
+        topicId,
+        title: title === '' ? null : title,
+        body: draft.body,
+        updatedAt: this.clock(),
+      }),
     );
   }
 
   async clear(communityId: string, topicId: string): Promise<void> {
     const d = this.db.postDraftsLocal;
-    await this.db.delete(d).where(and(d.communityId.eq(communityId), d.topicId.eq(topicId))).go();
+    await this.db
+      .delete(d)
+      .where(and(d.communityId.eq(communityId), d.topicId.eq(topicId)))
+      .go();
   }
 }

@@ -1,12 +1,13 @@
 import { firstValueFrom, ReplaySubject, skip } from 'rxjs';
-import { moderatePost, payCheckout, removePost } from '../../../server/routes/posts';
+
+import { MAX_LOCAL_COUNT } from './post_repository_impl';
 import { addTopics, putMembership, ROLE_ADMIN, ROLE_BUSINESS, ROLE_MEMBER } from '../../../server/routes/communities';
+import { moderatePost, payCheckout, removePost } from '../../../server/routes/posts';
+import { until } from '../../../test/builders/community_world';
+import { type PostWorld, startPostWorld } from '../../../test/builders/post_world';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
 import { PostsLocalCompanion } from '../../core/storage';
-import { until } from '../../../test/builders/community_world';
-import { type PostWorld, startPostWorld } from '../../../test/builders/post_world';
-import { MAX_LOCAL_COUNT } from './post_repository_impl';
 
 const HOUR = 3_600_000;
 
@@ -82,7 +83,7 @@ describe('PostRepositoryImpl against the local server', () => {
       expect((await storedRow(id))?.deletedAt).not.toBeNull();
     });
 
-    it('hears of a post that another member\'s post became held only as a tombstone', async () => {
+    it("hears of a post that another member's post became held only as a tombstone", async () => {
       const id = w.serverPost({ authorId: w.otherId });
       await w.repo.refreshTopicFeed(w.communityId, w.topicId);
       ctx().now = () => Date.now() + 2000;
@@ -139,7 +140,7 @@ describe('PostRepositoryImpl against the local server', () => {
       expect(await feedIds()).toEqual([a1, b1, a2]);
     });
 
-    it('fills the cap from the live posts of the emission\'s time, whatever the others it passes over', async () => {
+    it("fills the cap from the live posts of the emission's time, whatever the others it passes over", async () => {
       const expiring = [1, 2].map((h) => w.serverPost({ postedAtMs: ago(h), expiresAtMs: Date.now() + 60_000 }));
       w.serverPost({ authorId: w.otherId, moderationStatus: 'pending_review', postedAtMs: ago(3) });
       w.serverPost({ moderationStatus: 'hidden_by_admin', postedAtMs: ago(3.5) });
@@ -275,7 +276,10 @@ describe('PostRepositoryImpl against the local server', () => {
     ])('%s', async (_, stored, liked, expected) => {
       const id = w.serverPost({ authorId: w.otherId });
       await w.repo.findPost(id);
-      await db().update(db().postsLocal).where(db().postsLocal.id.eq(id)).write(new PostsLocalCompanion({ likeCount: stored }));
+      await db()
+        .update(db().postsLocal)
+        .where(db().postsLocal.id.eq(id))
+        .write(new PostsLocalCompanion({ likeCount: stored }));
       w.answerOnce('/like', { liked });
       expect(await w.repo.toggleLike(id)).toBe(liked);
       const row = await storedRow(id);
@@ -308,7 +312,10 @@ describe('PostRepositoryImpl against the local server', () => {
       w.advance(2000);
       expect(await w.repo.toggleBookmark(b)).toBe(true);
       const saved = await until(w.repo.watchMyBookmarks(), (l) => l.length === 2);
-      expect(saved.map((p) => [p.id, p.bookmarkCount, p.bookmarkedByMe])).toEqual([[b, 1, true], [a, 1, true]]);
+      expect(saved.map((p) => [p.id, p.bookmarkCount, p.bookmarkedByMe])).toEqual([
+        [b, 1, true],
+        [a, 1, true],
+      ]);
       expect(await w.repo.toggleBookmark(b)).toBe(false);
       expect((await firstValueFrom(w.repo.watchMyBookmarks())).map((p) => p.id)).toEqual([a]);
       expect((await storedRow(b))?.bookmarkCount).toBe(0);
@@ -364,7 +371,13 @@ describe('PostRepositoryImpl against the local server', () => {
 
   describe('create', () => {
     it('creates once per client id, stores the post and logs it', async () => {
-      const draft = { communityId: w.communityId, topicId: w.topicId, clientId: '0190aaaa-0000-7000-8000-000000000001', bodyText: 'Hello', imageMediaIds: [] };
+      const draft = {
+        communityId: w.communityId,
+        topicId: w.topicId,
+        clientId: '0190aaaa-0000-7000-8000-000000000001',
+        bodyText: 'Hello',
+        imageMediaIds: [],
+      };
       const post = await w.repo.createPost(draft);
       const again = await w.repo.createPost(draft);
       expect(again.id).toBe(post.id);
@@ -378,7 +391,13 @@ describe('PostRepositoryImpl against the local server', () => {
     });
 
     it('a held word keeps the new post for its author only', async () => {
-      const post = await w.repo.createPost({ communityId: w.communityId, topicId: w.topicId, clientId: 'c-held', bodyText: 'A scam offer', imageMediaIds: [] });
+      const post = await w.repo.createPost({
+        communityId: w.communityId,
+        topicId: w.topicId,
+        clientId: 'c-held',
+        bodyText: 'A scam offer',
+        imageMediaIds: [],
+      });
       expect(post.held).toBe(true);
       expect(await feedIds()).toEqual([post.id]);
     });
@@ -421,7 +440,10 @@ describe('PostRepositoryImpl against the local server', () => {
       const [x, y, z] = [w.serverPost({ postedAtMs: ago(1) }), w.serverPost({ postedAtMs: ago(2) }), w.serverPost({ postedAtMs: ago(3) })];
       await w.repo.refreshTopicFeed(w.communityId, w.topicId);
       // A stored copy that says another topic keeps its rank.
-      await db().update(db().postsLocal).where(db().postsLocal.id.eq(y)).write(new PostsLocalCompanion({ topicId: 'elsewhere' }));
+      await db()
+        .update(db().postsLocal)
+        .where(db().postsLocal.id.eq(y))
+        .write(new PostsLocalCompanion({ topicId: 'elsewhere' }));
       await w.repo.reorderMyPosts(w.communityId, w.topicId, [z, x, y]);
       const ranks = (await db().select(db().postsLocal).get()).map((r) => [r.id, r.intrauserSortOrder]);
       expect(Object.fromEntries(ranks)).toEqual({ [z]: 10, [x]: 20, [y]: 0 });
@@ -510,7 +532,11 @@ describe('PostRepositoryImpl against the local server', () => {
 
     it.each([
       ['already at the top', (world: PostWorld) => world.serverPost(), 'already_top'],
-      ['only own posts above', (world: PostWorld) => (world.serverPost({ postedAtMs: ago(1) }), world.serverPost({ postedAtMs: ago(3) })), 'only_own_above'],
+      [
+        'only own posts above',
+        (world: PostWorld) => (world.serverPost({ postedAtMs: ago(1) }), world.serverPost({ postedAtMs: ago(3) })),
+        'only_own_above',
+      ],
     ])('a bid %s is released without a checkout', async (_, make, reason) => {
       const id = make(w);
       const result = await w.repo.boost(id, { amount: 1 });
@@ -544,14 +570,20 @@ describe('PostRepositoryImpl against the local server', () => {
   });
 
   describe("the server's own checks", () => {
-    const status = (p: Promise<unknown>) => p.then(() => 200, (e: unknown) => (isHttpError(e) ? e.response?.status : -1));
+    const status = (p: Promise<unknown>) =>
+      p.then(
+        () => 200,
+        (e: unknown) => (isHttpError(e) ? e.response?.status : -1),
+      );
 
     it.each([
       ['a cursor it never gave', { cursor: 'bm90IGEgY3Vyc29y' }],
       ['a page size of 0', { size: 0 }],
       ['a page size of 101', { size: 101 }],
     ])('refuses a feed page with %s', async (_, extra) => {
-      expect(await status(w.http.get('/api/posts/feed', { query: { communityId: w.communityId, topicId: w.topicId, ...extra } }))).toBe(400);
+      expect(await status(w.http.get('/api/posts/feed', { query: { communityId: w.communityId, topicId: w.topicId, ...extra } }))).toBe(
+        400,
+      );
     });
 
     it('keeps other members out of a post they did not write', async () => {
@@ -563,7 +595,9 @@ describe('PostRepositoryImpl against the local server', () => {
       expect(await status(w.http.patch(`/api/posts/${theirs}`, { title: null, bodyText: 'mine now', imageMediaIds: [] }))).toBe(403);
       expect(await status(w.http.delete(`/api/posts/${theirs}`))).toBe(403);
       expect(await status(w.http.get(`/api/posts/${theirs}/boost/context`))).toBe(403);
-      expect(await status(w.http.put('/api/posts/mine/reorder', { communityId: w.communityId, topicId: w.topicId, orderedPostIds: [theirs] }))).toBe(400);
+      expect(
+        await status(w.http.put('/api/posts/mine/reorder', { communityId: w.communityId, topicId: w.topicId, orderedPostIds: [theirs] })),
+      ).toBe(400);
     });
 
     it.each([
@@ -582,12 +616,26 @@ describe('PostRepositoryImpl against the local server', () => {
       putMembership(ctx(), { communityId: w.communityId, userId: w.userId, role });
       const topics = (await w.http.get(`/api/communities/${w.communityId}/topics`)).data as { topicId: string; canPost: boolean }[];
       expect(topics.find((t) => t.topicId === topicId)?.canPost).toBe(allowed);
-      const body = { clientId: `c-${admission}-${role}`, communityId: w.communityId, topicId, title: null, bodyText: 'Hi', imageMediaIds: [] };
+      const body = {
+        clientId: `c-${admission}-${role}`,
+        communityId: w.communityId,
+        topicId,
+        title: null,
+        bodyText: 'Hi',
+        imageMediaIds: [],
+      };
       expect(await status(w.http.post('/api/posts', body))).toBe(allowed ? 200 : 403);
     });
 
     it('lets only members post, and never more pictures than the topic allows', async () => {
-      const body = { clientId: 'c1', communityId: w.communityId, topicId: w.topicId, title: null, bodyText: 'Hi', imageMediaIds: [] as string[] };
+      const body = {
+        clientId: 'c1',
+        communityId: w.communityId,
+        topicId: w.topicId,
+        title: null,
+        bodyText: 'Hi',
+        imageMediaIds: [] as string[],
+      };
       expect(await status(w.http.post('/api/posts', { ...body, imageMediaIds: ['1', '2', '3', '4', '5'] }))).toBe(400);
       ctx().db.prepare(`DELETE FROM community_members WHERE user_id = ?`).run(w.userId);
       expect(await status(w.http.post('/api/posts', body))).toBe(403);

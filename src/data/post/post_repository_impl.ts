@@ -1,24 +1,20 @@
 import { map, type Observable } from 'rxjs';
+
+import { postCompanionFromJson, postFromJson, postFromLocal } from './post_rows';
+import { readTopicFeedRows, topicFeedParams, topicFeedSql, topicFeedTables, type TopicFeedRows } from './topic_feed_query';
+import { asList, asObject, optNum, optString, reqBool, reqString, reqTime } from '../../core/json/json_read';
 import { appLog } from '../../core/logging';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
-import {
-  and,
-  type AppDatabase,
-  BookmarksMineLocalCompanion,
-  PostsLocalCompanion,
-} from '../../core/storage';
+import { and, type AppDatabase, BookmarksMineLocalCompanion, PostsLocalCompanion } from '../../core/storage';
 import { deltaCollections, replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asList, asObject, optNum, optString, reqBool, reqString, reqTime } from '../../core/json/json_read';
 import { BoostContext, BoostHistoryEntry, BoostResult, PostCheckout } from '../../domain/post/boost';
 import { IntrauserOrder } from '../../domain/post/intrauser_order';
 import type { Post } from '../../domain/post/post';
 import { FEED_WINDOW, type NewPost, type PostEdit, type PostRefreshOptions, type PostRepository } from '../../domain/post/post_repository';
 import { DEFAULT_TOPIC_CAP, TopicVisibility } from '../../domain/post/topic_visibility';
-import { postCompanionFromJson, postFromJson, postFromLocal } from './post_rows';
-import { readTopicFeedRows, topicFeedParams, topicFeedSql, topicFeedTables, type TopicFeedRows } from './topic_feed_query';
 
 /** Counts stored locally never leave this range, however many patches land. */
 export const MAX_LOCAL_COUNT = 1073741824;
@@ -77,11 +73,10 @@ export class PostRepositoryImpl implements PostRepository {
   }
 
   refreshTopicFeed(communityId: string, topicId: string, opts: PostRefreshOptions = {}): Promise<void> {
-    return this.freshness.ensureFresh(
-      freshnessKeys.topicFeed(communityId, topicId),
-      () => this._refreshTopicFeed(communityId, topicId),
-      { force: opts.force, window: freshnessWindows.topicFeed },
-    );
+    return this.freshness.ensureFresh(freshnessKeys.topicFeed(communityId, topicId), () => this._refreshTopicFeed(communityId, topicId), {
+      force: opts.force,
+      window: freshnessWindows.topicFeed,
+    });
   }
 
   private async _refreshTopicFeed(communityId: string, topicId: string): Promise<void> {
@@ -146,7 +141,10 @@ export class PostRepositoryImpl implements PostRepository {
         return null;
       }
       const p = this.db.postsLocal;
-      const stored = await this.db.select(p).where(and(p.id.eq(postId), p.deletedAt.isNull())).getSingleOrNull();
+      const stored = await this.db
+        .select(p)
+        .where(and(p.id.eq(postId), p.deletedAt.isNull()))
+        .getSingleOrNull();
       return stored ? postFromLocal(stored) : null;
     }
     const post = postFromJson(data);
@@ -295,12 +293,15 @@ export class PostRepositoryImpl implements PostRepository {
     await this.db.transaction(async (tx) => {
       const row = await tx.select(p).where(p.id.eq(postId)).getSingleOrNull();
       if (row) {
-        await tx.update(p).where(p.id.eq(postId)).write(
-          new PostsLocalCompanion({
-            bookmarkedByMe: bookmarked,
-            bookmarkCount: clampCount(row.bookmarkCount + (bookmarked ? 1 : -1)),
-          }),
-        );
+        await tx
+          .update(p)
+          .where(p.id.eq(postId))
+          .write(
+            new PostsLocalCompanion({
+              bookmarkedByMe: bookmarked,
+              bookmarkCount: clampCount(row.bookmarkCount + (bookmarked ? 1 : -1)),
+            }),
+          );
       }
       if (bookmarked) {
         await tx.into(m).upsert(new BookmarksMineLocalCompanion({ postId, createdAt: this.clock() }));
@@ -337,9 +338,7 @@ export class PostRepositoryImpl implements PostRepository {
     try {
       const res = await this.http.post(postPath(postId, '/boost'), { amount, paymentId: opts.paymentId ?? null });
       const result = BoostResult.fromJson(res.data);
-      appLog.info(
-        `[post] boost ok id=${postId} amount=${dbl(amount)} state=${result.state} newTotal=${dbl(result.newTotalBoost)}`,
-      );
+      appLog.info(`[post] boost ok id=${postId} amount=${dbl(amount)} state=${result.state} newTotal=${dbl(result.newTotalBoost)}`);
       return result;
     } catch (e) {
       appLog.warning(`[post] boost failed id=${postId} amount=${dbl(amount)}`, e);

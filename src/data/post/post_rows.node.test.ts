@@ -1,15 +1,40 @@
 import { postCompanionFromJson, postFromJson, imageIdsFromText } from './post_rows';
 
 const full = {
-  id: 'p1', communityId: 'c1', topicId: 't1', authorUserId: 'u1', authorNickname: 'Ana', authorRoleInCommunity: 'business',
-  title: 'Bread', bodyText: 'Fresh', imageMediaIds: ['m1', 'm2'], likeCount: 2, bookmarkCount: 1, reviewCount: 4,
-  aggregateStarsX100: 450, viewCount: 9, currentBoostAmount: 5, intrauserSortOrder: 20,
-  postedAt: '2026-06-01T10:00:00.250Z', expiresAt: '2026-07-01T10:00:00Z', updatedAt: '2026-06-01T11:00:00Z',
-  deletedAt: null, moderationStatus: 'pending_review', likedByMe: true, bookmarkedByMe: false, ownedByMe: true,
+  id: 'p1',
+  communityId: 'c1',
+  topicId: 't1',
+  authorUserId: 'u1',
+  authorNickname: 'Ana',
+  authorRoleInCommunity: 'business',
+  title: 'Bread',
+  bodyText: 'Fresh',
+  imageMediaIds: ['m1', 'm2'],
+  likeCount: 2,
+  bookmarkCount: 1,
+  reviewCount: 4,
+  aggregateStarsX100: 450,
+  viewCount: 9,
+  currentBoostAmount: 5,
+  intrauserSortOrder: 20,
+  postedAt: '2026-06-01T10:00:00.250Z',
+  expiresAt: '2026-07-01T10:00:00Z',
+  updatedAt: '2026-06-01T11:00:00Z',
+  deletedAt: null,
+  moderationStatus: 'pending_review',
+  likedByMe: true,
+  bookmarkedByMe: false,
+  ownedByMe: true,
 };
 const minimal = {
-  id: 'p2', communityId: 'c1', topicId: 't1', authorUserId: 'u1', bodyText: 'Hi',
-  postedAt: '2026-06-01T10:00:00Z', expiresAt: '2026-07-01T10:00:00Z', updatedAt: '2026-06-01T10:00:00Z',
+  id: 'p2',
+  communityId: 'c1',
+  topicId: 't1',
+  authorUserId: 'u1',
+  bodyText: 'Hi',
+  postedAt: '2026-06-01T10:00:00Z',
+  expiresAt: '2026-07-01T10:00:00Z',
+  updatedAt: '2026-06-01T10:00:00Z',
 };
 const without = (key: string) => {
   const o: Record<string, unknown> = { ...minimal };
@@ -31,10 +56,19 @@ describe('post JSON', () => {
   it('fills the defaults of absent keys', () => {
     const post = postFromJson(minimal);
     expect([post.authorNickname, post.moderationStatus, post.imageMediaIds, post.likeCount, post.title, post.aggregateStarsX100]).toEqual([
-      '?', 'active', [], 0, null, null,
+      '?',
+      'active',
+      [],
+      0,
+      null,
+      null,
     ]);
     const cols = postCompanionFromJson(minimal).toColumns();
-    expect([cols.get('image_media_ids_json')?.value, cols.get('deleted_at')?.value, cols.get('owned_by_me')?.value]).toEqual(['[]', null, false]);
+    expect([cols.get('image_media_ids_json')?.value, cols.get('deleted_at')?.value, cols.get('owned_by_me')?.value]).toEqual([
+      '[]',
+      null,
+      false,
+    ]);
   });
 
   it.each([
@@ -71,5 +105,4 @@ describe('post JSON', () => {
   ])('stored pictures %j read as %j', (text, ids) => {
     expect(imageIdsFromText(text)).toEqual(ids);
   });
-
 });

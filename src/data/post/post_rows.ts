@@ -1,5 +1,4 @@
 /** The three forms of a post: its server JSON, its `posts_local` row and the `Post` value. */
-import { PostsLocalCompanion, type PostsLocalData } from '../../core/storage';
 import {
   asObject,
   type JsonObject,
@@ -12,6 +11,7 @@ import {
   reqString,
   reqTime,
 } from '../../core/json/json_read';
+import { PostsLocalCompanion, type PostsLocalData } from '../../core/storage';
 import { MODERATION_ACTIVE, Post } from '../../domain/post/post';
 
 function imageIdsOf(o: JsonObject): string[] {
@@ -121,10 +121,29 @@ export function imageIdsFromText(text: string): string[] {
 }
 
 /** The columns of a stored post that its `Post` is made of. */
-export type LocalPostFields = Pick<PostsLocalData,
-  'id' | 'communityId' | 'topicId' | 'authorUserId' | 'authorNickname' | 'authorRoleInCommunity' | 'title' | 'bodyText' |
-  'imageMediaIdsJson' | 'likeCount' | 'bookmarkCount' | 'reviewCount' | 'aggregateStarsX100' | 'viewCount' |
-  'currentBoostAmount' | 'postedAt' | 'moderationStatus' | 'likedByMe' | 'bookmarkedByMe' | 'ownedByMe'>;
+export type LocalPostFields = Pick<
+  PostsLocalData,
+  | 'id'
+  | 'communityId'
+  | 'topicId'
+  | 'authorUserId'
+  | 'authorNickname'
+  | 'authorRoleInCommunity'
+  | 'title'
+  | 'bodyText'
+  | 'imageMediaIdsJson'
+  | 'likeCount'
+  | 'bookmarkCount'
+  | 'reviewCount'
+  | 'aggregateStarsX100'
+  | 'viewCount'
+  | 'currentBoostAmount'
+  | 'postedAt'
+  | 'moderationStatus'
+  | 'likedByMe'
+  | 'bookmarkedByMe'
+  | 'ownedByMe'
+>;
 
 export function postFromLocal(r: LocalPostFields): Post {
   return new Post({

@@ -4,13 +4,13 @@
  * the same whether the topic holds a hundred posts or twenty thousand. Visibility and order still
  * run over the result; on this subset they give what they give over all of the topic's rows.
  */
-import type { AppDatabase } from '../../core/storage';
-import type { SqlValue } from '../../platform/sqlite';
-import type { FeedRow } from '../../domain/post/feed_row';
-import { DEFAULT_TOPIC_CAP } from '../../domain/post/topic_visibility';
-import { FEED_WINDOW } from '../../domain/post/post_repository';
-import { Post } from '../../domain/post/post';
 import { imageIdsFromText } from './post_rows';
+import type { AppDatabase } from '../../core/storage';
+import type { FeedRow } from '../../domain/post/feed_row';
+import { Post } from '../../domain/post/post';
+import { FEED_WINDOW } from '../../domain/post/post_repository';
+import { DEFAULT_TOPIC_CAP } from '../../domain/post/topic_visibility';
+import type { SqlValue } from '../../platform/sqlite';
 
 type ResultRows = Awaited<ReturnType<AppDatabase['selectRows']>>;
 
@@ -35,9 +35,27 @@ export const topicFeedTables: ReadonlySet<string> = new Set(['posts_local', 'top
 
 // The columns in the order `postOf` takes them, then the topic's two.
 const postColumnNames = [
-  'id', 'community_id', 'topic_id', 'author_user_id', 'author_nickname', 'author_role_in_community', 'title', 'body_text',
-  'like_count', 'bookmark_count', 'review_count', 'aggregate_stars_x100', 'view_count', 'current_boost_amount',
-  'intrauser_sort_order', 'posted_at', 'expires_at', 'moderation_status', 'liked_by_me', 'bookmarked_by_me', 'owned_by_me',
+  'id',
+  'community_id',
+  'topic_id',
+  'author_user_id',
+  'author_nickname',
+  'author_role_in_community',
+  'title',
+  'body_text',
+  'like_count',
+  'bookmark_count',
+  'review_count',
+  'aggregate_stars_x100',
+  'view_count',
+  'current_boost_amount',
+  'intrauser_sort_order',
+  'posted_at',
+  'expires_at',
+  'moderation_status',
+  'liked_by_me',
+  'bookmarked_by_me',
+  'owned_by_me',
   'image_media_ids_json',
 ];
 const postColumns = postColumnNames.join(', ');

@@ -1,9 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 
-import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
-import { PostsLocalCompanion } from '../../core/storage';
 import { PostRepositoryImpl } from './post_repository_impl';
 import { readTopicFeedRows, topicFeedParams, topicFeedSql } from './topic_feed_query';
+import { createTestDatabase, type TestDatabase } from '../../../test/kits/test_database';
+import { PostsLocalCompanion } from '../../core/storage';
 
 // The feed reads its rows by position while a post's own screen reads them through the typed table;
 // a column moved in the feed's statement shows one field's value in another's place.
@@ -21,18 +21,54 @@ afterEach(() => t.dispose());
 // of the two posts, so any two columns read in each other's place give a different post.
 const rows = [
   new PostsLocalCompanion({
-    id: 'p-1', communityId: 'c', topicId: 't', authorUserId: 'u-author', authorNickname: 'Nick',
-    authorRoleInCommunity: 'business', title: 'A title', bodyText: 'The body', likeCount: 3, bookmarkCount: 5,
-    reviewCount: 7, aggregateStarsX100: 420, viewCount: 11, currentBoostAmount: 2.5, intrauserSortOrder: 13,
-    postedAt: at(-90), expiresAt: at(600), updatedAt: at(-30), moderationStatus: 'pending_review',
-    likedByMe: true, bookmarkedByMe: false, ownedByMe: true, imageMediaIdsJson: '["m-1","m-2"]',
+    id: 'p-1',
+    communityId: 'c',
+    topicId: 't',
+    authorUserId: 'u-author',
+    authorNickname: 'Nick',
+    authorRoleInCommunity: 'business',
+    title: 'A title',
+    bodyText: 'The body',
+    likeCount: 3,
+    bookmarkCount: 5,
+    reviewCount: 7,
+    aggregateStarsX100: 420,
+    viewCount: 11,
+    currentBoostAmount: 2.5,
+    intrauserSortOrder: 13,
+    postedAt: at(-90),
+    expiresAt: at(600),
+    updatedAt: at(-30),
+    moderationStatus: 'pending_review',
+    likedByMe: true,
+    bookmarkedByMe: false,
+    ownedByMe: true,
+    imageMediaIdsJson: '["m-1","m-2"]',
   }),
   new PostsLocalCompanion({
-    id: 'p-2', communityId: 'c', topicId: 't', authorUserId: 'u-other', authorNickname: 'Other',
-    authorRoleInCommunity: 'resident', title: 'Second', bodyText: 'Another body', likeCount: 17, bookmarkCount: 19,
-    reviewCount: 23, aggregateStarsX100: 310, viewCount: 29, currentBoostAmount: 0, intrauserSortOrder: 31,
-    postedAt: at(-45), expiresAt: at(900), updatedAt: at(-10), moderationStatus: 'active',
-    likedByMe: true, bookmarkedByMe: false, ownedByMe: false, imageMediaIdsJson: '["m-3"]',
+    id: 'p-2',
+    communityId: 'c',
+    topicId: 't',
+    authorUserId: 'u-other',
+    authorNickname: 'Other',
+    authorRoleInCommunity: 'resident',
+    title: 'Second',
+    bodyText: 'Another body',
+    likeCount: 17,
+    bookmarkCount: 19,
+    reviewCount: 23,
+    aggregateStarsX100: 310,
+    viewCount: 29,
+    currentBoostAmount: 0,
+    intrauserSortOrder: 31,
+    postedAt: at(-45),
+    expiresAt: at(900),
+    updatedAt: at(-10),
+    moderationStatus: 'active',
+    likedByMe: true,
+    bookmarkedByMe: false,
+    ownedByMe: false,
+    imageMediaIdsJson: '["m-3"]',
   }),
 ];
 
@@ -49,7 +85,18 @@ test('the feed reads every field of a post as the post itself reads it', async (
     expect(row.post).toEqual(own);
     // What the feed's order and cap read beside the post.
     const stored = await t.db.select(t.db.postsLocal).where(t.db.postsLocal.id.eq(row.id)).getSingle();
-    expect({ intrauserSortOrder: row.intrauserSortOrder, postedAt: row.postedAt, expiresAt: row.expiresAt, authorUserId: row.authorUserId, currentBoostAmount: row.currentBoostAmount })
-      .toEqual({ intrauserSortOrder: stored.intrauserSortOrder, postedAt: stored.postedAt, expiresAt: stored.expiresAt, authorUserId: stored.authorUserId, currentBoostAmount: stored.currentBoostAmount });
+    expect({
+      intrauserSortOrder: row.intrauserSortOrder,
+      postedAt: row.postedAt,
+      expiresAt: row.expiresAt,
+      authorUserId: row.authorUserId,
+      currentBoostAmount: row.currentBoostAmount,
+    }).toEqual({
+      intrauserSortOrder: stored.intrauserSortOrder,
+      postedAt: stored.postedAt,
+      expiresAt: stored.expiresAt,
+      authorUserId: stored.authorUserId,
+      currentBoostAmount: stored.currentBoostAmount,
+    });
   }
 });

@@ -1,6 +1,6 @@
+import { QrRepositoryImpl } from './qr_repository_impl';
 import { createCommunity } from '../../../server/routes/communities';
 import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
-import { QrRepositoryImpl } from './qr_repository_impl';
 
 describe('QrRepositoryImpl against the local server', () => {
   let w: CommunityWorld;

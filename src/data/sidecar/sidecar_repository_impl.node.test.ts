@@ -1,12 +1,12 @@
+import { BadgeCache, BadgeGrant, SidecarRef } from './badge_cache';
 import { putMembership, ROLE_MEMBER } from '../../../server/routes/communities';
-import { JsonTypeError } from '../../core/json/json_read';
-import { SidecarLimits } from '../../domain/sidecar/sidecar_models';
-import { onRecord, type LogRecord } from '../../core/logging';
-import { SidecarKeyChanged } from '../../domain/sidecar/sidecar_repository';
 import { storeSignIn } from '../../../test/builders/community_world';
 import { startSidecarWorld, type SidecarWorld } from '../../../test/builders/sidecar_world';
-import { BadgeCache, BadgeGrant, SidecarRef } from './badge_cache';
+import { JsonTypeError } from '../../core/json/json_read';
+import { onRecord, type LogRecord } from '../../core/logging';
 import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
+import { SidecarLimits } from '../../domain/sidecar/sidecar_models';
+import { SidecarKeyChanged } from '../../domain/sidecar/sidecar_repository';
 
 let w: SidecarWorld;
 let logs: LogRecord[];
@@ -40,7 +40,6 @@ async function registered(): Promise<void> {
   expect(await w.repo.registerPhone(w.communityId)).toBe('registered');
 }
 
-
 describe('the sidecar over real TLS', () => {
   it('registers the phone, then serves the hub, a form, an upload, a submission sent twice, a withdrawal and news', async () => {
     const unknown = await failure(w.repo.hub(w.communityId));
@@ -50,7 +49,12 @@ describe('the sidecar over real TLS', () => {
     await registered();
     expect(await w.keys.pinFor(w.userId, w.communityId)).toBe(w.sidecar.keySha256);
     const hub = await w.repo.hub(w.communityId);
-    expect([hub.id, hub.communityName, hub.myName, hub.forms.map((f) => f.id)]).toEqual([w.communityId, 'Harbour View', null, ['repair', 'parking']]);
+    expect([hub.id, hub.communityName, hub.myName, hub.forms.map((f) => f.id)]).toEqual([
+      w.communityId,
+      'Harbour View',
+      null,
+      ['repair', 'parking'],
+    ]);
     expect(w.repo.limitsKnown(w.communityId).fileMaxBytes).toBe(4096);
 
     const form = await w.repo.form(w.communityId, 'repair');
@@ -72,7 +76,11 @@ describe('the sidecar over real TLS', () => {
     w.sidecar.staffMove(first, 'in_review', 'A plumber comes on Monday');
     expect(await w.repo.news(w.communityId)).toEqual([first]);
     const request = await w.repo.request(w.communityId, first);
-    expect([request.isOpen, request.timeline.map((e) => e.fromStaff), request.files.map((f) => f.id)]).toEqual([true, [false, true], [file.id]]);
+    expect([request.isOpen, request.timeline.map((e) => e.fromStaff), request.files.map((f) => f.id)]).toEqual([
+      true,
+      [false, true],
+      [file.id],
+    ]);
     expect(await w.repo.news(w.communityId)).toEqual([]);
 
     const withdrawn = await w.repo.withdraw(w.communityId, first);
@@ -130,7 +138,9 @@ describe('the sidecar key', () => {
 
     await w.repo.connect(w.communityId);
     expect(await w.keys.pinFor(w.userId, w.communityId)).toBe(w.sidecar.keySha256);
-    expect(logs.map((l) => l.message)).toContain(`[sidecar] ${w.communityId}: the member accepted a key nobody announced key=${w.sidecar.keySha256}`);
+    expect(logs.map((l) => l.message)).toContain(
+      `[sidecar] ${w.communityId}: the member accepted a key nobody announced key=${w.sidecar.keySha256}`,
+    );
     await w.repo.hub(w.communityId);
   });
 
@@ -173,7 +183,9 @@ describe('badges, the clock and the session', () => {
   });
 
   it('refreshes a community that left its sidecar and raises "sidecar.not_linked"', async () => {
-    w.server.ctx.db.prepare(`UPDATE communities SET sidecar_json = NULL, updated_at_ms = ? WHERE id = ?`).run(Date.now() + 1000, w.communityId);
+    w.server.ctx.db
+      .prepare(`UPDATE communities SET sidecar_json = NULL, updated_at_ms = ? WHERE id = ?`)
+      .run(Date.now() + 1000, w.communityId);
     const f = await failure(w.repo.hub(w.communityId));
     expect([f.statusCode, f.detail]).toEqual([409, 'sidecar.not_linked']);
     expect(await w.communities.sidecarCommunities()).toEqual([]);
@@ -230,16 +242,66 @@ describe('answers that do not read', () => {
   const first = (body: Record<string, unknown>, key: string) => (body[key] as Record<string, unknown>[])[0];
 
   test.each<[string, string, Change, (w: SidecarWorld, id: string) => Promise<unknown>]>([
-    ['hub: a form title nested deep', 'GET /sc-api/v1/hub', (b) => void (first(b, 'forms').title = { en: deep() }), (w) => w.repo.hub(w.communityId)],
-    ['hub: a form title a deep list', 'GET /sc-api/v1/hub', (b) => void (first(b, 'forms').title = { en: deepList() }), (w) => w.repo.hub(w.communityId)],
-    ['form: a field label nested deep', 'GET /sc-api/v1/forms/repair', (b) => void (first(b, 'fields').label = { en: deep() }), (w) => w.repo.form(w.communityId, 'repair')],
-    ['form: an option nested deep', 'GET /sc-api/v1/forms/repair', (b) => void (first(b, 'fields').options = [deepList()]), (w) => w.repo.form(w.communityId, 'repair')],
-    ['form: the intro nested deep', 'GET /sc-api/v1/forms/repair', (b) => void (b.intro = { en: deep() }), (w) => w.repo.form(w.communityId, 'repair')],
-    ['submissions: a title nested deep', 'GET /sc-api/v1/submissions', (b) => void (first(b, 'items').title = { en: deep() }), (w) => w.repo.mySubmissions(w.communityId)],
-    ['submissions: a created time that is no time', 'GET /sc-api/v1/submissions', (b) => void (first(b, 'items').createdAt = '2026-02-30T10:00:00Z'), (w) => w.repo.mySubmissions(w.communityId)],
-    ['request: a value nested deep', 'GET /sc-api/v1/submissions/', (b) => void (b.values = { summary: deep() }), (w, id) => w.repo.request(w.communityId, id)],
-    ['request: a timeline file a deep list', 'GET /sc-api/v1/submissions/', (b) => void (first(b, 'timeline').files = [deepList()]), (w, id) => w.repo.request(w.communityId, id)],
-    ['request: an event time that is no time', 'GET /sc-api/v1/submissions/', (b) => void (first(b, 'timeline').at = 12), (w, id) => w.repo.request(w.communityId, id)],
+    [
+      'hub: a form title nested deep',
+      'GET /sc-api/v1/hub',
+      (b) => void (first(b, 'forms').title = { en: deep() }),
+      (w) => w.repo.hub(w.communityId),
+    ],
+    [
+      'hub: a form title a deep list',
+      'GET /sc-api/v1/hub',
+      (b) => void (first(b, 'forms').title = { en: deepList() }),
+      (w) => w.repo.hub(w.communityId),
+    ],
+    [
+      'form: a field label nested deep',
+      'GET /sc-api/v1/forms/repair',
+      (b) => void (first(b, 'fields').label = { en: deep() }),
+      (w) => w.repo.form(w.communityId, 'repair'),
+    ],
+    [
+      'form: an option nested deep',
+      'GET /sc-api/v1/forms/repair',
+      (b) => void (first(b, 'fields').options = [deepList()]),
+      (w) => w.repo.form(w.communityId, 'repair'),
+    ],
+    [
+      'form: the intro nested deep',
+      'GET /sc-api/v1/forms/repair',
+      (b) => void (b.intro = { en: deep() }),
+      (w) => w.repo.form(w.communityId, 'repair'),
+    ],
+    [
+      'submissions: a title nested deep',
+      'GET /sc-api/v1/submissions',
+      (b) => void (first(b, 'items').title = { en: deep() }),
+      (w) => w.repo.mySubmissions(w.communityId),
+    ],
+    [
+      'submissions: a created time that is no time',
+      'GET /sc-api/v1/submissions',
+      (b) => void (first(b, 'items').createdAt = '2026-02-30T10:00:00Z'),
+      (w) => w.repo.mySubmissions(w.communityId),
+    ],
+    [
+      'request: a value nested deep',
+      'GET /sc-api/v1/submissions/',
+      (b) => void (b.values = { summary: deep() }),
+      (w, id) => w.repo.request(w.communityId, id),
+    ],
+    [
+      'request: a timeline file a deep list',
+      'GET /sc-api/v1/submissions/',
+      (b) => void (first(b, 'timeline').files = [deepList()]),
+      (w, id) => w.repo.request(w.communityId, id),
+    ],
+    [
+      'request: an event time that is no time',
+      'GET /sc-api/v1/submissions/',
+      (b) => void (first(b, 'timeline').at = 12),
+      (w, id) => w.repo.request(w.communityId, id),
+    ],
   ])('%s fails as a type error of the answer and keeps nothing of it', async (_name, route, change, call) => {
     await registered();
     const id = await w.repo.submit(w.communityId, 'repair', 3, { summary: 'Boiler is cold', urgency: 'urgent' }, [], 'key-deep');
@@ -247,7 +309,12 @@ describe('answers that do not read', () => {
     let changed = 0;
     client.interceptors.push({
       onResponse(res) {
-        if (`${res.request.method} ${res.request.path}`.startsWith(route) && res.request.method === 'GET' && res.data !== null && typeof res.data === 'object') {
+        if (
+          `${res.request.method} ${res.request.path}`.startsWith(route) &&
+          res.request.method === 'GET' &&
+          res.data !== null &&
+          typeof res.data === 'object'
+        ) {
           changed++;
           change(res.data as Record<string, unknown>);
         }

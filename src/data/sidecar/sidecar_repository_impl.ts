@@ -1,3 +1,4 @@
+import { BadgeGrant, type BadgeCache, type SidecarRef } from './badge_cache';
 import { asList, asObject, isJsonObject, optString, reqString, type JsonObject } from '../../core/json/json_read';
 import { appLog } from '../../core/logging';
 import { GzipRequests } from '../../core/network/gzip_requests';
@@ -8,6 +9,7 @@ import type { PhoneKeyStore } from '../../core/sidecar/phone_key_store';
 import { PhoneProof, type PhoneClock } from '../../core/sidecar/phone_proof';
 import { SidecarHttp, SidecarKeyMismatch } from '../../core/sidecar/sidecar_http';
 import type { CommunityRepository } from '../../domain/community/community_repository';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import {
   SidecarFileRef,
   SidecarForm,
@@ -23,8 +25,6 @@ import {
   type SidecarRepository,
   type SidecarUpload,
 } from '../../domain/sidecar/sidecar_repository';
-import { BadgeGrant, type BadgeCache, type SidecarRef } from './badge_cache';
-import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 
 /** The badge in use for a community and the client of its sidecar. */
 interface _Connection {
@@ -168,10 +168,7 @@ export class SidecarRepositoryImpl implements SidecarRepository {
     return kept ?? name.trim();
   }
 
-  async registerPhone(
-    communityId: string,
-    opts: { mode?: PhoneRegistrationMode; code?: string | null } = {},
-  ): Promise<string | null> {
+  async registerPhone(communityId: string, opts: { mode?: PhoneRegistrationMode; code?: string | null } = {}): Promise<string | null> {
     const data: Record<string, unknown> = { mode: opts.mode ?? 'auto' };
     if (opts.code !== undefined && opts.code !== null) data.code = opts.code;
     const res = await this._send(communityId, 'POST', '/sc-api/v1/device', { data });

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
+
+import { UserRepositoryImpl } from './user_repository_impl';
 import { exportReadyAfterMs } from '../../../server/routes/data_export';
 import { accountRefusal, fulfilDataExport } from '../../../server/routes/users';
+import { type CommunityWorld, startCommunityWorld, until } from '../../../test/builders/community_world';
 import { isHttpError } from '../../core/network/http_types';
 import { UserBlocksLocalCompanion } from '../../core/storage';
-import { type CommunityWorld, startCommunityWorld, until } from '../../../test/builders/community_world';
-import { UserRepositoryImpl } from './user_repository_impl';
 
 describe('UserRepositoryImpl against the local server', () => {
   let w: CommunityWorld;
@@ -63,7 +64,7 @@ describe('UserRepositoryImpl against the local server', () => {
     expect(accountRefusal(ctx(), w.userId)?.detail).toBe('account.locked');
   });
 
-  it('prepares a zip of the member\'s own data a while after the request', async () => {
+  it("prepares a zip of the member's own data a while after the request", async () => {
     const ana = await w.addUser('ana');
     await repo.blockUser(ana);
     await repo.requestDataExport();
@@ -121,7 +122,13 @@ describe('UserRepositoryImpl against the local server', () => {
     await repo.blockUser(ana);
     const db = w.testDb.db;
     await db.into(db.userBlocksLocal).insert(
-      new UserBlocksLocalCompanion({ id: 'older', blockerUserId: w.userId, blockedUserId: ana, blockedAt: new Date(0), updatedAt: new Date(0) }),
+      new UserBlocksLocalCompanion({
+        id: 'older',
+        blockerUserId: w.userId,
+        blockedUserId: ana,
+        blockedAt: new Date(0),
+        updatedAt: new Date(0),
+      }),
     );
     expect(await firstValueFrom(repo.watchMyBlocks())).toHaveLength(2);
     await repo.unblockUser(ana);

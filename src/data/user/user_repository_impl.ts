@@ -1,11 +1,12 @@
 import { map, type Observable } from 'rxjs';
+
+import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import type { HttpClient } from '../../core/network/http_client';
 import { isHttpError } from '../../core/network/http_types';
 import { pathSegment } from '../../core/network/path_segment';
 import { type AppDatabase, UserBlocksLocalCompanion, type UserBlocksLocalData } from '../../core/storage';
 import { replaceRows, type DeltaSync } from '../../core/sync/delta_sync';
 import { freshnessKeys, freshnessWindows, type FreshnessPolicy } from '../../core/sync/freshness_policy';
-import { asObject, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 import {
   type DataExportStatus,
   dataExportStatusFromJson,

@@ -1,7 +1,7 @@
-import { JsonTypeError } from '../../core/json/json_read';
 import { AdminRequest, readAdminRequest } from './admin_request';
-import { AdminRequestType, readAdminRequestTypes } from './admin_request_type';
 import { isOpenStatus, movesFrom } from './admin_request_status';
+import { AdminRequestType, readAdminRequestTypes } from './admin_request_type';
+import { JsonTypeError } from '../../core/json/json_read';
 
 const at = '2026-05-01T09:30:00.000Z';
 const request = (patch: Record<string, unknown> = {}) => ({
@@ -39,9 +39,16 @@ describe('request reader', () => {
       }),
     );
     expect([r.answers[0].value, r.answers[0].label, r.answers[0].valueLabel]).toEqual(['', null, null]);
-    expect(r.attachments.map((a) => [a.contentKind, a.isImage])).toEqual([['other', false], ['image', true]]);
+    expect(r.attachments.map((a) => [a.contentKind, a.isImage])).toEqual([
+      ['other', false],
+      ['image', true],
+    ]);
     expect(r.timeline[0].staffOnly).toBe(false);
-    expect([r.values.plate, Object.keys(r.values), Object.getPrototypeOf(r.values) === Object.prototype]).toEqual(['B 1', ['__proto__', 'plate'], true]);
+    expect([r.values.plate, Object.keys(r.values), Object.getPrototypeOf(r.values) === Object.prototype]).toEqual([
+      'B 1',
+      ['__proto__', 'plate'],
+      true,
+    ]);
   });
 
   // Each of these is an answer no server should send; each must fail as a type error, never crash later.
@@ -93,7 +100,10 @@ describe('request type reader', () => {
   });
 
   test.each([
-    [['A', 'B', 'C'], ['A', 'B', 'C']],
+    [
+      ['A', 'B', 'C'],
+      ['A', 'B', 'C'],
+    ],
     [['A'], ['a', 'b', 'c']],
     [undefined, ['a', 'b', 'c']],
   ])('option labels %j show as %j', (optionLabels, shown) => {

@@ -49,7 +49,11 @@ export class AdminRequestAttachment {
   }
 
   static fromJson(json: JsonObject): AdminRequestAttachment {
-    return new AdminRequestAttachment(reqString(json, 'mediaId'), optString(json, 'contentKind') ?? 'other', optString(json, 'displayName'));
+    return new AdminRequestAttachment(
+      reqString(json, 'mediaId'),
+      optString(json, 'contentKind') ?? 'other',
+      optString(json, 'displayName'),
+    );
   }
 }
 

@@ -21,7 +21,10 @@ export interface AdminRequestRepository {
   findType(typeId: string, communityId: string): Promise<AdminRequestType | null>;
   setTopicText(communityId: string, text: string, typeId: string): Promise<void>;
   /** One page of the administrators' queue and the cursor of the next (null on the last). */
-  forCommunityAdmin(communityId: string, opts?: { cursor?: string | null; status?: string | null }): Promise<[AdminRequest[], string | null]>;
+  forCommunityAdmin(
+    communityId: string,
+    opts?: { cursor?: string | null; status?: string | null },
+  ): Promise<[AdminRequest[], string | null]>;
   queueCounts(communityId: string): Promise<Map<string, number>>;
   myRequests(): Promise<AdminRequest[]>;
   /** Null when the HTTP call fails. */

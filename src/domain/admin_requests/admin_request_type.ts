@@ -1,4 +1,16 @@
-import { asList, asObject, checkOptional, optBool, optNum, optObjectList, optString, optStringList, reqNum, reqString, type JsonObject } from '../../core/json/json_read';
+import {
+  asList,
+  asObject,
+  checkOptional,
+  optBool,
+  optNum,
+  optObjectList,
+  optString,
+  optStringList,
+  reqNum,
+  reqString,
+  type JsonObject,
+} from '../../core/json/json_read';
 
 /** A count the server may send as 3 or 3.0; any fraction is dropped. */
 export function wholeNumber(o: JsonObject, key: string): number {

@@ -1,5 +1,3 @@
-import { _num, _sidecarBlock, communityCompanionFromJson, membershipItemFromJson, topicRowsFromJson } from '../../data/community/community_rows';
-import { _keys } from '../../data/community/community_repository_impl';
 import {
   CaAuditEntry,
   communityAdminFromJson,
@@ -11,6 +9,14 @@ import {
   shownName,
 } from './community';
 import { JsonTypeError } from '../../core/json/json_read';
+import { _keys } from '../../data/community/community_repository_impl';
+import {
+  _num,
+  _sidecarBlock,
+  communityCompanionFromJson,
+  membershipItemFromJson,
+  topicRowsFromJson,
+} from '../../data/community/community_rows';
 
 const time = '2026-05-01T09:30:00.000Z';
 
@@ -37,19 +43,37 @@ describe('names', () => {
   it('keeps a topic display name of blanks and falls back only for an empty one', () => {
     const row = (displayName: string | null) =>
       new CommunityTopicRow({
-        id: 't', internalName: 'NEWS_DESK', displayName, iconName: null, admission: 'resident_only',
-        canPost: false, maxImages: 4, isIntrauserSortAllowed: false, postCount: 0, lastActivityAt: null,
+        id: 't',
+        internalName: 'NEWS_DESK',
+        displayName,
+        iconName: null,
+        admission: 'resident_only',
+        canPost: false,
+        maxImages: 4,
+        isIntrauserSortAllowed: false,
+        postCount: 0,
+        lastActivityAt: null,
       });
     expect([row('  ').displayNameOrFallback, row('').displayNameOrFallback, row(null).displayNameOrFallback]).toEqual([
-      '  ', 'News desk', 'News desk',
+      '  ',
+      'News desk',
+      'News desk',
     ]);
   });
 });
 
 describe('community JSON', () => {
   const community = {
-    id: 'c1', name: 'Alpha', nameEn: 'Alpha', latitude: 1, longitude: 2, radiusMeters: 300, areaCode: 'A1',
-    adminFeaturesEnabled: false, createdAt: time, updatedAt: time,
+    id: 'c1',
+    name: 'Alpha',
+    nameEn: 'Alpha',
+    latitude: 1,
+    longitude: 2,
+    radiusMeters: 300,
+    areaCode: 'A1',
+    adminFeaturesEnabled: false,
+    createdAt: time,
+    updatedAt: time,
   };
 
   it.each([
@@ -96,9 +120,19 @@ describe('community JSON', () => {
     const values = (c: { toColumns(): Map<string, { value: unknown }> }) =>
       Object.fromEntries([...c.toColumns()].map(([k, v]) => [k, v.value]));
     expect(values(topic)).toMatchObject({
-      sort_index: 3, sort_strategy_id: 1, community_id: 'c1', topic_kind: 'standard', admission: 'resident_only',
-      can_post: false, max_posts: 100, max_posts_per_user: 0, max_images: 4, expiry_days: 30, is_message_allowed: true,
-      is_intrauser_sort_allowed: false, deleted_at: null,
+      sort_index: 3,
+      sort_strategy_id: 1,
+      community_id: 'c1',
+      topic_kind: 'standard',
+      admission: 'resident_only',
+      can_post: false,
+      max_posts: 100,
+      max_posts_per_user: 0,
+      max_images: 4,
+      expiry_days: 30,
+      is_message_allowed: true,
+      is_intrauser_sort_allowed: false,
+      deleted_at: null,
     });
     expect(values(stats)).toMatchObject({ post_count: 0, last_activity_at: null });
   });
@@ -115,7 +149,13 @@ describe('community JSON', () => {
 describe('search, limits, quotes, admins and the audit', () => {
   it('reads a hit with its shown name, no distance and the joined default', () => {
     expect(_toDiscoveryRow({ communityId: 'c', name: 'Alpha', displayName: ' ', nameEn: 'Alpha', areaCode: 'X' })).toEqual({
-      communityId: 'c', name: 'Alpha', nameEn: 'Alpha', areaCode: 'X', coverMediaId: null, distanceKm: null, joined: false,
+      communityId: 'c',
+      name: 'Alpha',
+      nameEn: 'Alpha',
+      areaCode: 'X',
+      coverMediaId: null,
+      distanceKm: null,
+      joined: false,
     });
   });
 
@@ -141,7 +181,11 @@ describe('search, limits, quotes, admins and the audit', () => {
 
   it('reads a quote of absent fees as zeros and refuses a fee that is a text', () => {
     expect(proposalQuoteFromJson({})).toEqual({
-      areaCode: null, businessRegistrationFee: 0, businessPostFee: 0, adminRegistrationFee: 0, adminMonthlyFee: 0,
+      areaCode: null,
+      businessRegistrationFee: 0,
+      businessPostFee: 0,
+      adminRegistrationFee: 0,
+      adminMonthlyFee: 0,
     });
     expect(() => proposalQuoteFromJson({ adminMonthlyFee: '10' })).toThrow(JsonTypeError);
   });

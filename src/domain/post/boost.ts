@@ -1,14 +1,5 @@
 /** What the boost and paid-post calls answer; all values immutable. */
-import {
-  asList,
-  asObject,
-  checkOptional,
-  optString,
-  reqBool,
-  reqNum,
-  reqString,
-  reqTime,
-} from '../../core/json/json_read';
+import { asList, asObject, checkOptional, optString, reqBool, reqNum, reqString, reqTime } from '../../core/json/json_read';
 
 /** One post of a topic's boost snapshot. */
 export class BoostContextSlot {

@@ -1,6 +1,6 @@
+import type { FeedRow } from './feed_row';
 import { IntrauserOrder } from './intrauser_order';
 import { TopicVisibility } from './topic_visibility';
-import type { FeedRow } from './feed_row';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 const at = (sec: number) => new Date(NOW.getTime() + sec * 1000);
@@ -40,10 +40,7 @@ describe('TopicVisibility.visible', () => {
   it('counts a negative boost as unboosted', () => {
     const rows = [row('neg', { currentBoostAmount: -1, postedAt: at(-1) }), row('b', { currentBoostAmount: 2 })];
     expect(ids(TopicVisibility.visible(rows, 1, NOW))).toEqual(['b']);
-    expect(ids(IntrauserOrder.baseline([row('neg', { currentBoostAmount: -1, postedAt: at(-1) }), row('zero')]))).toEqual([
-      'zero',
-      'neg',
-    ]);
+    expect(ids(IntrauserOrder.baseline([row('neg', { currentBoostAmount: -1, postedAt: at(-1) }), row('zero')]))).toEqual(['zero', 'neg']);
   });
 });
 
@@ -53,11 +50,7 @@ describe('IntrauserOrder', () => {
     const a2 = row('a2', { authorUserId: 'A', postedAt: at(-800) });
     const b1 = row('b1', { authorUserId: 'B', postedAt: at(-100) });
     expect(ids(IntrauserOrder.baseline([a2, b1, a1]))).toEqual(['a1', 'b1', 'a2']);
-    const ranked = [
-      { ...a1, intrauserSortOrder: 20 },
-      { ...a2, intrauserSortOrder: 10 },
-      b1,
-    ];
+    const ranked = [{ ...a1, intrauserSortOrder: 20 }, { ...a2, intrauserSortOrder: 10 }, b1];
     expect(ids(IntrauserOrder.apply(ranked))).toEqual(['a2', 'b1', 'a1']);
   });
 
@@ -71,7 +64,11 @@ describe('IntrauserOrder', () => {
   });
 
   it('leaves unranked feeds in baseline order and never changes its input', () => {
-    const rows = [row('x', { authorUserId: 'A', postedAt: at(-3) }), row('y', { authorUserId: 'B', postedAt: at(-2) }), row('z', { authorUserId: 'A', postedAt: at(-1) })];
+    const rows = [
+      row('x', { authorUserId: 'A', postedAt: at(-3) }),
+      row('y', { authorUserId: 'B', postedAt: at(-2) }),
+      row('z', { authorUserId: 'A', postedAt: at(-1) }),
+    ];
     const copy = [...rows];
     expect(ids(IntrauserOrder.apply(rows))).toEqual(ids(IntrauserOrder.baseline(rows)));
     expect(rows).toEqual(copy);
@@ -105,7 +102,12 @@ describe('feed rules, case by case', () => {
   it.each([
     ['smaller rank first', a({ intrauserSortOrder: 10 }), b({ intrauserSortOrder: 20 }), -1],
     ['rank wins over boost', a({ intrauserSortOrder: 30, currentBoostAmount: 9 }), b({ intrauserSortOrder: 10 }), 1],
-    ['equal ranks fall back to feed order', a({ intrauserSortOrder: 10, postedAt: at(-1) }), b({ intrauserSortOrder: 10, postedAt: at(-9) }), -1],
+    [
+      'equal ranks fall back to feed order',
+      a({ intrauserSortOrder: 10, postedAt: at(-1) }),
+      b({ intrauserSortOrder: 10, postedAt: at(-9) }),
+      -1,
+    ],
     ['unranked (0) before ranked', a({ intrauserSortOrder: 0 }), b({ intrauserSortOrder: 10 }), -1],
   ])('personalOrder: %s', (_, x, y, expected) => {
     expect(sign(IntrauserOrder.personalOrder(x, y))).toBe(expected);
@@ -128,8 +130,12 @@ describe('feed rules, case by case', () => {
       ['c1', 'a2', 'b1', 'a3', 'a1'],
     ],
     [
-      'a boosted post ranked last moves into the author\'s lowest place',
-      [A('a1', { currentBoostAmount: 9, intrauserSortOrder: 20 }), B('b1', { postedAt: at(-1) }), A('a2', { postedAt: at(-2), intrauserSortOrder: 10 })],
+      "a boosted post ranked last moves into the author's lowest place",
+      [
+        A('a1', { currentBoostAmount: 9, intrauserSortOrder: 20 }),
+        B('b1', { postedAt: at(-1) }),
+        A('a2', { postedAt: at(-2), intrauserSortOrder: 10 }),
+      ],
       ['a2', 'b1', 'a1'],
     ],
     [
@@ -143,10 +149,30 @@ describe('feed rules, case by case', () => {
   });
 
   it.each<[string, FeedRow[], number, string[]]>([
-    ['cap equal to the boosted count leaves no room', [row('b1', { currentBoostAmount: 1 }), row('b2', { currentBoostAmount: 2 }), row('p')], 2, ['b1', 'b2']],
-    ['cap 1 without boosts keeps the newest', [row('old', { postedAt: at(-9) }), row('new', { postedAt: at(-1) }), row('mid', { postedAt: at(-5) })], 1, ['new']],
-    ['an expired boosted post is gone and frees its place', [row('b', { currentBoostAmount: 3, expiresAt: at(-1) }), row('p1', { postedAt: at(-1) }), row('p2', { postedAt: at(-2) })], 1, ['p1']],
-    ['boosted rows keep input order, unsorted', [row('low', { currentBoostAmount: 1 }), row('high', { currentBoostAmount: 9 })], 5, ['low', 'high']],
+    [
+      'cap equal to the boosted count leaves no room',
+      [row('b1', { currentBoostAmount: 1 }), row('b2', { currentBoostAmount: 2 }), row('p')],
+      2,
+      ['b1', 'b2'],
+    ],
+    [
+      'cap 1 without boosts keeps the newest',
+      [row('old', { postedAt: at(-9) }), row('new', { postedAt: at(-1) }), row('mid', { postedAt: at(-5) })],
+      1,
+      ['new'],
+    ],
+    [
+      'an expired boosted post is gone and frees its place',
+      [row('b', { currentBoostAmount: 3, expiresAt: at(-1) }), row('p1', { postedAt: at(-1) }), row('p2', { postedAt: at(-2) })],
+      1,
+      ['p1'],
+    ],
+    [
+      'boosted rows keep input order, unsorted',
+      [row('low', { currentBoostAmount: 1 }), row('high', { currentBoostAmount: 9 })],
+      5,
+      ['low', 'high'],
+    ],
     ['no rows', [], 3, []],
   ])('visible: %s', (_, rows, cap, expected) => {
     expect(ids(TopicVisibility.visible(rows, cap, NOW))).toEqual(expected);

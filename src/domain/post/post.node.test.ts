@@ -1,10 +1,26 @@
 import { Post, type PostFields } from './post';
 
 const base: PostFields = {
-  id: 'p1', communityId: 'c1', topicId: 't1', authorUserId: 'u1', authorNickname: '?',
-  authorRoleInCommunity: null, title: null, bodyText: 'hello', imageMediaIds: [], likeCount: 0,
-  bookmarkCount: 0, reviewCount: 0, aggregateStarsX100: null, viewCount: 0, currentBoostAmount: 0,
-  postedAt: new Date(0), moderationStatus: 'active', likedByMe: false, bookmarkedByMe: false, ownedByMe: false,
+  id: 'p1',
+  communityId: 'c1',
+  topicId: 't1',
+  authorUserId: 'u1',
+  authorNickname: '?',
+  authorRoleInCommunity: null,
+  title: null,
+  bodyText: 'hello',
+  imageMediaIds: [],
+  likeCount: 0,
+  bookmarkCount: 0,
+  reviewCount: 0,
+  aggregateStarsX100: null,
+  viewCount: 0,
+  currentBoostAmount: 0,
+  postedAt: new Date(0),
+  moderationStatus: 'active',
+  likedByMe: false,
+  bookmarkedByMe: false,
+  ownedByMe: false,
 };
 
 describe('Post', () => {

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+
 import type { BoostContext, BoostHistoryEntry, BoostResult, PostCheckout } from './boost';
 import type { Post } from './post';
 

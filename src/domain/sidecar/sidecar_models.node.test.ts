@@ -1,21 +1,18 @@
 import { SidecarFailure } from './sidecar_failure';
-import {
-  megabytes,
-  pickText,
-  SidecarFileRef,
-  SidecarForm,
-  SidecarHub,
-  SidecarRequest,
-  SidecarSubmission,
-  _texts,
-} from './sidecar_models';
+import { megabytes, pickText, SidecarFileRef, SidecarForm, SidecarHub, SidecarRequest, SidecarSubmission, _texts } from './sidecar_models';
 
 const hub = (extra: Record<string, unknown> = {}) =>
   SidecarHub.fromJson({ community: { id: 'c1', name: 'Elm Court' }, me: { name: 'Ana', role: 'resident' }, ...extra });
 
 describe('sidecar models', () => {
   it('gives a hub without limits the defaults, and keeps the others when one limit is given', () => {
-    const limits = (h: SidecarHub) => [h.limits.requestMaxBytes, h.limits.fileMaxBytes, h.limits.jsonMaxBytes, h.limits.pictureMaxPixels, h.limits.documentTypes.size];
+    const limits = (h: SidecarHub) => [
+      h.limits.requestMaxBytes,
+      h.limits.fileMaxBytes,
+      h.limits.jsonMaxBytes,
+      h.limits.pictureMaxPixels,
+      h.limits.documentTypes.size,
+    ];
     expect(limits(hub())).toEqual([10485760, 10485760, 262144, 120000000, 0]);
     expect(limits(hub({ limits: { fileMaxBytes: 2097152.7, documentTypes: { PDF: 'application/pdf', '': 'x', doc: 3 } } }))).toEqual([
       10485760, 2097152, 262144, 120000000, 1,
@@ -45,10 +42,22 @@ describe('sidecar models', () => {
 
   it('reads a form field in full', () => {
     const [f] = SidecarForm.fromJson({
-      id: 'f', version: 1,
-      fields: [{ key: 'room', type: 'select', maxLength: 40.5, options: ['a', 2, true], optionLabels: { en: ['A', 2], fr: null }, maxFiles: null }],
+      id: 'f',
+      version: 1,
+      fields: [
+        { key: 'room', type: 'select', maxLength: 40.5, options: ['a', 2, true], optionLabels: { en: ['A', 2], fr: null }, maxFiles: null },
+      ],
     }).fields;
-    expect([f.required, f.maxLength, f.options, [...f.optionLabels], f.maxFiles]).toEqual([false, 40, ['a', '2', 'true'], [['en', ['A', '2']], ['fr', []]], null]);
+    expect([f.required, f.maxLength, f.options, [...f.optionLabels], f.maxFiles]).toEqual([
+      false,
+      40,
+      ['a', '2', 'true'],
+      [
+        ['en', ['A', '2']],
+        ['fr', []],
+      ],
+      null,
+    ]);
   });
 
   it.each([
@@ -57,11 +66,20 @@ describe('sidecar models', () => {
     ['a form ref without a version', () => hub({ forms: [{ id: 'f' }] })],
     ['a form item that is not an object', () => hub({ forms: ['f'] })],
     ['a form whose icon is a number', () => SidecarForm.fromJson({ id: 'f', version: 1, icon: 5 })],
-    ['a submission whose lastStatusAt is a number', () => SidecarSubmission.fromJson({ id: 's', formId: 'f', createdAt: '2026-01-02T10:00:00Z', lastStatusAt: 5 })],
+    [
+      'a submission whose lastStatusAt is a number',
+      () => SidecarSubmission.fromJson({ id: 's', formId: 'f', createdAt: '2026-01-02T10:00:00Z', lastStatusAt: 5 }),
+    ],
     ['a file whose size is a text', () => SidecarFileRef.fromJson({ id: 'x', size: '12' })],
     ['a request without createdAt', () => SidecarRequest.fromJson({ id: 'r' })],
-    ['a request whose formVersion is a text', () => SidecarRequest.fromJson({ id: 'r', createdAt: '2026-01-02T10:00:00Z', formVersion: 'v1' })],
-    ['a timeline entry with an unreadable time', () => SidecarRequest.fromJson({ id: 'r', createdAt: '2026-01-02T10:00:00Z', timeline: [{ at: 'yesterday' }] })],
+    [
+      'a request whose formVersion is a text',
+      () => SidecarRequest.fromJson({ id: 'r', createdAt: '2026-01-02T10:00:00Z', formVersion: 'v1' }),
+    ],
+    [
+      'a timeline entry with an unreadable time',
+      () => SidecarRequest.fromJson({ id: 'r', createdAt: '2026-01-02T10:00:00Z', timeline: [{ at: 'yesterday' }] }),
+    ],
   ])('refuses %s', (_label, read) => {
     expect(read).toThrow(TypeError);
   });
@@ -70,11 +88,22 @@ describe('sidecar models', () => {
     const s = SidecarSubmission.fromJson({ id: 's', formId: 'f', createdAt: '2026-01-02T10:00:00Z', values: { a: 1 }, brief: 'Leak' });
     expect([s.status, s.news, s.brief, s.createdAt.toISOString()]).toEqual(['submitted', false, 'Leak', '2026-01-02T10:00:00.000Z']);
     const r = SidecarRequest.fromJson({
-      id: 'r', createdAt: '2026-01-02T10:00:00Z', status: 'in_review', values: { n: 3, note: null },
-      files: [{ id: 'x', size: 12 }], timeline: [{ at: '2026-01-03T08:00:00Z', fromStaff: true, files: [7] }],
+      id: 'r',
+      createdAt: '2026-01-02T10:00:00Z',
+      status: 'in_review',
+      values: { n: 3, note: null },
+      files: [{ id: 'x', size: 12 }],
+      timeline: [{ at: '2026-01-03T08:00:00Z', fromStaff: true, files: [7] }],
     });
     expect([r.isOpen, [...r.values], r.files[0].kind, r.timeline[0].files, r.timeline[0].toStatus]).toEqual([
-      true, [['n', '3'], ['note', '']], 'document', ['7'], '',
+      true,
+      [
+        ['n', '3'],
+        ['note', ''],
+      ],
+      'document',
+      ['7'],
+      '',
     ]);
     expect(SidecarRequest.fromJson({ id: 'r', createdAt: '2026-01-02T10:00:00Z', status: 'approved' }).isOpen).toBe(false);
   });
@@ -109,13 +138,25 @@ describe('pickText, _texts and megabytes', () => {
 describe('SidecarFailure', () => {
   it('reads an error body with its details and field problems', () => {
     const f = SidecarFailure.fromBody(409, {
-      code: 'CONFLICT', detail: 'device.change_needs_approval', serverTime: '2026-01-02T10:00:00+02:00',
-      budgetAvailable: true, revokedAt: null, fields: [{ key: 'room', problem: 'required' }, { key: 3 }],
+      code: 'CONFLICT',
+      detail: 'device.change_needs_approval',
+      serverTime: '2026-01-02T10:00:00+02:00',
+      budgetAvailable: true,
+      revokedAt: null,
+      fields: [{ key: 'room', problem: 'required' }, { key: 3 }],
     });
     expect([f.code, f.detail, f.statusCode, f.serverTime?.toISOString(), f.budgetAvailable, f.revokedAt]).toEqual([
-      'CONFLICT', 'device.change_needs_approval', 409, '2026-01-02T08:00:00.000Z', true, null,
+      'CONFLICT',
+      'device.change_needs_approval',
+      409,
+      '2026-01-02T08:00:00.000Z',
+      true,
+      null,
     ]);
-    expect(f.fields.map((p) => [p.key, p.problem])).toEqual([['room', 'required'], ['3', '']]);
+    expect(f.fields.map((p) => [p.key, p.problem])).toEqual([
+      ['room', 'required'],
+      ['3', ''],
+    ]);
     expect(String(f)).toBe('SidecarFailure(409 CONFLICT device.change_needs_approval)');
   });
 

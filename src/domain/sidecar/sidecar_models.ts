@@ -106,7 +106,8 @@ export class SidecarHub {
   static fromJson(o: JsonObject): SidecarHub {
     const community = asObject(o.community, 'community');
     const me = asObject(o.me, 'me');
-    const limits = o.limits === undefined || o.limits === null ? SidecarLimits.DEFAULTS : SidecarLimits.fromJson(asObject(o.limits, 'limits'));
+    const limits =
+      o.limits === undefined || o.limits === null ? SidecarLimits.DEFAULTS : SidecarLimits.fromJson(asObject(o.limits, 'limits'));
     return new SidecarHub(
       reqString(community, 'id'),
       orDefault(optString(community, 'name'), ''),
@@ -124,7 +125,15 @@ export class SidecarHub {
 
 /** The kinds of field the form engine draws. */
 export const DRAWN_FIELD_TYPES: ReadonlySet<string> = new Set([
-  'text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload',
+  'text',
+  'multiline',
+  'number',
+  'currency',
+  'date',
+  'date_time_range',
+  'select',
+  'checkbox',
+  'file_upload',
 ]);
 
 export class SidecarFormField {

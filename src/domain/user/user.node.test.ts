@@ -1,7 +1,7 @@
+import { dataExportStatusFromJson, userSummaryFromJson } from './user';
 import { appAnnouncementsFromJson } from '../announcements/app_announcement';
 import { DeviceFacts, FeedbackReportDraft } from '../feedback/feedback';
 import { qrCodeFromJson } from '../qr/qr_code';
-import { dataExportStatusFromJson, userSummaryFromJson } from './user';
 
 const time = '2026-05-01T09:30:00.000Z';
 const user = { id: 'u', nickname: 'Nina', createdAt: time, updatedAt: time };
@@ -23,7 +23,10 @@ describe('user JSON', () => {
     [null, null],
     [{}, null],
     [{ requestedAt: time }, { fulfilledAt: null, fileId: null, sizeBytes: null }],
-    [{ requestedAt: time, sizeBytes: 1024.0, fileId: 'f' }, { fulfilledAt: null, fileId: 'f', sizeBytes: 1024 }],
+    [
+      { requestedAt: time, sizeBytes: 1024.0, fileId: 'f' },
+      { fulfilledAt: null, fileId: 'f', sizeBytes: 1024 },
+    ],
   ])('reads the data export %j', (json, status) => {
     expect(dataExportStatusFromJson(json)).toEqual(status);
   });
@@ -48,8 +51,21 @@ describe('problem reports', () => {
     const facts = new DeviceFacts({ osVersion: 'Android 14 (SDK 34)', appInstalledAt: new Date(Date.UTC(2026, 0, 2, 3, 4, 5)) });
     const json = new FeedbackReportDraft('r1', 'Broken', 'log', ['m1'], facts).toJson();
     expect(Object.keys(json)).toEqual([
-      'reportId', 'description', 'logText', 'imageMediaIds', 'platform', 'osVersion', 'deviceManufacturer', 'deviceModel',
-      'deviceFingerprint', 'totalRamBytes', 'appVersion', 'appBuild', 'appPackage', 'appInstalledAt', 'appLocale',
+      'reportId',
+      'description',
+      'logText',
+      'imageMediaIds',
+      'platform',
+      'osVersion',
+      'deviceManufacturer',
+      'deviceModel',
+      'deviceFingerprint',
+      'totalRamBytes',
+      'appVersion',
+      'appBuild',
+      'appPackage',
+      'appInstalledAt',
+      'appLocale',
     ]);
     expect(json).toMatchObject({ platform: 'android', deviceModel: null, appInstalledAt: '2026-01-02T03:04:05.000Z' });
   });

@@ -1,14 +1,5 @@
 /** The member's own profile, data export and blocks. */
-import {
-  asObject,
-  checkOptional,
-  optBool,
-  optNum,
-  optString,
-  optTime,
-  reqString,
-  reqTime,
-} from '../../core/json/json_read';
+import { asObject, checkOptional, optBool, optNum, optString, optTime, reqString, reqTime } from '../../core/json/json_read';
 
 export interface UserSummary {
   readonly nickname: string;

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+
 import type { DataExportStatus, UserBlock, UserSummary } from './user';
 
 export interface UserRepository {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Text } from './start_text';
 
+import { Text } from './start_text';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { IconName } from '../../shared_widgets/empty_state';
 
@@ -12,8 +12,12 @@ export function AccountHeader(props: { icon: IconName; title: string; body: stri
       <View style={styles.iconBox}>
         <MaterialIcons name={props.icon} size={28} color={AppColors.brandBlue} />
       </View>
-      <Text variant="headlineSmall" style={styles.title}>{props.title}</Text>
-      <Text variant="bodyMedium" style={styles.body}>{props.body}</Text>
+      <Text variant="headlineSmall" style={styles.title}>
+        {props.title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.body}>
+        {props.body}
+      </Text>
     </View>
   );
 }
@@ -22,7 +26,9 @@ export function Bullet(props: { text: string }) {
   return (
     <View style={styles.bullet}>
       <View style={styles.dot} />
-      <Text variant="bodyMedium" style={styles.flex}>{props.text}</Text>
+      <Text variant="bodyMedium" style={styles.flex}>
+        {props.text}
+      </Text>
     </View>
   );
 }
@@ -37,7 +43,15 @@ export const accountStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   header: { gap: 8 },
-  iconBox: { width: 56, height: 56, borderRadius: 14, backgroundColor: CommunityColors.topicCircle, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  iconBox: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: CommunityColors.topicCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
   title: { fontWeight: '700', color: AppColors.ink },
   body: { color: AppColors.secondaryText },
   bullet: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeAuthCalls, FakeUsers, renderOver } from '../../../test/fakes/profile_screens';
-import { HttpError, HttpRequest } from '../../core/network/http_types';
 import { confirmsDeletion, DeleteAccountScreen } from './delete_account_screen';
 import { LockAccountScreen } from './lock_account_screen';
+import { FakeAuthCalls, FakeUsers, renderOver } from '../../../test/fakes/profile_screens';
+import { HttpError, HttpRequest } from '../../core/network/http_types';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const offline = () => new HttpError({ kind: 'connectionError', request: new HttpRequest({ method: 'DELETE', path: '/api/users/me' }) });
@@ -32,7 +32,12 @@ describe('LockAccountScreen', () => {
 
 describe('DeleteAccountScreen', () => {
   it.each([
-    ['', false], ['DELET', false], ['DELETED', false], ['DELETE', true], ['delete', true], ['  Delete ', true],
+    ['', false],
+    ['DELET', false],
+    ['DELETED', false],
+    ['DELETE', true],
+    ['delete', true],
+    ['  Delete ', true],
   ])('the word %j lets the deletion go on: %s', (typed, ok) => expect(confirmsDeletion(typed)).toBe(ok));
 
   test('two steps: back keeps the typed word; a refused deletion stays; a confirmed one signs out', async () => {

@@ -1,6 +1,6 @@
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { Text } from './start_text';
 
+import { Text } from './start_text';
 import { t, type AppStrings } from '../../core/i18n';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
 

@@ -2,25 +2,29 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { DataExportScreen, EXPORT_POLL_MS } from './data_export_screen';
+import { DataExportView, EXPORT_FILE_NAME, exportStateOf, megabytes } from './data_export_view';
 import { FakeAuthCalls, FakeUsers, renderOver } from '../../../test/fakes/profile_screens';
 import { FakeFileSharing } from '../../../test/fakes/sharing';
 import { override } from '../../../test/kits/container';
-import { HttpError, HttpRequest } from '../../core/network/http_types';
-import type { DataExportStatus } from '../../domain/user/user';
-import type { MediaRepository } from '../../domain/media/media_repository';
-import { fileSharingProvider, mediaRepositoryProvider } from '../../wiring';
-import { DataExportScreen, EXPORT_POLL_MS } from './data_export_screen';
-import { isAppTempName } from '../../platform/files_shared';
 import { AppStrings } from '../../core/i18n';
-import { DataExportView, EXPORT_FILE_NAME, exportStateOf, megabytes } from './data_export_view';
+import { HttpError, HttpRequest } from '../../core/network/http_types';
+import type { MediaRepository } from '../../domain/media/media_repository';
+import type { DataExportStatus } from '../../domain/user/user';
+import { isAppTempName } from '../../platform/files_shared';
+import { fileSharingProvider, mediaRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const ready: DataExportStatus = { fulfilledAt: new Date(), fileId: 'f1', sizeBytes: 1572864 };
 
 describe('data export values', () => {
-  it.each([[10, '0.1'], [104858, '0.1'], [1048576, '1.0'], [1572864, '1.5'], [50 * 1048576, '50.0']])('%d bytes read %s MB', (b, mb) =>
-    expect(megabytes(b)).toBe(mb),
-  );
+  it.each([
+    [10, '0.1'],
+    [104858, '0.1'],
+    [1048576, '1.0'],
+    [1572864, '1.5'],
+    [50 * 1048576, '50.0'],
+  ])('%d bytes read %s MB', (b, mb) => expect(megabytes(b)).toBe(mb));
   it.each<[DataExportStatus | null, string]>([
     [null, 'request'],
     [{ fulfilledAt: null, fileId: null, sizeBytes: null }, 'pending'],
@@ -46,7 +50,13 @@ function setup() {
     },
   } as unknown as MediaRepository;
   const start = () =>
-    renderOver(<DataExportScreen />, users, new FakeAuthCalls(), override(fileSharingProvider, sharing), override(mediaRepositoryProvider, media));
+    renderOver(
+      <DataExportScreen />,
+      users,
+      new FakeAuthCalls(),
+      override(fileSharingProvider, sharing),
+      override(mediaRepositoryProvider, media),
+    );
   return { users, sharing, downloads, start, failDownloads: () => (downloadFails = true) };
 }
 
@@ -58,7 +68,17 @@ describe('DataExportView buttons', () => {
   ])('%s', (_name, flags, disabled) => {
     render(
       <PaperProvider>
-        <DataExportView strings={new AppStrings('en')} loading={false} refreshing={false} onRefresh={() => {}} status={ready} error={null} onRequest={() => {}} onDownload={() => {}} {...flags} />
+        <DataExportView
+          strings={new AppStrings('en')}
+          loading={false}
+          refreshing={false}
+          onRefresh={() => {}}
+          status={ready}
+          error={null}
+          onRequest={() => {}}
+          onDownload={() => {}}
+          {...flags}
+        />
       </PaperProvider>,
     );
     expect(screen.getByTestId('export-download').props.accessibilityState?.disabled ?? false).toBe(disabled.download);
@@ -68,7 +88,18 @@ describe('DataExportView buttons', () => {
   it('a ready status without a size names the file alone', () => {
     render(
       <PaperProvider>
-        <DataExportView strings={new AppStrings('en')} loading={false} refreshing={false} onRefresh={() => {}} status={{ ...ready, sizeBytes: null }} error={null} requesting={false} downloading={false} onRequest={() => {}} onDownload={() => {}} />
+        <DataExportView
+          strings={new AppStrings('en')}
+          loading={false}
+          refreshing={false}
+          onRefresh={() => {}}
+          status={{ ...ready, sizeBytes: null }}
+          error={null}
+          requesting={false}
+          downloading={false}
+          onRequest={() => {}}
+          onDownload={() => {}}
+        />
       </PaperProvider>,
     );
     expect(screen.getByText('ostrel-data.zip')).toBeTruthy();

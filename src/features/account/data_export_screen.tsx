@@ -1,6 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
+import { DataExportView, EXPORT_FILE_NAME, exportStateOf } from './data_export_view';
+import { Subpage } from './subpage';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -10,8 +12,6 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useLoad } from '../../shared_widgets/use_load';
 import { fileSharingProvider, mediaRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
-import { DataExportView, EXPORT_FILE_NAME, exportStateOf } from './data_export_view';
-import { Subpage } from './subpage';
 
 /** How often a pending export is looked at again while its page is shown. */
 export const EXPORT_POLL_MS = 5000;
@@ -48,7 +48,11 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
       await load.reload();
     } catch (e) {
       if (context.mounted()) {
-        setError(isHttpError(e) ? friendlyServerError(e, strings) : t(strings, 'account.export_failed', 'Could not send the request. Check your connection and try again.'));
+        setError(
+          isHttpError(e)
+            ? friendlyServerError(e, strings)
+            : t(strings, 'account.export_failed', 'Could not send the request. Check your connection and try again.'),
+        );
       }
     } finally {
       if (context.mounted()) setRequesting(false);
@@ -63,14 +67,21 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
       const file = await media.download(fileId, EXPORT_FILE_NAME);
       await sharing.shareFile(file, 'application/zip');
     } catch {
-      context.showMessage(t(strings, 'account.export_download_failed', 'The file could not be downloaded. Check your connection and try again.'));
+      context.showMessage(
+        t(strings, 'account.export_download_failed', 'The file could not be downloaded. Check your connection and try again.'),
+      );
     } finally {
       if (context.mounted()) setDownloading(false);
     }
   };
 
   return (
-    <Subpage strings={strings} title={strings ? t(strings, 'profile.download_data', 'Download my data') : ''} onBack={() => popOr(router, '/profile')} testID="export-screen">
+    <Subpage
+      strings={strings}
+      title={strings ? t(strings, 'profile.download_data', 'Download my data') : ''}
+      onBack={() => popOr(router, '/profile')}
+      testID="export-screen"
+    >
       <OfflineBanner />
       <DataExportView
         strings={strings}

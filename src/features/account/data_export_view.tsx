@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { Text } from './start_text';
 
+import { AccountHeader, accountStyles } from './account_parts';
+import { Text } from './start_text';
 import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { DataExportStatus } from '../../domain/user/user';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
-import { AccountHeader, accountStyles } from './account_parts';
 
 export const EXPORT_FILE_NAME = 'ostrel-data.zip';
 
@@ -61,9 +61,16 @@ export function DataExportView(p: DataExportViewProps) {
   if (p.loadFailed) return <FailedState text={p.loadFailed.text} strings={s} onRetry={p.loadFailed.onRetry} testID="export-load-failed" />;
   const state = exportStateOf(p.status);
   const [title, body] = titles[state];
-  const errorText = p.error ? <Text style={styles.error} testID="export-error">{p.error}</Text> : null;
+  const errorText = p.error ? (
+    <Text style={styles.error} testID="export-error">
+      {p.error}
+    </Text>
+  ) : null;
   return (
-    <ScrollView contentContainerStyle={accountStyles.page} refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}>
+    <ScrollView
+      contentContainerStyle={accountStyles.page}
+      refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
+    >
       <AccountHeader icon="download" title={t(s, title, '')} body={t(s, body, '')} />
       {state === 'ready' ? (
         <>
@@ -72,11 +79,20 @@ export function DataExportView(p: DataExportViewProps) {
             <View style={styles.flex}>
               <Text variant="bodyLarge">{EXPORT_FILE_NAME}</Text>
               {p.status?.sizeBytes != null ? (
-                <Text style={styles.muted} testID="export-size">{tp(s, 'account.export_size', { mb: megabytes(p.status.sizeBytes) }, '')}</Text>
+                <Text style={styles.muted} testID="export-size">
+                  {tp(s, 'account.export_size', { mb: megabytes(p.status.sizeBytes) }, '')}
+                </Text>
               ) : null}
             </View>
           </View>
-          <Button mode="contained" disabled={p.downloading} onPress={p.onDownload} style={accountStyles.wide} contentStyle={accountStyles.wideContent} testID="export-download">
+          <Button
+            mode="contained"
+            disabled={p.downloading}
+            onPress={p.onDownload}
+            style={accountStyles.wide}
+            contentStyle={accountStyles.wideContent}
+            testID="export-download"
+          >
             {p.downloading ? <ActivityIndicator size={18} color={AppColors.white} /> : t(s, 'account.export_download', 'Download file')}
           </Button>
           <Button mode="text" disabled={p.requesting || p.downloading} onPress={p.onRequest} testID="export-again">
@@ -101,7 +117,14 @@ export function DataExportView(p: DataExportViewProps) {
             ))}
           </View>
           {errorText}
-          <Button mode="contained" disabled={p.requesting} onPress={p.onRequest} style={accountStyles.wide} contentStyle={accountStyles.wideContent} testID="export-request">
+          <Button
+            mode="contained"
+            disabled={p.requesting}
+            onPress={p.onRequest}
+            style={accountStyles.wide}
+            contentStyle={accountStyles.wideContent}
+            testID="export-request"
+          >
             {p.requesting ? t(s, 'account.export_cta_pending', 'Requested') : t(s, 'account.export_cta', 'Request export')}
           </Button>
         </>

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { AccountHeader, accountStyles, Bullet } from './account_parts';
+import { CentredSpinner, Subpage } from './subpage';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
@@ -12,8 +14,6 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { TextField } from '../../shared_widgets/text_field';
 import { authRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
-import { AccountHeader, accountStyles, Bullet } from './account_parts';
-import { CentredSpinner, Subpage } from './subpage';
 
 /** The typed word lets the deletion go on: "DELETE" in any case, with blanks around it. */
 export function confirmsDeletion(text: string): boolean {
@@ -62,7 +62,13 @@ export function DeleteAccountView(p: DeleteAccountViewProps) {
       )}
       <View style={accountStyles.grow} />
       {p.step === 0 ? (
-        <Button mode="contained" onPress={p.onContinue} style={accountStyles.wide} contentStyle={accountStyles.wideContent} testID="delete-continue">
+        <Button
+          mode="contained"
+          onPress={p.onContinue}
+          style={accountStyles.wide}
+          contentStyle={accountStyles.wideContent}
+          testID="delete-continue"
+        >
           {t(s, 'action.continue', 'Continue')}
         </Button>
       ) : (

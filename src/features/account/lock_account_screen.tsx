@@ -3,6 +3,9 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { AccountHeader, accountStyles, Bullet } from './account_parts';
+import { confirmAction } from './confirm_dialog';
+import { CentredSpinner, Subpage } from './subpage';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
@@ -10,9 +13,6 @@ import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { authRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
-import { AccountHeader, accountStyles, Bullet } from './account_parts';
-import { confirmAction } from './confirm_dialog';
-import { CentredSpinner, Subpage } from './subpage';
 
 export function LockAccountView(p: { strings: AppStrings | null; busy: boolean; onLock: () => void; onCancel: () => void }) {
   const s = p.strings;
@@ -26,7 +26,14 @@ export function LockAccountView(p: { strings: AppStrings | null; busy: boolean; 
         <Bullet text={t(s, 'account.lock_bullet_3', '')} />
       </View>
       <View style={accountStyles.grow} />
-      <Button mode="contained" disabled={p.busy} onPress={p.onLock} style={accountStyles.wide} contentStyle={accountStyles.wideContent} testID="lock-cta">
+      <Button
+        mode="contained"
+        disabled={p.busy}
+        onPress={p.onLock}
+        style={accountStyles.wide}
+        contentStyle={accountStyles.wideContent}
+        testID="lock-cta"
+      >
         {p.busy ? '…' : t(s, 'account.lock_cta', 'Lock account')}
       </Button>
       <Button mode="text" onPress={p.onCancel} testID="lock-cancel">
@@ -69,7 +76,12 @@ export function LockAccountScreen(_props: ScreenProps<'LockAccountScreen'>) {
   };
 
   return (
-    <Subpage strings={strings} title={strings ? t(strings, 'profile.lock_account', 'Lock account') : ''} onBack={() => popOr(router, '/profile')} testID="lock-screen">
+    <Subpage
+      strings={strings}
+      title={strings ? t(strings, 'profile.lock_account', 'Lock account') : ''}
+      onBack={() => popOr(router, '/profile')}
+      testID="lock-screen"
+    >
       <OfflineBanner />
       <LockAccountView strings={strings} busy={busy} onLock={() => void lock()} onCancel={() => popOr(router, '/profile')} />
       {host}

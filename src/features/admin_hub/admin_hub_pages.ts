@@ -12,4 +12,6 @@ export const topicTextPage = resultScreen<boolean, { communityId: string; typeId
 );
 
 /** A request's page, opened from the member's own requests; it answers once it has gone. */
-export const requestDetailPage = resultScreen<true, { requestId: string }>('requestDetail', (a) => communityPaths.adminRequest(a.requestId));
+export const requestDetailPage = resultScreen<true, { requestId: string }>('requestDetail', (a) =>
+  communityPaths.adminRequest(a.requestId),
+);

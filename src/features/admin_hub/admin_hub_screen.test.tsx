@@ -4,18 +4,23 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject, NEVER, of, type Observable } from 'rxjs';
 
+import { topicTextPage } from './admin_hub_pages';
+import { AdminHubScreen } from './admin_hub_screen';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
-import { AdminHubTab } from '../../route_table';
-import { override, testContainer } from '../../../test/kits/container';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
-import { adminRequestRepositoryProvider, communityRepositoryProvider, sidecarHubRepositoryProvider, sidecarTransportAvailableProvider } from '../../wiring';
-import { AdminHubScreen } from './admin_hub_screen';
-import { topicTextPage } from './admin_hub_pages';
+import { AdminHubTab } from '../../route_table';
+import {
+  adminRequestRepositoryProvider,
+  communityRepositoryProvider,
+  sidecarHubRepositoryProvider,
+  sidecarTransportAvailableProvider,
+} from '../../wiring';
 
 // Long enough for a list's batched cell update (50 ms) to land inside act.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
@@ -23,7 +28,24 @@ const AT = new Date(Date.UTC(2026, 2, 5, 15, 7));
 
 const type = (id: string, note: string | null = null) => new AdminRequestType(id, `Form ${id}`, 'event', [], note);
 export const request = (id: string, status = 'submitted', extra: Partial<Record<'brief' | 'handler' | 'nick', string | null>> = {}) =>
-  new AdminRequest(id, 'c1', 't1', 'PARKING_PERMIT', '', extra.nick === undefined ? 'Cleo' : extra.nick, null, extra.handler ?? null, status, extra.brief ?? null, {}, [], [], [], [], AT);
+  new AdminRequest(
+    id,
+    'c1',
+    't1',
+    'PARKING_PERMIT',
+    '',
+    extra.nick === undefined ? 'Cleo' : extra.nick,
+    null,
+    extra.handler ?? null,
+    status,
+    extra.brief ?? null,
+    {},
+    [],
+    [],
+    [],
+    [],
+    AT,
+  );
 
 type Page = [AdminRequest[], string | null];
 interface PageCall {
@@ -100,10 +122,22 @@ function setup(opts: SetupOptions = {}) {
     await act(async () => (p instanceof Error ? pages[i].reject(p) : pages[i].resolve(p)));
     await settle();
   };
-  return { pages, moves, pushed, answer, typesCalls: () => typesCalls, countCalls: () => countCalls, setTypes: (t: AdminRequestType[]) => (types = t) };
+  return {
+    pages,
+    moves,
+    pushed,
+    answer,
+    typesCalls: () => typesCalls,
+    countCalls: () => countCalls,
+    setTypes: (t: AdminRequestType[]) => (types = t),
+  };
 }
 
-const cards = () => screen.queryAllByTestId(/^queue-card-r/).filter((n) => !/menu/.test(n.props.testID as string)).map((n) => n.props.testID as string);
+const cards = () =>
+  screen
+    .queryAllByTestId(/^queue-card-r/)
+    .filter((n) => !/menu/.test(n.props.testID as string))
+    .map((n) => n.props.testID as string);
 
 describe('the hub by role', () => {
   test.each<[string, string | null, AdminHubTab | null, boolean, string]>([
@@ -181,17 +215,21 @@ describe('the queue', () => {
     setup({ counts: { submitted: 3, in_review: 0 } });
     await settle();
     const count = (s: string) => screen.queryByTestId(`admin-queue-filter-${s}-count`);
-    expect([count('all'), count('submitted'), count('in_review'), count('approved')].map((n) => (n ? within(n).getByText(/\d/).props.children : null))).toEqual([
-      3,
-      3,
-      0,
-      null,
-    ]);
+    expect(
+      [count('all'), count('submitted'), count('in_review'), count('approved')].map((n) =>
+        n ? within(n).getByText(/\d/).props.children : null,
+      ),
+    ).toEqual([3, 3, 0, null]);
     expect(screen.getByTestId('admin-queue-filter-submitted').props.accessibilityLabel).toBe('Submitted, 3');
   });
 
   test("a slow count load from the opening that answers after a refresh's does not replace its counts", async () => {
-    const q = setup({ timedCounts: [[400, { submitted: 42, in_review: 1 }], [30, { submitted: 41, in_review: 2 }]] });
+    const q = setup({
+      timedCounts: [
+        [400, { submitted: 42, in_review: 1 }],
+        [30, { submitted: 41, in_review: 2 }],
+      ],
+    });
     await settle();
     await act(async () => void screen.getByTestId('admin-queue-list').props.refreshControl.props.onRefresh());
     const shown = () =>
@@ -283,7 +321,9 @@ describe('the queue', () => {
     expect(menu.props.accessibilityLabel).toBe('Actions');
     fireEvent.press(menu);
     await settle();
-    expect([...new Set(screen.getAllByTestId(/^queue-move-\w+$/).map((n) => (n.props.testID as string).slice('queue-move-'.length)))]).toEqual(items);
+    expect([
+      ...new Set(screen.getAllByTestId(/^queue-move-\w+$/).map((n) => (n.props.testID as string).slice('queue-move-'.length))),
+    ]).toEqual(items);
     if (items[0] === 'in_review') expect(screen.getByText('Mark in review')).toBeTruthy();
   });
 

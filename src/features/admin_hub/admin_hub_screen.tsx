@@ -1,9 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 
+import { requestFormPage, topicTextPage } from './admin_hub_pages';
+import { AdminHubView } from './admin_hub_view';
+import { AdminQueueBody } from './admin_queue_body';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { openForResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
+import { openForResult } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { AdminHubTab, type ScreenProps } from '../../route_table';
@@ -13,9 +16,6 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useLoad } from '../../shared_widgets/use_load';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider, useAppStrings, useWatched } from '../../wiring';
 import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
-import { AdminHubView } from './admin_hub_view';
-import { AdminQueueBody } from './admin_queue_body';
-import { requestFormPage, topicTextPage } from './admin_hub_pages';
 
 export { AdminHubTab };
 
@@ -54,24 +54,24 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
 
   return (
     <>
-    <AdminHubView
-      strings={strings}
-      isAdmin={isAdmin}
-      tab={shown}
-      types={types}
-      loading={typesLoad.loading}
-      error={typesLoad.failed ? friendlyServerError(typesLoad.error, strings) : null}
-      showNotice={sidecarLinked === false}
-      offlineBanner={<OfflineBanner />}
-      queue={shown === AdminHubTab.queue ? <AdminQueueBody communityId={communityId} icons={icons} /> : null}
-      onTab={setTab}
-      onRetry={typesLoad.retry}
-      onMine={() => router.push('/admin-request/mine')}
-      onBack={onBack}
-      onForm={(type) => void openForm(type)}
-      onTopicText={(type) => void openTopicText(type)}
-    />
-    {host}
+      <AdminHubView
+        strings={strings}
+        isAdmin={isAdmin}
+        tab={shown}
+        types={types}
+        loading={typesLoad.loading}
+        error={typesLoad.failed ? friendlyServerError(typesLoad.error, strings) : null}
+        showNotice={sidecarLinked === false}
+        offlineBanner={<OfflineBanner />}
+        queue={shown === AdminHubTab.queue ? <AdminQueueBody communityId={communityId} icons={icons} /> : null}
+        onTab={setTab}
+        onRetry={typesLoad.retry}
+        onMine={() => router.push('/admin-request/mine')}
+        onBack={onBack}
+        onForm={(type) => void openForm(type)}
+        onTopicText={(type) => void openTopicText(type)}
+      />
+      {host}
     </>
   );
 }

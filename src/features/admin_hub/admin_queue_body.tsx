@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
+import { AdminQueueView } from './admin_queue_view';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
@@ -10,7 +11,6 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
-import { AdminQueueView } from './admin_queue_view';
 
 export interface AdminQueueBodyProps {
   communityId: string;

@@ -1,6 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, I18nManager, Pressable, RefreshControl, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  I18nManager,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, IconButton, Menu, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -10,11 +20,17 @@ import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { adminRequestStatuses, movesFrom } from '../../domain/admin_requests/admin_request_status';
-import { adminRequestStatusColor, adminRequestStatusLabel, AdminRequestStatusPill, adminRequestStatusTitle, sentenceCase } from '../../shared_widgets/admin_request_status';
+import {
+  adminRequestStatusColor,
+  adminRequestStatusLabel,
+  AdminRequestStatusPill,
+  adminRequestStatusTitle,
+  sentenceCase,
+} from '../../shared_widgets/admin_request_status';
+import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import { CoveredList } from '../../shared_widgets/covered_list';
 
 export interface AdminQueueViewProps {
   strings: AppStrings | null;
@@ -42,7 +58,11 @@ export function queueMoves(status: string): string[] {
 }
 
 const moveLabel = (s: AppStrings | null, to: string) =>
-  to === 'in_review' ? t(s, 'admin_queue.mark_in_review', 'Mark in review') : to === 'approved' ? t(s, 'admin_queue.approve', 'Approve') : t(s, 'admin_queue.reject', 'Reject');
+  to === 'in_review'
+    ? t(s, 'admin_queue.mark_in_review', 'Mark in review')
+    : to === 'approved'
+      ? t(s, 'admin_queue.approve', 'Approve')
+      : t(s, 'admin_queue.reject', 'Reject');
 
 export function AdminQueueView(p: AdminQueueViewProps) {
   const s = p.strings;
@@ -58,7 +78,9 @@ export function AdminQueueView(p: AdminQueueViewProps) {
         <FlatList
           data={p.items}
           keyExtractor={(r) => r.id}
-          renderItem={({ item }) => <QueueCard request={item} iconName={p.icons.get(item.topicId) ?? null} strings={s} onOpen={p.onOpen} onAct={p.onAct} />}
+          renderItem={({ item }) => (
+            <QueueCard request={item} iconName={p.icons.get(item.topicId) ?? null} strings={s} onOpen={p.onOpen} onAct={p.onAct} />
+          )}
           ListFooterComponent={
             p.done ? null : (
               <View style={styles.more} testID="admin-queue-more">
@@ -87,7 +109,12 @@ export function AdminQueueView(p: AdminQueueViewProps) {
               ? null
               : p.filter === null
                 ? t(s, 'admin_queue.empty_body', 'Requests residents submit will show up here.')
-                : tp(s, 'admin_queue.empty_filtered', { status: adminRequestStatusTitle(s, p.filter) }, `Nothing with the status "${p.filter}".`)
+                : tp(
+                    s,
+                    'admin_queue.empty_filtered',
+                    { status: adminRequestStatusTitle(s, p.filter) },
+                    `Nothing with the status "${p.filter}".`,
+                  )
           }
         />
       );
@@ -170,7 +197,9 @@ export function FilterPill({ label, selected, onTap, color, count, testID }: Fil
       <Text style={[styles.pillText, selected && styles.pillTextOn]}>{label}</Text>
       {hasCount ? (
         <View style={[styles.badge, selected ? styles.badgeOn : styles.badgeOff]} testID={testID ? `${testID}-count` : undefined}>
-          <Text style={[styles.badgeText, selected ? styles.badgeTextOn : count === 0 ? styles.badgeTextZero : styles.badgeTextSome]}>{count}</Text>
+          <Text style={[styles.badgeText, selected ? styles.badgeTextOn : count === 0 ? styles.badgeTextZero : styles.badgeTextSome]}>
+            {count}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -237,7 +266,9 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
           </Text>
         ) : null}
         <Meta icon="person-outline" text={who === '' ? when : `${who} · ${when}`} />
-        {handler !== '' ? <Meta icon="assignment-ind" text={tp(s, 'admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)} /> : null}
+        {handler !== '' ? (
+          <Meta icon="assignment-ind" text={tp(s, 'admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)} />
+        ) : null}
       </View>
       {moves.length > 0 && opening === 0 ? menuButton : null}
       {moves.length > 0 && opening > 0 ? (
@@ -267,7 +298,15 @@ const styles = StyleSheet.create({
   barWrap: { position: 'relative' },
   bar: { paddingHorizontal: 16, paddingVertical: 8, gap: 8, paddingEnd: 40 },
   fade: { position: 'absolute', top: 0, bottom: 0, width: 32 },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   pillOn: { backgroundColor: CommunityColors.adminTint, borderColor: AppColors.brandBlue },
   pillOff: { backgroundColor: AppColors.white, borderColor: AppColors.hairline },
   pillText: { color: AppColors.ink, fontSize: 13 },
@@ -290,7 +329,14 @@ const styles = StyleSheet.create({
     borderColor: AppColors.hairline,
     backgroundColor: AppColors.white,
   },
-  circle: { width: 40, height: 40, borderRadius: 20, backgroundColor: CommunityColors.topicCircle, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: CommunityColors.topicCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardBody: { flex: 1, gap: 4 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   cardTitle: { flex: 1, fontWeight: '600', fontSize: 15, color: AppColors.ink },

@@ -4,15 +4,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { of } from 'rxjs';
 
+import { AdminRequestDetailScreen } from './admin_request_detail_screen';
+import { fileName } from './admin_request_detail_view';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
-import { AdminRequest, AdminRequestAnswer, AdminRequestAttachment, AdminRequestTimelineEntry } from '../../domain/admin_requests/admin_request';
+import {
+  AdminRequest,
+  AdminRequestAnswer,
+  AdminRequestAttachment,
+  AdminRequestTimelineEntry,
+} from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
-import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider, communityRepositoryProvider, messagingRepositoryProvider } from '../../wiring';
-import { AdminRequestDetailScreen } from './admin_request_detail_screen';
-import { fileName } from './admin_request_detail_view';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(Date.UTC(2026, 2, 5, 15, 7));
@@ -67,7 +72,11 @@ function setup(
       return current;
     },
   } as unknown as AdminRequestRepository;
-  const communities = { watchMyRoleIn: () => of(role), refreshMyCommunities: async () => undefined, watchCommunity: () => of(null) } as unknown as CommunityRepository;
+  const communities = {
+    watchMyRoleIn: () => of(role),
+    refreshMyCommunities: async () => undefined,
+    watchCommunity: () => of(null),
+  } as unknown as CommunityRepository;
   const pushed: string[] = [];
   const router: AppRouter = { go: () => undefined, push: (l) => void pushed.push(l), replace: () => undefined, pop: () => undefined };
   render(
@@ -109,7 +118,12 @@ describe('what the page shows', () => {
 
   test('pictures first as thumbnails, files after in list order, ids without records count in the heading', async () => {
     const a = (id: string, kind: string, name: string | null = null) => new AdminRequestAttachment(id, kind, name);
-    setup(made({ ids: ['f1', 'i1', 'f2', 'i2', 'x'], attachments: [a('f1', 'document', 'lease.pdf'), a('i1', 'image'), a('abc', 'document'), a('i2', 'image')] }));
+    setup(
+      made({
+        ids: ['f1', 'i1', 'f2', 'i2', 'x'],
+        attachments: [a('f1', 'document', 'lease.pdf'), a('i1', 'image'), a('abc', 'document'), a('i2', 'image')],
+      }),
+    );
     await settle();
     expect(screen.getByText('5 attachment(s)')).toBeTruthy();
     expect(screen.getAllByTestId(/^request-image-/)).toHaveLength(2);

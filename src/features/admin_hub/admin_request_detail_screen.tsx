@@ -1,24 +1,30 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
+import { requestDetailPage } from './admin_hub_pages';
+import { AdminRequestDetailView } from './admin_request_detail_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { answerResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { appLog } from '../../core/logging';
+import { answerResult } from '../../core/navigation';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { locationOf, type ScreenProps } from '../../route_table';
-import { navigate } from '../../shared_widgets/community_paths';
-import { confirmAction } from '../account/confirm_dialog';
 import { AdminRequestActions, promptTransitionComment } from '../../shared_widgets/admin_request_actions';
+import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useLatest } from '../../shared_widgets/use_latest';
+import {
+  adminRequestRepositoryProvider,
+  communityCapsProvider,
+  messagingRepositoryProvider,
+  useAppStrings,
+  useWatched,
+} from '../../wiring';
+import { confirmAction } from '../account/confirm_dialog';
 import { openImageViewer } from '../post/image_viewer';
-import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
-import { AdminRequestDetailView } from './admin_request_detail_view';
-import { requestDetailPage } from './admin_hub_pages';
 
 const grantsNothing = new CommunityCaps('', null);
 

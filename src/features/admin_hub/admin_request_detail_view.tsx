@@ -106,7 +106,11 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
           <Section>
             <Text style={[styles.heading, startAligned()]}>{t(s, 'admin_request.details', 'Details')}</Text>
             {answersOf(r).map((a, i) => (
-              <RequestAnswerRow key={`${a.fieldKey}-${i}`} label={a.label ?? prettifyFieldKey(a.fieldKey)} value={shownAnswer(a.kind, a.value, a.valueLabel, s)} />
+              <RequestAnswerRow
+                key={`${a.fieldKey}-${i}`}
+                label={a.label ?? prettifyFieldKey(a.fieldKey)}
+                value={shownAnswer(a.kind, a.value, a.valueLabel, s)}
+              />
             ))}
           </Section>
         ) : null}

@@ -3,6 +3,9 @@ import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { requestFormPage } from './admin_hub_pages';
+import { AdminRequestForm, fileLimitOf } from './admin_request_form';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { openForResult } from '../../core/navigation';
 import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
@@ -11,20 +14,24 @@ import type { AdminRequestRepository, AdminRequestSubmission } from '../../domai
 import { AdminRequestFieldSpec, AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { MediaRepository } from '../../domain/media/media_repository';
 import { TransferLimits } from '../../domain/media/transfer_limits';
-import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider } from '../../wiring';
-import { AdminRequestForm, fileLimitOf } from './admin_request_form';
-import { requestFormPage } from './admin_hub_pages';
 
 const httpRequest = new HttpRequest({ method: 'POST', path: '/api/admin-requests' });
 const refusal = () =>
-  new HttpError({ kind: 'badResponse', request: httpRequest, response: { status: 400, headers: new ResponseHeaders(), data: { detail: 'x', message: 'Nope.' }, request: httpRequest } });
+  new HttpError({
+    kind: 'badResponse',
+    request: httpRequest,
+    response: { status: 400, headers: new ResponseHeaders(), data: { detail: 'x', message: 'Nope.' }, request: httpRequest },
+  });
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const field = (key: string, kind: string, o: { required?: boolean; maxCount?: number | null } = {}) =>
   new AdminRequestFieldSpec(key, `Label ${key}`, kind, o.required ?? false, null, [], [], o.maxCount ?? null);
-const formType = (fields: AdminRequestFieldSpec[], note: string | null = null) => new AdminRequestType('t1', 'Parking permit', 'event', fields, note);
+const formType = (fields: AdminRequestFieldSpec[], note: string | null = null) =>
+  new AdminRequestType('t1', 'Parking permit', 'event', fields, note);
 
-function setup(opts: { type?: AdminRequestType | null | Error; submit?: (s: AdminRequestSubmission) => Promise<unknown>; canPop?: boolean } = {}) {
+function setup(
+  opts: { type?: AdminRequestType | null | Error; submit?: (s: AdminRequestSubmission) => Promise<unknown>; canPop?: boolean } = {},
+) {
   const sent: AdminRequestSubmission[] = [];
   let findCalls = 0;
   const repo = {
@@ -106,7 +113,13 @@ describe('the request form', () => {
   });
 
   test('invalid answers send nothing and each field shows its message; an answer clears its own error only', async () => {
-    const f = setup({ type: formType([field('plate', 'text', { required: true }), field('notes', 'text'), field('docs', 'file_upload', { required: true })]) });
+    const f = setup({
+      type: formType([
+        field('plate', 'text', { required: true }),
+        field('notes', 'text'),
+        field('docs', 'file_upload', { required: true }),
+      ]),
+    });
     await settle();
     await submit();
     expect(f.sent).toEqual([]);
@@ -118,7 +131,13 @@ describe('the request form', () => {
 
   test.each<[string, unknown, boolean, string[], string]>([
     ['the community moved to its sidecar, with a page to return to', new CommunityMovedToSidecar(), true, ['pop'], 'management company'],
-    ['the community moved to its sidecar, opened directly', new CommunityMovedToSidecar(), false, ['go /community/c1/admin-hub'], 'management company'],
+    [
+      'the community moved to its sidecar, opened directly',
+      new CommunityMovedToSidecar(),
+      false,
+      ['go /community/c1/admin-hub'],
+      'management company',
+    ],
 
     ['a refusal', refusal(), true, [], 'Nope.'],
   ])('%s', async (_n, error, canPop, nav, text) => {
@@ -142,7 +161,9 @@ describe('the request form', () => {
 
   test('the message of a sent form is handed to the page that opened it', async () => {
     let said: string | null = 'none';
-    void openForResult({ push: () => undefined } as unknown as AppRouter, requestFormPage, { communityId: 'c1', typeId: 't1' }).then((m) => (said = m));
+    void openForResult({ push: () => undefined } as unknown as AppRouter, requestFormPage, { communityId: 'c1', typeId: 't1' }).then(
+      (m) => (said = m),
+    );
     setup({ type: formType([]) });
     await settle();
     await submit();

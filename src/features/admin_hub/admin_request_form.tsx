@@ -2,12 +2,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { requestFormPage } from './admin_hub_pages';
+import { AdminRequestFormView } from './admin_request_form_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { answerResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
 import { appLog } from '../../core/logging';
+import { answerResult } from '../../core/navigation';
 import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { ScreenProps } from '../../route_table';
@@ -18,13 +20,20 @@ import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_dra
 import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider, useAppStrings } from '../../wiring';
-import { AdminRequestFormView } from './admin_request_form_view';
-import { requestFormPage } from './admin_hub_pages';
 
 /** The form engine's fields of a request type, in the type's order. */
 export function specsOf(type: AdminRequestType): FormFieldSpec[] {
   return type.fields.map(
-    (f) => new FormFieldSpec({ key: f.fieldKey, kind: f.kind, label: f.label, hint: f.hint, required: f.required, options: f.options, optionLabels: f.optionLabels }),
+    (f) =>
+      new FormFieldSpec({
+        key: f.fieldKey,
+        kind: f.kind,
+        label: f.label,
+        hint: f.hint,
+        required: f.required,
+        options: f.options,
+        optionLabels: f.optionLabels,
+      }),
   );
 }
 
@@ -41,7 +50,9 @@ function tellAlreadySubmitted(context: ViewContext, strings: AppStrings | null):
       <Portal>
         <Dialog visible onDismiss={() => close()} testID="already-submitted-dialog">
           <Dialog.Content>
-            <Text variant="bodyMedium">{t(strings, 'admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.')}</Text>
+            <Text variant="bodyMedium">
+              {t(strings, 'admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.')}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="contained" onPress={() => close()} testID="already-submitted-open">
@@ -135,7 +146,11 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
     } catch (e) {
       if (!context.mounted()) return;
       if (e instanceof CommunityMovedToSidecar) {
-        const moved = t(strings, 'sidecar.requests_moved', "This community's management services now come from your management company. Send your request here.");
+        const moved = t(
+          strings,
+          'sidecar.requests_moved',
+          "This community's management services now come from your management company. Send your request here.",
+        );
         context.showMessage(moved);
         answerResult(requestFormPage, moved);
         popOr(router, communityPaths.adminHub(communityId) ?? '/communities');

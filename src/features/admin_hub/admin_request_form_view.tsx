@@ -36,11 +36,14 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
   if (p.loadFailed) {
     return (
       <View style={styles.page} testID="request-form-failed">
-        <Appbar.Header style={styles.bar}>
-          {back}
-        </Appbar.Header>
+        <Appbar.Header style={styles.bar}>{back}</Appbar.Header>
         {p.offlineBanner ?? null}
-        <EmptyState icon="cloud-off" title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />
+        <EmptyState
+          icon="cloud-off"
+          title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')}
+          actionLabel={t(s, 'action.retry', 'Retry')}
+          onAction={p.onRetry}
+        />
       </View>
     );
   }
@@ -62,7 +65,13 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
       <KeyboardFrame testID="request-form-keyboard-frame">
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           {note !== '' ? <FormIntroCard text={note} /> : null}
-          <FormFieldsView fieldSpecs={p.fieldSpecs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+          <FormFieldsView
+            fieldSpecs={p.fieldSpecs}
+            answers={p.answers}
+            errors={p.errors}
+            onChanged={p.onAnswer}
+            fileFieldBuilder={p.fileFieldBuilder}
+          />
           <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="request-form-submit">
             {p.submitting ? t(s, 'action.submitting', 'Submitting…') : t(s, 'action.submit', 'Submit')}
           </Button>

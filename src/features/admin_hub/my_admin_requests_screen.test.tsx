@@ -3,15 +3,15 @@ import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { requestDetailPage } from './admin_hub_pages';
+import { MyAdminRequestsScreen } from './my_admin_requests_screen';
+import { requestFooter } from './my_admin_requests_view';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
-import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider } from '../../wiring';
-import { MyAdminRequestsScreen } from './my_admin_requests_screen';
-import { requestFooter } from './my_admin_requests_view';
-import { requestDetailPage } from './admin_hub_pages';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(2026, 2, 5, 15, 7);

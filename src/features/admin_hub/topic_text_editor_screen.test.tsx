@@ -4,15 +4,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { of } from 'rxjs';
 
+import { topicTextPage } from './admin_hub_pages';
+import { noteDirty, TopicTextEditorScreen } from './topic_text_editor_screen';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { openForResult } from '../../core/navigation';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';
-import { override, testContainer } from '../../../test/kits/container';
 import { adminRequestRepositoryProvider, communityRepositoryProvider } from '../../wiring';
-import { topicTextPage } from './admin_hub_pages';
-import { noteDirty, TopicTextEditorScreen } from './topic_text_editor_screen';
 
 // Long enough for the kit text field's placeholder, shown 50 ms after the field, to land inside act.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
@@ -26,7 +26,10 @@ function setup(note: string | null, opts: { role?: string; save?: () => Promise<
       await opts.save?.();
     },
   } as unknown as AdminRequestRepository;
-  const communities = { watchMyRoleIn: () => of(opts.role ?? 'community_admin'), refreshMyCommunities: async () => undefined } as unknown as CommunityRepository;
+  const communities = {
+    watchMyRoleIn: () => of(opts.role ?? 'community_admin'),
+    refreshMyCommunities: async () => undefined,
+  } as unknown as CommunityRepository;
   const popped: string[] = [];
   const router: AppRouter = { go: () => undefined, push: () => undefined, replace: () => undefined, pop: () => void popped.push('pop') };
   let answer: boolean | null = null;

@@ -2,10 +2,12 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { topicTextPage } from './admin_hub_pages';
+import { TopicTextEditorView } from './topic_text_editor_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { answerResult } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
+import { answerResult } from '../../core/navigation';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { ScreenProps } from '../../route_table';
@@ -13,8 +15,6 @@ import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider, useAppStrings, useWatched } from '../../wiring';
-import { topicTextPage } from './admin_hub_pages';
-import { TopicTextEditorView } from './topic_text_editor_view';
 
 const noRole = new CommunityCaps('', null);
 
@@ -71,7 +71,12 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
   const confirmLeave = async (): Promise<boolean> => {
     if (!now.current.dirty || now.current.saving) return true;
     const s = strings;
-    return confirmDiscard(context, t(s, 'topic_text.discard_title', 'Discard changes?'), t(s, 'topic_text.discard_body', 'Your edits to this note have not been saved.'), s);
+    return confirmDiscard(
+      context,
+      t(s, 'topic_text.discard_title', 'Discard changes?'),
+      t(s, 'topic_text.discard_body', 'Your edits to this note have not been saved.'),
+      s,
+    );
   };
 
   const leave = async () => {

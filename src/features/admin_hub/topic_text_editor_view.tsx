@@ -109,7 +109,14 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  circle: { width: 40, height: 40, borderRadius: 20, backgroundColor: CommunityColors.topicCircle, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: CommunityColors.topicCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   muted: { color: AppColors.muted },
   // Six lines of about 22 at first, growing to sixteen.
   field: { minHeight: 6 * 22 + 16, maxHeight: 16 * 22 + 16 },

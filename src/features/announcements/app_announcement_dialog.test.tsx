@@ -2,17 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppAnnouncementHost } from './app_announcement_dialog';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { override, testContainer } from '../../../test/kits/container';
 import { AnnouncementDialogs, AppAnnouncementPopups } from '../../core/announcements/app_announcement_popups';
 import { announcementDialogsProvider } from '../../wiring';
-import { AppAnnouncementHost } from './app_announcement_dialog';
 
 test('the host shows each announcement until its OK, then the next', async () => {
   const dialogs = new AnnouncementDialogs();
   const seen: string[] = [];
   const repo = {
-    pending: async () => [{ id: 'a', text: 'Pool closed' }, { id: 'b', text: 'New rules' }],
+    pending: async () => [
+      { id: 'a', text: 'Pool closed' },
+      { id: 'b', text: 'New rules' },
+    ],
     markSeen: async (id: string) => void seen.push(id),
   };
   const popups = new AppAnnouncementPopups(repo, new FakePreferences(), dialogs);

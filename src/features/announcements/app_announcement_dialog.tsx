@@ -2,10 +2,10 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { ownDirection, Text } from '../account/start_text';
 
 import { t } from '../../core/i18n';
 import { announcementDialogsProvider, useAppStrings } from '../../wiring';
+import { ownDirection, Text } from '../account/start_text';
 
 /** One announcement: only its OK closes it (neither the back key nor a tap beside it). */
 export function AppAnnouncementDialog(props: { text: string; okLabel: string; title: string; onOk: () => void }) {
@@ -16,7 +16,9 @@ export function AppAnnouncementDialog(props: { text: string; okLabel: string; ti
         <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content}>
-            <Text variant="bodyMedium" style={ownDirection} testID="announcement-text">{props.text}</Text>
+            <Text variant="bodyMedium" style={ownDirection} testID="announcement-text">
+              {props.text}
+            </Text>
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>

@@ -1,4 +1,5 @@
 import Svg, { Path, Rect } from 'react-native-svg';
+
 import { AppColors, GoogleColors } from '../../core/theme/palette';
 
 const ARCS: readonly [start: number, color: string][] = [

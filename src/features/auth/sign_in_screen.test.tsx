@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { of } from 'rxjs';
 
+import { serverHost } from './sign_in_messages';
+import { SignInScreen } from './sign_in_screen';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { HttpError, HttpRequest, ResponseHeaders, type HttpErrorKind } from '../../core/network/http_types';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
 import { TokenPair } from '../../domain/auth/token_pair';
 import { GoogleSignInUnavailable } from '../../platform/google_sign_in_types';
-import { override, testContainer } from '../../../test/kits/container';
 import { authRepositoryProvider } from '../../wiring';
-import { SignInScreen } from './sign_in_screen';
-import { serverHost } from './sign_in_messages';
 
 const request = new HttpRequest({ method: 'POST', path: '/api/auth/login/local' });
 
@@ -23,7 +23,13 @@ function noAnswer(kind: HttpErrorKind, cause?: unknown): HttpError {
   return new HttpError({ kind, request, cause });
 }
 
-const pair = new TokenPair({ userId: 'u1', accessToken: 'a', accessTokenExpiresAt: new Date(), refreshToken: 'r', refreshTokenExpiresAt: new Date() });
+const pair = new TokenPair({
+  userId: 'u1',
+  accessToken: 'a',
+  accessTokenExpiresAt: new Date(),
+  refreshToken: 'r',
+  refreshTokenExpiresAt: new Date(),
+});
 
 /** An auth repository whose calls the test settles; it records what was asked. */
 class FakeAuth implements AuthRepository {
@@ -161,29 +167,69 @@ describe('SignInScreen', () => {
   const tooShort = 'Password must be at least 12 characters.';
   test.each([
     ['detail password.too_short', refusal(400, { detail: 'password.too_short', message: 'x' }), tooShort],
-    ['detail password.too_common', refusal(400, { detail: 'password.too_common' }), 'That password is on a common-password list. Please choose another.'],
+    [
+      'detail password.too_common',
+      refusal(400, { detail: 'password.too_common' }),
+      'That password is on a common-password list. Please choose another.',
+    ],
     ['detail password.too_long', refusal(400, { detail: 'password.too_long' }), 'Password is too long.'],
     ['detail password.empty', refusal(400, { detail: 'password.empty' }), 'Enter a username and password.'],
-    ['detail password.same_as_current', refusal(400, { detail: 'password.same_as_current' }), 'Choose a password different from the temporary one.'],
+    [
+      'detail password.same_as_current',
+      refusal(400, { detail: 'password.same_as_current' }),
+      'Choose a password different from the temporary one.',
+    ],
     ['detail account.blocked', refusal(403, { detail: 'account.blocked' }), 'This account has been blocked by the platform team.'],
-    ['detail superadmin.use_admin_console', refusal(403, { detail: 'superadmin.use_admin_console' }), 'Superadmin accounts sign in through the administrator console, not the mobile app.'],
-    ['code auth.bad_credentials without detail', refusal(401, { code: 'auth.bad_credentials', message: 'nope' }), 'Wrong username or password.'],
-    ['detail auth.too_many_attempts', refusal(429, { detail: 'auth.too_many_attempts' }), 'Too many attempts. Wait a few minutes and try again.'],
-    ['detail auth.temporarily_locked', refusal(423, { detail: 'auth.temporarily_locked' }), 'Too many wrong passwords — this account is paused for a few minutes. Try again later.'],
+    [
+      'detail superadmin.use_admin_console',
+      refusal(403, { detail: 'superadmin.use_admin_console' }),
+      'Superadmin accounts sign in through the administrator console, not the mobile app.',
+    ],
+    [
+      'code auth.bad_credentials without detail',
+      refusal(401, { code: 'auth.bad_credentials', message: 'nope' }),
+      'Wrong username or password.',
+    ],
+    [
+      'detail auth.too_many_attempts',
+      refusal(429, { detail: 'auth.too_many_attempts' }),
+      'Too many attempts. Wait a few minutes and try again.',
+    ],
+    [
+      'detail auth.temporarily_locked',
+      refusal(423, { detail: 'auth.temporarily_locked' }),
+      'Too many wrong passwords — this account is paused for a few minutes. Try again later.',
+    ],
     ['detail auth.username_taken', refusal(409, { detail: 'auth.username_taken' }), 'That username is taken. Try another.'],
     ['detail auth.email_taken', refusal(409, { detail: 'auth.email_taken' }), 'That email is already registered.'],
     ['detail auth.username_length', refusal(400, { detail: 'auth.username_length' }), 'Username must be 3–32 characters.'],
     ['detail auth.email_malformed', refusal(400, { detail: 'auth.email_malformed' }), "That doesn't look like an email address."],
     ['detail user.nickname_taken', refusal(409, { detail: 'user.nickname_taken' }), 'That name is taken. Try another.'],
-    ['detail name.invisible_character', refusal(400, { detail: 'name.invisible_character', message: 'x' }), "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space."],
-    ['detail name.mixed_scripts', refusal(400, { detail: 'name.mixed_scripts', message: 'x' }), "A name can't mix letters from different alphabets."],
+    [
+      'detail name.invisible_character',
+      refusal(400, { detail: 'name.invisible_character', message: 'x' }),
+      "A name can't contain invisible, control or unassigned characters, or blanks other than a plain space.",
+    ],
+    [
+      'detail name.mixed_scripts',
+      refusal(400, { detail: 'name.mixed_scripts', message: 'x' }),
+      "A name can't mix letters from different alphabets.",
+    ],
     ['an unknown detail with a message', refusal(400, { detail: 'x.y', message: 'The server says no.' }), 'The server says no.'],
     ['a 502 without a body', refusal(502, null), 'Server returned 502.'],
     ['an empty message', refusal(500, { detail: 'x.y', message: '' }), 'Server returned 500.'],
     ['a connection time-out', noAnswer('connectionTimeout'), 'The server took too long to answer. Try again in a moment.'],
     ['a receive time-out', noAnswer('receiveTimeout'), 'The server took too long to answer. Try again in a moment.'],
-    ['a bad certificate', noAnswer('connectionError', Object.assign(new Error('cert'), { code: 'CERT_HAS_EXPIRED' })), "A secure connection couldn't be made. Check your phone's date and time."],
-    ['a refused connection', noAnswer('connectionError', Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })), 'Network error — check your connection and try again.'],
+    [
+      'a bad certificate',
+      noAnswer('connectionError', Object.assign(new Error('cert'), { code: 'CERT_HAS_EXPIRED' })),
+      "A secure connection couldn't be made. Check your phone's date and time.",
+    ],
+    [
+      'a refused connection',
+      noAnswer('connectionError', Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })),
+      'Network error — check your connection and try again.',
+    ],
     ['a cancellation', noAnswer('cancel'), 'Network error — check your connection and try again.'],
   ])('a refusal with %s shows its text', async (_name, error, text) => {
     const { auth, nav } = setup();

@@ -1,6 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { googleUnavailableText } from './google_unavailable_text';
+import { _messageFrom, passwordLengthText } from './sign_in_messages';
+import { SignInView, type SignInFields, type SignInMode } from './sign_in_view';
 import { useAppRouter } from '../../core/app_router';
 import { serverErrorDetail, serverReportTicket } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -10,9 +13,6 @@ import type { ScreenProps } from '../../route_table';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { authRepositoryProvider } from '../../wiring/auth';
 import { useAppStrings } from '../../wiring/hooks';
-import { googleUnavailableText } from './google_unavailable_text';
-import { _messageFrom, passwordLengthText } from './sign_in_messages';
-import { SignInView, type SignInFields, type SignInMode } from './sign_in_view';
 
 const DEFAULT_MIN_LENGTH = 12;
 
@@ -69,12 +69,15 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
     if (mounted.current) router.go('/communities');
   }, [router]);
 
-  const refused = useCallback((e: unknown): boolean => {
-    if (!isHttpError(e)) return false;
-    setError(_messageFrom(e, stringsRef.current, minRef.current));
-    setReportTicket(serverReportTicket(e));
-    return true;
-  }, [stringsRef, minRef]);
+  const refused = useCallback(
+    (e: unknown): boolean => {
+      if (!isHttpError(e)) return false;
+      setError(_messageFrom(e, stringsRef.current, minRef.current));
+      setReportTicket(serverReportTicket(e));
+      return true;
+    },
+    [stringsRef, minRef],
+  );
 
   const submitNewPassword = async () => {
     setReportTicket(null);

@@ -2,20 +2,33 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { _GoogleGlyph } from './google_glyph';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { MaterialFontIcon } from '../../shared_widgets/icon_font_views';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
-import { _GoogleGlyph } from './google_glyph';
 
 /**
  * Runs the code of the parts the view draws (each module runs when first used), so that a caller with
  * idle time before the view's first frame, the splash's pause, takes that work off the frame.
  */
 export function loadSignInViewParts(): void {
-  void [ScrollView, View, Button, Divider, Text, SafeAreaView, MaterialFontIcon, KeyboardFrame, OstrelLogo, FieldHint, TextField, _GoogleGlyph];
+  void [
+    ScrollView,
+    View,
+    Button,
+    Divider,
+    Text,
+    SafeAreaView,
+    MaterialFontIcon,
+    KeyboardFrame,
+    OstrelLogo,
+    FieldHint,
+    TextField,
+    _GoogleGlyph,
+  ];
 }
 
 /** Signing in, creating an account, or choosing a new password that the server asked for. */
@@ -52,7 +65,14 @@ export interface SignInViewProps {
 }
 
 /** The password rule's hint and the field that repeats a new password. */
-function ConfirmPassword(props: { hint: string; label: string; value: string; onChange: (v: string) => void; hidden: boolean; testID: string }) {
+function ConfirmPassword(props: {
+  hint: string;
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  hidden: boolean;
+  testID: string;
+}) {
   return (
     <>
       <FieldHint style={styles.hint}>{props.hint}</FieldHint>
@@ -96,7 +116,9 @@ export function SignInView(props: SignInViewProps) {
     <TextField.Icon
       icon={hidden ? 'eye-outline' : 'eye-off-outline'}
       onPress={props.onToggleHidden}
-      accessibilityLabel={hidden ? t(strings, 'sign_in.show_password', 'Show password') : t(strings, 'sign_in.hide_password', 'Hide password')}
+      accessibilityLabel={
+        hidden ? t(strings, 'sign_in.show_password', 'Show password') : t(strings, 'sign_in.hide_password', 'Hide password')
+      }
       testID="sign-in-visibility"
     />
   );
@@ -120,7 +142,11 @@ export function SignInView(props: SignInViewProps) {
                 {t(strings, 'sign_in.new_password_title', 'Choose a new password')}
               </Text>
               <Text variant="bodyMedium" style={styles.subtitle}>
-                {t(strings, 'sign_in.new_password_intro', 'Your password was reset by the platform team. Choose your own to finish signing in.')}
+                {t(
+                  strings,
+                  'sign_in.new_password_intro',
+                  'Your password was reset by the platform team. Choose your own to finish signing in.',
+                )}
               </Text>
               <TextField
                 mode="outlined"
@@ -146,8 +172,17 @@ export function SignInView(props: SignInViewProps) {
             </>
           ) : (
             <>
-              <Button mode="outlined" icon={() => <_GoogleGlyph />} disabled={busy} onPress={props.onGoogle} style={styles.button} testID="sign-in-google">
-                {mode === 'register' ? t(strings, 'sign_in.google_continue', 'Continue with Google') : t(strings, 'sign_in.google_signin', 'Sign in with Google')}
+              <Button
+                mode="outlined"
+                icon={() => <_GoogleGlyph />}
+                disabled={busy}
+                onPress={props.onGoogle}
+                style={styles.button}
+                testID="sign-in-google"
+              >
+                {mode === 'register'
+                  ? t(strings, 'sign_in.google_continue', 'Continue with Google')
+                  : t(strings, 'sign_in.google_signin', 'Sign in with Google')}
               </Button>
               <View style={styles.or}>
                 <Divider style={styles.flex} />

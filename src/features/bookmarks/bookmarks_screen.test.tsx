@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { BookmarksScreen } from './bookmarks_screen';
 import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
-import { BookmarksScreen } from './bookmarks_screen';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => jest.requireActual('../../../test/kits/flash_list_layout').phoneSizedLayout());
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../../test/kits/flash_list_layout').phoneSizedLayout(),
+);
 jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null }));
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));

@@ -2,10 +2,17 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BoostView, type BoostBody } from './boost_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths, navigate } from '../../shared_widgets/community_paths';
-import { postPaths } from '../../shared_widgets/post_paths';
-import { AuctionReason, AuctionSlot, autoQuote, nearestOtherAbove, simulate, sortedByFeedOrder, type AuctionOutcome } from '../../core/boost/auction';
+import {
+  AuctionReason,
+  AuctionSlot,
+  autoQuote,
+  nearestOtherAbove,
+  simulate,
+  sortedByFeedOrder,
+  type AuctionOutcome,
+} from '../../core/boost/auction';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { HttpError } from '../../core/network/http_types';
@@ -13,11 +20,12 @@ import type { BoostContext, BoostResult } from '../../domain/post/boost';
 import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
+import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { postPaths } from '../../shared_widgets/post_paths';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
-import { BoostView, type BoostBody } from './boost_view';
 
 export function _ctxSlots(context: BoostContext): AuctionSlot[] {
   return context.posts.map((p) => new AuctionSlot(p.postId, p.isMine, p.currentBoost, p.postedAt));
@@ -175,7 +183,8 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
           if (!mounted.current) return;
           const paid = await browser.payInBrowser(first.checkoutUrl, first.paymentId, first.amount);
           if (paid?.authorized) answer = await commit({ paymentId: paid.id, amount });
-          else if (paid?.failed) note = t(strings(), 'error.payment_failed', 'Card declined. Nothing was charged — please try again later.');
+          else if (paid?.failed)
+            note = t(strings(), 'error.payment_failed', 'Card declined. Nothing was charged — please try again later.');
           else note = t(strings(), 'payment.not_paid', 'Not paid — nothing was charged.');
         } else {
           answer = first;
@@ -186,7 +195,8 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
       else setResult(answer);
       // The post's pages show its stored row; the topic's first page brings the row its new amount.
       const boosted = loaded?.post ?? null;
-      if (answer?.captured && boosted) void posts.refreshTopicFeed(boosted.communityId, boosted.topicId, { force: true }).catch(() => undefined);
+      if (answer?.captured && boosted)
+        void posts.refreshTopicFeed(boosted.communityId, boosted.topicId, { force: true }).catch(() => undefined);
     } catch (e) {
       if (mounted.current) setError(friendlyServerError(e, strings()));
     } finally {
@@ -202,7 +212,11 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   else if (shownError !== null) body = { kind: 'error', message: shownError };
   else if (result !== null || failureNote !== null) {
     const won = failureNote === null && result !== null && result.captured;
-    body = { kind: 'result', won, text: won ? t(s, 'boost.result_won', 'Boosted!') : (failureNote ?? _releasedBecause(s, result?.reason ?? null)) };
+    body = {
+      kind: 'result',
+      won,
+      text: won ? t(s, 'boost.result_won', 'Boosted!') : (failureNote ?? _releasedBecause(s, result?.reason ?? null)),
+    };
   } else if (loaded !== null && outcome !== null) {
     const { context, post, slots } = loaded;
     const money = dollars(amount);
@@ -214,7 +228,10 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         summary: post === null ? null : post.title !== null && post.title.trim() !== '' ? post.title : post.bodyText,
         boostLine:
           postBoost > 0
-            ? isolatedMoney(tp(s, 'boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: ${dollars(postBoost)}`), dollars(postBoost))
+            ? isolatedMoney(
+                tp(s, 'boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: ${dollars(postBoost)}`),
+                dollars(postBoost),
+              )
             : t(s, 'boost.no_boost', 'No boost yet'),
         currentPosition: outcome.currentPosition,
         position: outcome.position,

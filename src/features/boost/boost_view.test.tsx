@@ -43,7 +43,8 @@ function show(body: BoostBody) {
 
 test('the tuner: labelled icon buttons, and each control calls back', () => {
   const calls = show({ kind: 'tuner', tuner });
-  for (const label of ['Back', 'History', 'Raise the amount by one step', 'Lower the amount by one step']) fireEvent.press(screen.getByLabelText(label));
+  for (const label of ['Back', 'History', 'Raise the amount by one step', 'Lower the amount by one step'])
+    fireEvent.press(screen.getByLabelText(label));
   fireEvent.press(screen.getByTestId('boost-authorize'));
   expect(calls).toEqual(['back', 'history', 'step 1', 'step -1', 'authorize']);
   expect(screen.getByTestId('boost-summary')).toHaveTextContent('Fresh breadNo boost yet');

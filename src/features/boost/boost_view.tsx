@@ -121,25 +121,54 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
             <Text style={[styles.badgeValue, styles.onBlue]} testID="boost-new-position">{`#${x.position}`}</Text>
           </View>
           <View style={styles.steps}>
-            <StepButton icon="keyboard-arrow-up" enabled label={t(p.strings, 'boost.step_up', 'Raise the amount by one step')} testID="boost-up" onPress={() => p.onStep(1)} />
-            <StepButton icon="keyboard-arrow-down" enabled={x.canStepDown} label={t(p.strings, 'boost.step_down', 'Lower the amount by one step')} testID="boost-down" onPress={() => p.onStep(-1)} />
+            <StepButton
+              icon="keyboard-arrow-up"
+              enabled
+              label={t(p.strings, 'boost.step_up', 'Raise the amount by one step')}
+              testID="boost-up"
+              onPress={() => p.onStep(1)}
+            />
+            <StepButton
+              icon="keyboard-arrow-down"
+              enabled={x.canStepDown}
+              label={t(p.strings, 'boost.step_down', 'Lower the amount by one step')}
+              testID="boost-down"
+              onPress={() => p.onStep(-1)}
+            />
           </View>
         </View>
         <View style={styles.card}>
           <View style={styles.feeRow}>
             <Text style={[styles.feeLabel, styles.grey]}>{t(p.strings, 'boost.current_boost_label', 'Current boost on this post')}</Text>
-            <Text style={[styles.amount, styles.grey]} testID="boost-fee-current">{x.currentBoost}</Text>
+            <Text style={[styles.amount, styles.grey]} testID="boost-fee-current">
+              {x.currentBoost}
+            </Text>
           </View>
           <View style={styles.divider} />
           <View style={styles.feeRow}>
-            <Text style={[styles.feeLabel, styles.strong]} testID="boost-bid-label">{x.bidLabel}</Text>
-            <Text style={[styles.amount, styles.strong]} testID="boost-bid">{x.bid}</Text>
+            <Text style={[styles.feeLabel, styles.strong]} testID="boost-bid-label">
+              {x.bidLabel}
+            </Text>
+            <Text style={[styles.amount, styles.strong]} testID="boost-bid">
+              {x.bid}
+            </Text>
           </View>
         </View>
-        {x.cushion ? <Note icon="shield" text={t(p.strings, 'boost.cushion_note', 'You stay at the top position with a cushion.')} testID="boost-cushion" tint /> : null}
+        {x.cushion ? (
+          <Note
+            icon="shield"
+            text={t(p.strings, 'boost.cushion_note', 'You stay at the top position with a cushion.')}
+            testID="boost-cushion"
+            tint
+          />
+        ) : null}
         <Note
           icon="credit-card"
-          text={t(p.strings, 'boost.stripe_note', "Paid on Stripe's secure page in your browser. The amount is held now and taken only if the boost still wins.")}
+          text={t(
+            p.strings,
+            'boost.stripe_note',
+            "Paid on Stripe's secure page in your browser. The amount is held now and taken only if the boost still wins.",
+          )}
         />
         {x.betaDisabled ? (
           <Note
@@ -172,7 +201,13 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
   );
 }
 
-function StepButton(p: { icon: 'keyboard-arrow-up' | 'keyboard-arrow-down'; enabled: boolean; label: string; testID: string; onPress: () => void }) {
+function StepButton(p: {
+  icon: 'keyboard-arrow-up' | 'keyboard-arrow-down';
+  enabled: boolean;
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={p.onPress}

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { BoostHistoryScreen } from './boost_history_screen';
+import { communityScreenWorld } from '../../../test/fakes/community_screens';
+import { override } from '../../../test/kits/container';
 import { BoostHistoryEntry } from '../../domain/post/boost';
 import type { PostRepository } from '../../domain/post/post_repository';
 import { postRepositoryProvider } from '../../wiring';
-import { communityScreenWorld } from '../../../test/fakes/community_screens';
-import { override } from '../../../test/kits/container';
-import { BoostHistoryScreen } from './boost_history_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 

@@ -1,14 +1,14 @@
 import { useAtomValue } from 'jotai';
 
+import { BoostHistoryView, type BoostHistoryBody } from './boost_history_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import type { ScreenProps } from '../../route_table';
 import { dollars } from '../../shared_widgets/checkout_sheet';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useLoad } from '../../shared_widgets/use_load';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
-import { BoostHistoryView, type BoostHistoryBody } from './boost_history_view';
 
 /** The past boosts of one post, in the server's order. */
 export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>) {
@@ -28,8 +28,20 @@ export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>
         ? { kind: 'empty' }
         : {
             kind: 'rows',
-            rows: entries.map((e, i) => ({ key: `${lang}:${i}`, amount: dollars(e.amount), when: `${showDate(e.boostedAt)} ${showTime(e.boostedAt)}` })),
+            rows: entries.map((e, i) => ({
+              key: `${lang}:${i}`,
+              amount: dollars(e.amount),
+              when: `${showDate(e.boostedAt)} ${showTime(e.boostedAt)}`,
+            })),
           };
 
-  return <BoostHistoryView strings={s} body={body} offline={<OfflineBanner />} onBack={() => popOr(router, communityPaths.boost(postId) ?? '/communities')} onRetry={history.retry} />;
+  return (
+    <BoostHistoryView
+      strings={s}
+      body={body}
+      offline={<OfflineBanner />}
+      onBack={() => popOr(router, communityPaths.boost(postId) ?? '/communities')}
+      onRetry={history.retry}
+    />
+  );
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { communityScreenWorld, due, Later, myRow } from '../../../test/fakes/community_screens';
 import { CommunitiesScreen } from './communities_screen';
+import { communityScreenWorld, due, Later, myRow } from '../../../test/fakes/community_screens';
 
 // The header's pin pulses without end while the list is empty; its frames run on the test's clock, so
 // none lands outside act, between one test and the next.

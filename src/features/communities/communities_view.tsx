@@ -11,9 +11,7 @@ import { EmptyState } from '../../shared_widgets/empty_state';
 import { SectionLabel } from '../../shared_widgets/section_label';
 
 export type CommunitiesBody =
-  | { kind: 'loading' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'loaded'; rows: readonly MyCommunityRow[]; dues: readonly RoleDue[] };
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; rows: readonly MyCommunityRow[]; dues: readonly RoleDue[] };
 
 export interface CommunitiesViewProps {
   strings: AppStrings | null;
@@ -72,14 +70,7 @@ export function CommunitiesView(p: CommunitiesViewProps) {
     );
   }
   if (p.body.kind === 'failed') {
-    return (
-      <EmptyState
-        icon="error-outline"
-        title={p.body.message}
-        actionLabel={t(s, 'action.retry', 'Retry')}
-        onAction={p.onRetry}
-      />
-    );
+    return <EmptyState icon="error-outline" title={p.body.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
   }
   const { rows, dues } = p.body;
   if (rows.length === 0 && dues.length === 0) {
@@ -128,7 +119,14 @@ export function CommunitiesView(p: CommunitiesViewProps) {
       case 'button':
         return (
           <View style={styles.buttonBox}>
-            <Button mode="outlined" icon="plus" onPress={p.onFind} style={styles.button} contentStyle={styles.buttonContent} testID="find-or-join">
+            <Button
+              mode="outlined"
+              icon="plus"
+              onPress={p.onFind}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              testID="find-or-join"
+            >
               {t(s, 'communities.find_or_join_action', 'Find or join another community')}
             </Button>
           </View>

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MeLimits } from '../../domain/community/community';
-import { community, communityScreenWorld } from '../../../test/fakes/community_screens';
 import { composeFee, _money } from './join_fees';
 import { JoinRolePicker } from './join_role_picker';
+import { community, communityScreenWorld } from '../../../test/fakes/community_screens';
+import { MeLimits } from '../../domain/community/community';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const limits = (atCap: boolean, beta: { cap: number; atCap: boolean } | null = null) =>
@@ -33,7 +33,12 @@ test.each([
 
 test.each([
   ['beta on, fees 0 and 0', true, { businessRegistrationFee: 0, businessPostFee: 0 }, 'Free during beta'],
-  ['beta on, fees 50 and 5', true, { businessRegistrationFee: 50, businessPostFee: 5 }, 'Free during beta · normally $50 registration + $5/post'],
+  [
+    'beta on, fees 50 and 5',
+    true,
+    { businessRegistrationFee: 50, businessPostFee: 5 },
+    'Free during beta · normally $50 registration + $5/post',
+  ],
   ['beta off, row not stored', false, null, ''],
 ])('business fee line: %s', async (_n, beta, fees, expected) => {
   await open({ beta, fees });
@@ -66,7 +71,9 @@ test('a free join runs once, refreshes, and goes to the community; a failure say
   expect(screen.getByTestId('join-progress')).toBeTruthy();
   await act(async () => finish());
   await settle();
-  expect(w.communities.calls).toEqual(expect.arrayContaining(['refreshMyCommunities force=true', 'refreshCommunity c1 force=true', 'refreshTopics c1 force=true']));
+  expect(w.communities.calls).toEqual(
+    expect.arrayContaining(['refreshMyCommunities force=true', 'refreshCommunity c1 force=true', 'refreshTopics c1 force=true']),
+  );
   expect(w.nav).toEqual(['go /community/c1']);
 
   w.communities.joined = async () => {

@@ -2,6 +2,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { adminFeeLine, businessFeeLine, composeFee } from './join_fees';
+import { JoinRolePickerView, type RoleCardProps } from './join_role_picker_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
@@ -10,9 +12,14 @@ import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { useStream } from '../../shared_widgets/use_stream';
-import { betaFreePaidJoinProvider, communityRepositoryProvider, invalidateProvider, loadableOf, meLimitsProvider, useAppStrings } from '../../wiring';
-import { adminFeeLine, businessFeeLine, composeFee } from './join_fees';
-import { JoinRolePickerView, type RoleCardProps } from './join_role_picker_view';
+import {
+  betaFreePaidJoinProvider,
+  communityRepositoryProvider,
+  invalidateProvider,
+  loadableOf,
+  meLimitsProvider,
+  useAppStrings,
+} from '../../wiring';
 
 /** How a member joins a community: as a member here and now, or as a business or the administration through the payment. */
 export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
@@ -64,7 +71,12 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
     description: t(s, 'join.member_desc', 'Read + post in this community. Free tier, limited number of communities per account.'),
     fee: loaded?.freeMember.atCap ? t(s, 'join.free_member_cap_reached', 'Free-tier cap reached') : free,
     counter: loaded
-      ? tp(s, 'join.free_member_counter', { joined: loaded.freeMember.joined, cap: loaded.freeMember.cap }, `${loaded.freeMember.joined} of ${loaded.freeMember.cap} used`)
+      ? tp(
+          s,
+          'join.free_member_counter',
+          { joined: loaded.freeMember.joined, cap: loaded.freeMember.cap },
+          `${loaded.freeMember.joined} of ${loaded.freeMember.cap} used`,
+        )
       : null,
     onTap: limits.state === 'loading' || joining || loaded?.freeMember.atCap ? null : () => void joinFree(),
     testID: 'card-member',
@@ -74,9 +86,7 @@ export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {
   const business: RoleCardProps = {
     icon: 'store',
     title: t(s, 'join.business_title', 'Join as business'),
-    fee: betaLimit?.atCap
-      ? t(s, 'join.business_beta_cap_reached', 'Beta limit reached')
-      : composeFee(s, businessFeeLine(s, row), betaOn),
+    fee: betaLimit?.atCap ? t(s, 'join.business_beta_cap_reached', 'Beta limit reached') : composeFee(s, businessFeeLine(s, row), betaOn),
     description: betaLimit
       ? `${businessDesc} ${tp(s, 'join.business_beta_max', { n: betaLimit.cap }, `Maximum ${betaLimit.cap} communities during beta.`)}`
       : businessDesc,

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CommunityScreen } from './community_screen';
+import { community, communityScreenWorld, due } from '../../../test/fakes/community_screens';
 import { CommunityTopicRow } from '../../domain/community/community';
 import { CommunityMissing } from '../../domain/community/community_repository';
 import { Post } from '../../domain/post/post';
-import { community, communityScreenWorld, due } from '../../../test/fakes/community_screens';
-import { CommunityScreen } from './community_screen';
 
 // Long enough for a list's batched cell update (50 ms) to land inside act.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
@@ -35,7 +35,9 @@ function setup(cid = 'c1') {
 }
 
 /** A member's page with the community and its topics stored. */
-async function opened(opts: { role?: string | null; fields?: Parameters<typeof community>[0]; topics?: CommunityTopicRow[]; rules?: string | null } = {}) {
+async function opened(
+  opts: { role?: string | null; fields?: Parameters<typeof community>[0]; topics?: CommunityTopicRow[]; rules?: string | null } = {},
+) {
   const w = setup();
   w.communities.rules = async () => opts.rules ?? null;
   render(w.ui);
@@ -142,7 +144,7 @@ describe('CommunityScreen', () => {
     expect(screen.getByTestId('banner-subtitle')).toHaveTextContent('Admin · Sharjah, UAE');
   });
 
-  test('a visitor\'s banner names the region only, not a role they do not hold', async () => {
+  test("a visitor's banner names the region only, not a role they do not hold", async () => {
     await opened({ role: null, fields: { areaCode: 'ae-sh' } });
     expect(screen.getByTestId('banner-subtitle')).toHaveTextContent(/^Sharjah, UAE$/);
     expect(screen.getByTestId('join-prompt')).toBeTruthy();
@@ -175,7 +177,9 @@ describe('CommunityScreen', () => {
   ])('searching %j', async (q, texts, hit) => {
     const w = await opened({ topics: [topic('general', { displayName: 'General' }), topic('events')] });
     fireEvent.changeText(screen.getByTestId('header-search'), q);
-    await act(async () => w.posts.posts.next([post('p1', 'Blue bike found', 'by the gate'), post('p2', null, 'Who lost a BIKE?\nsecond line')]));
+    await act(async () =>
+      w.posts.posts.next([post('p1', 'Blue bike found', 'by the gate'), post('p2', null, 'Who lost a BIKE?\nsecond line')]),
+    );
     for (const text of texts) expect(screen.queryByTestId(text) ?? screen.getByText(text)).toBeTruthy();
     if (hit) expect(screen.getByText(hit)).toBeTruthy();
   });
@@ -217,7 +221,8 @@ describe('the management sheet', () => {
     ['a business, sidecar-linked', 'business', { sidecarLinked: true }, true],
   ])('%s: the five entries, and Admin services when allowed', async (_n, role, fields, admin) => {
     await openSheet(role, fields);
-    for (const id of ['sheet-info', 'sheet-report', 'sheet-qr', 'sheet-member-info', 'sheet-leave']) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of ['sheet-info', 'sheet-report', 'sheet-qr', 'sheet-member-info', 'sheet-leave'])
+      expect(screen.getByTestId(id)).toBeTruthy();
     expect(screen.queryByTestId('sheet-admin-services') !== null).toBe(admin);
   });
 

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 import { NEVER } from 'rxjs';
 
+import { searchCommunity } from './community_search';
+import { CommunityView, type TopicArea } from './community_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format';
@@ -26,8 +28,6 @@ import {
   sidecarNewsProvider,
   useAppStrings,
 } from '../../wiring';
-import { searchCommunity } from './community_search';
-import { CommunityView, type TopicArea } from './community_view';
 
 const blankToNull = (rules: string | null): string | null => (rules !== null && rules.trim() !== '' ? rules : null);
 

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CommunityView, type CommunityViewProps, type TopicArea } from './community_view';
 import { settle } from '../../../test/kits/settle';
 import { CommunityTopicRow } from '../../domain/community/community';
-import { CommunityView, type CommunityViewProps, type TopicArea } from './community_view';
 
 const topic = (id: string, admission = 'resident_only') =>
   new CommunityTopicRow({
@@ -56,8 +56,16 @@ test.each([
   ['nothing at all', topics({}), ['no-topics']],
   ['rules only', topics({ rules: 'Be kind.' }), ['rules-row']],
   ['the admin row alone', topics({ showAdminServices: true }), ['admin-services-row', 'admin-icon-assignment']],
-  ['a sidecar admin row with news', topics({ showAdminServices: true, sidecarLinked: true, news: true }), ['admin-icon-lock', 'admin-news-dot']],
-  ['topics under both rows', topics({ rules: 'x', showAdminServices: true, topics: [topic('a'), topic('b', 'admin_only')] }), ['rules-row', 'admin-services-row', 'admission-pill']],
+  [
+    'a sidecar admin row with news',
+    topics({ showAdminServices: true, sidecarLinked: true, news: true }),
+    ['admin-icon-lock', 'admin-news-dot'],
+  ],
+  [
+    'topics under both rows',
+    topics({ rules: 'x', showAdminServices: true, topics: [topic('a'), topic('b', 'admin_only')] }),
+    ['rules-row', 'admin-services-row', 'admission-pill'],
+  ],
 ])('%s', async (_n, area, ids) => {
   await show(area);
   for (const id of ids) expect(screen.getAllByTestId(id).length).toBeGreaterThan(0);

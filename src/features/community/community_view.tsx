@@ -3,23 +3,30 @@ import type { ReactNode } from 'react';
 import { FlatList, I18nManager, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { postHeading } from './community_search';
 import { admissionHint } from '../../core/format';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
+import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { TopicTile } from '../../shared_widgets/topic_tile';
-import { postHeading } from './community_search';
-import { CoveredList } from '../../shared_widgets/covered_list';
 
 export type TopicArea =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
   | { kind: 'missing' }
-  | { kind: 'topics'; topics: readonly CommunityTopicRow[]; showAdminServices: boolean; sidecarLinked: boolean; news: boolean; rules: string | null }
+  | {
+      kind: 'topics';
+      topics: readonly CommunityTopicRow[];
+      showAdminServices: boolean;
+      sidecarLinked: boolean;
+      news: boolean;
+      rules: string | null;
+    }
   | { kind: 'search'; query: string; topics: readonly CommunityTopicRow[]; posts: readonly Post[] };
 
 export interface CommunityViewProps {
@@ -39,9 +46,7 @@ export interface CommunityViewProps {
   onOpenPost: (postId: string) => void;
 }
 
-const chevron = () => (
-  <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />
-);
+const chevron = () => <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />;
 
 function _JoinPrompt({ strings, onJoin }: { strings: AppStrings | null; onJoin: () => void }) {
   return (
@@ -63,7 +68,12 @@ function _JoinPrompt({ strings, onJoin }: { strings: AppStrings | null; onJoin: 
 
 function _RulesMenuTile({ strings, onTap }: { strings: AppStrings | null; onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} style={[styles.pinned, { backgroundColor: CommunityColors.rulesTint }]} accessibilityRole="button" testID="rules-row">
+    <Pressable
+      onPress={onTap}
+      style={[styles.pinned, { backgroundColor: CommunityColors.rulesTint }]}
+      accessibilityRole="button"
+      testID="rules-row"
+    >
       <View style={[styles.round, { backgroundColor: CommunityColors.rulesCircle }]}>
         <MaterialIcons name="gavel" size={20} color={CommunityColors.rulesIcon} />
       </View>
@@ -80,9 +90,19 @@ function _RulesMenuTile({ strings, onTap }: { strings: AppStrings | null; onTap:
 
 function _AdminServicesPinnedTile(p: { strings: AppStrings | null; sidecarLinked: boolean; news: boolean; onTap: () => void }) {
   return (
-    <Pressable onPress={p.onTap} style={[styles.pinned, { backgroundColor: CommunityColors.adminTint }]} accessibilityRole="button" testID="admin-services-row">
+    <Pressable
+      onPress={p.onTap}
+      style={[styles.pinned, { backgroundColor: CommunityColors.adminTint }]}
+      accessibilityRole="button"
+      testID="admin-services-row"
+    >
       <View style={styles.square}>
-        <MaterialIcons name={p.sidecarLinked ? 'lock-outline' : 'assignment'} size={20} color={AppColors.white} testID={p.sidecarLinked ? 'admin-icon-lock' : 'admin-icon-assignment'} />
+        <MaterialIcons
+          name={p.sidecarLinked ? 'lock-outline' : 'assignment'}
+          size={20}
+          color={AppColors.white}
+          testID={p.sidecarLinked ? 'admin-icon-lock' : 'admin-icon-assignment'}
+        />
         {p.news ? <View style={styles.dot} testID="admin-news-dot" /> : null}
       </View>
       <View style={styles.pinnedTexts}>
@@ -204,7 +224,12 @@ export function CommunityView(p: CommunityViewProps) {
   } else if (area.kind === 'missing') {
     body = (
       <View style={styles.page} testID="community-missing">
-        <EmptyState icon="search-off" title={t(s, 'community_info.not_found', 'Community not found')} actionLabel={t(s, 'action.back', 'Back')} onAction={() => p.onBack?.()} />
+        <EmptyState
+          icon="search-off"
+          title={t(s, 'community_info.not_found', 'Community not found')}
+          actionLabel={t(s, 'action.back', 'Back')}
+          onAction={() => p.onBack?.()}
+        />
       </View>
     );
   } else if (area.kind === 'failed') {
@@ -264,7 +289,17 @@ const styles = StyleSheet.create({
   pinned: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 10, padding: 12, borderRadius: 12 },
   round: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   square: { width: 40, height: 40, borderRadius: 10, backgroundColor: AppColors.brandBlue, alignItems: 'center', justifyContent: 'center' },
-  dot: { position: 'absolute', top: -2, end: -2, width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.orange, borderWidth: 1.5, borderColor: AppColors.white },
+  dot: {
+    position: 'absolute',
+    top: -2,
+    end: -2,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: AppColors.orange,
+    borderWidth: 1.5,
+    borderColor: AppColors.white,
+  },
   pinnedTexts: { flex: 1, marginStart: 12, marginEnd: 8, alignItems: 'stretch' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   pinnedTitle: { ...inter('600'), fontSize: 15, color: AppColors.ink },

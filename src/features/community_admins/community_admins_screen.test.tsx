@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 
+import { CommunityAdminsScreen } from './community_admins_screen';
+import { communityInfoWorld } from '../../../test/fakes/community_info_world';
+import { override } from '../../../test/kits/container';
 import { HttpError } from '../../core/network/http_types';
-import type { CommunityAdmin } from '../../domain/community/community';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
+import type { CommunityAdmin } from '../../domain/community/community';
 import type { UserRepository } from '../../domain/user/user_repository';
 import { authRepositoryProvider, userRepositoryProvider } from '../../wiring';
-import { override } from '../../../test/kits/container';
-import { communityInfoWorld } from '../../../test/fakes/community_info_world';
-import { CommunityAdminsScreen } from './community_admins_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
@@ -21,7 +21,9 @@ const admin = (userId: string, fields: Partial<CommunityAdmin> = {}): CommunityA
   ...fields,
 });
 
-async function opened(opts: { role?: string | null; admins?: () => Promise<CommunityAdmin[]>; me?: string | null; blocked?: string[] } = {}) {
+async function opened(
+  opts: { role?: string | null; admins?: () => Promise<CommunityAdmin[]>; me?: string | null; blocked?: string[] } = {},
+) {
   const auth = { currentUserId: async () => (opts.me === undefined ? 'me' : opts.me) } as unknown as AuthRepository;
   const users = {
     refreshMyBlocks: async () => {},
@@ -39,7 +41,13 @@ const three = async () => [admin('ada', { isPrimary: true, roleLabel: 'Chair' })
 
 describe('CommunityAdminsScreen', () => {
   test.each([
-    ['an HTTP failure', () => Promise.reject(new HttpError({ kind: 'badResponse', request: { method: 'GET', path: '/x' } as never, response: { status: 503 } as never }))],
+    [
+      'an HTTP failure',
+      () =>
+        Promise.reject(
+          new HttpError({ kind: 'badResponse', request: { method: 'GET', path: '/x' } as never, response: { status: 503 } as never }),
+        ),
+    ],
     ['a malformed answer', () => Promise.reject(new TypeError('"since" is required'))],
   ])('%s shows the failed view with Retry, never "no administrators"; Retry loads again', async (_n, failing) => {
     let first = true;

@@ -1,17 +1,24 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
+import { CommunityAdminsView, type AdminsBody } from './community_admins_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { OPENED_IN_APP } from '../../core/navigation';
-import { communityPaths } from '../../shared_widgets/community_paths';
-import { postPaths } from '../../shared_widgets/post_paths';
 import { friendlyServerError } from '../../core/errors';
+import { OPENED_IN_APP } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { postPaths } from '../../shared_widgets/post_paths';
 import { useLoad } from '../../shared_widgets/use_load';
-import { authRepositoryProvider, communityCapsProvider, communityRepositoryProvider, myBlockedIdsProvider, useAppStrings, useWatched } from '../../wiring';
-import { CommunityAdminsView, type AdminsBody } from './community_admins_view';
+import {
+  authRepositoryProvider,
+  communityCapsProvider,
+  communityRepositoryProvider,
+  myBlockedIdsProvider,
+  useAppStrings,
+  useWatched,
+} from '../../wiring';
 
 const noCaps = new CommunityCaps('', null);
 const noBlocks: ReadonlySet<string> = new Set();

@@ -31,7 +31,10 @@ export function roleSince(admin: CommunityAdmin, strings: AppStrings | null): st
 
 function AdminAvatar({ primary }: { primary: boolean }) {
   return (
-    <View style={[styles.avatar, { backgroundColor: primary ? CommunityColors.adminPill[0] : AppColors.softFill }]} testID={primary ? 'avatar-primary' : 'avatar'}>
+    <View
+      style={[styles.avatar, { backgroundColor: primary ? CommunityColors.adminPill[0] : AppColors.softFill }]}
+      testID={primary ? 'avatar-primary' : 'avatar'}
+    >
       <MaterialIcons name="shield" size={22} color={primary ? CommunityColors.adminPill[1] : AppColors.secondaryText} />
     </View>
   );
@@ -46,7 +49,9 @@ function Empty({ strings }: { strings: AppStrings | null }) {
       <Text variant="titleMedium" style={styles.emptyTitle}>
         {t(strings, 'community_admins.empty_title', 'No administrators yet')}
       </Text>
-      <Text style={infoStyles.grey}>{t(strings, 'community_admins.empty_body', 'This community is running unmanaged. Posts still work; admin services do not.')}</Text>
+      <Text style={infoStyles.grey}>
+        {t(strings, 'community_admins.empty_body', 'This community is running unmanaged. Posts still work; admin services do not.')}
+      </Text>
     </View>
   );
 }
@@ -107,13 +112,28 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12, minHeight: 68 },
-  avatar: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, borderColor: AppColors.hairline, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { flex: 1 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   start: { textAlign: 'auto', flexShrink: 1 },
   grey: { color: AppColors.secondaryText },
   badge: { backgroundColor: CommunityColors.adminPill[0], borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { color: CommunityColors.adminPill[1], fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
-  emptyCircle: { width: 60, height: 60, borderRadius: 30, backgroundColor: AppColors.softFill, alignItems: 'center', justifyContent: 'center' },
+  emptyCircle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: AppColors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emptyTitle: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
 });

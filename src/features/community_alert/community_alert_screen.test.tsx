@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { communityInfoWorld } from '../../../test/fakes/community_info_world';
 import { CommunityAlertScreen } from './community_alert_screen';
+import { communityInfoWorld } from '../../../test/fakes/community_info_world';
 
 const settle = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 

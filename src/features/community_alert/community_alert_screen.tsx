@@ -1,16 +1,16 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
+import { CommunityAlertView } from './community_alert_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { SendKey, sendContent } from '../../core/ids/send_key';
 import type { ScreenProps } from '../../route_table';
-import { confirmAction } from '../account/confirm_dialog';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { communityRepositoryProvider, useAppStrings } from '../../wiring';
-import { CommunityAlertView } from './community_alert_view';
+import { confirmAction } from '../account/confirm_dialog';
 
 const SENT_SHOWN_MS = 1500;
 
@@ -31,7 +31,11 @@ export function CommunityAlertScreen({ communityId }: ScreenProps<'CommunityAler
   const confirmAndSend = async () => {
     const yes = await confirmAction(context, {
       title: t(strings, 'alert.confirm_title', 'Send this alert?'),
-      body: t(strings, 'alert.confirm_body', 'Every member gets a notification with an alert tone, straight away. It cannot be edited or taken back.'),
+      body: t(
+        strings,
+        'alert.confirm_body',
+        'Every member gets a notification with an alert tone, straight away. It cannot be edited or taken back.',
+      ),
       confirmLabel: t(strings, 'alert.send', 'Send alert'),
       strings,
       testID: 'alert-confirm',

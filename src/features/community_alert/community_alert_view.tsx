@@ -33,12 +33,19 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
       <OfflineBanner />
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: 16 + insets.bottom, paddingStart: 16 + insets.left, paddingEnd: 16 + insets.right }]}
+        contentContainerStyle={[
+          styles.column,
+          { paddingBottom: 16 + insets.bottom, paddingStart: 16 + insets.left, paddingEnd: 16 + insets.right },
+        ]}
       >
         <View style={styles.intro}>
           <MaterialIcons name="campaign" size={22} color={AppColors.muted} />
           <Text variant="bodySmall" style={styles.introText}>
-            {t(s, 'alert.intro', 'Use this for something happening now — a burst pipe, a lift out of service, an evacuation. Everyday news belongs in a post.')}
+            {t(
+              s,
+              'alert.intro',
+              'Use this for something happening now — a burst pipe, a lift out of service, an evacuation. Everyday news belongs in a post.',
+            )}
           </Text>
         </View>
         <View>
@@ -85,7 +92,16 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
 
 const styles = StyleSheet.create({
   column: { paddingTop: 16, gap: 16 },
-  intro: { flexDirection: 'row', gap: 12, alignItems: 'flex-start', backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 12, padding: 12 },
+  intro: {
+    flexDirection: 'row',
+    gap: 12,
+    alignItems: 'flex-start',
+    backgroundColor: AppColors.white,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    borderRadius: 12,
+    padding: 12,
+  },
   introText: { flex: 1, color: AppColors.secondaryText, textAlign: 'auto' },
   counter: { alignSelf: 'flex-end' },
   body: { minHeight: 4 * 22, maxHeight: 10 * 22 },

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CaAuditEntry } from '../../domain/community/community';
-import { communityInfoWorld } from '../../../test/fakes/community_info_world';
-import { _describe } from './community_audit_view';
 import { CommunityAuditScreen } from './community_audit_screen';
+import { _describe } from './community_audit_view';
+import { communityInfoWorld } from '../../../test/fakes/community_info_world';
 import { AppStrings } from '../../core/i18n';
+import { CaAuditEntry } from '../../domain/community/community';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const entry = (actionKey: string, fields: { actor?: string; reason?: string; at?: Date } = {}) =>

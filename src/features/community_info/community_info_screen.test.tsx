@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PhotoShrink } from '../../core/media/photo_shrink';
-import { CommunityMissing } from '../../domain/community/community_repository';
-import type { Community } from '../../domain/community/community';
-import { community } from '../../../test/fakes/community_screens';
-import { communityInfoWorld } from '../../../test/fakes/community_info_world';
 import { CommunityInfoScreen } from './community_info_screen';
+import { communityInfoWorld } from '../../../test/fakes/community_info_world';
+import { community } from '../../../test/fakes/community_screens';
+import { PhotoShrink } from '../../core/media/photo_shrink';
+import type { Community } from '../../domain/community/community';
+import { CommunityMissing } from '../../domain/community/community_repository';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
@@ -54,11 +54,29 @@ describe('CommunityInfoScreen', () => {
   });
 
   test.each([
-    ['an administrator', 'community_admin', {}, ['profile-buttons', 'entry-alert', 'entry-audit', 'entry-report'], ['join', 'entry-admin-hub']],
-    ['a member', 'standard_user', { adminFeaturesEnabled: true }, ['entry-admins', 'entry-admin-hub', 'entry-report'], ['profile-buttons', 'entry-alert', 'entry-audit', 'join']],
+    [
+      'an administrator',
+      'community_admin',
+      {},
+      ['profile-buttons', 'entry-alert', 'entry-audit', 'entry-report'],
+      ['join', 'entry-admin-hub'],
+    ],
+    [
+      'a member',
+      'standard_user',
+      { adminFeaturesEnabled: true },
+      ['entry-admins', 'entry-admin-hub', 'entry-report'],
+      ['profile-buttons', 'entry-alert', 'entry-audit', 'join'],
+    ],
     ['a business, not linked', 'business', { adminFeaturesEnabled: true }, ['entry-admins'], ['entry-admin-hub']],
     ['a business, sidecar-linked', 'business', { sidecarLinked: true }, ['entry-admin-hub'], ['entry-admins']],
-    ['a visitor', null, { adminFeaturesEnabled: true, sidecarLinked: true }, ['join', 'entry-admins', 'entry-report'], ['entry-admin-hub', 'profile-buttons', 'role-pill-standard_user']],
+    [
+      'a visitor',
+      null,
+      { adminFeaturesEnabled: true, sidecarLinked: true },
+      ['join', 'entry-admins', 'entry-report'],
+      ['entry-admin-hub', 'profile-buttons', 'role-pill-standard_user'],
+    ],
   ])('%s sees what their role allows', async (_n, role, fields, shown, hidden) => {
     await opened({ role, fields });
     for (const id of shown) expect(screen.getByTestId(id)).toBeTruthy();
@@ -67,7 +85,12 @@ describe('CommunityInfoScreen', () => {
 
   test.each([
     ['no cover, no logo, no description', {}, ['Add cover image', 'Add logo', 'Add description'], ['Remove cover', 'Remove logo', 'About']],
-    ['a cover, a logo and a description', { coverMediaId: 'm1', logoMediaId: 'm2', description: 'Hi' }, ['Change cover', 'Remove cover', 'Change logo', 'Remove logo', 'Edit description', 'About', 'Managed by'], ['Add cover image']],
+    [
+      'a cover, a logo and a description',
+      { coverMediaId: 'm1', logoMediaId: 'm2', description: 'Hi' },
+      ['Change cover', 'Remove cover', 'Change logo', 'Remove logo', 'Edit description', 'About', 'Managed by'],
+      ['Add cover image'],
+    ],
     ['a blank description', { description: '  ' }, ['Add description', 'About'], ['Edit description']],
   ])('buttons and sections with %s', async (_n, fields, shown, hidden) => {
     await opened({ fields });
@@ -141,6 +164,12 @@ describe('CommunityInfoScreen', () => {
   test('tapping the entries pushes their routes', async () => {
     const w = await opened({ fields: { adminFeaturesEnabled: true }, rules: 'Be kind.' });
     for (const e of ['admins', 'alert', 'audit', 'rules', 'admin-hub']) fireEvent.press(screen.getByTestId(`entry-${e}`));
-    expect(w.nav).toEqual(['push /community/c1/admins', 'push /community/c1/alert', 'push /community/c1/audit', 'push /community/c1/rules', 'push /community/c1/admin-hub']);
+    expect(w.nav).toEqual([
+      'push /community/c1/admins',
+      'push /community/c1/alert',
+      'push /community/c1/audit',
+      'push /community/c1/rules',
+      'push /community/c1/admin-hub',
+    ]);
   });
 });

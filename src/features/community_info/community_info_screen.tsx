@@ -3,6 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { CommunityInfoView, CoverTitleBar, type InfoEntry, type InfoState } from './community_info_view';
+import { yMMMd } from './info_bits';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel } from '../../core/format';
@@ -12,7 +14,6 @@ import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
 import { CommunityMissing } from '../../domain/community/community_repository';
 import type { ScreenProps } from '../../route_table';
-import { confirmAction } from '../account/confirm_dialog';
 import { CommunityBackground } from '../../shared_widgets/community_background';
 import { showsAdminServices } from '../../shared_widgets/community_management_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
@@ -29,8 +30,7 @@ import {
   useAppStrings,
   useWatched,
 } from '../../wiring';
-import { CommunityInfoView, CoverTitleBar, type InfoEntry, type InfoState } from './community_info_view';
-import { yMMMd } from './info_bits';
+import { confirmAction } from '../account/confirm_dialog';
 
 type ImageSlot = 'cover' | 'logo';
 
@@ -115,7 +115,11 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
       const mediaId = await media.upload('community_public', communityId, file);
       if (slot === 'logo') await repo.setLogoMedia(communityId, mediaId);
       else await repo.setCoverMedia(communityId, mediaId);
-      context.showMessage(slot === 'logo' ? t(strings, 'community_info.logo_updated', 'Logo updated') : t(strings, 'community_info.cover_updated', 'Cover updated'));
+      context.showMessage(
+        slot === 'logo'
+          ? t(strings, 'community_info.logo_updated', 'Logo updated')
+          : t(strings, 'community_info.cover_updated', 'Cover updated'),
+      );
     } catch (e) {
       context.showMessage(friendlyServerError(e, strings));
     } finally {
@@ -125,7 +129,10 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
 
   const confirmClear = async (slot: ImageSlot) => {
     const yes = await confirmAction(context, {
-      title: slot === 'cover' ? t(strings, 'community_info.remove_cover', 'Remove cover') : t(strings, 'community_info.remove_logo', 'Remove logo'),
+      title:
+        slot === 'cover'
+          ? t(strings, 'community_info.remove_cover', 'Remove cover')
+          : t(strings, 'community_info.remove_logo', 'Remove logo'),
       body:
         slot === 'cover'
           ? t(strings, 'community_info.remove_cover_body', 'The community falls back to a stock image. You can add a new one later.')
@@ -139,7 +146,11 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
     try {
       if (slot === 'logo') await repo.clearLogoMedia(communityId);
       else await repo.clearCoverMedia(communityId);
-      context.showMessage(slot === 'logo' ? t(strings, 'community_info.logo_removed', 'Logo removed') : t(strings, 'community_info.cover_removed', 'Cover removed'));
+      context.showMessage(
+        slot === 'logo'
+          ? t(strings, 'community_info.logo_removed', 'Logo removed')
+          : t(strings, 'community_info.cover_removed', 'Cover removed'),
+      );
     } catch (e) {
       context.showMessage(friendlyServerError(e, strings));
     } finally {
@@ -185,7 +196,9 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
     ) : (
       <CommunityBackground communityId={community.id} areaCode={community.areaCode} titleBar={titleBar} veil={0.42} shade={0.55} />
     );
-  const logo = community?.logoMediaId ? <OstrelImage mediaId={community.logoMediaId} variant="thumb" fit="contain" width={56} height={56} /> : null;
+  const logo = community?.logoMediaId ? (
+    <OstrelImage mediaId={community.logoMediaId} variant="thumb" fit="contain" width={56} height={56} />
+  ) : null;
 
   return (
     <View style={{ flex: 1 }} testID="community-info-screen">

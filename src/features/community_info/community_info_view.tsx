@@ -4,12 +4,12 @@ import { ActivityIndicator, Animated, I18nManager, Pressable, StyleSheet, View }
 import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { infoStyles, RolePill } from './info_bits';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { Community } from '../../domain/community/community';
 import { EmptyState, type IconName } from '../../shared_widgets/empty_state';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { infoStyles, RolePill } from './info_bits';
 
 export type InfoState = { kind: 'loading' } | { kind: 'notFound' } | { kind: 'failed' } | { kind: 'page'; community: Community };
 export type InfoEntry = 'admins' | 'admin-hub' | 'alert' | 'audit' | 'rules' | 'report';
@@ -109,12 +109,48 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
   const hasLogo = c.logoMediaId !== null;
   const hasDescription = c.description !== null && c.description.trim() !== '';
   const entries: { key: InfoEntry; icon: IconName; title: string; subtitle: string; shown: boolean }[] = [
-    { key: 'admins', icon: 'shield', title: t(s, 'community_info.admins_title', 'Community admins'), subtitle: t(s, 'community_info.administration_subtitle', 'Who runs this community'), shown: c.adminFeaturesEnabled },
-    { key: 'admin-hub', icon: 'assignment', title: t(s, 'admin_hub.services_title', 'Admin services'), subtitle: t(s, 'community_info.admin_services_subtitle', 'Requests, bookings, notices'), shown: p.showAdminServices },
-    { key: 'alert', icon: 'campaign', title: t(s, 'alert.title', 'Send an alert'), subtitle: t(s, 'alert.subtitle', 'Reaches every member straight away'), shown: p.canSendAlert },
-    { key: 'audit', icon: 'checklist', title: t(s, 'ca_audit.title', 'Admin activity'), subtitle: t(s, 'ca_audit.subtitle', 'What the admins of this community have done'), shown: p.canEditProfile },
-    { key: 'rules', icon: 'gavel', title: t(s, 'community.rules_title', 'Rules & policies'), subtitle: t(s, 'community.rules_subtitle', 'What the admin asks residents to keep in mind'), shown: p.rules !== null && p.rules.trim() !== '' },
-    { key: 'report', icon: 'flag', title: t(s, 'community_info.report_action', 'Report community'), subtitle: t(s, 'community_info.report_subtitle', 'Something wrong here?'), shown: true },
+    {
+      key: 'admins',
+      icon: 'shield',
+      title: t(s, 'community_info.admins_title', 'Community admins'),
+      subtitle: t(s, 'community_info.administration_subtitle', 'Who runs this community'),
+      shown: c.adminFeaturesEnabled,
+    },
+    {
+      key: 'admin-hub',
+      icon: 'assignment',
+      title: t(s, 'admin_hub.services_title', 'Admin services'),
+      subtitle: t(s, 'community_info.admin_services_subtitle', 'Requests, bookings, notices'),
+      shown: p.showAdminServices,
+    },
+    {
+      key: 'alert',
+      icon: 'campaign',
+      title: t(s, 'alert.title', 'Send an alert'),
+      subtitle: t(s, 'alert.subtitle', 'Reaches every member straight away'),
+      shown: p.canSendAlert,
+    },
+    {
+      key: 'audit',
+      icon: 'checklist',
+      title: t(s, 'ca_audit.title', 'Admin activity'),
+      subtitle: t(s, 'ca_audit.subtitle', 'What the admins of this community have done'),
+      shown: p.canEditProfile,
+    },
+    {
+      key: 'rules',
+      icon: 'gavel',
+      title: t(s, 'community.rules_title', 'Rules & policies'),
+      subtitle: t(s, 'community.rules_subtitle', 'What the admin asks residents to keep in mind'),
+      shown: p.rules !== null && p.rules.trim() !== '',
+    },
+    {
+      key: 'report',
+      icon: 'flag',
+      title: t(s, 'community_info.report_action', 'Report community'),
+      subtitle: t(s, 'community_info.report_subtitle', 'Something wrong here?'),
+      shown: true,
+    },
   ];
   const profileButton = (label: string, icon: string, onPress: () => void, testID: string) => (
     <Button mode="outlined" icon={icon} onPress={onPress} disabled={p.busy} style={styles.profileButton} compact testID={testID}>
@@ -134,12 +170,28 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
         <OfflineBanner />
         {p.canEditProfile ? (
           <View style={styles.profileButtons} testID="profile-buttons">
-            {profileButton(hasCover ? t(s, 'community_info.change_cover', 'Change cover') : t(s, 'community_info.add_cover', 'Add cover image'), 'image', p.onPickCover, 'pick-cover')}
-            {hasCover ? profileButton(t(s, 'community_info.remove_cover', 'Remove cover'), 'image-remove', p.onClearCover, 'clear-cover') : null}
-            {profileButton(hasLogo ? t(s, 'community_info.change_logo', 'Change logo') : t(s, 'community_info.add_logo', 'Add logo'), 'shield-outline', p.onPickLogo, 'pick-logo')}
-            {hasLogo ? profileButton(t(s, 'community_info.remove_logo', 'Remove logo'), 'close-circle-outline', p.onClearLogo, 'clear-logo') : null}
             {profileButton(
-              hasDescription ? t(s, 'community_info.edit_description', 'Edit description') : t(s, 'community_info.add_description', 'Add description'),
+              hasCover ? t(s, 'community_info.change_cover', 'Change cover') : t(s, 'community_info.add_cover', 'Add cover image'),
+              'image',
+              p.onPickCover,
+              'pick-cover',
+            )}
+            {hasCover
+              ? profileButton(t(s, 'community_info.remove_cover', 'Remove cover'), 'image-remove', p.onClearCover, 'clear-cover')
+              : null}
+            {profileButton(
+              hasLogo ? t(s, 'community_info.change_logo', 'Change logo') : t(s, 'community_info.add_logo', 'Add logo'),
+              'shield-outline',
+              p.onPickLogo,
+              'pick-logo',
+            )}
+            {hasLogo
+              ? profileButton(t(s, 'community_info.remove_logo', 'Remove logo'), 'close-circle-outline', p.onClearLogo, 'clear-logo')
+              : null}
+            {profileButton(
+              hasDescription
+                ? t(s, 'community_info.edit_description', 'Edit description')
+                : t(s, 'community_info.add_description', 'Add description'),
               'pencil',
               p.onEditDescription,
               'edit-description',
@@ -148,7 +200,11 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
         ) : null}
         <View style={styles.section}>
           {p.areaText !== '' ? <MetaRow icon="place" text={p.areaText} testID="meta-area" /> : null}
-          <MetaRow icon="calendar-today" text={tp(s, 'community_info.updated', { date: p.updatedText }, `Updated ${p.updatedText}`)} testID="meta-updated" />
+          <MetaRow
+            icon="calendar-today"
+            text={tp(s, 'community_info.updated', { date: p.updatedText }, `Updated ${p.updatedText}`)}
+            testID="meta-updated"
+          />
         </View>
         {c.description !== null ? (
           <>
@@ -165,7 +221,14 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
         ) : null}
         <Divider />
         {p.role === null ? (
-          <Button mode="contained" buttonColor={CommunityColors.joinGreen} onPress={p.onJoin} style={styles.join} contentStyle={styles.joinContent} testID="join">
+          <Button
+            mode="contained"
+            buttonColor={CommunityColors.joinGreen}
+            onPress={p.onJoin}
+            style={styles.join}
+            contentStyle={styles.joinContent}
+            testID="join"
+          >
             {t(s, 'community_info.join_action', 'Join this community')}
           </Button>
         ) : null}
@@ -188,7 +251,14 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
         {entries
           .filter((e) => e.shown)
           .map((e) => (
-            <EntryRow key={e.key} icon={e.icon} title={e.title} subtitle={e.subtitle} onPress={() => p.onEntry(e.key)} testID={`entry-${e.key}`} />
+            <EntryRow
+              key={e.key}
+              icon={e.icon}
+              title={e.title}
+              subtitle={e.subtitle}
+              onPress={() => p.onEntry(e.key)}
+              testID={`entry-${e.key}`}
+            />
           ))}
       </Animated.ScrollView>
       <Animated.View style={[styles.pinned, { opacity: barOpacity }]} pointerEvents="box-none">
@@ -272,7 +342,17 @@ const styles = StyleSheet.create({
   join: { marginHorizontal: 16, marginTop: 16 },
   joinContent: { height: 48 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  logoCard: { flexDirection: 'row', alignItems: 'center', gap: 12, marginHorizontal: 16, marginBottom: 8, padding: 12, borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 12 },
+  logoCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    borderRadius: 12,
+  },
   logoBox: { width: 56, height: 56, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   entryText: { flex: 1 },

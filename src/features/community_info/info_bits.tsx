@@ -10,8 +10,10 @@ export const yMMMd = (d: Date) => dateFormat({ year: 'numeric', month: 'short', 
 
 /** The pill colours and label of a role, for the information pages. */
 export function rolePillOf(role: string, strings: AppStrings | null): { label: string; fill: string; ink: string } {
-  if (role === 'community_admin') return { label: t(strings, 'role.community_admin', 'admin'), fill: CommunityColors.adminPill[0], ink: CommunityColors.adminPill[1] };
-  if (role === 'business') return { label: t(strings, 'role.business', 'business'), fill: CommunityColors.businessPill[0], ink: CommunityColors.businessPill[1] };
+  if (role === 'community_admin')
+    return { label: t(strings, 'role.community_admin', 'admin'), fill: CommunityColors.adminPill[0], ink: CommunityColors.adminPill[1] };
+  if (role === 'business')
+    return { label: t(strings, 'role.business', 'business'), fill: CommunityColors.businessPill[0], ink: CommunityColors.businessPill[1] };
   return { label: t(strings, 'role.standard_user', 'member'), fill: CommunityColors.otherPill[0], ink: CommunityColors.otherPill[1] };
 }
 
@@ -25,7 +27,13 @@ export function RolePill({ role, strings, label }: { role: string; strings: AppS
 }
 
 /** A plain top bar with a back arrow, a title (and a line under it) and the screen's actions. */
-export function PlainBar(p: { title: string; subtitle?: string | null; strings: AppStrings | null; onBack: () => void; children?: ReactNode }) {
+export function PlainBar(p: {
+  title: string;
+  subtitle?: string | null;
+  strings: AppStrings | null;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
   return (
     <Appbar.Header style={styles.bar}>
       <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="bar-back" />

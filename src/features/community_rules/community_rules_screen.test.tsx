@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { community } from '../../../test/fakes/community_screens';
-import { communityInfoWorld } from '../../../test/fakes/community_info_world';
-import { _paragraphs } from './community_rules_view';
 import { CommunityRulesScreen } from './community_rules_screen';
+import { _paragraphs } from './community_rules_view';
+import { communityInfoWorld } from '../../../test/fakes/community_info_world';
+import { community } from '../../../test/fakes/community_screens';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 

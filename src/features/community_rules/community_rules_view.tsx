@@ -44,7 +44,13 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
       body = <LoadingState testID="rules-loading" />;
       break;
     case 'failed':
-      body = <FailedState text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")} strings={s} onRetry={p.onRetry} />;
+      body = (
+        <FailedState
+          text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")}
+          strings={s}
+          onRetry={p.onRetry}
+        />
+      );
       break;
     case 'rules':
       body = (
@@ -82,7 +88,13 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
     <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-rules-screen">
       <PlainBar title={t(s, 'community.rules_title', 'Rules & policies')} subtitle={p.communityName} strings={s} onBack={p.onBack}>
         {p.canEdit ? (
-          <Appbar.Action icon="pencil" disabled={!p.editEnabled} onPress={p.onEdit} accessibilityLabel={t(s, 'community.rules_edit', 'Edit rules')} testID="rules-edit" />
+          <Appbar.Action
+            icon="pencil"
+            disabled={!p.editEnabled}
+            onPress={p.onEdit}
+            accessibilityLabel={t(s, 'community.rules_edit', 'Edit rules')}
+            testID="rules-edit"
+          />
         ) : null}
       </PlainBar>
       <OfflineBanner />
@@ -93,6 +105,13 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 16 },
-  card: { backgroundColor: AppColors.white, borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 12 },
+  card: {
+    backgroundColor: AppColors.white,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   paragraph: { color: AppColors.ink, fontSize: 14.5, lineHeight: 14.5 * 1.55, textAlign: 'auto', writingDirection: 'auto' },
 });

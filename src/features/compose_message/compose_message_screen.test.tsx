@@ -1,17 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-
 import { of } from 'rxjs';
 
+import { ComposeMessageScreen } from './compose_message_screen';
+import { post as aPost } from '../../../test/fakes/post_screens';
+import { override } from '../../../test/kits/container';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { OPENED_IN_APP } from '../../core/navigation';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import type { PostRepository } from '../../domain/post/post_repository';
 import { matchLocation } from '../../route_table';
-import { post as aPost } from '../../../test/fakes/post_screens';
-import { override } from '../../../test/kits/container';
-import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { messagingRepositoryProvider, postRepositoryProvider } from '../../wiring';
-import { ComposeMessageScreen } from './compose_message_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
 
@@ -27,7 +26,12 @@ interface Known {
   posts?: { id: string; authorUserId: string; authorNickname: string }[];
 }
 
-function setup(to: string | null, post: string | null, answer: () => Promise<{ id: string }>, opts: { openedInApp?: boolean; known?: Known } = {}) {
+function setup(
+  to: string | null,
+  post: string | null,
+  answer: () => Promise<{ id: string }>,
+  opts: { openedInApp?: boolean; known?: Known } = {},
+) {
   const opened: string[] = [];
   const repo = {
     openThread: (other: string, related: string | null) => {
@@ -61,7 +65,11 @@ describe('ComposeMessageScreen', () => {
 
   test.each([
     ['403 without detail: the general body', httpError(403, { code: 'FORBIDDEN' }), true],
-    ['404 with detail: the server explanation', httpError(404, { detail: 'user.not_found', message: 'That person does not exist.' }), false],
+    [
+      '404 with detail: the server explanation',
+      httpError(404, { detail: 'user.not_found', message: 'That person does not exist.' }),
+      false,
+    ],
     ['410', httpError(410), true],
   ])('prefilled and refused, %s; Done pops', async (_name, error, general) => {
     const w = setup('u1', null, () => Promise.reject(error));

@@ -2,18 +2,18 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom, timeout } from 'rxjs';
 
+import { ComposeMessageView, type ComposeFace } from './compose_message_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network';
+import type { MessagingRepository } from '../../domain/messaging/messaging';
+import type { PostRepository } from '../../domain/post/post_repository';
 import { locationOf, type ScreenProps } from '../../route_table';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import type { MessagingRepository } from '../../domain/messaging/messaging';
-import type { PostRepository } from '../../domain/post/post_repository';
 import { messagingRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
-import { ComposeMessageView, type ComposeFace } from './compose_message_view';
 
 const GONE = new Set([403, 404, 410]);
 
@@ -21,7 +21,12 @@ const GONE = new Set([403, 404, 410]);
  * The member's name as this phone already knows it (a thread with them, or the linked post by them),
  * or null; it asks the server nothing, so a link learns nothing and starts nothing.
  */
-async function knownName(messaging: MessagingRepository, posts: PostRepository, userId: string, postId: string | null): Promise<string | null> {
+async function knownName(
+  messaging: MessagingRepository,
+  posts: PostRepository,
+  userId: string,
+  postId: string | null,
+): Promise<string | null> {
   try {
     if (postId !== null) {
       const p = await posts.findPost(postId);

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import { barTitleStyle } from '../legal/bar_title';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { TextField } from '../../shared_widgets/text_field';
+import { barTitleStyle } from '../legal/bar_title';
 
 export type ComposeFace =
   | { kind: 'unavailable'; text: string | null }
@@ -124,7 +124,11 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
             <MaterialIcons name="info-outline" size={20} color={FormColors.introIcon} />
             <Text style={styles.infoText}>
               {p.face.linkedToPost
-                ? t(s, 'compose_message.linked_post_info', 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".')
+                ? t(
+                    s,
+                    'compose_message.linked_post_info',
+                    'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".',
+                  )
                 : t(
                     s,
                     'compose_message.direct_info',

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 
-import { post } from '../../../test/fakes/post_screens';
+import { ComposePostScreen } from './compose_post_screen';
 import { FakeUrlLauncher } from '../../../test/fakes/browser';
 import { FakePhotoPicker } from '../../../test/fakes/pickers';
+import { post } from '../../../test/fakes/post_screens';
 import { override } from '../../../test/kits/container';
 import { held, loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
+import { pendingMessageProvider } from '../../core/navigation';
 import { HttpError, HttpRequest } from '../../core/network/http_types';
 import { CommunityTopicRow } from '../../domain/community/community';
 import type { CommunityRepository } from '../../domain/community/community_repository';
@@ -13,9 +15,8 @@ import type { MediaRepository } from '../../domain/media/media_repository';
 import { Payment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 import { PostCheckout } from '../../domain/post/boost';
-import type { NewPost, PostRepository } from '../../domain/post/post_repository';
 import type { PostDraft, PostDraftStore } from '../../domain/post/post_draft_store';
-import { pendingMessageProvider } from '../../core/navigation';
+import type { NewPost, PostRepository } from '../../domain/post/post_repository';
 import {
   communityRepositoryProvider,
   mediaRepositoryProvider,
@@ -23,7 +24,6 @@ import {
   photoPickerProvider,
   postDraftStoreProvider,
 } from '../../wiring';
-import { ComposePostScreen } from './compose_post_screen';
 
 class MemoryDrafts implements PostDraftStore {
   readonly rows = new Map<string, PostDraft>();
@@ -42,12 +42,27 @@ class MemoryDrafts implements PostDraftStore {
 }
 
 const topic = (maxImages: number) =>
-  new CommunityTopicRow({ id: 't1', internalName: 'market', displayName: 'Market', iconName: null, admission: 'all', canPost: true, maxImages, isIntrauserSortAllowed: true, postCount: 0, lastActivityAt: null });
+  new CommunityTopicRow({
+    id: 't1',
+    internalName: 'market',
+    displayName: 'Market',
+    iconName: null,
+    admission: 'all',
+    canPost: true,
+    maxImages,
+    isIntrauserSortAllowed: true,
+    postCount: 0,
+    lastActivityAt: null,
+  });
 
 /** An error as the HTTP client raises it, with the server's dotted detail. */
 function serverError(status: number, detail: string): Error {
   const request = new HttpRequest({ method: 'POST', path: '/api/posts' });
-  return new HttpError({ kind: 'badResponse', request, response: { status, headers: {} as never, data: { detail, message: detail }, request } });
+  return new HttpError({
+    kind: 'badResponse',
+    request,
+    response: { status, headers: {} as never, data: { detail, message: detail }, request },
+  });
 }
 
 function open(answers: Partial<PostRepository>, opts: { drafts?: MemoryDrafts; paymentState?: string } = {}) {
@@ -71,13 +86,22 @@ function open(answers: Partial<PostRepository>, opts: { drafts?: MemoryDrafts; p
     override(photoPickerProvider, picker),
   );
   const launcher = new FakeUrlLauncher();
-  const view = render(frame.wrap(<ComposePostScreen communityId="c1" topicId="t1" checkout={{ launcher, payments, lifecycle: { addChangeListener: () => () => {} } as never }} />));
+  const view = render(
+    frame.wrap(
+      <ComposePostScreen
+        communityId="c1"
+        topicId="t1"
+        checkout={{ launcher, payments, lifecycle: { addChangeListener: () => () => {} } as never }}
+      />,
+    ),
+  );
   return { ...frame, calls, drafts, topics, payCalls, picker, launcher, view };
 }
 
 const submit = () => screen.getByTestId('compose-submit');
 const disabled = () => submit().props.accessibilityState?.disabled;
-const created = (calls: string[]) => calls.filter((c) => c.startsWith('createPost')).map((c) => JSON.parse(c.slice('createPost '.length))[0] as NewPost);
+const created = (calls: string[]) =>
+  calls.filter((c) => c.startsWith('createPost')).map((c) => JSON.parse(c.slice('createPost '.length))[0] as NewPost);
 
 describe('ComposePostScreen drafts', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -197,7 +221,9 @@ describe('ComposePostScreen publishing', () => {
     expect(w.drafts.rows.size).toBe(1);
     fireEvent.press(submit());
     await settle();
-    expect(created(w.calls)).toEqual([expect.objectContaining({ bodyText: 'Hello', title: null, paymentId: null, communityId: 'c1', topicId: 't1', imageMediaIds: [] })]);
+    expect(created(w.calls)).toEqual([
+      expect.objectContaining({ bodyText: 'Hello', title: null, paymentId: null, communityId: 'c1', topicId: 't1', imageMediaIds: [] }),
+    ]);
     expect(w.drafts.rows.size).toBe(0);
     expect(w.nav).toEqual(['pop']);
     expect(w.store.get(pendingMessageProvider)?.text).toBe('Posted');
@@ -243,7 +269,10 @@ describe('ComposePostScreen publishing', () => {
     ['a declined card', 'fee-pay', 'failed', ['check pay-1'], 'Card declined. Nothing was charged — please try again later.'],
   ])('%s: no post, the form stays', async (_n, button, state, payCalls, message) => {
     const w = open(
-      { createPost: async () => Promise.reject(serverError(402, 'post.payment_required')), postCheckout: async () => new PostCheckout('pay-1', 12.5, 'https://pay.test/c') },
+      {
+        createPost: async () => Promise.reject(serverError(402, 'post.payment_required')),
+        postCheckout: async () => new PostCheckout('pay-1', 12.5, 'https://pay.test/c'),
+      },
       { paymentState: state },
     );
     w.launcher.onOpen = async () => undefined;
@@ -266,7 +295,8 @@ describe('ComposePostScreen publishing', () => {
     ['a payment id without a page: created with it at once', new PostCheckout('pay-9', 5, null), 'pay-9'],
   ])('%s', async (_n, answer, paymentId) => {
     const w = open({
-      createPost: async (p: NewPost) => (created(w.calls).length === 1 ? Promise.reject(serverError(402, 'post.payment_required')) : post({ id: p.clientId })),
+      createPost: async (p: NewPost) =>
+        created(w.calls).length === 1 ? Promise.reject(serverError(402, 'post.payment_required')) : post({ id: p.clientId }),
       postCheckout: async () => answer,
     });
     await settle();

@@ -1,16 +1,20 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { ComposePostView } from './compose_post_view';
+import { confirmPostFee } from './fee_dialog';
+import { askLeave } from './leave_dialog';
+import { usePictures } from './use_pictures';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
-import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import {
   communityRepositoryProvider,
   invalidateProvider,
@@ -22,16 +26,16 @@ import {
   postRepositoryProvider,
   useAppStrings,
 } from '../../wiring';
-import { ComposePostView } from './compose_post_view';
-import { confirmPostFee } from './fee_dialog';
-import { askLeave } from './leave_dialog';
-import { usePictures } from './use_pictures';
 
 const draftDelayMs = 400;
 const noController = { subscribe: () => () => {}, getSnapshot: () => 0 };
 
 /** Writing a new post in one topic, kept as a local draft until it is published. */
-export function ComposePostScreen({ communityId, topicId, checkout }: ScreenProps<'ComposePostScreen'> & { checkout?: BrowserCheckoutOptions }) {
+export function ComposePostScreen({
+  communityId,
+  topicId,
+  checkout,
+}: ScreenProps<'ComposePostScreen'> & { checkout?: BrowserCheckoutOptions }) {
   const posts = useAtomValue(postRepositoryProvider);
   const drafts = useAtomValue(postDraftStoreProvider);
   const communities = useAtomValue(communityRepositoryProvider);

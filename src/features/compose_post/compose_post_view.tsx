@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { PostFormFields, type PostFormProps } from './post_form_view';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { PostFormFields, type PostFormProps } from './post_form_view';
 
 export interface ComposePostViewProps extends PostFormProps {
   topicName: string | null;
@@ -57,6 +57,16 @@ export const formStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...formStyles,
-  topic: { flexDirection: 'row', alignItems: 'center', gap: 12, margin: 16, padding: 12, borderRadius: 10, backgroundColor: AppColors.softFill, borderWidth: 1, borderColor: AppColors.hairline },
+  topic: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    margin: 16,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: AppColors.softFill,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+  },
   grey: { color: AppColors.secondaryText, textAlign: 'auto' },
 });

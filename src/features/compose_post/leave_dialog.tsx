@@ -14,7 +14,11 @@ export function askLeave(context: ViewContext, strings: AppStrings | null): Prom
           <Dialog.Title>{t(strings, 'compose_post.leave_title', 'Keep this post as a draft?')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
-              {t(strings, 'compose_post.leave_body', 'A kept draft is here again the next time you write in this topic. Discard deletes what you wrote.')}
+              {t(
+                strings,
+                'compose_post.leave_body',
+                'A kept draft is here again the next time you write in this topic. Discard deletes what you wrote.',
+              )}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

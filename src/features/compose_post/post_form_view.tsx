@@ -3,8 +3,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import { MediaDraftStatus, type MediaDraft } from '../../shared_widgets/media_drafts';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
+import { MediaDraftStatus, type MediaDraft } from '../../shared_widgets/media_drafts';
 import { TextField } from '../../shared_widgets/text_field';
 
 export const titleMax = 120;
@@ -77,7 +77,9 @@ export function PostFormFields(p: PostFormProps) {
           style={{ height: 108 }}
           contentContainerStyle={{ gap: 8, alignItems: 'center' }}
           testID="post-image-tiles"
-          renderItem={({ item }) => <MediaDraftTile draft={item} width={96} height={90} onRemove={() => p.onRemove(item)} onRetry={() => p.onRetry(item)} />}
+          renderItem={({ item }) => (
+            <MediaDraftTile draft={item} width={96} height={90} onRemove={() => p.onRemove(item)} onRetry={() => p.onRetry(item)} />
+          )}
         />
       ) : (
         <Text style={styles.grey} testID="post-no-images">

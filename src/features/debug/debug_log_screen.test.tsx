@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LogBuffer, LogEntry } from '../../core/logging';
-import { FakeClipboard } from '../../../test/fakes/clipboard';
-import { recordingRouter, screenFrame, viewFrame } from '../../../test/builders/utility_frame';
-import { override } from '../../../test/kits/container';
-import { clipboardProvider, logBufferProvider } from '../../wiring';
 import { DebugLogScreen } from './debug_log_screen';
 import { DebugLogView, fmtLogTime, logRowText } from './debug_log_view';
+import { recordingRouter, screenFrame, viewFrame } from '../../../test/builders/utility_frame';
+import { FakeClipboard } from '../../../test/fakes/clipboard';
+import { override } from '../../../test/kits/container';
+import { LogBuffer, LogEntry } from '../../core/logging';
+import { clipboardProvider, logBufferProvider } from '../../wiring';
 
 describe('log rows', () => {
   it.each([
@@ -45,7 +45,9 @@ describe('DebugLogScreen', () => {
   function setup(canPop: boolean) {
     const clipboard = new FakeClipboard();
     const router = recordingRouter(canPop);
-    render(screenFrame(<DebugLogScreen />, router, override(clipboardProvider, clipboard), override(logBufferProvider, LogBuffer.instance)));
+    render(
+      screenFrame(<DebugLogScreen />, router, override(clipboardProvider, clipboard), override(logBufferProvider, LogBuffer.instance)),
+    );
     return { clipboard, router };
   }
   const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));

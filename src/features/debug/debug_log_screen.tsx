@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
+import { DebugLogView, debugTexts } from './debug_log_view';
+import { forceResync } from './force_resync';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { AppVersion, appLog } from '../../core/logging';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { appDbProvider, clipboardProvider, communityRepositoryProvider, logBufferProvider } from '../../wiring';
-import { DebugLogView, debugTexts } from './debug_log_view';
-import { forceResync } from './force_resync';
 
 export const DEBUG_POLL_MS = 500;
 const MESSAGE_MS = 4000;

@@ -58,8 +58,19 @@ export function DebugLogView(p: DebugLogViewProps) {
             </View>
           }
         />
-        <Appbar.Action icon="cloud-download" accessibilityLabel={debugTexts.forceResync} onPress={p.onForceResync} testID="debug-force-resync" />
-        <Appbar.Action icon="content-copy" accessibilityLabel={debugTexts.copyAll} onPress={p.onCopyAll} disabled={!has} testID="debug-copy" />
+        <Appbar.Action
+          icon="cloud-download"
+          accessibilityLabel={debugTexts.forceResync}
+          onPress={p.onForceResync}
+          testID="debug-force-resync"
+        />
+        <Appbar.Action
+          icon="content-copy"
+          accessibilityLabel={debugTexts.copyAll}
+          onPress={p.onCopyAll}
+          disabled={!has}
+          testID="debug-copy"
+        />
         <Appbar.Action icon="delete-sweep" accessibilityLabel={debugTexts.clear} onPress={p.onClear} disabled={!has} testID="debug-clear" />
       </Appbar.Header>
       {has ? (

@@ -1,9 +1,9 @@
+import { forceResync } from './force_resync';
 import { createCommunity, putMembership, ROLE_MEMBER } from '../../../server/routes/communities';
+import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
 import { LogBuffer } from '../../core/logging';
 import { SyncWatermarksCompanion } from '../../core/storage';
 import { CommunityRepositoryImpl } from '../../data/community/community_repository_impl';
-import { type CommunityWorld, startCommunityWorld } from '../../../test/builders/community_world';
-import { forceResync } from './force_resync';
 
 describe('force resync against the local server', () => {
   let w: CommunityWorld;
@@ -17,7 +17,9 @@ describe('force resync against the local server', () => {
     putMembership(w.server.ctx, { communityId: id, userId: w.userId, role: ROLE_MEMBER });
     await repo.refreshMyCommunities();
     const db = w.testDb.db;
-    await db.into(db.syncWatermarks).insert(new SyncWatermarksCompanion({ collectionKey: 'notifications.inbox', lastSyncedAt: new Date(), lastEtag: null }));
+    await db
+      .into(db.syncWatermarks)
+      .insert(new SyncWatermarksCompanion({ collectionKey: 'notifications.inbox', lastSyncedAt: new Date(), lastEtag: null }));
     log.clear();
   });
   afterEach(async () => {

@@ -1,22 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 
-import { post } from '../../../test/fakes/post_screens';
+import { _dirty } from './edit_post_rules';
+import { EditPostScreen } from './edit_post_screen';
 import { FakePhotoPicker } from '../../../test/fakes/pickers';
+import { post } from '../../../test/fakes/post_screens';
 import { override } from '../../../test/kits/container';
 import { held, loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
+import { pendingMessageProvider } from '../../core/navigation';
 import { HttpError, HttpRequest } from '../../core/network/http_types';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { MediaRepository } from '../../domain/media/media_repository';
 import type { Post } from '../../domain/post/post';
 import type { PostEdit, PostRepository } from '../../domain/post/post_repository';
 import { MediaDraft, MediaDraftStatus } from '../../shared_widgets/media_drafts';
-import { pendingMessageProvider } from '../../core/navigation';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider } from '../../wiring';
-import { _dirty } from './edit_post_rules';
-import { EditPostScreen } from './edit_post_screen';
 
-const mine = (fields: Partial<Post> = {}) => post({ id: 'p1', title: 'Bike for sale', bodyText: 'Barely used', imageMediaIds: ['m1', 'm2'], ownedByMe: true, ...fields });
+const mine = (fields: Partial<Post> = {}) =>
+  post({ id: 'p1', title: 'Bike for sale', bodyText: 'Barely used', imageMediaIds: ['m1', 'm2'], ownedByMe: true, ...fields });
 const uploaded = (id: string) => Object.assign(new MediaDraft(null, '', false, MediaDraftStatus.uploaded), { mediaId: id });
 const uploading = () => new MediaDraft('/tmp/x.jpg', 'x.jpg', false, MediaDraftStatus.uploading);
 
@@ -42,7 +43,11 @@ describe('_dirty', () => {
 
 function serverError(detail: string): Error {
   const request = new HttpRequest({ method: 'PATCH', path: '/api/posts/p1' });
-  return new HttpError({ kind: 'badResponse', request, response: { status: 409, headers: {} as never, data: { detail, message: detail }, request } });
+  return new HttpError({
+    kind: 'badResponse',
+    request,
+    response: { status: 409, headers: {} as never, data: { detail, message: detail }, request },
+  });
 }
 
 function open(answers: Partial<PostRepository>) {
@@ -87,7 +92,10 @@ describe('EditPostScreen', () => {
     fireEvent.press(screen.getByTestId('edit-save'));
     await settle();
     const sent = w.calls.find((c) => c.startsWith('editPost'))!;
-    expect(JSON.parse(sent.slice('editPost '.length))).toEqual(['p1', { bodyText: 'Barely used', imageMediaIds: ['m1', 'm2'], title: 'Bike for sale' } satisfies PostEdit]);
+    expect(JSON.parse(sent.slice('editPost '.length))).toEqual([
+      'p1',
+      { bodyText: 'Barely used', imageMediaIds: ['m1', 'm2'], title: 'Bike for sale' } satisfies PostEdit,
+    ]);
     expect(w.nav).toEqual(['pop']);
     expect(w.store.get(pendingMessageProvider)?.text).toBe('Updated');
   });

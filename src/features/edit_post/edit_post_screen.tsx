@@ -2,21 +2,27 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 
-import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
-import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
-import { t } from '../../core/i18n';
-import type { Post } from '../../domain/post/post';
-import type { ScreenProps } from '../../route_table';
-import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
-import { MediaDraftController } from '../../shared_widgets/media_drafts';
-import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
-import { usePictures } from '../compose_post/use_pictures';
 import { _canSave, _dirty } from './edit_post_rules';
 import { EditPostView, type EditPostBody } from './edit_post_view';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
+import { t } from '../../core/i18n';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
+import type { Post } from '../../domain/post/post';
+import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
+import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { useLatest } from '../../shared_widgets/use_latest';
+import { useLoad } from '../../shared_widgets/use_load';
+import {
+  communityRepositoryProvider,
+  mediaRepositoryProvider,
+  photoPickerProvider,
+  postRepositoryProvider,
+  useAppStrings,
+} from '../../wiring';
+import { usePictures } from '../compose_post/use_pictures';
 
 const noController = { subscribe: () => () => {}, getSnapshot: () => 0 };
 const takenDownFor: Record<string, string> = { 'post.hidden_by_admin': 'hidden_by_admin', 'post.removed_for_good': 'removed' };

@@ -42,7 +42,14 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
       );
       break;
     case 'taken_down':
-      content = <FlatList data={[body.status]} keyExtractor={(x) => x} renderItem={({ item }) => <TakenDownNotice status={item} strings={s} />} testID="edit-taken-down" />;
+      content = (
+        <FlatList
+          data={[body.status]}
+          keyExtractor={(x) => x}
+          renderItem={({ item }) => <TakenDownNotice status={item} strings={s} />}
+          testID="edit-taken-down"
+        />
+      );
       break;
     case 'form':
       content = (

@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FeedbackScreen, sendFeedback, type FeedbackOutcome } from './feedback_screen';
+import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
+import { FakePhotoPicker } from '../../../test/fakes/pickers';
+import { override } from '../../../test/kits/container';
 import { LogBuffer } from '../../core/logging';
 import { HttpError, HttpRequest } from '../../core/network/http_types';
 import {
@@ -10,9 +14,6 @@ import {
   FeedbackTicketExpired,
 } from '../../domain/feedback/feedback';
 import type { MediaRepository } from '../../domain/media/media_repository';
-import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
-import { override } from '../../../test/kits/container';
-import { FakePhotoPicker } from '../../../test/fakes/pickers';
 import {
   deviceFactsReaderProvider,
   feedbackRepositoryProvider,
@@ -20,7 +21,6 @@ import {
   mediaRepositoryProvider,
   photoPickerProvider,
 } from '../../wiring';
-import { FeedbackScreen, sendFeedback, type FeedbackOutcome } from './feedback_screen';
 
 jest.mock('../../core/media/photo_shrink', () => ({ PhotoShrink: { ready: async (p: string) => p } }));
 
@@ -90,9 +90,10 @@ function setup(ticket: string | null, canPop = false) {
   return { repo, picker, router };
 }
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 const submitEnabled = () => !screen.getByTestId('feedback-submit').props.accessibilityState?.disabled;
 const press = async (id: string) => {
   await act(async () => {

@@ -1,19 +1,15 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
+import { FEEDBACK_MAX_SHOTS, FeedbackView } from './feedback_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids';
-import {
-  FeedbackRateLimited,
-  FeedbackReportDraft,
-  type FeedbackRepository,
-  FeedbackTicketExpired,
-} from '../../domain/feedback/feedback';
+import { FeedbackRateLimited, FeedbackReportDraft, type FeedbackRepository, FeedbackTicketExpired } from '../../domain/feedback/feedback';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { useDraftsOnPage } from '../../shared_widgets/media_draft_views';
+import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   deviceFactsReaderProvider,
@@ -23,7 +19,6 @@ import {
   photoPickerProvider,
   useAppStrings,
 } from '../../wiring';
-import { FEEDBACK_MAX_SHOTS, FeedbackView } from './feedback_view';
 
 const LEAVE_AFTER_MS = 1500;
 
@@ -94,7 +89,12 @@ export function FeedbackScreen({ reportTicket }: ScreenProps<'FeedbackScreen'>) 
     const { kept, picked } = await c.pickAndUpload(picker);
     if (context.mounted() && picked > kept) {
       context.showMessage(
-        tp(strings, 'feedback.images_capped', { kept, picked, max: FEEDBACK_MAX_SHOTS }, `Kept ${kept} of ${picked} — max is ${FEEDBACK_MAX_SHOTS}`),
+        tp(
+          strings,
+          'feedback.images_capped',
+          { kept, picked, max: FEEDBACK_MAX_SHOTS },
+          `Kept ${kept} of ${picked} — max is ${FEEDBACK_MAX_SHOTS}`,
+        ),
       );
     }
   };

@@ -5,10 +5,10 @@ import { ActivityIndicator, Button, Checkbox, TouchableRipple } from 'react-nati
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { CentredSpinner, Subpage } from '../account/subpage';
-import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
+import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { TextField } from '../../shared_widgets/text_field';
+import { CentredSpinner, Subpage } from '../account/subpage';
 
 export const FEEDBACK_MAX_SHOTS = 4;
 export const FEEDBACK_MAX_LENGTH = 8000;
@@ -68,7 +68,9 @@ export function FeedbackView(p: FeedbackViewProps) {
         <Text style={styles.counter} testID="feedback-counter">{`${p.description.length}/${FEEDBACK_MAX_LENGTH}`}</Text>
         {p.signedOut ? null : (
           <View style={styles.shotsRow}>
-            <Text style={styles.shotsLabel}>{`${t(s, 'feedback.screenshots_label', 'Screenshots')} ${shotCount}/${FEEDBACK_MAX_SHOTS}`}</Text>
+            <Text
+              style={styles.shotsLabel}
+            >{`${t(s, 'feedback.screenshots_label', 'Screenshots')} ${shotCount}/${FEEDBACK_MAX_SHOTS}`}</Text>
             <Button
               mode="text"
               icon="image-plus"
@@ -83,7 +85,14 @@ export function FeedbackView(p: FeedbackViewProps) {
         {p.signedOut || shotCount === 0 ? null : (
           <ScrollView horizontal contentContainerStyle={styles.tiles} testID="feedback-shots">
             {p.shots.map((d) => (
-              <MediaDraftTile key={d.id} draft={d} width={88} height={88} onRemove={() => p.onRemoveShot(d)} onRetry={() => p.onRetryShot(d)} />
+              <MediaDraftTile
+                key={d.id}
+                draft={d}
+                width={88}
+                height={88}
+                onRemove={() => p.onRemoveShot(d)}
+                onRetry={() => p.onRetryShot(d)}
+              />
             ))}
           </ScrollView>
         )}
@@ -110,7 +119,11 @@ export function FeedbackView(p: FeedbackViewProps) {
           contentStyle={styles.submitContent}
           testID="feedback-submit"
         >
-          {p.sending ? <ActivityIndicator size={18} color={AppColors.white} testID="feedback-sending" /> : t(s, 'feedback.submit', 'Send report')}
+          {p.sending ? (
+            <ActivityIndicator size={18} color={AppColors.white} testID="feedback-sending" />
+          ) : (
+            t(s, 'feedback.submit', 'Send report')
+          )}
         </Button>
       </ScrollView>
     </Subpage>

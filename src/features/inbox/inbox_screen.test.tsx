@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { BehaviorSubject, of, Subject } from 'rxjs';
 
-import type { MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
+import { InboxScreen } from './inbox_screen';
 import { override } from '../../../test/kits/container';
 import { renderScreenInFrame } from '../../../test/kits/screen_frame';
+import type { MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
 import {
   connectivityProvider,
   messagingRepositoryProvider,
@@ -12,7 +13,6 @@ import {
   sidecarNewsStateProvider,
   userRepositoryProvider,
 } from '../../wiring';
-import { InboxScreen } from './inbox_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
 

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, I18nManager, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { avatarLetter, filterThreads, isBlocked, threadPreview } from './inbox_rows';
 import { agoShort } from '../../core/format';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, ChatColors, CommunityColors } from '../../core/theme/palette';
 import type { MessageThread } from '../../domain/messaging/messaging';
-import { EmptyState } from '../../shared_widgets/empty_state';
-import { avatarLetter, filterThreads, isBlocked, threadPreview } from './inbox_rows';
 import { CoveredList } from '../../shared_widgets/covered_list';
+import { EmptyState } from '../../shared_widgets/empty_state';
 
 export interface InboxViewProps {
   strings: AppStrings | null;
@@ -135,7 +135,15 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline, marginStart: 72 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: AppColors.white },
   dimmed: { opacity: 0.55 },
-  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: ChatColors.avatarFill, alignItems: 'center', justifyContent: 'center', marginEnd: 12 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: ChatColors.avatarFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: 12,
+  },
   avatarText: { color: ChatColors.avatarInk, fontWeight: '700', fontSize: 18 },
   body: { flex: 1, minWidth: 0 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },

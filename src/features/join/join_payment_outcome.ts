@@ -36,7 +36,12 @@ export function roleFacts(s: AppStrings | null, role: string): RoleFacts {
       ),
     };
   }
-  return { title, purpose: 'other', termKey: 'business_non_refund_on_delivery', consent: t(s, 'join_payment.consent_generic', 'I understand the terms.') };
+  return {
+    title,
+    purpose: 'other',
+    termKey: 'business_non_refund_on_delivery',
+    consent: t(s, 'join_payment.consent_generic', 'I understand the terms.'),
+  };
 }
 
 /** The fee of the role: an administrator's due is the monthly fee, a new one the registration fee. */
@@ -74,18 +79,30 @@ export function capturedAtStart(s: AppStrings | null, role: string, due: boolean
     };
   }
   return {
-    text: t(s, 'join_payment.business_granted_beta', 'You are now a business in this community. No payment was collected — welcome to the beta!'),
+    text: t(
+      s,
+      'join_payment.business_granted_beta',
+      'You are now a business in this community. No payment was collected — welcome to the beta!',
+    ),
     success: true,
     refresh: true,
   };
 }
 
 export function unavailable(s: AppStrings | null): Outcome {
-  return { text: t(s, 'payment.browser_unavailable', 'The payment page could not be opened. Nothing was charged.'), success: false, refresh: false };
+  return {
+    text: t(s, 'payment.browser_unavailable', 'The payment page could not be opened. Nothing was charged.'),
+    success: false,
+    refresh: false,
+  };
 }
 
 function declined(s: AppStrings | null): string {
-  return t(s, 'join_payment.card_declined', 'Card declined. Commercial billing has not yet opened for beta communities — please try again later.');
+  return t(
+    s,
+    'join_payment.card_declined',
+    'Card declined. Commercial billing has not yet opened for beta communities — please try again later.',
+  );
 }
 
 /** What the browser checkout ended with, judged in order. */
@@ -95,7 +112,8 @@ export function judgeCheckout(s: AppStrings | null, role: string, due: boolean, 
   if (p.cancelled) return no(t(s, 'join_payment.cancelled', 'Cancelled — you were not charged.'));
   if (p.failed) return no(declined(s));
   if (due && p.captured) return { text: startedCopy(s, role), success: true, refresh: true };
-  if (role === 'business' && p.captured) return { text: t(s, 'join_payment.captured', 'Captured — business listing active.'), success: true, refresh: true };
+  if (role === 'business' && p.captured)
+    return { text: t(s, 'join_payment.captured', 'Captured — business listing active.'), success: true, refresh: true };
   if (role === 'community_admin' && p.authorized) {
     return { text: t(s, 'join_payment.held', 'Held — pending KYB review. You have not been charged yet.'), success: true, refresh: false };
   }
@@ -115,6 +133,7 @@ export function failureText(s: AppStrings | null, e: unknown): string {
   }
   const code = serverErrorCode(e);
   if (code === 'PAYMENT_FAILED') return declined(s);
-  if (code === 'FORBIDDEN') return t(s, 'join_payment.not_available_yet', 'This registration option is not available yet. Please try again later.');
+  if (code === 'FORBIDDEN')
+    return t(s, 'join_payment.not_available_yet', 'This registration option is not available yet. Please try again later.');
   return friendlyServerError(e, s);
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
+import { JoinPaymentScreen } from './join_payment_screen';
 import { FakeUrlLauncher } from '../../../test/fakes/browser';
 import { community, communityScreenWorld, payment } from '../../../test/fakes/community_screens';
-import { JoinPaymentScreen } from './join_payment_screen';
+import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
 
 const part = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 const settle = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
@@ -22,9 +22,9 @@ async function open(role: string, due: boolean, opts: { beta?: boolean } = {}) {
   render(w.frame(<JoinPaymentScreen communityId="c1" role={role} due={due} checkout={{ launcher, payments: payments.repo, lifecycle }} />));
   expect(screen.getByTestId('payment-loading')).toBeTruthy();
   await act(async () =>
-    communities.communityOf('c1').next(
-      community({ adminRegistrationFee: 60, adminMonthlyFee: 12.5, businessRegistrationFee: 25, businessPostFee: 5 }),
-    ),
+    communities
+      .communityOf('c1')
+      .next(community({ adminRegistrationFee: 60, adminMonthlyFee: 12.5, businessRegistrationFee: 25, businessPostFee: 5 })),
   );
   await settle();
   return { nav, communities, payments, launcher };
@@ -69,7 +69,15 @@ test('during the beta: free, the beta button, and a captured start grants the bu
 test.each([
   ['a due administrator, captured', 'community_admin', true, 'captured', "Paid — you're the community's administrator now.", true, true],
   ['a business, captured', 'business', false, 'captured', 'Captured — business listing active.', true, true],
-  ['an administrator, held', 'community_admin', false, 'authorized', 'Held — pending KYB review. You have not been charged yet.', true, false],
+  [
+    'an administrator, held',
+    'community_admin',
+    false,
+    'authorized',
+    'Held — pending KYB review. You have not been charged yet.',
+    true,
+    false,
+  ],
   ['a business, held', 'business', false, 'authorized', 'Pending — state: authorized', false, false],
   ['cancelled', 'business', false, 'cancelled', 'Cancelled — you were not charged.', false, false],
   ['declined', 'business', false, 'failed', 'Card declined.', false, false],
@@ -106,7 +114,11 @@ test('a page that does not open counts as unavailable', async () => {
 });
 
 test.each([
-  ['registration in progress', { detail: 'payment.registration_in_progress' }, 'A registration payment for this community is already in progress.'],
+  [
+    'registration in progress',
+    { detail: 'payment.registration_in_progress' },
+    'A registration payment for this community is already in progress.',
+  ],
   ['FORBIDDEN', { code: 'FORBIDDEN' }, 'This registration option is not available yet. Please try again later.'],
   ['PAYMENT_FAILED', { code: 'PAYMENT_FAILED' }, 'Card declined.'],
   ['anything else', {}, 'Something went wrong.'],

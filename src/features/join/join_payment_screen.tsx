@@ -2,6 +2,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { _feeFor, capturedAtStart, failureText, judgeCheckout, roleFacts, unavailable, type Outcome } from './join_payment_outcome';
+import { JoinPaymentView, type JoinPaymentBody } from './join_payment_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
@@ -22,11 +24,14 @@ import {
   rolesDueProvider,
   useAppStrings,
 } from '../../wiring';
-import { _feeFor, capturedAtStart, failureText, judgeCheckout, roleFacts, unavailable, type Outcome } from './join_payment_outcome';
-import { JoinPaymentView, type JoinPaymentBody } from './join_payment_view';
 
 /** Paying for a paid role, or for a granted role's due: the fee, the consent, the checkout and its result. */
-export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenProps<'JoinPaymentScreen'> & { checkout?: BrowserCheckoutOptions }) {
+export function JoinPaymentScreen({
+  communityId,
+  role,
+  due,
+  checkout,
+}: ScreenProps<'JoinPaymentScreen'> & { checkout?: BrowserCheckoutOptions }) {
   const repo = useAtomValue(communityRepositoryProvider);
   const payments = useAtomValue(paymentRepositoryProvider);
   const router = useAppRouter();
@@ -111,7 +116,12 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
     const intro = !due
       ? null
       : role === 'community_admin'
-        ? tp(s, 'join_payment.due_admin_intro', { name }, `You're an administrator of ${name}. Pay to start — the community opens to you once it's paid.`)
+        ? tp(
+            s,
+            'join_payment.due_admin_intro',
+            { name },
+            `You're an administrator of ${name}. Pay to start — the community opens to you once it's paid.`,
+          )
         : tp(s, 'join_payment.due_business_intro', { name }, `Your business in ${name} waits for its registration. Pay to start.`);
     const post = `$${row.businessPostFee.toFixed(0)}`;
     const note = betaOn
@@ -121,7 +131,11 @@ export function JoinPaymentScreen({ communityId, role, due, checkout }: ScreenPr
           'During our beta phase there is no charge for business or admin roles. This will change once commercial billing opens; you will be notified before any charge is applied.',
         )
       : role === 'community_admin'
-        ? t(s, 'join_payment.admin_monthly_note', 'Charged monthly while your role is active. Cancellable any time from Profile → Payments.')
+        ? t(
+            s,
+            'join_payment.admin_monthly_note',
+            'Charged monthly while your role is active. Cancellable any time from Profile → Payments.',
+          )
         : tp(s, 'join_payment.business_one_time_note', { post }, `One-time registration. Each business-topic post is a further ${post}.`);
     body = {
       kind: 'pay',

@@ -13,7 +13,17 @@ export type JoinPaymentBody =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
   | { kind: 'result'; text: string; success: boolean }
-  | { kind: 'pay'; intro: string | null; price: string; beta: boolean; note: string; consentText: string; consent: boolean; buttonLabel: string; canSubmit: boolean };
+  | {
+      kind: 'pay';
+      intro: string | null;
+      price: string;
+      beta: boolean;
+      note: string;
+      consentText: string;
+      consent: boolean;
+      buttonLabel: string;
+      canSubmit: boolean;
+    };
 
 export interface JoinPaymentViewProps {
   strings: AppStrings | null;

@@ -1,8 +1,8 @@
+import { PolicyViewer, type PolicySection } from './legal_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
 import { useAppStrings } from '../../wiring';
-import { PolicyViewer, type PolicySection } from './legal_view';
 
 type Document = 'privacy' | 'terms' | 'guidelines';
 
@@ -17,7 +17,12 @@ interface LegalText {
 export const legalTexts: Record<Document, LegalText> = {
   privacy: { titleKey: 'legal.privacy_title', titleFallback: 'Privacy policy', lastUpdated: new Date(2026, 8, 1), sectionCount: 4 },
   terms: { titleKey: 'legal.terms_title', titleFallback: 'Terms of service', lastUpdated: new Date(2026, 4, 1), sectionCount: 4 },
-  guidelines: { titleKey: 'legal.guidelines_title', titleFallback: 'Community guidelines', lastUpdated: new Date(2026, 4, 1), sectionCount: 5 },
+  guidelines: {
+    titleKey: 'legal.guidelines_title',
+    titleFallback: 'Community guidelines',
+    lastUpdated: new Date(2026, 4, 1),
+    sectionCount: 5,
+  },
 };
 
 /** The sections of a document from its numbered heading and paragraph keys. */

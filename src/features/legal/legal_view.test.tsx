@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppStrings } from '../../core/i18n';
 import { legalSections, legalTexts } from './legal_screens';
 import { PolicyViewer } from './legal_view';
 import { viewFrame } from '../../../test/builders/utility_frame';
+import { AppStrings } from '../../core/i18n';
 
 const en = new AppStrings('en');
 
@@ -11,21 +11,26 @@ function show(doc: keyof typeof legalTexts, strings: AppStrings | null = en, onB
   const text = legalTexts[doc];
   render(
     viewFrame(
-    <PolicyViewer
-      strings={strings}
-      titleKey={text.titleKey}
-      titleFallback={text.titleFallback}
-      lastUpdated={text.lastUpdated}
-      sections={strings ? legalSections(strings, doc) : []}
-      onBack={onBack}
-    />,
+      <PolicyViewer
+        strings={strings}
+        titleKey={text.titleKey}
+        titleFallback={text.titleFallback}
+        lastUpdated={text.lastUpdated}
+        sections={strings ? legalSections(strings, doc) : []}
+        onBack={onBack}
+      />,
     ),
   );
 }
 
 describe('legal texts', () => {
   it.each([
-    ['privacy', 'Privacy policy', 'Last updated September 2026', ['1. What we collect', '2. Why we collect it', '3. Your rights', '4. Retention']],
+    [
+      'privacy',
+      'Privacy policy',
+      'Last updated September 2026',
+      ['1. What we collect', '2. Why we collect it', '3. Your rights', '4. Retention'],
+    ],
     ['terms', 'Terms of service', 'Last updated May 2026', ['1. The service', '2. Your account', '3. What you post', '4. Payment']],
     [
       'guidelines',

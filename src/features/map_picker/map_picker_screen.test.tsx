@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { communityScreenWorld } from '../../../test/fakes/community_screens';
-import { FakeTileMap } from '../../../test/fakes/tile_map';
-import { override } from '../../../test/kits/container';
-import type { DeviceLocation } from '../../core/location/device_location';
-import type { AppRouter } from '../../core/app_router';
-import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider } from '../../wiring';
 import { MapPickerScreen } from './map_picker_screen';
 import { formatPoint, onGlobe, type PickedPoint } from './map_point';
 import { pickOnMap } from './pick_on_map';
+import { communityScreenWorld } from '../../../test/fakes/community_screens';
+import { FakeTileMap } from '../../../test/fakes/tile_map';
+import { override } from '../../../test/kits/container';
+import type { AppRouter } from '../../core/app_router';
+import type { DeviceLocation } from '../../core/location/device_location';
+import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider } from '../../wiring';
 
 type Position = readonly [number, number] | null;
 
@@ -19,12 +19,20 @@ function laterDevice() {
   return { device, asked: () => waiting.length, answer: (i: number, p: Position) => act(async () => waiting[i](p)) };
 }
 
-const tiles = { urlTemplate: 'http://tiles.test/{z}/{x}/{y}.png', userAgent: 'app.test (map picker)', attribution: '© OpenStreetMap contributors' };
+const tiles = {
+  urlTemplate: 'http://tiles.test/{z}/{x}/{y}.png',
+  userAgent: 'app.test (map picker)',
+  attribution: '© OpenStreetMap contributors',
+};
 
 function setup(initial: PickedPoint | null) {
   const map = new FakeTileMap();
   const d = laterDevice();
-  const w = communityScreenWorld(override(deviceLocationProvider, d.device), override(tileMapViewProvider, map.View), override(mapTilesProvider, tiles));
+  const w = communityScreenWorld(
+    override(deviceLocationProvider, d.device),
+    override(tileMapViewProvider, map.View),
+    override(mapTilesProvider, tiles),
+  );
   let answer: PickedPoint | null | undefined;
   const router: AppRouter = { go: () => undefined, push: () => undefined, replace: () => undefined, pop: () => undefined };
   void pickOnMap(router, initial).then((v) => (answer = v));
@@ -66,7 +74,10 @@ describe('MapPickerScreen', () => {
     // The start's answer comes last of the two: it is the one the map ends at.
     await t.answer(1, [40.7, -74]);
     await t.answer(0, [35.6895, 139.6917]);
-    expect(t.map.moves.map((m) => m.center)).toEqual([[40.7, -74], [35.6895, 139.6917]]);
+    expect(t.map.moves.map((m) => m.center)).toEqual([
+      [40.7, -74],
+      [35.6895, 139.6917],
+    ]);
     expect(t.map.moves.every((m) => m.zoom === 15)).toBe(true);
     act(() => t.map.pan([10.5, 190.25]));
     await press('map-picker-use');
@@ -94,10 +105,25 @@ describe('the point as shown and handed back', () => {
   ] as const)('%j reads %s', (p, text) => expect(formatPoint(p)).toBe(text));
 
   test.each([
-    [[10, 180], [10, -180]],
-    [[10, -180], [10, -180]],
-    [[10, 540.5], [10, -179.5]],
-    [[10, -190], [10, 170]],
-    [[95, 0], [90, 0]],
+    [
+      [10, 180],
+      [10, -180],
+    ],
+    [
+      [10, -180],
+      [10, -180],
+    ],
+    [
+      [10, 540.5],
+      [10, -179.5],
+    ],
+    [
+      [10, -190],
+      [10, 170],
+    ],
+    [
+      [95, 0],
+      [90, 0],
+    ],
   ] as const)('%j is %j on the globe', (p, q) => expect(onGlobe(p)).toEqual(q));
 });

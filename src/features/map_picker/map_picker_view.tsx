@@ -3,11 +3,11 @@ import type { ComponentType, ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { formatPoint, MAP_START_ZOOM, type PickedPoint } from './map_point';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, MapColors } from '../../core/theme/palette';
 import type { TileLayerSettings, TileMapController, TileMapProps } from '../../platform/tile_map';
 import { barTitleStyle } from '../legal/bar_title';
-import { formatPoint, MAP_START_ZOOM, type PickedPoint } from './map_point';
 
 const PIN_SIZE = 44;
 // The place glyph's tip lies at 22/24 of its box: lifted this much, the tip marks the map's centre.
@@ -80,7 +80,16 @@ const styles = StyleSheet.create({
   pinBox: { alignItems: 'center', justifyContent: 'center' },
   pin: { transform: [{ translateY: -PIN_LIFT }] },
   // Held above the map's credit line at the bottom, which it would otherwise cover.
-  label: { position: 'absolute', start: 12, end: 12, bottom: 36, borderRadius: 8, backgroundColor: MapColors.labelScrim, paddingVertical: 8, paddingHorizontal: 12 },
+  label: {
+    position: 'absolute',
+    start: 12,
+    end: 12,
+    bottom: 36,
+    borderRadius: 8,
+    backgroundColor: MapColors.labelScrim,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
   // Latitude stays first in a right-to-left page.
   labelText: { color: AppColors.white, textAlign: 'center', fontVariant: ['tabular-nums'], writingDirection: 'ltr' },
 });

@@ -1,6 +1,6 @@
+import type { PickedPoint } from './map_point';
 import type { AppRouter } from '../../core/app_router';
 import { locationOf, openForResult, resultScreen } from '../../core/navigation';
-import type { PickedPoint } from './map_point';
 
 /** The map picker, opened at a point or at its own start; it answers the point chosen. */
 export const mapPickerPage = resultScreen<PickedPoint, PickedPoint | null>('mapPicker', (initial) =>

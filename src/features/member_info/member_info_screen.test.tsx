@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { MemberInfoScreen } from './member_info_screen';
+import { communityInfoWorld } from '../../../test/fakes/community_info_world';
+import { community, due, myRow } from '../../../test/fakes/community_screens';
+import { override } from '../../../test/kits/container';
 import { memberLabelKey } from '../../core/session/member_labels';
 import { TextStorePreferences } from '../../platform/preferences';
 import { preferencesProvider } from '../../wiring';
-import { override } from '../../../test/kits/container';
-import { community, due, myRow } from '../../../test/fakes/community_screens';
-import { communityInfoWorld } from '../../../test/fakes/community_info_world';
-import { MemberInfoScreen } from './member_info_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
@@ -22,7 +22,15 @@ function phonePrefs(items = new Map<string, string>()) {
   };
 }
 
-async function opened(opts: { role?: string | null; rows?: ReturnType<typeof myRow>[]; exists?: boolean; dues?: ReturnType<typeof due>[]; items?: Map<string, string> } = {}) {
+async function opened(
+  opts: {
+    role?: string | null;
+    rows?: ReturnType<typeof myRow>[];
+    exists?: boolean;
+    dues?: ReturnType<typeof due>[];
+    items?: Map<string, string>;
+  } = {},
+) {
   const phone = phonePrefs(opts.items);
   const w = communityInfoWorld(override(preferencesProvider, phone.prefs));
   w.payments.dues = async () => opts.dues ?? [];
@@ -45,7 +53,7 @@ describe('MemberInfoScreen', () => {
   });
 
   test.each([
-    ['no community', { exists: false }, "Community not found"],
+    ['no community', { exists: false }, 'Community not found'],
     ['no membership (left, or not active)', { rows: [myRow({ communityId: 'other' })] }, "You're not a member of this community."],
   ])('%s', async (_n, opts, text) => {
     await opened(opts);

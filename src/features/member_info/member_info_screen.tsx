@@ -2,12 +2,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { MemberInfoView, type MemberInfoState } from './member_info_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import { areaLabel } from '../../core/format';
 import { t } from '../../core/i18n';
 import { readMemberLabel, saveMemberLabel } from '../../core/session/member_labels';
 import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { useStream } from '../../shared_widgets/use_stream';
 import {
@@ -19,7 +20,6 @@ import {
   useWatched,
 } from '../../wiring';
 import { yMMMd } from '../community_info/info_bits';
-import { MemberInfoView, type MemberInfoState } from './member_info_view';
 
 /** The member's own view of one membership, and the self label kept only on this phone. */
 export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'>) {

@@ -52,7 +52,9 @@ export function MemberInfoView(p: MemberInfoViewProps) {
     );
   if (p.state.kind !== 'page') {
     const text =
-      p.state.kind === 'notFound' ? t(s, 'member_info.not_found', 'Community not found') : t(s, 'member_info.not_member', "You're not a member of this community.");
+      p.state.kind === 'notFound'
+        ? t(s, 'member_info.not_found', 'Community not found')
+        : t(s, 'member_info.not_member', "You're not a member of this community.");
     return (
       <View style={infoStyles.page} testID={`member-info-${p.state.kind}`}>
         <PlainBar title={title} strings={s} onBack={p.onBack} />
@@ -78,7 +80,14 @@ export function MemberInfoView(p: MemberInfoViewProps) {
         )}
       </PlainBar>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={{ paddingVertical: 12, paddingBottom: 12 + insets.bottom, paddingStart: insets.left, paddingEnd: insets.right }}>
+      <ScrollView
+        contentContainerStyle={{
+          paddingVertical: 12,
+          paddingBottom: 12 + insets.bottom,
+          paddingStart: insets.left,
+          paddingEnd: insets.right,
+        }}
+      >
         <View style={[styles.card, styles.header]}>
           <View style={styles.nameLine}>
             <Text variant="titleLarge" style={styles.name}>
@@ -86,7 +95,11 @@ export function MemberInfoView(p: MemberInfoViewProps) {
             </Text>
             {p.role !== null ? <RolePill role={p.role} strings={s} /> : null}
           </View>
-          {page.areaText !== '' ? <Text variant="bodySmall" style={styles.grey}>{page.areaText}</Text> : null}
+          {page.areaText !== '' ? (
+            <Text variant="bodySmall" style={styles.grey}>
+              {page.areaText}
+            </Text>
+          ) : null}
         </View>
         <SectionLabel text={t(s, 'member_info.details_title', 'Your details in this community')} />
         <View style={[styles.card, styles.bordered]}>
@@ -119,7 +132,10 @@ export function MemberInfoView(p: MemberInfoViewProps) {
         </View>
         <SectionLabel text={t(s, 'member_info.membership_title', 'Membership')} />
         <View style={[styles.card, styles.bordered, styles.noPad]}>
-          <KV k={t(s, 'member_info.role', 'Role')} part={p.role !== null ? <RolePill role={p.role} strings={s} /> : <Text variant="titleSmall">—</Text>} />
+          <KV
+            k={t(s, 'member_info.role', 'Role')}
+            part={p.role !== null ? <RolePill role={p.role} strings={s} /> : <Text variant="titleSmall">—</Text>}
+          />
           <Divider />
           <KV k={t(s, 'member_info.joined', 'Joined')} value={page.joinedText} />
           <Divider />
@@ -134,7 +150,16 @@ export function MemberInfoView(p: MemberInfoViewProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { fontSize: 11, fontWeight: '700', color: AppColors.muted, letterSpacing: 0.8, marginHorizontal: 16, marginTop: 20, marginBottom: 8, textAlign: 'auto' },
+  section: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: AppColors.muted,
+    letterSpacing: 0.8,
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: 8,
+    textAlign: 'auto',
+  },
   card: { marginHorizontal: 16, borderRadius: 16, padding: 16, gap: 6 },
   header: { backgroundColor: AppColors.softFill },
   bordered: { borderWidth: 1, borderColor: AppColors.hairline, backgroundColor: AppColors.white },

@@ -7,4 +7,3 @@ export function routableLink(deepLink: string | null): string | null {
   if (!link.startsWith('/') || link.startsWith('//')) return null;
   return matchLocation(link) !== null ? deepLink : null;
 }
-

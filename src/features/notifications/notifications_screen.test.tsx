@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BehaviorSubject, of } from 'rxjs';
 
-import type { AppNotification, NotificationRepository } from '../../domain/notifications/app_notification';
+import { NotificationsScreen } from './notifications_screen';
 import { override } from '../../../test/kits/container';
 import { renderScreenInFrame } from '../../../test/kits/screen_frame';
+import type { AppNotification, NotificationRepository } from '../../domain/notifications/app_notification';
 import { communityRepositoryProvider, connectivityProvider, notificationRepositoryProvider, sidecarNewsStateProvider } from '../../wiring';
-import { NotificationsScreen } from './notifications_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));
 const LONG = Array.from({ length: 30 }, (_, i) => `line ${i}`).join(' ');
@@ -61,7 +61,13 @@ describe('NotificationsScreen', () => {
   });
 
   test('news tiles only for communities with news, above the notifications; the tile opens the hub with its id encoded', async () => {
-    const w = setup({ rows: [], news: new Map([['c/1', new Set(['r1', 'r2'])], ['c2', new Set<string>()]]) });
+    const w = setup({
+      rows: [],
+      news: new Map([
+        ['c/1', new Set(['r1', 'r2'])],
+        ['c2', new Set<string>()],
+      ]),
+    });
     await settle();
     expect(screen.queryByText('Nothing new.')).toBeNull();
     expect(screen.getAllByTestId(/^sidecar-news-/)).toHaveLength(1);

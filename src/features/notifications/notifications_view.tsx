@@ -4,17 +4,15 @@ import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { ago } from '../../core/format';
-import { barTitleStyle } from '../legal/bar_title';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AppNotification } from '../../domain/notifications/app_notification';
-import { EmptyState } from '../../shared_widgets/empty_state';
 import { CoveredList } from '../../shared_widgets/covered_list';
+import { EmptyState } from '../../shared_widgets/empty_state';
+import { barTitleStyle } from '../legal/bar_title';
 
 export type NotificationsBody =
-  | { kind: 'loading' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'list'; notifications: readonly AppNotification[] };
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; notifications: readonly AppNotification[] };
 
 export interface NewsEntry {
   communityId: string;
@@ -52,9 +50,7 @@ export function NotificationsView(p: NotificationsViewProps) {
       </View>
     );
   } else if (p.body.kind === 'failed') {
-    content = (
-      <EmptyState icon="cloud-off" title={p.body.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />
-    );
+    content = <EmptyState icon="cloud-off" title={p.body.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
   } else {
     const rows: Row[] = [
       ...p.news.map((entry): Row => ({ kind: 'news', entry })),
@@ -71,7 +67,11 @@ export function NotificationsView(p: NotificationsViewProps) {
             data={rows}
             keyExtractor={(r) => (r.kind === 'news' ? `news-${r.entry.communityId}` : r.n.id)}
             renderItem={({ item }) =>
-              item.kind === 'news' ? <>{p.renderNews(item.entry)}</> : <NotificationRow n={item.n} strings={s} now={p.now} onPress={() => p.onTap(item.n)} />
+              item.kind === 'news' ? (
+                <>{p.renderNews(item.entry)}</>
+              ) : (
+                <NotificationRow n={item.n} strings={s} now={p.now} onPress={() => p.onTap(item.n)} />
+              )
             }
             ItemSeparatorComponent={Divider}
             refreshControl={refresh}
@@ -101,7 +101,17 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function NotificationRow({ n, strings, now, onPress }: { n: AppNotification; strings: AppStrings | null; now?: Date; onPress: () => void }) {
+function NotificationRow({
+  n,
+  strings,
+  now,
+  onPress,
+}: {
+  n: AppNotification;
+  strings: AppStrings | null;
+  now?: Date;
+  onPress: () => void;
+}) {
   const unread = n.readAt === null;
   return (
     <Pressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={`notification-${n.id}`}>

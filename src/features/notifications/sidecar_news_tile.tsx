@@ -4,8 +4,8 @@ import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
 
 /** A community whose management company answered some of the member's requests; opens its administration hub. */
 export function SidecarNewsTile({ communityId, count }: { communityId: string; count: number }) {
@@ -13,7 +13,12 @@ export function SidecarNewsTile({ communityId, count }: { communityId: string; c
   const router = useAppRouter();
   const name = useWatched(communityNameProvider(communityId), null) ?? '';
   return (
-    <Pressable onPress={() => navigate(router, 'push', communityPaths.adminHub(communityId))} style={styles.row} accessibilityRole="button" testID={`sidecar-news-${communityId}`}>
+    <Pressable
+      onPress={() => navigate(router, 'push', communityPaths.adminHub(communityId))}
+      style={styles.row}
+      accessibilityRole="button"
+      testID={`sidecar-news-${communityId}`}
+    >
       <View>
         <MaterialIcons name="assignment" size={24} color={AppColors.secondaryText} />
         <View style={styles.dot} />
@@ -30,7 +35,14 @@ export function SidecarNewsTile({ communityId, count }: { communityId: string; c
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16, backgroundColor: AppColors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 16,
+    backgroundColor: AppColors.white,
+  },
   dot: { position: 'absolute', top: 0, end: -2, width: 9, height: 9, borderRadius: 5, backgroundColor: AppColors.orange },
   texts: { flex: 1 },
   title: { fontWeight: '600', fontSize: 15, color: AppColors.ink },

@@ -11,7 +11,11 @@ export function ImagePager({ count, initialPage, renderPage, onPage, height, tes
   const { width } = box;
   const pages = Array.from({ length: count }, (_, i) => i);
   return (
-    <View style={height === undefined ? styles.fill : { height }} onLayout={(e: LayoutChangeEvent) => setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })} testID={testID}>
+    <View
+      style={height === undefined ? styles.fill : { height }}
+      onLayout={(e: LayoutChangeEvent) => setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+      testID={testID}
+    >
       {width > 0 ? (
         <FlatList
           data={pages}

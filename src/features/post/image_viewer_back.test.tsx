@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { PostDetailScreen } from './post_detail_screen';
 import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
-import { PostDetailScreen } from './post_detail_screen';
 
 // React Native's own Android back handling: the native side sends "hardwareBackPress" and the newest
 // listener that answers true takes it.
@@ -18,7 +18,7 @@ const pressBack = async () => {
   await settle();
 };
 
-test('the system back closes the pictures over a post and leaves the post on show; the next back is the page\'s', async () => {
+test("the system back closes the pictures over a post and leaves the post on show; the next back is the page's", async () => {
   // The navigator's handler, there before any page: a back it receives leaves the page.
   const pageBacks: string[] = [];
   const navigator = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -1,18 +1,18 @@
-import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
+import { ImagePager } from './image_pager';
 import { t } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
 import { FilledImage } from '../../shared_widgets/post_bits';
 import { useAppStrings } from '../../wiring';
-import { ImagePager } from './image_pager';
 
 export interface ImageViewerProps {
   mediaIds: readonly string[];
@@ -73,6 +73,14 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PostColors.black },
   close: { position: 'absolute', top: 8, end: 8, backgroundColor: PostColors.shade },
-  counter: { position: 'absolute', bottom: 16, alignSelf: 'center', backgroundColor: PostColors.shade, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4 },
+  counter: {
+    position: 'absolute',
+    bottom: 16,
+    alignSelf: 'center',
+    backgroundColor: PostColors.shade,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   counterText: { ...inter('600'), color: AppColors.white, fontSize: 14 },
 });

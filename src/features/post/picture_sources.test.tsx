@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { PostDetailScreen } from './post_detail_screen';
 import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { CommunityCaps } from '../../core/security/capabilities';
 import { PostCardView } from '../../shared_widgets/post_card_view';
-import { PostDetailScreen } from './post_detail_screen';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
@@ -68,7 +68,15 @@ test.each([
 ])('a post card with %s fetches the detail copies', async (_name, ids) => {
   const w = postScreensWorld();
   render(
-    w.wrap(<PostCardView post={post({ imageMediaIds: ids })} strings={null} caps={new CommunityCaps('', null, null)} blocked={new Set()} {...actions} />),
+    w.wrap(
+      <PostCardView
+        post={post({ imageMediaIds: ids })}
+        strings={null}
+        caps={new CommunityCaps('', null, null)}
+        blocked={new Set()}
+        {...actions}
+      />,
+    ),
   );
   await settle();
   await layOut();

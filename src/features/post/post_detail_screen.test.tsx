@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { detailMenuRows, PostDetailScreen } from './post_detail_screen';
 import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
+import { pendingMessageProvider } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { Post } from '../../domain/post/post';
-import { pendingMessageProvider } from '../../core/navigation';
-import { detailMenuRows, PostDetailScreen } from './post_detail_screen';
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
@@ -86,13 +86,43 @@ describe('PostDetailScreen', () => {
     expect(screen.getByTestId('screen-message')).toBeTruthy();
   });
 
-  const parts = ['taken-down-notice', 'detail-boost', 'detail-edit', 'detail-ask', 'detail-like', 'detail-save', 'reviews-summary', 'stat-saved', 'post-gallery-dots'];
+  const parts = [
+    'taken-down-notice',
+    'detail-boost',
+    'detail-edit',
+    'detail-ask',
+    'detail-like',
+    'detail-save',
+    'reviews-summary',
+    'stat-saved',
+    'post-gallery-dots',
+  ];
   test.each([
     ['my removed post', { ownedByMe: true, moderationStatus: 'removed' }, {}, ['taken-down-notice']],
-    ['my held post', { ownedByMe: true, moderationStatus: 'pending_review' }, {}, ['taken-down-notice', 'detail-boost', 'detail-edit', 'detail-save']],
-    ["somebody else's unrated business post", { authorRoleInCommunity: 'business', bookmarkCount: 2 }, {}, ['detail-ask', 'detail-like', 'detail-save', 'reviews-summary', 'stat-saved']],
-    ['my unrated business post', { ownedByMe: true, authorRoleInCommunity: 'business' }, {}, ['detail-boost', 'detail-edit', 'detail-save']],
-    ['a post whose author I blocked, with two pictures', { imageMediaIds: ['a', 'b'] }, { blocked: ['u-other'] }, ['detail-like', 'detail-save', 'post-gallery-dots']],
+    [
+      'my held post',
+      { ownedByMe: true, moderationStatus: 'pending_review' },
+      {},
+      ['taken-down-notice', 'detail-boost', 'detail-edit', 'detail-save'],
+    ],
+    [
+      "somebody else's unrated business post",
+      { authorRoleInCommunity: 'business', bookmarkCount: 2 },
+      {},
+      ['detail-ask', 'detail-like', 'detail-save', 'reviews-summary', 'stat-saved'],
+    ],
+    [
+      'my unrated business post',
+      { ownedByMe: true, authorRoleInCommunity: 'business' },
+      {},
+      ['detail-boost', 'detail-edit', 'detail-save'],
+    ],
+    [
+      'a post whose author I blocked, with two pictures',
+      { imageMediaIds: ['a', 'b'] },
+      { blocked: ['u-other'] },
+      ['detail-like', 'detail-save', 'post-gallery-dots'],
+    ],
   ])('%s shows %j', async (_n, fields, opts, present) => {
     await openPost(post({ id: 'p1', ...fields }), opts);
     expect(shown(parts)).toEqual(present);

@@ -2,10 +2,12 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { openImageViewer } from './image_viewer';
+import { PostDetailView } from './post_detail_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { leaveMessage, OPENED_IN_APP, pendingMessageProvider } from '../../core/navigation';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
+import { leaveMessage, OPENED_IN_APP, pendingMessageProvider } from '../../core/navigation';
 import { Capability, type CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
@@ -19,23 +21,31 @@ import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
 import { useStream } from '../../shared_widgets/use_stream';
 import { myBlockedIdsProvider, postRepositoryProvider, topicCapsProvider, useAppStrings, useWatched } from '../../wiring';
-import { openImageViewer } from './image_viewer';
-import { PostDetailView } from './post_detail_view';
 
 const noneBlocked: ReadonlySet<string> = new Set();
 
 /** The rows of the page's menu for this post. */
-export function detailMenuRows(post: Post, caps: CommunityCaps, strings: AppStrings | null, act: {
-  push: (location: string | null) => void;
-  remove: () => void;
-  report: () => void;
-}): SheetRow[] {
+export function detailMenuRows(
+  post: Post,
+  caps: CommunityCaps,
+  strings: AppStrings | null,
+  act: {
+    push: (location: string | null) => void;
+    remove: () => void;
+    report: () => void;
+  },
+): SheetRow[] {
   if (!post.ownedByMe) {
     return [{ icon: 'outlined-flag', title: t(strings, 'post_detail.report', 'Report post'), testID: 'menu-report', onTap: act.report }];
   }
   const rows: SheetRow[] = [];
   if (!post.takenDown) {
-    rows.push({ icon: 'edit', title: t(strings, 'post_detail.edit_post', 'Edit post'), testID: 'menu-edit', onTap: () => act.push(postPaths.edit(post.id)) });
+    rows.push({
+      icon: 'edit',
+      title: t(strings, 'post_detail.edit_post', 'Edit post'),
+      testID: 'menu-edit',
+      onTap: () => act.push(postPaths.edit(post.id)),
+    });
     if (caps.can(Capability.reorderOwnPosts)) {
       rows.push({
         icon: 'swap-vert',
@@ -45,7 +55,13 @@ export function detailMenuRows(post: Post, caps: CommunityCaps, strings: AppStri
       });
     }
   }
-  rows.push({ icon: 'delete-outline', title: t(strings, 'post_detail.delete_post', 'Delete post'), destructive: true, testID: 'menu-delete', onTap: act.remove });
+  rows.push({
+    icon: 'delete-outline',
+    title: t(strings, 'post_detail.delete_post', 'Delete post'),
+    destructive: true,
+    testID: 'menu-delete',
+    onTap: act.remove,
+  });
   return rows;
 }
 

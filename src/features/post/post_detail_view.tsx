@@ -3,14 +3,14 @@ import type { ReactNode } from 'react';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { SwipeGallery } from './swipe_gallery';
+import { TakenDownNotice } from './taken_down_notice';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
 import type { Post } from '../../domain/post/post';
 import { BoostBadge, PostAvatar, RolePill, type Glyph } from '../../shared_widgets/post_bits';
-import { SwipeGallery } from './swipe_gallery';
-import { TakenDownNotice } from './taken_down_notice';
 
 export interface PostDetailActions {
   onBack: () => void;
@@ -58,10 +58,22 @@ function StatChip({ icon, text, testID }: { icon: Glyph; text: string; testID: s
 function Stats({ post, strings: s }: { post: Post; strings: AppStrings | null }) {
   return (
     <View style={styles.stats}>
-      <StatChip icon="visibility" text={tp(s, 'post_detail.views', { count: post.viewCount }, `${post.viewCount} views`)} testID="stat-views" />
-      <StatChip icon="favorite-border" text={tp(s, 'post_detail.likes', { count: post.likeCount }, `${post.likeCount} likes`)} testID="stat-likes" />
+      <StatChip
+        icon="visibility"
+        text={tp(s, 'post_detail.views', { count: post.viewCount }, `${post.viewCount} views`)}
+        testID="stat-views"
+      />
+      <StatChip
+        icon="favorite-border"
+        text={tp(s, 'post_detail.likes', { count: post.likeCount }, `${post.likeCount} likes`)}
+        testID="stat-likes"
+      />
       {post.bookmarkCount > 0 ? (
-        <StatChip icon="bookmark-border" text={tp(s, 'post_detail.saved', { count: post.bookmarkCount }, `${post.bookmarkCount} saved`)} testID="stat-saved" />
+        <StatChip
+          icon="bookmark-border"
+          text={tp(s, 'post_detail.saved', { count: post.bookmarkCount }, `${post.bookmarkCount} saved`)}
+          testID="stat-saved"
+        />
       ) : null}
     </View>
   );
@@ -81,10 +93,17 @@ function ReviewsSummary({ post, strings: s, onReviews }: { post: Post; strings: 
           ? tp(s, 'post_detail.reviews_count', { count: post.reviewCount }, `· ${post.reviewCount} reviews`)
           : t(s, 'reviews.rate_first', 'Be the first to rate this business')}
       </Text>
-      {open ? <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={20} color={AppColors.secondaryText} /> : null}
+      {open ? (
+        <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={20} color={AppColors.secondaryText} />
+      ) : null}
     </>
   );
-  if (!open) return <View style={styles.reviews} testID="reviews-summary">{content}</View>;
+  if (!open)
+    return (
+      <View style={styles.reviews} testID="reviews-summary">
+        {content}
+      </View>
+    );
   return (
     <Pressable style={styles.reviews} onPress={onReviews} accessibilityRole="button" testID="reviews-summary">
       {content}
@@ -92,7 +111,19 @@ function ReviewsSummary({ post, strings: s, onReviews }: { post: Post; strings: 
   );
 }
 
-function SideAction({ icon, active, label, onPress, testID }: { icon: Glyph; active: boolean; label: string; onPress: () => void; testID: string }) {
+function SideAction({
+  icon,
+  active,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: Glyph;
+  active: boolean;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   const color = active ? AppColors.brandBlue : AppColors.secondaryText;
   return (
     <Pressable
@@ -122,10 +153,24 @@ function ActionRow(p: PostDetailViewProps & { post: Post }) {
   if (post.ownedByMe) {
     return (
       <View style={styles.actions}>
-        <Button mode="contained" icon="trending-up" onPress={p.onBoost} style={styles.grow} contentStyle={styles.tall} testID="detail-boost">
+        <Button
+          mode="contained"
+          icon="trending-up"
+          onPress={p.onBoost}
+          style={styles.grow}
+          contentStyle={styles.tall}
+          testID="detail-boost"
+        >
           {t(s, 'post.boost', 'Boost')}
         </Button>
-        <Button mode="outlined" icon="pencil-outline" onPress={p.onEdit} style={styles.grow} contentStyle={styles.tall} testID="detail-edit">
+        <Button
+          mode="outlined"
+          icon="pencil-outline"
+          onPress={p.onEdit}
+          style={styles.grow}
+          contentStyle={styles.tall}
+          testID="detail-edit"
+        >
           {t(s, 'post_detail.edit', 'Edit')}
         </Button>
         {save}
@@ -204,7 +249,12 @@ export function PostDetailView(p: PostDetailViewProps) {
         <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="detail-back" />
         <Appbar.Content title={t(s, 'post_detail.title', 'Post')} />
         {p.post ? (
-          <Appbar.Action icon="dots-vertical" onPress={p.onMenu} accessibilityLabel={t(s, 'post_menu.menu_tooltip', 'Post options')} testID="detail-menu" />
+          <Appbar.Action
+            icon="dots-vertical"
+            onPress={p.onMenu}
+            accessibilityLabel={t(s, 'post_menu.menu_tooltip', 'Post options')}
+            testID="detail-menu"
+          />
         ) : null}
       </Appbar.Header>
       {p.offlineBanner}
@@ -235,10 +285,27 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   nickname: { ...inter('600'), fontSize: 15, color: AppColors.ink, flexShrink: 1, textAlign: 'auto' },
   when: { color: AppColors.secondaryText, marginTop: 2, textAlign: 'auto' },
-  title: { ...inter('700'), fontSize: 22, lineHeight: 27.5, color: AppColors.ink, marginHorizontal: 16, marginTop: 14, textAlign: 'auto', writingDirection: 'auto' },
+  title: {
+    ...inter('700'),
+    fontSize: 22,
+    lineHeight: 27.5,
+    color: AppColors.ink,
+    marginHorizontal: 16,
+    marginTop: 14,
+    textAlign: 'auto',
+    writingDirection: 'auto',
+  },
   body: { lineHeight: 24.8, color: AppColors.ink, marginHorizontal: 16, marginTop: 12, textAlign: 'auto', writingDirection: 'auto' },
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginHorizontal: 16, marginTop: 14 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: AppColors.softFill, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 5 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: AppColors.softFill,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
   chipText: { ...inter('500'), fontSize: 12, color: AppColors.secondaryText },
   reviews: {
     flexDirection: 'row',

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { settle } from '../../../test/kits/settle';
 import { SwipeGallery } from './swipe_gallery';
+import { settle } from '../../../test/kits/settle';
 
 jest.mock('../../shared_widgets/post_bits', () => ({ ...jest.requireActual('../../shared_widgets/post_bits'), FilledImage: () => null }));
 

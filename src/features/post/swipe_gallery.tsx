@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { ImagePager } from './image_pager';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
 import { FilledImage } from '../../shared_widgets/post_bits';
-import { ImagePager } from './image_pager';
 
 function Dot({ active }: { active: boolean }) {
   const [width] = useState(() => new Animated.Value(active ? 20 : 7));
@@ -19,7 +19,15 @@ function Dot({ active }: { active: boolean }) {
 }
 
 /** The post's pictures, swiped one at a time, with dots under them when there are several. */
-export function SwipeGallery({ mediaIds, onOpen, openLabel }: { mediaIds: readonly string[]; onOpen: (index: number) => void; openLabel: string }) {
+export function SwipeGallery({
+  mediaIds,
+  onOpen,
+  openLabel,
+}: {
+  mediaIds: readonly string[];
+  onOpen: (index: number) => void;
+  openLabel: string;
+}) {
   const [index, setIndex] = useState(0);
   const last = mediaIds.length - 1;
   return (
@@ -32,7 +40,13 @@ export function SwipeGallery({ mediaIds, onOpen, openLabel }: { mediaIds: readon
         testID="post-gallery-pager"
         renderPage={(i) => (
           <View style={[styles.page, { paddingStart: i === 0 ? 16 : 8, paddingEnd: i === last ? 16 : 0 }]}>
-            <Pressable style={styles.picture} onPress={() => onOpen(i)} accessibilityRole="imagebutton" accessibilityLabel={openLabel} testID={`gallery-picture-${i}`}>
+            <Pressable
+              style={styles.picture}
+              onPress={() => onOpen(i)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={openLabel}
+              testID={`gallery-picture-${i}`}
+            >
               <FilledImage mediaId={mediaIds[i]} />
             </Pressable>
           </View>

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ImageViewerScreen } from './image_viewer_screen';
+import { TakenDownNotice } from './taken_down_notice';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { settle } from '../../../test/kits/settle';
 import { AppStrings } from '../../core/i18n';
-import { ImageViewerScreen } from './image_viewer_screen';
-import { TakenDownNotice } from './taken_down_notice';
 
 // Gestures need the phone; the viewer's pages and counter are what is checked here.
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
@@ -43,7 +43,8 @@ describe('ImageViewerScreen', () => {
     await settle();
     return closed;
   };
-  const swipeTo = (position: number) => act(() => fireEvent(screen.getByTestId('image-viewer-pager'), 'pageSelected', { nativeEvent: { position } }));
+  const swipeTo = (position: number) =>
+    act(() => fireEvent(screen.getByTestId('image-viewer-pager'), 'pageSelected', { nativeEvent: { position } }));
 
   test('opened at the third of three it reads 3 / 3; back to the second, 2 / 3; the cross closes it', async () => {
     const closed = await open(['a', 'b', 'c'], 2);

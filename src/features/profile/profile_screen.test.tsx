@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ProfileScreen } from './profile_screen';
+import { FakeCommunities, myRow } from '../../../test/fakes/community_screens';
 import { FakeHaptics } from '../../../test/fakes/haptics';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeAuthCalls, FakeUsers, renderOver, summary } from '../../../test/fakes/profile_screens';
-import { FakeCommunities, myRow } from '../../../test/fakes/community_screens';
 import { override } from '../../../test/kits/container';
 import { HttpError, HttpRequest } from '../../core/network/http_types';
 import { PushService } from '../../core/push/push_service';
 import { communityRepositoryProvider, hapticsProvider, preferencesProvider, pushServiceProvider } from '../../wiring';
-import { ProfileScreen } from './profile_screen';
 
 // Long enough for a list's batched cell update (50 ms) to land inside act.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));

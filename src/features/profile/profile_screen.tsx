@@ -2,6 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { normalisedQuery } from './profile_rows';
+import { ProfileView } from './profile_view';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -26,8 +28,6 @@ import {
   userRepositoryProvider,
 } from '../../wiring';
 import { confirmAction } from '../account/confirm_dialog';
-import { normalisedQuery } from './profile_rows';
-import { ProfileView } from './profile_view';
 
 /** The third tab: the member's card, the searchable settings, sign-out and the hidden debug log entry. */
 export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {

@@ -1,27 +1,66 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppStrings } from '../../core/i18n';
-import { summary } from '../../../test/fakes/profile_screens';
 import { normalisedQuery } from './profile_rows';
 import { ProfileView, type ProfileViewProps } from './profile_view';
+import { summary } from '../../../test/fakes/profile_screens';
+import { AppStrings } from '../../core/i18n';
 
 const noop = () => {};
 
 function show(query: string, fields: Partial<ProfileViewProps> = {}) {
   const props: ProfileViewProps = {
-    strings: new AppStrings('en'), loading: false, refreshing: false, onRefresh: noop, summary: summary(), loadFailed: false,
-    onRetry: noop, communityCount: 2, pushShown: true, pushEnabled: true, alertsOn: false, query: normalisedQuery(query),
-    version: '1.4.2', onTogglePush: noop, onToggleAlerts: noop, onEditNickname: noop, onOpen: noop, onSignOut: noop,
-    onDebugLog: noop, onFeedback: noop, ...fields,
+    strings: new AppStrings('en'),
+    loading: false,
+    refreshing: false,
+    onRefresh: noop,
+    summary: summary(),
+    loadFailed: false,
+    onRetry: noop,
+    communityCount: 2,
+    pushShown: true,
+    pushEnabled: true,
+    alertsOn: false,
+    query: normalisedQuery(query),
+    version: '1.4.2',
+    onTogglePush: noop,
+    onToggleAlerts: noop,
+    onEditNickname: noop,
+    onOpen: noop,
+    onSignOut: noop,
+    onDebugLog: noop,
+    onFeedback: noop,
+    ...fields,
   };
-  render(<PaperProvider><ProfileView {...props} /></PaperProvider>);
+  render(
+    <PaperProvider>
+      <ProfileView {...props} />
+    </PaperProvider>,
+  );
   return screen.queryAllByTestId(/^profile-row-/).map((e) => String(e.props.testID).slice('profile-row-'.length));
 }
 
 describe('ProfileView search', () => {
   it.each<[string, string[], Partial<ProfileViewProps>]>([
-    ['', ['push', 'alerts', 'guidelines', 'qr', 'bookmarks', 'payments', 'language', 'blocked', 'privacy', 'terms', 'export', 'lock', 'delete'], {}],
+    [
+      '',
+      [
+        'push',
+        'alerts',
+        'guidelines',
+        'qr',
+        'bookmarks',
+        'payments',
+        'language',
+        'blocked',
+        'privacy',
+        'terms',
+        'export',
+        'lock',
+        'delete',
+      ],
+      {},
+    ],
     ['off', ['push', 'alerts'], {}],
     ['  QR ', ['qr'], {}],
     ['LOCALE', ['language'], {}],

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { FlatList, I18nManager, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Switch } from 'react-native-paper';
-import { Text } from '../account/start_text';
 
+import { nativeLanguageName, profileRows, rowVisible, type ProfileRowSpec, type RowIcon } from './profile_rows';
 import { roleLabel } from '../../core/format';
 import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
@@ -11,7 +11,7 @@ import type { UserSummary } from '../../domain/user/user';
 import { rolePillColors } from '../../shared_widgets/community_tile';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { useLatest } from '../../shared_widgets/use_latest';
-import { nativeLanguageName, profileRows, rowVisible, type ProfileRowSpec, type RowIcon } from './profile_rows';
+import { Text } from '../account/start_text';
 
 export const DEBUG_HOLD_MS = 10_000;
 
@@ -71,8 +71,16 @@ function HeaderCard(p: ProfileViewProps) {
         <View style={[styles.pill, { backgroundColor: bg }]} testID="profile-role">
           <Text style={[styles.pillText, { color: fg }]}>{roleLabel(p.summary?.staffRole, s)}</Text>
         </View>
-        {count ? <Text style={styles.cardLine} testID="profile-communities">{count}</Text> : null}
-        {since ? <Text style={styles.cardLine} testID="profile-since">{since}</Text> : null}
+        {count ? (
+          <Text style={styles.cardLine} testID="profile-communities">
+            {count}
+          </Text>
+        ) : null}
+        {since ? (
+          <Text style={styles.cardLine} testID="profile-since">
+            {since}
+          </Text>
+        ) : null}
         {p.loadFailed ? (
           <Button mode="text" compact icon="refresh" onPress={p.onRetry} style={styles.retry} testID="profile-retry">
             {t(s, 'action.retry', 'Retry')}
@@ -191,7 +199,13 @@ export function ProfileView(p: ProfileViewProps) {
         const title = t(s, r.title[0], r.title[1]);
         const trailing =
           r.id === 'push' ? (
-            <Switch value={p.pushShown} disabled={!p.pushEnabled} onValueChange={p.onTogglePush} accessibilityLabel={title} testID="profile-push-switch" />
+            <Switch
+              value={p.pushShown}
+              disabled={!p.pushEnabled}
+              onValueChange={p.onTogglePush}
+              accessibilityLabel={title}
+              testID="profile-push-switch"
+            />
           ) : r.id === 'alerts' ? (
             <Switch value={p.alertsOn} onValueChange={p.onToggleAlerts} accessibilityLabel={title} testID="profile-alerts-switch" />
           ) : undefined;

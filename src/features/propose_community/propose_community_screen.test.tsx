@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { payFounderFee, ProposeCommunityScreen } from './propose_community_screen';
 import { communityScreenWorld, payment } from '../../../test/fakes/community_screens';
 import { override } from '../../../test/kits/container';
 import type { DeviceLocation } from '../../core/location/device_location';
+import { answerResult } from '../../core/navigation';
 import type { ProposalQuote } from '../../domain/community/community';
 import type { ProposalDraft } from '../../domain/community/community_repository';
 import type { Payment } from '../../domain/payments/payment_models';
 import { deviceLocationProvider } from '../../wiring';
-import { answerResult } from '../../core/navigation';
 import { mapPickerPage } from '../map_picker/pick_on_map';
-import { payFounderFee, ProposeCommunityScreen } from './propose_community_screen';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -23,7 +23,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const priced: ProposalQuote = { areaCode: 'ae-du', businessRegistrationFee: 49.5, businessPostFee: 5, adminRegistrationFee: 120, adminMonthlyFee: 20 };
+const priced: ProposalQuote = {
+  areaCode: 'ae-du',
+  businessRegistrationFee: 49.5,
+  businessPostFee: 5,
+  adminRegistrationFee: 120,
+  adminMonthlyFee: 20,
+};
 
 describe('the founder fee', () => {
   test.each([
@@ -140,7 +146,15 @@ describe('ProposeCommunityScreen', () => {
     await settle();
     expect(w.sent).toHaveLength(2);
     expect(w.sent[1].clientId).toBe(w.sent[0].clientId);
-    expect(w.sent[0]).toMatchObject({ name: 'Sunset Villas', nameEn: 'Sunset Villas', latitude: 24.4, topicSetId: 4, intendedRoleId: 1, areaText: 'Marina', residentCount: null });
+    expect(w.sent[0]).toMatchObject({
+      name: 'Sunset Villas',
+      nameEn: 'Sunset Villas',
+      latitude: 24.4,
+      topicSetId: 4,
+      intendedRoleId: 1,
+      areaText: 'Marina',
+      residentCount: null,
+    });
     expect(w.nav).toEqual(['go /propose-community/submitted']);
   });
 

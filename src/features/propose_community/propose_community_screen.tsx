@@ -1,6 +1,18 @@
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
+import { ProposeCommunityView, type ProposeFields } from './propose_community_view';
+import {
+  consentTerms,
+  feeLine,
+  holdAmount,
+  isPaidRole,
+  parseResidents,
+  proposalContent,
+  roleIdForApi,
+  submitLabel,
+  type ProposedRole,
+} from './propose_fees';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -22,8 +34,6 @@ import {
   useAppStrings,
 } from '../../wiring';
 import { pickOnMap } from '../map_picker/pick_on_map';
-import { consentTerms, feeLine, holdAmount, isPaidRole, parseResidents, proposalContent, roleIdForApi, submitLabel, type ProposedRole } from './propose_fees';
-import { ProposeCommunityView, type ProposeFields } from './propose_community_view';
 
 type Pin = readonly [number, number];
 export type FounderFee = 'free' | 'held' | 'paid' | 'unpaid';
@@ -76,7 +86,11 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const [role, setRole] = useState<ProposedRole | null>(null);
   const [consent, setConsent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [quote, setQuote] = useState<{ pin: Pin | null; quote: ProposalQuote | null; failed: boolean }>({ pin: null, quote: null, failed: false });
+  const [quote, setQuote] = useState<{ pin: Pin | null; quote: ProposalQuote | null; failed: boolean }>({
+    pin: null,
+    quote: null,
+    failed: false,
+  });
   const [sendKey] = useState(() => new SendKey());
   const pinRef = useRef<Pin | null>(null);
   const quotedPin = useRef<Pin | null>(null);
@@ -112,7 +126,10 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const pinHere = async () => {
     const here = await device.current();
     if (!context.mounted()) return;
-    if (here === null) context.showMessage(t(sRef.current, 'propose.location_unavailable', 'Location unavailable — enable it in Settings or grant permission when prompted.'));
+    if (here === null)
+      context.showMessage(
+        t(sRef.current, 'propose.location_unavailable', 'Location unavailable — enable it in Settings or grant permission when prompted.'),
+      );
     else setPin(here);
   };
 
@@ -125,7 +142,13 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const shownQuote = samePin(pin, quote.pin) ? quote : { quote: null, failed: false };
   const hold = holdAmount(role, shownQuote.quote, betaOn);
   const canAdvance =
-    step === 0 ? fields.name.trim() !== '' : step === 1 ? fields.area.trim() !== '' && pin !== null : step === 2 ? type !== null : role !== null && (!isPaidRole(role) || consent);
+    step === 0
+      ? fields.name.trim() !== ''
+      : step === 1
+        ? fields.area.trim() !== '' && pin !== null
+        : step === 2
+          ? type !== null
+          : role !== null && (!isPaidRole(role) || consent);
 
   const submit = async () => {
     if (pin === null || type === null || role === null) return;

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 
+import { communityTypes, type ProposedRole } from './propose_fees';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { TextField, type TextFieldProps } from '../../shared_widgets/text_field';
 import { barTitleStyle } from '../legal/bar_title';
 import { formatPoint } from '../map_picker/map_point';
-import { communityTypes, type ProposedRole } from './propose_fees';
 
 export interface ProposeFields {
   name: string;
@@ -66,16 +66,34 @@ export function ProposeCommunityView(p: ProposeViewProps) {
     <View style={styles.page} testID="propose-screen">
       <Appbar.Header mode="small">
         <Appbar.Action icon="arrow-left" onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="propose-back" />
-        <Appbar.Content title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)} titleStyle={barTitleStyle()} />
+        <Appbar.Content
+          title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)}
+          titleStyle={barTitleStyle()}
+        />
       </Appbar.Header>
       {p.banner}
       <StepIndicator step={p.step} total={4} />
       <Text style={[styles.title, barTitleStyle()]}>{t(s, titleKey, titleText)}</Text>
       <ScrollView key={p.step} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
-        {p.step === 0 ? <NameStep {...p} /> : p.step === 1 ? <LocationStep {...p} /> : p.step === 2 ? <TypeStep {...p} /> : <RoleStep {...p} />}
+        {p.step === 0 ? (
+          <NameStep {...p} />
+        ) : p.step === 1 ? (
+          <LocationStep {...p} />
+        ) : p.step === 2 ? (
+          <TypeStep {...p} />
+        ) : (
+          <RoleStep {...p} />
+        )}
       </ScrollView>
       <View style={styles.footer}>
-        <Button mode="contained" onPress={p.onNext} disabled={!p.canAdvance || p.busy} style={styles.next} contentStyle={styles.nextContent} testID="propose-next">
+        <Button
+          mode="contained"
+          onPress={p.onNext}
+          disabled={!p.canAdvance || p.busy}
+          style={styles.next}
+          contentStyle={styles.nextContent}
+          testID="propose-next"
+        >
           {p.busy ? t(s, 'action.submitting', 'Submitting…') : p.buttonLabel}
         </Button>
       </View>
@@ -88,7 +106,12 @@ function Prompt({ text }: { text: string }) {
 }
 
 /** One text of the wizard: the field's own text, label and hint; each step's first field takes the focus. */
-function StepField(p: { view: ProposeViewProps; name: keyof ProposeFields; label: string; hint: string; first?: boolean; testID: string } & Pick<TextFieldProps, 'autoCapitalize' | 'keyboardType'>) {
+function StepField(
+  p: { view: ProposeViewProps; name: keyof ProposeFields; label: string; hint: string; first?: boolean; testID: string } & Pick<
+    TextFieldProps,
+    'autoCapitalize' | 'keyboardType'
+  >,
+) {
   return (
     <TextField
       mode="outlined"
@@ -110,7 +133,15 @@ function NameStep(p: ProposeViewProps) {
   return (
     <>
       <Prompt text={t(s, 'propose.name_prompt', "What is the name of the place you're proposing?")} />
-      <StepField view={p} name="name" first label={t(s, 'propose.name_label', 'Community name')} hint={t(s, 'propose.name_hint', 'e.g. Sunset Palm Villas')} autoCapitalize="words" testID="propose-name" />
+      <StepField
+        view={p}
+        name="name"
+        first
+        label={t(s, 'propose.name_label', 'Community name')}
+        hint={t(s, 'propose.name_hint', 'e.g. Sunset Palm Villas')}
+        autoCapitalize="words"
+        testID="propose-name"
+      />
       <StepField
         view={p}
         name="nameEn"
@@ -128,7 +159,15 @@ function LocationStep(p: ProposeViewProps) {
   return (
     <>
       <Prompt text={t(s, 'propose.location_prompt', 'Where is it?')} />
-      <StepField view={p} name="area" first label={t(s, 'propose.area_label', 'Area / neighbourhood')} hint={t(s, 'propose.area_hint', 'e.g. Dubai Marina')} autoCapitalize="words" testID="propose-area" />
+      <StepField
+        view={p}
+        name="area"
+        first
+        label={t(s, 'propose.area_label', 'Area / neighbourhood')}
+        hint={t(s, 'propose.area_hint', 'e.g. Dubai Marina')}
+        autoCapitalize="words"
+        testID="propose-area"
+      />
       <StepField
         view={p}
         name="residents"
@@ -141,7 +180,9 @@ function LocationStep(p: ProposeViewProps) {
         <MaterialIcons name={p.pin ? 'place' : 'map'} size={32} color={p.pin ? AppColors.brandBlue : AppColors.muted} />
         {p.pin ? (
           <>
-            <Text style={styles.pinText} testID="propose-pin-value">{formatPoint(p.pin)}</Text>
+            <Text style={styles.pinText} testID="propose-pin-value">
+              {formatPoint(p.pin)}
+            </Text>
             <Text style={styles.pinHint}>{t(s, 'propose.change_pin', 'Tap to change')}</Text>
           </>
         ) : (
@@ -155,7 +196,17 @@ function LocationStep(p: ProposeViewProps) {
   );
 }
 
-function Choice({ chosen, onPress, children, testID }: { chosen: boolean; onPress: () => void; children: React.ReactNode; testID: string }) {
+function Choice({
+  chosen,
+  onPress,
+  children,
+  testID,
+}: {
+  chosen: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -176,7 +227,11 @@ function TypeStep(p: ProposeViewProps) {
       <Prompt text={t(s, 'propose.type_prompt', 'What kind of place is it?')} />
       {communityTypes.map(([id, key, text]) => (
         <Choice key={id} chosen={p.type === id} onPress={() => p.onType(id)} testID={`propose-type-${id}`}>
-          <MaterialIcons name={p.type === id ? 'radio-button-checked' : 'radio-button-unchecked'} size={22} color={p.type === id ? AppColors.brandBlue : AppColors.muted} />
+          <MaterialIcons
+            name={p.type === id ? 'radio-button-checked' : 'radio-button-unchecked'}
+            size={22}
+            color={p.type === id ? AppColors.brandBlue : AppColors.muted}
+          />
           <Text style={[styles.choiceText, barTitleStyle()]}>{t(s, key, text)}</Text>
         </Choice>
       ))}
@@ -187,9 +242,35 @@ function TypeStep(p: ProposeViewProps) {
 function RoleStep(p: ProposeViewProps) {
   const s = p.strings;
   const roles = [
-    ['member', 'person', t(s, 'propose.role_member_title', 'Standard member'), t(s, 'join.free', 'Free'), t(s, 'propose.role_member_subtitle', "You want to help start it but aren't the manager. Free.")],
-    ['business', 'store', t(s, 'propose.role_business_title', 'Business'), p.businessLine, t(s, 'propose.role_business_subtitle', 'Your business in this community. Your card is held when you send the proposal, and charged only if the community is approved.')],
-    ['admin', 'shield', t(s, 'propose.role_admin_title', 'Administration'), p.adminLine, t(s, 'propose.role_admin_subtitle', "You run this community. Your card is held when you send the proposal and charged if we approve it — then monthly while you're its administrator.")],
+    [
+      'member',
+      'person',
+      t(s, 'propose.role_member_title', 'Standard member'),
+      t(s, 'join.free', 'Free'),
+      t(s, 'propose.role_member_subtitle', "You want to help start it but aren't the manager. Free."),
+    ],
+    [
+      'business',
+      'store',
+      t(s, 'propose.role_business_title', 'Business'),
+      p.businessLine,
+      t(
+        s,
+        'propose.role_business_subtitle',
+        'Your business in this community. Your card is held when you send the proposal, and charged only if the community is approved.',
+      ),
+    ],
+    [
+      'admin',
+      'shield',
+      t(s, 'propose.role_admin_title', 'Administration'),
+      p.adminLine,
+      t(
+        s,
+        'propose.role_admin_subtitle',
+        "You run this community. Your card is held when you send the proposal and charged if we approve it — then monthly while you're its administrator.",
+      ),
+    ],
   ] as const;
   return (
     <>
@@ -199,24 +280,46 @@ function RoleStep(p: ProposeViewProps) {
           <MaterialIcons name={icon} size={24} color={AppColors.brandBlue} />
           <View style={styles.roleTexts}>
             <Text style={[styles.roleTitle, barTitleStyle()]}>{title}</Text>
-            <Text style={[styles.fee, barTitleStyle()]} testID={`propose-fee-${role}`}>{fee}</Text>
+            <Text style={[styles.fee, barTitleStyle()]} testID={`propose-fee-${role}`}>
+              {fee}
+            </Text>
             <Text style={[styles.subtitle, barTitleStyle()]}>{subtitle}</Text>
           </View>
         </Choice>
       ))}
       {p.role === 'business' || p.role === 'admin' ? (
-        <Pressable onPress={() => p.onConsent(!p.consent)} style={styles.consent} accessibilityRole="checkbox" accessibilityState={{ checked: p.consent }} testID="propose-consent">
+        <Pressable
+          onPress={() => p.onConsent(!p.consent)}
+          style={styles.consent}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: p.consent }}
+          testID="propose-consent"
+        >
           <Checkbox.Android status={p.consent ? 'checked' : 'unchecked'} />
           <Text style={[styles.consentText, barTitleStyle()]}>
             {p.role === 'admin'
-              ? t(s, 'join_payment.consent_admin', 'I understand the administration fee is captured monthly while my role is active, and is forfeited if my credentials are later found to be falsified.')
-              : t(s, 'join_payment.consent_business', 'I understand the registration fee is non-refundable once my listing is active, and each business-topic post carries an additional fee.')}
+              ? t(
+                  s,
+                  'join_payment.consent_admin',
+                  'I understand the administration fee is captured monthly while my role is active, and is forfeited if my credentials are later found to be falsified.',
+                )
+              : t(
+                  s,
+                  'join_payment.consent_business',
+                  'I understand the registration fee is non-refundable once my listing is active, and each business-topic post carries an additional fee.',
+                )}
           </Text>
         </Pressable>
       ) : null}
       <View style={styles.notice}>
         <MaterialIcons name="info-outline" size={20} color={CommunityColors.rulesIcon} />
-        <Text style={[styles.noticeText, barTitleStyle()]}>{t(s, 'propose.role_notice', 'Nothing is charged unless the community is approved. If we turn it down, the hold on your card is released.')}</Text>
+        <Text style={[styles.noticeText, barTitleStyle()]}>
+          {t(
+            s,
+            'propose.role_notice',
+            'Nothing is charged unless the community is approved. If we turn it down, the hold on your card is released.',
+          )}
+        </Text>
       </View>
     </>
   );
@@ -231,10 +334,29 @@ const styles = StyleSheet.create({
   bodyContent: { padding: 16, paddingBottom: 24 },
   prompt: { fontSize: 15, color: AppColors.muted, marginBottom: 12 },
   gap: { marginTop: 12 },
-  pinPanel: { height: 140, marginTop: 16, borderRadius: 12, borderWidth: 1, borderColor: AppColors.hairline, backgroundColor: AppColors.softFill, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  pinPanel: {
+    height: 140,
+    marginTop: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    backgroundColor: AppColors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   pinText: { fontSize: 15, fontWeight: '600', color: AppColors.ink, writingDirection: 'ltr' },
   pinHint: { fontSize: 13, color: AppColors.muted },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderColor: AppColors.hairline, borderRadius: 12, padding: 14, marginBottom: 10 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderColor: AppColors.hairline,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
   chosen: { borderWidth: 1.5, borderColor: AppColors.brandBlue, backgroundColor: CommunityColors.adminTint },
   choiceText: { flex: 1, fontSize: 15, color: AppColors.ink },
   roleTexts: { flex: 1 },

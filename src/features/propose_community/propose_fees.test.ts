@@ -1,5 +1,5 @@
-import type { ProposalQuote } from '../../domain/community/community';
 import { feeLine, holdAmount, money, parseResidents, proposalContent, submitLabel } from './propose_fees';
+import type { ProposalQuote } from '../../domain/community/community';
 
 const quote = (fields: Partial<ProposalQuote> = {}): ProposalQuote => ({
   areaCode: 'ae-du',
@@ -60,7 +60,12 @@ test.each([
 
 test('the content of a proposal changes with any of its values', () => {
   const base = { name: 'A', nameEn: 'A', latitude: 1, longitude: 2, typeId: 1, roleId: 1, areaText: 'X', residents: null };
-  const seen = new Set([proposalContent(base), proposalContent({ ...base, residents: 0 }), proposalContent({ ...base, latitude: 1.5 }), proposalContent({ ...base, areaText: 'Y' })]);
+  const seen = new Set([
+    proposalContent(base),
+    proposalContent({ ...base, residents: 0 }),
+    proposalContent({ ...base, latitude: 1.5 }),
+    proposalContent({ ...base, areaText: 'Y' }),
+  ]);
   expect(seen.size).toBe(4);
   expect(proposalContent({ ...base })).toBe(proposalContent(base));
 });

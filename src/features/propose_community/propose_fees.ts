@@ -46,12 +46,22 @@ export function feeLine(s: AppStrings | null, role: 'business' | 'admin', q: Quo
     line =
       quote.businessRegistrationFee === 0 && quote.businessPostFee === 0
         ? free
-        : tp(s, 'join.business_fee', { reg: money(quote.businessRegistrationFee), post: money(quote.businessPostFee) }, `${money(quote.businessRegistrationFee)} registration + ${money(quote.businessPostFee)}/post`);
+        : tp(
+            s,
+            'join.business_fee',
+            { reg: money(quote.businessRegistrationFee), post: money(quote.businessPostFee) },
+            `${money(quote.businessRegistrationFee)} registration + ${money(quote.businessPostFee)}/post`,
+          );
   } else {
-    line = quote.adminMonthlyFee === 0 ? free : tp(s, 'join.admin_fee', { monthly: money(quote.adminMonthlyFee) }, `${money(quote.adminMonthlyFee)} / month`);
+    line =
+      quote.adminMonthlyFee === 0
+        ? free
+        : tp(s, 'join.admin_fee', { monthly: money(quote.adminMonthlyFee) }, `${money(quote.adminMonthlyFee)} / month`);
   }
   if (!beta) return line;
-  return line === free ? t(s, 'join.free_beta', 'Free during beta') : tp(s, 'join.free_beta_with_normal', { normal: line }, `Free during beta · normally ${line}`);
+  return line === free
+    ? t(s, 'join.free_beta', 'Free during beta')
+    : tp(s, 'join.free_beta_with_normal', { normal: line }, `Free during beta · normally ${line}`);
 }
 
 /** What the card is held for when the proposal is sent; null when nothing will be. */
@@ -62,7 +72,9 @@ export function holdAmount(role: ProposedRole | null, quote: ProposalQuote | nul
 }
 
 export function submitLabel(s: AppStrings | null, hold: number | null): string {
-  return hold === null ? t(s, 'action.submit', 'Submit') : tp(s, 'propose.submit_and_pay', { amount: money(hold) }, `Send and pay ${money(hold)}`);
+  return hold === null
+    ? t(s, 'action.submit', 'Submit')
+    : tp(s, 'propose.submit_and_pay', { amount: money(hold) }, `Send and pay ${money(hold)}`);
 }
 
 /** A whole, non-negative number of residents, else null. */
@@ -86,5 +98,14 @@ export interface ProposalFields {
 
 /** The values whose sameness makes a repeated submission the same proposal. */
 export function proposalContent(f: ProposalFields): string {
-  return [f.name, f.nameEn, String(f.latitude), String(f.longitude), String(f.typeId), String(f.roleId), f.areaText, f.residents === null ? 'null' : String(f.residents)].join('\u0000');
+  return [
+    f.name,
+    f.nameEn,
+    String(f.latitude),
+    String(f.longitude),
+    String(f.typeId),
+    String(f.roleId),
+    f.areaText,
+    f.residents === null ? 'null' : String(f.residents),
+  ].join('\u0000');
 }

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { money } from './propose_fees';
 import { useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { ScreenProps } from '../../route_table';
 import { useAppStrings } from '../../wiring';
 import { barTitleStyle } from '../legal/bar_title';
-import { money } from './propose_fees';
 
 /** The proposal was sent; what became of the founder fee. */
 export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'ProposeCommunitySubmittedScreen'>) {
@@ -17,11 +17,20 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
   const shown = money(amount ?? 0);
   const third =
     fee === 'held'
-      ? tp(s, 'propose.submitted_held', { amount: shown }, `Your card is held for ${shown}. It is charged only when the community is approved.`)
+      ? tp(
+          s,
+          'propose.submitted_held',
+          { amount: shown },
+          `Your card is held for ${shown}. It is charged only when the community is approved.`,
+        )
       : fee === 'paid'
         ? tp(s, 'propose.submitted_paid', { amount: shown }, `Your card was charged ${shown}.`)
         : fee === 'unpaid'
-          ? t(s, 'propose.submitted_unpaid', "The payment wasn't completed — your proposal was sent all the same. You'll be asked to pay when the community opens.")
+          ? t(
+              s,
+              'propose.submitted_unpaid',
+              "The payment wasn't completed — your proposal was sent all the same. You'll be asked to pay when the community opens.",
+            )
           : null;
   return (
     <View style={styles.page} testID="propose-submitted">
@@ -34,7 +43,11 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
         </View>
         <Text style={styles.title}>{t(s, 'propose.submitted_title', 'Thanks — your proposal is with us')}</Text>
         <Text style={styles.text}>
-          {t(s, 'propose.submitted_body', "Our team reviews new community proposals within 2 working days. You'll be notified in the app when it goes live.")}
+          {t(
+            s,
+            'propose.submitted_body',
+            "Our team reviews new community proposals within 2 working days. You'll be notified in the app when it goes live.",
+          )}
         </Text>
         {third !== null ? (
           <Text style={styles.text} testID="propose-submitted-fee">
@@ -43,7 +56,12 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
         ) : null}
       </View>
       <View style={styles.footer}>
-        <Button mode="contained" onPress={() => router.go('/communities')} contentStyle={styles.buttonContent} testID="propose-back-to-communities">
+        <Button
+          mode="contained"
+          onPress={() => router.go('/communities')}
+          contentStyle={styles.buttonContent}
+          testID="propose-back-to-communities"
+        >
           {t(s, 'propose.back_to_communities', 'Back to my communities')}
         </Button>
       </View>
@@ -54,7 +72,14 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 12 },
-  circle: { width: 96, height: 96, borderRadius: 48, backgroundColor: CommunityColors.successFill, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: CommunityColors.successFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center', color: AppColors.ink, marginTop: 8 },
   text: { fontSize: 15, textAlign: 'center', color: AppColors.secondaryText },
   footer: { padding: 16 },

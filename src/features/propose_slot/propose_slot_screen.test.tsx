@@ -3,11 +3,11 @@ import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRouterContext, type AppRouter } from '../../core/app_router';
-import { testContainer } from '../../../test/kits/container';
 import { ProposeSlotScreen, type SlotPickers } from './propose_slot_screen';
 import { proposeSlots, type ProposedSlots } from './slot_hand_back';
 import type { TimeOfDay } from './slot_rules';
+import { testContainer } from '../../../test/kits/container';
+import { AppRouterContext, type AppRouter } from '../../core/app_router';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 const now = new Date(2026, 11, 26, 10, 15);
@@ -24,7 +24,12 @@ function scripted(script: (Date | TimeOfDay | null)[]): SlotPickers & { asked: u
 
 function setup(pickers: SlotPickers) {
   const nav: string[] = [];
-  const router: AppRouter = { go: () => undefined, push: (l) => void nav.push(`push ${l}`), replace: () => undefined, pop: () => void nav.push('pop') };
+  const router: AppRouter = {
+    go: () => undefined,
+    push: (l) => void nav.push(`push ${l}`),
+    replace: () => undefined,
+    pop: () => void nav.push('pop'),
+  };
   let answer: ProposedSlots | undefined;
   void proposeSlots(router).then((v) => (answer = v));
   render(

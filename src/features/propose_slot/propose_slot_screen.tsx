@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 
+import { ProposeSlotView } from './propose_slot_view';
+import { proposeSlotPage } from './slot_hand_back';
+import { endPreselect, pickerDays, slotFromPicks, startPreselect, type TimeOfDay } from './slot_rules';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { answerResult } from '../../core/navigation';
 import { t, type AppStrings } from '../../core/i18n';
+import { answerResult } from '../../core/navigation';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { useAppStrings } from '../../wiring';
-import { proposeSlotPage } from './slot_hand_back';
-import { endPreselect, pickerDays, slotFromPicks, startPreselect, type TimeOfDay } from './slot_rules';
-import { ProposeSlotView } from './propose_slot_view';
 
 /** The pickers of one slot, each waiting for the one before; null when cancelled or the page closed. */
 export interface SlotPickers {
@@ -45,7 +45,9 @@ function toolkitPickers(context: ViewContext, locale: string, strings: AppString
             hours={initial.hours}
             minutes={initial.minutes}
             onDismiss={() => close(null)}
-            label={which === 'start' ? t(strings, 'propose_slot.start_label', 'Start time') : t(strings, 'propose_slot.end_label', 'End time')}
+            label={
+              which === 'start' ? t(strings, 'propose_slot.start_label', 'Start time') : t(strings, 'propose_slot.end_label', 'End time')
+            }
             cancelLabel={t(strings, 'action.cancel', 'Cancel')}
             confirmLabel={t(strings, 'action.ok', 'OK')}
             onConfirm={({ hours, minutes }) => close({ hours, minutes })}

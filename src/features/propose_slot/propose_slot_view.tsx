@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { MAX_SLOTS } from './slot_rules';
 import { dateFormat, t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
-import { MAX_SLOTS } from './slot_rules';
 
 const dayText = (d: Date) => dateFormat({ weekday: 'short', year: 'numeric', month: 'short', day: 'numeric' }).format(d);
 const timeText = (d: Date) => dateFormat({ hour: 'numeric', minute: '2-digit' }).format(d);
@@ -19,7 +19,17 @@ export interface ProposeSlotViewProps {
   onRemove: (index: number) => void;
 }
 
-export function _SlotRow({ slot, onRemove, strings, index }: { slot: SlotProposalItem; onRemove: () => void; strings: AppStrings | null; index: number }) {
+export function _SlotRow({
+  slot,
+  onRemove,
+  strings,
+  index,
+}: {
+  slot: SlotProposalItem;
+  onRemove: () => void;
+  strings: AppStrings | null;
+  index: number;
+}) {
   return (
     <View style={styles.slotRow} testID={`slot-row-${index}`}>
       <View style={styles.badge}>
@@ -100,13 +110,27 @@ export function ProposeSlotView({ strings, slots, onClose, onConfirm, onAdd, onR
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingEnd: 12, borderBottomWidth: 1, borderBottomColor: AppColors.hairline, minHeight: 56 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingEnd: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.hairline,
+    minHeight: 56,
+  },
   title: { flex: 1, fontSize: 18, fontWeight: '600', color: AppColors.ink, textAlign: 'auto' },
   confirm: { marginStart: 8 },
   content: { padding: 16 },
   intro: { color: AppColors.secondaryText, fontSize: 14, lineHeight: 20, marginBottom: 16, textAlign: 'auto' },
   empty: { alignItems: 'center', paddingVertical: 32 },
-  emptyCircle: { width: 64, height: 64, borderRadius: 32, backgroundColor: CommunityColors.greyFill, alignItems: 'center', justifyContent: 'center' },
+  emptyCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: CommunityColors.greyFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emptyText: { marginVertical: 16, color: AppColors.secondaryText, fontSize: 15 },
   slotRow: {
     flexDirection: 'row',
@@ -118,7 +142,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 10,
   },
-  badge: { width: 36, height: 36, borderRadius: 10, backgroundColor: CommunityColors.adminTint, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: CommunityColors.adminTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   slotTexts: { flex: 1, marginStart: 12 },
   slotDay: { fontSize: 15, fontWeight: '600', color: AppColors.ink, textAlign: 'auto' },
   slotTimes: { fontSize: 13, color: AppColors.secondaryText, marginTop: 2, textAlign: 'auto' },

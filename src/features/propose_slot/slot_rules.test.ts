@@ -21,9 +21,18 @@ describe('a picked slot', () => {
   });
 
   test.each([
-    [{ hours: 10, minutes: 0 }, { hours: 11, minutes: 0 }],
-    [{ hours: 23, minutes: 30 }, { hours: 0, minutes: 30 }],
-    [{ hours: 0, minutes: 5 }, { hours: 1, minutes: 5 }],
+    [
+      { hours: 10, minutes: 0 },
+      { hours: 11, minutes: 0 },
+    ],
+    [
+      { hours: 23, minutes: 30 },
+      { hours: 0, minutes: 30 },
+    ],
+    [
+      { hours: 0, minutes: 5 },
+      { hours: 1, minutes: 5 },
+    ],
   ])('the end preselected after %o is %o', (start, end) => {
     expect(endPreselect(start)).toEqual(end);
   });

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { QrScanScreen } from './qr_scan_screen';
+import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
+import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
+import { override } from '../../../test/kits/container';
+import { settle as settleViews } from '../../../test/kits/settle';
 import { config } from '../../config';
 import { onRecord, type LogRecord } from '../../core/logging';
 import type { QrCode, QrRepository } from '../../domain/qr/qr_code';
-import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
-import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
-import { override } from '../../../test/kits/container';
-import { settle as settleViews } from '../../../test/kits/settle';
 import { codeScannerViewProvider, communityRepositoryProvider, qrRepositoryProvider } from '../../wiring';
-import { QrScanScreen } from './qr_scan_screen';
 
 const ID = '0190a0b0-0000-7000-8000-00000000abcd';
 const link = (id: string) => `${config.serverBaseUrl}/qr/${id}`;
@@ -67,14 +67,24 @@ describe('QrScanScreen', () => {
   it.each<[string, QrCode | null, Record<string, string>, string[]]>([
     ['a refused code', null, {}, ['go /communities']],
     ['an app invitation', { id: ID, targetCommunityId: null, targetPostId: null }, {}, ['go /communities']],
-    ['a community the member is in', { id: ID, targetCommunityId: 'c1', targetPostId: null }, { c1: 'member' }, ['go /communities', 'push /community/c1']],
+    [
+      'a community the member is in',
+      { id: ID, targetCommunityId: 'c1', targetPostId: null },
+      { c1: 'member' },
+      ['go /communities', 'push /community/c1'],
+    ],
     [
       'a post of a community the member is in',
       { id: ID, targetCommunityId: 'c1', targetPostId: 'p1' },
       { c1: 'member' },
       ['go /communities', 'push /community/c1', 'push /post/p1'],
     ],
-    ['a post of a community the member is not in', { id: ID, targetCommunityId: 'c1', targetPostId: 'p1' }, {}, ['go /communities', 'push /community/c1/info']],
+    [
+      'a post of a community the member is not in',
+      { id: ID, targetCommunityId: 'c1', targetPostId: 'p1' },
+      {},
+      ['go /communities', 'push /community/c1/info'],
+    ],
   ])('%s leads to its routes', async (_n, code, roles, moves) => {
     const { repo, scanner, router } = await setup(roles);
     repo.answer = async () => code;

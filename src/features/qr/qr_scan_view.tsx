@@ -1,14 +1,14 @@
-import { useEffect, useState, type ComponentType } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { barTitleStyle } from '../legal/bar_title';
-import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
 import type { CodeScannerProps } from '../../platform/code_scanner';
+import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
+import { barTitleStyle } from '../legal/bar_title';
 
 const FRAME = 240;
 
@@ -42,7 +42,13 @@ export function QrScanView(p: QrScanViewProps) {
     <View style={styles.page} testID="qr-scan-screen">
       <StatusBar style="light" />
       <Appbar.Header style={styles.bar} theme={{ colors: { onSurface: AppColors.white } }}>
-        <Appbar.Action icon="close" color={AppColors.white} onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="qr-scan-close" />
+        <Appbar.Action
+          icon="close"
+          color={AppColors.white}
+          onPress={p.onClose}
+          accessibilityLabel={t(s, 'action.close', 'Close')}
+          testID="qr-scan-close"
+        />
         <Appbar.Content title={t(s, 'qr.scan_title', 'Scan')} color={AppColors.white} titleStyle={barTitleStyle()} />
         <Appbar.Action
           icon={p.torch ? 'flash' : 'flash-off'}

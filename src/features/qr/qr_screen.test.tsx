@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { QrScreen } from './qr_screen';
+import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
+import { FakeShareSheet } from '../../../test/fakes/share_sheet';
+import { FakeViewShot } from '../../../test/fakes/view_shot';
+import { override } from '../../../test/kits/container';
 import { config } from '../../config';
 import { HttpError, HttpRequest, ResponseHeaders } from '../../core/network/http_types';
 import type { QrCode, QrRepository } from '../../domain/qr/qr_code';
-import { FakeShareSheet } from '../../../test/fakes/share_sheet';
-import { FakeViewShot } from '../../../test/fakes/view_shot';
-import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
-import { override } from '../../../test/kits/container';
 import { appFilesProvider, qrRepositoryProvider, shareSheetProvider, viewShotProvider } from '../../wiring';
-import { QrScreen } from './qr_screen';
 
 const ID = '0190a0b0-0000-7000-8000-000000000001';
 
@@ -85,7 +85,12 @@ describe('QrScreen', () => {
     const refusal = new HttpError({
       kind: 'badResponse',
       request,
-      response: { status: 404, headers: new ResponseHeaders(), data: { detail: 'community.not_found', message: 'That community does not exist.' }, request },
+      response: {
+        status: 404,
+        headers: new ResponseHeaders(),
+        data: { detail: 'community.not_found', message: 'That community does not exist.' },
+        request,
+      },
     });
     await act(async () => repo.answer(refusal));
     expect(screen.getByText(/^QR generation failed: /)).toBeTruthy();

@@ -2,6 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
+import { shareInvitePicture } from './qr_share';
+import { qrTypeIdOf, QrView } from './qr_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
@@ -9,10 +11,8 @@ import { qrLinkFor } from '../../core/qr_link';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { appFilesProvider, qrRepositoryProvider, shareSheetProvider, useAppStrings, viewShotProvider } from '../../wiring';
-import { shareInvitePicture } from './qr_share';
-import { qrTypeIdOf, QrView } from './qr_view';
 import { useLatest } from '../../shared_widgets/use_latest';
+import { appFilesProvider, qrRepositoryProvider, shareSheetProvider, useAppStrings, viewShotProvider } from '../../wiring';
 
 /** Mints a QR invitation for a community, a post or the app, and shares it as a picture. */
 export function QrScreen({ communityId, postId }: ScreenProps<'QrScreen'>) {

@@ -19,7 +19,11 @@ export interface InviteShareDeps {
  * (replacing an earlier one) and hands it to the share sheet. Every failure is swallowed: sharing is
  * the member's own gesture and nothing depends on it.
  */
-export async function shareInvitePicture(deps: InviteShareDeps, target: unknown, texts: { text: string; subject: string }): Promise<boolean> {
+export async function shareInvitePicture(
+  deps: InviteShareDeps,
+  target: unknown,
+  texts: { text: string; subject: string },
+): Promise<boolean> {
   try {
     if (!target) return false;
     const side = PICTURE_SIDE * PICTURE_RATIO;

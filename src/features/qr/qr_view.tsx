@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { PICTURE_SIDE } from './qr_share';
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { CentredSpinner, Subpage } from '../account/subpage';
 import { OstrelMark } from '../../shared_widgets/ostrel_mark';
-import { PICTURE_SIDE } from './qr_share';
+import { CentredSpinner, Subpage } from '../account/subpage';
 
 /** 1 a community invitation, 2 a post link, 3 an app invitation. */
 export type QrTypeId = 1 | 2 | 3;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ReorderMyPostsScreen } from './reorder_my_posts_screen';
 import { post } from '../../../test/fakes/post_screens';
 import { loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
-import { ReorderMyPostsScreen } from './reorder_my_posts_screen';
 
 // The list as the library times a drag: the release reports onDragEnd at once, then the row glides into
 // its slot for the animation's duration (200 ms unless told) and only then is onReorder called.
@@ -21,7 +21,11 @@ jest.mock('react-native-reorderable-list', () => {
   const held: { props: MockListProps | null } = { props: null };
   function ReorderableList(props: MockListProps) {
     held.props = props;
-    return createElement(View, { testID: props.testID }, props.data.map((item, index) => createElement(View, { key: props.keyExtractor(item, index) }, props.renderItem({ item, index }))));
+    return createElement(
+      View,
+      { testID: props.testID },
+      props.data.map((item, index) => createElement(View, { key: props.keyExtractor(item, index) }, props.renderItem({ item, index }))),
+    );
   }
   return {
     __esModule: true,
@@ -35,7 +39,8 @@ jest.mock('react-native-reorderable-list', () => {
   };
 });
 
-const release = (from: number, to: number) => (jest.requireMock('react-native-reorderable-list') as { release(f: number, t: number): void }).release(from, to);
+const release = (from: number, to: number) =>
+  (jest.requireMock('react-native-reorderable-list') as { release(f: number, t: number): void }).release(from, to);
 
 const three = () => [post({ id: 'a', title: 'First' }), post({ id: 'b', title: 'Second' }), post({ id: 'c', title: 'Third' })];
 

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { post } from '../../../test/fakes/post_screens';
-import { loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
-import type { PostRepository } from '../../domain/post/post_repository';
-import { pendingMessageProvider } from '../../core/navigation';
 import { _movedRow } from './reorder_moves';
 import { ReorderMyPostsScreen } from './reorder_my_posts_screen';
+import { post } from '../../../test/fakes/post_screens';
+import { loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
+import { pendingMessageProvider } from '../../core/navigation';
+import type { PostRepository } from '../../domain/post/post_repository';
 
 describe('_movedRow', () => {
   test.each([
@@ -18,7 +18,11 @@ describe('_movedRow', () => {
   ])('%s', (_n, from, to, order) => expect(_movedRow(['a', 'b', 'c'], from, to)).toEqual(order));
 });
 
-const three = () => [post({ id: 'a', title: 'First' }), post({ id: 'b', title: null, bodyText: 'Only a body\nsecond line', currentBoostAmount: 2.5 }), post({ id: 'c', title: 'Third' })];
+const three = () => [
+  post({ id: 'a', title: 'First' }),
+  post({ id: 'b', title: null, bodyText: 'Only a body\nsecond line', currentBoostAmount: 2.5 }),
+  post({ id: 'c', title: 'Third' }),
+];
 
 function open(answers: Partial<PostRepository>, args = { communityId: 'c1', topicId: 't1' }) {
   const { repo, calls } = loggedPostRepo(answers);
@@ -73,7 +77,10 @@ describe('ReorderMyPostsScreen', () => {
   });
 
   test('a failed save keeps the order and enables Save again; missing ids are sent as they are', async () => {
-    const w = open({ fetchMyPostsInTopic: async () => three(), reorderMyPosts: async () => Promise.reject(new Error('x')) }, { communityId: '', topicId: '' });
+    const w = open(
+      { fetchMyPostsInTopic: async () => three(), reorderMyPosts: async () => Promise.reject(new Error('x')) },
+      { communityId: '', topicId: '' },
+    );
     await settle();
     fireEvent(screen.getByTestId('reorder-row-c'), 'accessibilityAction', { nativeEvent: { actionName: 'up' } });
     fireEvent.press(screen.getByTestId('reorder-save'));

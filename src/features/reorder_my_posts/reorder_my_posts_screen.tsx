@@ -1,19 +1,19 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { _movedRow } from './reorder_moves';
+import { ReorderMyPostsView } from './reorder_my_posts_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { tp } from '../../core/i18n';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import type { Post } from '../../domain/post/post';
 import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
-import { _movedRow } from './reorder_moves';
-import { ReorderMyPostsView } from './reorder_my_posts_view';
 
 /** The member's own posts of one topic, dragged into the order they take among themselves in the feed. */
 export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'ReorderMyPostsScreen'>) {
@@ -38,18 +38,27 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
   const current = useCallback(() => moved.current ?? drawn.current, [drawn]);
   const seen = () => landing.current ?? current();
   const { set } = mine;
-  const move = useCallback((next: readonly Post[]) => {
-    moved.current = next;
-    set([...next]);
-  }, [set]);
-  const onDrop = useCallback((from: number, to: number) => {
-    landing.current = from === to ? null : _movedRow(current(), from, to);
-  }, [current]);
-  const onReorder = useCallback((from: number, to: number) => {
-    const next = landing.current ?? _movedRow(current(), from, to);
-    landing.current = null;
-    move(next);
-  }, [current, move]);
+  const move = useCallback(
+    (next: readonly Post[]) => {
+      moved.current = next;
+      set([...next]);
+    },
+    [set],
+  );
+  const onDrop = useCallback(
+    (from: number, to: number) => {
+      landing.current = from === to ? null : _movedRow(current(), from, to);
+    },
+    [current],
+  );
+  const onReorder = useCallback(
+    (from: number, to: number) => {
+      const next = landing.current ?? _movedRow(current(), from, to);
+      landing.current = null;
+      move(next);
+    },
+    [current, move],
+  );
 
   const save = async () => {
     const shown = seen();

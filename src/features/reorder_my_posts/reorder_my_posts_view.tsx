@@ -1,8 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import ReorderableList, { useReorderableDrag, type ReorderableListDragEndEvent, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { Button, Text } from 'react-native-paper';
+import ReorderableList, {
+  useReorderableDrag,
+  type ReorderableListDragEndEvent,
+  type ReorderableListReorderEvent,
+} from 'react-native-reorderable-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -41,10 +45,13 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   const s = p.strings;
   const insets = useSafeAreaInsets();
   const { onDrop } = p;
-  const onDragEnd = useCallback((e: ReorderableListDragEndEvent) => {
-    'worklet';
-    scheduleOnRN(onDrop, e.from, e.to);
-  }, [onDrop]);
+  const onDragEnd = useCallback(
+    (e: ReorderableListDragEndEvent) => {
+      'worklet';
+      scheduleOnRN(onDrop, e.from, e.to);
+    },
+    [onDrop],
+  );
   if (p.loading) return <LoadingState testID="reorder-loading" style={infoStyles.page} />;
   let body;
   if (p.error !== null) {
@@ -56,7 +63,9 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
         <Text variant="titleMedium" style={styles.centred}>
           {t(s, 'reorder.empty_title', 'No posts in this topic yet')}
         </Text>
-        <Text style={infoStyles.grey}>{t(s, 'reorder.empty_desc', 'Create at least two posts in this topic to reorder them relative to each other.')}</Text>
+        <Text style={infoStyles.grey}>
+          {t(s, 'reorder.empty_desc', 'Create at least two posts in this topic to reorder them relative to each other.')}
+        </Text>
       </View>
     );
   } else {
@@ -64,7 +73,9 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
     body = (
       <View style={{ flex: 1 }}>
         <View style={styles.banner} testID="reorder-banner">
-          <Text style={styles.bannerText}>{t(s, 'reorder.banner', "Reordering doesn't override paid boosts. Boosted posts always sort above yours.")}</Text>
+          <Text style={styles.bannerText}>
+            {t(s, 'reorder.banner', "Reordering doesn't override paid boosts. Boosted posts always sort above yours.")}
+          </Text>
         </View>
         <ReorderableList
           data={p.posts as Post[]}
@@ -92,7 +103,19 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   );
 }
 
-function Row({ post, index, count, strings, onMove }: { post: Post; index: number; count: number; strings: AppStrings | null; onMove: (from: number, to: number) => void }) {
+function Row({
+  post,
+  index,
+  count,
+  strings,
+  onMove,
+}: {
+  post: Post;
+  index: number;
+  count: number;
+  strings: AppStrings | null;
+  onMove: (from: number, to: number) => void;
+}) {
   const drag = useReorderableDrag();
   const up = t(strings, 'reorder.move_up', 'Move up');
   const down = t(strings, 'reorder.move_down', 'Move down');
@@ -102,7 +125,10 @@ function Row({ post, index, count, strings, onMove }: { post: Post; index: numbe
       style={styles.row}
       testID={`reorder-row-${post.id}`}
       accessibilityLabel={`${index + 1}. ${rowText(post)}`}
-      accessibilityActions={[...(index > 0 ? [{ name: 'up', label: up }] : []), ...(index < count - 1 ? [{ name: 'down', label: down }] : [])]}
+      accessibilityActions={[
+        ...(index > 0 ? [{ name: 'up', label: up }] : []),
+        ...(index < count - 1 ? [{ name: 'down', label: down }] : []),
+      ]}
       onAccessibilityAction={(e) => onMove(index, e.nativeEvent.actionName === 'up' ? index - 1 : index + 1)}
     >
       <View style={styles.circle}>
@@ -114,7 +140,12 @@ function Row({ post, index, count, strings, onMove }: { post: Post; index: numbe
         </Text>
         {post.currentBoostAmount > 0 ? <Text style={styles.boost}>{`⚡ ${boostText(post.currentBoostAmount)}`}</Text> : null}
       </View>
-      <Pressable onPressIn={drag} hitSlop={8} accessibilityLabel={t(strings, 'reorder.drag', 'Drag to reorder')} testID={`reorder-handle-${post.id}`}>
+      <Pressable
+        onPressIn={drag}
+        hitSlop={8}
+        accessibilityLabel={t(strings, 'reorder.drag', 'Drag to reorder')}
+        testID={`reorder-handle-${post.id}`}
+      >
         <MaterialIcons name="drag-handle" size={24} color={AppColors.muted} />
       </Pressable>
     </Pressable>
@@ -125,7 +156,16 @@ const styles = StyleSheet.create({
   centred: { color: AppColors.ink, textAlign: 'center', marginVertical: 16 },
   banner: { backgroundColor: AppColors.noticeYellow, paddingHorizontal: 16, paddingVertical: 10, alignSelf: 'stretch' },
   bannerText: { color: AppColors.ink, fontSize: 13, textAlign: 'auto' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14, backgroundColor: AppColors.white, borderBottomWidth: 1, borderBottomColor: AppColors.divider },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: AppColors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.divider,
+  },
   circle: { width: 28, height: 28, borderRadius: 14, backgroundColor: AppColors.hairline, alignItems: 'center', justifyContent: 'center' },
   circleText: { color: AppColors.ink, fontWeight: '700', fontSize: 13 },
   title: { color: AppColors.ink, fontSize: 15, textAlign: 'auto' },

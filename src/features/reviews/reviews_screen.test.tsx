@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { held, loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
 import { ReviewsScreen } from './reviews_screen';
+import { held, loggedPostRepo, settle, writeScreensFrame } from '../../../test/kits/post_write_screens';
 
 const filled = () => [1, 2, 3, 4, 5].filter((n) => screen.getByTestId(`star-${n}`).props.accessibilityState?.selected).length;
 const button = () => screen.getByTestId('review-save');
@@ -33,7 +33,10 @@ describe('ReviewsScreen', () => {
 
   test('saving sends the stars, then the same star again re-enables Save; a failure keeps the stars', async () => {
     let fail = false;
-    const { repo, calls } = loggedPostRepo({ myReview: async () => null, submitReview: async () => (fail ? Promise.reject(new Error('boom')) : undefined) });
+    const { repo, calls } = loggedPostRepo({
+      myReview: async () => null,
+      submitReview: async () => (fail ? Promise.reject(new Error('boom')) : undefined),
+    });
     render(writeScreensFrame(repo).wrap(<ReviewsScreen postId="p1" />));
     await settle();
     fireEvent.press(screen.getByTestId('star-3'));

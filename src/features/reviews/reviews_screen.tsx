@@ -1,14 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
+import { ReviewsView } from './reviews_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { postRepositoryProvider, useAppStrings } from '../../wiring';
-import { ReviewsView } from './reviews_view';
 
 /** The member's star rating of somebody else's business post. */
 export function ReviewsScreen({ postId: id }: ScreenProps<'ReviewsScreen'>) {
@@ -56,7 +56,15 @@ export function ReviewsScreen({ postId: id }: ScreenProps<'ReviewsScreen'>) {
 
   return (
     <>
-      <ReviewsView strings={strings} stars={stars} saved={saved} saving={saving} onStar={star} onSave={() => void save()} onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')} />
+      <ReviewsView
+        strings={strings}
+        stars={stars}
+        saved={saved}
+        saving={saving}
+        onStar={star}
+        onSave={() => void save()}
+        onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')}
+      />
       {host}
     </>
   );

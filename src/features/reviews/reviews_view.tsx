@@ -32,7 +32,14 @@ export function ReviewsView(p: ReviewsViewProps) {
             <IconButton
               key={n}
               size={32}
-              icon={() => <MaterialIcons name={n <= p.stars ? 'star' : 'star-border'} size={32} color={AppColors.warning} testID={n <= p.stars ? 'star-filled' : 'star-empty'} />}
+              icon={() => (
+                <MaterialIcons
+                  name={n <= p.stars ? 'star' : 'star-border'}
+                  size={32}
+                  color={AppColors.warning}
+                  testID={n <= p.stars ? 'star-filled' : 'star-empty'}
+                />
+              )}
               onPress={() => p.onStar(n)}
               accessibilityLabel={tp(s, 'reviews.star_n', { count: n }, `${n} of 5 stars`)}
               accessibilityState={{ selected: n <= p.stars }}

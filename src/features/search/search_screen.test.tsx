@@ -1,18 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { SearchScreen } from './search_screen';
 import { communityScreenWorld } from '../../../test/fakes/community_screens';
 import { override } from '../../../test/kits/container';
 import type { DeviceLocation, LocationUnavailable } from '../../core/location/device_location';
 import type { EffectiveLocation, EffectiveLocationResolver } from '../../core/location/effective_location';
 import type { DiscoveryRow } from '../../domain/community/community';
 import { deviceLocationProvider, effectiveLocationResolverProvider } from '../../wiring';
-import { SearchScreen } from './search_screen';
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 function row(name: string, fields: Partial<DiscoveryRow> = {}): DiscoveryRow {
-  return { communityId: name.toLowerCase(), name, nameEn: name, areaCode: 'ae-du', coverMediaId: null, distanceKm: null, joined: false, ...fields };
+  return {
+    communityId: name.toLowerCase(),
+    name,
+    nameEn: name,
+    areaCode: 'ae-du',
+    coverMediaId: null,
+    distanceKm: null,
+    joined: false,
+    ...fields,
+  };
 }
 
 function deferred<T>() {
@@ -134,7 +143,10 @@ describe('SearchScreen', () => {
   });
 
   test('a place search around a joined community, then a text search reusing that origin', async () => {
-    const w = setup({ origin: { latitude: 24.4, longitude: 54.4, source: 'fallbackCommunity', communityName: 'palm-creek' }, byLocation: true });
+    const w = setup({
+      origin: { latitude: 24.4, longitude: 54.4, source: 'fallbackCommunity', communityName: 'palm-creek' },
+      byLocation: true,
+    });
     await wait(0);
     expect(w.near.map((c) => [c.lat, c.lon])).toEqual([[24.4, 54.4]]);
     await act(async () => w.near[0].answer.resolve([row('Palm Creek', { joined: true }), row('Marina', { distanceKm: 3 })]));

@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { SearchView, type SearchRowLooks } from './search_view';
 import { useAppRouter } from '../../core/app_router';
 import { answeredFailureText } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format/labels';
@@ -23,7 +24,6 @@ import {
   useAppStrings,
   useWatched,
 } from '../../wiring';
-import { SearchView, type SearchRowLooks } from './search_view';
 
 const DEBOUNCE_MS = 300;
 const NO_ROLES: ReadonlyMap<string, string> = new Map();
@@ -203,7 +203,9 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
           else void runGeo();
         }}
         onPropose={() => router.push('/propose-community')}
-        onOpen={(row) => navigate(router, 'push', row.joined ? communityPaths.community(row.communityId) : communityPaths.info(row.communityId))}
+        onOpen={(row) =>
+          navigate(router, 'push', row.joined ? communityPaths.community(row.communityId) : communityPaths.info(row.communityId))
+        }
         onJoin={(row) => navigate(router, 'push', communityPaths.join(row.communityId))}
       />
     </View>

@@ -89,14 +89,26 @@ export function SearchView(p: SearchViewProps) {
   if (p.unavailable) {
     const copy = noLocation[p.unavailable];
     const reason = p.unavailable;
-    return <EmptyState icon="location-off" title={tx(copy.title)} body={tx(copy.body)} actionLabel={tx(copy.action)} onAction={() => p.onLocationAction(reason)} />;
+    return (
+      <EmptyState
+        icon="location-off"
+        title={tx(copy.title)}
+        body={tx(copy.body)}
+        actionLabel={tx(copy.action)}
+        onAction={() => p.onLocationAction(reason)}
+      />
+    );
   }
   if (p.results.length === 0 && p.hasQuery) {
     return (
       <EmptyState
         icon="search-off"
         title={t(s, 'search.no_matches', 'No matches yet')}
-        body={p.placeMode ? t(s, 'search.no_geo', 'No communities near your current location.') : t(s, 'search.no_text', 'Nothing matched that name.')}
+        body={
+          p.placeMode
+            ? t(s, 'search.no_geo', 'No communities near your current location.')
+            : t(s, 'search.no_text', 'Nothing matched that name.')
+        }
         actionLabel={t(s, 'search.propose_action', 'Propose a new community')}
         onAction={p.onPropose}
       />
@@ -106,7 +118,9 @@ export function SearchView(p: SearchViewProps) {
     return (
       <View style={styles.center} testID="search-hint">
         <MaterialIcons name="search" size={40} color={AppColors.muted} />
-        <Text style={styles.hint}>{t(s, 'search.blank_hint', 'Search by community name — or tap the pin to find communities near you.')}</Text>
+        <Text style={styles.hint}>
+          {t(s, 'search.blank_hint', 'Search by community name — or tap the pin to find communities near you.')}
+        </Text>
       </View>
     );
   }
@@ -121,11 +135,11 @@ export function SearchView(p: SearchViewProps) {
           {p.origin ? (
             // A row keeps the line on the start side of a right-to-left page in the browser too.
             <View style={styles.nearRow}>
-            <Text style={styles.near} testID="search-near">
-              {p.origin.source === 'device'
-                ? t(s, 'search.near_device', 'near your current location')
-                : tp(s, 'search.near_community', { name: p.origin.communityName ?? '' }, `near ${p.origin.communityName ?? ''}`)}
-            </Text>
+              <Text style={styles.near} testID="search-near">
+                {p.origin.source === 'device'
+                  ? t(s, 'search.near_device', 'near your current location')
+                  : tp(s, 'search.near_community', { name: p.origin.communityName ?? '' }, `near ${p.origin.communityName ?? ''}`)}
+              </Text>
             </View>
           ) : null}
           <SectionLabel text={tp(s, 'search.found_communities', { count: p.results.length }, `Found communities (${p.results.length})`)} />

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
+import { BlockedUsersView, type BlocksBody } from './blocked_users_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -9,7 +10,6 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { loadableOf, myBlocksProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
 import { Subpage } from '../account/subpage';
-import { BlockedUsersView, type BlocksBody } from './blocked_users_view';
 
 const blocksLoadable = loadableOf(myBlocksProvider);
 
@@ -58,9 +58,21 @@ export function BlockedUsersScreen(_props: ScreenProps<'BlockedUsersScreen'>) {
         : { kind: 'list', blocks: blocks.data };
 
   return (
-    <Subpage strings={strings} title={t(strings, 'profile.blocked_users', 'Blocked users')} onBack={() => popOr(router, '/profile')} testID="blocked-screen">
+    <Subpage
+      strings={strings}
+      title={t(strings, 'profile.blocked_users', 'Blocked users')}
+      onBack={() => popOr(router, '/profile')}
+      testID="blocked-screen"
+    >
       <OfflineBanner />
-      <BlockedUsersView strings={strings} body={body} refreshing={refreshing} onRefresh={() => void onRefresh()} busy={busy} onUnblock={(id) => void unblock(id)} />
+      <BlockedUsersView
+        strings={strings}
+        body={body}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        busy={busy}
+        onUnblock={(id) => void unblock(id)}
+      />
       {host}
     </Subpage>
   );

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { Text } from '../account/start_text';
 
 import { dateFormat, t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserBlock } from '../../domain/user/user';
+import { Text } from '../account/start_text';
 import { CentredSpinner } from '../account/subpage';
 
 export type BlocksBody = { kind: 'loading' } | { kind: 'empty' } | { kind: 'list'; blocks: readonly UserBlock[] };
@@ -36,7 +36,9 @@ function Empty({ s }: { s: AppStrings | null }) {
       <View style={styles.emptyCircle}>
         <MaterialIcons name="person-off" size={28} color={AppColors.muted} />
       </View>
-      <Text variant="titleMedium" style={styles.centreText}>{t(s, 'profile.blocked_users', 'Blocked users')}</Text>
+      <Text variant="titleMedium" style={styles.centreText}>
+        {t(s, 'profile.blocked_users', 'Blocked users')}
+      </Text>
       <Text style={[styles.centreText, styles.muted]}>{t(s, 'profile.blocked_users_sub', "Manage who you've blocked")}</Text>
     </View>
   );
@@ -66,8 +68,12 @@ export function BlockedUsersView(p: BlockedUsersViewProps) {
             <MaterialIcons name="person-off" size={20} color={AppColors.danger} />
           </View>
           <View style={styles.flex}>
-            <Text variant="bodyLarge" numberOfLines={1}>{blockTitle(item)}</Text>
-            <Text style={styles.muted} numberOfLines={2}>{blockSubtitle(item)}</Text>
+            <Text variant="bodyLarge" numberOfLines={1}>
+              {blockTitle(item)}
+            </Text>
+            <Text style={styles.muted} numberOfLines={2}>
+              {blockSubtitle(item)}
+            </Text>
           </View>
           <Button
             mode="text"
@@ -87,10 +93,25 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   flex: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
-  emptyCircle: { width: 64, height: 64, borderRadius: 32, backgroundColor: CommunityColors.greyFill, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  emptyCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: CommunityColors.greyFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
   centreText: { textAlign: 'center' },
   muted: { color: AppColors.secondaryText, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'center', paddingStart: 16, paddingEnd: 8, paddingVertical: 10, gap: 14 },
-  icon: { width: 40, height: 40, borderRadius: 20, backgroundColor: CommunityColors.dangerTint, alignItems: 'center', justifyContent: 'center' },
+  icon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: CommunityColors.dangerTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline, marginStart: 70 },
 });

@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 
+import { LanguageView } from './language_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { chooseLanguage } from '../../core/i18n/language_sync';
@@ -8,7 +9,6 @@ import type { ScreenProps } from '../../route_table';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityRepositoryProvider, preferencesProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
 import { Subpage } from '../account/subpage';
-import { LanguageView } from './language_view';
 
 /** The language choice: stored and shown at once, then sent to the account. */
 export function LanguageScreen(_props: ScreenProps<'LanguageScreen'>) {
@@ -25,7 +25,12 @@ export function LanguageScreen(_props: ScreenProps<'LanguageScreen'>) {
   };
 
   return (
-    <Subpage strings={strings} title={t(strings, 'profile.language', 'Language')} onBack={() => popOr(router, '/profile')} testID="language-screen">
+    <Subpage
+      strings={strings}
+      title={t(strings, 'profile.language', 'Language')}
+      onBack={() => popOr(router, '/profile')}
+      testID="language-screen"
+    >
       <OfflineBanner />
       <LanguageView strings={strings} onPick={pick} />
     </Subpage>

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../account/start_text';
 
 import type { AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { Text } from '../account/start_text';
 
 /** Code, native name, English name (fixed texts, not translations). */
 export const languageChoices: readonly (readonly [string, string, string])[] = [

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { BlockedUsersScreen } from './blocked_users_screen';
+import { blockSubtitle, blockTitle } from './blocked_users_view';
+import { LanguageScreen } from './language_screen';
 import { FakeCommunities } from '../../../test/fakes/community_screens';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeAuthCalls, FakeUsers, renderOver } from '../../../test/fakes/profile_screens';
@@ -7,14 +10,15 @@ import { override } from '../../../test/kits/container';
 import { HttpError, HttpRequest } from '../../core/network/http_types';
 import type { UserBlock } from '../../domain/user/user';
 import { communityRepositoryProvider, preferencesProvider } from '../../wiring';
-import { BlockedUsersScreen } from './blocked_users_screen';
-import { blockSubtitle, blockTitle } from './blocked_users_view';
-import { LanguageScreen } from './language_screen';
 
 // Long enough for a list's batched cell update (50 ms) to land inside act.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 const block = (id: string, fields: Partial<UserBlock> = {}): UserBlock => ({
-  blockedUserId: id, blockedUserNickname: null, reason: null, blockedAt: new Date(2026, 0, 5), ...fields,
+  blockedUserId: id,
+  blockedUserNickname: null,
+  reason: null,
+  blockedAt: new Date(2026, 0, 5),
+  ...fields,
 });
 
 describe('blocked users', () => {

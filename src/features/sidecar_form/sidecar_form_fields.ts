@@ -88,7 +88,12 @@ export const isSidecarFailure = (e: unknown): e is SidecarFailure => e instanceo
  * The attachments' upload: straight to the community's sidecar, the file id becoming the attachment's
  * id; a refusal becomes the text the attachment shows, any other failure passes on.
  */
-export function sidecarUpload(repo: SidecarRepository, files: Pick<AppFiles, 'readAll'>, communityId: string, strings: () => AppStrings | null): DraftSend {
+export function sidecarUpload(
+  repo: SidecarRepository,
+  files: Pick<AppFiles, 'readAll'>,
+  communityId: string,
+  strings: () => AppStrings | null,
+): DraftSend {
   return async (file, displayName) => {
     try {
       return (await repo.upload(communityId, { readAll: () => files.readAll(file) }, displayName)).id;

@@ -26,11 +26,17 @@ export function sidecarPagePath(kind: 'form' | 'request', communityId: string, i
 }
 
 /** The form page; it answers how it closed. */
-export const sidecarFormPage = resultScreen<SidecarFormClosed, { communityId: string; formId: string; communityName: string }>('sidecarForm', (a) =>
-  sidecarPagePath('form', a.communityId, a.formId, a.communityName),
+export const sidecarFormPage = resultScreen<SidecarFormClosed, { communityId: string; formId: string; communityName: string }>(
+  'sidecarForm',
+  (a) => sidecarPagePath('form', a.communityId, a.formId, a.communityName),
 );
 
 /** Opens the form page and resolves with how it closed; null when the member went back. */
-export function openSidecarForm(router: AppRouter, communityId: string, formId: string, communityName: string): Promise<SidecarFormClosed | null> {
+export function openSidecarForm(
+  router: AppRouter,
+  communityId: string,
+  formId: string,
+  communityName: string,
+): Promise<SidecarFormClosed | null> {
   return openForResult(router, sidecarFormPage, { communityId, formId, communityName });
 }

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { sidecarFileLimit, uploadProblem } from './sidecar_form_fields';
+import { openSidecarForm, SidecarFormOutcome, type SidecarFormClosed } from './sidecar_form_outcome';
+import { SidecarFormScreen } from './sidecar_form_screen';
+import { submissionFingerprint, SubmissionKey } from './submission_key';
+import { override } from '../../../test/kits/container';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import type { AppRouter } from '../../core/app_router';
 import { SidecarFailure, SidecarFieldProblem } from '../../domain/sidecar/sidecar_failure';
 import { SidecarFileRef, SidecarForm, SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
-import { override } from '../../../test/kits/container';
-import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { appFilesProvider, sidecarHubRepositoryProvider } from '../../wiring';
-import { sidecarFileLimit, uploadProblem } from './sidecar_form_fields';
-import { openSidecarForm, SidecarFormOutcome, type SidecarFormClosed } from './sidecar_form_outcome';
-import { SidecarFormScreen } from './sidecar_form_screen';
-import { submissionFingerprint, SubmissionKey } from './submission_key';
 
 const mockPicked: { name: string; path: string }[] = [];
 jest.mock('../../platform/pickers', () => ({
@@ -24,9 +24,20 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
 type FieldJson = Record<string, unknown>;
 const formOf = (fields: FieldJson[], o: { version?: number; intro?: Record<string, string> } = {}) =>
-  SidecarForm.fromJson({ id: 'repair', version: o.version ?? 3, title: { en: 'Report a repair', de: 'Reparatur' }, intro: o.intro ?? {}, fields });
+  SidecarForm.fromJson({
+    id: 'repair',
+    version: o.version ?? 3,
+    title: { en: 'Report a repair', de: 'Reparatur' },
+    intro: o.intro ?? {},
+    fields,
+  });
 const text = (key: string, extra: FieldJson = {}): FieldJson => ({ key, type: 'text', label: { en: `Label ${key}` }, ...extra });
-const files = (key: string, maxFiles?: number): FieldJson => ({ key, type: 'file_upload', label: { en: 'Files' }, ...(maxFiles ? { maxFiles } : {}) });
+const files = (key: string, maxFiles?: number): FieldJson => ({
+  key,
+  type: 'file_upload',
+  label: { en: 'Files' },
+  ...(maxFiles ? { maxFiles } : {}),
+});
 const failure = (detail: string, fields: SidecarFieldProblem[] = []) => new SidecarFailure({ detail, fields });
 
 interface Sent {
@@ -36,7 +47,9 @@ interface Sent {
   key: string;
 }
 
-function setup(o: { forms?: (SidecarForm | Error)[]; submit?: (s: Sent) => Promise<string>; upload?: (name: string) => Promise<SidecarFileRef> } = {}) {
+function setup(
+  o: { forms?: (SidecarForm | Error)[]; submit?: (s: Sent) => Promise<string>; upload?: (name: string) => Promise<SidecarFileRef> } = {},
+) {
   const forms = [...(o.forms ?? [formOf([text('summary', { required: true }), text('details')])])];
   const sent: Sent[] = [];
   let formCalls = 0;
@@ -53,7 +66,14 @@ function setup(o: { forms?: (SidecarForm | Error)[]; submit?: (s: Sent) => Promi
       await file.readAll();
       return o.upload ? o.upload(name) : new SidecarFileRef(`id-${name}`, 'document', 'application/pdf', name);
     },
-    submit: async (_c: string, _f: string, formVersion: number, answers: Record<string, string>, fileIds: readonly string[], key: string) => {
+    submit: async (
+      _c: string,
+      _f: string,
+      formVersion: number,
+      answers: Record<string, string>,
+      fileIds: readonly string[],
+      key: string,
+    ) => {
       const s = { formVersion, answers, fileIds, key };
       sent.push(s);
       return o.submit ? o.submit(s) : 'sub-1';
@@ -62,7 +82,11 @@ function setup(o: { forms?: (SidecarForm | Error)[]; submit?: (s: Sent) => Promi
   const appFiles = { readAll: async () => new Uint8Array([1, 2, 3]) } as unknown as AppFiles;
   let closed: SidecarFormClosed | null | 'open' = 'open';
   void openSidecarForm({ push: () => undefined } as unknown as AppRouter, 'c1', 'repair', 'Elm Court').then((c) => (closed = c));
-  const { nav, view } = renderScreenInFrame(<SidecarFormScreen communityId="c1" formId="repair" communityName="Elm Court" />, override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, appFiles));
+  const { nav, view } = renderScreenInFrame(
+    <SidecarFormScreen communityId="c1" formId="repair" communityName="Elm Court" />,
+    override(sidecarHubRepositoryProvider, repo),
+    override(appFilesProvider, appFiles),
+  );
   return { sent, nav, view, formCalls: () => formCalls, closed: () => closed };
 }
 
@@ -76,7 +100,11 @@ describe('the submission key', () => {
   test.each<[string, Parameters<typeof submissionFingerprint>, string]>([
     ['answers in key order, whatever the order of entry', ['f1', 3, { b: '2', a: '1' }, []], '["f1",3,[],["a","1"],["b","2"]]'],
     ['file ids sorted', ['f1', 3, { room: '12', floor: '2' }, ['b7']], '["f1",3,["b7"],["floor","2"],["room","12"]]'],
-    ['by UTF-16 code units: capitals before small letters', ['f', 1, { b: '', B: '' }, ['z', 'Z', 'é']], '["f",1,["Z","z","é"],["B",""],["b",""]]'],
+    [
+      'by UTF-16 code units: capitals before small letters',
+      ['f', 1, { b: '', B: '' }, ['z', 'Z', 'é']],
+      '["f",1,["Z","z","é"],["B",""],["b",""]]',
+    ],
   ])('the fingerprint: %s', (_n, args, expected) => expect(submissionFingerprint(...args)).toBe(expected));
 
   test('the same content keeps its key, changed content gets a new one, a sent one is forgotten', () => {
@@ -142,10 +170,14 @@ describe('loading the form', () => {
   });
 
   test('the title, the note naming the community, the introduction and the drawable fields only', async () => {
-    setup({ forms: [formOf([text('summary'), { key: 'sketch', type: 'drawing', label: { en: 'Sketch' } }], { intro: { en: '  Tell us.  ' } })] });
+    setup({
+      forms: [formOf([text('summary'), { key: 'sketch', type: 'drawing', label: { en: 'Sketch' } }], { intro: { en: '  Tell us.  ' } })],
+    });
     await settle();
     expect(screen.getByText('Report a repair')).toBeTruthy();
-    expect(screen.getByTestId('sidecar-form-provided-by').props.children).toMatch(/^Requested, collected and processed by Elm Court management\./);
+    expect(screen.getByTestId('sidecar-form-provided-by').props.children).toMatch(
+      /^Requested, collected and processed by Elm Court management\./,
+    );
     expect(screen.getByText('Tell us.')).toBeTruthy();
     expect(screen.queryByText('Sketch')).toBeNull();
     expect(screen.queryByTestId('media-draft-add')).toBeNull();
@@ -173,7 +205,14 @@ describe('loading the form', () => {
 describe('sending the form', () => {
   test('answers go trimmed, blank ones and fields not drawn stay out, a checkbox "false" goes; then the page closes as sent', async () => {
     const f = setup({
-      forms: [formOf([text('summary', { required: true }), text('details'), { key: 'consent', type: 'checkbox', label: { en: 'Consent' } }, { key: 'odd', type: 'drawing' }])],
+      forms: [
+        formOf([
+          text('summary', { required: true }),
+          text('details'),
+          { key: 'consent', type: 'checkbox', label: { en: 'Consent' } },
+          { key: 'odd', type: 'drawing' },
+        ]),
+      ],
     });
     await settle();
     await submit();
@@ -216,7 +255,12 @@ describe('sending the form', () => {
 
   test.each<[string, Error, SidecarFormClosed | 'open', string | null]>([
     ['a phone the sidecar no longer accepts', failure('device.revoked'), { outcome: SidecarFormOutcome.phone, message: null }, null],
-    ['a form no longer offered', failure('form.not_found'), { outcome: SidecarFormOutcome.gone, message: 'This form is no longer offered.' }, null],
+    [
+      'a form no longer offered',
+      failure('form.not_found'),
+      { outcome: SidecarFormOutcome.gone, message: 'This form is no longer offered.' },
+      null,
+    ],
     ['another refusal', failure('file.too_large'), 'open', 'Management services are unavailable right now'],
     ['a failure without a detail', new SidecarFailure({ statusCode: 500 }), 'open', 'Management services are unavailable right now'],
   ])('%s', async (_n, error, closed, message) => {
@@ -231,7 +275,10 @@ describe('sending the form', () => {
 
   test("the sidecar's field problems show under their fields", async () => {
     setup({
-      submit: async () => Promise.reject(failure('form.invalid', [new SidecarFieldProblem('summary', 'too_long'), new SidecarFieldProblem('details', 'odd')])),
+      submit: async () =>
+        Promise.reject(
+          failure('form.invalid', [new SidecarFieldProblem('summary', 'too_long'), new SidecarFieldProblem('details', 'odd')]),
+        ),
     });
     await settle();
     type('summary', 'Leak');
@@ -266,7 +313,10 @@ describe('sending the form', () => {
   });
 
   test('a stale version whose reload fails says management services are unavailable', async () => {
-    const f = setup({ forms: [formOf([text('summary')]), new Error('offline')], submit: async () => Promise.reject(failure('form.version_stale')) });
+    const f = setup({
+      forms: [formOf([text('summary')]), new Error('offline')],
+      submit: async () => Promise.reject(failure('form.version_stale')),
+    });
     await settle();
     await submit();
     expect(screen.getByText('Management services are unavailable right now')).toBeTruthy();

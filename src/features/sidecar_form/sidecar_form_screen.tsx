@@ -1,9 +1,21 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import {
+  fieldProblem,
+  isSidecarFailure,
+  sidecarFileLimit,
+  sidecarLanguage,
+  sidecarSpecs,
+  sidecarUpload,
+  valuesToSend,
+} from './sidecar_form_fields';
+import { sidecarFormPage, SidecarFormOutcome } from './sidecar_form_outcome';
+import { SidecarFormView } from './sidecar_form_view';
+import { SubmissionKey } from './submission_key';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { answerResult } from '../../core/navigation';
 import { t } from '../../core/i18n';
+import { answerResult } from '../../core/navigation';
 import { pickText, type SidecarForm } from '../../domain/sidecar/sidecar_models';
 import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
@@ -12,12 +24,8 @@ import { checkAnswers, without, withEntries } from '../../shared_widgets/forms';
 import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { appFilesProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
-import { fieldProblem, isSidecarFailure, sidecarFileLimit, sidecarLanguage, sidecarSpecs, sidecarUpload, valuesToSend } from './sidecar_form_fields';
-import { sidecarFormPage, SidecarFormOutcome } from './sidecar_form_outcome';
-import { SidecarFormView } from './sidecar_form_view';
-import { SubmissionKey } from './submission_key';
 import { useLatest } from '../../shared_widgets/use_latest';
+import { appFilesProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
 
 /** One form of a community's management company, sent straight to its sidecar. */
 export function SidecarFormScreen({ communityId, formId, communityName }: ScreenProps<'SidecarFormScreen'>) {
@@ -51,7 +59,10 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
       existing.max = limit;
       return;
     }
-    const controller = MediaDraftController.sendingWith(limit, sidecarUpload(repo, files, communityId, () => stringsRef.current));
+    const controller = MediaDraftController.sendingWith(
+      limit,
+      sidecarUpload(repo, files, communityId, () => stringsRef.current),
+    );
     attachmentsRef.current = controller;
     setAttachments(controller);
     // Without the sidecar's document types the member can still attach photos.
@@ -125,11 +136,17 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
     if (e.isAboutThePhone) return close(SidecarFormOutcome.phone);
     switch (e.detail) {
       case 'form.invalid':
-        setErrors((old) => withEntries(old, e.fields.map((f) => [f.key, fieldProblem(f.problem, s)] as const)));
+        setErrors((old) =>
+          withEntries(
+            old,
+            e.fields.map((f) => [f.key, fieldProblem(f.problem, s)] as const),
+          ),
+        );
         context.showMessage(t(s, 'admin_request_form.fix_fields', 'Please check the highlighted fields.'));
         return;
       case 'file.not_found':
-        for (const f of e.fields) attachmentsRef.current?.lost(f.key, t(s, 'sidecar.file.gone', 'No longer on the server; tap to send it again'));
+        for (const f of e.fields)
+          attachmentsRef.current?.lost(f.key, t(s, 'sidecar.file.gone', 'No longer on the server; tap to send it again'));
         context.showMessage(t(s, 'sidecar.file.gone_all', 'A picture has to be sent again: tap it.'));
         return;
       case 'form.version_stale':

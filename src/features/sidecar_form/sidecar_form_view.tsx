@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { providedBy } from './sidecar_form_fields';
+import { SidecarPage } from './sidecar_page';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
-import { LoadingState } from '../../shared_widgets/load_states';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import { SidecarPage } from './sidecar_page';
-import { providedBy } from './sidecar_form_fields';
+import { LoadingState } from '../../shared_widgets/load_states';
 
 /** What the page shows of a loaded form. */
 export interface SidecarFormShown {
@@ -55,7 +55,12 @@ function Body(p: SidecarFormViewProps) {
   if (p.failed) {
     return (
       <View style={styles.grow} testID="sidecar-form-failed">
-        <EmptyState icon="cloud-off" title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />
+        <EmptyState
+          icon="cloud-off"
+          title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')}
+          actionLabel={t(s, 'action.retry', 'Retry')}
+          onAction={p.onRetry}
+        />
       </View>
     );
   }
@@ -75,7 +80,13 @@ function Body(p: SidecarFormViewProps) {
       ) : (
         <>
           {f.intro !== null ? <FormIntroCard text={f.intro} /> : null}
-          <FormFieldsView fieldSpecs={f.fieldSpecs} answers={p.answers} errors={p.errors} onChanged={p.onAnswer} fileFieldBuilder={p.fileFieldBuilder} />
+          <FormFieldsView
+            fieldSpecs={f.fieldSpecs}
+            answers={p.answers}
+            errors={p.errors}
+            onChanged={p.onAnswer}
+            fileFieldBuilder={p.fileFieldBuilder}
+          />
           <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="sidecar-form-submit">
             {p.sending ? t(s, 'action.submitting', 'Submitting…') : t(s, 'sidecar.hub.submit', 'Submit')}
           </Button>

@@ -24,7 +24,11 @@ export function SidecarPage(p: {
   return (
     <View style={[styles.page, p.background === undefined ? null : { backgroundColor: p.background }]} testID={p.testID}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID={p.backTestID ?? `${p.testID}-back`} />
+        <Appbar.BackAction
+          onPress={p.onBack}
+          accessibilityLabel={t(p.strings, 'action.back', 'Back')}
+          testID={p.backTestID ?? `${p.testID}-back`}
+        />
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}

@@ -1,16 +1,16 @@
 // The sidecar form and request pages' parts against the local sidecar over real TLS, through the
 // repository: a form sent with a file, the request it made, its document opened, and its withdrawal.
+import { sidecarFileLimit, sidecarSpecs, sidecarUpload, valuesToSend } from './sidecar_form_fields';
+import { SubmissionKey } from './submission_key';
+import { NodeFiles } from '../../../test/fakes/files';
+import { startSidecarScreenWorld, type SidecarWorld } from '../../../test/kits/sidecar_screen_kit';
 import { AppStrings } from '../../core/i18n';
 import { clearMediaCaches } from '../../core/media/media_caches';
 import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
 import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { checkAnswers } from '../../shared_widgets/forms/check_answers';
 import { MediaDraftController, MediaDraftStatus } from '../../shared_widgets/media_drafts';
-import { NodeFiles } from '../../../test/fakes/files';
-import { startSidecarScreenWorld, type SidecarWorld } from '../../../test/kits/sidecar_screen_kit';
 import { saveDocument, SIDECAR_DOCUMENTS_DIR } from '../sidecar_request/sidecar_documents';
-import { sidecarFileLimit, sidecarSpecs, sidecarUpload, valuesToSend } from './sidecar_form_fields';
-import { SubmissionKey } from './submission_key';
 
 jest.setTimeout(60_000);
 
@@ -40,9 +40,14 @@ const failureOf = async (p: Promise<unknown>): Promise<SidecarFailure> => {
 /** Attachments as the form page makes them, picked from the given files. */
 async function attach(names: string[], moreTypes: Record<string, string> = {}): Promise<MediaDraftController> {
   const form = await w.repo.form(w.communityId, 'repair');
-  const controller = MediaDraftController.sendingWith(sidecarFileLimit(form), sidecarUpload(w.repo, files, w.communityId, () => en));
+  const controller = MediaDraftController.sendingWith(
+    sidecarFileLimit(form),
+    sidecarUpload(w.repo, files, w.communityId, () => en),
+  );
   controller.offerDocuments(new Map([...(await w.repo.limits(w.communityId)).documentTypes, ...Object.entries(moreTypes)]));
-  const picked = await Promise.all(names.map(async (name) => ({ name, path: await files.put(`DocumentPicker/${name}`, new TextEncoder().encode(`bytes of ${name}`)) })));
+  const picked = await Promise.all(
+    names.map(async (name) => ({ name, path: await files.put(`DocumentPicker/${name}`, new TextEncoder().encode(`bytes of ${name}`)) })),
+  );
   await controller.pickDocumentsAndUpload(async () => picked);
   while (controller.drafts.some((d) => d.status === MediaDraftStatus.uploading)) await new Promise((r) => setTimeout(r, 10));
   return controller;
@@ -51,7 +56,17 @@ async function attach(names: string[], moreTypes: Record<string, string> = {}): 
 test('a form sent with a file becomes a request with its answers and document; a resend of the same content is the same request; it can be withdrawn once', async () => {
   const form = await w.repo.form(w.communityId, 'repair');
   const fieldSpecs = sidecarSpecs(form, 'en');
-  expect(fieldSpecs.map((s) => s.kind)).toEqual(['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload']);
+  expect(fieldSpecs.map((s) => s.kind)).toEqual([
+    'text',
+    'multiline',
+    'number',
+    'currency',
+    'date',
+    'date_time_range',
+    'select',
+    'checkbox',
+    'file_upload',
+  ]);
   expect(fieldSpecs.find((s) => s.key === 'urgency')?.optionLabels).toEqual(['Low', 'Normal', 'Urgent']);
 
   const attachments = await attach(['lease.pdf']);
@@ -63,7 +78,14 @@ test('a form sent with a file becomes a request with its answers and document; a
   const sendKey = key.forContent(form.id, form.version, values, attachments.mediaIds);
   const id = await w.repo.submit(w.communityId, form.id, form.version, values, attachments.mediaIds, sendKey);
   // As after an answer lost on the way: the same content goes again under the same key.
-  const again = await w.repo.submit(w.communityId, form.id, form.version, values, attachments.mediaIds, key.forContent(form.id, form.version, valuesToSend(fieldSpecs, answers), attachments.mediaIds));
+  const again = await w.repo.submit(
+    w.communityId,
+    form.id,
+    form.version,
+    values,
+    attachments.mediaIds,
+    key.forContent(form.id, form.version, valuesToSend(fieldSpecs, answers), attachments.mediaIds),
+  );
   expect(again).toBe(id);
   expect(w.sidecar.submissions().filter((s) => s.id === id)).toHaveLength(1);
 
@@ -97,8 +119,13 @@ test("the sidecar's refusals of a submission carry what the page needs", async (
   expect(stale.detail).toBe('form.version_stale');
   const invalid = await failureOf(w.repo.submit(w.communityId, 'repair', form.version, { summary: 'x'.repeat(81) }, [], 'k-invalid'));
   expect(invalid.detail).toBe('form.invalid');
-  expect(invalid.fields.map((f) => [f.key, f.problem]).sort()).toEqual([['summary', 'too_long'], ['urgency', 'required']]);
-  const lost = await failureOf(w.repo.submit(w.communityId, 'repair', form.version, { summary: 'x', urgency: 'low' }, ['no-such-file'], 'k-lost'));
+  expect(invalid.fields.map((f) => [f.key, f.problem]).sort()).toEqual([
+    ['summary', 'too_long'],
+    ['urgency', 'required'],
+  ]);
+  const lost = await failureOf(
+    w.repo.submit(w.communityId, 'repair', form.version, { summary: 'x', urgency: 'low' }, ['no-such-file'], 'k-lost'),
+  );
   expect(lost.detail).toBe('file.not_found');
   expect((await failureOf(w.repo.form(w.communityId, 'gone-form'))).detail).toBe('form.not_found');
   expect((await failureOf(w.repo.request(w.communityId, 'no-such-request'))).detail).toBe('request.not_found');
@@ -108,19 +135,33 @@ test('opened documents of one name never replace each other, and the session cle
   const attachments = await attach(['scan.pdf', 'scan.txt']);
   const [pdf, txt] = attachments.mediaIds;
   const form = await w.repo.form(w.communityId, 'repair');
-  const id = await w.repo.submit(w.communityId, 'repair', form.version, { summary: 'Two scans', urgency: 'low' }, [pdf, txt], 'k-two-scans');
+  const id = await w.repo.submit(
+    w.communityId,
+    'repair',
+    form.version,
+    { summary: 'Two scans', urgency: 'low' },
+    [pdf, txt],
+    'k-two-scans',
+  );
   const request = await w.repo.request(w.communityId, id);
   const sameName = request.files.map((f) => ({ ...f, name: 'scan' }) as typeof f);
   const paths = [];
   for (const f of sameName) paths.push((await saveDocument(files, f, await w.repo.fileBytes(w.communityId, f.id))).path);
   expect(new Set(paths).size).toBe(2);
-  expect(await Promise.all(paths.map(async (p) => new TextDecoder().decode(await files.readAll(p))))).toEqual(['bytes of scan.pdf', 'bytes of scan.txt']);
+  expect(await Promise.all(paths.map(async (p) => new TextDecoder().decode(await files.readAll(p))))).toEqual([
+    'bytes of scan.pdf',
+    'bytes of scan.txt',
+  ]);
   expect(await files.list()).toContain(SIDECAR_DOCUMENTS_DIR);
   await files.put('other-library.cache', new Uint8Array([1]));
 
-  const cleaner = new DeviceSessionCleaner(w.tokenStore, { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false }, {
-    clearPicked: () => clearMediaCaches({ images: { clearMemory: async () => {}, clearDisk: async () => {} }, files }),
-  });
+  const cleaner = new DeviceSessionCleaner(
+    w.tokenStore,
+    { wipeAllLocalState: async () => {}, holdsAnyLocalState: async () => false },
+    {
+      clearPicked: () => clearMediaCaches({ images: { clearMemory: async () => {}, clearDisk: async () => {} }, files }),
+    },
+  );
   cleaner.start();
   await cleaner.idle;
   await w.tokenStore.clear();

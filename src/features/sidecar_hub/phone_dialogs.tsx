@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import type { CodeRefusal, PhonePrompts } from './phone_flows';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
@@ -10,7 +11,6 @@ import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { TextField } from '../../shared_widgets/text_field';
 import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
 import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner';
-import type { CodeRefusal, PhonePrompts } from './phone_flows';
 
 /** The longest code the member can type; a scanned one may be longer. */
 const TYPED_CODE_MAX = 16;
@@ -90,8 +90,7 @@ function moveBody(s: AppStrings | null, community: string, budgetAvailable: bool
   return budgetAvailable ? body : `${body}\n\n${budgetExhaustedText(s, community)}`;
 }
 
-const budgetExhaustedText: Said = (s, community) =>
-  tp(s, 'sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
+const budgetExhaustedText: Said = (s, community) => tp(s, 'sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
 
 /** The day of a move in the locale's medium date; "" when the sidecar did not say. */
 function movedOn(revokedAt: Date | null): string {
@@ -120,7 +119,9 @@ function CodeDialogView({ context, close }: { context: ViewContext; close: (code
   return (
     <Portal>
       <Dialog visible onDismiss={() => close(null)} testID="sidecar-code-dialog">
-        <Dialog.Title style={startAligned()}>{t(strings, 'sidecar.phone.enter_code', 'Enter the code from your management company')}</Dialog.Title>
+        <Dialog.Title style={startAligned()}>
+          {t(strings, 'sidecar.phone.enter_code', 'Enter the code from your management company')}
+        </Dialog.Title>
         <Dialog.Content>
           <TextField
             mode="outlined"
@@ -166,7 +167,13 @@ export function phonePrompts(context: ViewContext, names: NameSource): PhoneProm
         { label: (s) => t(s, 'action.cancel', 'Cancel'), value: null, testID: 'sidecar-move-cancel' },
         haveCode('code', false),
       ];
-      if (budgetAvailable) buttons.push({ label: (s) => t(s, 'sidecar.phone.use_this', 'Use this phone'), value: 'budget', filled: true, testID: 'sidecar-use-this' });
+      if (budgetAvailable)
+        buttons.push({
+          label: (s) => t(s, 'sidecar.phone.use_this', 'Use this phone'),
+          value: 'budget',
+          filled: true,
+          testID: 'sidecar-use-this',
+        });
       return ask(context, names, {
         testID: 'sidecar-move-dialog',
         title: (s) => t(s, 'sidecar.phone.use_this_title', 'Use this phone?'),
@@ -176,7 +183,12 @@ export function phonePrompts(context: ViewContext, names: NameSource): PhoneProm
       });
     },
     budgetExhausted: () =>
-      ask(context, names, { testID: 'sidecar-budget-dialog', body: budgetExhaustedText, buttons: [close, haveCode(true, true)], dismissed: false }),
+      ask(context, names, {
+        testID: 'sidecar-budget-dialog',
+        body: budgetExhaustedText,
+        buttons: [close, haveCode(true, true)],
+        dismissed: false,
+      }),
     enterCode: () => context.present<string | null>((done) => <CodeDialogView context={context} close={done} />, null),
     async codeRefused(why: CodeRefusal) {
       await ask(context, names, { testID: 'sidecar-code-refused', body: (s) => refusalText(s, why), buttons: [close], dismissed: false });
@@ -185,8 +197,17 @@ export function phonePrompts(context: ViewContext, names: NameSource): PhoneProm
       ask(context, names, {
         testID: 'sidecar-moved-dialog',
         title: (s) => t(s, 'sidecar.phone.moved_title', 'Moved to another phone'),
-        body: (s, community) => tp(s, 'sidecar.phone.moved_body', { community, date: movedOn(revokedAt) }, 'These services moved to another phone.'),
-        buttons: [close, { label: (s) => t(s, 'sidecar.phone.use_this_instead', 'Use this phone instead'), value: true, filled: true, testID: 'sidecar-use-instead' }],
+        body: (s, community) =>
+          tp(s, 'sidecar.phone.moved_body', { community, date: movedOn(revokedAt) }, 'These services moved to another phone.'),
+        buttons: [
+          close,
+          {
+            label: (s) => t(s, 'sidecar.phone.use_this_instead', 'Use this phone instead'),
+            value: true,
+            filled: true,
+            testID: 'sidecar-use-instead',
+          },
+        ],
         dismissed: false,
       }),
     confirmKeyChange: () =>

@@ -1,5 +1,5 @@
-import { secondPhoneWithCode, startSidecarScreenWorld, submitRepair, type SidecarWorld } from '../../../test/kits/sidecar_screen_kit';
 import { openHub, type PhonePrompts } from './phone_flows';
+import { secondPhoneWithCode, startSidecarScreenWorld, submitRepair, type SidecarWorld } from '../../../test/kits/sidecar_screen_kit';
 
 let w: SidecarWorld;
 afterEach(async () => {
@@ -27,7 +27,10 @@ describe('the hub over real TLS to the local sidecar', () => {
     const first = await openHub({ repo: w.repo, communityId: w.communityId, prompts: m.prompts, stillShown: () => true });
     expect(m.asked).toEqual([]);
     expect(first.kind === 'hub' && [first.hub.communityName, first.hub.forms.map((f) => f.id), first.mine, first.mayHaveOlder]).toEqual([
-      'Harbour View', ['repair', 'parking'], [], false,
+      'Harbour View',
+      ['repair', 'parking'],
+      [],
+      false,
     ]);
 
     await submitRepair(w, 'Window stuck');
@@ -41,7 +44,9 @@ describe('the hub over real TLS to the local sidecar', () => {
     const second = secondPhoneWithCode(w);
 
     const wrong = member({ move: 'code', code: 'NOTTHIS1' });
-    expect(await openHub({ repo: second.repo, communityId: w.communityId, prompts: wrong.prompts, stillShown: () => true })).toEqual({ kind: 'notHere' });
+    expect(await openHub({ repo: second.repo, communityId: w.communityId, prompts: wrong.prompts, stillShown: () => true })).toEqual({
+      kind: 'notHere',
+    });
     expect(wrong.asked).toEqual(['move budget=false', 'code', 'refused invalid']);
 
     const right = member({ move: 'code', code: second.code });
@@ -50,7 +55,9 @@ describe('the hub over real TLS to the local sidecar', () => {
     expect(moved.kind === 'hub' && moved.mine.map((s) => s.brief)).toEqual(['Lift noisy']);
 
     const old = member({ takeBack: false });
-    expect(await openHub({ repo: w.repo, communityId: w.communityId, prompts: old.prompts, stillShown: () => true })).toEqual({ kind: 'notHere' });
+    expect(await openHub({ repo: w.repo, communityId: w.communityId, prompts: old.prompts, stillShown: () => true })).toEqual({
+      kind: 'notHere',
+    });
     expect(old.asked).toEqual(['moved dated']);
   });
 
@@ -65,7 +72,9 @@ describe('the hub over real TLS to the local sidecar', () => {
     w = await startSidecarScreenWorld();
     await w.rotateKey(false);
     const declines = member({ connect: false });
-    expect(await openHub({ repo: w.repo, communityId: w.communityId, prompts: declines.prompts, stillShown: () => true })).toEqual({ kind: 'leave' });
+    expect(await openHub({ repo: w.repo, communityId: w.communityId, prompts: declines.prompts, stillShown: () => true })).toEqual({
+      kind: 'leave',
+    });
 
     const connects = member({ connect: true });
     const opened = await openHub({ repo: w.repo, communityId: w.communityId, prompts: connects.prompts, stillShown: () => true });
@@ -87,7 +96,9 @@ describe('the hub over real TLS to the local sidecar', () => {
         },
       },
     });
-    expect(await openHub({ repo: leaving, communityId: w.communityId, prompts: m.prompts, stillShown: () => shown })).toEqual({ kind: 'gone' });
+    expect(await openHub({ repo: leaving, communityId: w.communityId, prompts: m.prompts, stillShown: () => shown })).toEqual({
+      kind: 'gone',
+    });
     expect(m.asked).toEqual([]);
     expect((await w.repo.hub(w.communityId)).id).toBe(w.communityId);
   });
@@ -96,6 +107,8 @@ describe('the hub over real TLS to the local sidecar', () => {
     w = await startSidecarScreenWorld();
     await w.sidecar.close();
     const m = member({});
-    expect(await openHub({ repo: w.repo, communityId: w.communityId, prompts: m.prompts, stillShown: () => true })).toEqual({ kind: 'unavailable' });
+    expect(await openHub({ repo: w.repo, communityId: w.communityId, prompts: m.prompts, stillShown: () => true })).toEqual({
+      kind: 'unavailable',
+    });
   });
 });

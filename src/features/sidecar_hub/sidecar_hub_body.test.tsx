@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dialog } from 'react-native-paper';
 import { of, Subject, type Observable } from 'rxjs';
 
-import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
+import { SidecarHubBody } from './sidecar_hub_body';
 import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
+import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
 import { override } from '../../../test/kits/container';
-import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
+import { answerResult } from '../../core/navigation';
 import type { CommunityRepository } from '../../domain/community/community_repository';
+import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { SidecarKeyChanged, type PhoneRegistrationMode, type SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import {
@@ -16,15 +18,22 @@ import {
   sidecarNewsWatcherProvider,
   sidecarTransportAvailableProvider,
 } from '../../wiring';
-import { answerResult } from '../../core/navigation';
 import { sidecarFormPage, SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
 import { sidecarRequestPage } from '../sidecar_request/open_sidecar_request';
-import { SidecarHubBody } from './sidecar_hub_body';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
-const phone = (detail: string, extra: { budgetAvailable?: boolean; revokedAt?: Date } = {}) => new SidecarFailure({ statusCode: 403, detail, ...extra });
-const HUB = new SidecarHub('c1', 'Harbour View', null, 'member', [new SidecarFormRef('repair', new Map([['en', 'Report a repair']]), 'build')], SidecarLimits.DEFAULTS);
-const sub = (id: string) => new SidecarSubmission(id, 'repair', new Date(2026, 2, 4, 15, 7), 'submitted', new Map(), `brief ${id}`, new Map(), false);
+const phone = (detail: string, extra: { budgetAvailable?: boolean; revokedAt?: Date } = {}) =>
+  new SidecarFailure({ statusCode: 403, detail, ...extra });
+const HUB = new SidecarHub(
+  'c1',
+  'Harbour View',
+  null,
+  'member',
+  [new SidecarFormRef('repair', new Map([['en', 'Report a repair']]), 'build')],
+  SidecarLimits.DEFAULTS,
+);
+const sub = (id: string) =>
+  new SidecarSubmission(id, 'repair', new Date(2026, 2, 4, 15, 7), 'submitted', new Map(), `brief ${id}`, new Map(), false);
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => sub(`s${from + i}`));
 
 type Answer<T> = T | Error | (() => Promise<T>);
@@ -85,7 +94,9 @@ const press = async (testID: string) => {
   await settle();
 };
 const face = () =>
-  ['sidecar-hub-loading', 'sidecar-hub-not-here', 'sidecar-hub-unavailable', 'sidecar-hub-list'].find((id) => screen.queryByTestId(id) !== null) ?? 'none';
+  ['sidecar-hub-loading', 'sidecar-hub-not-here', 'sidecar-hub-unavailable', 'sidecar-hub-list'].find(
+    (id) => screen.queryByTestId(id) !== null,
+  ) ?? 'none';
 
 // A step of the member: press a button by its test id, or type into the code field.
 type Step = string | { type: string };
@@ -103,7 +114,14 @@ describe('registration outcomes of the first opening', () => {
   const needsApproval = (budgetAvailable: boolean) => phone('device.change_needs_approval', { budgetAvailable });
   it.each<[string, Error, Answer<string>[], readonly Step[], string, string[]]>([
     ['unknown phone: "auto" registration succeeds', phone('device.unknown'), [], [], 'sidecar-hub-list', ['register auto']],
-    ['move with budget accepted', phone('device.unknown'), [needsApproval(true)], ['sidecar-use-this'], 'sidecar-hub-list', ['register auto', 'register budget']],
+    [
+      'move with budget accepted',
+      phone('device.unknown'),
+      [needsApproval(true)],
+      ['sidecar-use-this'],
+      'sidecar-hub-list',
+      ['register auto', 'register budget'],
+    ],
     [
       'budget ran out meanwhile, then a code',
       phone('device.unknown'),
@@ -112,7 +130,14 @@ describe('registration outcomes of the first opening', () => {
       'sidecar-hub-list',
       ['register auto', 'register budget', 'register code K7Q2'],
     ],
-    ['budget ran out meanwhile, then Close', phone('device.unknown'), [needsApproval(true), phone('device.budget_exhausted')], ['sidecar-use-this', 'sidecar-dialog-close'], 'sidecar-hub-not-here', ['register auto', 'register budget']],
+    [
+      'budget ran out meanwhile, then Close',
+      phone('device.unknown'),
+      [needsApproval(true), phone('device.budget_exhausted')],
+      ['sidecar-use-this', 'sidecar-dialog-close'],
+      'sidecar-hub-not-here',
+      ['register auto', 'register budget'],
+    ],
     [
       'no budget: a code, trimmed',
       phone('device.unknown'),
@@ -121,16 +146,79 @@ describe('registration outcomes of the first opening', () => {
       'sidecar-hub-list',
       ['register auto', 'register code ab12'],
     ],
-    ['a wrong code: message, then stop', phone('device.unknown'), [needsApproval(false), phone('device.code_invalid')], ['sidecar-have-code', { type: 'X' }, 'sidecar-code-confirm', 'sidecar-dialog-close'], 'sidecar-hub-not-here', ['register auto', 'register code X']],
-    ['too many wrong codes: message, then stop', phone('device.unknown'), [needsApproval(true), phone('device.code_tries_exhausted')], ['sidecar-have-code', { type: 'X' }, 'sidecar-code-confirm', 'sidecar-dialog-close'], 'sidecar-hub-not-here', ['register auto', 'register code X']],
-    ['blanks confirmed send nothing', phone('device.unknown'), [needsApproval(false)], ['sidecar-have-code', { type: '   ' }, 'sidecar-code-confirm'], 'sidecar-hub-not-here', ['register auto']],
-    ['Cancel on the move', phone('device.unknown'), [needsApproval(true)], ['sidecar-move-cancel'], 'sidecar-hub-not-here', ['register auto']],
-    ['Cancel on the code', phone('device.unknown'), [needsApproval(true)], ['sidecar-have-code', 'sidecar-code-cancel'], 'sidecar-hub-not-here', ['register auto']],
-    ['moved away: use this phone instead', phone('device.revoked', { revokedAt: new Date(2026, 2, 4) }), [], ['sidecar-use-instead'], 'sidecar-hub-list', ['register auto']],
+    [
+      'a wrong code: message, then stop',
+      phone('device.unknown'),
+      [needsApproval(false), phone('device.code_invalid')],
+      ['sidecar-have-code', { type: 'X' }, 'sidecar-code-confirm', 'sidecar-dialog-close'],
+      'sidecar-hub-not-here',
+      ['register auto', 'register code X'],
+    ],
+    [
+      'too many wrong codes: message, then stop',
+      phone('device.unknown'),
+      [needsApproval(true), phone('device.code_tries_exhausted')],
+      ['sidecar-have-code', { type: 'X' }, 'sidecar-code-confirm', 'sidecar-dialog-close'],
+      'sidecar-hub-not-here',
+      ['register auto', 'register code X'],
+    ],
+    [
+      'blanks confirmed send nothing',
+      phone('device.unknown'),
+      [needsApproval(false)],
+      ['sidecar-have-code', { type: '   ' }, 'sidecar-code-confirm'],
+      'sidecar-hub-not-here',
+      ['register auto'],
+    ],
+    [
+      'Cancel on the move',
+      phone('device.unknown'),
+      [needsApproval(true)],
+      ['sidecar-move-cancel'],
+      'sidecar-hub-not-here',
+      ['register auto'],
+    ],
+    [
+      'Cancel on the code',
+      phone('device.unknown'),
+      [needsApproval(true)],
+      ['sidecar-have-code', 'sidecar-code-cancel'],
+      'sidecar-hub-not-here',
+      ['register auto'],
+    ],
+    [
+      'moved away: use this phone instead',
+      phone('device.revoked', { revokedAt: new Date(2026, 2, 4) }),
+      [],
+      ['sidecar-use-instead'],
+      'sidecar-hub-list',
+      ['register auto'],
+    ],
     ['moved away: Close', phone('device.revoked'), [], ['sidecar-dialog-close'], 'sidecar-hub-not-here', []],
-    ['moved away, then the move needs approval', phone('device.revoked'), [needsApproval(true)], ['sidecar-use-instead', 'sidecar-use-this'], 'sidecar-hub-list', ['register auto', 'register budget']],
-    ['another failure of a flow call', phone('device.unknown'), [new SidecarFailure({ statusCode: 500, code: 'INTERNAL' })], [], 'sidecar-hub-unavailable', ['register auto']],
-    ['a phone failure of the hub call that is no registration question', phone('device.code_invalid'), [], [], 'sidecar-hub-unavailable', []],
+    [
+      'moved away, then the move needs approval',
+      phone('device.revoked'),
+      [needsApproval(true)],
+      ['sidecar-use-instead', 'sidecar-use-this'],
+      'sidecar-hub-list',
+      ['register auto', 'register budget'],
+    ],
+    [
+      'another failure of a flow call',
+      phone('device.unknown'),
+      [new SidecarFailure({ statusCode: 500, code: 'INTERNAL' })],
+      [],
+      'sidecar-hub-unavailable',
+      ['register auto'],
+    ],
+    [
+      'a phone failure of the hub call that is no registration question',
+      phone('device.code_invalid'),
+      [],
+      [],
+      'sidecar-hub-unavailable',
+      [],
+    ],
   ])('%s', async (_name, first, register, steps, shown, registered) => {
     const sidecar = new ScriptedSidecar();
     sidecar.hubAnswers = [first, HUB];
@@ -157,7 +245,9 @@ describe('registration outcomes of the first opening', () => {
       screen.unmount();
     }
     expect(texts[0]).not.toContain('Too many phone changes');
-    expect(texts[1]).toBe(`${texts[0]}\n\nToo many phone changes at Harbour View today. Try again tomorrow, or ask your management company for a code.`);
+    expect(texts[1]).toBe(
+      `${texts[0]}\n\nToo many phone changes at Harbour View today. Try again tomorrow, or ask your management company for a code.`,
+    );
   });
 
   it("names the community in an open dialog once the community's row arrives", async () => {
@@ -174,12 +264,19 @@ describe('registration outcomes of the first opening', () => {
   });
 
   it('tells the day of the move, and nothing in its place when the sidecar did not say', async () => {
-    for (const [revokedAt, day] of [[new Date(2026, 2, 4, 12), 'on Mar 4, 2026.'], [undefined, 'on .']] as const) {
+    for (const [revokedAt, day] of [
+      [new Date(2026, 2, 4, 12), 'on Mar 4, 2026.'],
+      [undefined, 'on .'],
+    ] as const) {
       const sidecar = new ScriptedSidecar();
       sidecar.hubAnswers = [phone('device.revoked', { revokedAt }), HUB];
       setup(sidecar);
       await settle();
-      expect(within(screen.getByTestId('sidecar-moved-dialog')).getByText(new RegExp(`Harbour View moved to another phone ${day.replace('.', '\\.')}`))).toBeTruthy();
+      expect(
+        within(screen.getByTestId('sidecar-moved-dialog')).getByText(
+          new RegExp(`Harbour View moved to another phone ${day.replace('.', '\\.')}`),
+        ),
+      ).toBeTruthy();
       screen.unmount();
     }
   });
@@ -217,7 +314,13 @@ describe('registration outcomes of the first opening', () => {
 describe('the changed key', () => {
   it.each<[string, string, Answer<void>, string, string[]]>([
     ['Connect anyway reconnects and loads again', 'sidecar-key-connect', undefined, 'sidecar-hub-list', []],
-    ['a failing reconnect shows unavailable, not the question again', 'sidecar-key-connect', new Error('down'), 'sidecar-hub-unavailable', []],
+    [
+      'a failing reconnect shows unavailable, not the question again',
+      'sidecar-key-connect',
+      new Error('down'),
+      'sidecar-hub-unavailable',
+      [],
+    ],
     ['Cancel leaves the page', 'sidecar-key-cancel', undefined, 'sidecar-hub-loading', ['pop']],
   ])('%s', async (_name, button, connect, shown, moves) => {
     const sidecar = new ScriptedSidecar();
@@ -275,7 +378,11 @@ describe('the loaded hub', () => {
     expect(screen.getByText('Sent to your management company')).toBeTruthy();
     await act(async () => answerOlder(page(20, 20)));
     await settle();
-    expect(screen.queryAllByTestId(/^sidecar-request-s\d+$/).map((n) => n.props.testID)).toEqual(['sidecar-request-s0', 'sidecar-request-s1', 'sidecar-request-s2']);
+    expect(screen.queryAllByTestId(/^sidecar-request-s\d+$/).map((n) => n.props.testID)).toEqual([
+      'sidecar-request-s0',
+      'sidecar-request-s1',
+      'sidecar-request-s2',
+    ]);
     expect(screen.getByTestId('sidecar-request-new')).toBeTruthy();
     expect(screen.queryByTestId('sidecar-show-older')).toBeNull();
   });

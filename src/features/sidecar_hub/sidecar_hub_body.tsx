@@ -1,10 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { phonePrompts } from './phone_dialogs';
+import { openHub } from './phone_flows';
+import { SidecarHubBodyView, type SidecarHubFace } from './sidecar_hub_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
-import { SUBMISSIONS_PAGE } from '../../domain/sidecar/sidecar_repository';
 import type { SidecarFormRef, SidecarHub, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
+import { SUBMISSIONS_PAGE } from '../../domain/sidecar/sidecar_repository';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
 import { useLatest } from '../../shared_widgets/use_latest';
@@ -19,9 +22,6 @@ import {
 import { sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
 import { openSidecarForm, SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
 import { openSidecarRequest } from '../sidecar_request/open_sidecar_request';
-import { phonePrompts } from './phone_dialogs';
-import { openHub } from './phone_flows';
-import { SidecarHubBodyView, type SidecarHubFace } from './sidecar_hub_view';
 
 /** Shown for 1400 ms once the name on file changed. */
 const NAME_SAVED_MS = 1400;
@@ -127,7 +127,12 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
     const s = latestRef.current.strings;
     const saved = await showLineEditSheet<string>(context, {
       title: t(s, 'sidecar.hub.name_label', 'Name on file'),
-      subtitle: tp(s, 'sidecar.hub.name_note', { community: communityName }, 'Only the management company of {community} sees this name — not Ostrel, and not your neighbours.'),
+      subtitle: tp(
+        s,
+        'sidecar.hub.name_note',
+        { community: communityName },
+        'Only the management company of {community} sees this name — not Ostrel, and not your neighbours.',
+      ),
       initial: hub.myName ?? '',
       maxLength: 100,
       strings: s,

@@ -40,7 +40,11 @@ function _IconDisc({ icon, muted = false, testID }: { icon: DiscIcon; muted?: bo
   const color = muted ? AppColors.muted : AppColors.brandBlue;
   return (
     <View style={[styles.disc, muted ? styles.discMuted : null]} testID={testID}>
-      {icon.kind === 'app' ? <AppIconView icon={icon.icon} size={22} color={color} /> : <MaterialIcons name={icon.name} size={22} color={color} />}
+      {icon.kind === 'app' ? (
+        <AppIconView icon={icon.icon} size={22} color={color} />
+      ) : (
+        <MaterialIcons name={icon.name} size={22} color={color} />
+      )}
     </View>
   );
 }
@@ -72,7 +76,13 @@ export function _HubHeader({ strings, communityName }: { strings: AppStrings | n
         <View style={styles.badge}>
           <MaterialIcons name="apartment" size={26} color={AppColors.brandBlue} />
         </View>
-        <Text variant="titleLarge" numberOfLines={2} ellipsizeMode="tail" style={[styles.grow, startAligned()]} testID="sidecar-hub-community">
+        <Text
+          variant="titleLarge"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.grow, startAligned()]}
+          testID="sidecar-hub-community"
+        >
           {communityName}
         </Text>
       </View>
@@ -88,7 +98,17 @@ export function _HubHeader({ strings, communityName }: { strings: AppStrings | n
 }
 
 /** The member's name on file with the management company; the whole card edits it. */
-export function _NameCard({ strings, name, communityName, onEdit }: { strings: AppStrings | null; name: string | null; communityName: string; onEdit: () => void }) {
+export function _NameCard({
+  strings,
+  name,
+  communityName,
+  onEdit,
+}: {
+  strings: AppStrings | null;
+  name: string | null;
+  communityName: string;
+  onEdit: () => void;
+}) {
   const shown = (name ?? '').trim();
   const has = shown !== '';
   return (
@@ -116,7 +136,12 @@ export function _NameCard({ strings, name, communityName, onEdit }: { strings: A
       <View style={[styles.rowTop, styles.noteRow]}>
         <MaterialIcons name="visibility" size={16} color={AppColors.muted} style={styles.lineIcon} />
         <Text variant="bodySmall" style={[styles.grow, styles.slate, startAligned()]}>
-          {tp(strings, 'sidecar.hub.name_note', { community: communityName }, 'Only the management company of {community} sees this name — not Ostrel, and not your neighbours.')}
+          {tp(
+            strings,
+            'sidecar.hub.name_note',
+            { community: communityName },
+            'Only the management company of {community} sees this name — not Ostrel, and not your neighbours.',
+          )}
         </Text>
       </View>
     </Pressable>
@@ -161,7 +186,13 @@ export function _RequestRow({ strings, submission: s, title, icon, summary, onOp
             ) : null}
           </View>
         </View>
-        <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={[styles.slate, startAligned()]} testID="sidecar-request-summary">
+        <Text
+          variant="bodyMedium"
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.slate, startAligned()]}
+          testID="sidecar-request-summary"
+        >
           {summary === '' ? t(strings, 'admin_requests.no_details', '(no details)') : summary}
         </Text>
         <Text variant="bodySmall" style={[styles.light, startAligned()]}>
@@ -180,8 +211,22 @@ const styles = StyleSheet.create({
   noteRow: { marginTop: 12 },
   lineIcon: { marginTop: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline, marginVertical: 12 },
-  badge: { width: 52, height: 52, borderRadius: 26, backgroundColor: CommunityColors.topicCircle, alignItems: 'center', justifyContent: 'center' },
-  disc: { width: 40, height: 40, borderRadius: 20, backgroundColor: CommunityColors.topicCircle, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: CommunityColors.topicCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: CommunityColors.topicCircle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   discMuted: { backgroundColor: CommunityColors.greyFill },
   emptyNote: {
     flexDirection: 'row',

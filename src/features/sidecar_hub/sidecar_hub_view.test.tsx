@@ -1,18 +1,40 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { SidecarHubBodyView, type SidecarHubBodyViewProps } from './sidecar_hub_view';
 import { viewFrame } from '../../../test/builders/utility_frame';
 import { AppStrings } from '../../core/i18n';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
-import { SidecarHubBodyView, type SidecarHubBodyViewProps } from './sidecar_hub_view';
 
 const en = new AppStrings('en');
 const texts = (o: Record<string, string>) => new Map(Object.entries(o));
-const forms = [new SidecarFormRef('repair', texts({ en: 'Report a repair', de: 'Reparatur melden' }), 'build'), new SidecarFormRef('parking', texts({ en: 'Parking permit' }), null)];
+const forms = [
+  new SidecarFormRef('repair', texts({ en: 'Report a repair', de: 'Reparatur melden' }), 'build'),
+  new SidecarFormRef('parking', texts({ en: 'Parking permit' }), null),
+];
 const hub = (myName: string | null = null, f = forms) => new SidecarHub('c1', 'Harbour View', myName, 'member', f, SidecarLimits.DEFAULTS);
 const AT = new Date(2026, 2, 4, 15, 7);
-const sub = (id: string, o: Partial<{ formId: string; title: Record<string, string>; brief: string | null; briefs: Record<string, string>; news: boolean; status: string }> = {}) =>
-  new SidecarSubmission(id, o.formId ?? 'repair', AT, o.status ?? 'submitted', texts(o.title ?? {}), o.brief === undefined ? 'Boiler is cold' : o.brief, texts(o.briefs ?? {}), o.news ?? false);
+const sub = (
+  id: string,
+  o: Partial<{
+    formId: string;
+    title: Record<string, string>;
+    brief: string | null;
+    briefs: Record<string, string>;
+    news: boolean;
+    status: string;
+  }> = {},
+) =>
+  new SidecarSubmission(
+    id,
+    o.formId ?? 'repair',
+    AT,
+    o.status ?? 'submitted',
+    texts(o.title ?? {}),
+    o.brief === undefined ? 'Boiler is cold' : o.brief,
+    texts(o.briefs ?? {}),
+    o.news ?? false,
+  );
 
 function show(over: Partial<SidecarHubBodyViewProps> = {}) {
   const calls: string[] = [];
@@ -57,7 +79,9 @@ describe('the faces of the hub body', () => {
 
   it('names the community in the not-here text, and leaves the place empty without a name', () => {
     show({ face: 'notHere', communityName: '' });
-    expect(screen.getByTestId('empty-state-body').props.children).toBe("'s management services are set up on another phone. Set up this phone to use them here.");
+    expect(screen.getByTestId('empty-state-body').props.children).toBe(
+      "'s management services are set up on another phone. Set up this phone to use them here.",
+    );
   });
 
   it('shows the header, the name card, the forms in order and the empty notes', () => {

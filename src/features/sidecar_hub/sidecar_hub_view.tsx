@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { _EmptyNote, _HubHeader, _NameCard, _RequestRow, _summary, cardStyle } from './sidecar_hub_parts';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
@@ -10,7 +11,6 @@ import { EmptyState, type EmptyStateProps } from '../../shared_widgets/empty_sta
 import { LoadingState } from '../../shared_widgets/load_states';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { ServiceTile } from '../../shared_widgets/service_tile';
-import { _EmptyNote, _HubHeader, _NameCard, _RequestRow, _summary, cardStyle } from './sidecar_hub_parts';
 
 /** What the hub's body shows: one of these at a time. */
 export type SidecarHubFace = 'loading' | 'notHere' | 'unavailable' | 'hub' | 'noTransport';
@@ -47,7 +47,11 @@ function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptySt
   const s = p.strings;
   const unavailableTitle = t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now');
   if (p.face === 'noTransport') {
-    const body = t(s, 'sidecar.unavailable.this_build', 'Management services need a secure connection that this version of the app cannot make.');
+    const body = t(
+      s,
+      'sidecar.unavailable.this_build',
+      'Management services need a secure connection that this version of the app cannot make.',
+    );
     return { testID: 'sidecar-hub-no-transport', state: { icon: 'phonelink-lock', title: unavailableTitle, body } };
   }
   if (p.face === 'notHere') {
@@ -56,7 +60,12 @@ function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptySt
       state: {
         icon: 'phonelink-lock',
         title: t(s, 'sidecar.phone.not_here_title', 'Not set up on this phone'),
-        body: tp(s, 'sidecar.phone.not_here_body', { community: p.communityName }, "{community}'s management services are set up on another phone."),
+        body: tp(
+          s,
+          'sidecar.phone.not_here_body',
+          { community: p.communityName },
+          "{community}'s management services are set up on another phone.",
+        ),
         actionLabel: t(s, 'sidecar.phone.set_up', 'Set up this phone'),
         onAction: p.onOpen,
       },
@@ -102,11 +111,20 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
       <SectionLabel text={t(s, 'sidecar.hub.forms', 'What you can send')} />
       <View style={styles.tiles}>
         {p.hub.forms.length === 0 ? (
-          <_EmptyNote icon="assignment" title={t(s, 'sidecar.hub.no_forms', 'Your management company offers no forms here yet.')} testID="sidecar-no-forms" />
+          <_EmptyNote
+            icon="assignment"
+            title={t(s, 'sidecar.hub.no_forms', 'Your management company offers no forms here yet.')}
+            testID="sidecar-no-forms"
+          />
         ) : (
           p.hub.forms.map((f) => (
             <View key={f.id} style={styles.tile}>
-              <ServiceTile iconName={f.icon} title={pickText(f.title, p.language)} onTap={() => p.onForm(f)} testID={`sidecar-form-${f.id}`} />
+              <ServiceTile
+                iconName={f.icon}
+                title={pickText(f.title, p.language)}
+                onTap={() => p.onForm(f)}
+                testID={`sidecar-form-${f.id}`}
+              />
             </View>
           ))
         )}
@@ -150,8 +168,17 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
       renderItem={({ item, index }) => {
         const look = looks(item);
         return (
-          <View style={[styles.cardSide, index === 0 ? styles.cardTop : null, index === last && !p.mayHaveOlder ? styles.cardBottom : null]}>
-            <_RequestRow strings={s} submission={item} title={look.title} icon={look.icon} summary={_summary(item, p.language)} onOpen={() => p.onRequest(item)} />
+          <View
+            style={[styles.cardSide, index === 0 ? styles.cardTop : null, index === last && !p.mayHaveOlder ? styles.cardBottom : null]}
+          >
+            <_RequestRow
+              strings={s}
+              submission={item}
+              title={look.title}
+              icon={look.icon}
+              summary={_summary(item, p.language)}
+              onOpen={() => p.onRequest(item)}
+            />
           </View>
         );
       }}
@@ -183,7 +210,12 @@ const styles = StyleSheet.create({
     borderColor: cardStyle.borderColor,
   },
   cardTop: { borderTopWidth: cardStyle.borderWidth, borderTopStartRadius: radius, borderTopEndRadius: radius },
-  cardBottom: { borderBottomWidth: cardStyle.borderWidth, borderBottomStartRadius: radius, borderBottomEndRadius: radius, paddingBottom: 4 },
+  cardBottom: {
+    borderBottomWidth: cardStyle.borderWidth,
+    borderBottomStartRadius: radius,
+    borderBottomEndRadius: radius,
+    paddingBottom: 4,
+  },
   indentedDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline, marginStart: 68 },
   fullDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.hairline },
 });

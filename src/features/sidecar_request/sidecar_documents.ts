@@ -40,7 +40,12 @@ export function documentMimeType(file: SidecarFileRef): string {
  * Writes a document, flushed, into a folder of its own in the temporary directory, so that two
  * documents of one name, or a name another temporary file has, never replace each other.
  */
-export async function saveDocument(files: AppFiles, file: SidecarFileRef, bytes: Uint8Array, folder: string = Uuid7.next()): Promise<SharedFile> {
+export async function saveDocument(
+  files: AppFiles,
+  file: SidecarFileRef,
+  bytes: Uint8Array,
+  folder: string = Uuid7.next(),
+): Promise<SharedFile> {
   const name = documentFileName(file);
   const path = `${files.tempDir()}${SIDECAR_DOCUMENTS_DIR}/${folder}/${name}`;
   await files.writeFlushed(path, bytes);

@@ -8,10 +8,10 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
+import { usePicture } from './sidecar_picture_bytes';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import { usePicture } from './sidecar_picture_bytes';
 
 export interface SidecarPictureViewerProps {
   name: string;
@@ -39,12 +39,19 @@ export function SidecarPictureViewer({ name, fetch, mimeType, strings, onClose }
       <SafeAreaView style={styles.viewer} testID="sidecar-picture-viewer">
         <StatusBar style="light" />
         <Appbar.Header style={styles.bar} statusBarHeight={0}>
-          <Appbar.BackAction color={AppColors.white} onPress={onClose} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="sidecar-picture-back" />
+          <Appbar.BackAction
+            color={AppColors.white}
+            onPress={onClose}
+            accessibilityLabel={t(strings, 'action.back', 'Back')}
+            testID="sidecar-picture-back"
+          />
           <Appbar.Content title={name} color={AppColors.white} titleStyle={startAligned()} />
         </Appbar.Header>
         <View style={[styles.viewer, styles.center]}>
           {loaded.kind === 'waiting' ? <ActivityIndicator color={AppColors.white} /> : null}
-          {loaded.kind === 'failed' ? <MaterialIcons name="broken-image" size={64} color={AppColors.white} style={styles.dimmed} testID="sidecar-picture-failed" /> : null}
+          {loaded.kind === 'failed' ? (
+            <MaterialIcons name="broken-image" size={64} color={AppColors.white} style={styles.dimmed} testID="sidecar-picture-failed" />
+          ) : null}
           {loaded.kind === 'ready' ? (
             <ResumableZoom minScale={1} maxScale={5}>
               <View style={{ width, height: height - 64 }}>

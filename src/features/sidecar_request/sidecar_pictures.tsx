@@ -17,7 +17,9 @@ export function SidecarThumbnail({ fetch, mimeType, testID }: { fetch: Promise<U
     <View style={styles.thumb} testID={testID}>
       {loaded.kind === 'waiting' ? <ActivityIndicator size={16} testID="thumbnail-waiting" /> : null}
       {loaded.kind === 'failed' ? <MaterialIcons name="broken-image" size={28} color={AppColors.muted} testID="thumbnail-failed" /> : null}
-      {loaded.kind === 'ready' ? <Image source={{ uri: loaded.uri }} contentFit="cover" style={styles.fill} testID="thumbnail-picture" /> : null}
+      {loaded.kind === 'ready' ? (
+        <Image source={{ uri: loaded.uri }} contentFit="cover" style={styles.fill} testID="thumbnail-picture" />
+      ) : null}
     </View>
   );
 }
@@ -43,7 +45,15 @@ export function openSidecarPicture(context: ViewContext, props: Omit<SidecarPict
 }
 
 const styles = StyleSheet.create({
-  thumb: { width: 88, height: 88, borderRadius: 10, overflow: 'hidden', backgroundColor: AppColors.softFill, alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: 88,
+    height: 88,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: AppColors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   fill: { width: '100%', height: '100%' },
   overlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: AppColors.black },
 });

@@ -1,29 +1,32 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { openSidecarRequest } from './open_sidecar_request';
+import { SidecarRequestScreen } from './sidecar_request_screen';
+import { FakeShareSheet } from '../../../test/fakes/share_sheet';
+import { override } from '../../../test/kits/container';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import type { AppRouter } from '../../core/app_router';
 import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { SidecarRequest } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
-import { FakeShareSheet } from '../../../test/fakes/share_sheet';
-import { override } from '../../../test/kits/container';
-import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider } from '../../wiring';
-import { openSidecarRequest } from './open_sidecar_request';
-import { SidecarRequestScreen } from './sidecar_request_screen';
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
 
 // Long enough for a list's batched cell update (50 ms) to land inside act.
 const settle = (ms = 60) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-const later = <T,>(ms: number, value: () => T): Promise<T> => new Promise((resolve, reject) => setTimeout(() => {
-  try {
-    resolve(value());
-  } catch (e) {
-    reject(e);
-  }
-}, ms));
+const later = <T,>(ms: number, value: () => T): Promise<T> =>
+  new Promise((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(value());
+      } catch (e) {
+        reject(e);
+      }
+    }, ms),
+  );
 
 type Json = Record<string, unknown>;
 const AT = '2026-03-04T15:07:00Z';
@@ -52,11 +55,13 @@ interface Calls {
   bytes: string[];
 }
 
-function setup(o: {
-  request?: (n: number) => Promise<SidecarRequest>;
-  withdraw?: () => Promise<SidecarRequest>;
-  bytes?: (id: string, thumb: boolean) => Promise<Uint8Array>;
-} = {}) {
+function setup(
+  o: {
+    request?: (n: number) => Promise<SidecarRequest>;
+    withdraw?: () => Promise<SidecarRequest>;
+    bytes?: (id: string, thumb: boolean) => Promise<Uint8Array>;
+  } = {},
+) {
   const calls: Calls = { request: 0, withdraw: 0, bytes: [] };
   const repo = {
     request: () => (o.request ? o.request(++calls.request) : (calls.request++, Promise.resolve(requestOf()))),
@@ -70,17 +75,32 @@ function setup(o: {
     },
   } as unknown as SidecarRepository;
   const written = new Map<string, Uint8Array>();
-  const files = { tempDir: () => '/cache/', writeFlushed: async (p: string, b: Uint8Array) => void written.set(p, b) } as unknown as AppFiles;
+  const files = {
+    tempDir: () => '/cache/',
+    writeFlushed: async (p: string, b: Uint8Array) => void written.set(p, b),
+  } as unknown as AppFiles;
   const share = new FakeShareSheet();
   let result: boolean | 'open' = 'open';
   void openSidecarRequest({ push: () => undefined } as unknown as AppRouter, 'c1', 's1', 'Elm Court').then((r) => (result = r));
-  const { nav, view } = renderScreenInFrame(<SidecarRequestScreen communityId="c1" submissionId="s1" communityName="Elm Court" />, override(sidecarHubRepositoryProvider, repo), override(appFilesProvider, files), override(shareSheetProvider, share));
+  const { nav, view } = renderScreenInFrame(
+    <SidecarRequestScreen communityId="c1" submissionId="s1" communityName="Elm Court" />,
+    override(sidecarHubRepositoryProvider, repo),
+    override(appFilesProvider, files),
+    override(shareSheetProvider, share),
+  );
   return { calls, nav, view, written, share, result: () => result };
 }
 
 // The pull's answers come a moment later, inside the same act.
 const refresh = () => act(async () => void screen.getByTestId('sidecar-submission-list').props.refreshControl.props.onRefresh());
-const texts = (testID: string) => screen.getAllByTestId(testID).map((n) => within(n).queryAllByText(/.+/).map((t) => t.props.children).flat().join('|'));
+const texts = (testID: string) =>
+  screen.getAllByTestId(testID).map((n) =>
+    within(n)
+      .queryAllByText(/.+/)
+      .map((t) => t.props.children)
+      .flat()
+      .join('|'),
+  );
 
 describe('what the page shows', () => {
   test('the spinner until the first answer, then the status, the note naming the community and the answers', async () => {
@@ -95,22 +115,30 @@ describe('what the page shows', () => {
   });
 
   test.each<[string, Json, string[]]>([
-    ['a value outside the options, and an option without a label', {
-      fields: [
-        { key: 'urgency', type: 'select', label: { en: 'Urgency' }, options: ['low', 'mid'], optionLabels: { en: ['Low', ''] } },
-        { key: 'level', type: 'select', label: {}, options: ['a'], optionLabels: { en: ['A'] } },
-      ],
-      values: { urgency: 'mid', level: 'zzz' },
-    }, ['Urgency|mid', 'Level|zzz']],
-    ['blank values left out; a file field value and an unlisted key after the fields, by their prettified keys', {
-      fields: [
-        { key: 'summary', type: 'text', label: { en: 'Summary' } },
-        { key: 'photos', type: 'file_upload', label: { en: 'Photos' } },
-        { key: 'note', type: 'text', label: { en: 'Note' } },
-        { key: 'ok', type: 'checkbox', label: { en: 'Consent' } },
-      ],
-      values: { photos: 'p1', unit_number: '4B', summary: ' Leak ', note: '   ', ok: 'false' },
-    }, ['Summary| Leak ', 'Consent|No', 'Photos|p1', 'Unit number|4B']],
+    [
+      'a value outside the options, and an option without a label',
+      {
+        fields: [
+          { key: 'urgency', type: 'select', label: { en: 'Urgency' }, options: ['low', 'mid'], optionLabels: { en: ['Low', ''] } },
+          { key: 'level', type: 'select', label: {}, options: ['a'], optionLabels: { en: ['A'] } },
+        ],
+        values: { urgency: 'mid', level: 'zzz' },
+      },
+      ['Urgency|mid', 'Level|zzz'],
+    ],
+    [
+      'blank values left out; a file field value and an unlisted key after the fields, by their prettified keys',
+      {
+        fields: [
+          { key: 'summary', type: 'text', label: { en: 'Summary' } },
+          { key: 'photos', type: 'file_upload', label: { en: 'Photos' } },
+          { key: 'note', type: 'text', label: { en: 'Note' } },
+          { key: 'ok', type: 'checkbox', label: { en: 'Consent' } },
+        ],
+        values: { photos: 'p1', unit_number: '4B', summary: ' Leak ', note: '   ', ok: 'false' },
+      },
+      ['Summary| Leak ', 'Consent|No', 'Photos|p1', 'Unit number|4B'],
+    ],
   ])('answers: %s', async (_n, o, rows) => {
     setup({ request: async () => requestOf(o) });
     await settle();
@@ -157,11 +185,17 @@ describe('what the page shows', () => {
     });
     await settle();
     const tiles = screen.getAllByTestId('timeline-tile');
-    ['submitted', 'Note', 'Passed to a colleague', 'approved'].forEach((title, i) => expect(within(tiles[i]).getByText(title)).toBeTruthy());
+    ['submitted', 'Note', 'Passed to a colleague', 'approved'].forEach((title, i) =>
+      expect(within(tiles[i]).getByText(title)).toBeTruthy(),
+    );
     expect(within(tiles[0]).getByText(' · you')).toBeTruthy();
     expect(within(tiles[1]).getByText(' · your management company')).toBeTruthy();
     expect(within(tiles[1]).getByText('Caretaker comes Monday')).toBeTruthy();
-    expect(within(tiles[0]).getAllByTestId('sidecar-file-chip').map((c) => within(c).getByText(/^[a-z.]+$/).props.children)).toEqual(['abcdefgh', 'lease.pdf']);
+    expect(
+      within(tiles[0])
+        .getAllByTestId('sidecar-file-chip')
+        .map((c) => within(c).getByText(/^[a-z.]+$/).props.children),
+    ).toEqual(['abcdefgh', 'lease.pdf']);
     expect(within(tiles[1]).queryAllByTestId('sidecar-file-chip')).toHaveLength(0);
     expect(screen.getByText('2 attachment(s)')).toBeTruthy();
   });
@@ -298,14 +332,29 @@ describe('files', () => {
   const withFiles = (files: Json[]) => async () => requestOf({ files });
 
   test.each<[string, Json, string, string]>([
-    ['its own name, separators and colons replaced', { id: 'f1', name: 'a/b:c\\d.pdf', contentType: 'application/pdf; charset=binary' }, 'a_b_c_d.pdf', 'application/pdf'],
+    [
+      'its own name, separators and colons replaced',
+      { id: 'f1', name: 'a/b:c\\d.pdf', contentType: 'application/pdf; charset=binary' },
+      'a_b_c_d.pdf',
+      'application/pdf',
+    ],
     ['no name: its id', { id: 'f2', contentType: 'text/plain' }, 'f2', 'text/plain'],
     ['an empty name: its id', { id: 'f3', name: '', contentType: 'text/plain' }, 'f3', 'text/plain'],
     ['the name ".": its id', { id: 'f4', name: '.', contentType: '' }, 'f4', 'application/octet-stream'],
     ['the name "..": its id', { id: 'f5', name: '..', contentType: 'text/plain' }, 'f5', 'text/plain'],
     ['a name of slashes and dots: its id', { id: 'f6', name: '../..', contentType: 'text/plain' }, '.._..', 'text/plain'],
-    ['a name with a direction mark: the mark replaced', { id: 'f7', name: 'invoice\u202Efdp.exe', contentType: 'application/pdf' }, 'invoice_fdp.exe', 'application/pdf'],
-    ['a very long name: shortened, keeping its extension', { id: 'f8', name: `${'a'.repeat(200)}.pdf`, contentType: 'application/pdf' }, `${'a'.repeat(76)}.pdf`, 'application/pdf'],
+    [
+      'a name with a direction mark: the mark replaced',
+      { id: 'f7', name: 'invoice\u202Efdp.exe', contentType: 'application/pdf' },
+      'invoice_fdp.exe',
+      'application/pdf',
+    ],
+    [
+      'a very long name: shortened, keeping its extension',
+      { id: 'f8', name: `${'a'.repeat(200)}.pdf`, contentType: 'application/pdf' },
+      `${'a'.repeat(76)}.pdf`,
+      'application/pdf',
+    ],
   ])('a document is written under %s and shared by its type', async (_n, file, name, mime) => {
     const f = setup({ request: withFiles([{ kind: 'document', ...file }]) });
     await settle();
@@ -321,7 +370,12 @@ describe('files', () => {
   });
 
   test('every tap fetches the document anew, into a folder of its own, so two of one name never meet', async () => {
-    const f = setup({ request: withFiles([{ id: 'a', kind: 'document', name: 'scan.pdf' }, { id: 'b', kind: 'document', name: 'scan.pdf' }]) });
+    const f = setup({
+      request: withFiles([
+        { id: 'a', kind: 'document', name: 'scan.pdf' },
+        { id: 'b', kind: 'document', name: 'scan.pdf' },
+      ]),
+    });
     await settle();
     const [first, second] = screen.getAllByTestId('sidecar-document');
     fireEvent.press(first);

@@ -1,24 +1,24 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { sidecarRequestPage } from './open_sidecar_request';
+import { documentMimeType, saveDocument } from './sidecar_documents';
+import { openSidecarPicture } from './sidecar_pictures';
+import { isPicture, requestAnswers } from './sidecar_request_rows';
+import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { answerResult } from '../../core/navigation';
 import { t } from '../../core/i18n';
+import { answerResult } from '../../core/navigation';
 import { pickText, type SidecarFileRef } from '../../domain/sidecar/sidecar_models';
 import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
-import { confirmAction } from '../account/confirm_dialog';
-import { sidecarRequestPage } from './open_sidecar_request';
-import { isSidecarFailure, sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
-import { documentMimeType, saveDocument } from './sidecar_documents';
-import { openSidecarPicture } from './sidecar_pictures';
-import { isPicture, requestAnswers } from './sidecar_request_rows';
-import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
 import { useLatest } from '../../shared_widgets/use_latest';
 import { useLoad } from '../../shared_widgets/use_load';
+import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
+import { confirmAction } from '../account/confirm_dialog';
+import { isSidecarFailure, sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
 
 /** One of the member's submissions to the community's management company. */
 export function SidecarRequestScreen({ communityId, submissionId, communityName }: ScreenProps<'SidecarRequestScreen'>) {
@@ -64,7 +64,12 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
 
   const openFile = (file: SidecarFileRef) => {
     if (!isPicture(file)) return void openDocument(file);
-    openSidecarPicture(context, { name: file.name ?? '', fetch: picture(file.id, false), mimeType: documentMimeType(file), strings: stringsRef.current });
+    openSidecarPicture(context, {
+      name: file.name ?? '',
+      fetch: picture(file.id, false),
+      mimeType: documentMimeType(file),
+      strings: stringsRef.current,
+    });
   };
 
   const withdraw = async () => {

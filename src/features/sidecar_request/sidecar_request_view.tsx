@@ -3,20 +3,20 @@ import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { documentMimeType } from './sidecar_documents';
+import { SidecarThumbnail } from './sidecar_pictures';
+import { chipLabel, documentLabel, eventActor, eventFiles, eventTitle, isPicture, type ShownAnswer } from './sidecar_request_rows';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { SidecarFileRef, SidecarRequest } from '../../domain/sidecar/sidecar_models';
 import { RequestAnswerRow, RequestTimelineTile } from '../../shared_widgets/admin_request_parts';
 import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_status';
 import { EmptyState } from '../../shared_widgets/empty_state';
-import { LoadingState } from '../../shared_widgets/load_states';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import { SidecarPage } from '../sidecar_form/sidecar_page';
+import { LoadingState } from '../../shared_widgets/load_states';
 import { providedBy } from '../sidecar_form/sidecar_form_fields';
-import { documentMimeType } from './sidecar_documents';
-import { SidecarThumbnail } from './sidecar_pictures';
-import { chipLabel, documentLabel, eventActor, eventFiles, eventTitle, isPicture, type ShownAnswer } from './sidecar_request_rows';
+import { SidecarPage } from '../sidecar_form/sidecar_page';
 
 export type SidecarRequestBody = 'spinner' | 'gone' | 'failed' | 'content';
 
@@ -181,7 +181,13 @@ function PictureStrip(p: SidecarRequestViewProps & { pictures: SidecarFileRef[] 
 
 function DocumentRow({ file, onOpen }: { file: SidecarFileRef; onOpen: () => void }) {
   return (
-    <Pressable onPress={onOpen} style={styles.document} accessibilityRole="button" accessibilityLabel={documentLabel(file)} testID="sidecar-document">
+    <Pressable
+      onPress={onOpen}
+      style={styles.document}
+      accessibilityRole="button"
+      accessibilityLabel={documentLabel(file)}
+      testID="sidecar-document"
+    >
       <MaterialIcons name="description" size={20} color={AppColors.muted} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.grow, startAligned()]}>
         {documentLabel(file)}

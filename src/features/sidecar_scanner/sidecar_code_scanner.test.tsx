@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
+import { acceptScannedCode, SidecarCodeScanner } from './sidecar_code_scanner';
 import { recordingRouter, screenFrame } from '../../../test/builders/utility_frame';
+import { FakeCodeScanner } from '../../../test/fakes/code_scanner';
 import { override } from '../../../test/kits/container';
 import { codeScannerViewProvider } from '../../wiring';
-import { acceptScannedCode, SidecarCodeScanner } from './sidecar_code_scanner';
 
 describe('acceptScannedCode', () => {
   it.each([
@@ -25,7 +25,13 @@ describe('acceptScannedCode', () => {
 function setup() {
   const scanner = new FakeCodeScanner();
   const closed: (string | null)[] = [];
-  render(screenFrame(<SidecarCodeScanner strings={null} onClose={(c) => closed.push(c)} />, recordingRouter(), override(codeScannerViewProvider, scanner.View)));
+  render(
+    screenFrame(
+      <SidecarCodeScanner strings={null} onClose={(c) => closed.push(c)} />,
+      recordingRouter(),
+      override(codeScannerViewProvider, scanner.View),
+    ),
+  );
   return { scanner, closed };
 }
 

@@ -5,10 +5,10 @@ import { Appbar } from 'react-native-paper';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import type { ViewContext } from '../../shared_widgets/edit_dialogs';
-import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
-import { startAligned } from '../../shared_widgets/forms/form_layout';
 import type { CodeScannerProps } from '../../platform/code_scanner';
+import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
+import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { codeScannerViewProvider } from '../../wiring';
 
 /** The longest code the scanner hands back. */
@@ -48,7 +48,11 @@ function SidecarCodeScannerView({ strings, onClose, Scanner }: SidecarCodeScanne
   return (
     <View style={styles.page} testID="sidecar-code-scanner">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => finish(null)} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="sidecar-scanner-back" />
+        <Appbar.BackAction
+          onPress={() => finish(null)}
+          accessibilityLabel={t(strings, 'action.back', 'Back')}
+          testID="sidecar-scanner-back"
+        />
         <Appbar.Content title={t(strings, 'sidecar.phone.scan_code', 'Scan the code')} titleStyle={startAligned()} />
       </Appbar.Header>
       <Scanner torch={false} onCode={_onDetect} style={styles.camera} renderUnavailable={cameraUnavailableFor(strings)} />

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
+import { SplashScreen } from './splash_screen';
 import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
 import { authRepositoryProvider } from '../../wiring';
-import { SplashScreen } from './splash_screen';
 
 function signedIn(userId: string | null) {
   return testContainer(override(authRepositoryProvider, { currentUserId: async () => userId } as AuthRepository));

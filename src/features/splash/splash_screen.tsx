@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 
+import { splashUserCheck } from './splash_check';
+import { SplashView } from './splash_view';
 import { useAppRouter } from '../../core/app_router';
 import type { ScreenProps } from '../../route_table';
 import { authRepositoryProvider } from '../../wiring/auth';
 import { useAppStrings } from '../../wiring/hooks';
 import { loadSignInViewParts } from '../auth/sign_in_view';
-import { splashUserCheck } from './splash_check';
-import { SplashView } from './splash_view';
 
 const lingerMs = 600;
 

@@ -1,9 +1,9 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
-import type { AppLifecycleState } from '../../core/outbox/outbox_worker';
-import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
-import { THREAD_WINDOW, type ChatMessage, type MessageThread } from '../../domain/messaging/messaging';
 import { POLL_MS, ThreadEngine, type ThreadEngineRepository } from './thread_engine';
+import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
+import type { AppLifecycleState } from '../../core/outbox/outbox_worker';
+import { THREAD_WINDOW, type ChatMessage, type MessageThread } from '../../domain/messaging/messaging';
 
 const ME = 'u-me';
 const PEER = 'u-peer';
@@ -215,7 +215,13 @@ describe('ThreadEngine', () => {
     w.lifecycle.emit('active');
     await jest.advanceTimersByTimeAsync(2 * POLL_MS);
     expect(w.sockets[0].disposed).toBe(true);
-    expect([w.sockets[0].events.observed, w.nudges.observed, w.watching(), w.pulls(), w.lifecycle.listeners.size]).toEqual([false, false, 0, 0, 0]);
+    expect([w.sockets[0].events.observed, w.nudges.observed, w.watching(), w.pulls(), w.lifecycle.listeners.size]).toEqual([
+      false,
+      false,
+      0,
+      0,
+      0,
+    ]);
   });
 
   test('a thread whose messages are all mine sends no read mark', async () => {

@@ -1,10 +1,10 @@
 import type { Observable, Subscription } from 'rxjs';
 
+import type { ThreadFace } from './thread_view';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
 import type { AppLifecycleSource, AppLifecycleState } from '../../core/outbox/outbox_worker';
 import { THREAD_WINDOW, type ChatMessage, type MessageThread, type MessagingRepository } from '../../domain/messaging/messaging';
-import type { ThreadFace } from './thread_view';
 
 export const POLL_MS = 5000;
 const NEAR_BOTTOM_PX = 40;
@@ -217,7 +217,11 @@ export class ThreadEngine {
     }
     // Both pulls go out together: waiting for the thread's answer before asking for its messages
     // costs a round trip on a slow line. Which of them failed how is read once each has settled.
-    const settled = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e ?? new Error('refresh failed'));
+    const settled = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: unknown) => e ?? new Error('refresh failed'),
+      );
     const info = settled(repo.refreshThreadInfo(id));
     const pull = settled(repo.refreshThread(id));
     const unexpected = (e: unknown) => {

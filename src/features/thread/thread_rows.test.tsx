@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ChatMessage, MessageThread } from '../../domain/messaging/messaging';
 import { _Composer } from './thread_composer';
 import { _isRead, _MessageRow, avatarLetter, slotLine } from './thread_rows';
+import type { ChatMessage, MessageThread } from '../../domain/messaging/messaging';
 
 jest.mock('../../shared_widgets/ostrel_image', () => {
   const { Text } = jest.requireActual('react-native');
@@ -44,7 +44,15 @@ describe('a message row', () => {
   });
 
   test('a peer message never shows a status icon, even with a status set', () => {
-    render(<_MessageRow message={message({ senderUserId: 'u-peer', status: 'pending' })} mine={false} read={false} onFailed={null} strings={null} />);
+    render(
+      <_MessageRow
+        message={message({ senderUserId: 'u-peer', status: 'pending' })}
+        mine={false}
+        read={false}
+        onFailed={null}
+        strings={null}
+      />,
+    );
     expect(screen.queryAllByTestId(/^status-/)).toEqual([]);
   });
 
@@ -69,7 +77,15 @@ describe('a message row', () => {
     ['mine', true, "You've suggested some times — waiting on their reply."],
     ['theirs', false, 'They suggested some times — reply with the one that works.'],
   ])('a slot proposal without slots or text, %s, explains itself without a status', (_name, mine, hint) => {
-    render(<_MessageRow message={message({ kind: 'slot_proposal', textBody: null, status: 'sent' })} mine={mine} read onFailed={null} strings={null} />);
+    render(
+      <_MessageRow
+        message={message({ kind: 'slot_proposal', textBody: null, status: 'sent' })}
+        mine={mine}
+        read
+        onFailed={null}
+        strings={null}
+      />,
+    );
     expect(screen.getByText(hint)).toBeTruthy();
     expect(screen.queryAllByTestId(/^status-/)).toEqual([]);
   });

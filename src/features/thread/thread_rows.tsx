@@ -46,7 +46,8 @@ export interface MessageRowProps {
 }
 
 export function _MessageRow(props: MessageRowProps) {
-  if (props.message.kind === 'slot_proposal') return <_SlotProposalBubble message={props.message} mine={props.mine} strings={props.strings} />;
+  if (props.message.kind === 'slot_proposal')
+    return <_SlotProposalBubble message={props.message} mine={props.mine} strings={props.strings} />;
   return <_TextOrImageBubble {...props} />;
 }
 
@@ -75,7 +76,12 @@ export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: M
       <View style={[styles.meta, image !== null && styles.imageMeta]}>
         <Text style={[styles.time, mine ? styles.ownTime : styles.peerTime]}>{timeJm(message.sentAt)}</Text>
         {icon !== null ? (
-          <View style={styles.statusIcon} accessible accessibilityLabel={t(strings, statusLabels[icon][0], statusLabels[icon][1])} testID={`status-${icon}`}>
+          <View
+            style={styles.statusIcon}
+            accessible
+            accessibilityLabel={t(strings, statusLabels[icon][0], statusLabels[icon][1])}
+            testID={`status-${icon}`}
+          >
             <MaterialIcons name={icon} size={14} color={icon === 'error-outline' ? AppColors.danger : ChatColors.ownTime} />
           </View>
         ) : null}
@@ -205,7 +211,14 @@ const styles = StyleSheet.create({
   slotLine: { color: AppColors.ink, fontSize: 14, lineHeight: 22, textAlign: 'auto' },
   slotHint: { color: AppColors.secondaryText, fontSize: 13, textAlign: 'auto' },
   slotFooter: { color: AppColors.muted, fontSize: 11, marginTop: 6, textAlign: 'auto' },
-  avatar: { width: 32, height: 32, borderRadius: 16, backgroundColor: ChatColors.avatarFill, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: ChatColors.avatarFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { color: ChatColors.avatarInk, fontWeight: '700', fontSize: 15 },
   postBar: {
     flexDirection: 'row',

@@ -5,15 +5,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BehaviorSubject, of, Subject } from 'rxjs';
 
+import { ThreadScreen } from './thread_screen';
+import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { AppEventBus, ThreadNudge } from '../../core/events/app_events';
 import { onRecord, type LogRecord } from '../../core/logging';
 import { ContentFilter } from '../../core/moderation';
-import { ChatMessageRefused } from '../../domain/messaging/messaging';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import { ThreadWsNewMessage, type ThreadWsEvent } from '../../core/ws/thread_socket';
+import { ChatMessageRefused } from '../../domain/messaging/messaging';
 import type { ChatMessage, MessageThread, MessagingRepository } from '../../domain/messaging/messaging';
-import { override, testContainer } from '../../../test/kits/container';
 import {
   appEventBusProvider,
   authRepositoryProvider,
@@ -22,7 +23,6 @@ import {
   threadSocketFactoryProvider,
   userRepositoryProvider,
 } from '../../wiring';
-import { ThreadScreen } from './thread_screen';
 
 jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null }));
 
@@ -105,7 +105,12 @@ class FakeMessaging {
 
 function setup(opts: { blocked?: string[] } = {}) {
   const nav: string[] = [];
-  const router: AppRouter = { go: (l) => void nav.push(`go ${l}`), push: (l) => void nav.push(`push ${l}`), replace: () => undefined, pop: () => void nav.push('pop') };
+  const router: AppRouter = {
+    go: (l) => void nav.push(`go ${l}`),
+    push: (l) => void nav.push(`push ${l}`),
+    replace: () => undefined,
+    pop: () => void nav.push('pop'),
+  };
   const messaging = new FakeMessaging();
   const sockets: Subject<ThreadWsEvent>[] = [];
   const blocks: string[] = [];
@@ -299,7 +304,10 @@ describe('rows and the menu', () => {
     const w = setup();
     render(w.ui);
     await settle();
-    for (const [answer, blocks] of [['block-cancel', []], ['block-confirm', [PEER]]] as const) {
+    for (const [answer, blocks] of [
+      ['block-cancel', []],
+      ['block-confirm', [PEER]],
+    ] as const) {
       fireEvent.press(screen.getByTestId('thread-menu-button'));
       await settle();
       fireEvent.press(screen.getByTestId('menu-block'));

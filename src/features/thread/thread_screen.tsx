@@ -2,11 +2,15 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
+import { ThreadEngine } from './thread_engine';
+import { canSendBundle, sendBundle } from './thread_send';
+import { confirmBlock, showAttachSheet, showThreadMenu, showUnsentOptions } from './thread_sheets';
+import { ThreadView, type MessageList } from './thread_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { ThreadNudge } from '../../core/events/app_events';
-import { Uuid7 } from '../../core/ids';
 import { t } from '../../core/i18n';
+import { Uuid7 } from '../../core/ids';
 import { appLog } from '../../core/logging';
 import { type ChatMessage, type MessageThread, type SlotProposalItem } from '../../domain/messaging/messaging';
 import type { ScreenProps } from '../../route_table';
@@ -29,10 +33,6 @@ import {
   useWatched,
 } from '../../wiring';
 import { proposeSlots } from '../propose_slot/slot_hand_back';
-import { ThreadEngine } from './thread_engine';
-import { canSendBundle, sendBundle } from './thread_send';
-import { confirmBlock, showAttachSheet, showThreadMenu, showUnsentOptions } from './thread_sheets';
-import { ThreadView, type MessageList } from './thread_view';
 
 const NO_BLOCKS: ReadonlySet<string> = new Set();
 
@@ -186,9 +186,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
       if (!context.mounted()) return;
       engine.setMuted(next);
       context.showMessage(
-        next
-          ? t(strings, 'thread.muted_snack', 'Muted — phone banners silenced')
-          : t(strings, 'thread.unmuted_snack', 'Unmuted'),
+        next ? t(strings, 'thread.muted_snack', 'Muted — phone banners silenced') : t(strings, 'thread.unmuted_snack', 'Unmuted'),
       );
     } catch (e) {
       appLog.warning(`[net] muteThread failed thread=${threadId} next=${String(next)}`, e, stackOf(e));

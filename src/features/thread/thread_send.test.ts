@@ -1,10 +1,19 @@
+import { canSendBundle, sendBundle, type BundleRepository, type BundleSteps } from './thread_send';
 import { Uuid7 } from '../../core/ids';
 import { ContentFilter } from '../../core/moderation';
 import { ChatMessageRefused, SlotProposalItem, type ChatMessage } from '../../domain/messaging/messaging';
 import { MediaDraft, MediaDraftStatus } from '../../shared_widgets/media_drafts';
-import { canSendBundle, sendBundle, type BundleRepository, type BundleSteps } from './thread_send';
 
-const msg = { id: 'm', senderUserId: 'me', kind: 'text', textBody: null, imageMediaIds: [], slots: [], sentAt: new Date(), status: 'sent' } as ChatMessage;
+const msg = {
+  id: 'm',
+  senderUserId: 'me',
+  kind: 'text',
+  textBody: null,
+  imageMediaIds: [],
+  slots: [],
+  sentAt: new Date(),
+  status: 'sent',
+} as ChatMessage;
 
 function photo(mediaId: string): MediaDraft {
   const d = new MediaDraft(`/tmp/${mediaId}.jpg`, `${mediaId}.jpg`, false, MediaDraftStatus.uploaded);
@@ -30,7 +39,14 @@ function world(opts: { terms?: string[]; fail?: (call: string) => unknown } = {}
     refreshThread: async () => void calls.push('refresh'),
   };
   const drafts = [photo('p1'), photo('p2')];
-  const state = { slotsBundleId: null as string | null, slotsLeft: 1, drafts: [...drafts], composer: 'typed', ids: 0, photoIds: new Map<string, string>() };
+  const state = {
+    slotsBundleId: null as string | null,
+    slotsLeft: 1,
+    drafts: [...drafts],
+    composer: 'typed',
+    ids: 0,
+    photoIds: new Map<string, string>(),
+  };
   const steps = (over: Partial<BundleSteps> = {}): BundleSteps => ({
     repo,
     threadId: 't1',

@@ -56,7 +56,11 @@ export async function sendBundle(s: BundleSteps): Promise<BundleOutcome> {
       s.slotsSent();
     }
     for (const draft of [...s.drafts]) {
-      await s.repo.sendImage({ clientMessageId: s.photoMessageIds.get(draft.id) ?? draft.id, mediaAssetId: draft.mediaId ?? '', threadId: s.threadId });
+      await s.repo.sendImage({
+        clientMessageId: s.photoMessageIds.get(draft.id) ?? draft.id,
+        mediaAssetId: draft.mediaId ?? '',
+        threadId: s.threadId,
+      });
       s.photoMessageIds.delete(draft.id);
       s.draftSent(draft);
     }

@@ -118,7 +118,15 @@ export function confirmBlock(context: ViewContext, strings: AppStrings | null): 
 const styles = StyleSheet.create({
   outer: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: AppColors.white, borderTopStartRadius: 16, borderTopEndRadius: 16, paddingBottom: 8 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.hairline, marginTop: 8, marginBottom: 8 },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.hairline,
+    marginTop: 8,
+    marginBottom: 8,
+  },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
   entryTexts: { flex: 1, marginStart: 16 },
   entryTitle: { fontSize: 16, color: AppColors.ink, textAlign: 'auto' },

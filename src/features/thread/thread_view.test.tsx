@@ -4,11 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { of } from 'rxjs';
 
-import type { MessageThread } from '../../domain/messaging/messaging';
+import { ThreadView, type ThreadViewProps } from './thread_view';
 import { override, testContainer } from '../../../test/kits/container';
 import { settle } from '../../../test/kits/settle';
+import type { MessageThread } from '../../domain/messaging/messaging';
 import { connectivityProvider } from '../../wiring';
-import { ThreadView, type ThreadViewProps } from './thread_view';
 
 jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null }));
 

@@ -2,16 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB } from 'react-native-paper';
 
+import { _Composer, _DraftAttachments } from './thread_composer';
+import { _BlockedComposerNotice, _isRead, _MessageRow, _PeerAvatar, _RelatedPostChip } from './thread_rows';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
+import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { _Composer, _DraftAttachments } from './thread_composer';
-import { _BlockedComposerNotice, _isRead, _MessageRow, _PeerAvatar, _RelatedPostChip } from './thread_rows';
-import { CoveredList } from '../../shared_widgets/covered_list';
 
 export type ThreadFace = 'unavailable' | 'loading' | 'open';
 
@@ -77,7 +77,14 @@ function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBa
 function MessagesArea(p: ThreadViewProps) {
   const { attachList, messages, strings, thread, myUserId, onFailed, onScroll, onOlder } = p;
   if (messages.state === 'hasError') {
-    return <EmptyState icon="error-outline" title={messages.message} actionLabel={t(strings, 'action.retry', 'Retry')} onAction={p.onRetryMessages} />;
+    return (
+      <EmptyState
+        icon="error-outline"
+        title={messages.message}
+        actionLabel={t(strings, 'action.retry', 'Retry')}
+        onAction={p.onRetryMessages}
+      />
+    );
   }
   if (messages.state === 'loading') {
     return (

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TopicFeedScreen } from './topic_feed_screen';
 import { community } from '../../../test/fakes/community_screens';
 import { post } from '../../../test/fakes/post_screens';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { CommunityTopicRow, MeLimits } from '../../domain/community/community';
 import { TopicFilter, topicFilterProvider } from '../topic_filter/topic_filter';
-import { TopicFeedScreen } from './topic_feed_screen';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => jest.requireActual('../../../test/kits/flash_list_layout').phoneSizedLayout());
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../../test/kits/flash_list_layout').phoneSizedLayout(),
+);
 jest.mock('../../shared_widgets/ostrel_image', () => ({ OstrelImage: () => null }));
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -67,7 +69,11 @@ const lastRows = ['feed-more-spinner', 'feed-more-failed', 'feed-failed', 'feed-
 const scrollToEnd = () =>
   act(() =>
     fireEvent.scroll(screen.getByTestId('feed-list'), {
-      nativeEvent: { contentOffset: { x: 0, y: 1800 }, contentSize: { width: 412, height: 2400 }, layoutMeasurement: { width: 412, height: 800 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1800 },
+        contentSize: { width: 412, height: 2400 },
+        layoutMeasurement: { width: 412, height: 800 },
+      },
     }),
   );
 
@@ -78,7 +84,10 @@ describe('TopicFeedScreen', () => {
     expect(w.posts.calls).toEqual(['loadMore c1 t1 -']);
     await w.p.answer(null);
     expect(w.posts.calls).toEqual(['loadMore c1 t1 -', 'refreshTopicFeed c1 t1 force=false']);
-    expect(w.communities.calls.filter((c) => c !== 'fetchMeLimits')).toEqual(['refreshCommunity c1 force=false', 'refreshTopics c1 force=false']);
+    expect(w.communities.calls.filter((c) => c !== 'fetchMeLimits')).toEqual([
+      'refreshCommunity c1 force=false',
+      'refreshTopics c1 force=false',
+    ]);
     expect(shown(lastRows)).toEqual([]);
     expect(screen.getByTestId('feed-title')).toHaveTextContent('Palm Creek');
   });

@@ -2,25 +2,33 @@ import { useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { TopicFeedView, type FeedArea } from './topic_feed_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { answeredFailureText } from '../../core/errors';
-import { communityPaths } from '../../shared_widgets/community_paths';
 import { tp } from '../../core/i18n';
+import { usePendingMessage } from '../../core/navigation';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
 import { FEED_WINDOW } from '../../domain/post/post_repository';
 import type { ScreenProps } from '../../route_table';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
+import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useListWindow } from '../../shared_widgets/list_window';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { usePendingMessage } from '../../core/navigation';
 import { PostCard, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
-import { useListWindow } from '../../shared_widgets/list_window';
 import { useStream } from '../../shared_widgets/use_stream';
-import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream, useAppStrings, useWatched } from '../../wiring';
+import {
+  communityRepositoryProvider,
+  loadableOf,
+  meLimitsProvider,
+  postRepositoryProvider,
+  stream,
+  useAppStrings,
+  useWatched,
+} from '../../wiring';
 import { topicFilterKey, topicFilterProvider } from '../topic_filter/topic_filter';
-import { TopicFeedView, type FeedArea } from './topic_feed_view';
 
 // Kept for the app's run: a topic opened again shows its community and topics at once.
 const _communityProvider = atomFamily((communityId: string) =>
@@ -129,7 +137,12 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
     if (limit?.atCap) {
       const n = limit.dailyLimit;
       context.showMessage(
-        tp(stringsNow(container), 'post.fresh_business_cap_reached', { limit: n }, `Daily post limit reached (${n}/24h) for new business accounts. Try again tomorrow.`),
+        tp(
+          stringsNow(container),
+          'post.fresh_business_cap_reached',
+          { limit: n },
+          `Daily post limit reached (${n}/24h) for new business accounts. Try again tomorrow.`,
+        ),
       );
       return;
     }
@@ -161,4 +174,3 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
     </>
   );
 }
-

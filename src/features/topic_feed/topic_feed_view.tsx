@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text as PlainText, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text as PlainText,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, IconButton, Text } from 'react-native-paper';
 
 import { admissionHint } from '../../core/format';
@@ -12,16 +20,14 @@ import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
-import { initialOf } from '../../shared_widgets/post_bits';
 import { CoveredList } from '../../shared_widgets/covered_list';
+import { initialOf } from '../../shared_widgets/post_bits';
 
 /** How far before the end of the list the next page is asked for. */
 export const LOAD_MORE_BEFORE_END_PX = 300;
 
 export type FeedArea =
-  | { kind: 'failed' }
-  | { kind: 'empty'; filtered: boolean }
-  | { kind: 'list'; posts: readonly Post[]; last: 'spinner' | 'failed' | null };
+  { kind: 'failed' } | { kind: 'empty'; filtered: boolean } | { kind: 'list'; posts: readonly Post[]; last: 'spinner' | 'failed' | null };
 
 export interface TopicFeedViewProps {
   strings: AppStrings | null;
@@ -60,7 +66,12 @@ function CommunityTitle({ community }: { community: Community }) {
   );
 }
 
-function TopicHeader({ strings, topic, activeFilters, onFilter }: Pick<TopicFeedViewProps, 'strings' | 'topic' | 'activeFilters' | 'onFilter'>) {
+function TopicHeader({
+  strings,
+  topic,
+  activeFilters,
+  onFilter,
+}: Pick<TopicFeedViewProps, 'strings' | 'topic' | 'activeFilters' | 'onFilter'>) {
   const hint = topic ? admissionHint(strings, topic.admission) : null;
   const count = topic?.postCount ?? 0;
   return (

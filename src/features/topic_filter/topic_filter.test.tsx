@@ -3,12 +3,12 @@ import { createStore, Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { TopicFilter, topicFilterKey, topicFilterProvider } from './topic_filter';
+import { TopicFilterScreen } from './topic_filter_screen';
 import { post } from '../../../test/fakes/post_screens';
 import { settle } from '../../../test/kits/settle';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { pendingMessageProvider } from '../../core/navigation';
-import { TopicFilter, topicFilterKey, topicFilterProvider } from './topic_filter';
-import { TopicFilterScreen } from './topic_filter_screen';
 
 const boosted = post({ id: 'boosted', currentBoostAmount: 2.5 });
 const pictured = post({ id: 'pictured', imageMediaIds: ['m1'] });
@@ -73,7 +73,13 @@ describe('TopicFilterScreen', () => {
     await open();
     await tap('filter-hideMine');
     const shown = screen.getAllByRole('switch');
-    expect(shown.map((e) => e.props.testID)).toEqual(['filter-onlyBoosted', 'filter-onlyWithImages', 'filter-hideMine', 'filter-onlyBusiness', 'filter-onlyAdmin']);
+    expect(shown.map((e) => e.props.testID)).toEqual([
+      'filter-onlyBoosted',
+      'filter-onlyWithImages',
+      'filter-hideMine',
+      'filter-onlyBusiness',
+      'filter-onlyAdmin',
+    ]);
     expect(screen.getByRole('switch', { name: /Hide my posts/ })).toBeChecked();
   });
 

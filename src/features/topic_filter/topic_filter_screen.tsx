@@ -1,14 +1,14 @@
 import { useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 
-import { popOr, useAppRouter } from '../../core/app_router';
-import { t, tp, type AppStrings } from '../../core/i18n';
-import type { ScreenProps } from '../../route_table';
-import { useAppStrings } from '../../wiring';
-import { communityPaths } from '../../shared_widgets/community_paths';
-import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { TopicFilter, topicFilterProvider } from './topic_filter';
 import { TopicFilterView } from './topic_filter_view';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { t, tp, type AppStrings } from '../../core/i18n';
+import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
+import type { ScreenProps } from '../../route_table';
+import { communityPaths } from '../../shared_widgets/community_paths';
+import { useAppStrings } from '../../wiring';
 
 /** The message left for the feed after applying a filter with `n` flags on. */
 export function appliedText(strings: AppStrings | null, n: number): string {

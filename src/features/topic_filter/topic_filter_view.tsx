@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { TopicFilter } from './topic_filter';
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import type { TopicFilter } from './topic_filter';
 
 type Flag = 'onlyBoosted' | 'onlyWithImages' | 'hideMine' | 'onlyBusiness' | 'onlyAdmin';
 
@@ -14,10 +14,15 @@ const switches: readonly (readonly [Flag, StringKey, string, StringKey | null, s
   ['onlyBoosted', 'filter.boosted_only', 'Boosted posts only', 'filter.boosted_only_hint', 'Show only posts with an active boost'],
   ['onlyWithImages', 'filter.with_images', 'With images', 'filter.with_images_hint', 'Skip text-only posts'],
   ['hideMine', 'filter.hide_mine', 'Hide my posts', null, ''],
-  ['onlyBusiness', 'filter.business_only', 'From businesses only', 'filter.business_only_hint', 'Show only posts whose author is a local business'],
+  [
+    'onlyBusiness',
+    'filter.business_only',
+    'From businesses only',
+    'filter.business_only_hint',
+    'Show only posts whose author is a local business',
+  ],
   ['onlyAdmin', 'filter.admin_only', 'From administration only', 'filter.admin_only_hint', 'Show only posts written by a community admin'],
 ];
-
 
 export interface TopicFilterViewProps {
   strings: AppStrings | null;
@@ -43,11 +48,21 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
         <View style={styles.note} testID="filter-order-note">
           <MaterialIcons name="info-outline" size={18} color={AppColors.brandBlue} />
           <Text variant="bodySmall" style={styles.noteText}>
-            {t(strings, 'topic_filter.order_note', 'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.')}
+            {t(
+              strings,
+              'topic_filter.order_note',
+              'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
+            )}
           </Text>
         </View>
         {switches.map(([flag, titleKey, title, hintKey, hint]) => (
-          <TouchableRipple key={flag} onPress={() => onToggle(flag, !filter[flag])} accessibilityRole="switch" accessibilityState={{ checked: filter[flag] }} testID={`filter-${flag}`}>
+          <TouchableRipple
+            key={flag}
+            onPress={() => onToggle(flag, !filter[flag])}
+            accessibilityRole="switch"
+            accessibilityState={{ checked: filter[flag] }}
+            testID={`filter-${flag}`}
+          >
             <View style={styles.row}>
               <View style={styles.rowTexts}>
                 <Text variant="bodyLarge" style={startAligned()}>

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { BehaviorSubject } from 'rxjs';
 
-import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
-import type { PaymentRepository } from '../../domain/payments/payment_repository';
-import { override } from '../../../test/kits/container';
-import { renderScreenInFrame } from '../../../test/kits/screen_frame';
-import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 import { kindLabel, signedAmount } from './payment_labels';
 import { TransactionsScreen } from './transactions_screen';
+import { override } from '../../../test/kits/container';
+import { renderScreenInFrame } from '../../../test/kits/screen_frame';
+import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
+import type { PaymentRepository } from '../../domain/payments/payment_repository';
+import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(Date.UTC(2026, 11, 1, 10));
@@ -87,7 +87,12 @@ describe('TransactionsScreen', () => {
   });
 
   test.each([
-    ['held only: no History label and no empty text', [new HeldPayment('boost', 5, false, null, AT)], [] as FinanceRow[], { onHold: true, history: false, none: false }],
+    [
+      'held only: no History label and no empty text',
+      [new HeldPayment('boost', 5, false, null, AT)],
+      [] as FinanceRow[],
+      { onHold: true, history: false, none: false },
+    ],
     ['neither: only the empty text', [], [], { onHold: false, history: false, none: true }],
     ['both: both labels', [new HeldPayment('boost', 5, false, null, AT)], [row('boost')], { onHold: true, history: true, none: false }],
   ])('%s', async (_name, held, rows, want) => {

@@ -1,16 +1,16 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { TransactionsView } from './transactions_view';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { useLatest } from '../../shared_widgets/use_latest';
 import { useStream } from '../../shared_widgets/use_stream';
 import { communityRepositoryProvider, paymentRepositoryProvider, useAppStrings } from '../../wiring';
-import { TransactionsView } from './transactions_view';
-import { useLatest } from '../../shared_widgets/use_latest';
 
 interface Pages {
   held: readonly HeldPayment[];
@@ -58,7 +58,9 @@ export function TransactionsScreen(_props: ScreenProps<'TransactionsScreen'>) {
     } catch {
       if (!context.mounted() || gen !== generation.current) return;
       if (now.current.loaded) {
-        context.showMessage(t(stringsRef.current, 'payment.load_failed', "Couldn't load your payments. Check your connection and try again."));
+        context.showMessage(
+          t(stringsRef.current, 'payment.load_failed', "Couldn't load your payments. Check your connection and try again."),
+        );
       } else {
         put({ ...now.current, failed: true });
       }
@@ -94,10 +96,7 @@ export function TransactionsScreen(_props: ScreenProps<'TransactionsScreen'>) {
     if (context.mounted()) setRefreshing(false);
   };
 
-  const names = useMemo(
-    () => new Map(mine.state === 'hasData' ? mine.data.map((c) => [c.communityId, c.name] as const) : []),
-    [mine],
-  );
+  const names = useMemo(() => new Map(mine.state === 'hasData' ? mine.data.map((c) => [c.communityId, c.name] as const) : []), [mine]);
 
   return (
     <>

@@ -3,14 +3,14 @@ import type { ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import { barTitleStyle } from '../legal/bar_title';
+import { kindLabel, signedAmount, usd } from './payment_labels';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
+import { CoveredList } from '../../shared_widgets/covered_list';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { SectionLabel } from '../../shared_widgets/section_label';
-import { kindLabel, signedAmount, usd } from './payment_labels';
-import { CoveredList } from '../../shared_widgets/covered_list';
+import { barTitleStyle } from '../legal/bar_title';
 
 export interface TransactionsViewProps {
   strings: AppStrings | null;
@@ -50,7 +50,9 @@ export function TransactionsView(p: TransactionsViewProps) {
     content = (
       <View style={styles.center} testID="transactions-failed">
         <MaterialIcons name="cloud-off" size={40} color={AppColors.muted} />
-        <Text style={styles.failedText}>{t(s, 'payment.load_failed', "Couldn't load your payments. Check your connection and try again.")}</Text>
+        <Text style={styles.failedText}>
+          {t(s, 'payment.load_failed', "Couldn't load your payments. Check your connection and try again.")}
+        </Text>
         <Button mode="outlined" onPress={p.onRefresh} testID="transactions-retry">
           {t(s, 'action.retry', 'Retry')}
         </Button>
@@ -103,11 +105,19 @@ function renderItem(item: Item, p: TransactionsViewProps): ReactNode {
     case 'label':
       return <SectionLabel text={item.text} />;
     case 'note':
-      return <Text style={styles.note}>{t(s, 'payment.held_note', 'Held on your card, not charged. Your bank may show it as pending.')}</Text>;
+      return (
+        <Text style={styles.note}>{t(s, 'payment.held_note', 'Held on your card, not charged. Your bank may show it as pending.')}</Text>
+      );
     case 'held':
       return <HeldTile held={item.held} strings={s} />;
     case 'row':
-      return <RowTile row={item.row} name={item.row.relatedCommunityId ? (p.communityNames.get(item.row.relatedCommunityId) ?? null) : null} strings={s} />;
+      return (
+        <RowTile
+          row={item.row}
+          name={item.row.relatedCommunityId ? (p.communityNames.get(item.row.relatedCommunityId) ?? null) : null}
+          strings={s}
+        />
+      );
     case 'end':
       if (p.failed) {
         return (
@@ -135,8 +145,7 @@ function renderItem(item: Item, p: TransactionsViewProps): ReactNode {
 
 function HeldTile({ held, strings }: { held: HeldPayment; strings: AppStrings | null }) {
   const name = held.communityName;
-  const suffix =
-    name === null ? '' : ` · ${held.founder ? tp(strings, 'payment.proposed', { name }, `${name} (proposed)`) : name}`;
+  const suffix = name === null ? '' : ` · ${held.founder ? tp(strings, 'payment.proposed', { name }, `${name} (proposed)`) : name}`;
   const date = showDate(held.since);
   const subtitle =
     held.purpose === 'boost'

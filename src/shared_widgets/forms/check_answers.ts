@@ -1,6 +1,6 @@
-import { t, type AppStrings } from '../../core/i18n';
 import { readRangeAnswer } from './form_encodings';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
+import { t, type AppStrings } from '../../core/i18n';
 
 let _number: RegExp | null = null;
 const numberPattern = () => (_number ??= /^-?\d+([.,]\d+)?$/);

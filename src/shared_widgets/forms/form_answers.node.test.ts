@@ -1,7 +1,7 @@
 // The answer texts of the form engine: checks, encodings and how they read back, across time zones.
-import { AppStrings } from '../../core/i18n';
 import { checkAnswers, rangeInOrder } from './check_answers';
 import { FormFieldSpec } from './form_field_spec';
+import { AppStrings } from '../../core/i18n';
 import { prettifyFieldKey, shownAnswer } from '../admin_request_answers';
 
 const fieldSpec = (kind: string, required = false, key = 'f') => new FormFieldSpec({ key, kind, label: 'F', required });
@@ -32,9 +32,21 @@ describe('checkAnswers', () => {
     ['a required file field with one attachment, whatever its state', fieldSpec('file_upload', true), undefined, 1, undefined],
     ['an optional file field without attachments', fieldSpec('file_upload'), undefined, 0, undefined],
     ['a date that is no date', fieldSpec('date', true), 'next Tuesday', 0, undefined],
-    ['a select answer not among the options', new FormFieldSpec({ key: 'f', kind: 'select', label: 'S', options: ['a'] }), 'z', 0, undefined],
+    [
+      'a select answer not among the options',
+      new FormFieldSpec({ key: 'f', kind: 'select', label: 'S', options: ['a'] }),
+      'z',
+      0,
+      undefined,
+    ],
     ['a range in order', fieldSpec('date_time_range', true), '2025-03-04T10:00:00.000|2025-03-04T11:00:00.000', 0, undefined],
-    ['a range ending at its start', fieldSpec('date_time_range'), '2025-03-04T10:00:00.000|2025-03-04T10:00:00.000', 0, 'The end must be after the start'],
+    [
+      'a range ending at its start',
+      fieldSpec('date_time_range'),
+      '2025-03-04T10:00:00.000|2025-03-04T10:00:00.000',
+      0,
+      'The end must be after the start',
+    ],
     ['a range with one side', fieldSpec('date_time_range'), '2025-03-04T10:00:00.000', 0, 'The end must be after the start'],
     ['an empty required range', fieldSpec('date_time_range', true), '', 0, 'Required'],
     ['an unknown kind, empty and required', fieldSpec('colour_picker', true), '', 0, 'Required'],

@@ -2,12 +2,12 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
-import { t } from '../../core/i18n';
-import { useAppStrings } from '../../wiring';
 import { encodeDateAnswer, encodeRangeAnswer, readAnswerTime, readRangeAnswer, showDate, showMonthDay, showTime } from './form_encodings';
 import type { FormFieldSpec } from './form_field_spec';
 import { startAligned } from './form_layout';
 import { useFormPickers, type FormPickers } from './form_pickers';
+import { t } from '../../core/i18n';
+import { useAppStrings } from '../../wiring';
 
 /** The earliest day the date picker offers. */
 export const _earliest = new Date(1900, 0, 1);
@@ -37,7 +37,14 @@ function useMounted() {
 }
 
 /** An outlined box in the style of a text field, with the label floating on its border. */
-function PickerBox(props: { fieldSpec: FormFieldSpec; content: string; chosen: boolean; error: string | null; onPress: () => void; testID: string }) {
+function PickerBox(props: {
+  fieldSpec: FormFieldSpec;
+  content: string;
+  chosen: boolean;
+  error: string | null;
+  onPress: () => void;
+  testID: string;
+}) {
   const theme = useTheme();
   const border = props.error ? theme.colors.error : theme.colors.outline;
   return (
@@ -49,10 +56,19 @@ function PickerBox(props: { fieldSpec: FormFieldSpec; content: string; chosen: b
         style={[styles.box, { borderColor: border }]}
         testID={props.testID}
       >
-        <Text variant="bodySmall" style={[styles.floating, { backgroundColor: theme.colors.background, color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant }]}>
+        <Text
+          variant="bodySmall"
+          style={[
+            styles.floating,
+            { backgroundColor: theme.colors.background, color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant },
+          ]}
+        >
           {props.fieldSpec.markedLabel}
         </Text>
-        <Text variant="bodyLarge" style={[{ color: props.chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}>
+        <Text
+          variant="bodyLarge"
+          style={[{ color: props.chosen ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}
+        >
           {props.content}
         </Text>
       </Pressable>
@@ -113,7 +129,8 @@ function RangeFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) 
     if (!from || !mounted.current) return;
     const to = await pickers.pickTime({ hours: 11, minutes: 0 });
     if (!to || !mounted.current) return;
-    const at = (p: { hours: number; minutes: number }) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), p.hours, p.minutes, 0, 0);
+    const at = (p: { hours: number; minutes: number }) =>
+      new Date(day.getFullYear(), day.getMonth(), day.getDate(), p.hours, p.minutes, 0, 0);
     onChanged(fieldSpec.key, encodeRangeAnswer(at(from), at(to)));
   };
   return (
@@ -132,7 +149,15 @@ function RangeFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) 
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderRadius: 4, minHeight: 56, paddingHorizontal: 16, paddingVertical: 14, justifyContent: 'center', marginTop: 6 },
+  box: {
+    borderWidth: 1,
+    borderRadius: 4,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    marginTop: 6,
+  },
   floating: { position: 'absolute', top: -9, start: 12, paddingHorizontal: 4 },
 });
 

@@ -1,5 +1,15 @@
 /** The kinds the form engine draws; any other kind is drawn and checked as "text". */
-export const formFieldKinds = ['text', 'multiline', 'number', 'currency', 'date', 'date_time_range', 'select', 'checkbox', 'file_upload'] as const;
+export const formFieldKinds = [
+  'text',
+  'multiline',
+  'number',
+  'currency',
+  'date',
+  'date_time_range',
+  'select',
+  'checkbox',
+  'file_upload',
+] as const;
 export type FormFieldKind = (typeof formFieldKinds)[number];
 
 /** The kind a field is drawn as. */

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
-import { settle } from '../../../test/kits/settle';
 import { FormFieldSpec } from './form_field_spec';
 import { FormFieldsView, type FileFieldBuilder } from './form_fields_view';
 import { FormIntroCard } from './form_intro_card';
 import { FormPickersContext, type FormPickers, type PickedTime } from './form_pickers';
+import { settle } from '../../../test/kits/settle';
 
 const fieldSpecs = [
   new FormFieldSpec({ key: 'plate', kind: 'text', label: 'Plate', required: true, hint: 'As registered' }),
@@ -37,7 +37,9 @@ function fakePickers(queue: (Date | PickedTime | null)[]) {
   return { pickers, asked };
 }
 
-async function draw(opts: { answers?: Record<string, string>; errors?: Record<string, string>; pickers?: FormPickers; builder?: FileFieldBuilder } = {}) {
+async function draw(
+  opts: { answers?: Record<string, string>; errors?: Record<string, string>; pickers?: FormPickers; builder?: FileFieldBuilder } = {},
+) {
   const changes: [string, string][] = [];
   const view = (answers: Record<string, string>) => (
     <PaperProvider>

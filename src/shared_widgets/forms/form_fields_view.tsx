@@ -1,8 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Modal, Portal, Switch, Text, useTheme } from 'react-native-paper';
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TextField } from '../text_field';
 import { _DateFieldRow, _RangeFieldRow } from './form_date_rows';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
@@ -46,7 +46,13 @@ function ErrorLine({ error }: { error: string | null }) {
 }
 
 /** The four text kinds; the answer is only the starting text, the field keeps its own afterwards. */
-function TextKindField({ fieldSpec, answer, error, onChanged, kind }: ControlProps & { kind: 'text' | 'multiline' | 'number' | 'currency' }) {
+function TextKindField({
+  fieldSpec,
+  answer,
+  error,
+  onChanged,
+  kind,
+}: ControlProps & { kind: 'text' | 'multiline' | 'number' | 'currency' }) {
   const [length, setLength] = useState(answer.length);
   const limited = (kind === 'text' || kind === 'multiline') && fieldSpec.maxLength !== null;
   const numeric = kind === 'number' || kind === 'currency';
@@ -95,14 +101,21 @@ function SelectField({ fieldSpec, answer, error, onChanged }: ControlProps) {
         style={[styles.select, { borderColor: error ? theme.colors.error : theme.colors.outline }]}
         testID={`select-${fieldSpec.key}`}
       >
-        <Text variant="bodyLarge" style={[styles.grow, { color: chosen >= 0 ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}>
+        <Text
+          variant="bodyLarge"
+          style={[styles.grow, { color: chosen >= 0 ? theme.colors.onSurface : theme.colors.onSurfaceVariant }, startAligned()]}
+        >
           {shown}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
       {/* The options in a modal list of the kit's menu rows: it needs no measuring of its anchor. */}
       <Portal>
-        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}>
+        <Modal
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          contentContainerStyle={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}
+        >
           <ScrollView testID={`options-${fieldSpec.key}`}>
             {fieldSpec.options.map((option, i) => (
               <Menu.Item
@@ -131,7 +144,13 @@ function CheckboxField({ fieldSpec, answer, error, onChanged }: ControlProps) {
   const toggle = () => onChanged(fieldSpec.key, on ? 'false' : 'true');
   const subtitle = error ?? fieldSpec.hint;
   return (
-    <Pressable onPress={toggle} style={styles.tile} accessibilityRole="switch" accessibilityState={{ checked: on }} accessibilityLabel={fieldSpec.markedLabel}>
+    <Pressable
+      onPress={toggle}
+      style={styles.tile}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      accessibilityLabel={fieldSpec.markedLabel}
+    >
       <View style={styles.grow}>
         <Text variant="bodyLarge" style={startAligned()}>
           {fieldSpec.markedLabel}

@@ -1,9 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FormColors } from '../../core/theme/palette';
 import { startAligned } from './form_layout';
+import { FormColors } from '../../core/theme/palette';
 
 /** The information box a form shows above its fields; its text can be selected and copied. */
 export function FormIntroCard({ text }: { text: string }) {

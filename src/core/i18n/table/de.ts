@@ -3,7 +3,8 @@ import type { StringKey } from './en';
 export const de: Record<StringKey, string> = {
   // sidecar. — management services of a community's management company: hub, forms, requests, phone registration
   'sidecar.hub.title': 'Services der Hausverwaltung',
-  'sidecar.hub.provided_by': 'Angefordert, erfasst und verarbeitet von der Hausverwaltung von {community}. Deine Daten gehen über einen sicheren Kanal direkt von dieser App an deren Systeme. Die Server von Ostrel verarbeiten oder speichern sie nicht.',
+  'sidecar.hub.provided_by':
+    'Angefordert, erfasst und verarbeitet von der Hausverwaltung von {community}. Deine Daten gehen über einen sicheren Kanal direkt von dieser App an deren Systeme. Die Server von Ostrel verarbeiten oder speichern sie nicht.',
   'sidecar.hub.name_label': 'Hinterlegter Name',
   'sidecar.hub.name_hint': 'Dein Name, z. B. Maria Jensen',
   'sidecar.hub.name_none': 'Noch nicht angegeben',
@@ -23,10 +24,12 @@ export const de: Record<StringKey, string> = {
   'sidecar.news.dot': 'Neues von deiner Hausverwaltung',
   'sidecar.unavailable.title': 'Die Services der Hausverwaltung sind gerade nicht verfügbar',
   'sidecar.unavailable.body': 'Der Server deiner Hausverwaltung ist nicht erreichbar. Versuch es später noch einmal.',
-  'sidecar.unavailable.this_build': 'Die Verwaltungsdienste brauchen eine sichere Verbindung, die diese Version der App nicht herstellen kann. Öffne sie in der App auf deinem Handy.',
+  'sidecar.unavailable.this_build':
+    'Die Verwaltungsdienste brauchen eine sichere Verbindung, die diese Version der App nicht herstellen kann. Öffne sie in der App auf deinem Handy.',
   'sidecar.retry': 'Erneut versuchen',
   'sidecar.key_changed.title': 'Sicherheitsschlüssel geändert',
-  'sidecar.key_changed.body': 'Der Sicherheitsschlüssel des privaten Datenspeichers dieser Community wurde ohne Ankündigung geändert. Frag bei der Verwaltung deiner Community nach, ob das ein legitimer Vorgang war. Tippe unten nur, wenn du diese Prüfung überspringen und dich trotzdem verbinden willst.',
+  'sidecar.key_changed.body':
+    'Der Sicherheitsschlüssel des privaten Datenspeichers dieser Community wurde ohne Ankündigung geändert. Frag bei der Verwaltung deiner Community nach, ob das ein legitimer Vorgang war. Tippe unten nur, wenn du diese Prüfung überspringen und dich trotzdem verbinden willst.',
   'sidecar.key_changed.connect': 'Trotzdem verbinden',
   'sidecar.key_changed.cancel': 'Abbrechen',
   'sidecar.form.newer_app': 'Dieses Formular braucht eine neuere Version der App',
@@ -57,18 +60,22 @@ export const de: Record<StringKey, string> = {
   'sidecar.request.file_failed': 'Die Datei konnte nicht geöffnet werden.',
   'sidecar.link.confirm': 'Diesen Link außerhalb der App öffnen?\n{url}',
   'sidecar.phone.use_this_title': 'Dieses Handy verwenden?',
-  'sidecar.phone.use_this_body': 'Dieses Handy für die Services der Hausverwaltung von {community} verwenden? Sie sind auf ein anderes Handy oder eine frühere Installation registriert, die dann nicht mehr funktioniert.',
+  'sidecar.phone.use_this_body':
+    'Dieses Handy für die Services der Hausverwaltung von {community} verwenden? Sie sind auf ein anderes Handy oder eine frühere Installation registriert, die dann nicht mehr funktioniert.',
   'sidecar.phone.use_this': 'Dieses Handy verwenden',
   'sidecar.phone.have_code': 'Ich habe einen Code',
   'sidecar.phone.enter_code': 'Gib den Code deiner Hausverwaltung ein',
   'sidecar.phone.scan_code': 'Code scannen',
-  'sidecar.phone.budget_exhausted': 'Heute gab es bei {community} zu viele Handywechsel. Versuch es morgen oder bitte deine Hausverwaltung um einen Code.',
+  'sidecar.phone.budget_exhausted':
+    'Heute gab es bei {community} zu viele Handywechsel. Versuch es morgen oder bitte deine Hausverwaltung um einen Code.',
   'sidecar.phone.code_invalid': 'Dieser Code hat nicht funktioniert. Prüf ihn mit deiner Hausverwaltung.',
   'sidecar.phone.moved_title': 'Auf ein anderes Handy umgezogen',
-  'sidecar.phone.moved_body': 'Die Services der Hausverwaltung von {community} sind am {date} auf ein anderes Handy umgezogen. Wenn du das nicht warst, kontaktiere sofort deine Hausverwaltung.',
+  'sidecar.phone.moved_body':
+    'Die Services der Hausverwaltung von {community} sind am {date} auf ein anderes Handy umgezogen. Wenn du das nicht warst, kontaktiere sofort deine Hausverwaltung.',
   'sidecar.phone.use_this_instead': 'Stattdessen dieses Handy verwenden',
   'sidecar.phone.not_here_title': 'Auf diesem Handy nicht eingerichtet',
-  'sidecar.phone.not_here_body': 'Die Services der Hausverwaltung von {community} sind auf einem anderen Handy eingerichtet. Richte dieses Handy ein, um sie hier zu nutzen.',
+  'sidecar.phone.not_here_body':
+    'Die Services der Hausverwaltung von {community} sind auf einem anderen Handy eingerichtet. Richte dieses Handy ein, um sie hier zu nutzen.',
   'sidecar.phone.set_up': 'Dieses Handy einrichten',
   'sidecar.phone.code_tries_exhausted': 'Zu viele falsche Codes. Warte eine Stunde und gib deinen Code dann erneut ein.',
   'sidecar.requests_moved': 'Die Services dieser Community kommen jetzt von deiner Hausverwaltung. Sende deine Anfrage hier.',
@@ -143,9 +150,11 @@ export const de: Record<StringKey, string> = {
   'error.membership_suspended': 'Deine Mitgliedschaft in dieser Community ist ausgesetzt.',
   'error.community_membership_required': 'Tritt dieser Community bei, um das zu sehen.',
   'error.payment_in_progress': 'Eine Zahlung für diese Community läuft bereits. Warte einen Moment und versuch es dann noch einmal.',
-  'error.registration_separate_account': 'Ein Konto kann nicht gleichzeitig Admin dieser Community und eines ihrer Unternehmen sein. Nutze für die andere Rolle ein eigenes Konto – jedes wird separat registriert und bezahlt.',
+  'error.registration_separate_account':
+    'Ein Konto kann nicht gleichzeitig Admin dieser Community und eines ihrer Unternehmen sein. Nutze für die andere Rolle ein eigenes Konto – jedes wird separat registriert und bezahlt.',
   'error.payment_under_review': 'Deine Bewerbung liegt beim Prüfteam. Du hörst von uns, sobald entschieden ist.',
-  'error.payment_hold_expired': 'Die Kartenreservierung für diese Bewerbung ist abgelaufen, das Geld ist wieder bei dir. Bitte bewirb dich erneut.',
+  'error.payment_hold_expired':
+    'Die Kartenreservierung für diese Bewerbung ist abgelaufen, das Geld ist wieder bei dir. Bitte bewirb dich erneut.',
   'error.media_content_mismatch': 'Diese Datei ist nicht die Art von Datei, die sie vorgibt zu sein. Bitte wähle eine andere.',
   'error.media_picture_unreadable': 'Dieses Bild kann nicht gelesen werden. Sende es als JPEG, PNG oder WebP.',
   'error.media_picture_too_large': 'Dieses Bild ist zu groß zum Verarbeiten. Bitte wähle ein kleineres.',
@@ -159,7 +168,7 @@ export const de: Record<StringKey, string> = {
   'error.internal': 'Bei uns ist etwas schiefgelaufen.',
   'error.network': 'Keine Verbindung. Prüf dein Internet und versuch es noch einmal.',
   'error.unknown': 'Etwas ist schiefgelaufen.',
-  'error.bad_request': "Das wurde nicht angenommen. Prüfe deine Eingabe und versuche es erneut.",
+  'error.bad_request': 'Das wurde nicht angenommen. Prüfe deine Eingabe und versuche es erneut.',
   'error.payment_not_completed': 'Die Zahlung wurde nicht abgeschlossen. Es wurde nichts abgebucht.',
   'error.request_cannot_move': 'Diese Anfrage ist bereits weiter. Aktualisiere, um den Stand zu sehen.',
   'error.request_comment_required': 'Füge einen Kommentar für den Bewohner hinzu.',
@@ -175,7 +184,8 @@ export const de: Record<StringKey, string> = {
   'error.post_body_too_long': 'Dieser Beitrag ist zu lang.',
   'error.post_title_too_long': 'Dieser Titel ist zu lang.',
   'error.post_too_many_images': 'Zu viele Bilder für dieses Thema.',
-  'error.post_topic_full': 'Du hast hier bereits so viele Beiträge, wie dieses Thema erlaubt. Lösch einen deiner Beiträge, um wieder zu posten.',
+  'error.post_topic_full':
+    'Du hast hier bereits so viele Beiträge, wie dieses Thema erlaubt. Lösch einen deiner Beiträge, um wieder zu posten.',
   'error.post_role_cannot_post': 'Mit deiner Rolle kannst du in diesem Thema nicht posten.',
   'error.post_hidden_by_admin': 'Ein Moderator hat diesen Beitrag ausgeblendet, daher kann er nicht bearbeitet werden.',
   'error.post_removed_for_good': 'Ein Moderator hat diesen Beitrag entfernt, daher kann er nicht bearbeitet werden.',
@@ -193,7 +203,8 @@ export const de: Record<StringKey, string> = {
   'error.review_not_member': 'Tritt dieser Community bei, um ihre Unternehmen zu bewerten.',
   'error.review_not_business': 'Nur Unternehmen können bewertet werden.',
   'error.nickname_length': 'Ein Name muss 1–60 Zeichen lang sein.',
-  'error.name_invisible_character': 'Ein Name darf keine unsichtbaren, Steuer- oder nicht vergebenen Zeichen enthalten und keine Leerzeichen außer dem normalen.',
+  'error.name_invisible_character':
+    'Ein Name darf keine unsichtbaren, Steuer- oder nicht vergebenen Zeichen enthalten und keine Leerzeichen außer dem normalen.',
   'error.name_mixed_scripts': 'Ein Name darf keine Buchstaben aus verschiedenen Alphabeten mischen.',
   'error.request_field_required': 'Bitte füll alle Pflichtfelder aus.',
   'error.request_field_invalid': 'Eine der Antworten ist ungültig. Bitte prüf das Formular.',
@@ -202,9 +213,11 @@ export const de: Record<StringKey, string> = {
   'error.generic': 'Fehler: {error}',
 
   // sign_in. — sign-in, registration and new-password screen
-  'sign_in.error_account_locked': 'Dieses Konto ist gesperrt. Tippe unten auf „Problem melden“, um das Plattform-Team zu bitten, die Sperre aufzuheben.',
+  'sign_in.error_account_locked':
+    'Dieses Konto ist gesperrt. Tippe unten auf „Problem melden“, um das Plattform-Team zu bitten, die Sperre aufzuheben.',
   'sign_in.error_account_blocked': 'Dieses Konto wurde vom Plattform-Team gesperrt.',
-  'sign_in.error_account_deleted': 'Dieses Konto wird gerade gelöscht. Um es zu behalten, tippe unten auf „Problem melden“ und sag es dem Plattform-Team.',
+  'sign_in.error_account_deleted':
+    'Dieses Konto wird gerade gelöscht. Um es zu behalten, tippe unten auf „Problem melden“ und sag es dem Plattform-Team.',
   'sign_in.new_password_title': 'Neues Passwort wählen',
   'sign_in.new_password_intro': 'Dein Passwort wurde vom Plattform-Team zurückgesetzt. Wähle ein eigenes, um die Anmeldung abzuschließen.',
   'sign_in.new_password_label': 'Neues Passwort',
@@ -221,7 +234,8 @@ export const de: Record<StringKey, string> = {
   'sign_in.error_username_length': 'Der Benutzername muss 3–32 Zeichen lang sein.',
   'sign_in.error_bad_credentials': 'Falscher Benutzername oder falsches Passwort.',
   'sign_in.error_too_many_attempts': 'Zu viele Versuche. Warte ein paar Minuten und versuch es noch einmal.',
-  'sign_in.error_temporarily_locked': 'Zu viele falsche Passwörter – dieses Konto ist für ein paar Minuten pausiert. Versuch es später noch einmal.',
+  'sign_in.error_temporarily_locked':
+    'Zu viele falsche Passwörter – dieses Konto ist für ein paar Minuten pausiert. Versuch es später noch einmal.',
   'sign_in.error_username_taken': 'Dieser Benutzername ist vergeben. Versuch einen anderen.',
   'sign_in.error_email_taken': 'Diese E-Mail ist bereits registriert.',
   'sign_in.error_email_malformed': 'Das sieht nicht nach einer E-Mail-Adresse aus.',
@@ -246,16 +260,21 @@ export const de: Record<StringKey, string> = {
   'sign_in.error_network': 'Netzwerkfehler – prüf deine Verbindung und versuch es noch einmal.',
 
   // join_payment. — join payment screen
-  'join_payment.already_in_progress': 'Eine Registrierungszahlung für diese Community läuft bereits. Warte einen Moment und öffne die Community dann erneut.',
+  'join_payment.already_in_progress':
+    'Eine Registrierungszahlung für diese Community läuft bereits. Warte einen Moment und öffne die Community dann erneut.',
   'join_payment.admin_label': 'Als Administration registrieren',
   'join_payment.business_label': 'Als Unternehmen registrieren',
-  'join_payment.admin_monthly_note': 'Wird monatlich abgerechnet, solange deine Rolle aktiv ist. Jederzeit kündbar unter Profil → Zahlungen.',
+  'join_payment.admin_monthly_note':
+    'Wird monatlich abgerechnet, solange deine Rolle aktiv ist. Jederzeit kündbar unter Profil → Zahlungen.',
   'join_payment.business_one_time_note': 'Einmalige Registrierung. Jeder Beitrag im Unternehmensthema kostet zusätzlich {post}.',
-  'join_payment.consent_admin': 'Ich verstehe, dass die Administrationsgebühr monatlich eingezogen wird, solange meine Rolle aktiv ist, und verfällt, falls sich meine Nachweise später als gefälscht herausstellen.',
-  'join_payment.due_admin_intro': 'Du bist Admin von {name}. Bezahle, um zu starten – die Community öffnet sich für dich, sobald bezahlt ist.',
+  'join_payment.consent_admin':
+    'Ich verstehe, dass die Administrationsgebühr monatlich eingezogen wird, solange meine Rolle aktiv ist, und verfällt, falls sich meine Nachweise später als gefälscht herausstellen.',
+  'join_payment.due_admin_intro':
+    'Du bist Admin von {name}. Bezahle, um zu starten – die Community öffnet sich für dich, sobald bezahlt ist.',
   'join_payment.due_business_intro': 'Dein Unternehmen in {name} wartet auf seine Registrierung. Bezahle, um zu starten.',
   'join_payment.due_admin_started': 'Bezahlt – du bist jetzt Admin der Community.',
-  'join_payment.consent_business': 'Ich verstehe, dass die Registrierungsgebühr nicht erstattet wird, sobald mein Eintrag aktiv ist, und dass für jeden Beitrag im Unternehmensthema eine zusätzliche Gebühr anfällt.',
+  'join_payment.consent_business':
+    'Ich verstehe, dass die Registrierungsgebühr nicht erstattet wird, sobald mein Eintrag aktiv ist, und dass für jeden Beitrag im Unternehmensthema eine zusätzliche Gebühr anfällt.',
   'join_payment.consent_generic': 'Ich habe die Bedingungen verstanden.',
   'join_payment.cancelled': 'Abgebrochen – dir wurde nichts berechnet.',
   'join_payment.captured': 'Abgebucht – Unternehmenseintrag aktiv.',
@@ -263,11 +282,15 @@ export const de: Record<StringKey, string> = {
   'join_payment.held': 'Reserviert – KYB-Prüfung ausstehend. Dir wurde noch nichts berechnet.',
   'join_payment.open_community': 'Community öffnen',
   'join_payment.beta_cta': 'Kostenlosen Beta-Zugang beantragen',
-  'join_payment.beta_note': 'Während unserer Beta-Phase sind die Rollen Unternehmen und Admin kostenlos. Das ändert sich, sobald die kommerzielle Abrechnung startet; du wirst vor jeder Abbuchung benachrichtigt.',
+  'join_payment.beta_note':
+    'Während unserer Beta-Phase sind die Rollen Unternehmen und Admin kostenlos. Das ändert sich, sobald die kommerzielle Abrechnung startet; du wirst vor jeder Abbuchung benachrichtigt.',
   'join_payment.beta_success': 'Fertig – du hast kostenlosen Beta-Zugang zu dieser Rolle.',
-  'join_payment.admin_pending_review': 'Bewerbung gesendet – ein Superadmin prüft deine Anfrage in Kürze. Bis zur Freigabe behältst du deine aktuelle Rolle; du wirst in jedem Fall benachrichtigt.',
-  'join_payment.business_granted_beta': 'Du bist jetzt ein Unternehmen in dieser Community. Es wurde nichts berechnet – viel Freude mit dem Beta-Willkommensgeschenk.',
-  'join_payment.card_declined': 'Karte abgelehnt. Die kommerzielle Abrechnung für Unternehmens- und Admin-Registrierungen ist noch nicht gestartet – bitte versuch es später noch einmal.',
+  'join_payment.admin_pending_review':
+    'Bewerbung gesendet – ein Superadmin prüft deine Anfrage in Kürze. Bis zur Freigabe behältst du deine aktuelle Rolle; du wirst in jedem Fall benachrichtigt.',
+  'join_payment.business_granted_beta':
+    'Du bist jetzt ein Unternehmen in dieser Community. Es wurde nichts berechnet – viel Freude mit dem Beta-Willkommensgeschenk.',
+  'join_payment.card_declined':
+    'Karte abgelehnt. Die kommerzielle Abrechnung für Unternehmens- und Admin-Registrierungen ist noch nicht gestartet – bitte versuch es später noch einmal.',
   'join_payment.not_available_yet': 'Diese Registrierungsoption ist noch nicht verfügbar. Bitte versuch es später noch einmal.',
 
   // nav. — bottom navigation tabs
@@ -311,7 +334,8 @@ export const de: Record<StringKey, string> = {
   // post. — post actions outside the card
   'post.boost': 'Boosten',
   'post.report': 'Melden',
-  'post.fresh_business_cap_reached': 'Tageslimit für Beiträge neuer Unternehmenskonten erreicht ({limit}/24 h). Versuch es morgen noch einmal.',
+  'post.fresh_business_cap_reached':
+    'Tageslimit für Beiträge neuer Unternehmenskonten erreicht ({limit}/24 h). Versuch es morgen noch einmal.',
 
   // thread. — message thread screen
   'thread.empty_input_hint': 'Nachricht schreiben',
@@ -329,13 +353,16 @@ export const de: Record<StringKey, string> = {
   'thread.delete_unsent': 'Löschen',
   'thread.block_user': 'Nutzer blockieren',
   'thread.block_confirm_title': 'Diesen Nutzer blockieren?',
-  'thread.block_confirm_body': 'Diese Person kann dir keine Nachrichten mehr senden, und ihre bisherigen Nachrichten werden ausgeblendet. Du kannst sie später unter Einstellungen → Blockierte Nutzer wieder entsperren.',
+  'thread.block_confirm_body':
+    'Diese Person kann dir keine Nachrichten mehr senden, und ihre bisherigen Nachrichten werden ausgeblendet. Du kannst sie später unter Einstellungen → Blockierte Nutzer wieder entsperren.',
   'thread.block_snack': 'Nutzer blockiert. Diese Unterhaltung ist geschlossen.',
   'thread.block_failed': 'Dieser Nutzer konnte nicht blockiert werden. Versuch es noch einmal.',
   'thread.report_user': 'Nutzer melden',
   'thread.unavailable_title': 'Diese Unterhaltung ist nicht mehr verfügbar',
-  'thread.unavailable_body': 'Vielleicht hast du diesen Nutzer blockiert oder gemeldet, oder er ist nicht mehr erreichbar. Blockierungen verwaltest du unter Einstellungen → Blockierte Nutzer.',
-  'thread.blocked_composer_notice': 'Du hast diesen Nutzer blockiert. Entsperre ihn unter Einstellungen → Blockierte Nutzer, um zu antworten.',
+  'thread.unavailable_body':
+    'Vielleicht hast du diesen Nutzer blockiert oder gemeldet, oder er ist nicht mehr erreichbar. Blockierungen verwaltest du unter Einstellungen → Blockierte Nutzer.',
+  'thread.blocked_composer_notice':
+    'Du hast diesen Nutzer blockiert. Entsperre ihn unter Einstellungen → Blockierte Nutzer, um zu antworten.',
   'thread.upload_failed': 'Das Foto konnte nicht hochgeladen werden. Tippe darauf, um es erneut zu versuchen.',
   'thread.send_failed': 'Senden fehlgeschlagen. Versuch es noch einmal.',
   'thread.slots_pending': '{count} Zeitfenster vorgeschlagen',
@@ -368,7 +395,8 @@ export const de: Record<StringKey, string> = {
   'admin_hub.tab_texts': 'Thementexte',
   'admin_hub.tab_hub': 'Admin-Bereich',
   'admin_hub.no_topics': 'Hier gibt es noch keine Admin-Services.',
-  'admin_hub.general_notice': 'Das sind allgemeine Formulare, bitte gib daher keine persönlichen Daten an. Wenn deine Anfrage sie braucht, frag deine Hausverwaltung nach der sicheren Erweiterung von Ostrel.',
+  'admin_hub.general_notice':
+    'Das sind allgemeine Formulare, bitte gib daher keine persönlichen Daten an. Wenn deine Anfrage sie braucht, frag deine Hausverwaltung nach der sicheren Erweiterung von Ostrel.',
 
   // propose. — propose community wizard
   'propose.title': 'Community vorschlagen',
@@ -393,7 +421,8 @@ export const de: Record<StringKey, string> = {
   'propose.pin_prompt': 'Tippen, um auf der Karte zu markieren',
   'propose.change_pin': 'Tippen zum Ändern',
   'propose.use_current_location': 'Meinen aktuellen Standort verwenden',
-  'propose.location_unavailable': 'Standort nicht verfügbar – aktiviere ihn in den Einstellungen oder erteile die Berechtigung, wenn du gefragt wirst.',
+  'propose.location_unavailable':
+    'Standort nicht verfügbar – aktiviere ihn in den Einstellungen oder erteile die Berechtigung, wenn du gefragt wirst.',
   'propose.type_prompt': 'Was für ein Ort ist es?',
   'propose.type.urban_dense': 'Dicht bebautes Stadtwohngebiet',
   'propose.type.suburban': 'Vorstadtviertel',
@@ -405,19 +434,24 @@ export const de: Record<StringKey, string> = {
   'propose.residents_hint': 'z. B. 240',
   'propose.role_prompt': 'Welche Rolle schlägst du für dich in dieser Community vor?',
   'propose.role_admin_title': 'Administration',
-  'propose.role_admin_subtitle': 'Du leitest diese Community. Beim Senden des Vorschlags wird der Betrag auf deiner Karte reserviert und abgebucht, wenn wir zustimmen – danach monatlich, solange du Admin bist.',
+  'propose.role_admin_subtitle':
+    'Du leitest diese Community. Beim Senden des Vorschlags wird der Betrag auf deiner Karte reserviert und abgebucht, wenn wir zustimmen – danach monatlich, solange du Admin bist.',
   'propose.role_business_title': 'Unternehmen',
-  'propose.role_business_subtitle': 'Dein Unternehmen in dieser Community. Beim Senden des Vorschlags wird der Betrag auf deiner Karte reserviert und nur abgebucht, wenn die Community genehmigt wird.',
+  'propose.role_business_subtitle':
+    'Dein Unternehmen in dieser Community. Beim Senden des Vorschlags wird der Betrag auf deiner Karte reserviert und nur abgebucht, wenn die Community genehmigt wird.',
   'propose.role_member_title': 'Normales Mitglied',
   'propose.role_member_subtitle': 'Du willst beim Start helfen, leitest sie aber nicht. Kostenlos.',
-  'propose.role_notice': 'Es wird nur etwas abgebucht, wenn die Community genehmigt wird. Lehnen wir sie ab, wird die Reservierung auf deiner Karte aufgehoben.',
+  'propose.role_notice':
+    'Es wird nur etwas abgebucht, wenn die Community genehmigt wird. Lehnen wir sie ab, wird die Reservierung auf deiner Karte aufgehoben.',
   'propose.fee_on_opening': 'Preis wird bei Eröffnung festgelegt',
   'propose.submit_and_pay': 'Senden und {amount} zahlen',
   'propose.submitted_held': 'Auf deiner Karte sind {amount} reserviert. Abgebucht wird erst, wenn die Community genehmigt ist.',
-  'propose.submitted_unpaid': 'Die Zahlung wurde nicht abgeschlossen – dein Vorschlag wurde trotzdem gesendet. Du wirst zur Zahlung aufgefordert, wenn die Community öffnet.',
+  'propose.submitted_unpaid':
+    'Die Zahlung wurde nicht abgeschlossen – dein Vorschlag wurde trotzdem gesendet. Du wirst zur Zahlung aufgefordert, wenn die Community öffnet.',
   'propose.submitted_paid': 'Deine Karte wurde mit {amount} belastet.',
   'propose.submitted_title': 'Danke – dein Vorschlag ist bei uns',
-  'propose.submitted_body': 'Unser Team prüft neue Community-Vorschläge innerhalb von 2 Werktagen. Du wirst in der App benachrichtigt, sobald sie live ist.',
+  'propose.submitted_body':
+    'Unser Team prüft neue Community-Vorschläge innerhalb von 2 Werktagen. Du wirst in der App benachrichtigt, sobald sie live ist.',
   'propose.back_to_communities': 'Zurück zu meinen Communities',
 
   // payment. — browser checkout and transactions
@@ -427,7 +461,8 @@ export const de: Record<StringKey, string> = {
   'payment.pay_now': 'Jetzt bezahlen',
   'payment.processing': 'Wird verarbeitet…',
   'payment.browser_title': 'Zahlung im Browser abschließen',
-  'payment.browser_body': 'Die sichere Seite von Stripe ist in deinem Browser geöffnet. Bezahle dort und kehr dann zu Ostrel zurück – die Zahlung wird von hier übernommen.',
+  'payment.browser_body':
+    'Die sichere Seite von Stripe ist in deinem Browser geöffnet. Bezahle dort und kehr dann zu Ostrel zurück – die Zahlung wird von hier übernommen.',
   'payment.browser_not_yet': 'Noch nicht bezahlt – die Seite ist noch in deinem Browser geöffnet.',
   'payment.browser_check': 'Ich habe bezahlt',
   'payment.browser_reopen': 'Seite erneut öffnen',
@@ -458,7 +493,8 @@ export const de: Record<StringKey, string> = {
 
   // compose_post. — compose and edit post screens
   'compose_post.fee_title': 'Unternehmensbeitrag',
-  'compose_post.fee_body': 'Als Unternehmen hier zu posten kostet {amount}. Du bezahlst auf der sicheren Seite von Stripe in deinem Browser, und die Gebühr wird erst abgebucht, wenn der Beitrag veröffentlicht ist.',
+  'compose_post.fee_body':
+    'Als Unternehmen hier zu posten kostet {amount}. Du bezahlst auf der sicheren Seite von Stripe in deinem Browser, und die Gebühr wird erst abgebucht, wenn der Beitrag veröffentlicht ist.',
   'compose_post.fee_pay': '{amount} bezahlen',
   'compose_post.title': 'Neuer Beitrag',
   'compose_post.fix_images_first': 'Lade fehlgeschlagene Bilder erneut hoch oder entferne sie, bevor du postest.',
@@ -473,16 +509,18 @@ export const de: Record<StringKey, string> = {
   'compose_post.images_full': 'Bis zu {max} Bilder pro Beitrag',
   'compose_post.images_capped': '{kept} von {picked} behalten – höchstens {max} pro Beitrag',
   'compose_post.posted': 'Gepostet',
-  'compose_post.leave_title': "Diesen Beitrag als Entwurf behalten?",
-  'compose_post.leave_body': "Ein behaltener Entwurf ist wieder da, wenn du das nächste Mal in diesem Thema schreibst. Verwerfen löscht, was du geschrieben hast.",
-  'compose_post.keep_draft': "Entwurf behalten",
+  'compose_post.leave_title': 'Diesen Beitrag als Entwurf behalten?',
+  'compose_post.leave_body':
+    'Ein behaltener Entwurf ist wieder da, wenn du das nächste Mal in diesem Thema schreibst. Verwerfen löscht, was du geschrieben hast.',
+  'compose_post.keep_draft': 'Entwurf behalten',
 
   // profile. — profile and settings screen
   'profile.title': 'Profil',
   'profile.search_hint': 'Einstellungen durchsuchen',
   'profile.edit_nickname': 'Nickname bearbeiten',
   'profile.change_nickname': 'Nickname ändern',
-  'profile.change_nickname_help': 'Deine Nachbarn sehen diesen Namen. Du kannst ihn jederzeit ändern. Die meisten wählen etwas Kurzes, Pseudonymes.',
+  'profile.change_nickname_help':
+    'Deine Nachbarn sehen diesen Namen. Du kannst ihn jederzeit ändern. Die meisten wählen etwas Kurzes, Pseudonymes.',
   'profile.nickname': 'Nickname',
   'profile.member_since': 'Mitglied seit {date}',
   'profile.in_n_communities': 'In {n} Communities',
@@ -520,20 +558,23 @@ export const de: Record<StringKey, string> = {
 
   // bookmarks. — saved posts screen
   'bookmarks.title': 'Gespeicherte Beiträge',
-  'bookmarks.empty': 'Du hast noch keine Beiträge gespeichert. Tippe bei einem Beitrag auf das Lesezeichen-Symbol, um ihn hier aufzubewahren.',
+  'bookmarks.empty':
+    'Du hast noch keine Beiträge gespeichert. Tippe bei einem Beitrag auf das Lesezeichen-Symbol, um ihn hier aufzubewahren.',
 
   // feedback. — problem report screen
   'feedback.entry': 'Problem melden',
   'feedback.title': 'Problem melden',
   'feedback.intro': 'Sag uns, was schiefgelaufen ist. Wir lesen jede Meldung, können aber nicht antworten – dahinter steht kein Postfach.',
-  'feedback.intro_signed_out': 'Das erreicht das Plattform-Team zusammen mit dem Konto, bei dem du dich gerade anmelden wolltest. Sag, was du brauchst – die Sperre aufgehoben oder das Konto behalten. Hier gibt es keine Antwort: Versuch später erneut, dich anzumelden.',
+  'feedback.intro_signed_out':
+    'Das erreicht das Plattform-Team zusammen mit dem Konto, bei dem du dich gerade anmelden wolltest. Sag, was du brauchst – die Sperre aufgehoben oder das Konto behalten. Hier gibt es keine Antwort: Versuch später erneut, dich anzumelden.',
   'feedback.description_label': 'Was ist passiert?',
   'feedback.description_hint': 'Was hast du gemacht, und was hat die App stattdessen getan?',
   'feedback.screenshots_label': 'Screenshots',
   'feedback.add_screenshot': 'Hinzufügen',
   'feedback.images_capped': '{kept} von {picked} behalten – höchstens {max}',
   'feedback.include_logs': 'Diagnoseprotokolle anhängen',
-  'feedback.include_logs_sub': 'Eine Aufzeichnung dessen, was die App zuletzt getan hat. Das hilft sehr, und dein Passwort ist nie enthalten.',
+  'feedback.include_logs_sub':
+    'Eine Aufzeichnung dessen, was die App zuletzt getan hat. Das hilft sehr, und dein Passwort ist nie enthalten.',
   'feedback.submit': 'Meldung senden',
   'feedback.thanks': 'Danke – deine Meldung wurde gesendet.',
   'feedback.rate_limited': 'Du hast heute viele Meldungen gesendet. Bitte versuch es später noch einmal.',
@@ -544,26 +585,32 @@ export const de: Record<StringKey, string> = {
   'account.lock_title': 'Konto vorübergehend sperren',
   'account.lock_body': 'Wenn du vermutest, dass jemand anderes Zugriff auf dein Gerät hat, sperr die App, bis du es gesichert hast.',
   'account.lock_bullet_1': 'Solange es gesperrt ist, kann sich niemand bei diesem Konto anmelden – auch du nicht.',
-  'account.lock_bullet_2': 'Nur das Plattform-Team kann die Sperre aufheben. Sobald dein Gerät wieder sicher ist, versuch dich anzumelden und tippe auf „Problem melden“, um das Team darum zu bitten.',
+  'account.lock_bullet_2':
+    'Nur das Plattform-Team kann die Sperre aufheben. Sobald dein Gerät wieder sicher ist, versuch dich anzumelden und tippe auf „Problem melden“, um das Team darum zu bitten.',
   'account.lock_bullet_3': 'Das ist nicht dasselbe wie das Löschen deines Kontos.',
   'account.lock_cta': 'Konto sperren',
   'account.lock_confirm_title': 'Konto sperren?',
-  'account.lock_confirm_body': 'Du wirst abgemeldet, und niemand – auch du nicht – kann sich wieder anmelden, bis das Plattform-Team die Sperre aufhebt.',
+  'account.lock_confirm_body':
+    'Du wirst abgemeldet, und niemand – auch du nicht – kann sich wieder anmelden, bis das Plattform-Team die Sperre aufhebt.',
   'account.lock_snack': 'Konto gesperrt',
   'account.delete_step1_title': 'Bevor du löschst',
-  'account.delete_step1_body': 'Dein Konto wird sofort geschlossen: Du wirst abgemeldet und kannst dich nicht mehr anmelden. Nach 30 Tagen wird es getilgt: Deine Anmeldedaten werden gelöscht und dein Nickname wird zu „Gelöschter Nutzer“. Bis dahin bleiben deine Beiträge und Nachrichten sichtbar, und du kannst das Konto behalten: Versuch dich anzumelden und tippe auf „Problem melden“, um es dem Plattform-Team zu sagen.',
+  'account.delete_step1_body':
+    'Dein Konto wird sofort geschlossen: Du wirst abgemeldet und kannst dich nicht mehr anmelden. Nach 30 Tagen wird es getilgt: Deine Anmeldedaten werden gelöscht und dein Nickname wird zu „Gelöschter Nutzer“. Bis dahin bleiben deine Beiträge und Nachrichten sichtbar, und du kannst das Konto behalten: Versuch dich anzumelden und tippe auf „Problem melden“, um es dem Plattform-Team zu sagen.',
   'account.delete_bullet_posts': 'Das Tilgen blendet deine Beiträge und Nachrichten aus und löscht die Bilder darin.',
   'account.delete_bullet_finance': 'Deine Zahlungsbelege werden aufbewahrt, wie es das Gesetz verlangt.',
   'account.delete_bullet_admin_less': 'Communities, die du verwaltest, bleiben ohne Admin, bis jemand anderes übernimmt.',
   'account.delete_bullet_no_recover': 'Ein getilgtes Konto kann nicht wiederhergestellt werden.',
   'account.delete_step2_title': 'Zum Bestätigen DELETE eingeben',
-  'account.delete_step2_body': 'Diesen Schritt gibt es, damit du dein Konto nicht versehentlich löschst. Gib unten das Wort DELETE (in Großbuchstaben) ein und tippe auf den roten Button.',
+  'account.delete_step2_body':
+    'Diesen Schritt gibt es, damit du dein Konto nicht versehentlich löschst. Gib unten das Wort DELETE (in Großbuchstaben) ein und tippe auf den roten Button.',
   'account.delete_type_delete_label': 'DELETE eingeben',
   'account.delete_cta': 'Mein Konto löschen',
   'account.export_title': 'Kopie deiner Daten erhalten',
   'account.export_title_pending': 'Export läuft',
-  'account.export_body': 'Nach der DSGVO (GDPR) kannst du eine maschinenlesbare Kopie von allem erhalten, was mit deinem Konto verknüpft ist: Beiträge, Nachrichten, Admin-Anfragen und Transaktionsverlauf.',
-  'account.export_body_pending': 'Wir bereiten deinen Export vor. Du bekommst eine Benachrichtigung, sobald er fertig ist – meist innerhalb weniger Minuten.',
+  'account.export_body':
+    'Nach der DSGVO (GDPR) kannst du eine maschinenlesbare Kopie von allem erhalten, was mit deinem Konto verknüpft ist: Beiträge, Nachrichten, Admin-Anfragen und Transaktionsverlauf.',
+  'account.export_body_pending':
+    'Wir bereiten deinen Export vor. Du bekommst eine Benachrichtigung, sobald er fertig ist – meist innerhalb weniger Minuten.',
   'account.export_included_title': 'In deinem Export enthalten',
   'account.export_included_account': 'Kontoinfos (Nickname, ID, Beitrittsdatum)',
   'account.export_included_posts': 'Deine Beiträge',
@@ -588,31 +635,43 @@ export const de: Record<StringKey, string> = {
   'legal.guidelines_title': 'Community-Richtlinien',
   'legal.last_updated': 'Zuletzt aktualisiert am {date}',
   'legal.privacy.h1': 'Was wir erheben',
-  'legal.privacy.p1': 'Wir erheben nur, was der Dienst braucht: die Kennung deines Anmeldeanbieters, den Nickname, den du wählst, die Communities, denen du beitrittst, und die Beiträge und Nachrichten, die du schreibst. Wir erheben weder deinen bürgerlichen Namen noch deine E-Mail-Adresse, Telefonnummer oder dein Foto.',
+  'legal.privacy.p1':
+    'Wir erheben nur, was der Dienst braucht: die Kennung deines Anmeldeanbieters, den Nickname, den du wählst, die Communities, denen du beitrittst, und die Beiträge und Nachrichten, die du schreibst. Wir erheben weder deinen bürgerlichen Namen noch deine E-Mail-Adresse, Telefonnummer oder dein Foto.',
   'legal.privacy.h2': 'Warum wir sie erheben',
-  'legal.privacy.p2': 'Wir nutzen diese Daten, um dich anzumelden, Beiträge und Nachrichten in deinen Communities anzuzeigen, die von dir gewünschten Benachrichtigungen zuzustellen und Missbrauch zu verhindern. Wir verkaufen deine Daten niemals.',
+  'legal.privacy.p2':
+    'Wir nutzen diese Daten, um dich anzumelden, Beiträge und Nachrichten in deinen Communities anzuzeigen, die von dir gewünschten Benachrichtigungen zuzustellen und Missbrauch zu verhindern. Wir verkaufen deine Daten niemals.',
   'legal.privacy.h3': 'Deine Rechte',
   'legal.privacy.p3': 'Du kannst in der App jederzeit deine Daten exportieren, deinen Nickname korrigieren oder dein Konto löschen.',
   'legal.privacy.h4': 'Aufbewahrung',
-  'legal.privacy.p4': 'Nachrichten werden 90 Tage nach dem Senden gelöscht. Titel und Text eines Beitrags werden 90 Tage nach Ablauf oder Rücknahme des Beitrags gelöscht. Bilder werden aufbewahrt, bis das Konto, das sie geteilt hat, getilgt wird. Ein gelöschtes Konto wird nach 30 Tagen getilgt: Seine Anmeldedaten werden gelöscht und sein Nickname wird durch eine Kennzeichnung als gelöschter Nutzer ersetzt. Aufzeichnungen, die wir gesetzlich aufbewahren müssen, etwa Zahlungen, und was andere geschrieben haben, werden nicht entfernt.',
+  'legal.privacy.p4':
+    'Nachrichten werden 90 Tage nach dem Senden gelöscht. Titel und Text eines Beitrags werden 90 Tage nach Ablauf oder Rücknahme des Beitrags gelöscht. Bilder werden aufbewahrt, bis das Konto, das sie geteilt hat, getilgt wird. Ein gelöschtes Konto wird nach 30 Tagen getilgt: Seine Anmeldedaten werden gelöscht und sein Nickname wird durch eine Kennzeichnung als gelöschter Nutzer ersetzt. Aufzeichnungen, die wir gesetzlich aufbewahren müssen, etwa Zahlungen, und was andere geschrieben haben, werden nicht entfernt.',
   'legal.terms.h1': 'Der Dienst',
-  'legal.terms.p1': 'Ostrel ist eine Community-Plattform, die standardmäßig privat ist: Was du in einer Community postest, sehen nur ihre Mitglieder.',
+  'legal.terms.p1':
+    'Ostrel ist eine Community-Plattform, die standardmäßig privat ist: Was du in einer Community postest, sehen nur ihre Mitglieder.',
   'legal.terms.h2': 'Dein Konto',
-  'legal.terms.p2': 'Du musst mindestens 16 Jahre alt sein, um den Dienst zu nutzen. Du bist dafür verantwortlich, dein Konto sicher zu halten.',
+  'legal.terms.p2':
+    'Du musst mindestens 16 Jahre alt sein, um den Dienst zu nutzen. Du bist dafür verantwortlich, dein Konto sicher zu halten.',
   'legal.terms.h3': 'Was du postest',
-  'legal.terms.p3': 'Du behältst die Rechte an dem, was du postest, und erlaubst der Plattform, es den Mitgliedern deiner Community zu zeigen.',
+  'legal.terms.p3':
+    'Du behältst die Rechte an dem, was du postest, und erlaubst der Plattform, es den Mitgliedern deiner Community zu zeigen.',
   'legal.terms.h4': 'Zahlung',
-  'legal.terms.p4': 'Kostenpflichtige Funktionen (Boosts, Mitgliedschaften als Unternehmen oder Administration) werden in US-Dollar über Apple, Google oder Stripe abgerechnet.',
+  'legal.terms.p4':
+    'Kostenpflichtige Funktionen (Boosts, Mitgliedschaften als Unternehmen oder Administration) werden in US-Dollar über Apple, Google oder Stripe abgerechnet.',
   'legal.guidelines.h1': 'Sei ein guter Nachbar',
-  'legal.guidelines.p1': 'Behandle jeden Beitrag, als hätte ihn die Person von nebenan geschrieben. Widerspruch ist in Ordnung, Verachtung nicht.',
+  'legal.guidelines.p1':
+    'Behandle jeden Beitrag, als hätte ihn die Person von nebenan geschrieben. Widerspruch ist in Ordnung, Verachtung nicht.',
   'legal.guidelines.h2': 'Bleib beim Thema',
-  'legal.guidelines.p2': 'Poste im passenden Thema. Beiträge, die nicht zum Thema passen, erreichen weniger Leute und können von der Administration der Community entfernt werden.',
+  'legal.guidelines.p2':
+    'Poste im passenden Thema. Beiträge, die nicht zum Thema passen, erreichen weniger Leute und können von der Administration der Community entfernt werden.',
   'legal.guidelines.h3': 'Nicknames statt Namen',
-  'legal.guidelines.p3': 'Dein voreingestellter Nickname ist ein Pseudonym. Du darfst ihn ändern, aber nicht in deinen echten vollständigen Namen.',
+  'legal.guidelines.p3':
+    'Dein voreingestellter Nickname ist ein Pseudonym. Du darfst ihn ändern, aber nicht in deinen echten vollständigen Namen.',
   'legal.guidelines.h4': 'Keine Belästigung',
-  'legal.guidelines.p4': 'Belästigung, Hassrede und Inhalte, die sich gegen eine einzelne Person richten, führen zur Entfernung und zur Sperrung des Kontos.',
+  'legal.guidelines.p4':
+    'Belästigung, Hassrede und Inhalte, die sich gegen eine einzelne Person richten, führen zur Entfernung und zur Sperrung des Kontos.',
   'legal.guidelines.h5': 'Melden statt zurückschlagen',
-  'legal.guidelines.p5': 'Wenn ein Beitrag gegen diese Richtlinien verstößt, melde ihn, statt mit gleicher Münze zu antworten. Meldungen sind vertraulich.',
+  'legal.guidelines.p5':
+    'Wenn ein Beitrag gegen diese Richtlinien verstößt, melde ihn, statt mit gleicher Münze zu antworten. Meldungen sind vertraulich.',
 
   // qr. — QR code display and scan screens
   'qr.title': 'QR-Codes',
@@ -635,11 +694,13 @@ export const de: Record<StringKey, string> = {
   'qr.allow_camera': 'Kamera erlauben',
   'qr.no_camera_title': 'Keine Kamera',
   'qr.no_camera_body': 'Dieses Gerät hat keine Kamera, die die App nutzen kann, daher können hier keine Codes gescannt werden.',
-  'qr.info_text': 'Du kannst die Community, in der du bist, über das Community-Menü teilen, oder einen bestimmten Beitrag über sein Menü. Die andere Person muss Mitglied der Community sein, um ihn zu öffnen.',
+  'qr.info_text':
+    'Du kannst die Community, in der du bist, über das Community-Menü teilen, oder einen bestimmten Beitrag über sein Menü. Die andere Person muss Mitglied der Community sein, um ihn zu öffnen.',
   'qr.generated_community_title': 'Community-Einladung',
   'qr.generated_community_body': 'Jeder kann diesen Code scannen, um die Community in Ostrel zu öffnen.',
   'qr.generated_post_title': 'Link zum Beitrag',
-  'qr.generated_post_body': 'Jeder kann diesen Code scannen, um den Beitrag in Ostrel zu öffnen. Zum Lesen muss man Mitglied der Community sein.',
+  'qr.generated_post_body':
+    'Jeder kann diesen Code scannen, um den Beitrag in Ostrel zu öffnen. Zum Lesen muss man Mitglied der Community sein.',
   'qr.share_message': 'Komm zu mir auf Ostrel – scann diesen QR-Code.',
   'qr.share_subject': 'Einladung zu Ostrel',
 
@@ -666,10 +727,11 @@ export const de: Record<StringKey, string> = {
   'common.uploading': 'Wird hochgeladen…',
   'common.coming_soon': '{label} – demnächst',
   'common.opening': 'Wird geöffnet…',
-  'common.open_elsewhere_title': "Die App ist in einem anderen Tab geöffnet",
-  'common.open_elsewhere_body': "Wechsle zurück zu diesem Tab, um weiterzumachen. Diesen kannst du schließen.",
-  'common.open_elsewhere_payment': "Wechsle zurück zum Tab der App, um zu sehen, wie deine Zahlung gelaufen ist. Diesen Tab kannst du schließen.",
-  'common.page_failed': "Diese Seite konnte nicht angezeigt werden.",
+  'common.open_elsewhere_title': 'Die App ist in einem anderen Tab geöffnet',
+  'common.open_elsewhere_body': 'Wechsle zurück zu diesem Tab, um weiterzumachen. Diesen kannst du schließen.',
+  'common.open_elsewhere_payment':
+    'Wechsle zurück zum Tab der App, um zu sehen, wie deine Zahlung gelaufen ist. Diesen Tab kannst du schließen.',
+  'common.page_failed': 'Diese Seite konnte nicht angezeigt werden.',
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Meldung gesendet',
@@ -772,9 +834,11 @@ export const de: Record<StringKey, string> = {
   'search.location_off_body': 'Schalte den Standort ein, um Communities in deiner Nähe zu sehen, oder such oben nach Namen.',
   'search.location_denied_title': 'Kein Zugriff auf deinen Standort',
   'search.location_denied_body': 'Erlaube den Standortzugriff, um Communities in deiner Nähe zu sehen, oder such oben nach Namen.',
-  'search.location_blocked_body': 'Erlaube dieser App in den Einstellungen den Standortzugriff, um Communities in deiner Nähe zu sehen, oder such oben nach Namen.',
+  'search.location_blocked_body':
+    'Erlaube dieser App in den Einstellungen den Standortzugriff, um Communities in deiner Nähe zu sehen, oder such oben nach Namen.',
   'search.location_no_fix_title': 'Standort nicht gefunden',
-  'search.location_no_fix_body': 'Dein Handy hat nicht rechtzeitig einen Standort gemeldet. Versuch es noch einmal oder such oben nach Namen.',
+  'search.location_no_fix_body':
+    'Dein Handy hat nicht rechtzeitig einen Standort gemeldet. Versuch es noch einmal oder such oben nach Namen.',
   'search.no_text': 'Zu diesem Namen gibt es keine Treffer.',
   'search.propose_action': 'Neue Community vorschlagen',
   'search.found_communities': 'Gefundene Communities ({count})',
@@ -800,7 +864,8 @@ export const de: Record<StringKey, string> = {
   'join.admin_fee': '{monthly} / Monat',
   'join.admin_desc': 'Community-Administration. Monatlich wiederkehrend, solange aktiv; verfällt bei gefälschten Nachweisen.',
   'join.error_prefix': 'Beitritt fehlgeschlagen: {error}',
-  'join.beta_note': 'Beta-Willkommensgeschenk – solange wir in der frühen Beta sind, sind Registrierungen als Unternehmen und Admin kostenlos. Das ist ein vorübergehendes Entgegenkommen: Sobald die kommerzielle Abrechnung startet, werden neue Unternehmensbeiträge und monatliche Admin-Verlängerungen ab diesem Zeitpunkt berechnet. Wir sagen dir Bescheid, bevor etwas abgerechnet wird.',
+  'join.beta_note':
+    'Beta-Willkommensgeschenk – solange wir in der frühen Beta sind, sind Registrierungen als Unternehmen und Admin kostenlos. Das ist ein vorübergehendes Entgegenkommen: Sobald die kommerzielle Abrechnung startet, werden neue Unternehmensbeiträge und monatliche Admin-Verlängerungen ab diesem Zeitpunkt berechnet. Wir sagen dir Bescheid, bevor etwas abgerechnet wird.',
   'join.free_beta': 'Kostenlos während der Beta',
   'join.free_beta_with_normal': 'Kostenlos während der Beta · sonst {normal}',
   'join.action': 'Beitreten',
@@ -825,8 +890,10 @@ export const de: Record<StringKey, string> = {
   'compose_message.confirm_title_unnamed': 'Diesem Mitglied schreiben?',
   'compose_message.confirm_body': 'Du hast einen Link geöffnet, um ihnen zu schreiben. Eine Unterhaltung beginnt erst, wenn du fortfährst.',
   'compose_message.opening': 'Chat wird geöffnet…',
-  'compose_message.linked_post_info': 'Diese Nachricht wird mit dem Beitrag verknüpft, bei dem du auf „Fragen“ getippt hast. Der Empfänger sieht sie als „Re: <Beitrag>“.',
-  'compose_message.direct_info': 'Direktnachrichten beginnen bei einem Beitrag („Fragen“) oder einer Admin-Karte. Gib hier eine Nutzer-ID ein, um eine bestehende Unterhaltung zu öffnen.',
+  'compose_message.linked_post_info':
+    'Diese Nachricht wird mit dem Beitrag verknüpft, bei dem du auf „Fragen“ getippt hast. Der Empfänger sieht sie als „Re: <Beitrag>“.',
+  'compose_message.direct_info':
+    'Direktnachrichten beginnen bei einem Beitrag („Fragen“) oder einer Admin-Karte. Gib hier eine Nutzer-ID ein, um eine bestehende Unterhaltung zu öffnen.',
   'compose_message.recipient_label': 'Nutzer-ID des Empfängers',
   'compose_message.recipient_helper': 'Die Nutzer-ID findest du im Profil oder auf der Admin-Karte.',
   'compose_message.open_thread': 'Unterhaltung öffnen',
@@ -837,7 +904,8 @@ export const de: Record<StringKey, string> = {
   'propose_slot.in_past': 'Diese Zeit ist bereits vorbei.',
   'propose_slot.proposed_singular': '{count} Zeitfenster vorgeschlagen',
   'propose_slot.proposed_plural': '{count} Zeitfenster vorgeschlagen',
-  'propose_slot.intro': 'Schlag ein oder mehrere Zeitfenster vor, die die andere Person annehmen kann. Die App bucht nichts verbindlich – die endgültige Absprache erfolgt im Chat.',
+  'propose_slot.intro':
+    'Schlag ein oder mehrere Zeitfenster vor, die die andere Person annehmen kann. Die App bucht nichts verbindlich – die endgültige Absprache erfolgt im Chat.',
   'propose_slot.empty': 'Noch keine Zeitfenster',
   'propose_slot.add_first': 'Erstes Zeitfenster hinzufügen',
   'propose_slot.add_another': 'Weiteres Zeitfenster hinzufügen',
@@ -862,18 +930,21 @@ export const de: Record<StringKey, string> = {
   'boost.your_bid_top_no_others': 'Dein Gebot (noch keine konkurrierenden Beiträge)',
   'boost.your_bid_only_own': 'Dein Gebot (darüber nur deine eigenen Beiträge)',
   'boost.already_top': 'Dein Beitrag steht bereits ganz oben.',
-  'boost.charge_note': 'Abgebucht wird nur, wenn der Boost beim Abschluss noch gewinnt. Sonst wird die Reservierung aufgehoben und nichts abgebucht.',
+  'boost.charge_note':
+    'Abgebucht wird nur, wenn der Boost beim Abschluss noch gewinnt. Sonst wird die Reservierung aufgehoben und nichts abgebucht.',
   'boost.current_boost': 'Aktueller Boost: ${amount}',
   'boost.no_boost': 'Noch kein Boost',
   'boost.current_boost_label': 'Aktueller Boost dieses Beitrags',
   'boost.overtake_label': 'Boost-Preis, um Platz {position} zu überholen',
   'boost.new_total_label': 'Neuer Boost gesamt',
-  'boost.stripe_note': 'Bezahlt auf der sicheren Seite von Stripe in deinem Browser. Der Betrag wird jetzt reserviert und nur abgebucht, wenn der Boost noch gewinnt.',
+  'boost.stripe_note':
+    'Bezahlt auf der sicheren Seite von Stripe in deinem Browser. Der Betrag wird jetzt reserviert und nur abgebucht, wenn der Boost noch gewinnt.',
   'boost.result_won': 'Geboostet!',
   'boost.result_lost': 'Jemand hat höher geboostet – dir wurde nichts berechnet',
   'boost.result_already_top': 'Dein Beitrag steht bereits ganz oben – es wurde nichts abgebucht.',
   'boost.result_only_own_above': 'Über diesem Beitrag stehen nur deine eigenen – sortiere sie stattdessen um. Es wurde nichts abgebucht.',
-  'boost.result_post_gone': 'Dieser Beitrag wird in seinem Thema nicht mehr angezeigt, daher wurde der Boost abgebrochen. Es wurde nichts abgebucht.',
+  'boost.result_post_gone':
+    'Dieser Beitrag wird in seinem Thema nicht mehr angezeigt, daher wurde der Boost abgebrochen. Es wurde nichts abgebucht.',
   'boost.new_total_amount': '${amount}',
   'boost.current_position': 'Aktueller Platz',
   'boost.new_position': 'Neuer Platz',
@@ -908,27 +979,32 @@ export const de: Record<StringKey, string> = {
 
   // post_taken_down. — notice on posts a moderator hid or removed
   'post_taken_down.hidden_title': 'Von einem Moderator ausgeblendet',
-  'post_taken_down.hidden_body': 'Andere Mitglieder können diesen Beitrag derzeit nicht sehen. Solange er ausgeblendet ist, kann er nicht bearbeitet werden, du kannst ihn aber löschen.',
+  'post_taken_down.hidden_body':
+    'Andere Mitglieder können diesen Beitrag derzeit nicht sehen. Solange er ausgeblendet ist, kann er nicht bearbeitet werden, du kannst ihn aber löschen.',
   'post_taken_down.removed_title': 'Von einem Moderator entfernt',
-  'post_taken_down.removed_body': 'Sein Text wurde gelöscht und seine Bilder wurden entfernt. Er kann nicht bearbeitet werden, du kannst ihn aber löschen.',
+  'post_taken_down.removed_body':
+    'Sein Text wurde gelöscht und seine Bilder wurden entfernt. Er kann nicht bearbeitet werden, du kannst ihn aber löschen.',
   'post_taken_down.hidden_pill': 'Ausgeblendet',
   'post_taken_down.removed_pill': 'Entfernt',
 
   // post_held. — notice on posts waiting for approval
   'post_held.pill': 'Wartet auf Freigabe',
   'post_held.title': 'Wartet auf Freigabe',
-  'post_held.body': 'Unser Filter hat in diesem Beitrag ein Wort entdeckt. Bis ein Moderator ihn freigibt, siehst nur du ihn. Bearbeite ihn – ohne dieses Wort geht er sofort live – oder lösche ihn.',
+  'post_held.body':
+    'Unser Filter hat in diesem Beitrag ein Wort entdeckt. Bis ein Moderator ihn freigibt, siehst nur du ihn. Bearbeite ihn – ohne dieses Wort geht er sofort live – oder lösche ihn.',
 
   // alert. — community alert screen
   'alert.title': 'Warnung senden',
   'alert.subtitle': 'Erreicht sofort jedes Mitglied',
-  'alert.intro': 'Nutze das für etwas, das gerade passiert – ein Rohrbruch, ein defekter Aufzug, eine Evakuierung. Alltägliche Neuigkeiten gehören in einen Beitrag.',
+  'alert.intro':
+    'Nutze das für etwas, das gerade passiert – ein Rohrbruch, ein defekter Aufzug, eine Evakuierung. Alltägliche Neuigkeiten gehören in einen Beitrag.',
   'alert.title_label': 'Titel',
   'alert.title_hint': 'Wasser bis 16 Uhr abgestellt',
   'alert.body_label': 'Was die Leute wissen müssen',
   'alert.send': 'Warnung senden',
   'alert.confirm_title': 'Diese Warnung senden?',
-  'alert.confirm_body': 'Jedes Mitglied bekommt sofort eine Benachrichtigung mit Warnton. Sie kann weder bearbeitet noch zurückgenommen werden.',
+  'alert.confirm_body':
+    'Jedes Mitglied bekommt sofort eine Benachrichtigung mit Warnton. Sie kann weder bearbeitet noch zurückgenommen werden.',
   'alert.sent_to': 'Warnung an {count} Mitglieder gesendet',
 
   // ca_audit. — community audit screen; action keys have points replaced by underscores
@@ -1029,9 +1105,12 @@ export const de: Record<StringKey, string> = {
   'community_menu.leave': 'Community verlassen',
   'community_menu.leave_sub': 'Du kannst später wieder beitreten (im Rahmen der Limits)',
   'community_menu.leave_title': '{name} verlassen?',
-  'community_menu.leave_body': 'Du siehst keine Beiträge und Nachrichten dieser Community mehr. Deine eigenen Beiträge bleiben sichtbar, bis sie ablaufen.',
-  'community_menu.leave_body_business': 'Du verlierst hier deine Rolle als Unternehmen. Um als Unternehmen zurückzukommen, müsstest du dich erneut registrieren und bezahlen. Deine Beiträge bleiben sichtbar, bis sie ablaufen.',
-  'community_menu.leave_body_admin': 'Du bist hier nicht mehr Admin, und deine monatliche Admin-Gebühr endet. Um wieder Admin zu werden, müsstest du dich erneut bewerben und bezahlen.',
+  'community_menu.leave_body':
+    'Du siehst keine Beiträge und Nachrichten dieser Community mehr. Deine eigenen Beiträge bleiben sichtbar, bis sie ablaufen.',
+  'community_menu.leave_body_business':
+    'Du verlierst hier deine Rolle als Unternehmen. Um als Unternehmen zurückzukommen, müsstest du dich erneut registrieren und bezahlen. Deine Beiträge bleiben sichtbar, bis sie ablaufen.',
+  'community_menu.leave_body_admin':
+    'Du bist hier nicht mehr Admin, und deine monatliche Admin-Gebühr endet. Um wieder Admin zu werden, müsstest du dich erneut bewerben und bezahlen.',
   'community_menu.leave_action': 'Verlassen',
   'community_menu.cancel': 'Abbrechen',
   'community_menu.leave_failed': 'Verlassen fehlgeschlagen: {error}',
@@ -1084,5 +1163,6 @@ export const de: Record<StringKey, string> = {
   'topic_filter.applied_many': '{count} Filter aktiv',
   'topic_filter.applied_one': '{count} Filter aktiv',
   'topic_filter.all_shown': 'Alle Beiträge werden angezeigt',
-  'topic_filter.order_note': 'Beiträge sind nach Boost sortiert, dann nach Veröffentlichungszeit (neueste zuerst), dann nach Beitrags-ID. Filter schränken ein, was du siehst, ohne die Reihenfolge zu ändern.',
+  'topic_filter.order_note':
+    'Beiträge sind nach Boost sortiert, dann nach Veröffentlichungszeit (neueste zuerst), dann nach Beitrags-ID. Filter schränken ein, was du siehst, ohne die Reihenfolge zu ändern.',
 };

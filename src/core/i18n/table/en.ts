@@ -4,7 +4,8 @@
 export const en = {
   // sidecar. — management services of a community's management company: hub, forms, requests, phone registration
   'sidecar.hub.title': 'Management services',
-  'sidecar.hub.provided_by': "Requested, collected and processed by {community} management. Your data is sent over a secure channel directly from this app to their systems. Ostrel's servers do not process or store it.",
+  'sidecar.hub.provided_by':
+    "Requested, collected and processed by {community} management. Your data is sent over a secure channel directly from this app to their systems. Ostrel's servers do not process or store it.",
   'sidecar.hub.name_label': 'Name on file',
   'sidecar.hub.name_hint': 'Your name, e.g. Maria Jensen',
   'sidecar.hub.name_none': 'Not given yet',
@@ -24,10 +25,12 @@ export const en = {
   'sidecar.news.dot': 'New from your management company',
   'sidecar.unavailable.title': 'Management services are unavailable right now',
   'sidecar.unavailable.body': "Your management company's server can't be reached. Try again in a while.",
-  'sidecar.unavailable.this_build': 'Management services need a secure connection that this version of the app cannot make. Open them in the app on your phone.',
+  'sidecar.unavailable.this_build':
+    'Management services need a secure connection that this version of the app cannot make. Open them in the app on your phone.',
   'sidecar.retry': 'Retry',
   'sidecar.key_changed.title': 'Security key changed',
-  'sidecar.key_changed.body': "The security key of this community's private data repository was changed without notice. Check with your community management that this was a legitimate operation. Tap below only if you want to skip this check and connect anyway.",
+  'sidecar.key_changed.body':
+    "The security key of this community's private data repository was changed without notice. Check with your community management that this was a legitimate operation. Tap below only if you want to skip this check and connect anyway.",
   'sidecar.key_changed.connect': 'Connect anyway',
   'sidecar.key_changed.cancel': 'Cancel',
   'sidecar.form.newer_app': 'This form needs a newer version of the app',
@@ -58,15 +61,18 @@ export const en = {
   'sidecar.request.file_failed': 'The file could not be opened.',
   'sidecar.link.confirm': 'Open this link outside the app?\n{url}',
   'sidecar.phone.use_this_title': 'Use this phone?',
-  'sidecar.phone.use_this_body': "Use this phone for {community}'s management services? They are registered to another phone or an earlier installation, which will stop working.",
+  'sidecar.phone.use_this_body':
+    "Use this phone for {community}'s management services? They are registered to another phone or an earlier installation, which will stop working.",
   'sidecar.phone.use_this': 'Use this phone',
   'sidecar.phone.have_code': 'I have a code',
   'sidecar.phone.enter_code': 'Enter the code from your management company',
   'sidecar.phone.scan_code': 'Scan the code',
-  'sidecar.phone.budget_exhausted': 'Too many phone changes at {community} today. Try again tomorrow, or ask your management company for a code.',
+  'sidecar.phone.budget_exhausted':
+    'Too many phone changes at {community} today. Try again tomorrow, or ask your management company for a code.',
   'sidecar.phone.code_invalid': "That code didn't work. Check it with your management company.",
   'sidecar.phone.moved_title': 'Moved to another phone',
-  'sidecar.phone.moved_body': "Management services at {community} moved to another phone on {date}. If this wasn't you, contact your management company now.",
+  'sidecar.phone.moved_body':
+    "Management services at {community} moved to another phone on {date}. If this wasn't you, contact your management company now.",
   'sidecar.phone.use_this_instead': 'Use this phone instead',
   'sidecar.phone.not_here_title': 'Not set up on this phone',
   'sidecar.phone.not_here_body': "{community}'s management services are set up on another phone. Set up this phone to use them here.",
@@ -144,7 +150,8 @@ export const en = {
   'error.membership_suspended': 'Your membership of this community is suspended.',
   'error.community_membership_required': 'Join this community to see that.',
   'error.payment_in_progress': 'A payment for this community is already going through. Give it a moment, then try again.',
-  'error.registration_separate_account': "One account can't be both this community's admin and one of its businesses. Use a separate account for the other role — each is registered and paid for on its own.",
+  'error.registration_separate_account':
+    "One account can't be both this community's admin and one of its businesses. Use a separate account for the other role — each is registered and paid for on its own.",
   'error.payment_under_review': 'Your application is with the review team. You will hear back once it is decided.',
   'error.payment_hold_expired': 'The card hold for this application has expired and the money is back with you. Please apply again.',
   'error.media_content_mismatch': 'That file is not the kind of file it claims to be. Please pick another.',
@@ -247,16 +254,19 @@ export const en = {
   'sign_in.error_network': 'Network error — check your connection and try again.',
 
   // join_payment. — join payment screen
-  'join_payment.already_in_progress': 'A registration payment for this community is already in progress. Give it a moment, then reopen the community.',
+  'join_payment.already_in_progress':
+    'A registration payment for this community is already in progress. Give it a moment, then reopen the community.',
   'join_payment.admin_label': 'Register as administration',
   'join_payment.business_label': 'Register as business',
   'join_payment.admin_monthly_note': 'Charged monthly while your role is active. Cancellable any time from Profile → Payments.',
   'join_payment.business_one_time_note': 'One-time registration. Each business-topic post is a further {post}.',
-  'join_payment.consent_admin': 'I understand the administration fee is captured monthly while my role is active, and is forfeited if my credentials are later found to be falsified.',
+  'join_payment.consent_admin':
+    'I understand the administration fee is captured monthly while my role is active, and is forfeited if my credentials are later found to be falsified.',
   'join_payment.due_admin_intro': "You're an administrator of {name}. Pay to start — the community opens to you once it's paid.",
   'join_payment.due_business_intro': 'Your business in {name} waits for its registration. Pay to start.',
   'join_payment.due_admin_started': "Paid — you're the community's administrator now.",
-  'join_payment.consent_business': 'I understand the registration fee is non-refundable once my listing is active, and each business-topic post carries an additional fee.',
+  'join_payment.consent_business':
+    'I understand the registration fee is non-refundable once my listing is active, and each business-topic post carries an additional fee.',
   'join_payment.consent_generic': 'I understand the terms.',
   'join_payment.cancelled': 'Cancelled — you were not charged.',
   'join_payment.captured': 'Captured — business listing active.',
@@ -264,11 +274,14 @@ export const en = {
   'join_payment.held': 'Held — pending KYB review. You have not been charged yet.',
   'join_payment.open_community': 'Open community',
   'join_payment.beta_cta': 'Apply for free beta access',
-  'join_payment.beta_note': 'During our beta phase there is no charge for business or admin roles. This will change once commercial billing opens; you will be notified before any charge is applied.',
+  'join_payment.beta_note':
+    'During our beta phase there is no charge for business or admin roles. This will change once commercial billing opens; you will be notified before any charge is applied.',
   'join_payment.beta_success': 'Done — you have free beta access to this role.',
-  'join_payment.admin_pending_review': 'Application submitted — a superadmin will review your request shortly. You will keep your current role until they approve; you will be notified either way.',
+  'join_payment.admin_pending_review':
+    'Application submitted — a superadmin will review your request shortly. You will keep your current role until they approve; you will be notified either way.',
   'join_payment.business_granted_beta': 'You are now a business in this community. No payment was collected — enjoy the beta welcome gift.',
-  'join_payment.card_declined': 'Card declined. Commercial billing has not yet opened for business or admin registrations — please try again later.',
+  'join_payment.card_declined':
+    'Card declined. Commercial billing has not yet opened for business or admin registrations — please try again later.',
   'join_payment.not_available_yet': 'This registration option is not available yet. Please try again later.',
 
   // nav. — bottom navigation tabs
@@ -330,12 +343,14 @@ export const en = {
   'thread.delete_unsent': 'Delete',
   'thread.block_user': 'Block user',
   'thread.block_confirm_title': 'Block this user?',
-  'thread.block_confirm_body': "They won't be able to send you messages, and their existing messages will be hidden. You can unblock them later from Settings → Blocked users.",
+  'thread.block_confirm_body':
+    "They won't be able to send you messages, and their existing messages will be hidden. You can unblock them later from Settings → Blocked users.",
   'thread.block_snack': 'User blocked. This conversation is closed.',
   'thread.block_failed': "Couldn't block this user. Try again.",
   'thread.report_user': 'Report user',
   'thread.unavailable_title': 'This conversation is no longer available',
-  'thread.unavailable_body': "You may have blocked or reported this user, or they're no longer reachable. You can manage blocks in Settings → Blocked users.",
+  'thread.unavailable_body':
+    "You may have blocked or reported this user, or they're no longer reachable. You can manage blocks in Settings → Blocked users.",
   'thread.blocked_composer_notice': 'You have blocked this user. Unblock them in Settings → Blocked users to reply.',
   'thread.upload_failed': 'The photo could not be uploaded. Tap it to try again.',
   'thread.send_failed': "Couldn't send. Try again.",
@@ -369,7 +384,8 @@ export const en = {
   'admin_hub.tab_texts': 'Topic texts',
   'admin_hub.tab_hub': 'Admin hub',
   'admin_hub.no_topics': 'No admin services here yet.',
-  'admin_hub.general_notice': "These are general forms, so please don't include personal details. If your request needs them, ask your management company about Ostrel's secure add-on.",
+  'admin_hub.general_notice':
+    "These are general forms, so please don't include personal details. If your request needs them, ask your management company about Ostrel's secure add-on.",
 
   // propose. — propose community wizard
   'propose.title': 'Propose a community',
@@ -406,19 +422,23 @@ export const en = {
   'propose.residents_hint': 'e.g. 240',
   'propose.role_prompt': 'What role do you propose for yourself in this community?',
   'propose.role_admin_title': 'Administration',
-  'propose.role_admin_subtitle': "You run this community. Your card is held when you send the proposal and charged if we approve it — then monthly while you're its administrator.",
+  'propose.role_admin_subtitle':
+    "You run this community. Your card is held when you send the proposal and charged if we approve it — then monthly while you're its administrator.",
   'propose.role_business_title': 'Business',
-  'propose.role_business_subtitle': 'Your business in this community. Your card is held when you send the proposal, and charged only if the community is approved.',
+  'propose.role_business_subtitle':
+    'Your business in this community. Your card is held when you send the proposal, and charged only if the community is approved.',
   'propose.role_member_title': 'Standard member',
   'propose.role_member_subtitle': "You want to help start it but aren't the manager. Free.",
   'propose.role_notice': 'Nothing is charged unless the community is approved. If we turn it down, the hold on your card is released.',
   'propose.fee_on_opening': 'Priced when the community opens',
   'propose.submit_and_pay': 'Send and pay {amount}',
   'propose.submitted_held': 'Your card is held for {amount}. It is charged only when the community is approved.',
-  'propose.submitted_unpaid': "The payment wasn't completed — your proposal was sent all the same. You'll be asked to pay when the community opens.",
+  'propose.submitted_unpaid':
+    "The payment wasn't completed — your proposal was sent all the same. You'll be asked to pay when the community opens.",
   'propose.submitted_paid': 'Your card was charged {amount}.',
   'propose.submitted_title': 'Thanks — your proposal is with us',
-  'propose.submitted_body': "Our team reviews new community proposals within 2 working days. You'll be notified in the app when it goes live.",
+  'propose.submitted_body':
+    "Our team reviews new community proposals within 2 working days. You'll be notified in the app when it goes live.",
   'propose.back_to_communities': 'Back to my communities',
 
   // payment. — browser checkout and transactions
@@ -428,7 +448,8 @@ export const en = {
   'payment.pay_now': 'Pay now',
   'payment.processing': 'Processing…',
   'payment.browser_title': 'Finish paying in your browser',
-  'payment.browser_body': "Stripe's secure page is open in your browser. Pay there, then come back to Ostrel — the payment is picked up from here.",
+  'payment.browser_body':
+    "Stripe's secure page is open in your browser. Pay there, then come back to Ostrel — the payment is picked up from here.",
   'payment.browser_not_yet': 'Not paid yet — the page is still open in your browser.',
   'payment.browser_check': "I've paid",
   'payment.browser_reopen': 'Open the page again',
@@ -459,7 +480,8 @@ export const en = {
 
   // compose_post. — compose and edit post screens
   'compose_post.fee_title': 'Business post',
-  'compose_post.fee_body': "Publishing here as a business costs {amount}. You pay on Stripe's secure page in your browser, and the fee is taken only once the post is published.",
+  'compose_post.fee_body':
+    "Publishing here as a business costs {amount}. You pay on Stripe's secure page in your browser, and the fee is taken only once the post is published.",
   'compose_post.fee_pay': 'Pay {amount}',
   'compose_post.title': 'New post',
   'compose_post.fix_images_first': 'Retry or remove failed images before posting.',
@@ -474,16 +496,17 @@ export const en = {
   'compose_post.images_full': 'Up to {max} images per post',
   'compose_post.images_capped': 'Kept {kept} of {picked} — max is {max} per post',
   'compose_post.posted': 'Posted',
-  'compose_post.leave_title': "Keep this post as a draft?",
-  'compose_post.leave_body': "A kept draft is here again the next time you write in this topic. Discard deletes what you wrote.",
-  'compose_post.keep_draft': "Keep draft",
+  'compose_post.leave_title': 'Keep this post as a draft?',
+  'compose_post.leave_body': 'A kept draft is here again the next time you write in this topic. Discard deletes what you wrote.',
+  'compose_post.keep_draft': 'Keep draft',
 
   // profile. — profile and settings screen
   'profile.title': 'Profile',
   'profile.search_hint': 'Search settings',
   'profile.edit_nickname': 'Edit nickname',
   'profile.change_nickname': 'Change nickname',
-  'profile.change_nickname_help': 'Your neighbours see this label. You can change it any time. Most people pick something short and pseudonymous.',
+  'profile.change_nickname_help':
+    'Your neighbours see this label. You can change it any time. Most people pick something short and pseudonymous.',
   'profile.nickname': 'Nickname',
   'profile.member_since': 'Member since {date}',
   'profile.in_n_communities': 'In {n} communities',
@@ -527,7 +550,8 @@ export const en = {
   'feedback.entry': 'Report a problem',
   'feedback.title': 'Report a problem',
   'feedback.intro': 'Tell us what went wrong. We read every report, but we cannot reply — there is no inbox behind this.',
-  'feedback.intro_signed_out': 'This reaches the platform team together with the account you just tried to sign in to. Say what you need — the lock lifted, or the account kept. There is no reply here: try signing in again later.',
+  'feedback.intro_signed_out':
+    'This reaches the platform team together with the account you just tried to sign in to. Say what you need — the lock lifted, or the account kept. There is no reply here: try signing in again later.',
   'feedback.description_label': 'What happened?',
   'feedback.description_hint': 'What were you doing, and what did the app do instead?',
   'feedback.screenshots_label': 'Screenshots',
@@ -545,25 +569,29 @@ export const en = {
   'account.lock_title': 'Lock your account temporarily',
   'account.lock_body': "If you suspect someone else has access to your device, lock the app until you've secured it.",
   'account.lock_bullet_1': 'While it is locked, no one can sign in to this account — you neither.',
-  'account.lock_bullet_2': 'Only the platform team can lift the lock. Once your device is safe again, try to sign in and tap Report a problem to ask them.',
+  'account.lock_bullet_2':
+    'Only the platform team can lift the lock. Once your device is safe again, try to sign in and tap Report a problem to ask them.',
   'account.lock_bullet_3': 'This is not the same as deleting your account.',
   'account.lock_cta': 'Lock account',
   'account.lock_confirm_title': 'Lock your account?',
   'account.lock_confirm_body': "You'll be signed out, and no one — you neither — can sign in again until the platform team lifts the lock.",
   'account.lock_snack': 'Account locked',
   'account.delete_step1_title': 'Before you delete',
-  'account.delete_step1_body': 'Your account closes at once: you are signed out and cannot sign in. After 30 days it is erased: your sign-in details are deleted and your nickname becomes "Deleted user". Until then your posts and messages stay visible, and you can keep the account: try to sign in and tap Report a problem to tell the platform team.',
+  'account.delete_step1_body':
+    'Your account closes at once: you are signed out and cannot sign in. After 30 days it is erased: your sign-in details are deleted and your nickname becomes "Deleted user". Until then your posts and messages stay visible, and you can keep the account: try to sign in and tap Report a problem to tell the platform team.',
   'account.delete_bullet_posts': 'Erasing hides your posts and messages and deletes the pictures in them.',
   'account.delete_bullet_finance': 'Your payment records are kept, as the law requires.',
   'account.delete_bullet_admin_less': 'Communities you administer will be left admin-less until someone else takes over.',
   'account.delete_bullet_no_recover': 'An erased account cannot be restored.',
   'account.delete_step2_title': 'Type DELETE to confirm',
-  'account.delete_step2_body': "This step exists so you can't delete your account by accident. Type the word DELETE (upper case) below and tap the red button.",
+  'account.delete_step2_body':
+    "This step exists so you can't delete your account by accident. Type the word DELETE (upper case) below and tap the red button.",
   'account.delete_type_delete_label': 'Type DELETE',
   'account.delete_cta': 'Delete my account',
   'account.export_title': 'Get a copy of your data',
   'account.export_title_pending': 'Export in progress',
-  'account.export_body': 'Under GDPR you can get a machine-readable copy of everything tied to your account: posts, messages, admin requests and transaction history.',
+  'account.export_body':
+    'Under GDPR you can get a machine-readable copy of everything tied to your account: posts, messages, admin requests and transaction history.',
   'account.export_body_pending': "We're preparing your export. You'll get a notification when it's ready — usually within a few minutes.",
   'account.export_included_title': 'Included in your export',
   'account.export_included_account': 'Account info (nickname, id, joined date)',
@@ -589,25 +617,31 @@ export const en = {
   'legal.guidelines_title': 'Community guidelines',
   'legal.last_updated': 'Last updated {date}',
   'legal.privacy.h1': 'What we collect',
-  'legal.privacy.p1': 'We collect only what the service needs: the identifier of your sign-in provider, the nickname you choose, the communities you join, and the posts and messages you write. We do not collect your legal name, e-mail address, phone number or photo.',
+  'legal.privacy.p1':
+    'We collect only what the service needs: the identifier of your sign-in provider, the nickname you choose, the communities you join, and the posts and messages you write. We do not collect your legal name, e-mail address, phone number or photo.',
   'legal.privacy.h2': 'Why we collect it',
-  'legal.privacy.p2': 'We use this data to sign you in, to show posts and messages within your communities, to deliver the notifications you asked for and to prevent abuse. We never sell your data.',
+  'legal.privacy.p2':
+    'We use this data to sign you in, to show posts and messages within your communities, to deliver the notifications you asked for and to prevent abuse. We never sell your data.',
   'legal.privacy.h3': 'Your rights',
   'legal.privacy.p3': 'You can export your data, correct your nickname or delete your account at any time in the app.',
   'legal.privacy.h4': 'Retention',
-  'legal.privacy.p4': "Messages are deleted 90 days after they are sent. A post's title and text are deleted 90 days after the post expires or is withdrawn. Pictures are kept until the account that shared them is erased. A deleted account is erased after 30 days: its sign-in details are deleted and its nickname is replaced by a deleted-user label. Records the law requires us to keep, such as payments, and what other people wrote are not removed.",
+  'legal.privacy.p4':
+    "Messages are deleted 90 days after they are sent. A post's title and text are deleted 90 days after the post expires or is withdrawn. Pictures are kept until the account that shared them is erased. A deleted account is erased after 30 days: its sign-in details are deleted and its nickname is replaced by a deleted-user label. Records the law requires us to keep, such as payments, and what other people wrote are not removed.",
   'legal.terms.h1': 'The service',
-  'legal.terms.p1': 'Ostrel is a community platform that is private by default: what you post in a community is visible only to its members.',
+  'legal.terms.p1':
+    'Ostrel is a community platform that is private by default: what you post in a community is visible only to its members.',
   'legal.terms.h2': 'Your account',
   'legal.terms.p2': 'You must be 16 or older to use the service. You are responsible for keeping your account secure.',
   'legal.terms.h3': 'What you post',
   'legal.terms.p3': 'You keep the rights to what you post, and you allow the platform to show it to the members of your community.',
   'legal.terms.h4': 'Payment',
-  'legal.terms.p4': 'Paid features (boosts, business or administration memberships) are charged in US dollars through Apple, Google or Stripe.',
+  'legal.terms.p4':
+    'Paid features (boosts, business or administration memberships) are charged in US dollars through Apple, Google or Stripe.',
   'legal.guidelines.h1': 'Be a neighbour',
   'legal.guidelines.p1': 'Treat each post as if the person next door wrote it. Disagreeing is fine; contempt is not.',
   'legal.guidelines.h2': 'Stay on topic',
-  'legal.guidelines.p2': "Post in the topic that fits. Off-topic posts reach fewer people and may be removed by the community's administration.",
+  'legal.guidelines.p2':
+    "Post in the topic that fits. Off-topic posts reach fewer people and may be removed by the community's administration.",
   'legal.guidelines.h3': 'Nicknames, not names',
   'legal.guidelines.p3': 'Your default nickname is a pseudonym. You may change it, but not to your real full name.',
   'legal.guidelines.h4': 'No harassment',
@@ -636,7 +670,8 @@ export const en = {
   'qr.allow_camera': 'Allow camera',
   'qr.no_camera_title': 'No camera',
   'qr.no_camera_body': "This device has no camera the app can use, so codes can't be scanned here.",
-  'qr.info_text': 'You can share the community you are in via the community menu, or share a specific post from its menu. The other person needs to be a member of the community to open it.',
+  'qr.info_text':
+    'You can share the community you are in via the community menu, or share a specific post from its menu. The other person needs to be a member of the community to open it.',
   'qr.generated_community_title': 'Community invite',
   'qr.generated_community_body': 'Anyone can scan this to open the community in Ostrel.',
   'qr.generated_post_title': 'Post link',
@@ -667,8 +702,8 @@ export const en = {
   'common.uploading': 'Uploading…',
   'common.coming_soon': '{label} — coming soon',
   'common.opening': 'Opening…',
-  'common.open_elsewhere_title': "The app is open in another tab",
-  'common.open_elsewhere_body': "Go back to that tab to carry on. You can close this one.",
+  'common.open_elsewhere_title': 'The app is open in another tab',
+  'common.open_elsewhere_body': 'Go back to that tab to carry on. You can close this one.',
   'common.open_elsewhere_payment': "Go back to the app's tab to see how your payment went. You can close this one.",
   'common.page_failed': "This page couldn't be shown.",
 
@@ -801,7 +836,8 @@ export const en = {
   'join.admin_fee': '{monthly} / month',
   'join.admin_desc': 'Community administration. Recurring monthly while active; forfeiture on credential fraud.',
   'join.error_prefix': "Couldn't join: {error}",
-  'join.beta_note': "Beta welcome gift — while we're in early beta, business and admin registrations are free of charge. This is a temporary courtesy: once commercial billing opens, new business posts and monthly admin renewals will be charged from that point on. We'll let you know before anything is billed.",
+  'join.beta_note':
+    "Beta welcome gift — while we're in early beta, business and admin registrations are free of charge. This is a temporary courtesy: once commercial billing opens, new business posts and monthly admin renewals will be charged from that point on. We'll let you know before anything is billed.",
   'join.free_beta': 'Free during beta',
   'join.free_beta_with_normal': 'Free during beta · normally {normal}',
   'join.action': 'Join',
@@ -827,7 +863,8 @@ export const en = {
   'compose_message.confirm_body': 'You opened a link to write to them. A conversation starts only if you continue.',
   'compose_message.opening': 'Opening chat…',
   'compose_message.linked_post_info': 'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".',
-  'compose_message.direct_info': 'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
+  'compose_message.direct_info':
+    'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
   'compose_message.recipient_label': 'Recipient user id',
   'compose_message.recipient_helper': 'You can find a user id on their profile or admin card.',
   'compose_message.open_thread': 'Open thread',
@@ -838,7 +875,8 @@ export const en = {
   'propose_slot.in_past': 'That time has already passed.',
   'propose_slot.proposed_singular': '{count} slot proposed',
   'propose_slot.proposed_plural': '{count} slots proposed',
-  'propose_slot.intro': "Propose one or more time slots for the other person to accept. The app doesn't enforce booking — final agreement is via chat.",
+  'propose_slot.intro':
+    "Propose one or more time slots for the other person to accept. The app doesn't enforce booking — final agreement is via chat.",
   'propose_slot.empty': 'No slots yet',
   'propose_slot.add_first': 'Add first slot',
   'propose_slot.add_another': 'Add another slot',
@@ -909,21 +947,25 @@ export const en = {
 
   // post_taken_down. — notice on posts a moderator hid or removed
   'post_taken_down.hidden_title': 'Hidden by a moderator',
-  'post_taken_down.hidden_body': "Other members can't see this post now. It can't be edited while it's hidden, but you can still delete it.",
+  'post_taken_down.hidden_body':
+    "Other members can't see this post now. It can't be edited while it's hidden, but you can still delete it.",
   'post_taken_down.removed_title': 'Removed by a moderator',
-  'post_taken_down.removed_body': "Its text was erased and its pictures were taken off it. It can't be edited, but you can still delete it.",
+  'post_taken_down.removed_body':
+    "Its text was erased and its pictures were taken off it. It can't be edited, but you can still delete it.",
   'post_taken_down.hidden_pill': 'Hidden',
   'post_taken_down.removed_pill': 'Removed',
 
   // post_held. — notice on posts waiting for approval
   'post_held.pill': 'Waiting for approval',
   'post_held.title': 'Waiting for approval',
-  'post_held.body': 'Our filter caught a word in this post. Until a moderator approves it, only you can see it. Edit it - without that word it goes live at once - or delete it.',
+  'post_held.body':
+    'Our filter caught a word in this post. Until a moderator approves it, only you can see it. Edit it - without that word it goes live at once - or delete it.',
 
   // alert. — community alert screen
   'alert.title': 'Send an alert',
   'alert.subtitle': 'Reaches every member straight away',
-  'alert.intro': 'Use this for something happening now — a burst pipe, a lift out of service, an evacuation. Everyday news belongs in a post.',
+  'alert.intro':
+    'Use this for something happening now — a burst pipe, a lift out of service, an evacuation. Everyday news belongs in a post.',
   'alert.title_label': 'Title',
   'alert.title_hint': 'Water shut off until 4pm',
   'alert.body_label': 'What people need to know',
@@ -1031,8 +1073,10 @@ export const en = {
   'community_menu.leave_sub': 'You can re-join later (subject to limits)',
   'community_menu.leave_title': 'Leave {name}?',
   'community_menu.leave_body': "You'll stop seeing posts and messages from this community. Your own posts stay visible until they expire.",
-  'community_menu.leave_body_business': "You'll lose your business role here. To come back as a business you'd register, and pay, again. Your posts stay visible until they expire.",
-  'community_menu.leave_body_admin': "You'll stop being an admin here, and your monthly admin fee stops. To be an admin again you'd apply, and pay, again.",
+  'community_menu.leave_body_business':
+    "You'll lose your business role here. To come back as a business you'd register, and pay, again. Your posts stay visible until they expire.",
+  'community_menu.leave_body_admin':
+    "You'll stop being an admin here, and your monthly admin fee stops. To be an admin again you'd apply, and pay, again.",
   'community_menu.leave_action': 'Leave',
   'community_menu.cancel': 'Cancel',
   'community_menu.leave_failed': 'Leave failed: {error}',
@@ -1085,7 +1129,8 @@ export const en = {
   'topic_filter.applied_many': '{count} filters applied',
   'topic_filter.applied_one': '{count} filter applied',
   'topic_filter.all_shown': 'All posts shown',
-  'topic_filter.order_note': 'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
+  'topic_filter.order_note':
+    'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
 } as const;
 
 export type StringKey = keyof typeof en;

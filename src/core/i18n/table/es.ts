@@ -3,7 +3,8 @@ import type { StringKey } from './en';
 export const es: Record<StringKey, string> = {
   // sidecar. — management services of a community's management company: hub, forms, requests, phone registration
   'sidecar.hub.title': 'Servicios de la gestora',
-  'sidecar.hub.provided_by': 'Lo solicita, recoge y procesa la empresa gestora de {community}. Tus datos viajan por un canal seguro directamente desde esta app a sus sistemas. Los servidores de Ostrel no los procesan ni los guardan.',
+  'sidecar.hub.provided_by':
+    'Lo solicita, recoge y procesa la empresa gestora de {community}. Tus datos viajan por un canal seguro directamente desde esta app a sus sistemas. Los servidores de Ostrel no los procesan ni los guardan.',
   'sidecar.hub.name_label': 'Nombre registrado',
   'sidecar.hub.name_hint': 'Tu nombre, p. ej. María García',
   'sidecar.hub.name_none': 'Aún no indicado',
@@ -23,10 +24,12 @@ export const es: Record<StringKey, string> = {
   'sidecar.news.dot': 'Novedades de tu empresa gestora',
   'sidecar.unavailable.title': 'Los servicios de la gestora no están disponibles ahora',
   'sidecar.unavailable.body': 'No se puede contactar con el servidor de tu empresa gestora. Inténtalo más tarde.',
-  'sidecar.unavailable.this_build': 'Los servicios de gestión necesitan una conexión segura que esta versión de la app no puede establecer. Ábrelos en la app de tu móvil.',
+  'sidecar.unavailable.this_build':
+    'Los servicios de gestión necesitan una conexión segura que esta versión de la app no puede establecer. Ábrelos en la app de tu móvil.',
   'sidecar.retry': 'Reintentar',
   'sidecar.key_changed.title': 'La clave de seguridad ha cambiado',
-  'sidecar.key_changed.body': 'La clave de seguridad del depósito de datos privado de esta comunidad ha cambiado sin aviso. Confirma con la gestión de tu comunidad que se trata de una operación legítima. Toca abajo solo si quieres saltarte esta comprobación y conectarte de todos modos.',
+  'sidecar.key_changed.body':
+    'La clave de seguridad del depósito de datos privado de esta comunidad ha cambiado sin aviso. Confirma con la gestión de tu comunidad que se trata de una operación legítima. Toca abajo solo si quieres saltarte esta comprobación y conectarte de todos modos.',
   'sidecar.key_changed.connect': 'Conectar de todos modos',
   'sidecar.key_changed.cancel': 'Cancelar',
   'sidecar.form.newer_app': 'Este formulario necesita una versión más reciente de la app',
@@ -57,18 +60,22 @@ export const es: Record<StringKey, string> = {
   'sidecar.request.file_failed': 'No se pudo abrir el archivo.',
   'sidecar.link.confirm': '¿Abrir este enlace fuera de la app?\n{url}',
   'sidecar.phone.use_this_title': '¿Usar este teléfono?',
-  'sidecar.phone.use_this_body': '¿Usar este teléfono para los servicios de la gestora de {community}? Están registrados en otro teléfono o en una instalación anterior, que dejará de funcionar.',
+  'sidecar.phone.use_this_body':
+    '¿Usar este teléfono para los servicios de la gestora de {community}? Están registrados en otro teléfono o en una instalación anterior, que dejará de funcionar.',
   'sidecar.phone.use_this': 'Usar este teléfono',
   'sidecar.phone.have_code': 'Tengo un código',
   'sidecar.phone.enter_code': 'Introduce el código de tu empresa gestora',
   'sidecar.phone.scan_code': 'Escanear el código',
-  'sidecar.phone.budget_exhausted': 'Demasiados cambios de teléfono hoy en {community}. Inténtalo mañana o pide un código a tu empresa gestora.',
+  'sidecar.phone.budget_exhausted':
+    'Demasiados cambios de teléfono hoy en {community}. Inténtalo mañana o pide un código a tu empresa gestora.',
   'sidecar.phone.code_invalid': 'Ese código no ha funcionado. Compruébalo con tu empresa gestora.',
   'sidecar.phone.moved_title': 'Trasladado a otro teléfono',
-  'sidecar.phone.moved_body': 'Los servicios de la gestora de {community} se trasladaron a otro teléfono el {date}. Si no has sido tú, contacta ya con tu empresa gestora.',
+  'sidecar.phone.moved_body':
+    'Los servicios de la gestora de {community} se trasladaron a otro teléfono el {date}. Si no has sido tú, contacta ya con tu empresa gestora.',
   'sidecar.phone.use_this_instead': 'Usar este teléfono en su lugar',
   'sidecar.phone.not_here_title': 'No configurado en este teléfono',
-  'sidecar.phone.not_here_body': 'Los servicios de la gestora de {community} están configurados en otro teléfono. Configura este teléfono para usarlos aquí.',
+  'sidecar.phone.not_here_body':
+    'Los servicios de la gestora de {community} están configurados en otro teléfono. Configura este teléfono para usarlos aquí.',
   'sidecar.phone.set_up': 'Configurar este teléfono',
   'sidecar.phone.code_tries_exhausted': 'Demasiados códigos incorrectos. Espera una hora y vuelve a introducir tu código.',
   'sidecar.requests_moved': 'Los servicios de esta comunidad los presta ahora tu empresa gestora. Envía tu solicitud aquí.',
@@ -143,9 +150,11 @@ export const es: Record<StringKey, string> = {
   'error.membership_suspended': 'Tu membresía en esta comunidad está suspendida.',
   'error.community_membership_required': 'Únete a esta comunidad para verlo.',
   'error.payment_in_progress': 'Ya se está procesando un pago para esta comunidad. Espera un momento y vuelve a intentarlo.',
-  'error.registration_separate_account': 'Una misma cuenta no puede ser administradora de esta comunidad y uno de sus negocios a la vez. Usa otra cuenta para el otro rol: cada una se registra y se paga por separado.',
+  'error.registration_separate_account':
+    'Una misma cuenta no puede ser administradora de esta comunidad y uno de sus negocios a la vez. Usa otra cuenta para el otro rol: cada una se registra y se paga por separado.',
   'error.payment_under_review': 'Tu solicitud está en revisión. Te avisaremos cuando haya una decisión.',
-  'error.payment_hold_expired': 'La retención en tu tarjeta para esta solicitud ha caducado y el dinero ha vuelto a ti. Vuelve a solicitarlo.',
+  'error.payment_hold_expired':
+    'La retención en tu tarjeta para esta solicitud ha caducado y el dinero ha vuelto a ti. Vuelve a solicitarlo.',
   'error.media_content_mismatch': 'Ese archivo no es del tipo que dice ser. Elige otro.',
   'error.media_picture_unreadable': 'No se puede leer esa imagen. Envíala en JPEG, PNG o WebP.',
   'error.media_picture_too_large': 'Esa imagen es demasiado grande para procesarla. Elige una más pequeña.',
@@ -159,7 +168,7 @@ export const es: Record<StringKey, string> = {
   'error.internal': 'Algo ha fallado por nuestra parte.',
   'error.network': 'Sin conexión. Revisa tu internet e inténtalo de nuevo.',
   'error.unknown': 'Algo ha fallado.',
-  'error.bad_request': "No se ha aceptado. Revisa lo que has escrito e inténtalo de nuevo.",
+  'error.bad_request': 'No se ha aceptado. Revisa lo que has escrito e inténtalo de nuevo.',
   'error.payment_not_completed': 'El pago no se completó. No se ha cobrado nada.',
   'error.request_cannot_move': 'Esta solicitud ya ha avanzado. Actualiza para ver su estado.',
   'error.request_comment_required': 'Añade un comentario para el residente.',
@@ -193,7 +202,8 @@ export const es: Record<StringKey, string> = {
   'error.review_not_member': 'Únete a esta comunidad para valorar sus negocios.',
   'error.review_not_business': 'Solo se pueden valorar negocios.',
   'error.nickname_length': 'El nombre debe tener entre 1 y 60 caracteres.',
-  'error.name_invisible_character': 'Un nombre no puede contener caracteres invisibles, de control o sin asignar, ni espacios que no sean un espacio normal.',
+  'error.name_invisible_character':
+    'Un nombre no puede contener caracteres invisibles, de control o sin asignar, ni espacios que no sean un espacio normal.',
   'error.name_mixed_scripts': 'Un nombre no puede mezclar letras de alfabetos distintos.',
   'error.request_field_required': 'Rellena todos los campos obligatorios.',
   'error.request_field_invalid': 'Una de las respuestas no es válida. Revisa el formulario.',
@@ -202,11 +212,14 @@ export const es: Record<StringKey, string> = {
   'error.generic': 'Error: {error}',
 
   // sign_in. — sign-in, registration and new-password screen
-  'sign_in.error_account_locked': 'Esta cuenta está bloqueada. Toca «Informar de un problema» abajo para pedir al equipo de la plataforma que la desbloquee.',
+  'sign_in.error_account_locked':
+    'Esta cuenta está bloqueada. Toca «Informar de un problema» abajo para pedir al equipo de la plataforma que la desbloquee.',
   'sign_in.error_account_blocked': 'El equipo de la plataforma ha bloqueado esta cuenta.',
-  'sign_in.error_account_deleted': 'Esta cuenta se está eliminando. Para conservarla, toca «Informar de un problema» abajo y díselo al equipo de la plataforma.',
+  'sign_in.error_account_deleted':
+    'Esta cuenta se está eliminando. Para conservarla, toca «Informar de un problema» abajo y díselo al equipo de la plataforma.',
   'sign_in.new_password_title': 'Elige una contraseña nueva',
-  'sign_in.new_password_intro': 'El equipo de la plataforma ha restablecido tu contraseña. Elige una propia para terminar de iniciar sesión.',
+  'sign_in.new_password_intro':
+    'El equipo de la plataforma ha restablecido tu contraseña. Elige una propia para terminar de iniciar sesión.',
   'sign_in.new_password_label': 'Contraseña nueva',
   'sign_in.new_password_submit': 'Guardar e iniciar sesión',
   'sign_in.error_password_same': 'Elige una contraseña distinta de la temporal.',
@@ -217,7 +230,8 @@ export const es: Record<StringKey, string> = {
   'sign_in.create_account': 'Crear cuenta',
   'sign_in.terms': 'Al continuar, aceptas los Términos del servicio y la Política de privacidad.',
   'sign_in.error_empty': 'Introduce un usuario y una contraseña.',
-  'sign_in.error_superadmin_console': 'Las cuentas de superadministrador inician sesión en la consola de administración, no en la app móvil.',
+  'sign_in.error_superadmin_console':
+    'Las cuentas de superadministrador inician sesión en la consola de administración, no en la app móvil.',
   'sign_in.error_username_length': 'El usuario debe tener entre 3 y 32 caracteres.',
   'sign_in.error_bad_credentials': 'Usuario o contraseña incorrectos.',
   'sign_in.error_too_many_attempts': 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',
@@ -246,16 +260,19 @@ export const es: Record<StringKey, string> = {
   'sign_in.error_network': 'Error de red: revisa tu conexión e inténtalo de nuevo.',
 
   // join_payment. — join payment screen
-  'join_payment.already_in_progress': 'Ya se está procesando un pago de registro para esta comunidad. Espera un momento y vuelve a abrir la comunidad.',
+  'join_payment.already_in_progress':
+    'Ya se está procesando un pago de registro para esta comunidad. Espera un momento y vuelve a abrir la comunidad.',
   'join_payment.admin_label': 'Registrarse como administración',
   'join_payment.business_label': 'Registrarse como negocio',
   'join_payment.admin_monthly_note': 'Se cobra cada mes mientras tu rol esté activo. Puedes cancelarlo cuando quieras en Perfil → Pagos.',
   'join_payment.business_one_time_note': 'Registro único. Cada publicación en el tema de negocios cuesta {post} más.',
-  'join_payment.consent_admin': 'Entiendo que la cuota de administración se cobra cada mes mientras mi rol esté activo y que se pierde si más adelante se descubre que mis credenciales son falsas.',
+  'join_payment.consent_admin':
+    'Entiendo que la cuota de administración se cobra cada mes mientras mi rol esté activo y que se pierde si más adelante se descubre que mis credenciales son falsas.',
   'join_payment.due_admin_intro': 'Eres administrador de {name}. Paga para empezar: la comunidad se abrirá para ti en cuanto esté pagado.',
   'join_payment.due_business_intro': 'Tu negocio en {name} está pendiente de registro. Paga para empezar.',
   'join_payment.due_admin_started': 'Pagado: ya eres el administrador de la comunidad.',
-  'join_payment.consent_business': 'Entiendo que la cuota de registro no es reembolsable una vez activa mi ficha y que cada publicación en el tema de negocios tiene un coste adicional.',
+  'join_payment.consent_business':
+    'Entiendo que la cuota de registro no es reembolsable una vez activa mi ficha y que cada publicación en el tema de negocios tiene un coste adicional.',
   'join_payment.consent_generic': 'Entiendo las condiciones.',
   'join_payment.cancelled': 'Cancelado: no se te ha cobrado.',
   'join_payment.captured': 'Cobrado: ficha de negocio activa.',
@@ -263,11 +280,15 @@ export const es: Record<StringKey, string> = {
   'join_payment.held': 'Retenido: pendiente de revisión KYB. Aún no se te ha cobrado.',
   'join_payment.open_community': 'Abrir comunidad',
   'join_payment.beta_cta': 'Solicitar acceso beta gratuito',
-  'join_payment.beta_note': 'Durante la fase beta, los roles de negocio y de administración no tienen coste. Esto cambiará cuando empiece la facturación comercial; te avisaremos antes de cobrarte nada.',
+  'join_payment.beta_note':
+    'Durante la fase beta, los roles de negocio y de administración no tienen coste. Esto cambiará cuando empiece la facturación comercial; te avisaremos antes de cobrarte nada.',
   'join_payment.beta_success': 'Listo: tienes acceso beta gratuito a este rol.',
-  'join_payment.admin_pending_review': 'Solicitud enviada: un superadministrador la revisará en breve. Conservarás tu rol actual hasta que la apruebe; te avisaremos en cualquier caso.',
-  'join_payment.business_granted_beta': 'Ya eres un negocio en esta comunidad. No se ha cobrado nada: disfruta del regalo de bienvenida de la beta.',
-  'join_payment.card_declined': 'Tarjeta rechazada. La facturación comercial aún no está abierta para registros de negocio o administración; inténtalo más tarde.',
+  'join_payment.admin_pending_review':
+    'Solicitud enviada: un superadministrador la revisará en breve. Conservarás tu rol actual hasta que la apruebe; te avisaremos en cualquier caso.',
+  'join_payment.business_granted_beta':
+    'Ya eres un negocio en esta comunidad. No se ha cobrado nada: disfruta del regalo de bienvenida de la beta.',
+  'join_payment.card_declined':
+    'Tarjeta rechazada. La facturación comercial aún no está abierta para registros de negocio o administración; inténtalo más tarde.',
   'join_payment.not_available_yet': 'Esta opción de registro aún no está disponible. Inténtalo más tarde.',
 
   // nav. — bottom navigation tabs
@@ -311,7 +332,8 @@ export const es: Record<StringKey, string> = {
   // post. — post actions outside the card
   'post.boost': 'Impulsar',
   'post.report': 'Denunciar',
-  'post.fresh_business_cap_reached': 'Límite diario de publicaciones alcanzado ({limit}/24 h) para cuentas de negocio nuevas. Inténtalo mañana.',
+  'post.fresh_business_cap_reached':
+    'Límite diario de publicaciones alcanzado ({limit}/24 h) para cuentas de negocio nuevas. Inténtalo mañana.',
 
   // thread. — message thread screen
   'thread.empty_input_hint': 'Escribe un mensaje',
@@ -329,12 +351,14 @@ export const es: Record<StringKey, string> = {
   'thread.delete_unsent': 'Eliminar',
   'thread.block_user': 'Bloquear usuario',
   'thread.block_confirm_title': '¿Bloquear a este usuario?',
-  'thread.block_confirm_body': 'No podrá enviarte mensajes y sus mensajes actuales se ocultarán. Puedes desbloquearlo más tarde en Ajustes → Usuarios bloqueados.',
+  'thread.block_confirm_body':
+    'No podrá enviarte mensajes y sus mensajes actuales se ocultarán. Puedes desbloquearlo más tarde en Ajustes → Usuarios bloqueados.',
   'thread.block_snack': 'Usuario bloqueado. Esta conversación está cerrada.',
   'thread.block_failed': 'No se pudo bloquear a este usuario. Inténtalo de nuevo.',
   'thread.report_user': 'Denunciar usuario',
   'thread.unavailable_title': 'Esta conversación ya no está disponible',
-  'thread.unavailable_body': 'Puede que hayas bloqueado o denunciado a este usuario, o que ya no esté disponible. Puedes gestionar los bloqueos en Ajustes → Usuarios bloqueados.',
+  'thread.unavailable_body':
+    'Puede que hayas bloqueado o denunciado a este usuario, o que ya no esté disponible. Puedes gestionar los bloqueos en Ajustes → Usuarios bloqueados.',
   'thread.blocked_composer_notice': 'Has bloqueado a este usuario. Desbloquéalo en Ajustes → Usuarios bloqueados para responder.',
   'thread.upload_failed': 'No se pudo subir la foto. Tócala para reintentar.',
   'thread.send_failed': 'No se pudo enviar. Inténtalo de nuevo.',
@@ -368,7 +392,8 @@ export const es: Record<StringKey, string> = {
   'admin_hub.tab_texts': 'Textos de temas',
   'admin_hub.tab_hub': 'Panel de administración',
   'admin_hub.no_topics': 'Aún no hay servicios de administración aquí.',
-  'admin_hub.general_notice': 'Son formularios generales, así que no incluyas datos personales. Si tu solicitud los necesita, pregunta a tu empresa gestora por el complemento seguro de Ostrel.',
+  'admin_hub.general_notice':
+    'Son formularios generales, así que no incluyas datos personales. Si tu solicitud los necesita, pregunta a tu empresa gestora por el complemento seguro de Ostrel.',
 
   // propose. — propose community wizard
   'propose.title': 'Proponer una comunidad',
@@ -405,19 +430,23 @@ export const es: Record<StringKey, string> = {
   'propose.residents_hint': 'p. ej. 240',
   'propose.role_prompt': '¿Qué rol te propones tener en esta comunidad?',
   'propose.role_admin_title': 'Administración',
-  'propose.role_admin_subtitle': 'Tú gestionas esta comunidad. Se retiene el importe en tu tarjeta al enviar la propuesta y se cobra si la aprobamos; después, cada mes mientras seas su administrador.',
+  'propose.role_admin_subtitle':
+    'Tú gestionas esta comunidad. Se retiene el importe en tu tarjeta al enviar la propuesta y se cobra si la aprobamos; después, cada mes mientras seas su administrador.',
   'propose.role_business_title': 'Negocio',
-  'propose.role_business_subtitle': 'Tu negocio en esta comunidad. Se retiene el importe en tu tarjeta al enviar la propuesta y solo se cobra si se aprueba la comunidad.',
+  'propose.role_business_subtitle':
+    'Tu negocio en esta comunidad. Se retiene el importe en tu tarjeta al enviar la propuesta y solo se cobra si se aprueba la comunidad.',
   'propose.role_member_title': 'Miembro estándar',
   'propose.role_member_subtitle': 'Quieres ayudar a ponerla en marcha, pero no eres quien la gestiona. Gratis.',
   'propose.role_notice': 'No se cobra nada si no se aprueba la comunidad. Si la rechazamos, se libera la retención de tu tarjeta.',
   'propose.fee_on_opening': 'Precio fijado al abrir la comunidad',
   'propose.submit_and_pay': 'Enviar y pagar {amount}',
   'propose.submitted_held': 'Se han retenido {amount} en tu tarjeta. Solo se cobran cuando se aprueba la comunidad.',
-  'propose.submitted_unpaid': 'El pago no se completó, pero tu propuesta se envió igualmente. Se te pedirá el pago cuando se abra la comunidad.',
+  'propose.submitted_unpaid':
+    'El pago no se completó, pero tu propuesta se envió igualmente. Se te pedirá el pago cuando se abra la comunidad.',
   'propose.submitted_paid': 'Se cargaron {amount} a tu tarjeta.',
   'propose.submitted_title': 'Gracias: hemos recibido tu propuesta',
-  'propose.submitted_body': 'Nuestro equipo revisa las propuestas de comunidades nuevas en 2 días laborables. Te avisaremos en la app cuando esté activa.',
+  'propose.submitted_body':
+    'Nuestro equipo revisa las propuestas de comunidades nuevas en 2 días laborables. Te avisaremos en la app cuando esté activa.',
   'propose.back_to_communities': 'Volver a mis comunidades',
 
   // payment. — browser checkout and transactions
@@ -427,7 +456,8 @@ export const es: Record<StringKey, string> = {
   'payment.pay_now': 'Pagar ahora',
   'payment.processing': 'Procesando…',
   'payment.browser_title': 'Termina el pago en el navegador',
-  'payment.browser_body': 'La página segura de Stripe está abierta en tu navegador. Paga allí y vuelve a Ostrel: el pago se recoge desde aquí.',
+  'payment.browser_body':
+    'La página segura de Stripe está abierta en tu navegador. Paga allí y vuelve a Ostrel: el pago se recoge desde aquí.',
   'payment.browser_not_yet': 'Aún sin pagar: la página sigue abierta en tu navegador.',
   'payment.browser_check': 'Ya he pagado',
   'payment.browser_reopen': 'Abrir la página de nuevo',
@@ -458,7 +488,8 @@ export const es: Record<StringKey, string> = {
 
   // compose_post. — compose and edit post screens
   'compose_post.fee_title': 'Publicación de negocio',
-  'compose_post.fee_body': 'Publicar aquí como negocio cuesta {amount}. Pagas en la página segura de Stripe en tu navegador, y la tarifa solo se cobra una vez publicada.',
+  'compose_post.fee_body':
+    'Publicar aquí como negocio cuesta {amount}. Pagas en la página segura de Stripe en tu navegador, y la tarifa solo se cobra una vez publicada.',
   'compose_post.fee_pay': 'Pagar {amount}',
   'compose_post.title': 'Nueva publicación',
   'compose_post.fix_images_first': 'Reintenta o quita las imágenes fallidas antes de publicar.',
@@ -473,16 +504,17 @@ export const es: Record<StringKey, string> = {
   'compose_post.images_full': 'Hasta {max} imágenes por publicación',
   'compose_post.images_capped': 'Se han conservado {kept} de {picked}: el máximo es {max} por publicación',
   'compose_post.posted': 'Publicado',
-  'compose_post.leave_title': "¿Guardar esta publicación como borrador?",
-  'compose_post.leave_body': "El borrador volverá a aparecer la próxima vez que escribas en este tema. Descartar borra lo que has escrito.",
-  'compose_post.keep_draft': "Guardar borrador",
+  'compose_post.leave_title': '¿Guardar esta publicación como borrador?',
+  'compose_post.leave_body': 'El borrador volverá a aparecer la próxima vez que escribas en este tema. Descartar borra lo que has escrito.',
+  'compose_post.keep_draft': 'Guardar borrador',
 
   // profile. — profile and settings screen
   'profile.title': 'Perfil',
   'profile.search_hint': 'Buscar en ajustes',
   'profile.edit_nickname': 'Editar apodo',
   'profile.change_nickname': 'Cambiar apodo',
-  'profile.change_nickname_help': 'Tus vecinos ven este nombre. Puedes cambiarlo cuando quieras. La mayoría elige algo corto y que no revele su identidad.',
+  'profile.change_nickname_help':
+    'Tus vecinos ven este nombre. Puedes cambiarlo cuando quieras. La mayoría elige algo corto y que no revele su identidad.',
   'profile.nickname': 'Apodo',
   'profile.member_since': 'Miembro desde {date}',
   'profile.in_n_communities': 'En {n} comunidades',
@@ -526,7 +558,8 @@ export const es: Record<StringKey, string> = {
   'feedback.entry': 'Informar de un problema',
   'feedback.title': 'Informar de un problema',
   'feedback.intro': 'Cuéntanos qué ha fallado. Leemos todos los informes, pero no podemos responder: no hay un buzón detrás.',
-  'feedback.intro_signed_out': 'Esto llega al equipo de la plataforma junto con la cuenta con la que acabas de intentar iniciar sesión. Di qué necesitas: desbloquearla o conservarla. Aquí no hay respuesta: vuelve a intentar iniciar sesión más tarde.',
+  'feedback.intro_signed_out':
+    'Esto llega al equipo de la plataforma junto con la cuenta con la que acabas de intentar iniciar sesión. Di qué necesitas: desbloquearla o conservarla. Aquí no hay respuesta: vuelve a intentar iniciar sesión más tarde.',
   'feedback.description_label': '¿Qué ha pasado?',
   'feedback.description_hint': '¿Qué estabas haciendo y qué hizo la app en su lugar?',
   'feedback.screenshots_label': 'Capturas de pantalla',
@@ -544,26 +577,33 @@ export const es: Record<StringKey, string> = {
   'account.lock_title': 'Bloquear tu cuenta temporalmente',
   'account.lock_body': 'Si sospechas que otra persona tiene acceso a tu dispositivo, bloquea la app hasta que lo hayas protegido.',
   'account.lock_bullet_1': 'Mientras esté bloqueada, nadie puede iniciar sesión en esta cuenta, ni siquiera tú.',
-  'account.lock_bullet_2': 'Solo el equipo de la plataforma puede desbloquearla. Cuando tu dispositivo vuelva a ser seguro, intenta iniciar sesión y toca «Informar de un problema» para pedírselo.',
+  'account.lock_bullet_2':
+    'Solo el equipo de la plataforma puede desbloquearla. Cuando tu dispositivo vuelva a ser seguro, intenta iniciar sesión y toca «Informar de un problema» para pedírselo.',
   'account.lock_bullet_3': 'No es lo mismo que eliminar tu cuenta.',
   'account.lock_cta': 'Bloquear cuenta',
   'account.lock_confirm_title': '¿Bloquear tu cuenta?',
-  'account.lock_confirm_body': 'Se cerrará tu sesión y nadie, ni siquiera tú, podrá volver a entrar hasta que el equipo de la plataforma la desbloquee.',
+  'account.lock_confirm_body':
+    'Se cerrará tu sesión y nadie, ni siquiera tú, podrá volver a entrar hasta que el equipo de la plataforma la desbloquee.',
   'account.lock_snack': 'Cuenta bloqueada',
   'account.delete_step1_title': 'Antes de eliminarla',
-  'account.delete_step1_body': 'Tu cuenta se cierra de inmediato: se cierra tu sesión y no puedes volver a entrar. A los 30 días se borra: se eliminan tus datos de acceso y tu apodo pasa a ser «Usuario eliminado». Hasta entonces tus publicaciones y mensajes siguen visibles y puedes conservar la cuenta: intenta iniciar sesión y toca «Informar de un problema» para decírselo al equipo de la plataforma.',
+  'account.delete_step1_body':
+    'Tu cuenta se cierra de inmediato: se cierra tu sesión y no puedes volver a entrar. A los 30 días se borra: se eliminan tus datos de acceso y tu apodo pasa a ser «Usuario eliminado». Hasta entonces tus publicaciones y mensajes siguen visibles y puedes conservar la cuenta: intenta iniciar sesión y toca «Informar de un problema» para decírselo al equipo de la plataforma.',
   'account.delete_bullet_posts': 'El borrado oculta tus publicaciones y mensajes y elimina sus imágenes.',
   'account.delete_bullet_finance': 'Tus registros de pago se conservan, como exige la ley.',
-  'account.delete_bullet_admin_less': 'Las comunidades que administras se quedarán sin administrador hasta que otra persona tome el relevo.',
+  'account.delete_bullet_admin_less':
+    'Las comunidades que administras se quedarán sin administrador hasta que otra persona tome el relevo.',
   'account.delete_bullet_no_recover': 'Una cuenta borrada no se puede recuperar.',
   'account.delete_step2_title': 'Escribe DELETE para confirmar',
-  'account.delete_step2_body': 'Este paso existe para que no elimines tu cuenta por accidente. Escribe abajo la palabra DELETE (en mayúsculas) y toca el botón rojo.',
+  'account.delete_step2_body':
+    'Este paso existe para que no elimines tu cuenta por accidente. Escribe abajo la palabra DELETE (en mayúsculas) y toca el botón rojo.',
   'account.delete_type_delete_label': 'Escribe DELETE',
   'account.delete_cta': 'Eliminar mi cuenta',
   'account.export_title': 'Obtén una copia de tus datos',
   'account.export_title_pending': 'Exportación en curso',
-  'account.export_body': 'Según el RGPD (GDPR), puedes obtener una copia legible por máquina de todo lo vinculado a tu cuenta: publicaciones, mensajes, solicitudes de administración e historial de transacciones.',
-  'account.export_body_pending': 'Estamos preparando tu exportación. Recibirás una notificación cuando esté lista, normalmente en pocos minutos.',
+  'account.export_body':
+    'Según el RGPD (GDPR), puedes obtener una copia legible por máquina de todo lo vinculado a tu cuenta: publicaciones, mensajes, solicitudes de administración e historial de transacciones.',
+  'account.export_body_pending':
+    'Estamos preparando tu exportación. Recibirás una notificación cuando esté lista, normalmente en pocos minutos.',
   'account.export_included_title': 'Incluido en tu exportación',
   'account.export_included_account': 'Datos de la cuenta (apodo, id, fecha de alta)',
   'account.export_included_posts': 'Publicaciones que escribiste',
@@ -588,31 +628,39 @@ export const es: Record<StringKey, string> = {
   'legal.guidelines_title': 'Normas de la comunidad',
   'legal.last_updated': 'Última actualización: {date}',
   'legal.privacy.h1': 'Qué recopilamos',
-  'legal.privacy.p1': 'Solo recopilamos lo que el servicio necesita: el identificador de tu proveedor de inicio de sesión, el apodo que eliges, las comunidades a las que te unes y las publicaciones y mensajes que escribes. No recopilamos tu nombre legal, tu dirección de correo, tu número de teléfono ni tu foto.',
+  'legal.privacy.p1':
+    'Solo recopilamos lo que el servicio necesita: el identificador de tu proveedor de inicio de sesión, el apodo que eliges, las comunidades a las que te unes y las publicaciones y mensajes que escribes. No recopilamos tu nombre legal, tu dirección de correo, tu número de teléfono ni tu foto.',
   'legal.privacy.h2': 'Para qué lo recopilamos',
-  'legal.privacy.p2': 'Usamos estos datos para que inicies sesión, para mostrar publicaciones y mensajes dentro de tus comunidades, para enviarte las notificaciones que pediste y para evitar abusos. Nunca vendemos tus datos.',
+  'legal.privacy.p2':
+    'Usamos estos datos para que inicies sesión, para mostrar publicaciones y mensajes dentro de tus comunidades, para enviarte las notificaciones que pediste y para evitar abusos. Nunca vendemos tus datos.',
   'legal.privacy.h3': 'Tus derechos',
   'legal.privacy.p3': 'Puedes exportar tus datos, corregir tu apodo o eliminar tu cuenta en cualquier momento desde la app.',
   'legal.privacy.h4': 'Conservación',
-  'legal.privacy.p4': 'Los mensajes se eliminan 90 días después de enviarse. El título y el texto de una publicación se eliminan 90 días después de que caduque o se retire. Las imágenes se conservan hasta que se borra la cuenta que las compartió. Una cuenta eliminada se borra a los 30 días: se eliminan sus datos de acceso y su apodo se sustituye por una etiqueta de usuario eliminado. No se eliminan los registros que la ley nos obliga a conservar, como los pagos, ni lo que escribieron otras personas.',
+  'legal.privacy.p4':
+    'Los mensajes se eliminan 90 días después de enviarse. El título y el texto de una publicación se eliminan 90 días después de que caduque o se retire. Las imágenes se conservan hasta que se borra la cuenta que las compartió. Una cuenta eliminada se borra a los 30 días: se eliminan sus datos de acceso y su apodo se sustituye por una etiqueta de usuario eliminado. No se eliminan los registros que la ley nos obliga a conservar, como los pagos, ni lo que escribieron otras personas.',
   'legal.terms.h1': 'El servicio',
-  'legal.terms.p1': 'Ostrel es una plataforma de comunidades privada por defecto: lo que publicas en una comunidad solo lo ven sus miembros.',
+  'legal.terms.p1':
+    'Ostrel es una plataforma de comunidades privada por defecto: lo que publicas en una comunidad solo lo ven sus miembros.',
   'legal.terms.h2': 'Tu cuenta',
   'legal.terms.p2': 'Debes tener 16 años o más para usar el servicio. Eres responsable de mantener segura tu cuenta.',
   'legal.terms.h3': 'Lo que publicas',
   'legal.terms.p3': 'Conservas los derechos sobre lo que publicas y permites que la plataforma lo muestre a los miembros de tu comunidad.',
   'legal.terms.h4': 'Pagos',
-  'legal.terms.p4': 'Las funciones de pago (impulsos, membresías de negocio o de administración) se cobran en dólares estadounidenses a través de Apple, Google o Stripe.',
+  'legal.terms.p4':
+    'Las funciones de pago (impulsos, membresías de negocio o de administración) se cobran en dólares estadounidenses a través de Apple, Google o Stripe.',
   'legal.guidelines.h1': 'Sé un buen vecino',
   'legal.guidelines.p1': 'Trata cada publicación como si la hubiera escrito tu vecino de al lado. Discrepar está bien; despreciar, no.',
   'legal.guidelines.h2': 'Cíñete al tema',
-  'legal.guidelines.p2': 'Publica en el tema que corresponda. Las publicaciones fuera de tema llegan a menos gente y la administración de la comunidad puede eliminarlas.',
+  'legal.guidelines.p2':
+    'Publica en el tema que corresponda. Las publicaciones fuera de tema llegan a menos gente y la administración de la comunidad puede eliminarlas.',
   'legal.guidelines.h3': 'Apodos, no nombres',
   'legal.guidelines.p3': 'Tu apodo predeterminado es un seudónimo. Puedes cambiarlo, pero no por tu nombre completo real.',
   'legal.guidelines.h4': 'Sin acoso',
-  'legal.guidelines.p4': 'El acoso, el discurso de odio y los contenidos dirigidos contra una persona conllevan su eliminación y la suspensión de la cuenta.',
+  'legal.guidelines.p4':
+    'El acoso, el discurso de odio y los contenidos dirigidos contra una persona conllevan su eliminación y la suspensión de la cuenta.',
   'legal.guidelines.h5': 'Denuncia, no te vengues',
-  'legal.guidelines.p5': 'Si una publicación incumple estas normas, denúnciala en lugar de responder con lo mismo. Las denuncias son confidenciales.',
+  'legal.guidelines.p5':
+    'Si una publicación incumple estas normas, denúnciala en lugar de responder con lo mismo. Las denuncias son confidenciales.',
 
   // qr. — QR code display and scan screens
   'qr.title': 'Códigos QR',
@@ -635,11 +683,13 @@ export const es: Record<StringKey, string> = {
   'qr.allow_camera': 'Permitir cámara',
   'qr.no_camera_title': 'No hay cámara',
   'qr.no_camera_body': 'Este dispositivo no tiene una cámara que la app pueda usar, así que aquí no se pueden escanear códigos.',
-  'qr.info_text': 'Puedes compartir la comunidad en la que estás desde el menú de la comunidad, o una publicación concreta desde su menú. La otra persona debe ser miembro de la comunidad para abrirla.',
+  'qr.info_text':
+    'Puedes compartir la comunidad en la que estás desde el menú de la comunidad, o una publicación concreta desde su menú. La otra persona debe ser miembro de la comunidad para abrirla.',
   'qr.generated_community_title': 'Invitación a la comunidad',
   'qr.generated_community_body': 'Cualquiera puede escanearlo para abrir la comunidad en Ostrel.',
   'qr.generated_post_title': 'Enlace a la publicación',
-  'qr.generated_post_body': 'Cualquiera puede escanearlo para abrir la publicación en Ostrel. Debe ser miembro de la comunidad para leerla.',
+  'qr.generated_post_body':
+    'Cualquiera puede escanearlo para abrir la publicación en Ostrel. Debe ser miembro de la comunidad para leerla.',
   'qr.share_message': 'Únete a Ostrel conmigo: escanea este código QR.',
   'qr.share_subject': 'Invitación a Ostrel',
 
@@ -666,10 +716,10 @@ export const es: Record<StringKey, string> = {
   'common.uploading': 'Subiendo…',
   'common.coming_soon': '{label}: próximamente',
   'common.opening': 'Abriendo…',
-  'common.open_elsewhere_title': "La aplicación está abierta en otra pestaña",
-  'common.open_elsewhere_body': "Vuelve a esa pestaña para continuar. Puedes cerrar esta.",
-  'common.open_elsewhere_payment': "Vuelve a la pestaña de la aplicación para ver cómo fue tu pago. Puedes cerrar esta.",
-  'common.page_failed': "No se ha podido mostrar esta página.",
+  'common.open_elsewhere_title': 'La aplicación está abierta en otra pestaña',
+  'common.open_elsewhere_body': 'Vuelve a esa pestaña para continuar. Puedes cerrar esta.',
+  'common.open_elsewhere_payment': 'Vuelve a la pestaña de la aplicación para ver cómo fue tu pago. Puedes cerrar esta.',
+  'common.page_failed': 'No se ha podido mostrar esta página.',
 
   // report. — report sheet for posts, communities and users
   'report.sent': 'Denuncia enviada',
@@ -760,7 +810,8 @@ export const es: Record<StringKey, string> = {
   'community_admins.role_since': '{role} · desde {date}',
   'community_admins.message_tooltip': 'Mensaje',
   'community_admins.empty_title': 'Aún no hay administradores',
-  'community_admins.empty_body': 'Esta comunidad funciona sin gestión. Las publicaciones siguen funcionando; los servicios de administración, no.',
+  'community_admins.empty_body':
+    'Esta comunidad funciona sin gestión. Las publicaciones siguen funcionando; los servicios de administración, no.',
 
   // search. — community search and discovery
   'search.hint_communities': 'Buscar comunidades',
@@ -772,7 +823,8 @@ export const es: Record<StringKey, string> = {
   'search.location_off_body': 'Activa la ubicación para ver comunidades cerca de ti, o busca por nombre arriba.',
   'search.location_denied_title': 'Sin acceso a tu ubicación',
   'search.location_denied_body': 'Permite el acceso a la ubicación para ver comunidades cerca de ti, o busca por nombre arriba.',
-  'search.location_blocked_body': 'Permite la ubicación para esta app en Ajustes para ver comunidades cerca de ti, o busca por nombre arriba.',
+  'search.location_blocked_body':
+    'Permite la ubicación para esta app en Ajustes para ver comunidades cerca de ti, o busca por nombre arriba.',
   'search.location_no_fix_title': 'No se pudo encontrar tu ubicación',
   'search.location_no_fix_body': 'Tu teléfono no indicó una ubicación a tiempo. Inténtalo de nuevo o busca por nombre arriba.',
   'search.no_text': 'Ningún resultado con ese nombre.',
@@ -798,9 +850,11 @@ export const es: Record<StringKey, string> = {
   'join.business_desc': 'Publica como negocio local. No reembolsable una vez activa tu ficha.',
   'join.admin_title': 'Registrarse como administración',
   'join.admin_fee': '{monthly} / mes',
-  'join.admin_desc': 'Administración de la comunidad. Pago mensual recurrente mientras esté activa; se pierde en caso de credenciales fraudulentas.',
+  'join.admin_desc':
+    'Administración de la comunidad. Pago mensual recurrente mientras esté activa; se pierde en caso de credenciales fraudulentas.',
   'join.error_prefix': 'No se pudo unir: {error}',
-  'join.beta_note': 'Regalo de bienvenida de la beta: mientras estemos en beta temprana, los registros de negocio y de administración son gratuitos. Es una cortesía temporal: cuando empiece la facturación comercial, las nuevas publicaciones de negocio y las renovaciones mensuales de administración se cobrarán a partir de ese momento. Te avisaremos antes de cobrar nada.',
+  'join.beta_note':
+    'Regalo de bienvenida de la beta: mientras estemos en beta temprana, los registros de negocio y de administración son gratuitos. Es una cortesía temporal: cuando empiece la facturación comercial, las nuevas publicaciones de negocio y las renovaciones mensuales de administración se cobrarán a partir de ese momento. Te avisaremos antes de cobrar nada.',
   'join.free_beta': 'Gratis durante la beta',
   'join.free_beta_with_normal': 'Gratis durante la beta · normalmente {normal}',
   'join.action': 'Unirse',
@@ -825,8 +879,10 @@ export const es: Record<StringKey, string> = {
   'compose_message.confirm_title_unnamed': '¿Escribir a este miembro?',
   'compose_message.confirm_body': 'Abriste un enlace para escribirle. La conversación solo empieza si continúas.',
   'compose_message.opening': 'Abriendo chat…',
-  'compose_message.linked_post_info': 'Este mensaje se vinculará a la publicación en la que tocaste «Preguntar». El destinatario lo verá como «Re: <publicación>».',
-  'compose_message.direct_info': 'Los mensajes directos empiezan desde una publicación («Preguntar») o una tarjeta de administrador. Introduce aquí un id de usuario para abrir una conversación existente.',
+  'compose_message.linked_post_info':
+    'Este mensaje se vinculará a la publicación en la que tocaste «Preguntar». El destinatario lo verá como «Re: <publicación>».',
+  'compose_message.direct_info':
+    'Los mensajes directos empiezan desde una publicación («Preguntar») o una tarjeta de administrador. Introduce aquí un id de usuario para abrir una conversación existente.',
   'compose_message.recipient_label': 'Id de usuario del destinatario',
   'compose_message.recipient_helper': 'Puedes encontrar el id de un usuario en su perfil o en su tarjeta de administrador.',
   'compose_message.open_thread': 'Abrir conversación',
@@ -837,7 +893,8 @@ export const es: Record<StringKey, string> = {
   'propose_slot.in_past': 'Ese horario ya ha pasado.',
   'propose_slot.proposed_singular': '{count} franja propuesta',
   'propose_slot.proposed_plural': '{count} franjas propuestas',
-  'propose_slot.intro': 'Propón una o varias franjas horarias para que la otra persona acepte una. La app no gestiona reservas: el acuerdo final se cierra por chat.',
+  'propose_slot.intro':
+    'Propón una o varias franjas horarias para que la otra persona acepte una. La app no gestiona reservas: el acuerdo final se cierra por chat.',
   'propose_slot.empty': 'Aún no hay franjas',
   'propose_slot.add_first': 'Añadir la primera franja',
   'propose_slot.add_another': 'Añadir otra franja',
@@ -868,7 +925,8 @@ export const es: Record<StringKey, string> = {
   'boost.current_boost_label': 'Impulso actual de esta publicación',
   'boost.overtake_label': 'Precio del impulso para superar la posición n.º {position}',
   'boost.new_total_label': 'Nuevo impulso total',
-  'boost.stripe_note': 'Se paga en la página segura de Stripe en tu navegador. El importe se retiene ahora y solo se cobra si el impulso sigue ganando.',
+  'boost.stripe_note':
+    'Se paga en la página segura de Stripe en tu navegador. El importe se retiene ahora y solo se cobra si el impulso sigue ganando.',
   'boost.result_won': '¡Impulsada!',
   'boost.result_lost': 'Alguien impulsó más alto: no se te ha cobrado',
   'boost.result_already_top': 'Tu publicación ya está en primera posición: no se ha cobrado nada.',
@@ -908,7 +966,8 @@ export const es: Record<StringKey, string> = {
 
   // post_taken_down. — notice on posts a moderator hid or removed
   'post_taken_down.hidden_title': 'Ocultada por un moderador',
-  'post_taken_down.hidden_body': 'Los demás miembros no pueden ver ahora esta publicación. No se puede editar mientras esté oculta, pero aún puedes eliminarla.',
+  'post_taken_down.hidden_body':
+    'Los demás miembros no pueden ver ahora esta publicación. No se puede editar mientras esté oculta, pero aún puedes eliminarla.',
   'post_taken_down.removed_title': 'Eliminada por un moderador',
   'post_taken_down.removed_body': 'Su texto se borró y se le quitaron las imágenes. No se puede editar, pero aún puedes eliminarla.',
   'post_taken_down.hidden_pill': 'Oculta',
@@ -917,12 +976,14 @@ export const es: Record<StringKey, string> = {
   // post_held. — notice on posts waiting for approval
   'post_held.pill': 'Pendiente de aprobación',
   'post_held.title': 'Pendiente de aprobación',
-  'post_held.body': 'Nuestro filtro ha detectado una palabra en esta publicación. Hasta que un moderador la apruebe, solo tú puedes verla. Edítala (sin esa palabra se publica al instante) o elimínala.',
+  'post_held.body':
+    'Nuestro filtro ha detectado una palabra en esta publicación. Hasta que un moderador la apruebe, solo tú puedes verla. Edítala (sin esa palabra se publica al instante) o elimínala.',
 
   // alert. — community alert screen
   'alert.title': 'Enviar una alerta',
   'alert.subtitle': 'Llega a todos los miembros al instante',
-  'alert.intro': 'Úsala para algo que está pasando ahora: una tubería rota, un ascensor fuera de servicio, una evacuación. Las noticias del día a día van en una publicación.',
+  'alert.intro':
+    'Úsala para algo que está pasando ahora: una tubería rota, un ascensor fuera de servicio, una evacuación. Las noticias del día a día van en una publicación.',
   'alert.title_label': 'Título',
   'alert.title_hint': 'Agua cortada hasta las 16:00',
   'alert.body_label': 'Lo que la gente necesita saber',
@@ -1029,9 +1090,12 @@ export const es: Record<StringKey, string> = {
   'community_menu.leave': 'Salir de la comunidad',
   'community_menu.leave_sub': 'Puedes volver a unirte más tarde (según los límites)',
   'community_menu.leave_title': '¿Salir de {name}?',
-  'community_menu.leave_body': 'Dejarás de ver las publicaciones y mensajes de esta comunidad. Tus publicaciones seguirán visibles hasta que caduquen.',
-  'community_menu.leave_body_business': 'Perderás aquí tu rol de negocio. Para volver como negocio tendrías que registrarte y pagar de nuevo. Tus publicaciones seguirán visibles hasta que caduquen.',
-  'community_menu.leave_body_admin': 'Dejarás de ser administrador aquí y tu cuota mensual de administración se detendrá. Para volver a serlo tendrías que solicitarlo y pagar de nuevo.',
+  'community_menu.leave_body':
+    'Dejarás de ver las publicaciones y mensajes de esta comunidad. Tus publicaciones seguirán visibles hasta que caduquen.',
+  'community_menu.leave_body_business':
+    'Perderás aquí tu rol de negocio. Para volver como negocio tendrías que registrarte y pagar de nuevo. Tus publicaciones seguirán visibles hasta que caduquen.',
+  'community_menu.leave_body_admin':
+    'Dejarás de ser administrador aquí y tu cuota mensual de administración se detendrá. Para volver a serlo tendrías que solicitarlo y pagar de nuevo.',
   'community_menu.leave_action': 'Salir',
   'community_menu.cancel': 'Cancelar',
   'community_menu.leave_failed': 'No se pudo salir: {error}',
@@ -1084,5 +1148,6 @@ export const es: Record<StringKey, string> = {
   'topic_filter.applied_many': '{count} filtros aplicados',
   'topic_filter.applied_one': '{count} filtro aplicado',
   'topic_filter.all_shown': 'Se muestran todas las publicaciones',
-  'topic_filter.order_note': 'Las publicaciones se ordenan por impulso, luego por hora de publicación (las más recientes primero) y luego por id de publicación. Los filtros reducen lo que ves sin cambiar el orden.',
+  'topic_filter.order_note':
+    'Las publicaciones se ordenan por impulso, luego por hora de publicación (las más recientes primero) y luego por id de publicación. Los filtros reducen lo que ves sin cambiar el orden.',
 };

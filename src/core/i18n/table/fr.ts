@@ -3,7 +3,8 @@ import type { StringKey } from './en';
 export const fr: Record<StringKey, string> = {
   // sidecar. — management services of a community's management company: hub, forms, requests, phone registration
   'sidecar.hub.title': 'Services de gestion',
-  'sidecar.hub.provided_by': 'Données demandées, recueillies et traitées par la gestion de {community}. Vos données passent par un canal sécurisé directement de cette application à leurs systèmes. Les serveurs d’Ostrel ne les traitent ni ne les conservent.',
+  'sidecar.hub.provided_by':
+    'Données demandées, recueillies et traitées par la gestion de {community}. Vos données passent par un canal sécurisé directement de cette application à leurs systèmes. Les serveurs d’Ostrel ne les traitent ni ne les conservent.',
   'sidecar.hub.name_label': 'Nom enregistré',
   'sidecar.hub.name_hint': 'Votre nom, p. ex. Marie Dupont',
   'sidecar.hub.name_none': 'Pas encore indiqué',
@@ -23,10 +24,12 @@ export const fr: Record<StringKey, string> = {
   'sidecar.news.dot': 'Nouveau de votre société de gestion',
   'sidecar.unavailable.title': 'Les services de gestion sont indisponibles pour le moment',
   'sidecar.unavailable.body': 'Le serveur de votre société de gestion est injoignable. Réessayez dans un moment.',
-  'sidecar.unavailable.this_build': "Les services de gestion ont besoin d'une connexion sécurisée que cette version de l'application ne peut pas établir. Ouvrez-les dans l'application sur votre téléphone.",
+  'sidecar.unavailable.this_build':
+    "Les services de gestion ont besoin d'une connexion sécurisée que cette version de l'application ne peut pas établir. Ouvrez-les dans l'application sur votre téléphone.",
   'sidecar.retry': 'Réessayer',
   'sidecar.key_changed.title': 'Clé de sécurité modifiée',
-  'sidecar.key_changed.body': 'La clé de sécurité de l’espace de données privé de cette communauté a été changée sans préavis. Vérifiez auprès de la gestion de votre communauté qu’il s’agit d’une opération légitime. N’appuyez ci-dessous que si vous voulez ignorer cette vérification et vous connecter quand même.',
+  'sidecar.key_changed.body':
+    'La clé de sécurité de l’espace de données privé de cette communauté a été changée sans préavis. Vérifiez auprès de la gestion de votre communauté qu’il s’agit d’une opération légitime. N’appuyez ci-dessous que si vous voulez ignorer cette vérification et vous connecter quand même.',
   'sidecar.key_changed.connect': 'Se connecter quand même',
   'sidecar.key_changed.cancel': 'Annuler',
   'sidecar.form.newer_app': 'Ce formulaire nécessite une version plus récente de l’application',
@@ -57,21 +60,26 @@ export const fr: Record<StringKey, string> = {
   'sidecar.request.file_failed': 'Impossible d’ouvrir le fichier.',
   'sidecar.link.confirm': 'Ouvrir ce lien hors de l’application ?\n{url}',
   'sidecar.phone.use_this_title': 'Utiliser ce téléphone ?',
-  'sidecar.phone.use_this_body': 'Utiliser ce téléphone pour les services de gestion de {community} ? Ils sont enregistrés sur un autre téléphone ou une installation précédente, qui cessera de fonctionner.',
+  'sidecar.phone.use_this_body':
+    'Utiliser ce téléphone pour les services de gestion de {community} ? Ils sont enregistrés sur un autre téléphone ou une installation précédente, qui cessera de fonctionner.',
   'sidecar.phone.use_this': 'Utiliser ce téléphone',
   'sidecar.phone.have_code': 'J’ai un code',
   'sidecar.phone.enter_code': 'Saisissez le code de votre société de gestion',
   'sidecar.phone.scan_code': 'Scanner le code',
-  'sidecar.phone.budget_exhausted': 'Trop de changements de téléphone chez {community} aujourd’hui. Réessayez demain ou demandez un code à votre société de gestion.',
+  'sidecar.phone.budget_exhausted':
+    'Trop de changements de téléphone chez {community} aujourd’hui. Réessayez demain ou demandez un code à votre société de gestion.',
   'sidecar.phone.code_invalid': 'Ce code n’a pas fonctionné. Vérifiez-le auprès de votre société de gestion.',
   'sidecar.phone.moved_title': 'Transféré sur un autre téléphone',
-  'sidecar.phone.moved_body': 'Les services de gestion de {community} ont été transférés sur un autre téléphone le {date}. Si ce n’était pas vous, contactez immédiatement votre société de gestion.',
+  'sidecar.phone.moved_body':
+    'Les services de gestion de {community} ont été transférés sur un autre téléphone le {date}. Si ce n’était pas vous, contactez immédiatement votre société de gestion.',
   'sidecar.phone.use_this_instead': 'Utiliser plutôt ce téléphone',
   'sidecar.phone.not_here_title': 'Non configuré sur ce téléphone',
-  'sidecar.phone.not_here_body': 'Les services de gestion de {community} sont configurés sur un autre téléphone. Configurez ce téléphone pour les utiliser ici.',
+  'sidecar.phone.not_here_body':
+    'Les services de gestion de {community} sont configurés sur un autre téléphone. Configurez ce téléphone pour les utiliser ici.',
   'sidecar.phone.set_up': 'Configurer ce téléphone',
   'sidecar.phone.code_tries_exhausted': 'Trop de codes erronés. Attendez une heure, puis saisissez à nouveau votre code.',
-  'sidecar.requests_moved': 'Les services de gestion de cette communauté sont désormais assurés par votre société de gestion. Envoyez votre demande ici.',
+  'sidecar.requests_moved':
+    'Les services de gestion de cette communauté sont désormais assurés par votre société de gestion. Envoyez votre demande ici.',
 
   // media. — attachment drafts and the photo and document pickers
   'media.too_large': 'Trop volumineux : {mb} Mo maximum',
@@ -143,9 +151,12 @@ export const fr: Record<StringKey, string> = {
   'error.membership_suspended': 'Votre adhésion à cette communauté est suspendue.',
   'error.community_membership_required': 'Rejoignez cette communauté pour voir ceci.',
   'error.payment_in_progress': 'Un paiement pour cette communauté est déjà en cours. Patientez un instant, puis réessayez.',
-  'error.registration_separate_account': 'Un même compte ne peut pas être à la fois admin de cette communauté et l’une de ses entreprises. Utilisez un autre compte pour l’autre rôle — chacun s’inscrit et se paie séparément.',
-  'error.payment_under_review': 'Votre candidature est entre les mains de l’équipe de vérification. Vous serez informé dès qu’une décision sera prise.',
-  'error.payment_hold_expired': 'La préautorisation sur votre carte pour cette candidature a expiré et l’argent vous a été restitué. Veuillez postuler à nouveau.',
+  'error.registration_separate_account':
+    'Un même compte ne peut pas être à la fois admin de cette communauté et l’une de ses entreprises. Utilisez un autre compte pour l’autre rôle — chacun s’inscrit et se paie séparément.',
+  'error.payment_under_review':
+    'Votre candidature est entre les mains de l’équipe de vérification. Vous serez informé dès qu’une décision sera prise.',
+  'error.payment_hold_expired':
+    'La préautorisation sur votre carte pour cette candidature a expiré et l’argent vous a été restitué. Veuillez postuler à nouveau.',
   'error.media_content_mismatch': 'Ce fichier n’est pas du type qu’il prétend être. Choisissez-en un autre.',
   'error.media_picture_unreadable': 'Cette image est illisible. Envoyez-la en JPEG, PNG ou WebP.',
   'error.media_picture_too_large': 'Cette image est trop volumineuse pour être traitée. Choisissez-en une plus petite.',
@@ -175,7 +186,8 @@ export const fr: Record<StringKey, string> = {
   'error.post_body_too_long': 'Cette publication est trop longue.',
   'error.post_title_too_long': 'Ce titre est trop long.',
   'error.post_too_many_images': 'Trop d’images pour cette rubrique.',
-  'error.post_topic_full': 'Vous avez déjà autant de publications ici que cette rubrique le permet. Supprimez-en une pour publier à nouveau.',
+  'error.post_topic_full':
+    'Vous avez déjà autant de publications ici que cette rubrique le permet. Supprimez-en une pour publier à nouveau.',
   'error.post_role_cannot_post': 'Votre rôle ne permet pas de publier dans cette rubrique.',
   'error.post_hidden_by_admin': 'Un modérateur a masqué cette publication ; elle ne peut donc pas être modifiée.',
   'error.post_removed_for_good': 'Un modérateur a retiré cette publication ; elle ne peut donc pas être modifiée.',
@@ -193,7 +205,8 @@ export const fr: Record<StringKey, string> = {
   'error.review_not_member': 'Rejoignez cette communauté pour noter ses entreprises.',
   'error.review_not_business': 'Seules les entreprises peuvent être notées.',
   'error.nickname_length': 'Un nom doit comporter de 1 à 60 caractères.',
-  'error.name_invisible_character': 'Un nom ne peut pas contenir de caractères invisibles, de contrôle ou non attribués, ni d’espaces autres qu’une espace simple.',
+  'error.name_invisible_character':
+    'Un nom ne peut pas contenir de caractères invisibles, de contrôle ou non attribués, ni d’espaces autres qu’une espace simple.',
   'error.name_mixed_scripts': 'Un nom ne peut pas mélanger des lettres d’alphabets différents.',
   'error.request_field_required': 'Veuillez remplir tous les champs obligatoires.',
   'error.request_field_invalid': 'L’une des réponses n’est pas valide. Vérifiez le formulaire.',
@@ -202,11 +215,14 @@ export const fr: Record<StringKey, string> = {
   'error.generic': 'Erreur : {error}',
 
   // sign_in. — sign-in, registration and new-password screen
-  'sign_in.error_account_locked': 'Ce compte est verrouillé. Appuyez sur Signaler un problème ci-dessous pour demander à l’équipe de la plateforme de lever le verrouillage.',
+  'sign_in.error_account_locked':
+    'Ce compte est verrouillé. Appuyez sur Signaler un problème ci-dessous pour demander à l’équipe de la plateforme de lever le verrouillage.',
   'sign_in.error_account_blocked': 'Ce compte a été bloqué par l’équipe de la plateforme.',
-  'sign_in.error_account_deleted': 'Ce compte est en cours de suppression. Pour le conserver, appuyez sur Signaler un problème ci-dessous et prévenez l’équipe de la plateforme.',
+  'sign_in.error_account_deleted':
+    'Ce compte est en cours de suppression. Pour le conserver, appuyez sur Signaler un problème ci-dessous et prévenez l’équipe de la plateforme.',
   'sign_in.new_password_title': 'Choisissez un nouveau mot de passe',
-  'sign_in.new_password_intro': 'Votre mot de passe a été réinitialisé par l’équipe de la plateforme. Choisissez le vôtre pour terminer la connexion.',
+  'sign_in.new_password_intro':
+    'Votre mot de passe a été réinitialisé par l’équipe de la plateforme. Choisissez le vôtre pour terminer la connexion.',
   'sign_in.new_password_label': 'Nouveau mot de passe',
   'sign_in.new_password_submit': 'Enregistrer et se connecter',
   'sign_in.error_password_same': 'Choisissez un mot de passe différent du mot de passe temporaire.',
@@ -246,16 +262,21 @@ export const fr: Record<StringKey, string> = {
   'sign_in.error_network': 'Erreur réseau — vérifiez votre connexion et réessayez.',
 
   // join_payment. — join payment screen
-  'join_payment.already_in_progress': 'Un paiement d’inscription pour cette communauté est déjà en cours. Patientez un instant, puis rouvrez la communauté.',
+  'join_payment.already_in_progress':
+    'Un paiement d’inscription pour cette communauté est déjà en cours. Patientez un instant, puis rouvrez la communauté.',
   'join_payment.admin_label': 'S’inscrire comme administration',
   'join_payment.business_label': 'S’inscrire comme entreprise',
-  'join_payment.admin_monthly_note': 'Débité chaque mois tant que votre rôle est actif. Résiliable à tout moment depuis Profil → Paiements.',
+  'join_payment.admin_monthly_note':
+    'Débité chaque mois tant que votre rôle est actif. Résiliable à tout moment depuis Profil → Paiements.',
   'join_payment.business_one_time_note': 'Inscription unique. Chaque publication dans une rubrique entreprises coûte {post} de plus.',
-  'join_payment.consent_admin': 'Je comprends que les frais d’administration sont prélevés chaque mois tant que mon rôle est actif, et qu’ils sont perdus s’il s’avère plus tard que mes justificatifs ont été falsifiés.',
-  'join_payment.due_admin_intro': 'Vous êtes administrateur de {name}. Payez pour commencer — la communauté vous est ouverte dès le paiement effectué.',
+  'join_payment.consent_admin':
+    'Je comprends que les frais d’administration sont prélevés chaque mois tant que mon rôle est actif, et qu’ils sont perdus s’il s’avère plus tard que mes justificatifs ont été falsifiés.',
+  'join_payment.due_admin_intro':
+    'Vous êtes administrateur de {name}. Payez pour commencer — la communauté vous est ouverte dès le paiement effectué.',
   'join_payment.due_business_intro': 'Votre entreprise dans {name} attend son inscription. Payez pour commencer.',
   'join_payment.due_admin_started': 'Payé — vous êtes désormais l’administrateur de la communauté.',
-  'join_payment.consent_business': 'Je comprends que les frais d’inscription ne sont pas remboursables une fois ma fiche active, et que chaque publication dans une rubrique entreprises entraîne des frais supplémentaires.',
+  'join_payment.consent_business':
+    'Je comprends que les frais d’inscription ne sont pas remboursables une fois ma fiche active, et que chaque publication dans une rubrique entreprises entraîne des frais supplémentaires.',
   'join_payment.consent_generic': 'J’ai compris les conditions.',
   'join_payment.cancelled': 'Annulé — vous n’avez pas été débité.',
   'join_payment.captured': 'Débité — fiche entreprise active.',
@@ -263,11 +284,15 @@ export const fr: Record<StringKey, string> = {
   'join_payment.held': 'Préautorisé — vérification KYB en attente. Vous n’avez pas encore été débité.',
   'join_payment.open_community': 'Ouvrir la communauté',
   'join_payment.beta_cta': 'Demander l’accès bêta gratuit',
-  'join_payment.beta_note': 'Pendant notre phase bêta, les rôles entreprise et admin sont gratuits. Cela changera à l’ouverture de la facturation commerciale ; vous serez prévenu avant tout débit.',
+  'join_payment.beta_note':
+    'Pendant notre phase bêta, les rôles entreprise et admin sont gratuits. Cela changera à l’ouverture de la facturation commerciale ; vous serez prévenu avant tout débit.',
   'join_payment.beta_success': 'C’est fait — vous avez un accès bêta gratuit à ce rôle.',
-  'join_payment.admin_pending_review': 'Candidature envoyée — un superadmin examinera votre demande sous peu. Vous gardez votre rôle actuel jusqu’à son approbation ; vous serez prévenu dans tous les cas.',
-  'join_payment.business_granted_beta': 'Vous êtes maintenant une entreprise dans cette communauté. Aucun paiement n’a été prélevé — profitez du cadeau de bienvenue de la bêta.',
-  'join_payment.card_declined': 'Carte refusée. La facturation commerciale n’est pas encore ouverte pour les inscriptions entreprise ou admin — veuillez réessayer plus tard.',
+  'join_payment.admin_pending_review':
+    'Candidature envoyée — un superadmin examinera votre demande sous peu. Vous gardez votre rôle actuel jusqu’à son approbation ; vous serez prévenu dans tous les cas.',
+  'join_payment.business_granted_beta':
+    'Vous êtes maintenant une entreprise dans cette communauté. Aucun paiement n’a été prélevé — profitez du cadeau de bienvenue de la bêta.',
+  'join_payment.card_declined':
+    'Carte refusée. La facturation commerciale n’est pas encore ouverte pour les inscriptions entreprise ou admin — veuillez réessayer plus tard.',
   'join_payment.not_available_yet': 'Cette option d’inscription n’est pas encore disponible. Veuillez réessayer plus tard.',
 
   // nav. — bottom navigation tabs
@@ -311,7 +336,8 @@ export const fr: Record<StringKey, string> = {
   // post. — post actions outside the card
   'post.boost': 'Booster',
   'post.report': 'Signaler',
-  'post.fresh_business_cap_reached': 'Limite quotidienne de publications atteinte ({limit}/24 h) pour les nouveaux comptes entreprise. Réessayez demain.',
+  'post.fresh_business_cap_reached':
+    'Limite quotidienne de publications atteinte ({limit}/24 h) pour les nouveaux comptes entreprise. Réessayez demain.',
 
   // thread. — message thread screen
   'thread.empty_input_hint': 'Écrivez un message',
@@ -329,12 +355,14 @@ export const fr: Record<StringKey, string> = {
   'thread.delete_unsent': 'Supprimer',
   'thread.block_user': 'Bloquer l’utilisateur',
   'thread.block_confirm_title': 'Bloquer cet utilisateur ?',
-  'thread.block_confirm_body': 'Il ne pourra plus vous envoyer de messages, et ses messages existants seront masqués. Vous pourrez le débloquer plus tard depuis Paramètres → Utilisateurs bloqués.',
+  'thread.block_confirm_body':
+    'Il ne pourra plus vous envoyer de messages, et ses messages existants seront masqués. Vous pourrez le débloquer plus tard depuis Paramètres → Utilisateurs bloqués.',
   'thread.block_snack': 'Utilisateur bloqué. Cette conversation est fermée.',
   'thread.block_failed': 'Impossible de bloquer cet utilisateur. Réessayez.',
   'thread.report_user': 'Signaler l’utilisateur',
   'thread.unavailable_title': 'Cette conversation n’est plus disponible',
-  'thread.unavailable_body': 'Vous avez peut-être bloqué ou signalé cet utilisateur, ou il n’est plus joignable. Vous pouvez gérer les blocages dans Paramètres → Utilisateurs bloqués.',
+  'thread.unavailable_body':
+    'Vous avez peut-être bloqué ou signalé cet utilisateur, ou il n’est plus joignable. Vous pouvez gérer les blocages dans Paramètres → Utilisateurs bloqués.',
   'thread.blocked_composer_notice': 'Vous avez bloqué cet utilisateur. Débloquez-le dans Paramètres → Utilisateurs bloqués pour répondre.',
   'thread.upload_failed': 'La photo n’a pas pu être envoyée. Appuyez dessus pour réessayer.',
   'thread.send_failed': 'Envoi impossible. Réessayez.',
@@ -368,7 +396,8 @@ export const fr: Record<StringKey, string> = {
   'admin_hub.tab_texts': 'Textes des rubriques',
   'admin_hub.tab_hub': 'Espace admin',
   'admin_hub.no_topics': 'Aucun service admin ici pour l’instant.',
-  'admin_hub.general_notice': 'Ces formulaires sont généraux : n’y mettez donc pas d’informations personnelles. Si votre demande en nécessite, renseignez-vous auprès de votre société de gestion sur le module sécurisé d’Ostrel.',
+  'admin_hub.general_notice':
+    'Ces formulaires sont généraux : n’y mettez donc pas d’informations personnelles. Si votre demande en nécessite, renseignez-vous auprès de votre société de gestion sur le module sécurisé d’Ostrel.',
 
   // propose. — propose community wizard
   'propose.title': 'Proposer une communauté',
@@ -405,19 +434,25 @@ export const fr: Record<StringKey, string> = {
   'propose.residents_hint': 'p. ex. 240',
   'propose.role_prompt': 'Quel rôle vous proposez-vous dans cette communauté ?',
   'propose.role_admin_title': 'Administration',
-  'propose.role_admin_subtitle': 'Vous gérez cette communauté. Votre carte fait l’objet d’une préautorisation à l’envoi de la proposition et est débitée si nous l’approuvons — puis chaque mois tant que vous en êtes l’administrateur.',
+  'propose.role_admin_subtitle':
+    'Vous gérez cette communauté. Votre carte fait l’objet d’une préautorisation à l’envoi de la proposition et est débitée si nous l’approuvons — puis chaque mois tant que vous en êtes l’administrateur.',
   'propose.role_business_title': 'Entreprise',
-  'propose.role_business_subtitle': 'Votre entreprise dans cette communauté. Votre carte fait l’objet d’une préautorisation à l’envoi de la proposition, et n’est débitée que si la communauté est approuvée.',
+  'propose.role_business_subtitle':
+    'Votre entreprise dans cette communauté. Votre carte fait l’objet d’une préautorisation à l’envoi de la proposition, et n’est débitée que si la communauté est approuvée.',
   'propose.role_member_title': 'Membre standard',
   'propose.role_member_subtitle': 'Vous voulez aider à la lancer sans en être le gestionnaire. Gratuit.',
-  'propose.role_notice': 'Rien n’est débité tant que la communauté n’est pas approuvée. Si nous la refusons, la préautorisation sur votre carte est levée.',
+  'propose.role_notice':
+    'Rien n’est débité tant que la communauté n’est pas approuvée. Si nous la refusons, la préautorisation sur votre carte est levée.',
   'propose.fee_on_opening': 'Prix fixé à l’ouverture de la communauté',
   'propose.submit_and_pay': 'Envoyer et payer {amount}',
-  'propose.submitted_held': 'Une préautorisation de {amount} est placée sur votre carte. Elle n’est débitée que lorsque la communauté est approuvée.',
-  'propose.submitted_unpaid': 'Le paiement n’a pas abouti — votre proposition a tout de même été envoyée. Le paiement vous sera demandé à l’ouverture de la communauté.',
+  'propose.submitted_held':
+    'Une préautorisation de {amount} est placée sur votre carte. Elle n’est débitée que lorsque la communauté est approuvée.',
+  'propose.submitted_unpaid':
+    'Le paiement n’a pas abouti — votre proposition a tout de même été envoyée. Le paiement vous sera demandé à l’ouverture de la communauté.',
   'propose.submitted_paid': 'Votre carte a été débitée de {amount}.',
   'propose.submitted_title': 'Merci — nous avons bien reçu votre proposition',
-  'propose.submitted_body': 'Notre équipe examine les nouvelles propositions de communauté sous 2 jours ouvrés. Vous serez prévenu dans l’application dès sa mise en ligne.',
+  'propose.submitted_body':
+    'Notre équipe examine les nouvelles propositions de communauté sous 2 jours ouvrés. Vous serez prévenu dans l’application dès sa mise en ligne.',
   'propose.back_to_communities': 'Retour à mes communautés',
 
   // payment. — browser checkout and transactions
@@ -427,7 +462,8 @@ export const fr: Record<StringKey, string> = {
   'payment.pay_now': 'Payer maintenant',
   'payment.processing': 'Traitement…',
   'payment.browser_title': 'Terminez le paiement dans votre navigateur',
-  'payment.browser_body': 'La page sécurisée de Stripe est ouverte dans votre navigateur. Payez-y, puis revenez sur Ostrel — le paiement sera pris en compte ici.',
+  'payment.browser_body':
+    'La page sécurisée de Stripe est ouverte dans votre navigateur. Payez-y, puis revenez sur Ostrel — le paiement sera pris en compte ici.',
   'payment.browser_not_yet': 'Pas encore payé — la page est toujours ouverte dans votre navigateur.',
   'payment.browser_check': 'J’ai payé',
   'payment.browser_reopen': 'Rouvrir la page',
@@ -458,7 +494,8 @@ export const fr: Record<StringKey, string> = {
 
   // compose_post. — compose and edit post screens
   'compose_post.fee_title': 'Publication entreprise',
-  'compose_post.fee_body': 'Publier ici en tant qu’entreprise coûte {amount}. Vous payez sur la page sécurisée de Stripe dans votre navigateur, et les frais ne sont prélevés qu’une fois la publication en ligne.',
+  'compose_post.fee_body':
+    'Publier ici en tant qu’entreprise coûte {amount}. Vous payez sur la page sécurisée de Stripe dans votre navigateur, et les frais ne sont prélevés qu’une fois la publication en ligne.',
   'compose_post.fee_pay': 'Payer {amount}',
   'compose_post.title': 'Nouvelle publication',
   'compose_post.fix_images_first': 'Réessayez ou retirez les images en échec avant de publier.',
@@ -473,16 +510,18 @@ export const fr: Record<StringKey, string> = {
   'compose_post.images_full': 'Jusqu’à {max} images par publication',
   'compose_post.images_capped': '{kept} sur {picked} conservées — {max} maximum par publication',
   'compose_post.posted': 'Publié',
-  'compose_post.leave_title': "Garder cette publication en brouillon ?",
-  'compose_post.leave_body': "Le brouillon gardé réapparaîtra la prochaine fois que vous écrirez dans ce sujet. Abandonner supprime ce que vous avez écrit.",
-  'compose_post.keep_draft': "Garder le brouillon",
+  'compose_post.leave_title': 'Garder cette publication en brouillon ?',
+  'compose_post.leave_body':
+    'Le brouillon gardé réapparaîtra la prochaine fois que vous écrirez dans ce sujet. Abandonner supprime ce que vous avez écrit.',
+  'compose_post.keep_draft': 'Garder le brouillon',
 
   // profile. — profile and settings screen
   'profile.title': 'Profil',
   'profile.search_hint': 'Rechercher dans les paramètres',
   'profile.edit_nickname': 'Modifier le pseudo',
   'profile.change_nickname': 'Changer de pseudo',
-  'profile.change_nickname_help': 'Vos voisins voient ce nom. Vous pouvez le changer à tout moment. La plupart choisissent un pseudonyme court.',
+  'profile.change_nickname_help':
+    'Vos voisins voient ce nom. Vous pouvez le changer à tout moment. La plupart choisissent un pseudonyme court.',
   'profile.nickname': 'Pseudo',
   'profile.member_since': 'Membre depuis {date}',
   'profile.in_n_communities': 'Dans {n} communautés',
@@ -525,15 +564,18 @@ export const fr: Record<StringKey, string> = {
   // feedback. — problem report screen
   'feedback.entry': 'Signaler un problème',
   'feedback.title': 'Signaler un problème',
-  'feedback.intro': 'Dites-nous ce qui n’a pas fonctionné. Nous lisons chaque signalement, mais nous ne pouvons pas répondre — ce formulaire n’est relié à aucune messagerie.',
-  'feedback.intro_signed_out': 'Ce message parvient à l’équipe de la plateforme avec le compte auquel vous venez d’essayer de vous connecter. Dites ce dont vous avez besoin — lever le verrouillage ou conserver le compte. Aucune réponse ne vous parviendra ici : réessayez de vous connecter plus tard.',
+  'feedback.intro':
+    'Dites-nous ce qui n’a pas fonctionné. Nous lisons chaque signalement, mais nous ne pouvons pas répondre — ce formulaire n’est relié à aucune messagerie.',
+  'feedback.intro_signed_out':
+    'Ce message parvient à l’équipe de la plateforme avec le compte auquel vous venez d’essayer de vous connecter. Dites ce dont vous avez besoin — lever le verrouillage ou conserver le compte. Aucune réponse ne vous parviendra ici : réessayez de vous connecter plus tard.',
   'feedback.description_label': 'Que s’est-il passé ?',
   'feedback.description_hint': 'Que faisiez-vous, et qu’a fait l’application à la place ?',
   'feedback.screenshots_label': 'Captures d’écran',
   'feedback.add_screenshot': 'Ajouter',
   'feedback.images_capped': '{kept} sur {picked} conservées — {max} maximum',
   'feedback.include_logs': 'Joindre les journaux de diagnostic',
-  'feedback.include_logs_sub': 'Un relevé de ce que l’application a fait récemment. C’est très utile, et cela ne contient jamais votre mot de passe.',
+  'feedback.include_logs_sub':
+    'Un relevé de ce que l’application a fait récemment. C’est très utile, et cela ne contient jamais votre mot de passe.',
   'feedback.submit': 'Envoyer le signalement',
   'feedback.thanks': 'Merci — votre signalement a été envoyé.',
   'feedback.rate_limited': 'Vous avez envoyé beaucoup de signalements aujourd’hui. Veuillez réessayer plus tard.',
@@ -544,26 +586,33 @@ export const fr: Record<StringKey, string> = {
   'account.lock_title': 'Verrouiller temporairement votre compte',
   'account.lock_body': 'Si vous pensez que quelqu’un d’autre a accès à votre appareil, verrouillez l’application le temps de le sécuriser.',
   'account.lock_bullet_1': 'Tant qu’il est verrouillé, personne ne peut se connecter à ce compte — pas même vous.',
-  'account.lock_bullet_2': 'Seule l’équipe de la plateforme peut lever le verrouillage. Une fois votre appareil de nouveau sûr, essayez de vous connecter et appuyez sur Signaler un problème pour le lui demander.',
+  'account.lock_bullet_2':
+    'Seule l’équipe de la plateforme peut lever le verrouillage. Une fois votre appareil de nouveau sûr, essayez de vous connecter et appuyez sur Signaler un problème pour le lui demander.',
   'account.lock_bullet_3': 'Ce n’est pas la même chose que supprimer votre compte.',
   'account.lock_cta': 'Verrouiller le compte',
   'account.lock_confirm_title': 'Verrouiller votre compte ?',
-  'account.lock_confirm_body': 'Vous serez déconnecté, et personne — pas même vous — ne pourra se reconnecter tant que l’équipe de la plateforme n’aura pas levé le verrouillage.',
+  'account.lock_confirm_body':
+    'Vous serez déconnecté, et personne — pas même vous — ne pourra se reconnecter tant que l’équipe de la plateforme n’aura pas levé le verrouillage.',
   'account.lock_snack': 'Compte verrouillé',
   'account.delete_step1_title': 'Avant de supprimer',
-  'account.delete_step1_body': 'Votre compte est fermé immédiatement : vous êtes déconnecté et ne pouvez plus vous connecter. Au bout de 30 jours, il est effacé : vos identifiants de connexion sont supprimés et votre pseudo devient « Utilisateur supprimé ». D’ici là, vos publications et messages restent visibles, et vous pouvez conserver le compte : essayez de vous connecter et appuyez sur Signaler un problème pour prévenir l’équipe de la plateforme.',
+  'account.delete_step1_body':
+    'Votre compte est fermé immédiatement : vous êtes déconnecté et ne pouvez plus vous connecter. Au bout de 30 jours, il est effacé : vos identifiants de connexion sont supprimés et votre pseudo devient « Utilisateur supprimé ». D’ici là, vos publications et messages restent visibles, et vous pouvez conserver le compte : essayez de vous connecter et appuyez sur Signaler un problème pour prévenir l’équipe de la plateforme.',
   'account.delete_bullet_posts': 'L’effacement masque vos publications et vos messages et supprime les images qu’ils contiennent.',
   'account.delete_bullet_finance': 'Vos données de paiement sont conservées, comme la loi l’exige.',
-  'account.delete_bullet_admin_less': 'Les communautés que vous administrez resteront sans admin jusqu’à ce que quelqu’un d’autre prenne le relais.',
+  'account.delete_bullet_admin_less':
+    'Les communautés que vous administrez resteront sans admin jusqu’à ce que quelqu’un d’autre prenne le relais.',
   'account.delete_bullet_no_recover': 'Un compte effacé ne peut pas être restauré.',
   'account.delete_step2_title': 'Tapez DELETE pour confirmer',
-  'account.delete_step2_body': 'Cette étape existe pour que vous ne supprimiez pas votre compte par erreur. Tapez le mot DELETE (en majuscules) ci-dessous et appuyez sur le bouton rouge.',
+  'account.delete_step2_body':
+    'Cette étape existe pour que vous ne supprimiez pas votre compte par erreur. Tapez le mot DELETE (en majuscules) ci-dessous et appuyez sur le bouton rouge.',
   'account.delete_type_delete_label': 'Tapez DELETE',
   'account.delete_cta': 'Supprimer mon compte',
   'account.export_title': 'Obtenir une copie de vos données',
   'account.export_title_pending': 'Export en cours',
-  'account.export_body': 'En vertu du RGPD, vous pouvez obtenir une copie lisible par machine de tout ce qui est lié à votre compte : publications, messages, demandes admin et historique des transactions.',
-  'account.export_body_pending': 'Nous préparons votre export. Vous recevrez une notification dès qu’il sera prêt — généralement en quelques minutes.',
+  'account.export_body':
+    'En vertu du RGPD, vous pouvez obtenir une copie lisible par machine de tout ce qui est lié à votre compte : publications, messages, demandes admin et historique des transactions.',
+  'account.export_body_pending':
+    'Nous préparons votre export. Vous recevrez une notification dès qu’il sera prêt — généralement en quelques minutes.',
   'account.export_included_title': 'Contenu de votre export',
   'account.export_included_account': 'Infos du compte (pseudo, identifiant, date d’inscription)',
   'account.export_included_posts': 'Vos publications',
@@ -588,31 +637,42 @@ export const fr: Record<StringKey, string> = {
   'legal.guidelines_title': 'Règles de la communauté',
   'legal.last_updated': 'Dernière mise à jour : {date}',
   'legal.privacy.h1': 'Ce que nous collectons',
-  'legal.privacy.p1': 'Nous ne collectons que ce dont le service a besoin : l’identifiant de votre fournisseur de connexion, le pseudo que vous choisissez, les communautés que vous rejoignez, ainsi que les publications et messages que vous écrivez. Nous ne collectons ni votre nom légal, ni votre adresse e-mail, ni votre numéro de téléphone, ni votre photo.',
+  'legal.privacy.p1':
+    'Nous ne collectons que ce dont le service a besoin : l’identifiant de votre fournisseur de connexion, le pseudo que vous choisissez, les communautés que vous rejoignez, ainsi que les publications et messages que vous écrivez. Nous ne collectons ni votre nom légal, ni votre adresse e-mail, ni votre numéro de téléphone, ni votre photo.',
   'legal.privacy.h2': 'Pourquoi nous le collectons',
-  'legal.privacy.p2': 'Nous utilisons ces données pour vous connecter, afficher les publications et messages au sein de vos communautés, envoyer les notifications que vous avez demandées et prévenir les abus. Nous ne vendons jamais vos données.',
+  'legal.privacy.p2':
+    'Nous utilisons ces données pour vous connecter, afficher les publications et messages au sein de vos communautés, envoyer les notifications que vous avez demandées et prévenir les abus. Nous ne vendons jamais vos données.',
   'legal.privacy.h3': 'Vos droits',
-  'legal.privacy.p3': 'Vous pouvez à tout moment, dans l’application, exporter vos données, corriger votre pseudo ou supprimer votre compte.',
+  'legal.privacy.p3':
+    'Vous pouvez à tout moment, dans l’application, exporter vos données, corriger votre pseudo ou supprimer votre compte.',
   'legal.privacy.h4': 'Conservation',
-  'legal.privacy.p4': 'Les messages sont supprimés 90 jours après leur envoi. Le titre et le texte d’une publication sont supprimés 90 jours après son expiration ou son retrait. Les images sont conservées jusqu’à l’effacement du compte qui les a partagées. Un compte supprimé est effacé au bout de 30 jours : ses identifiants de connexion sont supprimés et son pseudo est remplacé par la mention « utilisateur supprimé ». Les données que la loi nous oblige à conserver, comme les paiements, et ce que d’autres personnes ont écrit ne sont pas supprimés.',
+  'legal.privacy.p4':
+    'Les messages sont supprimés 90 jours après leur envoi. Le titre et le texte d’une publication sont supprimés 90 jours après son expiration ou son retrait. Les images sont conservées jusqu’à l’effacement du compte qui les a partagées. Un compte supprimé est effacé au bout de 30 jours : ses identifiants de connexion sont supprimés et son pseudo est remplacé par la mention « utilisateur supprimé ». Les données que la loi nous oblige à conserver, comme les paiements, et ce que d’autres personnes ont écrit ne sont pas supprimés.',
   'legal.terms.h1': 'Le service',
-  'legal.terms.p1': 'Ostrel est une plateforme communautaire privée par défaut : ce que vous publiez dans une communauté n’est visible que par ses membres.',
+  'legal.terms.p1':
+    'Ostrel est une plateforme communautaire privée par défaut : ce que vous publiez dans une communauté n’est visible que par ses membres.',
   'legal.terms.h2': 'Votre compte',
   'legal.terms.p2': 'Vous devez avoir 16 ans ou plus pour utiliser le service. Vous êtes responsable de la sécurité de votre compte.',
   'legal.terms.h3': 'Ce que vous publiez',
-  'legal.terms.p3': 'Vous conservez les droits sur ce que vous publiez et autorisez la plateforme à l’afficher aux membres de votre communauté.',
+  'legal.terms.p3':
+    'Vous conservez les droits sur ce que vous publiez et autorisez la plateforme à l’afficher aux membres de votre communauté.',
   'legal.terms.h4': 'Paiement',
-  'legal.terms.p4': 'Les fonctions payantes (boosts, adhésions entreprise ou administration) sont facturées en dollars américains via Apple, Google ou Stripe.',
+  'legal.terms.p4':
+    'Les fonctions payantes (boosts, adhésions entreprise ou administration) sont facturées en dollars américains via Apple, Google ou Stripe.',
   'legal.guidelines.h1': 'Soyez un bon voisin',
-  'legal.guidelines.p1': 'Traitez chaque publication comme si votre voisin de palier l’avait écrite. Être en désaccord, oui ; le mépris, non.',
+  'legal.guidelines.p1':
+    'Traitez chaque publication comme si votre voisin de palier l’avait écrite. Être en désaccord, oui ; le mépris, non.',
   'legal.guidelines.h2': 'Restez dans le sujet',
-  'legal.guidelines.p2': 'Publiez dans la rubrique qui convient. Les publications hors sujet touchent moins de monde et peuvent être retirées par l’administration de la communauté.',
+  'legal.guidelines.p2':
+    'Publiez dans la rubrique qui convient. Les publications hors sujet touchent moins de monde et peuvent être retirées par l’administration de la communauté.',
   'legal.guidelines.h3': 'Des pseudos, pas des noms',
   'legal.guidelines.p3': 'Votre pseudo par défaut est un pseudonyme. Vous pouvez le changer, mais pas pour votre vrai nom complet.',
   'legal.guidelines.h4': 'Pas de harcèlement',
-  'legal.guidelines.p4': 'Le harcèlement, les propos haineux et les contenus visant une personne entraînent leur retrait et la suspension du compte.',
+  'legal.guidelines.p4':
+    'Le harcèlement, les propos haineux et les contenus visant une personne entraînent leur retrait et la suspension du compte.',
   'legal.guidelines.h5': 'Signalez, ne ripostez pas',
-  'legal.guidelines.p5': 'Si une publication enfreint ces règles, signalez-la au lieu de répondre sur le même ton. Les signalements sont confidentiels.',
+  'legal.guidelines.p5':
+    'Si une publication enfreint ces règles, signalez-la au lieu de répondre sur le même ton. Les signalements sont confidentiels.',
 
   // qr. — QR code display and scan screens
   'qr.title': 'Codes QR',
@@ -635,11 +695,13 @@ export const fr: Record<StringKey, string> = {
   'qr.allow_camera': "Autoriser l'appareil photo",
   'qr.no_camera_title': "Pas d'appareil photo",
   'qr.no_camera_body': "Cet appareil n'a pas d'appareil photo utilisable par l'app : impossible de scanner des codes ici.",
-  'qr.info_text': 'Vous pouvez partager votre communauté depuis le menu de la communauté, ou une publication précise depuis son menu. L’autre personne doit être membre de la communauté pour l’ouvrir.',
+  'qr.info_text':
+    'Vous pouvez partager votre communauté depuis le menu de la communauté, ou une publication précise depuis son menu. L’autre personne doit être membre de la communauté pour l’ouvrir.',
   'qr.generated_community_title': 'Invitation à la communauté',
   'qr.generated_community_body': 'Toute personne peut scanner ce code pour ouvrir la communauté dans Ostrel.',
   'qr.generated_post_title': 'Lien vers la publication',
-  'qr.generated_post_body': 'Toute personne peut scanner ce code pour ouvrir la publication dans Ostrel. Elle doit être membre de la communauté pour la lire.',
+  'qr.generated_post_body':
+    'Toute personne peut scanner ce code pour ouvrir la publication dans Ostrel. Elle doit être membre de la communauté pour la lire.',
   'qr.share_message': 'Rejoins-moi sur Ostrel — scanne ce code QR.',
   'qr.share_subject': 'Invitation Ostrel',
 
@@ -648,7 +710,8 @@ export const fr: Record<StringKey, string> = {
 
   // reorder. — reorder my posts screen
   'reorder.title': 'Réordonner mes publications',
-  'reorder.banner': 'Le réordonnancement ne passe pas avant les boosts payants. Les publications boostées restent toujours au-dessus des vôtres.',
+  'reorder.banner':
+    'Le réordonnancement ne passe pas avant les boosts payants. Les publications boostées restent toujours au-dessus des vôtres.',
   'reorder.empty_title': 'Aucune publication dans cette rubrique',
   'reorder.empty_desc': 'Créez au moins deux publications dans cette rubrique pour pouvoir les réordonner entre elles.',
   'reorder.saved_n': '{count} publications réordonnées',
@@ -667,8 +730,9 @@ export const fr: Record<StringKey, string> = {
   'common.coming_soon': '{label} — bientôt disponible',
   'common.opening': 'Ouverture…',
   'common.open_elsewhere_title': "L'application est ouverte dans un autre onglet",
-  'common.open_elsewhere_body': "Revenez à cet onglet pour continuer. Vous pouvez fermer celui-ci.",
-  'common.open_elsewhere_payment': "Revenez à l'onglet de l'application pour voir comment s'est passé votre paiement. Vous pouvez fermer celui-ci.",
+  'common.open_elsewhere_body': 'Revenez à cet onglet pour continuer. Vous pouvez fermer celui-ci.',
+  'common.open_elsewhere_payment':
+    "Revenez à l'onglet de l'application pour voir comment s'est passé votre paiement. Vous pouvez fermer celui-ci.",
   'common.page_failed': "Impossible d'afficher cette page.",
 
   // report. — report sheet for posts, communities and users
@@ -760,7 +824,8 @@ export const fr: Record<StringKey, string> = {
   'community_admins.role_since': '{role} · depuis {date}',
   'community_admins.message_tooltip': 'Message',
   'community_admins.empty_title': 'Aucun administrateur pour l’instant',
-  'community_admins.empty_body': 'Cette communauté fonctionne sans gestion. Les publications fonctionnent toujours ; les services admin, non.',
+  'community_admins.empty_body':
+    'Cette communauté fonctionne sans gestion. Les publications fonctionnent toujours ; les services admin, non.',
 
   // search. — community search and discovery
   'search.hint_communities': 'Rechercher des communautés',
@@ -771,8 +836,10 @@ export const fr: Record<StringKey, string> = {
   'search.location_off_title': 'La localisation est désactivée',
   'search.location_off_body': 'Activez la localisation pour voir les communautés près de chez vous, ou cherchez par nom ci-dessus.',
   'search.location_denied_title': 'Pas d’accès à votre position',
-  'search.location_denied_body': 'Autorisez l’accès à votre position pour voir les communautés près de chez vous, ou cherchez par nom ci-dessus.',
-  'search.location_blocked_body': 'Autorisez la localisation pour cette application dans les Paramètres pour voir les communautés près de chez vous, ou cherchez par nom ci-dessus.',
+  'search.location_denied_body':
+    'Autorisez l’accès à votre position pour voir les communautés près de chez vous, ou cherchez par nom ci-dessus.',
+  'search.location_blocked_body':
+    'Autorisez la localisation pour cette application dans les Paramètres pour voir les communautés près de chez vous, ou cherchez par nom ci-dessus.',
   'search.location_no_fix_title': 'Position introuvable',
   'search.location_no_fix_body': 'Votre téléphone n’a pas fourni de position à temps. Réessayez, ou cherchez par nom ci-dessus.',
   'search.no_text': 'Aucun résultat pour ce nom.',
@@ -798,9 +865,11 @@ export const fr: Record<StringKey, string> = {
   'join.business_desc': 'Publiez en tant qu’entreprise locale. Non remboursable une fois votre fiche en ligne.',
   'join.admin_title': 'S’inscrire comme administration',
   'join.admin_fee': '{monthly} / mois',
-  'join.admin_desc': 'Administration de la communauté. Facturé chaque mois tant que le rôle est actif ; non remboursé en cas de fraude aux justificatifs.',
+  'join.admin_desc':
+    'Administration de la communauté. Facturé chaque mois tant que le rôle est actif ; non remboursé en cas de fraude aux justificatifs.',
   'join.error_prefix': 'Impossible de rejoindre : {error}',
-  'join.beta_note': 'Cadeau de bienvenue de la bêta — tant que nous sommes en bêta, les inscriptions entreprise et admin sont gratuites. C’est une faveur temporaire : à l’ouverture de la facturation commerciale, les nouvelles publications d’entreprise et les renouvellements mensuels admin seront facturés à partir de ce moment. Nous vous préviendrons avant toute facturation.',
+  'join.beta_note':
+    'Cadeau de bienvenue de la bêta — tant que nous sommes en bêta, les inscriptions entreprise et admin sont gratuites. C’est une faveur temporaire : à l’ouverture de la facturation commerciale, les nouvelles publications d’entreprise et les renouvellements mensuels admin seront facturés à partir de ce moment. Nous vous préviendrons avant toute facturation.',
   'join.free_beta': 'Gratuit pendant la bêta',
   'join.free_beta_with_normal': 'Gratuit pendant la bêta · normalement {normal}',
   'join.action': 'Rejoindre',
@@ -825,8 +894,10 @@ export const fr: Record<StringKey, string> = {
   'compose_message.confirm_title_unnamed': 'Écrire à ce membre ?',
   'compose_message.confirm_body': 'Vous avez ouvert un lien pour lui écrire. La conversation ne commence que si vous continuez.',
   'compose_message.opening': 'Ouverture de la conversation…',
-  'compose_message.linked_post_info': 'Ce message sera lié à la publication sur laquelle vous avez appuyé sur Demander. Le destinataire le voit comme « Re : <publication> ».',
-  'compose_message.direct_info': 'Les messages directs partent d’une publication (« Demander ») ou d’une fiche admin. Saisissez ici un identifiant d’utilisateur pour ouvrir une conversation existante.',
+  'compose_message.linked_post_info':
+    'Ce message sera lié à la publication sur laquelle vous avez appuyé sur Demander. Le destinataire le voit comme « Re : <publication> ».',
+  'compose_message.direct_info':
+    'Les messages directs partent d’une publication (« Demander ») ou d’une fiche admin. Saisissez ici un identifiant d’utilisateur pour ouvrir une conversation existante.',
   'compose_message.recipient_label': 'Identifiant du destinataire',
   'compose_message.recipient_helper': 'L’identifiant d’un utilisateur figure sur son profil ou sa fiche admin.',
   'compose_message.open_thread': 'Ouvrir la conversation',
@@ -837,7 +908,8 @@ export const fr: Record<StringKey, string> = {
   'propose_slot.in_past': 'Cette heure est déjà passée.',
   'propose_slot.proposed_singular': '{count} créneau proposé',
   'propose_slot.proposed_plural': '{count} créneaux proposés',
-  'propose_slot.intro': 'Proposez un ou plusieurs créneaux que l’autre personne pourra accepter. L’application ne gère pas de réservation — l’accord final se fait dans la conversation.',
+  'propose_slot.intro':
+    'Proposez un ou plusieurs créneaux que l’autre personne pourra accepter. L’application ne gère pas de réservation — l’accord final se fait dans la conversation.',
   'propose_slot.empty': 'Aucun créneau pour l’instant',
   'propose_slot.add_first': 'Ajouter un premier créneau',
   'propose_slot.add_another': 'Ajouter un autre créneau',
@@ -862,13 +934,15 @@ export const fr: Record<StringKey, string> = {
   'boost.your_bid_top_no_others': 'Votre offre (aucune publication concurrente pour l’instant)',
   'boost.your_bid_only_own': 'Votre offre (seules vos propres publications sont au-dessus)',
   'boost.already_top': 'Votre publication est déjà en tête.',
-  'boost.charge_note': 'Vous n’êtes débité que si le boost l’emporte toujours au moment de sa validation. Sinon, la préautorisation est levée et rien n’est prélevé.',
+  'boost.charge_note':
+    'Vous n’êtes débité que si le boost l’emporte toujours au moment de sa validation. Sinon, la préautorisation est levée et rien n’est prélevé.',
   'boost.current_boost': 'Boost actuel : ${amount}',
   'boost.no_boost': 'Aucun boost pour l’instant',
   'boost.current_boost_label': 'Boost actuel de cette publication',
   'boost.overtake_label': 'Prix du boost pour dépasser la position n° {position}',
   'boost.new_total_label': 'Nouveau boost total',
-  'boost.stripe_note': 'Payé sur la page sécurisée de Stripe dans votre navigateur. Le montant est bloqué maintenant et prélevé seulement si le boost l’emporte toujours.',
+  'boost.stripe_note':
+    'Payé sur la page sécurisée de Stripe dans votre navigateur. Le montant est bloqué maintenant et prélevé seulement si le boost l’emporte toujours.',
   'boost.result_won': 'Boostée !',
   'boost.result_lost': 'Quelqu’un a boosté plus haut — vous n’avez pas été débité',
   'boost.result_already_top': 'Votre publication est déjà en tête — rien n’a été débité.',
@@ -908,27 +982,32 @@ export const fr: Record<StringKey, string> = {
 
   // post_taken_down. — notice on posts a moderator hid or removed
   'post_taken_down.hidden_title': 'Masquée par un modérateur',
-  'post_taken_down.hidden_body': 'Les autres membres ne peuvent plus voir cette publication. Elle ne peut pas être modifiée tant qu’elle est masquée, mais vous pouvez toujours la supprimer.',
+  'post_taken_down.hidden_body':
+    'Les autres membres ne peuvent plus voir cette publication. Elle ne peut pas être modifiée tant qu’elle est masquée, mais vous pouvez toujours la supprimer.',
   'post_taken_down.removed_title': 'Retirée par un modérateur',
-  'post_taken_down.removed_body': 'Son texte a été effacé et ses images retirées. Elle ne peut pas être modifiée, mais vous pouvez toujours la supprimer.',
+  'post_taken_down.removed_body':
+    'Son texte a été effacé et ses images retirées. Elle ne peut pas être modifiée, mais vous pouvez toujours la supprimer.',
   'post_taken_down.hidden_pill': 'Masquée',
   'post_taken_down.removed_pill': 'Retirée',
 
   // post_held. — notice on posts waiting for approval
   'post_held.pill': 'En attente d’approbation',
   'post_held.title': 'En attente d’approbation',
-  'post_held.body': 'Notre filtre a repéré un mot dans cette publication. Tant qu’un modérateur ne l’a pas approuvée, vous seul pouvez la voir. Modifiez-la - sans ce mot, elle est publiée aussitôt - ou supprimez-la.',
+  'post_held.body':
+    'Notre filtre a repéré un mot dans cette publication. Tant qu’un modérateur ne l’a pas approuvée, vous seul pouvez la voir. Modifiez-la - sans ce mot, elle est publiée aussitôt - ou supprimez-la.',
 
   // alert. — community alert screen
   'alert.title': 'Envoyer une alerte',
   'alert.subtitle': 'Touche immédiatement tous les membres',
-  'alert.intro': 'À utiliser pour un événement en cours — une canalisation qui a éclaté, un ascenseur en panne, une évacuation. Les nouvelles du quotidien ont leur place dans une publication.',
+  'alert.intro':
+    'À utiliser pour un événement en cours — une canalisation qui a éclaté, un ascenseur en panne, une évacuation. Les nouvelles du quotidien ont leur place dans une publication.',
   'alert.title_label': 'Titre',
   'alert.title_hint': 'Eau coupée jusqu’à 16 h',
   'alert.body_label': 'Ce que les gens doivent savoir',
   'alert.send': 'Envoyer l’alerte',
   'alert.confirm_title': 'Envoyer cette alerte ?',
-  'alert.confirm_body': 'Chaque membre reçoit immédiatement une notification avec une sonnerie d’alerte. Elle ne peut être ni modifiée ni annulée.',
+  'alert.confirm_body':
+    'Chaque membre reçoit immédiatement une notification avec une sonnerie d’alerte. Elle ne peut être ni modifiée ni annulée.',
   'alert.sent_to': 'Alerte envoyée à {count} membres',
 
   // ca_audit. — community audit screen; action keys have points replaced by underscores
@@ -980,7 +1059,8 @@ export const fr: Record<StringKey, string> = {
   'topic_text.title': 'Texte de la rubrique',
   'topic_text.none': 'Aucune note de la communauté',
   'topic_text.not_found': 'Rubrique introuvable',
-  'topic_text.explainer': 'Affiché aux résidents au-dessus de ce formulaire, dans votre communauté uniquement. Laissez vide pour ne pas afficher de note.',
+  'topic_text.explainer':
+    'Affiché aux résidents au-dessus de ce formulaire, dans votre communauté uniquement. Laissez vide pour ne pas afficher de note.',
   'topic_text.hint': 'p. ex. Apportez une pièce d’identité. Accueil ouvert de 9 h à 17 h.',
   'topic_text.discard_title': 'Abandonner les modifications ?',
   'topic_text.discard_body': 'Vos modifications de cette note n’ont pas été enregistrées.',
@@ -1029,9 +1109,12 @@ export const fr: Record<StringKey, string> = {
   'community_menu.leave': 'Quitter la communauté',
   'community_menu.leave_sub': 'Vous pourrez la rejoindre à nouveau plus tard (dans les limites prévues)',
   'community_menu.leave_title': 'Quitter {name} ?',
-  'community_menu.leave_body': 'Vous ne verrez plus les publications ni les messages de cette communauté. Vos propres publications restent visibles jusqu’à leur expiration.',
-  'community_menu.leave_body_business': 'Vous perdrez ici votre rôle d’entreprise. Pour revenir en tant qu’entreprise, il faudrait vous réinscrire et payer à nouveau. Vos publications restent visibles jusqu’à leur expiration.',
-  'community_menu.leave_body_admin': 'Vous ne serez plus admin ici, et vos frais mensuels d’admin s’arrêtent. Pour redevenir admin, il faudrait postuler et payer à nouveau.',
+  'community_menu.leave_body':
+    'Vous ne verrez plus les publications ni les messages de cette communauté. Vos propres publications restent visibles jusqu’à leur expiration.',
+  'community_menu.leave_body_business':
+    'Vous perdrez ici votre rôle d’entreprise. Pour revenir en tant qu’entreprise, il faudrait vous réinscrire et payer à nouveau. Vos publications restent visibles jusqu’à leur expiration.',
+  'community_menu.leave_body_admin':
+    'Vous ne serez plus admin ici, et vos frais mensuels d’admin s’arrêtent. Pour redevenir admin, il faudrait postuler et payer à nouveau.',
   'community_menu.leave_action': 'Quitter',
   'community_menu.cancel': 'Annuler',
   'community_menu.leave_failed': 'Impossible de quitter : {error}',
@@ -1084,5 +1167,6 @@ export const fr: Record<StringKey, string> = {
   'topic_filter.applied_many': '{count} filtres appliqués',
   'topic_filter.applied_one': '{count} filtre appliqué',
   'topic_filter.all_shown': 'Toutes les publications affichées',
-  'topic_filter.order_note': 'Les publications sont classées par boost, puis par heure de publication (les plus récentes d’abord), puis par identifiant. Les filtres réduisent ce que vous voyez sans changer l’ordre.',
+  'topic_filter.order_note':
+    'Les publications sont classées par boost, puis par heure de publication (les plus récentes d’abord), puis par identifiant. Les filtres réduisent ce que vous voyez sans changer l’ordre.',
 };

@@ -5,17 +5,69 @@ const LANGUAGE_ORDER = ['en', 'ru', 'es', 'de', 'fr', 'ar'];
 
 // Groups (first key component) with their key counts, in table order.
 const GROUPS: [string, number][] = [
-  ['sidecar', 69], ['media', 4], ['filter', 11], ['member_info', 17], ['reviews', 5], ['boost_history', 3],
-  ['admin_requests', 10], ['error', 60], ['sign_in', 42], ['join_payment', 23], ['nav', 3], ['action', 23],
-  ['communities', 6], ['post', 3], ['thread', 31], ['offline', 1], ['admin_hub', 12], ['propose', 47],
-  ['payment', 34], ['compose_post', 16], ['profile', 39], ['bookmarks', 2], ['feedback', 16], ['account', 40],
-  ['legal', 30], ['qr', 21], ['auth', 1], ['reorder', 6], ['announcement', 1], ['common', 5], ['report', 19],
-  ['time', 8], ['community', 14], ['header', 2], ['community_info', 29], ['community_admins', 6], ['search', 19],
-  ['join', 20], ['inbox', 9], ['chat', 1], ['compose_message', 7], ['propose_slot', 10], ['notifications', 4],
-  ['boost', 24], ['post_detail', 15], ['edit_post', 6], ['post_taken_down', 6], ['post_held', 3], ['alert', 10],
-  ['ca_audit', 13], ['admin_request_form', 9], ['admin_queue', 16], ['topic_text', 7], ['admin_request', 13],
-  ['admission', 3], ['role', 4], ['map', 2], ['community_menu', 21], ['topic_tile', 3], ['post_menu', 13],
-  ['post_actions', 6], ['topic_feed', 9], ['topic_filter', 6],
+  ['sidecar', 69],
+  ['media', 4],
+  ['filter', 11],
+  ['member_info', 17],
+  ['reviews', 5],
+  ['boost_history', 3],
+  ['admin_requests', 10],
+  ['error', 60],
+  ['sign_in', 42],
+  ['join_payment', 23],
+  ['nav', 3],
+  ['action', 23],
+  ['communities', 6],
+  ['post', 3],
+  ['thread', 31],
+  ['offline', 1],
+  ['admin_hub', 12],
+  ['propose', 47],
+  ['payment', 34],
+  ['compose_post', 16],
+  ['profile', 39],
+  ['bookmarks', 2],
+  ['feedback', 16],
+  ['account', 40],
+  ['legal', 30],
+  ['qr', 21],
+  ['auth', 1],
+  ['reorder', 6],
+  ['announcement', 1],
+  ['common', 5],
+  ['report', 19],
+  ['time', 8],
+  ['community', 14],
+  ['header', 2],
+  ['community_info', 29],
+  ['community_admins', 6],
+  ['search', 19],
+  ['join', 20],
+  ['inbox', 9],
+  ['chat', 1],
+  ['compose_message', 7],
+  ['propose_slot', 10],
+  ['notifications', 4],
+  ['boost', 24],
+  ['post_detail', 15],
+  ['edit_post', 6],
+  ['post_taken_down', 6],
+  ['post_held', 3],
+  ['alert', 10],
+  ['ca_audit', 13],
+  ['admin_request_form', 9],
+  ['admin_queue', 16],
+  ['topic_text', 7],
+  ['admin_request', 13],
+  ['admission', 3],
+  ['role', 4],
+  ['map', 2],
+  ['community_menu', 21],
+  ['topic_tile', 3],
+  ['post_menu', 13],
+  ['post_actions', 6],
+  ['topic_feed', 9],
+  ['topic_filter', 6],
 ];
 
 // Keys beyond the reference's 918: accessible names of icon buttons, status and empty texts, and one
@@ -65,14 +117,46 @@ const ADDED_KEYS = [
 ];
 
 const PLACEHOLDER_NAMES = [
-  'amount', 'cap', 'community', 'count', 'date', 'error', 'joined', 'kept', 'label', 'limit', 'max', 'mb',
-  'monthly', 'n', 'name', 'normal', 'picked', 'position', 'post', 'query', 'reg', 'role', 'state', 'status',
-  'total', 'types', 'url', 'version', 'when',
+  'amount',
+  'cap',
+  'community',
+  'count',
+  'date',
+  'error',
+  'joined',
+  'kept',
+  'label',
+  'limit',
+  'max',
+  'mb',
+  'monthly',
+  'n',
+  'name',
+  'normal',
+  'picked',
+  'position',
+  'post',
+  'query',
+  'reg',
+  'role',
+  'state',
+  'status',
+  'total',
+  'types',
+  'url',
+  'version',
+  'when',
 ];
 
 const PRODUCT_KEYS = [
-  'sidecar.hub.provided_by', 'sidecar.hub.name_note', 'payment.browser_body', 'legal.terms.p1',
-  'qr.generated_community_body', 'qr.generated_post_body', 'qr.share_message', 'qr.share_subject',
+  'sidecar.hub.provided_by',
+  'sidecar.hub.name_note',
+  'payment.browser_body',
+  'legal.terms.p1',
+  'qr.generated_community_body',
+  'qr.generated_post_body',
+  'qr.share_message',
+  'qr.share_subject',
   'admin_hub.general_notice',
 ];
 
@@ -215,11 +299,8 @@ describe('language files', () => {
   });
 
   const arabic = tables.ar;
-  (arabic ? it.each(ARABIC_SINGULARS) : it.skip.each(ARABIC_SINGULARS))(
-    'Arabic %s spells the singular out without "{count}"',
-    (key) => {
-      expect(text(arabic, key)).not.toContain('{count}');
-      expect(text(arabic, key).trim()).not.toBe('');
-    },
-  );
+  (arabic ? it.each(ARABIC_SINGULARS) : it.skip.each(ARABIC_SINGULARS))('Arabic %s spells the singular out without "{count}"', (key) => {
+    expect(text(arabic, key)).not.toContain('{count}');
+    expect(text(arabic, key).trim()).not.toBe('');
+  });
 });

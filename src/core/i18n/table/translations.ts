@@ -1,6 +1,6 @@
-import type { StringKey } from './en';
 import { ar } from './ar';
 import { de } from './de';
+import type { StringKey } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { ru } from './ru';

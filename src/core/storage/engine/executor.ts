@@ -3,6 +3,7 @@
  * executor run one at a time, in the order issued.
  */
 import type { Observable } from 'rxjs';
+
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import type { Expr } from '../column';
 import type { ConnectionHandle, ResultRows } from './connection_handle';
@@ -151,7 +152,10 @@ export abstract class QueryExecutor {
 }
 
 export class InsertInto<D extends AnyTable> {
-  constructor(private readonly executor: QueryExecutor, readonly table: D) {}
+  constructor(
+    private readonly executor: QueryExecutor,
+    readonly table: D,
+  ) {}
 
   /** Resolves to the number of rows changed. */
   insert(row: WriteOf<D>, opts: { mode?: InsertMode } = {}): Promise<number> {
@@ -179,7 +183,10 @@ export class InsertInto<D extends AnyTable> {
 export class UpdateStatement<D extends AnyTable> {
   private readonly filters: Expr[] = [];
 
-  constructor(private readonly executor: QueryExecutor, readonly table: D) {}
+  constructor(
+    private readonly executor: QueryExecutor,
+    readonly table: D,
+  ) {}
 
   where(filter: Expr | ((table: D) => Expr)): this {
     this.filters.push(typeof filter === 'function' ? filter(this.table) : filter);
@@ -197,7 +204,10 @@ export class UpdateStatement<D extends AnyTable> {
 export class DeleteStatement<D extends AnyTable> {
   private readonly filters: Expr[] = [];
 
-  constructor(private readonly executor: QueryExecutor, readonly table: D) {}
+  constructor(
+    private readonly executor: QueryExecutor,
+    readonly table: D,
+  ) {}
 
   where(filter: Expr | ((table: D) => Expr)): this {
     this.filters.push(typeof filter === 'function' ? filter(this.table) : filter);

@@ -4,12 +4,13 @@
  * of watched queries with its change notices.
  */
 import { Observable } from 'rxjs';
-import type { SqliteDriver } from '../../../platform/sqlite';
+
 import { ConnectionHandle } from './connection_handle';
 import { type BatchStep, QueryExecutor, runGroups, type StatementWork, type WatchRoot } from './executor';
 import { SerialQueue } from './serial_queue';
 import { TableUpdates } from './table_updates';
 import type { AnyTable } from './write';
+import type { SqliteDriver } from '../../../platform/sqlite';
 
 /** Where the database file is and which engine opens it; nothing is opened until asked. */
 export interface DatabaseConnection {
@@ -28,7 +29,10 @@ const plainName = /^[a-z_][a-z0-9_]*$/;
 
 /** Schema steps of a migration; they run one by one, outside any transaction. */
 export class Migrator {
-  constructor(private readonly db: GeneratedDatabase, private readonly handle: ConnectionHandle) {}
+  constructor(
+    private readonly db: GeneratedDatabase,
+    private readonly handle: ConnectionHandle,
+  ) {}
 
   async createAll(): Promise<void> {
     for (const table of this.db.allSchemaEntities) await this.createTable(table);
@@ -55,7 +59,11 @@ class TransactionExecutor extends QueryExecutor {
   private readonly queue = new SerialQueue();
   private open = true;
 
-  constructor(private readonly rootDb: GeneratedDatabase, private readonly handle: ConnectionHandle, private readonly depth: number) {
+  constructor(
+    private readonly rootDb: GeneratedDatabase,
+    private readonly handle: ConnectionHandle,
+    private readonly depth: number,
+  ) {
     super();
   }
 
@@ -101,8 +109,7 @@ class TransactionExecutor extends QueryExecutor {
   }
 }
 
-const nextTask: (fn: () => void) => void =
-  typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
+const nextTask: (fn: () => void) => void = typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
 
 export abstract class GeneratedDatabase extends QueryExecutor implements WatchRoot {
   readonly tableUpdates = new TableUpdates();

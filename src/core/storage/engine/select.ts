@@ -1,5 +1,6 @@
 /** Select statements: one table, or one table joined with others; read once or watched. */
 import type { Observable } from 'rxjs';
+
 import type { SqlRow, SqlValue } from '../../../platform/sqlite';
 import { type Expr, type OrderingTerm, quoteId, SqlBuilder } from '../column';
 import type { RecordOf } from '../table';
@@ -30,7 +31,10 @@ abstract class SelectBase<D extends AnyTable, R> {
   protected limitCount: number | null = null;
   protected offsetCount: number | null = null;
 
-  constructor(protected readonly executor: QueryExecutor, readonly table: D) {}
+  constructor(
+    protected readonly executor: QueryExecutor,
+    readonly table: D,
+  ) {}
 
   /** Several filters are joined with AND. */
   where(filter: Filter<D>): this {
@@ -148,7 +152,10 @@ export class SimpleSelect<D extends AnyTable> extends SelectBase<D, RecordOf<D>>
 
 /** A joined row read as an array, with its result's column names. */
 export class RawRow {
-  constructor(readonly columns: readonly string[], readonly row: readonly SqlValue[]) {}
+  constructor(
+    readonly columns: readonly string[],
+    readonly row: readonly SqlValue[],
+  ) {}
 }
 
 interface Join {
@@ -162,7 +169,10 @@ export class TypedResult {
   private raw: SqlRow | null;
   private readonly rawValues: { readonly columns: readonly string[]; readonly row: readonly SqlValue[] } | null;
 
-  constructor(rawData: SqlRow | RawRow, private readonly records: Map<string, unknown>) {
+  constructor(
+    rawData: SqlRow | RawRow,
+    private readonly records: Map<string, unknown>,
+  ) {
     if (rawData instanceof RawRow) {
       this.raw = null;
       this.rawValues = rawData;
@@ -220,8 +230,7 @@ export class JoinedSelect<D extends AnyTable> extends SelectBase<D, TypedResult>
   }
 
   protected writeHead(b: SqlBuilder): ReadonlySet<string> {
-    const cols = this.allTables.flatMap((t) =>
-      t.$columns.map((c) => `${c.qualifiedSql} AS ${quoteId(`${t.aliasedName}.${c.sqlName}`)}`));
+    const cols = this.allTables.flatMap((t) => t.$columns.map((c) => `${c.qualifiedSql} AS ${quoteId(`${t.aliasedName}.${c.sqlName}`)}`));
     b.write(`SELECT ${cols.join(', ')} FROM ${this.table.fromSql}`);
     for (const j of this.joins) {
       b.write(` ${j.kind} ${j.table.fromSql} ON `);

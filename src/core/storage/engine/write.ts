@@ -1,15 +1,7 @@
 /** Building the SQL of writes from validated column maps; every value becomes a bound parameter. */
 import type { SqlValue } from '../../../platform/sqlite';
 import { type Expr, quoteId, SqlBuilder } from '../column';
-import {
-  bindBound,
-  type BoundRow,
-  CompanionBase,
-  InvalidDataError,
-  RowRecordBase,
-  type TableDescriptor,
-  type WritableRow,
-} from '../table';
+import { bindBound, type BoundRow, CompanionBase, InvalidDataError, RowRecordBase, type TableDescriptor, type WritableRow } from '../table';
 
 export type AnyTable = TableDescriptor<any>;
 export type ColsOf<D> = D extends TableDescriptor<infer Cs> ? Cs : never;
@@ -161,8 +153,15 @@ function writeWhere(b: SqlBuilder, where: readonly Expr[]): void {
 export function compileUpdate<D extends AnyTable>(table: D, write: WriteOf<D>, where: readonly Expr[]): CompiledWrite | null {
   const row = checked(table, write, false);
   if (row.mask === 0) return null;
-  const head = cachedSql(table.$definition, 'set', row.mask, () =>
-    `UPDATE ${quoteId(table.entityName)} SET ${presentNames(table, row.mask).map((n) => `${n} = ?`).join(', ')}`);
+  const head = cachedSql(
+    table.$definition,
+    'set',
+    row.mask,
+    () =>
+      `UPDATE ${quoteId(table.entityName)} SET ${presentNames(table, row.mask)
+        .map((n) => `${n} = ?`)
+        .join(', ')}`,
+  );
   const b = new SqlBuilder().write(head);
   b.params.push(...row.params);
   writeWhere(b, where);
