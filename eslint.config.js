@@ -47,18 +47,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: [
-            {
-              target: './src/core',
-              from: ['./src/route_table.ts', './src/start_up.ts', './src/main.ts', './src/entry.ts'],
-              message: 'Core imports neither the route table nor the app frame.',
-            },
-            {
-              target: './src/core',
-              from: ['./src/app*.tsx', './src/app_*.ts', './src/shell*'],
-              message: 'Core imports no part of the app frame.',
-            },
-          ],
+          zones: [{ target: './src/core', from: ['./src/app_frame'], message: 'Core imports neither the route table nor the app frame.' }],
         },
       ],
     },

@@ -1,3 +1,3 @@
-import { ErrorPage } from '../src/app';
+import { ErrorPage } from '../src/app_frame/app';
 
 export default ErrorPage;

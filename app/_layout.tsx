@@ -1,3 +1,3 @@
-import { AppRoot } from '../src/app';
+import { AppRoot } from '../src/app_frame/app';
 
 export default AppRoot;

@@ -1,3 +1,3 @@
-import { ShellLayout } from '../../src/app_shell';
+import { ShellLayout } from '../../src/app_frame/app_shell';
 
 export default ShellLayout;

@@ -1,4 +1,4 @@
-import { RouteView } from '../../src/app';
+import { RouteView } from '../../src/app_frame/app';
 
 export default function Route() {
   return <RouteView pattern="/admin-request/:id" />;

@@ -3,12 +3,13 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { badgeText, type TabPath } from '../app_frame/shell_steps';
 import { useAppRouter } from '../core/app_router';
 import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
-import { badgeText, type TabPath } from '../shell_steps';
-import { unreadInboxCountProvider, useAppStrings, useWatched } from '../wiring';
+import { unreadInboxCountProvider } from '../wiring';
+import { useAppStrings, useWatched } from './hooks/use_watched';
 
 export { badgeText, type TabPath };
 

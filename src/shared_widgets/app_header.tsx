@@ -10,7 +10,8 @@ import { useAppRouter } from '../core/app_router';
 import { t, type AppStrings } from '../core/i18n';
 import { buildLightTheme } from '../core/theme/app_theme';
 import { AppColors } from '../core/theme/palette';
-import { sidecarNewsCountProvider, unreadNotificationsCountProvider, useWatched } from '../wiring';
+import { sidecarNewsCountProvider, unreadNotificationsCountProvider } from '../wiring';
+import { useWatched } from './hooks/use_watched';
 
 /** The height the header asks for. */
 export const appHeaderHeight = 128;

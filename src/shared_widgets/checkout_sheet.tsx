@@ -4,14 +4,15 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { useLatest } from './use_latest';
+import { useLatest } from './hooks/use_latest';
 import { t, type AppStrings } from '../core/i18n/app_strings';
 import { CheckoutWaiting, payInBrowser, type AppResumeSource } from '../core/payments/browser_checkout';
 import { AppColors } from '../core/theme/palette';
 import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
 import type { UrlLauncher } from '../platform/browser_shared';
-import { appLifecycle, paymentRepositoryProvider, useAppStrings } from '../wiring';
+import { appLifecycle, paymentRepositoryProvider } from '../wiring';
+import { useAppStrings } from './hooks/use_watched';
 
 /** Money as the app shows it: "$" and two decimals. */
 export function dollars(amount: number): string {

@@ -4,14 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { showCommunityManagementSheet } from './community_management_sheet';
-import { useAppRouter } from '../core/app_router';
-import { t } from '../core/i18n';
-import { inter } from '../core/theme/inter_fonts';
-import { AppColors } from '../core/theme/palette';
-import { useAppStrings } from '../wiring';
 import { communityPaths, navigate } from './community_paths';
 import { initialOf } from './community_tile';
 import type { ViewContext } from './edit_dialogs_host';
+import { useAppRouter } from '../core/app_router';
+import { t } from '../core/i18n';
+import { useAppStrings } from './hooks/use_watched';
+import { inter } from '../core/theme/inter_fonts';
+import { AppColors } from '../core/theme/palette';
 
 export interface CommunityBannerProps {
   communityId: string;

@@ -5,17 +5,18 @@ import { Pressable, ScrollView, StyleSheet, Text as PlainText, View } from 'reac
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { communityPaths, navigate } from './community_paths';
+import type { ViewContext } from './edit_dialogs_host';
 import type { AppRouter, ProviderReader } from '../core/app_router';
 import { friendlyServerError } from '../core/errors';
 import { t, tp, type AppStrings, type StringKey } from '../core/i18n';
+import { useStream } from './hooks/use_stream';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import type { Community } from '../domain/community/community';
-import { appStringsAtom, communityCapsRoleProvider, communityRepositoryProvider, loadableOf, useAppStrings, useWatched } from '../wiring';
-import { communityPaths, navigate } from './community_paths';
-import type { ViewContext } from './edit_dialogs_host';
+import { appStringsAtom, communityCapsRoleProvider, communityRepositoryProvider, loadableOf } from '../wiring';
+import { useAppStrings, useWatched } from './hooks/use_watched';
 import { reportThing, ReportKind } from './report_sheet';
-import { useStream } from './use_stream';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 

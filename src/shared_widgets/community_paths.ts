@@ -1,5 +1,5 @@
+import { locationOf } from '../app_frame/route_table';
 import type { AppRouter } from '../core/app_router';
-import { locationOf } from '../route_table';
 
 // Ids come from the server and from links: each goes into a location as one encoded path piece or
 // query value. An id that cannot be one path piece ("." or "..") gives no location, and the tap does nothing.

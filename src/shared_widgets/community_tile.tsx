@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { t } from '../core/i18n';
+import { useAppStrings } from './hooks/use_watched';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
-import { useAppStrings } from '../wiring';
 
 export interface CommunityTileProps {
   name: string;

@@ -7,16 +7,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { of } from 'rxjs';
 
+import { SidecarPage } from './sidecar_page';
+import { Subpage } from './subpage';
 import { override, testContainer } from '../../test/kits/container';
 import type { AdminRequestType } from '../domain/admin_requests/admin_request_type';
 import type { MessageThread } from '../domain/messaging/messaging';
-import { Subpage } from '../features/account/subpage';
 import { AdminRequestFormView } from '../features/admin_hub/admin_request_form_view';
 import { SignInView, type SignInViewProps } from '../features/auth/sign_in_view';
 import { ComposeMessageView } from '../features/compose_message/compose_message_view';
 import { ComposePostView } from '../features/compose_post/compose_post_view';
 import { EditPostView } from '../features/edit_post/edit_post_view';
-import { SidecarPage } from '../features/sidecar_form/sidecar_page';
 import { ThreadView, type ThreadViewProps } from '../features/thread/thread_view';
 import { connectivityProvider } from '../wiring';
 import { KeyboardFrame, type BottomInset } from './keyboard_frame';

@@ -10,7 +10,7 @@ import { t, tp } from '../core/i18n/app_strings';
 import { extensionOf } from '../core/media/media_types';
 import { AppColors } from '../core/theme/palette';
 import type { PhotoPicker } from '../platform/pickers_shared';
-import { useAppStrings } from '../wiring';
+import { useAppStrings } from './hooks/use_watched';
 
 /**
  * Draws the page again at each change of the controller's drafts, and disposes of the controller when

@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { t } from '../core/i18n';
-import { connectivityProvider, useAppStrings, useWatched } from '../wiring';
+import { connectivityProvider } from '../wiring';
+import { useAppStrings, useWatched } from './hooks/use_watched';
 
 /** A bar at the top of a body while the phone is offline; nothing until connectivity has reported. */
 export function OfflineBanner(props: { online?: Atom<boolean | Promise<boolean>> }) {

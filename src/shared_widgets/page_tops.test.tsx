@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { of } from 'rxjs';
 
+import { Subpage } from './subpage';
 import { recordingRouter } from '../../test/builders/utility_frame';
 import { override, testContainer } from '../../test/kits/container';
 import { settle } from '../../test/kits/settle';
 import { AppRouterContext } from '../core/app_router';
 import type { MessageThread } from '../domain/messaging/messaging';
-import { Subpage } from '../features/account/subpage';
 import { ThreadView, type ThreadViewProps } from '../features/thread/thread_view';
 import { connectivityProvider } from '../wiring';
 import { AppHeader } from './app_header';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useViewContext } from './edit_dialogs';
+import { useStream } from './hooks/use_stream';
 import { cardMenuRows, PostCard } from './post_card';
 import { PostCardView } from './post_card_view';
-import { useStream } from './use_stream';
 import { post } from '../../test/fakes/post_screens';
 import { postScreensWorld } from '../../test/kits/post_screens';
 import { onRecord, type LogRecord } from '../core/logging';

@@ -23,9 +23,8 @@ import {
   postRepositoryProvider,
   qrRepositoryProvider,
   topicCapsProvider,
-  useAppStrings,
-  useWatched,
 } from '../wiring';
+import { useAppStrings, useWatched } from './hooks/use_watched';
 
 /** The capabilities of a post that is not the member's live own post: nothing granted. */
 export const noCaps = atom(new CommunityCaps('', null, null));

@@ -1,5 +1,5 @@
-import { locationOf } from '../route_table';
 import { communityPaths } from './community_paths';
+import { locationOf } from '../app_frame/route_table';
 
 /** Locations the post screens open; every id goes in encoded (null when an id cannot be a path piece). */
 export const postPaths = {

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Button, Modal, Portal, RadioButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { friendlyServerError } from '../core/errors';
-import { t, type AppStrings, type StringKey } from '../core/i18n';
-import { useAppStrings } from '../wiring';
 import { useKeyboardHeight } from './edit_dialogs';
 import type { ViewContext } from './edit_dialogs_host';
+import { friendlyServerError } from '../core/errors';
+import { t, type AppStrings, type StringKey } from '../core/i18n';
+import { useAppStrings } from './hooks/use_watched';
 import { TextField } from './text_field';
 import { AppColors } from '../core/theme/palette';
 

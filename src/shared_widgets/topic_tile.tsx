@@ -3,11 +3,11 @@ import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ago } from '../core/format';
 import { t, tp, type AppStrings } from '../core/i18n';
+import { useAppStrings } from './hooks/use_watched';
 import { AppIconView } from '../core/theme/app_icon_view';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
 import { topicIcon, type AppIcon } from '../core/theme/topic_icons';
-import { useAppStrings } from '../wiring';
 
 export interface TopicTileProps {
   title: string;

@@ -28,6 +28,6 @@ export * from './sidecar_screens';
 export * from './admin_requests';
 export * from './shell';
 export * from './profile_screens';
-export * from './hooks';
+export * from './current_user';
 export * from './search_screens';
 export * from './map_screens';

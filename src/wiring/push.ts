@@ -1,13 +1,13 @@
+import { plain } from './kinds';
+import { messagingRepositoryProvider } from './messaging';
+import { notificationRepositoryProvider } from './notifications';
+import { appEventBusProvider, deviceFactsReaderProvider, dioProvider } from './session';
+import { matchLocation } from '../app_frame/route_table';
 import type { AppRouter, ProviderReader } from '../core/app_router';
 import { PushService } from '../core/push/push_service';
 import { deviceLocalNotifications } from '../platform/notifications';
 import { devicePreferences } from '../platform/preferences';
 import { devicePushClient } from '../platform/push';
-import { matchLocation } from '../route_table';
-import { plain } from './kinds';
-import { messagingRepositoryProvider } from './messaging';
-import { notificationRepositoryProvider } from './notifications';
-import { appEventBusProvider, deviceFactsReaderProvider, dioProvider } from './session';
 
 let processPushService: PushService | null = null;
 

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRouterContext, type AppRouter } from '../../src/core/app_router';
+import { ContainerStrings } from '../../src/shared_widgets/hooks/use_t';
 import { testContainer, type Override } from '../kits/container';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -27,7 +28,9 @@ export function screenFrame(children: ReactNode, router: AppRouter, ...overrides
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <Provider store={testContainer(...overrides)}>
-          <AppRouterContext.Provider value={router}>{children}</AppRouterContext.Provider>
+          <AppRouterContext.Provider value={router}>
+            <ContainerStrings>{children}</ContainerStrings>
+          </AppRouterContext.Provider>
         </Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -12,6 +12,7 @@ import { Payment, RoleDue } from '../../src/domain/payments/payment_models';
 import type { PaymentRepository } from '../../src/domain/payments/payment_repository';
 import type { Post } from '../../src/domain/post/post';
 import type { PostRepository } from '../../src/domain/post/post_repository';
+import { ContainerStrings } from '../../src/shared_widgets/hooks/use_t';
 import { communityRepositoryProvider, paymentRepositoryProvider, postRepositoryProvider } from '../../src/wiring';
 import { override, testContainer, type Override } from '../kits/container';
 
@@ -173,7 +174,9 @@ export function communityScreenWorld(...more: Override[]) {
     <SafeAreaProvider initialMetrics={phone}>
       <Provider store={store}>
         <PaperProvider>
-          <AppRouterContext.Provider value={router}>{screen}</AppRouterContext.Provider>
+          <AppRouterContext.Provider value={router}>
+            <ContainerStrings>{screen}</ContainerStrings>
+          </AppRouterContext.Provider>
         </PaperProvider>
       </Provider>
     </SafeAreaProvider>

@@ -10,6 +10,7 @@ import { AppRouterContext } from '../../src/core/app_router';
 import type { AuthRepository } from '../../src/domain/auth/auth_repository';
 import type { DataExportStatus, UserBlock, UserSummary } from '../../src/domain/user/user';
 import type { UserRepository } from '../../src/domain/user/user_repository';
+import { ContainerStrings } from '../../src/shared_widgets/hooks/use_t';
 import { authRepositoryProvider, connectivityProvider, unreadNotificationsCountProvider, userRepositoryProvider } from '../../src/wiring';
 import { recordingRouter } from '../builders/utility_frame';
 import { override, testContainer, type Override } from '../kits/container';
@@ -91,7 +92,9 @@ export function renderOver(screen: ReactElement, users: FakeUsers, auth: FakeAut
     <SafeAreaProvider initialMetrics={phoneMetrics}>
       <Provider store={store}>
         <PaperProvider>
-          <AppRouterContext.Provider value={router}>{screen}</AppRouterContext.Provider>
+          <AppRouterContext.Provider value={router}>
+            <ContainerStrings>{screen}</ContainerStrings>
+          </AppRouterContext.Provider>
         </PaperProvider>
       </Provider>
     </SafeAreaProvider>,

@@ -10,6 +10,7 @@ import { override, testContainer, type Override } from './container';
 import { AppRouterContext } from '../../src/core/app_router';
 import type { PostRepository } from '../../src/domain/post/post_repository';
 import type { UserRepository } from '../../src/domain/user/user_repository';
+import { ContainerStrings } from '../../src/shared_widgets/hooks/use_t';
 import {
   clipboardProvider,
   communityRepositoryProvider,
@@ -31,7 +32,9 @@ function postFrame(overrides: Override[], canPop = true) {
     <SafeAreaProvider initialMetrics={phone}>
       <Provider store={store}>
         <PaperProvider>
-          <AppRouterContext.Provider value={router}>{ui}</AppRouterContext.Provider>
+          <AppRouterContext.Provider value={router}>
+            <ContainerStrings>{ui}</ContainerStrings>
+          </AppRouterContext.Provider>
         </PaperProvider>
       </Provider>
     </SafeAreaProvider>

@@ -9,9 +9,9 @@ import { type MessagingWorld, startMessagingWorld } from '../../../test/builders
 import { FakeLocalNotifications } from '../../../test/fakes/notifications';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakePushClient, pushMessage } from '../../../test/fakes/push';
+import { matchLocation } from '../../app_frame/route_table';
 import { PushNotConfigured } from '../../platform/notifications_shared';
 import type { PushMessage } from '../../platform/push';
-import { matchLocation } from '../../route_table';
 import type { AppRouter } from '../app_router';
 import { AppEventBus, type AppEvent, PostReactionNudge, ThreadNudge } from '../events';
 import { Uuid7 } from '../ids';

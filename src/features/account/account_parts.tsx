@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from './start_text';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { IconName } from '../../shared_widgets/empty_state';
+import { Text } from '../../shared_widgets/start_text';
 
 /** The blue icon in a rounded square, the large bold title, then the muted body. */
 export function AccountHeader(props: { icon: IconName; title: string; body: string }) {

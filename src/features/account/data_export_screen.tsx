@@ -2,16 +2,17 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { DataExportView, EXPORT_FILE_NAME, exportStateOf } from './data_export_view';
-import { Subpage } from './subpage';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network/http_types';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLoad } from '../../shared_widgets/use_load';
-import { fileSharingProvider, mediaRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { Subpage } from '../../shared_widgets/subpage';
+import { fileSharingProvider, mediaRepositoryProvider, userRepositoryProvider } from '../../wiring';
 
 /** How often a pending export is looked at again while its page is shown. */
 export const EXPORT_POLL_MS = 5000;

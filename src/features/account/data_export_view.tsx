@@ -3,11 +3,11 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { AccountHeader, accountStyles } from './account_parts';
-import { Text } from './start_text';
 import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { DataExportStatus } from '../../domain/user/user';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
+import { Text } from '../../shared_widgets/start_text';
 
 export const EXPORT_FILE_NAME = 'ostrel-data.zip';
 

@@ -4,16 +4,17 @@ import { BackHandler, ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AccountHeader, accountStyles, Bullet } from './account_parts';
-import { CentredSpinner, Subpage } from './subpage';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
+import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 import { TextField } from '../../shared_widgets/text_field';
-import { authRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { authRepositoryProvider, userRepositoryProvider } from '../../wiring';
 
 /** The typed word lets the deletion go on: "DELETE" in any case, with blanks around it. */
 export function confirmsDeletion(text: string): boolean {

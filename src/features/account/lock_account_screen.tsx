@@ -4,15 +4,16 @@ import { ScrollView, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AccountHeader, accountStyles, Bullet } from './account_parts';
-import { confirmAction } from './confirm_dialog';
-import { CentredSpinner, Subpage } from './subpage';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
-import type { ScreenProps } from '../../route_table';
+import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { authRepositoryProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
+import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
+import { authRepositoryProvider, userRepositoryProvider } from '../../wiring';
 
 export function LockAccountView(p: { strings: AppStrings | null; busy: boolean; onLock: () => void; onCancel: () => void }) {
   const s = p.strings;

@@ -7,6 +7,7 @@ import { BehaviorSubject, NEVER, of, type Observable } from 'rxjs';
 import { topicTextPage } from './admin_hub_pages';
 import { AdminHubScreen } from './admin_hub_screen';
 import { override, testContainer } from '../../../test/kits/container';
+import { AdminHubTab } from '../../app_frame/route_table';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
@@ -14,7 +15,6 @@ import type { AdminRequestRepository } from '../../domain/admin_requests/admin_r
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
-import { AdminHubTab } from '../../route_table';
 import {
   adminRequestRepositoryProvider,
   communityRepositoryProvider,

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { AdminHubTab } from '../../app_frame/route_table';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
-import { AdminHubTab } from '../../route_table';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { ServiceTile } from '../../shared_widgets/service_tile';

@@ -8,9 +8,10 @@ import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { promptTransitionComment } from '../../shared_widgets/admin_request_actions';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { adminRequestRepositoryProvider } from '../../wiring';
 
 export interface AdminQueueBodyProps {
   communityId: string;

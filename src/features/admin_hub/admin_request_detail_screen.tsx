@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { requestDetailPage } from './admin_hub_pages';
 import { AdminRequestDetailView } from './admin_request_detail_view';
+import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
@@ -10,20 +11,14 @@ import { appLog } from '../../core/logging';
 import { answerResult } from '../../core/navigation';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
-import { locationOf, type ScreenProps } from '../../route_table';
 import { AdminRequestActions, promptTransitionComment } from '../../shared_widgets/admin_request_actions';
 import { navigate } from '../../shared_widgets/community_paths';
+import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import {
-  adminRequestRepositoryProvider,
-  communityCapsProvider,
-  messagingRepositoryProvider,
-  useAppStrings,
-  useWatched,
-} from '../../wiring';
-import { confirmAction } from '../account/confirm_dialog';
+import { adminRequestRepositoryProvider, communityCapsProvider, messagingRepositoryProvider } from '../../wiring';
 import { openImageViewer } from '../post/image_viewer';
 
 const grantsNothing = new CommunityCaps('', null);

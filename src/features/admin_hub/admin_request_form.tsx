@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { requestFormPage } from './admin_hub_pages';
 import { AdminRequestFormView } from './admin_request_form_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
@@ -12,14 +13,14 @@ import { appLog } from '../../core/logging';
 import { answerResult } from '../../core/navigation';
 import { AdminRequestAlreadySubmitted, CommunityMovedToSidecar } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { checkAnswers, FormFieldSpec, without, withEntries } from '../../shared_widgets/forms';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { adminRequestRepositoryProvider, mediaRepositoryProvider, useAppStrings } from '../../wiring';
+import { adminRequestRepositoryProvider, mediaRepositoryProvider } from '../../wiring';
 
 /** The form engine's fields of a request type, in the type's order. */
 export function specsOf(type: AdminRequestType): FormFieldSpec[] {

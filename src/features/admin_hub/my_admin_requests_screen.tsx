@@ -3,15 +3,16 @@ import { useEffect, useRef } from 'react';
 
 import { requestDetailPage } from './admin_hub_pages';
 import { MyAdminRequestsView } from './my_admin_requests_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { openForResult } from '../../core/navigation';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLoad } from '../../shared_widgets/use_load';
-import { adminRequestRepositoryProvider, useAppStrings } from '../../wiring';
+import { adminRequestRepositoryProvider } from '../../wiring';
 
 /** The member's own requests to the administrators of any community, fetched afresh each time. */
 export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen'>) {

@@ -4,17 +4,18 @@ import { BackHandler } from 'react-native';
 
 import { topicTextPage } from './admin_hub_pages';
 import { TopicTextEditorView } from './topic_text_editor_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { adminRequestRepositoryProvider, communityCapsProvider, useAppStrings, useWatched } from '../../wiring';
+import { adminRequestRepositoryProvider, communityCapsProvider } from '../../wiring';
 
 const noRole = new CommunityCaps('', null);
 

@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { t } from '../../core/i18n';
-import { announcementDialogsProvider, useAppStrings } from '../../wiring';
-import { ownDirection, Text } from '../account/start_text';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { ownDirection, Text } from '../../shared_widgets/start_text';
+import { announcementDialogsProvider } from '../../wiring';
 
 /** One announcement: only its OK closes it (neither the back key nor a tap beside it). */
 export function AppAnnouncementDialog(props: { text: string; okLabel: string; title: string; onOk: () => void }) {

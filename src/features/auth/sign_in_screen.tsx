@@ -4,15 +4,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { googleUnavailableText } from './google_unavailable_text';
 import { _messageFrom, passwordLengthText } from './sign_in_messages';
 import { SignInView, type SignInFields, type SignInMode } from './sign_in_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { serverErrorDetail, serverReportTicket } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
-import type { ScreenProps } from '../../route_table';
-import { useLatest } from '../../shared_widgets/use_latest';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { authRepositoryProvider } from '../../wiring/auth';
-import { useAppStrings } from '../../wiring/hooks';
 
 const DEFAULT_MIN_LENGTH = 12;
 

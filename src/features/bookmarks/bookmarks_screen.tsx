@@ -2,14 +2,15 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { BookmarksView } from './bookmarks_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { usePendingMessage } from '../../core/navigation';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { PostCard } from '../../shared_widgets/post_card';
-import { useStream } from '../../shared_widgets/use_stream';
-import { postRepositoryProvider, useAppStrings } from '../../wiring';
+import { postRepositoryProvider } from '../../wiring';
 
 /** The member's saved posts from the local tables, brought up to date on opening and on a pull. */
 export function BookmarksScreen(_props: ScreenProps<'BookmarksScreen'>) {

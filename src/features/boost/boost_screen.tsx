@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BoostView, type BoostBody } from './boost_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import {
   AuctionReason,
@@ -18,14 +19,14 @@ import { t, tp, type AppStrings } from '../../core/i18n';
 import { HttpError } from '../../core/network/http_types';
 import type { BoostContext, BoostResult } from '../../domain/post/boost';
 import type { Post } from '../../domain/post/post';
-import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postPaths } from '../../shared_widgets/post_paths';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
+import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider } from '../../wiring';
 
 export function _ctxSlots(context: BoostContext): AuctionSlot[] {
   return context.posts.map((p) => new AuctionSlot(p.postId, p.isMine, p.currentBoost, p.postedAt));

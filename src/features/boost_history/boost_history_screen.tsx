@@ -1,14 +1,15 @@
 import { useAtomValue } from 'jotai';
 
 import { BoostHistoryView, type BoostHistoryBody } from './boost_history_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import type { ScreenProps } from '../../route_table';
 import { dollars } from '../../shared_widgets/checkout_sheet';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLoad } from '../../shared_widgets/use_load';
-import { postRepositoryProvider, useAppStrings } from '../../wiring';
+import { postRepositoryProvider } from '../../wiring';
 
 /** The past boosts of one post, in the server's order. */
 export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>) {

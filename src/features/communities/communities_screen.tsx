@@ -3,19 +3,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CommunitiesView, type CommunitiesBody } from './communities_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { RoleDue } from '../../domain/payments/payment_models';
-import type { ScreenProps } from '../../route_table';
 import { AppHeader } from '../../shared_widgets/app_header';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useStream } from '../../shared_widgets/use_stream';
-import { communityRepositoryProvider, invalidateProvider, rolesDueProvider, useAppStrings, useWatched } from '../../wiring';
+import { communityRepositoryProvider, invalidateProvider, rolesDueProvider } from '../../wiring';
 
 /** The first tab: the member's communities from the local rows, with the roles that still await a payment on top. */
 export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {

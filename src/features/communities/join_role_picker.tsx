@@ -4,22 +4,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { adminFeeLine, businessFeeLine, composeFee } from './join_fees';
 import { JoinRolePickerView, type RoleCardProps } from './join_role_picker_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useStream } from '../../shared_widgets/use_stream';
-import {
-  betaFreePaidJoinProvider,
-  communityRepositoryProvider,
-  invalidateProvider,
-  loadableOf,
-  meLimitsProvider,
-  useAppStrings,
-} from '../../wiring';
+import { betaFreePaidJoinProvider, communityRepositoryProvider, invalidateProvider, loadableOf, meLimitsProvider } from '../../wiring';
 
 /** How a member joins a community: as a member here and now, or as a business or the administration through the payment. */
 export function JoinRolePicker({ communityId }: ScreenProps<'JoinRolePicker'>) {

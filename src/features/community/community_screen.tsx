@@ -5,20 +5,21 @@ import { NEVER } from 'rxjs';
 
 import { searchCommunity } from './community_search';
 import { CommunityView, type TopicArea } from './community_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { CommunityMissing } from '../../domain/community/community_repository';
-import type { ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { CommunityBanner } from '../../shared_widgets/community_banner';
 import { showsAdminServices } from '../../shared_widgets/community_management_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useStream } from '../../shared_widgets/use_stream';
 import {
   communityCapsRoleProvider,
   communityRepositoryProvider,
@@ -26,7 +27,6 @@ import {
   postRepositoryProvider,
   rolesDueProvider,
   sidecarNewsProvider,
-  useAppStrings,
 } from '../../wiring';
 
 const blankToNull = (rules: string | null): string | null => (rules !== null && rules.trim() !== '' ? rules : null);

@@ -2,23 +2,17 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 
 import { CommunityAdminsView, type AdminsBody } from './community_admins_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { OPENED_IN_APP } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { postPaths } from '../../shared_widgets/post_paths';
-import { useLoad } from '../../shared_widgets/use_load';
-import {
-  authRepositoryProvider,
-  communityCapsProvider,
-  communityRepositoryProvider,
-  myBlockedIdsProvider,
-  useAppStrings,
-  useWatched,
-} from '../../wiring';
+import { authRepositoryProvider, communityCapsProvider, communityRepositoryProvider, myBlockedIdsProvider } from '../../wiring';
 
 const noCaps = new CommunityCaps('', null);
 const noBlocks: ReadonlySet<string> = new Set();

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { CommunityAdmin } from '../../domain/community/community';
+import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 export type AdminsBody = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; admins: readonly CommunityAdmin[] };
 

@@ -2,15 +2,16 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
 import { CommunityAlertView } from './community_alert_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { SendKey, sendContent } from '../../core/ids/send_key';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
+import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { communityRepositoryProvider, useAppStrings } from '../../wiring';
-import { confirmAction } from '../account/confirm_dialog';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { communityRepositoryProvider } from '../../wiring';
 
 const SENT_SHOWN_MS = 1500;
 

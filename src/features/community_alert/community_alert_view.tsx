@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
-import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 export const TITLE_MAX = 200;
 export const BODY_MAX = 4000;

@@ -1,12 +1,13 @@
 import { useAtomValue } from 'jotai';
 
 import { CommunityAuditView, type AuditBody } from './community_audit_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
-import { useLoad } from '../../shared_widgets/use_load';
-import { communityRepositoryProvider, useAppStrings } from '../../wiring';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { communityRepositoryProvider } from '../../wiring';
 
 /** What the administrators of a community have done, newest first as the server sends it. */
 export function CommunityAuditScreen({ communityId }: ScreenProps<'CommunityAuditScreen'>) {

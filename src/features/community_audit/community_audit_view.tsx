@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dateFormat, t, type AppStrings, type StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { CaAuditEntry } from '../../domain/community/community';
+import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 /** The entry's action as a sentence; the raw key when the table has no text for it. */
 export function _describe(entry: CaAuditEntry, strings: AppStrings | null): string {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { CommunityInfoView, CoverTitleBar, type InfoEntry, type InfoState } from './community_info_view';
-import { yMMMd } from './info_bits';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel } from '../../core/format';
@@ -13,24 +13,23 @@ import { PhotoShrink } from '../../core/media/photo_shrink';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
 import { CommunityMissing } from '../../domain/community/community_repository';
-import type { ScreenProps } from '../../route_table';
 import { CommunityBackground } from '../../shared_widgets/community_background';
 import { showsAdminServices } from '../../shared_widgets/community_management_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { showTextEditDialog, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { yMMMd } from '../../shared_widgets/info_bits';
 import { OstrelImage } from '../../shared_widgets/ostrel_image';
 import { reportThing } from '../../shared_widgets/report_sheet';
-import { useStream } from '../../shared_widgets/use_stream';
 import {
   communityCapsProvider,
   communityCapsRoleProviderIfPresent,
   communityRepositoryProvider,
   mediaRepositoryProvider,
   photoPickerProvider,
-  useAppStrings,
-  useWatched,
 } from '../../wiring';
-import { confirmAction } from '../account/confirm_dialog';
 
 type ImageSlot = 'cover' | 'logo';
 

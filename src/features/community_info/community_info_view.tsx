@@ -4,11 +4,11 @@ import { ActivityIndicator, Animated, I18nManager, Pressable, StyleSheet, View }
 import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { infoStyles, RolePill } from './info_bits';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { Community } from '../../domain/community/community';
 import { EmptyState, type IconName } from '../../shared_widgets/empty_state';
+import { infoStyles, RolePill } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export type InfoState = { kind: 'loading' } | { kind: 'notFound' } | { kind: 'failed' } | { kind: 'page'; community: Community };

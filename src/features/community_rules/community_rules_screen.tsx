@@ -2,15 +2,16 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 
 import { CommunityRulesView, type RulesBody } from './community_rules_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showTextEditDialog, useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLoad } from '../../shared_widgets/use_load';
-import { useStream } from '../../shared_widgets/use_stream';
-import { communityCapsProvider, communityRepositoryProvider, useAppStrings, useWatched } from '../../wiring';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { communityCapsProvider, communityRepositoryProvider } from '../../wiring';
 
 const noCaps = new CommunityCaps('', null);
 

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 /** The rules split at blank lines (a line break, any blanks, another line break), each piece trimmed, empty ones dropped. */
 export function _paragraphs(text: string): readonly string[] {

@@ -5,11 +5,11 @@ import { ComposeMessageScreen } from './compose_message_screen';
 import { post as aPost } from '../../../test/fakes/post_screens';
 import { override } from '../../../test/kits/container';
 import { renderScreenInFrame } from '../../../test/kits/screen_frame';
+import { matchLocation } from '../../app_frame/route_table';
 import { OPENED_IN_APP } from '../../core/navigation';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../core/network/http_types';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import type { PostRepository } from '../../domain/post/post_repository';
-import { matchLocation } from '../../route_table';
 import { messagingRepositoryProvider, postRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 30)));

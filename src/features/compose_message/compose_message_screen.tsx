@@ -3,17 +3,18 @@ import { useEffect, useRef, useState } from 'react';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { ComposeMessageView, type ComposeFace } from './compose_message_view';
+import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import type { PostRepository } from '../../domain/post/post_repository';
-import { locationOf, type ScreenProps } from '../../route_table';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { messagingRepositoryProvider, postRepositoryProvider, useAppStrings } from '../../wiring';
+import { messagingRepositoryProvider, postRepositoryProvider } from '../../wiring';
 
 const GONE = new Set([403, 404, 410]);
 

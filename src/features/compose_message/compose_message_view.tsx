@@ -5,9 +5,9 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { TextField } from '../../shared_widgets/text_field';
-import { barTitleStyle } from '../legal/bar_title';
 
 export type ComposeFace =
   | { kind: 'unavailable'; text: string | null }

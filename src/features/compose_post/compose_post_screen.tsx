@@ -4,16 +4,17 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ComposePostView } from './compose_post_view';
 import { confirmPostFee } from './fee_dialog';
 import { askLeave } from './leave_dialog';
-import { usePictures } from './use_pictures';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
-import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { usePictures } from '../../shared_widgets/hooks/use_pictures';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import {
   communityRepositoryProvider,
@@ -24,7 +25,6 @@ import {
   photoPickerProvider,
   postDraftStoreProvider,
   postRepositoryProvider,
-  useAppStrings,
 } from '../../wiring';
 
 const draftDelayMs = 400;

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 
 import { DebugLogView, debugTexts } from './debug_log_view';
 import { forceResync } from './force_resync';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { AppVersion, appLog } from '../../core/logging';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { appDbProvider, clipboardProvider, communityRepositoryProvider, logBufferProvider } from '../../wiring';
 

@@ -4,25 +4,20 @@ import { BackHandler } from 'react-native';
 
 import { _canSave, _dirty } from './edit_post_rules';
 import { EditPostView, type EditPostBody } from './edit_post_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import type { Post } from '../../domain/post/post';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { usePictures } from '../../shared_widgets/hooks/use_pictures';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import {
-  communityRepositoryProvider,
-  mediaRepositoryProvider,
-  photoPickerProvider,
-  postRepositoryProvider,
-  useAppStrings,
-} from '../../wiring';
-import { usePictures } from '../compose_post/use_pictures';
+import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider } from '../../wiring';
 
 const noController = { subscribe: () => () => {}, getSnapshot: () => 0 };
 const takenDownFor: Record<string, string> = { 'post.hidden_by_admin': 'hidden_by_admin', 'post.removed_for_good': 'removed' };

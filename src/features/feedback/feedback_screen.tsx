@@ -2,12 +2,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
 import { FEEDBACK_MAX_SHOTS, FeedbackView } from './feedback_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids';
 import { FeedbackRateLimited, FeedbackReportDraft, type FeedbackRepository, FeedbackTicketExpired } from '../../domain/feedback/feedback';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -17,7 +18,6 @@ import {
   logBufferProvider,
   mediaRepositoryProvider,
   photoPickerProvider,
-  useAppStrings,
 } from '../../wiring';
 
 const LEAVE_AFTER_MS = 1500;

@@ -7,8 +7,8 @@ import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
+import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 import { TextField } from '../../shared_widgets/text_field';
-import { CentredSpinner, Subpage } from '../account/subpage';
 
 export const FEEDBACK_MAX_SHOTS = 4;
 export const FEEDBACK_MAX_LENGTH = 8000;

@@ -3,16 +3,17 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { InboxView } from './inbox_view';
+import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import { locationOf, type ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useStream } from '../../shared_widgets/use_stream';
-import { messagingRepositoryProvider, myBlockedIdsProvider, useAppStrings, useWatched } from '../../wiring';
+import { messagingRepositoryProvider, myBlockedIdsProvider } from '../../wiring';
 
 const noBlocks: ReadonlySet<string> = new Set();
 

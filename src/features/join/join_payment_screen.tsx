@@ -4,16 +4,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { _feeFor, capturedAtStart, failureText, judgeCheckout, roleFacts, unavailable, type Outcome } from './join_payment_outcome';
 import { JoinPaymentView, type JoinPaymentBody } from './join_payment_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import type { Payment } from '../../domain/payments/payment_models';
-import type { ScreenProps } from '../../route_table';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useStream } from '../../shared_widgets/use_stream';
 import {
   betaFreePaidJoinProvider,
   communityRepositoryProvider,
@@ -22,7 +23,6 @@ import {
   meLimitsProvider,
   paymentRepositoryProvider,
   rolesDueProvider,
-  useAppStrings,
 } from '../../wiring';
 
 /** Paying for a paid role, or for a granted role's due: the fee, the consent, the checkout and its result. */

@@ -1,8 +1,8 @@
 import { PolicyViewer, type PolicySection } from './legal_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, type AppStrings, type StringKey } from '../../core/i18n';
-import type { ScreenProps } from '../../route_table';
-import { useAppStrings } from '../../wiring';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 
 type Document = 'privacy' | 'terms' | 'guidelines';
 

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { t, tp, dateFormat, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { CentredSpinner, Subpage } from '../account/subpage';
+import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 
 /** One numbered section of a legal text: a heading and its paragraphs. */
 export interface PolicySection {

@@ -4,12 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { MapPickerView } from './map_picker_view';
 import { MAP_DEVICE_ZOOM, MAP_FALLBACK_CENTER, onGlobe, type PickedPoint } from './map_point';
 import { mapPickerPage } from './pick_on_map';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { answerResult } from '../../core/navigation';
 import type { TileMapController } from '../../platform/tile_map';
-import type { ScreenProps } from '../../route_table';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider, useAppStrings } from '../../wiring';
+import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider } from '../../wiring';
 
 // A page opened from a link or reloaded has no wizard below it to return to.
 const WIZARD = '/propose-community';

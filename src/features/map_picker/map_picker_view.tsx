@@ -7,7 +7,7 @@ import { formatPoint, MAP_START_ZOOM, type PickedPoint } from './map_point';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, MapColors } from '../../core/theme/palette';
 import type { TileLayerSettings, TileMapController, TileMapProps } from '../../platform/tile_map';
-import { barTitleStyle } from '../legal/bar_title';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
 
 const PIN_SIZE = 44;
 // The place glyph's tip lies at 22/24 of its box: lifted this much, the tip marks the map's centre.

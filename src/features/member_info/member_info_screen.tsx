@@ -3,23 +3,17 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { MemberInfoView, type MemberInfoState } from './member_info_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { areaLabel } from '../../core/format';
 import { t } from '../../core/i18n';
 import { readMemberLabel, saveMemberLabel } from '../../core/session/member_labels';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useStream } from '../../shared_widgets/use_stream';
-import {
-  communityCapsRoleProviderIfPresent,
-  communityRepositoryProvider,
-  preferencesProvider,
-  rolesDueProvider,
-  useAppStrings,
-  useWatched,
-} from '../../wiring';
-import { yMMMd } from '../community_info/info_bits';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { yMMMd } from '../../shared_widgets/info_bits';
+import { communityCapsRoleProviderIfPresent, communityRepositoryProvider, preferencesProvider, rolesDueProvider } from '../../wiring';
 
 /** The member's own view of one membership, and the self label kept only on this phone. */
 export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'>) {

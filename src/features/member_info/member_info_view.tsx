@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { infoStyles, PlainBar, RolePill } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { TextField } from '../../shared_widgets/text_field';
-import { infoStyles, PlainBar, RolePill } from '../community_info/info_bits';
 
 export type MemberInfoState =
   | { kind: 'loading' }

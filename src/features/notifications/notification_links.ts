@@ -1,4 +1,4 @@
-import { matchLocation } from '../../route_table';
+import { matchLocation } from '../../app_frame/route_table';
 
 /** The deep link to push when it leads to a screen of the app; null for anything else (a web address, a path no route knows). */
 export function routableLink(deepLink: string | null): string | null {

@@ -5,16 +5,17 @@ import { routableLink } from './notification_links';
 import { showNotificationSheet } from './notification_sheet';
 import { NotificationsView, type NewsEntry, type NotificationsBody } from './notifications_view';
 import { SidecarNewsTile } from './sidecar_news_tile';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { tp } from '../../core/i18n';
 import { NOTIFICATION_WINDOW, type AppNotification } from '../../domain/notifications/app_notification';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { useListWindow } from '../../shared_widgets/list_window';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useStream } from '../../shared_widgets/use_stream';
-import { notificationRepositoryProvider, sidecarNewsProvider, useAppStrings, useWatched } from '../../wiring';
+import { notificationRepositoryProvider, sidecarNewsProvider } from '../../wiring';
 
 const noNews: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 

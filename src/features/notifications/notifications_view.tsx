@@ -7,9 +7,9 @@ import { ago } from '../../core/format';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AppNotification } from '../../domain/notifications/app_notification';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
-import { barTitleStyle } from '../legal/bar_title';
 
 export type NotificationsBody =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; notifications: readonly AppNotification[] };

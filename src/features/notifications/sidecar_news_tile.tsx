@@ -5,7 +5,8 @@ import { useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
-import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { communityNameProvider } from '../../wiring';
 
 /** A community whose management company answered some of the member's requests; opens its administration hub. */
 export function SidecarNewsTile({ communityId, count }: { communityId: string; count: number }) {

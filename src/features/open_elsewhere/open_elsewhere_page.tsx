@@ -1,5 +1,5 @@
 import { OpenElsewhereView } from './open_elsewhere_view';
-import { useAppStrings } from '../../wiring/hooks';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 
 /** Whether the address is the payment page's way back ("?id=…&state=…"). */
 export function isPaymentReturn(search: string): boolean {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { tp } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { useAppStrings } from '../../wiring/hooks';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 
 /** Stands in for a screen that is not built yet: names its route and says it is not available. */
 export function PlaceholderScreen(props: { route: string; screen: string; args?: Readonly<Record<string, unknown>> }) {

@@ -11,8 +11,8 @@ import { t } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { FilledImage } from '../../shared_widgets/post_bits';
-import { useAppStrings } from '../../wiring';
 
 export interface ImageViewerProps {
   mediaIds: readonly string[];

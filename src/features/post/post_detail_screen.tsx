@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { openImageViewer } from './image_viewer';
 import { PostDetailView } from './post_detail_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, type AppStrings } from '../../core/i18n';
@@ -11,16 +12,16 @@ import { leaveMessage, OPENED_IN_APP, pendingMessageProvider } from '../../core/
 import { Capability, type CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { showPostSheet, type SheetRow } from '../../shared_widgets/post_bits';
 import { noCaps, postAct, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
-import { useStream } from '../../shared_widgets/use_stream';
-import { myBlockedIdsProvider, postRepositoryProvider, topicCapsProvider, useAppStrings, useWatched } from '../../wiring';
+import { myBlockedIdsProvider, postRepositoryProvider, topicCapsProvider } from '../../wiring';
 
 const noneBlocked: ReadonlySet<string> = new Set();
 

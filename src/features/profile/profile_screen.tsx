@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { normalisedQuery } from './profile_rows';
 import { ProfileView } from './profile_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -11,23 +12,22 @@ import { AppVersion } from '../../core/logging';
 import { ALERTS_PREFERENCE } from '../../core/push/push_service';
 import { AppColors } from '../../core/theme/palette';
 import type { UserSummary } from '../../domain/user/user';
-import type { ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
+import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import { useStream } from '../../shared_widgets/use_stream';
 import {
   authRepositoryProvider,
   communityRepositoryProvider,
   hapticsProvider,
   preferencesProvider,
   pushServiceProvider,
-  useAppStrings,
   userRepositoryProvider,
 } from '../../wiring';
-import { confirmAction } from '../account/confirm_dialog';
 
 /** The third tab: the member's card, the searchable settings, sign-out and the hidden debug log entry. */
 export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {

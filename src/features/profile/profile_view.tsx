@@ -9,9 +9,9 @@ import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserSummary } from '../../domain/user/user';
 import { rolePillColors } from '../../shared_widgets/community_tile';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { Text } from '../account/start_text';
+import { Text } from '../../shared_widgets/start_text';
 
 export const DEBUG_HOLD_MS = 10_000;
 

@@ -13,6 +13,7 @@ import {
   submitLabel,
   type ProposedRole,
 } from './propose_fees';
+import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
@@ -20,18 +21,17 @@ import { SendKey } from '../../core/ids';
 import { appLog } from '../../core/logging';
 import type { ProposalQuote } from '../../domain/community/community';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
-import { locationOf, type ScreenProps } from '../../route_table';
 import { useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
 import {
   betaFreePaidJoinProvider,
   communityRepositoryProvider,
   deviceLocationProvider,
   loadableOf,
   paymentRepositoryProvider,
-  useAppStrings,
 } from '../../wiring';
 import { pickOnMap } from '../map_picker/pick_on_map';
 

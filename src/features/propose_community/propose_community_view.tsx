@@ -5,8 +5,8 @@ import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 import { communityTypes, type ProposedRole } from './propose_fees';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { TextField, type TextFieldProps } from '../../shared_widgets/text_field';
-import { barTitleStyle } from '../legal/bar_title';
 import { formatPoint } from '../map_picker/map_point';
 
 export interface ProposeFields {

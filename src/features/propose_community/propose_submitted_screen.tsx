@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { money } from './propose_fees';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { t, tp } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
-import type { ScreenProps } from '../../route_table';
-import { useAppStrings } from '../../wiring';
-import { barTitleStyle } from '../legal/bar_title';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 
 /** The proposal was sent; what became of the founder fee. */
 export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'ProposeCommunitySubmittedScreen'>) {

@@ -9,7 +9,7 @@ import { answerResult } from '../../core/navigation';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings } from '../../wiring';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 
 /** The pickers of one slot, each waiting for the one before; null when cancelled or the page closed. */
 export interface SlotPickers {

@@ -2,12 +2,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
 import { QrScanView } from './qr_scan_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { appLog } from '../../core/logging';
 import { qrCodeIdOf } from '../../core/qr_link';
 import { qrRouteFor } from '../../core/qr_route';
-import type { ScreenProps } from '../../route_table';
-import { codeScannerViewProvider, communityRepositoryProvider, qrRepositoryProvider, useAppStrings } from '../../wiring';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { codeScannerViewProvider, communityRepositoryProvider, qrRepositoryProvider } from '../../wiring';
 
 /** Reads an app QR link with the camera, redeems it and opens what it points at. */
 export function QrScanScreen(_props: ScreenProps<'QrScanScreen'>) {

@@ -7,8 +7,8 @@ import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import type { CodeScannerProps } from '../../platform/code_scanner';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
-import { barTitleStyle } from '../legal/bar_title';
 
 const FRAME = 240;
 

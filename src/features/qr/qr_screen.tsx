@@ -4,15 +4,16 @@ import type { View } from 'react-native';
 
 import { shareInvitePicture } from './qr_share';
 import { qrTypeIdOf, QrView } from './qr_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t, tp } from '../../core/i18n';
 import { qrLinkFor } from '../../core/qr_link';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { appFilesProvider, qrRepositoryProvider, shareSheetProvider, useAppStrings, viewShotProvider } from '../../wiring';
+import { appFilesProvider, qrRepositoryProvider, shareSheetProvider, viewShotProvider } from '../../wiring';
 
 /** Mints a QR invitation for a community, a post or the app, and shares it as a picture. */
 export function QrScreen({ communityId, postId }: ScreenProps<'QrScreen'>) {

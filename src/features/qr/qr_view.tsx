@@ -9,7 +9,7 @@ import { t, type AppStrings, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { OstrelMark } from '../../shared_widgets/ostrel_mark';
-import { CentredSpinner, Subpage } from '../account/subpage';
+import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 
 /** 1 a community invitation, 2 a post link, 3 an app invitation. */
 export type QrTypeId = 1 | 2 | 3;

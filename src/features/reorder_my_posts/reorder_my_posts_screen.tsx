@@ -3,17 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { _movedRow } from './reorder_moves';
 import { ReorderMyPostsView } from './reorder_my_posts_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { tp } from '../../core/i18n';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import type { Post } from '../../domain/post/post';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import { postRepositoryProvider, useAppStrings } from '../../wiring';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { postRepositoryProvider } from '../../wiring';
 
 /** The member's own posts of one topic, dragged into the order they take among themselves in the feed. */
 export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'ReorderMyPostsScreen'>) {

@@ -13,10 +13,10 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
+import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { boostText } from '../../shared_widgets/post_bits';
-import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 export interface ReorderMyPostsViewProps {
   strings: AppStrings | null;

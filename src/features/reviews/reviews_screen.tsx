@@ -2,13 +2,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
 import { ReviewsView } from './reviews_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors/server_errors';
 import { t } from '../../core/i18n';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { postRepositoryProvider, useAppStrings } from '../../wiring';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { postRepositoryProvider } from '../../wiring';
 
 /** The member's star rating of somebody else's business post. */
 export function ReviewsScreen({ postId: id }: ScreenProps<'ReviewsScreen'>) {

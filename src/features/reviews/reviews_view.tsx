@@ -4,8 +4,8 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { infoStyles, PlainBar } from '../community_info/info_bits';
 
 export interface ReviewsViewProps {
   strings: AppStrings | null;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { SearchView, type SearchRowLooks } from './search_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { answeredFailureText } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format/labels';
@@ -12,18 +13,11 @@ import type { EffectiveLocation } from '../../core/location/effective_location';
 import { appLog } from '../../core/logging';
 import { AppColors } from '../../core/theme/palette';
 import type { DiscoveryRow } from '../../domain/community/community';
-import type { ScreenProps } from '../../route_table';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import {
-  communityRepositoryProvider,
-  deviceLocationProvider,
-  effectiveLocationResolverProvider,
-  myRolesProvider,
-  useAppStrings,
-  useWatched,
-} from '../../wiring';
+import { communityRepositoryProvider, deviceLocationProvider, effectiveLocationResolverProvider, myRolesProvider } from '../../wiring';
 
 const DEBOUNCE_MS = 300;
 const NO_ROLES: ReadonlyMap<string, string> = new Map();

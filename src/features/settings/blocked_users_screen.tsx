@@ -2,14 +2,15 @@ import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 
 import { BlockedUsersView, type BlocksBody } from './blocked_users_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { t } from '../../core/i18n';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { loadableOf, myBlocksProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
-import { Subpage } from '../account/subpage';
+import { Subpage } from '../../shared_widgets/subpage';
+import { loadableOf, myBlocksProvider, userRepositoryProvider } from '../../wiring';
 
 const blocksLoadable = loadableOf(myBlocksProvider);
 

@@ -5,8 +5,8 @@ import { Button } from 'react-native-paper';
 import { dateFormat, t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserBlock } from '../../domain/user/user';
-import { Text } from '../account/start_text';
-import { CentredSpinner } from '../account/subpage';
+import { Text } from '../../shared_widgets/start_text';
+import { CentredSpinner } from '../../shared_widgets/subpage';
 
 export type BlocksBody = { kind: 'loading' } | { kind: 'empty' } | { kind: 'list'; blocks: readonly UserBlock[] };
 

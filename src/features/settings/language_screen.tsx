@@ -1,14 +1,15 @@
 import { useAtomValue } from 'jotai';
 
 import { LanguageView } from './language_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { chooseLanguage } from '../../core/i18n/language_sync';
 import { appLog } from '../../core/logging';
-import type { ScreenProps } from '../../route_table';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { communityRepositoryProvider, preferencesProvider, useAppStrings, userRepositoryProvider } from '../../wiring';
-import { Subpage } from '../account/subpage';
+import { Subpage } from '../../shared_widgets/subpage';
+import { communityRepositoryProvider, preferencesProvider, userRepositoryProvider } from '../../wiring';
 
 /** The language choice: stored and shown at once, then sent to the account. */
 export function LanguageScreen(_props: ScreenProps<'LanguageScreen'>) {

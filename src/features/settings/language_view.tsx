@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
-import { Text } from '../account/start_text';
+import { Text } from '../../shared_widgets/start_text';
 
 /** Code, native name, English name (fixed texts, not translations). */
 export const languageChoices: readonly (readonly [string, string, string])[] = [

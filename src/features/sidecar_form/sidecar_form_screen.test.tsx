@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { sidecarFileLimit, uploadProblem } from './sidecar_form_fields';
-import { openSidecarForm, SidecarFormOutcome, type SidecarFormClosed } from './sidecar_form_outcome';
 import { SidecarFormScreen } from './sidecar_form_screen';
 import { submissionFingerprint, SubmissionKey } from './submission_key';
 import { override } from '../../../test/kits/container';
@@ -11,6 +9,8 @@ import { SidecarFailure, SidecarFieldProblem } from '../../domain/sidecar/sideca
 import { SidecarFileRef, SidecarForm, SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
 import type { AppFiles } from '../../platform/files_shared';
+import { sidecarFileLimit, uploadProblem } from '../../shared_widgets/sidecar_form_fields';
+import { openSidecarForm, SidecarFormOutcome, type SidecarFormClosed } from '../../shared_widgets/sidecar_form_outcome';
 import { appFilesProvider, sidecarHubRepositoryProvider } from '../../wiring';
 
 const mockPicked: { name: string; path: string }[] = [];

@@ -1,6 +1,21 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { SidecarFormView } from './sidecar_form_view';
+import { SubmissionKey } from './submission_key';
+import type { ScreenProps } from '../../app_frame/route_table';
+import { popOr, useAppRouter } from '../../core/app_router';
+import { t } from '../../core/i18n';
+import { answerResult } from '../../core/navigation';
+import { pickText, type SidecarForm } from '../../domain/sidecar/sidecar_models';
+import { communityPaths } from '../../shared_widgets/community_paths';
+import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { checkAnswers, without, withEntries } from '../../shared_widgets/forms';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
+import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   fieldProblem,
   isSidecarFailure,
@@ -9,23 +24,9 @@ import {
   sidecarSpecs,
   sidecarUpload,
   valuesToSend,
-} from './sidecar_form_fields';
-import { sidecarFormPage, SidecarFormOutcome } from './sidecar_form_outcome';
-import { SidecarFormView } from './sidecar_form_view';
-import { SubmissionKey } from './submission_key';
-import { popOr, useAppRouter } from '../../core/app_router';
-import { t } from '../../core/i18n';
-import { answerResult } from '../../core/navigation';
-import { pickText, type SidecarForm } from '../../domain/sidecar/sidecar_models';
-import type { ScreenProps } from '../../route_table';
-import { communityPaths } from '../../shared_widgets/community_paths';
-import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { checkAnswers, without, withEntries } from '../../shared_widgets/forms';
-import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
-import { MediaDraftController, pickDocuments } from '../../shared_widgets/media_drafts';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { appFilesProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
+} from '../../shared_widgets/sidecar_form_fields';
+import { sidecarFormPage, SidecarFormOutcome } from '../../shared_widgets/sidecar_form_outcome';
+import { appFilesProvider, sidecarHubRepositoryProvider } from '../../wiring';
 
 /** One form of a community's management company, sent straight to its sidecar. */
 export function SidecarFormScreen({ communityId, formId, communityName }: ScreenProps<'SidecarFormScreen'>) {

@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { providedBy } from './sidecar_form_fields';
-import { SidecarPage } from './sidecar_page';
 import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { LoadingState } from '../../shared_widgets/load_states';
+import { providedBy } from '../../shared_widgets/sidecar_form_fields';
+import { SidecarPage } from '../../shared_widgets/sidecar_page';
 
 /** What the page shows of a loaded form. */
 export interface SidecarFormShown {

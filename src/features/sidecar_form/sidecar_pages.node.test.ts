@@ -1,6 +1,5 @@
 // The sidecar form and request pages' parts against the local sidecar over real TLS, through the
 // repository: a form sent with a file, the request it made, its document opened, and its withdrawal.
-import { sidecarFileLimit, sidecarSpecs, sidecarUpload, valuesToSend } from './sidecar_form_fields';
 import { SubmissionKey } from './submission_key';
 import { NodeFiles } from '../../../test/fakes/files';
 import { startSidecarScreenWorld, type SidecarWorld } from '../../../test/kits/sidecar_screen_kit';
@@ -10,6 +9,7 @@ import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner'
 import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { checkAnswers } from '../../shared_widgets/forms/check_answers';
 import { MediaDraftController, MediaDraftStatus } from '../../shared_widgets/media_drafts';
+import { sidecarFileLimit, sidecarSpecs, sidecarUpload, valuesToSend } from '../../shared_widgets/sidecar_form_fields';
 import { saveDocument, SIDECAR_DOCUMENTS_DIR } from '../sidecar_request/sidecar_documents';
 
 jest.setTimeout(60_000);

@@ -8,8 +8,9 @@ import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
 import { showDate } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { TextField } from '../../shared_widgets/text_field';
-import { communityNameProvider, useAppStrings, useWatched } from '../../wiring';
+import { communityNameProvider } from '../../wiring';
 import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner';
 
 /** The longest code the member can type; a scanned one may be longer. */

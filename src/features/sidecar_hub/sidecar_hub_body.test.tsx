@@ -11,6 +11,7 @@ import type { CommunityRepository } from '../../domain/community/community_repos
 import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { SidecarKeyChanged, type PhoneRegistrationMode, type SidecarRepository } from '../../domain/sidecar/sidecar_repository';
+import { sidecarFormPage, SidecarFormOutcome } from '../../shared_widgets/sidecar_form_outcome';
 import {
   codeScannerViewProvider,
   communityRepositoryProvider,
@@ -18,7 +19,6 @@ import {
   sidecarNewsWatcherProvider,
   sidecarTransportAvailableProvider,
 } from '../../wiring';
-import { sidecarFormPage, SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
 import { sidecarRequestPage } from '../sidecar_request/open_sidecar_request';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));

@@ -10,17 +10,16 @@ import type { SidecarFormRef, SidecarHub, SidecarSubmission } from '../../domain
 import { SUBMISSIONS_PAGE } from '../../domain/sidecar/sidecar_repository';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/use_latest';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { sidecarLanguage } from '../../shared_widgets/sidecar_form_fields';
+import { openSidecarForm, SidecarFormOutcome } from '../../shared_widgets/sidecar_form_outcome';
 import {
   communityNameProvider,
   sidecarHubRepositoryProvider,
   sidecarNewsWatcherProvider,
   sidecarTransportAvailableProvider,
-  useAppStrings,
-  useWatched,
 } from '../../wiring';
-import { sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
-import { openSidecarForm, SidecarFormOutcome } from '../sidecar_form/sidecar_form_outcome';
 import { openSidecarRequest } from '../sidecar_request/open_sidecar_request';
 
 /** Shown for 1400 ms once the name on file changed. */

@@ -12,7 +12,7 @@ import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_statu
 import type { IconName } from '../../shared_widgets/empty_state';
 import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import { providedBy } from '../sidecar_form/sidecar_form_fields';
+import { providedBy } from '../../shared_widgets/sidecar_form_fields';
 
 const card = buildLightTheme().components.card;
 export const cardStyle = {

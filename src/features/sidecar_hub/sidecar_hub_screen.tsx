@@ -1,9 +1,9 @@
 import { SidecarHubBody } from './sidecar_hub_body';
 import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useAppStrings } from '../../wiring';
-import { SidecarPage } from '../sidecar_form/sidecar_page';
+import { SidecarPage } from '../../shared_widgets/sidecar_page';
 
 /** The page of a community's management services, in place of the admin hub for a community with a sidecar. */
 export function SidecarHubScreen({ communityId, onBack }: { communityId: string; onBack: () => void }) {

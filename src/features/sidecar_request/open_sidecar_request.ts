@@ -1,6 +1,6 @@
 import type { AppRouter } from '../../core/app_router';
 import { openForResult, resultScreen } from '../../core/navigation';
-import { sidecarPagePath } from '../sidecar_form/sidecar_form_outcome';
+import { sidecarPagePath } from '../../shared_widgets/sidecar_form_outcome';
 
 /** A submission's page; it answers, as it goes, whether the submission was withdrawn there. */
 export const sidecarRequestPage = resultScreen<boolean, { communityId: string; submissionId: string; communityName: string }>(

@@ -6,19 +6,20 @@ import { documentMimeType, saveDocument } from './sidecar_documents';
 import { openSidecarPicture } from './sidecar_pictures';
 import { isPicture, requestAnswers } from './sidecar_request_rows';
 import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import { pickText, type SidecarFileRef } from '../../domain/sidecar/sidecar_models';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
+import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useLoad } from '../../shared_widgets/use_load';
-import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider, useAppStrings } from '../../wiring';
-import { confirmAction } from '../account/confirm_dialog';
-import { isSidecarFailure, sidecarLanguage } from '../sidecar_form/sidecar_form_fields';
+import { isSidecarFailure, sidecarLanguage } from '../../shared_widgets/sidecar_form_fields';
+import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider } from '../../wiring';
 
 /** One of the member's submissions to the community's management company. */
 export function SidecarRequestScreen({ communityId, submissionId, communityName }: ScreenProps<'SidecarRequestScreen'>) {

@@ -15,8 +15,8 @@ import { EmptyState } from '../../shared_widgets/empty_state';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
 import { LoadingState } from '../../shared_widgets/load_states';
-import { providedBy } from '../sidecar_form/sidecar_form_fields';
-import { SidecarPage } from '../sidecar_form/sidecar_page';
+import { providedBy } from '../../shared_widgets/sidecar_form_fields';
+import { SidecarPage } from '../../shared_widgets/sidecar_page';
 
 export type SidecarRequestBody = 'spinner' | 'gone' | 'failed' | 'content';
 

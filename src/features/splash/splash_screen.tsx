@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 
 import { splashUserCheck } from './splash_check';
 import { SplashView } from './splash_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
-import type { ScreenProps } from '../../route_table';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { authRepositoryProvider } from '../../wiring/auth';
-import { useAppStrings } from '../../wiring/hooks';
 import { loadSignInViewParts } from '../auth/sign_in_view';
 
 const lingerMs = 600;

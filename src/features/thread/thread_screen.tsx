@@ -6,6 +6,7 @@ import { ThreadEngine } from './thread_engine';
 import { canSendBundle, sendBundle } from './thread_send';
 import { confirmBlock, showAttachSheet, showThreadMenu, showUnsentOptions } from './thread_sheets';
 import { ThreadView, type MessageList } from './thread_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { ThreadNudge } from '../../core/events/app_events';
@@ -13,9 +14,9 @@ import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids';
 import { appLog } from '../../core/logging';
 import { type ChatMessage, type MessageThread, type SlotProposalItem } from '../../domain/messaging/messaging';
-import type { ScreenProps } from '../../route_table';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { MediaDraftController, type MediaDraft } from '../../shared_widgets/media_drafts';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
@@ -28,9 +29,7 @@ import {
   myBlockedIdsProvider,
   threadPhotoPickerProvider,
   threadSocketFactoryProvider,
-  useAppStrings,
   userRepositoryProvider,
-  useWatched,
 } from '../../wiring';
 import { proposeSlots } from '../propose_slot/slot_hand_back';
 

@@ -3,6 +3,7 @@ import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { TopicFeedView, type FeedArea } from './topic_feed_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { answeredFailureText } from '../../core/errors';
 import { tp } from '../../core/i18n';
@@ -10,24 +11,16 @@ import { usePendingMessage } from '../../core/navigation';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
 import { FEED_WINDOW } from '../../domain/post/post_repository';
-import type { ScreenProps } from '../../route_table';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
 import { useListWindow } from '../../shared_widgets/list_window';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { PostCard, stringsNow } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
-import { useStream } from '../../shared_widgets/use_stream';
-import {
-  communityRepositoryProvider,
-  loadableOf,
-  meLimitsProvider,
-  postRepositoryProvider,
-  stream,
-  useAppStrings,
-  useWatched,
-} from '../../wiring';
+import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream } from '../../wiring';
 import { topicFilterKey, topicFilterProvider } from '../topic_filter/topic_filter';
 
 // Kept for the app's run: a topic opened again shows its community and topics at once.

@@ -1,8 +1,8 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
+import { topicFilterKey } from '../../app_frame/route_table';
 import type { Post } from '../../domain/post/post';
-import { topicFilterKey } from '../../route_table';
 
 export { topicFilterKey };
 

@@ -3,12 +3,12 @@ import { useState } from 'react';
 
 import { TopicFilter, topicFilterProvider } from './topic_filter';
 import { TopicFilterView } from './topic_filter_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
-import type { ScreenProps } from '../../route_table';
 import { communityPaths } from '../../shared_widgets/community_paths';
-import { useAppStrings } from '../../wiring';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 
 /** The message left for the feed after applying a filter with `n` flags on. */
 export function appliedText(strings: AppStrings | null, n: number): string {

@@ -2,15 +2,16 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { TransactionsView } from './transactions_view';
+import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { t } from '../../core/i18n';
 import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
-import type { ScreenProps } from '../../route_table';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useStream } from '../../shared_widgets/hooks/use_stream';
+import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { useLatest } from '../../shared_widgets/use_latest';
-import { useStream } from '../../shared_widgets/use_stream';
-import { communityRepositoryProvider, paymentRepositoryProvider, useAppStrings } from '../../wiring';
+import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 
 interface Pages {
   held: readonly HeldPayment[];

@@ -7,10 +7,10 @@ import { kindLabel, signedAmount, usd } from './payment_labels';
 import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
+import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { SectionLabel } from '../../shared_widgets/section_label';
-import { barTitleStyle } from '../legal/bar_title';
 
 export interface TransactionsViewProps {
   strings: AppStrings | null;

@@ -7,7 +7,7 @@ import type { FormFieldSpec } from './form_field_spec';
 import { startAligned } from './form_layout';
 import { useFormPickers, type FormPickers } from './form_pickers';
 import { t } from '../../core/i18n';
-import { useAppStrings } from '../../wiring';
+import { useAppStrings } from '../hooks/use_watched';
 
 /** The earliest day the date picker offers. */
 export const _earliest = new Date(1900, 0, 1);
