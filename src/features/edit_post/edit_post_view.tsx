@@ -46,7 +46,7 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
         <FlatList
           data={[body.status]}
           keyExtractor={(x) => x}
-          renderItem={({ item }) => <TakenDownNotice status={item} strings={s} />}
+          renderItem={({ item }) => <TakenDownNotice status={item} />}
           testID="edit-taken-down"
         />
       );

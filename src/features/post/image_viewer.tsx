@@ -10,7 +10,7 @@ import { loadMotionViews } from '../motion_views_loader';
 export function openImageViewer(context: ViewContext, mediaIds: readonly string[], initialIndex: number): void {
   loadMotionViews().then(
     ({ ImageViewerScreen }) => {
-      if (!context.mounted()) return;
+      // A page that closed while the viewer loaded shows nothing it presents.
       void context.present<void>(
         (close) => (
           <Portal>

@@ -7,11 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { ImagePager } from './image_pager';
-import { t } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { FilledImage } from '../../shared_widgets/post_bits';
 
 export interface ImageViewerProps {
@@ -22,7 +21,7 @@ export interface ImageViewerProps {
 
 /** Pictures full-screen, one page each, with pinch zoom never below the fitted size. */
 export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageViewerProps) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const first = Math.min(Math.max(0, initialIndex), Math.max(0, mediaIds.length - 1));
   const [index, setIndex] = useState(first);
   // The zoom view sizes itself from its child, so the picture gets the screen's size in numbers.
@@ -57,7 +56,7 @@ export function ImageViewerScreen({ mediaIds, initialIndex, onClose }: ImageView
           iconColor={AppColors.white}
           style={styles.close}
           onPress={onClose}
-          accessibilityLabel={t(strings, 'action.close', 'Close')}
+          accessibilityLabel={t('action.close', 'Close')}
           testID="image-viewer-close"
         />
         {mediaIds.length > 1 ? (

@@ -6,6 +6,7 @@ import { postScreensWorld } from '../../../test/kits/post_screens';
 import { pendingMessageProvider } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { Post } from '../../domain/post/post';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
@@ -150,8 +151,9 @@ describe('PostDetailScreen', () => {
 describe('detailMenuRows', () => {
   const reorder = new CommunityCaps('c1', 'standard_user', { id: 't1', isIntrauserSortAllowed: true });
   const none = new CommunityCaps('', null, null);
+  const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
   const ids = (fields: Partial<Post>, caps: CommunityCaps) =>
-    detailMenuRows(post(fields), caps, null, { push: () => {}, remove: () => {}, report: () => {} }).map((r) => r.testID);
+    detailMenuRows(post(fields), caps, english, { push: () => {}, remove: () => {}, report: () => {} }).map((r) => r.testID);
   test.each([
     ['own live, may reorder', { ownedByMe: true }, reorder, ['menu-edit', 'menu-reorder', 'menu-delete']],
     ['own held (empty caps)', { ownedByMe: true, moderationStatus: 'pending_review' }, none, ['menu-edit', 'menu-delete']],

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { openImageViewer } from './image_viewer';
@@ -7,18 +7,20 @@ import { PostDetailView } from './post_detail_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t, type AppStrings } from '../../core/i18n';
 import { leaveMessage, OPENED_IN_APP, pendingMessageProvider } from '../../core/navigation';
 import { Capability, type CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { showPostSheet, type SheetRow } from '../../shared_widgets/post_bits';
-import { noCaps, postAct, stringsNow } from '../../shared_widgets/post_card';
+import { noCaps, postAct } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
 import { myBlockedIdsProvider, postRepositoryProvider, topicCapsProvider } from '../../wiring';
@@ -29,7 +31,7 @@ const noneBlocked: ReadonlySet<string> = new Set();
 export function detailMenuRows(
   post: Post,
   caps: CommunityCaps,
-  strings: AppStrings | null,
+  { t }: Translator,
   act: {
     push: (location: string | null) => void;
     remove: () => void;
@@ -37,20 +39,20 @@ export function detailMenuRows(
   },
 ): SheetRow[] {
   if (!post.ownedByMe) {
-    return [{ icon: 'outlined-flag', title: t(strings, 'post_detail.report', 'Report post'), testID: 'menu-report', onTap: act.report }];
+    return [{ icon: 'outlined-flag', title: t('post_detail.report', 'Report post'), testID: 'menu-report', onTap: act.report }];
   }
   const rows: SheetRow[] = [];
   if (!post.takenDown) {
     rows.push({
       icon: 'edit',
-      title: t(strings, 'post_detail.edit_post', 'Edit post'),
+      title: t('post_detail.edit_post', 'Edit post'),
       testID: 'menu-edit',
       onTap: () => act.push(postPaths.edit(post.id)),
     });
     if (caps.can(Capability.reorderOwnPosts)) {
       rows.push({
         icon: 'swap-vert',
-        title: t(strings, 'post_detail.reorder', 'Reorder among my posts'),
+        title: t('post_detail.reorder', 'Reorder among my posts'),
         testID: 'menu-reorder',
         onTap: () => act.push(postPaths.reorder(post.communityId, post.topicId)),
       });
@@ -58,7 +60,7 @@ export function detailMenuRows(
   }
   rows.push({
     icon: 'delete-outline',
-    title: t(strings, 'post_detail.delete_post', 'Delete post'),
+    title: t('post_detail.delete_post', 'Delete post'),
     destructive: true,
     testID: 'menu-delete',
     onTap: act.remove,
@@ -66,23 +68,23 @@ export function detailMenuRows(
   return rows;
 }
 
-function confirmDelete(context: ViewContext, strings: AppStrings | null): Promise<boolean> {
+function confirmDelete(context: ViewContext, { t }: Translator): Promise<boolean> {
   return context.present<boolean>(
     (close) => (
       <Portal>
         <Dialog visible onDismiss={() => close(false)} testID="delete-dialog">
-          <Dialog.Title>{t(strings, 'post_detail.delete_confirm_title', 'Delete post?')}</Dialog.Title>
+          <Dialog.Title>{t('post_detail.delete_confirm_title', 'Delete post?')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
-              {t(strings, 'post_detail.delete_confirm_body', "Once deleted, the post is hidden from everyone. This can't be undone.")}
+              {t('post_detail.delete_confirm_body', "Once deleted, the post is hidden from everyone. This can't be undone.")}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" onPress={() => close(false)} testID="delete-cancel">
-              {t(strings, 'action.cancel', 'Cancel')}
+              {t('action.cancel', 'Cancel')}
             </Button>
             <Button mode="contained" buttonColor={AppColors.danger} onPress={() => close(true)} testID="delete-confirm">
-              {t(strings, 'action.delete', 'Delete')}
+              {t('action.delete', 'Delete')}
             </Button>
           </Dialog.Actions>
         </Dialog>
@@ -97,22 +99,15 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
   const repo = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
   const container = useStore();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const [watched] = useStream(() => repo.watchPost(postId), postId);
-  const [fetchFinished, setFetchFinished] = useState(false);
+  // The row shows from the watch; the fetch only tells "still loading" from "not found".
+  const fetched = useLoad(() => repo.findPost(postId).catch(() => null), postId);
   const [beingDeleted, setBeingDeleted] = useState<Post | null>(null);
   const blocked = useWatched(myBlockedIdsProvider, noneBlocked);
   const leave = useSetAtom(pendingMessageProvider);
-
-  useEffect(() => {
-    repo
-      .findPost(postId)
-      .catch(() => null)
-      .finally(() => {
-        if (context.mounted()) setFetchFinished(true);
-      });
-  }, [repo, postId, context]);
 
   const post = beingDeleted ?? (watched.state === 'hasData' ? watched.data : null);
   const liveOwn = post !== null && post.ownedByMe && !post.held && !post.takenDown;
@@ -121,30 +116,25 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
   const back = (p: Post | null) => popOr(router, p ? (communityPaths.community(p.communityId) ?? '/communities') : '/communities');
 
   const remove = async (p: Post) => {
-    const now = stringsNow(container);
-    if (!(await confirmDelete(context, now)) || !context.mounted()) return;
-    const show = context.showMessage;
+    if (!(await live(confirmDelete(context, tr)))) return;
     setBeingDeleted(p);
     try {
-      await repo.deletePost(p.id);
-      if (!context.mounted()) return;
+      await live(repo.deletePost(p.id));
       // This page closes: the page it returns to shows the message.
-      leave(leaveMessage(t(now, 'post_detail.deleted', 'Post deleted')));
+      leave(leaveMessage(tr.t('post_detail.deleted', 'Post deleted')));
       back(p);
     } catch (e) {
-      if (!context.mounted()) return;
       setBeingDeleted(null);
-      show(friendlyServerError(e, now));
+      context.showMessage(friendlyServerError(e, tr.strings));
     }
   };
 
   const onMenu = () => {
     if (!post) return;
-    const now = stringsNow(container);
-    const rows = detailMenuRows(post, caps, now, {
+    const rows = detailMenuRows(post, caps, tr, {
       push,
       remove: () => void remove(post),
-      report: () => void reportThing(context, ReportKind.post, now, (c) => repo.reportPost(post.id, c.category, c.details)),
+      report: () => void reportThing(context, ReportKind.post, tr.strings, (c) => repo.reportPost(post.id, c.category, c.details)),
     });
     showPostSheet(context, rows, 'post-detail-sheet');
   };
@@ -152,9 +142,8 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
   return (
     <>
       <PostDetailView
-        strings={strings}
         post={post}
-        loading={!fetchFinished}
+        loading={fetched.loading}
         canAsk={post !== null && !blocked.has(post.authorUserId)}
         offlineBanner={<OfflineBanner />}
         onBack={() => back(post)}

@@ -5,11 +5,11 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { SwipeGallery } from './swipe_gallery';
 import { TakenDownNotice } from './taken_down_notice';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import { PostColors } from '../../core/theme/post_colors';
 import type { Post } from '../../domain/post/post';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { BoostBadge, PostAvatar, RolePill, type Glyph } from '../../shared_widgets/post_bits';
 
 export interface PostDetailActions {
@@ -25,7 +25,6 @@ export interface PostDetailActions {
 }
 
 export interface PostDetailViewProps extends PostDetailActions {
-  strings: AppStrings | null;
   /** Null: no post (yet); `loading` tells the spinner from "Post not found". */
   post: Post | null;
   loading: boolean;
@@ -55,23 +54,24 @@ function StatChip({ icon, text, testID }: { icon: Glyph; text: string; testID: s
   );
 }
 
-function Stats({ post, strings: s }: { post: Post; strings: AppStrings | null }) {
+function Stats({ post }: { post: Post }) {
+  const { tp } = useT();
   return (
     <View style={styles.stats}>
       <StatChip
         icon="visibility"
-        text={tp(s, 'post_detail.views', { count: post.viewCount }, `${post.viewCount} views`)}
+        text={tp('post_detail.views', { count: post.viewCount }, `${post.viewCount} views`)}
         testID="stat-views"
       />
       <StatChip
         icon="favorite-border"
-        text={tp(s, 'post_detail.likes', { count: post.likeCount }, `${post.likeCount} likes`)}
+        text={tp('post_detail.likes', { count: post.likeCount }, `${post.likeCount} likes`)}
         testID="stat-likes"
       />
       {post.bookmarkCount > 0 ? (
         <StatChip
           icon="bookmark-border"
-          text={tp(s, 'post_detail.saved', { count: post.bookmarkCount }, `${post.bookmarkCount} saved`)}
+          text={tp('post_detail.saved', { count: post.bookmarkCount }, `${post.bookmarkCount} saved`)}
           testID="stat-saved"
         />
       ) : null}
@@ -79,7 +79,8 @@ function Stats({ post, strings: s }: { post: Post; strings: AppStrings | null })
   );
 }
 
-function ReviewsSummary({ post, strings: s, onReviews }: { post: Post; strings: AppStrings | null; onReviews: () => void }) {
+function ReviewsSummary({ post, onReviews }: { post: Post; onReviews: () => void }) {
+  const { t, tp } = useT();
   const stars = post.aggregateStarsX100 ?? 0;
   const rated = stars >= 1;
   const open = !post.ownedByMe && post.authorRoleInCommunity === 'business';
@@ -90,8 +91,8 @@ function ReviewsSummary({ post, strings: s, onReviews }: { post: Post; strings: 
       {rated ? <PlainText style={styles.average}>{(stars / 100).toFixed(1)}</PlainText> : null}
       <Text variant="bodyMedium" style={styles.reviewText}>
         {rated
-          ? tp(s, 'post_detail.reviews_count', { count: post.reviewCount }, `· ${post.reviewCount} reviews`)
-          : t(s, 'reviews.rate_first', 'Be the first to rate this business')}
+          ? tp('post_detail.reviews_count', { count: post.reviewCount }, `· ${post.reviewCount} reviews`)
+          : t('reviews.rate_first', 'Be the first to rate this business')}
       </Text>
       {open ? (
         <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={20} color={AppColors.secondaryText} />
@@ -140,12 +141,13 @@ function SideAction({
 }
 
 function ActionRow(p: PostDetailViewProps & { post: Post }) {
-  const { post, strings: s } = p;
+  const { post } = p;
+  const { t } = useT();
   const save = (
     <SideAction
       icon={post.bookmarkedByMe ? 'bookmark' : 'bookmark-border'}
       active={post.bookmarkedByMe}
-      label={post.bookmarkedByMe ? t(s, 'post_actions.saved', 'Saved') : t(s, 'post_actions.save', 'Save')}
+      label={post.bookmarkedByMe ? t('post_actions.saved', 'Saved') : t('post_actions.save', 'Save')}
       onPress={p.onSave}
       testID="detail-save"
     />
@@ -161,7 +163,7 @@ function ActionRow(p: PostDetailViewProps & { post: Post }) {
           contentStyle={styles.tall}
           testID="detail-boost"
         >
-          {t(s, 'post.boost', 'Boost')}
+          {t('post.boost', 'Boost')}
         </Button>
         <Button
           mode="outlined"
@@ -171,7 +173,7 @@ function ActionRow(p: PostDetailViewProps & { post: Post }) {
           contentStyle={styles.tall}
           testID="detail-edit"
         >
-          {t(s, 'post_detail.edit', 'Edit')}
+          {t('post_detail.edit', 'Edit')}
         </Button>
         {save}
       </View>
@@ -181,13 +183,13 @@ function ActionRow(p: PostDetailViewProps & { post: Post }) {
     <View style={styles.actions}>
       {p.canAsk ? (
         <Button mode="contained" icon="chat-outline" onPress={p.onAsk} style={styles.grow} contentStyle={styles.tall} testID="detail-ask">
-          {t(s, 'post_detail.ask', 'Ask')}
+          {t('post_detail.ask', 'Ask')}
         </Button>
       ) : null}
       <SideAction
         icon={post.likedByMe ? 'favorite' : 'favorite-border'}
         active={post.likedByMe}
-        label={t(s, 'post_actions.like', 'Like')}
+        label={t('post_actions.like', 'Like')}
         onPress={p.onLike}
         testID="detail-like"
       />
@@ -197,7 +199,9 @@ function ActionRow(p: PostDetailViewProps & { post: Post }) {
 }
 
 function Body(p: PostDetailViewProps & { post: Post }) {
-  const { post, strings: s } = p;
+  const { post } = p;
+  const tr = useT();
+  const { t } = tr;
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="post-detail-body">
       <View style={styles.author}>
@@ -207,28 +211,28 @@ function Body(p: PostDetailViewProps & { post: Post }) {
             <Text style={styles.nickname} numberOfLines={1}>
               {post.authorNickname}
             </Text>
-            {post.authorRoleInCommunity !== null ? <RolePill role={post.authorRoleInCommunity} strings={s} /> : null}
+            {post.authorRoleInCommunity !== null ? <RolePill role={post.authorRoleInCommunity} strings={tr.strings} /> : null}
           </View>
           <Text variant="bodySmall" style={styles.when}>
-            {postedLabel(post.postedAt, s?.lang ?? 'en')}
+            {postedLabel(post.postedAt, tr.strings?.lang ?? 'en')}
           </Text>
         </View>
         {post.currentBoostAmount > 0 ? <BoostBadge amount={post.currentBoostAmount} /> : null}
       </View>
-      {post.ownedByMe && (post.held || post.takenDown) ? <TakenDownNotice status={post.moderationStatus} strings={s} /> : null}
+      {post.ownedByMe && (post.held || post.takenDown) ? <TakenDownNotice status={post.moderationStatus} /> : null}
       {post.title ? (
         <Text style={styles.title} testID="detail-title">
           {post.title}
         </Text>
       ) : null}
       {post.imageMediaIds.length > 0 ? (
-        <SwipeGallery mediaIds={post.imageMediaIds} onOpen={p.onPicture} openLabel={t(s, 'post_detail.open_picture', 'Open picture')} />
+        <SwipeGallery mediaIds={post.imageMediaIds} onOpen={p.onPicture} openLabel={t('post_detail.open_picture', 'Open picture')} />
       ) : null}
       <Text variant="bodyLarge" selectable style={styles.body} testID="detail-body">
         {post.bodyText}
       </Text>
-      <Stats post={post} strings={s} />
-      <ReviewsSummary post={post} strings={s} onReviews={p.onReviews} />
+      <Stats post={post} />
+      <ReviewsSummary post={post} onReviews={p.onReviews} />
       {post.ownedByMe && post.takenDown ? null : (
         <>
           <View style={styles.thick} />
@@ -242,17 +246,17 @@ function Body(p: PostDetailViewProps & { post: Post }) {
 
 /** One post in full: author, notice, title, gallery, text, counts, reviews and actions. */
 export function PostDetailView(p: PostDetailViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   return (
     <View style={styles.page} testID="post-detail-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="detail-back" />
-        <Appbar.Content title={t(s, 'post_detail.title', 'Post')} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="detail-back" />
+        <Appbar.Content title={t('post_detail.title', 'Post')} />
         {p.post ? (
           <Appbar.Action
             icon="dots-vertical"
             onPress={p.onMenu}
-            accessibilityLabel={t(s, 'post_menu.menu_tooltip', 'Post options')}
+            accessibilityLabel={t('post_menu.menu_tooltip', 'Post options')}
             testID="detail-menu"
           />
         ) : null}
@@ -266,7 +270,7 @@ export function PostDetailView(p: PostDetailViewProps) {
             <ActivityIndicator testID="detail-loading" />
           ) : (
             <Text variant="bodyLarge" testID="detail-not-found">
-              {t(s, 'post_detail.not_found', 'Post not found')}
+              {t('post_detail.not_found', 'Post not found')}
             </Text>
           )}
         </View>

@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { t, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import type { Glyph } from '../../shared_widgets/post_bits';
 
 type Notice = readonly [Glyph, StringKey, string, StringKey, string];
@@ -31,7 +32,8 @@ const hidden: Notice = [
 ];
 
 /** Why the author's own post is not live: held for a moderator, hidden, or removed. */
-export function TakenDownNotice({ status, strings }: { status: string; strings: AppStrings | null }) {
+export function TakenDownNotice({ status }: { status: string }) {
+  const { t } = useT();
   const [icon, titleKey, title, bodyKey, body] = status === 'pending_review' ? held : status === 'removed' ? removed : hidden;
   return (
     <View style={styles.box} testID="taken-down-notice">
@@ -40,10 +42,10 @@ export function TakenDownNotice({ status, strings }: { status: string; strings: 
       </View>
       <View style={styles.texts}>
         <Text variant="titleSmall" style={styles.text}>
-          {t(strings, titleKey, title)}
+          {t(titleKey, title)}
         </Text>
         <Text variant="bodySmall" style={[styles.text, styles.body]}>
-          {t(strings, bodyKey, body)}
+          {t(bodyKey, body)}
         </Text>
       </View>
     </View>

@@ -5,6 +5,7 @@ import { TakenDownNotice } from './taken_down_notice';
 import { postScreensWorld } from '../../../test/kits/post_screens';
 import { settle } from '../../../test/kits/settle';
 import { AppStrings } from '../../core/i18n';
+import { StringsScope } from '../../shared_widgets/hooks/use_t';
 
 // Gestures need the phone; the viewer's pages and counter are what is checked here.
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
@@ -21,7 +22,7 @@ describe('TakenDownNotice', () => {
     ['hidden_by_admin', 'visibility-off', 'Hidden by a moderator', "Other members can't see this post now."],
     ['something_new', 'visibility-off', 'Hidden by a moderator', "Other members can't see this post now."],
   ])('%s without strings: the %s icon and the English texts', (status, icon, title, body) => {
-    render(<TakenDownNotice status={status} strings={null} />);
+    render(<TakenDownNotice status={status} />);
     expect(screen.getByTestId(`notice-icon-${icon}`)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(new RegExp(`^${body.replace(/[.?]/g, '\\$&')}`))).toBeTruthy();
@@ -29,7 +30,11 @@ describe('TakenDownNotice', () => {
 
   test('with strings, the translated texts', () => {
     const strings = new AppStrings('ar', { ar: { 'post_taken_down.removed_title': 'أزاله مشرف' } });
-    render(<TakenDownNotice status="removed" strings={strings} />);
+    render(
+      <StringsScope strings={strings}>
+        <TakenDownNotice status="removed" />
+      </StringsScope>,
+    );
     expect(screen.getByText('أزاله مشرف')).toBeTruthy();
   });
 });
