@@ -7,7 +7,7 @@ import { dollars } from '../../shared_widgets/checkout_sheet';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postRepositoryProvider } from '../../wiring';
 
@@ -15,12 +15,12 @@ import { postRepositoryProvider } from '../../wiring';
 export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>) {
   const posts = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
-  const s = useAppStrings();
+  const { strings } = useT();
   const history = useLoad(() => posts.boostHistory(postId), postId);
   const entries = history.data ?? [];
 
   // The language is read so that a change of it redraws the dates.
-  const lang = s?.lang ?? 'en';
+  const lang = strings?.lang ?? 'en';
   const body: BoostHistoryBody = history.loading
     ? { kind: 'loading' }
     : history.failed
@@ -38,7 +38,6 @@ export function BoostHistoryScreen({ postId }: ScreenProps<'BoostHistoryScreen'>
 
   return (
     <BoostHistoryView
-      strings={s}
       body={body}
       offline={<OfflineBanner />}
       onBack={() => popOr(router, communityPaths.boost(postId) ?? '/communities')}

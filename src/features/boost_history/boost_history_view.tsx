@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 
@@ -16,7 +16,6 @@ export interface BoostHistoryRow {
 export type BoostHistoryBody = { kind: 'loading' } | { kind: 'failed' } | { kind: 'empty' } | { kind: 'rows'; rows: BoostHistoryRow[] };
 
 export interface BoostHistoryViewProps {
-  strings: AppStrings | null;
   body: BoostHistoryBody;
   offline?: ReactNode;
   onBack: () => void;
@@ -24,17 +23,18 @@ export interface BoostHistoryViewProps {
 }
 
 export function BoostHistoryView(p: BoostHistoryViewProps) {
+  const { t, strings } = useT();
   const b = p.body;
   return (
     <View style={styles.page} testID="boost-history">
-      <PlainBar title={t(p.strings, 'boost_history.title', 'Boost history')} strings={p.strings} onBack={p.onBack} />
+      <PlainBar title={t('boost_history.title', 'Boost history')} strings={strings} onBack={p.onBack} />
       {p.offline}
       {b.kind === 'loading' ? (
         <LoadingState testID="boost-history-loading" />
       ) : b.kind === 'failed' ? (
         <FailedState
-          text={t(p.strings, 'boost_history.load_failed', "Couldn't load this post's boosts. Check your connection and try again.")}
-          strings={p.strings}
+          text={t('boost_history.load_failed', "Couldn't load this post's boosts. Check your connection and try again.")}
+          strings={strings}
           onRetry={p.onRetry}
           testID="boost-history-failed"
           retryTestID="boost-history-retry"
@@ -42,7 +42,7 @@ export function BoostHistoryView(p: BoostHistoryViewProps) {
       ) : b.kind === 'empty' ? (
         <View style={styles.gap}>
           <Text style={styles.message} testID="boost-history-empty">
-            {t(p.strings, 'boost_history.empty', 'No boosts yet.')}
+            {t('boost_history.empty', 'No boosts yet.')}
           </Text>
         </View>
       ) : (

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { QrScanView } from './qr_scan_view';
 import type { ScreenProps } from '../../app_frame/route_table';
@@ -7,7 +7,7 @@ import { popOr, useAppRouter } from '../../core/app_router';
 import { appLog } from '../../core/logging';
 import { qrCodeIdOf } from '../../core/qr_link';
 import { qrRouteFor } from '../../core/qr_route';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { codeScannerViewProvider, communityRepositoryProvider, qrRepositoryProvider } from '../../wiring';
 
 /** Reads an app QR link with the camera, redeems it and opens what it points at. */
@@ -16,17 +16,10 @@ export function QrScanScreen(_props: ScreenProps<'QrScanScreen'>) {
   const communities = useAtomValue(communityRepositoryProvider);
   const Scanner = useAtomValue(codeScannerViewProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
   const [torch, setTorch] = useState(false);
   // Set before the first await and never cleared: one code per visit, whatever arrives meanwhile.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const live = useLive();
 
   const onCode = async (raw: string | null) => {
     if (busy.current) return;
@@ -34,20 +27,17 @@ export function QrScanScreen(_props: ScreenProps<'QrScanScreen'>) {
     if (id === null) return;
     busy.current = true;
     try {
-      const code = await repo.redeem(id);
-      const routes = await qrRouteFor(code, communities);
-      if (!mounted.current) return;
+      const routes = await live(repo.redeem(id).then((code) => qrRouteFor(code, communities)));
       router.go(routes[0]);
       for (const route of routes.slice(1)) router.push(route);
     } catch (e) {
       appLog.warning(`[qr-scan] redeem failed for id=${id}`, e, e instanceof Error ? e.stack : undefined);
-      if (mounted.current) router.go('/communities');
+      router.go('/communities');
     }
   };
 
   return (
     <QrScanView
-      strings={strings}
       torch={torch}
       Scanner={Scanner}
       onCode={(raw) => void onCode(raw)}

@@ -3,17 +3,16 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
 import type { CodeScannerProps } from '../../platform/code_scanner';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 const FRAME = 240;
 
 export interface QrScanViewProps {
-  strings: AppStrings | null;
   torch: boolean;
   Scanner: ComponentType<CodeScannerProps>;
   onCode: (raw: string | null) => void;
@@ -23,7 +22,7 @@ export interface QrScanViewProps {
 
 /** The camera under a dimmed layer, a framed sweep line and the hint; close and torch in the bar. */
 export function QrScanView(p: QrScanViewProps) {
-  const s = p.strings;
+  const { t, strings: s } = useT();
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const native = Platform.OS !== 'web';
@@ -46,15 +45,15 @@ export function QrScanView(p: QrScanViewProps) {
           icon="close"
           color={AppColors.white}
           onPress={p.onClose}
-          accessibilityLabel={t(s, 'action.close', 'Close')}
+          accessibilityLabel={t('action.close', 'Close')}
           testID="qr-scan-close"
         />
-        <Appbar.Content title={t(s, 'qr.scan_title', 'Scan')} color={AppColors.white} titleStyle={barTitleStyle()} />
+        <Appbar.Content title={t('qr.scan_title', 'Scan')} color={AppColors.white} titleStyle={barTitleStyle()} />
         <Appbar.Action
           icon={p.torch ? 'flash' : 'flash-off'}
           color={AppColors.white}
           onPress={p.onTorch}
-          accessibilityLabel={t(s, 'qr.torch', 'Torch')}
+          accessibilityLabel={t('qr.torch', 'Torch')}
           accessibilityState={{ checked: p.torch }}
           testID="qr-scan-torch"
         />
@@ -68,8 +67,8 @@ export function QrScanView(p: QrScanViewProps) {
           </View>
         </View>
         <View style={styles.hints} pointerEvents="none">
-          <Text style={styles.hint}>{s ? t(s, 'qr.scan_hint', '') : ''}</Text>
-          <Text style={styles.hintBody}>{s ? t(s, 'qr.scan_hint_body', '') : ''}</Text>
+          <Text style={styles.hint}>{s ? t('qr.scan_hint', '') : ''}</Text>
+          <Text style={styles.hintBody}>{s ? t('qr.scan_hint_body', '') : ''}</Text>
         </View>
       </View>
     </View>

@@ -5,9 +5,10 @@ import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { PICTURE_SIDE } from './qr_share';
-import { t, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OstrelMark } from '../../shared_widgets/ostrel_mark';
 import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 
@@ -21,7 +22,6 @@ export function qrTypeIdOf(communityId: string | null, postId: string | null): Q
 }
 
 export interface QrViewProps {
-  strings: AppStrings | null;
   typeId: QrTypeId;
   /** Null until a code was minted. */
   link: string | null;
@@ -41,8 +41,8 @@ const cardTexts: Record<'none' | QrTypeId, [StringKey, StringKey]> = {
 
 /** The QR invitation page: scan and share buttons, the preview card and a note. */
 export function QrView({ pictureRef, ...p }: QrViewProps) {
-  const s = p.strings;
-  const title = t(s, 'qr.title', 'QR');
+  const { t, strings: s } = useT();
+  const title = t('qr.title', 'QR');
   if (s === null) {
     return (
       <Subpage strings={s} title={title} onBack={p.onBack} testID="qr-screen">
@@ -62,7 +62,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
       contentStyle={styles.buttonContent}
       testID="qr-share"
     >
-      {t(s, 'qr.share_cta', 'Share invite below:')}
+      {t('qr.share_cta', 'Share invite below:')}
     </Button>
   );
   const scan = (
@@ -75,7 +75,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
       contentStyle={styles.buttonContent}
       testID="qr-scan"
     >
-      {t(s, 'qr.scan_cta', 'Scan a QR code')}
+      {t('qr.scan_cta', 'Scan a QR code')}
     </Button>
   );
   const [titleKey, bodyKey] = cardTexts[p.link === null ? 'none' : p.typeId];
@@ -88,14 +88,14 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
         </View>
         <View style={styles.card}>
           <View ref={pictureRef} collapsable={false} style={styles.picture} testID="qr-picture">
-            {p.link !== null ? <Code link={p.link} /> : <Placeholder label={t(s, 'qr.preview_label', 'Preview')} />}
+            {p.link !== null ? <Code link={p.link} /> : <Placeholder label={t('qr.preview_label', 'Preview')} />}
           </View>
           <Text style={styles.cardTitle} testID="qr-card-title">
-            {t(s, titleKey, '')}
+            {t(titleKey, '')}
           </Text>
-          <Text style={styles.cardBody}>{t(s, bodyKey, '')}</Text>
+          <Text style={styles.cardBody}>{t(bodyKey, '')}</Text>
         </View>
-        <Text style={styles.info}>{t(s, 'qr.info_text', '')}</Text>
+        <Text style={styles.info}>{t('qr.info_text', '')}</Text>
       </ScrollView>
     </Subpage>
   );
