@@ -1,8 +1,7 @@
 import { formattingLanguage } from '../core/i18n';
+import { isAppLanguage } from '../core/i18n/languages';
 
-const pickerLanguages = ['en', 'ar', 'de', 'es', 'fr', 'ru'];
-
-/** The date and time pickers' language: the app's when the kit has it, else English. */
+/** The date and time pickers' language: the app's (the kit carries each of its texts), else English. */
 export function pickerLocale(lang: string | null | undefined = formattingLanguage()): string {
-  return lang && pickerLanguages.includes(lang) ? lang : 'en';
+  return isAppLanguage(lang) ? lang : 'en';
 }

@@ -1,4 +1,5 @@
 import { appLanguages } from './app_strings';
+import { languageOf } from './languages';
 
 /** A locale offered to the UI toolkit: the language code only. */
 export interface AppLocale {
@@ -11,6 +12,8 @@ export function appLocales(): AppLocale[] {
 }
 
 let defaultLanguage: string | undefined;
+// The digits the registry sets for the default language, when they are not the language's own.
+let defaultDigits: string | undefined;
 
 function usable(tag: string): boolean {
   try {
@@ -26,6 +29,7 @@ function usable(tag: string): boolean {
  */
 export function useAppLocale(code: string): void {
   defaultLanguage = code && usable(code) ? code : undefined;
+  defaultDigits = languageOf(defaultLanguage)?.digits;
 }
 
 export const applyAppLocale = useAppLocale;
@@ -36,11 +40,11 @@ export function formattingLanguage(): string | undefined {
 }
 
 function withDigits<T extends { numberingSystem?: string }>(options: T): T {
-  return defaultLanguage === 'ar' ? { numberingSystem: 'latn', ...options } : options;
+  return defaultDigits ? { numberingSystem: defaultDigits, ...options } : options;
 }
 
 function tag(): string | undefined {
-  return defaultLanguage === 'ar' ? 'ar-u-nu-latn' : defaultLanguage;
+  return defaultDigits ? `${defaultLanguage}-u-nu-${defaultDigits}` : defaultLanguage;
 }
 
 // Building a formatter is costly on the phone and list rows format many dates: keep one per setting.

@@ -1,12 +1,13 @@
 import { defaultLocaleSource, type LocaleSource } from '../../platform/locale';
 import { appLog } from '../logging';
+import { isAppLanguage, languages, type AppLanguage } from './languages';
 import { loadTable, tables as builtInTables, type StringKey } from './table';
 
 export type { StringKey } from './table';
+export type { AppLanguage } from './languages';
 
 /** The table's languages, in table order. */
-export const appLanguages = ['en', 'ru', 'es', 'de', 'fr', 'ar'] as const;
-export type AppLanguage = (typeof appLanguages)[number];
+export const appLanguages: readonly AppLanguage[] = languages.map((l) => l.code);
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -81,7 +82,7 @@ export function deviceLanguage(source: LocaleSource = defaultLocaleSource()): Ap
   }
   if (!code) return null;
   const lower = code.toLowerCase();
-  return (appLanguages as readonly string[]).includes(lower) ? (lower as AppLanguage) : null;
+  return isAppLanguage(lower) ? lower : null;
 }
 
 type Listener = () => void;

@@ -1,5 +1,6 @@
 /** The member's language choice on the phone and on the account, kept in step. */
-import { appLanguages, appStringsBump, deviceLanguage, type StringsBump } from './app_strings';
+import { appStringsBump, deviceLanguage, type StringsBump } from './app_strings';
+import { isAppLanguage, languageOf } from './languages';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { UserRepository } from '../../domain/user/user_repository';
 import type { Preferences } from '../../platform/preferences';
@@ -7,11 +8,9 @@ import type { Preferences } from '../../platform/preferences';
 export const LANGUAGE_KEY = 'ostrel.language';
 export const LANGUAGE_UNSENT_KEY = 'ostrel.language.unsent';
 
-const ids: Readonly<Record<string, number>> = { en: 1, ru: 2, es: 3, de: 4, fr: 5, ar: 6 };
-
 /** The account's number of a language; 1 (English) for any code outside the six. */
 export function languageIdOf(code: string): number {
-  return Object.prototype.hasOwnProperty.call(ids, code) ? ids[code] : 1;
+  return languageOf(code)?.serverId ?? 1;
 }
 
 export type LanguageUsers = Pick<UserRepository, 'me' | 'setPreferredLanguage'>;
@@ -58,7 +57,7 @@ export async function syncLanguage(d: LanguageSyncDeps): Promise<void> {
     await _send(d, wanted);
     return;
   }
-  if ((appLanguages as readonly string[]).includes(server)) {
+  if (isAppLanguage(server)) {
     await d.prefs.setString(LANGUAGE_KEY, server);
     await d.prefs.setBool(LANGUAGE_UNSENT_KEY, false);
     (d.bump ?? appStringsBump).notify();

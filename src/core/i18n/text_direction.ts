@@ -1,10 +1,9 @@
+import { languageOf } from './languages';
 import { deviceLayoutDirection, type LayoutDirection } from '../../platform/layout_direction';
 import { appLog } from '../logging';
 
-const RTL_LANGUAGES = new Set(['ar']);
-
-export function isRtlLanguage(code: string): boolean {
-  return RTL_LANGUAGES.has(code);
+export function isRtlLanguage(code: string | null | undefined): boolean {
+  return languageOf(code)?.direction === 'rtl';
 }
 
 /**

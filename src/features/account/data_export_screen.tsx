@@ -78,7 +78,6 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
 
   return (
     <Subpage
-      strings={strings}
       title={strings ? t(strings, 'profile.download_data', 'Download my data') : ''}
       onBack={() => popOr(router, '/profile')}
       testID="export-screen"

@@ -58,7 +58,7 @@ const included: StringKey[] = [
 export function DataExportView(p: DataExportViewProps) {
   const s = p.strings;
   if (!s || p.loading) return <LoadingState testID="export-loading" />;
-  if (p.loadFailed) return <FailedState text={p.loadFailed.text} strings={s} onRetry={p.loadFailed.onRetry} testID="export-load-failed" />;
+  if (p.loadFailed) return <FailedState text={p.loadFailed.text} onRetry={p.loadFailed.onRetry} testID="export-load-failed" />;
   const state = exportStateOf(p.status);
   const [title, body] = titles[state];
   const errorText = p.error ? (

@@ -130,7 +130,6 @@ export function DeleteAccountScreen(_props: ScreenProps<'DeleteAccountScreen'>) 
 
   return (
     <Subpage
-      strings={strings}
       title={strings ? t(strings, 'profile.delete_account', 'Delete account') : ''}
       onBack={() => (step === 1 ? setStep(0) : popOr(router, '/profile'))}
       testID="delete-screen"

@@ -58,7 +58,6 @@ export function LockAccountScreen(_props: ScreenProps<'LockAccountScreen'>) {
       title: t(strings, 'account.lock_confirm_title', 'Lock your account?'),
       body: t(strings, 'account.lock_confirm_body', ''),
       confirmLabel: t(strings, 'account.lock_cta', 'Lock account'),
-      strings,
       testID: 'lock-dialog',
     });
     if (!yes || !context.mounted()) return;
@@ -78,7 +77,6 @@ export function LockAccountScreen(_props: ScreenProps<'LockAccountScreen'>) {
 
   return (
     <Subpage
-      strings={strings}
       title={strings ? t(strings, 'profile.lock_account', 'Lock account') : ''}
       onBack={() => popOr(router, '/profile')}
       testID="lock-screen"

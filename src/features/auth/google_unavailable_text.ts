@@ -1,8 +1,9 @@
 import type { AppStrings } from '../../core/i18n';
+import { languageOf, type AppLanguage } from '../../core/i18n/languages';
 
 // Only the web build lacks Google sign-in, so its refusal stands apart from the app's table of texts,
 // in the table's six languages.
-const texts: Record<string, string> = {
+const texts: Readonly<Record<AppLanguage, string>> = {
   en: 'Google sign-in is not available here. Sign in with a username and password.',
   ru: 'Вход через Google здесь недоступен. Войдите по имени пользователя и паролю.',
   es: 'El inicio de sesión con Google no está disponible aquí. Inicia sesión con usuario y contraseña.',
@@ -12,5 +13,5 @@ const texts: Record<string, string> = {
 };
 
 export function googleUnavailableText(strings: AppStrings | null): string {
-  return texts[strings?.lang ?? 'en'] ?? texts.en;
+  return texts[languageOf(strings?.lang)?.code ?? 'en'];
 }

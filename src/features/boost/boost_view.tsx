@@ -49,14 +49,13 @@ export function BoostView(p: BoostViewProps) {
   if (b.kind !== 'tuner') {
     return (
       <View style={styles.page} testID="boost">
-        <PlainBar title={t(p.strings, 'post.boost', 'Boost')} strings={p.strings} onBack={p.onBack} />
+        <PlainBar title={t(p.strings, 'post.boost', 'Boost')} onBack={p.onBack} />
         {p.offline}
         <SafeAreaView edges={['bottom']} style={[styles.page, styles.center, styles.pad]}>
           {b.kind === 'error' ? (
             <FailedState
               tone="error"
               text={b.message}
-              strings={p.strings}
               onRetry={p.onRetry}
               testID="boost-failed"
               textTestID="boost-error"
@@ -90,7 +89,7 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
   const x = p.tuner;
   return (
     <View style={styles.page} testID="boost">
-      <PlainBar title={t(p.strings, 'boost.title', 'Boost post')} strings={p.strings} onBack={p.onBack}>
+      <PlainBar title={t(p.strings, 'boost.title', 'Boost post')} onBack={p.onBack}>
         <Appbar.Action
           icon="history"
           onPress={p.onHistory}

@@ -58,7 +58,6 @@ export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
     <View style={styles.page} testID="communities-screen">
       <AppHeader
         hint={t(strings, 'search.hint_communities', 'Search communities')}
-        strings={strings}
         onTap={() => router.push('/search')}
         showGeo
         onGeoTap={() => router.push('/search?geo=1')}

@@ -144,7 +144,6 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
     <View style={styles.page} testID="community-screen">
       <AppHeader
         hint={t(strings, 'community.search_hint', 'Search in this community')}
-        strings={strings}
         controller={controller}
         onChanged={onChanged}
         onBell={() => router.push('/notifications')}

@@ -61,7 +61,7 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
   const insets = useSafeAreaInsets();
   let body;
   if (p.body.kind === 'loading') body = <LoadingState testID="admins-loading" />;
-  else if (p.body.kind === 'failed') body = <FailedState text={p.body.message} strings={s} onRetry={p.onRetry} />;
+  else if (p.body.kind === 'failed') body = <FailedState text={p.body.message} onRetry={p.onRetry} />;
   else if (p.body.admins.length === 0) body = <Empty strings={s} />;
   else
     body = (
@@ -103,7 +103,7 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
     );
   return (
     <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-admins-screen">
-      <PlainBar title={t(s, 'community_info.administration', 'Administration')} strings={s} onBack={p.onBack} />
+      <PlainBar title={t(s, 'community_info.administration', 'Administration')} onBack={p.onBack} />
       <OfflineBanner />
       {body}
     </View>

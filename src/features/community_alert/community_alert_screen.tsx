@@ -38,7 +38,6 @@ export function CommunityAlertScreen({ communityId }: ScreenProps<'CommunityAler
         'Every member gets a notification with an alert tone, straight away. It cannot be edited or taken back.',
       ),
       confirmLabel: t(strings, 'alert.send', 'Send alert'),
-      strings,
       testID: 'alert-confirm',
     });
     if (!yes || !context.mounted()) return;

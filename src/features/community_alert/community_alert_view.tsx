@@ -29,7 +29,7 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={infoStyles.page} testID="community-alert-screen">
-      <PlainBar title={t(s, 'alert.title', 'Send an alert')} strings={s} onBack={p.onBack} />
+      <PlainBar title={t(s, 'alert.title', 'Send an alert')} onBack={p.onBack} />
       <OfflineBanner />
       <ScrollView
         keyboardShouldPersistTaps="handled"

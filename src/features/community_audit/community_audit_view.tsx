@@ -41,7 +41,7 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
   const s = p.strings;
   const insets = useSafeAreaInsets();
   let body;
-  if (p.body.kind === 'failed') body = <FailedState text={p.body.message} strings={s} onRetry={p.onRetry} />;
+  if (p.body.kind === 'failed') body = <FailedState text={p.body.message} onRetry={p.onRetry} />;
   else if (p.body.kind === 'loading') body = <LoadingState testID="audit-loading" />;
   else if (p.body.entries.length === 0)
     body = (
@@ -79,7 +79,7 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
     );
   return (
     <View style={infoStyles.page} testID="community-audit-screen">
-      <PlainBar title={t(s, 'ca_audit.title', 'Admin activity')} strings={s} onBack={p.onBack} />
+      <PlainBar title={t(s, 'ca_audit.title', 'Admin activity')} onBack={p.onBack} />
       <OfflineBanner />
       {body}
     </View>

@@ -137,7 +137,6 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
           ? t(strings, 'community_info.remove_cover_body', 'The community falls back to a stock image. You can add a new one later.')
           : t(strings, 'community_info.remove_logo_body', 'The management logo stops showing above Administration.'),
       confirmLabel: t(strings, 'action.remove', 'Remove'),
-      strings,
       testID: 'confirm-clear',
     });
     if (!yes || !context.mounted()) return;
@@ -163,7 +162,6 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
       hint: t(strings, 'community_info.description_hint', 'What should someone know before they join?'),
       initial: community?.description ?? '',
       maxLength: 4000,
-      strings,
       onSave: (text) => repo.setDescription(communityId, text),
     });
     if (saved && context.mounted()) context.showMessage(t(strings, 'community_info.description_updated', 'Description updated'));

@@ -50,7 +50,7 @@ export function CoverTitleBar({ name, role, strings }: { name: string; role: str
       <Text style={styles.coverName} numberOfLines={2} testID="cover-name">
         {name}
       </Text>
-      {role !== null ? <RolePill role={role} strings={strings} /> : null}
+      {role !== null ? <RolePill role={role} /> : null}
     </View>
   );
 }

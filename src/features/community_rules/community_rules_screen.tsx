@@ -40,7 +40,6 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
       maxLength: 40000,
       minLines: 8,
       maxLines: 20,
-      strings,
       onSave: async (text) => {
         await repo.setCommunityRules(communityId, text);
         saved = text;

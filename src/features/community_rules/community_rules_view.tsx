@@ -47,7 +47,6 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
       body = (
         <FailedState
           text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")}
-          strings={s}
           onRetry={p.onRetry}
         />
       );
@@ -86,7 +85,7 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
   }
   return (
     <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-rules-screen">
-      <PlainBar title={t(s, 'community.rules_title', 'Rules & policies')} subtitle={p.communityName} strings={s} onBack={p.onBack}>
+      <PlainBar title={t(s, 'community.rules_title', 'Rules & policies')} subtitle={p.communityName} onBack={p.onBack}>
         {p.canEdit ? (
           <Appbar.Action
             icon="pencil"

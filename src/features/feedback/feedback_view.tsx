@@ -40,14 +40,14 @@ export function FeedbackView(p: FeedbackViewProps) {
   const title = t(s, 'feedback.title', 'Report a problem');
   if (s === null) {
     return (
-      <Subpage strings={s} title={title} onBack={p.onBack} testID="feedback-screen">
+      <Subpage title={title} onBack={p.onBack} testID="feedback-screen">
         <CentredSpinner testID="feedback-loading" />
       </Subpage>
     );
   }
   const shotCount = p.shots.length;
   return (
-    <Subpage strings={s} title={title} onBack={p.onBack} testID="feedback-screen">
+    <Subpage title={title} onBack={p.onBack} testID="feedback-screen">
       {p.banner}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.intro}>{p.signedOut ? t(s, 'feedback.intro_signed_out', '') : t(s, 'feedback.intro', '')}</Text>

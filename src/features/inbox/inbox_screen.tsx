@@ -50,7 +50,6 @@ export function InboxScreen(_props: ScreenProps<'InboxScreen'>) {
     <View style={styles.page} testID="inbox-screen">
       <AppHeader
         hint={t(strings, 'inbox.search_hint', 'Search messages')}
-        strings={strings}
         controller={controller}
         onChanged={setQuery}
         onBell={() => router.push('/notifications')}

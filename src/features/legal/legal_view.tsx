@@ -35,7 +35,7 @@ export function PolicyViewer(p: PolicyViewerProps) {
   const title = s ? t(s, p.titleKey, p.titleFallback) : '';
   const rows: Row[] = [{ kind: 'head' }, ...p.sections.map((section, i): Row => ({ kind: 'section', n: i + 1, section }))];
   return (
-    <Subpage strings={s} title={title} onBack={p.onBack} testID="policy-viewer">
+    <Subpage title={title} onBack={p.onBack} testID="policy-viewer">
       {s === null ? (
         <CentredSpinner testID="policy-loading" />
       ) : (

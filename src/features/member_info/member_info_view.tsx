@@ -57,7 +57,7 @@ export function MemberInfoView(p: MemberInfoViewProps) {
         : t(s, 'member_info.not_member', "You're not a member of this community.");
     return (
       <View style={infoStyles.page} testID={`member-info-${p.state.kind}`}>
-        <PlainBar title={title} strings={s} onBack={p.onBack} />
+        <PlainBar title={title} onBack={p.onBack} />
         <View style={infoStyles.center}>
           <Text style={infoStyles.grey}>{text}</Text>
         </View>
@@ -68,7 +68,7 @@ export function MemberInfoView(p: MemberInfoViewProps) {
   const trimmed = p.label.trim();
   return (
     <View style={infoStyles.page} testID="member-info-page">
-      <PlainBar title={title} strings={s} onBack={p.onBack}>
+      <PlainBar title={title} onBack={p.onBack}>
         {p.editing ? (
           <Button onPress={p.onSave} testID="label-save">
             {t(s, 'member_info.save', 'Save')}
@@ -93,7 +93,7 @@ export function MemberInfoView(p: MemberInfoViewProps) {
             <Text variant="titleLarge" style={styles.name}>
               {page.name}
             </Text>
-            {p.role !== null ? <RolePill role={p.role} strings={s} /> : null}
+            {p.role !== null ? <RolePill role={p.role} /> : null}
           </View>
           {page.areaText !== '' ? (
             <Text variant="bodySmall" style={styles.grey}>
@@ -134,7 +134,7 @@ export function MemberInfoView(p: MemberInfoViewProps) {
         <View style={[styles.card, styles.bordered, styles.noPad]}>
           <KV
             k={t(s, 'member_info.role', 'Role')}
-            part={p.role !== null ? <RolePill role={p.role} strings={s} /> : <Text variant="titleSmall">—</Text>}
+            part={p.role !== null ? <RolePill role={p.role} /> : <Text variant="titleSmall">—</Text>}
           />
           <Divider />
           <KV k={t(s, 'member_info.joined', 'Joined')} value={page.joinedText} />

@@ -98,7 +98,6 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       subtitle: s ? t(s, 'profile.change_nickname_help', '') : null,
       initial: summary.nickname,
       maxLength: 60,
-      strings: s,
       label: t(s, 'profile.nickname', 'Nickname'),
       onSave: (text) => users.renameMe(text),
     });
@@ -111,7 +110,6 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
       title: t(s, 'profile.sign_out_confirm_title', 'Sign out?'),
       body: t(s, 'profile.sign_out_confirm_body', 'Your session on this device will end. You can sign back in any time.'),
       confirmLabel: t(s, 'action.sign_out', 'Sign out'),
-      strings: s,
       testID: 'sign-out-dialog',
     });
     if (!yes) return;
@@ -129,7 +127,6 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
     <View style={styles.page} testID="profile-screen">
       <AppHeader
         hint={strings ? t(strings, 'profile.search_hint', 'Search settings') : ''}
-        strings={strings}
         controller={me.loading ? null : controller}
         onBell={() => router.push('/notifications')}
       />

@@ -55,7 +55,7 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   if (p.loading) return <LoadingState testID="reorder-loading" style={infoStyles.page} />;
   let body;
   if (p.error !== null) {
-    body = <FailedState tone="error" text={p.error} strings={s} onRetry={p.onRetry} testID="reorder-error" />;
+    body = <FailedState tone="error" text={p.error} onRetry={p.onRetry} testID="reorder-error" />;
   } else if (p.posts.length === 0) {
     body = (
       <View style={infoStyles.center} testID="reorder-empty">
@@ -92,7 +92,7 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   const canSave = !p.saving && p.posts.length >= 2 && p.error === null;
   return (
     <View style={infoStyles.page} testID="reorder-screen">
-      <PlainBar title={t(s, 'reorder.title', 'Reorder my posts')} strings={s} onBack={p.onBack}>
+      <PlainBar title={t(s, 'reorder.title', 'Reorder my posts')} onBack={p.onBack}>
         <Button disabled={!canSave} onPress={p.onSave} testID="reorder-save">
           {p.saving ? t(s, 'action.saving', 'Saving…') : t(s, 'action.save', 'Save')}
         </Button>

@@ -21,7 +21,7 @@ export function ReviewsView(p: ReviewsViewProps) {
   const s = p.strings;
   return (
     <View style={infoStyles.page} testID="reviews-screen">
-      <PlainBar title={t(s, 'reviews.title', 'Reviews')} strings={s} onBack={p.onBack} />
+      <PlainBar title={t(s, 'reviews.title', 'Reviews')} onBack={p.onBack} />
       <OfflineBanner />
       <View style={styles.body}>
         <Text variant="titleMedium" style={styles.label}>

@@ -185,7 +185,6 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       />
       <OfflineBanner />
       <SearchView
-        strings={strings}
         {...shown}
         failedText={shown.failed ? answeredFailureText(shown.failure, strings) : null}
         hasQuery={hasQuery}

@@ -44,7 +44,7 @@ export interface SidecarFormViewProps {
 /** One form of the management company: the note on who receives it, the fields and Submit. */
 export function SidecarFormView(p: SidecarFormViewProps) {
   return (
-    <SidecarPage strings={p.strings} title={p.title} testID="sidecar-form" offlineBanner={p.offlineBanner} onBack={p.onBack}>
+    <SidecarPage title={p.title} testID="sidecar-form" offlineBanner={p.offlineBanner} onBack={p.onBack}>
       <Body {...p} />
     </SidecarPage>
   );

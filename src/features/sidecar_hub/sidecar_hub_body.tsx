@@ -134,7 +134,6 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
       ),
       initial: hub.myName ?? '',
       maxLength: 100,
-      strings: s,
       hint: t(s, 'sidecar.hub.name_hint', 'Your name, e.g. Maria Jensen'),
       onSave: (text) => repo.setName(communityId, text),
       failure: () => t(latestRef.current.strings, 'sidecar.hub.name_failed', "Your name couldn't be updated. Try again."),

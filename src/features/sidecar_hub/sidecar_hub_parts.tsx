@@ -175,7 +175,7 @@ export function _RequestRow({ strings, submission: s, title, icon, summary, onOp
             {title}
           </Text>
           <View>
-            <AdminRequestStatusPill status={s.status} strings={strings} />
+            <AdminRequestStatusPill status={s.status} />
             {s.news ? (
               <View
                 style={styles.newsDot}

@@ -10,7 +10,6 @@ export function SidecarHubScreen({ communityId, onBack }: { communityId: string;
   const strings = useAppStrings();
   return (
     <SidecarPage
-      strings={strings}
       title={t(strings, 'sidecar.hub.title', 'Management services')}
       testID="sidecar-hub-screen"
       backTestID="sidecar-hub-back"

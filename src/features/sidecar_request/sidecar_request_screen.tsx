@@ -80,7 +80,6 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
       title: t(s, 'admin_request.withdraw_confirm_title', 'Withdraw this request?'),
       body: t(s, 'sidecar.request.withdraw_body', "Your management company will stop working on it. This can't be undone."),
       confirmLabel: t(s, 'admin_request.withdraw', 'Withdraw'),
-      strings: s,
       testID: 'withdraw-dialog',
     });
     if (!yes || !context.mounted()) return;

@@ -43,7 +43,7 @@ export interface SidecarRequestViewProps {
 /** One submission to the management company: its status, answers, files and timeline. */
 export function SidecarRequestView(p: SidecarRequestViewProps) {
   return (
-    <SidecarPage strings={p.strings} title={p.title} testID="sidecar-submission" offlineBanner={p.offlineBanner} onBack={p.onBack}>
+    <SidecarPage title={p.title} testID="sidecar-submission" offlineBanner={p.offlineBanner} onBack={p.onBack}>
       <Body {...p} />
     </SidecarPage>
   );
@@ -88,7 +88,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
       {providedBy(s, p.communityName)}
     </Text>,
   );
-  add('status', <AdminRequestStatusPill status={r.status} strings={s} testID="sidecar-submission-status" />);
+  add('status', <AdminRequestStatusPill status={r.status} testID="sidecar-submission-status" />);
   const when = `${showDate(r.createdAt)} ${showTime(r.createdAt)}`;
   add(
     'when',

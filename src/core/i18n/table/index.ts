@@ -7,6 +7,7 @@ export type { StringKey } from './en';
 export type LanguageTable = Readonly<Record<StringKey, string>>;
 
 const loaded: Record<string, LanguageTable> = { en, ...preloadedTables };
+const loaders: Readonly<Record<string, (() => Promise<LanguageTable>) | undefined>> = tableLoaders;
 
 /**
  * The tables at hand: English always, the others once loaded (on the phone all of them from the
@@ -22,10 +23,11 @@ const loading = new Map<string, Promise<LanguageTable | null>>();
  */
 export function loadTable(lang: string): Promise<LanguageTable | null> {
   if (Object.prototype.hasOwnProperty.call(loaded, lang)) return Promise.resolve(loaded[lang]);
-  if (!Object.prototype.hasOwnProperty.call(tableLoaders, lang)) return Promise.resolve(null);
+  const load = Object.prototype.hasOwnProperty.call(loaders, lang) ? loaders[lang] : undefined;
+  if (!load) return Promise.resolve(null);
   let pending = loading.get(lang);
   if (!pending) {
-    pending = tableLoaders[lang]().then(
+    pending = load().then(
       (table) => {
         loaded[lang] = table;
         loading.delete(lang);
