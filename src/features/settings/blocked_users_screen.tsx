@@ -5,9 +5,9 @@ import { BlockedUsersView, type BlocksBody } from './blocked_users_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useAction } from '../../shared_widgets/hooks/use_action';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { Subpage } from '../../shared_widgets/subpage';
 import { loadableOf, myBlocksProvider, userRepositoryProvider } from '../../wiring';
@@ -19,9 +19,8 @@ export function BlockedUsersScreen(_props: ScreenProps<'BlockedUsersScreen'>) {
   const users = useAtomValue(userRepositoryProvider);
   const blocks = useAtomValue(blocksLoadable);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const { context, host } = useViewContext();
-  const [refreshing, setRefreshing] = useState(false);
   // A row's unblock runs once at a time: a second tap would send a second call and could report a failure after the success.
   const running = useRef(new Set<string>());
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -33,23 +32,20 @@ export function BlockedUsersScreen(_props: ScreenProps<'BlockedUsersScreen'>) {
     try {
       await users.unblockUser(id);
     } catch (e) {
-      context.showMessage(friendlyServerError(e, strings));
+      context.showMessage(friendlyServerError(e, tr.strings));
     } finally {
       running.current.delete(id);
-      if (context.mounted()) setBusy(new Set(running.current));
+      setBusy(new Set(running.current));
     }
   };
 
-  const onRefresh = async () => {
-    setRefreshing(true);
+  const refresh = useAction(async (live) => {
     try {
-      await users.refreshMyBlocks({ force: true });
+      await live(users.refreshMyBlocks({ force: true }));
     } catch (e) {
-      context.showMessage(friendlyServerError(e, strings));
-    } finally {
-      if (context.mounted()) setRefreshing(false);
+      context.showMessage(friendlyServerError(e, tr.strings));
     }
-  };
+  });
 
   const body: BlocksBody =
     blocks.state === 'loading'
@@ -59,18 +55,12 @@ export function BlockedUsersScreen(_props: ScreenProps<'BlockedUsersScreen'>) {
         : { kind: 'list', blocks: blocks.data };
 
   return (
-    <Subpage
-      strings={strings}
-      title={t(strings, 'profile.blocked_users', 'Blocked users')}
-      onBack={() => popOr(router, '/profile')}
-      testID="blocked-screen"
-    >
+    <Subpage title={tr.t('profile.blocked_users', 'Blocked users')} onBack={() => popOr(router, '/profile')} testID="blocked-screen">
       <OfflineBanner />
       <BlockedUsersView
-        strings={strings}
         body={body}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
+        refreshing={refresh.running}
+        onRefresh={() => void refresh.run()}
         busy={busy}
         onUnblock={(id) => void unblock(id)}
       />

@@ -2,16 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { dateFormat, t, type AppStrings } from '../../core/i18n';
+import { dateFormat } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserBlock } from '../../domain/user/user';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { Text } from '../../shared_widgets/start_text';
 import { CentredSpinner } from '../../shared_widgets/subpage';
 
 export type BlocksBody = { kind: 'loading' } | { kind: 'empty' } | { kind: 'list'; blocks: readonly UserBlock[] };
 
 export interface BlockedUsersViewProps {
-  strings: AppStrings | null;
   body: BlocksBody;
   refreshing: boolean;
   onRefresh: () => void;
@@ -30,28 +30,29 @@ export function blockSubtitle(b: UserBlock): string {
   return b.reason != null ? `${date} · ${b.reason}` : date;
 }
 
-function Empty({ s }: { s: AppStrings | null }) {
+function Empty() {
+  const { t } = useT();
   return (
     <View style={styles.empty} testID="blocked-empty">
       <View style={styles.emptyCircle}>
         <MaterialIcons name="person-off" size={28} color={AppColors.muted} />
       </View>
       <Text variant="titleMedium" style={styles.centreText}>
-        {t(s, 'profile.blocked_users', 'Blocked users')}
+        {t('profile.blocked_users', 'Blocked users')}
       </Text>
-      <Text style={[styles.centreText, styles.muted]}>{t(s, 'profile.blocked_users_sub', "Manage who you've blocked")}</Text>
+      <Text style={[styles.centreText, styles.muted]}>{t('profile.blocked_users_sub', "Manage who you've blocked")}</Text>
     </View>
   );
 }
 
 export function BlockedUsersView(p: BlockedUsersViewProps) {
-  const s = p.strings;
-  if (s === null || p.body.kind === 'loading') return <CentredSpinner testID="blocked-loading" />;
+  const { t, strings } = useT();
+  if (strings === null || p.body.kind === 'loading') return <CentredSpinner testID="blocked-loading" />;
   const refresh = <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />;
   if (p.body.kind === 'empty') {
     return (
       <ScrollView refreshControl={refresh} contentContainerStyle={styles.grow}>
-        <Empty s={s} />
+        <Empty />
       </ScrollView>
     );
   }
@@ -81,7 +82,7 @@ export function BlockedUsersView(p: BlockedUsersViewProps) {
             onPress={() => p.onUnblock(item.blockedUserId)}
             testID={`unblock-${item.blockedUserId}`}
           >
-            {t(s, 'action.unblock', 'Unblock')}
+            {t('action.unblock', 'Unblock')}
           </Button>
         </View>
       )}

@@ -3,10 +3,9 @@ import { useAtomValue } from 'jotai';
 import { LanguageView } from './language_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t } from '../../core/i18n';
 import { chooseLanguage } from '../../core/i18n/language_sync';
 import { appLog } from '../../core/logging';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { Subpage } from '../../shared_widgets/subpage';
 import { communityRepositoryProvider, preferencesProvider, userRepositoryProvider } from '../../wiring';
@@ -17,7 +16,7 @@ export function LanguageScreen(_props: ScreenProps<'LanguageScreen'>) {
   const users = useAtomValue(userRepositoryProvider);
   const communities = useAtomValue(communityRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const { t } = useT();
 
   const pick = (code: string) => {
     chooseLanguage({ prefs, users, communities }, code).catch((e: unknown) => {
@@ -26,14 +25,9 @@ export function LanguageScreen(_props: ScreenProps<'LanguageScreen'>) {
   };
 
   return (
-    <Subpage
-      strings={strings}
-      title={t(strings, 'profile.language', 'Language')}
-      onBack={() => popOr(router, '/profile')}
-      testID="language-screen"
-    >
+    <Subpage title={t('profile.language', 'Language')} onBack={() => popOr(router, '/profile')} testID="language-screen">
       <OfflineBanner />
-      <LanguageView strings={strings} onPick={pick} />
+      <LanguageView onPick={pick} />
     </Subpage>
   );
 }

@@ -1,29 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AppStrings } from '../../core/i18n';
+import { languages } from '../../core/i18n/languages';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { Text } from '../../shared_widgets/start_text';
 
-/** Code, native name, English name (fixed texts, not translations). */
-export const languageChoices: readonly (readonly [string, string, string])[] = [
-  ['en', 'English', 'English'],
-  ['ar', 'العربية', 'Arabic'],
-  ['fr', 'Français', 'French'],
-  ['es', 'Español', 'Spanish'],
-  ['ru', 'Русский', 'Russian'],
-  ['de', 'Deutsch', 'German'],
-];
+/** The languages in the screen's order; their names are fixed texts, not translations. */
+export const languageChoices = [...languages].sort((a, b) => a.listed - b.listed);
 
 /** The six languages; the current one carries a blue check (none while the strings load). */
-export function LanguageView(p: { strings: AppStrings | null; onPick: (code: string) => void }) {
-  const current = p.strings?.lang ?? null;
+export function LanguageView(p: { onPick: (code: string) => void }) {
+  const current = useT().strings?.lang ?? null;
   return (
     <FlatList
       data={languageChoices}
-      keyExtractor={([code]) => code}
+      keyExtractor={({ code }) => code}
       ItemSeparatorComponent={() => <View style={styles.divider} />}
-      renderItem={({ item: [code, native, english] }) => {
+      renderItem={({ item: { code, nativeName: native, englishName: english } }) => {
         const selected = code === current;
         return (
           <Pressable

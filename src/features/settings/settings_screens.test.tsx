@@ -82,6 +82,9 @@ describe('LanguageScreen', () => {
       override(communityRepositoryProvider, { ...communities.repo, refreshForLanguage: async () => {} }),
     );
     await settle();
+    expect(screen.getAllByTestId(/^language-[a-z]{2}$/).map((row) => row.props.testID as string)).toEqual(
+      ['en', 'ar', 'fr', 'es', 'ru', 'de'].map((c) => `language-${c}`),
+    );
     expect(screen.getAllByTestId('language-selected')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('language-en'));
     fireEvent.press(screen.getByTestId('language-ar'));
