@@ -229,6 +229,21 @@ describe('ComposePostScreen publishing', () => {
     expect(w.store.get(pendingMessageProvider)?.text).toBe('Posted');
   });
 
+  test('a post that is published after the page closed still takes its draft away, and nothing moves or shows', async () => {
+    const w = open({ createPost: () => new Promise((done) => setTimeout(() => done(post()), 30)) });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('post-body'), 'Hello');
+    await settle(450);
+    expect(w.drafts.rows.size).toBe(1);
+    fireEvent.press(submit());
+    w.view.unmount();
+    await settle(60);
+    expect(created(w.calls)).toHaveLength(1);
+    expect(w.drafts.rows.size).toBe(0);
+    expect(w.nav).toEqual([]);
+    expect(w.store.get(pendingMessageProvider)).toBeFalsy();
+  });
+
   test('a business fee: the dialog, the browser checkout, and a create that fails after the hold is retried with the same payment, never a second checkout', async () => {
     let attempt = 0;
     const w = open({

@@ -7,14 +7,14 @@ import { askLeave } from './leave_dialog';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
-import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAction, useLive, type Live } from '../../shared_widgets/hooks/use_action';
 import { usePictures } from '../../shared_widgets/hooks/use_pictures';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import {
   communityRepositoryProvider,
@@ -45,14 +45,14 @@ export function ComposePostScreen({
   const invalidate = useSetAtom(invalidateProvider);
   const leave = useSetAtom(pendingMessageProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const browser = useBrowserCheckout(checkout);
 
   const [clientPostId] = useState(() => Uuid7.next());
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [busy, setBusy] = useState(false);
   const [topic, setTopic] = useState<{ name: string; maxImages: number } | null>(null);
   const maxImages = topic?.maxImages ?? 4;
 
@@ -62,7 +62,6 @@ export function ComposePostScreen({
   const published = useRef(false);
   // Draft writes run one after another, so a late save never lands after the clear of a published post.
   const writes = useRef<Promise<unknown>>(Promise.resolve());
-  const running = useRef(false);
   // A payment authorized for this post: reused by every later attempt, so the card is never held twice.
   const paid = useRef<string | null>(null);
 
@@ -83,13 +82,19 @@ export function ComposePostScreen({
     }, draftDelayMs);
   };
 
-  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', clientPostId), picker, maxImages, context, strings);
+  const pictures = usePictures(
+    () => new MediaDraftController(maxImages, media, 'post', clientPostId),
+    picker,
+    maxImages,
+    context,
+    tr.strings,
+  );
 
   useEffect(() => {
-    drafts.load(communityId, topicId).then(
+    live(drafts.load(communityId, topicId)).then(
       (draft) => {
         // What the member typed meanwhile wins over the stored draft.
-        if (!context.mounted() || draft === null || typed.current) return;
+        if (draft === null || typed.current) return;
         fields.current = { title: draft.title ?? '', body: draft.body };
         setTitle(fields.current.title);
         setBody(fields.current.body);
@@ -101,7 +106,7 @@ export function ComposePostScreen({
     const sub = communities.watchTopics(communityId).subscribe({
       next: (rows) => {
         const row = rows.find((r) => r.id === topicId);
-        if (row && context.mounted()) setTopic({ name: row.displayNameOrFallback, maxImages: row.maxImages });
+        if (row) setTopic({ name: row.displayNameOrFallback, maxImages: row.maxImages });
       },
       error: () => undefined,
     });
@@ -117,7 +122,7 @@ export function ComposePostScreen({
         }
       }
     };
-  }, [drafts, communities, communityId, topicId, context]);
+  }, [drafts, communities, communityId, topicId, live]);
 
   const change = (next: Partial<typeof fields.current>) => {
     typed.current = true;
@@ -129,7 +134,7 @@ export function ComposePostScreen({
 
   const controller = pictures.controller;
   useSyncExternalStore(controller?.subscribe ?? noController.subscribe, controller?.getSnapshot ?? noController.getSnapshot);
-  const canSubmit = !busy && body.trim() !== '' && (controller === null || controller.canSubmit);
+  const ready = body.trim() !== '' && (controller === null || controller.canSubmit);
 
   const create = (paymentId: string | null) => {
     const trimmed = fields.current.title.trim();
@@ -148,30 +153,27 @@ export function ComposePostScreen({
     const started = await posts.postCheckout(communityId, topicId);
     if (started.paymentId === null) return { ok: true, paymentId: null };
     if (started.checkoutUrl === null || started.checkoutUrl === '') return { ok: true, paymentId: started.paymentId };
-    if (!context.mounted()) return { ok: false, paymentId: null };
     const amount = dollars(started.amount);
-    const pay = await confirmPostFee(context, amount, strings);
+    // Closing the page answers no, so the checkout is let go; on a page already closed it never opens.
+    const pay = await confirmPostFee(context, amount, tr);
     if (!pay) {
       void payments.cancelCheckout(started.paymentId).catch(() => undefined);
       return { ok: false, paymentId: null };
     }
-    if (!context.mounted()) return { ok: false, paymentId: null };
     const settled = await browser.payInBrowser(started.checkoutUrl, started.paymentId, started.amount);
     if (settled?.state === 'authorized') return { ok: true, paymentId: started.paymentId };
-    if (context.mounted()) {
-      context.showMessage(
-        settled?.state === 'failed'
-          ? t(strings, 'error.payment_failed', 'Card declined. Nothing was charged — please try again later.')
-          : t(strings, 'payment.not_paid', 'Not paid — nothing was charged.'),
-      );
-    }
+    context.showMessage(
+      settled?.state === 'failed'
+        ? tr.t('error.payment_failed', 'Card declined. Nothing was charged — please try again later.')
+        : tr.t('payment.not_paid', 'Not paid — nothing was charged.'),
+    );
     return { ok: false, paymentId: null };
   };
 
-  const submit = async () => {
-    if (!canSubmit || running.current) return;
-    running.current = true;
-    setBusy(true);
+  // A post asked for is published even if the page closes on the way (the draft goes with it); only
+  // what the page itself shows waits for it to be shown.
+  const submitting = useAction(async (live: Live) => {
+    if (!ready) return;
     try {
       try {
         await create(paid.current);
@@ -188,20 +190,17 @@ export function ComposePostScreen({
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
       invalidate(meLimitsProvider);
-      await queue(() => drafts.clear(communityId, topicId));
-      if (context.mounted()) {
-        leave(leaveMessage(t(strings, 'compose_post.posted', 'Posted')));
-        popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
-      }
+      await live(queue(() => drafts.clear(communityId, topicId)));
+      leave(leaveMessage(tr.t('compose_post.posted', 'Posted')));
+      popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
     } catch (e) {
       // A payment the server no longer accepts holds nothing: the next attempt may start a new checkout.
       if (serverErrorDetail(e)?.startsWith('payment.')) paid.current = null;
-      if (context.mounted()) context.showMessage(friendlyServerError(e, strings));
-    } finally {
-      running.current = false;
-      if (context.mounted()) setBusy(false);
+      context.showMessage(friendlyServerError(e, tr.strings));
     }
-  };
+  });
+  const busy = submitting.running;
+  const canSubmit = !busy && ready;
 
   const leaveScreen = () => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
 
@@ -209,23 +208,23 @@ export function ComposePostScreen({
   const close = async () => {
     const written = fields.current.title.trim() !== '' || fields.current.body.trim() !== '';
     if (!written) return leaveScreen();
-    const choice = await askLeave(context, strings);
-    if (choice === null || !context.mounted()) return;
+    // Closing the page answers null.
+    const choice = await askLeave(context, tr);
+    if (choice === null) return;
     if (choice === 'discard') {
       published.current = true;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
-      await queue(() => drafts.clear(communityId, topicId));
+      await live(queue(() => drafts.clear(communityId, topicId)));
     } else {
       saveDraft();
     }
-    if (context.mounted()) leaveScreen();
+    leaveScreen();
   };
 
   return (
     <>
       <ComposePostView
-        strings={strings}
         topicName={topic?.name ?? null}
         title={title}
         body={body}
@@ -238,7 +237,7 @@ export function ComposePostScreen({
         onAdd={() => void pictures.add()}
         onRemove={(d) => controller?.remove(d)}
         onRetry={(d) => void controller?.retry(d)}
-        onSubmit={() => void submit()}
+        onSubmit={() => void submitting.run()}
         onClose={() => void close()}
       />
       {browser.sheet}

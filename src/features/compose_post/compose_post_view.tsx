@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { PostFormFields, type PostFormProps } from './post_form_view';
-import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
@@ -17,14 +17,14 @@ export interface ComposePostViewProps extends PostFormProps {
 }
 
 export function ComposePostView(p: ComposePostViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   return (
     <View style={styles.page} testID="compose-post-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
-        <Appbar.Content title={t(s, 'compose_post.title', 'New post')} titleStyle={styles.start} />
+        <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t('action.close', 'Close')} testID="compose-close" />
+        <Appbar.Content title={t('compose_post.title', 'New post')} titleStyle={styles.start} />
         <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.action} testID="compose-submit">
-          {p.busy ? '…' : t(s, 'compose_post.post_action', 'Post')}
+          {p.busy ? '…' : t('compose_post.post_action', 'Post')}
         </Button>
       </Appbar.Header>
       <OfflineBanner />
@@ -34,7 +34,7 @@ export function ComposePostView(p: ComposePostViewProps) {
             <MaterialIcons name="forum" size={22} color={AppColors.brandBlue} />
             <View style={{ flex: 1 }}>
               <Text variant="bodySmall" style={styles.grey}>
-                {t(s, 'compose_post.posting_in', 'Posting in')}
+                {t('compose_post.posting_in', 'Posting in')}
               </Text>
               <Text variant="titleSmall" style={styles.start} numberOfLines={1} testID="compose-topic">
                 {p.topicName ?? '…'}

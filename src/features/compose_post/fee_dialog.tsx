@@ -1,19 +1,18 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 /** Asks whether to pay a business post's fee; a dismissal answers false. */
-export function confirmPostFee(context: ViewContext, amount: string, strings: AppStrings | null): Promise<boolean> {
+export function confirmPostFee(context: ViewContext, amount: string, { t, tp }: Translator): Promise<boolean> {
   return context.present<boolean>(
     (close) => (
       <Portal>
         <Dialog visible onDismiss={() => close(false)} testID="fee-dialog">
-          <Dialog.Title>{t(strings, 'compose_post.fee_title', 'Business post')}</Dialog.Title>
+          <Dialog.Title>{t('compose_post.fee_title', 'Business post')}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">
               {tp(
-                strings,
                 'compose_post.fee_body',
                 { amount },
                 `Publishing here as a business costs ${amount}. You pay on Stripe's secure page in your browser, and the fee is taken only once the post is published.`,
@@ -22,10 +21,10 @@ export function confirmPostFee(context: ViewContext, amount: string, strings: Ap
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" onPress={() => close(false)} testID="fee-cancel">
-              {t(strings, 'action.cancel', 'Cancel')}
+              {t('action.cancel', 'Cancel')}
             </Button>
             <Button mode="contained" onPress={() => close(true)} testID="fee-pay">
-              {tp(strings, 'compose_post.fee_pay', { amount }, `Pay ${amount}`)}
+              {tp('compose_post.fee_pay', { amount }, `Pay ${amount}`)}
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
 import { MediaDraftStatus, type MediaDraft } from '../../shared_widgets/media_drafts';
 import { TextField } from '../../shared_widgets/text_field';
@@ -12,7 +12,6 @@ export const bodyMax = 10000;
 
 /** What the title, body and pictures of a post form show; shared by writing and editing a post. */
 export interface PostFormProps {
-  strings: AppStrings | null;
   title: string;
   body: string;
   /** Null while no picture controller exists. */
@@ -26,22 +25,23 @@ export interface PostFormProps {
 }
 
 /** The line under the pictures while some are not uploaded, else null. */
-export function imagesNote(strings: AppStrings | null, drafts: readonly MediaDraft[] | null): string | null {
+export function imagesNote({ t }: Translator, drafts: readonly MediaDraft[] | null): string | null {
   if (drafts === null || drafts.every((d) => d.status === MediaDraftStatus.uploaded)) return null;
   return drafts.some((d) => d.status === MediaDraftStatus.error)
-    ? t(strings, 'compose_post.fix_images_first', 'Retry or remove failed images before posting.')
-    : t(strings, 'compose_post.uploading_wait', 'Waiting for images to finish uploading…');
+    ? t('compose_post.fix_images_first', 'Retry or remove failed images before posting.')
+    : t('compose_post.uploading_wait', 'Waiting for images to finish uploading…');
 }
 
 export function PostFormFields(p: PostFormProps) {
-  const s = p.strings;
+  const tr = useT();
+  const { t } = tr;
   const n = p.drafts?.length ?? 0;
-  const note = imagesNote(s, p.drafts);
+  const note = imagesNote(tr, p.drafts);
   return (
     <View style={styles.form}>
       <TextField
         mode="outlined"
-        label={t(s, 'compose_post.title_label', 'Title (optional)')}
+        label={t('compose_post.title_label', 'Title (optional)')}
         value={p.title}
         onChangeText={p.onTitle}
         maxLength={titleMax}
@@ -51,8 +51,8 @@ export function PostFormFields(p: PostFormProps) {
       <Text style={styles.counter} testID="post-title-counter">{`${p.title.length}/${titleMax}`}</Text>
       <TextField
         mode="outlined"
-        label={t(s, 'compose_post.body_label', 'Body')}
-        placeholder={t(s, 'compose_post.body_hint', 'What do you want to say?')}
+        label={t('compose_post.body_label', 'Body')}
+        placeholder={t('compose_post.body_hint', 'What do you want to say?')}
         value={p.body}
         onChangeText={(text) => p.onBody(text.slice(0, bodyMax))}
         maxLength={bodyMax}
@@ -63,10 +63,10 @@ export function PostFormFields(p: PostFormProps) {
       />
       <View style={styles.imagesRow}>
         <Text variant="titleSmall" style={styles.ink}>
-          {`${t(s, 'compose_post.images', 'Images')}  ${n}/${p.maxImages}`}
+          {`${t('compose_post.images', 'Images')}  ${n}/${p.maxImages}`}
         </Text>
         <Button icon="image-plus" mode="text" disabled={n >= p.maxImages} onPress={p.onAdd} testID="post-add-images">
-          {t(s, 'common.add', 'Add')}
+          {t('common.add', 'Add')}
         </Button>
       </View>
       {n > 0 ? (
@@ -83,7 +83,7 @@ export function PostFormFields(p: PostFormProps) {
         />
       ) : (
         <Text style={styles.grey} testID="post-no-images">
-          {t(s, 'compose_post.no_images', 'No images attached')}
+          {t('compose_post.no_images', 'No images attached')}
         </Text>
       )}
       {note !== null ? (

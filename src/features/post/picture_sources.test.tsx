@@ -68,15 +68,7 @@ test.each([
 ])('a post card with %s fetches the detail copies', async (_name, ids) => {
   const w = postScreensWorld();
   render(
-    w.wrap(
-      <PostCardView
-        post={post({ imageMediaIds: ids })}
-        strings={null}
-        caps={new CommunityCaps('', null, null)}
-        blocked={new Set()}
-        {...actions}
-      />,
-    ),
+    w.wrap(<PostCardView post={post({ imageMediaIds: ids })} caps={new CommunityCaps('', null, null)} blocked={new Set()} {...actions} />),
   );
   await settle();
   await layOut();

@@ -211,7 +211,7 @@ function Body(p: PostDetailViewProps & { post: Post }) {
             <Text style={styles.nickname} numberOfLines={1}>
               {post.authorNickname}
             </Text>
-            {post.authorRoleInCommunity !== null ? <RolePill role={post.authorRoleInCommunity} strings={tr.strings} /> : null}
+            {post.authorRoleInCommunity !== null ? <RolePill role={post.authorRoleInCommunity} /> : null}
           </View>
           <Text variant="bodySmall" style={styles.when}>
             {postedLabel(post.postedAt, tr.strings?.lang ?? 'en')}
