@@ -7,15 +7,15 @@ import { EditPostView, type EditPostBody } from './edit_post_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors/server_errors';
-import { t } from '../../core/i18n';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import type { Post } from '../../domain/post/post';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useLatest } from '../../shared_widgets/hooks/use_latest';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { usePictures } from '../../shared_widgets/hooks/use_pictures';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider } from '../../wiring';
 
@@ -30,7 +30,8 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   const picker = useAtomValue(photoPickerProvider);
   const leaveNote = useSetAtom(pendingMessageProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
 
   const [takenDown, setTakenDown] = useState<string | null>(null);
@@ -40,7 +41,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   const [topicMax, setTopicMax] = useState<number | null>(null);
   const maxImages = topicMax ?? 4;
 
-  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', postId), picker, maxImages, context, strings);
+  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', postId), picker, maxImages, context, tr.strings);
   const { adopt } = pictures;
   const controller = pictures.controller;
   useSyncExternalStore(controller?.subscribe ?? noController.subscribe, controller?.getSnapshot ?? noController.getSnapshot);
@@ -72,14 +73,14 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
     const sub = communities.watchTopics(communityId).subscribe({
       next: (rows) => {
         const row = rows.find((r) => r.id === topicId);
-        if (!row || !context.mounted()) return;
+        if (!row) return;
         setTopicMax(row.maxImages);
         if (controllerRef.current) controllerRef.current.max = row.maxImages;
       },
       error: () => undefined,
     });
     return () => sub.unsubscribe();
-  }, [communities, communityId, topicId, context]);
+  }, [communities, communityId, topicId]);
 
   const drafts = controller ? [...controller.drafts] : null;
   const form = { title, body, drafts, saving };
@@ -89,16 +90,16 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
 
   const leave = useCallback(async () => {
     if (dirtyRef.current) {
+      // Closing the page answers false.
       const discard = await confirmDiscard(
         context,
-        t(strings, 'edit_post.discard_title', 'Discard changes?'),
-        t(strings, 'edit_post.discard_body', "Your changes to this post haven't been saved."),
-        strings,
+        tr.t('edit_post.discard_title', 'Discard changes?'),
+        tr.t('edit_post.discard_body', "Your changes to this post haven't been saved."),
       );
-      if (!discard || !context.mounted()) return;
+      if (!discard) return;
     }
     popOr(router, communityPaths.post(postId) ?? '/communities');
-  }, [context, strings, router, dirtyRef, postId]);
+  }, [context, tr, router, dirtyRef, postId]);
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -113,27 +114,27 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
     setSaving(true);
     const trimmed = title.trim();
     try {
-      await posts.editPost(postId, { bodyText: body, imageMediaIds: controller?.mediaIds ?? [], title: trimmed === '' ? null : trimmed });
-      if (!context.mounted()) return;
+      await live(
+        posts.editPost(postId, { bodyText: body, imageMediaIds: controller?.mediaIds ?? [], title: trimmed === '' ? null : trimmed }),
+      );
       dirtyRef.current = false;
-      leaveNote(leaveMessage(t(strings, 'edit_post.saved', 'Updated')));
+      leaveNote(leaveMessage(tr.t('edit_post.saved', 'Updated')));
       popOr(router, communityPaths.post(postId) ?? '/communities');
     } catch (e) {
-      if (!context.mounted()) return;
       const status = takenDownFor[serverErrorDetail(e) ?? ''];
       if (status !== undefined) {
         setTakenDown(status);
         void posts.findPost(postId).catch(() => undefined);
       } else {
-        context.showMessage(friendlyServerError(e, strings));
+        context.showMessage(friendlyServerError(e, tr.strings));
       }
     } finally {
-      if (context.mounted()) setSaving(false);
+      setSaving(false);
     }
   };
 
   let shown: EditPostBody;
-  if (load.failed) shown = { kind: 'failed', message: friendlyServerError(load.error, strings) };
+  if (load.failed) shown = { kind: 'failed', message: friendlyServerError(load.error, tr.strings) };
   else if (load.loading) shown = { kind: 'loading' };
   else if (post === null) shown = { kind: 'not_found' };
   else if (takenDown !== null) shown = { kind: 'taken_down', status: takenDown };
@@ -156,7 +157,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
 
   return (
     <>
-      <EditPostView strings={strings} body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={load.retry} />
+      <EditPostView body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={load.retry} />
       {host}
     </>
   );

@@ -1,8 +1,8 @@
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -15,29 +15,29 @@ export type EditPostBody =
   | { kind: 'failed'; message: string }
   | { kind: 'not_found' }
   | { kind: 'taken_down'; status: string }
-  | ({ kind: 'form'; canSave: boolean; saving: boolean } & Omit<PostFormProps, 'strings'>);
+  | ({ kind: 'form'; canSave: boolean; saving: boolean } & PostFormProps);
 
 export interface EditPostViewProps {
-  strings: AppStrings | null;
   body: EditPostBody;
   onSave: () => void;
   onBack: () => void;
   onRetry: () => void;
 }
 
-export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: EditPostViewProps) {
+export function EditPostView({ body, onSave, onBack, onRetry }: EditPostViewProps) {
+  const { t } = useT();
   let content;
   switch (body.kind) {
     case 'loading':
       content = <LoadingState testID="edit-loading" />;
       break;
     case 'failed':
-      content = <FailedState tone="error" text={body.message} strings={s} onRetry={onRetry} testID="edit-failed" />;
+      content = <FailedState tone="error" text={body.message} onRetry={onRetry} testID="edit-failed" />;
       break;
     case 'not_found':
       content = (
         <View style={styles.center} testID="edit-not-found">
-          <Text style={styles.centred}>{t(s, 'edit_post.not_found', 'Post not found')}</Text>
+          <Text style={styles.centred}>{t('edit_post.not_found', 'Post not found')}</Text>
         </View>
       );
       break;
@@ -55,7 +55,7 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
       content = (
         <KeyboardFrame testID="edit-keyboard-frame">
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingTop: 16 }}>
-            <PostFormFields strings={s} {...body} />
+            <PostFormFields {...body} />
           </ScrollView>
         </KeyboardFrame>
       );
@@ -64,11 +64,11 @@ export function EditPostView({ strings: s, body, onSave, onBack, onRetry }: Edit
   return (
     <View style={formStyles.page} testID="edit-post-screen">
       <Appbar.Header style={formStyles.bar}>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bar-back" />
-        <Appbar.Content title={t(s, 'edit_post.title', 'Edit post')} titleStyle={formStyles.start} />
+        <Appbar.BackAction onPress={onBack} accessibilityLabel={t('action.back', 'Back')} testID="bar-back" />
+        <Appbar.Content title={t('edit_post.title', 'Edit post')} titleStyle={formStyles.start} />
         {body.kind === 'form' ? (
           <Button mode="contained" disabled={!body.canSave} onPress={onSave} style={formStyles.action} testID="edit-save">
-            {body.saving ? '…' : t(s, 'edit_post.save', 'Save')}
+            {body.saving ? '…' : t('edit_post.save', 'Save')}
           </Button>
         ) : null}
       </Appbar.Header>
