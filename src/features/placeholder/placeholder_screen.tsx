@@ -1,17 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tp } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 /** Stands in for a screen that is not built yet: names its route and says it is not available. */
 export function PlaceholderScreen(props: { route: string; screen: string; args?: Readonly<Record<string, unknown>> }) {
-  const s = useAppStrings();
+  const { tp } = useT();
   return (
     <View style={styles.page} testID={`placeholder-${props.screen}`}>
       <Text style={styles.route}>{props.route}</Text>
-      <Text style={styles.note}>{tp(s, 'common.coming_soon', { label: props.screen }, `${props.screen} — coming soon`)}</Text>
+      <Text style={styles.note}>{tp('common.coming_soon', { label: props.screen }, `${props.screen} — coming soon`)}</Text>
       {/* The arguments the route read, for whoever builds the screen. */}
       <Text style={styles.args} testID="placeholder-args">
         {JSON.stringify(props.args ?? {})}
