@@ -3,8 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { t } from '../../core/i18n';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { ownDirection, Text } from '../../shared_widgets/start_text';
 import { announcementDialogsProvider } from '../../wiring';
 
@@ -35,15 +34,15 @@ export function AppAnnouncementDialog(props: { text: string; okLabel: string; ti
 /** Where the shell shows the pending announcements, one at a time. */
 export function AppAnnouncementHost() {
   const dialogs = useAtomValue(announcementDialogsProvider);
-  const strings = useAppStrings();
+  const { t } = useT();
   useEffect(() => dialogs.attachHost(), [dialogs]);
   const shown = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot);
   if (!shown) return null;
   return (
     <AppAnnouncementDialog
       text={shown.text}
-      title={t(strings, 'announcement.title', 'Announcement')}
-      okLabel={t(strings, 'action.ok', 'OK')}
+      title={t('announcement.title', 'Announcement')}
+      okLabel={t('action.ok', 'OK')}
       onOk={shown.close}
     />
   );
