@@ -1,5 +1,5 @@
 import { OpenElsewhereView } from './open_elsewhere_view';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 
 /** Whether the address is the payment page's way back ("?id=…&state=…"). */
 export function isPaymentReturn(search: string): boolean {
@@ -9,7 +9,11 @@ export function isPaymentReturn(search: string): boolean {
 
 /** Shown in place of the app in a tab that found it running in another one. */
 export function OpenElsewherePage() {
-  const strings = useAppStrings();
   const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
-  return <OpenElsewhereView strings={strings} fromPayment={isPaymentReturn(search)} />;
+  // It stands outside the app's root, which is what gives the screens their strings.
+  return (
+    <ContainerStrings>
+      <OpenElsewhereView fromPayment={isPaymentReturn(search)} />
+    </ContainerStrings>
+  );
 }
