@@ -15,6 +15,7 @@ import type { AdminRequestRepository } from '../../domain/admin_requests/admin_r
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 import {
   adminRequestRepositoryProvider,
   communityRepositoryProvider,
@@ -110,11 +111,13 @@ function setup(opts: SetupOptions = {}) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={store}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <AdminHubScreen communityId="c1" initialTab={opts.initialTab ?? null} />
-          </AppRouterContext.Provider>
-        </PaperProvider>
+        <ContainerStrings>
+          <PaperProvider>
+            <AppRouterContext.Provider value={router}>
+              <AdminHubScreen communityId="c1" initialTab={opts.initialTab ?? null} />
+            </AppRouterContext.Provider>
+          </PaperProvider>
+        </ContainerStrings>
       </Provider>
     </SafeAreaProvider>,
   );
@@ -250,8 +253,8 @@ describe('the queue', () => {
     expect(q.pages.map((p) => p.status)).toEqual(['submitted']);
     fireEvent.press(screen.getByTestId('admin-queue-filter-submitted'));
     fireEvent.press(screen.getByTestId('admin-queue-filter-all'));
-    expect(q.pages.map((p) => p.status)).toEqual(['submitted', null]);
     await settle();
+    expect(q.pages.map((p) => p.status)).toEqual(['submitted', null]);
   });
 
   test('a next cursor keeps the spinner row and the next page follows the scroll; a null cursor ends it', async () => {
@@ -276,7 +279,9 @@ describe('the queue', () => {
     const q = setup();
     await settle();
     fireEvent.press(screen.getByTestId('admin-queue-filter-approved')); // page 1, while page 0 is still out
+    await settle();
     fireEvent.press(screen.getByTestId('admin-queue-filter-rejected')); // page 2
+    await settle();
     await q.answer(1, [[request('late-approved', 'approved')], null]);
     await q.answer(2, [[request('r-rej', 'rejected')], 'k']);
     await q.answer(0, [[request('late-submitted')], null]);
@@ -297,10 +302,12 @@ describe('the queue', () => {
     const q = setup();
     await settle();
     fireEvent.press(screen.getByTestId('admin-queue-filter-approved'));
+    await settle();
     await q.answer(1, [[], null]);
     expect(screen.getByText('Empty queue.')).toBeTruthy();
     expect(screen.getByText('Nothing with the status "Approved".')).toBeTruthy();
     fireEvent.press(screen.getByTestId('admin-queue-filter-rejected'));
+    await settle();
     await q.answer(2, new Error('offline'));
     fireEvent.press(screen.getByText('Retry'));
     expect(q.pages.at(-1)?.status).toBe('rejected');

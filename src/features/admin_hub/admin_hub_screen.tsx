@@ -12,8 +12,10 @@ import { CommunityCaps } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider, sidecarLinkedProvider } from '../../wiring';
 import { SidecarHubScreen } from '../sidecar_hub/sidecar_hub_screen';
@@ -27,7 +29,8 @@ const noTypes: readonly AdminRequestType[] = [];
 export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHubScreen'>) {
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noRole);
   const sidecarLinked = useWatched(sidecarLinkedProvider(communityId), null);
@@ -46,7 +49,7 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   };
 
   const openTopicText = async (type: AdminRequestType) => {
-    if ((await openForResult(router, topicTextPage, { communityId, typeId: type.id })) && context.mounted()) typesLoad.retry();
+    if (await live(openForResult(router, topicTextPage, { communityId, typeId: type.id }))) typesLoad.retry();
   };
 
   const onBack = () => popOr(router, communityPaths.community(communityId) ?? '/communities');
@@ -56,12 +59,11 @@ export function AdminHubScreen({ communityId, initialTab }: ScreenProps<'AdminHu
   return (
     <>
       <AdminHubView
-        strings={strings}
         isAdmin={isAdmin}
         tab={shown}
         types={types}
         loading={typesLoad.loading}
-        error={typesLoad.failed ? friendlyServerError(typesLoad.error, strings) : null}
+        error={typesLoad.failed ? friendlyServerError(typesLoad.error, tr.strings) : null}
         showNotice={sidecarLinked === false}
         offlineBanner={<OfflineBanner />}
         queue={shown === AdminHubTab.queue ? <AdminQueueBody communityId={communityId} icons={icons} /> : null}

@@ -4,17 +4,16 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { AdminHubTab } from '../../app_frame/route_table';
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { ServiceTile } from '../../shared_widgets/service_tile';
 
 export const hubTabs: readonly AdminHubTab[] = [AdminHubTab.queue, AdminHubTab.topicTexts, AdminHubTab.hub];
 
 export interface AdminHubViewProps {
-  strings: AppStrings | null;
   isAdmin: boolean;
   tab: AdminHubTab;
   types: readonly AdminRequestType[];
@@ -37,7 +36,7 @@ const noteOf = (type: AdminRequestType) => (type.descriptionOverride ?? '').trim
 
 /** A community's administrative services: the forms, and for administrators the queue and topic texts. */
 export function AdminHubView(p: AdminHubViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   let body: ReactNode;
   if (p.tab === AdminHubTab.queue) body = p.queue;
   else if (p.loading) {
@@ -47,44 +46,44 @@ export function AdminHubView(p: AdminHubViewProps) {
       </View>
     );
   } else if (p.error !== null) {
-    body = <EmptyState icon="cloud-off" title={p.error} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
+    body = <EmptyState icon="cloud-off" title={p.error} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />;
   } else if (p.tab === AdminHubTab.topicTexts) {
     body = (
       <TopicList
         types={p.types}
-        strings={s}
         onTap={p.onTopicText}
-        subtitle={(type) => noteOf(type) || t(s, 'topic_text.none', 'No community note')}
+        subtitle={(type) => noteOf(type) || t('topic_text.none', 'No community note')}
         muted={(type) => noteOf(type) === ''}
       />
     );
   } else {
-    body = <TopicList types={p.types} strings={s} onTap={p.onForm} header={p.showNotice ? <GeneralFormsNotice strings={s} /> : null} />;
+    body = <TopicList types={p.types} onTap={p.onForm} header={p.showNotice ? <GeneralFormsNotice /> : null} />;
   }
   return (
     <View style={styles.page} testID="admin-hub-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="admin-hub-back" />
-        <Appbar.Content title={t(s, 'admin_hub.title', 'Admin services')} titleStyle={startAligned()} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="admin-hub-back" />
+        <Appbar.Content title={t('admin_hub.title', 'Admin services')} titleStyle={startAligned()} />
         <Button onPress={p.onMine} testID="admin-hub-mine">
-          {t(s, 'admin_hub.mine', 'My requests')}
+          {t('admin_hub.mine', 'My requests')}
         </Button>
       </Appbar.Header>
-      {p.isAdmin ? <TabStrip tab={p.tab} onTab={p.onTab} strings={s} /> : null}
+      {p.isAdmin ? <TabStrip tab={p.tab} onTab={p.onTab} /> : null}
       {p.offlineBanner ?? null}
       <View style={styles.flex}>{body}</View>
     </View>
   );
 }
 
-const tabLabel = (s: AppStrings | null, tab: AdminHubTab) =>
+const tabLabel = ({ t }: Translator, tab: AdminHubTab) =>
   tab === AdminHubTab.queue
-    ? t(s, 'admin_hub.tab_queue', 'Admin queue')
+    ? t('admin_hub.tab_queue', 'Admin queue')
     : tab === AdminHubTab.topicTexts
-      ? t(s, 'admin_hub.tab_texts', 'Topic texts')
-      : t(s, 'admin_hub.tab_hub', 'Admin hub');
+      ? t('admin_hub.tab_texts', 'Topic texts')
+      : t('admin_hub.tab_hub', 'Admin hub');
 
-function TabStrip({ tab, onTab, strings }: { tab: AdminHubTab; onTab: (tab: AdminHubTab) => void; strings: AppStrings | null }) {
+function TabStrip({ tab, onTab }: { tab: AdminHubTab; onTab: (tab: AdminHubTab) => void }) {
+  const tr = useT();
   return (
     <View style={styles.strip} testID="admin-hub-tabs" accessibilityRole="tablist">
       {hubTabs.map((each) => {
@@ -99,7 +98,7 @@ function TabStrip({ tab, onTab, strings }: { tab: AdminHubTab; onTab: (tab: Admi
             testID={`admin-hub-tab-${each}`}
           >
             <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.segmentText, selected && styles.segmentTextOn]}>
-              {tabLabel(strings, each)}
+              {tabLabel(tr, each)}
             </Text>
           </Pressable>
         );
@@ -110,19 +109,19 @@ function TabStrip({ tab, onTab, strings }: { tab: AdminHubTab; onTab: (tab: Admi
 
 export interface TopicListProps {
   types: readonly AdminRequestType[];
-  strings: AppStrings | null;
   onTap: (type: AdminRequestType) => void;
   subtitle?: (type: AdminRequestType) => string;
   muted?: (type: AdminRequestType) => boolean;
   header?: ReactNode;
 }
 
-export function TopicList({ types, strings, onTap, subtitle, muted, header }: TopicListProps) {
+export function TopicList({ types, onTap, subtitle, muted, header }: TopicListProps) {
+  const { t } = useT();
   if (types.length === 0) {
     return (
       <View style={styles.center}>
         <Text style={styles.none} testID="admin-hub-no-topics">
-          {t(strings, 'admin_hub.no_topics', 'No admin services here yet.')}
+          {t('admin_hub.no_topics', 'No admin services here yet.')}
         </Text>
       </View>
     );
@@ -148,13 +147,13 @@ export function TopicList({ types, strings, onTap, subtitle, muted, header }: To
   );
 }
 
-function GeneralFormsNotice({ strings }: { strings: AppStrings | null }) {
+function GeneralFormsNotice() {
+  const { t } = useT();
   return (
     <View style={styles.notice} testID="admin-hub-notice">
       <MaterialIcons name="privacy-tip" size={20} color={FormColors.introIcon} />
       <Text variant="bodySmall" style={[styles.noticeText, startAligned()]}>
         {t(
-          strings,
           'admin_hub.general_notice',
           "These are general forms, so please don't include personal details. If your request needs them, ask your management company about Ostrel's secure add-on.",
         )}

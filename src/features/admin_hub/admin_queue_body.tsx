@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { AdminQueueView } from './admin_queue_view';
 import { useAppRouter } from '../../core/app_router';
@@ -8,9 +8,10 @@ import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { promptTransitionComment } from '../../shared_widgets/admin_request_actions';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { usePagedLoad } from '../../shared_widgets/hooks/use_paged_load';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { adminRequestRepositoryProvider } from '../../wiring';
 
 export interface AdminQueueBodyProps {
@@ -19,113 +20,69 @@ export interface AdminQueueBodyProps {
   icons: ReadonlyMap<string, string | null>;
 }
 
-interface Queue {
-  items: readonly AdminRequest[];
-  cursor: string | null;
-  loading: boolean;
-  done: boolean;
-  error: string | null;
-}
-
-const fresh: Queue = { items: [], cursor: null, loading: false, done: false, error: null };
-
 /** The community's requests by status, a page of 30 at a time, with counts and the moves of open ones. */
 export function AdminQueueBody({ communityId, icons }: AdminQueueBodyProps) {
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const { context, host } = useViewContext();
   const [filter, setFilter] = useState<string | null>('submitted');
-  const [queue, setQueue] = useState<Queue>(fresh);
   // Only the newest count load lands, as with the pages: a slow one from the opening cannot put
   // older counts over a refresh's. A failed load keeps the counts shown.
   const counts = useLoad(() => repo.queueCounts(communityId), communityId);
-  const [refreshing, setRefreshing] = useState(false);
-  const now = useRef(queue);
-  const filterNow = useRef(filter);
-  // Every refresh starts a new generation: a page asked for by an older one is dropped when it answers,
-  // so cards of an earlier filter or cursor never land in the new list.
-  const generation = useRef(0);
-  const stringsRef = useLatest(strings);
-
-  const put = (next: Queue) => {
-    now.current = next;
-    if (context.mounted()) setQueue(next);
-  };
-
-  const loadMore = async () => {
-    const gen = generation.current;
-    const s = now.current;
-    if (s.loading || s.done) return;
-    put({ ...s, loading: true });
-    try {
-      const [items, cursor] = await repo.forCommunityAdmin(communityId, { cursor: s.cursor, status: filterNow.current });
-      if (!context.mounted() || gen !== generation.current) return;
-      put({ ...now.current, items: [...now.current.items, ...items], cursor, done: cursor === null, loading: false });
-    } catch (e) {
-      if (!context.mounted() || gen !== generation.current) return;
-      put({ ...now.current, loading: false, done: true, error: friendlyServerError(e, stringsRef.current) });
-    }
-  };
-
-  const firstPage = () => {
-    generation.current++;
-    put(fresh);
-    return loadMore();
-  };
-
-  const refresh = async () => {
-    await Promise.all([firstPage(), counts.reload()]);
-  };
-
-  useEffect(() => {
-    // The first page; the counts load on their own at opening. Later loads of both come from a pull,
-    // a retry, a filter or a move.
-    void Promise.resolve().then(firstPage);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Each filter is a list of its own: cards of an earlier filter or cursor never land in it.
+  const pages = usePagedLoad<AdminRequest, string>(
+    async (cursor) => {
+      const [items, next] = await repo.forCommunityAdmin(communityId, { cursor, status: filter });
+      return { items, next };
+    },
+    `${communityId}\n${filter ?? ''}`,
+  );
 
   const choose = (next: string | null) => {
-    if (next === filterNow.current) return;
-    filterNow.current = next;
+    if (next === filter) return;
     setFilter(next);
-    void refresh();
+    void counts.reload();
   };
+
+  const reloadAll = () => {
+    pages.retry();
+    void counts.reload();
+  };
+
+  const live = useLive();
+  const pull = useAction(async () => {
+    await Promise.all([pages.refresh(), counts.reload()]);
+  });
 
   const act = async (request: AdminRequest, to: string) => {
-    const comment = await promptTransitionComment(context, stringsRef.current, to);
-    if (comment === null || !context.mounted()) return;
+    const comment = await live(promptTransitionComment(context, tr.strings, to));
+    if (comment === null) return;
     try {
-      await repo.transition(request.id, to, comment);
+      await live(repo.transition(request.id, to, comment));
     } catch (e) {
-      if (context.mounted()) context.showMessage(friendlyServerError(e, stringsRef.current));
+      context.showMessage(friendlyServerError(e, tr.strings));
       return;
     }
-    await refresh();
+    reloadAll();
   };
 
-  const pull = async () => {
-    setRefreshing(true);
-    await refresh();
-    if (context.mounted()) setRefreshing(false);
-  };
-
+  // A failed first page shows its error with Retry in place of the cards it would replace.
   return (
     <>
       <AdminQueueView
-        strings={strings}
         filter={filter}
         counts={counts.data ?? null}
-        items={queue.items}
-        loading={queue.loading}
-        done={queue.done}
-        error={queue.error}
+        items={pages.failed ? [] : pages.items}
+        loading={pages.loading || pages.loadingMore}
+        done={pages.exhausted || pages.moreFailed || pages.failed}
+        error={pages.failed ? friendlyServerError(pages.error, tr.strings) : null}
         icons={icons}
-        refreshing={refreshing}
+        refreshing={pull.running}
         onFilter={choose}
-        onRefresh={() => void pull()}
-        onRetry={() => void refresh()}
-        onMore={() => void loadMore()}
+        onRefresh={() => void pull.run()}
+        onRetry={reloadAll}
+        onMore={pages.loadMore}
         onOpen={(r) => navigate(router, 'push', communityPaths.adminRequest(r.id))}
         onAct={(r, to) => void act(r, to)}
       />

@@ -14,7 +14,6 @@ import {
 import { ActivityIndicator, IconButton, Menu, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppIconView } from '../../core/theme/app_icon_view';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
@@ -31,9 +30,9 @@ import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 
 export interface AdminQueueViewProps {
-  strings: AppStrings | null;
   filter: string | null;
   counts: ReadonlyMap<string, number> | null;
   items: readonly AdminRequest[];
@@ -57,15 +56,15 @@ export function queueMoves(status: string): string[] {
     .map((m) => m.to);
 }
 
-const moveLabel = (s: AppStrings | null, to: string) =>
+const moveLabel = ({ t }: Translator, to: string) =>
   to === 'in_review'
-    ? t(s, 'admin_queue.mark_in_review', 'Mark in review')
+    ? t('admin_queue.mark_in_review', 'Mark in review')
     : to === 'approved'
-      ? t(s, 'admin_queue.approve', 'Approve')
-      : t(s, 'admin_queue.reject', 'Reject');
+      ? t('admin_queue.approve', 'Approve')
+      : t('admin_queue.reject', 'Reject');
 
 export function AdminQueueView(p: AdminQueueViewProps) {
-  const s = p.strings;
+  const { t, tp, strings: s } = useT();
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     if (contentOffset.y > contentSize.height - layoutMeasurement.height - 200) p.onMore();
@@ -79,7 +78,7 @@ export function AdminQueueView(p: AdminQueueViewProps) {
           data={p.items}
           keyExtractor={(r) => r.id}
           renderItem={({ item }) => (
-            <QueueCard request={item} iconName={p.icons.get(item.topicId) ?? null} strings={s} onOpen={p.onOpen} onAct={p.onAct} />
+            <QueueCard request={item} iconName={p.icons.get(item.topicId) ?? null} onOpen={p.onOpen} onAct={p.onAct} />
           )}
           ListFooterComponent={
             p.done ? null : (
@@ -99,18 +98,17 @@ export function AdminQueueView(p: AdminQueueViewProps) {
   } else {
     const empty =
       p.error !== null ? (
-        <EmptyState icon="cloud-off" title={p.error} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />
+        <EmptyState icon="cloud-off" title={p.error} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />
       ) : (
         <EmptyState
           icon="inbox"
-          title={t(s, 'admin_queue.empty', 'Nothing here')}
+          title={t('admin_queue.empty', 'Nothing here')}
           body={
             s === null
               ? null
               : p.filter === null
-                ? t(s, 'admin_queue.empty_body', 'Requests residents submit will show up here.')
+                ? t('admin_queue.empty_body', 'Requests residents submit will show up here.')
                 : tp(
-                    s,
                     'admin_queue.empty_filtered',
                     { status: adminRequestStatusTitle(s, p.filter) },
                     `Nothing with the status "${p.filter}".`,
@@ -220,12 +218,13 @@ function Meta({ icon, text }: { icon: 'person-outline' | 'assignment-ind'; text:
 interface QueueCardProps {
   request: AdminRequest;
   iconName: string | null;
-  strings: AppStrings | null;
   onOpen: (r: AdminRequest) => void;
   onAct: (r: AdminRequest, to: string) => void;
 }
 
-function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCardProps) {
+function QueueCard({ request: r, iconName, onOpen, onAct }: QueueCardProps) {
+  const tr = useT();
+  const { t, tp } = tr;
   const [menu, setMenu] = useState(false);
   // A fresh menu for every opening: the kit's menu on the web may not open again over a redrawn list.
   // None before the first: a closed menu just drawn hands the focus to its button, so the list's last
@@ -244,7 +243,7 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
         setOpening((n) => n + 1);
         setMenu(true);
       }}
-      accessibilityLabel={t(s, 'admin_queue.actions', 'Actions')}
+      accessibilityLabel={t('admin_queue.actions', 'Actions')}
       testID={`queue-card-menu-${r.id}`}
     />
   );
@@ -258,7 +257,7 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
           <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.cardTitle, startAligned()]}>
             {r.topicLabel}
           </Text>
-          <AdminRequestStatusPill status={r.status} strings={s} />
+          <AdminRequestStatusPill status={r.status} />
         </View>
         {brief !== '' ? (
           <Text numberOfLines={2} style={[styles.brief, startAligned()]}>
@@ -267,7 +266,7 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
         ) : null}
         <Meta icon="person-outline" text={who === '' ? when : `${who} · ${when}`} />
         {handler !== '' ? (
-          <Meta icon="assignment-ind" text={tp(s, 'admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)} />
+          <Meta icon="assignment-ind" text={tp('admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)} />
         ) : null}
       </View>
       {moves.length > 0 && opening === 0 ? menuButton : null}
@@ -276,7 +275,7 @@ function QueueCard({ request: r, iconName, strings: s, onOpen, onAct }: QueueCar
           {moves.map((to) => (
             <Menu.Item
               key={to}
-              title={moveLabel(s, to)}
+              title={moveLabel(tr, to)}
               onPress={() => {
                 setMenu(false);
                 onAct(r, to);

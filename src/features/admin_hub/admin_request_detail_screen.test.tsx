@@ -17,6 +17,7 @@ import {
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import type { CommunityRepository } from '../../domain/community/community_repository';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 import { adminRequestRepositoryProvider, communityRepositoryProvider, messagingRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -88,11 +89,13 @@ function setup(
           override(messagingRepositoryProvider, { openThread } as unknown as MessagingRepository),
         )}
       >
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <AdminRequestDetailScreen requestId="r1" />
-          </AppRouterContext.Provider>
-        </PaperProvider>
+        <ContainerStrings>
+          <PaperProvider>
+            <AppRouterContext.Provider value={router}>
+              <AdminRequestDetailScreen requestId="r1" />
+            </AppRouterContext.Provider>
+          </PaperProvider>
+        </ContainerStrings>
       </Provider>
     </SafeAreaProvider>,
   );

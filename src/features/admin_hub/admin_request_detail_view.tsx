@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { AdminRequestAnswer, type AdminRequest, type AdminRequestAttachment } from '../../domain/admin_requests/admin_request';
 import { isOpenStatus } from '../../domain/admin_requests/admin_request_status';
@@ -12,11 +11,11 @@ import { RequestAnswerRow, RequestTimelineTile } from '../../shared_widgets/admi
 import { adminRequestStatusLabel, AdminRequestStatusPill } from '../../shared_widgets/admin_request_status';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { FailedState } from '../../shared_widgets/load_states';
 import { OstrelImage } from '../../shared_widgets/ostrel_image';
 
 export interface AdminRequestDetailViewProps {
-  strings: AppStrings | null;
   loading: boolean;
   /** Why the request could not be read; null once it was. */
   failed: string | null;
@@ -46,7 +45,7 @@ export function fileName(a: AdminRequestAttachment): string {
 }
 
 export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
-  const s = p.strings;
+  const { t, tp, strings: s } = useT();
   if (p.loading) {
     return (
       <View style={[styles.page, styles.center]} testID="request-detail-loading">
@@ -57,7 +56,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
   if (p.failed !== null) {
     return (
       <View style={styles.page}>
-        <FailedState text={p.failed} strings={s} onRetry={p.onRetry} testID="request-detail-failed" retryTestID="request-detail-retry" />
+        <FailedState text={p.failed} onRetry={p.onRetry} testID="request-detail-failed" retryTestID="request-detail-retry" />
       </View>
     );
   }
@@ -66,10 +65,10 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
     return (
       <View style={styles.page} testID="request-detail-missing">
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-detail-back" />
+          <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="request-detail-back" />
         </Appbar.Header>
         <View style={[styles.page, styles.center]}>
-          <Text variant="titleMedium">{t(s, 'admin_request.not_found', 'Request not found')}</Text>
+          <Text variant="titleMedium">{t('admin_request.not_found', 'Request not found')}</Text>
         </View>
       </View>
     );
@@ -82,29 +81,29 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
   return (
     <View style={styles.page} testID="request-detail">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-detail-back" />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="request-detail-back" />
         <Appbar.Content title={r.topicLabel} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.section}>
-          <AdminRequestStatusPill status={r.status} strings={s} />
+          <AdminRequestStatusPill status={r.status} />
           <Text variant="bodySmall" style={startAligned()}>
-            {tp(s, 'admin_requests.submitted_at', { when }, `Submitted ${when}`)}
+            {tp('admin_requests.submitted_at', { when }, `Submitted ${when}`)}
           </Text>
           {handler !== '' ? (
             <Text variant="bodySmall" style={startAligned()}>
-              {tp(s, 'admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)}
+              {tp('admin_requests.handled_by', { name: handler }, `Handled by ${handler}`)}
             </Text>
           ) : (
             <Text variant="bodySmall" style={[styles.muted, startAligned()]}>
-              {t(s, 'admin_requests.waiting_for_admin', 'Waiting for an admin to take it')}
+              {t('admin_requests.waiting_for_admin', 'Waiting for an admin to take it')}
             </Text>
           )}
         </View>
         {hasValues ? (
           <Section>
-            <Text style={[styles.heading, startAligned()]}>{t(s, 'admin_request.details', 'Details')}</Text>
+            <Text style={[styles.heading, startAligned()]}>{t('admin_request.details', 'Details')}</Text>
             {answersOf(r).map((a, i) => (
               <RequestAnswerRow
                 key={`${a.fieldKey}-${i}`}
@@ -117,7 +116,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
         {r.attachmentMediaIds.length > 0 ? (
           <Section>
             <Text style={[styles.heading, startAligned()]}>
-              {tp(s, 'admin_requests.attachments', { count: r.attachmentMediaIds.length }, `${r.attachmentMediaIds.length} attachment(s)`)}
+              {tp('admin_requests.attachments', { count: r.attachmentMediaIds.length }, `${r.attachmentMediaIds.length} attachment(s)`)}
             </Text>
             {images.length > 0 ? (
               <FlatList
@@ -130,7 +129,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
                     onPress={() => p.onImage(images, index)}
                     style={styles.thumb}
                     accessibilityRole="imagebutton"
-                    accessibilityLabel={t(s, 'post_detail.open_picture', 'Open picture')}
+                    accessibilityLabel={t('post_detail.open_picture', 'Open picture')}
                     testID={`request-image-${index}`}
                   >
                     <OstrelImage mediaId={item} variant="thumb" width={88} height={88} fit="cover" />
@@ -149,7 +148,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
           </Section>
         ) : null}
         <Section>
-          <Text style={[styles.heading, startAligned()]}>{t(s, 'admin_request.timeline', 'Timeline')}</Text>
+          <Text style={[styles.heading, startAligned()]}>{t('admin_request.timeline', 'Timeline')}</Text>
           {r.timeline.map((e, i) => (
             <RequestTimelineTile
               key={i}
@@ -163,7 +162,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
                   <View style={styles.staff} testID="timeline-staff-only">
                     <MaterialIcons name="lock-outline" size={12} color={AppColors.muted} />
                     <Text variant="bodySmall" style={styles.muted}>
-                      {t(s, 'admin_request.staff_only', 'Staff only')}
+                      {t('admin_request.staff_only', 'Staff only')}
                     </Text>
                   </View>
                 ) : null
@@ -175,7 +174,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
         <Divider style={styles.divider} />
         {r.handledByUserId === null ? (
           <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="request-message-later">
-            {t(s, 'admin_requests.message_when_owned', 'You can message the admin once they take ownership.')}
+            {t('admin_requests.message_when_owned', 'You can message the admin once they take ownership.')}
           </Text>
         ) : (
           <Button
@@ -187,13 +186,13 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
             testID="request-message"
           >
             {p.openingChat
-              ? t(s, 'admin_requests.opening_chat', 'Opening chat…')
-              : tp(s, 'admin_requests.message_admin', { name: handler || 'admin' }, `Message ${handler || 'admin'}`)}
+              ? t('admin_requests.opening_chat', 'Opening chat…')
+              : tp('admin_requests.message_admin', { name: handler || 'admin' }, `Message ${handler || 'admin'}`)}
           </Button>
         )}
         {isOpenStatus(r.status) ? (
           <Button mode="outlined" disabled={p.withdrawing} onPress={p.onWithdraw} style={styles.start} testID="request-withdraw">
-            {p.withdrawing ? '…' : t(s, 'admin_request.withdraw', 'Withdraw')}
+            {p.withdrawing ? '…' : t('admin_request.withdraw', 'Withdraw')}
           </Button>
         ) : null}
       </ScrollView>

@@ -14,6 +14,7 @@ import type { AdminRequestRepository, AdminRequestSubmission } from '../../domai
 import { AdminRequestFieldSpec, AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { MediaRepository } from '../../domain/media/media_repository';
 import { TransferLimits } from '../../domain/media/transfer_limits';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 import { adminRequestRepositoryProvider, mediaRepositoryProvider } from '../../wiring';
 
 const httpRequest = new HttpRequest({ method: 'POST', path: '/api/admin-requests' });
@@ -57,11 +58,13 @@ function setup(
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(override(adminRequestRepositoryProvider, repo), override(mediaRepositoryProvider, media))}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <AdminRequestForm communityId="c1" requestTypeId="t1" />
-          </AppRouterContext.Provider>
-        </PaperProvider>
+        <ContainerStrings>
+          <PaperProvider>
+            <AppRouterContext.Provider value={router}>
+              <AdminRequestForm communityId="c1" requestTypeId="t1" />
+            </AppRouterContext.Provider>
+          </PaperProvider>
+        </ContainerStrings>
       </Provider>
     </SafeAreaProvider>,
   );

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { requestFormPage } from './admin_hub_pages';
@@ -7,7 +7,6 @@ import { AdminRequestFormView } from './admin_request_form_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids/uuid7';
 import { appLog } from '../../core/logging';
 import { answerResult } from '../../core/navigation';
@@ -16,7 +15,9 @@ import type { AdminRequestType } from '../../domain/admin_requests/admin_request
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
 import { checkAnswers, FormFieldSpec, without, withEntries } from '../../shared_widgets/forms';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useAction } from '../../shared_widgets/hooks/use_action';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftField, useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController, MediaDraftStatus, pickDocuments } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -45,19 +46,19 @@ export function fileLimitOf(type: AdminRequestType): number {
 }
 
 /** Says that an earlier submission went through; resolves when the member has read it. */
-function tellAlreadySubmitted(context: ViewContext, strings: AppStrings | null): Promise<void> {
+function tellAlreadySubmitted(context: ViewContext, { t }: Translator): Promise<void> {
   return context.present<void>(
     (close) => (
       <Portal>
         <Dialog visible onDismiss={() => close()} testID="already-submitted-dialog">
           <Dialog.Content>
             <Text variant="bodyMedium">
-              {t(strings, 'admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.')}
+              {t('admin_request_form.already_submitted', 'An earlier submission of this form already went through. Here it is.')}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="contained" onPress={() => close()} testID="already-submitted-open">
-              {t(strings, 'action.open', 'Open')}
+              {t('action.open', 'Open')}
             </Button>
           </Dialog.Actions>
         </Dialog>
@@ -72,17 +73,13 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const media = useAtomValue(mediaRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const { context, host } = useViewContext();
   // One key for every submission from this opening of the form; its uploads are owned by it too.
   const [clientRequestId] = useState(() => Uuid7.next());
-  const [type, setType] = useState<AdminRequestType | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [answers, setAnswers] = useState<Readonly<Record<string, string>>>({});
   const [errors, setErrors] = useState<Readonly<Record<string, string>>>({});
-  const [submitting, setSubmitting] = useState(false);
   const [attachments, setAttachments] = useState<MediaDraftController | null>(null);
-  const sending = useRef(false);
 
   // Made with the form's first file field, so every file field shares one list and its limit.
   const makeAttachments = (limit: number): MediaDraftController => {
@@ -93,26 +90,25 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
     return controller;
   };
 
-  const loadType = async () => {
-    setLoadFailed(false);
+  const typeLoad = useLoad(
     // A form the app cannot read fails like one it could not fetch: with Retry, not a spinner that stays.
-    const found = await repo.findType(requestTypeId, communityId).catch((e: unknown) => {
-      appLog.warning(`[admin-request] form load failed type=${requestTypeId}`, e);
-      return null;
-    });
-    if (!context.mounted()) return;
-    setType(found);
-    setLoadFailed(found === null);
-    if (found && found.fields.some((f) => f.kind === 'file_upload')) setAttachments((a) => a ?? makeAttachments(fileLimitOf(found)));
-  };
+    () =>
+      repo.findType(requestTypeId, communityId).catch((e: unknown): AdminRequestType | null => {
+        appLog.warning(`[admin-request] form load failed type=${requestTypeId}`, e);
+        return null;
+      }),
+    `${communityId}\n${requestTypeId}`,
+    {
+      onLoaded: (found) => {
+        if (found && found.fields.some((f) => f.kind === 'file_upload')) setAttachments((a) => a ?? makeAttachments(fileLimitOf(found)));
+      },
+    },
+  );
+  const type = typeLoad.data ?? null;
+  const loadFailed = !typeLoad.loading && typeLoad.data === null;
 
-  useEffect(() => {
-    void Promise.resolve().then(loadType);
-    // Left without sending: the page below has nothing to say.
-    return () => answerResult(requestFormPage, null);
-    // Loads once per opening; Retry loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Left without sending: the page below has nothing to say.
+  useEffect(() => () => answerResult(requestFormPage, null), []);
 
   useDraftsOnPage(attachments);
 
@@ -120,35 +116,29 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
 
   const drafts = attachments?.drafts ?? [];
   const allUploaded = drafts.every((d) => d.status === MediaDraftStatus.uploaded);
-  const canSubmit = !submitting && allUploaded;
-  const attachmentsNote = allUploaded ? null : drafts.some((d) => d.status === MediaDraftStatus.error) ? 'failed' : 'uploading';
-
-  const submit = async () => {
-    if (sending.current || !canSubmit || type === null) return;
-    const found = checkAnswers(fieldSpecs, answers, strings, attachments?.drafts.length ?? 0);
+  const send = useAction(async (live) => {
+    if (type === null) return;
+    const found = checkAnswers(fieldSpecs, answers, tr.strings, attachments?.drafts.length ?? 0);
     setErrors(found);
     if (Object.keys(found).length > 0) {
-      context.showMessage(t(strings, 'admin_request_form.fix_fields', 'Please check the highlighted fields.'));
+      context.showMessage(tr.t('admin_request_form.fix_fields', 'Please check the highlighted fields.'));
       return;
     }
-    sending.current = true;
-    setSubmitting(true);
     try {
-      await repo.submit({
-        clientId: clientRequestId,
-        communityId,
-        topicId: requestTypeId,
-        values: answers,
-        attachmentMediaIds: attachments?.mediaIds ?? [],
-      });
-      if (!context.mounted()) return;
-      answerResult(requestFormPage, t(strings, 'admin_request_form.submitted', 'Submitted'));
+      await live(
+        repo.submit({
+          clientId: clientRequestId,
+          communityId,
+          topicId: requestTypeId,
+          values: answers,
+          attachmentMediaIds: attachments?.mediaIds ?? [],
+        }),
+      );
+      answerResult(requestFormPage, tr.t('admin_request_form.submitted', 'Submitted'));
       popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
     } catch (e) {
-      if (!context.mounted()) return;
       if (e instanceof CommunityMovedToSidecar) {
-        const moved = t(
-          strings,
+        const moved = tr.t(
           'sidecar.requests_moved',
           "This community's management services now come from your management company. Send your request here.",
         );
@@ -157,21 +147,24 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
         popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
       } else if (e instanceof AdminRequestAlreadySubmitted) {
         // The first attempt reached the server after all; this opening's answers are not taken for it.
-        await tellAlreadySubmitted(context, strings);
-        if (context.mounted()) navigate(router, 'replace', communityPaths.adminRequest(e.requestId));
+        await live(tellAlreadySubmitted(context, tr));
+        navigate(router, 'replace', communityPaths.adminRequest(e.requestId));
       } else {
-        context.showMessage(friendlyServerError(e, strings));
+        context.showMessage(friendlyServerError(e, tr.strings));
       }
-    } finally {
-      sending.current = false;
-      if (context.mounted()) setSubmitting(false);
     }
+  });
+  const submitting = send.running;
+  const canSubmit = !submitting && allUploaded;
+  const attachmentsNote = allUploaded ? null : drafts.some((d) => d.status === MediaDraftStatus.error) ? 'failed' : 'uploading';
+
+  const submit = () => {
+    if (canSubmit) void send.run();
   };
 
   return (
     <>
       <AdminRequestFormView
-        strings={strings}
         type={type}
         loadFailed={loadFailed}
         fieldSpecs={fieldSpecs}
@@ -199,8 +192,8 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
           setAnswers((a) => withEntries(a, [[key, value]]));
           setErrors((e) => without(e, key));
         }}
-        onSubmit={() => void submit()}
-        onRetry={() => void loadType()}
+        onSubmit={submit}
+        onRetry={typeLoad.retry}
         onBack={() => popOr(router, communityPaths.adminHub(communityId) ?? '/communities')}
       />
       {host}

@@ -2,16 +2,15 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 
 export interface AdminRequestFormViewProps {
-  strings: AppStrings | null;
   type: AdminRequestType | null;
   loadFailed: boolean;
   fieldSpecs: readonly FormFieldSpec[];
@@ -31,8 +30,8 @@ export interface AdminRequestFormViewProps {
 
 /** A request type's form: the community note, the fields, the attachments and Submit. */
 export function AdminRequestFormView(p: AdminRequestFormViewProps) {
-  const s = p.strings;
-  const back = <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="request-form-back" />;
+  const { t } = useT();
+  const back = <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="request-form-back" />;
   if (p.loadFailed) {
     return (
       <View style={styles.page} testID="request-form-failed">
@@ -40,8 +39,8 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
         {p.offlineBanner ?? null}
         <EmptyState
           icon="cloud-off"
-          title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')}
-          actionLabel={t(s, 'action.retry', 'Retry')}
+          title={t('admin_request_form.load_failed', 'This form could not be loaded.')}
+          actionLabel={t('action.retry', 'Retry')}
           onAction={p.onRetry}
         />
       </View>
@@ -73,13 +72,13 @@ export function AdminRequestFormView(p: AdminRequestFormViewProps) {
             fileFieldBuilder={p.fileFieldBuilder}
           />
           <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="request-form-submit">
-            {p.submitting ? t(s, 'action.submitting', 'Submitting…') : t(s, 'action.submit', 'Submit')}
+            {p.submitting ? t('action.submitting', 'Submitting…') : t('action.submit', 'Submit')}
           </Button>
           {p.attachmentsNote !== null ? (
             <Text variant="bodySmall" style={[styles.note, startAligned()]} testID="request-form-attachments-note">
               {p.attachmentsNote === 'failed'
-                ? t(s, 'compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
-                : t(s, 'compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
+                ? t('compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
+                : t('compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
             </Text>
           ) : null}
         </ScrollView>

@@ -8,10 +8,15 @@ import { MyAdminRequestsScreen } from './my_admin_requests_screen';
 import { requestFooter } from './my_admin_requests_view';
 import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { t, tp } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
+import { ContainerStrings, type Translator } from '../../shared_widgets/hooks/use_t';
 import { adminRequestRepositoryProvider } from '../../wiring';
+
+// Texts before the strings load: the English fallbacks.
+const english: Translator = { t: (k, f) => t(null, k, f), tp: (k, v, f) => tp(null, k, v, f), strings: null };
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(2026, 2, 5, 15, 7);
@@ -26,11 +31,13 @@ function setup(answers: (AdminRequest[] | Error)[]) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(override(adminRequestRepositoryProvider, repo))}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <MyAdminRequestsScreen />
-          </AppRouterContext.Provider>
-        </PaperProvider>
+        <ContainerStrings>
+          <PaperProvider>
+            <AppRouterContext.Provider value={router}>
+              <MyAdminRequestsScreen />
+            </AppRouterContext.Provider>
+          </PaperProvider>
+        </ContainerStrings>
       </Provider>
     </SafeAreaProvider>,
   );
@@ -57,7 +64,7 @@ test.each<[string | null, RegExp]>([
   [null, /^Submitted [^·]+$/],
   ['', /^Submitted [^·]+$/],
   ['Dana', /^Submitted .+ · Handled by Dana$/],
-])('a handler %j gives the footer %s', (handler, footer) => expect(requestFooter(null, mine('r1', null, handler))).toMatch(footer));
+])('a handler %j gives the footer %s', (handler, footer) => expect(requestFooter(english, mine('r1', null, handler))).toMatch(footer));
 
 test('returning from a request reloads with the spinner meanwhile; a failure shows Retry; no requests show the empty text', async () => {
   const s = setup([[mine('r1', 'x')], new Error('offline'), []]);

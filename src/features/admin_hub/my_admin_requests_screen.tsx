@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef } from 'react';
 
 import { requestDetailPage } from './admin_hub_pages';
 import { MyAdminRequestsView } from './my_admin_requests_view';
@@ -9,8 +8,9 @@ import { friendlyServerError } from '../../core/errors';
 import { openForResult } from '../../core/navigation';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { communityPaths } from '../../shared_widgets/community_paths';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider } from '../../wiring';
 
@@ -18,28 +18,21 @@ import { adminRequestRepositoryProvider } from '../../wiring';
 export function MyAdminRequestsScreen(_props: ScreenProps<'MyAdminRequestsScreen'>) {
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const requests = useLoad(() => repo.myRequests(), '');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const open = async (r: AdminRequest) => {
     if (communityPaths.adminRequest(r.id) === null) return;
-    await openForResult(router, requestDetailPage, { requestId: r.id });
+    await live(openForResult(router, requestDetailPage, { requestId: r.id }));
     // Back from a request, the list loads again under the spinner.
-    if (mounted.current) requests.retry();
+    requests.retry();
   };
 
   return (
     <MyAdminRequestsView
-      strings={strings}
       loading={requests.loading}
-      error={requests.failed ? friendlyServerError(requests.error, strings) : null}
+      error={requests.failed ? friendlyServerError(requests.error, tr.strings) : null}
       items={requests.data ?? []}
       offlineBanner={<OfflineBanner />}
       onRefresh={requests.retry}

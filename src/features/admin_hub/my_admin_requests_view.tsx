@@ -2,16 +2,15 @@ import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AdminRequest } from '../../domain/admin_requests/admin_request';
 import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_status';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 
 export interface MyAdminRequestsViewProps {
-  strings: AppStrings | null;
   loading: boolean;
   error: string | null;
   items: readonly AdminRequest[];
@@ -22,15 +21,16 @@ export interface MyAdminRequestsViewProps {
 }
 
 /** The footer of a row: when it was sent, and who handles it when someone does. */
-export function requestFooter(s: AppStrings | null, r: AdminRequest): string {
+export function requestFooter({ tp }: Translator, r: AdminRequest): string {
   const when = `${showMonthDay(r.submittedAt)} ${showTime(r.submittedAt)}`;
-  const sent = tp(s, 'admin_requests.submitted_at', { when }, `Submitted ${when}`);
+  const sent = tp('admin_requests.submitted_at', { when }, `Submitted ${when}`);
   const name = r.handledByNickname ?? '';
-  return name === '' ? sent : `${sent} · ${tp(s, 'admin_requests.handled_by', { name }, `Handled by ${name}`)}`;
+  return name === '' ? sent : `${sent} · ${tp('admin_requests.handled_by', { name }, `Handled by ${name}`)}`;
 }
 
 export function MyAdminRequestsView(p: MyAdminRequestsViewProps) {
-  const s = p.strings;
+  const tr = useT();
+  const { t } = tr;
   const refresh = <RefreshControl refreshing={false} onRefresh={p.onRefresh} />;
   let body: ReactNode;
   if (p.loading) {
@@ -43,10 +43,10 @@ export function MyAdminRequestsView(p: MyAdminRequestsViewProps) {
     body = (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh} testID="my-requests-empty">
         {p.error !== null ? (
-          <EmptyState icon="cloud-off" title={p.error} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRefresh} />
+          <EmptyState icon="cloud-off" title={p.error} actionLabel={t('action.retry', 'Retry')} onAction={p.onRefresh} />
         ) : (
           <View style={styles.center}>
-            <Text style={styles.muted}>{t(s, 'admin_hub.empty', 'No requests yet.')}</Text>
+            <Text style={styles.muted}>{t('admin_hub.empty', 'No requests yet.')}</Text>
           </View>
         )}
       </ScrollView>
@@ -67,11 +67,11 @@ export function MyAdminRequestsView(p: MyAdminRequestsViewProps) {
                   {item.topicLabel}
                 </Text>
                 <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail" style={startAligned()}>
-                  {brief === '' ? t(s, 'admin_requests.no_details', '(no details)') : brief}
+                  {brief === '' ? t('admin_requests.no_details', '(no details)') : brief}
                 </Text>
-                <Text style={[styles.footer, startAligned()]}>{requestFooter(s, item)}</Text>
+                <Text style={[styles.footer, startAligned()]}>{requestFooter(tr, item)}</Text>
               </View>
-              <AdminRequestStatusPill status={item.status} strings={s} />
+              <AdminRequestStatusPill status={item.status} />
             </Pressable>
           );
         }}
@@ -82,8 +82,8 @@ export function MyAdminRequestsView(p: MyAdminRequestsViewProps) {
   return (
     <View style={styles.page} testID="my-requests-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="my-requests-back" />
-        <Appbar.Content title={t(s, 'admin_hub.mine', 'My requests')} titleStyle={startAligned()} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="my-requests-back" />
+        <Appbar.Content title={t('admin_hub.mine', 'My requests')} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
       <View style={styles.flex}>{body}</View>

@@ -12,6 +12,7 @@ import { openForResult } from '../../core/navigation';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
 import { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import type { CommunityRepository } from '../../domain/community/community_repository';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 import { adminRequestRepositoryProvider, communityRepositoryProvider } from '../../wiring';
 
 // Long enough for the kit text field's placeholder, shown 50 ms after the field, to land inside act.
@@ -37,11 +38,13 @@ function setup(note: string | null, opts: { role?: string; save?: () => Promise<
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer(override(adminRequestRepositoryProvider, repo), override(communityRepositoryProvider, communities))}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <TopicTextEditorScreen communityId="c1" topicId="t1" />
-          </AppRouterContext.Provider>
-        </PaperProvider>
+        <ContainerStrings>
+          <PaperProvider>
+            <AppRouterContext.Provider value={router}>
+              <TopicTextEditorScreen communityId="c1" topicId="t1" />
+            </AppRouterContext.Provider>
+          </PaperProvider>
+        </ContainerStrings>
       </Provider>
     </SafeAreaProvider>,
   );

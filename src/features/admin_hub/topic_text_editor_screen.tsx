@@ -7,13 +7,15 @@ import { TopicTextEditorView } from './topic_text_editor_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import { Capability, CommunityCaps, Guarded } from '../../core/security/capabilities';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmDiscard, useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { adminRequestRepositoryProvider, communityCapsProvider } from '../../wiring';
 
@@ -28,20 +30,28 @@ export function noteDirty(loaded: string | null, text: string): boolean {
 export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'TopicTextEditorScreen'>) {
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const { t, strings } = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noRole);
-  const [type, setType] = useState<AdminRequestType | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [loadedNote, setLoadedNote] = useState<string | null>(null);
   const [text, setText] = useState('');
+  const found = useLoad(
+    // An answer that cannot be read shows as not found; the member can still leave.
+    () => repo.findType(topicId, communityId).catch((): AdminRequestType | null => null),
+    `${communityId}\n${topicId}`,
+    {
+      onLoaded: (type) => {
+        const note = type?.descriptionOverride ?? '';
+        setLoadedNote(note);
+        setText(note);
+      },
+    },
+  );
+  const type = found.data ?? null;
   const closed = useRef(false);
   const now = useRef({ dirty: false, saving: false });
   const dirty = noteDirty(loadedNote, text);
-  useEffect(() => {
-    now.current = { dirty, saving };
-  });
 
   const close = (saved: boolean) => {
     if (closed.current) return;
@@ -50,38 +60,20 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
     popOr(router, communityPaths.adminHub(communityId) ?? '/communities');
   };
 
-  useEffect(() => {
-    void (async () => {
-      let found: AdminRequestType | null = null;
-      try {
-        found = await repo.findType(topicId, communityId);
-      } catch {
-        // An answer that cannot be read shows as not found; the member can still leave.
-      }
-      if (!context.mounted()) return;
-      const note = found?.descriptionOverride ?? '';
-      setType(found);
-      setLoadedNote(note);
-      setText(note);
-      setLoading(false);
-    })();
-    // A page left some other way (the browser's back) answers that nothing was saved.
-    return () => answerResult(topicTextPage, false);
-  }, [repo, topicId, communityId, context]);
+  // A page left some other way (the browser's back) answers that nothing was saved.
+  useEffect(() => () => answerResult(topicTextPage, false), []);
 
   const confirmLeave = async (): Promise<boolean> => {
     if (!now.current.dirty || now.current.saving) return true;
-    const s = strings;
     return confirmDiscard(
       context,
-      t(s, 'topic_text.discard_title', 'Discard changes?'),
-      t(s, 'topic_text.discard_body', 'Your edits to this note have not been saved.'),
-      s,
+      t('topic_text.discard_title', 'Discard changes?'),
+      t('topic_text.discard_body', 'Your edits to this note have not been saved.'),
     );
   };
 
   const leave = async () => {
-    if (await confirmLeave()) close(false);
+    if (await live(confirmLeave())) close(false);
   };
 
   useEffect(() => {
@@ -92,24 +84,24 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
     return () => sub.remove();
   });
 
-  const save = async () => {
-    setSaving(true);
+  const save = useAction(async (work) => {
     try {
-      await repo.setTopicText(communityId, text, topicId);
-      if (context.mounted()) close(true);
+      await work(repo.setTopicText(communityId, text, topicId));
+      close(true);
     } catch (e) {
-      if (!context.mounted() || closed.current) return;
-      setSaving(false);
-      context.showMessage(friendlyServerError(e, strings));
+      if (!closed.current) context.showMessage(friendlyServerError(e, strings));
     }
-  };
+  });
+  const saving = save.running;
+  useEffect(() => {
+    now.current = { dirty, saving };
+  });
 
   const isAdmin = caps.role === 'community_admin';
   return (
     <>
       <TopicTextEditorView
-        strings={strings}
-        loading={loading}
+        loading={found.loading}
         type={type}
         text={text}
         editable={isAdmin && !saving}
@@ -122,7 +114,7 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
         )}
         offlineBanner={<OfflineBanner />}
         onText={setText}
-        onSave={() => void save()}
+        onSave={() => void save.run()}
         onBack={() => void leave()}
       />
       {host}

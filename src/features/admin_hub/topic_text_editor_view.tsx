@@ -2,18 +2,17 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppIconView } from '../../core/theme/app_icon_view';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
 import type { AdminRequestType } from '../../domain/admin_requests/admin_request_type';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { TextField } from '../../shared_widgets/text_field';
 
 export const topicTextMaxLength = 2000;
 
 export interface TopicTextEditorViewProps {
-  strings: AppStrings | null;
   loading: boolean;
   type: AdminRequestType | null;
   text: string;
@@ -30,7 +29,7 @@ export interface TopicTextEditorViewProps {
 
 /** The community note shown above one request form. */
 export function TopicTextEditorView(p: TopicTextEditorViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   let body: ReactNode;
   if (p.loading) {
     body = (
@@ -41,7 +40,7 @@ export function TopicTextEditorView(p: TopicTextEditorViewProps) {
   } else if (p.type === null) {
     body = (
       <View style={styles.center}>
-        <Text variant="titleMedium">{t(s, 'topic_text.not_found', 'Topic not found')}</Text>
+        <Text variant="titleMedium">{t('topic_text.not_found', 'Topic not found')}</Text>
       </View>
     );
   } else {
@@ -56,13 +55,13 @@ export function TopicTextEditorView(p: TopicTextEditorViewProps) {
           </Text>
         </View>
         <Text variant="bodySmall" style={[styles.muted, startAligned()]}>
-          {t(s, 'topic_text.explainer', 'Shown to residents above this form, in your community only. Leave empty for no note.')}
+          {t('topic_text.explainer', 'Shown to residents above this form, in your community only. Leave empty for no note.')}
         </Text>
         <View>
           <TextField
             value={p.text}
             onChangeText={(v) => p.onText(v.slice(0, topicTextMaxLength))}
-            placeholder={t(s, 'topic_text.hint', 'e.g. Bring your Emirates ID. Desk open 9–17.')}
+            placeholder={t('topic_text.hint', 'e.g. Bring your Emirates ID. Desk open 9–17.')}
             multiline
             autoCapitalize="sentences"
             maxLength={topicTextMaxLength}
@@ -84,7 +83,7 @@ export function TopicTextEditorView(p: TopicTextEditorViewProps) {
             style={styles.save}
             testID="topic-text-save"
           >
-            {t(s, 'action.save', 'Save')}
+            {t('action.save', 'Save')}
           </Button>,
         )}
       </ScrollView>
@@ -93,8 +92,8 @@ export function TopicTextEditorView(p: TopicTextEditorViewProps) {
   return (
     <View style={styles.page} testID="topic-text-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="topic-text-back" />
-        <Appbar.Content title={p.type?.title ?? t(s, 'topic_text.title', 'Topic text')} titleStyle={startAligned()} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="topic-text-back" />
+        <Appbar.Content title={p.type?.title ?? t('topic_text.title', 'Topic text')} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}
       <View style={styles.grow}>{body}</View>
