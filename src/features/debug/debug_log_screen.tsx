@@ -41,7 +41,7 @@ export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
       appLog.warning('[debug] copying the log failed', e);
       return;
     }
-    if (context.mounted()) context.showMessage(debugTexts.copied, MESSAGE_MS);
+    context.showMessage(debugTexts.copied, MESSAGE_MS);
   };
 
   const clear = () => {
@@ -51,7 +51,7 @@ export function DebugLogScreen(_props: ScreenProps<'DebugLogScreen'>) {
 
   const resync = async () => {
     const issued = await forceResync({ db, communities, log });
-    if (issued && context.mounted()) context.showMessage(debugTexts.resyncIssued, MESSAGE_MS);
+    if (issued) context.showMessage(debugTexts.resyncIssued, MESSAGE_MS);
   };
 
   return (
