@@ -76,6 +76,34 @@ describe('usePagedLoad', () => {
     expect(result.current).toMatchObject({ items: [1, 2, 3, 4], failed: true, refreshing: false });
   });
 
+  test('a page asked for while a pull runs answers after it, and is not put on the new list', async () => {
+    // The opening answers at once, the pull after 10 ms, the page asked during it after 40.
+    const p = slowPages([1, 10, 40, 5]);
+    const { result } = renderHook(() => usePagedLoad(p.fetchPage, 'k'));
+    await wait(20);
+    let pull: Promise<boolean> | undefined;
+    act(() => void (pull = result.current.refresh()));
+    act(() => result.current.loadMore());
+    await act(async () => void (await pull));
+    await wait(60);
+    expect(result.current.items).toEqual([1, 2]);
+    act(() => result.current.loadMore());
+    await wait(20);
+    expect(result.current.items).toEqual([1, 2, 3, 4]);
+    expect(p.asked).toEqual([null, null, 2, 2]);
+  });
+
+  test('after a failed pull the kept rows still page on', async () => {
+    const p = slowPages([1, 1, 1], [1]);
+    const { result } = renderHook(() => usePagedLoad(p.fetchPage, 'k'));
+    await wait(20);
+    await act(async () => void (await result.current.refresh()));
+    expect(result.current).toMatchObject({ items: [1, 2], failed: true });
+    act(() => result.current.loadMore());
+    await wait(20);
+    expect(result.current.items).toEqual([1, 2, 3, 4]);
+  });
+
   test('an answer for the previous key or a closed screen lands nowhere', async () => {
     const p = slowPages([40, 5]);
     const hook = renderHook(({ k }) => usePagedLoad(p.fetchPage, k), { initialProps: { k: 'a' } });

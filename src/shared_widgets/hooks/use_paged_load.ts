@@ -83,6 +83,8 @@ export function usePagedLoad<T, C, P extends Page<T, C> = Page<T, C>>(
       try {
         const page = await fetchNow.current(null);
         if (mine !== list.current) return false;
+        // A page asked for while this one was on its way continues the old list: it must not land on this one.
+        list.current++;
         cursor.current = page.next;
         put(() => ({ ...opening, loading: false, items: page.items, first: page, exhausted: page.next === null }));
         return true;
@@ -96,7 +98,8 @@ export function usePagedLoad<T, C, P extends Page<T, C> = Page<T, C>>(
 
   const loadMore = useCallback(() => {
     const s = now.current;
-    if (s.loading || s.failed || s.loadingMore || s.moreFailed || s.exhausted || s.first === undefined) return;
+    // After a failed pull the rows kept still go on from their own cursor.
+    if (s.loading || s.loadingMore || s.moreFailed || s.exhausted || s.first === undefined) return;
     const mine = list.current;
     put((v) => ({ ...v, loadingMore: true }));
     fetchNow.current(cursor.current).then(
