@@ -87,6 +87,8 @@ describe('DebugLogScreen', () => {
     [false, ['go /profile']],
   ])('back with a page to return to %s moves %j', async (canPop, moves) => {
     const { router } = setup(canPop);
+    // The strings come in after the first frame.
+    await tick(0);
     fireEvent.press(screen.getByTestId('debug-back'));
     expect(router.moves).toEqual(moves);
   });
