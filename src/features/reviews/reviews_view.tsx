@@ -2,13 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export interface ReviewsViewProps {
-  strings: AppStrings | null;
   stars: number;
   saved: boolean;
   saving: boolean;
@@ -18,14 +17,14 @@ export interface ReviewsViewProps {
 }
 
 export function ReviewsView(p: ReviewsViewProps) {
-  const s = p.strings;
+  const { t, tp } = useT();
   return (
     <View style={infoStyles.page} testID="reviews-screen">
-      <PlainBar title={t(s, 'reviews.title', 'Reviews')} onBack={p.onBack} />
+      <PlainBar title={t('reviews.title', 'Reviews')} onBack={p.onBack} />
       <OfflineBanner />
       <View style={styles.body}>
         <Text variant="titleMedium" style={styles.label}>
-          {t(s, 'reviews.your_review', 'Your review (1–5 stars)')}
+          {t('reviews.your_review', 'Your review (1–5 stars)')}
         </Text>
         <View style={styles.row}>
           {[1, 2, 3, 4, 5].map((n) => (
@@ -41,14 +40,14 @@ export function ReviewsView(p: ReviewsViewProps) {
                 />
               )}
               onPress={() => p.onStar(n)}
-              accessibilityLabel={tp(s, 'reviews.star_n', { count: n }, `${n} of 5 stars`)}
+              accessibilityLabel={tp('reviews.star_n', { count: n }, `${n} of 5 stars`)}
               accessibilityState={{ selected: n <= p.stars }}
               testID={`star-${n}`}
             />
           ))}
         </View>
         <Button mode="contained" disabled={p.stars === 0 || p.saved || p.saving} onPress={p.onSave} testID="review-save">
-          {p.saved ? t(s, 'reviews.saved', 'Review saved') : t(s, 'reviews.save', 'Save review')}
+          {p.saved ? t('reviews.saved', 'Review saved') : t('reviews.save', 'Save review')}
         </Button>
       </View>
     </View>
