@@ -6,8 +6,8 @@ import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { usePendingMessage } from '../../core/navigation';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { PostCard } from '../../shared_widgets/post_card';
 import { postRepositoryProvider } from '../../wiring';
@@ -16,7 +16,7 @@ import { postRepositoryProvider } from '../../wiring';
 export function BookmarksScreen(_props: ScreenProps<'BookmarksScreen'>) {
   const repo = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const live = useLive();
   const { context, host } = useViewContext();
   const [saved] = useStream(() => repo.watchMyBookmarks(), 'mine');
   const [refreshing, setRefreshing] = useState(false);
@@ -29,14 +29,13 @@ export function BookmarksScreen(_props: ScreenProps<'BookmarksScreen'>) {
 
   const refresh = async () => {
     setRefreshing(true);
-    await repo.refreshMyBookmarks({ force: true }).catch(() => undefined);
-    if (context.mounted()) setRefreshing(false);
+    await live(repo.refreshMyBookmarks({ force: true }).catch(() => undefined));
+    setRefreshing(false);
   };
 
   return (
     <>
       <BookmarksView
-        strings={strings}
         posts={saved.state === 'hasData' ? saved.data : null}
         refreshing={refreshing}
         offlineBanner={<OfflineBanner />}

@@ -3,13 +3,12 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
 import { CoveredList } from '../../shared_widgets/covered_list';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 export interface BookmarksViewProps {
-  strings: AppStrings | null;
   /** Null while nothing is delivered, or after the stream failed. */
   posts: readonly Post[] | null;
   refreshing: boolean;
@@ -21,7 +20,7 @@ export interface BookmarksViewProps {
 
 /** The saved posts, latest saved first. */
 export function BookmarksView(p: BookmarksViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const refresh = <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />;
   let body: ReactNode;
   if (p.posts === null) {
@@ -34,7 +33,7 @@ export function BookmarksView(p: BookmarksViewProps) {
     body = (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refresh} testID="bookmarks-empty">
         <Text variant="bodyMedium" style={styles.emptyText}>
-          {t(s, 'bookmarks.empty', "You haven't saved any posts yet. Tap the bookmark icon on any post to keep it here.")}
+          {t('bookmarks.empty', "You haven't saved any posts yet. Tap the bookmark icon on any post to keep it here.")}
         </Text>
       </ScrollView>
     );
@@ -55,8 +54,8 @@ export function BookmarksView(p: BookmarksViewProps) {
   return (
     <View style={styles.page} testID="bookmarks-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="bookmarks-back" />
-        <Appbar.Content title={t(s, 'bookmarks.title', 'Saved posts')} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="bookmarks-back" />
+        <Appbar.Content title={t('bookmarks.title', 'Saved posts')} />
       </Appbar.Header>
       {p.offlineBanner}
       <View style={styles.flex}>{body}</View>
