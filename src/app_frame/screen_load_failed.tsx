@@ -1,21 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
-import { useAppStrings } from '../shared_widgets/hooks/use_watched';
+import { useT } from '../shared_widgets/hooks/use_t';
 
 /** Shown when a screen's code could not be fetched (the browser went offline): a reload fetches it again. */
 export function ScreenLoadFailed() {
-  const s = useAppStrings();
+  const { t } = useT();
   const location = (globalThis as { location?: { reload(): void } }).location;
   return (
     <View style={styles.page} testID="screen-load-failed">
-      <Text style={styles.note}>{t(s, 'error.network', 'No connection. Check your internet and try again.')}</Text>
+      <Text style={styles.note}>{t('error.network', 'No connection. Check your internet and try again.')}</Text>
       {location ? (
         <Button mode="outlined" onPress={() => location.reload()} testID="screen-load-retry">
-          {t(s, 'action.retry', 'Retry')}
+          {t('action.retry', 'Retry')}
         </Button>
       ) : null}
     </View>

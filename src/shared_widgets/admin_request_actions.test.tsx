@@ -90,7 +90,7 @@ describe('AdminRequestActions', () => {
     const moves: string[] = [];
     render(
       <PaperProvider>
-        <AdminRequestActions status={status} busy={false} onMove={(to) => moves.push(to)} strings={null} />
+        <AdminRequestActions status={status} busy={false} onMove={(to) => moves.push(to)} />
       </PaperProvider>,
     );
     await settle();
@@ -108,7 +108,7 @@ describe('AdminRequestActions', () => {
     const moves: string[] = [];
     render(
       <PaperProvider>
-        <AdminRequestActions status="submitted" busy onMove={(to) => moves.push(to)} strings={null} />
+        <AdminRequestActions status="submitted" busy onMove={(to) => moves.push(to)} />
       </PaperProvider>,
     );
     await settle();

@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import type { ViewContext } from './edit_dialogs_host';
-import { t, tp, type AppStrings, type StringKey } from '../core/i18n';
+import { useT } from './hooks/use_t';
+import { tp, type AppStrings, type StringKey } from '../core/i18n';
 import { startAligned } from './forms/form_layout';
 import { TextField } from './text_field';
 import { isOpenStatus } from '../domain/admin_requests/admin_request_status';
 
-function CommentDialog(props: { title: string; strings: AppStrings | null | undefined; close: (comment: string | null) => void }) {
+function CommentDialog(props: { title: string; close: (comment: string | null) => void }) {
+  const { t } = useT();
   const [text, setText] = useState('');
   const comment = text.trim();
   return (
@@ -17,7 +19,7 @@ function CommentDialog(props: { title: string; strings: AppStrings | null | unde
         <Dialog.Title>{props.title}</Dialog.Title>
         <Dialog.Content>
           <TextField
-            label={t(props.strings, 'admin_queue.comment_label', 'Comment for the resident')}
+            label={t('admin_queue.comment_label', 'Comment for the resident')}
             value={text}
             onChangeText={setText}
             autoFocus
@@ -29,10 +31,10 @@ function CommentDialog(props: { title: string; strings: AppStrings | null | unde
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={() => props.close(null)} testID="transition-cancel">
-            {t(props.strings, 'action.cancel', 'Cancel')}
+            {t('action.cancel', 'Cancel')}
           </Button>
           <Button mode="contained" disabled={comment === ''} onPress={() => props.close(comment)} testID="transition-confirm">
-            {t(props.strings, 'action.confirm', 'Confirm')}
+            {t('action.confirm', 'Confirm')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -51,7 +53,7 @@ export function promptTransitionComment(
 ): Promise<string | null> {
   const wording = strings ? strings.call(`admin_queue.status_${status}` as StringKey) : status;
   const title = tp(strings, 'admin_queue.move_to', { status: wording }, `Move to ${wording}`);
-  return context.present<string | null>((close) => <CommentDialog title={title} strings={strings} close={close} />, null);
+  return context.present<string | null>((close) => <CommentDialog title={title} close={close} />, null);
 }
 
 export interface AdminRequestActionsProps {
@@ -59,29 +61,29 @@ export interface AdminRequestActionsProps {
   /** The host is sending a move: every button is disabled. */
   busy: boolean;
   onMove: (to: string) => void;
-  strings: AppStrings | null | undefined;
 }
 
 /** The administrator's moves of an open request; nothing at all for a final one. */
-export function AdminRequestActions({ status, busy, onMove, strings }: AdminRequestActionsProps) {
+export function AdminRequestActions({ status, busy, onMove }: AdminRequestActionsProps) {
+  const { t } = useT();
   if (!isOpenStatus(status)) return null;
   return (
     <View style={styles.block} testID="admin-request-actions">
       <Divider />
       <Text variant="titleSmall" style={[styles.heading, startAligned()]}>
-        {t(strings, 'admin_request.admin_actions', 'Handle this request')}
+        {t('admin_request.admin_actions', 'Handle this request')}
       </Text>
       <View style={styles.row}>
         {status === 'submitted' ? (
           <Button mode="outlined" icon="eye-outline" disabled={busy} onPress={() => onMove('in_review')} testID="action-in-review">
-            {t(strings, 'admin_queue.mark_in_review', 'Mark in review')}
+            {t('admin_queue.mark_in_review', 'Mark in review')}
           </Button>
         ) : null}
         <Button mode="contained" icon="check" disabled={busy} onPress={() => onMove('approved')} testID="action-approve">
-          {t(strings, 'admin_queue.approve', 'Approve')}
+          {t('admin_queue.approve', 'Approve')}
         </Button>
         <Button mode="outlined" icon="close" disabled={busy} onPress={() => onMove('rejected')} testID="action-reject">
-          {t(strings, 'admin_queue.reject', 'Reject')}
+          {t('admin_queue.reject', 'Reject')}
         </Button>
       </View>
     </View>

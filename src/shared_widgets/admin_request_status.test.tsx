@@ -58,7 +58,7 @@ describe('status words', () => {
 test('the pill of approved shows Approved in green on the same green at 12 %', () => {
   render(
     <PaperProvider>
-      <AdminRequestStatusPill status="approved" strings={null} />
+      <AdminRequestStatusPill status="approved" />
       <AdminRequestStatusDot status="rejected" />
     </PaperProvider>,
   );

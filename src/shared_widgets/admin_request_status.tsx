@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useT } from './hooks/use_t';
 import type { AppStrings, StringKey } from '../core/i18n';
 import { RequestStatusColors } from '../core/theme/palette';
 
@@ -41,12 +42,13 @@ export function statusFill(status: string): string {
   return `${adminRequestStatusColor(status)}1F`;
 }
 
-export function AdminRequestStatusPill(props: { status: string; strings: AppStrings | null | undefined; testID?: string }) {
+export function AdminRequestStatusPill(props: { status: string; testID?: string }) {
+  const { strings } = useT();
   const color = adminRequestStatusColor(props.status);
   return (
     <View style={[styles.pill, { backgroundColor: statusFill(props.status) }]} testID={props.testID ?? 'status-pill'}>
       <Text variant="labelSmall" style={[styles.pillText, { color }]}>
-        {adminRequestStatusTitle(props.strings, props.status)}
+        {adminRequestStatusTitle(strings, props.status)}
       </Text>
     </View>
   );

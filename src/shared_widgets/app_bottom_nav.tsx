@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { badgeText, type TabPath } from '../app_frame/shell_steps';
 import { useAppRouter } from '../core/app_router';
-import { t } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import { unreadInboxCountProvider } from '../wiring';
-import { useAppStrings, useWatched } from './hooks/use_watched';
+import { useT } from './hooks/use_t';
+import { useWatched } from './hooks/use_watched';
 
 export { badgeText, type TabPath };
 
@@ -52,11 +52,17 @@ export function _NavItem(props: {
   );
 }
 
-/** The bottom navigation of the shell: Communities, Inbox (with the unread badge) and Profile. */
+/** The bottom navigation of the shell, with the inbox's unread count from the container. */
 export function AppBottomNav(props: { current: TabPath }) {
   const router = useAppRouter();
-  const strings = useAppStrings();
   const unread = useWatched(unreadInboxCountProvider, 0);
+  return <AppBottomNavView current={props.current} unread={unread} onGo={(tab) => router.go(tab)} />;
+}
+
+/** The bottom navigation on plain props: Communities, Inbox (with the unread badge) and Profile. */
+export function AppBottomNavView(props: { current: TabPath; unread: number; onGo: (tab: TabPath) => void }) {
+  const { t } = useT();
+  const { unread } = props;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-nav">
@@ -64,27 +70,27 @@ export function AppBottomNav(props: { current: TabPath }) {
         <_NavItem
           icon="people-outline"
           selectedIcon="people"
-          label={t(strings, 'nav.communities', 'Communities')}
+          label={t('nav.communities', 'Communities')}
           selected={props.current !== '/inbox' && props.current !== '/profile'}
-          onTap={() => router.go('/communities')}
+          onTap={() => props.onGo('/communities')}
           badgeCount={0}
           testID="tab-communities"
         />
         <_NavItem
           icon="chat-bubble-outline"
           selectedIcon="chat-bubble"
-          label={t(strings, 'nav.inbox', 'Inbox')}
+          label={t('nav.inbox', 'Inbox')}
           selected={props.current === '/inbox'}
-          onTap={() => router.go('/inbox')}
+          onTap={() => props.onGo('/inbox')}
           badgeCount={unread}
           testID="tab-inbox"
         />
         <_NavItem
           icon="person-outline"
           selectedIcon="person"
-          label={t(strings, 'nav.profile', 'Profile')}
+          label={t('nav.profile', 'Profile')}
           selected={props.current === '/profile'}
-          onTap={() => router.go('/profile')}
+          onTap={() => props.onGo('/profile')}
           badgeCount={0}
           testID="tab-profile"
         />

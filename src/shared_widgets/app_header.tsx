@@ -5,9 +5,9 @@ import { Animated, Easing, I18nManager, Platform, Pressable, StyleSheet, TextInp
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from './hooks/use_t';
 import { OstrelLogo } from './ostrel_logo';
 import { useAppRouter } from '../core/app_router';
-import { t, type AppStrings } from '../core/i18n';
 import { buildLightTheme } from '../core/theme/app_theme';
 import { AppColors } from '../core/theme/palette';
 import { sidecarNewsCountProvider, unreadNotificationsCountProvider } from '../wiring';
@@ -47,7 +47,6 @@ export class SearchTextController {
 
 export interface AppHeaderProps {
   hint: string;
-  strings?: AppStrings | null;
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
   controller?: SearchTextController | null;
@@ -96,8 +95,9 @@ function startAligned(): TextStyle | null {
   return Platform.OS === 'web' ? { textAlign: I18nManager.getConstants().isRTL ? 'right' : 'left' } : null;
 }
 
-function SearchField(props: AppHeaderProps) {
-  const { controller, onTap, onChanged, onSubmitted, hint, strings, autofocus } = props;
+function SearchField(props: AppHeaderViewProps) {
+  const { controller, onTap, onChanged, onSubmitted, hint, autofocus } = props;
+  const { t } = useT();
   const live = controller ?? NO_CONTROLLER;
   const text = useSyncExternalStore(live.subscribe, live.getSnapshot, live.getSnapshot);
   const [own, setOwn] = useState('');
@@ -130,7 +130,7 @@ function SearchField(props: AppHeaderProps) {
         <IconButton
           icon={({ size }) => <MaterialIcons name="close" size={size} color={AppColors.muted} />}
           size={18}
-          accessibilityLabel={t(strings, 'header.clear_search', 'Clear search')}
+          accessibilityLabel={t('header.clear_search', 'Clear search')}
           onPress={() => {
             controller.setText('');
             onChanged?.('');
@@ -248,12 +248,24 @@ function GeoPinButton({ onGeoTap, nudgeGeo, geoLabel }: { onGeoTap?: () => void;
 /** The location pin, pulsing while `nudgeGeo` is on. */
 export const _GeoPinButton = GeoPinButton;
 
-/** The top bar of the tab screens and of search: the wordmark home, the bell, the search field and the pin. */
+/** The top bar of the tab screens and of search, with the bell's count from the container. */
 export function AppHeader(props: AppHeaderProps) {
   const router = useAppRouter();
   const unread = useWatched(props.unreadProvider ?? unreadNotificationsCountProvider, 0);
   const news = useWatched(props.newsProvider ?? sidecarNewsCountProvider, 0);
   const count = (typeof unread === 'number' ? unread : 0) + (typeof news === 'number' ? news : 0);
+  return <AppHeaderView {...props} bellCount={count} onHome={() => router.go('/communities')} />;
+}
+
+export interface AppHeaderViewProps extends Omit<AppHeaderProps, 'unreadProvider' | 'newsProvider'> {
+  /** Unread notifications and sidecar news together. */
+  bellCount: number;
+  onHome: () => void;
+}
+
+/** The header on plain props: the wordmark home, the bell, the search field and the pin. */
+export function AppHeaderView(props: AppHeaderViewProps) {
+  const { t } = useT();
   // The app draws under the status bar: the header's white runs up behind it, its content starts below.
   const { top } = useSafeAreaInsets();
   return (
@@ -261,7 +273,7 @@ export function AppHeader(props: AppHeaderProps) {
       <View style={styles.pad}>
         <View style={styles.topRow}>
           <Pressable
-            onPress={() => router.go('/communities')}
+            onPress={props.onHome}
             style={styles.wordmark}
             testID="header-home"
             accessibilityRole="link"
@@ -270,7 +282,7 @@ export function AppHeader(props: AppHeaderProps) {
             <OstrelLogo height={31} />
           </Pressable>
           <View style={styles.flex} />
-          <_BellButton count={count} tooltip={t(props.strings, 'header.notifications', 'Recent notifications')} onBell={props.onBell} />
+          <_BellButton count={props.bellCount} tooltip={t('header.notifications', 'Recent notifications')} onBell={props.onBell} />
         </View>
         <View style={{ height: 8 }} />
         <View style={styles.searchRow}>
@@ -283,7 +295,7 @@ export function AppHeader(props: AppHeaderProps) {
               <GeoPinButton
                 onGeoTap={props.onGeoTap}
                 nudgeGeo={props.nudgeGeo ?? false}
-                geoLabel={t(props.strings, 'header.near_me', 'Communities near me')}
+                geoLabel={t('header.near_me', 'Communities near me')}
               />
             </>
           ) : null}

@@ -4,15 +4,13 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { useLatest } from './hooks/use_latest';
-import { t, type AppStrings } from '../core/i18n/app_strings';
+import { useT } from './hooks/use_t';
 import { CheckoutWaiting, payInBrowser, type AppResumeSource } from '../core/payments/browser_checkout';
 import { AppColors } from '../core/theme/palette';
 import type { Payment } from '../domain/payments/payment_models';
 import type { PaymentRepository } from '../domain/payments/payment_repository';
 import type { UrlLauncher } from '../platform/browser_shared';
 import { appLifecycle, paymentRepositoryProvider } from '../wiring';
-import { useAppStrings } from './hooks/use_watched';
 
 /** Money as the app shows it: "$" and two decimals. */
 export function dollars(amount: number): string {
@@ -20,11 +18,11 @@ export function dollars(amount: number): string {
 }
 
 /** The waiting sheet: neither a tap outside, a drag nor the back action closes it. */
-export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutWaiting; strings: AppStrings | null }) {
+export function WaitingForStripeSheet({ waiting }: { waiting: CheckoutWaiting }) {
+  const { t } = useT();
   const state = useSyncExternalStore(waiting.subscribe, waiting.getSnapshot, waiting.getSnapshot);
   const note =
-    state.error ??
-    (state.notPaidYet ? t(strings, 'payment.browser_not_yet', 'Not paid yet — the page is still open in your browser.') : null);
+    state.error ?? (state.notPaidYet ? t('payment.browser_not_yet', 'Not paid yet — the page is still open in your browser.') : null);
   return (
     <Portal>
       <Modal visible dismissable={false} dismissableBackButton={false} contentContainerStyle={styles.sheet} testID="checkout-sheet">
@@ -32,7 +30,7 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
         <MaterialIcons name="open-in-browser" size={40} color={AppColors.brandBlue} style={styles.center} />
         <View style={{ height: 8 }} />
         <Text variant="titleMedium" style={[styles.centerText, styles.bold]}>
-          {t(strings, 'payment.browser_title', 'Finish paying in your browser')}
+          {t('payment.browser_title', 'Finish paying in your browser')}
         </Text>
         <View style={{ height: 8 }} />
         <Text variant="titleLarge" style={[styles.centerText, styles.bold]} testID="checkout-amount">
@@ -41,7 +39,6 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
         <View style={{ height: 12 }} />
         <Text variant="bodySmall" style={[styles.centerText, { color: AppColors.secondaryText }]}>
           {t(
-            strings,
             'payment.browser_body',
             "Stripe's secure page is open in your browser. Pay there, then come back to Ostrel — the payment is picked up from here.",
           )}
@@ -60,7 +57,7 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
           onPress={() => void waiting.check(true)}
           testID="checkout-check"
         >
-          {state.busy ? <ActivityIndicator size={20} /> : t(strings, 'payment.browser_check', "I've paid")}
+          {state.busy ? <ActivityIndicator size={20} /> : t('payment.browser_check', "I've paid")}
         </Button>
         <View style={{ height: 8 }} />
         <Button
@@ -71,11 +68,11 @@ export function WaitingForStripeSheet({ waiting, strings }: { waiting: CheckoutW
           onPress={() => void waiting.reopen()}
           testID="checkout-reopen"
         >
-          {t(strings, 'payment.browser_reopen', 'Open the page again')}
+          {t('payment.browser_reopen', 'Open the page again')}
         </Button>
         <View style={{ height: 4 }} />
         <Button mode="text" disabled={state.busy} onPress={() => void waiting.cancel()} testID="checkout-cancel">
-          {t(strings, 'payment.browser_cancel', 'Cancel payment')}
+          {t('payment.browser_cancel', 'Cancel payment')}
         </Button>
       </Modal>
     </Portal>
@@ -100,8 +97,7 @@ function defaultLauncher(): UrlLauncher {
 export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
   const containerPayments = useAtomValue(paymentRepositoryProvider);
   const payments = opts.payments ?? containerPayments;
-  const strings = useAppStrings();
-  const stringsRef = useLatest(strings);
+  const tr = useT();
   const mounted = useRef(true);
   const [waiting, setWaiting] = useState<CheckoutWaiting | null>(null);
   const waitingRef = useRef<CheckoutWaiting | null>(null);
@@ -129,7 +125,7 @@ export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
               const w = new CheckoutWaiting(id, url, sum, {
                 payments,
                 launcher: urlLauncher,
-                strings: () => stringsRef.current,
+                strings: () => tr.strings,
                 close: (payment) => {
                   w.dispose();
                   waitingRef.current = null;
@@ -147,10 +143,10 @@ export function useBrowserCheckout(opts: BrowserCheckoutOptions = {}) {
         amount,
       );
     },
-    [launcher, lifecycle, payments, stringsRef],
+    [launcher, lifecycle, payments, tr],
   );
 
-  const sheet = waiting ? <WaitingForStripeSheet waiting={waiting} strings={strings} /> : null;
+  const sheet = waiting ? <WaitingForStripeSheet waiting={waiting} /> : null;
   return { payInBrowser: pay, sheet };
 }
 

@@ -8,8 +8,7 @@ import { communityPaths, navigate } from './community_paths';
 import { initialOf } from './community_tile';
 import type { ViewContext } from './edit_dialogs_host';
 import { useAppRouter } from '../core/app_router';
-import { t } from '../core/i18n';
-import { useAppStrings } from './hooks/use_watched';
+import { useT } from './hooks/use_t';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 
@@ -30,7 +29,7 @@ export function _subtitle(roleLabel: string, regionLabel: string): string | null
 
 /** The head of a community's page: its initial, name and subtitle, the QR and manage buttons. */
 export function CommunityBanner({ communityId, name, roleLabel, regionLabel, context }: CommunityBannerProps) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const router = useAppRouter();
   const container = useStore();
   const subtitle = _subtitle(roleLabel, regionLabel);
@@ -63,13 +62,13 @@ export function CommunityBanner({ communityId, name, roleLabel, regionLabel, con
         </Pressable>
         <IconButton
           icon={({ size }) => <MaterialIcons name="qr-code-2" size={size} color={AppColors.ink} />}
-          accessibilityLabel={t(strings, 'community_menu.share_tooltip', 'Share community QR')}
+          accessibilityLabel={t('community_menu.share_tooltip', 'Share community QR')}
           onPress={() => router.push(communityPaths.qr(communityId))}
           testID="banner-qr"
         />
         <IconButton
           icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={AppColors.ink} />}
-          accessibilityLabel={t(strings, 'community_menu.manage_tooltip', 'Manage community')}
+          accessibilityLabel={t('community_menu.manage_tooltip', 'Manage community')}
           onPress={() => showCommunityManagementSheet(communityId, name, { view: context, router, container })}
           testID="banner-manage"
         />

@@ -9,13 +9,14 @@ import { communityPaths, navigate } from './community_paths';
 import type { ViewContext } from './edit_dialogs_host';
 import type { AppRouter, ProviderReader } from '../core/app_router';
 import { friendlyServerError } from '../core/errors';
-import { t, tp, type AppStrings, type StringKey } from '../core/i18n';
+import { tp, type StringKey } from '../core/i18n';
 import { useStream } from './hooks/use_stream';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
 import type { Community } from '../domain/community/community';
 import { appStringsAtom, communityCapsRoleProvider, communityRepositoryProvider, loadableOf } from '../wiring';
-import { useAppStrings, useWatched } from './hooks/use_watched';
+import { useT, type Translator } from './hooks/use_t';
+import { useWatched } from './hooks/use_watched';
 import { reportThing, ReportKind } from './report_sheet';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
@@ -50,11 +51,10 @@ const leaveBodies: readonly (readonly [string | null, StringKey, string])[] = [
 ];
 
 /** The warning for leaving in a role; the general one for any other role or none. */
-export function leaveBody(strings: AppStrings | null, role: string | null): string {
+export function leaveBody({ t }: Translator, role: string | null): string {
   const row = leaveBodies.find(([r]) => r === role);
-  if (row) return t(strings, row[1], row[2]);
+  if (row) return t(row[1], row[2]);
   return t(
-    strings,
     'community_menu.leave_body',
     "You'll stop seeing posts and messages from this community. Your own posts stay visible until they expire.",
   );
@@ -65,38 +65,42 @@ function currentOf<T>(container: ProviderReader, provider: Parameters<typeof loa
   return l.state === 'hasData' ? l.data : null;
 }
 
+function LeaveDialog({ name, role, close }: { name: string; role: string | null; close: (yes: boolean) => void }) {
+  const tr = useT();
+  const { t, tp } = tr;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(false)} testID="leave-dialog">
+        <Dialog.Title>{tp('community_menu.leave_title', { name }, `Leave ${name}?`)}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="leave-body">
+            {leaveBody(tr, role)}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => close(false)} testID="leave-cancel">
+            {t('community_menu.cancel', 'Cancel')}
+          </Button>
+          <Button mode="contained" buttonColor={AppColors.danger} onPress={() => close(true)} testID="leave-confirm">
+            {t('community_menu.leave_action', 'Leave')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 /** Asks before leaving, with the role's own warning; leaves and lands on the communities tab, or says why not. */
 export async function _confirmLeave(host: CommunitySheetHost, communityId: string, name: string): Promise<void> {
-  const strings = currentOf(host.container, appStringsAtom);
   const role = currentOf(host.container, communityCapsRoleProvider(communityId));
-  const yes = await host.view.present<boolean>(
-    (close) => (
-      <Portal>
-        <Dialog visible onDismiss={() => close(false)} testID="leave-dialog">
-          <Dialog.Title>{tp(strings, 'community_menu.leave_title', { name }, `Leave ${name}?`)}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="leave-body">
-              {leaveBody(strings, role)}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => close(false)} testID="leave-cancel">
-              {t(strings, 'community_menu.cancel', 'Cancel')}
-            </Button>
-            <Button mode="contained" buttonColor={AppColors.danger} onPress={() => close(true)} testID="leave-confirm">
-              {t(strings, 'community_menu.leave_action', 'Leave')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ),
-    false,
-  );
+  const yes = await host.view.present<boolean>((close) => <LeaveDialog name={name} role={role} close={close} />, false);
   if (!yes) return;
   try {
-    await host.container.get(communityRepositoryProvider).leaveCommunity(communityId);
-    if (host.view.mounted()) host.router.go('/communities');
+    await host.view.live(host.container.get(communityRepositoryProvider).leaveCommunity(communityId));
+    host.router.go('/communities');
   } catch (e) {
+    // The language shown when the answer came.
+    const strings = currentOf(host.container, appStringsAtom);
     const error = friendlyServerError(e, strings);
     host.view.showMessage(tp(strings, 'community_menu.leave_failed', { error }, `Leave failed: ${error}`));
   }
@@ -126,7 +130,7 @@ interface SheetRow {
 
 function ManagementSheet(props: { host: CommunitySheetHost; communityId: string; name: string; close: () => void }) {
   const { host, communityId, name, close } = props;
-  const strings = useAppStrings();
+  const tr = useT();
   const repo = useAtomValue(communityRepositoryProvider);
   const [community] = useStream(() => repo.watchCommunity(communityId), communityId);
   const role = useWatched(communityCapsRoleProvider(communityId), null);
@@ -151,7 +155,7 @@ function ManagementSheet(props: { host: CommunitySheetHost; communityId: string;
       subtitle: ['community_menu.report_sub', 'Tell us if there is a problem with this community'],
       testID: 'sheet-report',
       onTap: () =>
-        void reportThing(host.view, ReportKind.community, strings, (c) =>
+        void reportThing(host.view, ReportKind.community, tr.strings, (c) =>
           host.container.get(communityRepositoryProvider).reportCommunity(communityId, c.category, c.details),
         ),
     },
@@ -202,8 +206,8 @@ function ManagementSheet(props: { host: CommunitySheetHost; communityId: string;
               <_SheetTile
                 key={r.testID}
                 icon={r.icon}
-                title={t(strings, r.title[0], r.title[1])}
-                subtitle={t(strings, r.subtitle[0], r.subtitle[1])}
+                title={tr.t(r.title[0], r.title[1])}
+                subtitle={tr.t(r.subtitle[0], r.subtitle[1])}
                 onTap={then(r.onTap)}
                 destructive={r.destructive}
                 testID={r.testID}

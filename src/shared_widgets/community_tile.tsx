@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { t } from '../core/i18n';
-import { useAppStrings } from './hooks/use_watched';
+import { useT } from './hooks/use_t';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
 
@@ -71,7 +70,7 @@ export function _RolePill({ label, role }: { label: string; role: string | null 
 
 /** One community in a list: its initial, name, region and distance, and the role pill or a Join button. */
 export function CommunityTile({ name, onTap, regionLabel, distanceKm, roleLabel, role, onJoin, testID }: CommunityTileProps) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const meta = _metaLine(regionLabel, distanceKm);
   return (
     <Pressable onPress={onTap} style={styles.row} accessibilityRole="button" accessibilityLabel={name} testID={testID ?? 'community-tile'}>
@@ -90,7 +89,7 @@ export function CommunityTile({ name, onTap, regionLabel, distanceKm, roleLabel,
         <_RolePill label={roleLabel} role={role} />
       ) : onJoin != null ? (
         <Button mode="outlined" compact onPress={onJoin} style={styles.join} textColor={AppColors.brandBlue} testID="community-tile-join">
-          {t(strings, 'join.action', 'Join')}
+          {t('join.action', 'Join')}
         </Button>
       ) : null}
     </Pressable>

@@ -3,10 +3,19 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 
 import { _metaLine, avatarColors, CommunityTile, initialOf, rolePillColors } from './community_tile';
+import type { Translator } from './hooks/use_t';
 import { TopicTile, topicMetaLine } from './topic_tile';
 import { settle } from '../../test/kits/settle';
+import { t, tp } from '../core/i18n';
 import { CommunityColors } from '../core/theme/palette';
 import { topicIcon } from '../core/theme/topic_icons';
+
+// The texts while no table has loaded: the English fallbacks.
+const englishOnly: Translator = {
+  t: (key, fallback) => t(null, key, fallback),
+  tp: (key, params, fallback) => tp(null, key, params, fallback),
+  strings: null,
+};
 
 // The tiles' string tables answer a moment after the first draw.
 async function draw(ui: ReactElement) {
@@ -75,7 +84,7 @@ describe('TopicTile', () => {
     [1, null, '1 post'],
     [7, new Date('2026-12-01T09:30:00Z'), '7 posts · last activity 2h ago'],
   ])('%i posts, last activity %s', (count, when, expected) => {
-    expect(topicMetaLine(null, count, when, now)).toBe(expected);
+    expect(topicMetaLine(englishOnly, count, when, now)).toBe(expected);
   });
 
   test('the admission pill shows only with a label; the row calls onTap', async () => {

@@ -62,7 +62,7 @@ describe('confirmDiscard', () => {
     ['discard-cancel', false],
   ])('%s answers %p', async (button, answer) => {
     mount();
-    const { result } = await open(() => confirmDiscard(context, 'Discard changes?', "Your changes to this post haven't been saved.", null));
+    const { result } = await open(() => confirmDiscard(context, 'Discard changes?', "Your changes to this post haven't been saved."));
     expect(screen.getByText('Discard changes?')).toBeTruthy();
     await press(button);
     await expect(result).resolves.toBe(answer);
@@ -71,14 +71,14 @@ describe('confirmDiscard', () => {
 
   test('a tap outside counts as no', async () => {
     mount();
-    const { result } = await open(() => confirmDiscard(context, 'T', 'B', null));
+    const { result } = await open(() => confirmDiscard(context, 'T', 'B'));
     await press('discard-dialog-backdrop');
     await expect(result).resolves.toBe(false);
   });
 
   test('the screen going away counts as no', async () => {
     const view = mount();
-    const { result } = await open(() => confirmDiscard(context, 'T', 'B', null));
+    const { result } = await open(() => confirmDiscard(context, 'T', 'B'));
     view.unmount();
     await expect(result).resolves.toBe(false);
   });
@@ -94,7 +94,6 @@ describe('showTextEditDialog', () => {
         hint: 'h',
         initial: 'old',
         maxLength: 4000,
-        strings: null,
         onSave: async (s) => void saved.push(s),
       }),
     );
@@ -113,7 +112,6 @@ describe('showTextEditDialog', () => {
         hint: 'h',
         initial: '',
         maxLength: 40000,
-        strings: null,
         onSave: () => save.promise,
         minLines: 8,
         maxLines: 20,
@@ -137,15 +135,13 @@ describe('showTextEditDialog', () => {
     [10, true],
   ])('maxLines %p gives a multi-line field: %p', async (maxLines, multiline) => {
     mount();
-    await open(() =>
-      showTextEditDialog(context, { title: 'T', hint: 'h', initial: '', maxLength: 10, strings: null, onSave: async () => {}, maxLines }),
-    );
+    await open(() => showTextEditDialog(context, { title: 'T', hint: 'h', initial: '', maxLength: 10, onSave: async () => {}, maxLines }));
     expect(Boolean(screen.getByTestId('text-edit-field').props.multiline)).toBe(multiline);
   });
 });
 
 describe('showLineEditSheet', () => {
-  const base = { title: 'Change nickname', initial: 'Nina', maxLength: 60, strings: null, label: 'Nickname' };
+  const base = { title: 'Change nickname', initial: 'Nina', maxLength: 60, label: 'Nickname' };
 
   test.each([['Nina'], ['  Nina '], ['   ']])('%j closes at once with nothing and saves nothing', async (typed) => {
     mount();

@@ -3,48 +3,39 @@ import { Keyboard, Platform, ScrollView, StyleSheet, View, type KeyboardEvent } 
 import { ActivityIndicator, Button, Dialog, HelperText, Modal, Portal, Text } from 'react-native-paper';
 
 import type { ViewContext } from './edit_dialogs_host';
+import { useLive } from './hooks/use_action';
+import { useT } from './hooks/use_t';
 import { TextField } from './text_field';
 import { friendlyServerError } from '../core/errors';
-import { t, type AppStrings } from '../core/i18n';
 import { AppColors } from '../core/theme/palette';
 
 export { useViewContext, type ViewContext } from './edit_dialogs_host';
 
 /** Asks whether unsaved changes may be thrown away; true only when the member chose to discard. */
-export function confirmDiscard(context: ViewContext, title: string, body: string, strings: AppStrings | null): Promise<boolean> {
-  return context.present<boolean>(
-    (close) => (
-      <Portal>
-        <Dialog visible onDismiss={() => close(false)} testID="discard-dialog">
-          <Dialog.Title>{title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{body}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => close(false)} testID="discard-cancel">
-              {t(strings, 'action.cancel', 'Cancel')}
-            </Button>
-            <Button mode="contained" onPress={() => close(true)} testID="discard-confirm">
-              {t(strings, 'action.discard', 'Discard')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ),
-    false,
-  );
+export function confirmDiscard(context: ViewContext, title: string, body: string): Promise<boolean> {
+  return context.present<boolean>((close) => <DiscardDialog title={title} body={body} close={close} />, false);
 }
 
-/** The component's own mounted flag, for saves that finish after it closed. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+function DiscardDialog({ title, body, close }: { title: string; body: string; close: (discard: boolean) => void }) {
+  const { t } = useT();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(false)} testID="discard-dialog">
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{body}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => close(false)} testID="discard-cancel">
+            {t('action.cancel', 'Cancel')}
+          </Button>
+          <Button mode="contained" onPress={() => close(true)} testID="discard-confirm">
+            {t('action.discard', 'Discard')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 export interface TextEditDialogOptions {
@@ -52,7 +43,6 @@ export interface TextEditDialogOptions {
   hint: string;
   initial: string;
   maxLength: number;
-  strings: AppStrings | null;
   onSave: (text: string) => Promise<void>;
   minLines?: number;
   maxLines?: number;
@@ -62,7 +52,8 @@ function TextEditDialogView({ o, close }: { o: TextEditDialogOptions; close: (sa
   const [text, setText] = useState(o.initial);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
+  const tr = useT();
+  const live = useLive();
   const minLines = o.minLines ?? 4;
   const maxLines = o.maxLines ?? 10;
 
@@ -70,12 +61,11 @@ function TextEditDialogView({ o, close }: { o: TextEditDialogOptions; close: (sa
     setSaving(true);
     setError(null);
     try {
-      await o.onSave(text);
-      if (mounted.current) close(true);
+      await live(o.onSave(text));
+      close(true);
     } catch (e) {
-      if (!mounted.current) return;
       setSaving(false);
-      setError(friendlyServerError(e, o.strings));
+      setError(friendlyServerError(e, tr.strings));
     }
   };
 
@@ -109,10 +99,10 @@ function TextEditDialogView({ o, close }: { o: TextEditDialogOptions; close: (sa
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" disabled={saving} onPress={() => close(false)} testID="text-edit-cancel">
-            {t(o.strings, 'action.cancel', 'Cancel')}
+            {tr.t('action.cancel', 'Cancel')}
           </Button>
           <Button mode="contained" disabled={saving} onPress={() => void doSave()} testID="text-edit-save">
-            {saving ? <ActivityIndicator size={16} testID="text-edit-progress" /> : t(o.strings, 'action.save', 'Save')}
+            {saving ? <ActivityIndicator size={16} testID="text-edit-progress" /> : tr.t('action.save', 'Save')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -133,7 +123,6 @@ export interface LineEditSheetOptions<T> {
   subtitle?: string | null;
   initial: string;
   maxLength: number;
-  strings: AppStrings | null;
   onSave: (text: string) => Promise<T>;
   label?: string | null;
   hint?: string | null;
@@ -161,7 +150,8 @@ function LineEditSheetView<T>({ o, close }: { o: LineEditSheetOptions<T>; close:
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingRef = useRef(false);
-  const mounted = useMounted();
+  const tr = useT();
+  const live = useLive();
   const keyboard = useKeyboardHeight();
 
   const _save = async () => {
@@ -172,13 +162,12 @@ function LineEditSheetView<T>({ o, close }: { o: LineEditSheetOptions<T>; close:
     setSaving(true);
     setError(null);
     try {
-      const result = await o.onSave(text);
-      if (mounted.current) close(result);
+      const result = await live(o.onSave(text));
+      close(result);
     } catch (e) {
-      if (!mounted.current) return;
       savingRef.current = false;
       setSaving(false);
-      setError(o.failure?.(e) ?? friendlyServerError(e, o.strings));
+      setError(o.failure?.(e) ?? friendlyServerError(e, tr.strings));
     }
   };
 
@@ -227,10 +216,10 @@ function LineEditSheetView<T>({ o, close }: { o: LineEditSheetOptions<T>; close:
             <Text variant="bodySmall" style={styles.counter}>{`${field.length}/${o.maxLength}`}</Text>
           </View>
           <Button mode="contained" disabled={saving} onPress={() => void _save()} style={{ marginTop: 12 }} testID="line-edit-save">
-            {saving ? <ActivityIndicator size={18} testID="line-edit-progress" /> : t(o.strings, 'action.save', 'Save')}
+            {saving ? <ActivityIndicator size={18} testID="line-edit-progress" /> : tr.t('action.save', 'Save')}
           </Button>
           <Button mode="text" disabled={saving} onPress={() => close(null)} style={{ marginTop: 4 }} testID="line-edit-cancel">
-            {t(o.strings, 'action.cancel', 'Cancel')}
+            {tr.t('action.cancel', 'Cancel')}
           </Button>
         </ScrollView>
       </Modal>

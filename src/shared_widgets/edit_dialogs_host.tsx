@@ -7,6 +7,8 @@ import { Portal, Snackbar } from 'react-native-paper';
  */
 export interface ViewContext {
   mounted(): boolean;
+  /** Passes the promise's outcome on while the screen is shown; never settles once it has gone. */
+  live<T>(work: Promise<T>): Promise<T>;
   /** Shows the overlay; resolves with the value it closes with, or `dismissed` if the screen goes away. */
   present<T>(build: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
   /** `durationMs` as the kit's own default when not given. */
@@ -41,6 +43,17 @@ export function useViewContext(): { context: ViewContext; host: ReactNode } {
   const context = useMemo<ViewContext>(
     () => ({
       mounted: () => mounted.current,
+      live: <T,>(work: Promise<T>) =>
+        new Promise<T>((resolve, reject) => {
+          work.then(
+            (value) => {
+              if (mounted.current) resolve(value);
+            },
+            (error: unknown) => {
+              if (mounted.current) reject(error);
+            },
+          );
+        }),
       present<T>(build: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T> {
         return new Promise<T>((resolve) => {
           const id = nextId++;

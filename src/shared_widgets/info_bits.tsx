@@ -2,23 +2,24 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { dateFormat, t, type AppStrings } from '../core/i18n';
+import { useT, type Translator } from './hooks/use_t';
+import { dateFormat } from '../core/i18n';
 import { AppColors, CommunityColors } from '../core/theme/palette';
 
 /** An abbreviated date with the year, in the app's language. */
 export const yMMMd = (d: Date) => dateFormat({ year: 'numeric', month: 'short', day: 'numeric' }).format(d);
 
 /** The pill colours and label of a role, for the information pages. */
-export function rolePillOf(role: string, strings: AppStrings | null): { label: string; fill: string; ink: string } {
+export function rolePillOf(role: string, { t }: Translator): { label: string; fill: string; ink: string } {
   if (role === 'community_admin')
-    return { label: t(strings, 'role.community_admin', 'admin'), fill: CommunityColors.adminPill[0], ink: CommunityColors.adminPill[1] };
+    return { label: t('role.community_admin', 'admin'), fill: CommunityColors.adminPill[0], ink: CommunityColors.adminPill[1] };
   if (role === 'business')
-    return { label: t(strings, 'role.business', 'business'), fill: CommunityColors.businessPill[0], ink: CommunityColors.businessPill[1] };
-  return { label: t(strings, 'role.standard_user', 'member'), fill: CommunityColors.otherPill[0], ink: CommunityColors.otherPill[1] };
+    return { label: t('role.business', 'business'), fill: CommunityColors.businessPill[0], ink: CommunityColors.businessPill[1] };
+  return { label: t('role.standard_user', 'member'), fill: CommunityColors.otherPill[0], ink: CommunityColors.otherPill[1] };
 }
 
-export function RolePill({ role, strings, label }: { role: string; strings: AppStrings | null; label?: string }) {
-  const p = rolePillOf(role, strings);
+export function RolePill({ role, label }: { role: string; label?: string }) {
+  const p = rolePillOf(role, useT());
   return (
     <View style={[styles.pill, { backgroundColor: p.fill }]} testID={`role-pill-${role}`}>
       <Text style={[styles.pillText, { color: p.ink }]}>{label ?? p.label}</Text>
@@ -27,16 +28,11 @@ export function RolePill({ role, strings, label }: { role: string; strings: AppS
 }
 
 /** A plain top bar with a back arrow, a title (and a line under it) and the screen's actions. */
-export function PlainBar(p: {
-  title: string;
-  subtitle?: string | null;
-  strings: AppStrings | null;
-  onBack: () => void;
-  children?: ReactNode;
-}) {
+export function PlainBar(p: { title: string; subtitle?: string | null; onBack: () => void; children?: ReactNode }) {
+  const { t } = useT();
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="bar-back" />
+      <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="bar-back" />
       <Appbar.Content
         title={
           <View>

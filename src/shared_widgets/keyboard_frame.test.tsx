@@ -125,7 +125,6 @@ const signIn: SignInViewProps = {
   onReport: none,
 };
 const postForm = {
-  strings: null,
   title: '',
   body: '',
   drafts: [],
@@ -148,15 +147,7 @@ const pages: [string, () => ReactElement, string][] = [
   ],
   [
     'an edited post',
-    () => (
-      <EditPostView
-        strings={null}
-        body={{ kind: 'form', canSave: true, saving: false, ...postForm }}
-        onSave={none}
-        onBack={none}
-        onRetry={none}
-      />
-    ),
+    () => <EditPostView body={{ kind: 'form', canSave: true, saving: false, ...postForm }} onSave={none} onBack={none} onRetry={none} />,
     'post-body',
   ],
   [
@@ -178,7 +169,6 @@ const pages: [string, () => ReactElement, string][] = [
     'an admin request form',
     () => (
       <AdminRequestFormView
-        strings={null}
         type={{ title: 'Parking', descriptionOverride: null } as AdminRequestType}
         loadFailed={false}
         fieldSpecs={[]}
@@ -199,7 +189,7 @@ const pages: [string, () => ReactElement, string][] = [
   [
     'a sidecar form page',
     () => (
-      <SidecarPage strings={null} title="Request" testID="sidecar" onBack={none}>
+      <SidecarPage title="Request" testID="sidecar" onBack={none}>
         <TextInput testID="field" />
       </SidecarPage>
     ),
@@ -208,7 +198,7 @@ const pages: [string, () => ReactElement, string][] = [
   [
     'the feedback page',
     () => (
-      <Subpage strings={null} title="Feedback" onBack={none} testID="feedback">
+      <Subpage title="Feedback" onBack={none} testID="feedback">
         <TextInput testID="field" />
       </Subpage>
     ),

@@ -2,8 +2,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { useT } from './hooks/use_t';
 import { MaterialFontIcon } from './icon_font_views';
-import { t, type AppStrings } from '../core/i18n';
 import { AppColors } from '../core/theme/palette';
 
 /** A spinner in the middle of the space a screen's content would take. */
@@ -17,7 +17,6 @@ export function LoadingState(props: { testID: string; style?: StyleProp<ViewStyl
 
 export interface FailedStateProps {
   text: string;
-  strings: AppStrings | null;
   onRetry: () => void;
   /** "offline": the cloud-off icon and an outlined Retry, for a read that did not get through; "error": a refusal. */
   tone?: 'offline' | 'error';
@@ -29,6 +28,7 @@ export interface FailedStateProps {
 
 /** A failed load: the icon, the text and Retry. */
 export function FailedState(p: FailedStateProps) {
+  const { t } = useT();
   const offline = (p.tone ?? 'offline') === 'offline';
   return (
     <View style={styles.center} testID={p.testID ?? 'load-failed'}>
@@ -42,7 +42,7 @@ export function FailedState(p: FailedStateProps) {
         {p.text}
       </Text>
       <Button mode={offline ? 'outlined' : 'contained'} onPress={p.onRetry} testID={p.retryTestID ?? 'retry'}>
-        {t(p.strings, 'action.retry', 'Retry')}
+        {t('action.retry', 'Retry')}
       </Button>
     </View>
   );

@@ -4,13 +4,13 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useLive } from './hooks/use_action';
+import { useT } from './hooks/use_t';
 import { MediaDraftStatus, draftError, pickDocuments, type MediaDraft, type MediaDraftController } from './media_drafts';
 import { OstrelImage } from './ostrel_image';
-import { t, tp } from '../core/i18n/app_strings';
 import { extensionOf } from '../core/media/media_types';
 import { AppColors } from '../core/theme/palette';
 import type { PhotoPicker } from '../platform/pickers_shared';
-import { useAppStrings } from './hooks/use_watched';
 
 /**
  * Draws the page again at each change of the controller's drafts, and disposes of the controller when
@@ -61,7 +61,7 @@ export interface MediaDraftTileProps {
 
 /** One attachment with its upload state, a retry on failure and a remove button. */
 export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: MediaDraftTileProps) {
-  const strings = useAppStrings();
+  const { t, strings } = useT();
   let face;
   if (draft.isDocument) face = <DocumentFace name={draft.displayName} width={width} height={height} />;
   else if (!draft.file) face = <OstrelImage mediaId={draft.mediaId ?? ''} variant="thumb" width={width} height={height} fit="cover" />;
@@ -82,7 +82,7 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
             style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: 'rgba(185,28,28,0.7)' }]}
             testID="media-draft-retry"
             accessibilityRole="button"
-            accessibilityLabel={t(strings, 'action.retry', 'Retry')}
+            accessibilityLabel={t('action.retry', 'Retry')}
           >
             <MaterialIcons name="refresh" size={24} color={AppColors.white} />
           </Pressable>
@@ -97,7 +97,7 @@ export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: Medi
           style={styles.remove}
           testID="media-draft-remove"
           accessibilityRole="button"
-          accessibilityLabel={t(strings, 'action.remove', 'Remove')}
+          accessibilityLabel={t('action.remove', 'Remove')}
           hitSlop={6}
         >
           <MaterialIcons name="close" size={14} color={AppColors.white} />
@@ -137,48 +137,41 @@ export function MediaDraftField({
   photoPicker,
 }: MediaDraftFieldProps) {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const strings = useAppStrings();
+  const { t, tp } = useT();
+  const live = useLive();
   const picker = useRef<PhotoPicker | null>(photoPicker ?? null);
-  const mounted = useRef(true);
   const [message, setMessage] = useState<string | null>(null);
   const [askKind, setAskKind] = useState<((kind: 'photos' | 'documents' | null) => void) | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const count = controller.drafts.length;
   const types = [...controller.documentTypes.keys()].map((e) => e.toUpperCase()).join(', ');
 
   const add = async () => {
     if (controller.drafts.length >= controller.max) {
-      setMessage(tp(strings, 'admin_request_form.attachments_full', { max: controller.max }, `Up to ${controller.max} attachments`));
+      setMessage(tp('admin_request_form.attachments_full', { max: controller.max }, `Up to ${controller.max} attachments`));
       return;
     }
     let kind: 'photos' | 'documents' | null = 'photos';
     if (controller.documentTypes.size > 0) {
-      kind = await new Promise<'photos' | 'documents' | null>((resolve) => setAskKind(() => resolve));
-      if (mounted.current) setAskKind(null);
-      if (!kind || !mounted.current) return;
+      kind = await live(new Promise<'photos' | 'documents' | null>((resolve) => setAskKind(() => resolve)));
+      setAskKind(null);
+      if (!kind) return;
     }
     let result: { kept: number; picked: number; leftOut: number };
     if (kind === 'photos') {
       picker.current ??= devicePicker();
-      result = { ...(await controller.pickAndUpload(picker.current)), leftOut: 0 };
+      result = { ...(await live(controller.pickAndUpload(picker.current))), leftOut: 0 };
     } else {
-      result = await controller.pickDocumentsAndUpload(documentPicker);
+      result = await live(controller.pickDocumentsAndUpload(documentPicker));
     }
-    if (!mounted.current) return;
     if (result.kept > 0) onChanged?.();
     const lines: string[] = [];
     if (result.picked > result.kept) {
       const params = { kept: result.kept, picked: result.picked, max: controller.max };
-      lines.push(tp(strings, 'compose_post.images_capped', params, `Kept ${result.kept} of ${result.picked} — max is ${controller.max}`));
+      lines.push(tp('compose_post.images_capped', params, `Kept ${result.kept} of ${result.picked} — max is ${controller.max}`));
     }
     if (result.leftOut > 0) {
-      lines.push(tp(strings, 'media.documents_left_out', { types }, `Left out: only ${types} can be sent here`));
+      lines.push(tp('media.documents_left_out', { types }, `Left out: only ${types} can be sent here`));
     }
     if (lines.length > 0) setMessage(lines.join('\n'));
   };
@@ -199,7 +192,7 @@ export function MediaDraftField({
           onPress={() => void add()}
           testID="media-draft-add"
         >
-          {t(strings, 'admin_requests.add', 'Add')}
+          {t('admin_requests.add', 'Add')}
         </Button>
       </View>
       {count > 0 ? (
@@ -231,13 +224,13 @@ export function MediaDraftField({
         <Modal visible={askKind !== null} onDismiss={() => askKind?.(null)} contentContainerStyle={styles.kindSheet}>
           <List.Item
             testID="media-pick-photos"
-            title={t(strings, 'media.pick_photos', 'Photos')}
+            title={t('media.pick_photos', 'Photos')}
             left={() => <MaterialIcons name="photo-library" size={24} color={AppColors.secondaryText} />}
             onPress={() => askKind?.('photos')}
           />
           <List.Item
             testID="media-pick-documents"
-            title={t(strings, 'media.pick_documents', 'Documents')}
+            title={t('media.pick_documents', 'Documents')}
             description={types}
             left={() => <MaterialIcons name="description" size={24} color={AppColors.secondaryText} />}
             onPress={() => askKind?.('documents')}

@@ -2,14 +2,18 @@ import type { Atom } from 'jotai';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { t } from '../core/i18n';
 import { connectivityProvider } from '../wiring';
-import { useAppStrings, useWatched } from './hooks/use_watched';
+import { useT } from './hooks/use_t';
+import { useWatched } from './hooks/use_watched';
 
-/** A bar at the top of a body while the phone is offline; nothing until connectivity has reported. */
+/** The offline bar with the container's connectivity; a screen hands it to its view as an element. */
 export function OfflineBanner(props: { online?: Atom<boolean | Promise<boolean>> }) {
-  const online = useWatched(props.online ?? connectivityProvider, null);
-  const strings = useAppStrings();
+  return <OfflineBannerView online={useWatched(props.online ?? connectivityProvider, null)} />;
+}
+
+/** A bar at the top of a body while the phone is offline; nothing while `online` is unknown (null) or true. */
+export function OfflineBannerView({ online }: { online: boolean | null }) {
+  const { t } = useT();
   const theme = useTheme();
   if (online !== false) return null;
   const colors = theme.colors as typeof theme.colors & { errorContainer?: string; onErrorContainer?: string };
@@ -19,7 +23,7 @@ export function OfflineBanner(props: { online?: Atom<boolean | Promise<boolean>>
       testID="offline-banner"
     >
       <Text style={{ fontSize: 12, color: colors.onErrorContainer ?? colors.onError }}>
-        {t(strings, 'offline.banner', 'You are offline — showing saved data')}
+        {t('offline.banner', 'You are offline — showing saved data')}
       </Text>
     </View>
   );

@@ -91,7 +91,7 @@ test.each<[string, () => ReactElement, string, number]>([
   [
     'a profile sub-page',
     () => (
-      <Subpage strings={null} title="Language" onBack={none} testID="page">
+      <Subpage title="Language" onBack={none} testID="page">
         <Text>body</Text>
       </Subpage>
     ),

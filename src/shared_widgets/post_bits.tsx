@@ -5,9 +5,9 @@ import { Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ViewContext } from './edit_dialogs_host';
+import { useT } from './hooks/use_t';
 import { OstrelImage, type BoxFit } from './ostrel_image';
 import { roleLabel } from '../core/format';
-import { t, type AppStrings } from '../core/i18n';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
 import { PostColors } from '../core/theme/post_colors';
@@ -77,7 +77,8 @@ function Pill({ text, fill, ink, testID }: { text: string; fill: string; ink: st
   );
 }
 
-export function RolePill({ role, strings }: { role: string; strings: AppStrings | null }) {
+export function RolePill({ role }: { role: string }) {
+  const { strings } = useT();
   const [fill, ink] = isAdminRole(role)
     ? CommunityColors.adminPill
     : role === 'business'
@@ -87,11 +88,12 @@ export function RolePill({ role, strings }: { role: string; strings: AppStrings 
 }
 
 /** The pill of a post waiting for approval, hidden or removed. */
-export function ModerationPill({ status, strings }: { status: string; strings: AppStrings | null }) {
+export function ModerationPill({ status }: { status: string }) {
+  const { t } = useT();
   if (status === 'pending_review') {
     return (
       <Pill
-        text={t(strings, 'post_held.pill', 'Waiting for approval')}
+        text={t('post_held.pill', 'Waiting for approval')}
         fill={PostColors.heldPill[0]}
         ink={PostColors.heldPill[1]}
         testID="moderation-pill"
@@ -101,7 +103,7 @@ export function ModerationPill({ status, strings }: { status: string; strings: A
   if (status === 'removed') {
     return (
       <Pill
-        text={t(strings, 'post_taken_down.removed_pill', 'Removed')}
+        text={t('post_taken_down.removed_pill', 'Removed')}
         fill={PostColors.removedPill[0]}
         ink={PostColors.removedPill[1]}
         testID="moderation-pill"
@@ -110,7 +112,7 @@ export function ModerationPill({ status, strings }: { status: string; strings: A
   }
   return (
     <Pill
-      text={t(strings, 'post_taken_down.hidden_pill', 'Hidden')}
+      text={t('post_taken_down.hidden_pill', 'Hidden')}
       fill={PostColors.heldPill[0]}
       ink={PostColors.heldPill[1]}
       testID="moderation-pill"

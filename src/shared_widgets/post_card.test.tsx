@@ -3,10 +3,12 @@ import { Snackbar } from 'react-native-paper';
 
 import { useViewContext } from './edit_dialogs';
 import { useStream } from './hooks/use_stream';
+import type { Translator } from './hooks/use_t';
 import { cardMenuRows, PostCard } from './post_card';
 import { PostCardView } from './post_card_view';
 import { post } from '../../test/fakes/post_screens';
 import { postScreensWorld } from '../../test/kits/post_screens';
+import { t, tp } from '../core/i18n';
 import { onRecord, type LogRecord } from '../core/logging';
 import { CommunityCaps } from '../core/security/capabilities';
 import type { Post } from '../domain/post/post';
@@ -18,12 +20,17 @@ jest.mock('./ostrel_image', () => {
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 const none = () => {};
+const englishOnly: Translator = {
+  t: (key, fallback) => t(null, key, fallback),
+  tp: (key, params, fallback) => tp(null, key, params, fallback),
+  strings: null,
+};
 const actions = { onOpen: none, onQr: none, onMenu: none, onBoost: none, onReorder: none, onLike: none, onAsk: none, onSave: none };
 const reorderCaps = new CommunityCaps('c1', 'standard_user', { id: 't1', isIntrauserSortAllowed: true });
 const noCaps = new CommunityCaps('', null, null);
 
 function view(p: Post, opts: { caps?: CommunityCaps; blocked?: string[] } = {}) {
-  render(<PostCardView post={p} strings={null} caps={opts.caps ?? noCaps} blocked={new Set(opts.blocked ?? [])} {...actions} />);
+  render(<PostCardView post={p} caps={opts.caps ?? noCaps} blocked={new Set(opts.blocked ?? [])} {...actions} />);
 }
 const shown = (ids: string[]) => ids.filter((id) => screen.queryByTestId(id) !== null);
 
@@ -104,7 +111,8 @@ describe('PostCardView', () => {
 });
 
 describe('cardMenuRows', () => {
-  const ids = (p: Post, caps: CommunityCaps) => cardMenuRows(p, caps, null, { push: none, copy: none, report: none }).map((r) => r.testID);
+  const ids = (p: Post, caps: CommunityCaps) =>
+    cardMenuRows(p, caps, englishOnly, { push: none, copy: none, report: none }).map((r) => r.testID);
   test.each([
     ['held', { ownedByMe: true, moderationStatus: 'pending_review' }, reorderCaps, ['menu-edit']],
     ['own, may reorder', { ownedByMe: true }, reorderCaps, ['menu-edit', 'menu-boost', 'menu-reorder', 'menu-qr', 'menu-copy-link']],

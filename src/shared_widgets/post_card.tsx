@@ -24,7 +24,8 @@ import {
   qrRepositoryProvider,
   topicCapsProvider,
 } from '../wiring';
-import { useAppStrings, useWatched } from './hooks/use_watched';
+import { useT, type Translator } from './hooks/use_t';
+import { useWatched } from './hooks/use_watched';
 
 /** The capabilities of a post that is not the member's live own post: nothing granted. */
 export const noCaps = atom(new CommunityCaps('', null, null));
@@ -48,15 +49,16 @@ export async function postAct(context: ViewContext, container: ProviderReader, c
 
 /** Mints a new post code and copies its public landing link; every copy mints anew. */
 export async function copyLandingLink(context: ViewContext, container: ProviderReader, post: Post): Promise<void> {
-  const strings = stringsNow(container);
   try {
     const code = await container.get(qrRepositoryProvider).mint(QrCodeType.post, post.id);
     await container.get(clipboardProvider).setText(qrLinkFor(code.id));
-    if (context.mounted()) context.showMessage(t(strings, 'post_menu.link_copied', 'Link copied'), 1400);
+    const strings = stringsNow(container);
+    context.showMessage(t(strings, 'post_menu.link_copied', 'Link copied'), 1400);
   } catch (e) {
     appLog.warning(`[post] copy-link failed for id=${post.id}`, e);
+    const strings = stringsNow(container);
     const error = friendlyServerError(e, strings);
-    if (context.mounted()) context.showMessage(tp(strings, 'post_menu.link_copy_failed', { error }, `Could not copy link: ${error}`));
+    context.showMessage(tp(strings, 'post_menu.link_copy_failed', { error }, `Could not copy link: ${error}`));
   }
 }
 
@@ -64,7 +66,7 @@ export async function copyLandingLink(context: ViewContext, container: ProviderR
 export function cardMenuRows(
   post: Post,
   caps: CommunityCaps,
-  strings: AppStrings | null,
+  { t }: Translator,
   act: {
     push: (location: string | null) => void;
     copy: () => void;
@@ -73,28 +75,28 @@ export function cardMenuRows(
 ): SheetRow[] {
   const edit: SheetRow = {
     icon: 'edit',
-    title: t(strings, 'post_menu.edit', 'Edit post'),
+    title: t('post_menu.edit', 'Edit post'),
     testID: 'menu-edit',
     onTap: () => act.push(postPaths.edit(post.id)),
   };
   const qr: SheetRow = {
     icon: 'qr-code-2',
-    title: t(strings, 'post_menu.share_qr', 'Share QR code'),
-    subtitle: t(strings, 'post_menu.share_qr_sub', 'Print or send a QR that opens this post'),
+    title: t('post_menu.share_qr', 'Share QR code'),
+    subtitle: t('post_menu.share_qr_sub', 'Print or send a QR that opens this post'),
     testID: 'menu-qr',
     onTap: () => act.push(postPaths.qr(post.id)),
   };
   const copy: SheetRow = {
     icon: 'link',
-    title: t(strings, 'post_menu.copy_link', 'Copy link'),
-    subtitle: t(strings, 'post_menu.copy_link_sub', 'Public landing page — opens in a browser, or in the app if installed'),
+    title: t('post_menu.copy_link', 'Copy link'),
+    subtitle: t('post_menu.copy_link_sub', 'Public landing page — opens in a browser, or in the app if installed'),
     testID: 'menu-copy-link',
     onTap: act.copy,
   };
   if (post.ownedByMe && post.held) return [edit];
   if (!post.ownedByMe) {
     return [
-      { icon: 'outlined-flag', title: t(strings, 'post_menu.report', 'Report this post'), testID: 'menu-report', onTap: act.report },
+      { icon: 'outlined-flag', title: t('post_menu.report', 'Report this post'), testID: 'menu-report', onTap: act.report },
       qr,
       copy,
     ];
@@ -103,8 +105,8 @@ export function cardMenuRows(
     edit,
     {
       icon: 'trending-up',
-      title: t(strings, 'post_menu.boost', 'Boost this post'),
-      subtitle: t(strings, 'post_menu.boost_sub', "Pay to raise position vs other users' posts"),
+      title: t('post_menu.boost', 'Boost this post'),
+      subtitle: t('post_menu.boost_sub', "Pay to raise position vs other users' posts"),
       testID: 'menu-boost',
       onTap: () => act.push(postPaths.boost(post.id)),
     },
@@ -112,8 +114,8 @@ export function cardMenuRows(
   if (caps.can(Capability.reorderOwnPosts)) {
     rows.push({
       icon: 'swap-vert',
-      title: t(strings, 'post_menu.reorder', 'Reorder among my posts'),
-      subtitle: t(strings, 'post_menu.reorder_sub', 'Move higher or lower vs your own posts in this topic'),
+      title: t('post_menu.reorder', 'Reorder among my posts'),
+      subtitle: t('post_menu.reorder_sub', 'Move higher or lower vs your own posts in this topic'),
       testID: 'menu-reorder',
       onTap: () => act.push(postPaths.reorder(post.communityId, post.topicId)),
     });
@@ -123,7 +125,7 @@ export function cardMenuRows(
 
 /** A post in a list, with its actions going to the post repository; the list's stream redraws it. */
 export function PostCard({ post, context }: { post: Post; context: ViewContext }) {
-  const strings = useAppStrings();
+  const tr = useT();
   const router = useAppRouter();
   const container = useStore();
   const liveOwn = post.ownedByMe && !post.held && !post.takenDown;
@@ -133,11 +135,10 @@ export function PostCard({ post, context }: { post: Post; context: ViewContext }
   const push = (location: string | null) => navigate(router, 'push', location);
 
   const onMenu = () => {
-    const now = stringsNow(container);
-    const rows = cardMenuRows(post, caps, now, {
+    const rows = cardMenuRows(post, caps, tr, {
       push,
       copy: () => void copyLandingLink(context, container, post),
-      report: () => void reportThing(context, ReportKind.post, now, (c) => repo.reportPost(post.id, c.category, c.details)),
+      report: () => void reportThing(context, ReportKind.post, tr.strings, (c) => repo.reportPost(post.id, c.category, c.details)),
     });
     showPostSheet(context, rows, 'post-card-sheet');
   };
@@ -145,7 +146,6 @@ export function PostCard({ post, context }: { post: Post; context: ViewContext }
   return (
     <PostCardView
       post={post}
-      strings={strings}
       caps={caps}
       blocked={blocked}
       onOpen={() => push(postPaths.post(post.id))}

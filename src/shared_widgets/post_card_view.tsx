@@ -3,9 +3,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { useT } from './hooks/use_t';
 import { BoostBadge, FilledImage, ModerationPill, PostAvatar, RolePill, type Glyph } from './post_bits';
 import { ago } from '../core/format';
-import { t, type AppStrings } from '../core/i18n';
 import { Capability, Guarded, type CommunityCaps } from '../core/security/capabilities';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors } from '../core/theme/palette';
@@ -25,14 +25,14 @@ export interface PostCardActions {
 
 export interface PostCardViewProps extends PostCardActions {
   post: Post;
-  strings: AppStrings | null;
   caps: CommunityCaps;
   /** Users the member blocked; Ask is left out for their posts. */
   blocked: ReadonlySet<string>;
 }
 
-function MetaRow({ post, strings, onQr, onMenu }: PostCardViewProps) {
-  const menuLabel = t(strings, 'post_menu.menu_tooltip', 'Post options');
+function MetaRow({ post, onQr, onMenu }: PostCardViewProps) {
+  const { t, strings } = useT();
+  const menuLabel = t('post_menu.menu_tooltip', 'Post options');
   const menu = (
     <IconButton
       icon="dots-vertical"
@@ -44,11 +44,11 @@ function MetaRow({ post, strings, onQr, onMenu }: PostCardViewProps) {
     />
   );
   let end;
-  if (post.ownedByMe && post.takenDown) end = <ModerationPill status={post.moderationStatus} strings={strings} />;
+  if (post.ownedByMe && post.takenDown) end = <ModerationPill status={post.moderationStatus} />;
   else if (post.held)
     end = (
       <>
-        <ModerationPill status={post.moderationStatus} strings={strings} />
+        <ModerationPill status={post.moderationStatus} />
         {menu}
       </>
     );
@@ -59,7 +59,7 @@ function MetaRow({ post, strings, onQr, onMenu }: PostCardViewProps) {
           icon="qrcode"
           size={20}
           onPress={onQr}
-          accessibilityLabel={t(strings, 'post_menu.share_tooltip', 'Share this post as a QR')}
+          accessibilityLabel={t('post_menu.share_tooltip', 'Share this post as a QR')}
           style={styles.iconButton}
           testID="post-card-qr"
         />
@@ -74,7 +74,7 @@ function MetaRow({ post, strings, onQr, onMenu }: PostCardViewProps) {
           <Text style={styles.nickname} numberOfLines={1}>
             {post.authorNickname}
           </Text>
-          {post.authorRoleInCommunity !== null ? <RolePill role={post.authorRoleInCommunity} strings={strings} /> : null}
+          {post.authorRoleInCommunity !== null ? <RolePill role={post.authorRoleInCommunity} /> : null}
         </View>
         <View style={styles.line}>
           <Text variant="bodySmall" style={styles.age}>
@@ -136,12 +136,13 @@ function ActionButton({
 }
 
 function ActionRow(p: PostCardViewProps) {
-  const { post, strings } = p;
+  const { post } = p;
+  const { t } = useT();
   const live = !post.held && !post.takenDown;
   const save = (
     <ActionButton
       icon={post.bookmarkedByMe ? 'bookmark' : 'bookmark-border'}
-      label={post.bookmarkedByMe ? t(strings, 'post_actions.saved', 'Saved') : t(strings, 'post_actions.save', 'Save')}
+      label={post.bookmarkedByMe ? t('post_actions.saved', 'Saved') : t('post_actions.save', 'Save')}
       highlighted={post.bookmarkedByMe}
       onPress={p.onSave}
       testID="post-card-save"
@@ -153,7 +154,7 @@ function ActionRow(p: PostCardViewProps) {
         {live ? (
           <ActionButton
             icon="trending-up"
-            label={t(strings, 'post_actions.boost', 'Boost')}
+            label={t('post_actions.boost', 'Boost')}
             highlighted
             onPress={p.onBoost}
             testID="post-card-boost"
@@ -163,7 +164,7 @@ function ActionRow(p: PostCardViewProps) {
           <Guarded caps={p.caps} capability={Capability.reorderOwnPosts}>
             <ActionButton
               icon="swap-vert"
-              label={t(strings, 'post_actions.reorder', 'Reorder')}
+              label={t('post_actions.reorder', 'Reorder')}
               highlighted={false}
               onPress={p.onReorder}
               testID="post-card-reorder"
@@ -178,7 +179,7 @@ function ActionRow(p: PostCardViewProps) {
     <View style={styles.actions}>
       <ActionButton
         icon={post.likedByMe ? 'favorite' : 'favorite-border'}
-        label={post.likeCount <= 0 ? t(strings, 'post_actions.like', 'Like') : String(Math.trunc(post.likeCount))}
+        label={post.likeCount <= 0 ? t('post_actions.like', 'Like') : String(Math.trunc(post.likeCount))}
         highlighted={post.likedByMe}
         onPress={p.onLike}
         testID="post-card-like"
@@ -186,7 +187,7 @@ function ActionRow(p: PostCardViewProps) {
       {!p.blocked.has(post.authorUserId) ? (
         <ActionButton
           icon="chat-bubble-outline"
-          label={t(strings, 'post_actions.ask', 'Ask')}
+          label={t('post_actions.ask', 'Ask')}
           highlighted={false}
           onPress={p.onAsk}
           testID="post-card-ask"

@@ -8,7 +8,7 @@ import { useKeyboardHeight } from './edit_dialogs';
 import type { ViewContext } from './edit_dialogs_host';
 import { friendlyServerError } from '../core/errors';
 import { t, type AppStrings, type StringKey } from '../core/i18n';
-import { useAppStrings } from './hooks/use_watched';
+import { useT } from './hooks/use_t';
 import { TextField } from './text_field';
 import { AppColors } from '../core/theme/palette';
 
@@ -69,7 +69,7 @@ const titles: Readonly<Record<ReportKind, readonly [StringKey, string]>> = {
 };
 
 function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: ReportChoice | null) => void }) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const [selected, setSelected] = useState<string | null>(null);
   const [details, setDetails] = useState('');
   const keyboard = useKeyboardHeight();
@@ -87,7 +87,7 @@ function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: Rep
         <SafeAreaView edges={['bottom']} style={styles.column}>
           <View style={styles.handle} />
           <Text variant="titleMedium" style={styles.title}>
-            {t(strings, titleKey, titleEnglish)}
+            {t(titleKey, titleEnglish)}
           </Text>
           <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled">
             <RadioButton.Group value={selected ?? ''} onValueChange={setSelected}>
@@ -95,7 +95,7 @@ function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: Rep
                 <RadioButton.Item
                   key={code}
                   value={code}
-                  label={t(strings, key, english)}
+                  label={t(key, english)}
                   mode="android"
                   position="leading"
                   labelStyle={styles.reasonLabel}
@@ -108,7 +108,7 @@ function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: Rep
               mode="outlined"
               multiline
               numberOfLines={3}
-              label={t(strings, 'report.details_label', 'Details (optional)')}
+              label={t('report.details_label', 'Details (optional)')}
               value={details}
               onChangeText={setDetails}
               style={styles.details}
@@ -118,7 +118,7 @@ function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: Rep
           </ScrollView>
           <View style={styles.bar}>
             <Button mode="text" onPress={() => close(null)} testID="report-cancel">
-              {t(strings, 'action.cancel', 'Cancel')}
+              {t('action.cancel', 'Cancel')}
             </Button>
             <View style={styles.flex} />
             <Button
@@ -130,7 +130,7 @@ function ReportFormView({ kind, close }: { kind: ReportKind; close: (choice: Rep
               contentStyle={styles.sendContent}
               testID="report-send"
             >
-              {t(strings, 'report.send', 'Send report')}
+              {t('report.send', 'Send report')}
             </Button>
           </View>
         </SafeAreaView>
@@ -155,7 +155,7 @@ export async function reportThing(
   send: (choice: ReportChoice) => Promise<unknown>,
 ): Promise<void> {
   const choice = await showReportSheet(context, kind);
-  if (choice === null || !context.mounted()) return;
+  if (choice === null) return;
   const show = context.showMessage;
   try {
     await send(choice);

@@ -3,14 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../core/i18n';
 import { startAligned } from './forms/form_layout';
+import { useT } from './hooks/use_t';
 import { KeyboardFrame } from './keyboard_frame';
 import { AppColors } from '../core/theme/palette';
 
 /** A page of the management company's services: the bar with back and the title, the offline banner, the body. */
 export function SidecarPage(p: {
-  strings: AppStrings | null;
   title: string;
   testID: string;
   /** The back button's test id; the page's id with "-back" when not given. */
@@ -21,14 +20,11 @@ export function SidecarPage(p: {
   onBack: () => void;
   children: ReactNode;
 }) {
+  const { t } = useT();
   return (
     <View style={[styles.page, p.background === undefined ? null : { backgroundColor: p.background }]} testID={p.testID}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          onPress={p.onBack}
-          accessibilityLabel={t(p.strings, 'action.back', 'Back')}
-          testID={p.backTestID ?? `${p.testID}-back`}
-        />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID={p.backTestID ?? `${p.testID}-back`} />
         <Appbar.Content title={p.title} titleStyle={startAligned()} />
       </Appbar.Header>
       {p.offlineBanner ?? null}

@@ -3,16 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { barTitleStyle } from './bar_title';
+import { useT } from './hooks/use_t';
 import { KeyboardFrame } from './keyboard_frame';
-import { t, type AppStrings } from '../core/i18n';
 import { AppColors } from '../core/theme/palette';
 
 /** A page of the profile area: a bar with the back arrow and the title above the body. */
-export function Subpage(props: { strings: AppStrings | null; title: string; onBack: () => void; children: ReactNode; testID: string }) {
+export function Subpage(props: { title: string; onBack: () => void; children: ReactNode; testID: string }) {
+  const { t } = useT();
   return (
     <View style={styles.page} testID={props.testID}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={props.onBack} accessibilityLabel={t(props.strings, 'action.back', 'Back')} testID="subpage-back" />
+        <Appbar.BackAction onPress={props.onBack} accessibilityLabel={t('action.back', 'Back')} testID="subpage-back" />
         <Appbar.Content title={props.title} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       <KeyboardFrame testID={`${props.testID}-keyboard-frame`}>{props.children}</KeyboardFrame>

@@ -2,8 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ago } from '../core/format';
-import { t, tp, type AppStrings } from '../core/i18n';
-import { useAppStrings } from './hooks/use_watched';
+import { useT, type Translator } from './hooks/use_t';
 import { AppIconView } from '../core/theme/app_icon_view';
 import { inter } from '../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../core/theme/palette';
@@ -21,14 +20,17 @@ export interface TopicTileProps {
 }
 
 /** "1 post", "{n} posts", then the last activity when there is one, joined by " · ". */
-export function topicMetaLine(strings: AppStrings | null, postCount: number, lastActivityAt: Date | null | undefined, now?: Date): string {
+export function topicMetaLine(
+  { t, tp, strings }: Translator,
+  postCount: number,
+  lastActivityAt: Date | null | undefined,
+  now?: Date,
+): string {
   const count =
-    postCount === 1
-      ? t(strings, 'topic_tile.posts_one', '1 post')
-      : tp(strings, 'topic_tile.posts_other', { n: postCount }, `${postCount} posts`);
+    postCount === 1 ? t('topic_tile.posts_one', '1 post') : tp('topic_tile.posts_other', { n: postCount }, `${postCount} posts`);
   if (lastActivityAt == null) return count;
   const when = ago(lastActivityAt, strings, now);
-  return `${count} · ${tp(strings, 'topic_tile.last_activity', { when }, `last activity ${when}`)}`;
+  return `${count} · ${tp('topic_tile.last_activity', { when }, `last activity ${when}`)}`;
 }
 
 function _AdmissionPill({ label, icon }: { label: string; icon?: AppIcon | null }) {
@@ -44,7 +46,7 @@ function _AdmissionPill({ label, icon }: { label: string; icon?: AppIcon | null 
 
 /** One topic in a community's list: its icon, name, admission pill, counts and a chevron. */
 export function TopicTile({ title, onTap, iconName, postCount, lastActivityAt, admissionLabel, admissionIcon, testID }: TopicTileProps) {
-  const strings = useAppStrings();
+  const tr = useT();
   return (
     <Pressable onPress={onTap} style={styles.row} accessibilityRole="button" accessibilityLabel={title} testID={testID ?? 'topic-tile'}>
       <View style={styles.circle}>
@@ -58,7 +60,7 @@ export function TopicTile({ title, onTap, iconName, postCount, lastActivityAt, a
           {admissionLabel != null ? <_AdmissionPill label={admissionLabel} icon={admissionIcon} /> : null}
         </View>
         <Text style={styles.meta} numberOfLines={1} testID="topic-tile-meta">
-          {topicMetaLine(strings, postCount, lastActivityAt)}
+          {topicMetaLine(tr, postCount, lastActivityAt)}
         </Text>
       </View>
       <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />

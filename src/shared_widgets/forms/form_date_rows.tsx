@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
@@ -6,8 +5,8 @@ import { encodeDateAnswer, encodeRangeAnswer, readAnswerTime, readRangeAnswer, s
 import type { FormFieldSpec } from './form_field_spec';
 import { startAligned } from './form_layout';
 import { useFormPickers, type FormPickers } from './form_pickers';
-import { t } from '../../core/i18n';
-import { useAppStrings } from '../hooks/use_watched';
+import { useLive } from '../hooks/use_action';
+import { useT } from '../hooks/use_t';
 
 /** The earliest day the date picker offers. */
 export const _earliest = new Date(1900, 0, 1);
@@ -23,17 +22,6 @@ export interface PickerRowProps {
   answer: string;
   error: string | null;
   onChanged: (key: string, answer: string) => void;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** An outlined box in the style of a text field, with the label floating on its border. */
@@ -92,19 +80,19 @@ async function pickDay(pickers: FormPickers, current: Date | null, now: Date): P
 }
 
 function DateFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const { pickers, host } = useFormPickers();
-  const mounted = useMounted();
+  const live = useLive();
   const day = readAnswerTime(answer);
   const onPress = async () => {
-    const picked = await pickDay(pickers, day, new Date());
-    if (picked && mounted.current) onChanged(fieldSpec.key, encodeDateAnswer(picked));
+    const picked = await live(pickDay(pickers, day, new Date()));
+    if (picked) onChanged(fieldSpec.key, encodeDateAnswer(picked));
   };
   return (
     <>
       <PickerBox
         fieldSpec={fieldSpec}
-        content={day ? showDate(day) : t(strings, 'admin_request_form.pick_date', 'Tap to pick a date')}
+        content={day ? showDate(day) : t('admin_request_form.pick_date', 'Tap to pick a date')}
         chosen={day !== null}
         error={error}
         onPress={() => void onPress()}
@@ -116,19 +104,19 @@ function DateFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) {
 }
 
 function RangeFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const { pickers, host } = useFormPickers();
-  const mounted = useMounted();
+  const live = useLive();
   const range = readRangeAnswer(answer);
   const side = (d: Date) => `${showMonthDay(d)} ${showTime(d)}`;
   const onPress = async () => {
     const now = new Date();
-    const day = await pickers.pickDate({ first: RANGE_FIRST, start: now, last: lastDay(now) });
-    if (!day || !mounted.current) return;
-    const from = await pickers.pickTime({ hours: 10, minutes: 0 });
-    if (!from || !mounted.current) return;
-    const to = await pickers.pickTime({ hours: 11, minutes: 0 });
-    if (!to || !mounted.current) return;
+    const day = await live(pickers.pickDate({ first: RANGE_FIRST, start: now, last: lastDay(now) }));
+    if (!day) return;
+    const from = await live(pickers.pickTime({ hours: 10, minutes: 0 }));
+    if (!from) return;
+    const to = await live(pickers.pickTime({ hours: 11, minutes: 0 }));
+    if (!to) return;
     const at = (p: { hours: number; minutes: number }) =>
       new Date(day.getFullYear(), day.getMonth(), day.getDate(), p.hours, p.minutes, 0, 0);
     onChanged(fieldSpec.key, encodeRangeAnswer(at(from), at(to)));
@@ -137,7 +125,7 @@ function RangeFieldRow({ fieldSpec, answer, error, onChanged }: PickerRowProps) 
     <>
       <PickerBox
         fieldSpec={fieldSpec}
-        content={range ? `${side(range[0])} → ${side(range[1])}` : t(strings, 'admin_request_form.pick_range', 'Tap to pick a time range')}
+        content={range ? `${side(range[0])} → ${side(range[1])}` : t('admin_request_form.pick_range', 'Tap to pick a time range')}
         chosen={range !== null}
         error={error}
         onPress={() => void onPress()}
