@@ -1,8 +1,8 @@
 import { PolicyViewer, type PolicySection } from './legal_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t, type AppStrings, type StringKey } from '../../core/i18n';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import type { StringKey } from '../../core/i18n';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 
 type Document = 'privacy' | 'terms' | 'guidelines';
 
@@ -26,27 +26,26 @@ export const legalTexts: Record<Document, LegalText> = {
 };
 
 /** The sections of a document from its numbered heading and paragraph keys. */
-export function legalSections(strings: AppStrings | null, doc: Document): PolicySection[] {
+export function legalSections({ t }: Pick<Translator, 't'>, doc: Document): PolicySection[] {
   const out: PolicySection[] = [];
   for (let n = 1; n <= legalTexts[doc].sectionCount; n++) {
     const h = `legal.${doc}.h${n}` as StringKey;
     const p = `legal.${doc}.p${n}` as StringKey;
-    out.push({ heading: t(strings, h, h), paragraphs: [t(strings, p, p)] });
+    out.push({ heading: t(h, h), paragraphs: [t(p, p)] });
   }
   return out;
 }
 
 function LegalScreen({ doc }: { doc: Document }) {
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const text = legalTexts[doc];
   return (
     <PolicyViewer
-      strings={strings}
       titleKey={text.titleKey}
       titleFallback={text.titleFallback}
       lastUpdated={text.lastUpdated}
-      sections={strings ? legalSections(strings, doc) : []}
+      sections={tr.strings ? legalSections(tr, doc) : []}
       onBack={() => popOr(router, '/profile')}
     />
   );

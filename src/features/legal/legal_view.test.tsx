@@ -4,21 +4,30 @@ import { legalSections, legalTexts } from './legal_screens';
 import { PolicyViewer } from './legal_view';
 import { viewFrame } from '../../../test/builders/utility_frame';
 import { AppStrings } from '../../core/i18n';
+import { StringsScope, useT } from '../../shared_widgets/hooks/use_t';
 
 const en = new AppStrings('en');
 
-function show(doc: keyof typeof legalTexts, strings: AppStrings | null = en, onBack = () => {}) {
+function Legal({ doc, onBack }: { doc: keyof typeof legalTexts; onBack: () => void }) {
+  const tr = useT();
   const text = legalTexts[doc];
+  return (
+    <PolicyViewer
+      titleKey={text.titleKey}
+      titleFallback={text.titleFallback}
+      lastUpdated={text.lastUpdated}
+      sections={tr.strings ? legalSections(tr, doc) : []}
+      onBack={onBack}
+    />
+  );
+}
+
+function show(doc: keyof typeof legalTexts, strings: AppStrings | null = en, onBack = () => {}) {
   render(
     viewFrame(
-      <PolicyViewer
-        strings={strings}
-        titleKey={text.titleKey}
-        titleFallback={text.titleFallback}
-        lastUpdated={text.lastUpdated}
-        sections={strings ? legalSections(strings, doc) : []}
-        onBack={onBack}
-      />,
+      <StringsScope strings={strings}>
+        <Legal doc={doc} onBack={onBack} />
+      </StringsScope>,
     ),
   );
 }

@@ -1,8 +1,9 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { t, tp, dateFormat, type AppStrings, type StringKey } from '../../core/i18n';
+import { dateFormat, type StringKey } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 
 /** One numbered section of a legal text: a heading and its paragraphs. */
@@ -12,8 +13,6 @@ export interface PolicySection {
 }
 
 export interface PolicyViewerProps {
-  /** Null while the translations load: the page then shows a spinner under an empty bar. */
-  strings: AppStrings | null;
   titleKey: StringKey;
   titleFallback: string;
   lastUpdated: Date;
@@ -22,17 +21,21 @@ export interface PolicyViewerProps {
 }
 
 /** "Last updated September 2026" in the app's language. */
-export function lastUpdatedText(strings: AppStrings | null, date: Date): string {
+export function lastUpdatedText({ tp }: Pick<Translator, 'tp'>, date: Date): string {
   const month = dateFormat({ year: 'numeric', month: 'long' }).format(date);
-  return tp(strings, 'legal.last_updated', { date: month }, `Last updated ${month}`);
+  return tp('legal.last_updated', { date: month }, `Last updated ${month}`);
 }
 
 type Row = { kind: 'head' } | { kind: 'section'; n: number; section: PolicySection };
 
-/** A legal text: its title, the date of its last update and its numbered sections. */
+/**
+ * A legal text: its title, the date of its last update and its numbered sections. While the
+ * translations load it shows a spinner under an empty bar.
+ */
 export function PolicyViewer(p: PolicyViewerProps) {
-  const s = p.strings;
-  const title = s ? t(s, p.titleKey, p.titleFallback) : '';
+  const tr = useT();
+  const s = tr.strings;
+  const title = s ? tr.t(p.titleKey, p.titleFallback) : '';
   const rows: Row[] = [{ kind: 'head' }, ...p.sections.map((section, i): Row => ({ kind: 'section', n: i + 1, section }))];
   return (
     <Subpage title={title} onBack={p.onBack} testID="policy-viewer">
@@ -50,7 +53,7 @@ export function PolicyViewer(p: PolicyViewerProps) {
                   {title}
                 </Text>
                 <Text style={styles.date} testID="policy-date">
-                  {lastUpdatedText(s, p.lastUpdated)}
+                  {lastUpdatedText(tr, p.lastUpdated)}
                 </Text>
               </View>
             ) : (
