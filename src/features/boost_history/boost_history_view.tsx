@@ -23,18 +23,18 @@ export interface BoostHistoryViewProps {
 }
 
 export function BoostHistoryView(p: BoostHistoryViewProps) {
-  const { t, strings } = useT();
+  const { t } = useT();
   const b = p.body;
   return (
     <View style={styles.page} testID="boost-history">
-      <PlainBar title={t('boost_history.title', 'Boost history')} strings={strings} onBack={p.onBack} />
+      <PlainBar title={t('boost_history.title', 'Boost history')} onBack={p.onBack} />
       {p.offline}
       {b.kind === 'loading' ? (
         <LoadingState testID="boost-history-loading" />
       ) : b.kind === 'failed' ? (
         <FailedState
           text={t('boost_history.load_failed', "Couldn't load this post's boosts. Check your connection and try again.")}
-          strings={strings}
+
           onRetry={p.onRetry}
           testID="boost-history-failed"
           retryTestID="boost-history-retry"

@@ -45,7 +45,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
   const title = t('qr.title', 'QR');
   if (s === null) {
     return (
-      <Subpage strings={s} title={title} onBack={p.onBack} testID="qr-screen">
+      <Subpage title={title} onBack={p.onBack} testID="qr-screen">
         <CentredSpinner testID="qr-loading" />
       </Subpage>
     );
@@ -80,7 +80,7 @@ export function QrView({ pictureRef, ...p }: QrViewProps) {
   );
   const [titleKey, bodyKey] = cardTexts[p.link === null ? 'none' : p.typeId];
   return (
-    <Subpage strings={s} title={title} onBack={p.onBack} testID="qr-screen">
+    <Subpage title={title} onBack={p.onBack} testID="qr-screen">
       {p.banner}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.buttons} testID="qr-buttons">
