@@ -9,7 +9,11 @@ import type { EffectiveLocation, EffectiveLocationResolver } from '../../core/lo
 import type { DiscoveryRow } from '../../domain/community/community';
 import { deviceLocationProvider, effectiveLocationResolverProvider } from '../../wiring';
 
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const wait = async (ms: number) => {
+  await act(() => new Promise<void>((r) => setTimeout(r, ms)));
+  // A search starts on the frame after its query is drawn.
+  await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+};
 
 function row(name: string, fields: Partial<DiscoveryRow> = {}): DiscoveryRow {
   return {
@@ -127,6 +131,7 @@ describe('SearchScreen', () => {
     w.type('palm');
     await wait(350);
     fireEvent.press(screen.getByTestId('header-clear'));
+    await wait(0);
     expect(screen.queryByTestId('search-busy')).toBeNull();
     await act(async () => w.text[0].answer.resolve([row('Palm Creek')]));
     expect(names()).toEqual([]);
@@ -137,6 +142,7 @@ describe('SearchScreen', () => {
     await act(async () => w.near[0].answer.resolve([row('Palm Creek')]));
     w.type('x');
     w.type('');
+    await wait(0);
     expect(screen.getByText('No communities near your current location.')).toBeTruthy();
     fireEvent.press(screen.getByText('Propose a new community'));
     expect(w.nav).toEqual(['push /propose-community']);

@@ -7,7 +7,6 @@ import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { answeredFailureText } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format/labels';
-import { t } from '../../core/i18n';
 import type { LocationUnavailable } from '../../core/location/device_location';
 import type { EffectiveLocation } from '../../core/location/effective_location';
 import { appLog } from '../../core/logging';
@@ -15,7 +14,10 @@ import { AppColors } from '../../core/theme/palette';
 import type { DiscoveryRow } from '../../domain/community/community';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLoad } from '../../shared_widgets/hooks/use_load';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityRepositoryProvider, deviceLocationProvider, effectiveLocationResolverProvider, myRolesProvider } from '../../wiring';
 
@@ -32,31 +34,35 @@ interface Shown {
   unavailable: LocationUnavailable | null;
 }
 
+/** What the body searches for; a cleared field keeps what was shown, less the rows. */
+type Request = { kind: 'text'; query: string } | { kind: 'geo' } | { kind: 'none'; shown: Shown };
+
+interface Found {
+  results: readonly DiscoveryRow[];
+  unavailable: LocationUnavailable | null;
+}
+
+const nothingShown: Shown = { results: [], busy: false, failed: false, placeMode: false, unavailable: null };
+
+const keyOf = (r: Request) => (r.kind === 'text' ? `text:${r.query}` : r.kind);
+
 /** Communities by name (sent after a pause in typing) or around the member's position. */
 export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
   const repo = useAtomValue(communityRepositoryProvider);
   const resolver = useAtomValue(effectiveLocationResolverProvider);
   const device = useAtomValue(deviceLocationProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const { t, strings } = useT();
   const roles = useWatched(myRolesProvider, NO_ROLES);
   const controller = useMemo(() => new SearchTextController(), []);
-  const [shown, setShown] = useState<Shown>({ results: [], busy: false, failed: false, placeMode: false, unavailable: null });
+  const [request, setRequest] = useState<Request>(() => (byLocation ? { kind: 'geo' } : { kind: 'none', shown: nothingShown }));
+  // The request asked for last, before the render that shows it.
+  const asked = useRef(request);
   const [origin, setOrigin] = useState<EffectiveLocation | null>(null);
-  const generation = useRef(0);
-  const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cached = useRef<EffectiveLocation | null>(null);
   const pending = useRef<Promise<EffectiveLocation | null> | null>(null);
   const [fieldText, setFieldText] = useState('');
-  const latest = useRef(shown);
-  useEffect(() => {
-    latest.current = shown;
-  });
-
-  const patch = useCallback((run: number, next: Partial<Shown>) => {
-    if (mounted.current && generation.current === run) setShown((s) => ({ ...s, ...next }));
-  }, []);
 
   const ensureOrigin = useCallback(
     (force = false): Promise<EffectiveLocation | null> => {
@@ -70,7 +76,7 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
         if (pending.current !== p) return;
         cached.current = value;
         pending.current = null;
-        if (mounted.current) setOrigin(value);
+        setOrigin(value);
       };
       p.then(settle, () => {
         if (pending.current === p) pending.current = null;
@@ -80,43 +86,49 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
     [resolver],
   );
 
-  const runText = useCallback(
-    async (query: string) => {
-      const run = ++generation.current;
-      setShown((s) => ({ ...s, busy: true, placeMode: false, failed: false, unavailable: null }));
-      try {
-        const at = await ensureOrigin();
-        const rows = await repo.discoverByText(query, at?.latitude, at?.longitude);
-        patch(run, { results: rows });
-      } catch (e) {
-        appLog.warning(`[search] text search failed q=${query}`, e);
-        patch(run, { results: [], failed: true, failure: e });
-      } finally {
-        patch(run, { busy: false });
-      }
-    },
-    [ensureOrigin, repo, patch],
-  );
-
-  const runGeo = useCallback(async () => {
-    const run = ++generation.current;
-    setShown((s) => ({ ...s, busy: true, placeMode: true, failed: false, unavailable: null }));
+  const search = useLoad<Found>(async () => {
+    const r = request;
+    if (r.kind === 'none') return { results: [], unavailable: null };
     try {
-      const at = await ensureOrigin(true);
-      if (!at) {
-        const why = await device.whyUnavailable();
-        patch(run, { results: [], unavailable: why });
-      } else {
-        const rows = await repo.discoverNear(at.latitude, at.longitude);
-        patch(run, { results: rows });
+      if (r.kind === 'text') {
+        const at = await ensureOrigin();
+        return { results: await repo.discoverByText(r.query, at?.latitude, at?.longitude), unavailable: null };
       }
+      const at = await ensureOrigin(true);
+      if (!at) return { results: [], unavailable: await device.whyUnavailable() };
+      return { results: await repo.discoverNear(at.latitude, at.longitude), unavailable: null };
     } catch (e) {
-      appLog.warning('[search] geo search failed', e);
-      patch(run, { results: [], failed: true, failure: e });
-    } finally {
-      patch(run, { busy: false });
+      if (r.kind === 'text') appLog.warning(`[search] text search failed q=${r.query}`, e);
+      else appLog.warning('[search] geo search failed', e);
+      throw e;
     }
-  }, [ensureOrigin, device, repo, patch]);
+  }, keyOf(request));
+
+  const shown: Shown =
+    request.kind === 'none'
+      ? request.shown
+      : {
+          results: search.loading || search.failed ? [] : (search.data?.results ?? []),
+          busy: search.loading,
+          failed: search.failed,
+          failure: search.error,
+          placeMode: request.kind === 'geo',
+          unavailable: search.loading || search.failed ? null : (search.data?.unavailable ?? null),
+        };
+  const latest = useLatest(shown);
+
+  const { retry } = search;
+  const ask = useCallback(
+    (next: Request) => {
+      // The same search again runs anew; another one runs once its key is drawn.
+      if (next.kind !== 'none' && keyOf(next) === keyOf(asked.current)) retry();
+      else setRequest(next);
+      asked.current = next;
+    },
+    [retry],
+  );
+  const runText = useCallback((query: string) => ask({ kind: 'text', query }), [ask]);
+  const runGeo = useCallback(() => ask({ kind: 'geo' }), [ask]);
 
   const onChanged = useCallback(
     (text: string) => {
@@ -127,35 +139,30 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
       if (q.length > 0) {
         timer.current = setTimeout(() => {
           timer.current = null;
-          void runText(q);
+          runText(q);
         }, DEBOUNCE_MS);
       } else {
-        generation.current++;
-        setShown((s) => ({ ...s, results: [], busy: false }));
+        ask({ kind: 'none', shown: { ...latest.current, results: [], busy: false } });
       }
     },
-    [runText],
+    [ask, latest, runText],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    if (byLocation) void Promise.resolve().then(runGeo);
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-    // Only the route's flag at start decides the first search.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
   useEffect(() => {
     // Back from a settings page: try the place search again by itself.
     const sub = AppState.addEventListener('change', (state) => {
       const s = latest.current;
-      if (state === 'active' && !s.busy && (s.unavailable === 'serviceOff' || s.unavailable === 'blocked')) void runGeo();
+      if (state === 'active' && !s.busy && (s.unavailable === 'serviceOff' || s.unavailable === 'blocked')) runGeo();
     });
     return () => sub.remove();
-  }, [runGeo]);
+  }, [latest, runGeo]);
 
   const looksOf = useCallback(
     (row: DiscoveryRow): SearchRowLooks => ({
@@ -173,13 +180,12 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
   return (
     <View style={styles.page} testID="search-screen">
       <AppHeader
-        hint={t(strings, 'search.hint_communities', 'Search communities')}
-        strings={strings}
+        hint={t('search.hint_communities', 'Search communities')}
         controller={controller}
         onChanged={onChanged}
-        onSubmitted={(text) => void runText(text.trim())}
+        onSubmitted={(text) => runText(text.trim())}
         showGeo
-        onGeoTap={() => void runGeo()}
+        onGeoTap={runGeo}
         onBell={() => router.push('/notifications')}
         autofocus={!byLocation}
       />
@@ -190,10 +196,10 @@ export function SearchScreen({ byLocation }: ScreenProps<'SearchScreen'>) {
         hasQuery={hasQuery}
         origin={origin}
         looksOf={looksOf}
-        onRetry={() => void (shown.placeMode ? runGeo() : runText(controller.text.trim()))}
+        onRetry={() => (shown.placeMode ? runGeo() : runText(controller.text.trim()))}
         onLocationAction={(reason) => {
           if (reason === 'serviceOff' || reason === 'blocked') void device.openSettingsFor(reason);
-          else void runGeo();
+          else runGeo();
         }}
         onPropose={() => router.push('/propose-community')}
         onOpen={(row) =>

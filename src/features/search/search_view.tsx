@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import type { LocationUnavailable } from '../../core/location/device_location';
 import type { EffectiveLocation } from '../../core/location/effective_location';
 import { AppColors } from '../../core/theme/palette';
 import type { DiscoveryRow } from '../../domain/community/community';
 import { CommunityTile } from '../../shared_widgets/community_tile';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { SectionLabel } from '../../shared_widgets/section_label';
 
 export interface SearchRowLooks {
@@ -21,7 +22,6 @@ export interface SearchRowLooks {
 }
 
 export interface SearchViewProps {
-  strings: AppStrings | null;
   busy: boolean;
   failed: boolean;
   /** What the server said of a failed search; null for one that did not get through. */
@@ -39,7 +39,7 @@ export interface SearchViewProps {
   onJoin: (row: DiscoveryRow) => void;
 }
 
-type Copy = readonly [key: Parameters<typeof t>[1], fallback: string];
+type Copy = readonly [key: StringKey, fallback: string];
 
 const noLocation: Record<LocationUnavailable, { title: Copy; body: Copy; action: Copy }> = {
   serviceOff: {
@@ -66,8 +66,8 @@ const noLocation: Record<LocationUnavailable, { title: Copy; body: Copy; action:
 
 /** The search body: the first matching state wins. */
 export function SearchView(p: SearchViewProps) {
-  const s = p.strings;
-  const tx = ([key, fallback]: Copy) => t(s, key, fallback);
+  const { t, tp } = useT();
+  const tx = ([key, fallback]: Copy) => t(key, fallback);
   if (p.busy) {
     return (
       <View style={styles.center} testID="search-busy">
@@ -79,9 +79,9 @@ export function SearchView(p: SearchViewProps) {
     return (
       <EmptyState
         icon="cloud-off"
-        title={t(s, 'search.failed_title', "Couldn't search")}
-        body={p.failedText ?? t(s, 'search.failed', 'Check your connection and try again.')}
-        actionLabel={t(s, 'action.retry', 'Retry')}
+        title={t('search.failed_title', "Couldn't search")}
+        body={p.failedText ?? t('search.failed', 'Check your connection and try again.')}
+        actionLabel={t('action.retry', 'Retry')}
         onAction={p.onRetry}
       />
     );
@@ -103,13 +103,11 @@ export function SearchView(p: SearchViewProps) {
     return (
       <EmptyState
         icon="search-off"
-        title={t(s, 'search.no_matches', 'No matches yet')}
+        title={t('search.no_matches', 'No matches yet')}
         body={
-          p.placeMode
-            ? t(s, 'search.no_geo', 'No communities near your current location.')
-            : t(s, 'search.no_text', 'Nothing matched that name.')
+          p.placeMode ? t('search.no_geo', 'No communities near your current location.') : t('search.no_text', 'Nothing matched that name.')
         }
-        actionLabel={t(s, 'search.propose_action', 'Propose a new community')}
+        actionLabel={t('search.propose_action', 'Propose a new community')}
         onAction={p.onPropose}
       />
     );
@@ -118,9 +116,7 @@ export function SearchView(p: SearchViewProps) {
     return (
       <View style={styles.center} testID="search-hint">
         <MaterialIcons name="search" size={40} color={AppColors.muted} />
-        <Text style={styles.hint}>
-          {t(s, 'search.blank_hint', 'Search by community name — or tap the pin to find communities near you.')}
-        </Text>
+        <Text style={styles.hint}>{t('search.blank_hint', 'Search by community name — or tap the pin to find communities near you.')}</Text>
       </View>
     );
   }
@@ -137,12 +133,12 @@ export function SearchView(p: SearchViewProps) {
             <View style={styles.nearRow}>
               <Text style={styles.near} testID="search-near">
                 {p.origin.source === 'device'
-                  ? t(s, 'search.near_device', 'near your current location')
-                  : tp(s, 'search.near_community', { name: p.origin.communityName ?? '' }, `near ${p.origin.communityName ?? ''}`)}
+                  ? t('search.near_device', 'near your current location')
+                  : tp('search.near_community', { name: p.origin.communityName ?? '' }, `near ${p.origin.communityName ?? ''}`)}
               </Text>
             </View>
           ) : null}
-          <SectionLabel text={tp(s, 'search.found_communities', { count: p.results.length }, `Found communities (${p.results.length})`)} />
+          <SectionLabel text={tp('search.found_communities', { count: p.results.length }, `Found communities (${p.results.length})`)} />
         </View>
       }
       renderItem={({ item }) => {
@@ -163,7 +159,7 @@ export function SearchView(p: SearchViewProps) {
       ListFooterComponent={
         <View style={styles.footer}>
           <Button mode="outlined" icon="map-marker-plus-outline" onPress={p.onPropose} style={styles.cta} testID="search-propose">
-            {t(s, 'search.propose_cta', "Don't see it? Propose a new community")}
+            {t('search.propose_cta', "Don't see it? Propose a new community")}
           </Button>
         </View>
       }
