@@ -1,5 +1,6 @@
-import { t, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import { dollars } from '../../shared_widgets/checkout_sheet';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 const KINDS: Readonly<Record<string, readonly [StringKey, string]>> = {
   boost: ['payment.kind.boost', 'Boost'],
@@ -16,16 +17,16 @@ const KINDS: Readonly<Record<string, readonly [StringKey, string]>> = {
 };
 
 /** The label of a transaction's kind or a held payment's purpose, by exact text; "Payment" for any other. */
-export function kindLabel(kind: string, strings: AppStrings | null): string {
+export function kindLabel(kind: string, { t }: Translator): string {
   const known = Object.prototype.hasOwnProperty.call(KINDS, kind) ? KINDS[kind] : undefined;
-  return known ? t(strings, known[0], known[1]) : t(strings, 'payment.kind.other', 'Payment');
+  return known ? t(known[0], known[1]) : t('payment.kind.other', 'Payment');
 }
 
 export const usd = dollars;
 
 /** A history amount as shown: "Free", "+$12.50", or the minus sign U+2212 before the unsigned amount. */
-export function signedAmount(amount: number, strings: AppStrings | null): { text: string; tone: 'plain' | 'gain' } {
-  if (amount === 0) return { text: t(strings, 'payment.free', 'Free'), tone: 'plain' };
+export function signedAmount(amount: number, { t }: Translator): { text: string; tone: 'plain' | 'gain' } {
+  if (amount === 0) return { text: t('payment.free', 'Free'), tone: 'plain' };
   if (amount > 0) return { text: `+${usd(amount)}`, tone: 'gain' };
   return { text: `\u2212${usd(-amount)}`, tone: 'plain' };
 }

@@ -8,6 +8,7 @@ import { override } from '../../../test/kits/container';
 import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -56,19 +57,20 @@ function setup(held: HeldPayment[] = []) {
 const rowCount = () => (screen.getByTestId('transactions-list').props.data as { kind: string }[]).filter((i) => i.kind === 'row').length;
 
 describe('labels and amounts', () => {
+  const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
   test.each([
     ['admin_monthly_fee', 'Admin month'],
     ['business_post', 'Business post'],
     ['refund', 'Refund'],
     ['BOOST', 'Payment'],
     ['toString', 'Payment'],
-  ])('%s is labelled %s', (kind, label) => expect(kindLabel(kind, null)).toBe(label));
+  ])('%s is labelled %s', (kind, label) => expect(kindLabel(kind, english)).toBe(label));
 
   test.each([
     [0, 'Free', 'plain'],
     [12.5, '+$12.50', 'gain'],
     [-3, '\u2212$3.00', 'plain'],
-  ])('%d shows %s', (amount, text, tone) => expect(signedAmount(amount, null)).toEqual({ text, tone }));
+  ])('%d shows %s', (amount, text, tone) => expect(signedAmount(amount, english)).toEqual({ text, tone }));
 });
 
 describe('TransactionsScreen', () => {

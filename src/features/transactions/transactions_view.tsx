@@ -1,19 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { kindLabel, signedAmount, usd } from './payment_labels';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { SectionLabel } from '../../shared_widgets/section_label';
 
 export interface TransactionsViewProps {
-  strings: AppStrings | null;
   loaded: boolean;
   failed: boolean;
   exhausted: boolean;
@@ -38,7 +37,21 @@ type Item =
 
 /** What the member paid and what is held on the card, newest first, a page at a time. */
 export function TransactionsView(p: TransactionsViewProps) {
-  const s = p.strings;
+  const tr = useT();
+  const { t } = tr;
+  const { held, rows } = p;
+  // The same rows keep the same list data, so a redraw of the screen alone does not re-lay the list.
+  const items = useMemo(() => {
+    const items: Item[] = [];
+    if (held.length > 0) {
+      items.push({ kind: 'label', text: t('payment.held_title', 'On hold'), key: 'held' }, { kind: 'note' });
+      held.forEach((h, i) => items.push({ kind: 'held', held: h, key: `held-${i}` }));
+      if (rows.length > 0) items.push({ kind: 'label', text: t('payment.history_title', 'History'), key: 'history' });
+    }
+    rows.forEach((row, i) => items.push({ kind: 'row', row, key: `row-${i}` }));
+    items.push({ kind: 'end' });
+    return items;
+  }, [held, rows, t]);
   let content: ReactNode;
   if (!p.loaded && !p.failed) {
     content = (
@@ -51,22 +64,14 @@ export function TransactionsView(p: TransactionsViewProps) {
       <View style={styles.center} testID="transactions-failed">
         <MaterialIcons name="cloud-off" size={40} color={AppColors.muted} />
         <Text style={styles.failedText}>
-          {t(s, 'payment.load_failed', "Couldn't load your payments. Check your connection and try again.")}
+          {t('payment.load_failed', "Couldn't load your payments. Check your connection and try again.")}
         </Text>
         <Button mode="outlined" onPress={p.onRefresh} testID="transactions-retry">
-          {t(s, 'action.retry', 'Retry')}
+          {t('action.retry', 'Retry')}
         </Button>
       </View>
     );
   } else {
-    const items: Item[] = [];
-    if (p.held.length > 0) {
-      items.push({ kind: 'label', text: t(s, 'payment.held_title', 'On hold'), key: 'held' }, { kind: 'note' });
-      p.held.forEach((held, i) => items.push({ kind: 'held', held, key: `held-${i}` }));
-      if (p.rows.length > 0) items.push({ kind: 'label', text: t(s, 'payment.history_title', 'History'), key: 'history' });
-    }
-    p.rows.forEach((row, i) => items.push({ kind: 'row', row, key: `row-${i}` }));
-    items.push({ kind: 'end' });
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       if (contentOffset.y > contentSize.height - layoutMeasurement.height - 200) p.onMore();
@@ -76,7 +81,7 @@ export function TransactionsView(p: TransactionsViewProps) {
         <FlatList
           data={items}
           keyExtractor={(item) => ('key' in item ? item.key : item.kind)}
-          renderItem={({ item }) => <>{renderItem(item, p)}</>}
+          renderItem={({ item }) => <>{renderItem(item, p, tr)}</>}
           onScroll={onScroll}
           onEndReached={p.onMore}
           scrollEventThrottle={100}
@@ -90,8 +95,8 @@ export function TransactionsView(p: TransactionsViewProps) {
   return (
     <View style={styles.page} testID="transactions-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="transactions-back" />
-        <Appbar.Content title={t(s, 'payment.transactions', 'Transactions')} titleStyle={barTitleStyle()} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="transactions-back" />
+        <Appbar.Content title={t('payment.transactions', 'Transactions')} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       {p.offlineBanner}
       <View style={styles.flex}>{content}</View>
@@ -99,32 +104,30 @@ export function TransactionsView(p: TransactionsViewProps) {
   );
 }
 
-function renderItem(item: Item, p: TransactionsViewProps): ReactNode {
-  const s = p.strings;
+function renderItem(item: Item, p: TransactionsViewProps, tr: Translator): ReactNode {
+  const { t } = tr;
   switch (item.kind) {
     case 'label':
       return <SectionLabel text={item.text} />;
     case 'note':
-      return (
-        <Text style={styles.note}>{t(s, 'payment.held_note', 'Held on your card, not charged. Your bank may show it as pending.')}</Text>
-      );
+      return <Text style={styles.note}>{t('payment.held_note', 'Held on your card, not charged. Your bank may show it as pending.')}</Text>;
     case 'held':
-      return <HeldTile held={item.held} strings={s} />;
+      return <HeldTile held={item.held} tr={tr} />;
     case 'row':
       return (
         <RowTile
           row={item.row}
           name={item.row.relatedCommunityId ? (p.communityNames.get(item.row.relatedCommunityId) ?? null) : null}
-          strings={s}
+          tr={tr}
         />
       );
     case 'end':
       if (p.failed) {
         return (
           <View style={styles.moreFailed} testID="transactions-more-failed">
-            <Text style={styles.small}>{t(s, 'payment.more_failed', "Couldn't load more payments.")}</Text>
+            <Text style={styles.small}>{t('payment.more_failed', "Couldn't load more payments.")}</Text>
             <Button onPress={p.onRetryMore} testID="transactions-more-retry">
-              {t(s, 'action.retry', 'Retry')}
+              {t('action.retry', 'Retry')}
             </Button>
           </View>
         );
@@ -137,25 +140,26 @@ function renderItem(item: Item, p: TransactionsViewProps): ReactNode {
         );
       }
       if (p.rows.length === 0 && p.held.length === 0) {
-        return <Text style={styles.none}>{t(s, 'payment.none', 'No payments yet.')}</Text>;
+        return <Text style={styles.none}>{t('payment.none', 'No payments yet.')}</Text>;
       }
       return null;
   }
 }
 
-function HeldTile({ held, strings }: { held: HeldPayment; strings: AppStrings | null }) {
+function HeldTile({ held, tr }: { held: HeldPayment; tr: Translator }) {
+  const { tp } = tr;
   const name = held.communityName;
-  const suffix = name === null ? '' : ` · ${held.founder ? tp(strings, 'payment.proposed', { name }, `${name} (proposed)`) : name}`;
+  const suffix = name === null ? '' : ` · ${held.founder ? tp('payment.proposed', { name }, `${name} (proposed)`) : name}`;
   const date = showDate(held.since);
   const subtitle =
     held.purpose === 'boost'
-      ? tp(strings, 'payment.held_until_boost', { date }, `Since ${date}. Charged if the boost wins, released if not.`)
-      : tp(strings, 'payment.held_until_approved', { date }, `Since ${date}. Charged when approved, released if not.`);
+      ? tp('payment.held_until_boost', { date }, `Since ${date}. Charged if the boost wins, released if not.`)
+      : tp('payment.held_until_approved', { date }, `Since ${date}. Charged when approved, released if not.`);
   return (
     <View style={styles.tile} testID="held-tile">
       <MaterialIcons name="hourglass-empty" size={22} color={AppColors.muted} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{kindLabel(held.purpose, strings) + suffix}</Text>
+        <Text style={styles.title}>{kindLabel(held.purpose, tr) + suffix}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <Text style={[styles.amount, styles.heldAmount]}>{usd(held.amount)}</Text>
@@ -163,13 +167,13 @@ function HeldTile({ held, strings }: { held: HeldPayment; strings: AppStrings | 
   );
 }
 
-function RowTile({ row, name, strings }: { row: FinanceRow; name: string | null; strings: AppStrings | null }) {
-  const amount = signedAmount(row.amount, strings);
+function RowTile({ row, name, tr }: { row: FinanceRow; name: string | null; tr: Translator }) {
+  const amount = signedAmount(row.amount, tr);
   return (
     <View style={styles.rowBox} testID="finance-row">
       <View style={styles.tile}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{kindLabel(row.kind, strings) + (name !== null ? ` · ${name}` : '')}</Text>
+          <Text style={styles.title}>{kindLabel(row.kind, tr) + (name !== null ? ` · ${name}` : '')}</Text>
           <Text style={styles.subtitle}>{`${showDate(row.occurredAt)} ${showTime(row.occurredAt)}`}</Text>
         </View>
         <Text style={[styles.amount, amount.tone === 'gain' && styles.gain]} testID="finance-amount">
