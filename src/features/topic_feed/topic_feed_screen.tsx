@@ -6,7 +6,6 @@ import { TopicFeedView, type FeedArea } from './topic_feed_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { answeredFailureText } from '../../core/errors';
-import { tp } from '../../core/i18n';
 import { usePendingMessage } from '../../core/navigation';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
@@ -14,11 +13,13 @@ import { FEED_WINDOW } from '../../domain/post/post_repository';
 import { showCommunityManagementSheet } from '../../shared_widgets/community_management_sheet';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { useListWindow } from '../../shared_widgets/list_window';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
-import { PostCard, stringsNow } from '../../shared_widgets/post_card';
+import { PostCard } from '../../shared_widgets/post_card';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { communityRepositoryProvider, loadableOf, meLimitsProvider, postRepositoryProvider, stream } from '../../wiring';
 import { topicFilterKey, topicFilterProvider } from '../topic_filter/topic_filter';
@@ -58,7 +59,8 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   const communities = useAtomValue(communityRepositoryProvider);
   const router = useAppRouter();
   const container = useStore();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const key = topicFilterKey(communityId, topicId);
   const filter = useAtomValue(topicFilterProvider(key));
@@ -80,13 +82,12 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   const loadMore = useCallback(async () => {
     move({ loading: true, failed: false });
     try {
-      const next = await posts.loadMoreTopicFeed(communityId, topicId, pagingRef.current.cursor);
-      if (!context.mounted()) return;
+      const next = await live(posts.loadMoreTopicFeed(communityId, topicId, pagingRef.current.cursor));
       move({ cursor: next, endReached: next === null, loading: false });
     } catch (e) {
-      if (context.mounted()) move({ failed: true, loading: false, failure: e });
+      move({ failed: true, loading: false, failure: e });
     }
-  }, [posts, communityId, topicId, context, move]);
+  }, [posts, communityId, topicId, live, move]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -112,13 +113,15 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   const refresh = async () => {
     setRefreshing(true);
     move({ cursor: null, endReached: false, failed: false });
-    await Promise.all([
-      loadMore(),
-      posts.refreshTopicFeed(communityId, topicId, { force: true }).catch(() => undefined),
-      communities.refreshCommunity(communityId, { force: true }).catch(() => undefined),
-      communities.refreshTopics(communityId, { force: true }).catch(() => undefined),
-    ]);
-    if (context.mounted()) setRefreshing(false);
+    await live(
+      Promise.all([
+        loadMore(),
+        posts.refreshTopicFeed(communityId, topicId, { force: true }).catch(() => undefined),
+        communities.refreshCommunity(communityId, { force: true }).catch(() => undefined),
+        communities.refreshTopics(communityId, { force: true }).catch(() => undefined),
+      ]),
+    );
+    setRefreshing(false);
   };
 
   const topic = topics?.find((row) => row.id === topicId) ?? null;
@@ -130,8 +133,7 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
     if (limit?.atCap) {
       const n = limit.dailyLimit;
       context.showMessage(
-        tp(
-          stringsNow(container),
+        tr.tp(
           'post.fresh_business_cap_reached',
           { limit: n },
           `Daily post limit reached (${n}/24h) for new business accounts. Try again tomorrow.`,
@@ -145,12 +147,11 @@ export function TopicFeedScreen({ communityId, topicId }: ScreenProps<'TopicFeed
   return (
     <>
       <TopicFeedView
-        strings={strings}
         community={community}
         topic={topic}
         activeFilters={filter.activeCount}
         area={feedArea(list, shown, paging, filter.activeCount > 0)}
-        failedText={paging.failed ? answeredFailureText(paging.failure, strings) : null}
+        failedText={paging.failed ? answeredFailureText(paging.failure, tr.strings) : null}
         refreshing={refreshing}
         fab={topic?.canPost ? { atCap: limit?.atCap === true } : null}
         offlineBanner={<OfflineBanner />}

@@ -13,7 +13,6 @@ import {
 import { ActivityIndicator, Appbar, Button, FAB, IconButton, Text } from 'react-native-paper';
 
 import { admissionHint } from '../../core/format';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppIconView } from '../../core/theme/app_icon_view';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
@@ -21,6 +20,7 @@ import { PostColors } from '../../core/theme/post_colors';
 import type { Community, CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
 import { CoveredList } from '../../shared_widgets/covered_list';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { initialOf } from '../../shared_widgets/post_bits';
 
 /** How far before the end of the list the next page is asked for. */
@@ -30,7 +30,6 @@ export type FeedArea =
   { kind: 'failed' } | { kind: 'empty'; filtered: boolean } | { kind: 'list'; posts: readonly Post[]; last: 'spinner' | 'failed' | null };
 
 export interface TopicFeedViewProps {
-  strings: AppStrings | null;
   /** Undefined while the community loads; null when there is none. */
   community: Community | null | undefined;
   topic: CommunityTopicRow | null;
@@ -66,12 +65,8 @@ function CommunityTitle({ community }: { community: Community }) {
   );
 }
 
-function TopicHeader({
-  strings,
-  topic,
-  activeFilters,
-  onFilter,
-}: Pick<TopicFeedViewProps, 'strings' | 'topic' | 'activeFilters' | 'onFilter'>) {
+function TopicHeader({ topic, activeFilters, onFilter }: Pick<TopicFeedViewProps, 'topic' | 'activeFilters' | 'onFilter'>) {
+  const { t, tp, strings } = useT();
   const hint = topic ? admissionHint(strings, topic.admission) : null;
   const count = topic?.postCount ?? 0;
   return (
@@ -79,7 +74,7 @@ function TopicHeader({
       <View style={styles.headerTexts}>
         <View style={styles.nameRow}>
           <Text variant="titleLarge" numberOfLines={1} style={styles.topicName} testID="topic-name">
-            {topic ? topic.displayNameOrFallback : t(strings, 'topic_feed.topic_fallback', 'Topic')}
+            {topic ? topic.displayNameOrFallback : t('topic_feed.topic_fallback', 'Topic')}
           </Text>
           {hint ? (
             <View style={styles.hint} testID="admission-hint">
@@ -90,12 +85,12 @@ function TopicHeader({
         </View>
         <Text variant="bodySmall" style={styles.count} testID="topic-post-count">
           {count === 1
-            ? tp(strings, 'topic_feed.post_count_one', { count }, `${count} post`)
-            : tp(strings, 'topic_feed.post_count_many', { count }, `${count} posts`)}
+            ? tp('topic_feed.post_count_one', { count }, `${count} post`)
+            : tp('topic_feed.post_count_many', { count }, `${count} posts`)}
         </Text>
       </View>
       <View>
-        <IconButton icon="tune" onPress={onFilter} accessibilityLabel={t(strings, 'topic_feed.filter', 'Filter')} testID="feed-filter" />
+        <IconButton icon="tune" onPress={onFilter} accessibilityLabel={t('topic_feed.filter', 'Filter')} testID="feed-filter" />
         {activeFilters > 0 ? (
           <View style={styles.badge} testID="feed-filter-badge" pointerEvents="none">
             <PlainText style={styles.badgeText}>{String(activeFilters)}</PlainText>
@@ -121,7 +116,7 @@ function reachedNearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
 }
 
 export function TopicFeedView(p: TopicFeedViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const refresh = <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />;
   const area = p.area;
   let body: ReactNode;
@@ -130,10 +125,10 @@ export function TopicFeedView(p: TopicFeedViewProps) {
       <Centered refresh={refresh} testID="feed-failed">
         <MaterialIcons name="cloud-off" size={40} color={AppColors.muted} />
         <Text variant="bodyMedium" style={styles.centerText}>
-          {p.failedText ?? t(s, 'topic_feed.load_failed', "Couldn't load these posts. Check your connection and try again.")}
+          {p.failedText ?? t('topic_feed.load_failed', "Couldn't load these posts. Check your connection and try again.")}
         </Text>
         <Button mode="outlined" onPress={p.onRetry} testID="feed-retry">
-          {t(s, 'action.retry', 'Retry')}
+          {t('action.retry', 'Retry')}
         </Button>
       </Centered>
     );
@@ -142,8 +137,8 @@ export function TopicFeedView(p: TopicFeedViewProps) {
       <Centered refresh={refresh} testID="feed-empty">
         <Text variant="bodyMedium" style={styles.centerText}>
           {area.filtered
-            ? t(s, 'topic_feed.no_match', 'No posts match the current filters.')
-            : t(s, 'topic_feed.empty', 'No posts yet.\nBe the first to post.')}
+            ? t('topic_feed.no_match', 'No posts match the current filters.')
+            : t('topic_feed.empty', 'No posts yet.\nBe the first to post.')}
         </Text>
       </Centered>
     );
@@ -156,10 +151,10 @@ export function TopicFeedView(p: TopicFeedViewProps) {
       ) : area.last === 'failed' ? (
         <View style={styles.more} testID="feed-more-failed">
           <Text variant="bodyMedium" style={styles.moreText}>
-            {t(s, 'topic_feed.more_failed', "Couldn't load more posts.")}
+            {t('topic_feed.more_failed', "Couldn't load more posts.")}
           </Text>
           <Button mode="text" onPress={p.onRetry} testID="feed-more-retry">
-            {t(s, 'action.retry', 'Retry')}
+            {t('action.retry', 'Retry')}
           </Button>
         </View>
       ) : null;
@@ -185,28 +180,28 @@ export function TopicFeedView(p: TopicFeedViewProps) {
   return (
     <View style={styles.page} testID="topic-feed-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="feed-back" />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="feed-back" />
         <View style={styles.barTitle}>
           {p.community === undefined ? null : p.community ? (
             <CommunityTitle community={p.community} />
           ) : (
-            <Text variant="titleMedium">{t(s, 'topic_feed.topic_fallback', 'Topic')}</Text>
+            <Text variant="titleMedium">{t('topic_feed.topic_fallback', 'Topic')}</Text>
           )}
         </View>
         <Appbar.Action
           icon="dots-vertical"
           onPress={p.onManage}
-          accessibilityLabel={t(s, 'community_menu.manage_tooltip', 'Manage community')}
+          accessibilityLabel={t('community_menu.manage_tooltip', 'Manage community')}
           testID="feed-manage"
         />
       </Appbar.Header>
       {p.offlineBanner}
-      <TopicHeader strings={s} topic={p.topic} activeFilters={p.activeFilters} onFilter={p.onFilter} />
+      <TopicHeader topic={p.topic} activeFilters={p.activeFilters} onFilter={p.onFilter} />
       <View style={styles.flex}>{body}</View>
       {p.fab ? (
         <FAB
           icon="pencil"
-          label={t(s, 'topic_feed.compose_fab', 'Post')}
+          label={t('topic_feed.compose_fab', 'Post')}
           color={AppColors.white}
           style={[styles.fab, { backgroundColor: p.fab.atCap ? PostColors.fabGrey : PostColors.fabBlue }]}
           onPress={p.onCompose}
