@@ -4,11 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { FEEDBACK_MAX_SHOTS, FeedbackView } from './feedback_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids';
 import { FeedbackRateLimited, FeedbackReportDraft, type FeedbackRepository, FeedbackTicketExpired } from '../../domain/feedback/feedback';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useAction } from '../../shared_widgets/hooks/use_action';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { useDraftsOnPage } from '../../shared_widgets/media_draft_views';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -37,11 +37,11 @@ export async function sendFeedback(repo: FeedbackRepository, report: FeedbackRep
   }
 }
 
-const outcomeTexts: Record<FeedbackOutcome, (s: AppStrings | null) => string> = {
-  sent: (s) => t(s, 'feedback.thanks', 'Thank you — your report has been sent.'),
-  expired: (s) => t(s, 'feedback.ticket_expired', 'That took too long. Try to sign in again, then send your report.'),
-  rateLimited: (s) => t(s, 'feedback.rate_limited', 'You have sent a lot of reports today. Please try again later.'),
-  failed: (s) => t(s, 'feedback.failed', 'Could not send that. Check your connection and try again.'),
+const outcomeTexts: Record<FeedbackOutcome, (tr: Translator) => string> = {
+  sent: ({ t }) => t('feedback.thanks', 'Thank you — your report has been sent.'),
+  expired: ({ t }) => t('feedback.ticket_expired', 'That took too long. Try to sign in again, then send your report.'),
+  rateLimited: ({ t }) => t('feedback.rate_limited', 'You have sent a lot of reports today. Please try again later.'),
+  failed: ({ t }) => t('feedback.failed', 'Could not send that. Check your connection and try again.'),
 };
 
 /** The problem report form, signed in ("/feedback") or with a report ticket from the sign-in screen. */
@@ -52,14 +52,13 @@ export function FeedbackScreen({ reportTicket }: ScreenProps<'FeedbackScreen'>) 
   const picker = useAtomValue(photoPickerProvider);
   const log = useAtomValue(logBufferProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const { context, host } = useViewContext();
   const signedOut = reportTicket !== null;
   // Every send from this opening of the screen is the same report.
   const [reportId] = useState(() => Uuid7.next());
   const [description, setDescription] = useState('');
   const [includeLogs, setIncludeLogs] = useState(true);
-  const [sending, setSending] = useState(false);
   // Set once the report went or the ticket expired: the screen then only waits to leave.
   const [finished, setFinished] = useState(false);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -87,10 +86,9 @@ export function FeedbackScreen({ reportTicket }: ScreenProps<'FeedbackScreen'>) 
     const c = controller();
     if (c.drafts.length >= FEEDBACK_MAX_SHOTS) return;
     const { kept, picked } = await c.pickAndUpload(picker);
-    if (context.mounted() && picked > kept) {
+    if (picked > kept) {
       context.showMessage(
-        tp(
-          strings,
+        tr.tp(
           'feedback.images_capped',
           { kept, picked, max: FEEDBACK_MAX_SHOTS },
           `Kept ${kept} of ${picked} — max is ${FEEDBACK_MAX_SHOTS}`,
@@ -101,46 +99,39 @@ export function FeedbackScreen({ reportTicket }: ScreenProps<'FeedbackScreen'>) 
 
   const drafts = signedOut || !shots ? [] : [...shots.drafts];
   const shotsReady = signedOut || (shots?.canSubmit ?? true);
-  const canSubmit = !sending && !finished && description.trim() !== '' && shotsReady;
-
-  const submit = async () => {
-    if (!canSubmit) return;
-    setSending(true);
-    try {
-      const facts = await factsReader.read();
-      const report = new FeedbackReportDraft(
-        reportId,
-        description.trim(),
-        includeLogs ? log.asText() : null,
-        signedOut ? [] : (shots?.mediaIds ?? []),
-        facts,
-      );
-      const outcome = await sendFeedback(repo, report, reportTicket);
-      if (!context.mounted()) return;
-      context.showMessage(outcomeTexts[outcome](strings));
-      if (outcome === 'sent' || outcome === 'expired') {
-        setFinished(true);
-        // Long enough to read the message before the page it stands on goes.
-        leaveTimer.current = setTimeout(leave, LEAVE_AFTER_MS);
-      }
-    } finally {
-      if (context.mounted()) setSending(false);
+  const submit = useAction(async (live) => {
+    const facts = await live(factsReader.read());
+    const report = new FeedbackReportDraft(
+      reportId,
+      description.trim(),
+      includeLogs ? log.asText() : null,
+      signedOut ? [] : (shots?.mediaIds ?? []),
+      facts,
+    );
+    const outcome = await live(sendFeedback(repo, report, reportTicket));
+    context.showMessage(outcomeTexts[outcome](tr));
+    if (outcome === 'sent' || outcome === 'expired') {
+      setFinished(true);
+      // Long enough to read the message before the page it stands on goes.
+      leaveTimer.current = setTimeout(leave, LEAVE_AFTER_MS);
     }
-  };
+  });
+  const canSubmit = !submit.running && !finished && description.trim() !== '' && shotsReady;
 
   return (
     <>
       <FeedbackView
-        strings={strings}
         signedOut={signedOut}
         banner={<OfflineBanner />}
         description={description}
         onDescription={setDescription}
         includeLogs={includeLogs}
         onIncludeLogs={setIncludeLogs}
-        sending={sending || finished}
+        sending={submit.running || finished}
         canSubmit={canSubmit}
-        onSubmit={() => void submit()}
+        onSubmit={() => {
+          if (canSubmit) void submit.run();
+        }}
         shots={drafts}
         onAddShot={() => void pick()}
         onRemoveShot={(d) => controller().remove(d)}

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, TouchableRipple } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
@@ -14,8 +14,6 @@ export const FEEDBACK_MAX_SHOTS = 4;
 export const FEEDBACK_MAX_LENGTH = 8000;
 
 export interface FeedbackViewProps {
-  /** Null while the translations load: only a spinner then. */
-  strings: AppStrings | null;
   signedOut: boolean;
   description: string;
   onDescription: (text: string) => void;
@@ -34,11 +32,14 @@ export interface FeedbackViewProps {
   banner?: ReactNode;
 }
 
-/** The problem report form: what happened, screenshots when signed in, the log switch and the send button. */
+/**
+ * The problem report form: what happened, screenshots when signed in, the log switch and the send
+ * button; only a spinner while the translations load.
+ */
 export function FeedbackView(p: FeedbackViewProps) {
-  const s = p.strings;
-  const title = t(s, 'feedback.title', 'Report a problem');
-  if (s === null) {
+  const { t, strings } = useT();
+  const title = t('feedback.title', 'Report a problem');
+  if (strings === null) {
     return (
       <Subpage title={title} onBack={p.onBack} testID="feedback-screen">
         <CentredSpinner testID="feedback-loading" />
@@ -50,10 +51,10 @@ export function FeedbackView(p: FeedbackViewProps) {
     <Subpage title={title} onBack={p.onBack} testID="feedback-screen">
       {p.banner}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.intro}>{p.signedOut ? t(s, 'feedback.intro_signed_out', '') : t(s, 'feedback.intro', '')}</Text>
+        <Text style={styles.intro}>{p.signedOut ? t('feedback.intro_signed_out', '') : t('feedback.intro', '')}</Text>
         <TextField
-          label={t(s, 'feedback.description_label', 'What happened?')}
-          placeholder={t(s, 'feedback.description_hint', '')}
+          label={t('feedback.description_label', 'What happened?')}
+          placeholder={t('feedback.description_hint', '')}
           value={p.description}
           onChangeText={(text) => p.onDescription(text.slice(0, FEEDBACK_MAX_LENGTH))}
           maxLength={FEEDBACK_MAX_LENGTH}
@@ -68,9 +69,7 @@ export function FeedbackView(p: FeedbackViewProps) {
         <Text style={styles.counter} testID="feedback-counter">{`${p.description.length}/${FEEDBACK_MAX_LENGTH}`}</Text>
         {p.signedOut ? null : (
           <View style={styles.shotsRow}>
-            <Text
-              style={styles.shotsLabel}
-            >{`${t(s, 'feedback.screenshots_label', 'Screenshots')} ${shotCount}/${FEEDBACK_MAX_SHOTS}`}</Text>
+            <Text style={styles.shotsLabel}>{`${t('feedback.screenshots_label', 'Screenshots')} ${shotCount}/${FEEDBACK_MAX_SHOTS}`}</Text>
             <Button
               mode="text"
               icon="image-plus"
@@ -78,7 +77,7 @@ export function FeedbackView(p: FeedbackViewProps) {
               disabled={p.sending || shotCount >= FEEDBACK_MAX_SHOTS}
               testID="feedback-add-shot"
             >
-              {t(s, 'feedback.add_screenshot', 'Add')}
+              {t('feedback.add_screenshot', 'Add')}
             </Button>
           </View>
         )}
@@ -106,8 +105,8 @@ export function FeedbackView(p: FeedbackViewProps) {
           <View style={styles.check}>
             <Checkbox.Android status={p.includeLogs ? 'checked' : 'unchecked'} disabled={p.sending} />
             <View style={styles.checkText}>
-              <Text style={styles.checkTitle}>{t(s, 'feedback.include_logs', 'Include diagnostic logs')}</Text>
-              <Text style={styles.checkSub}>{t(s, 'feedback.include_logs_sub', '')}</Text>
+              <Text style={styles.checkTitle}>{t('feedback.include_logs', 'Include diagnostic logs')}</Text>
+              <Text style={styles.checkSub}>{t('feedback.include_logs_sub', '')}</Text>
             </View>
           </View>
         </TouchableRipple>
@@ -122,7 +121,7 @@ export function FeedbackView(p: FeedbackViewProps) {
           {p.sending ? (
             <ActivityIndicator size={18} color={AppColors.white} testID="feedback-sending" />
           ) : (
-            t(s, 'feedback.submit', 'Send report')
+            t('feedback.submit', 'Send report')
           )}
         </Button>
       </ScrollView>
