@@ -193,3 +193,25 @@ describe('showLineEditSheet', () => {
     await act(async () => save.resolve('late'));
   });
 });
+
+describe('the view context live', () => {
+  test('an answer that comes while the screen is shown is passed on, a refusal too', async () => {
+    mount();
+    await expect(context.live(new Promise((r) => setTimeout(() => r('kept'), 5)))).resolves.toBe('kept');
+    await expect(context.live(new Promise((_, no) => setTimeout(() => no(new Error('refused')), 5)))).rejects.toThrow('refused');
+  });
+
+  test('an answer or a refusal that comes after the screen closed goes nowhere', async () => {
+    const view = mount();
+    const after = jest.fn();
+    const answer = deferred<string>();
+    const refusal = deferred<string>();
+    void context.live(answer.promise).then(after, after);
+    void context.live(refusal.promise).then(after, after);
+    view.unmount();
+    answer.resolve('late');
+    refusal.reject(new Error('late'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(after).not.toHaveBeenCalled();
+  });
+});

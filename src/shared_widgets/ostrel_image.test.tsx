@@ -2,7 +2,15 @@ import { render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { createStore, Provider } from 'jotai';
 
-import { CoverDecodeImage, OstrelImage, ResizeImage, coverDecodeSize, decodedFor, type NetworkSource } from './ostrel_image';
+import {
+  CoverDecodeImage,
+  OstrelImage,
+  OstrelImageView,
+  ResizeImage,
+  coverDecodeSize,
+  decodedFor,
+  type NetworkSource,
+} from './ostrel_image';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
@@ -91,5 +99,25 @@ describe('OstrelImage', () => {
     );
     expect(await screen.findByTestId('ostrel-image-broken')).toBeTruthy();
     expect(screen.queryByTestId('ostrel-image')).toBeNull();
+  });
+});
+
+describe('OstrelImageView on props', () => {
+  const url = 'https://x/api/media/m?variant=thumb';
+  test.each([
+    ['the token on its way', { url, token: null, tokenLoading: true }, 'ostrel-image-loading'],
+    ['no token', { url, token: null }, 'ostrel-image-broken'],
+    ['no address', { url: null, token: 'acc-1' }, 'ostrel-image-broken'],
+    ['an address and a token', { url, token: 'acc-1' }, 'ostrel-image'],
+  ])('%s: shows %s', (_case, props, shown) => {
+    render(<OstrelImageView {...props} width={40} height={40} />);
+    expect(screen.getByTestId(shown)).toBeTruthy();
+  });
+
+  test('the picture is fetched with the bearer header of the token given', () => {
+    render(<OstrelImageView url={url} token="acc-2" width={40} height={40} />);
+    const source = screen.getByTestId('ostrel-image').props.source;
+    const first = Array.isArray(source) ? source[0] : source;
+    expect(first).toMatchObject({ uri: url, headers: { Authorization: 'Bearer acc-2' } });
   });
 });

@@ -137,29 +137,52 @@ function Broken({ width, height, sized }: { width?: number | null; height?: numb
   );
 }
 
-/** A medium of the server fetched with the member's bearer token through the disk-caching image loader. */
-export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fullResolution = false, testID }: OstrelImageProps) {
+/** A medium of the server fetched with the member's bearer token, its address and token from the container. */
+export function OstrelImage(props: OstrelImageProps) {
   const tokens = useAtomValue(loadableOf(freshTokensProvider));
   const media = useAtomValue(mediaRepositoryProvider);
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState<string | null>(null);
   let url: string | null;
   try {
-    url = media.downloadUrl(mediaId, variant);
+    url = media.downloadUrl(props.mediaId, props.variant);
   } catch {
     // An id that cannot be a path segment names no picture.
     url = null;
   }
-
   const token = tokens.state === 'hasData' && tokens.data ? tokens.data.accessToken : null;
+  const { mediaId: _id, variant: _variant, ...shown } = props;
+  return <OstrelImageView {...shown} url={url} token={token} tokenLoading={tokens.state === 'loading'} />;
+}
+
+export interface OstrelImageViewProps extends Omit<OstrelImageProps, 'mediaId' | 'variant'> {
+  /** The medium's address; null when it names no picture. */
+  url: string | null;
+  /** The member's bearer token; null when there is none. */
+  token: string | null;
+  /** The token is still on its way: a placeholder in the picture's box. */
+  tokenLoading?: boolean;
+}
+
+/** The picture on plain props, through the disk-caching image loader. */
+export function OstrelImageView({
+  url,
+  token,
+  tokenLoading = false,
+  width,
+  height,
+  fit = 'cover',
+  fullResolution = false,
+  testID,
+}: OstrelImageViewProps) {
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
   // One source object per address and token: a new one each render makes the web loader fetch and fade in again.
   const imageSource = useMemo(
     () => (url === null || token === null ? null : { uri: url, headers: { Authorization: `Bearer ${token}` } }),
     [url, token],
   );
 
-  if (tokens.state === 'loading') {
+  if (tokenLoading) {
     return (
       <View
         testID="ostrel-image-loading"
@@ -167,10 +190,10 @@ export function OstrelImage({ mediaId, variant, width, height, fit = 'cover', fu
       />
     );
   }
-  if (tokens.state === 'hasError' || !tokens.data || url === null) return <Broken width={width} height={height} sized />;
+  if (token === null || url === null) return <Broken width={width} height={height} sized />;
   if (failed === url) return <Broken sized={false} />;
 
-  const source: NetworkSource = { uri: url, headers: { Authorization: `Bearer ${tokens.data.accessToken}` } };
+  const source: NetworkSource = { uri: url, headers: { Authorization: `Bearer ${token}` } };
   const constraints: BoxConstraints = box
     ? { minWidth: 0, maxWidth: box.width, minHeight: 0, maxHeight: box.height }
     : { minWidth: 0, maxWidth: Infinity, minHeight: 0, maxHeight: Infinity };
