@@ -30,7 +30,8 @@ export function noteDirty(loaded: string | null, text: string): boolean {
 export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'TopicTextEditorScreen'>) {
   const repo = useAtomValue(adminRequestRepositoryProvider);
   const router = useAppRouter();
-  const { t, strings } = useT();
+  const tr = useT();
+  const { t } = tr;
   const live = useLive();
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noRole);
@@ -89,7 +90,7 @@ export function TopicTextEditorScreen({ communityId, topicId }: ScreenProps<'Top
       await work(repo.setTopicText(communityId, text, topicId));
       close(true);
     } catch (e) {
-      if (!closed.current) context.showMessage(friendlyServerError(e, strings));
+      if (!closed.current) context.showMessage(friendlyServerError(e, tr.strings));
     }
   });
   const saving = save.running;
