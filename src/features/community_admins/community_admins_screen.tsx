@@ -8,9 +8,10 @@ import { friendlyServerError } from '../../core/errors';
 import { OPENED_IN_APP } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
 import { communityPaths } from '../../shared_widgets/community_paths';
-import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { authRepositoryProvider, communityCapsProvider, communityRepositoryProvider, myBlockedIdsProvider } from '../../wiring';
 
@@ -22,30 +23,24 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
   const repo = useAtomValue(communityRepositoryProvider);
   const auth = useAtomValue(authRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
-  const { context } = useViewContext();
+  const tr = useT();
+  const live = useLive();
   const caps = useWatched(communityCapsProvider(communityId), noCaps);
   const blocked = useWatched(myBlockedIdsProvider, noBlocks);
   const admins = useLoad(() => repo.listAdmins(communityId), communityId);
   const [me, setMe] = useState<string | null>(null);
 
   useEffect(() => {
-    void auth
-      .currentUserId()
-      .then((id) => {
-        if (context.mounted()) setMe(id);
-      })
-      .catch(() => undefined);
-  }, [auth, context]);
+    live(auth.currentUserId()).then(setMe, () => undefined);
+  }, [auth, live]);
 
   let body: AdminsBody;
   if (admins.loading) body = { kind: 'loading' };
-  else if (admins.failed) body = { kind: 'failed', message: friendlyServerError(admins.error, strings) };
+  else if (admins.failed) body = { kind: 'failed', message: friendlyServerError(admins.error, tr.strings) };
   else body = { kind: 'list', admins: admins.data ?? [] };
 
   return (
     <CommunityAdminsView
-      strings={strings}
       body={body}
       canMessage={(a) => caps.role !== null && a.userId !== me && !blocked.has(a.userId)}
       onMessage={(userId) => router.push(postPaths.message(userId), OPENED_IN_APP)}

@@ -3,9 +3,10 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
+import { dateFormat } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { CommunityAdmin } from '../../domain/community/community';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -13,7 +14,6 @@ import { OfflineBanner } from '../../shared_widgets/offline_banner';
 export type AdminsBody = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; admins: readonly CommunityAdmin[] };
 
 export interface CommunityAdminsViewProps {
-  strings: AppStrings | null;
   body: AdminsBody;
   /** Whether the row of this administrator gets a message button. */
   canMessage: (admin: CommunityAdmin) => boolean;
@@ -23,10 +23,10 @@ export interface CommunityAdminsViewProps {
 }
 
 /** "{role} · since {month year}", with the plain English joint while the translations load. */
-export function roleSince(admin: CommunityAdmin, strings: AppStrings | null): string {
-  const role = admin.roleLabel ?? t(strings, 'community_admins.administrator', 'Administrator');
+export function roleSince(admin: CommunityAdmin, { t, tp }: Translator): string {
+  const role = admin.roleLabel ?? t('community_admins.administrator', 'Administrator');
   const date = dateFormat({ year: 'numeric', month: 'short' }).format(admin.since);
-  return tp(strings, 'community_admins.role_since', { role, date }, `${role} · since ${date}`);
+  return tp('community_admins.role_since', { role, date }, `${role} · since ${date}`);
 }
 
 function AdminAvatar({ primary }: { primary: boolean }) {
@@ -40,29 +40,31 @@ function AdminAvatar({ primary }: { primary: boolean }) {
   );
 }
 
-function Empty({ strings }: { strings: AppStrings | null }) {
+function Empty() {
+  const { t } = useT();
   return (
     <View style={infoStyles.center} testID="admins-empty">
       <View style={styles.emptyCircle}>
         <MaterialIcons name="shield" size={28} color={AppColors.muted} />
       </View>
       <Text variant="titleMedium" style={styles.emptyTitle}>
-        {t(strings, 'community_admins.empty_title', 'No administrators yet')}
+        {t('community_admins.empty_title', 'No administrators yet')}
       </Text>
       <Text style={infoStyles.grey}>
-        {t(strings, 'community_admins.empty_body', 'This community is running unmanaged. Posts still work; admin services do not.')}
+        {t('community_admins.empty_body', 'This community is running unmanaged. Posts still work; admin services do not.')}
       </Text>
     </View>
   );
 }
 
 export function CommunityAdminsView(p: CommunityAdminsViewProps) {
-  const s = p.strings;
+  const tr = useT();
+  const { t } = tr;
   const insets = useSafeAreaInsets();
   let body;
   if (p.body.kind === 'loading') body = <LoadingState testID="admins-loading" />;
   else if (p.body.kind === 'failed') body = <FailedState text={p.body.message} onRetry={p.onRetry} />;
-  else if (p.body.admins.length === 0) body = <Empty strings={s} />;
+  else if (p.body.admins.length === 0) body = <Empty />;
   else
     body = (
       <FlatList
@@ -81,19 +83,19 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
                 </Text>
                 {item.isPrimary ? (
                   <View style={styles.badge}>
-                    <Text style={styles.badgeText}>{t(s, 'community_admins.primary', 'PRIMARY')}</Text>
+                    <Text style={styles.badgeText}>{t('community_admins.primary', 'PRIMARY')}</Text>
                   </View>
                 ) : null}
               </View>
               <Text variant="bodySmall" style={[styles.start, styles.grey]}>
-                {roleSince(item, s)}
+                {roleSince(item, tr)}
               </Text>
             </View>
             {p.canMessage(item) ? (
               <IconButton
                 icon="chat-outline"
                 onPress={() => p.onMessage(item.userId)}
-                accessibilityLabel={t(s, 'community_admins.message_tooltip', 'Message')}
+                accessibilityLabel={t('community_admins.message_tooltip', 'Message')}
                 testID={`message-${item.userId}`}
               />
             ) : null}
@@ -103,7 +105,7 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
     );
   return (
     <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-admins-screen">
-      <PlainBar title={t(s, 'community_info.administration', 'Administration')} onBack={p.onBack} />
+      <PlainBar title={t('community_info.administration', 'Administration')} onBack={p.onBack} />
       <OfflineBanner />
       {body}
     </View>
