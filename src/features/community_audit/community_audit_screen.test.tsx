@@ -3,15 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CommunityAuditScreen } from './community_audit_screen';
 import { _describe } from './community_audit_view';
 import { communityInfoWorld } from '../../../test/fakes/community_info_world';
-import { AppStrings } from '../../core/i18n';
+import { AppStrings, t, tp } from '../../core/i18n';
 import { CaAuditEntry } from '../../domain/community/community';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const entry = (actionKey: string, fields: { actor?: string; reason?: string; at?: Date } = {}) =>
   new CaAuditEntry(fields.at ?? new Date(2025, 5, 3, 14, 7), fields.actor ?? 'Ada', actionKey, fields.reason ?? '');
 
 describe('_describe', () => {
-  const strings = new AppStrings('en');
+  const over = (s: AppStrings | null): Translator => ({ t: (k, f) => t(s, k, f), tp: (k, p, f) => tp(s, k, p, f), strings: s });
+  const strings = over(new AppStrings('en'));
   test.each([
     ['community_cover_set', 'Changed the cover image'],
     ['community.cover_set', 'Changed the cover image'],
@@ -20,7 +22,7 @@ describe('_describe', () => {
     ['community.added_later', 'community.added_later'],
   ])('%s reads %j', (key, text) => expect(_describe(entry(key), strings)).toBe(text));
 
-  test('without translations the raw key shows', () => expect(_describe(entry('alert.send'), null)).toBe('alert.send'));
+  test('without translations the raw key shows', () => expect(_describe(entry('alert.send'), over(null))).toBe('alert.send'));
 });
 
 describe('CommunityAuditScreen', () => {

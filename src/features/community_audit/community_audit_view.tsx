@@ -2,16 +2,18 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dateFormat, t, type AppStrings, type StringKey } from '../../core/i18n';
+import { dateFormat, type StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { CaAuditEntry } from '../../domain/community/community';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 /** The entry's action as a sentence; the raw key when the table has no text for it. */
-export function _describe(entry: CaAuditEntry, strings: AppStrings | null): string {
+export function _describe(entry: CaAuditEntry, tr: Translator): string {
   const key = `ca_audit.action.${entry.actionKey.replaceAll('.', '_')}`;
+  const strings = tr.strings;
   if (strings) {
     const text = strings.call(key as StringKey);
     if (text !== key) return text;
@@ -29,7 +31,6 @@ export function auditWhen(at: Date): string {
 export type AuditBody = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; entries: readonly CaAuditEntry[] };
 
 export interface CommunityAuditViewProps {
-  strings: AppStrings | null;
   body: AuditBody;
   refreshing: boolean;
   onRefresh: () => void;
@@ -38,7 +39,8 @@ export interface CommunityAuditViewProps {
 }
 
 export function CommunityAuditView(p: CommunityAuditViewProps) {
-  const s = p.strings;
+  const tr = useT();
+  const { t } = tr;
   const insets = useSafeAreaInsets();
   let body;
   if (p.body.kind === 'failed') body = <FailedState text={p.body.message} onRetry={p.onRetry} />;
@@ -46,7 +48,7 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
   else if (p.body.entries.length === 0)
     body = (
       <View style={infoStyles.center} testID="audit-empty">
-        <Text style={infoStyles.grey}>{t(s, 'ca_audit.empty', 'Nothing recorded yet.')}</Text>
+        <Text style={infoStyles.grey}>{t('ca_audit.empty', 'Nothing recorded yet.')}</Text>
       </View>
     );
   else
@@ -64,7 +66,7 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
           return (
             <View style={styles.row} testID="audit-row">
               <Text variant="titleSmall" style={styles.title}>
-                {_describe(item, s)}
+                {_describe(item, tr)}
               </Text>
               <Text variant="bodySmall" style={styles.meta}>{`${item.actorName} · ${auditWhen(item.actedAt)}`}</Text>
               {reason !== '' ? (
@@ -79,7 +81,7 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
     );
   return (
     <View style={infoStyles.page} testID="community-audit-screen">
-      <PlainBar title={t(s, 'ca_audit.title', 'Admin activity')} onBack={p.onBack} />
+      <PlainBar title={t('ca_audit.title', 'Admin activity')} onBack={p.onBack} />
       <OfflineBanner />
       {body}
     </View>
