@@ -3,8 +3,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
@@ -13,7 +13,6 @@ export const TITLE_MAX = 200;
 export const BODY_MAX = 4000;
 
 export interface CommunityAlertViewProps {
-  strings: AppStrings | null;
   title: string;
   body: string;
   sending: boolean;
@@ -25,11 +24,11 @@ export interface CommunityAlertViewProps {
 }
 
 export function CommunityAlertView(p: CommunityAlertViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   return (
     <View style={infoStyles.page} testID="community-alert-screen">
-      <PlainBar title={t(s, 'alert.title', 'Send an alert')} onBack={p.onBack} />
+      <PlainBar title={t('alert.title', 'Send an alert')} onBack={p.onBack} />
       <OfflineBanner />
       <ScrollView
         keyboardShouldPersistTaps="handled"
@@ -42,7 +41,6 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
           <MaterialIcons name="campaign" size={22} color={AppColors.muted} />
           <Text variant="bodySmall" style={styles.introText}>
             {t(
-              s,
               'alert.intro',
               'Use this for something happening now — a burst pipe, a lift out of service, an evacuation. Everyday news belongs in a post.',
             )}
@@ -50,8 +48,8 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
         </View>
         <View>
           <TextField
-            label={t(s, 'alert.title_label', 'Title')}
-            placeholder={t(s, 'alert.title_hint', 'Water shut off until 4pm')}
+            label={t('alert.title_label', 'Title')}
+            placeholder={t('alert.title_hint', 'Water shut off until 4pm')}
             value={p.title}
             onChangeText={p.onTitle}
             maxLength={TITLE_MAX}
@@ -63,7 +61,7 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
         </View>
         <View>
           <TextField
-            label={t(s, 'alert.body_label', 'What people need to know')}
+            label={t('alert.body_label', 'What people need to know')}
             value={p.body}
             onChangeText={p.onBody}
             maxLength={BODY_MAX}
@@ -83,7 +81,7 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
           onPress={p.onSend}
           testID="alert-send"
         >
-          {t(s, 'alert.send', 'Send alert')}
+          {t('alert.send', 'Send alert')}
         </Button>
       </ScrollView>
     </View>
