@@ -1,16 +1,16 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 
 import { CommunityRulesView, type RulesBody } from './community_rules_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t } from '../../core/i18n';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { showTextEditDialog, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { communityCapsProvider, communityRepositoryProvider } from '../../wiring';
 
 const noCaps = new CommunityCaps('', null);
@@ -19,7 +19,8 @@ const noCaps = new CommunityCaps('', null);
 export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRulesScreen'>) {
   const repo = useAtomValue(communityRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const { t } = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noCaps);
   const [watched] = useStream(() => repo.watchCommunity(communityId), communityId);
@@ -27,35 +28,38 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
     await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
     return repo.fetchCommunityRules(communityId);
   }, communityId);
-  const [busy, setBusy] = useState(false);
+  // The server's text after a save; the saved text stays shown if it cannot be read.
+  const refetch = useAction(async (work) => {
+    try {
+      rules.set(await work(repo.fetchCommunityRules(communityId)));
+    } catch {
+      // The saved text stays shown.
+    }
+  });
+  const busy = refetch.running;
 
   const edit = async () => {
     // Only a successful load gives the editor its text: one started from nothing would overwrite the rules.
     if (rules.loading || rules.failed) return;
     let saved: string | null = null;
-    const ok = await showTextEditDialog(context, {
-      title: t(strings, 'community.rules_edit', 'Edit rules'),
-      hint: t(strings, 'community.rules_hint', 'Leave a blank line between sections.'),
-      initial: rules.data ?? '',
-      maxLength: 40000,
-      minLines: 8,
-      maxLines: 20,
-      onSave: async (text) => {
-        await repo.setCommunityRules(communityId, text);
-        saved = text;
-      },
-    });
-    if (!ok || saved === null || !context.mounted()) return;
+    const ok = await live(
+      showTextEditDialog(context, {
+        title: t('community.rules_edit', 'Edit rules'),
+        hint: t('community.rules_hint', 'Leave a blank line between sections.'),
+        initial: rules.data ?? '',
+        maxLength: 40000,
+        minLines: 8,
+        maxLines: 20,
+        onSave: async (text) => {
+          await repo.setCommunityRules(communityId, text);
+          saved = text;
+        },
+      }),
+    );
+    if (!ok || saved === null) return;
     rules.set(saved);
-    setBusy(true);
-    context.showMessage(t(strings, 'community.rules_updated', 'Rules updated'));
-    try {
-      const fresh = await repo.fetchCommunityRules(communityId);
-      if (context.mounted()) rules.set(fresh);
-    } catch {
-      // The saved text stays shown.
-    }
-    if (context.mounted()) setBusy(false);
+    context.showMessage(t('community.rules_updated', 'Rules updated'));
+    await refetch.run();
   };
 
   let body: RulesBody;
@@ -68,7 +72,6 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
   return (
     <>
       <CommunityRulesView
-        strings={strings}
         communityName={name}
         body={body}
         canEdit={caps.can(Capability.editCommunityProfile)}

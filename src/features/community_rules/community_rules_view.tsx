@@ -3,8 +3,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -23,7 +23,6 @@ export function _paragraphs(text: string): readonly string[] {
 export type RulesBody = { kind: 'loading' } | { kind: 'failed' } | { kind: 'rules'; text: string } | { kind: 'empty' };
 
 export interface CommunityRulesViewProps {
-  strings: AppStrings | null;
   communityName: string | null;
   body: RulesBody;
   /** The pencil shows for those who may edit; enabled only while nothing runs and the load succeeded. */
@@ -36,7 +35,7 @@ export interface CommunityRulesViewProps {
 }
 
 export function CommunityRulesView(p: CommunityRulesViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   let body;
   switch (p.body.kind) {
@@ -46,7 +45,7 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
     case 'failed':
       body = (
         <FailedState
-          text={t(s, 'community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")}
+          text={t('community.rules_load_failed', "Couldn't load the rules. Check your connection and try again.")}
           onRetry={p.onRetry}
         />
       );
@@ -73,10 +72,10 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
       body = (
         <View style={infoStyles.center} testID="rules-empty">
           <MaterialIcons name="gavel" size={40} color={AppColors.muted} />
-          <Text style={[infoStyles.grey, { marginVertical: 16 }]}>{t(s, 'community.rules_subtitle', 'No rules published yet.')}</Text>
+          <Text style={[infoStyles.grey, { marginVertical: 16 }]}>{t('community.rules_subtitle', 'No rules published yet.')}</Text>
           {p.isAdmin ? (
             <Button mode="contained" icon="pencil" onPress={p.onEdit} testID="rules-write">
-              {t(s, 'community.rules_write', 'Write the rules')}
+              {t('community.rules_write', 'Write the rules')}
             </Button>
           ) : null}
         </View>
@@ -85,13 +84,13 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
   }
   return (
     <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-rules-screen">
-      <PlainBar title={t(s, 'community.rules_title', 'Rules & policies')} subtitle={p.communityName} onBack={p.onBack}>
+      <PlainBar title={t('community.rules_title', 'Rules & policies')} subtitle={p.communityName} onBack={p.onBack}>
         {p.canEdit ? (
           <Appbar.Action
             icon="pencil"
             disabled={!p.editEnabled}
             onPress={p.onEdit}
-            accessibilityLabel={t(s, 'community.rules_edit', 'Edit rules')}
+            accessibilityLabel={t('community.rules_edit', 'Edit rules')}
             testID="rules-edit"
           />
         ) : null}
