@@ -6,12 +6,13 @@ import { MemberInfoView, type MemberInfoState } from './member_info_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { areaLabel } from '../../core/format';
-import { t } from '../../core/i18n';
 import { readMemberLabel, saveMemberLabel } from '../../core/session/member_labels';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { yMMMd } from '../../shared_widgets/info_bits';
 import { communityCapsRoleProviderIfPresent, communityRepositoryProvider, preferencesProvider, rolesDueProvider } from '../../wiring';
 
@@ -20,7 +21,8 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
   const repo = useAtomValue(communityRepositoryProvider);
   const prefs = useAtomValue(preferencesProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const { t } = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const role = useAtomValue(communityCapsRoleProviderIfPresent(communityId));
   const dues = useWatched(rolesDueProvider, []);
@@ -32,22 +34,22 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        const stored = await readMemberLabel(prefs, communityId);
-        if (context.mounted()) setLabel(stored);
+        const stored = readMemberLabel(prefs, communityId);
+        live(stored).then(setLabel, () => undefined);
+        await stored;
         await repo.refreshCommunity(communityId, { force: false }).catch(() => undefined);
         // Opened from a link on a fresh phone the membership rows may not be here yet.
         await repo.refreshMyCommunities({ force: false }).catch(() => undefined);
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [prefs, repo, communityId, context]);
+  }, [prefs, repo, communityId, live]);
 
   const save = async () => {
-    await saveMemberLabel(prefs, communityId, label);
-    if (!context.mounted()) return;
+    await live(saveMemberLabel(prefs, communityId, label));
     setLabel(label.trim());
     setEditing(false);
-    context.showMessage(t(strings, 'member_info.saved', 'Saved locally'), 1400);
+    context.showMessage(t('member_info.saved', 'Saved locally'), 1400);
   };
 
   let state: MemberInfoState;
@@ -69,7 +71,6 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
   return (
     <View style={{ flex: 1 }} testID="member-info-screen">
       <MemberInfoView
-        strings={strings}
         state={state}
         role={role}
         label={label}

@@ -3,8 +3,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar, RolePill } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { TextField } from '../../shared_widgets/text_field';
@@ -16,7 +16,6 @@ export type MemberInfoState =
   | { kind: 'page'; name: string; areaText: string; joinedText: string; paymentDue: boolean };
 
 export interface MemberInfoViewProps {
-  strings: AppStrings | null;
   state: MemberInfoState;
   role: string | null;
   label: string;
@@ -41,9 +40,9 @@ function KV({ k, value, part }: { k: string; value?: string; part?: ReactNode })
 }
 
 export function MemberInfoView(p: MemberInfoViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const insets = useSafeAreaInsets();
-  const title = t(s, 'member_info.title', 'Member info');
+  const title = t('member_info.title', 'Member info');
   if (p.state.kind === 'loading')
     return (
       <View style={infoStyles.center} testID="member-info-loading">
@@ -53,8 +52,8 @@ export function MemberInfoView(p: MemberInfoViewProps) {
   if (p.state.kind !== 'page') {
     const text =
       p.state.kind === 'notFound'
-        ? t(s, 'member_info.not_found', 'Community not found')
-        : t(s, 'member_info.not_member', "You're not a member of this community.");
+        ? t('member_info.not_found', 'Community not found')
+        : t('member_info.not_member', "You're not a member of this community.");
     return (
       <View style={infoStyles.page} testID={`member-info-${p.state.kind}`}>
         <PlainBar title={title} onBack={p.onBack} />
@@ -71,11 +70,11 @@ export function MemberInfoView(p: MemberInfoViewProps) {
       <PlainBar title={title} onBack={p.onBack}>
         {p.editing ? (
           <Button onPress={p.onSave} testID="label-save">
-            {t(s, 'member_info.save', 'Save')}
+            {t('member_info.save', 'Save')}
           </Button>
         ) : (
           <Button onPress={p.onEdit} testID="label-edit">
-            {t(s, 'member_info.edit', 'Edit')}
+            {t('member_info.edit', 'Edit')}
           </Button>
         )}
       </PlainBar>
@@ -101,16 +100,16 @@ export function MemberInfoView(p: MemberInfoViewProps) {
             </Text>
           ) : null}
         </View>
-        <SectionLabel text={t(s, 'member_info.details_title', 'Your details in this community')} />
+        <SectionLabel text={t('member_info.details_title', 'Your details in this community')} />
         <View style={[styles.card, styles.bordered]}>
           <Text variant="bodySmall" style={styles.grey}>
-            {t(s, 'member_info.self_label', 'Self label')}
+            {t('member_info.self_label', 'Self label')}
           </Text>
           {p.editing ? (
             <TextField
               value={p.label}
               onChangeText={p.onLabel}
-              placeholder={t(s, 'member_info.label_hint', 'e.g. Villa 42 · B-1207 · Apt 3F')}
+              placeholder={t('member_info.label_hint', 'e.g. Villa 42 · B-1207 · Apt 3F')}
               autoCapitalize="none"
               autoFocus
               onSubmitEditing={p.onSave}
@@ -123,25 +122,22 @@ export function MemberInfoView(p: MemberInfoViewProps) {
             </Text>
           ) : (
             <Text style={[styles.grey, styles.label]} testID="label-not-set">
-              {t(s, 'member_info.not_set', '— not set —')}
+              {t('member_info.not_set', '— not set —')}
             </Text>
           )}
           <Text variant="bodySmall" style={styles.grey}>
-            {t(s, 'member_info.local_only', 'Optional. Kept on this device only — we never ask for real names or addresses.')}
+            {t('member_info.local_only', 'Optional. Kept on this device only — we never ask for real names or addresses.')}
           </Text>
         </View>
-        <SectionLabel text={t(s, 'member_info.membership_title', 'Membership')} />
+        <SectionLabel text={t('member_info.membership_title', 'Membership')} />
         <View style={[styles.card, styles.bordered, styles.noPad]}>
-          <KV
-            k={t(s, 'member_info.role', 'Role')}
-            part={p.role !== null ? <RolePill role={p.role} /> : <Text variant="titleSmall">—</Text>}
-          />
+          <KV k={t('member_info.role', 'Role')} part={p.role !== null ? <RolePill role={p.role} /> : <Text variant="titleSmall">—</Text>} />
           <Divider />
-          <KV k={t(s, 'member_info.joined', 'Joined')} value={page.joinedText} />
+          <KV k={t('member_info.joined', 'Joined')} value={page.joinedText} />
           <Divider />
           <KV
-            k={t(s, 'member_info.status', 'Status')}
-            value={page.paymentDue ? t(s, 'member_info.status_payment_due', 'Payment due') : t(s, 'member_info.status_active', 'Active')}
+            k={t('member_info.status', 'Status')}
+            value={page.paymentDue ? t('member_info.status_payment_due', 'Payment due') : t('member_info.status_active', 'Active')}
           />
         </View>
       </ScrollView>
