@@ -5,16 +5,15 @@ import { TopicFilter, topicFilterProvider } from './topic_filter';
 import { TopicFilterView } from './topic_filter_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import { communityPaths } from '../../shared_widgets/community_paths';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 
 /** The message left for the feed after applying a filter with `n` flags on. */
-export function appliedText(strings: AppStrings | null, n: number): string {
-  if (n === 0) return t(strings, 'topic_filter.all_shown', 'All posts shown');
-  if (n === 1) return tp(strings, 'topic_filter.applied_one', { count: n }, `${n} filter applied`);
-  return tp(strings, 'topic_filter.applied_many', { count: n }, `${n} filters applied`);
+export function appliedText({ t, tp }: Translator, n: number): string {
+  if (n === 0) return t('topic_filter.all_shown', 'All posts shown');
+  if (n === 1) return tp('topic_filter.applied_one', { count: n }, `${n} filter applied`);
+  return tp('topic_filter.applied_many', { count: n }, `${n} filters applied`);
 }
 
 /** The feed a filter belongs to: its key is the community's id, a slash, then the topic's id. */
@@ -28,21 +27,20 @@ function feedOf(filterKey: string): string {
 export function TopicFilterScreen({ filterKey }: ScreenProps<'TopicFilterScreen'>) {
   const store = useStore();
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const setFilter = useSetAtom(topicFilterProvider(filterKey));
   const setNotice = useSetAtom(pendingMessageProvider);
   const [local, setLocal] = useState<TopicFilter>(() => store.get(topicFilterProvider(filterKey)));
 
   return (
     <TopicFilterView
-      strings={strings}
       filter={local}
       onClose={() => popOr(router, feedOf(filterKey))}
       onReset={() => setLocal(TopicFilter.none)}
       onToggle={(flag, on) => setLocal((f) => f.copyWith({ [flag]: on }))}
       onApply={() => {
         setFilter(local);
-        setNotice(leaveMessage(appliedText(strings, local.activeCount), 1200));
+        setNotice(leaveMessage(appliedText(tr, local.activeCount), 1200));
         popOr(router, feedOf(filterKey));
       }}
     />

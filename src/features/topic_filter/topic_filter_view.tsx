@@ -4,9 +4,10 @@ import { Appbar, Button, Switch, Text, TouchableRipple } from 'react-native-pape
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TopicFilter } from './topic_filter';
-import { t, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 type Flag = 'onlyBoosted' | 'onlyWithImages' | 'hideMine' | 'onlyBusiness' | 'onlyAdmin';
 
@@ -25,7 +26,6 @@ const switches: readonly (readonly [Flag, StringKey, string, StringKey | null, s
 ];
 
 export interface TopicFilterViewProps {
-  strings: AppStrings | null;
   filter: TopicFilter;
   onClose: () => void;
   onReset: () => void;
@@ -33,15 +33,16 @@ export interface TopicFilterViewProps {
   onApply: () => void;
 }
 
-export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, onApply }: TopicFilterViewProps) {
+export function TopicFilterView({ filter, onClose, onReset, onToggle, onApply }: TopicFilterViewProps) {
+  const { t } = useT();
   const active = filter.activeCount;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="topic-filter-screen">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action icon="close" onPress={onClose} accessibilityLabel={t(strings, 'action.close', 'Close')} testID="filter-close" />
-        <Appbar.Content title={t(strings, 'filter.title', 'Filter')} />
+        <Appbar.Action icon="close" onPress={onClose} accessibilityLabel={t('action.close', 'Close')} testID="filter-close" />
+        <Appbar.Content title={t('filter.title', 'Filter')} />
         <Button mode="text" disabled={active === 0} onPress={onReset} testID="filter-reset">
-          {t(strings, 'filter.reset', 'Reset')}
+          {t('filter.reset', 'Reset')}
         </Button>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
@@ -49,7 +50,6 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
           <MaterialIcons name="info-outline" size={18} color={AppColors.brandBlue} />
           <Text variant="bodySmall" style={styles.noteText}>
             {t(
-              strings,
               'topic_filter.order_note',
               'Posts are ordered by boost, then by posting time (newest first), then by post id. Filters trim what you see without changing the order.',
             )}
@@ -66,11 +66,11 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
             <View style={styles.row}>
               <View style={styles.rowTexts}>
                 <Text variant="bodyLarge" style={startAligned()}>
-                  {t(strings, titleKey, title)}
+                  {t(titleKey, title)}
                 </Text>
                 {hintKey !== null ? (
                   <Text variant="bodySmall" style={[styles.hint, startAligned()]}>
-                    {t(strings, hintKey, hint)}
+                    {t(hintKey, hint)}
                   </Text>
                 ) : null}
               </View>
@@ -84,7 +84,7 @@ export function TopicFilterView({ strings, filter, onClose, onReset, onToggle, o
       </ScrollView>
       <View style={styles.footer}>
         <Button mode="contained" onPress={onApply} style={styles.apply} contentStyle={styles.applyContent} testID="filter-apply">
-          {active > 0 ? t(strings, 'topic_filter.apply', 'Apply') : t(strings, 'topic_filter.show_all', 'Show all')}
+          {active > 0 ? t('topic_filter.apply', 'Apply') : t('topic_filter.show_all', 'Show all')}
         </Button>
       </View>
     </SafeAreaView>
