@@ -12,6 +12,7 @@ import { HttpError, HttpRequest } from '../../core/network/http_types';
 import type { MediaRepository } from '../../domain/media/media_repository';
 import type { DataExportStatus } from '../../domain/user/user';
 import { isAppTempName } from '../../platform/files_shared';
+import { StringsScope } from '../../shared_widgets/hooks/use_t';
 import { fileSharingProvider, mediaRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -68,17 +69,18 @@ describe('DataExportView buttons', () => {
   ])('%s', (_name, flags, disabled) => {
     render(
       <PaperProvider>
-        <DataExportView
-          strings={new AppStrings('en')}
-          loading={false}
-          refreshing={false}
-          onRefresh={() => {}}
-          status={ready}
-          error={null}
-          onRequest={() => {}}
-          onDownload={() => {}}
-          {...flags}
-        />
+        <StringsScope strings={new AppStrings('en')}>
+          <DataExportView
+            loading={false}
+            refreshing={false}
+            onRefresh={() => {}}
+            status={ready}
+            error={null}
+            onRequest={() => {}}
+            onDownload={() => {}}
+            {...flags}
+          />
+        </StringsScope>
       </PaperProvider>,
     );
     expect(screen.getByTestId('export-download').props.accessibilityState?.disabled ?? false).toBe(disabled.download);
@@ -88,18 +90,19 @@ describe('DataExportView buttons', () => {
   it('a ready status without a size names the file alone', () => {
     render(
       <PaperProvider>
-        <DataExportView
-          strings={new AppStrings('en')}
-          loading={false}
-          refreshing={false}
-          onRefresh={() => {}}
-          status={{ ...ready, sizeBytes: null }}
-          error={null}
-          requesting={false}
-          downloading={false}
-          onRequest={() => {}}
-          onDownload={() => {}}
-        />
+        <StringsScope strings={new AppStrings('en')}>
+          <DataExportView
+            loading={false}
+            refreshing={false}
+            onRefresh={() => {}}
+            status={{ ...ready, sizeBytes: null }}
+            error={null}
+            requesting={false}
+            downloading={false}
+            onRequest={() => {}}
+            onDownload={() => {}}
+          />
+        </StringsScope>
       </PaperProvider>,
     );
     expect(screen.getByText('ostrel-data.zip')).toBeTruthy();

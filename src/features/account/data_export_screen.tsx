@@ -5,11 +5,11 @@ import { DataExportView, EXPORT_FILE_NAME, exportStateOf } from './data_export_v
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network/http_types';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { Subpage } from '../../shared_widgets/subpage';
 import { fileSharingProvider, mediaRepositoryProvider, userRepositoryProvider } from '../../wiring';
@@ -23,13 +23,12 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
   const media = useAtomValue(mediaRepositoryProvider);
   const sharing = useAtomValue(fileSharingProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const { t } = tr;
   const { context, host } = useViewContext();
   // A failed refresh keeps what was shown; pull to refresh tries again.
   const load = useLoad(() => users.myDataExport(), 'mine');
   const status = load.data ?? null;
-  const [requesting, setRequesting] = useState(false);
-  const [downloading, setDownloading] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   // The export is prepared on the server; while it is pending the page asks again, so it turns ready by itself.
@@ -41,60 +40,51 @@ export function DataExportScreen(_props: ScreenProps<'DataExportScreen'>) {
     return () => clearInterval(timer);
   }, [pending, reload]);
 
-  const request = async () => {
-    setRequesting(true);
+  const request = useAction(async (live) => {
     setError(null);
     try {
-      await users.requestDataExport();
-      await load.reload();
+      await live(users.requestDataExport());
+      await live(load.reload());
     } catch (e) {
-      if (context.mounted()) {
-        setError(
-          isHttpError(e)
-            ? friendlyServerError(e, strings)
-            : t(strings, 'account.export_failed', 'Could not send the request. Check your connection and try again.'),
-        );
-      }
-    } finally {
-      if (context.mounted()) setRequesting(false);
+      setError(
+        isHttpError(e)
+          ? friendlyServerError(e, tr.strings)
+          : t('account.export_failed', 'Could not send the request. Check your connection and try again.'),
+      );
     }
-  };
+  });
 
-  const download = async () => {
+  const download = useAction(async (live) => {
     const fileId = status?.fileId;
     if (!fileId) return;
-    setDownloading(true);
     try {
-      const file = await media.download(fileId, EXPORT_FILE_NAME);
-      await sharing.shareFile(file, 'application/zip');
+      const file = await live(media.download(fileId, EXPORT_FILE_NAME));
+      await live(sharing.shareFile(file, 'application/zip'));
     } catch {
-      context.showMessage(
-        t(strings, 'account.export_download_failed', 'The file could not be downloaded. Check your connection and try again.'),
-      );
-    } finally {
-      if (context.mounted()) setDownloading(false);
+      context.showMessage(t('account.export_download_failed', 'The file could not be downloaded. Check your connection and try again.'));
     }
-  };
+  });
 
   return (
     <Subpage
-      title={strings ? t(strings, 'profile.download_data', 'Download my data') : ''}
+      title={tr.strings ? t('profile.download_data', 'Download my data') : ''}
       onBack={() => popOr(router, '/profile')}
       testID="export-screen"
     >
       <OfflineBanner />
       <DataExportView
-        strings={strings}
         loading={load.loading}
         refreshing={load.refreshing}
         onRefresh={() => void load.refresh()}
-        loadFailed={load.failed && load.data === undefined ? { text: friendlyServerError(load.error, strings), onRetry: load.retry } : null}
+        loadFailed={
+          load.failed && load.data === undefined ? { text: friendlyServerError(load.error, tr.strings), onRetry: load.retry } : null
+        }
         status={status}
-        requesting={requesting}
-        downloading={downloading}
+        requesting={request.running}
+        downloading={download.running}
         error={error}
-        onRequest={() => void request()}
-        onDownload={() => void download()}
+        onRequest={() => void request.run()}
+        onDownload={() => void download.run()}
       />
       {host}
     </Subpage>

@@ -3,9 +3,10 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { AccountHeader, accountStyles } from './account_parts';
-import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { DataExportStatus } from '../../domain/user/user';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { Text } from '../../shared_widgets/start_text';
 
@@ -26,7 +27,6 @@ export function megabytes(bytes: number): string {
 }
 
 export interface DataExportViewProps {
-  strings: AppStrings | null;
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => void;
@@ -56,8 +56,8 @@ const included: StringKey[] = [
 ];
 
 export function DataExportView(p: DataExportViewProps) {
-  const s = p.strings;
-  if (!s || p.loading) return <LoadingState testID="export-loading" />;
+  const { t, tp, strings } = useT();
+  if (!strings || p.loading) return <LoadingState testID="export-loading" />;
   if (p.loadFailed) return <FailedState text={p.loadFailed.text} onRetry={p.loadFailed.onRetry} testID="export-load-failed" />;
   const state = exportStateOf(p.status);
   const [title, body] = titles[state];
@@ -71,7 +71,7 @@ export function DataExportView(p: DataExportViewProps) {
       contentContainerStyle={accountStyles.page}
       refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
     >
-      <AccountHeader icon="download" title={t(s, title, '')} body={t(s, body, '')} />
+      <AccountHeader icon="download" title={t(title, '')} body={t(body, '')} />
       {state === 'ready' ? (
         <>
           <View style={styles.file} testID="export-ready">
@@ -80,7 +80,7 @@ export function DataExportView(p: DataExportViewProps) {
               <Text variant="bodyLarge">{EXPORT_FILE_NAME}</Text>
               {p.status?.sizeBytes != null ? (
                 <Text style={styles.muted} testID="export-size">
-                  {tp(s, 'account.export_size', { mb: megabytes(p.status.sizeBytes) }, '')}
+                  {tp('account.export_size', { mb: megabytes(p.status.sizeBytes) }, '')}
                 </Text>
               ) : null}
             </View>
@@ -93,26 +93,26 @@ export function DataExportView(p: DataExportViewProps) {
             contentStyle={accountStyles.wideContent}
             testID="export-download"
           >
-            {p.downloading ? <ActivityIndicator size={18} color={AppColors.white} /> : t(s, 'account.export_download', 'Download file')}
+            {p.downloading ? <ActivityIndicator size={18} color={AppColors.white} /> : t('account.export_download', 'Download file')}
           </Button>
           <Button mode="text" disabled={p.requesting || p.downloading} onPress={p.onRequest} testID="export-again">
-            {t(s, 'account.export_again', 'Request a new export')}
+            {t('account.export_again', 'Request a new export')}
           </Button>
           {errorText}
         </>
       ) : state === 'pending' ? (
         <View style={[styles.file, styles.pending]} testID="export-pending">
           <MaterialIcons name="check-circle" size={24} color={CommunityColors.successText} />
-          <Text style={styles.flex}>{t(s, 'account.export_confirmation', '')}</Text>
+          <Text style={styles.flex}>{t('account.export_confirmation', '')}</Text>
         </View>
       ) : (
         <>
           <View style={styles.included} testID="export-included">
-            <Text variant="titleSmall">{t(s, 'account.export_included_title', '')}</Text>
+            <Text variant="titleSmall">{t('account.export_included_title', '')}</Text>
             {included.map((key) => (
               <View key={key} style={styles.line}>
                 <MaterialIcons name="check" size={18} color={CommunityColors.joinGreen} />
-                <Text style={styles.flex}>{t(s, key, '')}</Text>
+                <Text style={styles.flex}>{t(key, '')}</Text>
               </View>
             ))}
           </View>
@@ -125,7 +125,7 @@ export function DataExportView(p: DataExportViewProps) {
             contentStyle={accountStyles.wideContent}
             testID="export-request"
           >
-            {p.requesting ? t(s, 'account.export_cta_pending', 'Requested') : t(s, 'account.export_cta', 'Request export')}
+            {p.requesting ? t('account.export_cta_pending', 'Requested') : t('account.export_cta', 'Request export')}
           </Button>
         </>
       )}

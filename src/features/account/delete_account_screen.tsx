@@ -7,10 +7,10 @@ import { AccountHeader, accountStyles, Bullet } from './account_parts';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useAction } from '../../shared_widgets/hooks/use_action';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { CentredSpinner, Subpage } from '../../shared_widgets/subpage';
 import { TextField } from '../../shared_widgets/text_field';
@@ -22,7 +22,6 @@ export function confirmsDeletion(text: string): boolean {
 }
 
 export interface DeleteAccountViewProps {
-  strings: AppStrings | null;
   step: 0 | 1;
   typed: string;
   busy: boolean;
@@ -33,26 +32,26 @@ export interface DeleteAccountViewProps {
 }
 
 export function DeleteAccountView(p: DeleteAccountViewProps) {
-  const s = p.strings;
-  if (!s) return <CentredSpinner testID="delete-loading" />;
+  const { t, strings } = useT();
+  if (!strings) return <CentredSpinner testID="delete-loading" />;
   return (
     <ScrollView contentContainerStyle={accountStyles.page} keyboardShouldPersistTaps="handled">
       {p.step === 0 ? (
         <>
-          <AccountHeader icon="warning" title={t(s, 'account.delete_step1_title', '')} body={t(s, 'account.delete_step1_body', '')} />
+          <AccountHeader icon="warning" title={t('account.delete_step1_title', '')} body={t('account.delete_step1_body', '')} />
           <View style={accountStyles.box}>
-            <Bullet text={t(s, 'account.delete_bullet_posts', '')} />
-            <Bullet text={t(s, 'account.delete_bullet_finance', '')} />
-            <Bullet text={t(s, 'account.delete_bullet_admin_less', '')} />
-            <Bullet text={t(s, 'account.delete_bullet_no_recover', '')} />
+            <Bullet text={t('account.delete_bullet_posts', '')} />
+            <Bullet text={t('account.delete_bullet_finance', '')} />
+            <Bullet text={t('account.delete_bullet_admin_less', '')} />
+            <Bullet text={t('account.delete_bullet_no_recover', '')} />
           </View>
         </>
       ) : (
         <>
-          <AccountHeader icon="password" title={t(s, 'account.delete_step2_title', '')} body={t(s, 'account.delete_step2_body', '')} />
+          <AccountHeader icon="password" title={t('account.delete_step2_title', '')} body={t('account.delete_step2_body', '')} />
           <TextField
             mode="outlined"
-            label={t(s, 'account.delete_type_delete_label', 'Type DELETE')}
+            label={t('account.delete_type_delete_label', 'Type DELETE')}
             value={p.typed}
             onChangeText={p.onTyped}
             autoCapitalize="characters"
@@ -70,7 +69,7 @@ export function DeleteAccountView(p: DeleteAccountViewProps) {
           contentStyle={accountStyles.wideContent}
           testID="delete-continue"
         >
-          {t(s, 'action.continue', 'Continue')}
+          {t('action.continue', 'Continue')}
         </Button>
       ) : (
         <Button
@@ -82,11 +81,11 @@ export function DeleteAccountView(p: DeleteAccountViewProps) {
           contentStyle={accountStyles.wideContent}
           testID="delete-cta"
         >
-          {p.busy ? '…' : t(s, 'account.delete_cta', 'Delete my account')}
+          {p.busy ? '…' : t('account.delete_cta', 'Delete my account')}
         </Button>
       )}
       <Button mode="text" onPress={p.onCancel} testID="delete-cancel">
-        {t(s, 'action.cancel', 'Cancel')}
+        {t('action.cancel', 'Cancel')}
       </Button>
     </ScrollView>
   );
@@ -97,11 +96,12 @@ export function DeleteAccountScreen(_props: ScreenProps<'DeleteAccountScreen'>) 
   const users = useAtomValue(userRepositoryProvider);
   const auth = useAtomValue(authRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const { context, host } = useViewContext();
   const [step, setStep] = useState<0 | 1>(0);
   const [typed, setTyped] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Held from a deletion that went through until the screen goes.
+  const [deleted, setDeleted] = useState(false);
 
   // The phone's back key, like the bar's arrow, returns from the typed step to the first one.
   useEffect(() => {
@@ -113,36 +113,39 @@ export function DeleteAccountScreen(_props: ScreenProps<'DeleteAccountScreen'>) 
     return () => sub.remove();
   }, [step]);
 
-  const remove = async () => {
-    if (busy || !confirmsDeletion(typed)) return;
-    setBusy(true);
+  const remove = useAction(async (live) => {
+    if (deleted || !confirmsDeletion(typed)) return;
+    const deletion = users.deleteMe();
+    // A deleted account is signed out here too, even when the screen has closed meanwhile.
+    const signedOut = deletion.then(
+      () => auth.logout(),
+      () => undefined,
+    );
     try {
-      await users.deleteMe();
+      await live(deletion);
     } catch (e) {
-      if (!context.mounted()) return;
-      setBusy(false);
-      context.showMessage(friendlyServerError(e, strings));
+      context.showMessage(friendlyServerError(e, tr.strings));
       return;
     }
-    await auth.logout();
-    if (context.mounted()) router.go('/sign-in');
-  };
+    setDeleted(true);
+    await live(signedOut);
+    router.go('/sign-in');
+  });
 
   return (
     <Subpage
-      title={strings ? t(strings, 'profile.delete_account', 'Delete account') : ''}
+      title={tr.strings ? tr.t('profile.delete_account', 'Delete account') : ''}
       onBack={() => (step === 1 ? setStep(0) : popOr(router, '/profile'))}
       testID="delete-screen"
     >
       <OfflineBanner />
       <DeleteAccountView
-        strings={strings}
         step={step}
         typed={typed}
-        busy={busy}
+        busy={remove.running || deleted}
         onTyped={setTyped}
         onContinue={() => setStep(1)}
-        onDelete={() => void remove()}
+        onDelete={() => void remove.run()}
         onCancel={() => popOr(router, '/profile')}
       />
       {host}
