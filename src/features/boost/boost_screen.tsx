@@ -15,15 +15,14 @@ import {
   type AuctionOutcome,
 } from '../../core/boost/auction';
 import { friendlyServerError } from '../../core/errors';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { HttpError } from '../../core/network/http_types';
 import type { BoostContext, BoostResult } from '../../domain/post/boost';
 import type { Post } from '../../domain/post/post';
 import { dollars, useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
-import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { betaFreePaidJoinProvider, loadableOf, paymentRepositoryProvider, postRepositoryProvider } from '../../wiring';
@@ -48,16 +47,16 @@ export function _bumped(amount: number, direction: 1 | -1, step: number): number
   return Math.round(Math.round(next / step) * step * 100) / 100;
 }
 
-export function _releasedBecause(s: AppStrings | null, reason: string | null): string {
+export function _releasedBecause({ t }: Translator, reason: string | null): string {
   switch (reason) {
     case 'already_top':
-      return t(s, 'boost.result_already_top', 'Your post is already at the top — nothing was charged.');
+      return t('boost.result_already_top', 'Your post is already at the top — nothing was charged.');
     case 'only_own_above':
-      return t(s, 'boost.result_only_own_above', 'Only your own posts are above this one — reorder them instead. Nothing was charged.');
+      return t('boost.result_only_own_above', 'Only your own posts are above this one — reorder them instead. Nothing was charged.');
     case 'post_not_live':
-      return t(s, 'boost.result_post_gone', 'This post is no longer shown in its topic, so the boost was cancelled. Nothing was charged.');
+      return t('boost.result_post_gone', 'This post is no longer shown in its topic, so the boost was cancelled. Nothing was charged.');
     default:
-      return t(s, 'boost.result_lost', "Someone boosted higher — you weren't charged");
+      return t('boost.result_lost', "Someone boosted higher — you weren't charged");
   }
 }
 
@@ -66,13 +65,13 @@ function isolatedMoney(text: string, money: string): string {
   return text.split(money).join(`\u2066${money}\u2069`);
 }
 
-function bidLabel(s: AppStrings | null, o: AuctionOutcome): string {
+function bidLabel({ t, tp }: Translator, o: AuctionOutcome): string {
   if (!o.reachesTop) {
-    return tp(s, 'boost.overtake_label', { position: o.position }, `Boost price to overtake #${o.position}`);
+    return tp('boost.overtake_label', { position: o.position }, `Boost price to overtake #${o.position}`);
   }
-  if (o.reason === AuctionReason.alreadyTopNoPostsAbove) return t(s, 'boost.your_bid_top_no_others', 'Your bid (no competing posts yet)');
-  if (o.reason === AuctionReason.alreadyTopOnlyOwnAbove) return t(s, 'boost.your_bid_only_own', 'Your bid (only your own posts above)');
-  return t(s, 'boost.your_bid', 'Your bid');
+  if (o.reason === AuctionReason.alreadyTopNoPostsAbove) return t('boost.your_bid_top_no_others', 'Your bid (no competing posts yet)');
+  if (o.reason === AuctionReason.alreadyTopOnlyOwnAbove) return t('boost.your_bid_only_own', 'Your bid (only your own posts above)');
+  return t('boost.your_bid', 'Your bid');
 }
 
 interface Loaded {
@@ -100,7 +99,8 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   const posts = useAtomValue(postRepositoryProvider);
   const payments = useAtomValue(paymentRepositoryProvider);
   const router = useAppRouter();
-  const s = useAppStrings();
+  const tr = useT();
+  const { t, tp } = tr;
   const beta = useAtomValue(loadableOf(betaFreePaidJoinProvider));
   const browser = useBrowserCheckout(checkout);
   const load = useLoad(async (): Promise<Loaded> => {
@@ -115,24 +115,19 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   const mine = loaded !== null && tuned?.on === loaded ? tuned : null;
   const amount = mine?.amount ?? loaded?.quote.bid ?? 0;
   const outcome = mine?.outcome ?? loaded?.quote ?? null;
-  const [confirming, setConfirming] = useState(false);
   const [result, setResult] = useState<BoostResult | null>(null);
   const [failureNote, setFailureNote] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const running = useRef(false);
   const hold = useRef<Hold | null>(null);
-  const sRef = useLatest(s);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       // Leaving with an unused hold releases it, so nothing stays on the member's card.
       const held = hold.current;
       if (held) void payments.cancelCheckout(held.paymentId).catch(() => undefined);
-    };
-  }, [payments]);
+    },
+    [payments],
+  );
 
   const retry = () => {
     setError(null);
@@ -161,37 +156,31 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
     }
   };
 
-  const confirm = async () => {
-    if (running.current) return;
-    running.current = true;
-    setConfirming(true);
+  const confirm = useAction(async (live) => {
     setError(null);
     setFailureNote(null);
-    const strings = () => sRef.current;
     try {
       let answer: BoostResult | null = null;
       let note: string | null = null;
       const held = hold.current;
       if (held !== null && held.amount === amount) {
-        answer = await commit(held);
+        answer = await live(commit(held));
       } else {
         if (held !== null) {
-          await payments.cancelCheckout(held.paymentId);
+          await live(payments.cancelCheckout(held.paymentId));
           hold.current = null;
         }
-        const first = await posts.boost(id, { amount });
+        const first = await live(posts.boost(id, { amount }));
         if (first.needsCheckout && first.paymentId !== null && first.checkoutUrl !== null) {
-          if (!mounted.current) return;
+          // A payment authorized in the browser is committed even if the screen closed meanwhile.
           const paid = await browser.payInBrowser(first.checkoutUrl, first.paymentId, first.amount);
-          if (paid?.authorized) answer = await commit({ paymentId: paid.id, amount });
-          else if (paid?.failed)
-            note = t(strings(), 'error.payment_failed', 'Card declined. Nothing was charged — please try again later.');
-          else note = t(strings(), 'payment.not_paid', 'Not paid — nothing was charged.');
+          if (paid?.authorized) answer = await live(commit({ paymentId: paid.id, amount }));
+          else if (paid?.failed) note = tr.t('error.payment_failed', 'Card declined. Nothing was charged — please try again later.');
+          else note = tr.t('payment.not_paid', 'Not paid — nothing was charged.');
         } else {
           answer = first;
         }
       }
-      if (!mounted.current) return;
       if (note !== null) setFailureNote(note);
       else setResult(answer);
       // The post's pages show its stored row; the topic's first page brings the row its new amount.
@@ -199,16 +188,14 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
       if (answer?.captured && boosted)
         void posts.refreshTopicFeed(boosted.communityId, boosted.topicId, { force: true }).catch(() => undefined);
     } catch (e) {
-      if (mounted.current) setError(friendlyServerError(e, strings()));
-    } finally {
-      running.current = false;
-      if (mounted.current) setConfirming(false);
+      setError(friendlyServerError(e, tr.strings));
     }
-  };
+  });
+  const confirming = confirm.running;
 
   const betaOn = beta.state === 'hasData' && beta.data;
   let body: BoostBody;
-  const shownError = error ?? (load.failed ? friendlyServerError(load.error, s) : null);
+  const shownError = error ?? (load.failed ? friendlyServerError(load.error, tr.strings) : null);
   if (load.loading || confirming) body = { kind: 'loading' };
   else if (shownError !== null) body = { kind: 'error', message: shownError };
   else if (result !== null || failureNote !== null) {
@@ -216,7 +203,7 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
     body = {
       kind: 'result',
       won,
-      text: won ? t(s, 'boost.result_won', 'Boosted!') : (failureNote ?? _releasedBecause(s, result?.reason ?? null)),
+      text: won ? t('boost.result_won', 'Boosted!') : (failureNote ?? _releasedBecause(tr, result?.reason ?? null)),
     };
   } else if (loaded !== null && outcome !== null) {
     const { context, post, slots } = loaded;
@@ -230,20 +217,20 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
         boostLine:
           postBoost > 0
             ? isolatedMoney(
-                tp(s, 'boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: ${dollars(postBoost)}`),
+                tp('boost.current_boost', { amount: postBoost.toFixed(2) }, `Current boost: ${dollars(postBoost)}`),
                 dollars(postBoost),
               )
-            : t(s, 'boost.no_boost', 'No boost yet'),
+            : t('boost.no_boost', 'No boost yet'),
         currentPosition: outcome.currentPosition,
         position: outcome.position,
         canStepDown: amount > 0,
         currentBoost: dollars(context.currentBoost),
-        bidLabel: bidLabel(s, outcome),
+        bidLabel: bidLabel(tr, outcome),
         bid: money,
         cushion:
           outcome.reachesTop && amount > 0 && neighbour !== null && context.currentBoost + amount - neighbour > 2 * context.boostStepAmount,
         betaDisabled: betaOn,
-        authorizeLabel: isolatedMoney(tp(s, 'boost.authorize_amount', { amount: amount.toFixed(2) }, `Authorize ${money} & boost`), money),
+        authorizeLabel: isolatedMoney(tp('boost.authorize_amount', { amount: amount.toFixed(2) }, `Authorize ${money} & boost`), money),
         canAuthorize: !betaOn && amount !== 0,
       },
     };
@@ -252,13 +239,12 @@ export function BoostScreen({ postId: id, checkout }: ScreenProps<'BoostScreen'>
   return (
     <View style={styles.page}>
       <BoostView
-        strings={s}
         body={body}
         offline={<OfflineBanner />}
         onBack={() => popOr(router, communityPaths.post(id) ?? '/communities')}
         onHistory={() => navigate(router, 'push', postPaths.boostHistory(id))}
         onStep={bump}
-        onAuthorize={() => void confirm()}
+        onAuthorize={() => void confirm.run()}
         onRetry={retry}
         onDone={() => popOr(router, communityPaths.post(id) ?? '/communities')}
       />

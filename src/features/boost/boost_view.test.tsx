@@ -26,7 +26,6 @@ function show(body: BoostBody) {
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
         <BoostView
-          strings={null}
           body={body}
           onBack={on('back')}
           onHistory={on('history')}

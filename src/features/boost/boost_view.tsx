@@ -4,8 +4,8 @@ import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View } from 'reac
 import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 
@@ -32,7 +32,6 @@ export type BoostBody =
   | { kind: 'tuner'; tuner: BoostTuner };
 
 export interface BoostViewProps {
-  strings: AppStrings | null;
   body: BoostBody;
   offline?: ReactNode;
   onBack: () => void;
@@ -44,12 +43,13 @@ export interface BoostViewProps {
 }
 
 export function BoostView(p: BoostViewProps) {
+  const { t } = useT();
   const b = p.body;
   if (b.kind === 'loading') return <LoadingState testID="boost-loading" style={styles.page} />;
   if (b.kind !== 'tuner') {
     return (
       <View style={styles.page} testID="boost">
-        <PlainBar title={t(p.strings, 'post.boost', 'Boost')} onBack={p.onBack} />
+        <PlainBar title={t('post.boost', 'Boost')} onBack={p.onBack} />
         {p.offline}
         <SafeAreaView edges={['bottom']} style={[styles.page, styles.center, styles.pad]}>
           {b.kind === 'error' ? (
@@ -74,7 +74,7 @@ export function BoostView(p: BoostViewProps) {
                 {b.text}
               </Text>
               <Button mode="contained" onPress={p.onDone} testID="boost-done">
-                {t(p.strings, 'action.done', 'Done')}
+                {t('action.done', 'Done')}
               </Button>
             </>
           )}
@@ -86,14 +86,15 @@ export function BoostView(p: BoostViewProps) {
 }
 
 function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
+  const { t } = useT();
   const x = p.tuner;
   return (
     <View style={styles.page} testID="boost">
-      <PlainBar title={t(p.strings, 'boost.title', 'Boost post')} onBack={p.onBack}>
+      <PlainBar title={t('boost.title', 'Boost post')} onBack={p.onBack}>
         <Appbar.Action
           icon="history"
           onPress={p.onHistory}
-          accessibilityLabel={t(p.strings, 'boost.history_tooltip', 'History')}
+          accessibilityLabel={t('boost.history_tooltip', 'History')}
           testID="boost-history"
         />
       </PlainBar>
@@ -111,26 +112,26 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
         ) : null}
         <View style={styles.positions}>
           <View style={styles.badge}>
-            <Text style={styles.badgeLabel}>{t(p.strings, 'boost.current_position', 'Current position')}</Text>
+            <Text style={styles.badgeLabel}>{t('boost.current_position', 'Current position')}</Text>
             <Text style={styles.badgeValue} testID="boost-current-position">{`#${x.currentPosition}`}</Text>
           </View>
           <MaterialIcons name={I18nManager.isRTL ? 'arrow-back' : 'arrow-forward'} size={24} color={AppColors.muted} />
           <View style={[styles.badge, styles.badgeNew]}>
-            <Text style={[styles.badgeLabel, styles.onBlue]}>{t(p.strings, 'boost.new_position', 'New position')}</Text>
+            <Text style={[styles.badgeLabel, styles.onBlue]}>{t('boost.new_position', 'New position')}</Text>
             <Text style={[styles.badgeValue, styles.onBlue]} testID="boost-new-position">{`#${x.position}`}</Text>
           </View>
           <View style={styles.steps}>
             <StepButton
               icon="keyboard-arrow-up"
               enabled
-              label={t(p.strings, 'boost.step_up', 'Raise the amount by one step')}
+              label={t('boost.step_up', 'Raise the amount by one step')}
               testID="boost-up"
               onPress={() => p.onStep(1)}
             />
             <StepButton
               icon="keyboard-arrow-down"
               enabled={x.canStepDown}
-              label={t(p.strings, 'boost.step_down', 'Lower the amount by one step')}
+              label={t('boost.step_down', 'Lower the amount by one step')}
               testID="boost-down"
               onPress={() => p.onStep(-1)}
             />
@@ -138,7 +139,7 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
         </View>
         <View style={styles.card}>
           <View style={styles.feeRow}>
-            <Text style={[styles.feeLabel, styles.grey]}>{t(p.strings, 'boost.current_boost_label', 'Current boost on this post')}</Text>
+            <Text style={[styles.feeLabel, styles.grey]}>{t('boost.current_boost_label', 'Current boost on this post')}</Text>
             <Text style={[styles.amount, styles.grey]} testID="boost-fee-current">
               {x.currentBoost}
             </Text>
@@ -154,17 +155,11 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
           </View>
         </View>
         {x.cushion ? (
-          <Note
-            icon="shield"
-            text={t(p.strings, 'boost.cushion_note', 'You stay at the top position with a cushion.')}
-            testID="boost-cushion"
-            tint
-          />
+          <Note icon="shield" text={t('boost.cushion_note', 'You stay at the top position with a cushion.')} testID="boost-cushion" tint />
         ) : null}
         <Note
           icon="credit-card"
           text={t(
-            p.strings,
             'boost.stripe_note',
             "Paid on Stripe's secure page in your browser. The amount is held now and taken only if the boost still wins.",
           )}
@@ -172,7 +167,7 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
         {x.betaDisabled ? (
           <Note
             icon="hourglass-empty"
-            text={t(p.strings, 'boost.beta_disabled', 'Boosts are disabled during beta. Please check back once commercial billing opens.')}
+            text={t('boost.beta_disabled', 'Boosts are disabled during beta. Please check back once commercial billing opens.')}
             testID="boost-beta"
             tint
           />
@@ -190,7 +185,6 @@ function Tuner(p: BoostViewProps & { tuner: BoostTuner }) {
         </Button>
         <Text style={[styles.small, styles.grey]}>
           {t(
-            p.strings,
             'boost.charge_note',
             "You're charged only if the boost still wins when it commits. Otherwise the hold is released and nothing is taken.",
           )}
