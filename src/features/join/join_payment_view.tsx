@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 export type JoinPaymentBody =
   | { kind: 'loading' }
@@ -26,7 +26,6 @@ export type JoinPaymentBody =
     };
 
 export interface JoinPaymentViewProps {
-  strings: AppStrings | null;
   title: string;
   body: JoinPaymentBody;
   onBack: () => void;
@@ -39,11 +38,12 @@ export interface JoinPaymentViewProps {
 }
 
 export function JoinPaymentView(p: JoinPaymentViewProps) {
+  const { t } = useT();
   const b = p.body;
   return (
     <View style={styles.page} testID="join-payment">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} />
         <Appbar.Content title={p.title} />
       </Appbar.Header>
       {p.offline}
@@ -52,7 +52,7 @@ export function JoinPaymentView(p: JoinPaymentViewProps) {
           <ActivityIndicator />
         </View>
       ) : b.kind === 'failed' ? (
-        <EmptyState icon="error-outline" title={b.message} actionLabel={t(p.strings, 'action.retry', 'Retry')} onAction={p.onRetry} />
+        <EmptyState icon="error-outline" title={b.message} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />
       ) : b.kind === 'result' ? (
         <SafeAreaView edges={['bottom']} style={styles.page}>
           <View style={styles.result}>
@@ -70,7 +70,7 @@ export function JoinPaymentView(p: JoinPaymentViewProps) {
           </View>
           <View style={styles.bottom}>
             <Button mode="contained" onPress={p.onOpenCommunity} contentStyle={styles.buttonContent} testID="open-community">
-              {t(p.strings, 'join_payment.open_community', 'Open community')}
+              {t('join_payment.open_community', 'Open community')}
             </Button>
           </View>
         </SafeAreaView>
