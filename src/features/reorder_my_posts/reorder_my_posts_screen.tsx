@@ -1,32 +1,30 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { _movedRow } from './reorder_moves';
 import { ReorderMyPostsView } from './reorder_my_posts_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors/server_errors';
-import { tp } from '../../core/i18n';
 import { leaveMessage, pendingMessageProvider } from '../../core/navigation';
 import type { Post } from '../../domain/post/post';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useLatest } from '../../shared_widgets/hooks/use_latest';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { postRepositoryProvider } from '../../wiring';
 
 /** The member's own posts of one topic, dragged into the order they take among themselves in the feed. */
 export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'ReorderMyPostsScreen'>) {
   const repo = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const { context, host } = useViewContext();
   const leave = useSetAtom(pendingMessageProvider);
   const mine = useLoad(() => repo.fetchMyPostsInTopic(communityId, topicId), `${communityId}/${topicId}`);
   const posts = mine.data ?? [];
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   // Save sends the order the member sees, which runs ahead of the drawn one: a move is drawn only on
   // the next render, and a row let go of glides into its slot before the list reports the move.
@@ -61,38 +59,31 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
     [current, move],
   );
 
-  const save = async () => {
+  const save = useAction(async (live) => {
     const shown = seen();
-    if (shown.length === 0 || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+    if (shown.length === 0) return;
     const ids = shown.map((p) => p.id);
     try {
-      await repo.reorderMyPosts(communityId, topicId, ids);
-      if (!context.mounted()) return;
-      leave(leaveMessage(tp(strings, 'reorder.saved_n', { count: ids.length }, `Reordered ${ids.length} posts`)));
+      await live(repo.reorderMyPosts(communityId, topicId, ids));
+      leave(leaveMessage(tr.tp('reorder.saved_n', { count: ids.length }, `Reordered ${ids.length} posts`)));
       popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities');
     } catch (e) {
-      if (!context.mounted()) return;
-      const text = friendlyServerError(e, strings);
-      context.showMessage(tp(strings, 'reorder.error_prefix', { error: text }, `Reorder failed: ${text}`));
-      savingRef.current = false;
-      setSaving(false);
+      const text = friendlyServerError(e, tr.strings);
+      context.showMessage(tr.tp('reorder.error_prefix', { error: text }, `Reorder failed: ${text}`));
     }
-  };
+  });
 
   return (
     <>
       <ReorderMyPostsView
-        strings={strings}
         posts={posts}
         loading={mine.loading}
-        error={mine.failed ? friendlyServerError(mine.error, strings) : null}
-        saving={saving}
+        error={mine.failed ? friendlyServerError(mine.error, tr.strings) : null}
+        saving={save.running}
         onMove={(from, to) => move(_movedRow(current(), from, to))}
         onDrop={onDrop}
         onReorder={onReorder}
-        onSave={() => void save()}
+        onSave={() => void save.run()}
         onRetry={mine.retry}
         onBack={() => popOr(router, communityPaths.topic(communityId, topicId) ?? '/communities')}
       />

@@ -10,16 +10,15 @@ import ReorderableList, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { Post } from '../../domain/post/post';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { boostText } from '../../shared_widgets/post_bits';
 
 export interface ReorderMyPostsViewProps {
-  strings: AppStrings | null;
   posts: readonly Post[];
   loading: boolean;
   error: string | null;
@@ -42,7 +41,7 @@ export function rowText(p: Post): string {
 }
 
 export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   const { onDrop } = p;
   const onDragEnd = useCallback(
@@ -61,10 +60,10 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
       <View style={infoStyles.center} testID="reorder-empty">
         <MaterialIcons name="swap-vert" size={64} color={AppColors.muted} />
         <Text variant="titleMedium" style={styles.centred}>
-          {t(s, 'reorder.empty_title', 'No posts in this topic yet')}
+          {t('reorder.empty_title', 'No posts in this topic yet')}
         </Text>
         <Text style={infoStyles.grey}>
-          {t(s, 'reorder.empty_desc', 'Create at least two posts in this topic to reorder them relative to each other.')}
+          {t('reorder.empty_desc', 'Create at least two posts in this topic to reorder them relative to each other.')}
         </Text>
       </View>
     );
@@ -74,7 +73,7 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
       <View style={{ flex: 1 }}>
         <View style={styles.banner} testID="reorder-banner">
           <Text style={styles.bannerText}>
-            {t(s, 'reorder.banner', "Reordering doesn't override paid boosts. Boosted posts always sort above yours.")}
+            {t('reorder.banner', "Reordering doesn't override paid boosts. Boosted posts always sort above yours.")}
           </Text>
         </View>
         <ReorderableList
@@ -84,7 +83,7 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
           onDragEnd={onDragEnd}
           contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
           testID="reorder-list"
-          renderItem={({ item, index }) => <Row post={item} index={index} count={n} strings={s} onMove={p.onMove} />}
+          renderItem={({ item, index }) => <Row post={item} index={index} count={n} onMove={p.onMove} />}
         />
       </View>
     );
@@ -92,9 +91,9 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   const canSave = !p.saving && p.posts.length >= 2 && p.error === null;
   return (
     <View style={infoStyles.page} testID="reorder-screen">
-      <PlainBar title={t(s, 'reorder.title', 'Reorder my posts')} onBack={p.onBack}>
+      <PlainBar title={t('reorder.title', 'Reorder my posts')} onBack={p.onBack}>
         <Button disabled={!canSave} onPress={p.onSave} testID="reorder-save">
-          {p.saving ? t(s, 'action.saving', 'Saving…') : t(s, 'action.save', 'Save')}
+          {p.saving ? t('action.saving', 'Saving…') : t('action.save', 'Save')}
         </Button>
       </PlainBar>
       <OfflineBanner />
@@ -103,22 +102,11 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
   );
 }
 
-function Row({
-  post,
-  index,
-  count,
-  strings,
-  onMove,
-}: {
-  post: Post;
-  index: number;
-  count: number;
-  strings: AppStrings | null;
-  onMove: (from: number, to: number) => void;
-}) {
+function Row({ post, index, count, onMove }: { post: Post; index: number; count: number; onMove: (from: number, to: number) => void }) {
+  const { t } = useT();
   const drag = useReorderableDrag();
-  const up = t(strings, 'reorder.move_up', 'Move up');
-  const down = t(strings, 'reorder.move_down', 'Move down');
+  const up = t('reorder.move_up', 'Move up');
+  const down = t('reorder.move_down', 'Move down');
   return (
     <Pressable
       onLongPress={drag}
@@ -143,7 +131,7 @@ function Row({
       <Pressable
         onPressIn={drag}
         hitSlop={8}
-        accessibilityLabel={t(strings, 'reorder.drag', 'Drag to reorder')}
+        accessibilityLabel={t('reorder.drag', 'Drag to reorder')}
         testID={`reorder-handle-${post.id}`}
       >
         <MaterialIcons name="drag-handle" size={24} color={AppColors.muted} />
