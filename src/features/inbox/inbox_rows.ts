@@ -1,5 +1,5 @@
-import { t, type AppStrings } from '../../core/i18n';
 import type { MessageThread } from '../../domain/messaging/messaging';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 /** The threads whose nickname holds the trimmed query, any case; all of them for an empty query. */
 export function filterThreads(threads: readonly MessageThread[], query: string): readonly MessageThread[] {
@@ -13,9 +13,9 @@ export function isBlocked(thread: MessageThread, blockedIds: ReadonlySet<string>
 }
 
 /** One line for the last message: photos and proposed times by their kind, texts as the server previewed them. */
-export function threadPreview(thread: MessageThread, strings: AppStrings | null): string {
-  if (thread.lastMessageKind === 'image') return t(strings, 'inbox.photo_preview', '📷 Photo');
-  if (thread.lastMessageKind === 'slot_proposal') return t(strings, 'inbox.slots_preview', '📅 Suggested times');
+export function threadPreview(thread: MessageThread, { t }: Translator): string {
+  if (thread.lastMessageKind === 'image') return t('inbox.photo_preview', '📷 Photo');
+  if (thread.lastMessageKind === 'slot_proposal') return t('inbox.slots_preview', '📅 Suggested times');
   return thread.lastMessagePreview ?? '';
 }
 

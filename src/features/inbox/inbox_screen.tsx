@@ -5,13 +5,14 @@ import { StyleSheet, View } from 'react-native';
 import { InboxView } from './inbox_view';
 import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
-import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { messagingRepositoryProvider, myBlockedIdsProvider } from '../../wiring';
 
@@ -21,13 +22,12 @@ const noBlocks: ReadonlySet<string> = new Set();
 export function InboxScreen(_props: ScreenProps<'InboxScreen'>) {
   const repo = useAtomValue(messagingRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const { t } = useT();
   const blocked = useWatched(myBlockedIdsProvider, noBlocks);
-  const { context, host } = useViewContext();
+  const { host } = useViewContext();
   const controller = useMemo(() => new SearchTextController(), []);
   const [query, setQuery] = useState('');
   const [threads] = useStream(() => repo.watchInbox(), 'inbox');
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void repo.refreshInbox().catch(() => undefined));
@@ -40,28 +40,25 @@ export function InboxScreen(_props: ScreenProps<'InboxScreen'>) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const refresh = async () => {
-    setRefreshing(true);
+  const pull = useAction(async () => {
     await repo.refreshInbox({ force: true }).catch(() => undefined);
-    if (context.mounted()) setRefreshing(false);
-  };
+  });
 
   return (
     <View style={styles.page} testID="inbox-screen">
       <AppHeader
-        hint={t(strings, 'inbox.search_hint', 'Search messages')}
+        hint={t('inbox.search_hint', 'Search messages')}
         controller={controller}
         onChanged={setQuery}
         onBell={() => router.push('/notifications')}
       />
       <OfflineBanner />
       <InboxView
-        strings={strings}
         threads={threads.state === 'hasData' ? threads.data : threads.state === 'hasError' ? [] : null}
         blockedIds={blocked}
         query={query}
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
+        refreshing={pull.running}
+        onRefresh={() => void pull.run()}
         onOpen={(id) => navigate(router, 'push', locationOf('/thread/:id', { id }))}
       />
       {host}

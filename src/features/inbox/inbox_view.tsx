@@ -4,14 +4,13 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { avatarLetter, filterThreads, isBlocked, threadPreview } from './inbox_rows';
 import { agoShort } from '../../core/format';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, ChatColors, CommunityColors } from '../../core/theme/palette';
 import type { MessageThread } from '../../domain/messaging/messaging';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 export interface InboxViewProps {
-  strings: AppStrings | null;
   /** Null until the local rows were first delivered. */
   threads: readonly MessageThread[] | null;
   blockedIds: ReadonlySet<string>;
@@ -24,7 +23,7 @@ export interface InboxViewProps {
 
 /** The member's threads, latest message first, narrowed by the query. */
 export function InboxView(p: InboxViewProps) {
-  const s = p.strings;
+  const { t, tp } = useT();
   if (p.threads === null) {
     return (
       <View style={styles.center} testID="inbox-loading">
@@ -38,8 +37,8 @@ export function InboxView(p: InboxViewProps) {
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh} testID="inbox-empty">
         <EmptyState
           icon="chat-bubble-outline"
-          title={t(s, 'inbox.empty_title', 'No messages yet')}
-          body={t(s, 'inbox.empty_body', 'When someone replies to your post or sends you a direct message, it appears here.')}
+          title={t('inbox.empty_title', 'No messages yet')}
+          body={t('inbox.empty_body', 'When someone replies to your post or sends you a direct message, it appears here.')}
         />
       </ScrollView>
     );
@@ -48,7 +47,7 @@ export function InboxView(p: InboxViewProps) {
   if (shown.length === 0) {
     return (
       <ScrollView contentContainerStyle={[styles.grow, styles.center]} refreshControl={refresh} testID="inbox-no-matches">
-        <Text style={styles.noMatch}>{tp(s, 'inbox.no_matches', { query: p.query }, `No threads match "${p.query}".`)}</Text>
+        <Text style={styles.noMatch}>{tp('inbox.no_matches', { query: p.query }, `No threads match "${p.query}".`)}</Text>
       </ScrollView>
     );
   }
@@ -58,7 +57,7 @@ export function InboxView(p: InboxViewProps) {
         data={shown as MessageThread[]}
         keyExtractor={(th) => th.id}
         renderItem={({ item }) => (
-          <ThreadTile thread={item} blocked={isBlocked(item, p.blockedIds)} strings={s} now={p.now} onPress={() => p.onOpen(item.id)} />
+          <ThreadTile thread={item} blocked={isBlocked(item, p.blockedIds)} now={p.now} onPress={() => p.onOpen(item.id)} />
         )}
         ItemSeparatorComponent={Divider}
         refreshControl={refresh}
@@ -72,9 +71,10 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function ThreadTile(p: { thread: MessageThread; blocked: boolean; strings: AppStrings | null; now?: Date; onPress: () => void }) {
+function ThreadTile(p: { thread: MessageThread; blocked: boolean; now?: Date; onPress: () => void }) {
   const th = p.thread;
-  const s = p.strings;
+  const tr = useT();
+  const { t, strings: s } = tr;
   const unread = !p.blocked && th.unreadCount >= 1;
   return (
     <Pressable
@@ -93,7 +93,7 @@ function ThreadTile(p: { thread: MessageThread; blocked: boolean; strings: AppSt
           </Text>
           {p.blocked ? (
             <View style={styles.pill} testID="thread-blocked">
-              <Text style={styles.pillText}>{t(s, 'inbox.blocked_pill', 'BLOCKED')}</Text>
+              <Text style={styles.pillText}>{t('inbox.blocked_pill', 'BLOCKED')}</Text>
             </View>
           ) : null}
           {th.muted ? <MaterialIcons name="notifications-off" size={14} color={AppColors.muted} testID="thread-muted" /> : null}
@@ -113,13 +113,13 @@ function ThreadTile(p: { thread: MessageThread; blocked: boolean; strings: AppSt
               style={I18nManager.isRTL ? styles.flipped : undefined}
             />
             <Text numberOfLines={1} style={styles.rePost}>
-              {t(s, 'inbox.re_post', 'Re: post')}
+              {t('inbox.re_post', 'Re: post')}
             </Text>
           </View>
         ) : null}
         <View style={styles.line}>
           <Text numberOfLines={1} style={[styles.preview, unread && styles.unreadPreview]} testID="thread-preview">
-            {threadPreview(th, s)}
+            {threadPreview(th, tr)}
           </Text>
           {unread ? <View style={styles.dot} testID="thread-unread-dot" /> : null}
         </View>
