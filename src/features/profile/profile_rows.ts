@@ -1,7 +1,9 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-import { t, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
+import { languageOf } from '../../core/i18n/languages';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 export type RowIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -148,11 +150,9 @@ export const profileRows: readonly ProfileRowSpec[] = [
   },
 ];
 
-const nativeNames: Readonly<Record<string, string>> = { ru: 'Русский', es: 'Español', de: 'Deutsch', fr: 'Français', ar: 'العربية' };
-
 /** The native name of a language code; English for any other code. */
 export function nativeLanguageName(code: string | null | undefined): string {
-  return (code && Object.prototype.hasOwnProperty.call(nativeNames, code) ? nativeNames[code] : null) ?? 'English';
+  return languageOf(code)?.nativeName ?? 'English';
 }
 
 /** The search field's text as the rows are filtered by it. */
@@ -161,13 +161,13 @@ export function normalisedQuery(text: string): string {
 }
 
 /** The words a row is found by: its title and subtitles in the current language, and its English keywords. */
-export function rowWords(row: ProfileRowSpec, strings: AppStrings | null): string[] {
-  const texts = [row.title, ...row.subtitles].map(([key, fallback]) => t(strings, key, fallback));
-  if (row.id === 'language') texts.push(nativeLanguageName(strings?.lang));
+export function rowWords(row: ProfileRowSpec, tr: Translator): string[] {
+  const texts = [row.title, ...row.subtitles].map(([key, fallback]) => tr.t(key, fallback));
+  if (row.id === 'language') texts.push(nativeLanguageName(tr.strings?.lang));
   return [...texts, ...row.keywords];
 }
 
-export function rowVisible(row: ProfileRowSpec, strings: AppStrings | null, query: string): boolean {
+export function rowVisible(row: ProfileRowSpec, tr: Translator, query: string): boolean {
   if (query === '') return true;
-  return rowWords(row, strings).some((w) => w.toLowerCase().includes(query));
+  return rowWords(row, tr).some((w) => w.toLowerCase().includes(query));
 }

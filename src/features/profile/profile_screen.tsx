@@ -7,7 +7,6 @@ import { ProfileView } from './profile_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { AppVersion } from '../../core/logging';
 import { ALERTS_PREFERENCE } from '../../core/push/push_service';
 import { AppColors } from '../../core/theme/palette';
@@ -15,10 +14,10 @@ import type { UserSummary } from '../../domain/user/user';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
 import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { showLineEditSheet, useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   authRepositoryProvider,
@@ -38,8 +37,10 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   const push = useAtomValue(pushServiceProvider);
   const haptics = useAtomValue(hapticsProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const { t } = tr;
   const { context, host } = useViewContext();
+  const live = useLive();
   const [mine] = useStream(() => communities.watchMyCommunities(), 'mine');
 
   const me = useLoad(async () => {
@@ -53,7 +54,6 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   const [pendingPush, setPendingPush] = useState<boolean | null>(null);
   const [query, setQuery] = useState('');
   const [controller] = useState(() => new SearchTextController());
-  const stringsRef = useLatest(strings);
 
   useEffect(
     () =>
@@ -66,59 +66,57 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
 
   const onRefresh = () => Promise.all([me.refresh(), alerts.reload()]);
 
-  const setPushEnabled = async (on: boolean) => {
+  const pushSwitch = useAction(async (live, on: boolean) => {
     setPendingPush(on);
     try {
-      const next = await users.setPushEnabled(on);
-      if (context.mounted()) me.set(next);
+      me.set(await live(users.setPushEnabled(on)));
     } catch (e) {
-      context.showMessage(friendlyServerError(e, stringsRef.current));
+      context.showMessage(friendlyServerError(e, tr.strings));
     } finally {
-      if (context.mounted()) setPendingPush(null);
+      setPendingPush(null);
     }
-  };
+  });
 
   const setAlertsEnabled = async (on: boolean) => {
     try {
-      await prefs.setBool(ALERTS_PREFERENCE, on);
+      await live(prefs.setBool(ALERTS_PREFERENCE, on));
     } catch (e) {
-      context.showMessage(friendlyServerError(e, stringsRef.current));
+      context.showMessage(friendlyServerError(e, tr.strings));
       return;
     }
-    if (!context.mounted()) return;
     alerts.set(on);
     void push.syncAlertsPreference();
   };
 
   const editNickname = async () => {
     if (!summary) return;
-    const s = stringsRef.current;
-    const next = await showLineEditSheet<UserSummary>(context, {
-      title: t(s, 'profile.change_nickname', 'Change nickname'),
-      subtitle: s ? t(s, 'profile.change_nickname_help', '') : null,
-      initial: summary.nickname,
-      maxLength: 60,
-      label: t(s, 'profile.nickname', 'Nickname'),
-      onSave: (text) => users.renameMe(text),
-    });
-    if (next && context.mounted()) me.set(next);
+    const next = await live(
+      showLineEditSheet<UserSummary>(context, {
+        title: t('profile.change_nickname', 'Change nickname'),
+        subtitle: tr.strings ? t('profile.change_nickname_help', '') : null,
+        initial: summary.nickname,
+        maxLength: 60,
+        label: t('profile.nickname', 'Nickname'),
+        onSave: (text) => users.renameMe(text),
+      }),
+    );
+    if (next) me.set(next);
   };
 
   const signOut = async () => {
-    const s = stringsRef.current;
     const yes = await confirmAction(context, {
-      title: t(s, 'profile.sign_out_confirm_title', 'Sign out?'),
-      body: t(s, 'profile.sign_out_confirm_body', 'Your session on this device will end. You can sign back in any time.'),
-      confirmLabel: t(s, 'action.sign_out', 'Sign out'),
+      title: t('profile.sign_out_confirm_title', 'Sign out?'),
+      body: t('profile.sign_out_confirm_body', 'Your session on this device will end. You can sign back in any time.'),
+      confirmLabel: t('action.sign_out', 'Sign out'),
       testID: 'sign-out-dialog',
     });
     if (!yes) return;
-    await auth.logout();
-    if (context.mounted()) router.go('/sign-in');
+    await live(auth.logout());
+    router.go('/sign-in');
   };
 
+  // The trigger's hold timer goes with the page, so this runs only while the page is shown.
   const openDebugLog = () => {
-    if (!context.mounted()) return;
     void haptics.mediumTap();
     router.push('/debug/log');
   };
@@ -126,13 +124,12 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
   return (
     <View style={styles.page} testID="profile-screen">
       <AppHeader
-        hint={strings ? t(strings, 'profile.search_hint', 'Search settings') : ''}
+        hint={tr.strings ? t('profile.search_hint', 'Search settings') : ''}
         controller={me.loading ? null : controller}
         onBell={() => router.push('/notifications')}
       />
       <OfflineBanner />
       <ProfileView
-        strings={strings}
         loading={me.loading}
         refreshing={me.refreshing}
         onRefresh={() => void onRefresh()}
@@ -145,7 +142,7 @@ export function ProfileScreen(_props: ScreenProps<'ProfileScreen'>) {
         alertsOn={alertsOn}
         query={query}
         version={AppVersion.version}
-        onTogglePush={(on) => void setPushEnabled(on)}
+        onTogglePush={(on) => void pushSwitch.run(on)}
         onToggleAlerts={(on) => void setAlertsEnabled(on)}
         onEditNickname={() => void editNickname()}
         onOpen={(path) => router.push(path)}

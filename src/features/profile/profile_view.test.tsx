@@ -5,12 +5,14 @@ import { normalisedQuery } from './profile_rows';
 import { ProfileView, type ProfileViewProps } from './profile_view';
 import { summary } from '../../../test/fakes/profile_screens';
 import { AppStrings } from '../../core/i18n';
+import { StringsScope } from '../../shared_widgets/hooks/use_t';
 
 const noop = () => {};
 
-function show(query: string, fields: Partial<ProfileViewProps> = {}) {
+type Shown = Partial<ProfileViewProps> & { strings?: AppStrings };
+
+function show(query: string, { strings = new AppStrings('en'), ...fields }: Shown = {}) {
   const props: ProfileViewProps = {
-    strings: new AppStrings('en'),
     loading: false,
     refreshing: false,
     onRefresh: noop,
@@ -34,14 +36,16 @@ function show(query: string, fields: Partial<ProfileViewProps> = {}) {
   };
   render(
     <PaperProvider>
-      <ProfileView {...props} />
+      <StringsScope strings={strings}>
+        <ProfileView {...props} />
+      </StringsScope>
     </PaperProvider>,
   );
   return screen.queryAllByTestId(/^profile-row-/).map((e) => String(e.props.testID).slice('profile-row-'.length));
 }
 
 describe('ProfileView search', () => {
-  it.each<[string, string[], Partial<ProfileViewProps>]>([
+  it.each<[string, string[], Shown]>([
     [
       '',
       [

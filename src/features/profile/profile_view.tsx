@@ -5,18 +5,18 @@ import { ActivityIndicator, Button, IconButton, Switch } from 'react-native-pape
 
 import { nativeLanguageName, profileRows, rowVisible, type ProfileRowSpec, type RowIcon } from './profile_rows';
 import { roleLabel } from '../../core/format';
-import { dateFormat, t, tp, type AppStrings } from '../../core/i18n';
+import { dateFormat } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { UserSummary } from '../../domain/user/user';
 import { rolePillColors } from '../../shared_widgets/community_tile';
 import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 import { Text } from '../../shared_widgets/start_text';
 
 export const DEBUG_HOLD_MS = 10_000;
 
 export interface ProfileViewProps {
-  strings: AppStrings | null;
   loading: boolean;
   refreshing: boolean;
   onRefresh: () => void;
@@ -45,19 +45,20 @@ export function avatarLetter(nickname: string | null | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function communityCountText(count: number | null, s: AppStrings | null): string | null {
+export function communityCountText(count: number | null, { t, tp }: Translator): string | null {
   if (count === null) return null;
-  if (count === 0) return t(s, 'profile.in_no_community', 'Not in any community');
-  if (count === 1) return t(s, 'profile.in_one_community', 'In 1 community');
-  return tp(s, 'profile.in_n_communities', { n: count }, `In ${count} communities`);
+  if (count === 0) return t('profile.in_no_community', 'Not in any community');
+  if (count === 1) return t('profile.in_one_community', 'In 1 community');
+  return tp('profile.in_n_communities', { n: count }, `In ${count} communities`);
 }
 
 function HeaderCard(p: ProfileViewProps) {
-  const s = p.strings;
+  const tr = useT();
+  const { t, tp } = tr;
   const [bg, fg] = rolePillColors(p.summary?.staffRole);
-  const count = communityCountText(p.communityCount, s);
+  const count = communityCountText(p.communityCount, tr);
   const since = p.summary
-    ? tp(s, 'profile.member_since', { date: dateFormat({ year: 'numeric', month: 'short' }).format(p.summary.createdAt) }, '')
+    ? tp('profile.member_since', { date: dateFormat({ year: 'numeric', month: 'short' }).format(p.summary.createdAt) }, '')
     : null;
   return (
     <View style={styles.card} testID="profile-card">
@@ -69,7 +70,7 @@ function HeaderCard(p: ProfileViewProps) {
           {p.summary?.nickname ?? '—'}
         </Text>
         <View style={[styles.pill, { backgroundColor: bg }]} testID="profile-role">
-          <Text style={[styles.pillText, { color: fg }]}>{roleLabel(p.summary?.staffRole, s)}</Text>
+          <Text style={[styles.pillText, { color: fg }]}>{roleLabel(p.summary?.staffRole, tr.strings)}</Text>
         </View>
         {count ? (
           <Text style={styles.cardLine} testID="profile-communities">
@@ -83,7 +84,7 @@ function HeaderCard(p: ProfileViewProps) {
         ) : null}
         {p.loadFailed ? (
           <Button mode="text" compact icon="refresh" onPress={p.onRetry} style={styles.retry} testID="profile-retry">
-            {t(s, 'action.retry', 'Retry')}
+            {t('action.retry', 'Retry')}
           </Button>
         ) : null}
       </View>
@@ -91,7 +92,7 @@ function HeaderCard(p: ProfileViewProps) {
         icon="pencil"
         disabled={!p.summary}
         onPress={p.onEditNickname}
-        accessibilityLabel={t(s, 'profile.edit_nickname', 'Edit nickname')}
+        accessibilityLabel={t('profile.edit_nickname', 'Edit nickname')}
         testID="profile-edit-nickname"
       />
     </View>
@@ -158,8 +159,8 @@ export function DebugLogTrigger(props: { children: ReactNode; holdMs?: number; o
 
 type Item = { kind: 'card' } | { kind: 'row'; row: ProfileRowSpec } | { kind: 'divider' } | { kind: 'footer' };
 
-function itemsOf(p: ProfileViewProps): Item[] {
-  const visible = profileRows.filter((r) => rowVisible(r, p.strings, p.query));
+function itemsOf(p: ProfileViewProps, tr: Translator): Item[] {
+  const visible = profileRows.filter((r) => rowVisible(r, tr, p.query));
   return [
     { kind: 'card' },
     ...visible.filter((r) => !r.lower).map((row): Item => ({ kind: 'row', row })),
@@ -169,19 +170,19 @@ function itemsOf(p: ProfileViewProps): Item[] {
   ];
 }
 
-function subtitleOf(row: ProfileRowSpec, p: ProfileViewProps): string | null {
-  const s = p.strings;
-  if (row.id === 'language') return nativeLanguageName(s?.lang);
+function subtitleOf(row: ProfileRowSpec, p: ProfileViewProps, { t, strings }: Translator): string | null {
+  if (row.id === 'language') return nativeLanguageName(strings?.lang);
   if (row.subtitles.length === 0) return null;
   const on = row.id === 'push' ? p.pushShown : p.alertsOn;
   const [key, fallback] = row.subtitles.length === 2 && !on ? row.subtitles[1] : row.subtitles[0];
-  return t(s, key, fallback);
+  return t(key, fallback);
 }
 
 /** The profile tab's body: a spinner while loading, else the card, the settings rows and the footer. */
 export function ProfileView(p: ProfileViewProps) {
-  const s = p.strings;
-  if (p.loading || !s) {
+  const tr = useT();
+  const { t, tp } = tr;
+  if (p.loading || !tr.strings) {
     return (
       <View style={styles.center} testID="profile-loading">
         <ActivityIndicator />
@@ -196,7 +197,7 @@ export function ProfileView(p: ProfileViewProps) {
         return <View style={styles.divider} testID="profile-divider" />;
       case 'row': {
         const r = item.row;
-        const title = t(s, r.title[0], r.title[1]);
+        const title = t(r.title[0], r.title[1]);
         const trailing =
           r.id === 'push' ? (
             <Switch
@@ -214,7 +215,7 @@ export function ProfileView(p: ProfileViewProps) {
           <SettingRow
             icon={r.icon}
             title={title}
-            subtitle={subtitleOf(r, p)}
+            subtitle={subtitleOf(r, p, tr)}
             trailing={trailing}
             onPress={path ? () => p.onOpen(path) : null}
             destructive={r.destructive}
@@ -226,16 +227,16 @@ export function ProfileView(p: ProfileViewProps) {
         return (
           <View style={styles.footer}>
             <Button mode="outlined" icon="logout" onPress={p.onSignOut} style={styles.signOut} testID="profile-sign-out">
-              {t(s, 'action.sign_out', 'Sign out')}
+              {t('action.sign_out', 'Sign out')}
             </Button>
             <DebugLogTrigger onFire={p.onDebugLog}>
               <View style={styles.faded}>
                 <OstrelLogo height={24} />
-                <Text style={styles.version}>{tp(s, 'profile.version_label', { version: p.version }, '')}</Text>
+                <Text style={styles.version}>{tp('profile.version_label', { version: p.version }, '')}</Text>
               </View>
             </DebugLogTrigger>
             <Button mode="text" icon="alert-circle-outline" onPress={p.onFeedback} testID="profile-feedback">
-              {t(s, 'feedback.entry', 'Report a problem')}
+              {t('feedback.entry', 'Report a problem')}
             </Button>
           </View>
         );
@@ -243,7 +244,7 @@ export function ProfileView(p: ProfileViewProps) {
   };
   return (
     <FlatList
-      data={itemsOf(p)}
+      data={itemsOf(p, tr)}
       keyExtractor={(item) => (item.kind === 'row' ? item.row.id : item.kind)}
       renderItem={render}
       refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />}
