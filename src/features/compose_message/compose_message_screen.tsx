@@ -1,18 +1,18 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { ComposeMessageView, type ComposeFace } from './compose_message_view';
 import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError, serverErrorDetail } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { isHttpError } from '../../core/network';
 import type { MessagingRepository } from '../../domain/messaging/messaging';
 import type { PostRepository } from '../../domain/post/post_repository';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { messagingRepositoryProvider, postRepositoryProvider } from '../../wiring';
 
@@ -51,50 +51,44 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId, openedInA
   const repo = useAtomValue(messagingRepositoryProvider);
   const posts = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const prefilled = recipientUserId !== null && recipientUserId !== '';
   // An empty "post=" names no post.
   const post = relatedPostId === '' ? null : relatedPostId;
   const [recipient, setRecipient] = useState(recipientUserId ?? '');
-  const [busy, setBusy] = useState(false);
   const [unavailable, setUnavailable] = useState<{ text: string | null } | null>(null);
-  const running = useRef(false);
   // A link names a member but no tap chose them: the member confirms before any thread is made.
   const [asking, setAsking] = useState<{ name: string | null } | 'looking' | null>(prefilled && !openedInApp ? 'looking' : null);
 
-  const open = async (typed: string) => {
-    const other = typed.trim();
-    // A second tap while a request runs would open the thread twice.
-    if (other === '' || running.current) return;
-    running.current = true;
-    setBusy(true);
+  // A second tap while a request runs would open the thread twice: useAction ignores it.
+  const opening = useAction(async (live, other: string) => {
     try {
-      const thread = await repo.openThread(other, post);
-      if (!context.mounted()) return;
+      const thread = await live(repo.openThread(other, post));
       navigate(router, 'replace', locationOf('/thread/:id', { id: thread.id }));
     } catch (e) {
-      if (!context.mounted()) return;
       if (isHttpError(e) && e.response && GONE.has(e.response.status)) {
-        const explanation = serverErrorDetail(e) !== null ? friendlyServerError(e, strings) : null;
+        const explanation = serverErrorDetail(e) !== null ? friendlyServerError(e, tr.strings) : null;
         if (prefilled) setUnavailable({ text: explanation });
-        else context.showMessage(explanation ?? t(strings, 'thread.unavailable_title', 'This conversation is no longer available'));
+        else context.showMessage(explanation ?? tr.t('thread.unavailable_title', 'This conversation is no longer available'));
       } else {
-        context.showMessage(friendlyServerError(e, strings));
+        context.showMessage(friendlyServerError(e, tr.strings));
       }
-    } finally {
-      running.current = false;
-      if (context.mounted()) setBusy(false);
     }
+  });
+  const open = (typed: string) => {
+    const other = typed.trim();
+    if (other !== '') void opening.run(other);
   };
 
   useEffect(() => {
     if (!prefilled) return;
     if (!openedInApp) {
-      void knownName(repo, posts, recipientUserId, post).then((name) => context.mounted() && setAsking({ name }));
+      void live(knownName(repo, posts, recipientUserId, post)).then((name) => setAsking({ name }));
       return;
     }
-    const frame = requestAnimationFrame(() => void open(recipientUserId));
+    const frame = requestAnimationFrame(() => open(recipientUserId));
     return () => cancelAnimationFrame(frame);
     // Opens once, for the recipient the route named.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -113,16 +107,15 @@ export function ComposeMessageScreen({ recipientUserId, relatedPostId, openedInA
   return (
     <>
       <ComposeMessageView
-        strings={strings}
         face={face}
         recipient={recipient}
-        busy={busy}
+        busy={opening.running}
         onRecipient={setRecipient}
-        onOpen={() => void open(recipient)}
+        onOpen={() => open(recipient)}
         onClose={() => popOr(router, '/inbox')}
         onContinue={() => {
           setAsking(null);
-          void open(recipientUserId ?? '');
+          open(recipientUserId ?? '');
         }}
         offlineBanner={<OfflineBanner />}
       />

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, FormColors } from '../../core/theme/palette';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { TextField } from '../../shared_widgets/text_field';
 
@@ -18,7 +18,6 @@ export type ComposeFace =
   | { kind: 'confirm'; name: string | null };
 
 export interface ComposeMessageViewProps {
-  strings: AppStrings | null;
   face: ComposeFace;
   recipient: string;
   busy: boolean;
@@ -32,11 +31,11 @@ export interface ComposeMessageViewProps {
 
 /** Opening a thread with one member: the wait, the refusal, or the form for a typed user id. */
 export function ComposeMessageView(p: ComposeMessageViewProps) {
-  const s = p.strings;
+  const { t, tp } = useT();
   // Every face's cross carries a label: a screen reader has nothing else to name it by.
   const bar = (title: string) => (
     <Appbar.Header style={styles.bar}>
-      <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t(s, 'action.close', 'Close')} testID="compose-close" />
+      <Appbar.Action icon="close" onPress={p.onClose} accessibilityLabel={t('action.close', 'Close')} testID="compose-close" />
       <Appbar.Content title={title} titleStyle={barTitleStyle()} />
     </Appbar.Header>
   );
@@ -49,20 +48,19 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   if (p.face.kind === 'unavailable') {
     return (
       <View style={styles.page} testID="compose-unavailable">
-        {top(t(s, 'nav.inbox', 'Inbox'))}
+        {top(t('nav.inbox', 'Inbox'))}
         <View style={styles.center}>
           <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
-          <Text style={styles.title}>{t(s, 'thread.unavailable_title', 'This conversation is no longer available')}</Text>
+          <Text style={styles.title}>{t('thread.unavailable_title', 'This conversation is no longer available')}</Text>
           <Text style={styles.body}>
             {p.face.text ??
               t(
-                s,
                 'thread.unavailable_body',
                 "You may have blocked or reported this user, or they're no longer reachable. You can manage blocks in Settings → Blocked users.",
               )}
           </Text>
           <Button mode="contained" onPress={p.onClose} style={styles.done} testID="compose-done">
-            {t(s, 'action.done', 'Done')}
+            {t('action.done', 'Done')}
           </Button>
         </View>
       </View>
@@ -71,7 +69,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   if (p.face.kind === 'looking') {
     return (
       <View style={styles.page} testID="compose-looking">
-        {top(t(s, 'compose_message.title', 'New message'))}
+        {top(t('compose_message.title', 'New message'))}
         <View style={styles.center}>
           <ActivityIndicator />
         </View>
@@ -82,23 +80,23 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
     const name = p.face.name;
     return (
       <View style={styles.page} testID="compose-confirm">
-        {top(t(s, 'compose_message.title', 'New message'))}
+        {top(t('compose_message.title', 'New message'))}
         <View style={styles.center}>
           <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
           <Text style={styles.title} testID="compose-confirm-title">
             {name !== null
-              ? tp(s, 'compose_message.confirm_title', { name }, `Write to ${name}?`)
-              : t(s, 'compose_message.confirm_title_unnamed', 'Write to this member?')}
+              ? tp('compose_message.confirm_title', { name }, `Write to ${name}?`)
+              : t('compose_message.confirm_title_unnamed', 'Write to this member?')}
           </Text>
           <Text style={styles.body}>
-            {t(s, 'compose_message.confirm_body', 'You opened a link to write to them. A conversation starts only if you continue.')}
+            {t('compose_message.confirm_body', 'You opened a link to write to them. A conversation starts only if you continue.')}
           </Text>
           <View style={styles.choices}>
             <Button mode="outlined" onPress={p.onClose} testID="compose-confirm-cancel">
-              {t(s, 'action.cancel', 'Cancel')}
+              {t('action.cancel', 'Cancel')}
             </Button>
             <Button mode="contained" onPress={p.onContinue} testID="compose-confirm-continue">
-              {t(s, 'action.continue', 'Continue')}
+              {t('action.continue', 'Continue')}
             </Button>
           </View>
         </View>
@@ -108,7 +106,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   if (p.face.kind === 'opening') {
     return (
       <View style={styles.page} testID="compose-opening">
-        {top(t(s, 'compose_message.opening', 'Opening chat…'))}
+        {top(t('compose_message.opening', 'Opening chat…'))}
         <View style={styles.center}>
           <ActivityIndicator />
         </View>
@@ -117,7 +115,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
   }
   return (
     <View style={styles.page} testID="compose-form">
-      {top(t(s, 'compose_message.title', 'New message'))}
+      {top(t('compose_message.title', 'New message'))}
       <KeyboardFrame testID="compose-message-keyboard-frame">
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.info}>
@@ -125,19 +123,17 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
             <Text style={styles.infoText}>
               {p.face.linkedToPost
                 ? t(
-                    s,
                     'compose_message.linked_post_info',
                     'This message will be linked to the post you tapped Ask on. The recipient sees it as "Re: <post>".',
                   )
                 : t(
-                    s,
                     'compose_message.direct_info',
                     'Direct messages start from a post ("Ask") or an admin card. Enter a user id here to open an existing thread.',
                   )}
             </Text>
           </View>
           <TextField
-            label={t(s, 'compose_message.recipient_label', 'Recipient user id')}
+            label={t('compose_message.recipient_label', 'Recipient user id')}
             value={p.recipient}
             onChangeText={p.onRecipient}
             onSubmitEditing={p.onOpen}
@@ -146,7 +142,7 @@ export function ComposeMessageView(p: ComposeMessageViewProps) {
             testID="compose-recipient"
           />
           <Button mode="contained" onPress={p.onOpen} disabled={p.busy} style={styles.open} testID="compose-open">
-            {p.busy ? t(s, 'common.opening', 'Opening…') : t(s, 'compose_message.open_thread', 'Open thread')}
+            {p.busy ? t('common.opening', 'Opening…') : t('compose_message.open_thread', 'Open thread')}
           </Button>
         </ScrollView>
       </KeyboardFrame>
