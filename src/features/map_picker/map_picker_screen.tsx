@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { answerResult } from '../../core/navigation';
 import type { TileMapController } from '../../platform/tile_map';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { deviceLocationProvider, mapTilesProvider, tileMapViewProvider } from '../../wiring';
 
@@ -21,12 +21,11 @@ export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
   const tiles = useAtomValue(mapTilesProvider);
   const TileMap = useAtomValue(tileMapViewProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const live = useLive();
   const [start] = useState<PickedPoint>(() => (initial ? onGlobe(initial) : MAP_FALLBACK_CENTER));
   const [center, setCenterState] = useState<PickedPoint>(start);
   const centerRef = useRef(start);
   const map = useRef<TileMapController>(null);
-  const shown = useRef(true);
 
   const setCenter = (c: PickedPoint) => {
     const point = onGlobe(c);
@@ -36,19 +35,17 @@ export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
 
   // Each position that comes moves the map when it comes; one that comes after the page closed is dropped.
   const moveToDevice = async () => {
-    const here = await device.current();
-    if (here === null || !shown.current) return;
+    const here = await live(device.current());
+    if (here === null) return;
     setCenter(here);
     map.current?.moveTo(here, MAP_DEVICE_ZOOM);
   };
   const moveToDeviceRef = useRef(moveToDevice);
 
   useEffect(() => {
-    shown.current = true;
     // Only a page opened without a point asks the device where to start.
     if (initial === null) void moveToDeviceRef.current();
     return () => {
-      shown.current = false;
       // Leaving any other way than "Use this" answers nothing.
       answerResult(mapPickerPage, null);
     };
@@ -58,7 +55,6 @@ export function MapPickerScreen({ initial }: ScreenProps<'MapPickerScreen'>) {
 
   return (
     <MapPickerView
-      strings={strings}
       start={start}
       center={center}
       tiles={tiles}

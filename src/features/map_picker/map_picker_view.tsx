@@ -4,17 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { formatPoint, MAP_START_ZOOM, type PickedPoint } from './map_point';
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors, MapColors } from '../../core/theme/palette';
 import type { TileLayerSettings, TileMapController, TileMapProps } from '../../platform/tile_map';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 const PIN_SIZE = 44;
 // The place glyph's tip lies at 22/24 of its box: lifted this much, the tip marks the map's centre.
 const PIN_LIFT = PIN_SIZE * (22 / 24 - 1 / 2);
 
 export interface MapPickerViewProps {
-  strings: AppStrings | null;
   /** Where the map was made; later moves go through `mapHandle`. */
   start: PickedPoint;
   center: PickedPoint;
@@ -32,21 +31,21 @@ export interface MapPickerViewProps {
 
 /** A full-page map under a fixed centre pin, with the centre's coordinates below it. */
 export function MapPickerView({ mapHandle, ...p }: MapPickerViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const { TileMap } = p;
   return (
     <View style={styles.page} testID="map-picker-screen">
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="map-picker-back" />
-        <Appbar.Content title={t(s, 'map.pick_location', 'Pick location')} titleStyle={barTitleStyle()} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="map-picker-back" />
+        <Appbar.Content title={t('map.pick_location', 'Pick location')} titleStyle={barTitleStyle()} />
         <Appbar.Action
           icon="crosshairs-gps"
           onPress={p.onMyLocation}
-          accessibilityLabel={t(s, 'propose.use_current_location', 'Use my current location')}
+          accessibilityLabel={t('propose.use_current_location', 'Use my current location')}
           testID="map-picker-my-location"
         />
         <Button mode="text" onPress={p.onUseThis} testID="map-picker-use">
-          {t(s, 'map.use_this', 'Use this')}
+          {t('map.use_this', 'Use this')}
         </Button>
       </Appbar.Header>
       {p.banner}
