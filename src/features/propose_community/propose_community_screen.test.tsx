@@ -48,7 +48,7 @@ describe('the founder fee', () => {
       opened.push(url);
       return settledState === null ? null : ({ state: settledState, amount: started.amount } as Payment);
     };
-    expect(await payFounderFee(w.payments.repo, pay, () => true, 'prop-1', 'business')).toEqual({ fee, amount });
+    expect(await payFounderFee(w.payments.repo, pay, (p) => p, 'prop-1', 'business')).toEqual({ fee, amount });
     expect(opened).toHaveLength(checkouts);
     expect(w.payments.calls).toEqual(['recordConsent p1 business_non_refund_on_delivery']);
   });
@@ -60,7 +60,7 @@ describe('the founder fee', () => {
       throw new Error('down');
     };
     const pay = jest.fn();
-    expect(await payFounderFee(w.payments.repo, pay, () => true, 'prop-1', 'admin')).toEqual({ fee: 'unpaid', amount: null });
+    expect(await payFounderFee(w.payments.repo, pay, (p) => p, 'prop-1', 'admin')).toEqual({ fee: 'unpaid', amount: null });
     expect(pay).not.toHaveBeenCalled();
   });
 });

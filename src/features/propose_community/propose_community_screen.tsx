@@ -16,15 +16,14 @@ import {
 import { locationOf, type ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { SendKey } from '../../core/ids';
 import { appLog } from '../../core/logging';
 import type { ProposalQuote } from '../../domain/community/community';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
 import { useBrowserCheckout, type BrowserCheckoutOptions } from '../../shared_widgets/checkout_sheet';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/hooks/use_latest';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useAction, useLive, type Live } from '../../shared_widgets/hooks/use_action';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   betaFreePaidJoinProvider,
@@ -48,16 +47,17 @@ const samePin = (a: Pin | null, b: Pin | null) => a !== null && b !== null && a[
 export async function payFounderFee(
   payments: PaymentRepository,
   pay: (checkoutUrl: string, paymentId: string, amount: number) => Promise<{ state: string; amount: number } | null>,
-  mounted: () => boolean,
+  live: Live,
   proposalId: string,
   role: 'business' | 'admin',
 ): Promise<{ fee: FounderFee; amount: number | null }> {
   try {
     const started = await payments.startFounderPayment(proposalId);
-    await payments.recordConsent(started.id, consentTerms[role]);
+    // Once the page has gone no checkout opens: what follows never runs.
+    await live(payments.recordConsent(started.id, consentTerms[role]));
     if (started.state === 'captured') return started.amount > 0 ? { fee: 'paid', amount: started.amount } : { fee: 'free', amount: null };
     if (started.state === 'authorized') return { fee: 'held', amount: started.amount };
-    if (!started.checkoutUrl || !mounted()) return { fee: 'unpaid', amount: null };
+    if (!started.checkoutUrl) return { fee: 'unpaid', amount: null };
     const settled = await pay(started.checkoutUrl, started.id, started.amount);
     if (settled?.state === 'authorized') return { fee: 'held', amount: started.amount };
     if (settled?.state === 'captured') return { fee: 'paid', amount: started.amount };
@@ -76,7 +76,9 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const beta = useAtomValue(loadableOf(betaFreePaidJoinProvider));
   const betaOn = beta.state === 'hasData' && beta.data === true;
   const router = useAppRouter();
-  const s = useAppStrings();
+  const tr = useT();
+  const { t } = tr;
+  const live = useLive();
   const { context, host } = useViewContext();
   const browser = useBrowserCheckout(checkout);
   const [step, setStep] = useState(0);
@@ -85,7 +87,6 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const [type, setType] = useState<number | null>(null);
   const [role, setRole] = useState<ProposedRole | null>(null);
   const [consent, setConsent] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [quote, setQuote] = useState<{ pin: Pin | null; quote: ProposalQuote | null; failed: boolean }>({
     pin: null,
     quote: null,
@@ -95,7 +96,6 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   const pinRef = useRef<Pin | null>(null);
   const quotedPin = useRef<Pin | null>(null);
   const askedPin = useRef<Pin | null>(null);
-  const sRef = useLatest(s);
 
   const setPin = (next: Pin) => {
     pinRef.current = next;
@@ -110,32 +110,31 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
     askedPin.current = asked;
     setQuote({ pin: asked, quote: null, failed: false });
     try {
-      const answer = await repo.quoteProposal(asked[0], asked[1]);
+      const answer = await live(repo.quoteProposal(asked[0], asked[1]));
       if (askedPin.current === asked) askedPin.current = null;
-      if (context.mounted() && samePin(asked, pinRef.current)) {
+      if (samePin(asked, pinRef.current)) {
         quotedPin.current = asked;
         setQuote({ pin: asked, quote: answer, failed: false });
       }
     } catch (e) {
       appLog.warning('[propose] no quote for the pin', e);
       if (askedPin.current === asked) askedPin.current = null;
-      if (context.mounted() && samePin(asked, pinRef.current)) setQuote({ pin: asked, quote: null, failed: true });
+      if (samePin(asked, pinRef.current)) setQuote({ pin: asked, quote: null, failed: true });
     }
   };
 
   const pinHere = async () => {
-    const here = await device.current();
-    if (!context.mounted()) return;
+    const here = await live(device.current());
     if (here === null)
       context.showMessage(
-        t(sRef.current, 'propose.location_unavailable', 'Location unavailable — enable it in Settings or grant permission when prompted.'),
+        t('propose.location_unavailable', 'Location unavailable — enable it in Settings or grant permission when prompted.'),
       );
     else setPin(here);
   };
 
   const pickPin = async () => {
-    const picked = await pickOnMap(router, pinRef.current);
-    if (picked !== null && context.mounted()) setPin(picked);
+    const picked = await live(pickOnMap(router, pinRef.current));
+    if (picked !== null) setPin(picked);
   };
 
   // A quote of another pin is never shown: "…" until the new one comes.
@@ -150,26 +149,25 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
           ? type !== null
           : role !== null && (!isPaidRole(role) || consent);
 
-  const submit = async () => {
+  const send = useAction(async (work) => {
     if (pin === null || type === null || role === null) return;
-    setBusy(true);
+    const name = fields.name.trim();
+    const nameEn = fields.nameEn.trim() || name;
+    const draft = {
+      name,
+      nameEn,
+      latitude: pin[0],
+      longitude: pin[1],
+      typeId: type,
+      roleId: roleIdForApi(role),
+      areaText: fields.area.trim(),
+      residents: parseResidents(fields.residents),
+    };
+    const clientId = sendKey.forContent(proposalContent(draft));
+    let proposalId: string;
     try {
-      const name = fields.name.trim();
-      const nameEn = fields.nameEn.trim() || name;
-      const draft = {
-        name,
-        nameEn,
-        latitude: pin[0],
-        longitude: pin[1],
-        typeId: type,
-        roleId: roleIdForApi(role),
-        areaText: fields.area.trim(),
-        residents: parseResidents(fields.residents),
-      };
-      const clientId = sendKey.forContent(proposalContent(draft));
-      let proposalId: string;
-      try {
-        proposalId = await repo.proposeCommunity({
+      proposalId = await work(
+        repo.proposeCommunity({
           name,
           nameEn,
           latitude: draft.latitude,
@@ -179,23 +177,20 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
           areaText: draft.areaText,
           residentCount: draft.residents,
           clientId,
-        });
-      } catch (e) {
-        if (context.mounted()) context.showMessage(friendlyServerError(e, sRef.current));
-        return;
-      }
-      if (!context.mounted()) return;
-      if (!isPaidRole(role)) return router.go('/propose-community/submitted');
-      const { fee, amount } = await payFounderFee(payments, browser.payInBrowser, () => context.mounted(), proposalId, role);
-      if (!context.mounted()) return;
-      router.go(locationOf('/propose-community/submitted', {}, { fee, amount: amount !== null ? amount.toFixed(2) : null }));
-    } finally {
-      if (context.mounted()) setBusy(false);
+        }),
+      );
+    } catch (e) {
+      context.showMessage(friendlyServerError(e, tr.strings));
+      return;
     }
-  };
+    if (!isPaidRole(role)) return router.go('/propose-community/submitted');
+    const { fee, amount } = await work(payFounderFee(payments, browser.payInBrowser, work, proposalId, role));
+    router.go(locationOf('/propose-community/submitted', {}, { fee, amount: amount !== null ? amount.toFixed(2) : null }));
+  });
+  const busy = send.running;
 
   const next = () => {
-    if (step === 3) return void submit();
+    if (step === 3) return void send.run();
     const to = step + 1;
     setStep(to);
     if (to >= 2) void loadQuote();
@@ -204,16 +199,15 @@ export function ProposeCommunityScreen({ checkout }: ScreenProps<'ProposeCommuni
   return (
     <>
       <ProposeCommunityView
-        strings={s}
         step={step}
         fields={fields}
         pin={pin}
         type={type}
         role={role}
         consent={consent}
-        businessLine={feeLine(s, 'business', shownQuote, betaOn)}
-        adminLine={feeLine(s, 'admin', shownQuote, betaOn)}
-        buttonLabel={step === 3 ? submitLabel(s, hold) : t(s, 'action.continue', 'Continue')}
+        businessLine={feeLine(tr, 'business', shownQuote, betaOn)}
+        adminLine={feeLine(tr, 'admin', shownQuote, betaOn)}
+        buttonLabel={step === 3 ? submitLabel(tr, hold) : t('action.continue', 'Continue')}
         canAdvance={canAdvance}
         busy={busy}
         banner={<OfflineBanner />}

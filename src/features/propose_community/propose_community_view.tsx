@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Checkbox, Text } from 'react-native-paper';
 
 import { communityTypes, type ProposedRole } from './propose_fees';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { TextField, type TextFieldProps } from '../../shared_widgets/text_field';
 import { formatPoint } from '../map_picker/map_point';
 
@@ -17,7 +17,6 @@ export interface ProposeFields {
 }
 
 export interface ProposeViewProps {
-  strings: AppStrings | null;
   step: number;
   fields: ProposeFields;
   pin: readonly [number, number] | null;
@@ -60,20 +59,20 @@ export function StepIndicator({ step, total }: { step: number; total: number }) 
 }
 
 export function ProposeCommunityView(p: ProposeViewProps) {
-  const s = p.strings;
+  const { t, tp } = useT();
   const [titleKey, titleText] = stepTitles[p.step];
   return (
     <View style={styles.page} testID="propose-screen">
       <Appbar.Header mode="small">
-        <Appbar.Action icon="arrow-left" onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="propose-back" />
+        <Appbar.Action icon="arrow-left" onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="propose-back" />
         <Appbar.Content
-          title={tp(s, 'propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)}
+          title={tp('propose.step_of', { n: p.step + 1, total: 4 }, `Step ${p.step + 1} of 4`)}
           titleStyle={barTitleStyle()}
         />
       </Appbar.Header>
       {p.banner}
       <StepIndicator step={p.step} total={4} />
-      <Text style={[styles.title, barTitleStyle()]}>{t(s, titleKey, titleText)}</Text>
+      <Text style={[styles.title, barTitleStyle()]}>{t(titleKey, titleText)}</Text>
       <ScrollView key={p.step} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         {p.step === 0 ? (
           <NameStep {...p} />
@@ -94,7 +93,7 @@ export function ProposeCommunityView(p: ProposeViewProps) {
           contentStyle={styles.nextContent}
           testID="propose-next"
         >
-          {p.busy ? t(s, 'action.submitting', 'Submitting…') : p.buttonLabel}
+          {p.busy ? t('action.submitting', 'Submitting…') : p.buttonLabel}
         </Button>
       </View>
     </View>
@@ -129,24 +128,24 @@ function StepField(
 }
 
 function NameStep(p: ProposeViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   return (
     <>
-      <Prompt text={t(s, 'propose.name_prompt', "What is the name of the place you're proposing?")} />
+      <Prompt text={t('propose.name_prompt', "What is the name of the place you're proposing?")} />
       <StepField
         view={p}
         name="name"
         first
-        label={t(s, 'propose.name_label', 'Community name')}
-        hint={t(s, 'propose.name_hint', 'e.g. Sunset Palm Villas')}
+        label={t('propose.name_label', 'Community name')}
+        hint={t('propose.name_hint', 'e.g. Sunset Palm Villas')}
         autoCapitalize="words"
         testID="propose-name"
       />
       <StepField
         view={p}
         name="nameEn"
-        label={t(s, 'propose.english_name_label', 'English name (optional)')}
-        hint={t(s, 'propose.english_name_hint', 'Leave blank to reuse the name above')}
+        label={t('propose.english_name_label', 'English name (optional)')}
+        hint={t('propose.english_name_hint', 'Leave blank to reuse the name above')}
         autoCapitalize="words"
         testID="propose-name-en"
       />
@@ -155,24 +154,24 @@ function NameStep(p: ProposeViewProps) {
 }
 
 function LocationStep(p: ProposeViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   return (
     <>
-      <Prompt text={t(s, 'propose.location_prompt', 'Where is it?')} />
+      <Prompt text={t('propose.location_prompt', 'Where is it?')} />
       <StepField
         view={p}
         name="area"
         first
-        label={t(s, 'propose.area_label', 'Area / neighbourhood')}
-        hint={t(s, 'propose.area_hint', 'e.g. Dubai Marina')}
+        label={t('propose.area_label', 'Area / neighbourhood')}
+        hint={t('propose.area_hint', 'e.g. Dubai Marina')}
         autoCapitalize="words"
         testID="propose-area"
       />
       <StepField
         view={p}
         name="residents"
-        label={t(s, 'propose.residents_label', 'Approximate number of residents (optional)')}
-        hint={t(s, 'propose.residents_hint', 'e.g. 240')}
+        label={t('propose.residents_label', 'Approximate number of residents (optional)')}
+        hint={t('propose.residents_hint', 'e.g. 240')}
         keyboardType="number-pad"
         testID="propose-residents"
       />
@@ -183,14 +182,14 @@ function LocationStep(p: ProposeViewProps) {
             <Text style={styles.pinText} testID="propose-pin-value">
               {formatPoint(p.pin)}
             </Text>
-            <Text style={styles.pinHint}>{t(s, 'propose.change_pin', 'Tap to change')}</Text>
+            <Text style={styles.pinHint}>{t('propose.change_pin', 'Tap to change')}</Text>
           </>
         ) : (
-          <Text style={styles.pinHint}>{t(s, 'propose.pin_prompt', 'Tap to pin on a map')}</Text>
+          <Text style={styles.pinHint}>{t('propose.pin_prompt', 'Tap to pin on a map')}</Text>
         )}
       </Pressable>
       <Button mode="outlined" icon="crosshairs-gps" onPress={p.onUseCurrentLocation} style={styles.gap} testID="propose-here">
-        {t(s, 'propose.use_current_location', 'Use my current location')}
+        {t('propose.use_current_location', 'Use my current location')}
       </Button>
     </>
   );
@@ -221,10 +220,10 @@ function Choice({
 }
 
 function TypeStep(p: ProposeViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   return (
     <>
-      <Prompt text={t(s, 'propose.type_prompt', 'What kind of place is it?')} />
+      <Prompt text={t('propose.type_prompt', 'What kind of place is it?')} />
       {communityTypes.map(([id, key, text]) => (
         <Choice key={id} chosen={p.type === id} onPress={() => p.onType(id)} testID={`propose-type-${id}`}>
           <MaterialIcons
@@ -232,7 +231,7 @@ function TypeStep(p: ProposeViewProps) {
             size={22}
             color={p.type === id ? AppColors.brandBlue : AppColors.muted}
           />
-          <Text style={[styles.choiceText, barTitleStyle()]}>{t(s, key, text)}</Text>
+          <Text style={[styles.choiceText, barTitleStyle()]}>{t(key, text)}</Text>
         </Choice>
       ))}
     </>
@@ -240,22 +239,21 @@ function TypeStep(p: ProposeViewProps) {
 }
 
 function RoleStep(p: ProposeViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const roles = [
     [
       'member',
       'person',
-      t(s, 'propose.role_member_title', 'Standard member'),
-      t(s, 'join.free', 'Free'),
-      t(s, 'propose.role_member_subtitle', "You want to help start it but aren't the manager. Free."),
+      t('propose.role_member_title', 'Standard member'),
+      t('join.free', 'Free'),
+      t('propose.role_member_subtitle', "You want to help start it but aren't the manager. Free."),
     ],
     [
       'business',
       'store',
-      t(s, 'propose.role_business_title', 'Business'),
+      t('propose.role_business_title', 'Business'),
       p.businessLine,
       t(
-        s,
         'propose.role_business_subtitle',
         'Your business in this community. Your card is held when you send the proposal, and charged only if the community is approved.',
       ),
@@ -263,10 +261,9 @@ function RoleStep(p: ProposeViewProps) {
     [
       'admin',
       'shield',
-      t(s, 'propose.role_admin_title', 'Administration'),
+      t('propose.role_admin_title', 'Administration'),
       p.adminLine,
       t(
-        s,
         'propose.role_admin_subtitle',
         "You run this community. Your card is held when you send the proposal and charged if we approve it — then monthly while you're its administrator.",
       ),
@@ -274,7 +271,7 @@ function RoleStep(p: ProposeViewProps) {
   ] as const;
   return (
     <>
-      <Prompt text={t(s, 'propose.role_prompt', 'What role do you propose for yourself in this community?')} />
+      <Prompt text={t('propose.role_prompt', 'What role do you propose for yourself in this community?')} />
       {roles.map(([role, icon, title, fee, subtitle]) => (
         <Choice key={role} chosen={p.role === role} onPress={() => p.onRole(role)} testID={`propose-role-${role}`}>
           <MaterialIcons name={icon} size={24} color={AppColors.brandBlue} />
@@ -299,12 +296,10 @@ function RoleStep(p: ProposeViewProps) {
           <Text style={[styles.consentText, barTitleStyle()]}>
             {p.role === 'admin'
               ? t(
-                  s,
                   'join_payment.consent_admin',
                   'I understand the administration fee is captured monthly while my role is active, and is forfeited if my credentials are later found to be falsified.',
                 )
               : t(
-                  s,
                   'join_payment.consent_business',
                   'I understand the registration fee is non-refundable once my listing is active, and each business-topic post carries an additional fee.',
                 )}
@@ -315,7 +310,6 @@ function RoleStep(p: ProposeViewProps) {
         <MaterialIcons name="info-outline" size={20} color={CommunityColors.rulesIcon} />
         <Text style={[styles.noticeText, barTitleStyle()]}>
           {t(
-            s,
             'propose.role_notice',
             'Nothing is charged unless the community is approved. If we turn it down, the hold on your card is released.',
           )}

@@ -1,5 +1,9 @@
 import { feeLine, holdAmount, money, parseResidents, proposalContent, submitLabel } from './propose_fees';
 import type { ProposalQuote } from '../../domain/community/community';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
+
+// Texts before the strings load: the English fallbacks.
+const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
 
 const quote = (fields: Partial<ProposalQuote> = {}): ProposalQuote => ({
   areaCode: 'ae-du',
@@ -20,11 +24,11 @@ describe('the fee lines, the hold and the button', () => {
     ['no area code', 'business', quote({ areaCode: null }), true, 'Priced when the community opens'],
     ['no quote yet', 'admin', null, false, '…'],
   ] as const)('%s', (_n, role, q, beta, line) => {
-    expect(feeLine(null, role, { quote: q, failed: false }, beta)).toBe(line);
+    expect(feeLine(english, role, { quote: q, failed: false }, beta)).toBe(line);
   });
 
   test('a failed quote reads as priced on opening', () => {
-    expect(feeLine(null, 'business', { quote: null, failed: true }, false)).toBe('Priced when the community opens');
+    expect(feeLine(english, 'business', { quote: null, failed: true }, false)).toBe('Priced when the community opens');
   });
 
   test.each([
@@ -37,7 +41,7 @@ describe('the fee lines, the hold and the button', () => {
     ['business', null, false, null, 'Submit'],
   ] as const)('%s with the quote, beta %s: hold %s, %s', (role, q, beta, hold, label) => {
     expect(holdAmount(role, q, beta)).toBe(hold);
-    expect(submitLabel(null, holdAmount(role, q, beta))).toBe(label);
+    expect(submitLabel(english, holdAmount(role, q, beta))).toBe(label);
   });
 
   test.each([

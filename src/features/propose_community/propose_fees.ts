@@ -1,5 +1,5 @@
-import { t, tp, type AppStrings } from '../../core/i18n';
 import type { ProposalQuote } from '../../domain/community/community';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 export type ProposedRole = 'member' | 'business' | 'admin';
 
@@ -36,10 +36,10 @@ export interface QuoteState {
   failed: boolean;
 }
 
-export function feeLine(s: AppStrings | null, role: 'business' | 'admin', q: QuoteState, beta: boolean): string {
-  if (q.quote === null) return q.failed ? t(s, 'propose.fee_on_opening', 'Priced when the community opens') : '…';
-  if (q.quote.areaCode === null || q.quote.areaCode === '') return t(s, 'propose.fee_on_opening', 'Priced when the community opens');
-  const free = t(s, 'join.free', 'Free');
+export function feeLine({ t, tp }: Translator, role: 'business' | 'admin', q: QuoteState, beta: boolean): string {
+  if (q.quote === null) return q.failed ? t('propose.fee_on_opening', 'Priced when the community opens') : '…';
+  if (q.quote.areaCode === null || q.quote.areaCode === '') return t('propose.fee_on_opening', 'Priced when the community opens');
+  const free = t('join.free', 'Free');
   const quote = q.quote;
   let line: string;
   if (role === 'business') {
@@ -47,7 +47,6 @@ export function feeLine(s: AppStrings | null, role: 'business' | 'admin', q: Quo
       quote.businessRegistrationFee === 0 && quote.businessPostFee === 0
         ? free
         : tp(
-            s,
             'join.business_fee',
             { reg: money(quote.businessRegistrationFee), post: money(quote.businessPostFee) },
             `${money(quote.businessRegistrationFee)} registration + ${money(quote.businessPostFee)}/post`,
@@ -56,12 +55,12 @@ export function feeLine(s: AppStrings | null, role: 'business' | 'admin', q: Quo
     line =
       quote.adminMonthlyFee === 0
         ? free
-        : tp(s, 'join.admin_fee', { monthly: money(quote.adminMonthlyFee) }, `${money(quote.adminMonthlyFee)} / month`);
+        : tp('join.admin_fee', { monthly: money(quote.adminMonthlyFee) }, `${money(quote.adminMonthlyFee)} / month`);
   }
   if (!beta) return line;
   return line === free
-    ? t(s, 'join.free_beta', 'Free during beta')
-    : tp(s, 'join.free_beta_with_normal', { normal: line }, `Free during beta · normally ${line}`);
+    ? t('join.free_beta', 'Free during beta')
+    : tp('join.free_beta_with_normal', { normal: line }, `Free during beta · normally ${line}`);
 }
 
 /** What the card is held for when the proposal is sent; null when nothing will be. */
@@ -71,10 +70,10 @@ export function holdAmount(role: ProposedRole | null, quote: ProposalQuote | nul
   return fee > 0 ? fee : null;
 }
 
-export function submitLabel(s: AppStrings | null, hold: number | null): string {
+export function submitLabel({ t, tp }: Translator, hold: number | null): string {
   return hold === null
-    ? t(s, 'action.submit', 'Submit')
-    : tp(s, 'propose.submit_and_pay', { amount: money(hold) }, `Send and pay ${money(hold)}`);
+    ? t('action.submit', 'Submit')
+    : tp('propose.submit_and_pay', { amount: money(hold) }, `Send and pay ${money(hold)}`);
 }
 
 /** A whole, non-negative number of residents, else null. */

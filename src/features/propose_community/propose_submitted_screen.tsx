@@ -5,29 +5,26 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { money } from './propose_fees';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
-import { t, tp } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 /** The proposal was sent; what became of the founder fee. */
 export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'ProposeCommunitySubmittedScreen'>) {
-  const s = useAppStrings();
+  const { t, tp } = useT();
   const router = useAppRouter();
   const shown = money(amount ?? 0);
   const third =
     fee === 'held'
       ? tp(
-          s,
           'propose.submitted_held',
           { amount: shown },
           `Your card is held for ${shown}. It is charged only when the community is approved.`,
         )
       : fee === 'paid'
-        ? tp(s, 'propose.submitted_paid', { amount: shown }, `Your card was charged ${shown}.`)
+        ? tp('propose.submitted_paid', { amount: shown }, `Your card was charged ${shown}.`)
         : fee === 'unpaid'
           ? t(
-              s,
               'propose.submitted_unpaid',
               "The payment wasn't completed — your proposal was sent all the same. You'll be asked to pay when the community opens.",
             )
@@ -35,16 +32,15 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
   return (
     <View style={styles.page} testID="propose-submitted">
       <Appbar.Header mode="small">
-        <Appbar.Content title={t(s, 'propose.title', 'Propose a community')} titleStyle={barTitleStyle()} />
+        <Appbar.Content title={t('propose.title', 'Propose a community')} titleStyle={barTitleStyle()} />
       </Appbar.Header>
       <View style={styles.body}>
         <View style={styles.circle}>
           <MaterialIcons name="check" size={48} color={CommunityColors.joinGreen} />
         </View>
-        <Text style={styles.title}>{t(s, 'propose.submitted_title', 'Thanks — your proposal is with us')}</Text>
+        <Text style={styles.title}>{t('propose.submitted_title', 'Thanks — your proposal is with us')}</Text>
         <Text style={styles.text}>
           {t(
-            s,
             'propose.submitted_body',
             "Our team reviews new community proposals within 2 working days. You'll be notified in the app when it goes live.",
           )}
@@ -62,7 +58,7 @@ export function ProposeCommunitySubmittedScreen({ fee, amount }: ScreenProps<'Pr
           contentStyle={styles.buttonContent}
           testID="propose-back-to-communities"
         >
-          {t(s, 'propose.back_to_communities', 'Back to my communities')}
+          {t('propose.back_to_communities', 'Back to my communities')}
         </Button>
       </View>
     </View>
