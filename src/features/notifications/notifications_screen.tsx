@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { routableLink } from './notification_links';
 import { showNotificationSheet } from './notification_sheet';
@@ -8,11 +8,12 @@ import { SidecarNewsTile } from './sidecar_news_tile';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { tp } from '../../core/i18n';
 import { NOTIFICATION_WINDOW, type AppNotification } from '../../domain/notifications/app_notification';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { useListWindow } from '../../shared_widgets/list_window';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { notificationRepositoryProvider, sidecarNewsProvider } from '../../wiring';
@@ -23,12 +24,11 @@ const noNews: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 export function NotificationsScreen({ openNotificationId }: ScreenProps<'NotificationsScreen'>) {
   const repo = useAtomValue(notificationRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
   const news = useWatched(sidecarNewsProvider, noNews);
   const { context, host } = useViewContext();
   const inboxWindow = useListWindow(NOTIFICATION_WINDOW);
   const [inbox, retry] = useStream(() => repo.watchInbox(inboxWindow.size), `inbox:${inboxWindow.size}`);
-  const [refreshing, setRefreshing] = useState(false);
   const opened = useRef(false);
 
   useEffect(() => {
@@ -42,25 +42,18 @@ export function NotificationsScreen({ openNotificationId }: ScreenProps<'Notific
     const match = inbox.data.find((n) => n.id === openNotificationId);
     if (!match) return;
     opened.current = true;
-    const frame = requestAnimationFrame(() => {
-      if (context.mounted()) void showNotificationSheet(context, match);
-    });
+    const frame = requestAnimationFrame(() => void showNotificationSheet(context, match));
     return () => cancelAnimationFrame(frame);
   }, [inbox, openNotificationId, context]);
 
-  const refresh = async () => {
-    setRefreshing(true);
+  const pull = useAction(async () => {
     try {
       await repo.refreshInbox({ force: true });
     } catch (e) {
-      if (context.mounted()) {
-        const error = friendlyServerError(e, strings);
-        context.showMessage(tp(strings, 'notifications.refresh_failed', { error }, `Couldn't check for new notifications: ${error}`));
-      }
-    } finally {
-      if (context.mounted()) setRefreshing(false);
+      const error = friendlyServerError(e, tr.strings);
+      context.showMessage(tr.tp('notifications.refresh_failed', { error }, `Couldn't check for new notifications: ${error}`));
     }
-  };
+  });
 
   const tap = (n: AppNotification) => {
     void repo.markRead(n.id).catch(() => undefined);
@@ -74,19 +67,18 @@ export function NotificationsScreen({ openNotificationId }: ScreenProps<'Notific
     inbox.state === 'loading'
       ? { kind: 'loading' }
       : inbox.state === 'hasError'
-        ? { kind: 'failed', message: friendlyServerError(inbox.error, strings) }
+        ? { kind: 'failed', message: friendlyServerError(inbox.error, tr.strings) }
         : { kind: 'list', notifications: inbox.data };
 
   return (
     <>
       <NotificationsView
-        strings={strings}
         body={body}
         news={entries}
         renderNews={(e) => <SidecarNewsTile communityId={e.communityId} count={e.count} />}
         offlineBanner={<OfflineBanner />}
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
+        refreshing={pull.running}
+        onRefresh={() => void pull.run()}
         onRetry={retry}
         onTap={tap}
         onMarkAllRead={() => void repo.markAllRead().catch(() => undefined)}

@@ -4,12 +4,12 @@ import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { ago } from '../../core/format';
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { AppNotification } from '../../domain/notifications/app_notification';
 import { barTitleStyle } from '../../shared_widgets/bar_title';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 export type NotificationsBody =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; notifications: readonly AppNotification[] };
@@ -20,7 +20,6 @@ export interface NewsEntry {
 }
 
 export interface NotificationsViewProps {
-  strings: AppStrings | null;
   body: NotificationsBody;
   news: readonly NewsEntry[];
   renderNews: (entry: NewsEntry) => ReactNode;
@@ -40,7 +39,7 @@ type Row = { kind: 'news'; entry: NewsEntry } | { kind: 'notification'; n: AppNo
 
 /** Sidecar news first, then the notifications, newest first. */
 export function NotificationsView(p: NotificationsViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   const refresh = <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />;
   let content: ReactNode;
   if (p.body.kind === 'loading') {
@@ -50,7 +49,7 @@ export function NotificationsView(p: NotificationsViewProps) {
       </View>
     );
   } else if (p.body.kind === 'failed') {
-    content = <EmptyState icon="cloud-off" title={p.body.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
+    content = <EmptyState icon="cloud-off" title={p.body.message} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />;
   } else {
     const rows: Row[] = [
       ...p.news.map((entry): Row => ({ kind: 'news', entry })),
@@ -59,7 +58,7 @@ export function NotificationsView(p: NotificationsViewProps) {
     content =
       rows.length === 0 ? (
         <ScrollView contentContainerStyle={styles.center} refreshControl={refresh} testID="notifications-empty">
-          <Text style={styles.muted}>{t(s, 'notifications.empty', 'Nothing new.')}</Text>
+          <Text style={styles.muted}>{t('notifications.empty', 'Nothing new.')}</Text>
         </ScrollView>
       ) : (
         <CoveredList>
@@ -70,7 +69,7 @@ export function NotificationsView(p: NotificationsViewProps) {
               item.kind === 'news' ? (
                 <>{p.renderNews(item.entry)}</>
               ) : (
-                <NotificationRow n={item.n} strings={s} now={p.now} onPress={() => p.onTap(item.n)} />
+                <NotificationRow n={item.n} now={p.now} onPress={() => p.onTap(item.n)} />
               )
             }
             ItemSeparatorComponent={Divider}
@@ -85,10 +84,10 @@ export function NotificationsView(p: NotificationsViewProps) {
   return (
     <View style={styles.page} testID="notifications-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="notifications-back" />
-        <Appbar.Content title={t(s, 'notifications.title', 'Notifications')} titleStyle={barTitleStyle()} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="notifications-back" />
+        <Appbar.Content title={t('notifications.title', 'Notifications')} titleStyle={barTitleStyle()} />
         <Button onPress={p.onMarkAllRead} testID="notifications-mark-all">
-          {t(s, 'notifications.mark_all_read', 'Mark all read')}
+          {t('notifications.mark_all_read', 'Mark all read')}
         </Button>
       </Appbar.Header>
       {p.offlineBanner}
@@ -101,17 +100,8 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function NotificationRow({
-  n,
-  strings,
-  now,
-  onPress,
-}: {
-  n: AppNotification;
-  strings: AppStrings | null;
-  now?: Date;
-  onPress: () => void;
-}) {
+function NotificationRow({ n, now, onPress }: { n: AppNotification; now?: Date; onPress: () => void }) {
+  const { strings } = useT();
   const unread = n.readAt === null;
   return (
     <Pressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={`notification-${n.id}`}>

@@ -2,15 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppRouter } from '../../core/app_router';
-import { t, tp } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { communityNameProvider } from '../../wiring';
 
 /** A community whose management company answered some of the member's requests; opens its administration hub. */
 export function SidecarNewsTile({ communityId, count }: { communityId: string; count: number }) {
-  const strings = useAppStrings();
+  const { t, tp } = useT();
   const router = useAppRouter();
   const name = useWatched(communityNameProvider(communityId), null) ?? '';
   return (
@@ -25,10 +25,8 @@ export function SidecarNewsTile({ communityId, count }: { communityId: string; c
         <View style={styles.dot} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{t(strings, 'sidecar.news.title', 'Your management company answered')}</Text>
-        <Text style={styles.subtitle}>
-          {tp(strings, 'sidecar.news.body', { community: name, count }, `${name}: ${count} request(s) with news`)}
-        </Text>
+        <Text style={styles.title}>{t('sidecar.news.title', 'Your management company answered')}</Text>
+        <Text style={styles.subtitle}>{tp('sidecar.news.body', { community: name, count }, `${name}: ${count} request(s) with news`)}</Text>
       </View>
       <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />
     </Pressable>
