@@ -32,17 +32,16 @@ module.exports = {
   // A clean machine transforms React Native and the UI kit on the first render of each worker, which
   // alone can pass Jest's 5 s default.
   testTimeout: 30_000,
-  // A worker's heap grows file after file to over 1 GB; at the end of a run the system needs longer than
-  // Jest's fixed half second to take such processes down, and Jest reports them as force exited although
-  // nothing of theirs is left open. A worker past this size between files is replaced by a fresh one.
-  workerIdleMemoryLimit: '500MB',
+  // A worker's heap is collected between files when it is large (test/setup/collect_garbage.js); one
+  // that is still past this size after a file is replaced by a fresh one.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/', '/dist/'],
       transformIgnorePatterns: appIgnore,
-      setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
+      setupFiles: ['<rootDir>/test/setup/collect_garbage.js', '<rootDir>/test/setup/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/app_settle.ts', '<rootDir>/test/setup/strict_console.ts'],
       transform: { ...expoPreset.transform, '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       moduleNameMapper: {
@@ -53,6 +52,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/test/setup/collect_garbage.js'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/strict_console.ts'],
       testMatch: ['**/*.node.test.ts', '**/*.node.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
