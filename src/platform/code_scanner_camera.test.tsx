@@ -134,7 +134,7 @@ test('the sidecar code scanner shows the same refusal with its way back to askin
   mockCamera.answers = [{ granted: false, canAskAgain: true }];
   await show(
     <View style={{ flex: 1 }}>
-      <SidecarCodeScanner strings={null} onClose={none} />
+      <SidecarCodeScanner onClose={none} />
     </View>,
   );
   expect(screen.getByText('No access to the camera')).toBeTruthy();

@@ -114,7 +114,7 @@ function CodeDialogView({ context, close }: { context: ViewContext; close: (code
     [],
   );
   const scan = async () => {
-    const scanned = await showSidecarCodeScanner(context, strings);
+    const scanned = await showSidecarCodeScanner(context);
     if (scanned !== null && open.current) setText(scanned);
   };
   return (

@@ -22,22 +22,20 @@ describe('acceptScannedCode', () => {
   });
 });
 
-function setup() {
+async function setup() {
   const scanner = new FakeCodeScanner();
   const closed: (string | null)[] = [];
   render(
-    screenFrame(
-      <SidecarCodeScanner strings={null} onClose={(c) => closed.push(c)} />,
-      recordingRouter(),
-      override(codeScannerViewProvider, scanner.View),
-    ),
+    screenFrame(<SidecarCodeScanner onClose={(c) => closed.push(c)} />, recordingRouter(), override(codeScannerViewProvider, scanner.View)),
   );
+  // The strings come in after the first frame.
+  await act(async () => {});
   return { scanner, closed };
 }
 
 describe('SidecarCodeScanner', () => {
-  it('keeps scanning past codes it refuses and returns the first that fits, once', () => {
-    const { scanner, closed } = setup();
+  it('keeps scanning past codes it refuses and returns the first that fits, once', async () => {
+    const { scanner, closed } = await setup();
     expect(screen.getByText('Scan the code')).toBeTruthy();
     expect(scanner.torch).toBe(false);
     act(() => {
@@ -53,8 +51,8 @@ describe('SidecarCodeScanner', () => {
     expect(closed).toEqual(['K7Q2 M9X4']);
   });
 
-  it('returns nothing when the member goes back, and nothing more after', () => {
-    const { scanner, closed } = setup();
+  it('returns nothing when the member goes back, and nothing more after', async () => {
+    const { scanner, closed } = await setup();
     fireEvent.press(screen.getByTestId('sidecar-scanner-back'));
     act(() => scanner.detect('LATE'));
     expect(closed).toEqual([null]);

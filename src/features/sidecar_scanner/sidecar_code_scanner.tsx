@@ -3,12 +3,12 @@ import { useRef, type ComponentType } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { CodeScannerProps } from '../../platform/code_scanner';
-import { cameraUnavailableFor } from '../../shared_widgets/camera_unavailable';
+import { renderCameraUnavailable } from '../../shared_widgets/camera_unavailable';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { codeScannerViewProvider } from '../../wiring';
 
 /** The longest code the scanner hands back. */
@@ -23,7 +23,6 @@ export function acceptScannedCode(raw: string | null | undefined): string | null
 }
 
 export interface SidecarCodeScannerProps {
-  strings: AppStrings | null;
   /** The accepted code, or null when the member went back; called once. */
   onClose: (code: string | null) => void;
 }
@@ -33,7 +32,8 @@ export function SidecarCodeScanner(props: SidecarCodeScannerProps) {
   return <SidecarCodeScannerView {...props} Scanner={useAtomValue(codeScannerViewProvider)} />;
 }
 
-function SidecarCodeScannerView({ strings, onClose, Scanner }: SidecarCodeScannerProps & { Scanner: ComponentType<CodeScannerProps> }) {
+function SidecarCodeScannerView({ onClose, Scanner }: SidecarCodeScannerProps & { Scanner: ComponentType<CodeScannerProps> }) {
+  const { t } = useT();
   const done = useRef(false);
   const finish = (code: string | null) => {
     if (done.current) return;
@@ -48,24 +48,20 @@ function SidecarCodeScannerView({ strings, onClose, Scanner }: SidecarCodeScanne
   return (
     <View style={styles.page} testID="sidecar-code-scanner">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          onPress={() => finish(null)}
-          accessibilityLabel={t(strings, 'action.back', 'Back')}
-          testID="sidecar-scanner-back"
-        />
-        <Appbar.Content title={t(strings, 'sidecar.phone.scan_code', 'Scan the code')} titleStyle={startAligned()} />
+        <Appbar.BackAction onPress={() => finish(null)} accessibilityLabel={t('action.back', 'Back')} testID="sidecar-scanner-back" />
+        <Appbar.Content title={t('sidecar.phone.scan_code', 'Scan the code')} titleStyle={startAligned()} />
       </Appbar.Header>
-      <Scanner torch={false} onCode={_onDetect} style={styles.camera} renderUnavailable={cameraUnavailableFor(strings)} />
+      <Scanner torch={false} onCode={_onDetect} style={styles.camera} renderUnavailable={renderCameraUnavailable} />
     </View>
   );
 }
 
 /** Shows the scanner over the whole screen; the code read, or null when the member went back. */
-export function showSidecarCodeScanner(context: ViewContext, strings: AppStrings | null): Promise<string | null> {
+export function showSidecarCodeScanner(context: ViewContext): Promise<string | null> {
   return context.present<string | null>(
     (close) => (
       <Modal visible animationType="slide" onRequestClose={() => close(null)} testID="sidecar-scanner-modal">
-        <SidecarCodeScanner strings={strings} onClose={close} />
+        <SidecarCodeScanner onClose={close} />
       </Modal>
     ),
     null,
