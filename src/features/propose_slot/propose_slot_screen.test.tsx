@@ -8,6 +8,7 @@ import { proposeSlots, type ProposedSlots } from './slot_hand_back';
 import type { TimeOfDay } from './slot_rules';
 import { testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 const now = new Date(2026, 11, 26, 10, 15);
@@ -35,11 +36,13 @@ function setup(pickers: SlotPickers) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <Provider store={testContainer()}>
-        <PaperProvider>
-          <AppRouterContext.Provider value={router}>
-            <ProposeSlotScreen pickers={pickers} now={() => now} />
-          </AppRouterContext.Provider>
-        </PaperProvider>
+        <ContainerStrings>
+          <PaperProvider>
+            <AppRouterContext.Provider value={router}>
+              <ProposeSlotScreen pickers={pickers} now={() => now} />
+            </AppRouterContext.Provider>
+          </PaperProvider>
+        </ContainerStrings>
       </Provider>
     </SafeAreaProvider>,
   );

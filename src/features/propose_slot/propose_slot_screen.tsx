@@ -4,12 +4,12 @@ import { ProposeSlotView } from './propose_slot_view';
 import { proposeSlotPage } from './slot_hand_back';
 import { endPreselect, pickerDays, slotFromPicks, startPreselect, type TimeOfDay } from './slot_rules';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t, type AppStrings } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
 import { DatePickerModal, pickerLocale, TimePickerModal } from '../../shared_widgets/date_time_modals';
 import { useViewContext, type ViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useLive } from '../../shared_widgets/hooks/use_action';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 
 /** The pickers of one slot, each waiting for the one before; null when cancelled or the page closed. */
 export interface SlotPickers {
@@ -17,7 +17,7 @@ export interface SlotPickers {
   time(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | null>;
 }
 
-function toolkitPickers(context: ViewContext, locale: string, strings: AppStrings | null): SlotPickers {
+function toolkitPickers(context: ViewContext, locale: string, { t }: Translator): SlotPickers {
   return {
     day(reference) {
       const days = pickerDays(reference);
@@ -45,11 +45,9 @@ function toolkitPickers(context: ViewContext, locale: string, strings: AppString
             hours={initial.hours}
             minutes={initial.minutes}
             onDismiss={() => close(null)}
-            label={
-              which === 'start' ? t(strings, 'propose_slot.start_label', 'Start time') : t(strings, 'propose_slot.end_label', 'End time')
-            }
-            cancelLabel={t(strings, 'action.cancel', 'Cancel')}
-            confirmLabel={t(strings, 'action.ok', 'OK')}
+            label={which === 'start' ? t('propose_slot.start_label', 'Start time') : t('propose_slot.end_label', 'End time')}
+            cancelLabel={t('action.cancel', 'Cancel')}
+            confirmLabel={t('action.ok', 'OK')}
             onConfirm={({ hours, minutes }) => close({ hours, minutes })}
           />
         ),
@@ -68,7 +66,8 @@ export interface ProposeSlotScreenProps {
 /** Collects up to ten slots and hands them back to the thread that opened the page. */
 export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const [slots, setSlots] = useState<readonly SlotProposalItem[]>([]);
   const now = props.now ?? (() => new Date());
@@ -77,19 +76,19 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   useEffect(() => () => answerResult(proposeSlotPage, null), []);
 
   const addSlot = async () => {
-    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(strings?.lang), strings);
-    const day = await pickers.day(now());
-    if (day === null || !context.mounted()) return;
-    const start = await pickers.time(startPreselect, 'start');
-    if (start === null || !context.mounted()) return;
-    const end = await pickers.time(endPreselect(start), 'end');
-    if (end === null || !context.mounted()) return;
+    const pickers = props.pickers ?? toolkitPickers(context, pickerLocale(tr.strings?.lang), tr);
+    const day = await live(pickers.day(now()));
+    if (day === null) return;
+    const start = await live(pickers.time(startPreselect, 'start'));
+    if (start === null) return;
+    const end = await live(pickers.time(endPreselect(start), 'end'));
+    if (end === null) return;
     const check = slotFromPicks(day, start, end, now());
     if ('refused' in check) {
       context.showMessage(
         check.refused === 'end_after_start'
-          ? t(strings, 'propose_slot.end_after_start', 'End time must be after start')
-          : t(strings, 'propose_slot.in_past', 'That time has already passed.'),
+          ? tr.t('propose_slot.end_after_start', 'End time must be after start')
+          : tr.t('propose_slot.in_past', 'That time has already passed.'),
       );
       return;
     }
@@ -110,7 +109,6 @@ export function ProposeSlotScreen(props: ProposeSlotScreenProps) {
   return (
     <>
       <ProposeSlotView
-        strings={strings}
         slots={slots}
         onClose={close}
         onConfirm={confirm}

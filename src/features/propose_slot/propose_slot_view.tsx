@@ -3,15 +3,15 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { MAX_SLOTS } from './slot_rules';
-import { dateFormat, t, type AppStrings } from '../../core/i18n';
+import { dateFormat } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 const dayText = (d: Date) => dateFormat({ weekday: 'short', year: 'numeric', month: 'short', day: 'numeric' }).format(d);
 const timeText = (d: Date) => dateFormat({ hour: 'numeric', minute: '2-digit' }).format(d);
 
 export interface ProposeSlotViewProps {
-  strings: AppStrings | null;
   slots: readonly SlotProposalItem[];
   onClose: () => void;
   onConfirm: () => void;
@@ -19,17 +19,8 @@ export interface ProposeSlotViewProps {
   onRemove: (index: number) => void;
 }
 
-export function _SlotRow({
-  slot,
-  onRemove,
-  strings,
-  index,
-}: {
-  slot: SlotProposalItem;
-  onRemove: () => void;
-  strings: AppStrings | null;
-  index: number;
-}) {
+export function SlotRow({ slot, onRemove, index }: { slot: SlotProposalItem; onRemove: () => void; index: number }) {
+  const { t } = useT();
   return (
     <View style={styles.slotRow} testID={`slot-row-${index}`}>
       <View style={styles.badge}>
@@ -43,7 +34,7 @@ export function _SlotRow({
         icon="close"
         iconColor={AppColors.muted}
         onPress={onRemove}
-        accessibilityLabel={t(strings, 'propose_slot.remove_tooltip', 'Remove this slot')}
+        accessibilityLabel={t('propose_slot.remove_tooltip', 'Remove this slot')}
         testID={`slot-remove-${index}`}
       />
     </View>
@@ -51,11 +42,11 @@ export function _SlotRow({
 }
 
 /** The slots collected so far, the buttons that add one and the bar that closes or hands them back. */
-export function ProposeSlotView({ strings, slots, onClose, onConfirm, onAdd, onRemove }: ProposeSlotViewProps) {
+export function ProposeSlotView({ slots, onClose, onConfirm, onAdd, onRemove }: ProposeSlotViewProps) {
+  const { t } = useT();
   const intro = (
     <Text style={styles.intro}>
       {t(
-        strings,
         'propose_slot.intro',
         "Propose one or more time slots for the other person to accept. The app doesn't enforce booking — final agreement is via chat.",
       )}
@@ -66,9 +57,9 @@ export function ProposeSlotView({ strings, slots, onClose, onConfirm, onAdd, onR
       <View style={styles.emptyCircle}>
         <MaterialIcons name="calendar-today" size={28} color={AppColors.muted} />
       </View>
-      <Text style={styles.emptyText}>{t(strings, 'propose_slot.empty', 'No slots yet')}</Text>
+      <Text style={styles.emptyText}>{t('propose_slot.empty', 'No slots yet')}</Text>
       <Button mode="contained" icon="plus" onPress={onAdd} testID="slot-add-first">
-        {t(strings, 'propose_slot.add_first', 'Add first slot')}
+        {t('propose_slot.add_first', 'Add first slot')}
       </Button>
     </View>
   );
@@ -81,24 +72,24 @@ export function ProposeSlotView({ strings, slots, onClose, onConfirm, onAdd, onR
       style={styles.addAnother}
       testID="slot-add-another"
     >
-      {t(strings, 'propose_slot.add_another', 'Add another slot')}
+      {t('propose_slot.add_another', 'Add another slot')}
     </Button>
   );
   return (
     <View style={styles.page} testID="propose-slot-screen">
       <View style={styles.bar}>
-        <IconButton icon="close" onPress={onClose} accessibilityLabel={t(strings, 'action.close', 'Close')} testID="propose-slot-close" />
+        <IconButton icon="close" onPress={onClose} accessibilityLabel={t('action.close', 'Close')} testID="propose-slot-close" />
         <Text style={styles.title} numberOfLines={1}>
-          {t(strings, 'propose_slot.title', 'Propose slots')}
+          {t('propose_slot.title', 'Propose slots')}
         </Text>
         <Button mode="contained" disabled={slots.length === 0} onPress={onConfirm} style={styles.confirm} testID="propose-slot-confirm">
-          {t(strings, 'propose_slot.attach_action', 'Attach')}
+          {t('propose_slot.attach_action', 'Attach')}
         </Button>
       </View>
       <FlatList
         data={slots as SlotProposalItem[]}
         keyExtractor={(_s, i) => String(i)}
-        renderItem={({ item, index }) => <_SlotRow slot={item} index={index} strings={strings} onRemove={() => onRemove(index)} />}
+        renderItem={({ item, index }) => <SlotRow slot={item} index={index} onRemove={() => onRemove(index)} />}
         ListHeaderComponent={intro}
         ListEmptyComponent={empty}
         ListFooterComponent={slots.length > 0 ? addAnother : null}
