@@ -6,15 +6,15 @@ import { CommunitiesView, type CommunitiesBody } from './communities_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
-import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { RoleDue } from '../../domain/payments/payment_models';
 import { AppHeader } from '../../shared_widgets/app_header';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityRepositoryProvider, invalidateProvider, rolesDueProvider } from '../../wiring';
 
@@ -22,13 +22,13 @@ import { communityRepositoryProvider, invalidateProvider, rolesDueProvider } fro
 export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
   const repo = useAtomValue(communityRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const dues = useWatched(rolesDueProvider, [] as RoleDue[]);
   const invalidate = useSetAtom(invalidateProvider);
   const { context, host } = useViewContext();
   const [mine, retry] = useStream(() => repo.watchMyCommunities(), 'mine');
   const [refreshing, setRefreshing] = useState(false);
-  const stringsRef = useLatest(strings);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void repo.refreshMyCommunities({ force: false }).catch(() => undefined));
@@ -39,25 +39,25 @@ export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
     setRefreshing(true);
     invalidate(rolesDueProvider);
     try {
-      await repo.refreshMyCommunities({ force: true });
+      await live(repo.refreshMyCommunities({ force: true }));
     } catch (e) {
-      context.showMessage(friendlyServerError(e, stringsRef.current));
+      context.showMessage(friendlyServerError(e, tr.strings));
     } finally {
-      if (context.mounted()) setRefreshing(false);
+      setRefreshing(false);
     }
-  }, [repo, invalidate, context, stringsRef]);
+  }, [repo, invalidate, context, live, tr]);
 
   const body: CommunitiesBody =
     mine.state === 'loading'
       ? { kind: 'loading' }
       : mine.state === 'hasError'
-        ? { kind: 'failed', message: friendlyServerError(mine.error, strings) }
+        ? { kind: 'failed', message: friendlyServerError(mine.error, tr.strings) }
         : { kind: 'loaded', rows: mine.data, dues };
 
   return (
     <View style={styles.page} testID="communities-screen">
       <AppHeader
-        hint={t(strings, 'search.hint_communities', 'Search communities')}
+        hint={tr.t('search.hint_communities', 'Search communities')}
         onTap={() => router.push('/search')}
         showGeo
         onGeoTap={() => router.push('/search?geo=1')}
@@ -66,7 +66,6 @@ export function CommunitiesScreen(_props: ScreenProps<'CommunitiesScreen'>) {
       />
       <OfflineBanner />
       <CommunitiesView
-        strings={strings}
         body={body}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}

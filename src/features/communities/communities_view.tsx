@@ -2,19 +2,18 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, 
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { areaLabel, roleLabel } from '../../core/format';
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { MyCommunityRow } from '../../domain/community/community';
 import type { RoleDue } from '../../domain/payments/payment_models';
 import { CommunityTile } from '../../shared_widgets/community_tile';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { SectionLabel } from '../../shared_widgets/section_label';
 
 export type CommunitiesBody =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; rows: readonly MyCommunityRow[]; dues: readonly RoleDue[] };
 
 export interface CommunitiesViewProps {
-  strings: AppStrings | null;
   body: CommunitiesBody;
   refreshing: boolean;
   onRefresh: () => void;
@@ -52,14 +51,15 @@ function keyOf(item: Item): string {
 }
 
 /** The label of a due row: the role, a middle dot and "payment due". */
-export function dueLabel(strings: AppStrings | null, role: string): string {
-  return `${roleLabel(role, strings)} · ${t(strings, 'communities.payment_due', 'payment due')}`;
+export function dueLabel({ t, strings }: Translator, role: string): string {
+  return `${roleLabel(role, strings)} · ${t('communities.payment_due', 'payment due')}`;
 }
 
 /** The body of the communities tab: a spinner, the empty state, the failure with Retry, or the list. */
 export function CommunitiesView(p: CommunitiesViewProps) {
   const { height } = useWindowDimensions();
-  const s = p.strings;
+  const tr = useT();
+  const { t } = tr;
   const refresh = <RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} />;
 
   if (p.body.kind === 'loading') {
@@ -70,7 +70,7 @@ export function CommunitiesView(p: CommunitiesViewProps) {
     );
   }
   if (p.body.kind === 'failed') {
-    return <EmptyState icon="error-outline" title={p.body.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
+    return <EmptyState icon="error-outline" title={p.body.message} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />;
   }
   const { rows, dues } = p.body;
   if (rows.length === 0 && dues.length === 0) {
@@ -79,9 +79,9 @@ export function CommunitiesView(p: CommunitiesViewProps) {
         <View style={{ height: height * 0.6 }}>
           <EmptyState
             icon="groups"
-            title={t(s, 'communities.empty', "You haven't joined any community yet")}
-            body={t(s, 'communities.empty_body', 'Search by name or tap the pin to find communities near you.')}
-            actionLabel={t(s, 'communities.find_action', 'Find communities')}
+            title={t('communities.empty', "You haven't joined any community yet")}
+            body={t('communities.empty_body', 'Search by name or tap the pin to find communities near you.')}
+            actionLabel={t('communities.find_action', 'Find communities')}
             onAction={p.onFindNear}
           />
         </View>
@@ -92,12 +92,12 @@ export function CommunitiesView(p: CommunitiesViewProps) {
   const render = ({ item }: { item: Item }) => {
     switch (item.kind) {
       case 'label':
-        return <SectionLabel text={t(s, 'communities.my_title', 'My communities')} />;
+        return <SectionLabel text={t('communities.my_title', 'My communities')} />;
       case 'due':
         return (
           <CommunityTile
             name={item.due.communityName}
-            roleLabel={dueLabel(s, item.due.role)}
+            roleLabel={dueLabel(tr, item.due.role)}
             role={item.due.role}
             onTap={() => p.onOpenDue(item.due)}
             testID="due-tile"
@@ -110,7 +110,7 @@ export function CommunitiesView(p: CommunitiesViewProps) {
             <CommunityTile
               name={item.row.name}
               regionLabel={areaLabel(item.row.areaCode)}
-              roleLabel={roleLabel(item.row.role, s)}
+              roleLabel={roleLabel(item.row.role, tr.strings)}
               role={item.row.role}
               onTap={() => p.onOpenCommunity(item.row.communityId)}
             />
@@ -127,7 +127,7 @@ export function CommunitiesView(p: CommunitiesViewProps) {
               contentStyle={styles.buttonContent}
               testID="find-or-join"
             >
-              {t(s, 'communities.find_or_join_action', 'Find or join another community')}
+              {t('communities.find_or_join_action', 'Find or join another community')}
             </Button>
           </View>
         );

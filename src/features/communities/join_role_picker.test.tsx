@@ -4,7 +4,9 @@ import { composeFee, _money } from './join_fees';
 import { JoinRolePicker } from './join_role_picker';
 import { community, communityScreenWorld } from '../../../test/fakes/community_screens';
 import { MeLimits } from '../../domain/community/community';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
+const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const limits = (atCap: boolean, beta: { cap: number; atCap: boolean } | null = null) =>
   new MeLimits({ joined: atCap ? 3 : 1, cap: 3, atCap }, [], beta);
@@ -27,7 +29,7 @@ test.each([
   [true, 'Free', 'Free during beta'],
   [true, '$50 registration + $5/post', 'Free during beta · normally $50 registration + $5/post'],
 ])('composeFee beta=%s line=%j', (beta, line, expected) => {
-  expect(composeFee(null, line, beta)).toBe(expected);
+  expect(composeFee(english, line, beta)).toBe(expected);
   expect(_money(49.99)).toBe('$50');
 });
 

@@ -3,10 +3,10 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, ProgressBar } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -67,7 +67,6 @@ export function _BetaNote({ text }: { text: string }) {
 }
 
 export interface JoinRolePickerViewProps {
-  strings: AppStrings | null;
   /** Null while the beta flag loads. */
   cards: RoleCardProps[] | null;
   betaNote: string | null;
@@ -81,23 +80,24 @@ export interface JoinRolePickerViewProps {
 }
 
 export function JoinRolePickerView(p: JoinRolePickerViewProps) {
+  const { t } = useT();
   return (
     <View style={styles.page} testID="join-role-picker">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} />
-        <Appbar.Content title={t(p.strings, 'join.title', 'Join community')} />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} />
+        <Appbar.Content title={t('join.title', 'Join community')} />
       </Appbar.Header>
       {p.offline}
       {p.joining ? <ProgressBar indeterminate style={{ height: 2 }} testID="join-progress" /> : null}
       {p.failed !== null ? (
-        <EmptyState icon="error-outline" title={p.failed} actionLabel={t(p.strings, 'action.retry', 'Retry')} onAction={p.onRetry} />
+        <EmptyState icon="error-outline" title={p.failed} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />
       ) : p.cards === null ? (
         <View style={styles.center}>
           <ActivityIndicator />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.prompt}>{t(p.strings, 'join.prompt', 'How would you like to join?')}</Text>
+          <Text style={styles.prompt}>{t('join.prompt', 'How would you like to join?')}</Text>
           {p.cards.map((c) => (
             <_RoleCard key={c.testID} {...c} />
           ))}
