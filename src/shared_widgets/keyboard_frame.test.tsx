@@ -154,7 +154,6 @@ const pages: [string, () => ReactElement, string][] = [
     'a new message',
     () => (
       <ComposeMessageView
-        strings={null}
         face={{ kind: 'form', linkedToPost: false }}
         recipient=""
         busy={false}
