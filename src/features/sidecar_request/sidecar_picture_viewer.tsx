@@ -9,20 +9,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { usePicture } from './sidecar_picture_bytes';
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 
 export interface SidecarPictureViewerProps {
   name: string;
   fetch: Promise<Uint8Array>;
   mimeType: string;
-  strings: AppStrings | null;
   onClose: () => void;
 }
 
 /** A picture of a submission on black, to pan and zoom with the fingers. */
-export function SidecarPictureViewer({ name, fetch, mimeType, strings, onClose }: SidecarPictureViewerProps) {
+export function SidecarPictureViewer({ name, fetch, mimeType, onClose }: SidecarPictureViewerProps) {
+  const { t } = useT();
   const loaded = usePicture(fetch, mimeType);
   // The zoom view sizes itself from its child, so the picture gets the screen's size in numbers.
   const { width, height } = useWindowDimensions();
@@ -42,7 +42,7 @@ export function SidecarPictureViewer({ name, fetch, mimeType, strings, onClose }
           <Appbar.BackAction
             color={AppColors.white}
             onPress={onClose}
-            accessibilityLabel={t(strings, 'action.back', 'Back')}
+            accessibilityLabel={t('action.back', 'Back')}
             testID="sidecar-picture-back"
           />
           <Appbar.Content title={name} color={AppColors.white} titleStyle={startAligned()} />

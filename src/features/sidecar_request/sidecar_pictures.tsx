@@ -26,9 +26,8 @@ export function SidecarThumbnail({ fetch, mimeType, testID }: { fetch: Promise<U
 
 /** Opens the picture page over the current one; it closes by itself or when that page goes away. */
 export function openSidecarPicture(context: ViewContext, props: Omit<SidecarPictureViewerProps, 'onClose'>): void {
-  loadMotionViews().then(
+  context.live(loadMotionViews()).then(
     ({ SidecarPictureViewer }) => {
-      if (!context.mounted()) return;
       void context.present<void>(
         (close) => (
           <Portal>

@@ -1,7 +1,7 @@
-import { t, type AppStrings } from '../../core/i18n';
 import { pickText, type SidecarFileRef, type SidecarRequest, type SidecarRequestEvent } from '../../domain/sidecar/sidecar_models';
 import { prettifyFieldKey, shownAnswer } from '../../shared_widgets/admin_request_answers';
 import { adminRequestStatusLabel } from '../../shared_widgets/admin_request_status';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 export interface ShownAnswer {
   label: string;
@@ -14,7 +14,7 @@ const blank = (v: string | undefined): boolean => v === undefined || v.trim() ==
  * The submission's answers: the fields in order (file fields left out), each with its label and its
  * value as a reader sees it; then every other stored value under its prettified key.
  */
-export function requestAnswers(r: SidecarRequest, strings: AppStrings | null, language: string): ShownAnswer[] {
+export function requestAnswers(r: SidecarRequest, { strings }: Translator, language: string): ShownAnswer[] {
   const out: ShownAnswer[] = [];
   const shown = new Set<string>();
   for (const f of r.fields) {
@@ -39,15 +39,15 @@ export function requestAnswers(r: SidecarRequest, strings: AppStrings | null, la
 }
 
 /** The title of a timeline entry: a note, a hand-over, or the status it moved to. */
-export function eventTitle(e: SidecarRequestEvent, strings: AppStrings | null): string {
-  if (e.kind === 'note') return t(strings, 'sidecar.request.event_note', 'Note');
-  if (e.kind === 'reassigned') return t(strings, 'sidecar.request.event_handed_on', 'Passed to a colleague');
+export function eventTitle(e: SidecarRequestEvent, { t, strings }: Translator): string {
+  if (e.kind === 'note') return t('sidecar.request.event_note', 'Note');
+  if (e.kind === 'reassigned') return t('sidecar.request.event_handed_on', 'Passed to a colleague');
   return adminRequestStatusLabel(strings, e.toStatus);
 }
 
 /** Who made a timeline entry. */
-export function eventActor(e: SidecarRequestEvent, strings: AppStrings | null): string {
-  return e.fromStaff ? t(strings, 'sidecar.request.by_staff', 'your management company') : t(strings, 'sidecar.request.by_you', 'you');
+export function eventActor(e: SidecarRequestEvent, { t }: Translator): string {
+  return e.fromStaff ? t('sidecar.request.by_staff', 'your management company') : t('sidecar.request.by_you', 'you');
 }
 
 const idStart = (id: string): string => Array.from(id).slice(0, 8).join('');

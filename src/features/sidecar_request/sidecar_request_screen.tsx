@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { sidecarRequestPage } from './open_sidecar_request';
 import { documentMimeType, saveDocument } from './sidecar_documents';
@@ -8,15 +8,14 @@ import { isPicture, requestAnswers } from './sidecar_request_rows';
 import { SidecarRequestView, type SidecarRequestBody } from './sidecar_request_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
-import { t } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import { pickText, type SidecarFileRef } from '../../domain/sidecar/sidecar_models';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useLatest } from '../../shared_widgets/hooks/use_latest';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { isSidecarFailure, sidecarLanguage } from '../../shared_widgets/sidecar_form_fields';
 import { appFilesProvider, shareSheetProvider, sidecarHubRepositoryProvider } from '../../wiring';
@@ -27,13 +26,12 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
   const files = useAtomValue(appFilesProvider);
   const shareSheet = useAtomValue(shareSheetProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const { t } = tr;
   const { context, host } = useViewContext();
-  const stringsRef = useLatest(strings);
+  const live = useLive();
   const loaded = useLoad(() => repo.request(communityId, submissionId), `${communityId}/${submissionId}`);
   const submission = loaded.data ?? null;
-  const [withdrawing, setWithdrawing] = useState(false);
-  const withdrawingRef = useRef(false);
   const changed = useRef(false);
   const pictures = useRef(new Map<string, Promise<Uint8Array>>());
 
@@ -59,7 +57,7 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
       const saved = await saveDocument(files, file, bytes);
       await shareSheet.shareFile(saved);
     } catch {
-      if (context.mounted()) context.showMessage(t(stringsRef.current, 'sidecar.request.file_failed', 'The file could not be opened.'));
+      context.showMessage(t('sidecar.request.file_failed', 'The file could not be opened.'));
     }
   };
 
@@ -69,42 +67,39 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
       name: file.name ?? '',
       fetch: picture(file.id, false),
       mimeType: documentMimeType(file),
-      strings: stringsRef.current,
     });
   };
+
+  const withdrawNow = useAction(async (live) => {
+    try {
+      const after = await live(repo.withdraw(communityId, submissionId));
+      changed.current = true;
+      loaded.set(after);
+    } catch (e) {
+      if (isSidecarFailure(e) && e.detail === 'request.closed') {
+        context.showMessage(t('sidecar.request.closed', 'Your management company closed it meanwhile.'));
+        await live(loaded.refresh());
+      } else {
+        context.showMessage(t('sidecar.unavailable.title', 'Management services are unavailable right now'));
+      }
+    }
+  });
 
   const withdraw = async () => {
-    if (withdrawingRef.current) return;
-    const s = stringsRef.current;
-    const yes = await confirmAction(context, {
-      title: t(s, 'admin_request.withdraw_confirm_title', 'Withdraw this request?'),
-      body: t(s, 'sidecar.request.withdraw_body', "Your management company will stop working on it. This can't be undone."),
-      confirmLabel: t(s, 'admin_request.withdraw', 'Withdraw'),
-      testID: 'withdraw-dialog',
-    });
-    if (!yes || !context.mounted()) return;
-    withdrawingRef.current = true;
-    setWithdrawing(true);
-    try {
-      const after = await repo.withdraw(communityId, submissionId);
-      changed.current = true;
-      if (context.mounted()) loaded.set(after);
-    } catch (e) {
-      if (!context.mounted()) return;
-      if (isSidecarFailure(e) && e.detail === 'request.closed') {
-        context.showMessage(t(s, 'sidecar.request.closed', 'Your management company closed it meanwhile.'));
-        await loaded.refresh();
-      } else {
-        context.showMessage(t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now'));
-      }
-    } finally {
-      withdrawingRef.current = false;
-      if (context.mounted()) setWithdrawing(false);
-    }
+    if (withdrawNow.running) return;
+    const yes = await live(
+      confirmAction(context, {
+        title: t('admin_request.withdraw_confirm_title', 'Withdraw this request?'),
+        body: t('sidecar.request.withdraw_body', "Your management company will stop working on it. This can't be undone."),
+        confirmLabel: t('admin_request.withdraw', 'Withdraw'),
+        testID: 'withdraw-dialog',
+      }),
+    );
+    if (yes) await withdrawNow.run();
   };
 
-  const language = sidecarLanguage(strings);
-  const answers = useMemo(() => (submission ? requestAnswers(submission, strings, language) : []), [submission, strings, language]);
+  const language = sidecarLanguage(tr.strings);
+  const answers = useMemo(() => (submission ? requestAnswers(submission, tr, language) : []), [submission, tr, language]);
   const gone = loaded.failed && isSidecarFailure(loaded.error) && loaded.error.detail === 'request.not_found';
   let body: SidecarRequestBody = 'content';
   if (loaded.loading && submission === null) body = 'spinner';
@@ -114,14 +109,13 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
   return (
     <>
       <SidecarRequestView
-        strings={strings}
         title={submission ? pickText(submission.title, language) : ''}
         communityName={communityName}
         body={body}
         request={submission}
         answers={answers}
         refreshing={(loaded.loading || loaded.refreshing) && submission !== null}
-        withdrawing={withdrawing}
+        withdrawing={withdrawNow.running}
         picture={picture}
         offlineBanner={<OfflineBanner />}
         onOpenFile={openFile}

@@ -6,7 +6,6 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { documentMimeType } from './sidecar_documents';
 import { SidecarThumbnail } from './sidecar_pictures';
 import { chipLabel, documentLabel, eventActor, eventFiles, eventTitle, isPicture, type ShownAnswer } from './sidecar_request_rows';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { SidecarFileRef, SidecarRequest } from '../../domain/sidecar/sidecar_models';
 import { RequestAnswerRow, RequestTimelineTile } from '../../shared_widgets/admin_request_parts';
@@ -14,6 +13,7 @@ import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_statu
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { showDate, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { LoadingState } from '../../shared_widgets/load_states';
 import { providedBy } from '../../shared_widgets/sidecar_form_fields';
 import { SidecarPage } from '../../shared_widgets/sidecar_page';
@@ -21,7 +21,6 @@ import { SidecarPage } from '../../shared_widgets/sidecar_page';
 export type SidecarRequestBody = 'spinner' | 'gone' | 'failed' | 'content';
 
 export interface SidecarRequestViewProps {
-  strings: AppStrings | null;
   title: string;
   communityName: string;
   body: SidecarRequestBody;
@@ -50,18 +49,18 @@ export function SidecarRequestView(p: SidecarRequestViewProps) {
 }
 
 function Body(p: SidecarRequestViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   switch (p.body) {
     case 'spinner':
       return <LoadingState testID="sidecar-submission-loading" />;
     case 'gone':
-      return <EmptyState icon="search-off" title={t(s, 'sidecar.request.gone', 'This request is no longer there.')} />;
+      return <EmptyState icon="search-off" title={t('sidecar.request.gone', 'This request is no longer there.')} />;
     case 'failed':
       return (
         <EmptyState
           icon="cloud-off"
-          title={t(s, 'sidecar.request.load_failed', 'This request could not be loaded.')}
-          actionLabel={t(s, 'action.retry', 'Retry')}
+          title={t('sidecar.request.load_failed', 'This request could not be loaded.')}
+          actionLabel={t('action.retry', 'Retry')}
           onAction={p.onRetry}
         />
       );
@@ -73,7 +72,8 @@ function Body(p: SidecarRequestViewProps) {
 type Row = { key: string; node: ReactNode };
 
 function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
-  const s = p.strings;
+  const tr = useT();
+  const { t, tp } = tr;
   const r = p.request;
   const rows: Row[] = [];
   const add = (key: string, node: ReactNode) => rows.push({ key, node });
@@ -85,7 +85,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
   add(
     'provided-by',
     <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-submission-provided-by">
-      {providedBy(s, p.communityName)}
+      {providedBy(tr.strings, p.communityName)}
     </Text>,
   );
   add('status', <AdminRequestStatusPill status={r.status} testID="sidecar-submission-status" />);
@@ -93,14 +93,14 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
   add(
     'when',
     <Text variant="bodySmall" style={startAligned()}>
-      {tp(s, 'admin_requests.submitted_at', { when }, `Submitted ${when}`)}
+      {tp('admin_requests.submitted_at', { when }, `Submitted ${when}`)}
     </Text>,
   );
   const progress =
     r.status === 'submitted'
-      ? t(s, 'sidecar.request.waiting', 'Waiting for your management company to take it')
+      ? t('sidecar.request.waiting', 'Waiting for your management company to take it')
       : r.status === 'in_review'
-        ? t(s, 'sidecar.request.working', 'Your management company is working on it')
+        ? t('sidecar.request.working', 'Your management company is working on it')
         : null;
   if (progress !== null) {
     add(
@@ -111,27 +111,27 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
     );
   }
   if (p.answers.length > 0) {
-    heading('details', t(s, 'admin_request.details', 'Details'));
+    heading('details', t('admin_request.details', 'Details'));
     p.answers.forEach((a, i) => add(`answer-${i}`, <RequestAnswerRow label={a.label} value={a.value} />));
   }
   if (r.files.length > 0) {
     const count = r.files.length;
-    heading('attachments', tp(s, 'admin_requests.attachments', { count }, `${count} attachment(s)`));
+    heading('attachments', tp('admin_requests.attachments', { count }, `${count} attachment(s)`));
     const pictures = r.files.filter(isPicture);
     if (pictures.length > 0) add('pictures', <PictureStrip {...p} pictures={pictures} />);
     r.files.forEach((f, i) => {
       if (!isPicture(f)) add(`document-${i}`, <DocumentRow file={f} onOpen={() => p.onOpenFile(f)} />);
     });
   }
-  heading('timeline', t(s, 'admin_request.timeline', 'Timeline'));
+  heading('timeline', t('admin_request.timeline', 'Timeline'));
   r.timeline.forEach((e, i) => {
     const named = eventFiles(e, r.files);
     add(
       `event-${i}`,
       <RequestTimelineTile
         status={e.toStatus}
-        title={eventTitle(e, s)}
-        actor={eventActor(e, s)}
+        title={eventTitle(e, tr)}
+        actor={eventActor(e, tr)}
         at={e.at}
         note={e.note}
         extra={named.length > 0 ? <FileChips files={named} onOpen={p.onOpenFile} /> : null}
@@ -143,7 +143,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
     add(
       'withdraw',
       <Button mode="outlined" disabled={p.withdrawing} onPress={p.onWithdraw} style={styles.start} testID="sidecar-submission-withdraw">
-        {p.withdrawing ? '…' : t(s, 'admin_request.withdraw', 'Withdraw')}
+        {p.withdrawing ? '…' : t('admin_request.withdraw', 'Withdraw')}
       </Button>,
     );
   }
@@ -162,6 +162,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
 }
 
 function PictureStrip(p: SidecarRequestViewProps & { pictures: SidecarFileRef[] }) {
+  const { t } = useT();
   return (
     <ScrollView horizontal contentContainerStyle={styles.strip} showsHorizontalScrollIndicator={false}>
       {p.pictures.map((f, i) => (
@@ -169,7 +170,7 @@ function PictureStrip(p: SidecarRequestViewProps & { pictures: SidecarFileRef[] 
           key={`${f.id}-${i}`}
           onPress={() => p.onOpenFile(f)}
           accessibilityRole="imagebutton"
-          accessibilityLabel={f.name || t(p.strings, 'post_detail.open_picture', 'Open picture')}
+          accessibilityLabel={f.name || t('post_detail.open_picture', 'Open picture')}
           testID={`sidecar-picture-${i}`}
         >
           <SidecarThumbnail fetch={p.picture(f.id, true)} mimeType={documentMimeType(f)} />
