@@ -6,7 +6,6 @@ import { AppVersion, appLog, configureLogging, LogBuffer } from '../core/logging
 import { TokenStore } from '../core/session/token_store';
 import { wipeSqliteIfNoSession } from '../core/storage';
 import { deviceSecureStorage } from '../platform/secure_storage';
-import { deviceSessionCleanerProvider } from '../wiring/auth';
 import { laterIsFetched, loadLater } from '../wiring/later_loader';
 
 export type AppContainer = ReturnType<typeof createStore>;
@@ -56,7 +55,10 @@ export const deviceStartUpDeps: StartUpDeps = {
   startServices: (c) => [
     { name: 'outbox worker', start: () => withLater('outbox worker', (m) => c.get(m.outboxWorkerProvider).start()) },
     { name: 'sidecar news watcher', start: () => withLater('sidecar news watcher', (m) => c.get(m.sidecarNewsWatcherProvider).start()) },
-    { name: 'device session cleaner', start: () => c.get(deviceSessionCleanerProvider).start() },
+    {
+      name: 'device session cleaner',
+      start: () => withLater('device session cleaner', (m) => c.get(m.deviceSessionCleanerProvider).start()),
+    },
   ],
 };
 

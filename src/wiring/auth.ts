@@ -1,50 +1,62 @@
 import type { Atom, Getter } from 'jotai';
 import { Platform } from 'react-native';
+import { defer, switchMap, type Observable } from 'rxjs';
 
-import { config } from '../config';
 import { plain } from './kinds';
 import { loadLater } from './later_loader';
-import { appDbProvider, dioProvider, preferencesProvider, tokenStoreProvider } from './session';
-import { DeviceSessionCleaner, untilFirstScreenShown } from '../core/session/device_session_cleaner';
-import { clearMemberLabels } from '../core/session/member_labels';
-import { AuthApiClient } from '../data/auth/auth_api_client';
-import { AuthRepositoryImpl } from '../data/auth/auth_repository_impl';
+import { tokenStoreProvider } from './session_store';
+import type { TokenStore } from '../core/session/token_store';
 import type { AuthRepository } from '../domain/auth/auth_repository';
-import { deviceGoogleSignIn } from '../platform/google_sign_in';
+import type { TokenPair } from '../domain/auth/token_pair';
 
-// Push and the sidecar keys are reached through the later piece: the sign-in screen is drawn without
-// their code, which a sign-in or sign-out then fetches.
-// How long a page's first screen is left to settle before the leftover check opens the database.
-const settleAfterFirstScreenMs = 1500;
+/**
+ * The auth repository as the first screens see it: the stored user is read from the token store at
+ * hand, and the rest is handed to the working repository, which comes with the later services (the
+ * web build fetches them once the first screen is on show).
+ */
+export class DeferredAuthRepository implements AuthRepository {
+  readonly signedInUserIds: Observable<string | null>;
 
-const pushOf = (get: Getter) => loadLater().then((m) => get(m.pushServiceProvider));
+  constructor(
+    private readonly tokenStore: TokenStore,
+    private readonly working: () => Promise<AuthRepository>,
+  ) {
+    this.signedInUserIds = defer(working).pipe(switchMap((repo) => repo.signedInUserIds));
+  }
 
-export const deviceSessionCleanerProvider = plain((get) => {
-  return new DeviceSessionCleaner(get(tokenStoreProvider), get(appDbProvider), {
-    clearPicked: () => loadLater().then((m) => m.clearMediaCaches()),
-    clearMemberNotes: () => clearMemberLabels(get(preferencesProvider)),
-    push: { detach: () => pushOf(get).then((p) => p.detach()), clearTray: () => pushOf(get).then((p) => p.clearTray()) },
-    // A page opens its database (and fetches the engine) for this check only once the first screen
-    // has been drawn and had a moment to settle.
-    ...(Platform.OS === 'web'
-      ? { startUpPause: () => untilFirstScreenShown().then(() => new Promise<void>((r) => setTimeout(r, settleAfterFirstScreenMs))) }
-      : {}),
-  });
-});
+  async currentUserId(): Promise<string | null> {
+    return (await this.tokenStore.read())?.userId ?? null;
+  }
 
-export const authApiClientProvider: Atom<AuthApiClient> = plain((get) => new AuthApiClient(get(dioProvider)));
+  loginLocal(usernameOrEmail: string, password: string): Promise<TokenPair> {
+    return this.working().then((r) => r.loginLocal(usernameOrEmail, password));
+  }
+
+  registerLocal(username: string, password: string): Promise<TokenPair> {
+    return this.working().then((r) => r.registerLocal(username, password));
+  }
+
+  changePassword(usernameOrEmail: string, currentPassword: string, newPassword: string): Promise<TokenPair> {
+    return this.working().then((r) => r.changePassword(usernameOrEmail, currentPassword, newPassword));
+  }
+
+  signInWithGoogle(): Promise<TokenPair> {
+    return this.working().then((r) => r.signInWithGoogle());
+  }
+
+  fetchPasswordMinLength(): Promise<number | null> {
+    return this.working().then((r) => r.fetchPasswordMinLength());
+  }
+
+  logout(): Promise<void> {
+    return this.working().then((r) => r.logout());
+  }
+}
+
+const workingRepository = (get: Getter) => () => loadLater().then((m) => get(m.authRepositoryImplProvider));
 
 export const authRepositoryProvider: Atom<AuthRepository> = plain((get) => {
-  const repo = new AuthRepositoryImpl(
-    get(authApiClientProvider),
-    get(tokenStoreProvider),
-    get(appDbProvider),
-    get(deviceSessionCleanerProvider),
-    get(dioProvider),
-    () => pushOf(get).then((p) => p.currentToken()),
-    { adoptUser: (userId) => loadLater().then((m) => get(m.phoneKeyStoreProvider).adoptUser(userId)) },
-    { google: deviceGoogleSignIn, googleServerClientId: config.googleServerClientId },
-  );
+  const repo = new DeferredAuthRepository(get(tokenStoreProvider), workingRepository(get));
   exposeWebSignOut(repo);
   return repo;
 });

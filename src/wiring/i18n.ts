@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 
 import { stream } from './kinds';
-import { preferencesProvider } from './session';
+import { preferencesProvider } from './session_store';
 import { appStringsProvider as appStringsSource, type AppStrings } from '../core/i18n';
 
 /** The current strings, null while they load or when loading failed (call sites show their fallbacks). */

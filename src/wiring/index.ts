@@ -21,6 +21,7 @@ export * from './utility';
 export * from './utility_screens';
 export * from './push';
 export * from './auth';
+export * from './auth_parts';
 export * from './links';
 export * from './outbox';
 export * from './sidecar';

@@ -7,7 +7,8 @@ import type { Atom } from 'jotai';
 import { distinctUntilChanged, map } from 'rxjs';
 
 import { config } from '../config';
-import { freshTokensFrom, ObservedTokenStore, plain, stream } from './kinds';
+import { freshTokensFrom, plain, stream } from './kinds';
+import { tokenStoreProvider } from './session_store';
 import { DeviceFactsReader } from '../core/device';
 import { AppEventBus } from '../core/events';
 import { DioFactory, TokenRefresher, bareRefreshCall, type HttpClient } from '../core/network';
@@ -15,10 +16,8 @@ import { AppDatabase } from '../core/storage';
 import { DeltaSync } from '../core/sync/delta_sync';
 import { FreshnessPolicy } from '../core/sync/freshness_policy';
 import { deviceConnectivity, type Transport } from '../platform/connectivity';
-import { devicePreferences, type Preferences } from '../platform/preferences';
-import { deviceSecureStorage } from '../platform/secure_storage';
 
-export const tokenStoreProvider = plain(() => new ObservedTokenStore(deviceSecureStorage));
+export { preferencesProvider, tokenStoreProvider } from './session_store';
 
 const _bareBaseUrlProvider = plain(() => config.serverBaseUrl);
 
@@ -43,8 +42,6 @@ export const deltaSyncProvider = plain((get) => {
   const store = get(tokenStoreProvider);
   return new DeltaSync(get(appDbProvider), () => store.sessionEpoch);
 });
-
-export const preferencesProvider: Atom<Preferences> = plain(() => devicePreferences);
 
 export const appEventBusProvider = plain(() => new AppEventBus());
 

@@ -1,3 +1,4 @@
+import { passwordLengthText } from './password_length_text';
 import { config } from '../../config';
 import { friendlyServerError, serverErrorCode, serverErrorDetail, serverErrorMessage } from '../../core/errors';
 import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
@@ -37,9 +38,7 @@ export const signInRefusalTexts: ReadonlyMap<string, Row> = new Map<string, Row>
   ['auth.email_malformed', ['sign_in.error_email_malformed', "That doesn't look like an email address."]],
 ]);
 
-export function passwordLengthText(strings: AppStrings | null, n: number): string {
-  return tp(strings, 'sign_in.error_password_length', { n }, `Password must be at least ${n} characters.`);
-}
+export { passwordLengthText };
 
 /** The server's host for a log line; the whole setting when it does not parse as an address. */
 export function serverHost(baseUrl: string = config.serverBaseUrl): string {

@@ -2,11 +2,11 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { googleUnavailableText } from './google_unavailable_text';
-import { _messageFrom, passwordLengthText } from './sign_in_messages';
+import { passwordLengthText } from './password_length_text';
+import { loadSignInFailures } from './sign_in_failures_loader';
 import { SignInView, type SignInFields, type SignInMode } from './sign_in_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
-import { serverErrorDetail, serverReportTicket } from '../../core/errors';
 import { t } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
@@ -70,10 +70,11 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
   }, [router]);
 
   const refused = useCallback(
-    (e: unknown): boolean => {
+    async (e: unknown): Promise<boolean> => {
       if (!isHttpError(e)) return false;
-      setError(_messageFrom(e, stringsRef.current, minRef.current));
-      setReportTicket(serverReportTicket(e));
+      const texts = await loadSignInFailures();
+      setError(texts._messageFrom(e, stringsRef.current, minRef.current));
+      setReportTicket(texts.serverReportTicket(e));
       return true;
     },
     [stringsRef, minRef],
@@ -92,7 +93,7 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
       succeeded();
     } catch (e) {
       if (!mounted.current) return;
-      if (!refused(e)) {
+      if (!(await refused(e))) {
         appLog.warning('[auth] password change failed on the phone', e, stackOf(e));
         setError(t(stringsRef.current, 'error.unknown', 'Something went wrong.'));
       }
@@ -121,10 +122,10 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
       succeeded();
     } catch (e) {
       if (!mounted.current) return;
-      if (isHttpError(e) && serverErrorDetail(e) === 'password.change_required') {
+      if (isHttpError(e) && (await loadSignInFailures()).serverErrorDetail(e) === 'password.change_required') {
         setMode('newPassword');
         setError(null);
-      } else if (!refused(e)) {
+      } else if (!(await refused(e))) {
         appLog.warning('[auth] sign-in failed on the phone', e, stackOf(e));
         setError(t(stringsRef.current, 'error.unknown', 'Something went wrong.'));
       }
@@ -142,7 +143,7 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
       succeeded();
     } catch (e) {
       if (!mounted.current) return;
-      if (refused(e)) return;
+      if (await refused(e)) return;
       if (e instanceof Error && e.name === 'GoogleSignInUnavailable') setError(googleUnavailableText(stringsRef.current));
       else if (String(e instanceof Error ? e.message : e).includes('cancelled')) setError(null);
       else setError(t(stringsRef.current, 'sign_in.error_google_failed', 'Google sign-in failed.'));
