@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, ChatColors } from '../../core/theme/palette';
 import type { SlotProposalItem } from '../../domain/messaging/messaging';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftTile } from '../../shared_widgets/media_draft_views';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { TextField } from '../../shared_widgets/text_field';
@@ -12,7 +12,6 @@ import { TextField } from '../../shared_widgets/text_field';
 export const MAX_MESSAGE_LENGTH = 4000;
 
 export interface ComposerProps {
-  strings: AppStrings | null;
   text: string;
   onText: (text: string) => void;
   canSend: boolean;
@@ -20,22 +19,23 @@ export interface ComposerProps {
   onAttach: () => void;
 }
 
-export function _Composer({ strings, text, onText, canSend, onSend, onAttach }: ComposerProps) {
+export function Composer({ text, onText, canSend, onSend, onAttach }: ComposerProps) {
+  const { t } = useT();
   return (
     <View style={styles.composer} testID="composer">
       <IconButton
         icon="plus-circle-outline"
         iconColor={AppColors.secondaryText}
         onPress={onAttach}
-        accessibilityLabel={t(strings, 'thread.attach_tooltip', 'Attach')}
+        accessibilityLabel={t('thread.attach_tooltip', 'Attach')}
         testID="composer-attach"
       />
       <TextField
         value={text}
         onChangeText={(v) => onText(v.length > MAX_MESSAGE_LENGTH ? v.slice(0, MAX_MESSAGE_LENGTH) : v)}
         maxLength={MAX_MESSAGE_LENGTH}
-        placeholder={t(strings, 'thread.empty_input_hint', 'Message')}
-        accessibilityLabel={t(strings, 'thread.empty_input_hint', 'Message')}
+        placeholder={t('thread.empty_input_hint', 'Message')}
+        accessibilityLabel={t('thread.empty_input_hint', 'Message')}
         multiline
         numberOfLines={1}
         onSubmitEditing={onSend}
@@ -47,7 +47,7 @@ export function _Composer({ strings, text, onText, canSend, onSend, onAttach }: 
         onPress={onSend}
         disabled={!canSend}
         accessibilityRole="button"
-        accessibilityLabel={t(strings, 'action.send', 'Send')}
+        accessibilityLabel={t('action.send', 'Send')}
         accessibilityState={{ disabled: !canSend }}
         style={[styles.send, { backgroundColor: canSend ? AppColors.brandBlue : AppColors.hairline }]}
         testID="composer-send"
@@ -59,13 +59,14 @@ export function _Composer({ strings, text, onText, canSend, onSend, onAttach }: 
 }
 
 /** The slots chip's label: the count, with its own singular while the translations load. */
-export function slotsLabel(strings: AppStrings | null, count: number): string {
+export function slotsLabel({ tp }: Translator, count: number): string {
   // The shared text reads "1 slots proposed"; one slot takes the singular text of the same words.
-  if (count === 1) return tp(strings, 'propose_slot.proposed_singular', { count }, '1 slot proposed');
-  return tp(strings, 'thread.slots_pending', { count }, `${count} slots proposed`);
+  if (count === 1) return tp('propose_slot.proposed_singular', { count }, '1 slot proposed');
+  return tp('thread.slots_pending', { count }, `${count} slots proposed`);
 }
 
-export function _SlotsChip({ label, onClear, strings }: { label: string; onClear: () => void; strings: AppStrings | null }) {
+export function SlotsChip({ label, onClear }: { label: string; onClear: () => void }) {
+  const { t } = useT();
   return (
     <View style={styles.chip} testID="slots-chip">
       <MaterialIcons name="event" size={18} color={AppColors.brandBlue} />
@@ -74,7 +75,7 @@ export function _SlotsChip({ label, onClear, strings }: { label: string; onClear
         onPress={onClear}
         hitSlop={8}
         accessibilityRole="button"
-        accessibilityLabel={t(strings, 'thread.slots_clear_tooltip', 'Remove the proposed slots')}
+        accessibilityLabel={t('thread.slots_clear_tooltip', 'Remove the proposed slots')}
         testID="slots-chip-clear"
       >
         <MaterialIcons name="close" size={16} color={AppColors.secondaryText} />
@@ -84,7 +85,6 @@ export function _SlotsChip({ label, onClear, strings }: { label: string; onClear
 }
 
 export interface DraftAttachmentsProps {
-  strings: AppStrings | null;
   drafts: readonly MediaDraft[];
   slots: readonly SlotProposalItem[];
   onClearSlots: () => void;
@@ -92,10 +92,11 @@ export interface DraftAttachmentsProps {
   onRetryDraft: (d: MediaDraft) => void;
 }
 
-export function _DraftAttachments({ strings, drafts, slots, onClearSlots, onRemoveDraft, onRetryDraft }: DraftAttachmentsProps) {
+export function DraftAttachments({ drafts, slots, onClearSlots, onRemoveDraft, onRetryDraft }: DraftAttachmentsProps) {
+  const tr = useT();
   return (
     <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} testID="draft-strip">
-      {slots.length > 0 ? <_SlotsChip label={slotsLabel(strings, slots.length)} onClear={onClearSlots} strings={strings} /> : null}
+      {slots.length > 0 ? <SlotsChip label={slotsLabel(tr, slots.length)} onClear={onClearSlots} /> : null}
       {drafts.map((d) => (
         <View key={d.id} style={styles.tile}>
           <MediaDraftTile draft={d} width={64} height={64} onRemove={() => onRemoveDraft(d)} onRetry={() => onRetryDraft(d)} />

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { _Composer } from './thread_composer';
+import { Composer } from './thread_composer';
 import { _isRead, _MessageRow, avatarLetter, slotLine } from './thread_rows';
 import type { ChatMessage, MessageThread } from '../../domain/messaging/messaging';
 
@@ -39,26 +39,18 @@ describe('a message row', () => {
     ['synchronised and read', message(), true, false, 'status-done-all'],
     ['failed', message({ status: 'failed' }), true, true, 'status-error-outline'],
   ])('an own %s text shows its one status icon', (_name, m, read, failed, icon) => {
-    render(<_MessageRow message={m} mine read={read} onFailed={failed ? () => undefined : null} strings={null} />);
+    render(<_MessageRow message={m} mine read={read} onFailed={failed ? () => undefined : null} />);
     expect(screen.getAllByTestId(/^status-/).map((e) => e.props.testID)).toEqual([icon]);
   });
 
   test('a peer message never shows a status icon, even with a status set', () => {
-    render(
-      <_MessageRow
-        message={message({ senderUserId: 'u-peer', status: 'pending' })}
-        mine={false}
-        read={false}
-        onFailed={null}
-        strings={null}
-      />,
-    );
+    render(<_MessageRow message={message({ senderUserId: 'u-peer', status: 'pending' })} mine={false} read={false} onFailed={null} />);
     expect(screen.queryAllByTestId(/^status-/)).toEqual([]);
   });
 
   test('a failed message says so and opens its options when tapped', () => {
     const onFailed = jest.fn();
-    render(<_MessageRow message={message({ status: 'failed' })} mine read={false} onFailed={onFailed} strings={null} />);
+    render(<_MessageRow message={message({ status: 'failed' })} mine read={false} onFailed={onFailed} />);
     expect(screen.getByText('Not sent. Tap to try again.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('failed-m1'));
     expect(onFailed).toHaveBeenCalledTimes(1);
@@ -68,7 +60,7 @@ describe('a message row', () => {
     ['three pictures show only the first', message({ kind: 'image', imageMediaIds: ['a', 'b', 'c'], textBody: null }), ['a'], null],
     ['no pictures show the text body', message({ kind: 'image', imageMediaIds: [], textBody: 'caption' }), [], 'caption'],
   ])('an image message with %s', (_name, m, images, text) => {
-    render(<_MessageRow message={m} mine={false} read={false} onFailed={null} strings={null} />);
+    render(<_MessageRow message={m} mine={false} read={false} onFailed={null} />);
     expect(screen.queryAllByTestId('image').map((e) => e.props.children)).toEqual(images);
     if (text) expect(screen.getByText(text)).toBeTruthy();
   });
@@ -77,15 +69,7 @@ describe('a message row', () => {
     ['mine', true, "You've suggested some times — waiting on their reply."],
     ['theirs', false, 'They suggested some times — reply with the one that works.'],
   ])('a slot proposal without slots or text, %s, explains itself without a status', (_name, mine, hint) => {
-    render(
-      <_MessageRow
-        message={message({ kind: 'slot_proposal', textBody: null, status: 'sent' })}
-        mine={mine}
-        read
-        onFailed={null}
-        strings={null}
-      />,
-    );
+    render(<_MessageRow message={message({ kind: 'slot_proposal', textBody: null, status: 'sent' })} mine={mine} read onFailed={null} />);
     expect(screen.getByText(hint)).toBeTruthy();
     expect(screen.queryAllByTestId(/^status-/)).toEqual([]);
   });
@@ -108,7 +92,7 @@ test.each([
 
 test('the composer takes no 4001st character', () => {
   const onText = jest.fn();
-  render(<_Composer strings={null} text="" onText={onText} canSend={false} onSend={() => undefined} onAttach={() => undefined} />);
+  render(<Composer text="" onText={onText} canSend={false} onSend={() => undefined} onAttach={() => undefined} />);
   fireEvent.changeText(screen.getByTestId('composer-input'), 'x'.repeat(4001));
   expect(onText).toHaveBeenCalledWith('x'.repeat(4000));
 });

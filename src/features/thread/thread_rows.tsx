@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dateFormat, t, type AppStrings } from '../../core/i18n';
+import { dateFormat, type StringKey } from '../../core/i18n';
 import { AppColors, ChatColors } from '../../core/theme/palette';
 import type { ChatMessage, MessageThread } from '../../domain/messaging/messaging';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OstrelImage } from '../../shared_widgets/ostrel_image';
 
 /** Hour and minute in the locale's clock. */
@@ -42,23 +43,22 @@ export interface MessageRowProps {
   mine: boolean;
   read: boolean;
   onFailed: (() => void) | null;
-  strings: AppStrings | null;
 }
 
 export function _MessageRow(props: MessageRowProps) {
-  if (props.message.kind === 'slot_proposal')
-    return <_SlotProposalBubble message={props.message} mine={props.mine} strings={props.strings} />;
-  return <_TextOrImageBubble {...props} />;
+  if (props.message.kind === 'slot_proposal') return <SlotProposalBubble message={props.message} mine={props.mine} />;
+  return <TextOrImageBubble {...props} />;
 }
 
-const statusLabels: Record<StatusIcon, [Parameters<typeof t>[1], string]> = {
+const statusLabels: Record<StatusIcon, [StringKey, string]> = {
   'error-outline': ['thread.not_sent', 'Not sent'],
   schedule: ['thread.status_pending', 'Waiting to send'],
   'done-all': ['thread.status_read', 'Read'],
   done: ['thread.status_sent', 'Sent'],
 };
 
-export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: MessageRowProps) {
+export function TextOrImageBubble({ message, mine, read, onFailed }: MessageRowProps) {
+  const { t } = useT();
   const image = message.kind === 'image' && message.imageMediaIds.length > 0 ? message.imageMediaIds[0] : null;
   const icon = mine ? statusIconOf(message, read, onFailed !== null) : null;
   const bubble = (
@@ -79,7 +79,7 @@ export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: M
           <View
             style={styles.statusIcon}
             accessible
-            accessibilityLabel={t(strings, statusLabels[icon][0], statusLabels[icon][1])}
+            accessibilityLabel={t(statusLabels[icon][0], statusLabels[icon][1])}
             testID={`status-${icon}`}
           >
             <MaterialIcons name={icon} size={14} color={icon === 'error-outline' ? AppColors.danger : ChatColors.ownTime} />
@@ -93,7 +93,7 @@ export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: M
       {onFailed ? (
         <Pressable onPress={onFailed} accessibilityRole="button" style={styles.failedColumn} testID={`failed-${message.id}`}>
           {bubble}
-          <Text style={styles.notSent}>{t(strings, 'thread.not_sent', 'Not sent. Tap to try again.')}</Text>
+          <Text style={styles.notSent}>{t('thread.not_sent', 'Not sent. Tap to try again.')}</Text>
         </Pressable>
       ) : (
         bubble
@@ -102,7 +102,8 @@ export function _TextOrImageBubble({ message, mine, read, onFailed, strings }: M
   );
 }
 
-export function _SlotProposalBubble({ message, mine, strings }: { message: ChatMessage; mine: boolean; strings: AppStrings | null }) {
+export function SlotProposalBubble({ message, mine }: { message: ChatMessage; mine: boolean }) {
+  const { t } = useT();
   let content;
   if (message.slots.length > 0) {
     content = message.slots.map((s, i) => (
@@ -116,8 +117,8 @@ export function _SlotProposalBubble({ message, mine, strings }: { message: ChatM
     content = (
       <Text style={styles.slotHint}>
         {mine
-          ? t(strings, 'thread.slots_mine', "You've suggested some times — waiting on their reply.")
-          : t(strings, 'thread.slots_theirs', 'They suggested some times — reply with the one that works.')}
+          ? t('thread.slots_mine', "You've suggested some times — waiting on their reply.")
+          : t('thread.slots_theirs', 'They suggested some times — reply with the one that works.')}
       </Text>
     );
   }
@@ -126,7 +127,7 @@ export function _SlotProposalBubble({ message, mine, strings }: { message: ChatM
       <View style={[styles.slotCard, styles.maxSlots]} testID={`message-${message.id}`}>
         <View style={styles.slotHeader}>
           <MaterialIcons name="event" size={18} color={AppColors.brandBlue} />
-          <Text style={styles.slotTitle}>{t(strings, 'chat.slots_header', 'Proposed slots')}</Text>
+          <Text style={styles.slotTitle}>{t('chat.slots_header', 'Proposed slots')}</Text>
         </View>
         {content}
         <Text style={styles.slotFooter}>{`${monthDay(message.sentAt)} ${timeJm(message.sentAt)}`}</Text>
@@ -148,25 +149,27 @@ export function _PeerAvatar({ nickname }: { nickname: string }) {
   );
 }
 
-export function _RelatedPostChip({ onOpen, strings }: { onOpen: () => void; strings: AppStrings | null }) {
+export function RelatedPostChip({ onOpen }: { onOpen: () => void }) {
+  const { t } = useT();
   const rtl = I18nManager.getConstants().isRTL;
   return (
     <Pressable onPress={onOpen} style={styles.postBar} accessibilityRole="button" testID="related-post">
       <MaterialIcons name="reply" size={18} color={AppColors.brandBlue} style={rtl ? styles.flip : undefined} />
       <Text numberOfLines={1} style={styles.postText}>
-        {t(strings, 'thread.re_linked_post', 'Re: the linked post')}
+        {t('thread.re_linked_post', 'Re: the linked post')}
       </Text>
       <MaterialIcons name={rtl ? 'chevron-left' : 'chevron-right'} size={20} color={AppColors.muted} />
     </Pressable>
   );
 }
 
-export function _BlockedComposerNotice({ strings }: { strings: AppStrings | null }) {
+export function BlockedComposerNotice() {
+  const { t } = useT();
   return (
     <View style={styles.blocked} testID="blocked-notice">
       <MaterialIcons name="block" size={18} color={AppColors.secondaryText} />
       <Text style={styles.blockedText}>
-        {t(strings, 'thread.blocked_composer_notice', 'You have blocked this user. Unblock them in Settings → Blocked users to reply.')}
+        {t('thread.blocked_composer_notice', 'You have blocked this user. Unblock them in Settings → Blocked users to reply.')}
       </Text>
     </View>
   );

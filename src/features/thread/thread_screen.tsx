@@ -10,13 +10,14 @@ import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { ThreadNudge } from '../../core/events/app_events';
-import { t } from '../../core/i18n';
 import { Uuid7 } from '../../core/ids';
 import { appLog } from '../../core/logging';
 import { type ChatMessage, type MessageThread, type SlotProposalItem } from '../../domain/messaging/messaging';
 import { navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { MediaDraftController, type MediaDraft } from '../../shared_widgets/media_drafts';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
@@ -36,6 +37,13 @@ import { proposeSlots } from '../propose_slot/slot_hand_back';
 const NO_BLOCKS: ReadonlySet<string> = new Set();
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+/** Logs a failed request where it fails, so that it is logged also when the screen has closed. */
+const logged =
+  (what: string) =>
+  (e: unknown): never => {
+    appLog.warning(what, e, stackOf(e));
+    throw e;
+  };
 const isForeground = () => AppState.currentState !== 'background' && AppState.currentState !== 'inactive';
 
 /** One direct-message thread: the engine keeps it current; the screen wires it to the view and sends. */
@@ -48,7 +56,8 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const makeSocket = useAtomValue(threadSocketFactoryProvider);
   const picker = useAtomValue(threadPhotoPickerProvider);
   const blockedIds = useWatched(myBlockedIdsProvider, NO_BLOCKS);
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const router = useAppRouter();
   const { context, host } = useViewContext();
 
@@ -75,14 +84,12 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
 
   const [text, setText] = useState('');
   const [pendingSlots, setPendingSlots] = useState<readonly SlotProposalItem[]>([]);
-  const [sending, setSending] = useState(false);
   const [drafts, setDrafts] = useState<readonly MediaDraft[]>([]);
 
   const slotsBundleId = useRef<string | null>(null);
   const photoMessageIds = useRef(new Map<string, string>());
   const mediaRef = useRef<MediaDraftController | null>(null);
   const composer = useRef('');
-  const sendingNow = useRef(false);
 
   useEffect(
     () => () => {
@@ -95,8 +102,6 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   // ---------------------------------------------------------------------------------------------
   // Sending
 
-  const canSend = canSendBundle(sending, text, drafts, pendingSlots);
-
   const onText = (value: string) => {
     composer.current = value;
     setText(value);
@@ -105,7 +110,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const ensureMedia = () => {
     if (mediaRef.current) return mediaRef.current;
     const controller = new MediaDraftController(10, media, 'chat_thread', id);
-    controller.addListener(() => context.mounted() && setDrafts([...controller.drafts]));
+    controller.addListener(() => setDrafts([...controller.drafts]));
     mediaRef.current = controller;
     return controller;
   };
@@ -116,62 +121,62 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   };
 
   const attachSlots = async () => {
-    const result = await proposeSlots(router);
-    if (!result || result.length === 0 || !context.mounted()) return;
+    const result = await live(proposeSlots(router));
+    if (!result || result.length === 0) return;
     slotsBundleId.current = null;
     setPendingSlots(result);
     scrollToBottom();
   };
 
   const onAttach = async () => {
-    const choice = await showAttachSheet(context, strings);
+    const choice = await live(showAttachSheet(context, tr));
     if (choice === 'slots') await attachSlots();
     else if (choice === 'images') await attachImages();
   };
 
-  const send = async () => {
-    // Two taps before the next render both see the old state; the ref lets only the first through.
-    if (!canSend || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
+  // Two taps before the next render both see the old state; useAction lets only the first through.
+  const sender = useAction(async (live) => {
     const taken = composer.current.trim();
-    const outcome = await sendBundle({
-      repo,
-      threadId: id,
-      text: taken,
-      slots: pendingSlots,
-      slotsBundleId: slotsBundleId.current,
-      keepSlotsBundleId: (v) => (slotsBundleId.current = v),
-      photoMessageIds: photoMessageIds.current,
-      slotsSent: () => {
-        if (!context.mounted()) return;
-        slotsBundleId.current = null;
-        setPendingSlots([]);
-      },
-      drafts: mediaRef.current?.drafts ?? [],
-      draftSent: (d) => mediaRef.current?.remove(d),
-      clearComposer: () => onText(''),
-      newId: () => Uuid7.next(),
-    });
-    sendingNow.current = false;
+    // The bundle goes on to its end when the screen closes; only what the screen shows of it stops.
+    const outcome = await live(
+      sendBundle({
+        repo,
+        threadId: id,
+        text: taken,
+        slots: pendingSlots,
+        slotsBundleId: slotsBundleId.current,
+        keepSlotsBundleId: (v) => (slotsBundleId.current = v),
+        photoMessageIds: photoMessageIds.current,
+        slotsSent: () => {
+          slotsBundleId.current = null;
+          setPendingSlots([]);
+        },
+        drafts: mediaRef.current?.drafts ?? [],
+        draftSent: (d) => mediaRef.current?.remove(d),
+        clearComposer: () => onText(''),
+        newId: () => Uuid7.next(),
+      }),
+    );
     if (outcome.kind === 'sent') scrollToBottom();
     else if (outcome.kind === 'refused') {
-      if (context.mounted() && composer.current === '') onText(taken);
+      if (composer.current === '') onText(taken);
     } else if (outcome.kind === 'failed') {
-      if (!context.mounted()) return;
-      context.showMessage(friendlyServerError(outcome.error, strings));
+      context.showMessage(friendlyServerError(outcome.error, tr.strings));
     }
-    if (context.mounted()) setSending(false);
+  });
+  const canSend = canSendBundle(sender.running, text, drafts, pendingSlots);
+  const send = () => {
+    if (canSend) void sender.run();
   };
 
   const unsentOptions = async (message: ChatMessage) => {
-    const choice = await showUnsentOptions(context, strings);
-    if (choice === null || !context.mounted()) return;
+    const choice = await live(showUnsentOptions(context, tr));
+    if (choice === null) return;
     try {
       if (choice === 'retry') await repo.retrySend(message.id);
       else await repo.discardUnsent(message.id);
     } catch (e) {
-      if (context.mounted()) context.showMessage(friendlyServerError(e, strings));
+      context.showMessage(friendlyServerError(e, tr.strings));
     }
   };
 
@@ -181,38 +186,32 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const toggleMute = async (threadId: string) => {
     const next = !engine.getSnapshot().muted;
     try {
-      await repo.muteThread(threadId, next);
-      if (!context.mounted()) return;
+      await live(repo.muteThread(threadId, next).catch(logged(`[net] muteThread failed thread=${threadId} next=${String(next)}`)));
       engine.setMuted(next);
-      context.showMessage(
-        next ? t(strings, 'thread.muted_snack', 'Muted — phone banners silenced') : t(strings, 'thread.unmuted_snack', 'Unmuted'),
-      );
-    } catch (e) {
-      appLog.warning(`[net] muteThread failed thread=${threadId} next=${String(next)}`, e, stackOf(e));
-      if (context.mounted()) context.showMessage(t(strings, 'thread.mute_failed', 'Could not update mute'));
+      context.showMessage(next ? tr.t('thread.muted_snack', 'Muted — phone banners silenced') : tr.t('thread.unmuted_snack', 'Unmuted'));
+    } catch {
+      context.showMessage(tr.t('thread.mute_failed', 'Could not update mute'));
     }
   };
 
   const doBlock = async (row: MessageThread) => {
     const peer = row.otherUserId;
     if (peer === null) return;
-    if (!(await confirmBlock(context, strings))) return;
+    if (!(await live(confirmBlock(context, tr)))) return;
     try {
-      await users.blockUser(peer);
-      if (!context.mounted()) return;
-      context.showMessage(t(strings, 'thread.block_snack', 'User blocked'));
+      await live(users.blockUser(peer).catch(logged(`[net] blockUser failed target=${peer}`)));
+      context.showMessage(tr.t('thread.block_snack', 'User blocked'));
       // On the only page left nothing pops, and the blocked notice takes the composer's place.
       router.pop();
-    } catch (e) {
-      appLog.warning(`[net] blockUser failed target=${peer}`, e, stackOf(e));
-      if (context.mounted()) context.showMessage(t(strings, 'thread.block_failed', 'Could not block user'));
+    } catch {
+      context.showMessage(tr.t('thread.block_failed', 'Could not block user'));
     }
   };
 
   const doReport = async (row: MessageThread) => {
     const peer = row.otherUserId;
     if (peer === null) return;
-    await reportThing(context, ReportKind.user, strings, async (choice) => {
+    await reportThing(context, ReportKind.user, tr.strings, async (choice) => {
       try {
         await repo.reportUser({ category: choice.category, details: choice.details, userId: peer });
       } catch (e) {
@@ -223,7 +222,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   };
 
   const showOverflow = async (row: MessageThread) => {
-    const choice = await showThreadMenu(context, strings, engine.getSnapshot().muted);
+    const choice = await live(showThreadMenu(context, tr, engine.getSnapshot().muted));
     if (choice === 'mute') await toggleMute(row.id);
     else if (choice === 'block') await doBlock(row);
     else if (choice === 'report') await doReport(row);
@@ -233,7 +232,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
 
   const messageList = view.messages;
   let messages: MessageList;
-  if (messageList.state === 'hasError') messages = { state: 'hasError', message: friendlyServerError(messageList.error, strings) };
+  if (messageList.state === 'hasError') messages = { state: 'hasError', message: friendlyServerError(messageList.error, tr.strings) };
   else if (messageList.state === 'hasData') messages = { state: 'hasData', data: messageList.data };
   else messages = { state: 'hasData', data: [] };
 
@@ -243,7 +242,6 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
     <>
       <ThreadView
         face={view.face}
-        strings={strings}
         thread={thread}
         myUserId={view.myUserId}
         messages={messages}
@@ -261,7 +259,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
         text={text}
         onText={onText}
         canSend={canSend}
-        onSend={() => void send()}
+        onSend={send}
         onAttach={() => void onAttach()}
         drafts={drafts}
         slots={pendingSlots}

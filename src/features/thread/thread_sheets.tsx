@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 type Icon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,55 +46,54 @@ export function showEntrySheet<T>(context: ViewContext, testID: string, entries:
 
 export type MenuChoice = 'mute' | 'block' | 'report';
 
-export function showThreadMenu(context: ViewContext, strings: AppStrings | null, muted: boolean): Promise<MenuChoice | null> {
+export function showThreadMenu(context: ViewContext, { t }: Translator, muted: boolean): Promise<MenuChoice | null> {
   return showEntrySheet<MenuChoice>(context, 'thread-menu', [
     {
       value: 'mute',
       icon: muted ? 'notifications-active' : 'notifications-off',
-      title: muted ? t(strings, 'thread.unmute', 'Unmute this conversation') : t(strings, 'thread.mute', 'Mute this conversation'),
-      subtitle: t(strings, 'thread.mute_subtitle', 'Silences phone banners. Unread badges still show.'),
+      title: muted ? t('thread.unmute', 'Unmute this conversation') : t('thread.mute', 'Mute this conversation'),
+      subtitle: t('thread.mute_subtitle', 'Silences phone banners. Unread badges still show.'),
       testID: 'menu-mute',
     },
-    { value: 'block', icon: 'person-off', title: t(strings, 'thread.block_user', 'Block user'), danger: true, testID: 'menu-block' },
-    { value: 'report', icon: 'flag', title: t(strings, 'thread.report_user', 'Report user'), danger: true, testID: 'menu-report' },
+    { value: 'block', icon: 'person-off', title: t('thread.block_user', 'Block user'), danger: true, testID: 'menu-block' },
+    { value: 'report', icon: 'flag', title: t('thread.report_user', 'Report user'), danger: true, testID: 'menu-report' },
   ]);
 }
 
 export type AttachChoice = 'slots' | 'images';
 
-export function showAttachSheet(context: ViewContext, strings: AppStrings | null): Promise<AttachChoice | null> {
+export function showAttachSheet(context: ViewContext, { t }: Translator): Promise<AttachChoice | null> {
   return showEntrySheet<AttachChoice>(context, 'attach-sheet', [
     {
       value: 'slots',
       icon: 'event',
-      title: t(strings, 'thread.propose_slots', 'Propose calendar slots'),
-      subtitle: t(strings, 'thread.propose_slots_subtitle', 'Suggest time ranges for a call or meeting'),
+      title: t('thread.propose_slots', 'Propose calendar slots'),
+      subtitle: t('thread.propose_slots_subtitle', 'Suggest time ranges for a call or meeting'),
       testID: 'attach-slots',
     },
-    { value: 'images', icon: 'image', title: t(strings, 'thread.attach_image', 'Attach image'), testID: 'attach-images' },
+    { value: 'images', icon: 'image', title: t('thread.attach_image', 'Attach image'), testID: 'attach-images' },
   ]);
 }
 
 export type UnsentChoice = 'retry' | 'delete';
 
-export function showUnsentOptions(context: ViewContext, strings: AppStrings | null): Promise<UnsentChoice | null> {
+export function showUnsentOptions(context: ViewContext, { t }: Translator): Promise<UnsentChoice | null> {
   return showEntrySheet<UnsentChoice>(context, 'unsent-sheet', [
-    { value: 'retry', icon: 'refresh', title: t(strings, 'thread.retry_send', 'Try again'), testID: 'unsent-retry' },
-    { value: 'delete', icon: 'delete', title: t(strings, 'thread.delete_unsent', 'Delete'), danger: true, testID: 'unsent-delete' },
+    { value: 'retry', icon: 'refresh', title: t('thread.retry_send', 'Try again'), testID: 'unsent-retry' },
+    { value: 'delete', icon: 'delete', title: t('thread.delete_unsent', 'Delete'), danger: true, testID: 'unsent-delete' },
   ]);
 }
 
 /** True only when the member chose to block; a dismissed dialog counts as no. */
-export function confirmBlock(context: ViewContext, strings: AppStrings | null): Promise<boolean> {
+export function confirmBlock(context: ViewContext, { t }: Translator): Promise<boolean> {
   return context.present<boolean>(
     (close) => (
       <Portal>
         <Dialog visible onDismiss={() => close(false)} testID="block-dialog">
-          <Dialog.Title>{t(strings, 'thread.block_confirm_title', 'Block this user?')}</Dialog.Title>
+          <Dialog.Title>{t('thread.block_confirm_title', 'Block this user?')}</Dialog.Title>
           <Dialog.Content>
             <PaperText variant="bodyMedium">
               {t(
-                strings,
                 'thread.block_confirm_body',
                 "They won't be able to send you messages. You can unblock them later from Settings → Blocked users.",
               )}
@@ -102,10 +101,10 @@ export function confirmBlock(context: ViewContext, strings: AppStrings | null): 
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" onPress={() => close(false)} testID="block-cancel">
-              {t(strings, 'action.cancel', 'Cancel')}
+              {t('action.cancel', 'Cancel')}
             </Button>
             <Button mode="contained" buttonColor={AppColors.danger} onPress={() => close(true)} testID="block-confirm">
-              {t(strings, 'action.block', 'Block')}
+              {t('action.block', 'Block')}
             </Button>
           </Dialog.Actions>
         </Dialog>

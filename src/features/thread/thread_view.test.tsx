@@ -18,7 +18,6 @@ async function show(over: Partial<ThreadViewProps>) {
   const calls: string[] = [];
   const props: ThreadViewProps = {
     face: 'open',
-    strings: null,
     thread,
     myUserId: 'u1',
     messages: { state: 'hasData', data: [] },

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB } from 'react-native-paper';
 
-import { _Composer, _DraftAttachments } from './thread_composer';
-import { _BlockedComposerNotice, _isRead, _MessageRow, _PeerAvatar, _RelatedPostChip } from './thread_rows';
-import { t, type AppStrings } from '../../core/i18n';
+import { Composer, DraftAttachments } from './thread_composer';
+import { BlockedComposerNotice, _isRead, _MessageRow, _PeerAvatar, RelatedPostChip } from './thread_rows';
 import { AppColors } from '../../core/theme/palette';
 import type { ChatMessage, MessageThread, SlotProposalItem } from '../../domain/messaging/messaging';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
@@ -19,7 +19,6 @@ export type MessageList = { state: 'loading' } | { state: 'hasData'; data: ChatM
 
 export interface ThreadViewProps {
   face: ThreadFace;
-  strings: AppStrings | null;
   thread: MessageThread | null;
   myUserId: string | null;
   messages: MessageList;
@@ -49,25 +48,25 @@ export interface ThreadViewProps {
   onRetryDraft: (d: MediaDraft) => void;
 }
 
-function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBack: () => void }) {
+function UnavailableFace({ onBack }: { onBack: () => void }) {
+  const { t } = useT();
   return (
     <View style={styles.page} testID="thread-unavailable">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel={t(strings, 'action.back', 'Back')} testID="thread-back" />
-        <Appbar.Content title={t(strings, 'nav.inbox', 'Inbox')} />
+        <Appbar.BackAction onPress={onBack} accessibilityLabel={t('action.back', 'Back')} testID="thread-back" />
+        <Appbar.Content title={t('nav.inbox', 'Inbox')} />
       </Appbar.Header>
       <View style={styles.center}>
         <MaterialIcons name="chat-bubble-outline" size={64} color={AppColors.muted} />
-        <Text style={styles.unavailableTitle}>{t(strings, 'thread.unavailable_title', 'This conversation is no longer available')}</Text>
+        <Text style={styles.unavailableTitle}>{t('thread.unavailable_title', 'This conversation is no longer available')}</Text>
         <Text style={styles.unavailableBody}>
           {t(
-            strings,
             'thread.unavailable_body',
             "You may have blocked or reported this user, or they're no longer reachable. You can manage blocks in Settings → Blocked users.",
           )}
         </Text>
         <Button mode="contained" onPress={onBack} testID="thread-done">
-          {t(strings, 'action.done', 'Done')}
+          {t('action.done', 'Done')}
         </Button>
       </View>
     </View>
@@ -75,15 +74,11 @@ function UnavailableFace({ strings, onBack }: { strings: AppStrings | null; onBa
 }
 
 function MessagesArea(p: ThreadViewProps) {
-  const { attachList, messages, strings, thread, myUserId, onFailed, onScroll, onOlder } = p;
+  const { attachList, messages, thread, myUserId, onFailed, onScroll, onOlder } = p;
+  const { t } = useT();
   if (messages.state === 'hasError') {
     return (
-      <EmptyState
-        icon="error-outline"
-        title={messages.message}
-        actionLabel={t(strings, 'action.retry', 'Retry')}
-        onAction={p.onRetryMessages}
-      />
+      <EmptyState icon="error-outline" title={messages.message} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetryMessages} />
     );
   }
   if (messages.state === 'loading') {
@@ -94,7 +89,7 @@ function MessagesArea(p: ThreadViewProps) {
     );
   }
   if (messages.data.length === 0) {
-    return <EmptyState icon="chat-bubble-outline" title={t(strings, 'thread.empty', 'No messages yet. Say hello!')} />;
+    return <EmptyState icon="chat-bubble-outline" title={t('thread.empty', 'No messages yet. Say hello!')} />;
   }
   // Newest first in a list drawn bottom up: it opens at the newest message, and rows drawn later
   // (older ones) grow it upwards without moving what is in view.
@@ -112,7 +107,6 @@ function MessagesArea(p: ThreadViewProps) {
             mine={item.senderUserId === myUserId}
             read={_isRead(item, thread, myUserId)}
             onFailed={item.status === 'failed' ? () => onFailed(item) : null}
-            strings={strings}
           />
         )}
         onScroll={onScroll}
@@ -129,7 +123,8 @@ function MessagesArea(p: ThreadViewProps) {
 
 /** One thread: its three faces, the messages, and the composer or the blocked notice. */
 export function ThreadView(p: ThreadViewProps) {
-  if (p.face === 'unavailable') return <UnavailableFace strings={p.strings} onBack={p.onBack} />;
+  const { t } = useT();
+  if (p.face === 'unavailable') return <UnavailableFace onBack={p.onBack} />;
   if (p.face === 'loading') {
     return (
       <View style={[styles.page, styles.center]} testID="thread-loading">
@@ -143,7 +138,7 @@ export function ThreadView(p: ThreadViewProps) {
   return (
     <KeyboardFrame style={styles.page} bottomInset="mine" testID="thread-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(p.strings, 'action.back', 'Back')} testID="thread-back" />
+        <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="thread-back" />
         <View style={styles.title}>
           <_PeerAvatar nickname={nickname} />
           <Text style={styles.titleText} numberOfLines={1} ellipsizeMode="tail" testID="thread-title">
@@ -154,12 +149,12 @@ export function ThreadView(p: ThreadViewProps) {
           icon="dots-vertical"
           disabled={p.thread === null}
           onPress={p.onMenu}
-          accessibilityLabel={t(p.strings, 'thread.menu_tooltip', 'Conversation options')}
+          accessibilityLabel={t('thread.menu_tooltip', 'Conversation options')}
           testID="thread-menu-button"
         />
       </Appbar.Header>
       <OfflineBanner />
-      {postId !== null ? <_RelatedPostChip strings={p.strings} onOpen={() => p.onOpenPost(postId)} /> : null}
+      {postId !== null ? <RelatedPostChip onOpen={() => p.onOpenPost(postId)} /> : null}
       <View style={styles.list}>
         <MessagesArea {...p} />
         {p.showToNewest && p.messages.state === 'hasData' && p.messages.data.length > 0 ? (
@@ -168,18 +163,17 @@ export function ThreadView(p: ThreadViewProps) {
             size="small"
             style={styles.toNewest}
             onPress={p.onToNewest}
-            accessibilityLabel={t(p.strings, 'thread.to_newest', 'Newest messages')}
+            accessibilityLabel={t('thread.to_newest', 'Newest messages')}
             testID="thread-to-newest"
           />
         ) : null}
       </View>
       {p.blocked ? (
-        <_BlockedComposerNotice strings={p.strings} />
+        <BlockedComposerNotice />
       ) : (
         <>
           {showStrip ? (
-            <_DraftAttachments
-              strings={p.strings}
+            <DraftAttachments
               drafts={p.drafts}
               slots={p.slots}
               onClearSlots={p.onClearSlots}
@@ -187,7 +181,7 @@ export function ThreadView(p: ThreadViewProps) {
               onRetryDraft={p.onRetryDraft}
             />
           ) : null}
-          <_Composer strings={p.strings} text={p.text} onText={p.onText} canSend={p.canSend} onSend={p.onSend} onAttach={p.onAttach} />
+          <Composer text={p.text} onText={p.onText} canSend={p.canSend} onSend={p.onSend} onAttach={p.onAttach} />
         </>
       )}
     </KeyboardFrame>
