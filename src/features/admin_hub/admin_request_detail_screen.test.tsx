@@ -99,7 +99,7 @@ function setup(
       </Provider>
     </SafeAreaProvider>,
   );
-  return { moves, pushed };
+  return { moves, pushed, failNextRead: () => (failing = 1) };
 }
 
 describe('what the page shows', () => {
@@ -181,6 +181,21 @@ describe('the actions by status and role', () => {
     await settle();
     expect(d.moves).toEqual([['approved', 'Approved for March']]);
     expect(screen.queryByTestId('admin-request-actions')).toBeNull();
+  });
+
+  test('a move whose read afterwards fails keeps the request on the page and says why', async () => {
+    const d = setup(made({ status: 'in_review' }));
+    await settle();
+    d.failNextRead();
+    fireEvent.press(screen.getAllByTestId('action-approve')[0]);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('transition-comment'), 'Fine');
+    fireEvent.press(screen.getByTestId('transition-confirm'));
+    await settle();
+    expect(d.moves).toEqual([['approved', 'Fine']]);
+    expect(screen.queryByTestId('request-detail-failed')).toBeNull();
+    expect(screen.getAllByTestId('action-approve').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('screen-message')).toHaveTextContent('Something went wrong.');
   });
 
   test('withdrawing asks first; Cancel sends nothing, Withdraw sends the status without a comment', async () => {
