@@ -9,7 +9,6 @@ import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel, roleLabel } from '../../core/format';
-import { t } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { CommunityMissing } from '../../domain/community/community_repository';
 import { AppHeader, SearchTextController } from '../../shared_widgets/app_header';
@@ -17,8 +16,9 @@ import { CommunityBanner } from '../../shared_widgets/community_banner';
 import { showsAdminServices } from '../../shared_widgets/community_management_sheet';
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   communityCapsRoleProvider,
@@ -36,7 +36,8 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   const repo = useAtomValue(communityRepositoryProvider);
   const posts = useAtomValue(postRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
   const { context, host } = useViewContext();
   const role = useAtomValue(loadableOf(communityCapsRoleProvider(communityId)));
   const dues = useAtomValue(loadableOf(rolesDueProvider));
@@ -59,35 +60,40 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
 
   const loadRules = useCallback(async () => {
     try {
-      const text = await repo.fetchCommunityRules(communityId);
-      if (context.mounted()) setRules(blankToNull(text));
+      const text = await live(repo.fetchCommunityRules(communityId));
+      setRules(blankToNull(text));
     } catch {
       // Only an HTTP failure means "no rules"; the repository gives null for it. Others keep what was shown.
     }
-  }, [repo, communityId, context]);
+  }, [repo, communityId, live]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        try {
-          if ((await repo.myRoleIn(communityId)) === null) await repo.refreshMyCommunities({ force: true });
-        } catch {
-          // What the local rows hold stays on screen.
-        }
-        if (!context.mounted()) return;
+        // The reads run to their end even if the page closes on the way; only what it draws waits for it.
+        const roleRead = (async () => {
+          try {
+            if ((await repo.myRoleIn(communityId)) === null) await repo.refreshMyCommunities({ force: true });
+          } catch {
+            // What the local rows hold stays on screen.
+          }
+        })();
+        await live(roleRead);
         setRoleResolved(true);
         // A community the server does not know has nothing to join: the page says so instead.
-        await repo.refreshCommunity(communityId, { force: false, missingAsError: true }).catch((e: unknown) => {
-          if (e instanceof CommunityMissing && context.mounted()) setMissing(true);
-        });
-        await repo.refreshTopics(communityId, { force: false }).catch(() => undefined);
-        if (!context.mounted()) return;
+        const known = repo.refreshCommunity(communityId, { force: false, missingAsError: true }).then(
+          () => true,
+          (e: unknown) => !(e instanceof CommunityMissing),
+        );
+        const topicsRead = known.then(() => repo.refreshTopics(communityId, { force: false }).catch(() => undefined));
+        if (!(await live(known))) setMissing(true);
+        await live(topicsRead);
         setTopicsLoaded(true);
         await loadRules();
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [repo, communityId, context, loadRules]);
+  }, [repo, communityId, live, loadRules]);
 
   const myRole = role.state === 'hasData' ? role.data : null;
   const notMember = role.state === 'hasData' && role.data === null;
@@ -96,11 +102,10 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   useEffect(() => {
     if (!notMember || dueHere === null || redirected.current) return;
     redirected.current = true;
-    const frame = requestAnimationFrame(() => {
-      if (context.mounted()) navigate(router, 'replace', communityPaths.pay(dueHere.role, communityId, true));
-    });
+    // The frame is called off when the page closes first.
+    const frame = requestAnimationFrame(() => navigate(router, 'replace', communityPaths.pay(dueHere.role, communityId, true)));
     return () => cancelAnimationFrame(frame);
-  }, [notMember, dueHere, communityId, router, context]);
+  }, [notMember, dueHere, communityId, router]);
 
   const onChanged = (text: string) => {
     controller.setText(text);
@@ -110,13 +115,17 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await repo.refreshCommunity(communityId, { force: true });
-      await repo.refreshTopics(communityId, { force: true });
+      await live(
+        (async () => {
+          await repo.refreshCommunity(communityId, { force: true });
+          await repo.refreshTopics(communityId, { force: true });
+        })(),
+      );
       await loadRules();
     } catch {
       // The repository absorbs the HTTP failures of these calls; nothing to tell.
     } finally {
-      if (context.mounted()) setRefreshing(false);
+      setRefreshing(false);
     }
   };
 
@@ -124,7 +133,7 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   const topicRows = topics.state === 'hasData' ? topics.data : [];
   let area: TopicArea;
   if (missing && row === null) area = { kind: 'missing' };
-  else if (topics.state === 'hasError') area = { kind: 'failed', message: friendlyServerError(topics.error, strings) };
+  else if (topics.state === 'hasError') area = { kind: 'failed', message: friendlyServerError(topics.error, tr.strings) };
   else if (topicRows.length === 0 && !topicsLoaded) area = { kind: 'loading' };
   else if (trimmed !== '') {
     const hits = searchCommunity(trimmed, topicRows, postList.state === 'hasData' ? postList.data : []);
@@ -143,20 +152,19 @@ export function CommunityScreen({ communityId }: ScreenProps<'CommunityScreen'>)
   return (
     <View style={styles.page} testID="community-screen">
       <AppHeader
-        hint={t(strings, 'community.search_hint', 'Search in this community')}
+        hint={tr.t('community.search_hint', 'Search in this community')}
         controller={controller}
         onChanged={onChanged}
         onBell={() => router.push('/notifications')}
       />
       <OfflineBanner />
       <CommunityView
-        strings={strings}
         banner={
           row ? (
             <CommunityBanner
               communityId={communityId}
               name={row.name}
-              roleLabel={notMember ? '' : roleLabel(myRole, strings)}
+              roleLabel={notMember ? '' : roleLabel(myRole, tr.strings)}
               regionLabel={areaLabel(row.areaCode)}
               context={context}
             />

@@ -22,7 +22,6 @@ async function show(area: TopicArea, extra: Partial<CommunityViewProps> = {}) {
   const calls: string[] = [];
   render(
     <CommunityView
-      strings={null}
       banner={null}
       showJoinPrompt={false}
       area={area}

@@ -5,13 +5,13 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { postHeading } from './community_search';
 import { admissionHint } from '../../core/format';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { inter } from '../../core/theme/inter_fonts';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { CommunityTopicRow } from '../../domain/community/community';
 import type { Post } from '../../domain/post/post';
 import { CoveredList } from '../../shared_widgets/covered_list';
 import { EmptyState } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { TopicTile } from '../../shared_widgets/topic_tile';
 
@@ -30,7 +30,6 @@ export type TopicArea =
   | { kind: 'search'; query: string; topics: readonly CommunityTopicRow[]; posts: readonly Post[] };
 
 export interface CommunityViewProps {
-  strings: AppStrings | null;
   banner: ReactNode;
   showJoinPrompt: boolean;
   area: TopicArea;
@@ -48,10 +47,11 @@ export interface CommunityViewProps {
 
 const chevron = () => <MaterialIcons name={I18nManager.isRTL ? 'chevron-left' : 'chevron-right'} size={22} color={AppColors.muted} />;
 
-function _JoinPrompt({ strings, onJoin }: { strings: AppStrings | null; onJoin: () => void }) {
+function JoinPrompt({ onJoin }: { onJoin: () => void }) {
+  const { t } = useT();
   return (
     <View style={styles.prompt} testID="join-prompt">
-      <Text style={styles.promptText}>{t(strings, 'community.not_member', "You haven't joined this community yet.")}</Text>
+      <Text style={styles.promptText}>{t('community.not_member', "You haven't joined this community yet.")}</Text>
       <Button
         mode="contained"
         icon={({ size, color }) => <MaterialIcons name="group-add" size={size} color={color} />}
@@ -60,13 +60,14 @@ function _JoinPrompt({ strings, onJoin }: { strings: AppStrings | null; onJoin: 
         style={styles.promptButton}
         testID="join-prompt-button"
       >
-        {t(strings, 'community_info.join_action', 'Join this community')}
+        {t('community_info.join_action', 'Join this community')}
       </Button>
     </View>
   );
 }
 
-function _RulesMenuTile({ strings, onTap }: { strings: AppStrings | null; onTap: () => void }) {
+function RulesMenuTile({ onTap }: { onTap: () => void }) {
+  const { t } = useT();
   return (
     <Pressable
       onPress={onTap}
@@ -78,9 +79,9 @@ function _RulesMenuTile({ strings, onTap }: { strings: AppStrings | null; onTap:
         <MaterialIcons name="gavel" size={20} color={CommunityColors.rulesIcon} />
       </View>
       <View style={styles.pinnedTexts}>
-        <Text style={styles.pinnedTitle}>{t(strings, 'community.rules_title', 'Rules & policies')}</Text>
+        <Text style={styles.pinnedTitle}>{t('community.rules_title', 'Rules & policies')}</Text>
         <Text style={styles.pinnedSubtitle} numberOfLines={2}>
-          {t(strings, 'community.rules_subtitle', 'What the admin asks residents to keep in mind')}
+          {t('community.rules_subtitle', 'What the admin asks residents to keep in mind')}
         </Text>
       </View>
       {chevron()}
@@ -88,7 +89,8 @@ function _RulesMenuTile({ strings, onTap }: { strings: AppStrings | null; onTap:
   );
 }
 
-function _AdminServicesPinnedTile(p: { strings: AppStrings | null; sidecarLinked: boolean; news: boolean; onTap: () => void }) {
+function AdminServicesPinnedTile(p: { sidecarLinked: boolean; news: boolean; onTap: () => void }) {
+  const { t } = useT();
   return (
     <Pressable
       onPress={p.onTap}
@@ -107,13 +109,13 @@ function _AdminServicesPinnedTile(p: { strings: AppStrings | null; sidecarLinked
       </View>
       <View style={styles.pinnedTexts}>
         <View style={styles.titleRow}>
-          <Text style={styles.pinnedTitle}>{t(p.strings, 'admin_hub.services_title', 'Admin services')}</Text>
+          <Text style={styles.pinnedTitle}>{t('admin_hub.services_title', 'Admin services')}</Text>
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{t(p.strings, 'community.pinned_badge', 'PINNED')}</Text>
+            <Text style={styles.badgeText}>{t('community.pinned_badge', 'PINNED')}</Text>
           </View>
         </View>
         <Text style={styles.pinnedSubtitle} numberOfLines={2}>
-          {t(p.strings, 'community.pinned_subtitle', 'Services provided by the community administration')}
+          {t('community.pinned_subtitle', 'Services provided by the community administration')}
         </Text>
       </View>
       {chevron()}
@@ -174,19 +176,19 @@ function keyOf(row: Row): string {
 
 /** A community's page below the header: banner, join prompt, and its topics or the search results. */
 export function CommunityView(p: CommunityViewProps) {
-  const s = p.strings;
+  const { t, tp, strings } = useT();
   const renderRow = ({ item }: { item: Row }) => {
     switch (item.kind) {
       case 'rules':
-        return <_RulesMenuTile strings={s} onTap={p.onOpenRules} />;
+        return <RulesMenuTile onTap={p.onOpenRules} />;
       case 'admin': {
         const a = p.area as Extract<TopicArea, { kind: 'topics' }>;
-        return <_AdminServicesPinnedTile strings={s} sidecarLinked={a.sidecarLinked} news={a.news} onTap={p.onOpenAdminServices} />;
+        return <AdminServicesPinnedTile sidecarLinked={a.sidecarLinked} news={a.news} onTap={p.onOpenAdminServices} />;
       }
       case 'label':
         return <SectionLabel text={item.text} />;
       case 'topic': {
-        const hint = admissionHint(s, item.topic.admission);
+        const hint = admissionHint(strings, item.topic.admission);
         return (
           <View>
             {item.divider ? <View style={styles.divider} /> : null}
@@ -226,19 +228,19 @@ export function CommunityView(p: CommunityViewProps) {
       <View style={styles.page} testID="community-missing">
         <EmptyState
           icon="search-off"
-          title={t(s, 'community_info.not_found', 'Community not found')}
-          actionLabel={t(s, 'action.back', 'Back')}
+          title={t('community_info.not_found', 'Community not found')}
+          actionLabel={t('action.back', 'Back')}
           onAction={() => p.onBack?.()}
         />
       </View>
     );
   } else if (area.kind === 'failed') {
-    body = <EmptyState icon="error-outline" title={area.message} actionLabel={t(s, 'action.retry', 'Retry')} onAction={p.onRetry} />;
+    body = <EmptyState icon="error-outline" title={area.message} actionLabel={t('action.retry', 'Retry')} onAction={p.onRetry} />;
   } else if (rows.length === 0) {
     const text =
       area.kind === 'search'
-        ? tp(s, 'community.search_no_match', { query: area.query }, `No topics or posts match "${area.query}".`)
-        : t(s, 'community.no_topics', 'No topics here yet.');
+        ? tp('community.search_no_match', { query: area.query }, `No topics or posts match "${area.query}".`)
+        : t('community.no_topics', 'No topics here yet.');
     body = (
       <View style={styles.center} testID={area.kind === 'search' ? 'search-no-match' : 'no-topics'}>
         <Text style={styles.grey}>{text}</Text>
@@ -263,7 +265,7 @@ export function CommunityView(p: CommunityViewProps) {
   return (
     <View style={styles.page}>
       {p.banner}
-      {p.showJoinPrompt ? <_JoinPrompt strings={s} onJoin={p.onJoin} /> : null}
+      {p.showJoinPrompt ? <JoinPrompt onJoin={p.onJoin} /> : null}
       <View style={styles.page}>{body}</View>
     </View>
   );
