@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { EmptyState } from '../../shared_widgets/empty_state';
 import { FormFieldsView, FormIntroCard, type FileFieldBuilder, type FormFieldSpec } from '../../shared_widgets/forms';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { LoadingState } from '../../shared_widgets/load_states';
 import { providedBy } from '../../shared_widgets/sidecar_form_fields';
 import { SidecarPage } from '../../shared_widgets/sidecar_page';
@@ -20,7 +20,6 @@ export interface SidecarFormShown {
 }
 
 export interface SidecarFormViewProps {
-  strings: AppStrings | null;
   title: string;
   communityName: string;
   failed: boolean;
@@ -51,14 +50,14 @@ export function SidecarFormView(p: SidecarFormViewProps) {
 }
 
 function Body(p: SidecarFormViewProps) {
-  const s = p.strings;
+  const { t, strings } = useT();
   if (p.failed) {
     return (
       <View style={styles.grow} testID="sidecar-form-failed">
         <EmptyState
           icon="cloud-off"
-          title={t(s, 'admin_request_form.load_failed', 'This form could not be loaded.')}
-          actionLabel={t(s, 'action.retry', 'Retry')}
+          title={t('admin_request_form.load_failed', 'This form could not be loaded.')}
+          actionLabel={t('action.retry', 'Retry')}
           onAction={p.onRetry}
         />
       </View>
@@ -71,11 +70,11 @@ function Body(p: SidecarFormViewProps) {
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-form-provided-by">
-        {providedBy(s, p.communityName)}
+        {providedBy(strings, p.communityName)}
       </Text>
       {f.needsNewerApp ? (
         <Text variant="bodyLarge" style={startAligned()} testID="sidecar-form-newer-app">
-          {t(s, 'sidecar.form.newer_app', 'This form needs a newer version of the app')}
+          {t('sidecar.form.newer_app', 'This form needs a newer version of the app')}
         </Text>
       ) : (
         <>
@@ -88,13 +87,13 @@ function Body(p: SidecarFormViewProps) {
             fileFieldBuilder={p.fileFieldBuilder}
           />
           <Button mode="contained" disabled={!p.canSubmit} onPress={p.onSubmit} style={styles.submit} testID="sidecar-form-submit">
-            {p.sending ? t(s, 'action.submitting', 'Submitting…') : t(s, 'sidecar.hub.submit', 'Submit')}
+            {p.sending ? t('action.submitting', 'Submitting…') : t('sidecar.hub.submit', 'Submit')}
           </Button>
           {p.attachmentsNote !== null ? (
             <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-form-attachments-note">
               {p.attachmentsNote === 'failed'
-                ? t(s, 'compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
-                : t(s, 'compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
+                ? t('compose_post.fix_images_first', 'Retry or remove failed attachments before submitting.')
+                : t('compose_post.uploading_wait', 'Waiting for attachments to finish uploading…')}
             </Text>
           ) : null}
         </>
