@@ -8,7 +8,6 @@ import type { ScreenProps } from '../../app_frame/route_table';
 import { popOr, useAppRouter } from '../../core/app_router';
 import { friendlyServerError } from '../../core/errors';
 import { areaLabel } from '../../core/format';
-import { t } from '../../core/i18n';
 import { PhotoShrink } from '../../core/media/photo_shrink';
 import { Capability, CommunityCaps } from '../../core/security/capabilities';
 import { AppColors } from '../../core/theme/palette';
@@ -18,8 +17,10 @@ import { showsAdminServices } from '../../shared_widgets/community_management_sh
 import { communityPaths, navigate } from '../../shared_widgets/community_paths';
 import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { showTextEditDialog, useViewContext } from '../../shared_widgets/edit_dialogs';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { yMMMd } from '../../shared_widgets/info_bits';
 import { OstrelImage } from '../../shared_widgets/ostrel_image';
 import { reportThing } from '../../shared_widgets/report_sheet';
@@ -58,7 +59,9 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
   const media = useAtomValue(mediaRepositoryProvider);
   const picker = useAtomValue(photoPickerProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const { t } = tr;
+  const live = useLive();
   const { context, host } = useViewContext();
   const caps = useWatched(communityCapsProvider(communityId), noCaps);
   const role = useAtomValue(communityCapsRoleProviderIfPresent(communityId));
@@ -72,31 +75,29 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
     async (force: boolean) => {
       setFailed(false);
       try {
-        await repo.refreshCommunity(communityId, { force, missingAsError: true });
+        await live(repo.refreshCommunity(communityId, { force, missingAsError: true }));
       } catch (e) {
-        if (!context.mounted()) return;
         if (e instanceof CommunityMissing) setNotFound(true);
         else setFailed(true);
       }
     },
-    [repo, communityId, context],
+    [repo, communityId, live],
   );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await refresh(false);
-        if (!context.mounted()) return;
         try {
-          const text = await repo.fetchCommunityRules(communityId);
-          if (context.mounted()) setRules(text);
+          const text = await live(repo.fetchCommunityRules(communityId));
+          setRules(text);
         } catch {
           // Without rules the page simply has no rules row.
         }
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [refresh, repo, communityId, context]);
+  }, [refresh, repo, communityId, live]);
 
   const community = watched.state === 'hasData' ? watched.data : null;
   let state: InfoState;
@@ -106,8 +107,8 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
   else state = { kind: 'loading' };
 
   const pickImage = async (slot: ImageSlot) => {
-    const picked = await picker.pickPhotos({ limit: 1, quality: 90 });
-    if (picked.length === 0 || !context.mounted()) return;
+    const picked = await live(picker.pickPhotos({ limit: 1, quality: 90 }));
+    if (picked.length === 0) return;
     setBusy(true);
     try {
       const file = await PhotoShrink.ready(picked[0].path);
@@ -115,61 +116,57 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
       if (slot === 'logo') await repo.setLogoMedia(communityId, mediaId);
       else await repo.setCoverMedia(communityId, mediaId);
       context.showMessage(
-        slot === 'logo'
-          ? t(strings, 'community_info.logo_updated', 'Logo updated')
-          : t(strings, 'community_info.cover_updated', 'Cover updated'),
+        slot === 'logo' ? t('community_info.logo_updated', 'Logo updated') : t('community_info.cover_updated', 'Cover updated'),
       );
     } catch (e) {
-      context.showMessage(friendlyServerError(e, strings));
+      context.showMessage(friendlyServerError(e, tr.strings));
     } finally {
-      if (context.mounted()) setBusy(false);
+      // Past a closed page this draws nothing.
+      setBusy(false);
     }
   };
 
   const confirmClear = async (slot: ImageSlot) => {
     const yes = await confirmAction(context, {
-      title:
-        slot === 'cover'
-          ? t(strings, 'community_info.remove_cover', 'Remove cover')
-          : t(strings, 'community_info.remove_logo', 'Remove logo'),
+      title: slot === 'cover' ? t('community_info.remove_cover', 'Remove cover') : t('community_info.remove_logo', 'Remove logo'),
       body:
         slot === 'cover'
-          ? t(strings, 'community_info.remove_cover_body', 'The community falls back to a stock image. You can add a new one later.')
-          : t(strings, 'community_info.remove_logo_body', 'The management logo stops showing above Administration.'),
-      confirmLabel: t(strings, 'action.remove', 'Remove'),
+          ? t('community_info.remove_cover_body', 'The community falls back to a stock image. You can add a new one later.')
+          : t('community_info.remove_logo_body', 'The management logo stops showing above Administration.'),
+      confirmLabel: t('action.remove', 'Remove'),
       testID: 'confirm-clear',
     });
-    if (!yes || !context.mounted()) return;
+    // Closing the page answers no.
+    if (!yes) return;
     setBusy(true);
     try {
       if (slot === 'logo') await repo.clearLogoMedia(communityId);
       else await repo.clearCoverMedia(communityId);
       context.showMessage(
-        slot === 'logo'
-          ? t(strings, 'community_info.logo_removed', 'Logo removed')
-          : t(strings, 'community_info.cover_removed', 'Cover removed'),
+        slot === 'logo' ? t('community_info.logo_removed', 'Logo removed') : t('community_info.cover_removed', 'Cover removed'),
       );
     } catch (e) {
-      context.showMessage(friendlyServerError(e, strings));
+      context.showMessage(friendlyServerError(e, tr.strings));
     } finally {
-      if (context.mounted()) setBusy(false);
+      // Past a closed page this draws nothing.
+      setBusy(false);
     }
   };
 
   const editDescription = async () => {
     const saved = await showTextEditDialog(context, {
-      title: t(strings, 'community_info.edit_description', 'Edit description'),
-      hint: t(strings, 'community_info.description_hint', 'What should someone know before they join?'),
+      title: t('community_info.edit_description', 'Edit description'),
+      hint: t('community_info.description_hint', 'What should someone know before they join?'),
       initial: community?.description ?? '',
       maxLength: 4000,
       onSave: (text) => repo.setDescription(communityId, text),
     });
-    if (saved && context.mounted()) context.showMessage(t(strings, 'community_info.description_updated', 'Description updated'));
+    if (saved) context.showMessage(t('community_info.description_updated', 'Description updated'));
   };
 
   const onEntry = (entry: InfoEntry) => {
     if (entry === 'report') {
-      void reportThing(context, 'community', strings, (choice) => repo.reportCommunity(communityId, choice.category, choice.details));
+      void reportThing(context, 'community', tr.strings, (choice) => repo.reportCommunity(communityId, choice.category, choice.details));
       return;
     }
     const paths: Record<Exclude<InfoEntry, 'report'>, string | null> = {
@@ -182,7 +179,7 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
     navigate(router, 'push', paths[entry]);
   };
 
-  const titleBar = community ? <CoverTitleBar name={community.name} role={role} strings={strings} /> : null;
+  const titleBar = community ? <CoverTitleBar name={community.name} role={role} /> : null;
   const cover =
     community === null ? null : community.coverMediaId !== null ? (
       <View style={StyleSheet.absoluteFill} testID="cover-uploaded">
@@ -200,7 +197,6 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
   return (
     <View style={{ flex: 1 }} testID="community-info-screen">
       <CommunityInfoView
-        strings={strings}
         state={state}
         role={role}
         canEditProfile={caps.can(Capability.editCommunityProfile)}

@@ -4,10 +4,10 @@ import { ActivityIndicator, Animated, I18nManager, Pressable, StyleSheet, View }
 import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
 import type { Community } from '../../domain/community/community';
 import { EmptyState, type IconName } from '../../shared_widgets/empty_state';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, RolePill } from '../../shared_widgets/info_bits';
 import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
@@ -15,7 +15,6 @@ export type InfoState = { kind: 'loading' } | { kind: 'notFound' } | { kind: 'fa
 export type InfoEntry = 'admins' | 'admin-hub' | 'alert' | 'audit' | 'rules' | 'report';
 
 export interface CommunityInfoViewProps {
-  strings: AppStrings | null;
   state: InfoState;
   role: string | null;
   canEditProfile: boolean;
@@ -44,7 +43,7 @@ const HEADER = 240;
 const BAR = 56;
 
 /** The community's name, and the role pill, at the bottom start of the cover. */
-export function CoverTitleBar({ name, role, strings }: { name: string; role: string | null; strings: AppStrings | null }) {
+export function CoverTitleBar({ name, role }: { name: string; role: string | null }) {
   return (
     <View style={styles.titleBar} pointerEvents="none">
       <Text style={styles.coverName} numberOfLines={2} testID="cover-name">
@@ -81,7 +80,8 @@ function EntryRow(p: { icon: IconName; title: string; subtitle: string; onPress:
   );
 }
 
-function BackDisc({ strings, onBack }: { strings: AppStrings | null; onBack: () => void }) {
+function BackDisc({ onBack }: { onBack: () => void }) {
+  const { t } = useT();
   return (
     <IconButton
       icon={I18nManager.isRTL ? 'arrow-right' : 'arrow-left'}
@@ -89,14 +89,14 @@ function BackDisc({ strings, onBack }: { strings: AppStrings | null; onBack: () 
       size={20}
       style={styles.scrim}
       onPress={onBack}
-      accessibilityLabel={t(strings, 'action.back', 'Back')}
+      accessibilityLabel={t('action.back', 'Back')}
       testID="info-back"
     />
   );
 }
 
 function Page(p: CommunityInfoViewProps & { community: Community }) {
-  const s = p.strings;
+  const { t, tp } = useT();
   const c = p.community;
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -112,43 +112,43 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
     {
       key: 'admins',
       icon: 'shield',
-      title: t(s, 'community_info.admins_title', 'Community admins'),
-      subtitle: t(s, 'community_info.administration_subtitle', 'Who runs this community'),
+      title: t('community_info.admins_title', 'Community admins'),
+      subtitle: t('community_info.administration_subtitle', 'Who runs this community'),
       shown: c.adminFeaturesEnabled,
     },
     {
       key: 'admin-hub',
       icon: 'assignment',
-      title: t(s, 'admin_hub.services_title', 'Admin services'),
-      subtitle: t(s, 'community_info.admin_services_subtitle', 'Requests, bookings, notices'),
+      title: t('admin_hub.services_title', 'Admin services'),
+      subtitle: t('community_info.admin_services_subtitle', 'Requests, bookings, notices'),
       shown: p.showAdminServices,
     },
     {
       key: 'alert',
       icon: 'campaign',
-      title: t(s, 'alert.title', 'Send an alert'),
-      subtitle: t(s, 'alert.subtitle', 'Reaches every member straight away'),
+      title: t('alert.title', 'Send an alert'),
+      subtitle: t('alert.subtitle', 'Reaches every member straight away'),
       shown: p.canSendAlert,
     },
     {
       key: 'audit',
       icon: 'checklist',
-      title: t(s, 'ca_audit.title', 'Admin activity'),
-      subtitle: t(s, 'ca_audit.subtitle', 'What the admins of this community have done'),
+      title: t('ca_audit.title', 'Admin activity'),
+      subtitle: t('ca_audit.subtitle', 'What the admins of this community have done'),
       shown: p.canEditProfile,
     },
     {
       key: 'rules',
       icon: 'gavel',
-      title: t(s, 'community.rules_title', 'Rules & policies'),
-      subtitle: t(s, 'community.rules_subtitle', 'What the admin asks residents to keep in mind'),
+      title: t('community.rules_title', 'Rules & policies'),
+      subtitle: t('community.rules_subtitle', 'What the admin asks residents to keep in mind'),
       shown: p.rules !== null && p.rules.trim() !== '',
     },
     {
       key: 'report',
       icon: 'flag',
-      title: t(s, 'community_info.report_action', 'Report community'),
-      subtitle: t(s, 'community_info.report_subtitle', 'Something wrong here?'),
+      title: t('community_info.report_action', 'Report community'),
+      subtitle: t('community_info.report_subtitle', 'Something wrong here?'),
       shown: true,
     },
   ];
@@ -171,27 +171,27 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
         {p.canEditProfile ? (
           <View style={styles.profileButtons} testID="profile-buttons">
             {profileButton(
-              hasCover ? t(s, 'community_info.change_cover', 'Change cover') : t(s, 'community_info.add_cover', 'Add cover image'),
+              hasCover ? t('community_info.change_cover', 'Change cover') : t('community_info.add_cover', 'Add cover image'),
               'image',
               p.onPickCover,
               'pick-cover',
             )}
             {hasCover
-              ? profileButton(t(s, 'community_info.remove_cover', 'Remove cover'), 'image-remove', p.onClearCover, 'clear-cover')
+              ? profileButton(t('community_info.remove_cover', 'Remove cover'), 'image-remove', p.onClearCover, 'clear-cover')
               : null}
             {profileButton(
-              hasLogo ? t(s, 'community_info.change_logo', 'Change logo') : t(s, 'community_info.add_logo', 'Add logo'),
+              hasLogo ? t('community_info.change_logo', 'Change logo') : t('community_info.add_logo', 'Add logo'),
               'shield-outline',
               p.onPickLogo,
               'pick-logo',
             )}
             {hasLogo
-              ? profileButton(t(s, 'community_info.remove_logo', 'Remove logo'), 'close-circle-outline', p.onClearLogo, 'clear-logo')
+              ? profileButton(t('community_info.remove_logo', 'Remove logo'), 'close-circle-outline', p.onClearLogo, 'clear-logo')
               : null}
             {profileButton(
               hasDescription
-                ? t(s, 'community_info.edit_description', 'Edit description')
-                : t(s, 'community_info.add_description', 'Add description'),
+                ? t('community_info.edit_description', 'Edit description')
+                : t('community_info.add_description', 'Add description'),
               'pencil',
               p.onEditDescription,
               'edit-description',
@@ -202,7 +202,7 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
           {p.areaText !== '' ? <MetaRow icon="place" text={p.areaText} testID="meta-area" /> : null}
           <MetaRow
             icon="calendar-today"
-            text={tp(s, 'community_info.updated', { date: p.updatedText }, `Updated ${p.updatedText}`)}
+            text={tp('community_info.updated', { date: p.updatedText }, `Updated ${p.updatedText}`)}
             testID="meta-updated"
           />
         </View>
@@ -211,7 +211,7 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
             <Divider />
             <View style={styles.section}>
               <Text variant="titleMedium" style={styles.start}>
-                {t(s, 'community_info.about', 'About')}
+                {t('community_info.about', 'About')}
               </Text>
               <Text variant="bodyMedium" style={[styles.start, styles.description]} selectable testID="description">
                 {c.description}
@@ -229,11 +229,11 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
             contentStyle={styles.joinContent}
             testID="join"
           >
-            {t(s, 'community_info.join_action', 'Join this community')}
+            {t('community_info.join_action', 'Join this community')}
           </Button>
         ) : null}
         <Text variant="titleMedium" style={[styles.start, styles.heading]}>
-          {t(s, 'community_info.administration', 'Administration')}
+          {t('community_info.administration', 'Administration')}
         </Text>
         {p.logo !== null ? (
           <View style={styles.logoCard} testID="logo-card">
@@ -243,7 +243,7 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
                 {c.name}
               </Text>
               <Text variant="titleMedium" style={styles.start}>
-                {t(s, 'community_info.managed_by', 'Managed by')}
+                {t('community_info.managed_by', 'Managed by')}
               </Text>
             </View>
           </View>
@@ -263,11 +263,11 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
       </Animated.ScrollView>
       <Animated.View style={[styles.pinned, { opacity: barOpacity }]} pointerEvents="box-none">
         <Appbar.Header style={styles.pinnedBar}>
-          <Appbar.BackAction onPress={p.onBack} color={AppColors.ink} accessibilityLabel={t(s, 'action.back', 'Back')} />
+          <Appbar.BackAction onPress={p.onBack} color={AppColors.ink} accessibilityLabel={t('action.back', 'Back')} />
         </Appbar.Header>
       </Animated.View>
       <Animated.View style={[styles.backDisc, { top: 8 + insets.top, opacity: discOpacity }]} pointerEvents="box-none">
-        <BackDisc strings={s} onBack={p.onBack} />
+        <BackDisc onBack={p.onBack} />
       </Animated.View>
     </View>
   );
@@ -275,7 +275,7 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
 
 /** A community's profile page: cover, profile buttons, meta lines, description and administration entries. */
 export function CommunityInfoView(p: CommunityInfoViewProps) {
-  const s = p.strings;
+  const { t } = useT();
   switch (p.state.kind) {
     case 'page':
       return <Page {...p} community={p.state.community} />;
@@ -283,10 +283,10 @@ export function CommunityInfoView(p: CommunityInfoViewProps) {
       return (
         <View style={infoStyles.page} testID="info-not-found">
           <Appbar.Header style={styles.pinnedBar}>
-            <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} testID="info-not-found-back" />
+            <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} testID="info-not-found-back" />
           </Appbar.Header>
           <View style={infoStyles.center}>
-            <Text variant="titleMedium">{t(s, 'community_info.not_found', 'Community not found')}</Text>
+            <Text variant="titleMedium">{t('community_info.not_found', 'Community not found')}</Text>
           </View>
         </View>
       );
@@ -294,13 +294,13 @@ export function CommunityInfoView(p: CommunityInfoViewProps) {
       return (
         <View style={infoStyles.page} testID="info-failed">
           <Appbar.Header style={styles.pinnedBar}>
-            <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t(s, 'action.back', 'Back')} />
+            <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} />
           </Appbar.Header>
           <OfflineBanner />
           <EmptyState
             icon="cloud-off"
-            title={t(s, 'community_info.load_failed', "Couldn't load this community. Check your connection and try again.")}
-            actionLabel={t(s, 'action.retry', 'Retry')}
+            title={t('community_info.load_failed', "Couldn't load this community. Check your connection and try again.")}
+            actionLabel={t('action.retry', 'Retry')}
             onAction={p.onRetry}
           />
         </View>
