@@ -87,6 +87,23 @@ test('a free join runs once, refreshes, and goes to the community; a failure say
   expect(screen.queryByTestId('join-progress')).toBeNull();
 });
 
+test('a free join answered after the page closed still refreshes what it joined, and goes nowhere', async () => {
+  const w = communityScreenWorld();
+  w.payments.beta = async () => false;
+  w.communities.limits = async () => limits(false);
+  const view = render(w.frame(<JoinRolePicker communityId="c1" />));
+  await act(async () => w.communities.communityOf('c1').next(community({})));
+  await settle();
+  w.communities.joined = () => new Promise<void>((r) => setTimeout(r, 30));
+  fireEvent.press(screen.getByTestId('card-member'));
+  view.unmount();
+  await act(() => new Promise<void>((r) => setTimeout(r, 80)));
+  expect(w.communities.calls).toEqual(
+    expect.arrayContaining(['refreshMyCommunities force=true', 'refreshCommunity c1 force=true', 'refreshTopics c1 force=true']),
+  );
+  expect(w.nav).toEqual([]);
+});
+
 test('limits failing: the member card stays usable without a counter', async () => {
   await open({ limits: async () => Promise.reject(new Error('x')) });
   expect(screen.queryByTestId('card-member-counter')).toBeNull();
