@@ -177,6 +177,23 @@ describe('useLoad', () => {
     errors.mockRestore();
   });
 
+  test.each([
+    ['Retry', (r: { current: { retry: () => void } }, _close: () => void) => act(() => r.current.retry())],
+    ['the screen closing', (_r: unknown, close: () => void) => close()],
+  ])('a load is told it is no longer current once %s drops it', async (_n, drop) => {
+    const asked: (() => boolean)[] = [];
+    const { result, unmount } = renderHook(() =>
+      useLoad((current) => {
+        asked.push(current);
+        return new Promise<string>(() => undefined);
+      }, 'k'),
+    );
+    await wait(10);
+    expect(asked[0]()).toBe(true);
+    drop(result, unmount);
+    expect(asked[0]()).toBe(false);
+  });
+
   test('a screen closed before its first frame never loads', async () => {
     const f = heldFetch<string>();
     const { unmount } = renderHook(() => useLoad(f.fetch, 'k'));

@@ -46,9 +46,14 @@ function started<T>(s: LoadState<T>, mode: Mode): LoadState<T> {
  * One server read a screen shows: loaded after the first frame and again whenever `key` changes, with
  * Retry, pull to refresh and a quiet reload. Only the newest load's answer lands (and reaches `onLoaded`,
  * for state the screen derives from it once): an older one that answers later (Retry pressed twice,
- * another key, a closed screen) is dropped.
+ * another key, a closed screen) is dropped. A fetch that asks the member things on its way is given
+ * `current`, false once its answer would be dropped, so it asks nothing more.
  */
-export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoaded?: (data: T) => void } = {}): Load<T> {
+export function useLoad<T>(
+  fetch: (current: () => boolean) => Promise<T>,
+  key: string,
+  opts: { onLoaded?: (data: T) => void } = {},
+): Load<T> {
   const [state, setState] = useState<LoadState<T>>(opening);
   const [shownKey, setShownKey] = useState(key);
   const generation = useRef(0);
@@ -67,7 +72,7 @@ export function useLoad<T>(fetch: () => Promise<T>, key: string, opts: { onLoade
       const gen = ++generation.current;
       setState((s) => started(s, mode));
       try {
-        const data = await fetchNow.current();
+        const data = await fetchNow.current(() => gen === generation.current);
         if (gen !== generation.current) return;
         setState({ data, failed: false, error: undefined, loading: false, refreshing: false });
         onLoaded.current?.(data);
