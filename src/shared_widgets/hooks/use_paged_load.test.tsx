@@ -106,7 +106,7 @@ describe('usePagedLoad', () => {
 
   test('an answer for the previous key or a closed screen lands nowhere', async () => {
     const p = slowPages([40, 5]);
-    const hook = renderHook(({ k }) => usePagedLoad(p.fetchPage, k), { initialProps: { k: 'a' } });
+    const hook = renderHook(({ k }: { k: string }) => usePagedLoad(p.fetchPage, k), { initialProps: { k: 'a' } });
     await wait(10);
     hook.rerender({ k: 'b' });
     await wait(20);
