@@ -29,8 +29,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
-  // Each walk file has a server of its own, so two files run side by side.
-  workers: 2,
+  // Each walk file has a server of its own, so files run side by side; E2E_WORKERS sets how many.
+  workers: Number(process.env.E2E_WORKERS) || 3,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   // A failed walk leaves its trace and a screenshot here.
