@@ -19,6 +19,7 @@ import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { MediaDraftController, type MediaDraft } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { reportThing, ReportKind } from '../../shared_widgets/report_sheet';
 import {
@@ -241,6 +242,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   return (
     <>
       <ThreadView
+        banner={<OfflineBanner />}
         face={view.face}
         thread={thread}
         myUserId={view.myUserId}

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB } from 'react-native-paper';
 
@@ -11,7 +12,6 @@ import { EmptyState } from '../../shared_widgets/empty_state';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import type { MediaDraft } from '../../shared_widgets/media_drafts';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export type ThreadFace = 'unavailable' | 'loading' | 'open';
 
@@ -46,6 +46,8 @@ export interface ThreadViewProps {
   onClearSlots: () => void;
   onRemoveDraft: (d: MediaDraft) => void;
   onRetryDraft: (d: MediaDraft) => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 function UnavailableFace({ onBack }: { onBack: () => void }) {
@@ -153,7 +155,7 @@ export function ThreadView(p: ThreadViewProps) {
           testID="thread-menu-button"
         />
       </Appbar.Header>
-      <OfflineBanner />
+      {p.banner}
       {postId !== null ? <RelatedPostChip onOpen={() => p.onOpenPost(postId)} /> : null}
       <View style={styles.list}>
         <MessagesArea {...p} />
