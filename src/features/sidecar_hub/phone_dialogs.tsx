@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { CodeRefusal, PhonePrompts } from './phone_flows';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import type { ViewContext } from '../../shared_widgets/edit_dialogs';
 import { showDate } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
-import { useAppStrings, useWatched } from '../../shared_widgets/hooks/use_watched';
+import { useLive } from '../../shared_widgets/hooks/use_action';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
+import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { TextField } from '../../shared_widgets/text_field';
 import { communityNameProvider } from '../../wiring';
 import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner';
@@ -17,7 +18,7 @@ import { showSidecarCodeScanner } from '../sidecar_scanner/sidecar_code_scanner'
 const TYPED_CODE_MAX = 16;
 
 /** A text of the dialogs, made once the translations and the community's name are known. */
-type Said = (s: AppStrings | null, community: string) => string;
+type Said = (tr: Translator, community: string) => string;
 
 interface DialogButton<T> {
   label: Said;
@@ -44,10 +45,10 @@ interface NameSource {
 
 // A dialog may open before the translations or the community's row have loaded: its texts follow them.
 function useSaid(names: NameSource): (said: Said) => string {
-  const strings = useAppStrings();
+  const tr = useT();
   const local = useWatched(communityNameProvider(names.communityId), null);
   const community = local ?? names.fallback();
-  return (said) => said(strings, community);
+  return (said) => said(tr, community);
 }
 
 function AskDialog<T>({ o, names, close }: { o: AskOptions<T>; names: NameSource; close: (value: T) => void }) {
@@ -86,43 +87,36 @@ function ask<T>(context: ViewContext, names: NameSource, o: AskOptions<T>): Prom
 }
 
 /** The move question's text: the budget sentence follows after an empty line when no change is left today. */
-function moveBody(s: AppStrings | null, community: string, budgetAvailable: boolean): string {
-  const body = tp(s, 'sidecar.phone.use_this_body', { community }, "Use this phone for {community}'s management services?");
-  return budgetAvailable ? body : `${body}\n\n${budgetExhaustedText(s, community)}`;
+function moveBody(tr: Translator, community: string, budgetAvailable: boolean): string {
+  const body = tr.tp('sidecar.phone.use_this_body', { community }, "Use this phone for {community}'s management services?");
+  return budgetAvailable ? body : `${body}\n\n${budgetExhaustedText(tr, community)}`;
 }
 
-const budgetExhaustedText: Said = (s, community) => tp(s, 'sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
+const budgetExhaustedText: Said = ({ tp }, community) =>
+  tp('sidecar.phone.budget_exhausted', { community }, 'Too many phone changes today.');
 
 /** The day of a move in the locale's medium date; "" when the sidecar did not say. */
 function movedOn(revokedAt: Date | null): string {
   return revokedAt === null ? '' : showDate(revokedAt);
 }
 
-const refusalText = (s: AppStrings | null, why: CodeRefusal) =>
+const refusalText = ({ t }: Translator, why: CodeRefusal) =>
   why === 'invalid'
-    ? t(s, 'sidecar.phone.code_invalid', "That code didn't work.")
-    : t(s, 'sidecar.phone.code_tries_exhausted', 'Too many wrong codes. Wait an hour, then enter your code again.');
+    ? t('sidecar.phone.code_invalid', "That code didn't work.")
+    : t('sidecar.phone.code_tries_exhausted', 'Too many wrong codes. Wait an hour, then enter your code again.');
 
 function CodeDialogView({ context, close }: { context: ViewContext; close: (code: string | null) => void }) {
-  const strings = useAppStrings();
+  const { t } = useT();
   const [text, setText] = useState('');
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const live = useLive();
   const scan = async () => {
-    const scanned = await showSidecarCodeScanner(context);
-    if (scanned !== null && open.current) setText(scanned);
+    const scanned = await live(showSidecarCodeScanner(context));
+    if (scanned !== null) setText(scanned);
   };
   return (
     <Portal>
       <Dialog visible onDismiss={() => close(null)} testID="sidecar-code-dialog">
-        <Dialog.Title style={startAligned()}>
-          {t(strings, 'sidecar.phone.enter_code', 'Enter the code from your management company')}
-        </Dialog.Title>
+        <Dialog.Title style={startAligned()}>{t('sidecar.phone.enter_code', 'Enter the code from your management company')}</Dialog.Title>
         <Dialog.Content>
           <TextField
             mode="outlined"
@@ -139,13 +133,13 @@ function CodeDialogView({ context, close }: { context: ViewContext; close: (code
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           <Button mode="text" icon="qrcode-scan" onPress={() => void scan()} testID="sidecar-code-scan">
-            {t(strings, 'sidecar.phone.scan_code', 'Scan the code')}
+            {t('sidecar.phone.scan_code', 'Scan the code')}
           </Button>
           <Button mode="text" onPress={() => close(null)} testID="sidecar-code-cancel">
-            {t(strings, 'action.cancel', 'Cancel')}
+            {t('action.cancel', 'Cancel')}
           </Button>
           <Button mode="contained" style={styles.filled} onPress={() => close(text.trim())} testID="sidecar-code-confirm">
-            {t(strings, 'action.confirm', 'Confirm')}
+            {t('action.confirm', 'Confirm')}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -155,9 +149,9 @@ function CodeDialogView({ context, close }: { context: ViewContext; close: (code
 
 /** The dialogs of the phone flows, over the hub's view context. */
 export function phonePrompts(context: ViewContext, names: NameSource): PhonePrompts {
-  const close: DialogButton<boolean> = { label: (s) => t(s, 'action.close', 'Close'), value: false, testID: 'sidecar-dialog-close' };
+  const close: DialogButton<boolean> = { label: ({ t }) => t('action.close', 'Close'), value: false, testID: 'sidecar-dialog-close' };
   const haveCode = <T,>(value: T, filled: boolean): DialogButton<T> => ({
-    label: (s) => t(s, 'sidecar.phone.have_code', 'I have a code'),
+    label: ({ t }) => t('sidecar.phone.have_code', 'I have a code'),
     value,
     filled,
     testID: 'sidecar-have-code',
@@ -165,20 +159,20 @@ export function phonePrompts(context: ViewContext, names: NameSource): PhoneProm
   return {
     approveMove(budgetAvailable) {
       const buttons: DialogButton<'code' | 'budget' | null>[] = [
-        { label: (s) => t(s, 'action.cancel', 'Cancel'), value: null, testID: 'sidecar-move-cancel' },
+        { label: ({ t }) => t('action.cancel', 'Cancel'), value: null, testID: 'sidecar-move-cancel' },
         haveCode('code', false),
       ];
       if (budgetAvailable)
         buttons.push({
-          label: (s) => t(s, 'sidecar.phone.use_this', 'Use this phone'),
+          label: ({ t }) => t('sidecar.phone.use_this', 'Use this phone'),
           value: 'budget',
           filled: true,
           testID: 'sidecar-use-this',
         });
       return ask(context, names, {
         testID: 'sidecar-move-dialog',
-        title: (s) => t(s, 'sidecar.phone.use_this_title', 'Use this phone?'),
-        body: (s, community) => moveBody(s, community, budgetAvailable),
+        title: ({ t }) => t('sidecar.phone.use_this_title', 'Use this phone?'),
+        body: (tr, community) => moveBody(tr, community, budgetAvailable),
         buttons,
         dismissed: null,
       });
@@ -192,18 +186,18 @@ export function phonePrompts(context: ViewContext, names: NameSource): PhoneProm
       }),
     enterCode: () => context.present<string | null>((done) => <CodeDialogView context={context} close={done} />, null),
     async codeRefused(why: CodeRefusal) {
-      await ask(context, names, { testID: 'sidecar-code-refused', body: (s) => refusalText(s, why), buttons: [close], dismissed: false });
+      await ask(context, names, { testID: 'sidecar-code-refused', body: (tr) => refusalText(tr, why), buttons: [close], dismissed: false });
     },
     movedAway: (revokedAt) =>
       ask(context, names, {
         testID: 'sidecar-moved-dialog',
-        title: (s) => t(s, 'sidecar.phone.moved_title', 'Moved to another phone'),
-        body: (s, community) =>
-          tp(s, 'sidecar.phone.moved_body', { community, date: movedOn(revokedAt) }, 'These services moved to another phone.'),
+        title: ({ t }) => t('sidecar.phone.moved_title', 'Moved to another phone'),
+        body: ({ tp }, community) =>
+          tp('sidecar.phone.moved_body', { community, date: movedOn(revokedAt) }, 'These services moved to another phone.'),
         buttons: [
           close,
           {
-            label: (s) => t(s, 'sidecar.phone.use_this_instead', 'Use this phone instead'),
+            label: ({ t }) => t('sidecar.phone.use_this_instead', 'Use this phone instead'),
             value: true,
             filled: true,
             testID: 'sidecar-use-instead',
@@ -214,11 +208,11 @@ export function phonePrompts(context: ViewContext, names: NameSource): PhoneProm
     confirmKeyChange: () =>
       ask(context, names, {
         testID: 'sidecar-key-dialog',
-        title: (s) => t(s, 'sidecar.key_changed.title', 'Security key changed'),
-        body: (s) => t(s, 'sidecar.key_changed.body', 'The security key was changed without notice.'),
+        title: ({ t }) => t('sidecar.key_changed.title', 'Security key changed'),
+        body: ({ t }) => t('sidecar.key_changed.body', 'The security key was changed without notice.'),
         buttons: [
-          { label: (s) => t(s, 'sidecar.key_changed.cancel', 'Cancel'), value: false, testID: 'sidecar-key-cancel' },
-          { label: (s) => t(s, 'sidecar.key_changed.connect', 'Connect anyway'), value: true, testID: 'sidecar-key-connect' },
+          { label: ({ t }) => t('sidecar.key_changed.cancel', 'Cancel'), value: false, testID: 'sidecar-key-cancel' },
+          { label: ({ t }) => t('sidecar.key_changed.connect', 'Connect anyway'), value: true, testID: 'sidecar-key-connect' },
         ],
         dismissed: false,
         dismissable: false,

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppIconView } from '../../core/theme/app_icon_view';
 import { buildLightTheme } from '../../core/theme/app_theme';
 import { AppColors, CommunityColors } from '../../core/theme/palette';
@@ -12,6 +11,7 @@ import { AdminRequestStatusPill } from '../../shared_widgets/admin_request_statu
 import type { IconName } from '../../shared_widgets/empty_state';
 import { showMonthDay, showTime } from '../../shared_widgets/forms/form_encodings';
 import { startAligned } from '../../shared_widgets/forms/form_layout';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { providedBy } from '../../shared_widgets/sidecar_form_fields';
 
 const card = buildLightTheme().components.card;
@@ -69,7 +69,13 @@ export function _EmptyNote({ icon, title, body, testID }: { icon: IconName; titl
 }
 
 /** The community's badge and name, and who handles what is sent here. */
-export function _HubHeader({ strings, communityName }: { strings: AppStrings | null; communityName: string }) {
+// Hooks run only in components with a capital initial, so each part below draws through one.
+export function _HubHeader(props: { communityName: string }) {
+  return <HubHeaderBody {...props} />;
+}
+
+function HubHeaderBody({ communityName }: { communityName: string }) {
+  const { strings } = useT();
   return (
     <View style={[cardStyle, styles.section]} testID="sidecar-hub-header">
       <View style={styles.row}>
@@ -98,17 +104,12 @@ export function _HubHeader({ strings, communityName }: { strings: AppStrings | n
 }
 
 /** The member's name on file with the management company; the whole card edits it. */
-export function _NameCard({
-  strings,
-  name,
-  communityName,
-  onEdit,
-}: {
-  strings: AppStrings | null;
-  name: string | null;
-  communityName: string;
-  onEdit: () => void;
-}) {
+export function _NameCard(props: { name: string | null; communityName: string; onEdit: () => void }) {
+  return <NameCardBody {...props} />;
+}
+
+function NameCardBody({ name, communityName, onEdit }: { name: string | null; communityName: string; onEdit: () => void }) {
+  const { t, tp } = useT();
   const shown = (name ?? '').trim();
   const has = shown !== '';
   return (
@@ -117,7 +118,7 @@ export function _NameCard({
         <_IconDisc icon={{ kind: 'material', name: has ? 'badge' : 'person-add-alt' }} />
         <View style={styles.grow}>
           <Text variant="labelMedium" style={[styles.slate, startAligned()]}>
-            {t(strings, 'sidecar.hub.name_label', 'Name on file')}
+            {t('sidecar.hub.name_label', 'Name on file')}
           </Text>
           <Text
             variant="bodyLarge"
@@ -126,18 +127,17 @@ export function _NameCard({
             style={[has ? styles.medium : styles.none, startAligned()]}
             testID="sidecar-name-value"
           >
-            {has ? shown : t(strings, 'sidecar.hub.name_none', 'Not given yet')}
+            {has ? shown : t('sidecar.hub.name_none', 'Not given yet')}
           </Text>
         </View>
         <Button mode="text" icon={has ? 'pencil' : 'plus'} onPress={onEdit} compact testID="sidecar-name-edit">
-          {has ? t(strings, 'sidecar.hub.name_edit', 'Edit') : t(strings, 'sidecar.hub.name_add', 'Add')}
+          {has ? t('sidecar.hub.name_edit', 'Edit') : t('sidecar.hub.name_add', 'Add')}
         </Button>
       </View>
       <View style={[styles.rowTop, styles.noteRow]}>
         <MaterialIcons name="visibility" size={16} color={AppColors.muted} style={styles.lineIcon} />
         <Text variant="bodySmall" style={[styles.grow, styles.slate, startAligned()]}>
           {tp(
-            strings,
             'sidecar.hub.name_note',
             { community: communityName },
             'Only the management company of {community} sees this name — not Ostrel, and not your neighbours.',
@@ -149,7 +149,6 @@ export function _NameCard({
 }
 
 interface RequestRowProps {
-  strings: AppStrings | null;
   submission: SidecarSubmission;
   title: string;
   icon: AppIcon;
@@ -158,7 +157,12 @@ interface RequestRowProps {
 }
 
 /** One of the member's submissions: icon, title with its status (and a dot for news), summary and time. */
-export function _RequestRow({ strings, submission: s, title, icon, summary, onOpen }: RequestRowProps) {
+export function _RequestRow(props: RequestRowProps) {
+  return <RequestRowBody {...props} />;
+}
+
+function RequestRowBody({ submission: s, title, icon, summary, onOpen }: RequestRowProps) {
+  const { t, tp } = useT();
   const when = submittedWhen(s.createdAt);
   return (
     <Pressable onPress={onOpen} style={styles.request} accessibilityRole="button" testID={`sidecar-request-${s.id}`}>
@@ -180,7 +184,7 @@ export function _RequestRow({ strings, submission: s, title, icon, summary, onOp
               <View
                 style={styles.newsDot}
                 accessible
-                accessibilityLabel={t(strings, 'sidecar.news.dot', 'New from your management company')}
+                accessibilityLabel={t('sidecar.news.dot', 'New from your management company')}
                 testID="sidecar-news-dot"
               />
             ) : null}
@@ -193,10 +197,10 @@ export function _RequestRow({ strings, submission: s, title, icon, summary, onOp
           style={[styles.slate, startAligned()]}
           testID="sidecar-request-summary"
         >
-          {summary === '' ? t(strings, 'admin_requests.no_details', '(no details)') : summary}
+          {summary === '' ? t('admin_requests.no_details', '(no details)') : summary}
         </Text>
         <Text variant="bodySmall" style={[styles.light, startAligned()]}>
-          {tp(strings, 'admin_requests.submitted_at', { when }, `Submitted ${when}`)}
+          {tp('admin_requests.submitted_at', { when }, `Submitted ${when}`)}
         </Text>
       </View>
     </Pressable>

@@ -5,6 +5,7 @@ import { SidecarHubBodyView, type SidecarHubBodyViewProps } from './sidecar_hub_
 import { viewFrame } from '../../../test/builders/utility_frame';
 import { AppStrings } from '../../core/i18n';
 import { SidecarFormRef, SidecarHub, SidecarLimits, SidecarSubmission } from '../../domain/sidecar/sidecar_models';
+import { StringsScope } from '../../shared_widgets/hooks/use_t';
 
 const en = new AppStrings('en');
 const texts = (o: Record<string, string>) => new Map(Object.entries(o));
@@ -36,10 +37,9 @@ const sub = (
     o.news ?? false,
   );
 
-function show(over: Partial<SidecarHubBodyViewProps> = {}) {
+function show(over: Partial<SidecarHubBodyViewProps> = {}, strings: AppStrings = en) {
   const calls: string[] = [];
   const props: SidecarHubBodyViewProps = {
-    strings: en,
     language: 'en',
     face: 'hub',
     hub: hub(),
@@ -54,7 +54,13 @@ function show(over: Partial<SidecarHubBodyViewProps> = {}) {
     onShowOlder: () => calls.push('older'),
     ...over,
   };
-  render(viewFrame(<SidecarHubBodyView {...props} />));
+  render(
+    viewFrame(
+      <StringsScope strings={strings}>
+        <SidecarHubBodyView {...props} />
+      </StringsScope>,
+    ),
+  );
   return calls;
 }
 

@@ -3,11 +3,11 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { _EmptyNote, _HubHeader, _NameCard, _RequestRow, _summary, cardStyle } from './sidecar_hub_parts';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
 import { assignmentOutlined, topicIcon } from '../../core/theme/topic_icons';
 import { pickText, type SidecarFormRef, type SidecarHub, type SidecarSubmission } from '../../domain/sidecar/sidecar_models';
 import { EmptyState, type EmptyStateProps } from '../../shared_widgets/empty_state';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { LoadingState } from '../../shared_widgets/load_states';
 import { SectionLabel } from '../../shared_widgets/section_label';
 import { ServiceTile } from '../../shared_widgets/service_tile';
@@ -16,7 +16,6 @@ import { ServiceTile } from '../../shared_widgets/service_tile';
 export type SidecarHubFace = 'loading' | 'notHere' | 'unavailable' | 'hub' | 'noTransport';
 
 export interface SidecarHubBodyViewProps {
-  strings: AppStrings | null;
   /** The language sidecar texts are picked in. */
   language: string;
   face: SidecarHubFace;
@@ -43,12 +42,10 @@ function rowLooks(forms: readonly SidecarFormRef[], language: string) {
 }
 
 /** What each face without the hub shows: its test id and the empty state's icon, texts and action. */
-function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptyStateProps } | null {
-  const s = p.strings;
-  const unavailableTitle = t(s, 'sidecar.unavailable.title', 'Management services are unavailable right now');
+function emptyFace(p: SidecarHubBodyViewProps, { t, tp }: Translator): { testID: string; state: EmptyStateProps } | null {
+  const unavailableTitle = t('sidecar.unavailable.title', 'Management services are unavailable right now');
   if (p.face === 'noTransport') {
     const body = t(
-      s,
       'sidecar.unavailable.this_build',
       'Management services need a secure connection that this version of the app cannot make.',
     );
@@ -59,14 +56,13 @@ function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptySt
       testID: 'sidecar-hub-not-here',
       state: {
         icon: 'phonelink-lock',
-        title: t(s, 'sidecar.phone.not_here_title', 'Not set up on this phone'),
+        title: t('sidecar.phone.not_here_title', 'Not set up on this phone'),
         body: tp(
-          s,
           'sidecar.phone.not_here_body',
           { community: p.communityName },
           "{community}'s management services are set up on another phone.",
         ),
-        actionLabel: t(s, 'sidecar.phone.set_up', 'Set up this phone'),
+        actionLabel: t('sidecar.phone.set_up', 'Set up this phone'),
         onAction: p.onOpen,
       },
     };
@@ -77,8 +73,8 @@ function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptySt
     state: {
       icon: 'cloud-off',
       title: unavailableTitle,
-      body: t(s, 'sidecar.unavailable.body', "Your management company's server can't be reached."),
-      actionLabel: t(s, 'sidecar.retry', 'Retry'),
+      body: t('sidecar.unavailable.body', "Your management company's server can't be reached."),
+      actionLabel: t('sidecar.retry', 'Retry'),
       onAction: p.onOpen,
     },
   };
@@ -86,10 +82,11 @@ function emptyFace(p: SidecarHubBodyViewProps): { testID: string; state: EmptySt
 
 /** The body of the sidecar hub in each of its states. */
 export function SidecarHubBodyView(p: SidecarHubBodyViewProps) {
+  const tr = useT();
   if (p.face === 'loading') {
     return <LoadingState testID="sidecar-hub-loading" />;
   }
-  const empty = emptyFace(p);
+  const empty = emptyFace(p, tr);
   if (empty !== null || p.hub === null) {
     return (
       <ScrollView contentContainerStyle={styles.fill} testID={empty?.testID}>
@@ -101,19 +98,19 @@ export function SidecarHubBodyView(p: SidecarHubBodyViewProps) {
 }
 
 function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
-  const s = p.strings;
+  const { t } = useT();
   const looks = useMemo(() => rowLooks(p.hub.forms, p.language), [p.hub.forms, p.language]);
   const last = p.mine.length - 1;
   const header = (
     <View>
-      <_HubHeader strings={s} communityName={p.communityName} />
-      <_NameCard strings={s} name={p.hub.myName} communityName={p.communityName} onEdit={p.onEditName} />
-      <SectionLabel text={t(s, 'sidecar.hub.forms', 'What you can send')} />
+      <_HubHeader communityName={p.communityName} />
+      <_NameCard name={p.hub.myName} communityName={p.communityName} onEdit={p.onEditName} />
+      <SectionLabel text={t('sidecar.hub.forms', 'What you can send')} />
       <View style={styles.tiles}>
         {p.hub.forms.length === 0 ? (
           <_EmptyNote
             icon="assignment"
-            title={t(s, 'sidecar.hub.no_forms', 'Your management company offers no forms here yet.')}
+            title={t('sidecar.hub.no_forms', 'Your management company offers no forms here yet.')}
             testID="sidecar-no-forms"
           />
         ) : (
@@ -129,7 +126,7 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
           ))
         )}
       </View>
-      <SectionLabel text={t(s, 'sidecar.hub.my_submissions', 'My submissions')} />
+      <SectionLabel text={t('sidecar.hub.my_submissions', 'My submissions')} />
     </View>
   );
   const older = p.mayHaveOlder ? (
@@ -142,7 +139,7 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
         onPress={p.onShowOlder}
         testID="sidecar-show-older"
       >
-        {t(s, 'sidecar.hub.show_older', 'Show older')}
+        {t('sidecar.hub.show_older', 'Show older')}
       </Button>
     </View>
   ) : null;
@@ -159,8 +156,8 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
       ListEmptyComponent={
         <_EmptyNote
           icon="outbox"
-          title={t(s, 'sidecar.hub.no_submissions', 'Nothing sent yet')}
-          body={t(s, 'sidecar.hub.no_submissions_body', 'What you send will appear here, with its status.')}
+          title={t('sidecar.hub.no_submissions', 'Nothing sent yet')}
+          body={t('sidecar.hub.no_submissions_body', 'What you send will appear here, with its status.')}
           testID="sidecar-no-submissions"
         />
       }
@@ -172,7 +169,6 @@ function HubList(p: SidecarHubBodyViewProps & { hub: SidecarHub }) {
             style={[styles.cardSide, index === 0 ? styles.cardTop : null, index === last && !p.mayHaveOlder ? styles.cardBottom : null]}
           >
             <_RequestRow
-              strings={s}
               submission={item}
               title={look.title}
               icon={look.icon}
