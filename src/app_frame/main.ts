@@ -4,7 +4,7 @@ import { runStartUp, type StartUpStep } from './start_up';
 import { installErrorCapture } from '../core/debug';
 import { AppVersion, appLog, configureLogging, LogBuffer } from '../core/logging';
 import { TokenStore } from '../core/session/token_store';
-import { wipeSqliteIfNoSession } from '../core/storage';
+import { wipeSqliteIfNoSession } from '../core/storage/database_files';
 import { deviceSecureStorage } from '../platform/secure_storage';
 import { laterIsFetched, loadLater } from '../wiring/later_loader';
 

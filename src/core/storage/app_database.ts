@@ -4,19 +4,12 @@
  * database left without a session.
  */
 import { _$AppDatabase } from './app_database.g';
+import { databaseFileName } from './database_files';
 import type { DatabaseConnection, MigrationStrategy } from './engine/generated_database';
 import { type AppDirs, deviceAppDirs } from '../../platform/app_dirs';
 import { deviceSqliteDriver, type SqliteDriver } from '../../platform/sqlite';
 
-export const databaseFileName = 'ostrel.sqlite';
-
-/** The four files that make up the database on disk, in deletion order. */
-export const databaseFileNames = [
-  databaseFileName,
-  `${databaseFileName}-wal`,
-  `${databaseFileName}-shm`,
-  `${databaseFileName}-journal`,
-] as const;
+export { databaseFileName, databaseFileNames, wipeSqliteIfNoSession, type StoredSessionReader } from './database_files';
 
 /**
  * The indexes the watched feed, inbox and thread queries read through, made at every open so that
@@ -117,28 +110,5 @@ export class AppDatabase extends _$AppDatabase {
       if (rows.length > 0) return true;
     }
     return false;
-  }
-}
-
-/** What start-up knows of the stored session: a read of the token record (null when none). */
-export interface StoredSessionReader {
-  read(): Promise<unknown>;
-}
-
-/**
- * Start-up, before anything opens the database: without a session, deletes the database file
- * and its "-wal", "-shm" and "-journal" companions. Never fails; the first error ends it silently.
- */
-export async function wipeSqliteIfNoSession(hasSession: boolean | StoredSessionReader, dirs: AppDirs = platform.dirs): Promise<void> {
-  try {
-    const session = typeof hasSession === 'boolean' ? hasSession : (await hasSession.read()) != null;
-    if (session) return;
-    const dir = await dirs.documentsDirectory();
-    for (const name of databaseFileNames) {
-      const path = dirs.join(dir, name);
-      if (await dirs.fileExists(path)) await dirs.deleteFile(path);
-    }
-  } catch {
-    // A failed clean-up leaves the rest for the session cleaner's check of the tables.
   }
 }
