@@ -76,7 +76,7 @@ async function show(ui: ReactElement) {
 }
 
 const none = () => undefined;
-const qrScanner = () => <QrScanView strings={null} torch={false} Scanner={CodeScannerView} onCode={none} onClose={none} onTorch={none} />;
+const qrScanner = () => <QrScanView torch={false} Scanner={CodeScannerView} onCode={none} onClose={none} onTorch={none} />;
 
 describe('the QR scanner', () => {
   test('asks once; a "no" shows why there is no picture, and its button asks again', async () => {

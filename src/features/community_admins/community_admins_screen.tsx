@@ -12,6 +12,7 @@ import { useLive } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { useWatched } from '../../shared_widgets/hooks/use_watched';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postPaths } from '../../shared_widgets/post_paths';
 import { authRepositoryProvider, communityCapsProvider, communityRepositoryProvider, myBlockedIdsProvider } from '../../wiring';
 
@@ -41,6 +42,7 @@ export function CommunityAdminsScreen({ communityId }: ScreenProps<'CommunityAdm
 
   return (
     <CommunityAdminsView
+      banner={<OfflineBanner />}
       body={body}
       canMessage={(a) => caps.role !== null && a.userId !== me && !blocked.has(a.userId)}
       onMessage={(userId) => router.push(postPaths.message(userId), OPENED_IN_APP)}

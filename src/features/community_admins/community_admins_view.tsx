@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +10,6 @@ import type { CommunityAdmin } from '../../domain/community/community';
 import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export type AdminsBody = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'list'; admins: readonly CommunityAdmin[] };
 
@@ -20,6 +20,8 @@ export interface CommunityAdminsViewProps {
   onMessage: (userId: string) => void;
   onBack: () => void;
   onRetry: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 /** "{role} · since {month year}", with the plain English joint while the translations load. */
@@ -106,7 +108,7 @@ export function CommunityAdminsView(p: CommunityAdminsViewProps) {
   return (
     <View style={[infoStyles.page, { paddingStart: insets.left, paddingEnd: insets.right }]} testID="community-admins-screen">
       <PlainBar title={t('community_info.administration', 'Administration')} onBack={p.onBack} />
-      <OfflineBanner />
+      {p.banner}
       {body}
     </View>
   );

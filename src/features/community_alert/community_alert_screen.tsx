@@ -11,6 +11,7 @@ import { confirmAction } from '../../shared_widgets/confirm_dialog';
 import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { useAction, useLive } from '../../shared_widgets/hooks/use_action';
 import { useT } from '../../shared_widgets/hooks/use_t';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityRepositoryProvider } from '../../wiring';
 
 const SENT_SHOWN_MS = 1500;
@@ -70,6 +71,7 @@ export function CommunityAlertScreen({ communityId }: ScreenProps<'CommunityAler
   return (
     <>
       <CommunityAlertView
+        banner={<OfflineBanner />}
         title={title}
         body={body}
         sending={sending}

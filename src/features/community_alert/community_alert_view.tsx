@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../core/theme/palette';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { FieldHint, TextField } from '../../shared_widgets/text_field';
 
 export const TITLE_MAX = 200;
@@ -21,6 +21,8 @@ export interface CommunityAlertViewProps {
   onBody: (text: string) => void;
   onSend: () => void;
   onBack: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 export function CommunityAlertView(p: CommunityAlertViewProps) {
@@ -29,7 +31,7 @@ export function CommunityAlertView(p: CommunityAlertViewProps) {
   return (
     <View style={infoStyles.page} testID="community-alert-screen">
       <PlainBar title={t('alert.title', 'Send an alert')} onBack={p.onBack} />
-      <OfflineBanner />
+      {p.banner}
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[

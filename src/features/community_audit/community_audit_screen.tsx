@@ -7,6 +7,7 @@ import { friendlyServerError } from '../../core/errors';
 import { communityPaths } from '../../shared_widgets/community_paths';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useT } from '../../shared_widgets/hooks/use_t';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityRepositoryProvider } from '../../wiring';
 
 /** What the administrators of a community have done, newest first as the server sends it. */
@@ -23,6 +24,7 @@ export function CommunityAuditScreen({ communityId }: ScreenProps<'CommunityAudi
 
   return (
     <CommunityAuditView
+      banner={<OfflineBanner />}
       body={body}
       refreshing={audit.refreshing}
       onRefresh={() => void audit.refresh()}

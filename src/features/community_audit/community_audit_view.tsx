@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +9,6 @@ import type { CaAuditEntry } from '../../domain/community/community';
 import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 /** The entry's action as a sentence; the raw key when the table has no text for it. */
 export function _describe(entry: CaAuditEntry, tr: Translator): string {
@@ -36,6 +36,8 @@ export interface CommunityAuditViewProps {
   onRefresh: () => void;
   onRetry: () => void;
   onBack: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 export function CommunityAuditView(p: CommunityAuditViewProps) {
@@ -82,7 +84,7 @@ export function CommunityAuditView(p: CommunityAuditViewProps) {
   return (
     <View style={infoStyles.page} testID="community-audit-screen">
       <PlainBar title={t('ca_audit.title', 'Admin activity')} onBack={p.onBack} />
-      <OfflineBanner />
+      {p.banner}
       {body}
     </View>
   );

@@ -11,6 +11,7 @@ import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useStream } from '../../shared_widgets/hooks/use_stream';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { useWatched } from '../../shared_widgets/hooks/use_watched';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityCapsProvider, communityRepositoryProvider } from '../../wiring';
 
 const noCaps = new CommunityCaps('', null);
@@ -72,6 +73,7 @@ export function CommunityRulesScreen({ communityId }: ScreenProps<'CommunityRule
   return (
     <>
       <CommunityRulesView
+        banner={<OfflineBanner />}
         communityName={name}
         body={body}
         canEdit={caps.can(Capability.editCommunityProfile)}

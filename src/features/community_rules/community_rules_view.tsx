@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +8,6 @@ import { AppColors } from '../../core/theme/palette';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 /** The rules split at blank lines (a line break, any blanks, another line break), each piece trimmed, empty ones dropped. */
 export function _paragraphs(text: string): readonly string[] {
@@ -32,6 +32,8 @@ export interface CommunityRulesViewProps {
   onBack: () => void;
   onEdit: () => void;
   onRetry: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 export function CommunityRulesView(p: CommunityRulesViewProps) {
@@ -95,7 +97,7 @@ export function CommunityRulesView(p: CommunityRulesViewProps) {
           />
         ) : null}
       </PlainBar>
-      <OfflineBanner />
+      {p.banner}
       {body}
     </View>
   );

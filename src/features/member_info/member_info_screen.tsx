@@ -14,6 +14,7 @@ import { useStream } from '../../shared_widgets/hooks/use_stream';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { yMMMd } from '../../shared_widgets/info_bits';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityCapsRoleProviderIfPresent, communityRepositoryProvider, preferencesProvider, rolesDueProvider } from '../../wiring';
 
 /** The member's own view of one membership, and the self label kept only on this phone. */
@@ -71,6 +72,7 @@ export function MemberInfoScreen({ communityId }: ScreenProps<'MemberInfoScreen'
   return (
     <View style={{ flex: 1 }} testID="member-info-screen">
       <MemberInfoView
+        banner={<OfflineBanner />}
         state={state}
         role={role}
         label={label}

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../core/theme/palette';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar, RolePill } from '../../shared_widgets/info_bits';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { TextField } from '../../shared_widgets/text_field';
 
 export type MemberInfoState =
@@ -24,6 +23,8 @@ export interface MemberInfoViewProps {
   onEdit: () => void;
   onSave: () => void;
   onBack: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 function SectionLabel({ text }: { text: string }) {
@@ -78,7 +79,7 @@ export function MemberInfoView(p: MemberInfoViewProps) {
           </Button>
         )}
       </PlainBar>
-      <OfflineBanner />
+      {p.banner}
       <ScrollView
         contentContainerStyle={{
           paddingVertical: 12,
