@@ -30,6 +30,36 @@ describe('LockAccountScreen', () => {
   });
 });
 
+// A lock or deletion the server took while the page was closing still ends the session here.
+describe('a page closed while its call runs', () => {
+  it.each([
+    ['lock', (users: FakeUsers, answer: Promise<void>) => (users.lockAnswer = () => answer)],
+    ['delete', (users: FakeUsers, answer: Promise<void>) => (users.deleteAnswer = () => answer)],
+  ] as const)('%s: still signs out, and goes nowhere', async (which, hold) => {
+    const users = new FakeUsers();
+    const auth = new FakeAuthCalls();
+    let answer!: () => void;
+    hold(users, new Promise<void>((r) => (answer = r)));
+    const { nav, view } = renderOver(which === 'lock' ? <LockAccountScreen /> : <DeleteAccountScreen />, users, auth);
+    await settle();
+    if (which === 'lock') {
+      fireEvent.press(screen.getByTestId('lock-cta'));
+      await settle();
+      fireEvent.press(screen.getByTestId('lock-dialog-confirm'));
+    } else {
+      fireEvent.press(screen.getByTestId('delete-continue'));
+      fireEvent.changeText(screen.getByTestId('delete-typed'), 'DELETE');
+      fireEvent.press(screen.getByTestId('delete-cta'));
+    }
+    await settle();
+    view.unmount();
+    await act(async () => answer());
+    await settle();
+    expect(auth.calls).toEqual(['logout']);
+    expect(nav).toEqual([]);
+  });
+});
+
 describe('DeleteAccountScreen', () => {
   it.each([
     ['', false],
