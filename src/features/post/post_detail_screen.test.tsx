@@ -25,7 +25,7 @@ async function openPost(stored: Post | null, opts: { canPop?: boolean; onServer?
   if (opts.blocked) w.blocked.next(new Set(opts.blocked));
   let answer: (p: Post | null) => void = () => {};
   w.posts.found = () => new Promise((r) => (answer = r));
-  render(w.wrap(<PostDetailScreen postId="p1" />));
+  const view = render(w.wrap(<PostDetailScreen postId="p1" />));
   await settle();
   const fetched = async (p: Post | null) => {
     await act(async () => {
@@ -34,7 +34,7 @@ async function openPost(stored: Post | null, opts: { canPop?: boolean; onServer?
     });
     await settle();
   };
-  return { ...w, fetched };
+  return { ...w, fetched, view };
 }
 
 describe('PostDetailScreen', () => {
@@ -72,6 +72,20 @@ describe('PostDetailScreen', () => {
     await settle();
     expect(w.nav).toEqual([leave]);
     expect(w.store.get(pendingMessageProvider)?.text).toBe('Post deleted');
+  });
+
+  test('a delete that answers after the page closed still deletes, and neither moves nor leaves a message', async () => {
+    const w = await openPost(post({ id: 'p1', ownedByMe: true, title: 'Mine' }));
+    w.posts.deleted = (id) => new Promise((r) => setTimeout(() => r(w.posts.forget(id)), 300));
+    await tap('detail-menu');
+    await tap('menu-delete');
+    await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
+    expect(w.posts.calls).toContain('deletePost p1');
+    w.view.unmount();
+    await act(() => new Promise<void>((r) => setTimeout(r, 400)));
+    expect(w.posts.stored.value.has('p1')).toBe(false);
+    expect(w.nav).toEqual([]);
+    expect(w.store.get(pendingMessageProvider)).toBeFalsy();
   });
 
   test('a failed delete keeps the page and shows why', async () => {
