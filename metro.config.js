@@ -43,6 +43,22 @@ const leftOut = [
   },
 ];
 
+// The first screens' modules take the few rxjs pieces they use from rxjs's own modules
+// (src/wiring/rx_first_screen.ts), not from its index, which holds every operator: in the web build
+// the rest of rxjs comes with the later code. A name these modules import must be there
+// (src/app_frame/first_screen_imports.node.test.ts checks it).
+const firstScreenRx = path.join(__dirname, 'src/wiring/rx_first_screen.ts');
+const firstScreenRxUsers = new Set(
+  [
+    'src/core/session/device_session_cleaner.ts',
+    'src/core/session/token_store.ts',
+    'src/platform/links.web.ts',
+    'src/wiring/auth.ts',
+    'src/wiring/i18n.ts',
+    'src/wiring/kinds.ts',
+  ].map((f) => path.join(__dirname, f)),
+);
+
 // The browser tests' web build (OSTREL_E2E_BUILD=1, npm run build:web:e2e) gets a sidecar held in the
 // page's memory in place of the hub's real one; the product build never holds its code.
 const e2eBuild = process.env.OSTREL_E2E_BUILD === '1';
@@ -57,6 +73,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: kitIconFont };
+  }
+  if (platform === 'web' && moduleName === 'rxjs' && firstScreenRxUsers.has(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: firstScreenRx };
   }
   const stub = leftOut.find((l) => l.name === moduleName && l.from.test(context.originModulePath));
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub.file) };

@@ -1,0 +1,14 @@
+/**
+ * The few rxjs pieces the first screens' modules use, each from its own rxjs module. The web build
+ * resolves their `rxjs` to this file (metro.config.js), since rxjs's index brings every operator with
+ * it; the rest of the app reads the index, which holds these same modules, so values pass between the
+ * two unchanged.
+ */
+export { Observable } from 'rxjs/internal/Observable';
+export { Subject } from 'rxjs/internal/Subject';
+export type { Subscription } from 'rxjs/internal/Subscription';
+export { defer } from 'rxjs/internal/observable/defer';
+export { from } from 'rxjs/internal/observable/from';
+export { merge } from 'rxjs/internal/observable/merge';
+export { startWith } from 'rxjs/internal/operators/startWith';
+export { switchMap } from 'rxjs/internal/operators/switchMap';
