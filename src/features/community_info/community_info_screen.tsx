@@ -22,6 +22,7 @@ import { useStream } from '../../shared_widgets/hooks/use_stream';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { useWatched } from '../../shared_widgets/hooks/use_watched';
 import { yMMMd } from '../../shared_widgets/info_bits';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { OstrelImage } from '../../shared_widgets/ostrel_image';
 import { reportThing } from '../../shared_widgets/report_sheet';
 import {
@@ -197,6 +198,7 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
   return (
     <View style={{ flex: 1 }} testID="community-info-screen">
       <CommunityInfoView
+        banner={<OfflineBanner />}
         state={state}
         role={role}
         canEditProfile={caps.can(Capability.editCommunityProfile)}

@@ -9,7 +9,6 @@ import type { Community } from '../../domain/community/community';
 import { EmptyState, type IconName } from '../../shared_widgets/empty_state';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, RolePill } from '../../shared_widgets/info_bits';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export type InfoState = { kind: 'loading' } | { kind: 'notFound' } | { kind: 'failed' } | { kind: 'page'; community: Community };
 export type InfoEntry = 'admins' | 'admin-hub' | 'alert' | 'audit' | 'rules' | 'report';
@@ -37,6 +36,8 @@ export interface CommunityInfoViewProps {
   onEditDescription: () => void;
   onJoin: () => void;
   onEntry: (entry: InfoEntry) => void;
+  /** The network banner under the cover or the bar. */
+  banner?: ReactNode;
 }
 
 const HEADER = 240;
@@ -167,7 +168,7 @@ function Page(p: CommunityInfoViewProps & { community: Community }) {
         testID="community-info-scroll"
       >
         <View style={styles.header}>{p.cover}</View>
-        <OfflineBanner />
+        {p.banner}
         {p.canEditProfile ? (
           <View style={styles.profileButtons} testID="profile-buttons">
             {profileButton(
@@ -296,7 +297,7 @@ export function CommunityInfoView(p: CommunityInfoViewProps) {
           <Appbar.Header style={styles.pinnedBar}>
             <Appbar.BackAction onPress={p.onBack} accessibilityLabel={t('action.back', 'Back')} />
           </Appbar.Header>
-          <OfflineBanner />
+          {p.banner}
           <EmptyState
             icon="cloud-off"
             title={t('community_info.load_failed', "Couldn't load this community. Check your connection and try again.")}

@@ -16,6 +16,7 @@ import { useAction, useLive, type Live } from '../../shared_widgets/hooks/use_ac
 import { usePictures } from '../../shared_widgets/hooks/use_pictures';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import {
   communityRepositoryProvider,
   invalidateProvider,
@@ -225,6 +226,7 @@ export function ComposePostScreen({
   return (
     <>
       <ComposePostView
+        banner={<OfflineBanner />}
         topicName={topic?.name ?? null}
         title={title}
         body={body}

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -6,7 +7,6 @@ import { PostFormFields, type PostFormProps } from './post_form_view';
 import { AppColors } from '../../core/theme/palette';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export interface ComposePostViewProps extends PostFormProps {
   topicName: string | null;
@@ -14,6 +14,8 @@ export interface ComposePostViewProps extends PostFormProps {
   busy: boolean;
   onSubmit: () => void;
   onClose: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 export function ComposePostView(p: ComposePostViewProps) {
@@ -27,7 +29,7 @@ export function ComposePostView(p: ComposePostViewProps) {
           {p.busy ? '…' : t('compose_post.post_action', 'Post')}
         </Button>
       </Appbar.Header>
-      <OfflineBanner />
+      {p.banner}
       <KeyboardFrame testID="compose-keyboard-frame">
         <ScrollView keyboardShouldPersistTaps="handled">
           <View style={styles.topic}>

@@ -17,6 +17,7 @@ import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { usePictures } from '../../shared_widgets/hooks/use_pictures';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { MediaDraftController } from '../../shared_widgets/media_drafts';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { communityRepositoryProvider, mediaRepositoryProvider, photoPickerProvider, postRepositoryProvider } from '../../wiring';
 
 const noController = { subscribe: () => () => {}, getSnapshot: () => 0 };
@@ -157,7 +158,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
 
   return (
     <>
-      <EditPostView body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={load.retry} />
+      <EditPostView banner={<OfflineBanner />} body={shown} onSave={() => void save()} onBack={() => void leave()} onRetry={load.retry} />
       {host}
     </>
   );

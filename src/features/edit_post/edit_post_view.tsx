@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -5,7 +6,6 @@ import { AppColors } from '../../core/theme/palette';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { formStyles } from '../compose_post/compose_post_view';
 import { PostFormFields, type PostFormProps } from '../compose_post/post_form_view';
 import { TakenDownNotice } from '../post/taken_down_notice';
@@ -22,9 +22,11 @@ export interface EditPostViewProps {
   onSave: () => void;
   onBack: () => void;
   onRetry: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
-export function EditPostView({ body, onSave, onBack, onRetry }: EditPostViewProps) {
+export function EditPostView({ body, onSave, onBack, onRetry, banner }: EditPostViewProps) {
   const { t } = useT();
   let content;
   switch (body.kind) {
@@ -72,7 +74,7 @@ export function EditPostView({ body, onSave, onBack, onRetry }: EditPostViewProp
           </Button>
         ) : null}
       </Appbar.Header>
-      <OfflineBanner />
+      {banner}
       {content}
     </View>
   );

@@ -14,6 +14,7 @@ import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useLatest } from '../../shared_widgets/hooks/use_latest';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useT } from '../../shared_widgets/hooks/use_t';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postRepositoryProvider } from '../../wiring';
 
 /** The member's own posts of one topic, dragged into the order they take among themselves in the feed. */
@@ -76,6 +77,7 @@ export function ReorderMyPostsScreen({ communityId, topicId }: ScreenProps<'Reor
   return (
     <>
       <ReorderMyPostsView
+        banner={<OfflineBanner />}
         posts={posts}
         loading={mine.loading}
         error={mine.failed ? friendlyServerError(mine.error, tr.strings) : null}

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -15,7 +16,6 @@ import type { Post } from '../../domain/post/post';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
 import { FailedState, LoadingState } from '../../shared_widgets/load_states';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { boostText } from '../../shared_widgets/post_bits';
 
 export interface ReorderMyPostsViewProps {
@@ -32,6 +32,8 @@ export interface ReorderMyPostsViewProps {
   onSave: () => void;
   onRetry: () => void;
   onBack: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 /** The row's one line: the title, else the first line of the body. */
@@ -96,7 +98,7 @@ export function ReorderMyPostsView(p: ReorderMyPostsViewProps) {
           {p.saving ? t('action.saving', 'Saving…') : t('action.save', 'Save')}
         </Button>
       </PlainBar>
-      <OfflineBanner />
+      {p.banner}
       {body}
     </View>
   );

@@ -10,6 +10,7 @@ import { useViewContext } from '../../shared_widgets/edit_dialogs';
 import { useAction } from '../../shared_widgets/hooks/use_action';
 import { useLoad } from '../../shared_widgets/hooks/use_load';
 import { useT } from '../../shared_widgets/hooks/use_t';
+import { OfflineBanner } from '../../shared_widgets/offline_banner';
 import { postRepositoryProvider } from '../../wiring';
 
 /** The member's star rating of somebody else's business post. */
@@ -51,6 +52,7 @@ export function ReviewsScreen({ postId: id }: ScreenProps<'ReviewsScreen'>) {
   return (
     <>
       <ReviewsView
+        banner={<OfflineBanner />}
         stars={stars}
         saved={saved}
         saving={save.running}

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { AppColors } from '../../core/theme/palette';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { infoStyles, PlainBar } from '../../shared_widgets/info_bits';
-import { OfflineBanner } from '../../shared_widgets/offline_banner';
 
 export interface ReviewsViewProps {
   stars: number;
@@ -14,6 +14,8 @@ export interface ReviewsViewProps {
   onStar: (n: number) => void;
   onSave: () => void;
   onBack: () => void;
+  /** The network banner under the bar. */
+  banner?: ReactNode;
 }
 
 export function ReviewsView(p: ReviewsViewProps) {
@@ -21,7 +23,7 @@ export function ReviewsView(p: ReviewsViewProps) {
   return (
     <View style={infoStyles.page} testID="reviews-screen">
       <PlainBar title={t('reviews.title', 'Reviews')} onBack={p.onBack} />
-      <OfflineBanner />
+      {p.banner}
       <View style={styles.body}>
         <Text variant="titleMedium" style={styles.label}>
           {t('reviews.your_review', 'Your review (1–5 stars)')}
