@@ -27,6 +27,7 @@ import { appLinks } from '../platform/links';
 import { StatusBar } from '../platform/status_bar';
 import { claimThisTab } from '../platform/tab_claim';
 import { AppIcon } from '../shared_widgets/app_icon';
+import { useLive } from '../shared_widgets/hooks/use_action';
 import { StringsScope } from '../shared_widgets/hooks/use_t';
 import { useAppStrings } from '../shared_widgets/hooks/use_watched';
 import { coverAwareScreen } from '../shared_widgets/screen_cover';
@@ -120,7 +121,10 @@ function LaterLinks() {
 function StartCover() {
   return (
     <View style={styles.cover}>
-      <SplashView strings={null} testID="start-cover" />
+      {/* Drawn before the translations are asked for, and then without the tagline, as it started. */}
+      <StringsScope strings={null}>
+        <SplashView testID="start-cover" />
+      </StringsScope>
     </View>
   );
 }
@@ -241,17 +245,12 @@ const noFonts = {};
 export function AppRoot() {
   const [container, setContainer] = useState<AppContainer | null | 'elsewhere'>(null);
   const [fontsLoaded, fontError] = useFonts(Platform.OS === 'web' ? noFonts : interFontFiles);
+  const live = useLive();
   useEffect(() => {
     declareWebFontFaces();
-    let live = true;
     started ??= claimThisTab().then<AppContainer | null | 'elsewhere'>((mine) => (mine ? main() : 'elsewhere'));
-    void started.then((c) => {
-      if (live) setContainer(c);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+    void live(started).then(setContainer);
+  }, [live]);
   // A browser draws the text in its own face until Inter has come (the files swap in); a phone's
   // text views take their face only when drawn, and its bundled files are read in a moment.
   const fontsReady = fontsLoaded || fontError != null || Platform.OS === 'web';

@@ -1,5 +1,5 @@
-import type { AppStrings } from '../../core/i18n';
 import { languageOf, type AppLanguage } from '../../core/i18n/languages';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 // Only the web build lacks Google sign-in, so its refusal stands apart from the app's table of texts,
 // in the table's six languages.
@@ -12,6 +12,6 @@ const texts: Readonly<Record<AppLanguage, string>> = {
   ar: 'تسجيل الدخول عبر Google غير متاح هنا. سجّل الدخول باسم المستخدم وكلمة المرور.',
 };
 
-export function googleUnavailableText(strings: AppStrings | null): string {
-  return texts[languageOf(strings?.lang)?.code ?? 'en'];
+export function googleUnavailableText(tr: Translator): string {
+  return texts[languageOf(tr.strings?.lang)?.code ?? 'en'];
 }

@@ -1,6 +1,6 @@
-import { tp, type AppStrings } from '../../core/i18n';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 /** Apart from the server's refusals (sign_in_messages.ts): the form checks it before anything is sent. */
-export function passwordLengthText(strings: AppStrings | null, n: number): string {
-  return tp(strings, 'sign_in.error_password_length', { n }, `Password must be at least ${n} characters.`);
+export function passwordLengthText(tr: Translator, n: number): string {
+  return tr.tp('sign_in.error_password_length', { n }, `Password must be at least ${n} characters.`);
 }

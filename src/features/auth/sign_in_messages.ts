@@ -1,9 +1,10 @@
 import { passwordLengthText } from './password_length_text';
 import { config } from '../../config';
 import { friendlyServerError, serverErrorCode, serverErrorDetail, serverErrorMessage } from '../../core/errors';
-import { t, tp, type AppStrings, type StringKey } from '../../core/i18n';
+import type { StringKey } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import type { HttpError } from '../../core/network/http_types';
+import type { Translator } from '../../shared_widgets/hooks/use_t';
 
 type Row = readonly [key: StringKey, english: string];
 
@@ -56,24 +57,24 @@ function isBadCertificate(error: HttpError): boolean {
 }
 
 /** The one text the sign-in screen shows for a failed request of the HTTP client. */
-export function _messageFrom(error: HttpError, strings: AppStrings | null, passwordMinLength: number): string {
+export function _messageFrom(error: HttpError, tr: Translator, passwordMinLength: number): string {
   const k = serverErrorDetail(error) ?? serverErrorCode(error);
-  if (k === 'password.too_short') return passwordLengthText(strings, passwordMinLength);
+  if (k === 'password.too_short') return passwordLengthText(tr, passwordMinLength);
   if (k === 'user.nickname_taken' || k === 'name.invisible_character' || k === 'name.mixed_scripts') {
-    return friendlyServerError(error, strings);
+    return friendlyServerError(error, tr.strings);
   }
   const row = k === null ? undefined : signInRefusalTexts.get(k);
-  if (row) return t(strings, row[0], row[1]);
+  if (row) return tr.t(row[0], row[1]);
   const message = serverErrorMessage(error);
   if (message !== null && message !== '') return message;
   const status = error.response?.status;
-  if (typeof status === 'number') return tp(strings, 'sign_in.error_server', { status }, `Server returned ${status}.`);
+  if (typeof status === 'number') return tr.tp('sign_in.error_server', { status }, `Server returned ${status}.`);
   appLog.warning(`[auth] no answer from ${serverHost()} (${error.kind})`, error.cause ?? error);
   if (isBadCertificate(error)) {
-    return t(strings, 'sign_in.error_certificate', "A secure connection couldn't be made. Check your phone's date and time.");
+    return tr.t('sign_in.error_certificate', "A secure connection couldn't be made. Check your phone's date and time.");
   }
   if (error.kind === 'connectionTimeout' || error.kind === 'sendTimeout' || error.kind === 'receiveTimeout') {
-    return t(strings, 'sign_in.error_timeout', 'The server took too long to answer. Try again in a moment.');
+    return tr.t('sign_in.error_timeout', 'The server took too long to answer. Try again in a moment.');
   }
-  return t(strings, 'sign_in.error_network', 'Network error — check your connection and try again.');
+  return tr.t('sign_in.error_network', 'Network error — check your connection and try again.');
 }

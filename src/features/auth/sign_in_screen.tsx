@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { googleUnavailableText } from './google_unavailable_text';
 import { passwordLengthText } from './password_length_text';
@@ -7,11 +7,11 @@ import { loadSignInFailures } from './sign_in_failures_loader';
 import { SignInView, type SignInFields, type SignInMode } from './sign_in_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
-import { t } from '../../core/i18n';
 import { appLog } from '../../core/logging';
 import { isHttpError } from '../../core/network/http_types';
+import { useAction, useLive, type Live } from '../../shared_widgets/hooks/use_action';
 import { useLatest } from '../../shared_widgets/hooks/use_latest';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { authRepositoryProvider } from '../../wiring/auth';
 
 const DEFAULT_MIN_LENGTH = 12;
@@ -33,123 +33,120 @@ const emptyFields: SignInFields = { username: '', password: '', confirm: '', new
 export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
   const auth = useAtomValue(authRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const tr = useT();
+  const live = useLive();
 
   const [passwordMinLength, setPasswordMinLength] = useState(DEFAULT_MIN_LENGTH);
   const [fields, setFields] = useState(emptyFields);
-  const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [mode, setMode] = useState<SignInMode>('signIn');
   const [error, setError] = useState<string | null>(null);
   const [reportTicket, setReportTicket] = useState<string | null>(null);
 
-  const mounted = useRef(true);
-  const stringsRef = useLatest(strings);
   const minRef = useLatest(passwordMinLength);
 
   useEffect(() => {
-    mounted.current = true;
-    auth.fetchPasswordMinLength().then(
+    live(auth.fetchPasswordMinLength()).then(
       (stated) => {
         const n = minLengthFromPolicy(stated);
-        if (n !== null && mounted.current) setPasswordMinLength(n);
+        if (n !== null) setPasswordMinLength(n);
       },
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
     // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onField = useCallback((field: keyof SignInFields, value: string) => setFields((f) => ({ ...f, [field]: value })), []);
 
-  const succeeded = useCallback(() => {
-    if (mounted.current) router.go('/communities');
-  }, [router]);
-
+  // A server refusal's text; false for any other failure.
   const refused = useCallback(
-    async (e: unknown): Promise<boolean> => {
+    async (liveNow: Live, e: unknown): Promise<boolean> => {
       if (!isHttpError(e)) return false;
-      const texts = await loadSignInFailures();
-      setError(texts._messageFrom(e, stringsRef.current, minRef.current));
+      const texts = await liveNow(loadSignInFailures());
+      setError(texts._messageFrom(e, tr, minRef.current));
       setReportTicket(texts.serverReportTicket(e));
       return true;
     },
-    [stringsRef, minRef],
+    [tr, minRef],
   );
 
-  const submitNewPassword = async () => {
-    setReportTicket(null);
-    if ([...fields.newPassword].length < passwordMinLength) return setError(passwordLengthText(strings, passwordMinLength));
-    if (fields.newConfirm !== fields.newPassword) {
-      return setError(t(strings, 'sign_in.error_confirm_mismatch', 'The two passwords do not match.'));
-    }
-    setBusy(true);
-    setError(null);
+  // Each request runs as the screen's one action: the form shows it is busy, and a second press is ignored.
+  const changePassword = useAction(async (liveNow, username: string, password: string, newPassword: string) => {
     try {
-      await auth.changePassword(fields.username.trim(), fields.password, fields.newPassword);
-      succeeded();
+      await liveNow(auth.changePassword(username, password, newPassword));
+      router.go('/communities');
     } catch (e) {
-      if (!mounted.current) return;
-      if (!(await refused(e))) {
+      if (!(await refused(liveNow, e))) {
         appLog.warning('[auth] password change failed on the phone', e, stackOf(e));
-        setError(t(stringsRef.current, 'error.unknown', 'Something went wrong.'));
+        setError(tr.t('error.unknown', 'Something went wrong.'));
       }
-    } finally {
-      if (mounted.current) setBusy(false);
     }
+  });
+
+  const signIn = useAction(async (liveNow, register: boolean, name: string, password: string) => {
+    try {
+      if (register) await liveNow(auth.registerLocal(name, password));
+      else await liveNow(auth.loginLocal(name, password));
+      router.go('/communities');
+    } catch (e) {
+      if (isHttpError(e) && (await liveNow(loadSignInFailures())).serverErrorDetail(e) === 'password.change_required') {
+        setMode('newPassword');
+        setError(null);
+      } else if (!(await refused(liveNow, e))) {
+        appLog.warning('[auth] sign-in failed on the phone', e, stackOf(e));
+        setError(tr.t('error.unknown', 'Something went wrong.'));
+      }
+    }
+  });
+
+  const google = useAction(async (liveNow) => {
+    try {
+      await liveNow(auth.signInWithGoogle());
+      router.go('/communities');
+    } catch (e) {
+      if (await refused(liveNow, e)) return;
+      if (e instanceof Error && e.name === 'GoogleSignInUnavailable') setError(googleUnavailableText(tr));
+      else if (String(e instanceof Error ? e.message : e).includes('cancelled')) setError(null);
+      else setError(tr.t('sign_in.error_google_failed', 'Google sign-in failed.'));
+    }
+  });
+
+  const busy = changePassword.running || signIn.running || google.running;
+
+  const submitNewPassword = () => {
+    setReportTicket(null);
+    if ([...fields.newPassword].length < passwordMinLength) return setError(passwordLengthText(tr, passwordMinLength));
+    if (fields.newConfirm !== fields.newPassword) {
+      return setError(tr.t('sign_in.error_confirm_mismatch', 'The two passwords do not match.'));
+    }
+    if (busy) return;
+    setError(null);
+    void changePassword.run(fields.username.trim(), fields.password, fields.newPassword);
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (mode === 'newPassword') return submitNewPassword();
     setReportTicket(null);
     const name = fields.username.trim();
     const { password, confirm } = fields;
-    if (name === '' || password === '') return setError(t(strings, 'sign_in.error_empty', 'Enter a username and password.'));
+    if (name === '' || password === '') return setError(tr.t('sign_in.error_empty', 'Enter a username and password.'));
     if (mode === 'register') {
       const n = [...name].length;
-      if (n < 3 || n > 32) return setError(t(strings, 'sign_in.error_username_length', 'Username must be 3–32 characters.'));
-      if ([...password].length < passwordMinLength) return setError(passwordLengthText(strings, passwordMinLength));
-      if (confirm !== password) return setError(t(strings, 'sign_in.error_confirm_mismatch', 'The two passwords do not match.'));
+      if (n < 3 || n > 32) return setError(tr.t('sign_in.error_username_length', 'Username must be 3–32 characters.'));
+      if ([...password].length < passwordMinLength) return setError(passwordLengthText(tr, passwordMinLength));
+      if (confirm !== password) return setError(tr.t('sign_in.error_confirm_mismatch', 'The two passwords do not match.'));
     }
-    setBusy(true);
+    if (busy) return;
     setError(null);
-    try {
-      if (mode === 'register') await auth.registerLocal(name, password);
-      else await auth.loginLocal(name, password);
-      succeeded();
-    } catch (e) {
-      if (!mounted.current) return;
-      if (isHttpError(e) && (await loadSignInFailures()).serverErrorDetail(e) === 'password.change_required') {
-        setMode('newPassword');
-        setError(null);
-      } else if (!(await refused(e))) {
-        appLog.warning('[auth] sign-in failed on the phone', e, stackOf(e));
-        setError(t(stringsRef.current, 'error.unknown', 'Something went wrong.'));
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    void signIn.run(mode === 'register', name, password);
   };
 
-  const submitGoogle = async () => {
+  const submitGoogle = () => {
     setReportTicket(null);
-    setBusy(true);
+    if (busy) return;
     setError(null);
-    try {
-      await auth.signInWithGoogle();
-      succeeded();
-    } catch (e) {
-      if (!mounted.current) return;
-      if (await refused(e)) return;
-      if (e instanceof Error && e.name === 'GoogleSignInUnavailable') setError(googleUnavailableText(stringsRef.current));
-      else if (String(e instanceof Error ? e.message : e).includes('cancelled')) setError(null);
-      else setError(t(stringsRef.current, 'sign_in.error_google_failed', 'Google sign-in failed.'));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    void google.run();
   };
 
   const toggleMode = () => {
@@ -165,7 +162,6 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
 
   return (
     <SignInView
-      strings={strings}
       mode={mode}
       fields={fields}
       onField={onField}
@@ -175,8 +171,8 @@ export function SignInScreen(_props: ScreenProps<'SignInScreen'>) {
       busy={busy}
       error={error}
       reportTicket={reportTicket}
-      onSubmit={() => void submit()}
-      onGoogle={() => void submitGoogle()}
+      onSubmit={submit}
+      onGoogle={submitGoogle}
       onToggleMode={toggleMode}
       onOpenTerms={() => router.push('/legal/terms')}
       onOpenPrivacy={() => router.push('/legal/privacy')}

@@ -4,7 +4,6 @@ import { SignInView, type SignInViewProps } from './sign_in_view';
 
 function props(over: Partial<SignInViewProps> = {}): SignInViewProps {
   return {
-    strings: null,
     mode: 'signIn',
     fields: { username: 'ana', password: 'pw', confirm: '', newPassword: '', newConfirm: '' },
     onField: jest.fn(),

@@ -3,8 +3,8 @@ import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { _GoogleGlyph } from './google_glyph';
-import { t, tp, type AppStrings } from '../../core/i18n';
 import { AppColors } from '../../core/theme/palette';
+import { useT, type Translator } from '../../shared_widgets/hooks/use_t';
 import { MaterialFontIcon } from '../../shared_widgets/icon_font_views';
 import { KeyboardFrame } from '../../shared_widgets/keyboard_frame';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
@@ -43,7 +43,6 @@ export interface SignInFields {
 }
 
 export interface SignInViewProps {
-  strings: AppStrings | null;
   mode: SignInMode;
   fields: SignInFields;
   onField: (field: keyof SignInFields, value: string) => void;
@@ -91,40 +90,39 @@ function ConfirmPassword(props: {
   );
 }
 
-function primaryLabel(strings: AppStrings | null, mode: SignInMode, busy: boolean): string {
+function primaryLabel(tr: Translator, mode: SignInMode, busy: boolean): string {
   if (mode === 'newPassword') {
-    return busy ? t(strings, 'sign_in.signing_in', 'Signing in…') : t(strings, 'sign_in.new_password_submit', 'Save and sign in');
+    return busy ? tr.t('sign_in.signing_in', 'Signing in…') : tr.t('sign_in.new_password_submit', 'Save and sign in');
   }
   if (mode === 'register') {
-    return busy ? t(strings, 'sign_in.creating', 'Creating account…') : t(strings, 'sign_in.create_account', 'Create account');
+    return busy ? tr.t('sign_in.creating', 'Creating account…') : tr.t('sign_in.create_account', 'Create account');
   }
-  return busy ? t(strings, 'sign_in.signing_in', 'Signing in…') : t(strings, 'action.sign_in', 'Sign in');
+  return busy ? tr.t('sign_in.signing_in', 'Signing in…') : tr.t('action.sign_in', 'Sign in');
 }
 
-function toggleLabel(strings: AppStrings | null, mode: SignInMode): string {
-  if (mode === 'newPassword') return t(strings, 'action.back', 'Back');
+function toggleLabel(tr: Translator, mode: SignInMode): string {
+  if (mode === 'newPassword') return tr.t('action.back', 'Back');
   return mode === 'register'
-    ? t(strings, 'sign_in.toggle_signin', 'Already have an account? Sign in')
-    : t(strings, 'sign_in.toggle_register', "Don't have an account? Create one");
+    ? tr.t('sign_in.toggle_signin', 'Already have an account? Sign in')
+    : tr.t('sign_in.toggle_register', "Don't have an account? Create one");
 }
 
 /** The sign-in form as its state says; every action goes back through the props. */
 export function SignInView(props: SignInViewProps) {
-  const { strings, mode, fields, onField, hidden, busy, error } = props;
+  const { mode, fields, onField, hidden, busy, error } = props;
+  const tr = useT();
   const theme = useTheme();
   const eye = (
     <TextField.Icon
       icon={hidden ? 'eye-outline' : 'eye-off-outline'}
       onPress={props.onToggleHidden}
-      accessibilityLabel={
-        hidden ? t(strings, 'sign_in.show_password', 'Show password') : t(strings, 'sign_in.hide_password', 'Hide password')
-      }
+      accessibilityLabel={hidden ? tr.t('sign_in.show_password', 'Show password') : tr.t('sign_in.hide_password', 'Hide password')}
       testID="sign-in-visibility"
     />
   );
   const n = props.passwordMinLength;
-  const hint = tp(strings, 'sign_in.password_hint', { n }, `Minimum ${n} characters. Avoid common passwords.`);
-  const confirmLabel = t(strings, 'sign_in.confirm_label', 'Confirm password');
+  const hint = tr.tp('sign_in.password_hint', { n }, `Minimum ${n} characters. Avoid common passwords.`);
+  const confirmLabel = tr.t('sign_in.confirm_label', 'Confirm password');
 
   return (
     <SafeAreaView style={styles.page} testID="sign-in-screen">
@@ -134,23 +132,19 @@ export function SignInView(props: SignInViewProps) {
             <OstrelLogo height={56} />
           </View>
           <Text variant="bodyMedium" style={styles.subtitle}>
-            {t(strings, 'sign_in.subtitle', "Sign in to see what's happening in your community.")}
+            {tr.t('sign_in.subtitle', "Sign in to see what's happening in your community.")}
           </Text>
           {mode === 'newPassword' ? (
             <>
               <Text variant="titleMedium" style={styles.title}>
-                {t(strings, 'sign_in.new_password_title', 'Choose a new password')}
+                {tr.t('sign_in.new_password_title', 'Choose a new password')}
               </Text>
               <Text variant="bodyMedium" style={styles.subtitle}>
-                {t(
-                  strings,
-                  'sign_in.new_password_intro',
-                  'Your password was reset by the platform team. Choose your own to finish signing in.',
-                )}
+                {tr.t('sign_in.new_password_intro', 'Your password was reset by the platform team. Choose your own to finish signing in.')}
               </Text>
               <TextField
                 mode="outlined"
-                label={t(strings, 'sign_in.new_password_label', 'New password')}
+                label={tr.t('sign_in.new_password_label', 'New password')}
                 value={fields.newPassword}
                 onChangeText={(v) => onField('newPassword', v)}
                 secureTextEntry={hidden}
@@ -181,19 +175,19 @@ export function SignInView(props: SignInViewProps) {
                 testID="sign-in-google"
               >
                 {mode === 'register'
-                  ? t(strings, 'sign_in.google_continue', 'Continue with Google')
-                  : t(strings, 'sign_in.google_signin', 'Sign in with Google')}
+                  ? tr.t('sign_in.google_continue', 'Continue with Google')
+                  : tr.t('sign_in.google_signin', 'Sign in with Google')}
               </Button>
               <View style={styles.or}>
                 <Divider style={styles.flex} />
                 <Text variant="bodySmall" style={styles.orText}>
-                  {t(strings, 'sign_in.or', 'or')}
+                  {tr.t('sign_in.or', 'or')}
                 </Text>
                 <Divider style={styles.flex} />
               </View>
               <TextField
                 mode="outlined"
-                label={t(strings, 'sign_in.username_label', 'Username or email')}
+                label={tr.t('sign_in.username_label', 'Username or email')}
                 value={fields.username}
                 onChangeText={(v) => onField('username', v)}
                 autoCapitalize="none"
@@ -205,7 +199,7 @@ export function SignInView(props: SignInViewProps) {
               <View style={styles.gap} />
               <TextField
                 mode="outlined"
-                label={t(strings, 'sign_in.password_label', 'Password')}
+                label={tr.t('sign_in.password_label', 'Password')}
                 value={fields.password}
                 onChangeText={(v) => onField('password', v)}
                 secureTextEntry={hidden}
@@ -242,25 +236,25 @@ export function SignInView(props: SignInViewProps) {
               onPress={props.onReport}
               testID="sign-in-report"
             >
-              {t(strings, 'feedback.entry', 'Report a problem')}
+              {tr.t('feedback.entry', 'Report a problem')}
             </Button>
           ) : null}
           <View style={styles.gap} />
           <Button mode="contained" disabled={busy} onPress={props.onSubmit} style={styles.button} testID="sign-in-submit">
-            {primaryLabel(strings, mode, busy)}
+            {primaryLabel(tr, mode, busy)}
           </Button>
           <Button mode="text" disabled={busy} onPress={props.onToggleMode} testID="sign-in-toggle">
-            {toggleLabel(strings, mode)}
+            {toggleLabel(tr, mode)}
           </Button>
           <Text variant="bodySmall" style={styles.terms}>
-            {t(strings, 'sign_in.terms', 'By continuing you agree to the Terms of Service and Privacy Policy.')}
+            {tr.t('sign_in.terms', 'By continuing you agree to the Terms of Service and Privacy Policy.')}
           </Text>
           <View style={styles.legal}>
             <Button mode="text" compact onPress={props.onOpenTerms} testID="sign-in-terms">
-              {t(strings, 'legal.terms_title', 'Terms of service')}
+              {tr.t('legal.terms_title', 'Terms of service')}
             </Button>
             <Button mode="text" compact onPress={props.onOpenPrivacy} testID="sign-in-privacy">
-              {t(strings, 'legal.privacy_title', 'Privacy policy')}
+              {tr.t('legal.privacy_title', 'Privacy policy')}
             </Button>
           </View>
         </ScrollView>

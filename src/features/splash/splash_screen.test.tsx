@@ -5,6 +5,7 @@ import { SplashScreen } from './splash_screen';
 import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
 import type { AuthRepository } from '../../domain/auth/auth_repository';
+import { ContainerStrings } from '../../shared_widgets/hooks/use_t';
 import { authRepositoryProvider } from '../../wiring';
 
 function signedIn(userId: string | null) {
@@ -30,9 +31,11 @@ describe('SplashScreen', () => {
     const { router, calls } = fakeRouter();
     render(
       <Provider store={signedIn(null)}>
-        <AppRouterContext.Provider value={router}>
-          <SplashScreen />
-        </AppRouterContext.Provider>
+        <ContainerStrings>
+          <AppRouterContext.Provider value={router}>
+            <SplashScreen />
+          </AppRouterContext.Provider>
+        </ContainerStrings>
       </Provider>,
     );
     expect(screen.getByTestId('splash')).toBeTruthy();
@@ -51,9 +54,11 @@ describe('SplashScreen', () => {
     const { router, calls } = fakeRouter();
     render(
       <Provider store={signedIn('u1')}>
-        <AppRouterContext.Provider value={router}>
-          <SplashScreen />
-        </AppRouterContext.Provider>
+        <ContainerStrings>
+          <AppRouterContext.Provider value={router}>
+            <SplashScreen />
+          </AppRouterContext.Provider>
+        </ContainerStrings>
       </Provider>,
     );
     await act(async () => {
@@ -70,9 +75,11 @@ describe('SplashScreen', () => {
     const { router, calls } = fakeRouter();
     const view = render(
       <Provider store={signedIn(null)}>
-        <AppRouterContext.Provider value={router}>
-          <SplashScreen />
-        </AppRouterContext.Provider>
+        <ContainerStrings>
+          <AppRouterContext.Provider value={router}>
+            <SplashScreen />
+          </AppRouterContext.Provider>
+        </ContainerStrings>
       </Provider>,
     );
     view.unmount();

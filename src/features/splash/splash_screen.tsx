@@ -5,7 +5,7 @@ import { splashUserCheck } from './splash_check';
 import { SplashView } from './splash_view';
 import type { ScreenProps } from '../../app_frame/route_table';
 import { useAppRouter } from '../../core/app_router';
-import { useAppStrings } from '../../shared_widgets/hooks/use_watched';
+import { useLive } from '../../shared_widgets/hooks/use_action';
 import { authRepositoryProvider } from '../../wiring/auth';
 import { loadSignInViewParts } from '../auth/sign_in_view';
 
@@ -15,24 +15,18 @@ const lingerMs = 600;
 export function SplashScreen(_props: ScreenProps<'SplashScreen'>) {
   const auth = useAtomValue(authRepositoryProvider);
   const router = useAppRouter();
-  const strings = useAppStrings();
+  const live = useLive();
 
   useEffect(() => {
-    let mounted = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    void splashUserCheck(auth).then((user) => {
-      if (!mounted) return;
+    void live(splashUserCheck(auth)).then((user) => {
       // The pause is idle time: the sign-in view's code runs in it rather than in its first frame.
       if (user === null) setTimeout(loadSignInViewParts, 0);
-      timer = setTimeout(() => {
-        if (mounted) router.go(user === null ? '/sign-in' : '/communities');
-      }, lingerMs);
+      timer = setTimeout(() => router.go(user === null ? '/sign-in' : '/communities'), lingerMs);
     });
-    return () => {
-      mounted = false;
-      clearTimeout(timer);
-    };
-  }, [auth, router]);
+    // A closed splash moves nowhere.
+    return () => clearTimeout(timer);
+  }, [auth, router, live]);
 
-  return <SplashView strings={strings} />;
+  return <SplashView />;
 }

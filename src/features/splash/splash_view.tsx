@@ -3,14 +3,12 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { t, type AppStrings } from '../../core/i18n';
 import { buildLightTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/palette';
+import { useT } from '../../shared_widgets/hooks/use_t';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 
 export interface SplashViewProps {
-  /** Null while the translations load: the tagline waits for them (it has no English fallback). */
-  strings: AppStrings | null;
   testID?: string;
 }
 
@@ -28,8 +26,10 @@ function startFade(): Animated.Value {
 }
 
 /** The brand with the tagline, fading in over 900 ms. */
-export function SplashView({ strings, testID = 'splash' }: SplashViewProps) {
+export function SplashView({ testID = 'splash' }: SplashViewProps) {
   const [opacity] = useState(startFade);
+  // The tagline waits for the translations: it has no English fallback.
+  const tr = useT();
 
   return (
     <View style={styles.page} testID={testID}>
@@ -47,7 +47,7 @@ export function SplashView({ strings, testID = 'splash' }: SplashViewProps) {
         <Animated.View style={[styles.column, { opacity }]}>
           <OstrelLogo height={60} />
           <View style={styles.gap} />
-          {strings ? <Text style={[body, styles.tagline]}>{t(strings, 'auth.tagline', '')}</Text> : null}
+          {tr.strings ? <Text style={[body, styles.tagline]}>{tr.t('auth.tagline', '')}</Text> : null}
         </Animated.View>
       </SafeAreaView>
     </View>
