@@ -4,6 +4,7 @@ import { Provider as PaperProvider } from 'react-native-paper';
 
 import { AdminRequestActions, promptTransitionComment } from './admin_request_actions';
 import { useViewContext, type ViewContext } from './edit_dialogs_host';
+import { translatorOf } from './hooks/use_t';
 import { AppStrings } from '../core/i18n';
 
 let context: ViewContext;
@@ -27,7 +28,7 @@ const mount = () =>
 async function prompt(strings: AppStrings | null, status: string): Promise<{ result: Promise<string | null> }> {
   let result!: Promise<string | null>;
   await act(async () => {
-    result = promptTransitionComment(context, strings, status);
+    result = promptTransitionComment(context, translatorOf(strings), status);
   });
   return { result };
 }

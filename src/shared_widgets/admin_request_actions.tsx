@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import type { ViewContext } from './edit_dialogs_host';
-import { useT } from './hooks/use_t';
-import { tp, type AppStrings, type StringKey } from '../core/i18n';
+import { useT, type Translator } from './hooks/use_t';
+import type { StringKey } from '../core/i18n';
 import { startAligned } from './forms/form_layout';
 import { TextField } from './text_field';
 import { isOpenStatus } from '../domain/admin_requests/admin_request_status';
@@ -46,13 +46,9 @@ function CommentDialog(props: { title: string; close: (comment: string | null) =
  * Asks an administrator for the comment to the resident that a move to `status` carries; the comment
  * trimmed, or null after Cancel, a tap outside, the back gesture or the screen going away.
  */
-export function promptTransitionComment(
-  context: ViewContext,
-  strings: AppStrings | null | undefined,
-  status: string,
-): Promise<string | null> {
-  const wording = strings ? strings.call(`admin_queue.status_${status}` as StringKey) : status;
-  const title = tp(strings, 'admin_queue.move_to', { status: wording }, `Move to ${wording}`);
+export function promptTransitionComment(context: ViewContext, tr: Translator, status: string): Promise<string | null> {
+  const wording = tr.t(`admin_queue.status_${status}` as StringKey, status);
+  const title = tr.tp('admin_queue.move_to', { status: wording }, `Move to ${wording}`);
   return context.present<string | null>((close) => <CommentDialog title={title} close={close} />, null);
 }
 

@@ -155,7 +155,7 @@ function ManagementSheet(props: { host: CommunitySheetHost; communityId: string;
       subtitle: ['community_menu.report_sub', 'Tell us if there is a problem with this community'],
       testID: 'sheet-report',
       onTap: () =>
-        void reportThing(host.view, ReportKind.community, tr.strings, (c) =>
+        void reportThing(host.view, ReportKind.community, tr, (c) =>
           host.container.get(communityRepositoryProvider).reportCommunity(communityId, c.category, c.details),
         ),
     },

@@ -3,19 +3,14 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 
 import { _metaLine, avatarColors, CommunityTile, initialOf, rolePillColors } from './community_tile';
-import type { Translator } from './hooks/use_t';
+import { translatorOf } from './hooks/use_t';
 import { TopicTile, topicMetaLine } from './topic_tile';
 import { settle } from '../../test/kits/settle';
-import { t, tp } from '../core/i18n';
 import { CommunityColors } from '../core/theme/palette';
 import { topicIcon } from '../core/theme/topic_icons';
 
 // The texts while no table has loaded: the English fallbacks.
-const englishOnly: Translator = {
-  t: (key, fallback) => t(null, key, fallback),
-  tp: (key, params, fallback) => tp(null, key, params, fallback),
-  strings: null,
-};
+const englishOnly = translatorOf(null);
 
 // The tiles' string tables answer a moment after the first draw.
 async function draw(ui: ReactElement) {

@@ -3,12 +3,11 @@ import { Snackbar } from 'react-native-paper';
 
 import { useViewContext } from './edit_dialogs';
 import { useStream } from './hooks/use_stream';
-import type { Translator } from './hooks/use_t';
+import { translatorOf } from './hooks/use_t';
 import { cardMenuRows, PostCard } from './post_card';
 import { PostCardView } from './post_card_view';
 import { post } from '../../test/fakes/post_screens';
 import { postScreensWorld } from '../../test/kits/post_screens';
-import { t, tp } from '../core/i18n';
 import { onRecord, type LogRecord } from '../core/logging';
 import { CommunityCaps } from '../core/security/capabilities';
 import type { Post } from '../domain/post/post';
@@ -20,11 +19,7 @@ jest.mock('./ostrel_image', () => {
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
 const none = () => {};
-const englishOnly: Translator = {
-  t: (key, fallback) => t(null, key, fallback),
-  tp: (key, params, fallback) => tp(null, key, params, fallback),
-  strings: null,
-};
+const englishOnly = translatorOf(null);
 const actions = { onOpen: none, onQr: none, onMenu: none, onBoost: none, onReorder: none, onLike: none, onAsk: none, onSave: none };
 const reorderCaps = new CommunityCaps('c1', 'standard_user', { id: 't1', isIntrauserSortAllowed: true });
 const noCaps = new CommunityCaps('', null, null);

@@ -138,7 +138,7 @@ export function PostCard({ post, context }: { post: Post; context: ViewContext }
     const rows = cardMenuRows(post, caps, tr, {
       push,
       copy: () => void copyLandingLink(context, container, post),
-      report: () => void reportThing(context, ReportKind.post, tr.strings, (c) => repo.reportPost(post.id, c.category, c.details)),
+      report: () => void reportThing(context, ReportKind.post, tr, (c) => repo.reportPost(post.id, c.category, c.details)),
     });
     showPostSheet(context, rows, 'post-card-sheet');
   };

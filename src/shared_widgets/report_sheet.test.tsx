@@ -5,6 +5,7 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useViewContext, type ViewContext } from './edit_dialogs_host';
+import { translatorOf } from './hooks/use_t';
 import { ReportChoice, ReportKind, reportReasons, reportThing, showReportSheet } from './report_sheet';
 import { HttpError, HttpRequest, ResponseHeaders } from '../core/network/http_types';
 
@@ -39,7 +40,7 @@ const press = async (id: string) => {
 async function start(kind: ReportKind, send: (c: ReportChoice) => Promise<unknown>) {
   let done!: Promise<void>;
   await act(async () => {
-    done = reportThing(context, kind, null, send);
+    done = reportThing(context, kind, translatorOf(null), send);
   });
   return { done };
 }

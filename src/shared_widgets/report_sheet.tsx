@@ -7,8 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKeyboardHeight } from './edit_dialogs';
 import type { ViewContext } from './edit_dialogs_host';
 import { friendlyServerError } from '../core/errors';
-import { t, type AppStrings, type StringKey } from '../core/i18n';
-import { useT } from './hooks/use_t';
+import type { StringKey } from '../core/i18n';
+import { useT, type Translator } from './hooks/use_t';
 import { TextField } from './text_field';
 import { AppColors } from '../core/theme/palette';
 
@@ -151,7 +151,7 @@ export function showReportSheet(context: ViewContext, kind: ReportKind): Promise
 export async function reportThing(
   context: ViewContext,
   kind: ReportKind,
-  strings: AppStrings | null,
+  tr: Translator,
   send: (choice: ReportChoice) => Promise<unknown>,
 ): Promise<void> {
   const choice = await showReportSheet(context, kind);
@@ -159,9 +159,9 @@ export async function reportThing(
   const show = context.showMessage;
   try {
     await send(choice);
-    show(t(strings, 'report.sent', 'Report sent'));
+    show(tr.t('report.sent', 'Report sent'));
   } catch (e) {
-    show(friendlyServerError(e, strings));
+    show(friendlyServerError(e, tr.strings));
   }
 }
 

@@ -56,7 +56,7 @@ export function AdminQueueBody({ communityId, icons }: AdminQueueBodyProps) {
   });
 
   const act = async (request: AdminRequest, to: string) => {
-    const comment = await live(promptTransitionComment(context, tr.strings, to));
+    const comment = await live(promptTransitionComment(context, tr, to));
     if (comment === null) return;
     try {
       await live(repo.transition(request.id, to, comment));

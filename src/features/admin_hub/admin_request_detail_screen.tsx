@@ -58,7 +58,7 @@ export function AdminRequestDetailScreen({ requestId }: ScreenProps<'AdminReques
 
   const moveTo = async (to: string) => {
     if (!request || move.running) return;
-    const comment = await live(promptTransitionComment(context, tr.strings, to));
+    const comment = await live(promptTransitionComment(context, tr, to));
     if (comment !== null) await move.run(request, to, comment);
   };
 

@@ -8,15 +8,14 @@ import { MyAdminRequestsScreen } from './my_admin_requests_screen';
 import { requestFooter } from './my_admin_requests_view';
 import { override, testContainer } from '../../../test/kits/container';
 import { AppRouterContext, type AppRouter } from '../../core/app_router';
-import { t, tp } from '../../core/i18n';
 import { answerResult } from '../../core/navigation';
 import { AdminRequest } from '../../domain/admin_requests/admin_request';
 import type { AdminRequestRepository } from '../../domain/admin_requests/admin_request_repository';
-import { ContainerStrings, type Translator } from '../../shared_widgets/hooks/use_t';
+import { ContainerStrings, translatorOf } from '../../shared_widgets/hooks/use_t';
 import { adminRequestRepositoryProvider } from '../../wiring';
 
 // Texts before the strings load: the English fallbacks.
-const english: Translator = { t: (k, f) => t(null, k, f), tp: (k, v, f) => tp(null, k, v, f), strings: null };
+const english = translatorOf(null);
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const AT = new Date(2026, 2, 5, 15, 7);

@@ -4,9 +4,9 @@ import { composeFee, _money } from './join_fees';
 import { JoinRolePicker } from './join_role_picker';
 import { community, communityScreenWorld } from '../../../test/fakes/community_screens';
 import { MeLimits } from '../../domain/community/community';
-import type { Translator } from '../../shared_widgets/hooks/use_t';
+import { translatorOf } from '../../shared_widgets/hooks/use_t';
 
-const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
+const english = translatorOf(null);
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 const limits = (atCap: boolean, beta: { cap: number; atCap: boolean } | null = null) =>
   new MeLimits({ joined: atCap ? 3 : 1, cap: 3, atCap }, [], beta);

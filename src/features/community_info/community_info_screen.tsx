@@ -167,7 +167,7 @@ export function CommunityInfoScreen({ communityId }: ScreenProps<'CommunityInfoS
 
   const onEntry = (entry: InfoEntry) => {
     if (entry === 'report') {
-      void reportThing(context, 'community', tr.strings, (choice) => repo.reportCommunity(communityId, choice.category, choice.details));
+      void reportThing(context, 'community', tr, (choice) => repo.reportCommunity(communityId, choice.category, choice.details));
       return;
     }
     const paths: Record<Exclude<InfoEntry, 'report'>, string | null> = {

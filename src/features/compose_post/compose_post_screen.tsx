@@ -83,13 +83,7 @@ export function ComposePostScreen({
     }, draftDelayMs);
   };
 
-  const pictures = usePictures(
-    () => new MediaDraftController(maxImages, media, 'post', clientPostId),
-    picker,
-    maxImages,
-    context,
-    tr.strings,
-  );
+  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', clientPostId), picker, maxImages, context);
 
   useEffect(() => {
     live(drafts.load(communityId, topicId)).then(

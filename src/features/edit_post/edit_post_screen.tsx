@@ -42,7 +42,7 @@ export function EditPostScreen({ postId }: ScreenProps<'EditPostScreen'>) {
   const [topicMax, setTopicMax] = useState<number | null>(null);
   const maxImages = topicMax ?? 4;
 
-  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', postId), picker, maxImages, context, tr.strings);
+  const pictures = usePictures(() => new MediaDraftController(maxImages, media, 'post', postId), picker, maxImages, context);
   const { adopt } = pictures;
   const controller = pictures.controller;
   useSyncExternalStore(controller?.subscribe ?? noController.subscribe, controller?.getSnapshot ?? noController.getSnapshot);

@@ -6,7 +6,7 @@ import { postScreensWorld } from '../../../test/kits/post_screens';
 import { pendingMessageProvider } from '../../core/navigation';
 import { CommunityCaps } from '../../core/security/capabilities';
 import type { Post } from '../../domain/post/post';
-import type { Translator } from '../../shared_widgets/hooks/use_t';
+import { translatorOf } from '../../shared_widgets/hooks/use_t';
 
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 jest.mock('react-native-zoom-toolkit', () => ({ ResumableZoom: ({ children }: { children: unknown }) => children }));
@@ -165,7 +165,7 @@ describe('PostDetailScreen', () => {
 describe('detailMenuRows', () => {
   const reorder = new CommunityCaps('c1', 'standard_user', { id: 't1', isIntrauserSortAllowed: true });
   const none = new CommunityCaps('', null, null);
-  const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
+  const english = translatorOf(null);
   const ids = (fields: Partial<Post>, caps: CommunityCaps) =>
     detailMenuRows(post(fields), caps, english, { push: () => {}, remove: () => {}, report: () => {} }).map((r) => r.testID);
   test.each([

@@ -134,7 +134,7 @@ export function PostDetailScreen({ postId }: ScreenProps<'PostDetailScreen'>) {
     const rows = detailMenuRows(post, caps, tr, {
       push,
       remove: () => void remove(post),
-      report: () => void reportThing(context, ReportKind.post, tr.strings, (c) => repo.reportPost(post.id, c.category, c.details)),
+      report: () => void reportThing(context, ReportKind.post, tr, (c) => repo.reportPost(post.id, c.category, c.details)),
     });
     showPostSheet(context, rows, 'post-detail-sheet');
   };

@@ -1,9 +1,9 @@
 import { feeLine, holdAmount, money, parseResidents, proposalContent, submitLabel } from './propose_fees';
 import type { ProposalQuote } from '../../domain/community/community';
-import type { Translator } from '../../shared_widgets/hooks/use_t';
+import { translatorOf } from '../../shared_widgets/hooks/use_t';
 
 // Texts before the strings load: the English fallbacks.
-const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
+const english = translatorOf(null);
 
 const quote = (fields: Partial<ProposalQuote> = {}): ProposalQuote => ({
   areaCode: 'ae-du',

@@ -212,7 +212,7 @@ export function ThreadScreen({ threadId: id }: ScreenProps<'ThreadScreen'>) {
   const doReport = async (row: MessageThread) => {
     const peer = row.otherUserId;
     if (peer === null) return;
-    await reportThing(context, ReportKind.user, tr.strings, async (choice) => {
+    await reportThing(context, ReportKind.user, tr, async (choice) => {
       try {
         await repo.reportUser({ category: choice.category, details: choice.details, userId: peer });
       } catch (e) {

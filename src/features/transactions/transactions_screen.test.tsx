@@ -8,7 +8,7 @@ import { override } from '../../../test/kits/container';
 import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import { FinanceRow, HeldPayment } from '../../domain/payments/payment_models';
 import type { PaymentRepository } from '../../domain/payments/payment_repository';
-import type { Translator } from '../../shared_widgets/hooks/use_t';
+import { translatorOf } from '../../shared_widgets/hooks/use_t';
 import { communityRepositoryProvider, paymentRepositoryProvider } from '../../wiring';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
@@ -57,7 +57,7 @@ function setup(held: HeldPayment[] = []) {
 const rowCount = () => (screen.getByTestId('transactions-list').props.data as { kind: string }[]).filter((i) => i.kind === 'row').length;
 
 describe('labels and amounts', () => {
-  const english: Translator = { t: (_k, fallback) => fallback, tp: (_k, _p, fallback) => fallback, strings: null };
+  const english = translatorOf(null);
   test.each([
     ['admin_monthly_fee', 'Admin month'],
     ['business_post', 'Business post'],

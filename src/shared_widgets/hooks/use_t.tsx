@@ -13,6 +13,15 @@ export interface Translator {
   readonly strings: AppStrings | null;
 }
 
+/** A translator over fixed strings (null: the English fallbacks), for code that runs outside a screen. */
+export function translatorOf(strings: AppStrings | null): Translator {
+  return {
+    t: (key, fallback) => t(strings, key, fallback),
+    tp: (key, params, fallback) => tp(strings, key, params, fallback),
+    strings,
+  };
+}
+
 const StringsContext = createContext<AppStrings | null>(null);
 
 /** Hands `strings` to every `useT` below; the app's root gives the container's. */
