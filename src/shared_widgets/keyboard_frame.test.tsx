@@ -107,7 +107,6 @@ const threadProps = {
   onRetryDraft: none,
 } as unknown as ThreadViewProps;
 const signIn: SignInViewProps = {
-  strings: null,
   mode: 'signIn',
   fields: { username: '', password: '', confirm: '', newPassword: '', newConfirm: '' },
   onField: none,
