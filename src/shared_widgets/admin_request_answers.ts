@@ -1,4 +1,4 @@
-import { t, type AppStrings } from '../core/i18n';
+import type { Translator } from '../core/i18n';
 import { readAnswerTime, readRangeAnswer, sameDay, showDate, showTime } from './forms/form_encodings';
 
 /**
@@ -9,12 +9,12 @@ export function shownAnswer(
   kind: string | null | undefined,
   answer: string,
   valueLabel: string | null | undefined,
-  strings: AppStrings | null | undefined,
+  tr: Translator,
 ): string {
   if (valueLabel) return valueLabel;
   switch (kind) {
     case 'checkbox':
-      return answer === 'true' ? t(strings, 'admin_request.answer_yes', 'Yes') : t(strings, 'admin_request.answer_no', 'No');
+      return answer === 'true' ? tr.t('admin_request.answer_yes', 'Yes') : tr.t('admin_request.answer_no', 'No');
     case 'date': {
       const d = readAnswerTime(answer);
       return d ? showDate(d) : answer;

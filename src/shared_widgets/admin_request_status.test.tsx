@@ -11,6 +11,7 @@ import {
   sentenceCase,
 } from './admin_request_status';
 import { AppStrings } from '../core/i18n';
+import { translatorOf } from '../core/i18n/translator';
 import { RequestStatusColors } from '../core/theme/palette';
 
 const en = new AppStrings('en');
@@ -25,12 +26,12 @@ describe('status words', () => {
     [en, 'on_hold', 'admin_queue.status_on_hold', 'Admin_queue.status_on_hold'],
     [null, 'on_hold', 'on hold', 'On hold'],
   ])('with %p strings %j is labelled %j and titled %j', (strings, status, label, title) => {
-    expect(adminRequestStatusLabel(strings, status)).toBe(label);
-    expect(adminRequestStatusTitle(strings, status)).toBe(title);
+    expect(adminRequestStatusLabel(translatorOf(strings), status)).toBe(label);
+    expect(adminRequestStatusTitle(translatorOf(strings), status)).toBe(title);
   });
 
   test('a translated label is the table text', () => {
-    expect(adminRequestStatusLabel(de, 'approved')).toBe(de.call('admin_queue.status_approved'));
+    expect(adminRequestStatusLabel(translatorOf(de), 'approved')).toBe(de.call('admin_queue.status_approved'));
   });
 
   test.each([

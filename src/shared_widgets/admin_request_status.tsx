@@ -2,16 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useT } from './hooks/use_t';
-import type { AppStrings, StringKey } from '../core/i18n';
+import type { StringKey, Translator } from '../core/i18n';
 import { RequestStatusColors } from '../core/theme/palette';
 
 /**
  * A status's label: the table's lower-case text (its lookup falls back to English, then the key), or
  * the status with blanks for underscores while the translations load.
  */
-export function adminRequestStatusLabel(strings: AppStrings | null | undefined, status: string): string {
-  if (strings) return strings.call(`admin_queue.status_${status}` as StringKey);
-  return status.replaceAll('_', ' ');
+export function adminRequestStatusLabel(tr: Translator, status: string): string {
+  return tr.t(`admin_queue.status_${status}` as StringKey, status.replaceAll('_', ' '));
 }
 
 /** The first character upper-cased, the rest unchanged. */
@@ -21,8 +20,8 @@ export function sentenceCase(text: string): string {
   return first.toUpperCase() + text.slice(first.length);
 }
 
-export function adminRequestStatusTitle(strings: AppStrings | null | undefined, status: string): string {
-  return sentenceCase(adminRequestStatusLabel(strings, status));
+export function adminRequestStatusTitle(tr: Translator, status: string): string {
+  return sentenceCase(adminRequestStatusLabel(tr, status));
 }
 
 const known: Readonly<Record<string, string>> = {
@@ -43,12 +42,12 @@ export function statusFill(status: string): string {
 }
 
 export function AdminRequestStatusPill(props: { status: string; testID?: string }) {
-  const { strings } = useT();
+  const tr = useT();
   const color = adminRequestStatusColor(props.status);
   return (
     <View style={[styles.pill, { backgroundColor: statusFill(props.status) }]} testID={props.testID ?? 'status-pill'}>
       <Text variant="labelSmall" style={[styles.pillText, { color }]}>
-        {adminRequestStatusTitle(strings, props.status)}
+        {adminRequestStatusTitle(tr, props.status)}
       </Text>
     </View>
   );

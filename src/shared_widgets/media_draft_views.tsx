@@ -61,12 +61,13 @@ export interface MediaDraftTileProps {
 
 /** One attachment with its upload state, a retry on failure and a remove button. */
 export function MediaDraftTile({ draft, onRetry, onRemove, width, height }: MediaDraftTileProps) {
-  const { t, strings } = useT();
+  const tr = useT();
+  const { t } = tr;
   let face;
   if (draft.isDocument) face = <DocumentFace name={draft.displayName} width={width} height={height} />;
   else if (!draft.file) face = <OstrelImage mediaId={draft.mediaId ?? ''} variant="thumb" width={width} height={height} fit="cover" />;
   else face = <Image testID="media-draft-local" source={{ uri: draft.file }} contentFit="cover" style={{ width, height }} />;
-  const errorText = hasErrorText(draft) ? draftError(strings, draft) : null;
+  const errorText = hasErrorText(draft) ? draftError(tr, draft) : null;
   return (
     <View style={{ width }} testID={`media-draft-${draft.id}`}>
       <View style={[styles.face, { width, height }]}>

@@ -13,6 +13,7 @@ import { NodeFiles } from '../../test/fakes/files';
 import { NodeImageCodec, makeJpeg } from '../../test/fakes/image_codec';
 import { FakeDocumentPicker, FakePhotoPicker } from '../../test/fakes/pickers';
 import { FakeRandom } from '../../test/fakes/random';
+import { translatorOf } from '../core/i18n/translator';
 import { PhotoShrink } from '../core/media/photo_shrink';
 import type { MediaRepository } from '../domain/media/media_repository';
 import { UploadTooLarge } from '../domain/media/transfer_limits';
@@ -210,7 +211,7 @@ describe('drafts and their texts', () => {
     picker.next = await photos(1);
     await c.pickAndUpload(picker);
     while (c.drafts[0].status === MediaDraftStatus.uploading) await settle();
-    expect(draftError(null, c.drafts[0])).toBe(text);
+    expect(draftError(translatorOf(null), c.drafts[0])).toBe(text);
   });
 
   test('extractMediaError of a too-large refusal names whole megabytes without decimals', () => {

@@ -1,5 +1,5 @@
 import { friendlyServerError, serverErrorMessage } from '../core/errors';
-import { tp, type AppStrings } from '../core/i18n';
+import type { Translator } from '../core/i18n';
 import { Uuid7 } from '../core/ids/uuid7';
 import { extensionOf } from '../core/media/media_types';
 import { megabytes } from '../core/media/megabytes';
@@ -50,10 +50,10 @@ export function extractMediaError(error: unknown): string {
 }
 
 /** The text under a failed tile, in the member's language. */
-export function draftError(strings: AppStrings | null, draft: MediaDraft): string {
+export function draftError(tr: Translator, draft: MediaDraft): string {
   if (draft.failure instanceof UploadTooLarge) {
     const mb = megabytes(draft.failure.limit);
-    return tp(strings, 'media.too_large', { mb }, `Too large: at most ${mb} MB`);
+    return tr.tp('media.too_large', { mb }, `Too large: at most ${mb} MB`);
   }
   return draft.error ?? '';
 }

@@ -1,4 +1,4 @@
-import { t, tp, type AppStrings } from '../core/i18n';
+import type { Translator } from '../core/i18n';
 import { SidecarFailure } from '../domain/sidecar/sidecar_failure';
 import { megabytes, pickText, type SidecarForm, type SidecarLimits } from '../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../domain/sidecar/sidecar_repository';
@@ -7,7 +7,7 @@ import { FormFieldSpec } from './forms/form_field_spec';
 import { DraftUploadFailure, type DraftSend } from './media_drafts';
 
 /** The language of sidecar texts: the loaded translations', English until they load. */
-export const sidecarLanguage = (strings: AppStrings | null | undefined): string => strings?.lang ?? 'en';
+export const sidecarLanguage = (tr: Translator): string => tr.strings?.lang ?? 'en';
 
 /** The fields this app can draw, in the form's order; the others are neither shown nor sent. */
 export function sidecarSpecs(form: SidecarForm, language: string): FormFieldSpec[] {
@@ -47,35 +47,34 @@ export function valuesToSend(fieldSpecs: readonly FormFieldSpec[], answers: Read
 }
 
 /** The text an attachment shows when the sidecar refused its upload. */
-export function uploadProblem(failure: SidecarFailure, strings: AppStrings | null, limits: SidecarLimits): string {
+export function uploadProblem(failure: SidecarFailure, tr: Translator, limits: SidecarLimits): string {
   switch (failure.detail) {
     case 'file.too_large': {
       const mb = megabytes(limits.fileMaxBytes);
-      return tp(strings, 'sidecar.file.too_large', { mb }, `Too large: at most ${mb} MB`);
+      return tr.tp('sidecar.file.too_large', { mb }, `Too large: at most ${mb} MB`);
     }
     case 'file.type_refused':
-      return t(strings, 'sidecar.file.type_refused', 'This kind of file is not accepted');
+      return tr.t('sidecar.file.type_refused', 'This kind of file is not accepted');
     case 'file.too_many':
     case 'rate_limited':
-      return t(strings, 'sidecar.file.too_many', 'Too many files for now; try again later');
+      return tr.t('sidecar.file.too_many', 'Too many files for now; try again later');
     case 'sidecar.read_only':
-      return t(strings, 'sidecar.file.read_only', 'Your management company cannot take files right now');
+      return tr.t('sidecar.file.read_only', 'Your management company cannot take files right now');
     default:
-      return t(strings, 'sidecar.file.failed', 'Not sent; tap to try again');
+      return tr.t('sidecar.file.failed', 'Not sent; tap to try again');
   }
 }
 
 /** The message under a field that the sidecar refused. */
-export function fieldProblem(problem: string, strings: AppStrings | null): string {
-  if (problem === 'required') return t(strings, 'sidecar.form.field_required', 'Required');
-  if (problem === 'too_long') return t(strings, 'sidecar.form.field_too_long', 'Too long');
-  return t(strings, 'sidecar.form.field_invalid', 'Check this field');
+export function fieldProblem(problem: string, tr: Translator): string {
+  if (problem === 'required') return tr.t('sidecar.form.field_required', 'Required');
+  if (problem === 'too_long') return tr.t('sidecar.form.field_too_long', 'Too long');
+  return tr.t('sidecar.form.field_invalid', 'Check this field');
 }
 
 /** The note that the management company, not Ostrel, receives what is sent. */
-export function providedBy(strings: AppStrings | null, communityName: string): string {
-  return tp(
-    strings,
+export function providedBy(tr: Translator, communityName: string): string {
+  return tr.tp(
     'sidecar.hub.provided_by',
     { community: communityName },
     "Requested, collected and processed by your community's management, sent to them straight from this app. Ostrel's servers do not process or store it.",
@@ -88,17 +87,12 @@ export const isSidecarFailure = (e: unknown): e is SidecarFailure => e instanceo
  * The attachments' upload: straight to the community's sidecar, the file id becoming the attachment's
  * id; a refusal becomes the text the attachment shows, any other failure passes on.
  */
-export function sidecarUpload(
-  repo: SidecarRepository,
-  files: Pick<AppFiles, 'readAll'>,
-  communityId: string,
-  strings: () => AppStrings | null,
-): DraftSend {
+export function sidecarUpload(repo: SidecarRepository, files: Pick<AppFiles, 'readAll'>, communityId: string, tr: Translator): DraftSend {
   return async (file, displayName) => {
     try {
       return (await repo.upload(communityId, { readAll: () => files.readAll(file) }, displayName)).id;
     } catch (e) {
-      if (isSidecarFailure(e)) throw new DraftUploadFailure(uploadProblem(e, strings(), repo.limitsKnown(communityId)));
+      if (isSidecarFailure(e)) throw new DraftUploadFailure(uploadProblem(e, tr, repo.limitsKnown(communityId)));
       throw e;
     }
   };

@@ -17,3 +17,4 @@ export {
   type TranslationTables,
 } from './app_strings';
 export { appLocales, applyAppLocale, dateFormat, formattingLanguage, numberFormat, useAppLocale, type AppLocale } from './app_locale';
+export { translatorOf, type Translator } from './translator';

@@ -64,7 +64,8 @@ const moveLabel = ({ t }: Translator, to: string) =>
       : t('admin_queue.reject', 'Reject');
 
 export function AdminQueueView(p: AdminQueueViewProps) {
-  const { t, tp, strings: s } = useT();
+  const tr = useT();
+  const { t, tp } = tr;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     if (contentOffset.y > contentSize.height - layoutMeasurement.height - 200) p.onMore();
@@ -104,13 +105,13 @@ export function AdminQueueView(p: AdminQueueViewProps) {
           icon="inbox"
           title={t('admin_queue.empty', 'Nothing here')}
           body={
-            s === null
+            tr.strings === null
               ? null
               : p.filter === null
                 ? t('admin_queue.empty_body', 'Requests residents submit will show up here.')
                 : tp(
                     'admin_queue.empty_filtered',
-                    { status: adminRequestStatusTitle(s, p.filter) },
+                    { status: adminRequestStatusTitle(tr, p.filter) },
                     `Nothing with the status "${p.filter}".`,
                   )
           }
@@ -128,7 +129,7 @@ export function AdminQueueView(p: AdminQueueViewProps) {
       <View style={styles.barWrap}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.bar} testID="admin-queue-filters">
           <FilterPill
-            label={sentenceCase(adminRequestStatusLabel(s, 'all'))}
+            label={sentenceCase(adminRequestStatusLabel(tr, 'all'))}
             selected={p.filter === null}
             count={total}
             onTap={() => p.onFilter(null)}
@@ -137,7 +138,7 @@ export function AdminQueueView(p: AdminQueueViewProps) {
           {adminRequestStatuses.map((status) => (
             <FilterPill
               key={status}
-              label={adminRequestStatusTitle(s, status)}
+              label={adminRequestStatusTitle(tr, status)}
               selected={p.filter === status}
               color={adminRequestStatusColor(status)}
               count={p.counts?.get(status) ?? null}

@@ -45,7 +45,8 @@ export function fileName(a: AdminRequestAttachment): string {
 }
 
 export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
-  const { t, tp, strings: s } = useT();
+  const tr = useT();
+  const { t, tp } = tr;
   if (p.loading) {
     return (
       <View style={[styles.page, styles.center]} testID="request-detail-loading">
@@ -108,7 +109,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
               <RequestAnswerRow
                 key={`${a.fieldKey}-${i}`}
                 label={a.label ?? prettifyFieldKey(a.fieldKey)}
-                value={shownAnswer(a.kind, a.value, a.valueLabel, s)}
+                value={shownAnswer(a.kind, a.value, a.valueLabel, tr)}
               />
             ))}
           </Section>
@@ -153,7 +154,7 @@ export function AdminRequestDetailView(p: AdminRequestDetailViewProps) {
             <RequestTimelineTile
               key={i}
               status={e.toStatus}
-              title={adminRequestStatusLabel(s, e.toStatus)}
+              title={adminRequestStatusLabel(tr, e.toStatus)}
               at={e.at}
               actor={e.actorNickname}
               note={e.comment}

@@ -118,7 +118,7 @@ export function AdminRequestForm({ communityId, requestTypeId }: ScreenProps<'Ad
   const allUploaded = drafts.every((d) => d.status === MediaDraftStatus.uploaded);
   const send = useAction(async (live) => {
     if (type === null) return;
-    const found = checkAnswers(fieldSpecs, answers, tr.strings, attachments?.drafts.length ?? 0);
+    const found = checkAnswers(fieldSpecs, answers, tr, attachments?.drafts.length ?? 0);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       context.showMessage(tr.t('admin_request_form.fix_fields', 'Please check the highlighted fields.'));

@@ -5,6 +5,7 @@ import { submissionFingerprint, SubmissionKey } from './submission_key';
 import { override } from '../../../test/kits/container';
 import { renderScreenInFrame } from '../../../test/kits/screen_frame';
 import type { AppRouter } from '../../core/app_router';
+import { translatorOf } from '../../core/i18n/translator';
 import { SidecarFailure, SidecarFieldProblem } from '../../domain/sidecar/sidecar_failure';
 import { SidecarFileRef, SidecarForm, SidecarLimits } from '../../domain/sidecar/sidecar_models';
 import type { SidecarRepository } from '../../domain/sidecar/sidecar_repository';
@@ -139,7 +140,7 @@ describe('an upload the sidecar refuses', () => {
     ['device.unknown', 0, 'Not sent; tap to try again'],
   ])('%s (file limit %d) reads "%s"', (detail, max, shown) => {
     const limits = new SidecarLimits(0, max, 0, 0, new Map());
-    expect(uploadProblem(failure(detail), null, limits)).toBe(shown);
+    expect(uploadProblem(failure(detail), translatorOf(null), limits)).toBe(shown);
   });
 });
 

@@ -56,10 +56,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
       existing.max = limit;
       return;
     }
-    const controller = MediaDraftController.sendingWith(
-      limit,
-      sidecarUpload(repo, files, communityId, () => tr.strings),
-    );
+    const controller = MediaDraftController.sendingWith(limit, sidecarUpload(repo, files, communityId, tr));
     attachmentsRef.current = controller;
     setAttachments(controller);
     // Without the sidecar's document types the member can still attach photos.
@@ -85,7 +82,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
 
   useDraftsOnPage(attachments);
 
-  const language = sidecarLanguage(tr.strings);
+  const language = sidecarLanguage(tr);
   const fieldSpecs = useMemo(() => (form ? sidecarSpecs(form, language) : []), [form, language]);
   const uploadsDone = attachments === null || attachments.canSubmit;
 
@@ -98,7 +95,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
         setErrors((old) =>
           withEntries(
             old,
-            e.fields.map((f) => [f.key, fieldProblem(f.problem, tr.strings)] as const),
+            e.fields.map((f) => [f.key, fieldProblem(f.problem, tr)] as const),
           ),
         );
         context.showMessage(t('admin_request_form.fix_fields', 'Please check the highlighted fields.'));
@@ -130,7 +127,7 @@ export function SidecarFormScreen({ communityId, formId, communityName }: Screen
     if (form === null) return;
     const controller = attachmentsRef.current;
     if (controller && !controller.canSubmit) return;
-    const found = checkAnswers(fieldSpecs, answers, tr.strings, controller?.drafts.length ?? 0);
+    const found = checkAnswers(fieldSpecs, answers, tr, controller?.drafts.length ?? 0);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       context.showMessage(t('admin_request_form.fix_fields', 'Please check the highlighted fields.'));

@@ -50,7 +50,8 @@ export function SidecarFormView(p: SidecarFormViewProps) {
 }
 
 function Body(p: SidecarFormViewProps) {
-  const { t, strings } = useT();
+  const tr = useT();
+  const { t } = tr;
   if (p.failed) {
     return (
       <View style={styles.grow} testID="sidecar-form-failed">
@@ -70,7 +71,7 @@ function Body(p: SidecarFormViewProps) {
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-form-provided-by">
-        {providedBy(strings, p.communityName)}
+        {providedBy(tr, p.communityName)}
       </Text>
       {f.needsNewerApp ? (
         <Text variant="bodyLarge" style={startAligned()} testID="sidecar-form-newer-app">

@@ -4,6 +4,7 @@ import { SubmissionKey } from './submission_key';
 import { NodeFiles } from '../../../test/fakes/files';
 import { startSidecarScreenWorld, type SidecarWorld } from '../../../test/kits/sidecar_screen_kit';
 import { AppStrings } from '../../core/i18n';
+import { translatorOf } from '../../core/i18n/translator';
 import { clearMediaCaches } from '../../core/media/media_caches';
 import { DeviceSessionCleaner } from '../../core/session/device_session_cleaner';
 import { SidecarFailure } from '../../domain/sidecar/sidecar_failure';
@@ -42,7 +43,7 @@ async function attach(names: string[], moreTypes: Record<string, string> = {}): 
   const form = await w.repo.form(w.communityId, 'repair');
   const controller = MediaDraftController.sendingWith(
     sidecarFileLimit(form),
-    sidecarUpload(w.repo, files, w.communityId, () => en),
+    sidecarUpload(w.repo, files, w.communityId, translatorOf(en)),
   );
   controller.offerDocuments(new Map([...(await w.repo.limits(w.communityId)).documentTypes, ...Object.entries(moreTypes)]));
   const picked = await Promise.all(
@@ -72,7 +73,7 @@ test('a form sent with a file becomes a request with its answers and document; a
   const attachments = await attach(['lease.pdf']);
   expect(attachments.canSubmit).toBe(true);
   const answers = { summary: '  Leaking tap ', details: '   ', urgency: 'urgent', consent: 'false' };
-  expect(checkAnswers(fieldSpecs, answers, en, attachments.drafts.length)).toEqual({});
+  expect(checkAnswers(fieldSpecs, answers, translatorOf(en), attachments.drafts.length)).toEqual({});
   const values = valuesToSend(fieldSpecs, answers);
   const key = new SubmissionKey();
   const sendKey = key.forContent(form.id, form.version, values, attachments.mediaIds);

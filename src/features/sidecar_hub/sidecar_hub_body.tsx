@@ -153,7 +153,7 @@ export function SidecarHubBody({ communityId }: { communityId: string }) {
   return (
     <>
       <SidecarHubBodyView
-        language={sidecarLanguage(tr.strings)}
+        language={sidecarLanguage(tr)}
         face={face}
         hub={hubShown?.hub ?? null}
         mine={hubShown?.mine ?? []}

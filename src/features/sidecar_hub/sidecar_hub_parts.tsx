@@ -75,7 +75,7 @@ export function _HubHeader(props: { communityName: string }) {
 }
 
 function HubHeaderBody({ communityName }: { communityName: string }) {
-  const { strings } = useT();
+  const tr = useT();
   return (
     <View style={[cardStyle, styles.section]} testID="sidecar-hub-header">
       <View style={styles.row}>
@@ -96,7 +96,7 @@ function HubHeaderBody({ communityName }: { communityName: string }) {
       <View style={styles.rowTop}>
         <MaterialIcons name="lock" size={18} color={CommunityColors.joinGreen} style={styles.lineIcon} />
         <Text variant="bodySmall" style={[styles.grow, styles.slate, startAligned()]} testID="sidecar-hub-provided-by">
-          {providedBy(strings, communityName)}
+          {providedBy(tr, communityName)}
         </Text>
       </View>
     </View>

@@ -14,7 +14,7 @@ const blank = (v: string | undefined): boolean => v === undefined || v.trim() ==
  * The submission's answers: the fields in order (file fields left out), each with its label and its
  * value as a reader sees it; then every other stored value under its prettified key.
  */
-export function requestAnswers(r: SidecarRequest, { strings }: Translator, language: string): ShownAnswer[] {
+export function requestAnswers(r: SidecarRequest, tr: Translator, language: string): ShownAnswer[] {
   const out: ShownAnswer[] = [];
   const shown = new Set<string>();
   for (const f of r.fields) {
@@ -29,7 +29,7 @@ export function requestAnswers(r: SidecarRequest, { strings }: Translator, langu
       const labels = f.optionLabels.get(language) ?? f.optionLabels.get('en') ?? [];
       valueLabel = at >= 0 && at < labels.length && labels[at] !== '' ? labels[at] : null;
     }
-    out.push({ label: label === '' ? prettifyFieldKey(f.key) : label, value: shownAnswer(f.type, value, valueLabel, strings) });
+    out.push({ label: label === '' ? prettifyFieldKey(f.key) : label, value: shownAnswer(f.type, value, valueLabel, tr) });
   }
   for (const [key, value] of r.values) {
     if (shown.has(key) || blank(value)) continue;
@@ -39,10 +39,11 @@ export function requestAnswers(r: SidecarRequest, { strings }: Translator, langu
 }
 
 /** The title of a timeline entry: a note, a hand-over, or the status it moved to. */
-export function eventTitle(e: SidecarRequestEvent, { t, strings }: Translator): string {
+export function eventTitle(e: SidecarRequestEvent, tr: Translator): string {
+  const { t } = tr;
   if (e.kind === 'note') return t('sidecar.request.event_note', 'Note');
   if (e.kind === 'reassigned') return t('sidecar.request.event_handed_on', 'Passed to a colleague');
-  return adminRequestStatusLabel(strings, e.toStatus);
+  return adminRequestStatusLabel(tr, e.toStatus);
 }
 
 /** Who made a timeline entry. */

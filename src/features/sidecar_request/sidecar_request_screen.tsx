@@ -98,7 +98,7 @@ export function SidecarRequestScreen({ communityId, submissionId, communityName 
     if (yes) await withdrawNow.run();
   };
 
-  const language = sidecarLanguage(tr.strings);
+  const language = sidecarLanguage(tr);
   const answers = useMemo(() => (submission ? requestAnswers(submission, tr, language) : []), [submission, tr, language]);
   const gone = loaded.failed && isSidecarFailure(loaded.error) && loaded.error.detail === 'request.not_found';
   let body: SidecarRequestBody = 'content';

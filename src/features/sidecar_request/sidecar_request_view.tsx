@@ -85,7 +85,7 @@ function Content(p: SidecarRequestViewProps & { request: SidecarRequest }) {
   add(
     'provided-by',
     <Text variant="bodySmall" style={[styles.muted, startAligned()]} testID="sidecar-submission-provided-by">
-      {providedBy(tr.strings, p.communityName)}
+      {providedBy(tr, p.communityName)}
     </Text>,
   );
   add('status', <AdminRequestStatusPill status={r.status} testID="sidecar-submission-status" />);

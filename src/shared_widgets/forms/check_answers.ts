@@ -1,6 +1,6 @@
 import { readRangeAnswer } from './form_encodings';
 import { drawnKind, type FormFieldSpec } from './form_field_spec';
-import { t, type AppStrings } from '../../core/i18n';
+import type { Translator } from '../../core/i18n';
 
 let _number: RegExp | null = null;
 const numberPattern = () => (_number ??= /^-?\d+([.,]\d+)?$/);
@@ -18,11 +18,11 @@ export function rangeInOrder(answer: string): boolean {
 export function checkAnswers(
   fieldSpecs: readonly FormFieldSpec[],
   answers: Readonly<Record<string, string>>,
-  strings: AppStrings | null | undefined,
+  tr: Translator,
   attachmentCount: number,
 ): Record<string, string> {
   const errors: [string, string][] = [];
-  const required = () => t(strings, 'admin_request_form.required', 'Required');
+  const required = () => tr.t('admin_request_form.required', 'Required');
   for (const field of fieldSpecs) {
     const answer = (Object.prototype.hasOwnProperty.call(answers, field.key) ? answers[field.key] : '').trim();
     const kind = drawnKind(field.kind);
@@ -34,9 +34,9 @@ export function checkAnswers(
     } else if (answer === '') {
       if (field.required) message = required();
     } else if ((kind === 'number' || kind === 'currency') && !numberPattern().test(answer)) {
-      message = t(strings, 'admin_request_form.invalid_number', 'Enter a number');
+      message = tr.t('admin_request_form.invalid_number', 'Enter a number');
     } else if (kind === 'date_time_range' && !rangeInOrder(answer)) {
-      message = t(strings, 'admin_request_form.invalid_range', 'The end must be after the start');
+      message = tr.t('admin_request_form.invalid_range', 'The end must be after the start');
     }
     if (message !== null && !errors.some(([k]) => k === field.key)) errors.push([field.key, message]);
   }

@@ -2,17 +2,20 @@
 import { checkAnswers, rangeInOrder } from './check_answers';
 import { FormFieldSpec } from './form_field_spec';
 import { AppStrings } from '../../core/i18n';
+import { translatorOf } from '../../core/i18n/translator';
 import { prettifyFieldKey, shownAnswer } from '../admin_request_answers';
 
 const fieldSpec = (kind: string, required = false, key = 'f') => new FormFieldSpec({ key, kind, label: 'F', required });
 
 describe('checkAnswers', () => {
   test.each([' 42 ', '1,5', '-0.5', '007', '0'])('the number %j passes', (answer) => {
-    expect(checkAnswers([fieldSpec('number'), fieldSpec('currency', false, 'g')], { f: answer, g: answer }, null, 0)).toEqual({});
+    expect(checkAnswers([fieldSpec('number'), fieldSpec('currency', false, 'g')], { f: answer, g: answer }, translatorOf(null), 0)).toEqual(
+      {},
+    );
   });
 
   test.each(['1.5.3', '+5', '1e3', '$5', '5.', '.5', '1 000', '١٢', 'abc'])('the number %j is not one', (answer) => {
-    expect(checkAnswers([fieldSpec('number'), fieldSpec('currency', true, 'g')], { f: answer, g: answer }, null, 0)).toEqual({
+    expect(checkAnswers([fieldSpec('number'), fieldSpec('currency', true, 'g')], { f: answer, g: answer }, translatorOf(null), 0)).toEqual({
       f: 'Enter a number',
       g: 'Enter a number',
     });
@@ -53,14 +56,14 @@ describe('checkAnswers', () => {
     ['an unknown kind holding letters', fieldSpec('colour_picker', true), 'teal', 0, undefined],
   ])('%s', (_name, s, answer, attachments, message) => {
     const answers: Record<string, string> = answer === undefined ? {} : { f: answer };
-    expect(checkAnswers([s], answers, null, attachments).f).toBe(message);
+    expect(checkAnswers([s], answers, translatorOf(null), attachments).f).toBe(message);
   });
 
   test('one attachment count serves every file field; messages come from the table once loaded', () => {
     const fieldSpecs = [fieldSpec('file_upload', true, 'a'), fieldSpec('file_upload', true, 'b'), fieldSpec('number', false, 'n')];
-    expect(checkAnswers(fieldSpecs, { n: 'x' }, null, 1)).toEqual({ n: 'Enter a number' });
+    expect(checkAnswers(fieldSpecs, { n: 'x' }, translatorOf(null), 1)).toEqual({ n: 'Enter a number' });
     const de = new AppStrings('de');
-    expect(checkAnswers(fieldSpecs, { n: 'x' }, de, 0)).toEqual({
+    expect(checkAnswers(fieldSpecs, { n: 'x' }, translatorOf(de), 0)).toEqual({
       a: de.call('admin_request_form.required'),
       b: de.call('admin_request_form.required'),
       n: de.call('admin_request_form.invalid_number'),
@@ -68,7 +71,7 @@ describe('checkAnswers', () => {
   });
 
   test('a field key such as __proto__ is an ordinary key', () => {
-    const errors = checkAnswers([fieldSpec('text', true, '__proto__')], {}, null, 0);
+    const errors = checkAnswers([fieldSpec('text', true, '__proto__')], {}, translatorOf(null), 0);
     expect(Object.keys(errors)).toEqual(['__proto__']);
   });
 });
@@ -113,7 +116,7 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati', 'UTC']
     expect(enc.encodeDateAnswer(new Date(2025, 2, 4, 23, 59))).toBe('2025-03-04');
     const read = enc.readAnswerTime('2025-03-04')!;
     expect([read.getFullYear(), read.getMonth(), read.getDate(), read.getHours()]).toEqual([2025, 2, 4, 0]);
-    expect(answers.shownAnswer('date', '2025-03-04', null, null)).toBe('Mar 4, 2025');
+    expect(answers.shownAnswer('date', '2025-03-04', null, translatorOf(null))).toBe('Mar 4, 2025');
   });
 
   test('a range is written as local wall-clock times and shown with its own clock times', () => {
@@ -121,8 +124,8 @@ describe.each(['America/Los_Angeles', 'Asia/Tokyo', 'Pacific/Kiritimati', 'UTC']
     expect(text).toBe('2025-03-04T10:00:00.000|2025-03-04T11:30:00.000');
     const [start, end] = enc.readRangeAnswer(text)!;
     expect([start.getHours(), end.getHours(), end.getMinutes()]).toEqual([10, 11, 30]);
-    expect(answers.shownAnswer('date_time_range', text, null, null)).toBe('Mar 4, 2025 10:00 AM → 11:30 AM');
-    expect(answers.shownAnswer('date_time_range', '2025-03-04T22:00:00.000|2025-03-05T01:00:00.000', null, null)).toBe(
+    expect(answers.shownAnswer('date_time_range', text, null, translatorOf(null))).toBe('Mar 4, 2025 10:00 AM → 11:30 AM');
+    expect(answers.shownAnswer('date_time_range', '2025-03-04T22:00:00.000|2025-03-05T01:00:00.000', null, translatorOf(null))).toBe(
       'Mar 4, 2025 10:00 PM → Mar 5, 2025 1:00 AM',
     );
   });
@@ -143,7 +146,7 @@ describe('shownAnswer and prettifyFieldKey', () => {
     [null, 'plain', null, 'plain'],
     ['colour_picker', 'teal', null, 'teal'],
   ])('kind %j with %j and label %j shows %j', (kind, answer, label, shown) => {
-    expect(shownAnswer(kind, answer, label, null)).toBe(shown);
+    expect(shownAnswer(kind, answer, label, translatorOf(null))).toBe(shown);
   });
 
   test.each([
