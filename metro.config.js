@@ -43,20 +43,35 @@ const leftOut = [
   },
 ];
 
-// The first screens' modules take the few rxjs pieces they use from rxjs's own modules
-// (src/wiring/rx_first_screen.ts), not from its index, which holds every operator: in the web build
-// the rest of rxjs comes with the later code. A name these modules import must be there
+// The first screens' modules take what they use of two packages from small files of the app's (in the
+// web build only): the few rxjs pieces from rxjs's own modules, not its index, which holds every
+// operator; the few SVG elements from the app's maker of them, not the SVG kit with its parsers. The
+// rest of each comes with the later code. Every name these modules import must be there
 // (src/app_frame/first_screen_imports.node.test.ts checks it).
-const firstScreenRx = path.join(__dirname, 'src/wiring/rx_first_screen.ts');
-const firstScreenRxUsers = new Set(
-  [
-    'src/core/session/device_session_cleaner.ts',
-    'src/core/session/token_store.ts',
-    'src/platform/links.web.ts',
-    'src/wiring/auth.ts',
-    'src/wiring/i18n.ts',
-    'src/wiring/kinds.ts',
-  ].map((f) => path.join(__dirname, f)),
+const firstScreenStandIns = {
+  rxjs: {
+    file: path.join(__dirname, 'src/wiring/rx_first_screen.ts'),
+    users: [
+      'src/core/session/device_session_cleaner.ts',
+      'src/core/session/token_store.ts',
+      'src/platform/links.web.ts',
+      'src/wiring/auth.ts',
+      'src/wiring/i18n.ts',
+      'src/wiring/kinds.ts',
+    ],
+  },
+  'react-native-svg': {
+    file: path.join(__dirname, 'src/wiring/svg_first_screen.tsx'),
+    users: [
+      'src/features/auth/google_glyph.tsx',
+      'src/features/splash/splash_view.tsx',
+      'src/shared_widgets/app_icon.tsx',
+      'src/shared_widgets/ostrel_logo.tsx',
+    ],
+  },
+};
+const standInUsers = new Map(
+  Object.entries(firstScreenStandIns).map(([name, s]) => [name, new Set(s.users.map((f) => path.join(__dirname, f)))]),
 );
 
 // The browser tests' web build (OSTREL_E2E_BUILD=1, npm run build:web:e2e) gets a sidecar held in the
@@ -74,8 +89,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: kitIconFont };
   }
-  if (platform === 'web' && moduleName === 'rxjs' && firstScreenRxUsers.has(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: firstScreenRx };
+  if (platform === 'web' && standInUsers.get(moduleName)?.has(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: firstScreenStandIns[moduleName].file };
   }
   const stub = leftOut.find((l) => l.name === moduleName && l.from.test(context.originModulePath));
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub.file) };

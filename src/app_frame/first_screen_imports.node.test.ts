@@ -164,15 +164,21 @@ describe("the web start's static imports", () => {
     expect(found).toEqual([]);
   });
 
-  test("take rxjs only through the first screens' few pieces, which hold every name they use", () => {
-    const viaIndex = graph.packages.filter((p) => p.name === 'rxjs').map((p) => chain(graph, p.origin));
-    expect(viaIndex).toEqual([]);
-    const standIn = path.join(root, 'src/wiring/rx_first_screen.ts');
+  // The web build hands these modules the app's small files in place of the packages (metro.config.js).
+  test.each([
+    ['rxjs', 'src/wiring/rx_first_screen.ts'],
+    ['react-native-svg', 'src/wiring/svg_first_screen.tsx'],
+  ])('take %s only through the small file of its few pieces, which holds every name they use', (name, file) => {
+    const whole = graph.packages.filter((p) => p.name === name).map((p) => chain(graph, p.origin));
+    expect(whole).toEqual([]);
+    const standIn = path.join(root, file);
+    expect(graph.reached.has(standIn)).toBe(true);
     const offered = new Set(runtimeImports(standIn).flatMap((i) => i.names));
-    const users = [...graph.reached.keys()].filter((f) => f !== standIn);
-    const missing = users.flatMap((f) =>
+    for (const m of fs.readFileSync(standIn, 'utf8').matchAll(/^export (?:const|function) (\w+)/gm)) offered.add(m[1]);
+    if (/^export default /m.test(fs.readFileSync(standIn, 'utf8'))) offered.add('default');
+    const missing = [...graph.reached.keys()].flatMap((f) =>
       runtimeImports(f)
-        .filter((i) => i.spec === 'rxjs')
+        .filter((i) => i.spec === name)
         .flatMap((i) => i.names.filter((n) => !offered.has(n)).map((n) => `${rel(f)}: ${n}`)),
     );
     expect(missing).toEqual([]);
