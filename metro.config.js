@@ -46,32 +46,21 @@ const leftOut = [
 // The first screens' modules take what they use of two packages from small files of the app's (in the
 // web build only): the few rxjs pieces from rxjs's own modules, not its index, which holds every
 // operator; the few SVG elements from the app's maker of them, not the SVG kit with its parsers. The
-// rest of each comes with the later code. Every name these modules import must be there
-// (src/app_frame/first_screen_imports.node.test.ts checks it).
+// rest of each comes with the later code. The bundler keeps one answer per folder for a package's
+// name, so the swap holds for whole folders, and every name a module of these folders imports must be
+// in the small file (src/app_frame/first_screen_imports.node.test.ts checks it).
 const firstScreenStandIns = {
   rxjs: {
-    file: path.join(__dirname, 'src/wiring/rx_first_screen.ts'),
-    users: [
-      'src/core/session/device_session_cleaner.ts',
-      'src/core/session/token_store.ts',
-      'src/platform/links.web.ts',
-      'src/wiring/auth.ts',
-      'src/wiring/i18n.ts',
-      'src/wiring/kinds.ts',
-    ],
+    file: 'src/wiring/rx_first_screen.ts',
+    folders: ['src/core/session', 'src/platform', 'src/wiring'],
   },
   'react-native-svg': {
-    file: path.join(__dirname, 'src/wiring/svg_first_screen.tsx'),
-    users: [
-      'src/features/auth/google_glyph.tsx',
-      'src/features/splash/splash_view.tsx',
-      'src/shared_widgets/app_icon.tsx',
-      'src/shared_widgets/ostrel_logo.tsx',
-    ],
+    file: 'src/wiring/svg_first_screen.tsx',
+    folders: ['src/features/auth', 'src/features/splash', 'src/shared_widgets'],
   },
 };
-const standInUsers = new Map(
-  Object.entries(firstScreenStandIns).map(([name, s]) => [name, new Set(s.users.map((f) => path.join(__dirname, f)))]),
+const standInFolders = new Map(
+  Object.entries(firstScreenStandIns).map(([name, s]) => [name, new Set(s.folders.map((f) => path.join(__dirname, f)))]),
 );
 
 // The browser tests' web build (OSTREL_E2E_BUILD=1, npm run build:web:e2e) gets a sidecar held in the
@@ -89,8 +78,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: kitIconFont };
   }
-  if (platform === 'web' && standInUsers.get(moduleName)?.has(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: firstScreenStandIns[moduleName].file };
+  if (platform === 'web' && standInFolders.get(moduleName)?.has(path.dirname(context.originModulePath))) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, firstScreenStandIns[moduleName].file) };
   }
   const stub = leftOut.find((l) => l.name === moduleName && l.from.test(context.originModulePath));
   if (stub) return { type: 'sourceFile', filePath: path.join(__dirname, stub.file) };

@@ -137,6 +137,17 @@ function routeFiles(dir: string): string[] {
   });
 }
 
+function codeFolders(dir: string): string[] {
+  const subs = fs.readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory());
+  return [dir, ...subs.flatMap((d) => codeFolders(path.join(dir, d.name)))];
+}
+
+const codeFilesIn = (dir: string) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
+    .map((f) => path.join(dir, f));
+
 // The entry, and the route files, which the router's context brings into the entry piece.
 const roots = [path.join(root, 'src/app_frame/entry.ts'), ...routeFiles(path.join(root, 'app'))];
 
@@ -164,23 +175,29 @@ describe("the web start's static imports", () => {
     expect(found).toEqual([]);
   });
 
-  // The web build hands these modules the app's small files in place of the packages (metro.config.js).
+  // The web build hands these folders the app's small files in place of the packages (metro.config.js).
+  // The bundler keeps one answer per folder, so every module of such a folder gets it, shown or not.
   test.each([
     ['rxjs', 'src/wiring/rx_first_screen.ts'],
     ['react-native-svg', 'src/wiring/svg_first_screen.tsx'],
-  ])('take %s only through the small file of its few pieces, which holds every name they use', (name, file) => {
+  ])('take %s only through the small file of its few pieces, which holds every name its folders use', (name, file) => {
     const whole = graph.packages.filter((p) => p.name === name).map((p) => chain(graph, p.origin));
     expect(whole).toEqual([]);
     const standIn = path.join(root, file);
     expect(graph.reached.has(standIn)).toBe(true);
+    const text = fs.readFileSync(standIn, 'utf8');
     const offered = new Set(runtimeImports(standIn).flatMap((i) => i.names));
-    for (const m of fs.readFileSync(standIn, 'utf8').matchAll(/^export (?:const|function) (\w+)/gm)) offered.add(m[1]);
-    if (/^export default /m.test(fs.readFileSync(standIn, 'utf8'))) offered.add('default');
-    const missing = [...graph.reached.keys()].flatMap((f) =>
-      runtimeImports(f)
-        .filter((i) => i.spec === name)
-        .flatMap((i) => i.names.filter((n) => !offered.has(n)).map((n) => `${rel(f)}: ${n}`)),
-    );
+    for (const m of text.matchAll(/^export (?:const|function) (\w+)/gm)) offered.add(m[1]);
+    if (/^export default /m.test(text)) offered.add('default');
+    const folders = codeFolders(path.join(root, 'src')).filter((d) => metroResolvesBare(path.join(d, 'probe.ts'), name) === standIn);
+    expect(folders.length).toBeGreaterThan(0);
+    const missing = folders
+      .flatMap((d) => codeFilesIn(d))
+      .flatMap((f) =>
+        runtimeImports(f)
+          .filter((i) => i.spec === name)
+          .flatMap((i) => i.names.filter((n) => !offered.has(n)).map((n) => `${rel(f)}: ${n}`)),
+      );
     expect(missing).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * The few SVG elements the first screens draw (the splash's gradient, the logo, the Google mark, the
- * kit's icons), made as the SVG kit's web build makes them: the element through react-native-web, its
+ * The few SVG elements the first screens' folders draw (the splash's gradient, the logo and mark, the
+ * Google mark, the kit's icons, the community banner's gradient), made as the SVG kit's web build makes them: the element through react-native-web, its
  * transform props as one "transform" attribute. The web build resolves these modules' react-native-svg
  * to this file (metro.config.js); the kit's own code, with its parsers, comes with the screens that
  * draw more.
@@ -50,7 +50,12 @@ const Svg = element('svg');
 export default Svg;
 export { Svg };
 export const Defs = element('defs');
-export const G = element('g');
+const Group = element('g');
+/** A group's x and y move it, as the kit's group does. */
+export function G(props: Props) {
+  const { x, y, ...rest } = props;
+  return <Group {...rest} translate={(x || y) && rest.translate == null ? `${String(x || 0)}, ${String(y || 0)}` : rest.translate} />;
+}
 export const LinearGradient = element('linearGradient');
 export const Path = element('path');
 export const Polyline = element('polyline');
