@@ -37,15 +37,15 @@ const suffixes = [
   '/index.ts',
   '/index.js',
 ];
-function resolveRelative(origin: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(origin), spec);
-  if (/\.[jt]sx?$/.test(spec) && fs.existsSync(base)) return base;
+function resolveRelative(origin: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(origin), specifier);
+  if (/\.[jt]sx?$/.test(specifier) && fs.existsSync(base)) return base;
   for (const s of suffixes) if (fs.existsSync(base + s)) return base + s;
   return null;
 }
 
 interface Imported {
-  spec: string;
+  specifier: string;
   /** The value names taken from it, or passed on under these names ('*' for a whole module, 'default'). */
   names: string[];
 }
@@ -57,7 +57,7 @@ export function runtimeImports(file: string, text = fs.readFileSync(file, 'utf8'
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.importClause;
-      if (!clause) out.push({ spec: node.moduleSpecifier.text, names: ['*'] });
+      if (!clause) out.push({ specifier: node.moduleSpecifier.text, names: ['*'] });
       else if (!clause.isTypeOnly) {
         const names: string[] = [];
         if (clause.name) names.push('default');
@@ -65,12 +65,12 @@ export function runtimeImports(file: string, text = fs.readFileSync(file, 'utf8'
         if (bindings && ts.isNamespaceImport(bindings)) names.push('*');
         if (bindings && ts.isNamedImports(bindings))
           for (const e of bindings.elements) if (!e.isTypeOnly) names.push((e.propertyName ?? e.name).text);
-        if (names.length > 0) out.push({ spec: node.moduleSpecifier.text, names });
+        if (names.length > 0) out.push({ specifier: node.moduleSpecifier.text, names });
       }
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) && !node.isTypeOnly) {
       const clause = node.exportClause;
       const names = !clause || ts.isNamespaceExport(clause) ? ['*'] : clause.elements.filter((e) => !e.isTypeOnly).map((e) => e.name.text);
-      if (names.length > 0) out.push({ spec: node.moduleSpecifier.text, names });
+      if (names.length > 0) out.push({ specifier: node.moduleSpecifier.text, names });
     } else if (
       ts.isCallExpression(node) &&
       ts.isIdentifier(node.expression) &&
@@ -78,7 +78,7 @@ export function runtimeImports(file: string, text = fs.readFileSync(file, 'utf8'
       node.arguments.length === 1 &&
       ts.isStringLiteral(node.arguments[0])
     ) {
-      out.push({ spec: node.arguments[0].text, names: ['*'] });
+      out.push({ specifier: node.arguments[0].text, names: ['*'] });
     }
     ts.forEachChild(node, visit);
   };
@@ -99,17 +99,17 @@ function walk(roots: string[]): Graph {
   const queue = [...roots];
   while (queue.length > 0) {
     const file = queue.shift()!;
-    for (const { spec, names } of runtimeImports(file)) {
+    for (const { specifier, names } of runtimeImports(file)) {
       let target: string | null;
-      if (spec.startsWith('.')) {
+      if (specifier.startsWith('.')) {
         // Pictures, fonts and the like are files the page fetches, not code.
-        if (/\.(png|jpe?g|gif|webp|svg|ttf|otf|woff2?|wasm|json)$/.test(spec)) continue;
-        target = resolveRelative(file, spec);
-        if (!target) throw new Error(`${rel(file)} imports ${spec}, which is not found`);
+        if (/\.(png|jpe?g|gif|webp|svg|ttf|otf|woff2?|wasm|json)$/.test(specifier)) continue;
+        target = resolveRelative(file, specifier);
+        if (!target) throw new Error(`${rel(file)} imports ${specifier}, which is not found`);
       } else {
-        target = metroResolvesBare(file, spec);
+        target = metroResolvesBare(file, specifier);
         if (!target) {
-          packages.push({ origin: file, name: spec, names });
+          packages.push({ origin: file, name: specifier, names });
           continue;
         }
       }
@@ -195,7 +195,7 @@ describe("the web start's static imports", () => {
       .flatMap((d) => codeFilesIn(d))
       .flatMap((f) =>
         runtimeImports(f)
-          .filter((i) => i.spec === name)
+          .filter((i) => i.specifier === name)
           .flatMap((i) => i.names.filter((n) => !offered.has(n)).map((n) => `${rel(f)}: ${n}`)),
       );
     expect(missing).toEqual([]);
