@@ -32,9 +32,13 @@ module.exports = {
   // A clean machine transforms React Native and the UI kit on the first render of each worker, which
   // alone can pass Jest's 5 s default.
   testTimeout: 30_000,
-  // A worker's heap is collected between files when it is large (test/setup/collect_garbage.js); one
-  // that is still past this size after a file is replaced by a fresh one.
-  workerIdleMemoryLimit: '1GB',
+  // At the end of a run every worker is taken down at once, and this kind of machine frees their memory
+  // at some 15–20 GB/s: fourteen workers of 0.6–1.1 GB each took 600–700 ms, past the half second Jest
+  // waits before it reports a worker as force exited. Native memory grows with the files a worker has
+  // run, so a worker whose heap passes this size after a file is replaced by a fresh one: the fourteen
+  // then hold about 3.5 GB at the end and are gone in under 350 ms, for a few seconds more in all.
+  // (Between files a large heap is also collected: test/setup/collect_garbage.js.)
+  workerIdleMemoryLimit: '250MB',
   projects: [
     {
       displayName: 'app',
