@@ -7,10 +7,13 @@
 import '@expo/metro-runtime';
 
 import { defineBackgroundTasks } from './background_task_entry';
+import { startAtFirstLocation } from '../platform/first_location';
 import { loadSharedCodeWithFirstPiece } from '../platform/shared_code';
 
 // Before anything loads a split piece of the web build.
 loadSharedCodeWithFirstPiece();
+// Before the router reads the address.
+startAtFirstLocation();
 
 try {
   defineBackgroundTasks();
