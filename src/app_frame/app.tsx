@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appRouter } from './app_navigation';
 import { renderScreen } from './app_screens';
-import { main, type AppContainer } from './main';
+import { main, storedSessionUser, type AppContainer } from './main';
 import { locationOf, matchLocation, NavigationGate, splitLocation } from './route_table';
 import { AppRouterContext } from '../core/app_router';
 import { useAppLocale } from '../core/i18n';
@@ -21,6 +21,7 @@ import { interFontFiles } from '../core/theme/inter_fonts';
 import { declareWebFontFaces } from '../core/theme/web_font_faces';
 import { OpenElsewherePage } from '../features/open_elsewhere/open_elsewhere_page';
 import { PlaceholderScreen } from '../features/placeholder/placeholder_screen';
+import { beginSplashCheck, takeSplashCheck } from '../features/splash/splash_check';
 import { SplashView } from '../features/splash/splash_view';
 import { deviceLayoutDirection } from '../platform/layout_direction';
 import { appLinks } from '../platform/links';
@@ -59,7 +60,11 @@ function RouteGuard(props: { children: ReactNode }) {
   // Told once the redirect has let a screen after the splash through and it has been drawn: what
   // waits for the first screen (the web build's later code) then no longer competes with it.
   useEffect(() => {
-    if (state.approved !== null && !samePath(state.approved, '/') && !samePath(state.approved, '/splash')) firstScreenShown();
+    if (state.approved !== null && !samePath(state.approved, '/') && !samePath(state.approved, '/splash')) {
+      firstScreenShown();
+      // A start that opened elsewhere has no splash to take the check the cover began.
+      void takeSplashCheck();
+    }
   }, [state.approved]);
   const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
 
@@ -119,6 +124,8 @@ function LaterLinks() {
  * start-up and the redirect take a moment, and the splash screen that follows draws the same page.
  */
 function StartCover() {
+  // The page the member sees first is this one: the splash's check and pause run from its first frame.
+  useEffect(() => beginSplashCheck(storedSessionUser), []);
   return (
     <View style={styles.cover}>
       {/* Drawn before the translations are asked for, and then without the tagline, as it started. */}

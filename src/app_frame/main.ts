@@ -10,6 +10,11 @@ import { laterIsFetched, loadLater } from '../wiring/later_loader';
 
 export type AppContainer = ReturnType<typeof createStore>;
 
+/** The stored session's user, read as the token store is read before the provider container exists. */
+export const storedSessionUser = {
+  currentUserId: async (): Promise<string | null> => (await new TokenStore(deviceSecureStorage).read())?.userId ?? null,
+};
+
 /** What the start-up sequence calls; tests hand in fakes. */
 export interface StartUpDeps {
   configureLogging: () => void;
