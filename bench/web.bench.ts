@@ -59,6 +59,8 @@ interface Load {
   textMs: number;
   bytes: number;
   requests: number;
+  /** How long the splash screen held the page on its pause once it had come (0 for the floors). */
+  holdMs: number;
   /** The largest of those transfers, "name KB", largest first. */
   largest: string[];
 }
@@ -112,6 +114,7 @@ async function coldLoad(browser: Browser, url: string, selector: string, slow = 
     origin: performance.timeOrigin,
     textAt: (window as unknown as { __textAt: number }).__textAt,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    hold: Number((performance.getEntriesByName('ostrel.splash.hold')[0] as PerformanceMark | undefined)?.detail ?? 0),
   }));
   await context.close();
   // What was asked for before the text's frame: counted whole, even where it ended after.
@@ -123,7 +126,14 @@ async function coldLoad(browser: Browser, url: string, selector: string, slow = 
       (r) =>
         `${decodeURIComponent(new URL(r.url).pathname.split('/').pop() ?? '').replace(/[.-][0-9a-f]{16,}(?=\.)/, '')} ${(r.bytes / 1024).toFixed(0)}`,
     );
-  return { fcpMs: t.fcp, textMs: t.textAt, bytes: before.reduce((n, r) => n + r.bytes, 0), requests: before.length, largest };
+  return {
+    fcpMs: t.fcp,
+    textMs: t.textAt,
+    bytes: before.reduce((n, r) => n + r.bytes, 0),
+    requests: before.length,
+    holdMs: t.hold,
+    largest,
+  };
 }
 
 /** `slowOnly` (`--slow` on the command line): only the slow phone's loads of the app and the router floor. */
@@ -171,11 +181,15 @@ export async function run(slowOnly = false): Promise<Record<string, string | num
     }
 
     const pause = splashPauseMs();
+    // The splash's pause runs from the first frame of its page, alongside the start-up; what the member
+    // waits for of it is what the splash screen still held once it had come.
+    const unpaused = (l: Load) => l.textMs - l.holdMs;
+    const heldNote = `; the splash's ${pause} ms pause runs alongside the start-up, and "without" takes off what was left of it`;
     if (slowOnly) {
       const seen = median(slowLoads.app.map((l) => l.textMs));
       const floorSeen = median(slowLoads.floor.map((l) => l.textMs));
       return {
-        'slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)': `${seen.toFixed(0)} / ${(seen - pause).toFixed(0)}, ${floorSeen.toFixed(0)}`,
+        [`slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)${heldNote}`]: `${seen.toFixed(0)} / ${median(slowLoads.app.map(unpaused)).toFixed(0)}, ${floorSeen.toFixed(0)}`,
         'slow phone: ratio app with its pause / bare (target <= 1.5)': (seen / floorSeen).toFixed(2),
       };
     }
@@ -185,7 +199,7 @@ export async function run(slowOnly = false): Promise<Record<string, string | num
     const b = sides.blank.loads;
     const appFcp = fig(a, (l) => l.fcpMs);
     const floorFcp = fig(f, (l) => l.fcpMs);
-    const appText = fig(a, (l) => l.textMs - pause);
+    const appText = fig(a, unpaused);
     const floorText = fig(f, (l) => l.textMs);
     const appBytes = fig(a, (l) => l.bytes);
     const floorBytes = fig(f, (l) => l.bytes);
@@ -202,11 +216,12 @@ export async function run(slowOnly = false): Promise<Record<string, string | num
       'first contentful paint, app (ms, median)': appFcp.toFixed(0),
       'first contentful paint, bare Expo app with expo-router (ms, median)': floorFcp.toFixed(0),
       'first contentful paint ratio app/bare (target <= 1.5)': (appFcp / floorFcp).toFixed(2),
-      [`sign-in screen's first frame with text, app, less the splash's ${pause} ms pause (ms, median)`]: appText.toFixed(0),
+      [`sign-in screen's first frame with text, app, less what was left of the splash's ${pause} ms pause after the start-up (ms, median)`]:
+        appText.toFixed(0),
       'first frame with text, bare Expo app with expo-router (ms, median)': floorText.toFixed(0),
       'first text ratio app/bare (target <= 2)': (appText / floorText).toFixed(2),
       [`sign-in text as the member sees it, loopback: with the splash's pause / without (ms, median); ratio with it / bare`]: `${appSeen.toFixed(0)} / ${appText.toFixed(0)}; ${(appSeen / floorText).toFixed(2)}`,
-      'slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)': `${slowSeen.toFixed(0)} / ${(slowSeen - pause).toFixed(0)}, ${slowFloor.toFixed(0)}`,
+      [`slow phone (CPU x4, 150 ms, 1.6 Mbit/s): sign-in text with the pause / without, bare expo-router text (ms, median)${heldNote}`]: `${slowSeen.toFixed(0)} / ${fig(slowLoads.app, unpaused).toFixed(0)}, ${slowFloor.toFixed(0)}`,
       'slow phone: ratio app with its pause / bare (target <= 1.5)': (slowSeen / slowFloor).toFixed(2),
       'bytes transferred up to that frame, app (KB, median)': (appBytes / 1024).toFixed(0),
       'bytes transferred up to that frame, bare Expo app with expo-router (KB, median)': (floorBytes / 1024).toFixed(0),
