@@ -8,7 +8,9 @@ const LINK_SETTLES_MS = 1_000;
 
 test('a fresh start shows the splash and lands on the sign-in route', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible({ timeout: 30_000 });
+  // The splash page is drawn first by the start-up cover, and the splash screen that follows holds
+  // only what is left of its pause: on a slow machine that can be a frame or two.
+  await expect(page.getByTestId('start-cover').or(page.getByTestId('splash')).first()).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/sign-in');
   await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
 });
