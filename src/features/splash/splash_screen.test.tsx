@@ -42,15 +42,7 @@ describe('SplashScreen', () => {
 
   test('shows the logo at once, the tagline once the strings load, and goes to sign-in without a session', async () => {
     const { router, calls } = fakeRouter();
-    render(
-      <Provider store={signedIn(null)}>
-        <ContainerStrings>
-          <AppRouterContext.Provider value={router}>
-            <SplashScreen />
-          </AppRouterContext.Provider>
-        </ContainerStrings>
-      </Provider>,
-    );
+    shown(null, router);
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10);
@@ -65,15 +57,7 @@ describe('SplashScreen', () => {
 
   test('with a stored session it goes to the communities after the check and 600 ms', async () => {
     const { router, calls } = fakeRouter();
-    render(
-      <Provider store={signedIn('u1')}>
-        <ContainerStrings>
-          <AppRouterContext.Provider value={router}>
-            <SplashScreen />
-          </AppRouterContext.Provider>
-        </ContainerStrings>
-      </Provider>,
-    );
+    shown('u1', router);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(599);
     });
@@ -86,15 +70,7 @@ describe('SplashScreen', () => {
 
   test('leaving the splash before the check answers navigates nowhere', async () => {
     const { router, calls } = fakeRouter();
-    const view = render(
-      <Provider store={signedIn(null)}>
-        <ContainerStrings>
-          <AppRouterContext.Provider value={router}>
-            <SplashScreen />
-          </AppRouterContext.Provider>
-        </ContainerStrings>
-      </Provider>,
-    );
+    const view = shown(null, router);
     view.unmount();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(5000);
