@@ -1,10 +1,11 @@
 import { startAtFirstLocation } from './first_location.web';
 
-function page(pathname: string) {
+function page(address: string) {
   const replaced: string[] = [];
+  const url = new URL(address, 'https://app.example');
   return {
     replaced,
-    location: { pathname },
+    location: { pathname: url.pathname, search: url.search, hash: url.hash },
     history: {
       state: { key: 'k' },
       replaceState: (state: unknown, _unused: string, url: string) => void replaced.push(`${JSON.stringify(state)} ${url}`),
@@ -17,8 +18,11 @@ test.each([
   ['/splash', []],
   ['/post/p1', []],
   ['/qr/abc', []],
-])('a page opened at %s', (pathname, replaced) => {
-  const p = page(pathname);
+  // The payment page's way back is read from the address by the tab it lands in.
+  ['/?id=pay-1&state=s1', []],
+  ['/#top', []],
+])('a page opened at %s', (address, replaced) => {
+  const p = page(address);
   startAtFirstLocation(p);
   expect(p.replaced).toEqual(replaced);
 });
