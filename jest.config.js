@@ -1,3 +1,5 @@
+const os = require('node:os');
+
 const expoPreset = require('jest-expo/jest-preset');
 
 // ESM-only packages that Babel must transform.
@@ -33,11 +35,13 @@ module.exports = {
   // alone can pass Jest's 5 s default.
   testTimeout: 30_000,
   // At the end of a run every worker is taken down at once, and this kind of machine frees their memory
-  // at some 15–20 GB/s: fourteen workers of 0.6–1.1 GB each took 600–700 ms, past the half second Jest
-  // waits before it reports a worker as force exited. Native memory grows with the files a worker has
-  // run, so a worker whose heap passes this size after a file is replaced by a fresh one: the fourteen
-  // then hold about 3.5 GB at the end and are gone in under 350 ms, for a few seconds more in all.
-  // (Between files a large heap is also collected: test/setup/collect_garbage.js.)
+  // at some 8–20 GB/s (the slower on a first run, which also writes the transform cache): fourteen
+  // workers of 0.6–1.1 GB each took 600–700 ms, past the half second Jest waits before it reports a
+  // worker as force exited. Native memory grows with the files a worker has run, so a worker whose heap
+  // passes this size after a file is replaced by a fresh one, and at most ten run: they then hold about
+  // 2.5 GB at the end and are gone in under 400 ms, for some ten seconds more in all. (Between files a
+  // large heap is also collected: test/setup/collect_garbage.js.)
+  maxWorkers: Math.max(1, Math.min(10, os.availableParallelism() - 1)),
   workerIdleMemoryLimit: '250MB',
   projects: [
     {
