@@ -15,6 +15,31 @@ test('a fresh start shows the splash and lands on the sign-in route', async ({ p
   await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
 });
 
+test('from the splash page to the sign-in there is no empty frame, even on a slow phone', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Counts the frames after the splash page was first drawn that show neither it nor the sign-in.
+  await page.addInitScript(() => {
+    const w = window as unknown as { emptyFrames: number; signInShown: boolean };
+    w.emptyFrames = 0;
+    let splashSeen = false;
+    const check = () => {
+      const splash = document.querySelector('[data-testid="splash"],[data-testid="start-cover"]');
+      splashSeen ||= splash !== null;
+      if ((document.querySelector('[data-testid="sign-in-screen"]')?.textContent ?? '').trim() !== '') {
+        w.signInShown = true;
+        return;
+      }
+      if (splashSeen && !splash) w.emptyFrames++;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { signInShown?: boolean }).signInShown === true, null, { timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { emptyFrames: number }).emptyFrames)).toBe(0);
+});
+
 test('with a stored session the app lands on the communities tab inside the shell', async ({ page, request }) => {
   await signInAsDemo(page, request);
   await page.goto('/');

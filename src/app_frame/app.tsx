@@ -47,6 +47,14 @@ interface GuardState {
   extra: unknown;
 }
 
+/** The guard's own state: what it let through, and for which reported path it decided at once. */
+type GuardView = GuardState & { error: boolean; atOnce: string | null };
+
+function atOnce(gate: NavigationGate, pathname: string): GuardView | null {
+  const d = gate.decideAtOnce(pathname);
+  return d?.kind === 'show' ? { approved: d.location, extra: d.extra, error: false, atOnce: pathname } : null;
+}
+
 const GuardContext = createContext<GuardState>({ approved: null, extra: undefined });
 
 // The router reports its path with escapes decoded ("/post/a/b" for "/post/a%2Fb"), so paths are
@@ -56,7 +64,18 @@ const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') =
 function RouteGuard(props: { children: ReactNode }) {
   const pathname = usePathname();
   const container = useStore();
-  const [state, setState] = useState<GuardState & { error: boolean }>({ approved: null, extra: undefined, error: false });
+  const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
+  const [state, setState] = useState<GuardView>(
+    () => atOnce(gate, pathname) ?? { approved: null, extra: undefined, error: false, atOnce: null },
+  );
+  // A location that needs no answer is let through in the render that reports it: the screen it
+  // replaces is not followed by an empty frame while the redirect is asked.
+  const [reported, setReported] = useState(pathname);
+  if (reported !== pathname) {
+    setReported(pathname);
+    const now = atOnce(gate, pathname);
+    if (now) setState(now);
+  }
   // Told once the redirect has let a screen after the splash through and it has been drawn: what
   // waits for the first screen (the web build's later code) then no longer competes with it.
   useEffect(() => {
@@ -66,32 +85,36 @@ function RouteGuard(props: { children: ReactNode }) {
       void takeSplashCheck();
     }
   }, [state.approved]);
-  const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
 
+  const decidedAtOnce = state.atOnce === pathname;
   useEffect(() => {
+    if (decidedAtOnce) {
+      clearExtra();
+      return undefined;
+    }
     let live = true;
     gate.decide(pathname).then(
       (d) => {
         if (!live) return;
         if (d.kind === 'show') {
           clearExtra();
-          setState({ approved: d.location, extra: d.extra, error: false });
+          setState({ approved: d.location, extra: d.extra, error: false, atOnce: null });
         } else if (d.kind === 'redirect') {
           appRouter.replace(d.to);
         } else {
           appLog.warning(`[boot] redirect loop or limit from=${d.from} to=${d.to}`);
-          setState({ approved: null, extra: undefined, error: true });
+          setState({ approved: null, extra: undefined, error: true, atOnce: null });
         }
       },
       (e: unknown) => {
         appLog.warning('[boot] redirect failed', e);
-        if (live) setState({ approved: null, extra: undefined, error: true });
+        if (live) setState({ approved: null, extra: undefined, error: true, atOnce: null });
       },
     );
     return () => {
       live = false;
     };
-  }, [pathname, gate]);
+  }, [pathname, gate, decidedAtOnce]);
 
   // Screens wait for their own approval (RouteView); the cover only hides the frame until the first
   // location has passed the redirect, so that later navigations do not flash.

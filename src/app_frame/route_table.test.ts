@@ -185,6 +185,24 @@ describe('NavigationGate', () => {
     expect(r.seen).toEqual(['/post/123', '/sign-in']);
   });
 
+  test.each([
+    ['/splash', '/splash'],
+    ['/sign-in', '/sign-in'],
+    ['/legal/terms', '/legal/terms'],
+    // Each of these needs an answer: the stored session, a hand-over, or the platform start.
+    ['/communities', null],
+    ['/post/1', null],
+    ['/sign-in/report', null],
+    ['/', null],
+    ['ostrel://payment?status=success', null],
+  ])('%s is decided at once: %s', (location, shown) => {
+    const gate = new NavigationGate(
+      () => Promise.reject(new Error('not asked')),
+      () => undefined,
+    );
+    expect(gate.decideAtOnce(location)).toEqual(shown === null ? null : { kind: 'show', location: shown, extra: undefined });
+  });
+
   test('a location other than the redirect target starts a navigation of its own', async () => {
     const gate = new NavigationGate(
       async () => null,

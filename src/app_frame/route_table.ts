@@ -436,6 +436,23 @@ export class NavigationGate {
     private readonly extraFor: (location: string) => unknown,
   ) {}
 
+  /**
+   * The decision, made at once, for a location shown without asking anything: one open without a
+   * session whose route sends nowhere else (the splash, the sign-in, the legal texts). Null when the
+   * redirect has to be asked.
+   */
+  decideAtOnce(location: string): GateDecision | null {
+    if (location.startsWith('ostrel:')) return null;
+    const { segments } = splitLocation(location);
+    if (segments.length === 0 || !openWithoutSession.has(`/${segments.join('/')}`)) return null;
+    const extra = this.extraFor(location);
+    const match = matchLocation(location, extra);
+    if (!match || match.entry.redirect?.(match.state) != null) return null;
+    this.chain.begin(location);
+    this.redirectedTo = null;
+    return { kind: 'show', location, extra };
+  }
+
   async decide(location: string): Promise<GateDecision> {
     // "/" is where the platform starts when no link opened the app: the first location is the splash.
     if (splitLocation(location).segments.length === 0) return { kind: 'redirect', to: '/splash' };
