@@ -25,6 +25,18 @@ function shown(userId: string | null, router: AppRouter) {
   );
 }
 
+/** Nothing until `ms` have passed, then the one move to `location`. */
+async function goesAfter(calls: string[], ms: number, location: string) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms - 1);
+  });
+  expect(calls).toEqual([]);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  expect(calls).toEqual([`go ${location}`]);
+}
+
 function fakeRouter() {
   const calls: string[] = [];
   const router: AppRouter = {
@@ -58,14 +70,7 @@ describe('SplashScreen', () => {
   test('with a stored session it goes to the communities after the check and 600 ms', async () => {
     const { router, calls } = fakeRouter();
     shown('u1', router);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(599);
-    });
-    expect(calls).toEqual([]);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1);
-    });
-    expect(calls).toEqual(['go /communities']);
+    await goesAfter(calls, 600, '/communities');
   });
 
   test('leaving the splash before the check answers navigates nowhere', async () => {
@@ -107,14 +112,7 @@ describe('SplashScreen', () => {
       shown(null, first.router).unmount();
       const { router, calls } = fakeRouter();
       shown('u1', router);
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(599);
-      });
-      expect(calls).toEqual([]);
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(1);
-      });
-      expect(calls).toEqual(['go /communities']);
+      await goesAfter(calls, 600, '/communities');
       expect(first.calls).toEqual([]);
     });
   });
