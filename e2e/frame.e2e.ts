@@ -15,29 +15,46 @@ test('a fresh start shows the splash and lands on the sign-in route', async ({ p
   await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
 });
 
-test('from the splash page to the sign-in there is no empty frame, even on a slow phone', async ({ page, context }) => {
+test('from the page itself to the sign-in the splash page is on screen, with no empty frame, even on a slow phone', async ({
+  page,
+  context,
+}) => {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Counts the frames after the splash page was first drawn that show neither it nor the sign-in.
+  // From the first frame on, counts the frames that show neither the splash page (the page's own
+  // markup, the start-up cover or the splash screen) nor the sign-in, and notes where the wordmark of
+  // the page's markup and of the cover that replaces it stand.
   await page.addInitScript(() => {
-    const w = window as unknown as { emptyFrames: number; signInShown: boolean };
+    const w = window as unknown as { emptyFrames: number; signInShown: boolean; logos: Record<string, number[]> };
     w.emptyFrames = 0;
-    let splashSeen = false;
+    w.logos = {};
+    // The wordmark is the last drawing of either page; the gradient is drawn first.
+    const place = (name: string, selector: string) => {
+      const r = [...document.querySelectorAll(selector)].pop()?.getBoundingClientRect();
+      if (r && !w.logos[name]) w.logos[name] = [r.x, r.y, r.width, r.height];
+    };
     const check = () => {
-      const splash = document.querySelector('[data-testid="splash"],[data-testid="start-cover"]');
-      splashSeen ||= splash !== null;
+      place('page', '#first-page svg');
+      place('cover', '[data-testid="start-cover"] svg');
       if ((document.querySelector('[data-testid="sign-in-screen"]')?.textContent ?? '').trim() !== '') {
         w.signInShown = true;
         return;
       }
-      if (splashSeen && !splash) w.emptyFrames++;
+      if (!document.querySelector('#first-page,[data-testid="splash"],[data-testid="start-cover"]')) w.emptyFrames++;
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as { signInShown?: boolean }).signInShown === true, null, { timeout: 30_000 });
-  expect(await page.evaluate(() => (window as unknown as { emptyFrames: number }).emptyFrames)).toBe(0);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { emptyFrames: number; logos: Record<string, number[]> };
+    return { emptyFrames: w.emptyFrames, logos: w.logos };
+  });
+  expect(seen.emptyFrames).toBe(0);
+  // The cover draws the wordmark where the page had it: the hand-over does not move it.
+  expect(seen.logos.page).toHaveLength(4);
+  seen.logos.page.forEach((v, i) => expect(seen.logos.cover[i]).toBeCloseTo(v, 0));
 });
 
 test('with a stored session the app lands on the communities tab inside the shell', async ({ page, request }) => {

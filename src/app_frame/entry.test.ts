@@ -33,3 +33,18 @@ test('package.json names the entry, which defines the outbox task before loading
   });
   expect(mockLoads).toEqual([`router defined=${OUTBOX_FLUSH_TASK}`]);
 });
+
+test.each([
+  ['a browser page that drew the splash page itself begins the splash check at once', true, true],
+  ['a phone (or a page without its own splash) leaves it to the first frame', false, false],
+])('%s', (_case, pageDrawn, begun) => {
+  jest.isolateModules(() => {
+    jest.doMock('../platform/first_page', () => ({ firstPageOnScreen: () => pageDrawn, firstPageFadedMs: () => null }));
+    jest.doMock('./main', () => ({ storedSessionUser: { currentUserId: async () => null } }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./entry');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { takeSplashCheck } = require('../features/splash/splash_check') as typeof import('../features/splash/splash_check');
+    expect(takeSplashCheck() !== null).toBe(begun);
+  });
+});

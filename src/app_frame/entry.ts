@@ -7,13 +7,19 @@
 import '@expo/metro-runtime';
 
 import { defineBackgroundTasks } from './background_task_entry';
+import { storedSessionUser } from './main';
+import { beginSplashCheck } from '../features/splash/splash_check';
 import { startAtFirstLocation } from '../platform/first_location';
+import { firstPageOnScreen } from '../platform/first_page';
 import { loadSharedCodeWithFirstPiece } from '../platform/shared_code';
 
 // Before anything loads a split piece of the web build.
 loadSharedCodeWithFirstPiece();
 // Before the router reads the address.
 startAtFirstLocation();
+// A browser has drawn the splash page from the page's own markup already: its check, and with it the
+// pause, runs from there, alongside the loading of the rest, as it would from the app's first frame.
+if (firstPageOnScreen()) beginSplashCheck(storedSessionUser);
 
 try {
   defineBackgroundTasks();

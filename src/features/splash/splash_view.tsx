@@ -3,8 +3,10 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { splashFadeMs } from './splash_timing';
 import { buildLightTheme } from '../../core/theme/app_theme';
 import { AppColors } from '../../core/theme/palette';
+import { firstPageFadedMs } from '../../platform/first_page';
 import { useT } from '../../shared_widgets/hooks/use_t';
 import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 
@@ -12,16 +14,29 @@ export interface SplashViewProps {
   testID?: string;
 }
 
-// One fade for every splash of a start: the start-up cover and the splash screen draw the same page,
-// and the one that follows the other carries on where the first had got to instead of starting over.
+// One fade for every splash of a start: the web page's own markup, the start-up cover and the splash
+// screen draw the same page, and the one that follows the other carries on where the first had got to
+// instead of starting over.
 let fade: Animated.Value | null = null;
+
+const easeOut = Easing.out(Easing.ease);
 
 const body = buildLightTheme().textStyles.bodyMedium;
 
+/** Where the fade starts, and the rest of it: after `pageFadedMs` of it already ran, the same curve on. */
+export function fadeFrom(pageFadedMs: number | null): { from: number; durationMs: number; easing: (u: number) => number } {
+  const done = Math.min(Math.max(pageFadedMs ?? 0, 0), splashFadeMs);
+  const from = easeOut(done / splashFadeMs);
+  // At u of the time left, the page is where the whole fade would be.
+  const easing = (u: number) => (from >= 1 ? 1 : (easeOut((done + u * (splashFadeMs - done)) / splashFadeMs) - from) / (1 - from));
+  return { from, durationMs: splashFadeMs - done, easing };
+}
+
 function startFade(): Animated.Value {
   if (fade) return fade;
-  fade = new Animated.Value(0);
-  Animated.timing(fade, { toValue: 1, duration: 900, easing: Easing.out(Easing.ease), useNativeDriver: false }).start();
+  const { from, durationMs, easing } = fadeFrom(firstPageFadedMs());
+  fade = new Animated.Value(from);
+  if (durationMs > 0) Animated.timing(fade, { toValue: 1, duration: durationMs, easing, useNativeDriver: false }).start();
   return fade;
 }
 
