@@ -57,6 +57,22 @@ test('from the page itself to the sign-in the splash page is on screen, with no 
   seen.logos.page.forEach((v, i) => expect(seen.logos.cover[i]).toBeCloseTo(v, 0));
 });
 
+test('a right-to-left language whose table comes late: the first screen waits for it, so what is typed in it stays', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('ostrel.language', 's:ar'));
+  // The Arabic table's piece comes a second and a half after it was asked for.
+  await page.route(/\/ar-[0-9a-f]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1_500));
+    await route.continue();
+  });
+  await page.goto('/sign-in');
+  const username = page.getByTestId('sign-in-username');
+  await expect(username).toBeVisible({ timeout: 30_000 });
+  await username.fill('demo');
+  await expect(page.locator('[dir="rtl"]').first()).toBeAttached();
+  // Long enough for the screen to have been drawn anew, had the mirroring come after it.
+  await holdsFor(1_000, () => expect(username).toHaveValue('demo'));
+});
+
 test('with a stored session the app lands on the communities tab inside the shell', async ({ page, request }) => {
   await signInAsDemo(page, request);
   await page.goto('/');

@@ -61,7 +61,10 @@ const GuardContext = createContext<GuardState>({ approved: null, extra: undefine
 // compared fully decoded.
 const samePath = (a: string, b: string) => splitLocation(a).segments.join('/') === splitLocation(b).segments.join('/');
 
-function RouteGuard(props: { children: ReactNode }) {
+// What the guard tells the screens while the first strings are on their way.
+const waiting: GuardView = { approved: null, extra: undefined, error: false, atOnce: null };
+
+function RouteGuard(props: { children: ReactNode; ready: boolean }) {
   const pathname = usePathname();
   const container = useStore();
   const [gate] = useState(() => new NavigationGate(() => currentUserId(container), extraFor));
@@ -78,13 +81,16 @@ function RouteGuard(props: { children: ReactNode }) {
   }
   // Told once the redirect has let a screen after the splash through and it has been drawn: what
   // waits for the first screen (the web build's later code) then no longer competes with it.
+  // Until the first strings have come and their direction is applied, the cover stays and no screen is
+  // drawn: a screen drawn before would be drawn anew in the other direction, losing what was typed in it.
+  const view = props.ready ? state : waiting;
   useEffect(() => {
-    if (state.approved !== null && !samePath(state.approved, '/') && !samePath(state.approved, '/splash')) {
+    if (view.approved !== null && !samePath(view.approved, '/') && !samePath(view.approved, '/splash')) {
       firstScreenShown();
       // A start that opened elsewhere has no splash to take the check the cover began.
       void takeSplashCheck();
     }
-  }, [state.approved]);
+  }, [view.approved]);
 
   const decidedAtOnce = state.atOnce === pathname;
   useEffect(() => {
@@ -118,11 +124,11 @@ function RouteGuard(props: { children: ReactNode }) {
 
   // Screens wait for their own approval (RouteView); the cover only hides the frame until the first
   // location has passed the redirect, so that later navigations do not flash.
-  const firstPending = state.approved === null;
+  const firstPending = view.approved === null;
   return (
-    <GuardContext.Provider value={state}>
+    <GuardContext.Provider value={view}>
       {props.children}
-      {state.error ? <ErrorPage /> : firstPending ? <StartCover /> : null}
+      {view.error ? <ErrorPage /> : firstPending ? <StartCover /> : null}
     </GuardContext.Provider>
   );
 }
@@ -226,16 +232,24 @@ export function OstrelApp() {
   const loadedLanguage = strings?.lang ?? null;
   // Components read the direction when they render: the screens are made anew once it changes.
   const [direction, setDirection] = useState(() => (deviceLayoutDirection.isRtl() ? 'rtl' : 'ltr'));
+  // The first screen waits for that: strings that never come hold it no longer than the limit.
+  const [firstStringsIn, setFirstStringsIn] = useState(false);
   useEffect(() => {
     if (!loadedLanguage) return;
     let live = true;
     void applyTextDirection(loadedLanguage).then(() => {
-      if (live) setDirection(deviceLayoutDirection.isRtl() ? 'rtl' : 'ltr');
+      if (!live) return;
+      setDirection(deviceLayoutDirection.isRtl() ? 'rtl' : 'ltr');
+      setFirstStringsIn(true);
     });
     return () => {
       live = false;
     };
   }, [loadedLanguage]);
+  useEffect(() => {
+    const limit = setTimeout(() => setFirstStringsIn(true), firstStringsLimitMs);
+    return () => clearTimeout(limit);
+  }, []);
   return (
     <View style={styles.root} {...webDirection(direction)}>
       {/* The pages are light and run up behind the status bar: its icons are drawn dark. */}
@@ -243,7 +257,7 @@ export function OstrelApp() {
       <StringsScope strings={strings}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <AppRouterContext.Provider value={appRouter}>
-            <RouteGuard key={direction}>
+            <RouteGuard key={direction} ready={firstStringsIn}>
               <LaterLinks />
               <Stack
                 screenOptions={{ headerShown: false, title: 'Ostrel', contentStyle: { backgroundColor: theme.colors.background } }}
@@ -256,6 +270,9 @@ export function OstrelApp() {
     </View>
   );
 }
+
+/** How long the first screen waits for the strings of the member's language at most. */
+const firstStringsLimitMs = 4000;
 
 // The kit draws its named icons through the app's renderer, which spares the first screens the icon font.
 const paperSettings = { icon: AppIcon };
