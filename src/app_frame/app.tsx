@@ -79,11 +79,11 @@ function RouteGuard(props: { children: ReactNode; ready: boolean }) {
     const now = atOnce(gate, pathname);
     if (now) setState(now);
   }
-  // Told once the redirect has let a screen after the splash through and it has been drawn: what
-  // waits for the first screen (the web build's later code) then no longer competes with it.
   // Until the first strings have come and their direction is applied, the cover stays and no screen is
   // drawn: a screen drawn before would be drawn anew in the other direction, losing what was typed in it.
   const view = props.ready ? state : waiting;
+  // Told once the redirect has let a screen after the splash through and it has been drawn: what
+  // waits for the first screen (the web build's later code) then no longer competes with it.
   useEffect(() => {
     if (view.approved !== null && !samePath(view.approved, '/') && !samePath(view.approved, '/splash')) {
       firstScreenShown();
@@ -153,7 +153,8 @@ function LaterLinks() {
  * start-up and the redirect take a moment, and the splash screen that follows draws the same page.
  */
 function StartCover() {
-  // The page the member sees first is this one: the splash's check and pause run from its first frame.
+  // On a phone this is the first page the member sees: the splash's check and pause run from its first
+  // frame (a browser has begun them with the page's own markup, and this keeps that check).
   useEffect(() => beginSplashCheck(storedSessionUser), []);
   return (
     <View style={styles.cover}>
