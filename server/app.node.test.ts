@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -86,4 +87,14 @@ describe('local server skeleton', () => {
     const head = await fetch(`${server.baseUrl}/api/health`, { method: 'HEAD' });
     expect(head.status).toBe(200);
   });
+});
+
+test('a server closes though a connection is open that never sent a request', async () => {
+  const server = await startTestServer();
+  const { port, hostname } = new URL(server.baseUrl);
+  const spare = net.connect(Number(port), hostname);
+  await new Promise((resolve) => spare.once('connect', resolve));
+  const ended = new Promise((resolve) => spare.once('close', resolve));
+  await server.close();
+  await ended;
 });

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 
 import { accessTokenOwner, bearerOf, PUBLIC } from './auth_guard';
 import { boundedBody, OPEN_BODY_MAX } from './body_bounds';
+import { closeWithGrace } from './close_with_grace';
 import type { ServerContext, ServerSettings } from './context';
 import { errorBody, HttpError } from './errors';
 import { families } from './families';
@@ -211,7 +212,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<ServerHandl
       return handle.baseUrl;
     },
     async close() {
-      await app.close();
+      await closeWithGrace(app);
       db.close();
     },
   };

@@ -6,6 +6,7 @@ import { createHash, createPublicKey, randomBytes, randomUUID, verify, type Json
 import type { AddressInfo } from 'node:net';
 
 import { readBadge } from './badge';
+import { closeWithGrace } from '../close_with_grace';
 import type { Cert } from './pki';
 import { DEMO_FORMS, type DemoForm } from './sidecar_forms';
 
@@ -548,7 +549,7 @@ export async function startSidecar(opts: SidecarOptions): Promise<SidecarHandle>
       (app.server as unknown as import('node:tls').Server).setSecureContext({ key: cert.keyPem, cert: cert.pem });
       handle.keySha256 = keySha256OfCert(cert);
     },
-    close: () => app.close(),
+    close: () => closeWithGrace(app),
   };
   return handle;
 }
