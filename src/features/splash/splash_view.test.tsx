@@ -1,6 +1,10 @@
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Easing } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { fadeFrom } from './splash_view';
+import { fadeFrom, SplashView } from './splash_view';
+import { StringsScope } from '../../shared_widgets/hooks/use_t';
+import { OstrelLogo } from '../../shared_widgets/ostrel_logo';
 
 const easeOut = Easing.out(Easing.ease);
 
@@ -19,5 +23,30 @@ describe('the splash fade after the page drew its own', () => {
   ])('%s', (_case, pageFaded, opacities) => {
     const f = fadeFrom(pageFaded);
     opacities.forEach((o, i) => expect(opacityAt(f, i * 225)).toBeCloseTo(o, 5));
+  });
+});
+
+describe('the splash page on a phone', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('keeps the wordmark inside the safe area on every edge, below the status bar and above the navigation bar', () => {
+    const view = render(
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } }}
+      >
+        <StringsScope strings={null}>
+          <SplashView />
+        </StringsScope>
+      </SafeAreaProvider>,
+    );
+    const safe = view.UNSAFE_getByType(SafeAreaView);
+    // No edges named: the platform pads all four by the insets.
+    expect(safe.props.edges).toBeUndefined();
+    expect(within(screen.getByTestId('splash')).UNSAFE_getByType(SafeAreaView)).toBe(safe);
+    expect(within(safe as never).UNSAFE_getByType(OstrelLogo)).toBeTruthy();
+    // The fade runs to its end inside the test.
+    act(() => jest.advanceTimersByTime(1_000));
+    view.unmount();
   });
 });
